@@ -1,0 +1,44 @@
+// The framing page's side of the mini-app messages: it trusts only its own frame, answers only to that frame's origin.
+(() => {
+  const frame = document.getElementById('miniapp');
+  const mode = document.body.dataset.mode || '';
+  const clientId = `f${Math.random().toString(36).slice(2, 12)}`;
+  const received = [];
+  window.__devhostFrame = { clientId, mode, received };
+
+  const post = (message) => frame.contentWindow?.postMessage(message, location.origin);
+
+  const events = new EventSource(`/__devhost/events?client=${clientId}`);
+  events.onmessage = (event) => {
+    const message = JSON.parse(event.data);
+    if (message.kind === 'gameSession') post({ ...message.reply, type: 'orvikGameSessionResult' });
+  };
+
+  const handlers = {
+    async orvikGameSessionRequest(message) {
+      const res = await fetch('/__devhost/rooms', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          clientId,
+          requestId: message.requestId,
+          action: message.action,
+          payload: message.payload,
+          mode,
+        }),
+      });
+      const reply = await res.json();
+      post({ ...reply, type: 'orvikGameSessionResult' });
+    },
+  };
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+    const message = event.data;
+    if (!message || typeof message !== 'object' || typeof message.type !== 'string') return;
+    received.push(message);
+    if (mode === 'silent') return;
+    const handler = handlers[message.type];
+    if (handler) handler(message).catch(() => {});
+  });
+})();

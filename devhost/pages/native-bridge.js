@@ -1,0 +1,49 @@
+// A stand-in for the messenger app's mini-app bridge, injected before the page's own scripts.
+// Modes: "1" (signed in), "signed-out" (no friend rooms), "silent" (never answers),
+// "fail-send" (the call throws), "error" (the room service answers with an error).
+(() => {
+  const script = document.currentScript;
+  const mode = new URL(script?.src ?? location.href).searchParams.get('mode') || '1';
+  const clientId = `n${Math.random().toString(36).slice(2, 12)}`;
+  const calls = [];
+  const shares = [];
+
+  const deliver = (record) => {
+    const handler = window.OrvikMiniAppNativeEvent;
+    if (typeof handler === 'function') handler(JSON.stringify(record));
+  };
+
+  const events = new EventSource(`/__devhost/events?client=${clientId}`);
+  events.onmessage = (event) => {
+    const message = JSON.parse(event.data);
+    if (message.kind === 'gameSession') deliver({ type: 'gameSession', ...message.reply });
+  };
+
+  window.OrvikMiniAppNative = {
+    hasGameSessions() {
+      calls.push(['hasGameSessions']);
+      return mode !== 'signed-out';
+    },
+    gameSession(requestId, action, payloadText) {
+      calls.push(['gameSession', requestId, action, payloadText]);
+      if (mode === 'fail-send') throw new Error('The bridge is closed.');
+      const payload = JSON.parse(payloadText);
+      if (mode === 'silent') return;
+      fetch('/__devhost/rooms', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clientId, requestId, action, payload, mode }),
+      })
+        .then((res) => res.json())
+        .then((reply) => deliver({ type: 'gameSession', ...reply }))
+        .catch(() => deliver({ type: 'gameSession', requestId, action, ok: false, error: 'Network error.' }));
+    },
+    shareGame(title, text) {
+      calls.push(['shareGame', title, text]);
+      shares.push({ title, text });
+    },
+  };
+
+  // What a browser test reads back.
+  window.__devhostNative = { clientId, mode, calls, shares, deliver };
+})();

@@ -1,0 +1,62 @@
+import { readdirSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { devHost } from './devhost/plugin';
+
+const srcRoot = resolve(import.meta.dirname, 'src');
+
+// Every page of the tree is an input; tests and fixtures never ship.
+function pageInputs(): Record<string, string> {
+  const inputs: Record<string, string> = {};
+  for (const entry of readdirSync(srcRoot, { recursive: true }) as string[]) {
+    const path = entry.split('\\').join('/');
+    if (!path.endsWith('.html') || path.includes('__fixtures__/')) continue;
+    inputs[path.replace(/\.html$/, '')] = resolve(srcRoot, path);
+  }
+  return inputs;
+}
+
+// Keeps each module at its source path (src/a/b.ts -> a/b.js); anything outside src goes to vendor/.
+function outputName(moduleId: string | null | undefined, fallback: string): string {
+  if (moduleId) {
+    const clean = moduleId.split('?')[0].replace(/\0/g, '');
+    const rel = relative(srcRoot, clean).split('\\').join('/');
+    if (!rel.startsWith('..') && !rel.startsWith('/')) return rel.replace(/\.(ts|js|mjs|html)$/, '') + '.js';
+    const pkg = clean.split('node_modules/').pop() ?? fallback;
+    return `vendor/${pkg.replace(/\.(ts|js|mjs|cjs)$/, '').replace(/[^A-Za-z0-9._/-]/g, '_')}.js`;
+  }
+  return `vendor/${fallback}.js`;
+}
+
+export default defineConfig({
+  root: srcRoot,
+  base: './',
+  publicDir: false,
+  plugins: [devHost()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: false,
+    rollupOptions: {
+      input: pageInputs(),
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        preserveModules: true,
+        entryFileNames: (chunk) => outputName(chunk.facadeModuleId ?? chunk.moduleIds[0], chunk.name),
+        chunkFileNames: (chunk) =>
+          outputName(chunk.facadeModuleId ?? chunk.moduleIds.find((id) => id.startsWith(srcRoot)), chunk.name),
+        assetFileNames: (asset) => {
+          const original = asset.originalFileNames?.[0];
+          if (original) {
+            const rel = relative(srcRoot, resolve(srcRoot, original)).split('\\').join('/');
+            if (!rel.startsWith('..')) return rel;
+          }
+          return 'vendor/[name][extname]';
+        },
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+});
