@@ -166,7 +166,7 @@ describe('adventure blueprints', () => {
       expect(b.explore).toHaveLength(planOf(id).beats.length);
       expect(b.enemies).toHaveLength(3);
       for (const row of [...b.route, ...b.explore]) expect(b.rows, id).toContain(row);
-      b.route.forEach((row, beat) => expect(b.explore[beat], `${id} beat ${beat + 1}`).not.toBe(row));
+      for (const [beat, row] of b.route.entries()) expect(b.explore[beat], `${id} beat ${beat + 1}`).not.toBe(row);
     }
   });
 
