@@ -1,6 +1,7 @@
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
 import { createTranslationService } from './translation';
@@ -14,6 +15,7 @@ export function createServices(): DevHostService[] {
     rooms.service,
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
+    createTestPagesService(),
     createTranslationService(),
   ];
 }
