@@ -130,10 +130,12 @@
     },
   };
 
-  if (config.mode !== 'none') {
-    window.Translator = translatorApi;
-    if (config.mode !== 'no-detector') window.LanguageDetector = detectorApi;
-  }
+  // The browser's own facilities, where it has them, are hidden behind the fake (or hidden outright).
+  const install = (name, value) => {
+    Object.defineProperty(window, name, { value, configurable: true, writable: true, enumerable: false });
+  };
+  install('Translator', config.mode === 'none' ? undefined : translatorApi);
+  install('LanguageDetector', config.mode === 'none' || config.mode === 'no-detector' ? undefined : detectorApi);
 
   // What a browser test reads back or changes.
   window.__devhostTranslation = {
