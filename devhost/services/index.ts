@@ -1,12 +1,21 @@
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
+import { createTranslationService } from './translation';
 
 // Every stand-in the development host mounts, in the order they are asked.
 export function createServices(): DevHostService[] {
   const events = createEventHub();
   const rooms = createRoomService(events);
-  return [events.service, rooms.service, createMiniAppNativeService(rooms), createFramedHostService(rooms)];
+  return [
+    events.service,
+    rooms.service,
+    createMiniAppNativeService(rooms),
+    createFramedHostService(rooms),
+    createTestPagesService(),
+    createTranslationService(),
+  ];
 }
