@@ -267,17 +267,18 @@ describe('publication on a page', () => {
   });
 
   test('with its collaborators published, the module publishes the engine', async () => {
-    registry.OrvikGameCore = testCore();
     registry.OrvikPrinceChapterRooms = passThroughRooms;
     vi.resetModules();
     const module = await import('./engine');
     expect(registry.OrvikPrinceEngine).toBe(module.OrvikPrinceEngine);
     expect(module.OrvikPrinceEngine.builtInLevels[0].environment).toBe(registry.OrvikPrinceStages.STAGES[0]);
+    expect(module.OrvikPrinceEngine.dailyStart('2026-03-01')).toBe(
+      registry.OrvikGameCore.hashText('orvik-prince|2026-03-01') % 14,
+    );
     expect(module.createOrvikPrinceEngine).toBeTypeOf('function');
   });
 
   test('without the chapter rooms the load fails and nothing is published', async () => {
-    registry.OrvikGameCore = testCore();
     vi.resetModules();
     await expect(import('./engine')).rejects.toThrow('OrvikPrinceChapterRooms');
     expect(registry.OrvikPrinceEngine).toBeUndefined();
