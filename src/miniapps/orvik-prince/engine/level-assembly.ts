@@ -172,17 +172,15 @@ export function nearestEncounterColumn(
 }
 
 /**
- * The stone floor a destination column stands on. Where the support scan passes over a floor because an item
- * stands on it, the next free cell of that same floor is used instead, so the destination stays on the route
- * rather than falling to a lower floor.
+ * Whether the support scan passed over the main floor of a column because an item stands on it, and so
+ * found only a floor below the main route.
  */
-function skippedItemFloor(rows: readonly string[], column: number, supportRow: number | undefined): number | undefined {
-  const last = supportRow ?? rows.length - 1;
-  for (let row = 2; row < last; row += 1) {
-    const above = rows[row - 1][column];
-    if (rows[row][column] === '#' && !isOpen(above) && !isWall(above) && isOpen(rows[row - 2][column])) return row;
-  }
-  return undefined;
+function mainFloorSkipped(rows: readonly string[], column: number, mainRow: number | undefined): boolean {
+  if (mainRow === undefined || !rows[mainRow]) return false;
+  const support = layoutSupportRow(rows, column);
+  if (support !== undefined && support <= mainRow) return false;
+  const above = rows[mainRow - 1]?.[column];
+  return rows[mainRow][column] === '#' && !isOpen(above) && !isWall(above);
 }
 
 export function buildSpecialEncounters(
@@ -208,16 +206,11 @@ export function buildSpecialEncounters(
   const destinationMinimum = Math.min(end - 2, triggerColumn + 4);
   const requestedDestination = start + Math.round(span * definition.destinationRatio);
   let destinationColumn = nearestEncounterColumn(core, rows, requestedDestination, destinationMinimum, end - 2);
-  let destinationSupport = layoutSupportRow(rows, destinationColumn);
-  const routeFloor = skippedItemFloor(rows, destinationColumn, destinationSupport);
-  if (routeFloor !== undefined) {
-    // Same search, but only columns whose support is that floor.
-    const onFloor = (column: number) => layoutSupportRow(rows, column) === routeFloor;
-    const moved = nearestEncounterColumn(core, rows, requestedDestination, destinationMinimum, end - 2, onFloor);
-    if (onFloor(moved)) {
-      destinationColumn = moved;
-      destinationSupport = routeFloor;
-    }
+  if (mainFloorSkipped(rows, destinationColumn, beat.mainRow)) {
+    // The destination belongs on the main route: search again among the columns standing on the main floor.
+    const onMainFloor = (column: number) => layoutSupportRow(rows, column) === beat.mainRow;
+    const moved = nearestEncounterColumn(core, rows, requestedDestination, destinationMinimum, end - 2, onMainFloor);
+    if (onMainFloor(moved)) destinationColumn = moved;
   }
   const rowAbove = (support: number | undefined) => (support === undefined ? 0 : Math.max(0, support - 1));
   return deepFreeze([
@@ -227,7 +220,7 @@ export function buildSpecialEncounters(
       triggerColumn,
       triggerRow: rowAbove(layoutSupportRow(rows, triggerColumn)),
       destinationColumn,
-      destinationRow: rowAbove(destinationSupport),
+      destinationRow: rowAbove(layoutSupportRow(rows, destinationColumn)),
       activationRadiusColumns: definition.role === 'boss' ? 9 : 3,
       oneShot: true,
       recoverable: true,
