@@ -86,6 +86,23 @@ describe('the first stage', () => {
   });
 });
 
+describe('socket search', () => {
+  test('the preferred row wins over a nearer column on another row; at equal distance the left column wins', () => {
+    const rows = Array.from({ length: 18 }, () => `#${'.'.repeat(81)}#`.split(''));
+    for (const column of [60, 61, 62, 72, 73, 74]) rows[13][column] = '#';
+    for (const column of [66, 67, 68]) rows[9][column] = '#';
+    const plan = { ...PLAN_DEFINITIONS[0], beats: PLAN_DEFINITIONS[0].beats.slice(0, 3) };
+    const layout: MapLayout = {
+      ...raw[0],
+      beats: raw[0].beats.slice(0, 3),
+      rows: rows.map((row) => row.join('')),
+    };
+    const result = OrvikPrinceChapterRooms.revise(plan, 0, layout);
+    // Room 2 has no floor rows of its own, so its search row is support row 2 of 5, 9, 13, 16.
+    expect(result.chapterRooms[2].searchSocket).toEqual({ row: 12, column: 61 });
+  });
+});
+
 describe('generated stages', () => {
   test('every bay of a stage sits at 9, 12 or 15 columns into its room, by stage index', () => {
     const repaired = ['bell-foundry', 'orvik-library', 'sunken-archives'];
