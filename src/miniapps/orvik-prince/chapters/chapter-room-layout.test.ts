@@ -33,8 +33,12 @@ describe('module', () => {
   });
 
   test('a plan at another index fails with the authoring-order error', () => {
-    expect(() => OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[2], 1, raw[2])).toThrow('Chapter authoring order changed');
-    expect(() => OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[0], 14, raw[0])).toThrow('Chapter authoring order changed');
+    expect(() => OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[2], 1, raw[2])).toThrow(
+      'Chapter authoring order changed',
+    );
+    expect(() => OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[0], 14, raw[0])).toThrow(
+      'Chapter authoring order changed',
+    );
   });
 
   test('the input layout is unchanged, and revising twice gives equal results', () => {
@@ -73,7 +77,9 @@ describe('the first stage', () => {
     expect(moon.chapterRooms.filter((room) => room.fixtures.length > 0)).toHaveLength(1);
     expect(moon.routePuzzle).toBeNull();
     expect(moon.routeProfile).toBe(raw[0].routeProfile);
-    const changed = moon.rows.flatMap((row, r) => [...row].flatMap((cell, c) => (cell === raw[0].rows[r][c] ? [] : [`${r}:${c}`])));
+    const changed = moon.rows.flatMap((row, r) =>
+      [...row].flatMap((cell, c) => (cell === raw[0].rows[r][c] ? [] : [`${r}:${c}`])),
+    );
     expect(changed).toEqual(['4:113', '4:167', '4:176', '12:67', '12:169']);
   });
 
@@ -144,7 +150,9 @@ describe('generated stages', () => {
       startColumn: 86,
       endColumn: 90,
     });
-    expect(puzzle.edges.filter((edge) => edge.kind === 'search' || edge.kind === 'return-with-evidence')).toHaveLength(6);
+    expect(puzzle.edges.filter((edge) => edge.kind === 'search' || edge.kind === 'return-with-evidence')).toHaveLength(
+      6,
+    );
     expect(puzzle.encounters.find((e) => e.id === 'hanging-gardens-search-2')).toEqual({
       id: 'hanging-gardens-search-2',
       tile: 'K',
@@ -160,7 +168,10 @@ describe('generated stages', () => {
   test('crawl tunnels put a four-cell roof two rows over a supported floor', () => {
     for (const layout of revised.slice(1)) {
       layout.chapterRooms.forEach((room, r) => {
-        if (room.motif !== 'tunnel') return expect(room.tunnel).toBeNull();
+        if (room.motif !== 'tunnel') {
+          expect(room.tunnel).toBeNull();
+          return;
+        }
         const tunnel = room.tunnel as { floorRow: number; ceilingRow: number; startColumn: number; endColumn: number };
         expect(tunnel.ceilingRow).toBe(tunnel.floorRow - 2);
         expect(tunnel.endColumn - tunnel.startColumn).toBe(3);
@@ -168,12 +179,20 @@ describe('generated stages', () => {
         expect(tunnel.startColumn).toBeGreaterThanOrEqual(layout.beats[r].startColumn + 4);
       });
     }
-    expect(byId('hanging-gardens').chapterRooms[1].tunnel).toEqual({ floorRow: 13, ceilingRow: 11, startColumn: 44, endColumn: 47 });
+    expect(byId('hanging-gardens').chapterRooms[1].tunnel).toEqual({
+      floorRow: 13,
+      ceilingRow: 11,
+      startColumn: 44,
+      endColumn: 47,
+    });
   });
 
   test('guarded motifs add a guard only where the room has none, then arrows or a whetstone', () => {
     const gardens = byId('hanging-gardens');
-    expect(gardens.chapterRooms[2]).toMatchObject({ motif: 'watchtower', fixtures: [{ tile: 'A', row: 9, column: 80 }] });
+    expect(gardens.chapterRooms[2]).toMatchObject({
+      motif: 'watchtower',
+      fixtures: [{ tile: 'A', row: 9, column: 80 }],
+    });
     const wind = byId('wind-bridges');
     expect(wind.chapterRooms[2].fixtures).toEqual([
       { tile: 'R', row: 12, column: 90 },
@@ -195,7 +214,8 @@ describe('generated stages', () => {
     const layout = byId(id);
     expect(layout.chapterRooms[4].bossSocket).toEqual(socket);
     expect(at(layout, socket.row, socket.column)).toBe('R');
-    for (let depth = 1; depth <= 3; depth += 1) expect(at(layout, socket.row + 1 - depth, socket.column)).toBe(depth === 1 ? 'R' : '.');
+    for (let depth = 1; depth <= 3; depth += 1)
+      expect(at(layout, socket.row + 1 - depth, socket.column)).toBe(depth === 1 ? 'R' : '.');
     if (encounterId) {
       expect(layout.routePuzzle!.encounters.find((e) => e.id === encounterId)).toMatchObject(socket);
       const before = raw[PLAN_DEFINITIONS.findIndex((plan) => plan.id === id)];
@@ -238,22 +258,39 @@ describe('generated stages', () => {
 
   test('hand fixes: the recorded openings and their cells', () => {
     const ember = byId('ember-kitchens');
-    expect(ember.chapterRooms[0].launchShaft).toEqual({ startColumn: 11, endColumn: 13, entryFloorRow: 16, floorRow: 19 });
+    expect(ember.chapterRooms[0].launchShaft).toEqual({
+      startColumn: 11,
+      endColumn: 13,
+      entryFloorRow: 16,
+      floorRow: 19,
+    });
     for (const row of [16, 17, 18]) expect(ember.rows[row].slice(11, 14)).toBe('...');
-    expect(ember.chapterRooms[2].searchShaft).toEqual({ startColumn: 82, endColumn: 84, entryFloorRow: 13, floorRow: 16 });
+    expect(ember.chapterRooms[2].searchShaft).toEqual({
+      startColumn: 82,
+      endColumn: 84,
+      entryFloorRow: 13,
+      floorRow: 16,
+    });
     const storm = byId('storm-aqueduct');
     expect(storm.chapterRooms[0]).toMatchObject({
       drainPassage: { ceilingRow: 17, floorRow: 19, startColumn: 7, endColumn: 10 },
       drainRecovery: { roofRow: 16, floorRow: 19, startColumn: 13, endColumn: 18 },
     });
-    expect([storm.rows[17].slice(9, 11), storm.rows[18].slice(9, 11), storm.rows[16].slice(13, 19)]).toEqual(['##', '..', '......']);
+    expect([storm.rows[17].slice(9, 11), storm.rows[18].slice(9, 11), storm.rows[16].slice(13, 19)]).toEqual([
+      '##',
+      '..',
+      '......',
+    ]);
     expect(storm.rows[18].slice(61, 63)).toBe('##');
     expect(raw[10].rows[18].slice(61, 63)).toBe('..');
     const wind = byId('wind-bridges');
     expect(wind.chapterRooms[1].returnShaft).toEqual({ roofRow: 16, startColumn: 62, endColumn: 66 });
     expect(wind.chapterRooms[2].inspectionShaft).toEqual({ roofRow: 10, floorRow: 13, startColumn: 84, endColumn: 85 });
     expect([at(wind, 15, 65), at(wind, 15, 60)]).toEqual(['.', '^']);
-    expect(wind.routePuzzle!.encounters.find((e) => e.id === 'wind-bridges-15-65-^')).toMatchObject({ row: 15, column: 60 });
+    expect(wind.routePuzzle!.encounters.find((e) => e.id === 'wind-bridges-15-65-^')).toMatchObject({
+      row: 15,
+      column: 60,
+    });
     const mirror = byId('mirror-observatory');
     expect([at(mirror, 9, 55), at(mirror, 9, 51), at(mirror, 9, 61), at(mirror, 9, 63)]).toEqual(['P', 'R', '.', '.']);
     expect(mirror.chapterRooms[1].returnShaft).toEqual({ roofRow: 10, startColumn: 59, endColumn: 66 });
@@ -262,17 +299,41 @@ describe('generated stages', () => {
       inspectionShaft: { roofRow: 13, floorRow: 16, startColumn: 14, endColumn: 15 },
       returnShaft: { roofRow: 13, startColumn: 24, endColumn: 30 },
     });
-    expect(byId('silent-barracks').chapterRooms[1].lowerReturn).toEqual({ startColumn: 43, endColumn: 46, floorRow: 19 });
-    expect(byId('clockwork-court').chapterRooms[3].builderShaft).toEqual({ roofRow: 7, floorRow: 10, startColumn: 131, endColumn: 132 });
-    expect(byId('clockwork-court').chapterRooms[4].loadTestDescent).toEqual({ roofRow: 6, floorRow: 13, startColumn: 163, endColumn: 164 });
+    expect(byId('silent-barracks').chapterRooms[1].lowerReturn).toEqual({
+      startColumn: 43,
+      endColumn: 46,
+      floorRow: 19,
+    });
+    expect(byId('clockwork-court').chapterRooms[3].builderShaft).toEqual({
+      roofRow: 7,
+      floorRow: 10,
+      startColumn: 131,
+      endColumn: 132,
+    });
+    expect(byId('clockwork-court').chapterRooms[4].loadTestDescent).toEqual({
+      roofRow: 6,
+      floorRow: 13,
+      startColumn: 163,
+      endColumn: 164,
+    });
   });
 
   test('the recovery-bay repair moves a bay whose ledge a stair cut, or sets its reward on the floor', () => {
     const bell = byId('bell-foundry');
-    expect(bell.chapterRooms[0].recovery).toEqual({ row: 19, startColumn: 19, endColumn: 19, reward: 'H', floorLevel: true });
+    expect(bell.chapterRooms[0].recovery).toEqual({
+      row: 19,
+      startColumn: 19,
+      endColumn: 19,
+      reward: 'H',
+      floorLevel: true,
+    });
     expect(at(bell, 18, 19)).toBe('H');
     expect(bell.rows[18].slice(17, 21)).toBe('..H.');
-    expect(byId('orvik-library').chapterRooms[0].recovery).toMatchObject({ row: 19, startColumn: 16, floorLevel: true });
+    expect(byId('orvik-library').chapterRooms[0].recovery).toMatchObject({
+      row: 19,
+      startColumn: 16,
+      floorLevel: true,
+    });
     expect(byId('sunken-archives').chapterRooms[3].recovery).toMatchObject({ row: 19, startColumn: 127, reward: 'A' });
     // Stages without the repair keep every bay where the offset puts it.
     expect(byId('sapphire-cistern').chapterRooms.every((room) => !(room.recovery as any)?.floorLevel)).toBe(true);
@@ -293,7 +354,8 @@ describe('generated stages', () => {
 
 describe('failures', () => {
   const plan = (id: string) => PLAN_DEFINITIONS.findIndex((p) => p.id === id);
-  const revise = (id: string, layout: MapLayout) => () => OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[plan(id)], plan(id), layout);
+  const revise = (id: string, layout: MapLayout) => () =>
+    OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[plan(id)], plan(id), layout);
 
   test('a room without a clear socket', () => {
     const bare = { ...raw[0], rows: raw[0].rows.map((row) => `#${'.'.repeat(row.length - 2)}#`) };
@@ -303,25 +365,29 @@ describe('failures', () => {
   test('a tunnel room with no place for a crawl roof', () => {
     const gardens = raw[plan('hanging-gardens')];
     const cells: [number, number, string][] = [];
-    for (let row = 1; row < 22; row += 1) for (let column = 38; column <= 73; column += 1) cells.push([row, column, '.']);
+    for (let row = 1; row < 22; row += 1)
+      for (let column = 38; column <= 73; column += 1) cells.push([row, column, '.']);
     expect(revise('hanging-gardens', withCells(gardens, cells))).toThrow('No safe crawl passage in root-tunnel');
   });
 
   test('the wind return spikes without a clear grounded cell', () => {
     const wind = raw[plan('wind-bridges')];
-    expect(revise('wind-bridges', withCells(wind, [[15, 60, 'A']]))).toThrow('Wind return trap needs a clear grounded socket');
-    expect(revise('wind-bridges', withCells(wind, [[16, 60, '.']]))).toThrow('Wind return trap needs a clear grounded socket');
+    expect(revise('wind-bridges', withCells(wind, [[15, 60, 'A']]))).toThrow(
+      'Wind return trap needs a clear grounded socket',
+    );
+    expect(revise('wind-bridges', withCells(wind, [[16, 60, '.']]))).toThrow(
+      'Wind return trap needs a clear grounded socket',
+    );
     // Without the spikes nothing moves, and the shaft is still opened.
     const calm = OrvikPrinceChapterRooms.revise(PLAN_DEFINITIONS[5], 5, withCells(wind, [[15, 65, '.']]));
     expect(calm.chapterRooms[1].returnShaft).toBeDefined();
   });
 
-  test.each([
-    [[[9, 61, '.']]],
-    [[[9, 63, '.']]],
-    [[[9, 55, 'A']]],
-    [[[10, 51, '.']]],
-  ] as [number, number, string][][][])('the reflector fixtures need their tiles and supported sockets (%j)', (cells) => {
+  test.each([[[[9, 61, '.']]], [[[9, 63, '.']]], [[[9, 55, 'A']]], [[[10, 51, '.']]]] as [
+    number,
+    number,
+    string,
+  ][][][])('the reflector fixtures need their tiles and supported sockets (%j)', (cells) => {
     expect(revise('mirror-observatory', withCells(raw[plan('mirror-observatory')], cells))).toThrow(
       'Sampati reflector fixtures need supported upper sockets',
     );

@@ -66,7 +66,9 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
   const grid: Grid = layout.rows.map((row) => row.split(''));
   const height = grid.length;
   const width = grid[0]?.length ?? 0;
-  const puzzle: WorkingPuzzle | null = layout.routePuzzle ? structuredClone(layout.routePuzzle) as WorkingPuzzle : null;
+  const puzzle: WorkingPuzzle | null = layout.routePuzzle
+    ? (structuredClone(layout.routePuzzle) as WorkingPuzzle)
+    : null;
   const rooms = layout.beats;
   const supportRows = layout.routeProfile?.supportRows ?? [];
   const chapterRooms: MutableRoom[] = [];
@@ -147,13 +149,23 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
     if (stageId === 'mirror-observatory' && index === 0) {
       setEmpty(13, 14, 15);
       setEmpty(13, 24, 30);
-      for (const [row, column] of [[14, 7], [14, 8], [15, 9], [15, 10]]) write(row, column, '.');
+      for (const [row, column] of [
+        [14, 7],
+        [14, 8],
+        [15, 9],
+        [15, 10],
+      ])
+        write(row, column, '.');
       record.inspectionShaft = { roofRow: 13, floorRow: 16, startColumn: 14, endColumn: 15 };
       record.returnShaft = { roofRow: 13, startColumn: 24, endColumn: 30 };
     }
     if (stageId === 'mirror-observatory' && index === 1) {
       const move = (tile: string, from: MapCell, to: MapCell) => {
-        if (cell(from.row, from.column) !== tile || cell(to.row, to.column) !== '.' || cell(to.row + 1, to.column) !== '#') {
+        if (
+          cell(from.row, from.column) !== tile ||
+          cell(to.row, to.column) !== '.' ||
+          cell(to.row + 1, to.column) !== '#'
+        ) {
           throw new Error('Sampati reflector fixtures need supported upper sockets');
         }
         write(from.row, from.column, '.');
@@ -284,7 +296,10 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
           startColumn: socket.column - 2,
           endColumn: socket.column + 2,
         });
-        puzzle.edges.push({ from: mainNode, to: nodeId, kind: 'search' }, { from: nodeId, to: mainNode, kind: 'return-with-evidence' });
+        puzzle.edges.push(
+          { from: mainNode, to: nodeId, kind: 'search' },
+          { from: nodeId, to: mainNode, kind: 'return-with-evidence' },
+        );
         addedEncounters.push({
           id: `${stageId}-search-${index}`,
           tile: 'K',
@@ -348,7 +363,11 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
         const socket = findSocket(room, m, s + 18, 3);
         write(socket.row, socket.column, 'R');
         record.bossSocket = socket;
-        const lists = [puzzle?.encounters ?? [], addedEncounters, fixtures] as { tile: string; row: number; column: number }[][];
+        const lists = [puzzle?.encounters ?? [], addedEncounters, fixtures] as {
+          tile: string;
+          row: number;
+          column: number;
+        }[][];
         for (const list of lists) {
           for (const entry of list) {
             if (entry.tile === 'R' && entry.row === from.row && entry.column === from.column) {
@@ -377,7 +396,10 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
         closesAutomatically: true,
         blocksRequiredRoute: false,
       });
-      for (const [tile, at] of [['P', plate], ['G', gate]] as const) {
+      for (const [tile, at] of [
+        ['P', plate],
+        ['G', gate],
+      ] as const) {
         addedEncounters.push({
           id: `${id}-${tile}`,
           tile,
@@ -402,7 +424,8 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
       if (bay?.row !== 18) return;
       const rewardColumn = bay.startColumn + 2;
       if (cell(17, rewardColumn) !== bay.reward) return;
-      for (let column = bay.startColumn; column <= bay.startColumn + 3; column += 1) if (cell(18, column) !== '#') return;
+      for (let column = bay.startColumn; column <= bay.startColumn + 3; column += 1)
+        if (cell(18, column) !== '#') return;
       setEmpty(18, bay.startColumn, bay.endColumn);
       write(17, rewardColumn, '.');
       const s = room.startColumn;

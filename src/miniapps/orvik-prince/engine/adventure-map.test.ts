@@ -32,7 +32,12 @@ describe('generated maps', () => {
     const exitRow = layout.beats[5].mainRow!;
     expect(layout.rows[exitRow].slice(207, 220)).toBe('#'.repeat(13));
     expect(layout.rows[exitRow - 1][218]).toBe('E');
-    expect(layout.routePuzzle!.nodes.at(-1)).toMatchObject({ kind: 'stage-exit', beatIndex: 6, startColumn: 207, endColumn: 218 });
+    expect(layout.routePuzzle!.nodes.at(-1)).toMatchObject({
+      kind: 'stage-exit',
+      beatIndex: 6,
+      startColumn: 207,
+      endColumn: 218,
+    });
     // Spring plate and gate, bonus fragments, the lethal hole.
     const puzzle = layout.routePuzzle!;
     expect(puzzle.timedGates.map((g) => [g.plate.column, g.gate.column])).toEqual([[50, 67]]);
@@ -46,7 +51,8 @@ describe('generated maps', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(puzzle.encounters.slice(-2).map((e) => e.kind)).toEqual(['spawn', 'exit']);
     // Every encounter names the tile in its cell; the hole is the open cell of row 19.
-    for (const e of puzzle.encounters) expect(layout.rows[e.row][e.column], e.id).toBe(e.tile === 'VOID' ? '.' : e.tile);
+    for (const e of puzzle.encounters)
+      expect(layout.rows[e.row][e.column], e.id).toBe(e.tile === 'VOID' ? '.' : e.tile);
   });
 
   test('required gaps: none on an arrival beat or on row 19, so first beats decide between five and six', () => {
@@ -67,10 +73,45 @@ describe('generated maps', () => {
     expect(rows[13].slice(38, 69)).toBe(`${'#'.repeat(20)}..${'#'.repeat(9)}`);
     expect(rows[16].slice(46, 61).replace('P', '#')).toBe('#'.repeat(15));
     const cells = (list: [number, number][]) => list.map(([r, c]) => rows[r][c]).join('');
-    expect(cells([[14, 43], [14, 44], [15, 45], [15, 46], [16, 47], [16, 48]])).toBe('######');
-    expect(cells([[15, 63], [15, 64], [14, 65], [14, 66], [13, 67], [13, 68]])).toBe('######');
-    expect(cells([[12, 68], [12, 69], [11, 70], [11, 71], [10, 72], [10, 73]])).toBe('######');
-    expect(cells([[12, 42], [12, 65], [15, 55], [15, 50], [12, 67]])).toBe('T^VPG');
+    expect(
+      cells([
+        [14, 43],
+        [14, 44],
+        [15, 45],
+        [15, 46],
+        [16, 47],
+        [16, 48],
+      ]),
+    ).toBe('######');
+    expect(
+      cells([
+        [15, 63],
+        [15, 64],
+        [14, 65],
+        [14, 66],
+        [13, 67],
+        [13, 68],
+      ]),
+    ).toBe('######');
+    expect(
+      cells([
+        [12, 68],
+        [12, 69],
+        [11, 70],
+        [11, 71],
+        [10, 72],
+        [10, 73],
+      ]),
+    ).toBe('######');
+    expect(
+      cells([
+        [12, 42],
+        [12, 65],
+        [15, 55],
+        [15, 50],
+        [12, 67],
+      ]),
+    ).toBe('T^VPG');
     expect(
       encountersOf(gardens)
         .filter((e) => e.column >= 38 && e.column <= 73)
@@ -99,9 +140,11 @@ describe('generated maps', () => {
     expect(gardens.rows[9][146 + 28]).toBe('#');
     const library = generated[3].layout;
     const at = (e: { row: number; column: number }) => e.row === library.beats[4].mainRow! - 1 && e.column === 173;
-    expect(encountersOf(library).filter(at).map((e) => e.purpose)).toEqual([
-      'adds pressure without consuming the recovery path',
-    ]);
+    expect(
+      encountersOf(library)
+        .filter(at)
+        .map((e) => e.purpose),
+    ).toEqual(['adds pressure without consuming the recovery path']);
   });
 
   test('water beats get a spillway and an anchor; a floor on row 17 or lower takes its spillway from row 13', () => {
@@ -110,7 +153,10 @@ describe('generated maps', () => {
       { column: 31, sourceRow: 7, basinRow: 19, row: 7, anchor: 'stone-spillway' },
     ]);
     expect(cistern.rows[7].slice(30, 33)).toBe('###');
-    const plan = { ...PLAN_DEFINITIONS[5], beats: [beat('Flood', 60, 'water', ''), ...PLAN_DEFINITIONS[5].beats.slice(1)] };
+    const plan = {
+      ...PLAN_DEFINITIONS[5],
+      beats: [beat('Flood', 60, 'water', ''), ...PLAN_DEFINITIONS[5].beats.slice(1)],
+    };
     const low = buildAdventureMap(core, plan, 5);
     expect(low.beats[0].mainRow).toBe(19);
     expect(low.waterfallAnchors![0]).toMatchObject({ column: 31, sourceRow: 13 });
@@ -120,7 +166,10 @@ describe('generated maps', () => {
     for (const { plan, layout } of generated) {
       const fires = encountersOf(layout).filter((e) => e.tile === 'L');
       const expected = FIRE_HAZARD_LEVEL_IDS.includes(plan.id) ? [0, 2, 4] : [];
-      expect(fires.map((e) => Math.floor((e.column - 2) / 36)), plan.id).toEqual(expected);
+      expect(
+        fires.map((e) => Math.floor((e.column - 2) / 36)),
+        plan.id,
+      ).toEqual(expected);
     }
   });
 
@@ -170,7 +219,11 @@ describe('generated maps', () => {
       'mechanism-rejoin',
       'success-route',
     ]);
-    expect(puzzle.edges.at(-1)).toEqual({ from: 'hermitage-road-main', to: 'hanging-gardens-exit', kind: 'stage-exit' });
+    expect(puzzle.edges.at(-1)).toEqual({
+      from: 'hermitage-road-main',
+      to: 'hanging-gardens-exit',
+      kind: 'stage-exit',
+    });
     expect(puzzle.timedGates[0]).toEqual({
       id: 'hanging-gardens-spring-gate',
       plate: { row: 15, column: 50 },
@@ -244,7 +297,11 @@ describe('builder steps', () => {
 
   test('feature intents, with set dressing for any other name', () => {
     expect(featureIntent('bow')).toEqual({ kind: 'ability', purpose: 'unlocks ranged interaction', required: true });
-    expect(featureIntent('lantern')).toEqual({ kind: 'set-dressing', purpose: 'supports the authored route', required: false });
+    expect(featureIntent('lantern')).toEqual({
+      kind: 'set-dressing',
+      purpose: 'supports the authored route',
+      required: false,
+    });
     expect(featureIntent('constructor').kind).toBe('set-dressing');
     expect(adventureCadence(PLAN_DEFINITIONS[1], 0, 'x')).toEqual({
       challenge: 'x-arrival',

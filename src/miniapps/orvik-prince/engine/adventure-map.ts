@@ -182,13 +182,7 @@ export function buildAdventureMap(core: EngineGameCore, plan: StagePlan, levelIn
   const requiredGaps: RequiredGap[] = [];
   const waterfallAnchors: WaterfallAnchor[] = [];
 
-  const recordEncounter = (
-    tile: string,
-    row: number,
-    column: number,
-    nodeId: string,
-    intent: FeatureIntent,
-  ): void => {
+  const recordEncounter = (tile: string, row: number, column: number, nodeId: string, intent: FeatureIntent): void => {
     encounters.push({
       id: `${stageId}-${row}-${column}-${tile.toLowerCase()}`,
       tile,
@@ -274,7 +268,8 @@ export function buildAdventureMap(core: EngineGameCore, plan: StagePlan, levelIn
       const supportRow = onShelf ? explorationRow : mainRow;
       const column = grounded(supportRow, Math.min(end - 6, start + 4 + 5 * featureIndex), start + 2, end - 6);
       const placed = placeAdventureFeature(grid, supportRow, column, feature);
-      if (placed) recordEncounter(placed.tile, placed.row, placed.column, onShelf ? detour : main, featureIntent(feature));
+      if (placed)
+        recordEncounter(placed.tile, placed.row, placed.column, onShelf ? detour : main, featureIntent(feature));
     });
 
     if (beat.kind === 'puzzle') {
@@ -288,7 +283,13 @@ export function buildAdventureMap(core: EngineGameCore, plan: StagePlan, levelIn
         intent('enemy', 'protects the puzzle mechanism without blocking its retry route', true),
       );
       setTile(grid, mainRow - 1, start + 23, 'P');
-      recordEncounter('P', mainRow - 1, start + 23, main, intent('mechanism', 'reveals or changes the local puzzle route', true));
+      recordEncounter(
+        'P',
+        mainRow - 1,
+        start + 23,
+        main,
+        intent('mechanism', 'reveals or changes the local puzzle route', true),
+      );
     }
     if (TRAP_KINDS.has(beat.kind)) {
       const tile = beat.kind === 'boss' || b === 4 ? 'C' : '^';
@@ -432,7 +433,13 @@ export function buildAdventureMap(core: EngineGameCore, plan: StagePlan, levelIn
   const startRow = blueprint.route[0];
   setTile(grid, startRow - 1, 2, 'S');
   setTile(grid, startRow, 2, '#');
-  recordEncounter('S', startRow - 1, 2, `${beats[0].id}-main`, intent('spawn', 'starts Rama on the authored success route', true));
+  recordEncounter(
+    'S',
+    startRow - 1,
+    2,
+    `${beats[0].id}-main`,
+    intent('spawn', 'starts Rama on the authored success route', true),
+  );
 
   const exitRow = blueprint.route[beatCount - 1];
   const exitId = `${stageId}-exit`;

@@ -134,7 +134,8 @@ export function createInstalledLevels(core: EngineGameCore, builtInLevels: reado
     let start: MapCell | undefined;
     let exit: MapCell | undefined;
     map.forEach((line, row) => {
-      if (typeof line !== 'string' || line.length !== width) throw new Error(`Level ${level.id} has inconsistent width.`);
+      if (typeof line !== 'string' || line.length !== width)
+        throw new Error(`Level ${level.id} has inconsistent width.`);
       for (let column = 0; column < width; column += 1) {
         const tile = line[column];
         if (!Object.hasOwn(TILE_LEGEND, tile)) throw new Error(`Level ${level.id} contains unknown tile ${tile}.`);
@@ -154,7 +155,8 @@ export function createInstalledLevels(core: EngineGameCore, builtInLevels: reado
         }
       }
     });
-    if (!start || !exit || lists.keys.length === 0) throw new Error(`Level ${level.id} is missing start, exit, or seal.`);
+    if (!start || !exit || lists.keys.length === 0)
+      throw new Error(`Level ${level.id} is missing start, exit, or seal.`);
     const optional = (name: 'stealth' | 'fixtureProfiles' | 'assets') =>
       level[name] === undefined ? {} : { [name]: level[name] };
     return deepFreeze({

@@ -61,7 +61,12 @@ describe('makeLevel', () => {
     expect(level.map).toEqual(layout.rows);
     expect(level.routePuzzle).toEqual(layout.routePuzzle);
     expect(level.chapterRooms).toEqual(layout.chapterRooms);
-    expect(level.beats[2]).toMatchObject({ roomMotif: 'ravine', mainRow: 13, startColumn: 74, features: ['fountain', 'seal'] });
+    expect(level.beats[2]).toMatchObject({
+      roomMotif: 'ravine',
+      mainRow: 13,
+      startColumn: 74,
+      features: ['fountain', 'seal'],
+    });
     expect(level.environment).toBe(OrvikPrinceStages.forLevel('sapphire-cistern'));
     expect(Object.isFrozen(level.beats[0])).toBe(true);
   });
@@ -93,7 +98,9 @@ describe('makeLevel', () => {
     expect(decorations.roomPlates).toHaveLength(8);
     expect(decorations.lamps).toHaveLength(13);
     expect(decorations.lamps[7]).toEqual({ column: 100, row: 3, side: 'right', anchor: 'rampart-pillar' });
-    expect(decorations.waterfalls).toEqual([{ column: 113, row: 5, sourceRow: 5, basinRow: 13, anchor: 'stone-spillway' }]);
+    expect(decorations.waterfalls).toEqual([
+      { column: 113, row: 5, sourceRow: 5, basinRow: 13, anchor: 'stone-spillway' },
+    ]);
     expect(decorations.banners.map((b) => b.scale)).toEqual([0.62, 0.58, 0.64]);
   });
 
@@ -127,12 +134,16 @@ describe('runtime decorations', () => {
 
   test('rows never go above 1; waterfalls come from the layout anchors', () => {
     for (const level of levels.slice(1)) {
-      for (const item of [...level.decorations!.lamps, ...level.decorations!.banners]) expect(item.row).toBeGreaterThanOrEqual(1);
+      for (const item of [...level.decorations!.lamps, ...level.decorations!.banners])
+        expect(item.row).toBeGreaterThanOrEqual(1);
     }
     expect(levels[3].decorations!.waterfalls).toEqual([
       { column: 31, row: 7, sourceRow: 7, basinRow: 19, anchor: 'stone-spillway' },
     ]);
-    const low = runtimeDecorations({ ...revisedLayout(13), beats: revisedLayout(13).beats.map((b) => ({ ...b, mainRow: 3 })) }, 13);
+    const low = runtimeDecorations(
+      { ...revisedLayout(13), beats: revisedLayout(13).beats.map((b) => ({ ...b, mainRow: 3 })) },
+      13,
+    );
     expect(low.lamps.every((lamp) => lamp.row === 1) && low.banners.every((banner) => banner.row === 1)).toBe(true);
   });
 
@@ -155,7 +166,9 @@ describe('story encounters', () => {
       expect(encounter.activationRadiusColumns).toBe(definition.role === 'boss' ? 9 : 3);
       const beat = level.beats[encounter.beatIndex];
       expect(encounter.triggerColumn).toBeGreaterThanOrEqual(beat.startColumn! + 2);
-      expect(encounter.destinationColumn).toBeGreaterThanOrEqual(Math.min(beat.endColumn! - 2, encounter.triggerColumn + 4));
+      expect(encounter.destinationColumn).toBeGreaterThanOrEqual(
+        Math.min(beat.endColumn! - 2, encounter.triggerColumn + 4),
+      );
       expect(encounter.destinationColumn).toBeLessThanOrEqual(beat.endColumn! - 2);
       expect(encounter.destinationRow).toBe(layoutSupportRow(level.map!, encounter.destinationColumn)! - 1);
     }
@@ -189,7 +202,12 @@ describe('story encounters', () => {
 
   test('other destinations are as the support search finds them', () => {
     const rows = levels.map((level) => [level.id, level.specialEncounters![0].destinationRow]);
-    expect(Object.fromEntries(rows)).toMatchObject({ 'hanging-gardens': 6, 'bell-foundry': 13, 'wind-bridges': 11, 'ember-kitchens': 10 });
+    expect(Object.fromEntries(rows)).toMatchObject({
+      'hanging-gardens': 6,
+      'bell-foundry': 13,
+      'wind-bridges': 11,
+      'ember-kitchens': 10,
+    });
   });
 
   test('a definition beat beyond the layout is clamped; a stage without a definition gets none', () => {
@@ -295,20 +313,46 @@ describe('plateGateLinks', () => {
         { row: 2, column: 91 },
         { row: 3, column: 92 },
       ],
-      routePuzzle: { timedGates: [{ id: 'trial-spring', plate: { row: 5, column: 10 }, gate: { row: 5, column: 40 }, durationMs: 9000 }] },
+      routePuzzle: {
+        timedGates: [
+          { id: 'trial-spring', plate: { row: 5, column: 10 }, gate: { row: 5, column: 40 }, durationMs: 9000 },
+        ],
+      },
     };
     const links = plateGateLinks(level);
-    expect(links[0]).toEqual({ id: 'trial-spring', plate: { row: 5, column: 10 }, gate: { row: 5, column: 40 }, durationMs: 9000, authored: true });
+    expect(links[0]).toEqual({
+      id: 'trial-spring',
+      plate: { row: 5, column: 10 },
+      gate: { row: 5, column: 40 },
+      durationMs: 9000,
+      authored: true,
+    });
     // Both gates of plate 2 score 4; the first listed wins. Plate 3 has only a gate to its left; plate 4 one 7 rows up.
     expect(links.slice(1)).toEqual([
-      { id: 'trial-plate-5-30', plate: { row: 5, column: 30 }, gate: { row: 5, column: 34 }, durationMs: 18000, warningMs: 2400, authored: false },
-      { id: 'trial-plate-9-90', plate: { row: 9, column: 90 }, gate: { row: 3, column: 92 }, durationMs: 18000, warningMs: 2400, authored: false },
+      {
+        id: 'trial-plate-5-30',
+        plate: { row: 5, column: 30 },
+        gate: { row: 5, column: 34 },
+        durationMs: 18000,
+        warningMs: 2400,
+        authored: false,
+      },
+      {
+        id: 'trial-plate-9-90',
+        plate: { row: 9, column: 90 },
+        gate: { row: 3, column: 92 },
+        durationMs: 18000,
+        warningMs: 2400,
+        authored: false,
+      },
     ]);
   });
 
   test('a gate 25 columns away is never linked; a level without plates or puzzle is accepted', () => {
     expect(plateGateLinks({ id: 'x', plates: [{ row: 1, column: 0 }], gates: [{ row: 1, column: 25 }] })).toEqual([]);
-    expect(plateGateLinks({ id: 'x', plates: [{ row: 1, column: 0 }], gates: [{ row: 1, column: 24 }] })).toHaveLength(1);
+    expect(plateGateLinks({ id: 'x', plates: [{ row: 1, column: 0 }], gates: [{ row: 1, column: 24 }] })).toHaveLength(
+      1,
+    );
     expect(plateGateLinks({ id: 'x' })).toEqual([]);
     expect(plateGateLinks(null)).toEqual([]);
   });
@@ -316,15 +360,17 @@ describe('plateGateLinks', () => {
   test('on a built-in stage the spring and chamber gates keep their own times', () => {
     const parsed = testEngine().parseLevel(1);
     const authored = plateGateLinks(parsed).filter((link) => link.authored);
-    expect(authored.map((link) => [link.id, link.durationMs, link.warningMs])).toEqual([
-      ['hanging-gardens-spring-gate', 9000, 1800],
-      ['hanging-gardens-chamber-gate-2', 12000, 2000],
-      ['hanging-gardens-chamber-gate-3', 12000, 2000],
-    ].sort((a, b) => {
-      const plate = (id: unknown) => parsed.routePuzzle!.timedGates.find((g) => g.id === id)!.plate;
-      const pa = plate(a[0]);
-      const pb = plate(b[0]);
-      return pa.row - pb.row || pa.column - pb.column;
-    }));
+    expect(authored.map((link) => [link.id, link.durationMs, link.warningMs])).toEqual(
+      [
+        ['hanging-gardens-spring-gate', 9000, 1800],
+        ['hanging-gardens-chamber-gate-2', 12000, 2000],
+        ['hanging-gardens-chamber-gate-3', 12000, 2000],
+      ].sort((a, b) => {
+        const plate = (id: unknown) => parsed.routePuzzle!.timedGates.find((g) => g.id === id)!.plate;
+        const pa = plate(a[0]);
+        const pb = plate(b[0]);
+        return pa.row - pb.row || pa.column - pb.column;
+      }),
+    );
   });
 });

@@ -1,9 +1,9 @@
 // Turns a stage plan into its built-in level, and the rules that read placed encounters, gates and plates.
 import { buildAdventureMap } from './adventure-map';
-import { ramayanaCampaignText } from './beats';
 import { SPECIAL_ENCOUNTERS_BY_LEVEL } from './encounters';
 import { isWall, supportSurface, tileAt } from './grid';
 import { buildMoonGateMap } from './moon-gate-map';
+import { planLevel } from './plan-levels';
 import type {
   ChapterRoomRevision,
   EngineGameCore,
@@ -231,23 +231,9 @@ export function buildSpecialEncounters(
 export function makeLevel(plan: StagePlan, levelIndex: number, context: LevelBuildContext): EngineLevel {
   const index = Math.floor(levelIndex);
   const layout = context.chapterRooms.revise(plan, index, buildMap(context.core, plan, index));
-  const environment = context.stages?.forLevel(plan.id);
-  const [minimumSeconds, targetSeconds, maximumSeconds] = plan.duration;
   const first = layout.beats[0];
   return deepFreeze({
-    id: plan.id,
-    name: environment ? environment.title : plan.name,
-    chapter: plan.chapter,
-    palette: plan.palette,
-    ...(environment ? { environment } : {}),
-    briefing: ramayanaCampaignText(plan.briefing),
-    duration: { minimumSeconds, targetSeconds, maximumSeconds },
-    par: targetSeconds,
-    beats: layout.beats.map((beat) => ({
-      ...beat,
-      title: ramayanaCampaignText(beat.title),
-      storySignal: ramayanaCampaignText(beat.storySignal),
-    })),
+    ...planLevel(plan, context.stages, layout.beats),
     routeProfile: layout.routeProfile ?? null,
     routePuzzle: layout.routePuzzle ?? null,
     chapterRooms: layout.chapterRooms,
@@ -303,7 +289,12 @@ export interface GateGeometry {
 type MapLevel = { readonly map?: unknown; readonly width?: unknown; readonly height?: unknown };
 
 /** The collision box of a gate tile: up to three tiles tall, cut by a low ceiling. */
-export function gateGeometry(level: MapLevel | null | undefined, row: unknown, column: unknown, tile?: unknown): GateGeometry {
+export function gateGeometry(
+  level: MapLevel | null | undefined,
+  row: unknown,
+  column: unknown,
+  tile?: unknown,
+): GateGeometry {
   const tileRead = readNumber(tile);
   const size = Number.isFinite(tileRead) && tileRead > 0 ? tileRead : 64;
   const map: readonly string[] = Array.isArray(level?.map) ? (level.map as string[]) : [];
@@ -358,7 +349,9 @@ export function plateGateLinks(level: LinkLevel | null | undefined): readonly Pl
   const timed = cellList(level?.routePuzzle?.timedGates) as unknown as TimedGate[];
   const links: PlateGateLink[] = [];
   for (const plate of plates) {
-    const authored = timed.find((gate) => gate.plate && gate.plate.row === plate.row && gate.plate.column === plate.column);
+    const authored = timed.find(
+      (gate) => gate.plate && gate.plate.row === plate.row && gate.plate.column === plate.column,
+    );
     if (authored) {
       links.push({ ...authored, authored: true });
       continue;

@@ -36,7 +36,11 @@ describe('first-stage map', () => {
       'checkpoint guard',
       'gate',
     ]);
-    expect(layout.beats[4]).toMatchObject({ id: 'moonwell-crossing', kind: 'water', cadence: MOON_GATE_BEAT_CADENCE[4] });
+    expect(layout.beats[4]).toMatchObject({
+      id: 'moonwell-crossing',
+      kind: 'water',
+      cadence: MOON_GATE_BEAT_CADENCE[4],
+    });
     expect(layout.beats[7].cadence).toEqual({
       challenge: 'captain-and-loose-floor',
       reward: 'health-cache',
@@ -99,7 +103,10 @@ describe('first-stage map', () => {
     expect(short.rows[0]).toHaveLength(57);
     expect(short.rows.every((row) => row.endsWith('#'))).toBe(true);
     expect(short.rows[9].slice(50, 57)).toBe('#######');
-    const long = buildMoonGateMap({ ...PLAN_DEFINITIONS[0], beats: [...PLAN_DEFINITIONS[0].beats, beat('Extra', 10, 'arrival', '')] });
+    const long = buildMoonGateMap({
+      ...PLAN_DEFINITIONS[0],
+      beats: [...PLAN_DEFINITIONS[0].beats, beat('Extra', 10, 'arrival', '')],
+    });
     expect(long.beats[8].cadence).toBeUndefined();
   });
 });
