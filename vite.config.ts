@@ -10,6 +10,9 @@ function pageInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
   for (const entry of readdirSync(srcRoot, { recursive: true }) as string[]) {
     const path = entry.split('\\').join('/');
+    // The call window loads each of its modules by its own script, so each is an entry.
+    if (/^call\/[^/]+\.ts$/.test(path) && !path.endsWith('.test.ts'))
+      inputs[path.replace(/\.ts$/, '')] = resolve(srcRoot, path);
     if (!path.endsWith('.html') || path.includes('__fixtures__/')) continue;
     inputs[path.replace(/\.html$/, '')] = resolve(srcRoot, path);
   }
