@@ -17,6 +17,7 @@ const MAX_FRAME = 64 * 1024;
 interface Member {
   socket: WebSocket;
   joinRef: string;
+  token: string;
   self: boolean;
   ack: boolean;
 }
@@ -98,6 +99,12 @@ export function createRealtimeChannels(deps: { accounts: Accounts; anonKey: stri
     return [joinRef || null, ref || null, topic, 'broadcast', { type: 'broadcast', event, payload }];
   };
 
+  const shutOut = (member: Member, topic: string, message: string) => {
+    leave(member.socket, topic);
+    send(member.socket, [member.joinRef, null, topic, 'system', { extension: 'system', status: 'error', message }]);
+    send(member.socket, [member.joinRef, member.joinRef, topic, 'phx_close', {}]);
+  };
+
   const onFrame = (socket: WebSocket, frame: Frame) => {
     const [joinRef, , topic, event, payload] = frame;
     if (topic === 'phoenix' && event === 'heartbeat') return reply(socket, frame, 'ok', {});
@@ -117,6 +124,7 @@ export function createRealtimeChannels(deps: { accounts: Accounts; anonKey: stri
         members.add({
           socket,
           joinRef: String(joinRef ?? ''),
+          token: typeof payload?.access_token === 'string' ? payload.access_token : '',
           self: payload?.config?.broadcast?.self === true,
           ack: payload?.config?.broadcast?.ack === true,
         });
@@ -125,14 +133,16 @@ export function createRealtimeChannels(deps: { accounts: Accounts; anonKey: stri
       }
       case 'access_token': {
         if (!member) return;
-        if (tokenProblem(payload?.access_token)) {
-          leave(socket, topic);
-          send(socket, [member.joinRef, member.joinRef, topic, 'phx_close', {}]);
-        }
+        member.token = typeof payload?.access_token === 'string' ? payload.access_token : member.token;
+        const problem = tokenProblem(member.token);
+        if (problem) shutOut(member, topic, problem);
         return;
       }
       case 'broadcast': {
         if (!member) return reply(socket, frame, 'error', { reason: 'unmatched topic' });
+        // A member whose sign-in ran out while joined is told so and leaves the channel.
+        const problem = tokenProblem(member.token);
+        if (problem) return shutOut(member, topic, problem);
         const message = payload ?? {};
         if (typeof message.event !== 'string' || message.event.length > 255) {
           return reply(socket, frame, 'error', { reason: 'invalid broadcast' });

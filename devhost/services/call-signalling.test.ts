@@ -243,6 +243,13 @@ describe('realtime hints', () => {
       });
       await new Promise((r) => setTimeout(r, 100));
       expect(got.ada).toEqual([]);
+
+      // A sign-in that runs out while joined closes the channel at the next broadcast; nothing is delivered.
+      await control('/sessions/expire', { token: ada.token });
+      void a.notify({ signalId: 'late', signalType: 'ice', createdAt: '' });
+      await until(() => status.ada.includes('CLOSED'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(got.bob).toHaveLength(1);
     } finally {
       await Promise.all([a.close(), b.close(), e.close()]);
     }
