@@ -109,7 +109,13 @@ const LIMITED_FIELDS = ['jobTitle', 'company', 'industry', 'helpWith', 'timeZone
 
 const IDENTIFIER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // C0 controls, DEL and C1 controls: no line break, no tab.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0x1f || (unit >= 0x7f && unit <= 0x9f)) return true;
+  }
+  return false;
+}
 
 export function isIdentifier(value: unknown): value is string {
   return typeof value === 'string' && IDENTIFIER.test(value);
@@ -123,7 +129,7 @@ export function codePoints(text: string): number {
 }
 
 export function clean(value: unknown, max: number): value is string {
-  return typeof value === 'string' && !CONTROL.test(value) && codePoints(value) <= max;
+  return typeof value === 'string' && !hasControl(value) && codePoints(value) <= max;
 }
 
 export function bounded(value: unknown, max: number): string {
