@@ -43,7 +43,10 @@ export default defineConfig({
       preserveEntrySignatures: 'exports-only',
       output: {
         preserveModules: true,
-        entryFileNames: (chunk) => outputName(chunk.facadeModuleId ?? chunk.moduleIds[0], chunk.name),
+        entryFileNames: (chunk) =>
+          chunk.facadeModuleId?.endsWith('.html')
+            ? `vendor/pages/${chunk.name}.js`
+            : outputName(chunk.facadeModuleId ?? chunk.moduleIds[0], chunk.name),
         chunkFileNames: (chunk) =>
           outputName(chunk.facadeModuleId ?? chunk.moduleIds.find((id) => id.startsWith(srcRoot)), chunk.name),
         assetFileNames: (asset) => {
