@@ -249,7 +249,7 @@ export function installProfessionalNetworkStandIn(win: any, initialFlags: string
         const check = checks.get(payload.checkId);
         if (!check || payload.confirmed !== true || check.expiresAt <= Date.now()) return fail(409, '40001');
         checks.delete(payload.checkId);
-        const created = { companyId: uuid('c0000000'), name: check.name };
+        const created = { companyId: uuid('c0ffee00'), name: check.name };
         companies.push(created);
         return okValue({ created: true, company: created });
       }
