@@ -277,7 +277,7 @@ function companyChooser(state: ProfessionalScreenState, ctx: ViewContext, inEdit
           html`<div class="pn-create" data-region="company-create"><label class="pn-check"><input type="checkbox" data-field="companyConfirmed"${raw(state.companyConfirmed ? ' checked' : '')}${disabledIf(state.busy)}${busyOnly(state, false)}><span>None of these match. Create "${check.name}" as an unverified company name.</span></label><button type="button" data-action="company-create"${disabledIf(state.busy || !state.companyConfirmed || expired)}${busyOnly(state, !state.companyConfirmed || expired)}>${glyph(ctx, 'add-outline')}<span>Create company</span></button><p class="pn-note">No group membership, administrator access or verified employment is granted.</p></div>`,
         )
       : '';
-  return html`<div class="pn-chooser${inEditor ? ' pn-wide' : ''}"><label class="pn-field"><span class="pn-label">${inEditor ? 'Company' : 'Filter by company'}</span><span class="pn-chooser-line"><input type="text" data-field="companyQuery" maxlength="160" autocomplete="off" placeholder="Company name" value="${state.companyQuery}"${disabledIf(fieldOff)}${busyOnly(state, !ctx.hasCompanyApi || (inEditor && !state.own))}>${iconCommand(
+  return html`<div class="pn-chooser${inEditor ? ' pn-wide' : ''}"><div class="pn-field"><label class="pn-label" for="pn-company-query">${inEditor ? 'Company' : 'Filter by company'}</label><span class="pn-chooser-line"><input type="text" id="pn-company-query" data-field="companyQuery" maxlength="160" autocomplete="off" placeholder="Company name" value="${state.companyQuery}"${disabledIf(fieldOff)}${busyOnly(state, !ctx.hasCompanyApi || (inEditor && !state.own))}>${iconCommand(
     ctx,
     'Find companies',
     'search-outline',
@@ -290,7 +290,7 @@ function companyChooser(state: ProfessionalScreenState, ctx: ViewContext, inEdit
           html`<button type="button" data-action="company-check" data-region="company-command"${disabledIf(commandsOff)}${busyOnly(state, commandsOtherwiseOff)}>Check new name</button>`,
         )
       : ''
-  }</span></label>${chosen}${
+  }</span></div>${chosen}${
     ctx.hasCompanyApi ? '' : raw('<p class="pn-note">Company selection is unavailable in this client.</p>')
   }${checkNote}<div class="pn-company-rows" data-region="company-rows">${rows}</div>${create}</div>`;
 }
