@@ -1,6 +1,7 @@
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
 
@@ -8,5 +9,11 @@ import { createRoomService } from './rooms';
 export function createServices(): DevHostService[] {
   const events = createEventHub();
   const rooms = createRoomService(events);
-  return [events.service, rooms.service, createMiniAppNativeService(rooms), createFramedHostService(rooms)];
+  return [
+    events.service,
+    rooms.service,
+    createMiniAppNativeService(rooms),
+    createFramedHostService(rooms),
+    createGamePackService(),
+  ];
 }
