@@ -139,6 +139,21 @@ describe('the precache manifest of the fixture tree', () => {
     );
   });
 
+  test('a game pack the loader would refuse fails the step with its reason', () => {
+    const src = tempDir();
+    cpSync(tree, src, { recursive: true });
+    const packPath = join(src, 'miniapps/dadedu-sky-quest/game-pack.json');
+    const pack = JSON.parse(readFileSync(packPath, 'utf8'));
+    pack.android.fallbackArchive = 'https://elsewhere.example/pack.zip';
+    writeFileSync(packPath, JSON.stringify(pack));
+    const out = tempDir();
+    mkdirSync(join(out, 'miniapps/dadedu-sky-quest/js'), { recursive: true });
+    writeFileSync(join(out, 'miniapps/dadedu-sky-quest/js/game.js'), 'export {};\n');
+    expect(() => completeBuiltTree(src, out, src)).toThrow(
+      'miniapps/dadedu-sky-quest/game-pack.json: This game pack has an unexpected download address.',
+    );
+  });
+
   test('under dev the same files come from the sources, scripts under their built names', () => {
     const files = generatedFromSources(tree, fixtures);
     const { root } = load(files['miniapps/precache.js']);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { validate as validateGamePack } from '../src/miniapps/dadedu-sky-quest/js/game-pack';
 import { sealGamePack } from './game-pack-seal';
 import { buildCatalog, type ManifestSource, renderCatalogData, renderCatalogModule } from './miniapp-catalog';
 import {
@@ -106,6 +107,14 @@ export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process
       (p) => (existsSync(join(folder, p)) && statSync(join(folder, p)).isFile() ? readFileSync(join(folder, p)) : null),
     );
     errors.push(...sealed.errors);
+    if (sealed.errors.length === 0) {
+      // The loader would refuse a pack list it cannot accept, and the game would quietly play without its pack.
+      try {
+        validateGamePack(JSON.parse(sealed.text));
+      } catch (err) {
+        errors.push(`${posix(relative(cwd, join(srcApps, rel)))}: ${(err as Error).message}`);
+      }
+    }
     writeFileSync(join(outApps, rel), sealed.text);
   }
   if (errors.length > 0) throw new MiniAppBuildError(errors);
