@@ -79,7 +79,7 @@ describe('validate', () => {
 
   test.each([
     ['no manifest', () => null, MESSAGES.format],
-    ['another spec', mutate((m) => (m.spec = 'orvik-game-pack/v2')), MESSAGES.format],
+    ['another format name', mutate((m) => (m.spec = 'orvik-game-pack/v2')), MESSAGES.format],
     ['an id with upper case', mutate((m) => (m.id = 'Dadedu')), MESSAGES.id],
     ['an id starting with "-"', mutate((m) => (m.id = '-sky')), MESSAGES.id],
     ['a two-letter id', mutate((m) => (m.id = 'ab')), MESSAGES.id],
