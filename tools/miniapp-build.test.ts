@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
 import { completeBuiltTree, generatedFromSources, MiniAppBuildError, miniAppBuild } from './miniapp-build';
 import { type ArtPackFile, buildPrecache, isVersionedArt, readArtPack, renderPrecacheModule } from './precache';
+import { listTreeAssets, treeAssets } from './tree-assets';
 
 const fixtures = resolve(import.meta.dirname, '__fixtures__');
 const tree = join(fixtures, 'tree');
@@ -29,15 +30,29 @@ function load(text: string) {
   return { root, exported: module.exports };
 }
 
-/** A built tree: the bundler's scripts written as they would be, then the build step run over it. */
+/** The tree's data files, styles and pictures as the build ships them. */
+function shipAssets(src: string, out: string) {
+  for (const path of listTreeAssets(src)) {
+    mkdirSync(join(out, path, '..'), { recursive: true });
+    writeFileSync(join(out, path), readFileSync(join(src, path)));
+  }
+}
+
+/** A built tree: the bundler's files written as they would be, then the build step run over it. */
 function builtFixture() {
   const out = tempDir();
+  shipAssets(tree, out);
   const scripts: Record<string, string> = {
     'miniapps/shared/game-core.js': 'export const core = 1;\n',
     'miniapps/velumbra-v2/velumbra.js': 'export {};\n',
     'miniapps/orvik-prince/engine/rules.js': 'export {};\n',
     'miniapps/dadedu-sky-quest/js/game.js': 'console.log("fly");\n',
     'call/index.html': '<!doctype html>\n',
+    'miniapps/velumbra-v2/index.html': '<!doctype html>\n',
+    'miniapps/orvik-languages/index.html': '<!doctype html>\n',
+    'miniapps/language-duel/index.html': '<!doctype html>\n',
+    'miniapps/orvik-prince/index.html': '<!doctype html>\n',
+    'miniapps/dadedu-sky-quest/index.html': '<!doctype html>\n',
     'vendor/phaser.js': '// library\n',
   };
   for (const [path, body] of Object.entries(scripts)) {
@@ -124,7 +139,7 @@ describe('the precache manifest of the fixture tree', () => {
     const pack = JSON.parse(readFileSync(join(out, 'miniapps/dadedu-sky-quest/game-pack.json'), 'utf8'));
     const script = readFileSync(join(out, 'miniapps/dadedu-sky-quest/js/game.js'));
     expect(pack.files[1]).toEqual({ path: 'js/game.js', bytes: script.length, sha256: sha(script), role: 'script' });
-    expect(pack.files[0].sha256).toBe(sha(readFileSync(join(tree, 'miniapps/dadedu-sky-quest/index.html'))));
+    expect(pack.files[0].sha256).toBe(sha('<!doctype html>\n'));
   });
 
   test('a game pack naming a file the build did not produce fails the step', () => {
@@ -134,7 +149,9 @@ describe('the precache manifest of the fixture tree', () => {
     const pack = JSON.parse(readFileSync(packPath, 'utf8'));
     pack.files.push({ path: 'js/missing.js', role: 'script' });
     writeFileSync(packPath, JSON.stringify(pack));
-    expect(() => completeBuiltTree(src, tempDir(), src)).toThrow(
+    const out = tempDir();
+    shipAssets(src, out);
+    expect(() => completeBuiltTree(src, out, src)).toThrow(
       'miniapps/dadedu-sky-quest/game-pack.json: "files[4].path" names "js/missing.js", which the build did not produce.',
     );
   });
@@ -147,8 +164,10 @@ describe('the precache manifest of the fixture tree', () => {
     pack.android.fallbackArchive = 'https://elsewhere.example/pack.zip';
     writeFileSync(packPath, JSON.stringify(pack));
     const out = tempDir();
+    shipAssets(src, out);
     mkdirSync(join(out, 'miniapps/dadedu-sky-quest/js'), { recursive: true });
     writeFileSync(join(out, 'miniapps/dadedu-sky-quest/js/game.js'), 'export {};\n');
+    writeFileSync(join(out, 'miniapps/dadedu-sky-quest/index.html'), '<!doctype html>\n');
     expect(() => completeBuiltTree(src, out, src)).toThrow(
       'miniapps/dadedu-sky-quest/game-pack.json: This game pack has an unexpected download address.',
     );
@@ -204,7 +223,7 @@ describe('as a Vite build step', () => {
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [miniAppBuild()],
+      plugins: [treeAssets(root), miniAppBuild()],
       build: { outDir, rollupOptions: { input: join(root, 'miniapps/orvik-grid/index.html') } },
     });
     await expect(run).rejects.toThrow(/orvik-grid\/miniapp\.json: "category" must be one of/);
@@ -217,7 +236,7 @@ describe('as a Vite build step', () => {
       root: tree,
       configFile: false,
       logLevel: 'silent',
-      plugins: [miniAppBuild()],
+      plugins: [treeAssets(tree), miniAppBuild()],
       build: {
         outDir,
         rollupOptions: {

@@ -1,8 +1,8 @@
-// Build step for the mini-app platform: ships the mini-app folders' data files, seals game packs, and writes the
-// catalogue and the precache manifest at the top of miniapps/. Under `vite` dev the same files are served from
-// the sources.
+// Build step for the mini-app platform: checks the mini-app manifests, seals game packs, and writes the catalogue
+// and the precache manifest at the top of miniapps/ once the tree is written. Under `vite` dev the same files are
+// served from the sources.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { validate as validateGamePack } from '../src/miniapps/dadedu-sky-quest/js/game-pack';
@@ -17,9 +17,6 @@ import {
   renderPrecacheModule,
   type TreeFile,
 } from './precache';
-
-/** The game-pack loader is no page's import yet it ships as a module of its own. */
-export const GAME_PACK_LOADER = 'miniapps/dadedu-sky-quest/js/game-pack.ts';
 
 const CODE = /\.(ts|tsx|mts|cts)$/;
 const posix = (p: string) => p.split('\\').join('/');
@@ -84,20 +81,11 @@ function treeFiles(root: string, rename: (p: string) => string = (p) => p): Tree
   });
 }
 
-/**
- * Completes a built tree: copies the mini-app folders' files that the bundler did not write (manifests, data,
- * pictures, texts), seals every game-pack manifest, and writes the catalogue and the precache manifest.
- */
+/** Completes a built tree: seals every game-pack manifest, and writes the catalogue and the precache manifest. */
 export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process.cwd()): void {
   const entries = catalogOrThrow(srcRoot, cwd);
   const srcApps = join(srcRoot, 'miniapps');
   const outApps = join(outDir, 'miniapps');
-  for (const rel of listFiles(srcApps)) {
-    if (CODE.test(rel) || existsSync(join(outApps, rel))) continue;
-    mkdirSync(dirname(join(outApps, rel)), { recursive: true });
-    copyFileSync(join(srcApps, rel), join(outApps, rel));
-  }
-
   const errors: string[] = [];
   for (const rel of listFiles(outApps).filter((p) => /^[^/]+\/game-pack\.json$/.test(p))) {
     const folder = join(outApps, dirname(rel));
@@ -154,8 +142,6 @@ export function miniAppBuild(): Plugin {
       } catch (err) {
         this.error((err as Error).message);
       }
-      const loader = resolve(config.root, GAME_PACK_LOADER);
-      if (existsSync(loader)) this.emitFile({ type: 'chunk', id: loader, preserveSignature: 'exports-only' });
     },
     writeBundle: {
       sequential: true,
