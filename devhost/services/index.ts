@@ -1,6 +1,7 @@
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
@@ -17,5 +18,6 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTestPagesService(),
     createTranslationService(),
+    createGamePackService(),
   ];
 }
