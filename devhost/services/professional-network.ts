@@ -217,7 +217,7 @@ export function installProfessionalNetworkStandIn(win: any, initialFlags: string
       }
       case 'profile.detail': {
         const person = people.find((p) => p.profileId === payload.profileId);
-        if (!person || !person.directoryOptIn) return fail(403, '42501');
+        if (!person?.directoryOptIn) return fail(403, '42501');
         return okValue({ profile: listed(person) });
       }
       case 'company.search': {
@@ -255,7 +255,7 @@ export function installProfessionalNetworkStandIn(win: any, initialFlags: string
       }
       case 'contact.request': {
         const person = people.find((p) => p.profileId === payload.profileId);
-        if (!person || !person.directoryOptIn) return fail(403, '42501');
+        if (!person?.directoryOptIn) return fail(403, '42501');
         if (person.contactStatus === 'none' || person.contactStatus === 'ignored') {
           person.contactStatus = 'pending';
           person.contactDirection = 'outgoing';
@@ -272,7 +272,7 @@ export function installProfessionalNetworkStandIn(win: any, initialFlags: string
       }
       case 'contact.open': {
         const person = people.find((p) => p.profileId === payload.profileId);
-        if (!person || person.contactStatus !== 'accepted') return fail(403, '42501');
+        if (person?.contactStatus !== 'accepted') return fail(403, '42501');
         control.opened.push(person.profileId);
         return okValue({});
       }

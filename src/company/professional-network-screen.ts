@@ -804,7 +804,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       } catch {
         // the host's callback cannot keep the screen alive
       }
-      if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') {
+      if (returnFocus?.isConnected && typeof returnFocus.focus === 'function') {
         returnFocus.focus({ preventScroll: true });
       }
     }
