@@ -745,6 +745,13 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       if (form === 'search') search(false);
       else if (form === 'editor') save();
     };
+    // Enter in the company field looks the company up rather than submitting the profile form around it.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const target = event.target as HTMLInputElement | null;
+      if (event.key !== 'Enter' || target?.dataset?.field !== 'companyQuery') return;
+      event.preventDefault();
+      act('company-search');
+    };
     const onToggle = (event: Event) => {
       const target = event.target as HTMLDetailsElement;
       if (!target?.classList?.contains('pn-company-filter') || !target.isConnected) return;
@@ -767,6 +774,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     dialog.addEventListener('input', onInput);
     dialog.addEventListener('change', onChange);
     dialog.addEventListener('submit', onSubmit);
+    dialog.addEventListener('keydown', onKeyDown);
     dialog.addEventListener('toggle', onToggle, true);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onDialogClose);

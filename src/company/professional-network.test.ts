@@ -424,6 +424,14 @@ describe('company chooser', () => {
     expect($('.pn-chosen').textContent).toBe('Quartz Ferry');
   });
 
+  test('Enter in the company field looks the company up and saves nothing', async () => {
+    await openOwn(ownRecord({ revision: 0 }));
+    type('[data-field="jobTitle"]', 'Lead');
+    type('[data-field="companyQuery"]', 'Lumen');
+    $('[data-field="companyQuery"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(calls.map((c) => c.action)).toEqual(['self', 'company.search']);
+  });
+
   test('without a company service the chooser says so', async () => {
     openScreen({ companyApi: undefined });
     expect(dialog().textContent).toContain('Company selection is unavailable in this client.');
