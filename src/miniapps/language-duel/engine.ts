@@ -91,14 +91,14 @@ export function applyAnswer(
   elapsedMs: unknown,
 ): DuelState {
   const who = Number(player);
-  if (!state || state.phase !== 'answering' || (who !== 0 && who !== 1) || state.answers[who]) {
+  if (state?.phase !== 'answering' || (who !== 0 && who !== 1) || state.answers[who]) {
     return state as DuelState;
   }
   const question = bank?.[state.questionIds[state.round]];
   if (!question) return state;
   const { correct, points } = scoreAnswer(question, choice, elapsedMs, state.streaks[who]);
   const elapsed = numberOr0(elapsedMs);
-  const answer: DuelAnswer = { choice: Number(choice), correct, points, elapsedMs: elapsed < 0 ? 0 : elapsed };
+  const answer: DuelAnswer = { choice: Number(choice), correct, points, elapsedMs: Math.max(elapsed, 0) };
   const answers: DuelState['answers'] = [state.answers[0], state.answers[1]];
   answers[who] = answer;
   const other = answers[1 - who];
@@ -126,7 +126,7 @@ export function applyAnswer(
 }
 
 export function advanceRound(state: DuelState | null | undefined): DuelState {
-  if (!state || state.phase !== 'review') return state as DuelState;
+  if (state?.phase !== 'review') return state as DuelState;
   if (state.round + 1 >= state.questionIds.length) {
     const [a, b] = state.scores;
     return { ...state, phase: 'complete', winner: a === b ? -1 : a > b ? 0 : 1 };
