@@ -2,6 +2,7 @@ import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
 
@@ -9,5 +10,11 @@ import { createRoomService } from './rooms';
 export function createServices(): DevHostService[] {
   const events = createEventHub();
   const rooms = createRoomService(events);
-  return [events.service, rooms.service, createMiniAppNativeService(rooms), createFramedHostService(rooms)];
+  return [
+    events.service,
+    rooms.service,
+    createMiniAppNativeService(rooms),
+    createFramedHostService(rooms),
+    createTestPagesService(),
+  ];
 }
