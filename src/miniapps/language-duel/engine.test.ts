@@ -13,18 +13,8 @@ import {
   scoreAnswer,
   selectQuestionIds,
 } from './engine';
+import { randomFromSeed as mulberry32 } from '../shared/game-core';
 import { OrvikDuelQuestions } from './questions';
-
-// The platform's seeded generator, as every device computes it.
-function mulberry32(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), s | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const q = (id: string, answer: number) => ({ id, answer, choices: ['a', 'b', 'c', 'd'] });
 const BANK: QuestionMap = { q1: q('q1', 2), q2: q('q2', 0) };

@@ -1,4 +1,6 @@
 import { html } from '../../shared/markup';
+import type { GameCore } from '../shared/game-core';
+import type { GameSessionGateway, GameSessionReply } from '../shared/session-gateway';
 import type { DuelEngine, DuelState } from './engine';
 import type { DuelQuestion, DuelQuestionBank } from './questions';
 
@@ -45,34 +47,22 @@ export interface DuelRoomLink {
 }
 
 /** What the screen reads of a room reply or push. */
-export interface RoomReply {
-  ok?: boolean;
-  action?: string;
-  error?: string;
-  data?: Record<string, unknown> | null;
-}
-
-export interface SessionGateway {
-  available: boolean;
-  create(gameId: string, options?: Record<string, unknown>): Promise<RoomReply>;
-  join(gameId: string, inviteCode: string, options?: Record<string, unknown>): Promise<RoomReply>;
-  move(gameId: string, roomId: string, version: number, move: unknown): Promise<RoomReply>;
-  snapshot(gameId: string, roomId: string, version: number): Promise<RoomReply>;
-}
+export type RoomReply = Partial<GameSessionReply>;
 
 /** The members of the game core the duel uses. */
-export interface DuelCore {
-  randomFromSeed(seed: number): () => number;
-  hashText(value: unknown): number;
-  requestId(prefix: string): string;
-  readJson(key: string, fallback: unknown): unknown;
-  writeJson(key: string, value: unknown): boolean;
-  vibrate(pattern: number | number[]): void;
-  share(title: string, text: string): boolean | Promise<boolean>;
-  gameInvite(name: string, code: string): string;
-  dismissCover(cover: Element | null, controls: (Element | null)[], onHidden?: () => void, timeoutMs?: number): () => void;
-  createNativeSessionGateway(listener?: (event: any) => void): SessionGateway;
-}
+export type DuelCore = Pick<
+  GameCore,
+  | 'randomFromSeed'
+  | 'hashText'
+  | 'requestId'
+  | 'readJson'
+  | 'writeJson'
+  | 'vibrate'
+  | 'share'
+  | 'gameInvite'
+  | 'dismissCover'
+  | 'createNativeSessionGateway'
+>;
 
 /** The turn-based framework's plain client, as far as the duel uses it. */
 export interface LocalClient {
@@ -198,7 +188,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     busy: { create: false, join: false },
   };
 
-  let gateway: SessionGateway | null = null;
+  let gateway: GameSessionGateway | null = null;
   let client: LocalClient | null = null;
   let unsubscribe: (() => void) | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
@@ -628,7 +618,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     pollTimer = timer;
   }
 
-  function handleSessionEvent(event: RoomReply | null | undefined) {
+  function handleSessionEvent(event: GameSessionReply | null | undefined) {
     if (event?.action !== 'push' || state.prefs.mode !== 'online') return;
     applyRoomEvent(event);
   }
