@@ -111,7 +111,8 @@ const DEFAULTS: DuelPreferences = { pair: 'en-zh', mode: 'bot', level: 'adaptive
 
 /** Stored preferences laid over the defaults; fields that are not valid keep their defaults. */
 export function readPreferences(stored: unknown, pairIds: readonly string[]): DuelPreferences {
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const record =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
   const prefs: DuelPreferences = { ...record, ...DEFAULTS };
   if (typeof record.pair === 'string' && pairIds.includes(record.pair)) prefs.pair = record.pair;
   if (MODES.includes(record.mode as DuelMode)) prefs.mode = record.mode as DuelMode;
@@ -155,7 +156,10 @@ export function readRoomState(raw: unknown): DuelState {
     round: Number.isInteger(s.round) && s.round >= 0 ? s.round : 0,
     scores: numList(s.scores, 0),
     streaks: numList(s.streaks, 0),
-    answers: [answers[0] && typeof answers[0] === 'object' ? answers[0] : null, answers[1] && typeof answers[1] === 'object' ? answers[1] : null],
+    answers: [
+      answers[0] && typeof answers[0] === 'object' ? answers[0] : null,
+      answers[1] && typeof answers[1] === 'object' ? answers[1] : null,
+    ],
     lastResult: s.lastResult && typeof s.lastResult === 'object' ? s.lastResult : null,
     phase,
     winner,
@@ -242,8 +246,10 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   const paintSettings = () => {
     const { prefs } = state;
-    for (const tab of $$('[data-action="mode"]')) tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.mode));
-    for (const tab of $$('[data-action="level"]')) tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.level));
+    for (const tab of $$('[data-action="mode"]'))
+      tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.mode));
+    for (const tab of $$('[data-action="level"]'))
+      tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.level));
     for (const button of $$('[data-action="pair"]')) {
       button.setAttribute('aria-pressed', String(button.dataset.value === prefs.pair));
       button.classList.toggle('selected', button.dataset.value === prefs.pair);
@@ -266,7 +272,10 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     const grid = $('[data-pair-grid]');
     if (!grid) return;
     grid.innerHTML = bank!.pairs
-      .map((p) => html`<button type="button" class="pair-choice" data-action="pair" data-value="${p.id}">${p.label}</button>`)
+      .map(
+        (p) =>
+          html`<button type="button" class="pair-choice" data-action="pair" data-value="${p.id}">${p.label}</button>`,
+      )
       .join('');
   };
 
@@ -296,7 +305,10 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       mark.textContent = right > 0 ? '✓' : '!';
       mark.classList.toggle('missed', right === 0);
     }
-    setText('[data-review-eyebrow]', right === 2 ? 'Both preserved the intent' : right === 1 ? 'Intent preserved' : 'Meaning slipped');
+    setText(
+      '[data-review-eyebrow]',
+      right === 2 ? 'Both preserved the intent' : right === 1 ? 'Intent preserved' : 'Meaning slipped',
+    );
     const question = bank!.byId[result.questionId] ?? questionFor(state.shown);
     setText('[data-review-answer]', question.choices[Number(result.answer)] ?? question.choices[question.answer]);
     setText('[data-review-note]', question.note);
@@ -572,7 +584,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   /** Adopts a room reply or push; true when its state became the shown one. */
   function applyRoomEvent(reply: RoomReply | null | undefined): boolean {
     if (disposed) return false;
-    if (!reply || reply.ok !== true) {
+    if (reply?.ok !== true) {
       state.note = (reply?.error && String(reply.error)) || TEXT.roomUnavailable;
       paintSettings();
       return false;
@@ -742,7 +754,10 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   function start(): boolean {
     if (!ready) return false;
     const stored = core!.readJson(PREFERENCES_KEY, null);
-    state.prefs = readPreferences(stored, bank!.pairs.map((p) => p.id));
+    state.prefs = readPreferences(
+      stored,
+      bank!.pairs.map((p) => p.id),
+    );
     gateway = core!.createNativeSessionGateway(handleSessionEvent);
     state.shown = engine!.initialState([]);
     state.current = 0;
