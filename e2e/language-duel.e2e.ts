@@ -65,7 +65,9 @@ async function playRound(a: Surface, b: Surface, round: number) {
     await expect(s.locator('[data-review-points="0"]')).not.toHaveText('+0');
     await expect(s.locator('[data-review-points="1"]')).toHaveText('+0');
   }
-  await expect(b.locator('[data-review-points="0"]')).toHaveText((await a.locator('[data-review-points="0"]').textContent())!);
+  await expect(b.locator('[data-review-points="0"]')).toHaveText(
+    (await a.locator('[data-review-points="0"]').textContent())!,
+  );
   await expect(b.locator('[data-review-eyebrow]')).toHaveText('Intent preserved');
 }
 
