@@ -2,9 +2,11 @@ import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
+import { createTranslationService } from './translation';
 
 // Every stand-in the development host mounts, in the order they are asked.
 export function createServices(): DevHostService[] {
@@ -16,5 +18,7 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTestPagesService(),
+    createTranslationService(),
+    createGamePackService(),
   ];
 }
