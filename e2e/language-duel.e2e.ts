@@ -164,8 +164,17 @@ test('without a host, friend play is refused with the sign-in texts', async ({ p
   await expect(page.locator('[data-note]')).toHaveText('Online friend play is available in the signed-in app.');
 });
 
-test('the launcher lists the duel, framed and with the native bridge', async ({ page }) => {
+test('the launcher and the generated catalogue list the duel', async ({ page, request }) => {
+  const catalog = await (await request.get('/miniapps/catalog.json')).json();
+  expect(catalog.find((e: { id: string }) => e.id === 'language-duel')).toMatchObject({
+    assetRoot: 'miniapps/language-duel/',
+    cover: 'miniapps/language-duel/cover.webp',
+    nativeSpeech: true,
+    onlineGameSessions: true,
+    order: 60,
+  });
   await page.goto('/');
+  await expect(page.locator(`a[href="/__devhost/frame?src=${encodeURIComponent(DUEL)}"]`)).toHaveCount(1);
   await expect(page.locator(`a[href="${DUEL}"]`)).toHaveCount(1);
   await page.locator(`a[href="${DUEL}?devhost-native=1"]`).click();
   await expect(page.locator('[data-action="cover-bot"]')).toBeVisible();

@@ -435,3 +435,15 @@ describe('speech', () => {
     expect(text('[data-instruction]')).toMatch(/^Install a voice for (English|Chinese) in Orvik Divuvivavoro\.$/);
   });
 });
+
+describe('a room and the local client', () => {
+  test('a computer answer still pending when the player turns to a room does not cover the room state', () => {
+    const { screen } = setup();
+    answer(0); // bot mode: the computer's answer is pending
+    screen.setMode('online');
+    screen.applyRoomEvent(room({}) as any);
+    vi.advanceTimersByTime(2000);
+    expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
+    expect(screen.state.shown.answers).toEqual([null, null]);
+  });
+});

@@ -409,6 +409,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     const own = client;
     unsubscribe = client.subscribe((next) => {
       if (own !== client || !next?.G) return;
+      // While this device plays in a room, a late local move (a pending computer answer) must not cover its state.
+      if (state.prefs.mode === 'online' && state.link) return;
       state.shown = next.G as DuelState;
       render();
     });
