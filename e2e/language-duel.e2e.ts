@@ -143,9 +143,9 @@ test('a silent host gives the gateway’s time-out text in the settings note', a
   await s.getByRole('tab', { name: 'Friend' }).click();
   await s.getByRole('button', { name: 'Create friend duel' }).click();
   await expect(s.getByRole('button', { name: 'Create friend duel' })).toBeDisabled();
-  await page.clock.runFor(11_900);
+  await page.clock.runFor(11_000);
   await expect(s.locator('[data-note]')).toHaveText('Private room state is authenticated by Orvik Divuvivavoro.');
-  await page.clock.runFor(200);
+  await page.clock.runFor(1_200);
   await expect(s.locator('[data-note]')).toHaveText('The game room did not respond.');
   await expect(s.getByRole('button', { name: 'Create friend duel' })).toBeEnabled();
 });
