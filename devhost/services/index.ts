@@ -1,3 +1,4 @@
+import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
