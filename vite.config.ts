@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin';
+import { companyPeopleBuild } from './tools/company-people-build';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
 
@@ -32,7 +33,7 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost()],
+  plugins: [devHost(), companyPeopleBuild()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
