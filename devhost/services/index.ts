@@ -1,4 +1,5 @@
 import type { DevHostService } from '../service';
+import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createMiniAppNativeService } from './miniapp-native';
@@ -8,5 +9,11 @@ import { createRoomService } from './rooms';
 export function createServices(): DevHostService[] {
   const events = createEventHub();
   const rooms = createRoomService(events);
-  return [events.service, rooms.service, createMiniAppNativeService(rooms), createFramedHostService(rooms)];
+  return [
+    events.service,
+    rooms.service,
+    createMiniAppNativeService(rooms),
+    createFramedHostService(rooms),
+    createCompanyPeopleService(),
+  ];
 }
