@@ -117,9 +117,11 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     pending.delete(id);
     if (reply.ok === true) entry.resolve(reply.value);
     else {
-      const error = Object.assign(new Error(textOf(reply.error) || PAGE_TEXTS.unavailable), {
-        status: typeof reply.status === 'number' ? reply.status : undefined,
-      });
+      const status = typeof reply.status === 'number' ? reply.status : undefined;
+      // Without a text but with a status, the message stays empty so that the status decides what the dialog says
+      // (a 403 reads "Company administrator access is required.").
+      const message = textOf(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
+      const error = Object.assign(new Error(message), { status });
       entry.reject(error);
     }
   }
