@@ -166,7 +166,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
 
   // Runs before the dialog's own handlers: the host's picker replaces the web view's chooser, and downloads go to
   // the host, which keeps the file.
-  function onClick(event: MouseEvent): void {
+  function onClick(event: Pick<MouseEvent, 'target' | 'isTrusted' | 'preventDefault'>): void {
     const target = event.target as Element | null;
     const input = target?.closest?.('input[data-people-file]') as HTMLInputElement | null;
     if (input) {
@@ -205,7 +205,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
   if (!bridge || !people || typeof win.HTMLDialogElement !== 'function' || !canBuildFiles) {
     const target = hostError();
     if (target) target.textContent = PAGE_TEXTS.update;
-    return { request, receive, started: false as const };
+    return { request, receive, click: onClick, started: false as const };
   }
 
   bridge.onmessage = (event) => receive(event?.data);
@@ -228,5 +228,5 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     })
     .catch((error) => live && fail(error));
 
-  return { request, receive, started: true as const };
+  return { request, receive, click: onClick, started: true as const };
 }
