@@ -104,7 +104,7 @@ function person(
   };
 }
 
-function newClient(modes: Set<string>): Client {
+export function newClient(modes: Set<string>): Client {
   const companies = modes.has('no-companies')
     ? []
     : [
