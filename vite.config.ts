@@ -2,17 +2,21 @@ import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin';
+import { miniAppBuild } from './tools/miniapp-build';
+import { treeAssets } from './tools/tree-assets';
 import { companyPeopleBuild } from './tools/company-people-build';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
 
-// Every page of the tree is an input; tests and fixtures never ship.
-function pageInputs(): Record<string, string> {
+// Every page and every module of the tree is an input, so a module ships at its path even before a page loads it;
+// tests and fixtures never ship.
+function treeInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
   for (const entry of readdirSync(srcRoot, { recursive: true }) as string[]) {
     const path = entry.split('\\').join('/');
-    if (!path.endsWith('.html') || path.includes('__fixtures__/')) continue;
-    inputs[path.replace(/\.html$/, '')] = resolve(srcRoot, path);
+    if (path.includes('__fixtures__/') || /\.test\.ts$|\.d\.ts$/.test(path)) continue;
+    if (path.endsWith('.html')) inputs[path] = resolve(srcRoot, path);
+    else if (path.endsWith('.ts')) inputs[path] = resolve(srcRoot, path);
   }
   return inputs;
 }
@@ -33,14 +37,14 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost(), companyPeopleBuild()],
+  plugins: [devHost(), treeAssets(srcRoot), miniAppBuild(), companyPeopleBuild()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: false,
     rollupOptions: {
-      input: pageInputs(),
+      input: treeInputs(),
       preserveEntrySignatures: 'exports-only',
       output: {
         preserveModules: true,

@@ -1,9 +1,13 @@
+import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
+import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createRoomService } from './rooms';
+import { createTranslationService } from './translation';
 
 // Every stand-in the development host mounts, in the order they are asked.
 export function createServices(): DevHostService[] {
@@ -14,6 +18,9 @@ export function createServices(): DevHostService[] {
     rooms.service,
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
+    createTestPagesService(),
+    createTranslationService(),
+    createGamePackService(),
     createCompanyPeopleService(),
   ];
 }
