@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin';
 import { miniAppBuild } from './tools/miniapp-build';
 import { treeAssets } from './tools/tree-assets';
+import { companyPeopleBuild } from './tools/company-people-build';
 import { professionalNetworkIcons } from './tools/professional-network-icons';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
@@ -37,7 +38,7 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost(), treeAssets(srcRoot), miniAppBuild(), professionalNetworkIcons()],
+  plugins: [devHost(), treeAssets(srcRoot), miniAppBuild(), professionalNetworkIcons(), companyPeopleBuild()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
+import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
@@ -22,5 +23,6 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createProfessionalNetworkService(),
+    createCompanyPeopleService(),
   ];
 }
