@@ -17,7 +17,8 @@ function treeInputs(): Record<string, string> {
     const path = entry.split('\\').join('/');
     if (path.includes('__fixtures__/') || /\.test\.ts$|\.d\.ts$/.test(path)) continue;
     if (path.endsWith('.html')) inputs[path] = resolve(srcRoot, path);
-    else if (path.endsWith('.ts')) inputs[path] = resolve(srcRoot, path);
+    // vendor/ sources are bundled by their own build steps into self-contained scripts.
+    else if (path.endsWith('.ts') && !/(^|\/)vendor\//.test(path)) inputs[path] = resolve(srcRoot, path);
   }
   return inputs;
 }
