@@ -1,6 +1,7 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
+import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
@@ -23,6 +24,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createProfessionalNetworkService(),
+    createCompanyPeopleService(),
     createCallSignallingService(),
   ];
 }
