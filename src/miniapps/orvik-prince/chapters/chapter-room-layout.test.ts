@@ -116,7 +116,7 @@ describe('generated stages', () => {
       if (i === 0 || repaired.includes(PLAN_DEFINITIONS[i].id)) return;
       const offset = 9 + (i % 3) * 3;
       layout.chapterRooms.forEach((room, r) => {
-        const bay = room.recovery as { startColumn: number } | null;
+        const bay = room.recovery;
         if (bay) expect(bay.startColumn - layout.beats[r].startColumn, room.id).toBe(offset);
       });
     });
@@ -172,7 +172,7 @@ describe('generated stages', () => {
           expect(room.tunnel).toBeNull();
           return;
         }
-        const tunnel = room.tunnel as { floorRow: number; ceilingRow: number; startColumn: number; endColumn: number };
+        const tunnel = room.tunnel!;
         expect(tunnel.ceilingRow).toBe(tunnel.floorRow - 2);
         expect(tunnel.endColumn - tunnel.startColumn).toBe(3);
         expect(layout.rows[tunnel.ceilingRow].slice(tunnel.startColumn, tunnel.endColumn + 1)).toBe('####');
@@ -336,7 +336,7 @@ describe('generated stages', () => {
     });
     expect(byId('sunken-archives').chapterRooms[3].recovery).toMatchObject({ row: 19, startColumn: 127, reward: 'A' });
     // Stages without the repair keep every bay where the offset puts it.
-    expect(byId('sapphire-cistern').chapterRooms.every((room) => !(room.recovery as any)?.floorLevel)).toBe(true);
+    expect(byId('sapphire-cistern').chapterRooms.every((room) => !room.recovery?.floorLevel)).toBe(true);
   });
 
   test('only mirror-observatory loses a required gap; every other route profile is the input one', () => {

@@ -1,15 +1,18 @@
 // Each chapter's room rhythm, and the revision that gives every built-in stage map the rooms it asks for.
 import type {
   ChapterRoom,
+  CrawlTunnel,
   MapCell,
   MapLayout,
   PlacedBeat,
+  RecoveryBay,
   RevisedLayout,
   RouteEncounter,
   RoutePuzzle,
   StagePlan,
   TimedGate,
 } from '../engine/types';
+import { deepFreeze } from '../engine/values';
 
 export const REVISION = 'adventure-room-pass-5';
 
@@ -50,15 +53,6 @@ type Grid = string[][];
 type MutableRoom = { -readonly [K in keyof ChapterRoom]: ChapterRoom[K] } & Record<string, unknown>;
 type Mutable<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer U)[] ? Mutable<U>[] : Mutable<T[K]> };
 type WorkingPuzzle = Mutable<RoutePuzzle>;
-type Bay = { row: number; startColumn: number; endColumn: number; reward: string; floorLevel?: true };
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as any)[key]);
-  }
-  return value;
-}
 
 /** One revision run: a grid copy and the records it adds, for one stage. */
 function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhythm: ChapterRhythm): RevisedLayout {
@@ -277,7 +271,7 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
         const reward = HEALTH_BAY_MOTIFS.has(motif) ? 'H' : 'A';
         for (let column = c; column <= c + 3; column += 1) write(18, column, '#');
         write(17, c + 2, reward);
-        record.recovery = { row: 18, startColumn: c, endColumn: c + 3, reward } satisfies Bay;
+        record.recovery = { row: 18, startColumn: c, endColumn: c + 3, reward } satisfies RecoveryBay;
       }
     }
 
@@ -327,7 +321,12 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
           }
           if (fits) {
             for (let column = a; column <= a + 3; column += 1) write(row - 2, column, '#');
-            record.tunnel = { floorRow: row, ceilingRow: row - 2, startColumn: a, endColumn: a + 3 };
+            record.tunnel = {
+              floorRow: row,
+              ceilingRow: row - 2,
+              startColumn: a,
+              endColumn: a + 3,
+            } satisfies CrawlTunnel;
           }
         }
       }
@@ -420,7 +419,7 @@ function reviseStage(plan: StagePlan, stageIndex: number, layout: MapLayout, rhy
   if (REPAIRED_STAGES.has(stageId)) {
     rooms.forEach((room, index) => {
       const record = chapterRooms[index];
-      const bay = record.recovery as Bay | null;
+      const bay = record.recovery;
       if (bay?.row !== 18) return;
       const rewardColumn = bay.startColumn + 2;
       if (cell(17, rewardColumn) !== bay.reward) return;

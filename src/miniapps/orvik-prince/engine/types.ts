@@ -216,13 +216,30 @@ export interface MapLayout {
   readonly waterfallAnchors?: readonly WaterfallAnchor[];
 }
 
+/** A crawl passage: a roof two rows over a supported floor. */
+export interface CrawlTunnel {
+  readonly floorRow: number;
+  readonly ceilingRow: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+}
+
+/** A raised recovery ledge with its reward, or (floorLevel) a reward left on the recovery floor. */
+export interface RecoveryBay {
+  readonly row: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+  readonly reward: string;
+  readonly floorLevel?: true;
+}
+
 /** One room's record of what the chapter-room revision placed; the level assembly reads `launchShaft`. */
 export interface ChapterRoom {
   readonly id: string;
   readonly motif: string;
   readonly searchSocket: MapCell | null;
-  readonly tunnel: unknown;
-  readonly recovery: unknown;
+  readonly tunnel: CrawlTunnel | null;
+  readonly recovery: RecoveryBay | null;
   readonly fixtures: readonly { readonly tile: string; readonly row: number; readonly column: number }[];
   readonly launchShaft?: {
     readonly startColumn: number;
