@@ -114,7 +114,7 @@ export function readableText(background: string): string {
 }
 
 // Style variables in the order they are written, each with the palette field it takes.
-const VARIABLE_TABLE: ReadonlyArray<[keyof ResolvedTheme, string[]]> = [
+const VARIABLE_TABLE: ReadonlyArray<[Exclude<keyof ResolvedTheme, 'variables'>, string[]]> = [
   [
     'foreground',
     [
