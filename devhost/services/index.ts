@@ -1,4 +1,5 @@
 import type { DevHostService } from '../service';
+import { createCallSignallingService } from './call-signalling';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createTestPagesService } from './launcher-extras';
@@ -17,5 +18,6 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTestPagesService(),
     createTranslationService(),
+    createCallSignallingService(),
   ];
 }

@@ -29,6 +29,7 @@ export interface HintClientLike {
   channel(topic: string, params: { config: Record<string, unknown> }): HintChannelLike;
   removeChannel(channel: HintChannelLike): Promise<unknown>;
   disconnect(): Promise<unknown> | unknown;
+  setAuth?(token: string | null): Promise<unknown>;
 }
 
 export interface HintChannelLike {
@@ -101,6 +102,9 @@ export function createRealtimeHints(deps: { createClient?: HintClientFactory; tr
       reconnectAfterMs: reconnectDelay,
       ...(deps.transport ? { transport: deps.transport } : {}),
     });
+    // The client asks its token provider only after the first join is already queued, so that join would go out
+    // without the user's token; handing the token over first makes the service check it on joining.
+    if (token && typeof client.setAuth === 'function') client.setAuth(token).catch(() => {});
     const channel = client.channel(topic, { config: { broadcast: { self: false, ack: true } } });
     channel.on('broadcast', { event: HINT_EVENT }, (message) => options.onSignal?.(signalHint(message?.payload)));
     channel.subscribe((status) => options.onStatus?.(text(status)));
