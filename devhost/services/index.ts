@@ -1,5 +1,6 @@
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
+import { createCallWindowService } from './call-window';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createTestPagesService } from './launcher-extras';
@@ -19,5 +20,6 @@ export function createServices(): DevHostService[] {
     createTestPagesService(),
     createTranslationService(),
     createCallSignallingService(),
+    createCallWindowService(),
   ];
 }

@@ -316,7 +316,11 @@ export interface CallOperations {
   // session core
   startCall(): Promise<void>;
   acquireLocalMedia(): Promise<MediaStream>;
-  mediaWithFallback(preferred: MediaStreamConstraints, basic: MediaStreamConstraints, kind: MediaKind): Promise<MediaStream>;
+  mediaWithFallback(
+    preferred: MediaStreamConstraints,
+    basic: MediaStreamConstraints,
+    kind: MediaKind,
+  ): Promise<MediaStream>;
   configureSignalPolling(intervalMs?: number): void;
   pollSignalsSafely(wake?: boolean): Promise<void>;
   pollSignals(): Promise<void>;

@@ -47,7 +47,11 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
     });
 
   function flushOutbox(channel: RTCDataChannel) {
-    while (state.pendingCaptionPackets.length > 0 && channel.readyState === 'open' && state.captionChannel === channel) {
+    while (
+      state.pendingCaptionPackets.length > 0 &&
+      channel.readyState === 'open' &&
+      state.captionChannel === channel
+    ) {
       const next = state.pendingCaptionPackets[0];
       try {
         channel.send(next);

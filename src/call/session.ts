@@ -166,7 +166,8 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
       if (state.ended) return new MediaStream(audio);
       const hasAudio = audio.some((t) => t.readyState !== 'ended');
       if (!ctx.policy?.fallbackToAudioOnly(params.callType, true, hasAudio)) throw err;
-      if (els.mediaNoticeText) els.mediaNoticeText.textContent = `${ctx.signalling.readableError(err)} Continuing with voice.`;
+      if (els.mediaNoticeText)
+        els.mediaNoticeText.textContent = `${ctx.signalling.readableError(err)} Continuing with voice.`;
       if (els.mediaNotice) els.mediaNotice.hidden = false;
       const camera = els.cameraButton;
       if (camera) {
@@ -261,7 +262,10 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
     if (state.ended) return;
     ops().reportDiagnostic('config_ready', ctx.signalling.hasTurnServer(config.iceServers) ? 'turn' : 'stun_only');
     state.videoMaxKbps = Number(config.videoMaxKbps) > 0 ? Number(config.videoMaxKbps) : 550;
-    state.connectTimeoutMs = Math.max(15000, Number(config.connectTimeoutMs) > 0 ? Number(config.connectTimeoutMs) : 45000);
+    state.connectTimeoutMs = Math.max(
+      15000,
+      Number(config.connectTimeoutMs) > 0 ? Number(config.connectTimeoutMs) : 45000,
+    );
     state.audioBufferMs = Number(config.audioBufferMs) > 0 ? Number(config.audioBufferMs) : 120;
     state.reconnectGraceMs = ctx.policy ? ctx.policy.RECONNECT_GRACE_MS : 30000;
 
@@ -282,6 +286,8 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
     state.remoteStream = new MediaStream();
     if (els.remoteVideo) els.remoteVideo.srcObject = state.remoteStream;
     ops().setMediaControlsEnabled(true);
+    // The capture texts leave the status line again.
+    ops().setCallState(state.callState);
     if (state.initialCaptionStartPending) {
       state.initialCaptionStartPending = false;
       ops().startCallCaptions();

@@ -61,7 +61,9 @@ export function isMediaStartupError(error: unknown): boolean {
   ) {
     return true;
   }
-  return /permission|camera|microphone|audio source|video source|media device|could not start|device.*busy/.test(message);
+  return /permission|camera|microphone|audio source|video source|media device|could not start|device.*busy/.test(
+    message,
+  );
 }
 
 /** "mm:ss" of a duration, each part at least two digits. */
@@ -96,7 +98,8 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     els.callShell?.setAttribute('data-call-state', next);
     const label = policy() ? policy()!.label(next, options) : next === 'connected' ? 'Connected' : 'Connecting...';
     setStatus(label);
-    if (els.waitingMessage) els.waitingMessage.textContent = policy() ? policy()!.waitingText(next, params.role) : label;
+    if (els.waitingMessage)
+      els.waitingMessage.textContent = policy() ? policy()!.waitingText(next, params.role) : label;
     refreshMediaControls();
   }
 
@@ -284,10 +287,12 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     if (!wind()) return;
     stopCallMedia();
     if (sendHangup) {
-      const work = Promise.allSettled([
-        ops().sendSignal('hangup', { reason: 'ended' }),
-        ops().markCallState('ended'),
-      ]);
+      // The hang-up goes first: a service refuses signals on a call already marked ended, and the peer must hear it.
+      const hangup = ops()
+        .sendSignal('hangup', { reason: 'ended' })
+        .catch(() => {});
+      const marked = unloading ? ops().markCallState('ended') : hangup.then(() => ops().markCallState('ended'));
+      const work = marked.catch(() => {});
       if (!unloading) await work;
     }
     void ops().stopRealtimeHints();
@@ -325,7 +330,8 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
       setStatus(text);
       els.callShell?.classList.add('media-error');
       if (els.mediaRecoveryTitle) {
-        els.mediaRecoveryTitle.textContent = e?.mediaKind === 'camera' ? 'Camera unavailable' : 'Microphone unavailable';
+        els.mediaRecoveryTitle.textContent =
+          e?.mediaKind === 'camera' ? 'Camera unavailable' : 'Microphone unavailable';
       }
       if (els.mediaRecoveryText) els.mediaRecoveryText.textContent = text;
       if (els.mediaRecovery) els.mediaRecovery.hidden = false;
