@@ -121,10 +121,9 @@ export function createCallController(deps: CallControllerDeps = {}) {
   }
 
   function setControlIcon(control: HTMLElement | null, on: boolean) {
-    const onIcon = control?.querySelector<HTMLElement>('.icon-on');
-    const offIcon = control?.querySelector<HTMLElement>('.icon-off');
-    if (onIcon) onIcon.hidden = !on;
-    if (offIcon) offIcon.hidden = on;
+    // The icons are SVG elements, which have the hidden attribute but not the property.
+    control?.querySelector('.icon-on')?.toggleAttribute('hidden', !on);
+    control?.querySelector('.icon-off')?.toggleAttribute('hidden', on);
   }
 
   function setControlText(control: HTMLElement | null, label: string, title: string) {

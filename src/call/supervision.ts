@@ -167,7 +167,7 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     state.remoteResponded = true;
     if (state.unansweredTimer !== null) platform.clearTimeout(state.unansweredTimer);
     state.unansweredTimer = null;
-    reportDiagnostic('remote_responded', kind);
+    ops().reportDiagnostic('remote_responded', kind);
   }
 
   function connected() {
@@ -195,7 +195,7 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     }
     setCallState('connected');
     refreshMediaControls();
-    reportDiagnostic('connected');
+    ops().reportDiagnostic('connected');
   }
 
   function stopTracks(stream: MediaStream | null) {
@@ -318,7 +318,7 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
   function handleStartupFailure(error: unknown) {
     if (state.ended) return;
     const e = error as any;
-    reportDiagnostic(
+    ops().reportDiagnostic(
       'startup_failed',
       `${e?.name || 'Error'}: ${e?.message || (error === undefined ? '' : String(error)) || 'Unknown failure'}`,
     );
