@@ -115,6 +115,7 @@ describe('call screen set-up', () => {
     c.bindControls();
     const track = { enabled: true };
     c.state.localStream = { getAudioTracks: () => [track], getVideoTracks: () => [], getTracks: () => [track] } as any;
+    c.ops.setMediaControlsEnabled(true);
     $('muteButton').click();
     expect(track.enabled).toBe(false);
     expect($('muteButton').getAttribute('aria-label')).toBe('Unmute microphone');
