@@ -14,6 +14,7 @@
   const statuses = [];
   const log = [];
   let channel = null;
+  let lastRead;
 
   const note = (line) => {
     log.push(line);
@@ -76,8 +77,9 @@
     async poll() {
       const handled = [];
       try {
-        const results = await transport.listSignals(S.listCursor(screen.lastSignalAt));
-        await S.applySignals(results, screen, {
+        const cursor = S.listCursor(screen.lastSignalAt, S.SIGNAL_CURSOR_OVERLAP_MS, lastRead);
+        const results = await transport.listSignals(cursor);
+        lastRead = await S.applySignals(results, screen, {
           isOwn,
           handle: (signal) => {
             handled.push({

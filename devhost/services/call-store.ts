@@ -114,6 +114,8 @@ export function createAccounts() {
           email: account.email,
           role: 'authenticated',
           aud: 'authenticated',
+          // Two sign-ins within one second must still give two tokens.
+          session_id: randomUUID(),
           iat: Math.floor(Date.now() / 1000),
           exp: Math.floor(expiresAt / 1000),
         }),

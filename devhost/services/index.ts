@@ -1,10 +1,14 @@
+import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
+import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
+import { createProfessionalNetworkService } from './professional-network';
 import { createRoomService } from './rooms';
 import { createTranslationService } from './translation';
 
@@ -19,6 +23,9 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTestPagesService(),
     createTranslationService(),
+    createGamePackService(),
+    createProfessionalNetworkService(),
+    createCompanyPeopleService(),
     createCallSignallingService(),
     createCallWindowService(),
   ];

@@ -1,6 +1,7 @@
 // Translates short caption texts on the device, with a caller-supplied remote fallback.
 // One translator per language pair for the page's life, a cache of accepted answers, shared identical
 // requests, bounded waits, and rests for pairs and remote requests that failed.
+import { toText } from '../shared/text';
 
 export interface TranslationDetail {
   translation: string;
@@ -146,16 +147,6 @@ const SCRIPT_TAGS: ReadonlyArray<readonly [RegExp, string]> = [
 ];
 
 const TAG_FORM = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/;
-
-function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 export function languageTag(value: unknown): string {
   const cleaned = toText(value).trim().toLowerCase().replace(/_/g, '-');

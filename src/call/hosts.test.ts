@@ -5,6 +5,8 @@ describe('call hosts', () => {
   test('a plain browser has no host: every step is skipped', () => {
     const hosts = createCallHosts({});
     expect(hosts.native()).toBeNull();
+    expect(hosts.payload()).toBeNull();
+    expect(createCallHosts({ qvPwaCallPayload: { callId: 'c1' } }).payload()).toEqual({ callId: 'c1' });
     expect(hosts.callNative('closeCall')).toBeUndefined();
     expect(hosts.callShell('closeCall')).toBeUndefined();
     expect(hosts.canOpenMediaPermissions()).toBe(false);

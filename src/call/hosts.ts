@@ -69,6 +69,8 @@ export interface CallHosts {
   native(): QVNativeBridge | null;
   shell(): QVCallShell | null;
   desktop(): QVDesktopShell | null;
+  /** Start-up parameters a shell hands over as an object instead of the address query. */
+  payload(): Record<string, unknown> | null;
   hasNative(method: keyof QVNativeBridge): boolean;
   hasShell(method: keyof QVCallShell): boolean;
   /** Calls a bridge method when it exists; undefined when it does not. Host exceptions pass on. */
@@ -125,6 +127,10 @@ export function createCallHosts(scope: Scope = globalThis as Scope): CallHosts {
     native,
     shell,
     desktop,
+    payload: () => {
+      const value = objectAt(scope, 'qvPwaCallPayload');
+      return value && typeof value === 'object' ? value : null;
+    },
     hasNative,
     hasShell,
     callNative,

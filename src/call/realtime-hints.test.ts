@@ -140,6 +140,13 @@ describe('create', () => {
     expect(fake.client.disconnect).toHaveBeenCalledTimes(1);
   });
 
+  test('a client that cannot be built gives no hints', () => {
+    const createClient = () => {
+      throw new Error('WebSocket not available');
+    };
+    expect(createRealtimeHints({ createClient }).create(options)).toBeNull();
+  });
+
   test('an empty token yields no access token; a loopback address is allowed for development', async () => {
     const fake = fakeClient();
     createRealtimeHints({ createClient: fake.createClient }).create({

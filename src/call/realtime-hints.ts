@@ -96,27 +96,38 @@ export function createRealtimeHints(deps: { createClient?: HintClientFactory; tr
     if (!topic || !secureAddress(url) || !key) return null;
     const token = text(options.token);
     const endpoint = `${url.replace(/^http/i, 'ws')}/realtime/v1`;
-    const client = createClient(endpoint, {
-      params: { apikey: key },
-      accessToken: async () => token || null,
-      reconnectAfterMs: reconnectDelay,
-      ...(deps.transport ? { transport: deps.transport } : {}),
-    });
-    // The client asks its token provider only after the first join is already queued, so that join would go out
-    // without the user's token; handing the token over first makes the service check it on joining.
-    if (token && typeof client.setAuth === 'function') client.setAuth(token).catch(() => {});
-    const channel = client.channel(topic, { config: { broadcast: { self: false, ack: true } } });
-    channel.on('broadcast', { event: HINT_EVENT }, (message) => options.onSignal?.(signalHint(message?.payload)));
-    channel.subscribe((status) => options.onStatus?.(text(status)));
+    let client: HintClientLike | null = null;
+    let channel: HintChannelLike;
+    try {
+      client = createClient(endpoint, {
+        params: { apikey: key },
+        accessToken: async () => token || null,
+        reconnectAfterMs: reconnectDelay,
+        ...(deps.transport ? { transport: deps.transport } : {}),
+      });
+      // The client asks its token provider only after the first join is already queued, so that join would go out
+      // without the user's token; handing the token over first makes the service check it on joining.
+      if (token && typeof client.setAuth === 'function') client.setAuth(token).catch(() => {});
+      channel = client.channel(topic, { config: { broadcast: { self: false, ack: true } } });
+      channel.on('broadcast', { event: HINT_EVENT }, (message) => options.onSignal?.(signalHint(message?.payload)));
+      channel.subscribe((status) => options.onStatus?.(text(status)));
+    } catch {
+      // A platform without web sockets gets no hints; the call polls at its usual pace.
+      Promise.resolve()
+        .then(() => client?.disconnect())
+        .catch(() => {});
+      return null;
+    }
+    const joined = client;
     return {
       notify: (hint) => channel.send({ type: 'broadcast', event: HINT_EVENT, payload: signalHint(hint) }),
       async close() {
         try {
-          await client.removeChannel(channel);
+          await joined.removeChannel(channel);
         } catch {
           // Leaving a channel that is already gone is fine.
         }
-        await client.disconnect();
+        await joined.disconnect();
       },
     };
   }

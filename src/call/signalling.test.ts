@@ -455,6 +455,13 @@ describe('reading signals', () => {
     expect(listCursor('not a time')).toBe('not a time');
   });
 
+  test('a full page of re-read signals steps over the overlap', () => {
+    const at = '2026-01-01T00:00:10.000Z';
+    expect(listCursor(at, 3000, { read: 300, unseen: 0 })).toBe(at);
+    expect(listCursor(at, 3000, { read: 300, unseen: 1 })).toBe('2026-01-01T00:00:07.000Z');
+    expect(listCursor(at, 3000, { read: 12, unseen: 0 })).toBe('2026-01-01T00:00:07.000Z');
+  });
+
   test('a signal stored late is read on the next poll; re-read ones are dropped by id', async () => {
     const state = { seenSignals: new Set<string>(), lastSignalAt: '' };
     const handled: string[] = [];
@@ -479,6 +486,7 @@ describe('reading signals', () => {
       options,
     );
     expect(handled).toEqual(['a', 'c', 'b']);
+    expect(await applySignals([sig('c', '2026-01-01T00:00:03.000Z')], state, options)).toEqual({ read: 1, unseen: 0 });
     expect(state.lastSignalAt).toBe('2026-01-01T00:00:04.000Z');
     expect([...state.seenSignals]).toEqual(['a', 'c', 'b', 'd']);
   });

@@ -93,6 +93,12 @@ export interface ApplySignalsOptions {
   onSkipped?(signal: unknown, reason: unknown): void;
 }
 
+/** How many listed signals were read and how many of them were new. */
+export interface ApplySignalsResult {
+  read: number;
+  unseen: number;
+}
+
 export interface SignallingDeps {
   fetch?: typeof fetch;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -283,8 +289,14 @@ export function readSignal(raw: unknown): CallSignal | null {
  * The cursor to list from: a little behind the newest processed creation time, because a signal can be stored
  * with an earlier time than one already read (its write was still in flight). Re-read signals are dropped by id.
  */
-export function listCursor(lastSignalAt: string, overlapMs = SIGNAL_CURSOR_OVERLAP_MS): string {
+export function listCursor(
+  lastSignalAt: string,
+  overlapMs = SIGNAL_CURSOR_OVERLAP_MS,
+  previous?: ApplySignalsResult,
+): string {
   if (!lastSignalAt) return '';
+  // A full page that brought nothing new means the overlap alone fills a page: step over it this time.
+  if (previous && previous.unseen === 0 && previous.read >= SUPABASE_SIGNAL_LIMIT) return lastSignalAt;
   const at = Date.parse(lastSignalAt);
   if (!Number.isFinite(at)) return lastSignalAt;
   return new Date(at - Math.max(0, overlapMs)).toISOString();
@@ -299,13 +311,19 @@ export function signalsPath(callId: string, cursor: string): string {
  * Applies the listed signals in order, each awaited: unseen ones of the peer are handled; every one read moves the
  * cursor. A signal that cannot be read or applied is skipped (and reported) so that it never blocks the ones after it.
  */
-export async function applySignals(results: unknown, state: SignalCursorState, options: ApplySignalsOptions) {
+export async function applySignals(
+  results: unknown,
+  state: SignalCursorState,
+  options: ApplySignalsOptions,
+): Promise<ApplySignalsResult> {
   const list = Array.isArray(results) ? results : [];
+  const outcome = { read: list.length, unseen: 0 };
   for (const raw of list) {
-    if (!options.isCurrent()) return;
+    if (!options.isCurrent()) return outcome;
     const signal = readSignal(raw);
     const id = signal ? signalIdentity(signal) : signalIdentity(raw);
     if (id && state.seenSignals.has(id)) continue;
+    outcome.unseen += 1;
     if (!signal) {
       options.onSkipped?.(raw, new Error('Unreadable call signal'));
       if (id) state.seenSignals.add(id);
@@ -315,14 +333,15 @@ export async function applySignals(results: unknown, state: SignalCursorState, o
       try {
         await options.handle(signal);
       } catch (err) {
-        if (!options.isCurrent()) return;
+        if (!options.isCurrent()) return outcome;
         options.onSkipped?.(signal, err);
       }
-      if (!options.isCurrent()) return;
+      if (!options.isCurrent()) return outcome;
     }
     state.seenSignals.add(id);
     if (signal.createdAt && signal.createdAt > state.lastSignalAt) state.lastSignalAt = signal.createdAt;
   }
+  return outcome;
 }
 
 // Parses a relay path of the vocabulary for the two mapping transports.

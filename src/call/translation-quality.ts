@@ -1,5 +1,6 @@
 // Judges one machine translation of a short spoken caption before it is shown or sent to the peer.
 // Pure: no state, no clock, no platform service, and no input makes it throw.
+import { toText } from '../shared/text';
 
 export type QualityWarning =
   'empty' | 'unchanged' | 'protected_tokens' | 'negation' | 'urgency' | 'safety' | 'target_script';
@@ -351,16 +352,6 @@ const CONTRACTION = /\b[a-z]+n(?:\s*['’]\s*|\s+)t\b/i;
 const BARE_NEGATION = new RegExp(`\\b(?:${BARE_NEGATIONS.join('|')})\\b`, 'i');
 const LATIN_WORD = /[A-Za-z][A-Za-z0-9._/-]+/g;
 const LETTER = /\p{L}/u;
-
-function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** A target given as a name or a language tag, as the lower-case name the gate's tables use. */
 export function languageName(value: unknown): string {
