@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin';
+import { companyPeopleBuild } from './tools/company-people-build';
 import { treeAssets } from './tools/tree-assets';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
@@ -35,7 +36,7 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost(), treeAssets(srcRoot)],
+  plugins: [devHost(), companyPeopleBuild(), treeAssets(srcRoot)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import type { DevHostService } from '../service';
+import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createTestPagesService } from './launcher-extras';
@@ -15,5 +16,6 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTestPagesService(),
+    createCompanyPeopleService(),
   ];
 }

@@ -23,7 +23,17 @@ import {
   validateData,
 } from './company-people-rules';
 
-const HEADER = ['Employee ID', 'Name', 'Email', 'Department', 'Team', 'Job title', 'Manager ID', 'Language', 'Time zone'];
+const HEADER = [
+  'Employee ID',
+  'Name',
+  'Email',
+  'Department',
+  'Team',
+  'Job title',
+  'Manager ID',
+  'Language',
+  'Time zone',
+];
 const BATCH_ID = '6f1c2a4e-93b1-4c55-8d1e-0a2b3c4d5e6f';
 
 function sheet(rows: (string | number)[][], header: (string | number)[] = HEADER): ImportSheet {
@@ -40,8 +50,7 @@ const person = (id: string, name: string, email: string, manager = '', extra: Pa
   extra.language ?? '',
   extra.timeZone ?? '',
 ];
-const prepare = (rows: (string | number)[][], header = HEADER) =>
-  prepareRows(sheet(rows, header), 0, autoMap(header));
+const prepare = (rows: (string | number)[][], header = HEADER) => prepareRows(sheet(rows, header), 0, autoMap(header));
 const thrown = (fn: () => unknown): string => {
   try {
     fn();
@@ -97,13 +106,25 @@ describe('fields and mapping', () => {
 
   test.each([
     [['Name', 'Email', 'Role'], {}, ['Remove password, security-role and permission columns before importing.']],
-    [['Name', 'Email', 'API key', '=A1'], {}, [
-      'Remove password, security-role and permission columns before importing.',
-      'Formula-like column names are not allowed.',
-    ]],
+    [
+      ['Name', 'Email', 'API key', '=A1'],
+      {},
+      [
+        'Remove password, security-role and permission columns before importing.',
+        'Formula-like column names are not allowed.',
+      ],
+    ],
     [['Name', 'Email'], { name: 0, email: 0 }, ['Each column may map to only one field.']],
-    [['Name', 'Email'], { name: 0, email: 2, team: 1.5 }, ['Email has an invalid column.', 'Team has an invalid column.']],
-    [['Nom', 'Courriel'], { team: -3 }, ['Name requires a column.', 'Email requires a column.', 'Team has an invalid column.']],
+    [
+      ['Name', 'Email'],
+      { name: 0, email: 2, team: 1.5 },
+      ['Email has an invalid column.', 'Team has an invalid column.'],
+    ],
+    [
+      ['Nom', 'Courriel'],
+      { team: -3 },
+      ['Name requires a column.', 'Email requires a column.', 'Team has an invalid column.'],
+    ],
   ])('mappingErrors %j %j', (headers, overrides, expected) => {
     expect(mappingErrors(headers, { ...autoMap(headers), ...overrides })).toEqual(expected);
   });
@@ -135,7 +156,10 @@ describe('validateData', () => {
   test.each([
     [{ name: '', email: '' }, ['Name is required.', 'Email is required.']],
     [{ name: 'x'.repeat(121) }, ['Name exceeds 120 characters.']],
-    [{ department: 'a\u0007b', team: 'c\u007f' }, ['Department contains control characters.', 'Team contains control characters.']],
+    [
+      { department: 'a\u0007b', team: 'c\u007f' },
+      ['Department contains control characters.', 'Team contains control characters.'],
+    ],
     [{ name: '=SUM(A1)' }, ['Name contains a formula-like value.']],
     [{ email: 'ana@example' }, ['A real email address is required.']],
     [{ email: 'a b@example.com' }, ['A real email address is required.']],
@@ -156,7 +180,11 @@ describe('validateData', () => {
 
 describe('prepareRows', () => {
   test('a clean file gives one invite row per filled row, with file row numbers', () => {
-    const rows = prepare([person('E1', 'Ana', 'ANA@example.com'), ['', '  ', ''], person('E2', 'Bo', 'bo@example.com', 'E1')]);
+    const rows = prepare([
+      person('E1', 'Ana', 'ANA@example.com'),
+      ['', '  ', ''],
+      person('E2', 'Bo', 'bo@example.com', 'E1'),
+    ]);
     expect(rows.map((r) => [r.rowNumber, r.status, r.errors])).toEqual([
       [2, 'invite', []],
       [4, 'invite', []],
@@ -261,29 +289,52 @@ describe('service preview', () => {
   });
 
   test('an error text makes the row invalid, cut to 500, and nothing is importable', () => {
-    const rows = reconcilePreview(local, { rows: [replyRow(local[0], 'invite', ['x'.repeat(600)]), replyRow(local[1])] });
+    const rows = reconcilePreview(local, {
+      rows: [replyRow(local[0], 'invite', ['x'.repeat(600)]), replyRow(local[1])],
+    });
     expect(rows[0]).toMatchObject({ status: 'invalid', errors: ['x'.repeat(500)] });
     expect(importableCount(rows)).toBe(0);
   });
 
   test.each([
-    ['too few rows', () => ({ rows: [replyRow(local[0])] }), 'The server preview is incomplete. No invitations were requested.'],
+    [
+      'too few rows',
+      () => ({ rows: [replyRow(local[0])] }),
+      'The server preview is incomplete. No invitations were requested.',
+    ],
     ['no rows list', () => ({}), 'The server preview is incomplete. No invitations were requested.'],
-    ['changed department', () => ({ rows: [replyRow(local[0]), replyRow(local[1], 'invite', [], { ...local[1].data, department: 'Ops' })] }), 'mismatch'],
-    ['unknown e-mail', () => ({ rows: [replyRow(local[0]), replyRow(local[1], 'invite', [], { ...local[1].data, email: 'x@example.com' })] }), 'mismatch'],
+    [
+      'changed department',
+      () => ({ rows: [replyRow(local[0]), replyRow(local[1], 'invite', [], { ...local[1].data, department: 'Ops' })] }),
+      'mismatch',
+    ],
+    [
+      'unknown e-mail',
+      () => ({
+        rows: [replyRow(local[0]), replyRow(local[1], 'invite', [], { ...local[1].data, email: 'x@example.com' })],
+      }),
+      'mismatch',
+    ],
     ['repeated e-mail', () => ({ rows: [replyRow(local[0]), replyRow(local[0])] }), 'mismatch'],
     ['unknown status', () => ({ rows: [replyRow(local[0]), replyRow(local[1], 'maybe')] }), 'mismatch'],
-    ['row number as text', () => ({ rows: [replyRow(local[0]), { ...replyRow(local[1]), rowNumber: '3' }] }), 'mismatch'],
+    [
+      'row number as text',
+      () => ({ rows: [replyRow(local[0]), { ...replyRow(local[1]), rowNumber: '3' }] }),
+      'mismatch',
+    ],
     ['errors not a list', () => ({ rows: [replyRow(local[0]), { ...replyRow(local[1]), errors: 'bad' }] }), 'mismatch'],
   ])('%s fails the whole preview', (_name, reply, expected) => {
     const text = thrown(() => reconcilePreview(local, reply()));
     expect(text).toBe(
-      expected === 'mismatch' ? 'The server preview does not match this import. Review again before inviting.' : expected,
+      expected === 'mismatch'
+        ? 'The server preview does not match this import. Review again before inviting.'
+        : expected,
     );
   });
 
   test('counts and importable count', () => {
-    const rows = (statuses: string[]) => statuses.map((status, i) => ({ ...local[0], rowNumber: i, status }) as ImportRow);
+    const rows = (statuses: string[]) =>
+      statuses.map((status, i) => ({ ...local[0], rowNumber: i, status }) as ImportRow);
     expect(counts(rows(['invite', 'pending', 'pending', 'already_member']))).toEqual({
       invite: 1,
       already_member: 1,
@@ -329,7 +380,13 @@ describe('batch and commit', () => {
   test('a commit reply confirms only a batch of the size it counts', () => {
     const batch = createBatch('c1', rows, BATCH_ID);
     const reply = { batchId: BATCH_ID, created: 3, alreadyMember: 1, pending: 0, mailQueued: 3, extra: 1 };
-    expect(checkCommit(batch, reply)).toEqual({ batchId: BATCH_ID, created: 3, alreadyMember: 1, pending: 0, mailQueued: 3 });
+    expect(checkCommit(batch, reply)).toEqual({
+      batchId: BATCH_ID,
+      created: 3,
+      alreadyMember: 1,
+      pending: 0,
+      mailQueued: 3,
+    });
     const smaller = createBatch('c1', rows.slice(0, 3), BATCH_ID);
     for (const [b, r] of [
       [smaller, reply],
@@ -391,16 +448,31 @@ describe('files and failures', () => {
   });
 
   test.each([
-    [{ message: 'anything', status: 404 }, 'The company import service is unavailable. No import can be confirmed here.'],
-    [{ message: 'relation does not exist' }, 'The company import service is unavailable. No import can be confirmed here.'],
-    [{ message: 'Could not find the function people_preview' }, 'The company import service is unavailable. No import can be confirmed here.'],
-    [{ message: 'Company import service is temporarily unavailable' }, 'The company import service is unavailable. No import can be confirmed here.'],
+    [
+      { message: 'anything', status: 404 },
+      'The company import service is unavailable. No import can be confirmed here.',
+    ],
+    [
+      { message: 'relation does not exist' },
+      'The company import service is unavailable. No import can be confirmed here.',
+    ],
+    [
+      { message: 'Could not find the function people_preview' },
+      'The company import service is unavailable. No import can be confirmed here.',
+    ],
+    [
+      { message: 'Company import service is temporarily unavailable' },
+      'The company import service is unavailable. No import can be confirmed here.',
+    ],
     [{ message: ' Seat\tlimit\r\nreached ' }, 'Seat limit reached'],
     [{ message: 'x'.repeat(400) }, 'x'.repeat(300)],
     [{ message: 'Failed to fetch', status: 403 }, 'Company administrator access is required.'],
     [{ message: '', status: 403 }, 'Company administrator access is required.'],
     [{ message: 'Request timed out' }, 'The company service could not complete the request. Try again.'],
-    [{ message: '<html><body>502</body></html>', status: 502 }, 'The company service could not complete the request. Try again.'],
+    [
+      { message: '<html><body>502</body></html>', status: 502 },
+      'The company service could not complete the request. Try again.',
+    ],
     [new Error('Invalid company response.'), 'Invalid company response.'],
   ])('serviceError(%j)', (failure, expected) => {
     expect(serviceError(failure)).toBe(expected);

@@ -2,15 +2,7 @@
 // checks on the service's replies. Pure: no document, no network.
 
 export type FieldKey =
-  | 'employeeId'
-  | 'name'
-  | 'email'
-  | 'department'
-  | 'team'
-  | 'jobTitle'
-  | 'managerEmployeeId'
-  | 'language'
-  | 'timeZone';
+  'employeeId' | 'name' | 'email' | 'department' | 'team' | 'jobTitle' | 'managerEmployeeId' | 'language' | 'timeZone';
 
 export interface FieldSpec {
   readonly key: FieldKey;
@@ -81,7 +73,11 @@ export const FIELDS: readonly FieldSpec[] = Object.freeze([
   field('department', 'Department', false, 100, ['department', 'dept']),
   field('team', 'Team', false, 100, ['team', 'teamname']),
   field('jobTitle', 'Job title', false, 120, ['jobtitle', 'designation', 'position']),
-  field('managerEmployeeId', 'Manager employee ID', false, 64, ['manageremployeeid', 'managerid', 'reportstoemployeeid']),
+  field('managerEmployeeId', 'Manager employee ID', false, 64, [
+    'manageremployeeid',
+    'managerid',
+    'reportstoemployeeid',
+  ]),
   field('language', 'Language', false, 40, ['language', 'languagecode', 'preferredlanguage']),
   field('timeZone', 'Time zone', false, 64, ['timezone', 'ianatimezone']),
 ]);
@@ -179,6 +175,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // "=", "+" or "@" after leading blanks or control characters; or a minus that starts an expression.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: leading control characters are part of the test.
 const FORMULA_START = /^[\s\u0000-\u001f]*[=+@]/;
 const FORMULA_MINUS = /^\s*-\s*(?:[A-Za-z_(]|\d+\s*[-+*/(])/;
 export function isFormulaLike(value: unknown): boolean {
@@ -215,7 +212,7 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
   if (cells.some((cell) => isFormulaLike(cell))) errors.push(TEXTS.formulaHeader);
   const taken = new Set<number>();
   for (const spec of FIELDS) {
-    const index = (mapping ?? {})[spec.key] as unknown;
+    const index = mapping?.[spec.key] as unknown;
     if (index === -1 || index === undefined || index === null) {
       if (spec.required) errors.push(`${spec.label} requires a column.`);
     } else if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= cells.length) {
@@ -230,6 +227,7 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
 }
 
 const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: this finds control characters.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const AREA_LOCATION = /^[A-Za-z_]+\/[A-Za-z0-9_+/-]+$/;
 
@@ -470,7 +468,8 @@ const HIDDEN_FAILURES = [
 ];
 
 export function serviceError(failure: unknown): string {
-  const source = isRecord(failure) || failure instanceof Error ? (failure as { message?: unknown; status?: unknown }) : {};
+  const source =
+    isRecord(failure) || failure instanceof Error ? (failure as { message?: unknown; status?: unknown }) : {};
   const message = textOf(failure instanceof Error || isRecord(failure) ? source.message : failure)
     .replace(/[\r\n\t]+/g, ' ')
     .trim()

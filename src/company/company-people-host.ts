@@ -1,0 +1,232 @@
+// The company people page's side of the native bridge: requests with ids, replies, the host's colours, its file
+// picker and CSV saving, and asking the host to close the screen once the dialog has gone.
+import type { CompanyPeople } from './company-people-import';
+
+export interface PeopleBridge {
+  postMessage(text: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** `HostBridgeRequest`: the text the page posts. */
+export interface HostBridgeRequest {
+  id: string;
+  action: string;
+  payload: Record<string, unknown>;
+}
+
+/** `HostBridgeReply` of the people bridge. */
+export interface HostBridgeReply {
+  id: string;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+  status?: number;
+}
+
+/** `HostPalette`: the ready reply's colours. */
+export interface HostPalette {
+  surface?: string;
+  ink?: string;
+  line?: string;
+  accent?: string;
+  muted?: string;
+}
+
+export const PAGE_TEXTS = Object.freeze({
+  update: 'Update the app and Android System WebView to open Company people.',
+  unavailable: 'Company people is unavailable.',
+  closed: 'Company people closed.',
+  fileTooLarge: 'Choose a file no larger than 2 MB.',
+  csvTooLarge: 'The CSV exceeds the 2 MB export limit.',
+  badPick: 'The chosen file could not be read.',
+  noPalette: 'Company people could not start: the app sent no colours.',
+});
+
+const PALETTE_KEYS = ['surface', 'ink', 'line', 'accent', 'muted'] as const;
+const COLOUR = /^#[0-9a-f]{6}$/i;
+const MAX_BYTES = 2_097_152;
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface PeoplePageEnv {
+  window: Window & typeof globalThis;
+  bridge?: PeopleBridge | null;
+  people?: CompanyPeople | null;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function applyPalette(root: HTMLElement, palette: unknown): void {
+  if (!isRecord(palette)) return;
+  for (const key of PALETTE_KEYS) {
+    const value = palette[key];
+    if (typeof value === 'string' && COLOUR.test(value)) root.style.setProperty(`--${key}`, value);
+  }
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function bootPeoplePage(env: PeoplePageEnv) {
+  const win = env.window;
+  const doc = win.document;
+  const bridge = env.bridge ?? null;
+  const people = env.people ?? null;
+  const pending = new Map<string, Pending>();
+  let live = true;
+  let counter = 0;
+  let opened = false;
+  let closeSent = false;
+  const hostError = () => doc.getElementById('host-error');
+
+  function request(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+    if (!live || !bridge) return Promise.reject(new Error(PAGE_TEXTS.unavailable));
+    counter += 1;
+    const message: HostBridgeRequest = { id: `native_${counter}`, action, payload: payload ?? {} };
+    return new Promise((resolve, reject) => {
+      pending.set(message.id, { resolve, reject });
+      try {
+        bridge.postMessage(JSON.stringify(message));
+      } catch (error) {
+        pending.delete(message.id);
+        reject(new Error(textOf((error as Error)?.message) || PAGE_TEXTS.unavailable));
+      }
+    });
+  }
+
+  function receive(data: unknown): void {
+    let reply: Partial<HostBridgeReply>;
+    try {
+      reply = JSON.parse(textOf(data));
+    } catch {
+      return;
+    }
+    if (!isRecord(reply) || !live) return;
+    const id = textOf(reply.id);
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (reply.ok === true) entry.resolve(reply.value);
+    else {
+      const status = typeof reply.status === 'number' ? reply.status : undefined;
+      // Without a text but with a status, the message stays empty so that the status decides what the dialog says
+      // (a 403 reads "Company administrator access is required.").
+      const message = textOf(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
+      const error = Object.assign(new Error(message), { status });
+      entry.reject(error);
+    }
+  }
+
+  function fail(error: unknown): void {
+    const status = doc.querySelector('.company-people-dialog .company-people-status');
+    const target = (status as HTMLElement | null) ?? hostError();
+    if (!target) return;
+    target.setAttribute('role', 'alert');
+    target.textContent = textOf((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
+  }
+
+  async function pick(input: HTMLInputElement): Promise<void> {
+    const value = await request('pickFile', {});
+    if (!live || !isRecord(value) || !input.isConnected) return;
+    const name = textOf(value.name);
+    const data = textOf(value.data);
+    if (!name && !data) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(data);
+    } catch {
+      throw new Error(PAGE_TEXTS.badPick);
+    }
+    if (bytes.length > MAX_BYTES) throw new Error(PAGE_TEXTS.fileTooLarge);
+    const type = /\.xlsx$/i.test(name) ? XLSX_TYPE : 'text/csv';
+    const transfer = new win.DataTransfer();
+    transfer.items.add(new win.File([bytes as BlobPart], name, { type }));
+    input.files = transfer.files;
+    input.dispatchEvent(new win.Event('change', { bubbles: true }));
+  }
+
+  async function save(link: HTMLAnchorElement): Promise<void> {
+    const name = link.getAttribute('download') || 'company-people.csv';
+    const blob = await (await win.fetch(link.href)).blob();
+    if (!live) return;
+    if (blob.size > MAX_BYTES) throw new Error(PAGE_TEXTS.csvTooLarge);
+    const text = await blob.text();
+    if (!live) return;
+    await request('saveCsv', { name, data: text });
+  }
+
+  // Runs before the dialog's own handlers: the host's picker replaces the web view's chooser, and downloads go to
+  // the host, which keeps the file.
+  function onClick(event: Pick<MouseEvent, 'target' | 'isTrusted' | 'preventDefault'>): void {
+    const target = event.target as Element | null;
+    const input = target?.closest?.('input[data-people-file]') as HTMLInputElement | null;
+    if (input) {
+      if (!event.isTrusted || input.disabled) return;
+      event.preventDefault();
+      pick(input).catch((error) => live && fail(error));
+      return;
+    }
+    const link = target?.closest?.('a[download]') as HTMLAnchorElement | null;
+    if (link?.href.startsWith('blob:')) {
+      event.preventDefault();
+      save(link).catch((error) => live && fail(error));
+    }
+  }
+
+  function onBodyChange(): void {
+    if (!opened || !live || closeSent || doc.querySelector('.company-people-dialog')) return;
+    closeSent = true;
+    request('close', {}).catch(() => {});
+  }
+
+  function onHide(): void {
+    if (!live) return;
+    live = false;
+    people?.close();
+    for (const entry of pending.values()) entry.reject(new Error(PAGE_TEXTS.closed));
+    pending.clear();
+  }
+
+  let canBuildFiles = false;
+  try {
+    canBuildFiles = typeof win.DataTransfer === 'function' && !!new win.DataTransfer().files;
+  } catch {
+    canBuildFiles = false;
+  }
+  if (!bridge || !people || typeof win.HTMLDialogElement !== 'function' || !canBuildFiles) {
+    const target = hostError();
+    if (target) target.textContent = PAGE_TEXTS.update;
+    return { request, receive, click: onClick, started: false as const };
+  }
+
+  bridge.onmessage = (event) => receive(event?.data);
+  win.addEventListener('pagehide', onHide);
+  doc.addEventListener('click', onClick, true);
+  const observer = new win.MutationObserver(onBodyChange);
+  observer.observe(doc.body, { childList: true });
+
+  request('ready', {})
+    .then((palette) => {
+      if (!live) return;
+      if (!isRecord(palette)) throw new Error(PAGE_TEXTS.noPalette);
+      applyPalette(doc.documentElement, palette);
+      people.open({
+        api: (action, payload) => request(action, payload),
+        valid: () => live,
+        icon: (name) => (name === 'close-outline' ? '<span aria-hidden="true">×</span>' : ''),
+      });
+      opened = true;
+    })
+    .catch((error) => live && fail(error));
+
+  return { request, receive, click: onClick, started: true as const };
+}
