@@ -1,5 +1,6 @@
 import type { DevHostService } from '../service';
 import { createCompanyPeopleService } from './company-people';
+import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createTestPagesService } from './launcher-extras';
@@ -17,5 +18,6 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTestPagesService(),
     createCompanyPeopleService(),
+    createCompanyWorkspaceService(),
   ];
 }
