@@ -274,6 +274,8 @@ function answer(ws: Workspace, role: string, action: string, payload: unknown): 
     }
     case 'links':
       return ok({ links: ws.links.map((l) => ({ ...l })) });
+    case 'audit':
+      return ok({ entries: ws.audit.slice(0, 200) });
     case 'createLink': {
       const openJoin = body.openJoin === true;
       const days = [7, 14, 30].includes(body.days) ? body.days : 14;
