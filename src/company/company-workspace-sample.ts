@@ -213,7 +213,7 @@ export function createWorkspaceSample(
           later(() => {
             press('[data-action="check"]');
             later(() => {
-              if (handle.dialog.isConnected) handle.dialog.querySelector('[data-preview-table]')?.scrollIntoView();
+              if (handle.dialog.isConnected) handle.dialog.querySelector('[data-preview-table]')?.scrollIntoView?.();
             }, 500);
           }, 700);
         }, 200);
