@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { createAdmin } from './company-admin';
 import { rowsToFixCsv } from './company-admin-view';
 import { prepareRows, autoMap } from './company-workspace-rules';
@@ -256,6 +256,53 @@ describe('import', () => {
     expect(saveCsv).toHaveBeenCalledWith('orvik-import-rows-to-fix.csv', expect.stringContaining(`"'+919812345678"`));
     expect(ctx.q('.cw-notice')!.textContent).toBe('Saved the rows to fix.');
   });
+});
+
+test('without a host save, the rows to fix download with a byte order mark and the address goes after 15 s', async () => {
+  vi.useFakeTimers();
+  try {
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    URL.createObjectURL = (blob: Blob) => {
+      made.push(blob);
+      return 'blob:rows';
+    };
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+    };
+    onTestFinished(() => {
+      URL.createObjectURL = original.create;
+      URL.revokeObjectURL = original.revoke;
+    });
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    const readFile = async () => sheet([['Bad', 'not-mail', '', '', '']]);
+    const ctx = setup('owner', {}, { readFile, pickFile: async () => fileOf() });
+    ctx.click('[data-file-chooser]');
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.byText('Check rows').click();
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.byText('Download rows to fix').click();
+    expect(clicked).toEqual(['orvik-import-rows-to-fix.csv']);
+    expect(made[0].type).toBe('text/csv');
+    vi.advanceTimersByTime(14999);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(revoked).toEqual(['blob:rows']);
+    click.mockRestore();
+    vi.useRealTimers();
+    const bytes = await new Promise<ArrayBuffer>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.readAsArrayBuffer(made[0]);
+    });
+    expect([...new Uint8Array(bytes).slice(0, 4)]).toEqual([0xef, 0xbb, 0xbf, 0x22]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe('rows-to-fix file', () => {
