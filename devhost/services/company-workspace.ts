@@ -128,7 +128,7 @@ const USERS: Record<string, { userId: string; name: string; email: string }> = {
 
 const inDays = (days: number) => new Date(Date.now() + days * 86400000).toISOString();
 
-function newWorkspace(): Workspace {
+export function newWorkspace(): Workspace {
   const joined = (role: keyof typeof USERS, department: string, explicitRole = role as string) =>
     person({ ...USERS[role], role, explicitRole, department, joined: true });
   return {
@@ -170,7 +170,7 @@ function newCode(ws: Workspace): string {
   }
 }
 
-function answer(ws: Workspace, role: string, action: string, payload: unknown): Reply {
+export function answer(ws: Workspace, role: string, action: string, payload: unknown): Reply {
   const body = isRecord(payload) ? payload : {};
   const user = USERS[role] ?? USERS.owner;
   const me = ws.people.find((p) => p.userId === user.userId && p.joined);
