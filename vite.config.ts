@@ -2,8 +2,10 @@ import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin';
-import { companyPeopleBuild } from './tools/company-people-build';
+import { miniAppBuild } from './tools/miniapp-build';
 import { treeAssets } from './tools/tree-assets';
+import { companyPeopleBuild } from './tools/company-people-build';
+import { professionalNetworkIcons } from './tools/professional-network-icons';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
 
@@ -15,7 +17,8 @@ function treeInputs(): Record<string, string> {
     const path = entry.split('\\').join('/');
     if (path.includes('__fixtures__/') || /\.test\.ts$|\.d\.ts$/.test(path)) continue;
     if (path.endsWith('.html')) inputs[path] = resolve(srcRoot, path);
-    else if (path.endsWith('.ts')) inputs[path] = resolve(srcRoot, path);
+    // vendor/ sources are bundled by their own build steps into self-contained scripts.
+    else if (path.endsWith('.ts') && !/(^|\/)vendor\//.test(path)) inputs[path] = resolve(srcRoot, path);
   }
   return inputs;
 }
@@ -36,7 +39,7 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost(), companyPeopleBuild(), treeAssets(srcRoot)],
+  plugins: [devHost(), treeAssets(srcRoot), miniAppBuild(), professionalNetworkIcons(), companyPeopleBuild()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

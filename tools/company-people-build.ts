@@ -5,11 +5,9 @@ import { build, type Plugin } from 'vite';
 
 // The people import's spreadsheet reader ships as one classic script that the import adds on demand, so it is
 // bundled on its own (read-excel-file and papaparse inside it) and emitted at a fixed path of the asset tree.
-// The import dialog's style sheet is fetched by the dialog from its module's folder, so it ships unchanged there.
 
 const root = resolve(import.meta.dirname, '..');
 const ENTRY = resolve(root, 'src/company/vendor/company-import-file.bundle.ts');
-const DIALOG_STYLE = 'company/company-people-import.css';
 const UNZIP_IN_PAGE = resolve(root, 'src/company/vendor/unzip-in-page.ts');
 export const IMPORT_FILE_BUNDLE = 'company/vendor/company-import-file.bundle';
 
@@ -60,18 +58,13 @@ function serve(res: ServerResponse, code: string): void {
 const isBundleRequest = (req: IncomingMessage) =>
   new URL(req.url ?? '/', 'http://127.0.0.1').pathname === `/${IMPORT_FILE_BUNDLE}`;
 
-/** Emits the reader at company/vendor/company-import-file.bundle (served as a script) and the dialog's style. */
+/** Emits the reader at company/vendor/company-import-file.bundle and serves it as a script. */
 export function companyPeopleBuild(): Plugin {
   let pending: Promise<string> | null = null;
   return {
     name: 'company-people-build',
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: IMPORT_FILE_BUNDLE, source: await bundleImportFile() });
-      this.emitFile({
-        type: 'asset',
-        fileName: DIALOG_STYLE,
-        source: readFileSync(resolve(root, 'src', DIALOG_STYLE)),
-      });
     },
     configureServer(server) {
       server.watcher.on('change', (file) => {

@@ -25,10 +25,17 @@ describe('the stand-in company people service', () => {
 
   test('a batch committed twice is answered with its first counts and invites nobody twice', () => {
     const client = newClient(new Set(['commit-fails-once']));
-    const batch = { companyId: 'northwind', batchId: BATCH, rows: [row('a@example.com'), row('li.wei@northwind.example')] };
+    const batch = {
+      companyId: 'northwind',
+      batchId: BATCH,
+      rows: [row('a@example.com'), row('li.wei@northwind.example')],
+    };
     expect(answer(client, 'commit', batch)).toEqual({ ok: false, status: 504, error: 'Gateway timed out' });
     const first = answer(client, 'commit', batch);
-    expect(first).toEqual({ ok: true, value: { batchId: BATCH, created: 1, alreadyMember: 0, pending: 1, mailQueued: 1 } });
+    expect(first).toEqual({
+      ok: true,
+      value: { batchId: BATCH, created: 1, alreadyMember: 0, pending: 1, mailQueued: 1 },
+    });
     expect(answer(client, 'commit', batch)).toEqual(first);
     const page = answer(client, 'people', { companyId: 'northwind', offset: 0 });
     expect(page.ok && (page.value as any).total).toBe(4);

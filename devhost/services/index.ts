@@ -1,11 +1,16 @@
+import '../rooms/language-duel';
 import type { DevHostService } from '../service';
+import { createCallSignallingService } from './call-signalling';
 import { createCompanyPeopleService } from './company-people';
 import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
+import { createGamePackService } from './game-packs';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
+import { createProfessionalNetworkService } from './professional-network';
 import { createRoomService } from './rooms';
+import { createTranslationService } from './translation';
 
 // Every stand-in the development host mounts, in the order they are asked.
 export function createServices(): DevHostService[] {
@@ -17,7 +22,11 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTestPagesService(),
+    createTranslationService(),
+    createGamePackService(),
+    createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
+    createCallSignallingService(),
   ];
 }

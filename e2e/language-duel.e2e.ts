@@ -1,0 +1,181 @@
+import { type BrowserContext, expect, type FrameLocator, type Page, test } from '@playwright/test';
+
+const DUEL = '/miniapps/language-duel/index.html';
+
+type Surface = Page | FrameLocator;
+
+async function framedDuel(context: BrowserContext, mode = ''): Promise<FrameLocator> {
+  const page = await context.newPage();
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(DUEL)}${mode ? `&mode=${mode}` : ''}`);
+  return page.frameLocator('#miniapp');
+}
+
+async function nativeDuel(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${DUEL}?devhost-native=1`);
+  return page;
+}
+
+async function openFriendSettings(s: Surface) {
+  await s.locator('[data-action="cover-bot"]').click();
+  await expect(s.locator('[data-cover]')).toBeHidden();
+  await s.locator('[data-pair-short]').click();
+  await s.getByRole('tab', { name: 'Friend' }).click();
+  await expect(s.locator('[data-note]')).toHaveText('Private room state is authenticated by Orvik Divuvivavoro.');
+}
+
+async function pairUp(a: Surface, b: Surface) {
+  await openFriendSettings(a);
+  await a.getByRole('button', { name: 'Create friend duel' }).click();
+  await expect(a.locator('[data-note]')).toHaveText('Room ready. Share the code with your friend.');
+  const code = (await a.locator('[data-room-code-value]').textContent())!;
+  expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6,8}$/);
+  await openFriendSettings(b);
+  await b.getByPlaceholder('Invite code').fill(code.toLowerCase());
+  await expect(b.getByPlaceholder('Invite code')).toHaveValue(code);
+  await b.getByRole('button', { name: 'Join' }).click();
+  await expect(b.locator('[data-note]')).toHaveText('Connected.');
+  // The creator learns of the friend by push or by its next poll.
+  await expect(a.locator('[data-note]')).toHaveText('Connected.');
+  for (const s of [a, b]) await s.getByRole('button', { name: 'Keep current duel' }).click();
+  await expect(a.locator('[data-name="0"]')).toHaveText('You');
+  await expect(a.locator('[data-name="1"]')).toHaveText('Friend');
+  await expect(b.locator('[data-name="0"]')).toHaveText('Friend');
+  await expect(b.locator('[data-name="1"]')).toHaveText('You');
+  // Both see the room's question, not their own local duel's.
+  await expect(b.locator('[data-prompt]')).toHaveText((await a.locator('[data-prompt]').textContent())!);
+}
+
+/** The right choice of the question a page shows, read from its own bank. */
+const rightChoice = (s: Surface) =>
+  s.locator('body').evaluate(() => {
+    const g = globalThis as any;
+    const shown = g.OrvikLanguageDuelScreen.state.shown;
+    return g.OrvikDuelQuestions.byId[shown.questionIds[shown.round]].answer as number;
+  });
+
+async function playRound(a: Surface, b: Surface, round: number) {
+  for (const s of [a, b]) await expect(s.locator('[data-round-line]')).toHaveText(`${round} / 8`);
+  const right = await rightChoice(a);
+  await a.locator(`[data-action="answer"][data-index="${right}"]`).click();
+  await b.locator(`[data-action="answer"][data-index="${(right + 1) % 4}"]`).click();
+  for (const s of [a, b]) await expect(s.locator('[data-sheet="review"]')).toBeVisible();
+  // Each device sees both answers' points: the creator's right answer scored, the friend's wrong one not.
+  for (const s of [a, b]) {
+    await expect(s.locator('[data-review-points="0"]')).not.toHaveText('+0');
+    await expect(s.locator('[data-review-points="1"]')).toHaveText('+0');
+  }
+  await expect(b.locator('[data-review-points="0"]')).toHaveText(
+    (await a.locator('[data-review-points="0"]').textContent())!,
+  );
+  await expect(b.locator('[data-review-eyebrow]')).toHaveText('Intent preserved');
+}
+
+test('a duel against the computer runs to its result', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  await expect(page.locator('[data-name="1"]')).toHaveText('Orvik AI');
+  for (let round = 1; round <= 8; round += 1) {
+    await expect(page.locator('[data-round-line]')).toHaveText(`${round} / 8`);
+    await page.locator(`[data-action="answer"][data-index="${round % 4}"]`).click();
+    await expect(page.locator('[data-instruction]')).toHaveText('Orvik AI is weighing the intent…');
+    await page.clock.runFor(2000);
+    await expect(page.locator('[data-sheet="review"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Next phrase' }).click();
+  }
+  await expect(page.locator('[data-sheet="result"]')).toBeVisible();
+  await expect(page.locator('[data-result-title]')).toHaveText(
+    /^(You carried the meaning farther\.|Orvik AI carried the meaning farther\.|Meaning held on both sides\.)$/,
+  );
+  await expect(page.locator('[data-round-line]')).toHaveText('8 / 8');
+  const [you, ai] = await Promise.all([0, 1].map((i) => page.locator(`[data-score="${i}"]`).textContent()));
+  await expect(page.locator('[data-result-score]')).toHaveText(`${you} : ${ai}`);
+});
+
+test('two framed pages play a whole friend duel through the messenger page', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext();
+  const a = await framedDuel(context);
+  const b = await framedDuel(context);
+  await pairUp(a, b);
+  for (let round = 1; round <= 8; round += 1) {
+    await playRound(a, b, round);
+    await a.getByRole('button', { name: 'Next phrase' }).click();
+    // The friend's advance reached the room first; this device's own tap then changes nothing. After the last
+    // round the result sheet opens over the review instead.
+    if (round < 8) await b.getByRole('button', { name: 'Next phrase' }).click();
+  }
+  for (const s of [a, b]) await expect(s.locator('[data-sheet="result"]')).toBeVisible();
+  const score = await a.locator('[data-result-score]').textContent();
+  await expect(b.locator('[data-result-score]')).toHaveText(score!);
+  expect(score).toMatch(/^[\d,]+ : 0$/);
+  await expect(a.locator('[data-result-title]')).toHaveText('You carried the meaning farther.');
+  await expect(b.locator('[data-result-title]')).toHaveText('Friend carried the meaning farther.');
+  await context.close();
+});
+
+test('two pages play a friend round through the injected native bridge', async ({ browser }) => {
+  const context = await browser.newContext();
+  const a = await nativeDuel(context);
+  const b = await nativeDuel(context);
+  expect(new URL(a.url()).search).toBe('');
+  await pairUp(a, b);
+  await playRound(a, b, 1);
+  await b.getByRole('button', { name: 'Next phrase' }).click();
+  await expect(a.locator('[data-round-line]')).toHaveText('2 / 8');
+  await b.locator('.duel-footer [data-action="share"]').click();
+  const shares = await b.evaluate(() => (window as any).__devhostNative.shares);
+  expect(shares.at(-1).title).toBe('Orvik Language Duel invitation');
+  expect(shares.at(-1).text).toContain(`Invite code: ${await a.locator('[data-room-code-value]').textContent()}`);
+  await context.close();
+});
+
+test('a silent host gives the gateway’s time-out text in the settings note', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(DUEL)}&mode=silent`);
+  const s = page.frameLocator('#miniapp');
+  await s.locator('[data-action="cover-bot"]').click();
+  await page.clock.runFor(800);
+  await s.locator('[data-pair-short]').click();
+  await s.getByRole('tab', { name: 'Friend' }).click();
+  await s.getByRole('button', { name: 'Create friend duel' }).click();
+  await expect(s.getByRole('button', { name: 'Create friend duel' })).toBeDisabled();
+  await page.clock.runFor(11_000);
+  await expect(s.locator('[data-note]')).toHaveText('Private room state is authenticated by Orvik Divuvivavoro.');
+  await page.clock.runFor(1_200);
+  await expect(s.locator('[data-note]')).toHaveText('The game room did not respond.');
+  await expect(s.getByRole('button', { name: 'Create friend duel' })).toBeEnabled();
+});
+
+test('without a host, friend play is refused with the sign-in texts', async ({ page }) => {
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('[data-name="0"]')).toHaveText('Player 1');
+  await page.getByRole('button', { name: 'Duel settings' }).click();
+  await page.getByRole('tab', { name: 'Friend' }).click();
+  await expect(page.locator('[data-note]')).toHaveText('Online friend play needs the signed-in Android app.');
+  await page.getByRole('button', { name: 'Create friend duel' }).click();
+  await expect(page.locator('[data-note]')).toHaveText('Sign in to create a private duel.');
+  await page.getByPlaceholder('Invite code').fill('ABC234');
+  await page.getByRole('button', { name: 'Join' }).click();
+  await expect(page.locator('[data-note]')).toHaveText('Online friend play is available in the signed-in app.');
+});
+
+test('the launcher and the generated catalogue list the duel', async ({ page, request }) => {
+  const catalog = await (await request.get('/miniapps/catalog.json')).json();
+  expect(catalog.find((e: { id: string }) => e.id === 'language-duel')).toMatchObject({
+    assetRoot: 'miniapps/language-duel/',
+    cover: 'miniapps/language-duel/cover.webp',
+    nativeSpeech: true,
+    onlineGameSessions: true,
+    order: 60,
+  });
+  await page.goto('/');
+  await expect(page.locator(`a[href="/__devhost/frame?src=${encodeURIComponent(DUEL)}"]`)).toHaveCount(1);
+  await expect(page.locator(`a[href="${DUEL}"]`)).toHaveCount(1);
+  await page.locator(`a[href="${DUEL}?devhost-native=1"]`).click();
+  await expect(page.locator('[data-action="cover-bot"]')).toBeVisible();
+});

@@ -1,0 +1,171 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const PAGE = '/company/professional-network.html';
+const FALLBACK = 'Could not confirm the response. Check your connection and retry or reload.';
+const UNAVAILABLE = 'Professional profiles are unavailable on this server. Nothing was saved.';
+
+const status = (page: Page) => page.locator('.pn-status');
+const requests = (page: Page) =>
+  page.evaluate(() => (window as any).__devhostProfessional.requests.map((r: any) => [r.id, r.action, r.payload]));
+
+test('a member edits and saves the profile, searches the directory and asks for contact', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const glyph = page.waitForResponse((r) => r.url().endsWith('/professional-network-icons/save-outline.png'));
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  expect(new URL(page.url()).search).toBe('');
+
+  const dialog = page.locator('dialog.professional-network');
+  await expect(dialog.getByRole('heading', { name: 'Devi Member' })).toBeVisible();
+  await expect(page.locator('html')).toHaveCSS('--accent', '#0A6D7A');
+  expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ink'))).toBe('');
+
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  expect((await glyph).status()).toBe(200);
+  await dialog.locator('[data-field="jobTitle"]').fill('Protection engineer');
+  await dialog.locator('[data-field="skills"]').fill('Commissioning, , Relays ,');
+  await dialog.locator('[data-field="timeZone"]').fill('EST');
+  await expect(dialog.getByRole('button', { name: 'My profile *' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(status(page)).toHaveText('Use an IANA time zone, such as Asia/Kolkata.');
+  expect((await requests(page)).some(([, action]: string[]) => action === 'profile.save')).toBe(false);
+
+  await dialog.locator('[data-field="timeZone"]').fill('Europe/Berlin');
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(status(page)).toHaveText('Profile saved. Your directory privacy choice still applies.');
+  await expect(dialog.getByText('Protection engineer')).toBeVisible();
+  const save = (await requests(page)).find(([, action]: string[]) => action === 'profile.save');
+  expect(save[2]).toMatchObject({ revision: 3, jobTitle: 'Protection engineer', skills: ['Commissioning', 'Relays'] });
+
+  await dialog.getByRole('button', { name: 'Find expertise' }).click();
+  const search = dialog.getByRole('searchbox', { name: 'Search expertise' });
+  await search.fill('c');
+  await search.press('Enter');
+  await expect(status(page)).toHaveText('Enter 2 to 80 characters or select a company.');
+  await search.fill('commissioning');
+  await search.press('Enter');
+  const rows = dialog.locator('.pn-person-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.filter({ hasText: 'Matched: Skills' }).first()).toBeVisible();
+  await expect(rows.filter({ hasText: 'Matched: Job title' }).first()).toBeVisible();
+
+  await rows.filter({ hasText: 'Kofi Rao' }).first().click();
+  await expect(dialog.locator('#professional-network-title')).toHaveText('Professional card');
+  await expect(dialog.getByText('Self-declared professional information')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Request contact' }).click();
+  await expect(status(page)).toHaveText('Request sent. Awaiting approval.');
+  await expect(dialog.getByRole('button', { name: 'Awaiting approval' })).toBeDisabled();
+
+  const log = await requests(page);
+  expect(log[0].slice(0, 2)).toEqual(['professional_1', 'ready']);
+  expect(log.map(([, action]: string[]) => action)).toEqual([
+    'ready',
+    'profile.self',
+    'profile.save',
+    'profile.search',
+    'profile.detail',
+    'profile.detail',
+    'contact.request',
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test('the company filter searches a whole company and the chooser links a profile to one', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-profile=new`);
+  const dialog = page.locator('dialog.professional-network');
+  await expect(dialog.locator('[data-field="jobTitle"]')).toBeEnabled();
+  await dialog.locator('[data-field="companyQuery"]').fill('Lumen');
+  await dialog.getByRole('button', { name: 'Find companies' }).click();
+  await dialog.locator('.pn-company-row', { hasText: 'Lumen Solar Services' }).click();
+  await expect(dialog.locator('.pn-chosen')).toContainText('Lumen Solar Services');
+
+  await dialog.locator('[data-field="companyQuery"]').fill('Quartz Ferry Works');
+  await dialog.getByRole('button', { name: 'Check new name' }).click();
+  await expect(dialog.getByText('Check these possible matches before creating a new company.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Create company' })).toBeDisabled();
+  await dialog.getByText('None of these match. Create "Quartz Ferry Works" as an unverified company name.').click();
+  await dialog.getByRole('button', { name: 'Create company' }).click();
+  await expect(status(page)).toHaveText('Company selected. Save your profile to link it.');
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(status(page)).toHaveText('Profile saved. Professional fields are private.');
+  await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
+});
+
+test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="industry"]').fill('Utilities');
+  await page.evaluate(() =>
+    (window as any).__devhostProfessional.failNext('profile.save', { status: 409, code: '40001' }),
+  );
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(status(page)).toHaveText(
+    'This record changed elsewhere. Reload your profile or check the company name again.',
+  );
+  await expect(dialog.locator('[data-field="industry"]')).toHaveValue('Utilities');
+  await expect(dialog.getByRole('button', { name: 'My profile *' })).toBeVisible();
+});
+
+test('a silent service times out with the fallback text and frees the page', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`${PAGE}?devhost-profile=search,silent`);
+  const dialog = page.locator('dialog.professional-network');
+  const search = dialog.getByRole('searchbox', { name: 'Search expertise' });
+  const command = dialog.getByRole('button', { name: 'Search expertise' });
+
+  await search.fill('engineer');
+  await search.press('Enter');
+  await expect(status(page)).toHaveText('Loading...');
+  await expect(command).toBeDisabled();
+  await page.clock.runFor(35000);
+  await expect(status(page)).toHaveText(FALLBACK);
+  await expect(command).toBeEnabled();
+
+  // Two searches abandoned by typing hold both places; a third is refused at once.
+  await search.press('Enter');
+  await search.fill('engineers');
+  await search.press('Enter');
+  await search.fill('engineer');
+  await search.press('Enter');
+  await expect(status(page)).toHaveText(UNAVAILABLE);
+  expect((await requests(page)).filter(([, action]: string[]) => action === 'profile.search')).toHaveLength(3);
+
+  // Once they time out they no longer count, so the next search goes out again.
+  await page.clock.runFor(35000);
+  await command.click();
+  await expect(status(page)).toHaveText('Loading...');
+  expect((await requests(page)).filter(([, action]: string[]) => action === 'profile.search')).toHaveLength(4);
+
+  // A reply that comes after its time-out is ignored.
+  await page.clock.runFor(35000);
+  await expect(status(page)).toHaveText(FALLBACK);
+  await page.evaluate(() => (window as any).__devhostProfessional.release());
+  await expect(dialog.locator('.pn-person-row')).toHaveCount(0);
+  await expect(status(page)).toHaveText(FALLBACK);
+});
+
+test.describe('start-up failures', () => {
+  test('without a bridge the update text shows and nothing opens', async ({ page }) => {
+    await page.goto(`${PAGE}?devhost-profile=no-bridge`);
+    await expect(page.locator('#professional-host-status')).toHaveText(
+      'Update Orvik and Android System WebView to open your professional profile.',
+    );
+    await expect(page.locator('dialog')).toHaveCount(0);
+  });
+
+  test('an unanswered ready request gives the sign-in text after 35 s', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(`${PAGE}?devhost-profile=mute`);
+    await expect(page.locator('#professional-host-status')).toBeHidden();
+    await page.clock.runFor(35000);
+    await expect(page.locator('#professional-host-status')).toHaveText(
+      'Professional profiles are unavailable. Reopen this screen after signing in.',
+    );
+  });
+
+  test('a server without profiles gives the unavailable text', async ({ page }) => {
+    await page.goto(`${PAGE}?devhost-profile=unavailable`);
+    await expect(status(page)).toHaveText(UNAVAILABLE);
+  });
+});

@@ -1,0 +1,20 @@
+import { Client } from 'boardgame.io/client';
+import * as Phaser from 'phaser';
+import { createArenaFactory } from './arena';
+import { type ClientFactory, createDuelScreen } from './screen';
+
+// The page's entry: the game core, the question bank and the rules are taken from the page's registry,
+// where their own scripts put them; a missing one leaves the page inert behind its cover.
+const registry = globalThis as any;
+
+const screen = createDuelScreen({
+  root: document,
+  window,
+  core: registry.OrvikGameCore ?? null,
+  bank: registry.OrvikDuelQuestions ?? null,
+  engine: registry.OrvikDuelEngine ?? null,
+  createClient: typeof Client === 'function' ? (Client as unknown as ClientFactory) : null,
+  createArena: Phaser?.Game ? createArenaFactory(Phaser) : null,
+});
+screen.start();
+registry.OrvikLanguageDuelScreen = screen;

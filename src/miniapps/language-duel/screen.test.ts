@@ -1,0 +1,449 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Client } from 'boardgame.io/client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createGameCore } from '../shared/game-core';
+import type { GameSessionReply } from '../shared/session-gateway';
+import { type DuelState, OrvikDuelEngine } from './engine';
+import { OrvikDuelQuestions as bank } from './questions';
+import {
+  type ClientFactory,
+  createDuelScreen,
+  type DuelCore,
+  PREFERENCES_KEY,
+  readPreferences,
+  speechLanguageTag,
+  streakText,
+} from './screen';
+
+const markup = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
+const bodyOf = (text: string) => text.slice(text.indexOf('<body>') + 6, text.indexOf('<script'));
+
+const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+const shown = (sheet: string) => !document.querySelector<HTMLElement>(`[data-sheet="${sheet}"]`)!.hidden;
+const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+const answer = (i: number) => click(`[data-action="answer"][data-index="${i}"]`);
+
+interface FakeGateway {
+  available: boolean;
+  calls: [string, ...unknown[]][];
+  replies: Record<string, (payload: unknown[]) => Partial<GameSessionReply>>;
+  listener: ((event: any) => void) | null;
+}
+
+function setup(options: { available?: boolean; stored?: unknown; missing?: 'engine' } = {}) {
+  document.body.innerHTML = bodyOf(markup);
+  localStorage.clear();
+  if (options.stored !== undefined) localStorage.setItem(PREFERENCES_KEY, JSON.stringify(options.stored));
+  const base = createGameCore({ window, now: () => Date.now(), random: () => 0.5 });
+  const gw: FakeGateway = { available: options.available ?? true, calls: [], replies: {}, listener: null };
+  const answerWith =
+    (action: string) =>
+    (...args: unknown[]) => {
+      gw.calls.push([action, ...args]);
+      const reply = gw.replies[action]?.(args) ?? { ok: false, action, error: 'no reply set' };
+      return Promise.resolve({ action, ...reply } as GameSessionReply);
+    };
+  const vibrate = vi.fn();
+  const share = vi.fn(() => true);
+  const core: DuelCore = {
+    ...base,
+    vibrate,
+    share,
+    createNativeSessionGateway: (listener) => {
+      gw.listener = listener ?? null;
+      return {
+        available: gw.available,
+        create: answerWith('create'),
+        join: answerWith('join'),
+        move: answerWith('move'),
+        snapshot: answerWith('snapshot'),
+        leave: answerWith('leave'),
+      } as any;
+    },
+  };
+  const arena = { update: vi.fn(), destroy: vi.fn() };
+  const screen = createDuelScreen({
+    root: document,
+    window,
+    core,
+    bank,
+    engine: options.missing === 'engine' ? null : OrvikDuelEngine,
+    createClient: Client as unknown as ClientFactory,
+    createArena: () => arena,
+  });
+  const started = screen.start();
+  live.push(screen);
+  return { screen, gw, vibrate, share, arena, started };
+}
+
+const live: { dispose(): void }[] = [];
+const rightIndex = (state: DuelState) => bank.byId[state.questionIds[state.round]].answer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const screen of live.splice(0)) screen.dispose();
+  vi.useRealTimers();
+  delete (window as any).OrvikMiniAppNative;
+  delete (window as any).OrvikMiniAppNativeEvent;
+});
+
+describe('start-up and preferences', () => {
+  test('a missing module leaves the page inert behind its cover', () => {
+    const { started } = setup({ missing: 'engine' });
+    expect(started).toBe(false);
+    click('[data-action="cover-bot"]');
+    expect(document.querySelector('[data-cover]')!.classList.contains('closed')).toBe(false);
+    expect(document.querySelectorAll('[data-action="answer"]')).toHaveLength(0);
+  });
+
+  test.each([
+    [null, { pair: 'en-zh', mode: 'bot', level: 'adaptive' }],
+    [[1, 2], { pair: 'en-zh', mode: 'bot', level: 'adaptive' }],
+    [
+      { pair: 'klingon', mode: 'space', level: 9, theme: 'dark' },
+      { pair: 'en-zh', mode: 'bot', level: 'adaptive', theme: 'dark' },
+    ],
+    [
+      { pair: 'mixed', mode: 'local', level: 'expert' },
+      { pair: 'mixed', mode: 'local', level: 'expert' },
+    ],
+  ])('stored %j is read as %j', (stored, prefs) => {
+    expect(readPreferences(stored, ['mixed', 'en-zh', 'en-ko'])).toEqual(prefs);
+  });
+
+  test('an invalid stored pair falls back to the default, so the duel has questions; the record is written back', () => {
+    const { screen } = setup({ stored: { pair: 'xx', mode: 'online', level: 'expert', extra: 1 } });
+    expect(screen.state.shown.questionIds).toHaveLength(8);
+    expect(text('[data-pair-short]')).toBe('中 · EN');
+    expect(JSON.parse(localStorage.getItem(PREFERENCES_KEY)!)).toEqual({
+      pair: 'en-zh',
+      mode: 'online',
+      level: 'expert',
+      extra: 1,
+    });
+    expect(document.querySelector('[data-action="pair"][data-value="en-zh"]')!.classList.contains('selected')).toBe(
+      true,
+    );
+    expect(document.querySelector('[data-action="level"][data-value="expert"]')!.getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(text('[data-note]')).toBe('Private room state is authenticated by Orvik Divuvivavoro.');
+  });
+
+  test('labels and small texts', () => {
+    expect(speechLanguageTag('Chinese')).toBe('zh-CN');
+    expect(speechLanguageTag('TAMIL')).toBe('ta-IN');
+    expect(speechLanguageTag('English')).toBe('en-IN');
+    expect([0, 1, 4].map(streakText)).toEqual([
+      'Start a clear streak',
+      'One clear answer — keep going',
+      '4 precise answers in a row',
+    ]);
+  });
+});
+
+describe('against the computer', () => {
+  test('a whole duel: waiting text, one counted tap per round, reviews and the result', () => {
+    const { screen, vibrate } = setup();
+    screen.setMode('bot');
+    screen.startDuel();
+    expect(text('[data-round-line]')).toBe('1 / 8');
+    expect(document.querySelectorAll('[data-action="answer"]')).toHaveLength(4);
+    for (let round = 0; round < 8; round += 1) {
+      const right = rightIndex(screen.state.shown);
+      answer(right);
+      expect(text('[data-instruction]')).toBe('Orvik AI is weighing the intent…');
+      answer((right + 1) % 4); // a second tap changes nothing
+      expect(screen.state.shown.answers[0]!.choice).toBe(right);
+      expect(shown('review')).toBe(false);
+      vi.advanceTimersByTime(1970);
+      expect(screen.state.shown.phase).toBe('review');
+      expect(shown('review')).toBe(true);
+      expect(text('[data-review-answer]')).toBe(bank.byId[screen.state.shown.questionIds[round]].choices[right]);
+      click('[data-action="next"]');
+    }
+    expect(vibrate).toHaveBeenCalledTimes(8);
+    expect(vibrate).toHaveBeenCalledWith(16);
+    const end = screen.state.shown;
+    expect(end.phase).toBe('complete');
+    expect(shown('result')).toBe(true);
+    expect(shown('review')).toBe(false);
+    expect(text('[data-round-line]')).toBe('8 / 8');
+    expect(document.querySelector<HTMLElement>('[data-progress]')!.style.width).toBe('100%');
+    expect(end.scores[0]).toBeGreaterThan(8000);
+    const title = text('[data-result-title]');
+    expect([
+      'You carried the meaning farther.',
+      'Orvik AI carried the meaning farther.',
+      'Meaning held on both sides.',
+    ]).toContain(title);
+    expect(text('[data-result-score]')).toMatch(/^[\d,]+ : [\d,]+$/);
+    // "Play again" starts afresh and hides the sheets.
+    click('[data-action="again"]');
+    expect(shown('result')).toBe(false);
+    expect(screen.state.shown.round).toBe(0);
+  });
+
+  test('review texts when both slip', () => {
+    const { screen } = setup();
+    screen.setLevel('learner');
+    const state = screen.state.shown;
+    const wrong = (rightIndex(state) + 1) % 4;
+    answer(wrong);
+    // Force the computer to miss: every draw above the learner's accuracy.
+    vi.spyOn(OrvikDuelEngine, 'botChoice').mockReturnValue(wrong);
+    vi.advanceTimersByTime(2000);
+    expect(text('[data-review-eyebrow]')).toBe('Meaning slipped');
+    expect(text('[data-review-mark]')).toBe('!');
+    expect(text('[data-review-points="0"]')).toBe('+0');
+  });
+});
+
+describe('two players on one device', () => {
+  test('the pass sheet hides the first answer and the second player is timed from "I’m ready"', () => {
+    const { screen } = setup();
+    screen.setMode('local');
+    screen.startDuel();
+    expect(text('[data-instruction]')).toBe('Player 1: choose the precise meaning.');
+    expect(text('[data-name="0"]')).toBe('Player 1');
+    const right = rightIndex(screen.state.shown);
+    answer(right);
+    expect(shown('pass')).toBe(true);
+    vi.advanceTimersByTime(5000);
+    click('[data-action="ready"]');
+    expect(shown('pass')).toBe(false);
+    expect(text('[data-instruction]')).toBe('Player 2: choose the precise meaning.');
+    vi.advanceTimersByTime(1000);
+    answer(right);
+    const s = screen.state.shown;
+    expect(s.phase).toBe('review');
+    expect(s.answers[1]!.elapsedMs).toBe(1000);
+    expect(text('[data-review-eyebrow]')).toBe('Both preserved the intent');
+    click('[data-action="next"]');
+    expect(text('[data-instruction]')).toBe('Player 1: choose the precise meaning.');
+  });
+});
+
+const room = (state: Partial<DuelState>, extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  data: {
+    roomId: 'room-1',
+    inviteCode: 'ABC234',
+    side: 1,
+    version: 3,
+    waiting: false,
+    state: { ...OrvikDuelEngine.initialState(['en-ko-002', 'ko-en-003']), ...state },
+    ...extra,
+  },
+});
+
+describe('friend room', () => {
+  test('create: unavailable host, then a room that waits and polls', async () => {
+    const off = setup({ available: false });
+    off.screen.setMode('online');
+    expect(text('[data-note]')).toBe('Online friend play needs the signed-in Android app.');
+    click('[data-action="create-room"]');
+    expect(text('[data-note]')).toBe('Sign in to create a private duel.');
+    expect(off.gw.calls).toHaveLength(0);
+    off.screen.dispose();
+
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    gw.replies.create = () => room({}, { side: 0, waiting: true, version: 1 });
+    click('[data-action="create-room"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gw.calls[0]).toEqual(['create', 'language-duel', { pair: 'en-zh' }]);
+    expect(text('[data-note]')).toBe('Room ready. Share the code with your friend.');
+    expect(text('[data-room-code-value]')).toBe('ABC234');
+    expect(document.querySelector<HTMLElement>('[data-room-code]')!.hidden).toBe(false);
+    expect(text('[data-prompt]')).toBe(bank.byId['en-ko-002'].prompt);
+    gw.replies.snapshot = () => ({ ok: true, data: { changed: false } });
+    await vi.advanceTimersByTimeAsync(1599);
+    expect(gw.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gw.calls[1]).toEqual(['snapshot', 'language-duel', 'room-1', 1]);
+    // Unchanged: the poll goes on at the same pace.
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(gw.calls.filter((c) => c[0] === 'snapshot')).toHaveLength(2);
+  });
+
+  test('join: empty code, typed code upper-cased, the side and names follow the room', async () => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    click('[data-action="join-room"]');
+    expect(text('[data-note]')).toBe('Enter the invite code.');
+    const input = document.querySelector<HTMLInputElement>('[data-invite-input]')!;
+    input.value = ' abc234 ';
+    gw.replies.join = () => room({});
+    click('[data-action="join-room"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gw.calls[0]).toEqual(['join', 'language-duel', 'ABC234']);
+    expect(text('[data-note]')).toBe('Connected.');
+    expect([text('[data-name="0"]'), text('[data-name="1"]')]).toEqual(['Friend', 'You']);
+    expect(screen.state.link).toEqual({ roomId: 'room-1', inviteCode: 'ABC234', side: 1, version: 3 });
+  });
+
+  test('answers go to the room for this device’s seat; refusals only show their text', async () => {
+    const { screen, gw, vibrate } = setup();
+    screen.setMode('online');
+    answer(0); // no room yet: the settings open
+    expect(shown('settings')).toBe(true);
+    expect(gw.calls).toHaveLength(0);
+
+    // Seat 1, round 1, the friend (seat 0) has answered and the room names seat 1 as active.
+    const friendAnswer = { choice: 2, correct: false, points: 0, elapsedMs: 300 };
+    screen.applyRoomEvent(room({ round: 1, answers: [friendAnswer, null] }, { activePlayer: 1 }) as any);
+    vi.advanceTimersByTime(1200);
+    gw.replies.move = () => ({ ok: false, error: 'Your friend has not joined yet.' });
+    answer(3);
+    await vi.advanceTimersByTimeAsync(0);
+    const [, gameId, roomId, version, move] = gw.calls.find((c) => c[0] === 'move')!;
+    expect([gameId, roomId, version]).toEqual(['language-duel', 'room-1', 3]);
+    expect(move).toMatchObject({ type: 'answer', choice: 3 });
+    expect((move as any).elapsedMs).toBeGreaterThanOrEqual(1200);
+    expect(text('[data-note]')).toBe('Your friend has not joined yet.');
+    expect(screen.state.shown.round).toBe(1);
+    expect(vibrate).not.toHaveBeenCalled();
+
+    // Once this seat has an answer in the shown state, taps do nothing.
+    screen.applyRoomEvent(room({ answers: [null, friendAnswer] }) as any);
+    const before = gw.calls.length;
+    answer(1);
+    expect(gw.calls.length).toBe(before);
+  });
+
+  test.each([
+    ['a failure without text', { ok: false }, 'The duel room is unavailable.'],
+    ['a failure with text', { ok: false, error: 'The game room did not respond.' }, 'The game room did not respond.'],
+  ])('%s shows its note and keeps the link', (_name, reply, note) => {
+    const { screen } = setup();
+    screen.applyRoomEvent(room({}) as any);
+    screen.applyRoomEvent(reply as any);
+    expect(text('[data-note]')).toBe(note);
+    expect(screen.state.link?.roomId).toBe('room-1');
+  });
+
+  test('adoption keeps what a reply leaves out and drops replies without a room or state', () => {
+    const { screen } = setup();
+    screen.setMode('online');
+    screen.applyRoomEvent(room({}) as any);
+    screen.applyRoomEvent({
+      ok: true,
+      data: { roomId: 'room-1', version: 9, state: { ...screen.state.shown, round: 1 } },
+    } as any);
+    expect(screen.state.link).toEqual({ roomId: 'room-1', inviteCode: 'ABC234', side: 1, version: 9 });
+    expect(screen.state.current).toBe(1); // round 1 mod 2
+    expect(screen.applyRoomEvent({ ok: true, data: { roomId: 'room-2' } } as any)).toBe(false);
+    expect(screen.state.link!.version).toBe(9);
+  });
+
+  test('pushes are adopted only while in friend mode; replies reaching the listener are not', () => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    gw.listener!({ type: 'gameSession', action: 'move', ...room({ round: 1 }) });
+    expect(screen.state.link).toBeNull();
+    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 1 }) });
+    expect(screen.state.shown.round).toBe(1);
+    screen.setMode('bot');
+    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 0 }, { version: 7 }) });
+    expect(screen.state.shown.round).toBe(1);
+    expect(screen.state.link!.version).toBe(3);
+  });
+
+  test('polling: 900 ms while playing, 4000 ms while hidden, 250 ms on return', async () => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    gw.replies.snapshot = () => ({ ok: true, data: { changed: false } });
+    screen.applyRoomEvent(room({}) as any);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(gw.calls).toHaveLength(1);
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(900); // this reply finds the page hidden
+    expect(gw.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(gw.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gw.calls).toHaveLength(3);
+    hidden.mockReturnValue(false);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(gw.calls).toHaveLength(4);
+    // A changed snapshot is adopted.
+    gw.replies.snapshot = () => ({ ...room({ round: 1 }, { version: 5, changed: true }) });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(screen.state.shown.round).toBe(1);
+    expect(screen.state.link!.version).toBe(5);
+    screen.dispose();
+    const calls = gw.calls.length;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(gw.calls.length).toBe(calls);
+  });
+
+  test('sharing: the invitation while a code is known, else the score lines', async () => {
+    const { screen, share } = setup();
+    await screen.shareResult();
+    expect(share).toHaveBeenLastCalledWith(
+      'Orvik Language Duel',
+      'Orvik Language Duel\nYou 0 · Orvik AI 0\nOpen Orvik Divuvivavoro → Me → Mini-apps → Two Player.',
+    );
+    screen.applyRoomEvent(room({}) as any);
+    await screen.shareResult();
+    expect(share).toHaveBeenLastCalledWith(
+      'Orvik Language Duel invitation',
+      expect.stringContaining('Invite code: ABC234'),
+    );
+    screen.applyRoomEvent(room({}, { inviteCode: 'AB1' }) as any);
+    share.mockClear();
+    await screen.shareResult();
+    expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('speech', () => {
+  test('through the host: the latest request drives the button; other events pass on unchanged', () => {
+    const seen: unknown[] = [];
+    (window as any).OrvikMiniAppNativeEvent = (e: unknown) => seen.push(e);
+    const speak = vi.fn();
+    (window as any).OrvikMiniAppNative = { speak };
+    setup();
+    const button = document.querySelector('[data-action="listen"]')!;
+    click('[data-action="listen"]');
+    const [id, prompt, language, rate, pitch] = speak.mock.calls[0];
+    expect(id).toMatch(/^duel-speech-/);
+    expect([rate, pitch]).toEqual([0.94, 1]);
+    expect(prompt).toBe(text('[data-prompt]'));
+    expect(['English', 'Chinese']).toContain(language);
+    expect(button.classList.contains('speaking')).toBe(true);
+    const hook = (window as any).OrvikMiniAppNativeEvent;
+    hook(JSON.stringify({ type: 'speech', requestId: 'older', state: 'done' }));
+    expect(button.classList.contains('speaking')).toBe(true);
+    hook({ type: 'speech', requestId: id, state: 'error', error: 'No voice for this language.' });
+    expect(button.classList.contains('speaking')).toBe(false);
+    expect(text('[data-instruction]')).toBe('No voice for this language.');
+    hook('not json');
+    // The older speech event and the text went on to the handler installed before the page (the gateway's here).
+    expect(seen).toEqual([JSON.stringify({ type: 'speech', requestId: 'older', state: 'done' }), 'not json']);
+  });
+
+  test('without any voice the instruction names the language', () => {
+    const { screen } = setup();
+    screen.speakQuestion();
+    expect(text('[data-instruction]')).toMatch(/^Install a voice for (English|Chinese) in Orvik Divuvivavoro\.$/);
+  });
+});
+
+describe('a room and the local client', () => {
+  test('a computer answer still pending when the player turns to a room does not cover the room state', () => {
+    const { screen } = setup();
+    answer(0); // bot mode: the computer's answer is pending
+    screen.setMode('online');
+    screen.applyRoomEvent(room({}) as any);
+    vi.advanceTimersByTime(2000);
+    expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
+    expect(screen.state.shown.answers).toEqual([null, null]);
+  });
+});

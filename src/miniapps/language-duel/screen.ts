@@ -1,0 +1,810 @@
+import { html } from '../../shared/markup';
+import type { GameCore } from '../shared/game-core';
+import type { GameSessionGateway, GameSessionReply } from '../shared/session-gateway';
+import type { DuelEngine, DuelState } from './engine';
+import type { DuelQuestion, DuelQuestionBank } from './questions';
+
+// The duel page's controller: one state record, re-rendered after every change. Local duels run in the
+// turn-based framework's client; friend rooms only show the states the host's room service sends back.
+
+export const PREFERENCES_KEY = 'orvik-language-duel-preferences-v1';
+export const GAME_ID = 'language-duel';
+const MODES = ['bot', 'local', 'online'] as const;
+const LEVELS = ['learner', 'adaptive', 'expert'] as const;
+export type DuelMode = (typeof MODES)[number];
+export type DuelLevel = (typeof LEVELS)[number];
+
+export const TEXT = {
+  instruction: 'Choose the meaning that keeps the intent.',
+  botWaiting: 'Orvik AI is weighing the intent…',
+  couldNotStart: 'The duel could not start. Open settings and try again.',
+  onlineAvailable: 'Private room state is authenticated by Orvik Divuvivavoro.',
+  onlineUnavailable: 'Online friend play needs the signed-in Android app.',
+  signIn: 'Sign in to create a private duel.',
+  enterCode: 'Enter the invite code.',
+  roomUnavailable: 'The duel room is unavailable.',
+  roomReady: 'Room ready. Share the code with your friend.',
+  connected: 'Connected.',
+} as const;
+
+export const POLL_WAITING_MS = 1600;
+export const POLL_PLAYING_MS = 900;
+export const POLL_HIDDEN_MS = 4000;
+export const POLL_RETURN_MS = 250;
+
+export interface DuelPreferences {
+  pair: string;
+  mode: DuelMode;
+  level: DuelLevel;
+  [other: string]: unknown;
+}
+
+export interface DuelRoomLink {
+  roomId: string;
+  inviteCode: string;
+  side: 0 | 1;
+  version: number;
+}
+
+/** What the screen reads of a room reply or push. */
+export type RoomReply = Partial<GameSessionReply>;
+
+/** The members of the game core the duel uses. */
+export type DuelCore = Pick<
+  GameCore,
+  | 'randomFromSeed'
+  | 'hashText'
+  | 'requestId'
+  | 'readJson'
+  | 'writeJson'
+  | 'vibrate'
+  | 'share'
+  | 'gameInvite'
+  | 'dismissCover'
+  | 'createNativeSessionGateway'
+>;
+
+/** The turn-based framework's plain client, as far as the duel uses it. */
+export interface LocalClient {
+  start(): void;
+  stop(): void;
+  subscribe(fn: (state: { G: unknown } | null) => void): () => void;
+  getState(): { G: unknown } | null;
+  moves: Record<string, (...args: any[]) => void>;
+}
+export type ClientFactory = (options: { game: unknown; debug: boolean }) => LocalClient;
+
+export interface Arena {
+  update(scores: readonly number[], active: number, phase: string): void;
+  destroy(): void;
+}
+export type ArenaFactory = (parent: HTMLElement) => Arena;
+
+export interface DuelScreenDeps {
+  root: Document;
+  window: Window & typeof globalThis;
+  core?: DuelCore | null;
+  bank?: DuelQuestionBank | null;
+  engine?: DuelEngine | null;
+  createClient?: ClientFactory | null;
+  /** Present when the two-dimensional game framework loaded. */
+  createArena?: ArenaFactory | null;
+  now?: () => number;
+}
+
+interface ScreenState {
+  prefs: DuelPreferences;
+  shown: DuelState;
+  current: 0 | 1;
+  roundClock: number;
+  link: DuelRoomLink | null;
+  waiting: boolean;
+  note: string;
+  instruction: string;
+  speaking: boolean;
+  speechRequest: string;
+  sheets: { settings: boolean; pass: boolean; review: boolean; result: boolean };
+  busy: { create: boolean; join: boolean };
+}
+
+const DEFAULTS: DuelPreferences = { pair: 'en-zh', mode: 'bot', level: 'adaptive' };
+
+/** Stored preferences laid over the defaults; fields that are not valid keep their defaults. */
+export function readPreferences(stored: unknown, pairIds: readonly string[]): DuelPreferences {
+  const record =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const prefs: DuelPreferences = { ...record, ...DEFAULTS };
+  if (typeof record.pair === 'string' && pairIds.includes(record.pair)) prefs.pair = record.pair;
+  if (MODES.includes(record.mode as DuelMode)) prefs.mode = record.mode as DuelMode;
+  if (LEVELS.includes(record.level as DuelLevel)) prefs.level = record.level as DuelLevel;
+  return prefs;
+}
+
+export function speechLanguageTag(language: unknown): string {
+  const name = String(language ?? '').toLowerCase();
+  if (name.includes('chinese')) return 'zh-CN';
+  if (name.includes('hindi')) return 'hi-IN';
+  if (name.includes('tamil')) return 'ta-IN';
+  if (name.includes('korean')) return 'ko-KR';
+  return 'en-IN';
+}
+
+export function streakText(streak: number): string {
+  if (streak > 1) return `${streak} precise answers in a row`;
+  if (streak === 1) return 'One clear answer — keep going';
+  return 'Start a clear streak';
+}
+
+const asSide = (value: unknown): 0 | 1 | null => {
+  const n = Number(value);
+  return value === null || value === undefined || value === '' ? null : n === 0 ? 0 : n === 1 ? 1 : null;
+};
+
+const numList = (value: unknown, fallback: number): [number, number] => {
+  const list = Array.isArray(value) ? value : [];
+  return [0, 1].map((i) => (Number.isFinite(Number(list[i])) ? Number(list[i]) : fallback)) as [number, number];
+};
+
+/** A room's state as the screen can show it, whatever the host sent. */
+export function readRoomState(raw: unknown): DuelState {
+  const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>;
+  const answers = Array.isArray(s.answers) ? s.answers : [];
+  const phase = ['answering', 'review', 'complete'].includes(s.phase) ? s.phase : 'answering';
+  const winner = [0, 1, -1].includes(s.winner) ? s.winner : null;
+  return {
+    questionIds: Array.isArray(s.questionIds) ? s.questionIds.map(String) : [],
+    round: Number.isInteger(s.round) && s.round >= 0 ? s.round : 0,
+    scores: numList(s.scores, 0),
+    streaks: numList(s.streaks, 0),
+    answers: [
+      answers[0] && typeof answers[0] === 'object' ? answers[0] : null,
+      answers[1] && typeof answers[1] === 'object' ? answers[1] : null,
+    ],
+    lastResult: s.lastResult && typeof s.lastResult === 'object' ? s.lastResult : null,
+    phase,
+    winner,
+  };
+}
+
+export function createDuelScreen(deps: DuelScreenDeps) {
+  const { root: doc, window: win } = deps;
+  const { core, bank, engine, createClient } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const $ = <T extends Element = HTMLElement>(selector: string) => doc.querySelector<T & Element>(selector) as T | null;
+  const $$ = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
+  const ready = !!(core && bank && engine && createClient && deps.createArena);
+
+  const numberFormat = new Intl.NumberFormat();
+  const fmt = (n: number) => numberFormat.format(n);
+
+  const state: ScreenState = {
+    prefs: { ...DEFAULTS },
+    shown: engine ? engine.initialState([]) : (null as unknown as DuelState),
+    current: 0,
+    roundClock: now(),
+    link: null,
+    waiting: false,
+    note: '',
+    instruction: TEXT.instruction,
+    speaking: false,
+    speechRequest: '',
+    sheets: { settings: false, pass: false, review: false, result: false },
+    busy: { create: false, join: false },
+  };
+
+  let gateway: GameSessionGateway | null = null;
+  let client: LocalClient | null = null;
+  let unsubscribe: (() => void) | null = null;
+  let botTimer: ReturnType<typeof setTimeout> | null = null;
+  let pollTimer: ReturnType<typeof setTimeout> | null = null;
+  let arena: Arena | null = null;
+  let disposed = false;
+  const cleanups: (() => void)[] = [];
+
+  // ---- small helpers ---------------------------------------------------------------------------
+
+  const questionFor = (s: DuelState): DuelQuestion => {
+    const id = s.questionIds[s.round];
+    return (id !== undefined && bank!.byId[id]) || bank!.questions[0];
+  };
+
+  const names = (): [string, string] => {
+    if (state.prefs.mode === 'local') return ['Player 1', 'Player 2'];
+    if (state.prefs.mode === 'online') return (state.link?.side ?? 0) === 1 ? ['Friend', 'You'] : ['You', 'Friend'];
+    return ['You', 'Orvik AI'];
+  };
+
+  const defaultInstruction = () =>
+    state.prefs.mode === 'local' ? `Player ${state.current + 1}: choose the precise meaning.` : TEXT.instruction;
+
+  const savePrefs = () => core!.writeJson(PREFERENCES_KEY, state.prefs);
+
+  const setText = (selector: string, text: string) => {
+    for (const el of $$(selector)) el.textContent = text;
+  };
+
+  // ---- painting --------------------------------------------------------------------------------
+
+  const paintSheets = () => {
+    for (const [name, open] of Object.entries(state.sheets)) {
+      const layer = $(`[data-sheet="${name}"]`);
+      if (layer) layer.hidden = !open;
+    }
+  };
+
+  const paintInstruction = () => setText('[data-instruction]', state.instruction);
+
+  const paintSpeaking = () => $('[data-action="listen"]')?.classList.toggle('speaking', state.speaking);
+
+  const updatePlayerNames = () => {
+    const [a, b] = names();
+    setText('[data-name="0"]', a);
+    setText('[data-name="1"]', b);
+    setText('[data-review-name="0"]', a);
+    setText('[data-review-name="1"]', b);
+  };
+
+  const paintSettings = () => {
+    const { prefs } = state;
+    for (const tab of $$('[data-action="mode"]'))
+      tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.mode));
+    for (const tab of $$('[data-action="level"]'))
+      tab.setAttribute('aria-selected', String(tab.dataset.value === prefs.level));
+    for (const button of $$('[data-action="pair"]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.value === prefs.pair));
+      button.classList.toggle('selected', button.dataset.value === prefs.pair);
+    }
+    const pair = bank!.pairs.find((p) => p.id === prefs.pair);
+    if (pair) setText('[data-pair-short]', pair.short);
+    const friend = $('[data-friend-box]');
+    if (friend) friend.hidden = prefs.mode !== 'online';
+    const codeLine = $('[data-room-code]');
+    if (codeLine) codeLine.hidden = !state.link?.inviteCode;
+    setText('[data-room-code-value]', state.link?.inviteCode ?? '');
+    setText('[data-note]', state.note);
+    const create = $<HTMLButtonElement>('[data-action="create-room"]');
+    if (create) create.disabled = state.busy.create;
+    const join = $<HTMLButtonElement>('[data-action="join-room"]');
+    if (join) join.disabled = state.busy.join;
+  };
+
+  const renderPairGrid = () => {
+    const grid = $('[data-pair-grid]');
+    if (!grid) return;
+    grid.innerHTML = bank!.pairs
+      .map(
+        (p) =>
+          html`<button type="button" class="pair-choice" data-action="pair" data-value="${p.id}">${p.label}</button>`,
+      )
+      .join('');
+  };
+
+  const renderAnswers = () => {
+    const box = $('[data-answers]');
+    const question = questionFor(state.shown);
+    const open = state.shown.phase === 'answering';
+    if (box) {
+      box.innerHTML = question.choices
+        .map(
+          (choice, i) =>
+            html`<button type="button" class="answer-button" data-action="answer" data-index="${i}"${open ? '' : ' disabled'}><span class="answer-letter">${String.fromCharCode(65 + i)}</span><span class="answer-text">${choice}</span></button>`,
+        )
+        .join('');
+    }
+    state.instruction = defaultInstruction();
+    paintInstruction();
+  };
+
+  const fillReview = () => {
+    const result = state.shown.lastResult;
+    if (!result) return;
+    const players = result.players ?? [null, null];
+    const right = players.filter((p) => p?.correct).length;
+    const mark = $('[data-review-mark]');
+    if (mark) {
+      mark.textContent = right > 0 ? '✓' : '!';
+      mark.classList.toggle('missed', right === 0);
+    }
+    setText(
+      '[data-review-eyebrow]',
+      right === 2 ? 'Both preserved the intent' : right === 1 ? 'Intent preserved' : 'Meaning slipped',
+    );
+    const question = bank!.byId[result.questionId] ?? questionFor(state.shown);
+    setText('[data-review-answer]', question.choices[Number(result.answer)] ?? question.choices[question.answer]);
+    setText('[data-review-note]', question.note);
+    for (const p of [0, 1]) setText(`[data-review-points="${p}"]`, `+${fmt(Number(players[p]?.points) || 0)}`);
+  };
+
+  const showResult = () => {
+    const [a, b] = names();
+    const { scores, winner } = state.shown;
+    setText('[data-result-score]', `${fmt(scores[0])} : ${fmt(scores[1])}`);
+    setText(
+      '[data-result-title]',
+      winner === -1 ? 'Meaning held on both sides.' : `${winner === 1 ? b : a} carried the meaning farther.`,
+    );
+  };
+
+  function render() {
+    if (disposed) return;
+    const s = state.shown;
+    const question = questionFor(s);
+    const total = Math.max(1, s.questionIds.length);
+    setText('[data-score="0"]', fmt(s.scores[0]));
+    setText('[data-score="1"]', fmt(s.scores[1]));
+    setText('[data-round-line]', `${Math.min(total, s.round + 1)} / ${total}`);
+    const fill = $('[data-progress]');
+    if (fill) fill.style.width = `${(Math.min(total, s.round + 1) / total) * 100}%`;
+    setText('[data-route]', `${question.sourceLanguage} → ${question.targetLanguage}`);
+    setText('[data-skill]', question.skill);
+    setText('[data-prompt]', question.prompt);
+    setText('[data-streak]', streakText(Number(s.streaks[state.current]) || 0));
+    for (const half of $$('[data-player]')) {
+      const active = Number(half.dataset.player) === state.current;
+      half.classList.toggle('active', active);
+      half.classList.toggle('dimmed', !active);
+    }
+    updatePlayerNames();
+    renderAnswers();
+    arena?.update(s.scores, state.current, s.phase);
+    if (s.phase === 'review') {
+      fillReview();
+      state.sheets.review = true;
+    }
+    if (s.phase === 'complete') {
+      showResult();
+      state.sheets.result = true;
+    }
+    paintSheets();
+    paintSpeaking();
+  }
+
+  // ---- settings --------------------------------------------------------------------------------
+
+  function setMode(value: unknown) {
+    const mode: DuelMode = MODES.includes(value as DuelMode) ? (value as DuelMode) : 'bot';
+    state.prefs.mode = mode;
+    savePrefs();
+    state.note = mode === 'online' ? (gateway?.available ? TEXT.onlineAvailable : TEXT.onlineUnavailable) : '';
+    paintSettings();
+    updatePlayerNames();
+  }
+
+  function setLevel(value: unknown) {
+    state.prefs.level = LEVELS.includes(value as DuelLevel) ? (value as DuelLevel) : 'adaptive';
+    savePrefs();
+    paintSettings();
+  }
+
+  function setPair(value: unknown) {
+    if (!bank!.pairs.some((p) => p.id === value)) return;
+    state.prefs.pair = String(value);
+    savePrefs();
+    paintSettings();
+  }
+
+  const openSheet = (name: keyof ScreenState['sheets'], open: boolean) => {
+    state.sheets[name] = open;
+    paintSheets();
+  };
+
+  // ---- local duel ------------------------------------------------------------------------------
+
+  const cancelBot = () => {
+    if (botTimer) clearTimeout(botTimer);
+    botTimer = null;
+  };
+
+  function startDuel() {
+    cancelBot();
+    state.current = 0;
+    state.roundClock = now();
+    state.sheets.review = state.sheets.result = state.sheets.pass = false;
+    const seed = core!.hashText(`${state.prefs.pair}:${now()}:${Math.random()}`);
+    const ids = engine!.selectQuestionIds(bank!.questions, state.prefs.pair, seed, 8, core!.randomFromSeed);
+    unsubscribe?.();
+    client?.stop();
+    client = createClient!({ game: engine!.gameConfig(bank!.byId, ids), debug: false });
+    client.start();
+    const own = client;
+    unsubscribe = client.subscribe((next) => {
+      if (own !== client || !next?.G) return;
+      // While this device plays in a room, a late local move (a pending computer answer) must not cover its state.
+      if (state.prefs.mode === 'online' && state.link) return;
+      state.shown = next.G as DuelState;
+      render();
+    });
+    const current = client.getState();
+    if (current?.G) state.shown = current.G as DuelState;
+    render();
+  }
+
+  function scheduleBot() {
+    const s = state.shown;
+    const question = questionFor(s);
+    const random = core!.randomFromSeed(core!.hashText(`${question.id}:${now()}`));
+    const delay = engine!.botDelayMs(random());
+    const own = client;
+    state.instruction = TEXT.botWaiting;
+    paintInstruction();
+    cancelBot();
+    botTimer = setTimeout(() => {
+      botTimer = null;
+      if (own !== client || !own) return;
+      const shown = (own.getState()?.G as DuelState) ?? state.shown;
+      const choice = engine!.botChoice(question, state.prefs.level, random, shown.scores[0] - shown.scores[1]);
+      own.moves.answer(1, choice, delay);
+    }, delay);
+  }
+
+  function chooseAnswer(index: number) {
+    const s = state.shown;
+    if (s.phase !== 'answering') return;
+    const online = state.prefs.mode === 'online';
+    // In a room this device always answers for its own seat, whoever the room shows as active.
+    const seat = online ? (state.link?.side ?? 0) : state.current;
+    if (s.answers[seat]) return;
+    const elapsed = now() - state.roundClock;
+    if (online) {
+      if (!state.link) {
+        openSheet('settings', true);
+        return;
+      }
+      void sendOnlineMove({ type: 'answer', choice: index, elapsedMs: elapsed });
+      return;
+    }
+    if (!client) return;
+    const player = state.current;
+    client.moves.answer(player, index, elapsed);
+    core!.vibrate(16);
+    if (state.prefs.mode === 'bot') {
+      if (player === 0) scheduleBot();
+    } else if (player === 0) {
+      state.current = 1;
+      openSheet('pass', true);
+    }
+  }
+
+  function passReady() {
+    state.sheets.pass = false;
+    state.roundClock = now();
+    render();
+  }
+
+  function nextQuestion() {
+    state.sheets.review = false;
+    paintSheets();
+    if (state.prefs.mode === 'online') {
+      void sendOnlineMove({ type: 'advance' });
+      return;
+    }
+    client?.moves.advance();
+    state.current = 0;
+    state.roundClock = now();
+    render();
+  }
+
+  function closeCover(mode: 'bot' | 'local') {
+    const cover = $('[data-cover]');
+    core!.dismissCover(cover, [$('[data-action="cover-bot"]'), $('[data-action="cover-local"]')], undefined, 720);
+    win.requestAnimationFrame(() => {
+      try {
+        setMode(mode);
+        startDuel();
+      } catch {
+        state.note = TEXT.couldNotStart;
+        paintSettings();
+      }
+    });
+  }
+
+  async function shareResult() {
+    const code = state.link?.inviteCode;
+    if (code) {
+      const text = core!.gameInvite('Orvik Language Duel', code);
+      if (text) await core!.share('Orvik Language Duel invitation', text);
+      return;
+    }
+    const [a, b] = names();
+    const { scores } = state.shown;
+    const text = [
+      'Orvik Language Duel',
+      `${a} ${fmt(scores[0])} · ${b} ${fmt(scores[1])}`,
+      'Open Orvik Divuvivavoro → Me → Mini-apps → Two Player.',
+    ].join('\n');
+    await core!.share('Orvik Language Duel', text);
+  }
+
+  // ---- speech ----------------------------------------------------------------------------------
+
+  function speakQuestion() {
+    const question = questionFor(state.shown);
+    const native = (win as any).OrvikMiniAppNative;
+    if (native && typeof native.speak === 'function') {
+      const id = core!.requestId('duel-speech');
+      state.speechRequest = id;
+      state.speaking = true;
+      paintSpeaking();
+      try {
+        native.speak(id, question.prompt, question.sourceLanguage, 0.94, 1);
+      } catch {
+        state.speaking = false;
+        paintSpeaking();
+      }
+      return;
+    }
+    const synth = win.speechSynthesis;
+    const Utterance = win.SpeechSynthesisUtterance;
+    if (synth && typeof Utterance === 'function') {
+      synth.cancel();
+      const utterance = new Utterance(question.prompt);
+      utterance.lang = speechLanguageTag(question.sourceLanguage);
+      utterance.rate = 0.94;
+      const stop = () => {
+        state.speaking = false;
+        paintSpeaking();
+      };
+      utterance.onstart = () => {
+        state.speaking = true;
+        paintSpeaking();
+      };
+      utterance.onend = stop;
+      utterance.onerror = stop;
+      synth.speak(utterance);
+      return;
+    }
+    state.instruction = `Install a voice for ${question.sourceLanguage} in Orvik Divuvivavoro.`;
+    paintInstruction();
+  }
+
+  function hookNativeSpeechEvents() {
+    const previous = (win as any).OrvikMiniAppNativeEvent;
+    (win as any).OrvikMiniAppNativeEvent = (event: unknown) => {
+      let record: any = event;
+      if (typeof event === 'string') {
+        try {
+          record = JSON.parse(event);
+        } catch {
+          record = null;
+        }
+      }
+      if (record && record.type === 'speech' && state.speechRequest && record.requestId === state.speechRequest) {
+        state.speaking = record.state === 'start' || record.state === 'preparing';
+        paintSpeaking();
+        if (record.state === 'error' && record.error) {
+          state.instruction = String(record.error);
+          paintInstruction();
+        }
+        return;
+      }
+      if (typeof previous === 'function') previous(event);
+    };
+  }
+
+  // ---- friend room -----------------------------------------------------------------------------
+
+  /** Adopts a room reply or push; true when its state became the shown one. */
+  function applyRoomEvent(reply: RoomReply | null | undefined): boolean {
+    if (disposed) return false;
+    if (reply?.ok !== true) {
+      state.note = (reply?.error && String(reply.error)) || TEXT.roomUnavailable;
+      paintSettings();
+      return false;
+    }
+    const data = reply.data;
+    if (!data || typeof data !== 'object' || !data.roomId || !data.state) return false;
+    const before = state.link;
+    state.link = {
+      roomId: String(data.roomId),
+      inviteCode: data.inviteCode ? String(data.inviteCode) : (before?.inviteCode ?? ''),
+      side: asSide(data.side) ?? before?.side ?? 0,
+      version: Number(data.version) || 0,
+    };
+    state.shown = readRoomState(data.state);
+    const active = asSide(data.activePlayer);
+    state.current = active ?? ((state.shown.round % 2) as 0 | 1);
+    state.waiting = data.waiting === true;
+    state.note = state.waiting ? TEXT.roomReady : TEXT.connected;
+    paintSettings();
+    render();
+    schedulePoll(state.waiting ? POLL_WAITING_MS : POLL_PLAYING_MS);
+    return true;
+  }
+
+  const clearPoll = () => {
+    if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = null;
+  };
+
+  function schedulePoll(delay: number) {
+    clearPoll();
+    if (!state.link || disposed) return;
+    const timer = setTimeout(async () => {
+      if (pollTimer === timer) pollTimer = null;
+      const link = state.link;
+      if (!link || !gateway) return;
+      const reply = await gateway.snapshot(GAME_ID, link.roomId, link.version);
+      if (disposed) return;
+      // Room states are taken only while the player is in friend mode; otherwise the poll just goes on.
+      if (reply?.ok && reply.data?.changed && state.prefs.mode === 'online' && applyRoomEvent(reply)) return;
+      schedulePoll(doc.hidden ? POLL_HIDDEN_MS : delay);
+    }, delay);
+    pollTimer = timer;
+  }
+
+  function handleSessionEvent(event: GameSessionReply | null | undefined) {
+    if (event?.action !== 'push' || state.prefs.mode !== 'online') return;
+    applyRoomEvent(event);
+  }
+
+  async function createRoom() {
+    if (!gateway?.available) {
+      state.note = TEXT.signIn;
+      paintSettings();
+      return;
+    }
+    state.busy.create = true;
+    paintSettings();
+    const reply = await gateway.create(GAME_ID, { pair: state.prefs.pair });
+    state.busy.create = false;
+    paintSettings();
+    applyRoomEvent(reply);
+  }
+
+  async function joinRoom() {
+    const input = $<HTMLInputElement>('[data-invite-input]');
+    const code = (input?.value ?? '').trim().toUpperCase();
+    if (!code) {
+      state.note = TEXT.enterCode;
+      paintSettings();
+      return;
+    }
+    state.busy.join = true;
+    paintSettings();
+    const reply = await gateway!.join(GAME_ID, code);
+    state.busy.join = false;
+    paintSettings();
+    applyRoomEvent(reply);
+  }
+
+  async function sendOnlineMove(move: Record<string, unknown>) {
+    const link = state.link;
+    if (!link || !gateway) return;
+    applyRoomEvent(await gateway.move(GAME_ID, link.roomId, link.version, move));
+  }
+
+  // ---- input -----------------------------------------------------------------------------------
+
+  function onClick(event: Event) {
+    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (!target || (target as HTMLButtonElement).disabled) return;
+    const action = target.dataset.action;
+    switch (action) {
+      case 'cover-bot':
+        return closeCover('bot');
+      case 'cover-local':
+        return closeCover('local');
+      case 'open-settings':
+        return openSheet('settings', true);
+      case 'backdrop':
+        if (event.target === target) openSheet('settings', false);
+        return;
+      case 'keep':
+        return openSheet('settings', false);
+      case 'start':
+        state.sheets.settings = false;
+        return startDuel();
+      case 'mode':
+        return setMode(target.dataset.value);
+      case 'level':
+        return setLevel(target.dataset.value);
+      case 'pair':
+        return setPair(target.dataset.value);
+      case 'create-room':
+        return void createRoom();
+      case 'join-room':
+        return void joinRoom();
+      case 'answer':
+        return chooseAnswer(Number(target.dataset.index));
+      case 'listen':
+        return speakQuestion();
+      case 'ready':
+        return passReady();
+      case 'next':
+        return nextQuestion();
+      case 'again':
+        return startDuel();
+      case 'share':
+        return void shareResult();
+    }
+  }
+
+  function onInviteInput(event: Event) {
+    const input = event.target as HTMLInputElement;
+    if (!input.matches?.('[data-invite-input]')) return;
+    const upper = input.value.toUpperCase().slice(0, 8);
+    if (upper !== input.value) input.value = upper;
+  }
+
+  function onVisibility() {
+    if (!doc.hidden && state.link) schedulePoll(POLL_RETURN_MS);
+  }
+
+  function dispose() {
+    if (disposed) return;
+    disposed = true;
+    cancelBot();
+    clearPoll();
+    unsubscribe?.();
+    client?.stop();
+    client = null;
+    arena?.destroy();
+    arena = null;
+    try {
+      win.speechSynthesis?.cancel();
+    } catch {
+      // nothing to stop
+    }
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  }
+
+  const listen = (target: EventTarget, type: string, fn: EventListener) => {
+    target.addEventListener(type, fn);
+    cleanups.push(() => target.removeEventListener(type, fn));
+  };
+
+  function start(): boolean {
+    if (!ready) return false;
+    const stored = core!.readJson(PREFERENCES_KEY, null);
+    state.prefs = readPreferences(
+      stored,
+      bank!.pairs.map((p) => p.id),
+    );
+    gateway = core!.createNativeSessionGateway(handleSessionEvent);
+    state.shown = engine!.initialState([]);
+    state.current = 0;
+    state.roundClock = now();
+    renderPairGrid();
+    const { pair, mode, level } = state.prefs;
+    setPair(pair);
+    setMode(mode);
+    setLevel(level);
+    hookNativeSpeechEvents();
+    listen(doc, 'click', onClick);
+    listen(doc, 'input', onInviteInput);
+    listen(doc, 'visibilitychange', onVisibility);
+    listen(win, 'pagehide', clearPoll as EventListener);
+    startDuel();
+    const band = $('[data-arena]');
+    if (band) {
+      try {
+        arena = deps.createArena!(band);
+        arena.update(state.shown.scores, state.current, state.shown.phase);
+      } catch {
+        arena = null; // the arena is decoration; the duel plays on without it
+      }
+    }
+    return true;
+  }
+
+  return {
+    start,
+    dispose,
+    startDuel,
+    setMode,
+    setLevel,
+    setPair,
+    chooseAnswer,
+    nextQuestion,
+    shareResult,
+    speakQuestion,
+    applyRoomEvent,
+    handleSessionEvent,
+    /** A read-only view of the screen's state, for tests and host code. */
+    get state(): Readonly<ScreenState> {
+      return state;
+    },
+  };
+}
+
+export type DuelScreen = ReturnType<typeof createDuelScreen>;

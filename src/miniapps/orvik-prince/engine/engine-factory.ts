@@ -1,0 +1,121 @@
+// Builds the adventure's rules module from its collaborators; engine.ts publishes the page's one instance.
+import { CAMPAIGN, PLAN_DEFINITIONS } from './plans';
+import { SPECIAL_ENCOUNTER_DEFINITIONS, chapterStoryComplete } from './encounters';
+import {
+  TILE_LEGEND,
+  TRAVERSAL_PHYSICS,
+  actorSpaceClear,
+  approach,
+  beatAt,
+  deathPlaneY,
+  feetCrossedDeathPlane,
+  isGate,
+  isHazard,
+  isWall,
+  moonwellOvercharge,
+  nextHealth,
+  rectanglesOverlap,
+  segmentColumnRun,
+  supportSurface,
+  teachingEncounterAt,
+  tileAt,
+} from './grid';
+import { planLevel } from './plan-levels';
+import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
+import { readText } from './values';
+
+/** What a level builder may use while the engine loads. */
+export interface LevelBuildContext {
+  readonly core: EngineGameCore;
+  readonly stages: StageEnvironmentTable | undefined;
+  readonly chapterRooms: ChapterRoomRevision;
+}
+
+export type LevelBuilder = (plan: StagePlan, levelIndex: number, context: LevelBuildContext) => EngineLevel;
+
+export interface EngineOptions {
+  /** Turns each plan into its built-in level; tests and tools may pass their own. */
+  readonly buildLevel?: LevelBuilder;
+}
+
+const defaultBuildLevel: LevelBuilder = (plan, _index, context) => planLevel(plan, context.stages);
+
+function hasFunctions(value: unknown, names: readonly string[]): boolean {
+  return !!value && names.every((name) => typeof (value as any)[name] === 'function');
+}
+
+function isDateValue(value: unknown): value is Date {
+  return Object.prototype.toString.call(value) === '[object Date]';
+}
+
+export function createOrvikPrinceEngine(
+  core: EngineGameCore,
+  stages: StageEnvironmentTable | null | undefined,
+  chapterRooms: ChapterRoomRevision,
+  options: EngineOptions = {},
+) {
+  if (!hasFunctions(core, ['clamp', 'hashText', 'randomFromSeed'])) {
+    throw new Error('The adventure engine cannot load without OrvikGameCore.');
+  }
+  if (!hasFunctions(chapterRooms, ['revise'])) {
+    throw new Error('The adventure engine cannot load without OrvikPrinceChapterRooms.');
+  }
+  const context: LevelBuildContext = Object.freeze({
+    core,
+    stages: hasFunctions(stages, ['forLevel']) ? (stages as StageEnvironmentTable) : undefined,
+    chapterRooms,
+  });
+  const buildLevel = options.buildLevel ?? defaultBuildLevel;
+  const builtInLevels: readonly EngineLevel[] = Object.freeze(
+    PLAN_DEFINITIONS.map((plan, index) => buildLevel(plan, index, context)),
+  );
+  const levels: readonly EngineLevel[] = builtInLevels;
+
+  const roomCount = (): number => levels.length;
+
+  /** Stage index of a calendar day: the same all UTC day, for everyone. */
+  const dailyStart = (date?: unknown): number => {
+    let dayKey: string;
+    if (isDateValue(date)) {
+      if (!Number.isFinite(date.getTime())) throw new RangeError('dailyStart needs a date that holds a valid time.');
+      dayKey = date.toISOString().slice(0, 10);
+    } else {
+      dayKey = readText(date);
+    }
+    return core.hashText(`orvik-prince|${dayKey}`) % roomCount();
+  };
+
+  const engine = {
+    TILE_LEGEND,
+    TRAVERSAL_PHYSICS,
+    tileAt,
+    isWall,
+    isGate,
+    isHazard,
+    beatAt,
+    teachingEncounterAt,
+    approach,
+    actorSpaceClear,
+    nextHealth,
+    moonwellOvercharge,
+    deathPlaneY,
+    feetCrossedDeathPlane,
+    roomCount,
+    dailyStart,
+    supportSurface,
+    segmentColumnRun,
+    rectanglesOverlap,
+    get levels(): readonly EngineLevel[] {
+      return levels;
+    },
+    get builtInLevels(): readonly EngineLevel[] {
+      return builtInLevels;
+    },
+    CAMPAIGN,
+    SPECIAL_ENCOUNTER_DEFINITIONS,
+    chapterStoryComplete,
+  };
+  return Object.freeze(engine);
+}
+
+export type OrvikPrinceEngineModule = ReturnType<typeof createOrvikPrinceEngine>;

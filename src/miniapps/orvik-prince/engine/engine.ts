@@ -1,0 +1,18 @@
+// The page's adventure rules module, published as OrvikPrinceEngine once its collaborators are loaded.
+import { OrvikGameCore as siblingCore } from '../../shared/game-core';
+import { createOrvikPrinceEngine } from './engine-factory';
+import { OrvikPrinceStages as siblingStages } from './stage-environments';
+
+export { createOrvikPrinceEngine } from './engine-factory';
+export type { EngineOptions, LevelBuildContext, LevelBuilder, OrvikPrinceEngineModule } from './engine-factory';
+
+const registry = globalThis as any;
+
+// The published objects come first (a page loads them before the engine); tooling gets the siblings.
+// A missing chapter-room module stops the load here, so nothing half-built is published.
+export const OrvikPrinceEngine = createOrvikPrinceEngine(
+  registry.OrvikGameCore ?? siblingCore,
+  registry.OrvikPrinceStages ?? siblingStages,
+  registry.OrvikPrinceChapterRooms,
+);
+registry.OrvikPrinceEngine = OrvikPrinceEngine;

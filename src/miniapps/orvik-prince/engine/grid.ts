@@ -1,0 +1,209 @@
+// Tile legend, traversal scale and the small generic helpers every rule shares.
+import type { Beat, Box, ColumnSegment, MapGrid, Obstacle, SupportPoint, TeachingEncounterRef } from './types';
+import { clampNumber, deepFreeze, finiteOr, readNumber } from './values';
+
+/** The 20 map characters in legend order; anything else makes a map unparsable. */
+export const TILE_LEGEND = deepFreeze({
+  '#': 'stone',
+  '=': 'loose',
+  S: 'start',
+  E: 'exit',
+  K: 'seal',
+  R: 'guard',
+  '^': 'spikes',
+  C: 'chopper',
+  L: 'fire',
+  G: 'gate',
+  P: 'plate',
+  H: 'health',
+  T: 'checkpoint',
+  F: 'fountain',
+  A: 'arrows',
+  B: 'bow',
+  V: 'fragment',
+  O: 'poison',
+  W: 'whetstone',
+  '.': 'empty',
+} as const);
+
+export type TileCharacter = keyof typeof TILE_LEGEND;
+
+export const TRAVERSAL_PHYSICS = deepFreeze({
+  tileSize: 64,
+  runSpeed: 180,
+  crouchSpeed: 68,
+  carefulSpeed: 78,
+  jumpSpeed: 525,
+  gravityY: 1120,
+  // 88 px of a 256-px art frame drawn 102 px tall.
+  standingBodyWidthPx: (88 * 102) / 256,
+  comfortMarginPx: 24,
+} as const);
+
+const OFF_MAP = '#';
+
+/** Character at a cell; "#" off the map or for a row or column that names no whole cell. */
+export function tileAt(level: MapGrid | null | undefined, row: number, column: number): string {
+  if (!level || !Number.isInteger(row) || !Number.isInteger(column)) return OFF_MAP;
+  if (row < 0 || column < 0 || !(row < level.height) || !(column < level.width)) return OFF_MAP;
+  const line = Array.isArray(level.map) ? level.map[row] : undefined;
+  const tile = typeof line === 'string' ? line[column] : undefined;
+  return tile ?? OFF_MAP;
+}
+
+export function isWall(tile: unknown): boolean {
+  return tile === '#' || tile === '=';
+}
+
+export function isGate(tile: unknown): boolean {
+  return tile === 'G';
+}
+
+export function isHazard(tile: unknown): boolean {
+  return tile === '^' || tile === 'C' || tile === 'L';
+}
+
+/** Beat holding the column (ends inclusive); the last beat when none does. */
+export function beatAt(level: { beats?: readonly Beat[] } | null | undefined, column: number): Beat | undefined {
+  const beats = level?.beats;
+  if (!Array.isArray(beats) || beats.length === 0) return undefined;
+  const found = beats.find((beat) => beat && beat.startColumn! <= column && column <= beat.endColumn!);
+  return found ?? beats[beats.length - 1];
+}
+
+export function teachingEncounterAt<T extends TeachingEncounterRef>(
+  level: { teachingEncounters?: readonly T[] } | null | undefined,
+  kind: unknown,
+  row: unknown,
+  column: unknown,
+): T | undefined {
+  const list = level?.teachingEncounters;
+  if (!Array.isArray(list)) return undefined;
+  return list.find((entry) => entry && entry.kind === kind && entry.row === row && entry.column === column);
+}
+
+function numberOrZero(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** Steps current toward target by at most maximumDelta, landing exactly on the target. */
+export function approach(current: unknown, target: unknown, maximumDelta: unknown): number {
+  const from = numberOrZero(current);
+  const to = numberOrZero(target);
+  const step = Math.max(0, numberOrZero(maximumDelta));
+  const distance = to - from;
+  if (Math.abs(distance) <= step) return to;
+  return from + Math.sign(distance) * step;
+}
+
+const EDGES = ['left', 'right', 'top', 'bottom'] as const;
+
+function finiteBox(box: unknown): Box | undefined {
+  if (!box || typeof box !== 'object') return undefined;
+  const read = EDGES.map((edge) => readNumber((box as any)[edge]));
+  if (!read.every(Number.isFinite)) return undefined;
+  const [left, right, top, bottom] = read;
+  return { left, right, top, bottom };
+}
+
+/** Strict overlap: boxes that only touch along an edge do not overlap. */
+export function rectanglesOverlap(first: unknown, second: unknown): boolean {
+  const a = finiteBox(first);
+  const b = finiteBox(second);
+  if (!a || !b) return false;
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+export function actorSpaceClear(candidate: unknown, obstacles: unknown): boolean {
+  if (!candidate) return false;
+  const list: readonly (Obstacle | null | undefined)[] = Array.isArray(obstacles) ? obstacles : [];
+  return !list.some((obstacle) => obstacle && obstacle.enabled !== false && rectanglesOverlap(candidate, obstacle));
+}
+
+function wholeAtLeastZero(value: unknown): number {
+  const n = Math.floor(readNumber(value));
+  return Number.isNaN(n) ? 0 : Math.max(0, n);
+}
+
+/** Health after a hit: one heart less, never below the minimum unless the hit is fatal. */
+export function nextHealth(currentHealth: unknown, fatal: unknown, minimumHealth: unknown): number {
+  if (fatal === true) return 0;
+  return Math.max(wholeAtLeastZero(minimumHealth), wholeAtLeastZero(currentHealth) - 1);
+}
+
+/** The moonwell fills every heart and one over the normal three. */
+export function moonwellOvercharge(_currentHealth?: unknown): number {
+  return 4;
+}
+
+export function clampUnit(value: unknown): number {
+  return clampNumber(numberOrZero(value), 0, 1);
+}
+
+export function smoothStep(value: unknown): number {
+  const v = clampUnit(value);
+  return v * v * (3 - 2 * v);
+}
+
+/** Tile size of a helper: the given non-zero number, else 64; at least 1. */
+function tileSizeOf(tileSize: unknown): number {
+  const n = readNumber(tileSize);
+  return Math.max(1, Number.isNaN(n) || n === 0 ? TRAVERSAL_PHYSICS.tileSize : n);
+}
+
+export function deathPlaneY(
+  level: { height?: unknown; deathPlaneRow?: unknown } | null | undefined,
+  tileSize?: unknown,
+): number {
+  if (!level) return Number.NaN;
+  const height = readNumber(level.height);
+  if (!Number.isFinite(height)) return Number.NaN;
+  const ownRow = readNumber(level.deathPlaneRow);
+  const row = Number.isFinite(ownRow) ? ownRow : Math.max(0, height - 1);
+  return row * tileSizeOf(tileSize);
+}
+
+export function feetCrossedDeathPlane(bodyBottom: unknown, planeY: unknown): boolean {
+  return (
+    typeof bodyBottom === 'number' &&
+    typeof planeY === 'number' &&
+    Number.isFinite(bodyBottom) &&
+    Number.isFinite(planeY) &&
+    bodyBottom > planeY
+  );
+}
+
+/** First solid cell at or below startRow in the column, or nothing. */
+export function supportSurface(
+  level: MapGrid | null | undefined,
+  column: unknown,
+  startRow: unknown,
+  tileSize?: unknown,
+): SupportPoint | undefined {
+  if (!level) return undefined;
+  const size = tileSizeOf(tileSize);
+  const width = finiteOr(level.width, 0);
+  const height = finiteOr(level.height, 0);
+  const col = clampNumber(Math.floor(finiteOr(column, 0)), 0, width - 1);
+  const first = clampNumber(Math.floor(finiteOr(startRow, 0)), 0, height - 1);
+  for (let row = first; row < height; row += 1) {
+    if (isWall(tileAt(level, row, col))) return Object.freeze({ row, column: col, topY: row * size });
+  }
+  return undefined;
+}
+
+/** Cuts start..end (inclusive) into pieces of at most maximumColumns; always at least one piece. */
+export function segmentColumnRun(start: unknown, end: unknown, maximumColumns: unknown): readonly ColumnSegment[] {
+  // Non-finite bounds read as absent, so a run can never be endless.
+  const first = Math.max(0, Math.floor(finiteOr(start, 0)));
+  const endRead = Math.floor(finiteOr(end, 0));
+  const last = Math.max(first, endRead === 0 ? first : endRead);
+  const limitRead = Math.floor(readNumber(maximumColumns));
+  const limit = Math.max(1, Number.isNaN(limitRead) || limitRead === 0 ? 1 : limitRead);
+  const segments: ColumnSegment[] = [];
+  for (let column = first; column <= last; column += limit) {
+    segments.push(Object.freeze({ start: column, end: Math.min(last, column + limit - 1) }));
+  }
+  return Object.freeze(segments);
+}

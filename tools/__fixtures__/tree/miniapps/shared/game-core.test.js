@@ -1,0 +1,1 @@
+// never ships
