@@ -210,7 +210,7 @@ function adoptionTab(state: ConsoleState): string {
   if (state.adoption.length === 0) return figures + '<p class="cw-empty">No people imported yet.</p>';
   const lines = state.adoption.map((row) =>
     raw(html`<tr><td>${row.department}</td><td>${row.invited}</td><td>${row.joined}</td><td>${row.active}</td>
-<td><span class="cw-bar" aria-hidden="true"><span class="cw-bar-fill" style="width: ${row.joinedPct}%"></span></span> ${row.joinedPct}%</td></tr>`),
+<td class="cw-nowrap"><span class="cw-bar" aria-hidden="true"><span class="cw-bar-fill" style="width: ${row.joinedPct}%"></span></span> ${row.joinedPct}%</td></tr>`),
   );
   return (
     figures +

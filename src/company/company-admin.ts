@@ -410,9 +410,9 @@ export function createAdmin(env: AdminEnv = {}) {
         defaultAnnounceDraft(company.role).audience;
       const spaceIds = [...form.querySelectorAll<HTMLInputElement>('input[name="space"]:checked')].map((b) => b.value);
       const requiresAck = !!field('requiresAck')?.checked;
+      // What was typed stays in the form until it is posted.
+      state.announceDraft = { title, body, audience, spaceIds, requiresAck };
       void command(async () => {
-        // What was typed stays in the form until it is posted.
-        state.announceDraft = { title, body, audience, spaceIds, requiresAck };
         if (audience === 'spaces' && spaceIds.length === 0) throw new Error(ADMIN_TEXTS.noSpace);
         const reply = await api('announce', {
           companyId,
@@ -459,8 +459,8 @@ export function createAdmin(env: AdminEnv = {}) {
       const dayChoice = Number((form.elements.namedItem('days') as HTMLSelectElement | null)?.value);
       const days = [7, 14, 30].includes(dayChoice) ? dayChoice : 14;
       const role = ['guest', 'partner', 'member'].includes(chosen) ? chosen : 'guest';
+      state.linkDraft = { openJoin, role, days };
       void command(async () => {
-        state.linkDraft = { openJoin, role, days };
         const reply = await api('createLink', { companyId, openJoin, role: openJoin ? role : 'member', days });
         if (!alive()) return;
         state.linkDraft = null;
