@@ -227,3 +227,13 @@ describe('actions', () => {
     expect(outer).toHaveBeenCalledTimes(1);
   });
 });
+
+test('homeHtml takes a reply as it came, and nothing as no companies', () => {
+  const { home } = setup();
+  const div = document.createElement('div');
+  div.innerHTML = home.homeHtml({ companies: [{ id: 'c', name: 'Bare', role: 'guest' }] } as any);
+  expect(div.querySelector('.cw-company-name')!.textContent).toBe('Bare');
+  expect(div.textContent).toContain('No announcements yet.');
+  div.innerHTML = home.homeHtml(undefined);
+  expect(div.textContent).toContain('You are not in a company workspace yet.');
+});

@@ -85,7 +85,8 @@ ${company.welcome ? raw(welcomeHtml(company)) : ''}
 }
 
 export function homeHtml(home: CompanyHome | null | undefined, icon?: IconFn): string {
-  const companies = home?.companies ?? [];
+  // Callers may hand a reply as it came; reading it again is harmless for one already read.
+  const companies = readHome(home).companies;
   const body =
     companies.length > 0
       ? companies.map((c) => raw(companyHomeHtml(c, icon)))
