@@ -1,13 +1,12 @@
 // The company workspace client: the company home, the admin console and their rules, as one module object.
 import { createAdmin } from './company-admin';
 import { createHome } from './company-home';
-import { policy, VERSION } from './company-workspace-rules';
+import { policy } from './company-workspace-rules';
 
 export function createCompanyWorkspace() {
   const home = createHome();
   const admin = createAdmin();
   return Object.freeze({
-    version: VERSION,
     open: admin.openAdmin,
     openAdmin: admin.openAdmin,
     mountHome: home.mountHome,
