@@ -1,11 +1,9 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
-import { escapeHtml } from '../shared/markup';
 import { headerKey, type ImportSheet, textOf } from './company-people-rules';
 
 export type { ImportSheet };
 
-export const VERSION = '1.2.7';
 export const MAX_ROWS = 2000;
 export const BATCH = 250;
 export const MAX_GROUPS = 10;
@@ -608,9 +606,6 @@ export function serviceError(error: unknown): string {
   if (message.trim() && !HIDDEN.some((word) => lower.includes(word))) return message;
   return TEXTS.serviceFailed;
 }
-
-/** The one escape for every value placed into the workspace's markup. */
-export const escapeMarkup = escapeHtml;
 
 /** A timestamp in the device's local date-and-time form; empty when absent or not a date. */
 export function formatDate(value: unknown): string {
