@@ -77,6 +77,14 @@ describe('boot and requests', () => {
     expect(sent[2]).toMatchObject({ id: 'cw_3', action: 'home' });
   });
 
+  test('a failed ready leaves the defaults and the page goes on', async () => {
+    const { sent, bridge } = boot();
+    bridge.reply('cw_1', { ok: false, error: 'No theme.', status: 500 });
+    await flush();
+    expect(sent.map((r) => r.action)).toEqual(['ready', 'home']);
+    expect(document.documentElement.getAttribute('style')).toBeNull();
+  });
+
   test('a failed boot join shows its text and the home still mounts', async () => {
     const { sent, bridge, answer } = boot();
     await answer({ join: { code: 'X' } });
