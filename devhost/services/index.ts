@@ -1,6 +1,7 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
+import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
 import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
@@ -28,5 +29,6 @@ export function createServices(): DevHostService[] {
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
     createCallSignallingService(),
+    createCallWindowService(),
   ];
 }
