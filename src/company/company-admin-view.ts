@@ -277,7 +277,7 @@ export function roleChoices(consoleRole: string, person: DirectoryPerson): { val
 
 function peopleTab(ctx: ViewContext, state: ConsoleState): string {
   const search = html`<form class="cw-search" data-form="search">
-<input name="query" type="search" maxlength="80" placeholder="Search people" aria-label="Search people" value="${state.query}">
+<input name="query" type="search" class="cw-search-field" maxlength="80" placeholder="Search people" aria-label="Search people" value="${state.query}">
 <button type="submit" class="cw-secondary"${raw(state.busy ? ' disabled' : '')}>Search</button></form>`;
   if (!state.people) return search + loading.text;
   const lines = state.people.map((person, index) => {
