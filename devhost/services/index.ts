@@ -3,6 +3,7 @@ import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
+import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
@@ -26,6 +27,7 @@ export function createServices(): DevHostService[] {
     createGamePackService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
+    createCompanyWorkspaceService(),
     createCallSignallingService(),
     createCallWindowService(),
   ];
