@@ -1,6 +1,7 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
 import { headerKey, type ImportSheet, textOf } from './company-people-rules';
+import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type { ImportSheet };
 
@@ -278,25 +279,6 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 
-function isLanguageTag(text: string): boolean {
-  try {
-    return Intl.getCanonicalLocales(text).length === 1;
-  } catch {
-    return false;
-  }
-}
-
-// Zone names only: newer engines also take numeric offsets such as +05:30 as a time zone, which is not a zone name.
-function isZoneName(text: string): boolean {
-  if (/^[+\-\u2212]/.test(text)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: text });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function validateData(person: WorkspacePerson): string[] {
   const errors: string[] = [];
   const value = (key: FieldKey) => textOf(person?.[key]);
@@ -317,7 +299,7 @@ export function validateData(person: WorkspacePerson): string[] {
   const language = value('language');
   if (language && !isLanguageTag(language)) errors.push(TEXTS.language);
   const timeZone = value('timeZone');
-  if (timeZone && !isZoneName(timeZone)) errors.push(TEXTS.timeZone);
+  if (timeZone && !isKnownTimeZone(timeZone)) errors.push(TEXTS.timeZone);
   const employeeId = value('employeeId');
   if (employeeId && employeeId.toLowerCase() === value('managerEmployeeId').toLowerCase()) {
     errors.push(TEXTS.ownManager);
