@@ -3,12 +3,12 @@
 // QR images, and the back button.
 import type { AdminHandle } from './company-admin';
 import type { ConsoleState } from './company-admin-view';
-import type { HostBridgeRequest } from './company-people-host';
 import { decodeBase64 } from './company-people-host';
 import type { CompanyPeople } from './company-people-import';
 import type { CompanyWorkspace } from './company-workspace';
 import { serviceError, shareText } from './company-workspace-rules';
 import { type CompanySummary, isRecord } from './company-workspace-types';
+import { createBridgeRequests } from './bridge-requests';
 
 export interface WorkspaceBridge {
   postMessage(text: string): void;
@@ -138,19 +138,12 @@ export interface WorkspacePageEnv {
   loadSample?: () => Promise<WorkspaceSample | null | undefined>;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 export function bootWorkspacePage(env: WorkspacePageEnv) {
   const win = env.window;
   const doc = win.document;
   const bridge = env.bridge ?? null;
   const workspace = env.workspace ?? null;
-  const pending = new Map<string, Pending>();
   let live = true;
-  let counter = 0;
   let sample: WorkspaceSample | null = null;
   let home: unknown = null;
   const status = () => doc.getElementById('host-status');
@@ -159,41 +152,23 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
     if (target) target.textContent = text;
   };
 
-  function request(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
-    if (!live || !bridge) return Promise.reject(new Error(PAGE_TEXTS.ended));
-    counter += 1;
-    const message: HostBridgeRequest = { id: `cw_${counter}`, action, payload: payload ?? {} };
-    return new Promise((resolve, reject) => {
-      pending.set(message.id, { resolve, reject });
-      try {
-        bridge.postMessage(JSON.stringify(message));
-      } catch (error) {
-        pending.delete(message.id);
-        reject(new Error(textOf((error as Error)?.message) || PAGE_TEXTS.unavailable));
-      }
-    });
-  }
-
-  function receive(data: unknown): void {
-    let reply: WorkspaceReply;
-    try {
-      reply = JSON.parse(textOf(data));
-    } catch {
-      return;
-    }
-    if (!isRecord(reply) || !live) return;
-    const id = textOf(reply.id);
-    const entry = pending.get(id);
-    if (!entry) return;
-    pending.delete(id);
-    const result = isRecord(reply.result) ? reply.result : null;
-    if (result?.ok === true) {
-      entry.resolve(result.value);
-      return;
-    }
-    const code = typeof result?.status === 'number' ? result.status : undefined;
-    entry.reject(Object.assign(new Error(textOf(result?.error) || PAGE_TEXTS.unavailable), { status: code }));
-  }
+  const requests = createBridgeRequests({
+    prefix: 'cw_',
+    post: (text) => bridge!.postMessage(text),
+    live: () => live && !!bridge,
+    endedText: PAGE_TEXTS.ended,
+    sendFailedText: PAGE_TEXTS.unavailable,
+    unpack(reply) {
+      const result = isRecord(reply.result) ? reply.result : null;
+      if (result?.ok === true) return { ok: true, value: result.value };
+      const code = typeof result?.status === 'number' ? result.status : undefined;
+      return {
+        ok: false,
+        error: Object.assign(new Error(textOf(result?.error) || PAGE_TEXTS.unavailable), { status: code }),
+      };
+    },
+  });
+  const { request, receive } = requests;
 
   const statusOf = (error: unknown) => (error as { status?: unknown })?.status;
   const api = (action: string, payload: Record<string, unknown> = {}) =>
@@ -271,8 +246,7 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
   function onHide(): void {
     if (!live) return;
     live = false;
-    for (const entry of pending.values()) entry.reject(new Error(PAGE_TEXTS.closed));
-    pending.clear();
+    requests.rejectAll(new Error(PAGE_TEXTS.closed));
   }
 
   if (!bridge || !workspace || typeof win.HTMLDialogElement !== 'function') {
