@@ -820,7 +820,7 @@ export function createVelumbraPage(deps: PageDeps) {
       else if (v.kind === 'pluck') playPluck(dest, v.freq, v.level, v.delay);
       else if (v.kind === 'drum') playSoftDrum(dest, v.freq, v.level, v.delay);
       else if (v.kind === 'bowl') playBowl(dest, v.freq, v.level, v.duration ?? 1, v.delay);
-      else _playBell(dest, v.freq, v.level, v.duration ?? 1, v.delay);
+      else playBell(dest, v.freq, v.level, v.duration ?? 1, v.delay);
     }
   }
 
