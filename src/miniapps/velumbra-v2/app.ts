@@ -1,4 +1,4 @@
-import { html } from '../../shared/markup';
+import { html, raw } from '../../shared/markup';
 import { toText } from '../../shared/text';
 import type { ChamberGuide, ChamberStory, VelumbraContent, VerseLeaf } from './content-v2';
 import * as Score from './soundscape';
@@ -217,7 +217,7 @@ export function createVelumbraPage(deps: PageDeps) {
   <p class="chamber-deva" style="color:${c.color}" lang="sa">${c.deva}</p>
   <p class="chamber-latin" style="color:${c.color}">${c.latin}</p>
   <p class="territory">${c.territory}</p>
-  <div class="chips">${chips}</div>
+  <div class="chips">${raw(chips.join(''))}</div>
 </article>`;
     }).join('');
   }
