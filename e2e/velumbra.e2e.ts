@@ -316,4 +316,43 @@ test.describe('Velumbra', () => {
     await expect.poll(async () => (await liveDrone(page)).map((f: number) => Number(f.toFixed(2)))).toContain(82.41);
     await expect(page.locator('#musicBtn')).toHaveClass(/active/);
   });
+  test('the home parallax follows the scroll within its limits', async ({ page }) => {
+    await openPage(page);
+    await page.setViewportSize({ width: 420, height: 720 });
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await page.evaluate(() => window.scrollTo(0, 400));
+    const hero = page.locator('#homeHero');
+    await expect.poll(() => hero.evaluate((el) => el.style.getPropertyValue('--home-parallax'))).toBe('18.00px');
+    expect(await hero.evaluate((el) => el.style.getPropertyValue('--hero-light-x'))).toBe('-2.44%');
+    expect(await hero.evaluate((el) => el.style.getPropertyValue('--home-copy-parallax'))).toBe('-5.04px');
+    const far = await page
+      .locator('.chamber')
+      .last()
+      .evaluate((el) => el.style.getPropertyValue('--chamber-parallax'));
+    expect(far).toBe('-6.00px');
+  });
+
+  test('with reduced motion preferred, scrolling changes no parallax value', async ({ browser }) => {
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openPage(page);
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await page.waitForTimeout(100);
+    expect(await page.locator('#homeHero').evaluate((el) => el.style.getPropertyValue('--home-parallax'))).toBe('');
+    await context.close();
+  });
+
+  test('without its content the page stays on the open screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route('**/velumbra-v2/content-v2.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'export {};' }),
+    );
+    await openPage(page);
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await expect(page.locator('#open')).toBeVisible();
+    await expect(page.locator('#home')).toBeHidden();
+    expect(errors).toContain('Velumbra v2 content did not load.');
+  });
 });
