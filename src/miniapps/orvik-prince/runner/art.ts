@@ -47,7 +47,12 @@ export const PENTA: readonly number[] = Object.freeze([523.25, 587.33, 659.25, 7
 const POOL_SIZE = 90;
 const HILL_W = 1024;
 const HILL_H = 260;
-const POWER_COLOURS: Record<PowerKind, string> = { leap: '#E8A15A', glide: '#8FB6D8', bow: '#B98A4E', shield: '#F2D27A' };
+const POWER_COLOURS: Record<PowerKind, string> = {
+  leap: '#E8A15A',
+  glide: '#8FB6D8',
+  bow: '#B98A4E',
+  shield: '#F2D27A',
+};
 
 /** Fits the 540 px high world into the window: always its full height, at least 720 (landscape) or 560 wide. */
 export function computeLayout(cssW: number, cssH: number, devicePixelRatio: number): Layout {
@@ -389,10 +394,7 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     const feet = run.player.y;
     const airborne = !run.player.grounded;
     const bow = images.bow[0];
-    const image =
-      view.bowPose > 0 && loaded(bow)
-        ? bow
-        : images.run[airborne ? 4 : Math.floor(run.px / 22) % 16];
+    const image = view.bowPose > 0 && loaded(bow) ? bow : images.run[airborne ? 4 : Math.floor(run.px / 22) % 16];
     if (run.power.shield > run.time) {
       const pulse = still() ? 0 : 3 * Math.sin(6 * run.time);
       c.strokeStyle = 'rgba(246,213,142,0.85)';
@@ -586,7 +588,8 @@ export function createRunnerArt(deps: RunnerArtDeps) {
 
   const sfx = {
     jump: (leap?: boolean) => (leap ? tone(300, 0.16, 'triangle', 0.05, 720) : tone(360, 0.16, 'triangle', 0.05, 620)),
-    lotus: (multiplier: number) => tone(PENTA[Math.max(0, Math.min(5, Math.floor(multiplier) || 0))], 0.18, 'sine', 0.06),
+    lotus: (multiplier: number) =>
+      tone(PENTA[Math.max(0, Math.min(5, Math.floor(multiplier) || 0))], 0.18, 'sine', 0.06),
     power: () => {
       tone(523.25, 0.4, 'sine', 0.05);
       later(70, () => tone(659.25, 0.4, 'sine', 0.05));

@@ -188,7 +188,11 @@ function range(prefix: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => `sprites/${prefix}-${String(i + 1).padStart(2, '0')}.png`);
 }
 
-export const SPRITES = deepFreeze({ run: range('prince-run', 16), bow: ['sprites/prince-bow-04.png'], hanuman: range('hanuman-run', 8) });
+export const SPRITES = deepFreeze({
+  run: range('prince-run', 16),
+  bow: ['sprites/prince-bow-04.png'],
+  hanuman: range('hanuman-run', 8),
+});
 export const WORLD = deepFreeze({ width: 960, height: 540, groundY: 440, pxPerMetre: 10 });
 export const PHYSICS = deepFreeze({
   gravity: 2500,
@@ -454,7 +458,12 @@ export function spawnPattern(state: RamaRunState): void {
     if (petals && spec.avoid !== 'duck') {
       for (let k = 0; k <= 4; k += 1) {
         const f = k / 4;
-        state.pickups.push({ kind: 'lotus', x: x - 40 + f * (spec.w + 80), y: 320 - 90 * Math.sin(f * Math.PI), taken: false });
+        state.pickups.push({
+          kind: 'lotus',
+          x: x - 40 + f * (spec.w + 80),
+          y: 320 - 90 * Math.sin(f * Math.PI),
+          taken: false,
+        });
       }
     } else if (petals) {
       for (let k = 0; k <= 3; k += 1) state.pickups.push({ kind: 'lotus', x: x + 32 * k, y: 410, taken: false });
@@ -699,7 +708,9 @@ const MISSION_POOL: readonly MissionTemplate[] = deepFreeze([
 const MISSION_SEED_PREFIX = 'rama-run:';
 
 export function dailyMissions(dateKey: unknown): RamaRunMission[] {
-  const rng = mulberry32(hashString(`${MISSION_SEED_PREFIX}${dateKey === undefined || dateKey === null ? '' : String(dateKey)}`));
+  const rng = mulberry32(
+    hashString(`${MISSION_SEED_PREFIX}${dateKey === undefined || dateKey === null ? '' : String(dateKey)}`),
+  );
   const pool = [...MISSION_POOL];
   const chosen: RamaRunMission[] = [];
   while (chosen.length < 3 && pool.length > 0) {
@@ -753,7 +764,15 @@ export function recordRun(
   stats: Partial<RamaRunStats> | null | undefined,
   dateKey: string,
 ): { profile: RamaRunProfile; isBest: boolean } {
-  const old: RamaRunProfile = { best: 0, bestMetres: 0, streak: 0, lastDay: '', runs: 0, totalLotus: 0, ...(profile ?? {}) };
+  const old: RamaRunProfile = {
+    best: 0,
+    bestMetres: 0,
+    streak: 0,
+    lastDay: '',
+    runs: 0,
+    totalLotus: 0,
+    ...(profile ?? {}),
+  };
   const score = statNumber(stats?.score);
   const next: RamaRunProfile = {
     ...old,
