@@ -136,6 +136,9 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     store: {} as RunStore,
   };
   let framePending = 0;
+  // Every listener of the page goes with this one signal, so `dispose` removes them all.
+  const listening = new AbortController();
+  const on = { signal: listening.signal };
   let endTimer: number | null = null;
   const art: RunnerArt = deps.createArt
     ? deps.createArt(view, el.canvas)
@@ -443,17 +446,22 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   }
 
   function hold(control: HTMLElement, press: () => void, release?: () => void): void {
-    control.addEventListener('pointerdown', (event) => {
-      event.preventDefault();
-      try {
-        control.setPointerCapture(event.pointerId);
-      } catch {
-        // A synthetic or already released pointer cannot be captured.
-      }
-      press();
-    });
+    control.addEventListener(
+      'pointerdown',
+      (event) => {
+        event.preventDefault();
+        try {
+          control.setPointerCapture(event.pointerId);
+        } catch {
+          // A synthetic or already released pointer cannot be captured.
+        }
+        press();
+      },
+      on,
+    );
     if (!release) return;
-    for (const type of ['pointerup', 'pointercancel', 'lostpointercapture']) control.addEventListener(type, release);
+    for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'])
+      control.addEventListener(type, release, on);
   }
 
   const JUMP_KEYS = new Set(['Space', 'ArrowUp', 'KeyW']);
@@ -500,19 +508,23 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     hold(el.bow, () => {
       if (state.mode === 'play') input.shootPressed = true;
     });
-    el.canvas.addEventListener('pointerdown', (event) => {
-      event.preventDefault();
-      jumpDown();
-    });
-    el.canvas.addEventListener('pointerup', jumpUp);
-    el.canvas.addEventListener('pointercancel', jumpUp);
-    win.addEventListener('keydown', onKeyDown);
-    win.addEventListener('keyup', onKeyUp);
-    el.pause.addEventListener('click', () => (state.mode === 'play' ? pause() : resume()));
-    el.resume.addEventListener('click', resume);
-    el.quit.addEventListener('click', quit);
-    el.play.addEventListener('click', start);
-    el.again.addEventListener('click', start);
+    el.canvas.addEventListener(
+      'pointerdown',
+      (event) => {
+        event.preventDefault();
+        jumpDown();
+      },
+      on,
+    );
+    el.canvas.addEventListener('pointerup', jumpUp, on);
+    el.canvas.addEventListener('pointercancel', jumpUp, on);
+    win.addEventListener('keydown', onKeyDown, on);
+    win.addEventListener('keyup', onKeyUp, on);
+    el.pause.addEventListener('click', () => (state.mode === 'play' ? pause() : resume()), on);
+    el.resume.addEventListener('click', resume, on);
+    el.quit.addEventListener('click', quit, on);
+    el.play.addEventListener('click', start, on);
+    el.again.addEventListener('click', start, on);
     const toggles: [HTMLInputElement, keyof RunnerSettings][] = [
       [el.sound, 'sound'],
       [el.motion, 'reducedMotion'],
@@ -520,20 +532,28 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       [el.assist, 'assist'],
     ];
     for (const [box, field] of toggles) {
-      box.addEventListener('change', () => {
-        view.settings[field] = box.checked;
-        applySettings();
-        persist();
-        art.draw();
-      });
+      box.addEventListener(
+        'change',
+        () => {
+          view.settings[field] = box.checked;
+          applySettings();
+          persist();
+          art.draw();
+        },
+        on,
+      );
     }
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState !== 'hidden') return;
-      pause();
-      art.suspendAudio();
-    });
-    win.addEventListener('blur', pause);
-    win.addEventListener('resize', () => art.resize());
+    doc.addEventListener(
+      'visibilitychange',
+      () => {
+        if (doc.visibilityState !== 'hidden') return;
+        pause();
+        art.suspendAudio();
+      },
+      on,
+    );
+    win.addEventListener('blur', pause, on);
+    win.addEventListener('resize', () => art.resize(), on);
   }
 
   function waitForArt(): void {
@@ -580,6 +600,14 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     art.images.run[0]?.addEventListener('load', () => art.draw(), { once: true });
   }
 
+  function dispose(): void {
+    listening.abort();
+    if (framePending) win.cancelAnimationFrame?.(framePending);
+    framePending = 0;
+    if (endTimer !== null) win.clearTimeout(endTimer);
+    endTimer = null;
+  }
+
   const hook = {
     get state() {
       return view.run;
@@ -595,6 +623,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
 
   return {
     boot,
+    dispose,
     hook,
     state,
     view,
