@@ -194,6 +194,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
 
   function applySettings(): void {
     doc.documentElement.classList.toggle('high-contrast', view.settings.highContrast);
+    doc.documentElement.classList.toggle('reduced-motion', view.settings.reducedMotion);
     el.sound.checked = view.settings.sound;
     el.motion.checked = view.settings.reducedMotion;
     el.contrast.checked = view.settings.highContrast;
@@ -415,15 +416,13 @@ export function createRunnerPage(deps: RunnerPageDeps) {
         input.shootPressed = false;
         state.frameAcc -= STEP;
       }
-      if (state.mode === 'play') {
-        if (!el.banner.hidden) {
-          state.bannerTimer -= dt;
-          if (state.bannerTimer <= 0) el.banner.hidden = true;
-        }
-        view.cameo = Math.max(0, view.cameo - dt);
-        view.bowPose = Math.max(0, view.bowPose - dt);
-        updateHud();
+      if (!el.banner.hidden) {
+        state.bannerTimer -= dt;
+        if (state.bannerTimer <= 0) el.banner.hidden = true;
       }
+      view.cameo = Math.max(0, view.cameo - dt);
+      view.bowPose = Math.max(0, view.bowPose - dt);
+      updateHud();
     }
     art.advance(dt);
     art.draw();
