@@ -169,8 +169,8 @@ describe('computer opponent', () => {
         expect(s.winner).not.toBe('O');
         return;
       }
-      if (s.current === 'X') return walk(applyMove(s, chooseBotMove(s, 'perfect', draws(0))));
-      for (const cell of legalMoves(s)) walk(applyMove(s, cell));
+      if (s.current === 'X') walk(applyMove(s, chooseBotMove(s, 'perfect', draws(0))));
+      else for (const cell of legalMoves(s)) walk(applyMove(s, cell));
     };
     walk(initialState('X'));
     walk(initialState('O'));

@@ -58,7 +58,7 @@ export function createRoomClient(host: RoomHost) {
   /** Adopts a reply or push; true when it was taken. */
   function applyRoomEvent(event: Partial<GameSessionReply> | null | undefined): boolean {
     if (ended || !host.wanted()) return false;
-    if (!event || event.ok !== true) {
+    if (event?.ok !== true) {
       host.note((event?.error && String(event.error)) || ROOM_TEXT.unavailable);
       return false;
     }

@@ -659,6 +659,9 @@ export function createGridScreen(deps: GridScreenDeps) {
     state.prefs = readPreferences(core!.readJson(PREFERENCES_KEY, null));
     state.scores = readScores(core!.readJson(SCORES_KEY, null));
     gateway = core!.createNativeSessionGateway(room.handleSessionEvent);
+    // The drawn board takes keys for its cells, so it joins the tab order once the screen can play.
+    const canvas = byId('gridCanvas');
+    if (canvas) canvas.tabIndex = 0;
     listen(doc, 'click', onClick);
     listen(doc, 'input', onInviteInput);
     listen(byId('gridCanvas'), 'keydown', handleKeyboard);
