@@ -363,6 +363,9 @@ export interface CallOperations {
   releaseCallWakeLock(): void;
   handleNetworkLost(): void;
   handleNetworkAvailable(): void;
+  noteRenegotiated(): void;
+  /** Settles when a recording being saved has been handed over or has failed; at once when none is. */
+  recordingSaved(): Promise<void>;
   // neighbours: recording, screen sharing, captions
   showRecordingNotice(text: string, active: boolean): void;
   configureScreenSharing(): void;
