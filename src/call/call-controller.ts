@@ -13,7 +13,9 @@ import {
 } from './call-state';
 import { QVCallHosts } from './hosts';
 import { createLanguageSheet } from './language-sheet';
+import { createCallRecording } from './recording';
 import { createSessionCore } from './session';
+import { createShareControl } from './share-control';
 import { QVCallSignalling } from './signalling';
 import { initials, readStartParameters } from './start-parameters';
 import { createSupervision } from './supervision';
@@ -105,6 +107,10 @@ export function createCallController(deps: CallControllerDeps = {}) {
   };
 
   Object.assign(ctx.ops, supervision, neighbours, session, channel);
+  // Recording and screen sharing take over their neighbours' stand-ins.
+  const recording = createCallRecording(ctx, doc);
+  const sharing = createShareControl(ctx);
+  Object.assign(ctx.ops, recording, sharing);
   const ops = ctx.ops;
 
   function prepareInlineVideo(video: HTMLVideoElement | null, onFirstPlay?: () => void) {
@@ -220,6 +226,9 @@ export function createCallController(deps: CallControllerDeps = {}) {
     });
     on(els.retryButton, 'click', () => void startAndRoute());
     on(els.permissionsButton, 'click', () => ctx.hosts.openMediaPermissions(params.callType));
+    on(els.recordButton, 'click', () => void recording.toggleRecording());
+    on(els.shareButton, 'click', () => void sharing.toggleScreenShare());
+    on(els.remoteVideo, 'pointerdown', (event) => sharing.pointAtRemote(event as PointerEvent));
     if (ctx.hosts.hasShell('onHostEnd')) {
       ctx.hosts.shell()!.onHostEnd!(() => {
         if (!state.ended) void ops.endCall(true);
@@ -246,7 +255,20 @@ export function createCallController(deps: CallControllerDeps = {}) {
     void startAndRoute();
   }
 
-  return { ctx, params, state, ops, boot, start, setupUi, bindControls, prepareInlineVideo, setControlIcon };
+  return {
+    ctx,
+    params,
+    state,
+    ops,
+    boot,
+    start,
+    setupUi,
+    bindControls,
+    prepareInlineVideo,
+    setControlIcon,
+    recording,
+    sharing,
+  };
 }
 
 export type CallController = ReturnType<typeof createCallController>;

@@ -117,7 +117,7 @@ function connectedCall(role: 'caller' | 'callee', options: Parameters<typeof har
   h.transport.postSignal.mockImplementation(async (type: string) => {
     h.log.push(`signal:${type}`);
     if (type === 'offer') offerTimes.push(Date.now());
-    return { ok: true };
+    return { ok: true, signal: { id: `o${offerTimes.length}`, createdAt: '' } };
   });
   return { ...h, pc, offerTimes, label: () => QVCallConnectionPolicy.label(h.state.callState, {}) };
 }

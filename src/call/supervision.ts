@@ -338,9 +338,7 @@ export function createSupervision(
     // A recording stopped by this end is still being saved: the window stays until the save has ended or failed
     // (the recording part bounds the wait), so the file is not lost with the window.
     const saved = ops().recordingSaved?.() ?? Promise.resolve();
-    void saved
-      .catch(() => {})
-      .then(() => platform.setTimeout(() => closeCallWindow(), CLOSE_DELAY_MS));
+    void saved.catch(() => {}).then(() => platform.setTimeout(() => closeCallWindow(), CLOSE_DELAY_MS));
   }
 
   function finishWithError(error: unknown) {
