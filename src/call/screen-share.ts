@@ -62,7 +62,7 @@ export function createController(options: ScreenShareOptions): ScreenShareContro
   async function start(): Promise<boolean> {
     if (busy || stopping > 0 || share || !options.isAlive()) return false;
     const sender = options.sender();
-    if (!sender || sender.track?.kind !== 'video') return false;
+    if (sender?.track?.kind !== 'video') return false;
     busy = true;
     generation += 1;
     const mine = generation;
