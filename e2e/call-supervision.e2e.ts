@@ -146,6 +146,23 @@ test('a cut that outlasts the 90 s grace fails the call with "Connection lost...
   }
 });
 
+test('a closed data channel on a call whose media still flows is restored, not failed', async ({ browser, page }) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice', host: 'desktop' });
+  const [caller, callee] = [await browser.newPage(), await browser.newPage()];
+  await caller.clock.install();
+  await connect(caller, callee, pair);
+  await expect
+    .poll(() => caller.evaluate(() => (window as any).QVCallWindow.state.captionChannel?.readyState))
+    .toBe('open');
+  await callee.evaluate(() => (window as any).QVCallWindow.state.captionChannel.close());
+  await expect.poll(() => diagnostics(caller)).toContain('reconnect_started:data_channel_closed');
+  await expect.poll(() => diagnostics(caller)).toContain('reconnect_offer_sent:1');
+  for (const side of [caller, callee]) await expect(side.locator('#callStatus')).toHaveText('Connected');
+  await caller.clock.fastForward(95_000);
+  await expect(caller.locator('#callShell')).toHaveAttribute('data-call-state', 'connected');
+  expect((await diagnostics(caller)).some((d) => d.startsWith('reconnect_exhausted'))).toBe(false);
+});
+
 async function recordFor(page: Page, ms: number) {
   page.once('dialog', (dialog) => void dialog.accept());
   await page.locator('#recordButton').click();
