@@ -60,6 +60,14 @@ for (const [transport, hangsUp] of [
       await expect(side.locator('#callShell')).toHaveAttribute('data-call-state', 'connected');
     }
     await expect.poll(() => storedState(request, transport, pair.callId)).toBe('connected');
+    if (transport === 'supabase') {
+      // The realtime hint channel joined, which slows the poll to 3 s.
+      const stages = await caller.evaluate(() =>
+        (window as any).__devhostCallHost.callsOf('reportDiagnostic').map((c: any) => c.args[0].stage),
+      );
+      expect(stages).toContain('realtime_signal_ready');
+      expect(await caller.evaluate(() => (window as any).QVCallWindow.state.signalPollIntervalMs)).toBe(3000);
+    }
 
     // A packet on the data channel, each way.
     await expect
@@ -131,4 +139,38 @@ test('a start without an e-mail address fails as an expired session and tells th
   await expect(page.locator('#callStatus')).toHaveText('Session expired. Sign in again with your email.');
   await expect(page.locator('#callShell')).toHaveAttribute('data-call-state', 'failed');
   expect(await page.evaluate(() => (window as any).__devhostCallHost.callsOf('sessionExpired').length)).toBe(1);
+});
+
+test('the launcher starts a call between two tabs over Back4App', async ({ page, context }) => {
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Voice call between two tabs over Back4App' }).click();
+  await expect(page.locator('#status')).toContainText('is ready');
+  const opened: Page[] = [];
+  context.on('page', (p) => opened.push(p));
+  await page.getByRole('button', { name: 'Open both tabs' }).click();
+  await expect.poll(() => opened.length).toBe(2);
+  for (const tab of opened) {
+    await expect(tab.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  await opened[0].locator('#endButton').click();
+  await expect(opened[1].locator('#callStatus')).toHaveText('Call ended');
+});
+
+test('the call page wears the stored theme and follows a change made in another tab', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/call/index.html?preview=1');
+  await first.evaluate(() => localStorage.setItem('qv_divuvivavoro_theme_v1', 'teal-pearl'));
+  const call = await context.newPage();
+  await call.goto('/call/index.html?preview=1&peerName=Asha');
+  const look = () =>
+    call.evaluate(() => ({
+      id: document.documentElement.dataset.orvikTheme,
+      accent: document.documentElement.style.getPropertyValue('--accent'),
+      meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      body: getComputedStyle(document.body).backgroundColor,
+    }));
+  expect(await look()).toEqual({ id: 'teal-pearl', accent: '#006D77', meta: '#E9EEF0', body: 'rgb(233, 238, 240)' });
+  await first.evaluate(() => (window as any).QVDivuvivavoroTheme.set('ink-mint'));
+  await expect.poll(async () => (await look()).id).toBe('ink-mint');
+  expect((await look()).accent).toBe('#00203F');
 });

@@ -367,7 +367,12 @@ export interface CallOperations {
   /** Settles when a recording being saved has been handed over or has failed; at once when none is. */
   recordingSaved(): Promise<void>;
   // neighbours: recording, screen sharing, captions
+  toggleRecording(): void;
   showRecordingNotice(text: string, active: boolean): void;
+  /** Starts or stops the local share; resolves when it has. */
+  toggleScreenShare(): Promise<void>;
+  handleRemotePointer(event: PointerEvent): void;
+  toggleCaptions(): void;
   configureScreenSharing(): void;
   handleShareState(packet: import('./call-language').CaptionPacket): void;
   handleSharePointer(packet: import('./call-language').CaptionPacket): void;
