@@ -248,9 +248,6 @@ export function createCallController(deps: CallControllerDeps = {}) {
     });
     on(els.retryButton, 'click', () => void startAndRoute());
     on(els.permissionsButton, 'click', () => ctx.hosts.openMediaPermissions(params.callType));
-    on(els.recordButton, 'click', () => void recording.toggleRecording());
-    on(els.shareButton, 'click', () => void sharing.toggleScreenShare());
-    on(els.remoteVideo, 'pointerdown', (event) => sharing.pointAtRemote(event as PointerEvent));
     if (ctx.hosts.hasShell('onHostEnd')) {
       ctx.hosts.shell()!.onHostEnd!(() => {
         if (!state.ended) void ops.endCall(true);

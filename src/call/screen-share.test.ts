@@ -168,11 +168,11 @@ describe("the window's side of sharing", () => {
 
   test("presses on the peer's share 50 ms apart send one pointer per 80 ms, outside the picture none", async () => {
     const h = sharedCall();
-    h.part.pointAtRemote({ clientX: 200, clientY: 200 });
+    h.part.handleRemotePointer({ clientX: 200, clientY: 200 });
     expect(h.sent).toEqual([]);
     h.ops.handleShareState({ sharing: true } as any);
     for (let i = 0; i < 4; i += 1) {
-      h.part.pointAtRemote({ clientX: 200, clientY: 200 });
+      h.part.handleRemotePointer({ clientX: 200, clientY: 200 });
       await vi.advanceTimersByTimeAsync(50);
     }
     expect(h.sent).toEqual([
@@ -182,7 +182,7 @@ describe("the window's side of sharing", () => {
     expect(h.marker.hidden).toBe(false);
     expect(h.marker.style.top).toBe('200px');
     await vi.advanceTimersByTimeAsync(100);
-    h.part.pointAtRemote({ clientX: 200, clientY: 50 });
+    h.part.handleRemotePointer({ clientX: 200, clientY: 50 });
     expect(h.sent).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.marker.hidden).toBe(true);

@@ -21,7 +21,7 @@ type ShareOps = Pick<CallOperations, 'configureScreenSharing' | 'handleShareStat
 
 export interface SharePart extends ShareOps {
   toggleScreenShare(): Promise<void>;
-  pointAtRemote(event: { clientX: number; clientY: number }): void;
+  handleRemotePointer(event: { clientX: number; clientY: number }): void;
   showSharePointer(video: HTMLVideoElement | null, point: SharePointer): void;
 }
 
@@ -108,17 +108,12 @@ export function createShareControl(ctx: CallContext): SharePart {
     });
   }
 
+  // The button's action; the button itself stays disabled until this settles.
   async function toggleScreenShare() {
     const controller = state.screenSharing as ReturnType<typeof ScreenShareModule.createController> | null;
-    const button = els.shareButton;
     if (!controller || state.ended) return;
-    if (button) button.disabled = true;
-    try {
-      if (controller.active) await controller.stop();
-      else await controller.start();
-    } finally {
-      if (button) button.disabled = state.ended;
-    }
+    if (controller.active) await controller.stop();
+    else await controller.start();
   }
 
   function showSharePointer(video: HTMLVideoElement | null, point: SharePointer) {
@@ -137,7 +132,7 @@ export function createShareControl(ctx: CallContext): SharePart {
     }, POINTER_HIDE_MS);
   }
 
-  function pointAtRemote(event: { clientX: number; clientY: number }) {
+  function handleRemotePointer(event: { clientX: number; clientY: number }) {
     const screen = module();
     const video = els.remoteVideo;
     if (!screen || !video || !state.remoteSharing || state.ended) return;
@@ -172,7 +167,7 @@ export function createShareControl(ctx: CallContext): SharePart {
     handleShareState,
     handleSharePointer,
     toggleScreenShare,
-    pointAtRemote,
+    handleRemotePointer,
     showSharePointer,
   };
 }
