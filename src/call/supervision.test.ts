@@ -392,3 +392,39 @@ describe('bit rate, ringback and wake lock', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('wake lock', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function lockPlatform(visibility: string) {
+    const locks: Array<EventTarget & { release: ReturnType<typeof vi.fn> }> = [];
+    const request = vi.fn(async () => {
+      const lock = Object.assign(new EventTarget(), { release: vi.fn(async () => {}) });
+      locks.push(lock);
+      return lock;
+    });
+    vi.stubGlobal('navigator', { onLine: true, wakeLock: { request } });
+    vi.stubGlobal('document', { visibilityState: visibility });
+    return { request, locks };
+  }
+
+  test('a visible window holds one lock, forgets one the platform released, and releases it at the end', async () => {
+    const { request, locks } = lockPlatform('visible');
+    const h = harness();
+    expect(await h.ops.requestCallWakeLock()).toBe(true);
+    expect(await h.ops.requestCallWakeLock()).toBe(false);
+    expect(request).toHaveBeenCalledTimes(1);
+    locks[0].dispatchEvent(new Event('release'));
+    expect(h.state.wakeLock).toBeNull();
+    expect(await h.ops.requestCallWakeLock()).toBe(true);
+    await h.ops.endCall(false);
+    expect(locks[1].release).toHaveBeenCalled();
+    expect(h.state.wakeLock).toBeNull();
+  });
+
+  test('a hidden window asks for none', async () => {
+    const { request } = lockPlatform('hidden');
+    expect(await harness().ops.requestCallWakeLock()).toBe(false);
+    expect(request).not.toHaveBeenCalled();
+  });
+});
