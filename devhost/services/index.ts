@@ -1,6 +1,7 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
+import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
@@ -26,5 +27,6 @@ export function createServices(): DevHostService[] {
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCallSignallingService(),
+    createCallWindowService(),
   ];
 }

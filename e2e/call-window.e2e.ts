@@ -1,0 +1,176 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+
+// Two call windows in one Chromium on loopback, with fake camera and microphone and no STUN or TURN server.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  },
+});
+
+type Transport = 'relay' | 'back4app' | 'supabase';
+
+async function pairAddresses(page: Page, options: Record<string, string>) {
+  await page.goto('/__devhost/pages/call-pair.html');
+  await page.waitForFunction(() => (window as any).callPair !== undefined);
+  return page.evaluate((o) => (window as any).callPair.addresses(o), options) as Promise<{
+    callId: string;
+    caller: string;
+    callee: string;
+  }>;
+}
+
+async function storedState(request: APIRequestContext, service: Transport, callId: string) {
+  const res = await request.get(`/__devhost/call/calls?service=${service}&callId=${encodeURIComponent(callId)}`);
+  return res.ok() ? (await res.json()).state : null;
+}
+
+async function openWindow(browser: Browser, address: string) {
+  const page = await browser.newPage();
+  await page.goto(address);
+  return page;
+}
+
+const closeCalls = (page: Page) => page.evaluate(() => (window as any).__devhostCallHost.callsOf('closeCall').length);
+
+for (const [transport, hangsUp] of [
+  ['relay', 'caller'],
+  ['back4app', 'callee'],
+  ['supabase', 'callee'],
+] as const) {
+  test(`${transport}: caller and callee connect, trade a packet, and a hang-up by the ${hangsUp} ends both`, async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const pair = await pairAddresses(page, { transport, callType: 'voice', host: 'desktop' });
+    const caller = await openWindow(browser, pair.caller);
+    await expect(caller.locator('#callStatus')).toHaveText('Calling...');
+    expect(await caller.evaluate(() => location.search)).not.toMatch(/sessionToken|relayToken|clientKey/);
+    const callee = await openWindow(browser, pair.callee);
+
+    for (const side of [caller, callee]) {
+      await expect(side.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+      await expect(side.locator('#callShell')).toHaveAttribute('data-call-state', 'connected');
+    }
+    await expect.poll(() => storedState(request, transport, pair.callId)).toBe('connected');
+    if (transport === 'supabase') {
+      // The realtime hint channel joined, which slows the poll to 3 s.
+      const stages = await caller.evaluate(() =>
+        (window as any).__devhostCallHost.callsOf('reportDiagnostic').map((c: any) => c.args[0].stage),
+      );
+      expect(stages).toContain('realtime_signal_ready');
+      expect(await caller.evaluate(() => (window as any).QVCallWindow.state.signalPollIntervalMs)).toBe(3000);
+    }
+
+    // A packet on the data channel, each way.
+    await expect
+      .poll(() =>
+        caller.evaluate(() =>
+          (window as any).QVCallWindow.ops.sendCaptionPacket('caption-final', {
+            source: 'Hello from Ada',
+            translation: 'Hola de Ada',
+            final: true,
+          }),
+        ),
+      )
+      .toBe(true);
+    await expect(callee.locator('#captionSource')).toHaveText('Hello from Ada');
+    await expect(callee.locator('#captionTranslation')).toHaveText('Hola de Ada');
+    await expect(callee.locator('#captionPanel')).toBeVisible();
+    await callee.evaluate(() =>
+      (window as any).QVCallWindow.ops.sendCaptionPacket('caption-interim', { source: 'Bob is talking' }),
+    );
+    await expect(caller.locator('#captionSource')).toHaveText('Bob is talking');
+
+    const [ender, other] = hangsUp === 'caller' ? [caller, callee] : [callee, caller];
+    await ender.locator('#endButton').click();
+    for (const side of [ender, other]) {
+      await expect(side.locator('#callStatus')).toHaveText('Call ended');
+      await expect(side.locator('#callShell')).toHaveClass(/\bended\b/);
+      await expect(side.locator('#endButton')).toHaveAttribute('aria-label', 'Close call');
+      await expect.poll(() => closeCalls(side)).toBe(1);
+    }
+    await expect.poll(() => storedState(request, transport, pair.callId)).toBe('ended');
+  });
+}
+
+test('a video call over the relay shows both pictures; the peer declining ends with "Call declined"', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'video' });
+  const caller = await openWindow(browser, pair.caller);
+  const callee = await openWindow(browser, pair.callee);
+  await expect(caller.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  await expect(caller.locator('#cameraButton')).toBeVisible();
+  await expect(caller.locator('#remoteVideo')).not.toHaveClass(/video-paused/);
+  await expect(callee.locator('#localVideo')).not.toHaveClass(/video-paused/);
+
+  const settings = await (await request.get('/__devhost/call/settings')).json();
+  const session = await (
+    await request.post('/__devhost/call/sessions', { data: { email: 'bob@example.org', name: 'Bob Callee' } })
+  ).json();
+  // The callee's own window sends only "ended"; a decline comes from its host application.
+  const res = await request.post(`${settings.relayUrl}/calls/${encodeURIComponent(pair.callId)}/signals`, {
+    headers: { 'X-QV-Relay-Token': settings.relayToken, 'X-Parse-Session-Token': session.parseSessionToken },
+    data: {
+      sender: 'Bob Callee',
+      senderEmail: 'bob@example.org',
+      signalType: 'hangup',
+      payload: { reason: 'declined' },
+    },
+  });
+  expect(res.ok()).toBe(true);
+  await expect(caller.locator('#callStatus')).toHaveText('Call declined');
+});
+
+test('a start without an e-mail address fails as an expired session and tells the host', async ({ page }) => {
+  const pair = await pairAddresses(page, { transport: 'relay', host: 'native' });
+  const address = pair.caller.replace(/localEmail=[^&]*/, 'localEmail=');
+  await page.goto(address);
+  await expect(page.locator('#callStatus')).toHaveText('Session expired. Sign in again with your email.');
+  await expect(page.locator('#callShell')).toHaveAttribute('data-call-state', 'failed');
+  expect(await page.evaluate(() => (window as any).__devhostCallHost.callsOf('sessionExpired').length)).toBe(1);
+});
+
+test('the launcher starts a call between two tabs over Back4App', async ({ page, context }) => {
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Voice call between two tabs over Back4App' }).click();
+  await expect(page.locator('#status')).toContainText('is ready');
+  const opened: Page[] = [];
+  context.on('page', (p) => opened.push(p));
+  await page.getByRole('button', { name: 'Open both tabs' }).click();
+  await expect.poll(() => opened.length).toBe(2);
+  for (const tab of opened) {
+    await expect(tab.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  await opened[0].locator('#endButton').click();
+  await expect(opened[1].locator('#callStatus')).toHaveText('Call ended');
+});
+
+test('the call page wears the stored theme and follows a change made in another tab', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/call/index.html?preview=1');
+  await first.evaluate(() => localStorage.setItem('qv_divuvivavoro_theme_v1', 'teal-pearl'));
+  const call = await context.newPage();
+  await call.goto('/call/index.html?preview=1&peerName=Asha');
+  const look = () =>
+    call.evaluate(() => ({
+      id: document.documentElement.dataset.orvikTheme,
+      accent: document.documentElement.style.getPropertyValue('--accent'),
+      meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      body: getComputedStyle(document.body).backgroundColor,
+    }));
+  expect(await look()).toEqual({ id: 'teal-pearl', accent: '#006D77', meta: '#E9EEF0', body: 'rgb(233, 238, 240)' });
+  await first.evaluate(() => (window as any).QVDivuvivavoroTheme.set('ink-mint'));
+  await expect.poll(async () => (await look()).id).toBe('ink-mint');
+  expect((await look()).accent).toBe('#00203F');
+});

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createCallController } from './call-controller';
+import { QVCallLanguage } from './call-language';
+import { browserPlatform } from './call-state';
+import { QVCallConnectionPolicy } from './connection-policy';
+
+const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'index.html'), 'utf8');
+const body = page.slice(page.indexOf('<main'), page.indexOf('</main>') + 7);
+
+function open(query: string, payload?: unknown) {
+  document.body.innerHTML = body;
+  return createCallController({
+    window,
+    document,
+    platform: { ...browserPlatform(), mediaDevices: null, RTCPeerConnection: null },
+    modules: { QVCallConnectionPolicy, QVCallLanguage },
+    payload: payload ?? null,
+    query: new URLSearchParams(query),
+  });
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+const base = 'transport=relay&relayUrl=https://relay.example&callId=room-1&localEmail=ada@example.org';
+
+describe('call screen set-up', () => {
+  let fetch: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    localStorage.clear();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as any).QVNative;
+    delete (globalThis as any).qvCall;
+    delete (globalThis as any).qvDesktop;
+  });
+
+  test('a voice call shows the voice stage, hides the Camera control, titles the page and draws the initials', () => {
+    open(`${base}&peerName=Asha%20Rao`).setupUi();
+    expect($('callShell').classList.contains('voice-mode')).toBe(true);
+    expect($('voiceStage').hidden).toBe(false);
+    expect($('cameraButton').hidden).toBe(true);
+    expect(document.title).toBe('Asha Rao - Orvik Divuvivavoro voice call');
+    expect($('waitingAvatar').textContent).toBe('AR');
+    expect($('callStatus').textContent).toBe('Calling...');
+    expect($('waitingMessage').textContent).toBe('Trying to reach them');
+    expect($('muteButton').hasAttribute('disabled')).toBe(true);
+  });
+
+  test.each([
+    ['a plain browser', {}, true],
+    [
+      'a web shell with media settings',
+      { qvCall: { openMediaSettings: () => {} }, qvDesktop: { platform: 'web' } },
+      true,
+    ],
+    ['a desktop shell with media settings', { qvCall: { openMediaSettings: () => {} } }, false],
+    ['the phone bridge with app settings', { QVNative: { openAppSettings: () => {} } }, false],
+  ])('the Permissions control in %s is hidden: %s', (_name, hosts, hidden) => {
+    Object.assign(globalThis, hosts);
+    open(base).setupUi();
+    expect($('permissionsButton').hidden).toBe(hidden);
+  });
+
+  test('a present source language and a missing target take the target from the stored pair', () => {
+    localStorage.setItem('qv.call.languages.conv-1', JSON.stringify({ source: 'Tamil', target: 'Hindi' }));
+    const c = open(`${base}&conversationId=conv-1&sourceLanguage=Bengali`);
+    c.setupUi();
+    expect([c.state.sourceLanguage, c.state.targetLanguage]).toEqual(['Bengali', 'Hindi']);
+    expect($('languagePair').textContent).toBe('BN → HI');
+    expect(($('callSourceLanguage') as HTMLSelectElement).options).toHaveLength(34);
+  });
+
+  test('a preview sends nothing on load; End still sends the hang-up', async () => {
+    const c = open(base, { preview: true, role: 'callee' });
+    c.boot();
+    expect($('callStatus').textContent).toBe('Connecting...');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(fetch).not.toHaveBeenCalled();
+    $('endButton').click();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    const [url, init] = fetch.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('https://relay.example/calls/room-1/signals');
+    expect(JSON.parse(String(init.body))).toMatchObject({ signalType: 'hangup', payload: { reason: 'ended' } });
+  });
+
+  test('Retry pressed twice quickly starts once', async () => {
+    const c = open(base);
+    const startCall = vi.spyOn(c.ops, 'startCall').mockImplementation(() => new Promise(() => {}));
+    c.setupUi();
+    c.bindControls();
+    $('retryButton').click();
+    $('retryButton').click();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(startCall).toHaveBeenCalledTimes(1);
+  });
+
+  test('secrets leave the address once read', () => {
+    history.replaceState(null, '', `/call/index.html?${base}&sessionToken=abc&relayToken=r`);
+    document.body.innerHTML = body;
+    const c = createCallController({ window, document, modules: {}, payload: null });
+    expect(c.params.sessionToken).toBe('abc');
+    expect(location.search).not.toMatch(/sessionToken|relayToken/);
+    expect(location.search).toContain('callId=room-1');
+  });
+
+  test('mute flips the track and the control texts', () => {
+    const c = open(base);
+    c.setupUi();
+    c.bindControls();
+    const track = { enabled: true };
+    c.state.localStream = { getAudioTracks: () => [track], getVideoTracks: () => [], getTracks: () => [track] } as any;
+    c.ops.setMediaControlsEnabled(true);
+    $('muteButton').click();
+    expect(track.enabled).toBe(false);
+    expect($('muteButton').getAttribute('aria-label')).toBe('Unmute microphone');
+    expect($('muteButton').querySelector('.control-label')!.textContent).toBe('Unmute');
+    expect(($('muteButton').querySelector('.icon-off') as SVGElement).hasAttribute('hidden')).toBe(false);
+  });
+});

@@ -1,0 +1,262 @@
+// The call window's controller: reads the start-up parameters once, lays out and binds the one screen, and starts
+// the call. Its operations are plain functions over one state record; the page's other modules (policy, packet
+// protocol, realtime hints, screen sharing, translation) are looked up by the names they publish and are optional.
+
+import { createCaptionChannel } from './caption-channel';
+import {
+  browserPlatform,
+  type CallContext,
+  type CallOperations,
+  type CallPlatform,
+  createCallScreenState,
+  findElements,
+} from './call-state';
+import { QVCallHosts } from './hosts';
+import { createLanguageSheet } from './language-sheet';
+import { createSessionCore } from './session';
+import { QVCallSignalling } from './signalling';
+import { initials, readStartParameters } from './start-parameters';
+import { createSupervision } from './supervision';
+
+export interface CallControllerDeps {
+  window?: Window | null;
+  document?: Document | null;
+  platform?: CallPlatform;
+  /** Page-wide module objects by name; the page's global registry by default. */
+  modules?: Record<string, any>;
+  /** The shell's payload object and the query, when not the page's own. */
+  payload?: unknown;
+  query?: URLSearchParams;
+}
+
+export function createCallController(deps: CallControllerDeps = {}) {
+  const g = globalThis as any;
+  const win = deps.window === undefined ? (typeof window === 'undefined' ? null : window) : deps.window;
+  const doc = deps.document === undefined ? (typeof document === 'undefined' ? null : document) : deps.document;
+  const modules = deps.modules ?? g;
+  const platform = deps.platform ?? browserPlatform();
+  const payload = deps.payload === undefined ? g.qvPwaCallPayload : deps.payload;
+  const query = deps.query ?? new URLSearchParams(win?.location?.search ?? '');
+
+  // 1. Parameters, read once; the secrets then leave the address.
+  const params = readStartParameters(payload, query);
+  const signalling = QVCallSignalling;
+  signalling.removeSecretsFromAddress(win ?? undefined);
+  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''));
+  const policy = modules.QVCallConnectionPolicy ?? null;
+  const language = modules.QVCallLanguage ?? null;
+
+  // 2. Elements and the state record.
+  const els = findElements(doc);
+  const state = createCallScreenState(params, policy, platform.now());
+  const ctx: CallContext = {
+    params,
+    settings,
+    state,
+    els,
+    policy,
+    language,
+    signalling,
+    transport: signalling.createTransport(settings),
+    hosts: QVCallHosts,
+    platform,
+    modules,
+    ops: {} as CallOperations,
+  };
+
+  const sheet = createLanguageSheet(ctx);
+  const session = createSessionCore(ctx);
+  const channel = createCaptionChannel(ctx);
+  const supervision = createSupervision(ctx, win);
+
+  // Neighbouring parts (recording, screen sharing, captions) plug in here; until they do, these only keep the
+  // screen consistent.
+  const neighbours: Pick<
+    CallOperations,
+    | 'showRecordingNotice'
+    | 'configureScreenSharing'
+    | 'handleShareState'
+    | 'handleSharePointer'
+    | 'startCallCaptions'
+    | 'stopCallCaptions'
+    | 'restartCallCaptions'
+    | 'updateLanguageUi'
+    | 'storeLanguagePair'
+  > = {
+    showRecordingNotice(text, active) {
+      if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
+      els.recordingNotice?.classList.toggle('active', active);
+      if (els.recordingNotice) els.recordingNotice.hidden = false;
+    },
+    configureScreenSharing() {},
+    handleShareState(packet) {
+      state.remoteSharing = packet.sharing;
+      els.callShell?.classList.toggle('remote-sharing', packet.sharing);
+    },
+    handleSharePointer() {},
+    startCallCaptions() {},
+    stopCallCaptions() {
+      state.callCaptionsActive = false;
+      sheet.updateLanguageUi();
+    },
+    restartCallCaptions() {},
+    updateLanguageUi: sheet.updateLanguageUi,
+    storeLanguagePair: sheet.storeLanguagePair,
+  };
+
+  Object.assign(ctx.ops, supervision, neighbours, session, channel);
+  const ops = ctx.ops;
+
+  function prepareInlineVideo(video: HTMLVideoElement | null, onFirstPlay?: () => void) {
+    if (!video) return;
+    video.classList.add('video-paused');
+    video.controls = false;
+    (video as any).disablePictureInPicture = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    video.addEventListener('playing', () => {
+      video.classList.remove('video-paused');
+      onFirstPlay?.();
+    });
+  }
+
+  function setControlIcon(control: HTMLElement | null, on: boolean) {
+    // The icons are SVG elements, which have the hidden attribute but not the property.
+    control?.querySelector('.icon-on')?.toggleAttribute('hidden', !on);
+    control?.querySelector('.icon-off')?.toggleAttribute('hidden', on);
+  }
+
+  function setControlText(control: HTMLElement | null, label: string, title: string) {
+    if (!control) return;
+    const labelEl = control.querySelector('.control-label');
+    if (labelEl) labelEl.textContent = label;
+    control.title = title;
+    control.setAttribute('aria-label', title);
+  }
+
+  function setupUi() {
+    const avatar = initials(params.peerName);
+    sheet.setup();
+    prepareInlineVideo(els.localVideo);
+    prepareInlineVideo(els.remoteVideo, () => {
+      if (state.firstRemoteFrameReported) return;
+      state.firstRemoteFrameReported = true;
+      ops.reportDiagnostic('first_remote_frame');
+    });
+    if (doc) doc.title = `${params.peerName} - Orvik Divuvivavoro ${params.callType} call`;
+    if (els.peerName) els.peerName.textContent = params.peerName;
+    if (els.voicePeerName) els.voicePeerName.textContent = params.peerName;
+    if (els.waitingAvatar) els.waitingAvatar.textContent = avatar;
+    if (els.voiceAvatar) els.voiceAvatar.textContent = avatar;
+    if (params.callType === 'voice') {
+      els.callShell?.classList.add('voice-mode');
+      if (els.voiceStage) els.voiceStage.hidden = false;
+      if (els.cameraButton) els.cameraButton.hidden = true;
+    }
+    if (els.permissionsButton) els.permissionsButton.hidden = !ctx.hosts.canOpenMediaPermissions();
+    ops.setMediaControlsEnabled(false);
+    ops.setCallState(state.callState);
+  }
+
+  function start(): Promise<void> {
+    if (state.startupInFlight || state.ended) return Promise.resolve();
+    state.startupInFlight = true;
+    if (els.mediaRecovery) els.mediaRecovery.hidden = true;
+    if (els.mediaNotice) els.mediaNotice.hidden = true;
+    els.callShell?.classList.remove('media-error');
+    ops.setMediaControlsEnabled(false);
+    ops.setCallState(params.role === 'caller' ? 'calling' : 'connecting');
+    return ops
+      .requestCallWakeLock()
+      .then(() => ops.startCall())
+      .finally(() => {
+        state.startupInFlight = false;
+      });
+  }
+
+  const startAndRoute = () => start().catch((err) => ops.handleStartupFailure(err));
+
+  function bindControls() {
+    const on = (el: Element | null | undefined, type: string, fn: (event: Event) => void) =>
+      el?.addEventListener(type, fn);
+
+    on(els.muteButton, 'click', () => {
+      const track = state.localStream?.getAudioTracks()[0];
+      if (!track) return;
+      track.enabled = !track.enabled;
+      const muted = !track.enabled;
+      els.muteButton!.classList.toggle('active', muted);
+      setControlIcon(els.muteButton, !muted);
+      setControlText(els.muteButton, muted ? 'Unmute' : 'Mute', muted ? 'Unmute microphone' : 'Mute microphone');
+      els.muteButton!.setAttribute('aria-pressed', String(muted));
+    });
+    on(els.cameraButton, 'click', () => {
+      const track = state.localStream?.getVideoTracks()[0];
+      if (!track) return;
+      track.enabled = !track.enabled;
+      const off = !track.enabled;
+      els.cameraButton!.classList.toggle('active', off);
+      setControlIcon(els.cameraButton, !off);
+      setControlText(els.cameraButton, off ? 'Camera off' : 'Camera', off ? 'Turn camera on' : 'Turn camera off');
+      els.cameraButton!.setAttribute('aria-pressed', String(off));
+    });
+    on(els.saverButton, 'click', () => {
+      state.dataSaver = !state.dataSaver;
+      els.saverButton!.classList.toggle('active', state.dataSaver);
+      els.saverButton!.setAttribute('aria-pressed', String(state.dataSaver));
+      const title = state.dataSaver ? 'Turn data saver off' : 'Turn data saver on';
+      els.saverButton!.title = title;
+      els.saverButton!.setAttribute('aria-label', title);
+      void ops.applyBandwidthLimit();
+    });
+    on(els.languageButton, 'click', sheet.open);
+    on(els.languageBackdrop, 'click', sheet.close);
+    on(els.languageDone, 'click', sheet.close);
+    on(els.callSourceLanguage, 'change', sheet.saveChoice);
+    on(els.callTargetLanguage, 'change', sheet.saveChoice);
+    on(els.endButton, 'click', () => {
+      if (state.ended) ops.closeCallWindow();
+      else void ops.endCall(true);
+    });
+    on(els.retryButton, 'click', () => void startAndRoute());
+    on(els.permissionsButton, 'click', () => ctx.hosts.openMediaPermissions(params.callType));
+    if (ctx.hosts.hasShell('onHostEnd')) {
+      ctx.hosts.shell()!.onHostEnd!(() => {
+        if (!state.ended) void ops.endCall(true);
+      });
+    }
+    ctx.hosts.onNetwork({ available: () => ops.handleNetworkAvailable(), lost: () => ops.handleNetworkLost() });
+    win?.addEventListener('pagehide', () => {
+      if (!state.ended && !params.preview) void ops.endCall(true, true);
+    });
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible' && !state.ended) void ops.requestCallWakeLock();
+    });
+  }
+
+  function boot() {
+    ops.reportDiagnostic('startup_requested');
+    setupUi();
+    bindControls();
+    if (params.preview) {
+      ops.setCallState(params.role === 'caller' ? 'ringing' : 'connecting');
+      ops.setMediaControlsEnabled(true);
+      return;
+    }
+    void startAndRoute();
+  }
+
+  return { ctx, params, state, ops, boot, start, setupUi, bindControls, prepareInlineVideo, setControlIcon };
+}
+
+export type CallController = ReturnType<typeof createCallController>;
+
+// In the call page the controller boots at once and is published for the host and the page's other scripts.
+const pageDocument = typeof document === 'undefined' ? null : document;
+export const QVCallWindow: CallController | null = pageDocument?.getElementById('callShell')
+  ? createCallController()
+  : null;
+if (QVCallWindow) {
+  (globalThis as any).QVCallWindow = QVCallWindow;
+  QVCallWindow.boot();
+}
