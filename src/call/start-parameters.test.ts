@@ -48,6 +48,17 @@ describe('start-up parameters', () => {
     expect((read(undefined, query) as any)[key]).toBe(expected);
   });
 
+  test.each([
+    ['http://relay.example', ''],
+    ['javascript:alert(1)', ''],
+    ['/relay', ''],
+    ['http://127.0.0.1:4173/relay/', 'http://127.0.0.1:4173/relay'],
+    [' https://relay.example ', 'https://relay.example'],
+  ])('service address %j is taken as %j', (address, expected) => {
+    const p = read({ relayUrl: address, serverUrl: address, supabaseUrl: address });
+    expect([p.relayUrl, p.serverUrl, p.supabaseUrl]).toEqual([expected, expected, expected]);
+  });
+
   test('presence of the language keys', () => {
     const p = read(undefined, 'sourceLanguage=Hindi');
     expect([p.sourceLanguagePresent, p.targetLanguagePresent]).toEqual([true, false]);

@@ -1,6 +1,7 @@
 // The call window's start-up parameters: 21 keys, each read once, from the shell's payload object when it holds the
 // key, else from the page address's query. Pure: the payload and the query are handed in.
 
+import { isLoopbackHost } from '../shared/markup';
 import { chooseTransport, type TransportName } from './signalling';
 
 export const START_PARAMETER_KEYS = Object.freeze([
@@ -82,19 +83,37 @@ export function parameterLookup(payload: unknown, query: URLSearchParams): Param
 
 const trimSlash = (value: string) => (value.endsWith('/') ? value.slice(0, -1) : value);
 
+/**
+ * A service address from the host: the session token travels to it, so only https (or plain http to this
+ * machine, for local testing) is accepted; anything else counts as no address.
+ */
+export function serviceAddress(value: string): string {
+  const text = value.trim();
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+      return trimSlash(text);
+    }
+  } catch {
+    // not an absolute address
+  }
+  return '';
+}
+
 export function readStartParameters(payload: unknown, query: URLSearchParams): CallStartParameters {
   const lookup = parameterLookup(payload, query);
   const get = (key: StartParameterKey) => lookup.value(key) ?? '';
   const flag = (key: StartParameterKey) => get(key) === '1';
-  const relayUrl = trimSlash(get('relayUrl'));
-  const supabaseUrl = trimSlash(get('supabaseUrl'));
+  const relayUrl = serviceAddress(get('relayUrl'));
+  const supabaseUrl = serviceAddress(get('supabaseUrl'));
   return {
     transport: chooseTransport(get('transport'), supabaseUrl, relayUrl),
     relayUrl,
     relayToken: get('relayToken'),
     supabaseUrl,
     supabaseAnonKey: get('supabaseAnonKey'),
-    serverUrl: trimSlash(get('serverUrl')),
+    serverUrl: serviceAddress(get('serverUrl')),
     appId: get('appId'),
     clientKey: get('clientKey'),
     sessionToken: get('sessionToken'),
