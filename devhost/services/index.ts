@@ -1,5 +1,6 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
+import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
@@ -28,5 +29,6 @@ export function createServices(): DevHostService[] {
     createCompanyPeopleService(),
     createCallSignallingService(),
     createCallWindowService(),
+    createCallCaptionsService(),
   ];
 }

@@ -3,6 +3,7 @@
 // protocol, realtime hints, screen sharing, translation) are looked up by the names they publish and are optional.
 
 import { createCaptionChannel } from './caption-channel';
+import { createCallCaptions } from './captions';
 import {
   browserPlatform,
   type CallContext,
@@ -68,6 +69,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const session = createSessionCore(ctx);
   const channel = createCaptionChannel(ctx);
   const supervision = createSupervision(ctx, win);
+  const captions = createCallCaptions(ctx);
 
   // Neighbouring parts (recording, screen sharing, captions) plug in here; until they do, these only keep the
   // screen consistent.
@@ -105,6 +107,11 @@ export function createCallController(deps: CallControllerDeps = {}) {
   };
 
   Object.assign(ctx.ops, supervision, neighbours, session, channel);
+  Object.assign(ctx.ops, {
+    startCallCaptions: captions.startCallCaptions,
+    stopCallCaptions: captions.stopCallCaptions,
+    restartCallCaptions: captions.restartCallCaptions,
+  });
   const ops = ctx.ops;
 
   function prepareInlineVideo(video: HTMLVideoElement | null, onFirstPlay?: () => void) {
@@ -189,6 +196,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
       setControlIcon(els.muteButton, !muted);
       setControlText(els.muteButton, muted ? 'Unmute' : 'Mute', muted ? 'Unmute microphone' : 'Mute microphone');
       els.muteButton!.setAttribute('aria-pressed', String(muted));
+      captions.microphoneMuteChanged(muted);
     });
     on(els.cameraButton, 'click', () => {
       const track = state.localStream?.getVideoTracks()[0];
@@ -214,6 +222,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
     on(els.languageDone, 'click', sheet.close);
     on(els.callSourceLanguage, 'change', sheet.saveChoice);
     on(els.callTargetLanguage, 'change', sheet.saveChoice);
+    on(els.captionToggle, 'click', captions.toggleCaptions);
     on(els.endButton, 'click', () => {
       if (state.ended) ops.closeCallWindow();
       else void ops.endCall(true);
@@ -238,6 +247,8 @@ export function createCallController(deps: CallControllerDeps = {}) {
     ops.reportDiagnostic('startup_requested');
     setupUi();
     bindControls();
+    // The phone host reports native caption progress through this object.
+    if (win) (win as any).QVCallCaptions = captions.callbacks;
     if (params.preview) {
       ops.setCallState(params.role === 'caller' ? 'ringing' : 'connecting');
       ops.setMediaControlsEnabled(true);
@@ -246,7 +257,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
     void startAndRoute();
   }
 
-  return { ctx, params, state, ops, boot, start, setupUi, bindControls, prepareInlineVideo, setControlIcon };
+  return { ctx, params, state, ops, captions, boot, start, setupUi, bindControls, prepareInlineVideo, setControlIcon };
 }
 
 export type CallController = ReturnType<typeof createCallController>;

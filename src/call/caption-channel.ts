@@ -118,7 +118,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
       ops().startCallCaptions();
     } else if (!packet.captionsEnabled && state.captionsAutoEnabledByPeer && state.callCaptionsActive) {
       state.captionsAutoEnabledByPeer = false;
-      ops().stopCallCaptions({ keepPreference: true, status: 'Stopped' });
+      ops().stopCallCaptions({ keepPreference: true, notifyPeer: false, status: 'Stopped' });
     }
   }
 
