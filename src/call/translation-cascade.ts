@@ -131,7 +131,7 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
       params.sessionToken &&
       typeof supabase?.translate === 'function';
     if (!allowed) return undefined;
-    return (request: RemoteRequest) => {
+    return async (request: RemoteRequest) => {
       if (!current()) return '';
       return supabase.translate(
         { supabaseUrl: params.supabaseUrl, supabaseAnonKey: params.supabaseAnonKey },
@@ -168,7 +168,7 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
       if (typeof translator.translateDetailed === 'function') {
         const detail = await translator.translateDetailed(prepared, source, target, options);
         // Detected speech already in the target language is shown as it was said, not reported as untranslatable.
-        if (detail?.provider === 'same-language' && trimmed(detail.translation)) return transcript;
+        if (detail?.provider === 'same-language' && trimmed(detail.translation)) return trimmed(transcript);
         const answer = trimmed(detail?.translation);
         return usableTranslation(transcript, answer, target) ? answer : '';
       }
