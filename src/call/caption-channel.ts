@@ -135,6 +135,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
       els.captionState.textContent = packet.final ? 'Live subtitles' : 'Listening';
       els.captionState.classList.remove('error');
     }
+    els.captionPanel?.classList.remove('error');
     ops().updateLanguageUi();
     els.captionPanel?.scrollTo?.({ top: els.captionPanel.scrollHeight });
   }
@@ -145,6 +146,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
       els.captionState.textContent = 'Subtitles interrupted';
       els.captionState.classList.add('error');
     }
+    els.captionPanel?.classList.add('error');
     if (packet.source && els.captionTranslation) els.captionTranslation.textContent = packet.source;
   }
 
