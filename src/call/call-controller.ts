@@ -75,7 +75,11 @@ export function createCallController(deps: CallControllerDeps = {}) {
   // screen consistent.
   const neighbours: Pick<
     CallOperations,
+    | 'toggleRecording'
     | 'showRecordingNotice'
+    | 'toggleScreenShare'
+    | 'handleRemotePointer'
+    | 'toggleCaptions'
     | 'configureScreenSharing'
     | 'handleShareState'
     | 'handleSharePointer'
@@ -85,6 +89,14 @@ export function createCallController(deps: CallControllerDeps = {}) {
     | 'updateLanguageUi'
     | 'storeLanguagePair'
   > = {
+    toggleRecording() {},
+    async toggleScreenShare() {},
+    handleRemotePointer() {},
+    toggleCaptions() {
+      state.captionsAutoEnabledByPeer = false;
+      if (state.callCaptionsActive) ops.stopCallCaptions();
+      else ops.startCallCaptions();
+    },
     showRecordingNotice(text, active) {
       if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
       els.recordingNotice?.classList.toggle('active', active);
@@ -217,6 +229,16 @@ export function createCallController(deps: CallControllerDeps = {}) {
       els.saverButton!.setAttribute('aria-label', title);
       void ops.applyBandwidthLimit();
     });
+    on(els.recordButton, 'click', () => ops.toggleRecording());
+    on(els.shareButton, 'click', () => {
+      if (!state.screenSharing || state.ended || !els.shareButton) return;
+      els.shareButton.disabled = true;
+      void ops.toggleScreenShare().finally(() => {
+        if (!state.ended && els.shareButton) els.shareButton.disabled = false;
+      });
+    });
+    on(els.remoteVideo, 'pointerdown', (event) => ops.handleRemotePointer(event as PointerEvent));
+    on(els.captionToggle, 'click', () => ops.toggleCaptions());
     on(els.languageButton, 'click', sheet.open);
     on(els.languageBackdrop, 'click', sheet.close);
     on(els.languageDone, 'click', sheet.close);

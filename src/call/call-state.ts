@@ -388,7 +388,12 @@ export interface CallOperations {
   handleNetworkLost(): void;
   handleNetworkAvailable(): void;
   // neighbours: recording, screen sharing, captions
+  toggleRecording(): void;
   showRecordingNotice(text: string, active: boolean): void;
+  /** Starts or stops the local share; resolves when it has. */
+  toggleScreenShare(): Promise<void>;
+  handleRemotePointer(event: PointerEvent): void;
+  toggleCaptions(): void;
   configureScreenSharing(): void;
   handleShareState(packet: import('./call-language').CaptionPacket): void;
   handleSharePointer(packet: import('./call-language').CaptionPacket): void;

@@ -3,15 +3,14 @@
 
 import { type CaptionPacket, OUTBOX_LIMIT, OUTBOX_TYPES, pushBounded } from './call-language';
 import type { CallContext, CallOperations } from './call-state';
-
-export const LANGUAGE_STORAGE_PREFIX = 'qv.call.languages.';
+import { languageOption } from './language-sheet';
 
 type ChannelOps = Pick<
   CallOperations,
   'attachCaptionChannel' | 'sendCaptionPacket' | 'sendLanguageOffer' | 'handleCaptionPacket'
 >;
 
-export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageStorageKey(): string } {
+export function createCaptionChannel(ctx: CallContext): ChannelOps {
   const { state, params, els } = ctx;
   const ops = () => ctx.ops;
 
@@ -92,12 +91,12 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
     if (channel.readyState === 'open') onOpen();
   }
 
-  const languageStorageKey = () => LANGUAGE_STORAGE_PREFIX + (params.conversationId || 'default');
-
   function adoptOfferedPair(packet: CaptionPacket) {
     const mirrored = ctx.language!.mirrorPair(packet.sourceLanguage, packet.targetLanguage);
-    state.sourceLanguage = selectValue(els.callSourceLanguage, mirrored.source, 'Auto');
-    state.targetLanguage = selectValue(els.callTargetLanguage, mirrored.target, 'English');
+    state.sourceLanguage = languageOption(mirrored.source, true);
+    state.targetLanguage = languageOption(mirrored.target, false);
+    if (els.callSourceLanguage) els.callSourceLanguage.value = state.sourceLanguage;
+    if (els.callTargetLanguage) els.callTargetLanguage.value = state.targetLanguage;
     ops().updateLanguageUi();
     ops().storeLanguagePair();
     ctx.hosts.tryNative('saveCallLanguages', state.sourceLanguage, state.targetLanguage);
@@ -182,13 +181,5 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps & { languageS
     }
   }
 
-  return { attachCaptionChannel, sendCaptionPacket, sendLanguageOffer, handleCaptionPacket, languageStorageKey };
-}
-
-/** Selects a name in a language select when it offers it; otherwise the fallback. */
-function selectValue(select: HTMLSelectElement | null, name: string, fallback: string): string {
-  if (!select) return name || fallback;
-  const option = [...select.options].find((o) => o.value.toLowerCase() === name.toLowerCase());
-  select.value = option ? option.value : fallback;
-  return select.value || fallback;
+  return { attachCaptionChannel, sendCaptionPacket, sendLanguageOffer, handleCaptionPacket };
 }

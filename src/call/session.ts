@@ -278,7 +278,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
     const audioCount = stream.getAudioTracks().length;
     const videoCount = stream.getVideoTracks().length;
     ops().reportDiagnostic('media_ready', `${audioCount}a/${videoCount}v`);
-    ctx.hosts.callNative('mediaCaptureReady');
+    ctx.hosts.tryNative('mediaCaptureReady');
     if (els.localVideo) {
       els.localVideo.srcObject = stream;
       playVideo(els.localVideo);

@@ -169,6 +169,10 @@ export function harness(options: HarnessOptions = {}) {
   const sheet = createLanguageSheet(ctx);
   const session = createSessionCore(ctx);
   Object.assign(ctx.ops, createSupervision(ctx, null), session, createCaptionChannel(ctx), {
+    toggleRecording: vi.fn(),
+    toggleScreenShare: vi.fn(async () => {}),
+    handleRemotePointer: vi.fn(),
+    toggleCaptions: vi.fn(),
     showRecordingNotice: vi.fn(),
     configureScreenSharing: vi.fn(),
     handleShareState: vi.fn(),

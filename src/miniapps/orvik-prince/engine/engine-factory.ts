@@ -20,16 +20,18 @@ import {
   teachingEncounterAt,
   tileAt,
 } from './grid';
-import { planLevel } from './plan-levels';
+import { createInstalledLevels } from './installed-levels';
+import {
+  type LevelBuildContext,
+  gateGeometry,
+  makeLevel,
+  plateGateLinks,
+  supportEncounterReady,
+} from './level-assembly';
 import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
 import { readText } from './values';
 
-/** What a level builder may use while the engine loads. */
-export interface LevelBuildContext {
-  readonly core: EngineGameCore;
-  readonly stages: StageEnvironmentTable | undefined;
-  readonly chapterRooms: ChapterRoomRevision;
-}
+export type { LevelBuildContext } from './level-assembly';
 
 export type LevelBuilder = (plan: StagePlan, levelIndex: number, context: LevelBuildContext) => EngineLevel;
 
@@ -37,8 +39,6 @@ export interface EngineOptions {
   /** Turns each plan into its built-in level; tests and tools may pass their own. */
   readonly buildLevel?: LevelBuilder;
 }
-
-const defaultBuildLevel: LevelBuilder = (plan, _index, context) => planLevel(plan, context.stages);
 
 function hasFunctions(value: unknown, names: readonly string[]): boolean {
   return !!value && names.every((name) => typeof (value as any)[name] === 'function');
@@ -65,13 +65,21 @@ export function createOrvikPrinceEngine(
     stages: hasFunctions(stages, ['forLevel']) ? (stages as StageEnvironmentTable) : undefined,
     chapterRooms,
   });
-  const buildLevel = options.buildLevel ?? defaultBuildLevel;
+  const buildLevel = options.buildLevel ?? makeLevel;
   const builtInLevels: readonly EngineLevel[] = Object.freeze(
-    PLAN_DEFINITIONS.map((plan, index) => buildLevel(plan, index, context)),
+    PLAN_DEFINITIONS.map((plan, index) => {
+      try {
+        return buildLevel(plan, index, context);
+      } catch (error) {
+        // The page gets no engine then, so the message must say which stage stopped it.
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`Stage ${index + 1} (${plan.id}) could not be built: ${reason}`, { cause: error });
+      }
+    }),
   );
-  const levels: readonly EngineLevel[] = builtInLevels;
+  const installed = createInstalledLevels(core, builtInLevels);
 
-  const roomCount = (): number => levels.length;
+  const roomCount = (): number => installed.levels.length;
 
   /** Stage index of a calendar day: the same all UTC day, for everyone. */
   const dailyStart = (date?: unknown): number => {
@@ -106,11 +114,18 @@ export function createOrvikPrinceEngine(
     segmentColumnRun,
     rectanglesOverlap,
     get levels(): readonly EngineLevel[] {
-      return levels;
+      return installed.levels;
     },
     get builtInLevels(): readonly EngineLevel[] {
       return builtInLevels;
     },
+    installWorldLevels: installed.installWorldLevels,
+    resetWorldLevels: installed.resetWorldLevels,
+    worldMetadata: installed.worldMetadata,
+    parseLevel: installed.parseLevel,
+    supportEncounterReady,
+    gateGeometry,
+    plateGateLinks,
     CAMPAIGN,
     SPECIAL_ENCOUNTER_DEFINITIONS,
     chapterStoryComplete,

@@ -107,7 +107,13 @@ const MEMBERS_BY_RULES: Record<string, string[]> = {
   campaignAudits: ['verticalRouteAudit', 'traversalAudit', 'validateCampaign'],
 };
 
-const PRESENT = [...MEMBERS_BY_RULES.grid, 'levels', 'builtInLevels', 'CAMPAIGN', ...MEMBERS_BY_RULES.encounters];
+const PRESENT = [
+  ...MEMBERS_BY_RULES.grid,
+  ...MEMBERS_BY_RULES.installed,
+  'CAMPAIGN',
+  ...MEMBERS_BY_RULES.encounters,
+  ...MEMBERS_BY_RULES.assembly,
+];
 
 describe('creation', () => {
   test('the core and the chapter rooms are required; the stage table is not', () => {
@@ -140,12 +146,31 @@ describe('creation', () => {
     expect(engine.builtInLevels.map((level) => level.id)).toEqual(PLAN_DEFINITIONS.map((plan) => plan.id));
   });
 
-  test('a failing stage stops the load', () => {
+  test('a failing stage stops the load with a message naming the stage', () => {
     const buildLevel = (plan: StagePlan) => {
       if (plan.id === 'wind-bridges') throw new Error('Chapter authoring order changed');
       return planLevel(plan);
     };
-    expect(() => testEngine({ buildLevel })).toThrow('Chapter authoring order changed');
+    expect(() => testEngine({ buildLevel })).toThrow(
+      'Stage 6 (wind-bridges) could not be built: Chapter authoring order changed',
+    );
+    const rooms = {
+      revise: () => {
+        throw new Error('No clear room socket in feather-in-rain');
+      },
+    };
+    expect(() => createOrvikPrinceEngine(testCore(), OrvikPrinceStages, rooms)).toThrow(
+      'Stage 1 (moon-gate) could not be built: No clear room socket in feather-in-rain',
+    );
+  });
+
+  test('by default every level is assembled from its revised map', () => {
+    const engine = testEngine();
+    expect(engine.builtInLevels.map((level) => level.layoutRevision)).toEqual(Array(14).fill('adventure-room-pass-5'));
+    expect(engine.builtInLevels.map((level) => level.map!.length)).toEqual([18, ...Array(13).fill(22)]);
+    const raw = createOrvikPrinceEngine(testCore(), OrvikPrinceStages, passThroughRooms);
+    expect(raw.builtInLevels[0].map![12][67]).toBe('.');
+    expect(engine.builtInLevels[0].map![12][67]).toBe('K');
   });
 });
 
@@ -267,7 +292,6 @@ describe('publication on a page', () => {
   });
 
   test('with its collaborators published, the module publishes the engine', async () => {
-    registry.OrvikPrinceChapterRooms = passThroughRooms;
     vi.resetModules();
     const module = await import('./engine');
     expect(registry.OrvikPrinceEngine).toBe(module.OrvikPrinceEngine);
@@ -278,9 +302,31 @@ describe('publication on a page', () => {
     expect(module.createOrvikPrinceEngine).toBeTypeOf('function');
   });
 
-  test('without the chapter rooms the load fails and nothing is published', async () => {
+  test('the chapter-room module loads with the engine and revises every built-in map', async () => {
     vi.resetModules();
-    await expect(import('./engine')).rejects.toThrow('OrvikPrinceChapterRooms');
-    expect(registry.OrvikPrinceEngine).toBeUndefined();
+    const module = await import('./engine');
+    const rooms = await import('../chapters/chapter-room-layout');
+    expect(registry.OrvikPrinceChapterRooms).toBe(rooms.OrvikPrinceChapterRooms);
+    expect(module.OrvikPrinceEngine.builtInLevels[13].layoutRevision).toBe('adventure-room-pass-5');
+  });
+
+  test('a stage that cannot be built fails the load by name and nothing is published', async () => {
+    vi.resetModules();
+    vi.doMock('../chapters/chapter-room-layout', () => ({
+      OrvikPrinceChapterRooms: {
+        revise: (plan: StagePlan, index: number, layout: unknown) => {
+          if (plan.id === 'falcon-throne') throw new Error('No safe crawl passage in the-sleeping-rampart');
+          return passThroughRooms.revise(plan, index, layout as never);
+        },
+      },
+    }));
+    try {
+      await expect(import('./engine')).rejects.toThrow(
+        'Stage 13 (falcon-throne) could not be built: No safe crawl passage in the-sleeping-rampart',
+      );
+      expect(registry.OrvikPrinceEngine).toBeUndefined();
+    } finally {
+      vi.doUnmock('../chapters/chapter-room-layout');
+    }
   });
 });

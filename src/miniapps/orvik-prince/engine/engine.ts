@@ -1,5 +1,6 @@
 // The page's adventure rules module, published as OrvikPrinceEngine once its collaborators are loaded.
 import { OrvikGameCore as siblingCore } from '../../shared/game-core';
+import { OrvikPrinceChapterRooms as siblingChapterRooms } from '../chapters/chapter-room-layout';
 import { createOrvikPrinceEngine } from './engine-factory';
 import { OrvikPrinceStages as siblingStages } from './stage-environments';
 
@@ -9,10 +10,10 @@ export type { EngineOptions, LevelBuildContext, LevelBuilder, OrvikPrinceEngineM
 const registry = globalThis as any;
 
 // The published objects come first (a page loads them before the engine); tooling gets the siblings.
-// A missing chapter-room module stops the load here, so nothing half-built is published.
+// A stage that cannot be built stops the load here, so nothing half-built is published.
 export const OrvikPrinceEngine = createOrvikPrinceEngine(
   registry.OrvikGameCore ?? siblingCore,
   registry.OrvikPrinceStages ?? siblingStages,
-  registry.OrvikPrinceChapterRooms,
+  registry.OrvikPrinceChapterRooms ?? siblingChapterRooms,
 );
 registry.OrvikPrinceEngine = OrvikPrinceEngine;

@@ -1,10 +1,14 @@
-// The fields of a built-in level that follow from its plan and environment alone.
+// The fields of a built-in level that come from its plan and environment.
 import { ramayanaCampaignText } from './beats';
-import type { EngineLevel, StageEnvironmentTable, StagePlan } from './types';
+import type { Beat, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
 import { deepFreeze } from './values';
 
-/** A plan's level before any map: level assembly adds the map, rooms and encounters on top. */
-export function planLevel(plan: StagePlan, stages?: StageEnvironmentTable): EngineLevel {
+/** A plan's level fields; level assembly passes its placed beats and adds the map, rooms and encounters. */
+export function planLevel(
+  plan: StagePlan,
+  stages?: StageEnvironmentTable,
+  beats: readonly Beat[] = plan.beats,
+): EngineLevel {
   const environment = stages?.forLevel(plan.id);
   const [minimumSeconds, targetSeconds, maximumSeconds] = plan.duration;
   return deepFreeze({
@@ -16,7 +20,7 @@ export function planLevel(plan: StagePlan, stages?: StageEnvironmentTable): Engi
     briefing: ramayanaCampaignText(plan.briefing),
     duration: { minimumSeconds, targetSeconds, maximumSeconds },
     par: targetSeconds,
-    beats: plan.beats.map((entry) => ({
+    beats: beats.map((entry) => ({
       ...entry,
       title: ramayanaCampaignText(entry.title),
       storySignal: ramayanaCampaignText(entry.storySignal),

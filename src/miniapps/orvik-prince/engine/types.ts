@@ -57,6 +57,205 @@ export interface Beat {
   readonly endColumn?: number;
 }
 
+/** Design cadence of a placed beat; the vertical audit needs all four. */
+export interface BeatCadence {
+  readonly challenge: string;
+  readonly reward: string;
+  readonly mechanism: string;
+  readonly recovery: string;
+}
+
+/** A beat as a map builder places it; the chapter-room revision adds its motif. */
+export interface PlacedBeat extends Beat {
+  readonly index: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+  readonly features: readonly string[];
+  readonly cadence?: BeatCadence;
+  readonly mainRow?: number;
+  readonly explorationRow?: number;
+  readonly roomMotif?: string;
+}
+
+export interface RouteBand {
+  readonly id: string;
+  readonly row: number;
+  readonly purpose: string;
+}
+
+export interface RouteTransition {
+  readonly id: string;
+  readonly fromRow: number;
+  readonly toRow: number;
+  readonly kind: string;
+}
+
+export interface RequiredGap {
+  readonly row: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface RouteRules {
+  readonly maximumEmptyStrideColumns: number;
+  readonly maximumRequiredRiseRows: number;
+  readonly maximumSafeDropRows: number;
+  readonly maximumHorizontalTransitionColumns: number;
+  readonly orthographicGameplayPlane: boolean;
+  readonly uniformRequiredGapWidthColumns: number;
+  readonly universalLedgeAssist: boolean;
+  readonly fatalFallsRequired: boolean;
+  readonly rewardAfterChallenge: boolean;
+}
+
+export interface RouteProfile {
+  readonly id: string;
+  readonly biome?: string;
+  readonly enemyRoster?: readonly string[];
+  readonly supportRows: readonly number[];
+  readonly bands: readonly RouteBand[];
+  readonly transitions: readonly RouteTransition[];
+  readonly requiredGaps: readonly RequiredGap[];
+  readonly rules: RouteRules;
+}
+
+export interface RouteNode {
+  readonly id: string;
+  readonly kind: string;
+  readonly beatIndex: number;
+  readonly row: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+}
+
+export interface RouteEdge {
+  readonly from: string;
+  readonly to: string;
+  readonly kind: string;
+}
+
+export interface MapCell {
+  readonly row: number;
+  readonly column: number;
+}
+
+export interface RouteDetour {
+  readonly id: string;
+  readonly nodeId: string;
+  readonly rejoinNodeId: string;
+  readonly recoveryNodeId: string;
+  readonly reward: { readonly row: number; readonly column: number; readonly points: number };
+}
+
+export interface TimedGate {
+  readonly id: string;
+  readonly plate: MapCell;
+  readonly gate: MapCell;
+  readonly routeNodeId: string;
+  readonly retryNodeId: string;
+  readonly durationMs: number;
+  readonly warningMs: number;
+  readonly closesAutomatically: boolean;
+  readonly blocksRequiredRoute: boolean;
+}
+
+export interface FatalFallZone {
+  readonly id: string;
+  readonly row: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+  readonly routeNodeId: string;
+  readonly telegraph: string;
+  readonly required: boolean;
+}
+
+export interface RouteEncounter {
+  readonly id: string;
+  readonly tile: string;
+  readonly row: number;
+  readonly column: number;
+  readonly nodeId: string;
+  readonly kind: string;
+  readonly purpose: string;
+  readonly required: boolean;
+}
+
+export interface RoutePuzzle {
+  readonly id: string;
+  readonly startNodeId: string;
+  readonly exitNodeId: string;
+  readonly nodes: readonly RouteNode[];
+  readonly edges: readonly RouteEdge[];
+  readonly detours: readonly RouteDetour[];
+  readonly timedGates: readonly TimedGate[];
+  readonly fatalFallZones: readonly FatalFallZone[];
+  readonly encounters: readonly RouteEncounter[];
+  readonly rules: {
+    readonly everyBranchRejoins: boolean;
+    readonly everyFallHasRecovery: boolean;
+    readonly requiredRewardsOnMainRoute: boolean;
+    readonly timedGateCanBeRetried: boolean;
+  };
+}
+
+export interface WaterfallAnchor {
+  readonly column: number;
+  readonly sourceRow: number;
+  readonly basinRow: number;
+  readonly row: number;
+  readonly anchor: string;
+}
+
+/** What a map builder returns for one built-in stage. */
+export interface MapLayout {
+  readonly segmentWidth: number;
+  readonly beats: readonly PlacedBeat[];
+  readonly rows: readonly string[];
+  readonly routeProfile: RouteProfile;
+  readonly routePuzzle?: RoutePuzzle | null;
+  readonly waterfallAnchors?: readonly WaterfallAnchor[];
+}
+
+/** A crawl passage: a roof two rows over a supported floor. */
+export interface CrawlTunnel {
+  readonly floorRow: number;
+  readonly ceilingRow: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+}
+
+/** A raised recovery ledge with its reward, or (floorLevel) a reward left on the recovery floor. */
+export interface RecoveryBay {
+  readonly row: number;
+  readonly startColumn: number;
+  readonly endColumn: number;
+  readonly reward: string;
+  readonly floorLevel?: true;
+}
+
+/** One room's record of what the chapter-room revision placed; the level assembly reads `launchShaft`. */
+export interface ChapterRoom {
+  readonly id: string;
+  readonly motif: string;
+  readonly searchSocket: MapCell | null;
+  readonly tunnel: CrawlTunnel | null;
+  readonly recovery: RecoveryBay | null;
+  readonly fixtures: readonly { readonly tile: string; readonly row: number; readonly column: number }[];
+  readonly launchShaft?: {
+    readonly startColumn: number;
+    readonly endColumn: number;
+    readonly entryFloorRow: number;
+    readonly floorRow: number;
+  };
+  readonly [opening: string]: unknown;
+}
+
+/** A map layout after the chapter-room revision. */
+export interface RevisedLayout extends MapLayout {
+  readonly chapterRooms: readonly ChapterRoom[];
+  readonly revision: string;
+}
+
 export interface StagePlan {
   readonly id: string;
   readonly name: string;
@@ -125,7 +324,55 @@ export interface TeachingEncounterRef {
   readonly column: number;
 }
 
-/** An installed stage; level assembly fills the map-related fields. */
+/** The first stage's teaching spike, with its checkpoint and trigger columns. */
+export interface TeachingEncounter extends TeachingEncounterRef {
+  readonly id: string;
+  readonly checkpointColumn: number;
+  readonly triggerColumn: number;
+  readonly warningMs: number;
+  readonly activeMs: number;
+  readonly recoveryMs: number;
+  readonly assistDistanceTiles: number;
+  readonly sensorScale: number;
+  readonly fatal: boolean;
+}
+
+/** A stage's story encounter as placed on its map. */
+export interface SpecialEncounter extends SpecialEncounterDefinition {
+  readonly triggerColumn: number;
+  readonly triggerRow: number;
+  readonly destinationColumn: number;
+  readonly destinationRow: number;
+  readonly activationRadiusColumns: number;
+  readonly oneShot: true;
+  readonly recoverable: true;
+}
+
+export interface LevelDecorations {
+  readonly roomPlates: readonly string[];
+  readonly lamps: readonly {
+    readonly column: number;
+    readonly row: number;
+    readonly side: 'left' | 'right';
+    readonly anchor: string;
+  }[];
+  readonly waterfalls: readonly {
+    readonly column: number;
+    readonly row: number;
+    readonly sourceRow: number;
+    readonly basinRow: number;
+    readonly anchor: string;
+  }[];
+  readonly banners: readonly {
+    readonly column: number;
+    readonly row: number;
+    readonly side: 'left' | 'right';
+    readonly scale: number;
+    readonly anchor: string;
+  }[];
+}
+
+/** An installed stage: a built-in level, or a compiled world stage laid over one. */
 export interface EngineLevel {
   readonly id: string;
   readonly name: string;
@@ -140,8 +387,23 @@ export interface EngineLevel {
   };
   readonly par: number;
   readonly beats: readonly Beat[];
+  readonly routeProfile?: RouteProfile | null;
+  readonly routePuzzle?: RoutePuzzle | null;
+  readonly chapterRooms?: readonly ChapterRoom[];
+  readonly layoutRevision?: string;
+  readonly specialEncounters?: readonly SpecialEncounter[];
+  readonly teachingEncounters?: readonly TeachingEncounter[];
+  readonly segmentWidth?: number;
   readonly map?: readonly string[];
-  readonly teachingEncounters?: readonly TeachingEncounterRef[];
+  readonly decorations?: LevelDecorations;
+  readonly artTier?: string;
+  readonly productionReady?: boolean;
+  readonly guardDesigns?: readonly Record<string, unknown>[];
+  readonly interactables?: readonly unknown[];
+  readonly stealth?: unknown;
+  readonly fixtureProfiles?: unknown;
+  readonly assets?: readonly unknown[];
+  readonly worldVersion?: number;
   readonly deathPlaneRow?: number;
 }
 
@@ -193,5 +455,5 @@ export interface EngineGameCore {
 
 /** The chapter-room revision every built-in map passes through while the engine loads. */
 export interface ChapterRoomRevision {
-  revise(plan: StagePlan, index: number, layout: unknown): unknown;
+  revise(plan: StagePlan, index: number, layout: MapLayout): RevisedLayout;
 }
