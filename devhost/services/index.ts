@@ -4,6 +4,7 @@ import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
+import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
@@ -27,6 +28,7 @@ export function createServices(): DevHostService[] {
     createGamePackService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
+    createCompanyWorkspaceService(),
     createCallSignallingService(),
     createCallWindowService(),
     createCallCaptionsService(),
