@@ -123,6 +123,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
     startCallCaptions: captions.startCallCaptions,
     stopCallCaptions: captions.stopCallCaptions,
     restartCallCaptions: captions.restartCallCaptions,
+    toggleCaptions: captions.toggleCaptions,
   });
   const ops = ctx.ops;
 
@@ -244,7 +245,6 @@ export function createCallController(deps: CallControllerDeps = {}) {
     on(els.languageDone, 'click', sheet.close);
     on(els.callSourceLanguage, 'change', sheet.saveChoice);
     on(els.callTargetLanguage, 'change', sheet.saveChoice);
-    on(els.captionToggle, 'click', captions.toggleCaptions);
     on(els.endButton, 'click', () => {
       if (state.ended) ops.closeCallWindow();
       else void ops.endCall(true);
