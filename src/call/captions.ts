@@ -447,9 +447,12 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
   /** The mute control changed the microphone: captions pause while muted and come back on unmute. */
   function microphoneMuteChanged(isMuted: boolean) {
     if (isMuted) {
-      if (!state.callCaptionsActive && state.captionRestartTimer === null) return;
-      state.resumeCaptionsAfterMute = true;
-      stopCallCaptions({ keepPreference: true, notifyPeer: false, status: T.muted });
+      if (state.callCaptionsActive || state.captionRestartTimer !== null) state.resumeCaptionsAfterMute = true;
+      stopCallCaptions({
+        keepPreference: true,
+        notifyPeer: false,
+        status: state.resumeCaptionsAfterMute ? T.muted : undefined,
+      });
       return;
     }
     if (!state.resumeCaptionsAfterMute) return;

@@ -94,6 +94,8 @@ export interface CaptionHarnessOptions extends HarnessOptions {
   /** A live local microphone track. */
   microphone?: boolean;
   modules?: Record<string, unknown>;
+  /** Local storage entries present before the screen is set up. */
+  stored?: Record<string, string>;
 }
 
 export function captionHarness(options: CaptionHarnessOptions = {}) {
@@ -115,6 +117,7 @@ export function captionHarness(options: CaptionHarnessOptions = {}) {
   if (options.microphone !== false) {
     h.state.localStream = { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
   }
+  for (const [key, value] of Object.entries(options.stored ?? {})) h.storage.set(key, value);
   createLanguageSheet(h.ctx).setup();
   const captions = createCallCaptions(h.ctx, device);
   Object.assign(h.ctx.ops, {
