@@ -153,7 +153,7 @@ test('the launcher starts a call between two tabs over Back4App', async ({ page,
     await expect(tab.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
   }
   await opened[0].locator('#endButton').click();
-  await expect(opened[1].locator('#callStatus')).toHaveText('Call ended');
+  await expect(opened[1].locator('#callStatus')).toHaveText('Call ended', { timeout: 15_000 });
 });
 
 test('the call page wears the stored theme and follows a change made in another tab', async ({ context }) => {

@@ -6,22 +6,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { ICON_NAMES } from '../src/company/professional-network-rules';
 
 /** The glyphs the page names, plus grid-outline, which ships in the folder unnamed. */
-export const PROFESSIONAL_ICON_FILES = [
-  'close-outline',
-  'person-outline',
-  'save-outline',
-  'refresh-outline',
-  'search-outline',
-  'chevron-forward-outline',
-  'arrow-back-outline',
-  'person-add-outline',
-  'chatbubble-outline',
-  'business-outline',
-  'add-outline',
-  'grid-outline',
-] as const;
+export const PROFESSIONAL_ICON_FILES = [...ICON_NAMES, 'grid-outline'] as const;
 
 export const ICON_FOLDER = 'company/professional-network-icons';
 export const ICON_SIZE = 64;

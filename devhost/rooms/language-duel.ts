@@ -1,5 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { advanceRound, applyAnswer, type DuelState, selectQuestionIds } from '../../src/miniapps/language-duel/engine';
+import {
+  advanceRound,
+  applyAnswer,
+  type DuelState,
+  initialState,
+  selectQuestionIds,
+} from '../../src/miniapps/language-duel/engine';
 import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions';
 import { type RoomState, registerRoomRules } from './rules';
 
@@ -22,16 +28,7 @@ const roomOf = (state: DuelState): RoomState => ({
 export function setupDuelRoom(options: Record<string, unknown>, seed = randomInt(0x7fffffff)): RoomState {
   const pair = typeof options.pair === 'string' && PAIRS.has(options.pair) ? options.pair : 'en-zh';
   const ids = selectQuestionIds(OrvikDuelQuestions.questions, pair, seed, 8);
-  return roomOf({
-    questionIds: ids,
-    round: 0,
-    scores: [0, 0],
-    streaks: [0, 0],
-    answers: [null, null],
-    lastResult: null,
-    phase: 'answering',
-    winner: null,
-  });
+  return roomOf(initialState(ids));
 }
 
 export function moveDuelRoom(room: RoomState, move: unknown, seat: number): RoomState | { error: string } {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service';
+import type { ImportedPerson } from '../../src/company/company-people-rules';
 
 // The company people service and the phone's OrvikCompanyPeople bridge, as the people page reaches them.
 // The bridge stand-in is injected with ?devhost-people=MODE[,MODE...]; it answers the host's own actions (colours,
@@ -42,18 +43,7 @@ export function parseModes(text: string | null): string[] {
   return modes.length > 0 ? modes : ['1'];
 }
 
-interface Person {
-  id: string;
-  name: string;
-  email: string;
-  employeeId: string;
-  department: string;
-  team: string;
-  status: string;
-  deliveryStatus: string;
-  createdAt: string;
-  expiresAt: string;
-}
+type Person = ImportedPerson;
 
 interface Counts {
   batchId: string;
@@ -240,7 +230,7 @@ export function answer(client: Client, action: string, payload: unknown): Reply 
     }
     case 'revoke': {
       const target = companyPeople()?.find((x) => x.id === text(p.invitationId));
-      if (!target || target.status !== 'pending') return refuse(409, 'This invitation is no longer pending.');
+      if (target?.status !== 'pending') return refuse(409, 'This invitation is no longer pending.');
       if (m.has('revoke-unconfirmed')) return ok({ status: 'cancelled' });
       target.status = 'revoked';
       return ok({ status: 'revoked' });

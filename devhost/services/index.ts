@@ -1,8 +1,10 @@
 import '../rooms/language-duel';
 import type { DevHostService } from '../service';
+import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
+import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
@@ -26,7 +28,9 @@ export function createServices(): DevHostService[] {
     createGamePackService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
+    createCompanyWorkspaceService(),
     createCallSignallingService(),
     createCallWindowService(),
+    createCallCaptionsService(),
   ];
 }

@@ -3,6 +3,7 @@
 // protocol, realtime hints, screen sharing, translation) are looked up by the names they publish and are optional.
 
 import { createCaptionChannel } from './caption-channel';
+import { createCallCaptions } from './captions';
 import {
   browserPlatform,
   type CallContext,
@@ -70,6 +71,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const session = createSessionCore(ctx);
   const channel = createCaptionChannel(ctx);
   const supervision = createSupervision(ctx, win);
+  const captions = createCallCaptions(ctx);
 
   // Neighbouring parts (recording, screen sharing, captions) plug in here; until they do, these only keep the
   // screen consistent.
@@ -119,6 +121,12 @@ export function createCallController(deps: CallControllerDeps = {}) {
   };
 
   Object.assign(ctx.ops, supervision, neighbours, session, channel);
+  Object.assign(ctx.ops, {
+    startCallCaptions: captions.startCallCaptions,
+    stopCallCaptions: captions.stopCallCaptions,
+    restartCallCaptions: captions.restartCallCaptions,
+    toggleCaptions: captions.toggleCaptions,
+  });
   // Recording and screen sharing take over their neighbours' stand-ins.
   const recording = createCallRecording(ctx, doc);
   const sharing = createShareControl(ctx);
@@ -207,6 +215,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
       setControlIcon(els.muteButton, !muted);
       setControlText(els.muteButton, muted ? 'Unmute' : 'Mute', muted ? 'Unmute microphone' : 'Mute microphone');
       els.muteButton!.setAttribute('aria-pressed', String(muted));
+      captions.microphoneMuteChanged(muted);
     });
     on(els.cameraButton, 'click', () => {
       const track = state.localStream?.getVideoTracks()[0];
@@ -266,6 +275,8 @@ export function createCallController(deps: CallControllerDeps = {}) {
     ops.reportDiagnostic('startup_requested');
     setupUi();
     bindControls();
+    // The phone host reports native caption progress through this object.
+    if (win) (win as any).QVCallCaptions = captions.callbacks;
     if (params.preview) {
       ops.setCallState(params.role === 'caller' ? 'ringing' : 'connecting');
       ops.setMediaControlsEnabled(true);
@@ -279,6 +290,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
     params,
     state,
     ops,
+    captions,
     boot,
     start,
     setupUi,

@@ -1,5 +1,6 @@
 // The company people page's side of the native bridge: requests with ids, replies, the host's colours, its file
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
+import { createBridgeRequests } from './bridge-requests';
 import type { CompanyPeople } from './company-people-import';
 
 export interface PeopleBridge {
@@ -47,11 +48,6 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 const MAX_BYTES = 2_097_152;
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 export interface PeoplePageEnv {
   window: Window & typeof globalThis;
   bridge?: PeopleBridge | null;
@@ -81,50 +77,27 @@ export function bootPeoplePage(env: PeoplePageEnv) {
   const doc = win.document;
   const bridge = env.bridge ?? null;
   const people = env.people ?? null;
-  const pending = new Map<string, Pending>();
   let live = true;
-  let counter = 0;
   let opened = false;
   let closeSent = false;
   const hostError = () => doc.getElementById('host-error');
 
-  function request(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
-    if (!live || !bridge) return Promise.reject(new Error(PAGE_TEXTS.unavailable));
-    counter += 1;
-    const message: HostBridgeRequest = { id: `native_${counter}`, action, payload: payload ?? {} };
-    return new Promise((resolve, reject) => {
-      pending.set(message.id, { resolve, reject });
-      try {
-        bridge.postMessage(JSON.stringify(message));
-      } catch (error) {
-        pending.delete(message.id);
-        reject(new Error(textOf((error as Error)?.message) || PAGE_TEXTS.unavailable));
-      }
-    });
-  }
-
-  function receive(data: unknown): void {
-    let reply: Partial<HostBridgeReply>;
-    try {
-      reply = JSON.parse(textOf(data));
-    } catch {
-      return;
-    }
-    if (!isRecord(reply) || !live) return;
-    const id = textOf(reply.id);
-    const entry = pending.get(id);
-    if (!entry) return;
-    pending.delete(id);
-    if (reply.ok === true) entry.resolve(reply.value);
-    else {
+  const requests = createBridgeRequests({
+    prefix: 'native_',
+    post: (text) => bridge!.postMessage(text),
+    live: () => live && !!bridge,
+    endedText: PAGE_TEXTS.unavailable,
+    sendFailedText: PAGE_TEXTS.unavailable,
+    unpack(reply) {
+      if (reply.ok === true) return { ok: true, value: reply.value };
       const status = typeof reply.status === 'number' ? reply.status : undefined;
       // Without a text but with a status, the message stays empty so that the status decides what the dialog says
       // (a 403 reads "Company administrator access is required.").
       const message = textOf(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
-      const error = Object.assign(new Error(message), { status });
-      entry.reject(error);
-    }
-  }
+      return { ok: false, error: Object.assign(new Error(message), { status }) };
+    },
+  });
+  const { request, receive } = requests;
 
   function fail(error: unknown): void {
     const status = doc.querySelector('.company-people-dialog .company-people-status');
@@ -192,8 +165,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     if (!live) return;
     live = false;
     people?.close();
-    for (const entry of pending.values()) entry.reject(new Error(PAGE_TEXTS.closed));
-    pending.clear();
+    requests.rejectAll(new Error(PAGE_TEXTS.closed));
   }
 
   let canBuildFiles = false;

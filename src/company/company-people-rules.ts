@@ -1,5 +1,6 @@
 // Rules of the company people import: columns, row checks, the service preview, the invitation batch and the
 // checks on the service's replies. Pure: no document, no network.
+import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type FieldKey =
   'employeeId' | 'name' | 'email' | 'department' | 'team' | 'jobTitle' | 'managerEmployeeId' | 'language' | 'timeZone';
@@ -230,23 +231,6 @@ const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: this finds control characters.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const AREA_LOCATION = /^[A-Za-z_]+\/[A-Za-z0-9_+/-]+$/;
-
-function isLanguageTag(text: string): boolean {
-  try {
-    return Intl.getCanonicalLocales(text).length === 1;
-  } catch {
-    return false;
-  }
-}
-
-function isKnownTimeZone(text: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: text });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function validateData(data: PersonData): string[] {
   const errors: string[] = [];

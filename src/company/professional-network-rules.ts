@@ -1,6 +1,7 @@
 // Pure rules of the professional profile: field limits, the validators that shape every request and
 // normalise every reply, the company autocomplete pacing and the user texts of service failures.
 // A reply that fails a validator is refused whole; validators throw the text of the first fault.
+import { isKnownTimeZone } from './locale-checks';
 
 export const PROFILE_LIMITS = Object.freeze({
   jobTitle: 120,
@@ -9,7 +10,6 @@ export const PROFILE_LIMITS = Object.freeze({
   helpWith: 600,
   timeZone: 64,
 });
-
 export type FieldKey = 'jobTitle' | 'company' | 'industry' | 'skills' | 'languages' | 'timeZone' | 'helpWith';
 
 /** Field labels, in the order the editor shows them. */
@@ -155,13 +155,7 @@ function isRecord(value: unknown): value is Record<string, any> {
 const TIME_ZONE_SHAPE = /^(?:UTC|GMT|[A-Za-z_]+(?:\/[A-Za-z0-9_+.-]+)+)$/;
 
 function acceptedTimeZone(zone: string): boolean {
-  if (!TIME_ZONE_SHAPE.test(zone) || /^(?:posix|right)\//i.test(zone)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+  return TIME_ZONE_SHAPE.test(zone) && !/^(?:posix|right)\//i.test(zone) && isKnownTimeZone(zone);
 }
 
 // ---- validators -------------------------------------------------------------------------------------
