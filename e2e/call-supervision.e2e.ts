@@ -191,7 +191,8 @@ test('a recording reaches the phone app in slices of 192 KiB; hanging up saves i
     )
     .toBeGreaterThan(2 * 196_608);
   await expect(caller.locator('#recordingNoticeText')).toHaveText('Recording on this device');
-  await expect(callee.locator('#recordingNoticeText')).toHaveText('Ada Caller is recording');
+  // The sender's name is the one the stand-in keeps for the account, which other tests may have signed in first.
+  await expect(callee.locator('#recordingNoticeText')).toHaveText(/^Ada( Caller)? is recording$/);
   // Hanging up while recording stops the recorder; the file is handed over before the window goes.
   await caller.locator('#endButton').click();
   await expect.poll(async () => (await hostCalls(caller, 'closeCall')).length, { timeout: 15_000 }).toBe(1);
