@@ -73,64 +73,23 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const supervision = createSupervision(ctx, win);
   const captions = createCallCaptions(ctx);
 
-  // Neighbouring parts (recording, screen sharing, captions) plug in here; until they do, these only keep the
-  // screen consistent.
-  const neighbours: Pick<
-    CallOperations,
-    | 'toggleRecording'
-    | 'showRecordingNotice'
-    | 'toggleScreenShare'
-    | 'handleRemotePointer'
-    | 'toggleCaptions'
-    | 'configureScreenSharing'
-    | 'handleShareState'
-    | 'handleSharePointer'
-    | 'startCallCaptions'
-    | 'stopCallCaptions'
-    | 'restartCallCaptions'
-    | 'updateLanguageUi'
-    | 'storeLanguagePair'
-  > = {
-    toggleRecording() {},
-    async toggleScreenShare() {},
-    handleRemotePointer() {},
-    toggleCaptions() {
-      state.captionsAutoEnabledByPeer = false;
-      if (state.callCaptionsActive) ops.stopCallCaptions();
-      else ops.startCallCaptions();
-    },
-    showRecordingNotice(text, active) {
-      if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
-      els.recordingNotice?.classList.toggle('active', active);
-      if (els.recordingNotice) els.recordingNotice.hidden = false;
-    },
-    configureScreenSharing() {},
-    handleShareState(packet) {
-      state.remoteSharing = packet.sharing;
-      els.callShell?.classList.toggle('remote-sharing', packet.sharing);
-    },
-    handleSharePointer() {},
-    startCallCaptions() {},
-    stopCallCaptions() {
-      state.callCaptionsActive = false;
-      sheet.updateLanguageUi();
-    },
-    restartCallCaptions() {},
-    updateLanguageUi: sheet.updateLanguageUi,
-    storeLanguagePair: sheet.storeLanguagePair,
-  };
-
-  Object.assign(ctx.ops, supervision, neighbours, session, channel);
-  Object.assign(ctx.ops, {
-    startCallCaptions: captions.startCallCaptions,
-    stopCallCaptions: captions.stopCallCaptions,
-    restartCallCaptions: captions.restartCallCaptions,
-    toggleCaptions: captions.toggleCaptions,
-  });
-  // Recording and screen sharing take over their neighbours' stand-ins.
   const recording = createCallRecording(ctx, doc);
   const sharing = createShareControl(ctx);
-  Object.assign(ctx.ops, recording, sharing);
+  Object.assign(
+    ctx.ops,
+    supervision,
+    { updateLanguageUi: sheet.updateLanguageUi, storeLanguagePair: sheet.storeLanguagePair },
+    session,
+    channel,
+    {
+      startCallCaptions: captions.startCallCaptions,
+      stopCallCaptions: captions.stopCallCaptions,
+      restartCallCaptions: captions.restartCallCaptions,
+      toggleCaptions: captions.toggleCaptions,
+    },
+    recording,
+    sharing,
+  );
   const ops = ctx.ops;
 
   function prepareInlineVideo(video: HTMLVideoElement | null, onFirstPlay?: () => void) {
