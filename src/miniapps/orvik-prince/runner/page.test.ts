@@ -117,7 +117,7 @@ describe('start-up', () => {
       STORE_KEY,
       JSON.stringify({
         settings: { sound: false, highContrast: true },
-        daily: { day: '2026-01-01', stats: { metres: 900, lotus: 12 } },
+        daily: { day: '2026-01-01', stats: { bestCombo: 4, lotus: 12 } },
         profile: { best: 12345, streak: 4, bestMetres: 812 },
         extra: { kept: true },
       }),
@@ -130,9 +130,9 @@ describe('start-up', () => {
     expect($('farLabel').textContent).toBe('812 m');
     const items = [...$('missionList').querySelectorAll('li')].map((li) => [li.className, li.textContent]);
     expect(items).toEqual([
-      ['done', '✓ Reach Lake Pampa700/700'],
-      ['', 'Dispel 1 shadows with the bow0/1'],
-      ['', 'Gather 60 lotus petals12/60'],
+      ['', 'Dispel 5 shadows with the bow0/5'],
+      ['done', '✓ Reach a x3 combo3/3'],
+      ['', 'Gather 30 lotus petals12/30'],
     ]);
     expect(($('soundToggle') as HTMLInputElement).checked).toBe(false);
     expect(document.documentElement.classList.contains('high-contrast')).toBe(true);
@@ -237,7 +237,7 @@ describe('ending a run', () => {
   });
 
   it('ends from the pause sheet like a crash, and keeps the day maxima', () => {
-    store.set(STORE_KEY, JSON.stringify({ daily: { day: '2026-01-01', stats: { lotus: 40 } }, other: 1 }));
+    store.set(STORE_KEY, JSON.stringify({ daily: { day: '2026-01-01', stats: { lotus: 20 } }, other: 1 }));
     const { page } = boot();
     page.start();
     runFrames(10);
@@ -245,12 +245,12 @@ describe('ending a run', () => {
     expect(page.state.mode).toBe('paused');
     expect($('pauseSheet').hidden).toBe(false);
     expect(document.activeElement).toBe($('resumeButton'));
-    page.view.run!.lotus = 35;
+    page.view.run!.lotus = 15;
     $('quitButton').click();
     expect(page.state.mode).toBe('over');
     expect($('overReason').textContent).toBe('Rama pauses to rest');
-    expect(stored()).toMatchObject({ other: 1, daily: { stats: { lotus: 40 } }, profile: { runs: 1 } });
-    expect($('overMissions').textContent).toContain('40/60');
+    expect(stored()).toMatchObject({ other: 1, daily: { stats: { lotus: 20 } }, profile: { runs: 1 } });
+    expect($('overMissions').textContent).toContain('20/30');
   });
 
   it('shows the best badge only above the old best, at once with reduced motion', () => {

@@ -461,11 +461,19 @@ describe('step input handling', () => {
 });
 
 describe('daily missions', () => {
-  it('draws river, arrows and lotus for 2026-01-01', () => {
+  it.each([
+    ['2026-01-01', ['arrows:5', 'combo:3', 'lotus:30']],
+    ['2026-01-02', ['setu:2400', 'powerups:3', 'combo:4']],
+    ['2026-01-07', ['run:1500', 'clean:25', 'arrows:1']],
+  ])('draws the day missions of %s from the day seed', (day, ids) => {
+    expect(dailyMissions(day).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('fills the chosen value into the mission text', () => {
     expect(dailyMissions('2026-01-01')).toEqual([
-      { id: 'river:700', stat: 'metres', target: 700, text: 'Reach Lake Pampa' },
-      { id: 'arrows:1', stat: 'arrowHits', target: 1, text: 'Dispel 1 shadows with the bow' },
-      { id: 'lotus:60', stat: 'lotus', target: 60, text: 'Gather 60 lotus petals' },
+      { id: 'arrows:5', stat: 'arrowHits', target: 5, text: 'Dispel 5 shadows with the bow' },
+      { id: 'combo:3', stat: 'bestCombo', target: 3, text: 'Reach a x3 combo' },
+      { id: 'lotus:30', stat: 'lotus', target: 30, text: 'Gather 30 lotus petals' },
     ]);
   });
 
@@ -487,10 +495,10 @@ describe('daily missions', () => {
       [0, false],
       [0, false],
     ]);
-    const progress = missionProgress(missions, { metres: 900, arrowHits: 1, lotus: 'x' as any });
+    const progress = missionProgress(missions, { arrowHits: 9, bestCombo: 2, lotus: 'x' as any });
     expect(progress.map((m) => [m.value, m.done])).toEqual([
-      [700, true],
-      [1, true],
+      [5, true],
+      [2, false],
       [0, false],
     ]);
   });

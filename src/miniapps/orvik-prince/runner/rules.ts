@@ -705,7 +705,7 @@ const MISSION_POOL: readonly MissionTemplate[] = deepFreeze([
 ]);
 
 // The seed text of a day's missions; it fixes which missions every device shows for a date.
-const MISSION_SEED_PREFIX = 'rama-run:';
+const MISSION_SEED_PREFIX = 'rori-viz:';
 
 export function dailyMissions(dateKey: unknown): RamaRunMission[] {
   const rng = mulberry32(
