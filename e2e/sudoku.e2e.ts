@@ -1,0 +1,143 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const SUDOKU = '/miniapps/orvik-sudoku/index.html';
+// 14 March 2026, 12:00 in India; the clock stands still after load, so the page's time counts only what a test runs.
+const NOON_IN_INDIA = new Date('2026-03-14T06:30:00Z');
+
+/** The board as the page draws it, and its one solution from the page's own rules module. */
+const readBoard = (page: Page) =>
+  page.evaluate(() => {
+    const cells = [...document.querySelectorAll<HTMLElement>('#board [data-cell]')];
+    const board = cells.map((cell) => Number(cell.textContent) || 0);
+    const size = Math.round(Math.sqrt(board.length));
+    const engine = (globalThis as any).OrvikSudokuEngine;
+    return { board, size, solution: engine.solve(board, size) as number[] };
+  });
+
+async function fill(page: Page, cell: number, value: number) {
+  await page.locator(`#board [data-cell="${cell}"]`).click();
+  await page.keyboard.press(String(value));
+}
+
+test('today’s puzzle is played to its result with a hint, stored and shared', async ({ page }) => {
+  await page.clock.install({ time: NOON_IN_INDIA });
+  await page.goto(`${SUDOKU}?devhost-native=1`);
+  await page.clock.pauseAt(new Date(NOON_IN_INDIA.getTime() + 10_000));
+  await page.getByRole('button', { name: 'Play today’s puzzle' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('#coverLayer')).toBeHidden();
+  await expect(page.locator('#modeLabel')).toHaveText('Today’s puzzle');
+  await expect(page.locator('#puzzleTitle')).toHaveText('9 × 9 · Medium');
+
+  // Every device draws the same board from the date in India.
+  const expectedId = await page.evaluate(() => {
+    const engine = (globalThis as any).OrvikSudokuEngine;
+    return engine.createPuzzle(9, 'medium', engine.dailySeed(Date.now(), 9, 'medium')).id as string;
+  });
+  expect(expectedId).toMatch(/^sudoku-9-medium-[0-9a-f]+$/);
+
+  const { board, solution } = await readBoard(page);
+  const empty = board.flatMap((v, i) => (v ? [] : [i]));
+  expect(empty.length).toBeGreaterThan(0);
+
+  // The first hint costs the ladder's first step: one minute, and the next one is named on the button.
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +1m');
+  await page.locator(`#board [data-cell="${empty[0]}"]`).click();
+  await page.locator('#hintButton').click();
+  await expect(page.locator('#boardToast')).toContainText('Time penalty +1m.');
+  await expect(page.locator('#timerLabel')).toHaveText('1:00');
+  await expect(page.locator('#hintLabel')).toHaveText('4');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+  await expect(page.locator(`#board [data-cell="${empty[0]}"]`)).toHaveText(String(solution[empty[0]]));
+
+  const rest = empty.slice(1);
+  for (const cell of rest.slice(0, -1)) await fill(page, cell, solution[cell]);
+  await page.locator('#shareButton').click();
+  const last = rest[rest.length - 1];
+  await fill(page, last, solution[last]);
+
+  await expect(page.locator('#resultLayer')).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/completed/);
+  await expect(page.locator('#resultTime')).toHaveText('1:00');
+  await expect(page.locator('#resultMistakes')).toHaveText('0');
+  await expect(page.locator('#resultHints')).toHaveText('1');
+  const score = 30000 - 60 * 5 - 1400;
+  await expect(page.locator('#resultScore')).toHaveText(score.toLocaleString('en-US'));
+
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orvik-sudoku-daily-v1') ?? 'null'));
+  expect(stored).toEqual({ id: expectedId, score, elapsedSeconds: 60, mistakes: 0, hints: 1 });
+
+  // The clock has stopped for good.
+  await page.clock.runFor(5000);
+  await expect(page.locator('#timerLabel')).toHaveText('1:00');
+
+  await page.getByRole('button', { name: 'Share result' }).click();
+  const shares = await page.evaluate(() => (globalThis as any).__devhostNative.shares);
+  expect(shares).toEqual([
+    {
+      title: 'Orvik Sudoku',
+      text: 'Orvik Sudoku\nI’m solving today’s 9 × 9 puzzle.\nOpen Orvik Divuvivavoro → Me → Mini-apps.',
+    },
+    {
+      title: 'Orvik Sudoku',
+      text: 'Orvik Sudoku\nI cleared 9 × 9 medium in 1:00.\nOpen Orvik Divuvivavoro → Me → Mini-apps.',
+    },
+  ]);
+
+  await page.getByRole('button', { name: 'Review board' }).click();
+  await expect(page.locator('#resultLayer')).toBeHidden();
+  await expect(page.locator('#progressLabel')).toHaveText('100%');
+});
+
+test('practice: the chooser starts a 4 × 4 board, mistakes are checked and keys stay within the size', async ({
+  page,
+}) => {
+  await page.clock.install({ time: NOON_IN_INDIA });
+  await page.goto(SUDOKU);
+  await page.clock.pauseAt(new Date(NOON_IN_INDIA.getTime() + 10_000));
+  await page.getByRole('button', { name: 'Choose practice' }).click();
+  await expect(page.locator('#newPuzzleLayer')).toBeVisible();
+  await expect(page.locator('#sizeTabs [data-size="9"]')).toHaveAttribute('aria-selected', 'true');
+  await page.clock.runFor(800);
+  await expect(page.locator('#coverLayer')).toBeHidden();
+  await expect(page.locator('#modeLabel')).toHaveText('Practice · not ranked');
+
+  await page.getByRole('tab', { name: '4 × 4' }).click();
+  await page.locator('#mistakeCheck').check();
+  await page.getByRole('button', { name: /Easy/ }).click();
+  await expect(page.locator('#newPuzzleLayer')).toBeHidden();
+  await expect(page.locator('#puzzleTitle')).toHaveText('4 × 4 · Easy');
+  await expect(page.locator('#numberPad button')).toHaveCount(4);
+  const prefs = await page.evaluate(() => JSON.parse(localStorage.getItem('orvik-sudoku-preferences-v1') ?? '{}'));
+  expect(prefs).toEqual({ size: 4, difficulty: 'easy', mistakeCheck: true });
+
+  const { board, solution } = await readBoard(page);
+  const empty = board.flatMap((v, i) => (v ? [] : [i]));
+  const cell = empty[0];
+  await page.locator(`#board [data-cell="${cell}"]`).click();
+  await page.keyboard.press('7');
+  await expect(page.locator(`#board [data-cell="${cell}"]`)).toHaveText('');
+  const wrong = solution[cell] === 1 ? 2 : 1;
+  await page.getByRole('button', { name: `Enter ${wrong}` }).click();
+  await expect(page.locator('#mistakeLabel')).toHaveText('1');
+  await expect(page.locator('#boardToast')).toHaveText('That number cannot stay here.');
+
+  // A hint on the wrong value corrects that very cell.
+  await page.locator('#hintButton').click();
+  await expect(page.locator(`#board [data-cell="${cell}"]`)).toHaveText(String(solution[cell]));
+  await expect(page.locator('#timerLabel')).toHaveText('1:00');
+
+  await page.locator('#pauseButton').click();
+  await expect(page.locator('#pauseLayer')).toBeVisible();
+  await page.clock.runFor(3000);
+  await page.getByRole('button', { name: 'Resume puzzle' }).click();
+  await expect(page.locator('#timerLabel')).toHaveText('1:00');
+
+  for (const other of empty.slice(1)) await fill(page, other, solution[other]);
+  await expect(page.locator('#resultLayer')).toBeVisible();
+  // Practice results are not stored.
+  expect(await page.evaluate(() => localStorage.getItem('orvik-sudoku-daily-v1'))).toBeNull();
+  await page.getByRole('button', { name: 'New practice puzzle' }).click();
+  await expect(page.locator('#newPuzzleLayer')).toBeVisible();
+  await expect(page.locator('#sizeTabs [data-size="4"]')).toHaveAttribute('aria-selected', 'true');
+});

@@ -1,0 +1,7 @@
+import { createCrownScreen } from './screen';
+
+// The page's entry: the game core and the rules come from the page's registry, where their own scripts put
+// them; with either missing the page stays as written.
+const registry = globalThis as any;
+
+createCrownScreen({ doc: document, core: registry.OrvikGameCore, engine: registry.OrvikCrownEngine });

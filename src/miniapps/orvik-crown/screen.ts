@@ -1,0 +1,429 @@
+import type { GameCore } from '../shared/game-core';
+import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
+
+// The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
+// the host is reached only through the core's share.
+
+export const UNDO_LIMIT = 80;
+export const HINTS_PER_PUZZLE = 5;
+export const PALETTE: readonly string[] = Object.freeze([
+  '#edf8fd',
+  '#f5f0ff',
+  '#fff3e1',
+  '#eaf8ee',
+  '#ffeef2',
+  '#eef3ff',
+  '#f7f4dd',
+  '#e9f7f5',
+]);
+
+export const TEXT = {
+  tapConflict: 'That crest conflicts with another.',
+  buttonConflict: 'Check its row, column, colour, and neighbours.',
+  daily: 'Today’s puzzle',
+  practice: 'Practice · not ranked',
+  shareTitle: 'Orvik Crown',
+  shareFooter: 'Open Orvik Divuvivavoro → Me → Mini-apps.',
+} as const;
+
+export type CrownCore = Pick<
+  GameCore,
+  'dismissCover' | 'share' | 'vibrate' | 'hintPenaltySeconds' | 'formatPenalty' | 'hashText'
+>;
+
+export interface CrownSnapshot {
+  crowns: number[];
+  marks: number[];
+  selected: number;
+}
+
+export interface CrownState {
+  puzzle: CrownPuzzle | null;
+  crests: Set<number>;
+  marks: Set<number>;
+  selected: number;
+  undo: CrownSnapshot[];
+  mistakes: number;
+  hintsUsed: number;
+  hintsLeft: number;
+  seconds: number;
+  daily: boolean;
+  complete: boolean;
+}
+
+export interface CrownScreenDeps {
+  doc: Document;
+  core: CrownCore | null | undefined;
+  engine: CrownEngine | null | undefined;
+  now?: () => number;
+  random?: () => number;
+}
+
+export function formatTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds) || 0);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function scoreFor(size: number, seconds: number, mistakes: number, hints: number): number {
+  return Math.max(500, 30000 + size * 3000 - seconds * 22 - mistakes * 900 - hints * 1400);
+}
+
+const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** Boots the page; returns null (and does nothing) when the rules or the game core are missing. */
+export function createCrownScreen(deps: CrownScreenDeps) {
+  const { doc, core, engine } = deps;
+  if (!core || !engine) return null;
+  const now = deps.now ?? (() => Date.now());
+  const random = deps.random ?? (() => Math.random());
+  const byId = (id: string) => doc.getElementById(id);
+
+  const state: CrownState = {
+    puzzle: null,
+    crests: new Set(),
+    marks: new Set(),
+    selected: 0,
+    undo: [],
+    mistakes: 0,
+    hintsUsed: 0,
+    hintsLeft: HINTS_PER_PUZZLE,
+    seconds: 0,
+    daily: true,
+    complete: false,
+  };
+  let clock: ReturnType<typeof setInterval> | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const setText = (id: string, text: string) => {
+    const el = byId(id);
+    if (el) el.textContent = text;
+  };
+  const shown = (id: string) => {
+    const el = byId(id);
+    return !!el && !el.hidden;
+  };
+  const setHidden = (id: string, hidden: boolean) => {
+    const el = byId(id);
+    if (el) el.hidden = hidden;
+  };
+
+  const stopClock = () => {
+    if (clock !== null) clearInterval(clock);
+    clock = null;
+  };
+
+  const toast = (text: string, durationMs = 0) => {
+    const el = byId('boardToast');
+    if (!el) return;
+    el.textContent = text;
+    el.hidden = false;
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    toastTimer = setTimeout(
+      () => {
+        el.hidden = true;
+        toastTimer = null;
+      },
+      Math.max(1800, durationMs),
+    );
+  };
+
+  const blocked = (cell: number) => !!state.puzzle?.forbidden.includes(cell);
+  const inConflict = (cell: number) => engine.conflicts(state.crests, state.puzzle).has(cell);
+
+  const push = () => {
+    state.undo.push({ crowns: [...state.crests], marks: [...state.marks], selected: state.selected });
+    if (state.undo.length > UNDO_LIMIT) state.undo.shift();
+  };
+
+  const build = () => {
+    const board = byId('board');
+    const puzzle = state.puzzle;
+    if (!board || !puzzle) return;
+    const n = puzzle.size;
+    board.style.setProperty('--size', String(n));
+    const cells: HTMLElement[] = [];
+    for (let cell = 0; cell < n * n; cell += 1) {
+      const row = Math.floor(cell / n);
+      const col = cell % n;
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'cell';
+      button.dataset.cell = String(cell);
+      button.style.background = PALETTE[puzzle.regions[cell] % PALETTE.length];
+      if (col < n - 1 && puzzle.regions[cell + 1] !== puzzle.regions[cell]) button.classList.add('edge-right');
+      if (row < n - 1 && puzzle.regions[cell + n] !== puzzle.regions[cell]) button.classList.add('edge-bottom');
+      button.addEventListener('click', () => {
+        state.selected = cell;
+        cycle(cell);
+      });
+      cells.push(button);
+    }
+    board.replaceChildren(...cells);
+  };
+
+  const render = () => {
+    const puzzle = state.puzzle;
+    if (!puzzle) return;
+    const n = puzzle.size;
+    const conflictSet = engine.conflicts(state.crests, puzzle);
+    byId('board')
+      ?.querySelectorAll<HTMLElement>('[data-cell]')
+      .forEach((el) => {
+        const cell = Number(el.dataset.cell);
+        const crest = state.crests.has(cell);
+        const isBlocked = blocked(cell);
+        const marked = state.marks.has(cell);
+        el.classList.toggle('selected', cell === state.selected);
+        el.classList.toggle('conflict', conflictSet.has(cell));
+        el.classList.toggle('blocked', isBlocked);
+        el.classList.toggle('crest', crest);
+        el.classList.toggle('marked', !crest && marked);
+        el.textContent = crest ? '♛' : marked || isBlocked ? '×' : '';
+        const what = crest ? 'crest' : marked || isBlocked ? 'marked' : 'empty';
+        el.setAttribute('aria-label', `Row ${Math.floor(cell / n) + 1}, column ${(cell % n) + 1}, ${what}`);
+        el.setAttribute('aria-pressed', String(cell === state.selected));
+      });
+    setText('modeLabel', state.daily ? TEXT.daily : TEXT.practice);
+    setText('puzzleTitle', `${n} × ${n} · ${capitalize(puzzle.level)}`);
+    setText('timerLabel', formatTime(state.seconds));
+    setText('crownLabel', `${state.crests.size} / ${n}`);
+    setText('mistakeLabel', String(state.mistakes));
+    setText('hintLabel', String(state.hintsLeft));
+    const undo = byId('undoButton') as HTMLButtonElement | null;
+    if (undo) undo.disabled = state.undo.length === 0;
+    const hint = byId('hintButton') as HTMLButtonElement | null;
+    if (hint) {
+      hint.disabled = state.hintsLeft <= 0;
+      hint.title = `Hint · next penalty ${core.formatPenalty(core.hintPenaltySeconds(state.hintsUsed))}`;
+    }
+  };
+
+  const check = () => {
+    const puzzle = state.puzzle;
+    if (!puzzle || state.complete || !engine.solved(state.crests, puzzle)) return;
+    state.complete = true;
+    stopClock();
+    const score = scoreFor(puzzle.size, state.seconds, state.mistakes, state.hintsUsed);
+    setText('resultScore', score.toLocaleString());
+    setText('resultTime', formatTime(state.seconds));
+    setText('resultMistakes', String(state.mistakes));
+    setText('resultHints', String(state.hintsUsed));
+    setHidden('resultLayer', false);
+    core.vibrate([35, 55, 70]);
+  };
+
+  const playable = (cell: number) => !!state.puzzle && !state.complete && !blocked(cell);
+
+  const placeCrest = (cell: number, conflictText: string) => {
+    state.crests.add(cell);
+    if (inConflict(cell)) {
+      state.mistakes += 1;
+      toast(conflictText);
+    }
+    core.vibrate(14);
+  };
+
+  const cycle = (cell: number) => {
+    if (!playable(cell)) {
+      render();
+      return;
+    }
+    push();
+    if (state.crests.has(cell)) {
+      state.crests.delete(cell);
+    } else if (state.marks.has(cell)) {
+      state.marks.delete(cell);
+      placeCrest(cell, TEXT.tapConflict);
+    } else {
+      state.marks.add(cell);
+    }
+    render();
+    check();
+  };
+
+  const setMark = () => {
+    const cell = state.selected;
+    if (!playable(cell)) return;
+    push();
+    state.crests.delete(cell);
+    if (state.marks.has(cell)) state.marks.delete(cell);
+    else state.marks.add(cell);
+    render();
+  };
+
+  const setCrown = () => {
+    const cell = state.selected;
+    if (!playable(cell)) return;
+    push();
+    state.marks.delete(cell);
+    if (state.crests.has(cell)) {
+      state.crests.delete(cell);
+      core.vibrate(14);
+    } else {
+      placeCrest(cell, TEXT.buttonConflict);
+    }
+    render();
+    check();
+  };
+
+  const useHint = () => {
+    const puzzle = state.puzzle;
+    if (!puzzle || state.complete || state.hintsLeft <= 0) return;
+    const cell = engine.nextHint(state.crests, puzzle);
+    if (cell < 0) return;
+    const penalty = core.hintPenaltySeconds(state.hintsUsed);
+    push();
+    state.selected = cell;
+    state.marks.delete(cell);
+    state.crests.add(cell);
+    state.seconds += penalty;
+    state.hintsUsed += 1;
+    state.hintsLeft -= 1;
+    const row = Math.floor(cell / puzzle.size) + 1;
+    toast(
+      `Why: row ${row} still needs one crest. This cell fits its column, color region, and no-touch rules. Time penalty ${core.formatPenalty(penalty)}.`,
+      4800,
+    );
+    render();
+    check();
+  };
+
+  const undoMove = () => {
+    const entry = state.undo.pop();
+    if (!entry) return;
+    state.crests = new Set(entry.crowns);
+    state.marks = new Set(entry.marks);
+    state.selected = entry.selected;
+    render();
+  };
+
+  const start = (level: CrownLevel, isDaily: boolean) => {
+    const seed = isDaily ? engine.dailySeed(new Date(now()), level) : core.hashText(`${now()}|${random()}|${level}`);
+    let puzzle: CrownPuzzle;
+    try {
+      puzzle = engine.createPuzzle(level, seed);
+    } catch (error) {
+      // No board can be built: the current one (if any) stays in play and the reason is shown.
+      toast(error instanceof Error ? error.message : String(error), 4800);
+      return;
+    }
+    stopClock();
+    state.daily = isDaily;
+    state.puzzle = puzzle;
+    state.crests = new Set();
+    state.marks = new Set();
+    state.undo = [];
+    state.selected = 0;
+    state.mistakes = 0;
+    state.hintsUsed = 0;
+    state.seconds = 0;
+    state.hintsLeft = HINTS_PER_PUZZLE;
+    state.complete = false;
+    build();
+    render();
+    clock = setInterval(() => {
+      if (state.complete || doc.hidden) return;
+      state.seconds += 1;
+      setText('timerLabel', formatTime(state.seconds));
+    }, 1000);
+  };
+
+  const statusLine = () => {
+    const n = state.puzzle?.size ?? 7;
+    return state.complete
+      ? `I crowned ${n} territories in ${formatTime(state.seconds)}.`
+      : `I’m solving today’s ${n} × ${n} Crown puzzle.`;
+  };
+  const share = () => core.share(TEXT.shareTitle, [TEXT.shareTitle, statusLine(), TEXT.shareFooter].join('\n'));
+
+  const closeCover = () => core.dismissCover(byId('coverLayer'), [byId('startButton'), byId('practiceButton')]);
+  const openChoice = () => setHidden('choiceLayer', false);
+
+  const on = (id: string, handler: () => void) => byId(id)?.addEventListener('click', handler);
+  on('startButton', () => {
+    closeCover();
+    start('medium', true);
+  });
+  on('practiceButton', openChoice);
+  on('newButton', openChoice);
+  on('resultNextButton', () => {
+    setHidden('resultLayer', true);
+    openChoice();
+  });
+  on('closeChoiceButton', () => setHidden('choiceLayer', true));
+  on('resultCloseButton', () => setHidden('resultLayer', true));
+  on('shareButton', share);
+  on('resultShareButton', share);
+  on('undoButton', undoMove);
+  on('markButton', setMark);
+  on('crownButton', setCrown);
+  on('hintButton', useHint);
+  byId('choiceLayer')
+    ?.querySelectorAll<HTMLElement>('[data-difficulty]')
+    .forEach((button) => {
+      button.addEventListener('click', () => {
+        setHidden('choiceLayer', true);
+        if (shown('coverLayer')) closeCover();
+        const level = button.dataset.difficulty;
+        start(level === 'easy' || level === 'hard' ? level : 'medium', false);
+      });
+    });
+
+  const onKey = (event: KeyboardEvent) => {
+    const puzzle = state.puzzle;
+    if (!puzzle || shown('choiceLayer') || shown('resultLayer')) return;
+    const n = puzzle.size;
+    const row = Math.floor(state.selected / n);
+    const col = state.selected % n;
+    const move = (r: number, c: number) => {
+      state.selected = Math.max(0, Math.min(n - 1, r)) * n + Math.max(0, Math.min(n - 1, c));
+    };
+    switch (event.key) {
+      case 'ArrowUp':
+        move(row - 1, col);
+        break;
+      case 'ArrowDown':
+        move(row + 1, col);
+        break;
+      case 'ArrowLeft':
+        move(row, col - 1);
+        break;
+      case 'ArrowRight':
+        move(row, col + 1);
+        break;
+      case 'c':
+      case 'C':
+        setCrown();
+        break;
+      case 'x':
+      case 'X':
+        setMark();
+        break;
+      case 'h':
+      case 'H':
+        useHint();
+        break;
+      case ' ':
+      case 'Enter':
+        cycle(state.selected);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    render();
+  };
+  doc.addEventListener('keydown', onKey);
+
+  start('medium', true);
+
+  const dispose = () => {
+    stopClock();
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    doc.removeEventListener('keydown', onKey);
+  };
+
+  return { state, start, cycle, setMark, setCrown, useHint, undoMove, share, dispose };
+}
+
+export type CrownScreen = NonNullable<ReturnType<typeof createCrownScreen>>;
