@@ -157,13 +157,13 @@ test.describe('Velumbra', () => {
   });
 
   test('a recitation through the host voice lights each chunk and falls back for a failed one', async ({ page }) => {
-    await openPage(page, '?devhost-speech=silent');
+    await openPage(page, '?devhost-voice=silent');
     await page.getByRole('button', { name: 'Begin the inner journey' }).click();
     await page.getByRole('button', { name: 'Fear', exact: true }).click();
     const recite = page.locator('#reciteBtn');
     await recite.click();
     await expect(recite).toHaveText('◼ Stop reciting');
-    const calls = () => page.evaluate(() => (window as any).__devhostSpeech.calls.filter((c: any) => c.requestId));
+    const calls = () => page.evaluate(() => (window as any).__devhostHostSpeech.calls.filter((c: any) => c.requestId));
     await expect.poll(async () => (await calls()).length).toBe(1);
     const [first] = await calls();
     expect(first).toMatchObject({
@@ -182,7 +182,7 @@ test.describe('Velumbra', () => {
 
     const deliver = (requestId: string, state: string) =>
       page.evaluate(
-        ([id, s]) => (window as any).__devhostSpeech.deliver({ type: 'speech', requestId: id, state: s }),
+        ([id, s]) => (window as any).__devhostHostSpeech.deliver({ type: 'speech', requestId: id, state: s }),
         [requestId, state],
       );
     await deliver(first.requestId, 'start');
@@ -213,14 +213,14 @@ test.describe('Velumbra', () => {
   });
 
   test('the other speech button stops the running sequence and starts its own', async ({ page }) => {
-    await openPage(page, '?devhost-speech=silent');
+    await openPage(page, '?devhost-voice=silent');
     await page.getByRole('button', { name: 'Begin the inner journey' }).click();
     await page.getByRole('button', { name: 'Anger', exact: true }).click();
     const meaning = page.locator('#meaningBtn');
     const recite = page.locator('#reciteBtn');
     await meaning.click();
     await expect(meaning).toHaveText('◼ Stop listening');
-    const speech = () => page.evaluate(() => (window as any).__devhostSpeech.calls as any[]);
+    const speech = () => page.evaluate(() => (window as any).__devhostHostSpeech.calls as any[]);
     const first = (await speech()).find((c) => c.requestId);
     expect(first).toMatchObject({ lang: 'en-IN', rate: 0.97, pitch: 1 });
     expect(first.text).toBe(first.fallbackText);
@@ -228,7 +228,7 @@ test.describe('Velumbra', () => {
       first.text.startsWith('Dwelling on objects, attachment is born; from attachment, desire; from desire,'),
     ).toBe(true);
     await page.evaluate(
-      (id) => (window as any).__devhostSpeech.deliver({ type: 'speech', requestId: id, state: 'start' }),
+      (id) => (window as any).__devhostHostSpeech.deliver({ type: 'speech', requestId: id, state: 'start' }),
       first.requestId,
     );
     await expect(recite).toHaveText('🕉 Recite the shloka');
@@ -245,13 +245,13 @@ test.describe('Velumbra', () => {
   });
 
   test('a whole recitation plays through the host voice on its own', async ({ page }) => {
-    await openPage(page, '?devhost-speech=ok');
+    await openPage(page, '?devhost-voice=ok');
     await page.getByRole('button', { name: 'Begin the inner journey' }).click();
     await page.getByRole('button', { name: 'Uncontrolled Mind', exact: true }).click();
     await page.locator('#reciteBtn').click();
     await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka', { timeout: 10_000 });
     const texts = await page.evaluate(() =>
-      (window as any).__devhostSpeech.calls.filter((c: any) => c.requestId).map((c: any) => c.text),
+      (window as any).__devhostHostSpeech.calls.filter((c: any) => c.requestId).map((c: any) => c.text),
     );
     expect(texts).toHaveLength(4);
     expect(texts[3]).toBe('अभ्यासेन तु कौन्तेय वैराग्येण च गृह्यते');

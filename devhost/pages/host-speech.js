@@ -1,4 +1,4 @@
-// The speech half of the mini-app bridge stand-in: adds hasNativeSpeech, speak, speakWithFallback and stopSpeech to
+// The host speech half of the mini-app bridge stand-in (?devhost-voice=MODE): adds hasNativeSpeech, speak, speakWithFallback and stopSpeech to
 // OrvikMiniAppNative (making the bridge when the page has none). The host "speaks" each request for a short while and
 // reports it through OrvikMiniAppNativeEvent: "preparing", "start", then "done".
 // Modes (?speech=): "ok", "fail-second" (the second request of the page answers "error"), "silent" (never reports;
@@ -52,5 +52,5 @@
   };
 
   // What a browser test reads back.
-  window.__devhostSpeech = { mode, calls, deliver };
+  window.__devhostHostSpeech = { mode, calls, deliver };
 })();
