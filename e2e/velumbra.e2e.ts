@@ -355,4 +355,32 @@ test.describe('Velumbra', () => {
     await expect(page.locator('#home')).toBeHidden();
     expect(errors).toContain('Velumbra v2 content did not load.');
   });
+  test('a host without speakWithFallback gets plain speak calls', async ({ page }) => {
+    await openPage(page, '?devhost-voice=plain');
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await page.getByRole('button', { name: 'Seeking Peace', exact: true }).click();
+    await page.locator('#reciteBtn').click();
+    await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka', { timeout: 10_000 });
+    const calls = await page.evaluate(() => (window as any).__devhostHostSpeech.calls.filter((c: any) => c.requestId));
+    expect(calls.map((c: any) => c.method)).toEqual(['speak', 'speak']);
+    expect(calls[0]).toMatchObject({ lang: 'sa-IN', rate: 0.76, pitch: 0.95 });
+  });
+
+  test('with no voice at all the page says so and everything stays readable', async ({ page }) => {
+    await openPage(page);
+    await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }));
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await page.getByRole('button', { name: 'Greed', exact: true }).click();
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.locator('#reciteBtn').click();
+    await expect
+      .poll(() => messages)
+      .toEqual(['This phone has no speech voice for this language. Everything can still be read.']);
+    await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka');
+    await expect(page.locator('#mTranslation')).toContainText('Threefold is the gate');
+  });
 });
