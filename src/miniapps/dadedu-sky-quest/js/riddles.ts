@@ -43,7 +43,8 @@ const AMBER_CREST: SkyDefinition = {
   riddles: [
     {
       id: 'wind',
-      prompt: 'I have no wings, yet I carry every cloud across the sky. Your feathers feel me, but who has ever seen me?',
+      prompt:
+        'I have no wings, yet I carry every cloud across the sky. Your feathers feel me, but who has ever seen me?',
       choices: ['Rain', 'Wind', 'Stone'],
       answer: 'Wind',
       aliases: ['wind', 'the wind', 'a wind', 'breeze', 'the breeze', 'a breeze', 'air', 'the air'],
