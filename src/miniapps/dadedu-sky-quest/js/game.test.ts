@@ -297,7 +297,7 @@ describe('riddles', () => {
     expect($('hud').hidden).toBe(true);
 
     game.startGame();
-    game.page.world!.gates.forEach((g) => (g.opened = true));
+    for (const g of game.page.world!.gates) g.opened = true;
     game.page.world!.gateIndex = 2;
     game.page.world!.x = 4599;
     game.update(0.05);
