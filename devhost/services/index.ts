@@ -1,5 +1,7 @@
 import '../rooms/language-duel';
+import '../rooms/orvik-grid';
 import type { DevHostService } from '../service';
+import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
@@ -30,5 +32,6 @@ export function createServices(): DevHostService[] {
     createCompanyWorkspaceService(),
     createCallSignallingService(),
     createCallWindowService(),
+    createCallCaptionsService(),
   ];
 }
