@@ -233,7 +233,12 @@ describe('the computer', () => {
     s = guessAll(s, 'ETAO');
     const swept = new Set([...s.eliminated[0], ...s.guessed]);
     for (let i = 0; i < 40; i += 1) expect(swept.has(chooseBotLetter({ ...s, current: 0 }, 'learner'))).toBe(false);
-    const none = { ...s, current: 0, guessed: [...'ABCDEFGHIJKLMNOPRSTVWXY'], eliminated: [[...'QUZ'], []] } as WordQuestState;
+    const none = {
+      ...s,
+      current: 0,
+      guessed: [...'ABCDEFGHIJKLMNOPRSTVWXY'],
+      eliminated: [[...'QUZ'], []],
+    } as WordQuestState;
     expect(chooseBotLetter(none, 'master')).toBe('');
     expect(chooseBotLetter({ ...s, winner: 1 }, 'master')).toBe('');
   });
@@ -257,7 +262,13 @@ describe('choosing entries', () => {
     expect(selectEntry(list, 'x')).toBe(picked);
     const other = selectEntry(list, 'x', [` ${picked.word.toLowerCase()} `])!;
     expect(other.word).not.toBe(picked.word);
-    expect(selectEntry(list, 'x', list.map((e) => e.word))).toBe(picked);
+    expect(
+      selectEntry(
+        list,
+        'x',
+        list.map((e) => e.word),
+      ),
+    ).toBe(picked);
     expect(selectEntry([], 'x')).toBeNull();
     expect(selectEntry(null, 'x')).toBeNull();
     expect(selectEntry([entry('123'), null, entry('OK')], 'x')?.word).toBe('OK');

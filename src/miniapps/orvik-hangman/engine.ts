@@ -115,7 +115,10 @@ export function initialState(
 
 /** A copy with its own lists and power records, so a new state never shares them with the old one. */
 function copy(state: WordQuestState): WordQuestState {
-  const pair = <T>(list: readonly T[] | undefined, fallback: T): [T, T] => [list?.[0] ?? fallback, list?.[1] ?? fallback];
+  const pair = <T>(list: readonly T[] | undefined, fallback: T): [T, T] => [
+    list?.[0] ?? fallback,
+    list?.[1] ?? fallback,
+  ];
   const next: WordQuestState = {
     ...state,
     guessed: [...(state.guessed ?? [])],
@@ -261,10 +264,7 @@ export function selectEntry(
   return index < 0 ? null : pool[index];
 }
 
-export function filterEntries(
-  entries: readonly WordQuestEntry[] | null | undefined,
-  area: unknown,
-): WordQuestEntry[] {
+export function filterEntries(entries: readonly WordQuestEntry[] | null | undefined, area: unknown): WordQuestEntry[] {
   const list = Array.isArray(entries) ? entries.filter(Boolean) : [];
   const query = text(area).normalize('NFKC').trim().toLocaleLowerCase();
   if (!query || query === 'all' || query === 'all areas') return [...list];
