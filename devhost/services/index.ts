@@ -1,4 +1,5 @@
 import '../rooms/language-duel';
+import '../rooms/orvik-hangman';
 import type { DevHostService } from '../service';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
