@@ -1,6 +1,8 @@
 import '../rooms/language-duel';
+import '../rooms/orvik-grid';
 import '../rooms/orvik-hangman';
 import type { DevHostService } from '../service';
+import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
@@ -31,5 +33,6 @@ export function createServices(): DevHostService[] {
     createCompanyWorkspaceService(),
     createCallSignallingService(),
     createCallWindowService(),
+    createCallCaptionsService(),
   ];
 }

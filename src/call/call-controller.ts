@@ -3,6 +3,7 @@
 // protocol, realtime hints, screen sharing, translation) are looked up by the names they publish and are optional.
 
 import { createCaptionChannel } from './caption-channel';
+import { createCallCaptions } from './captions';
 import {
   browserPlatform,
   type CallContext,
@@ -13,7 +14,9 @@ import {
 } from './call-state';
 import { QVCallHosts } from './hosts';
 import { createLanguageSheet } from './language-sheet';
+import { createCallRecording } from './recording';
 import { createSessionCore } from './session';
+import { createShareControl } from './share-control';
 import { QVCallSignalling } from './signalling';
 import { initials, readStartParameters } from './start-parameters';
 import { createSupervision } from './supervision';
@@ -68,55 +71,25 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const session = createSessionCore(ctx);
   const channel = createCaptionChannel(ctx);
   const supervision = createSupervision(ctx, win);
+  const captions = createCallCaptions(ctx);
 
-  // Neighbouring parts (recording, screen sharing, captions) plug in here; until they do, these only keep the
-  // screen consistent.
-  const neighbours: Pick<
-    CallOperations,
-    | 'toggleRecording'
-    | 'showRecordingNotice'
-    | 'toggleScreenShare'
-    | 'handleRemotePointer'
-    | 'toggleCaptions'
-    | 'configureScreenSharing'
-    | 'handleShareState'
-    | 'handleSharePointer'
-    | 'startCallCaptions'
-    | 'stopCallCaptions'
-    | 'restartCallCaptions'
-    | 'updateLanguageUi'
-    | 'storeLanguagePair'
-  > = {
-    toggleRecording() {},
-    async toggleScreenShare() {},
-    handleRemotePointer() {},
-    toggleCaptions() {
-      state.captionsAutoEnabledByPeer = false;
-      if (state.callCaptionsActive) ops.stopCallCaptions();
-      else ops.startCallCaptions();
+  const recording = createCallRecording(ctx, doc);
+  const sharing = createShareControl(ctx);
+  Object.assign(
+    ctx.ops,
+    supervision,
+    { updateLanguageUi: sheet.updateLanguageUi, storeLanguagePair: sheet.storeLanguagePair },
+    session,
+    channel,
+    {
+      startCallCaptions: captions.startCallCaptions,
+      stopCallCaptions: captions.stopCallCaptions,
+      restartCallCaptions: captions.restartCallCaptions,
+      toggleCaptions: captions.toggleCaptions,
     },
-    showRecordingNotice(text, active) {
-      if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
-      els.recordingNotice?.classList.toggle('active', active);
-      if (els.recordingNotice) els.recordingNotice.hidden = false;
-    },
-    configureScreenSharing() {},
-    handleShareState(packet) {
-      state.remoteSharing = packet.sharing;
-      els.callShell?.classList.toggle('remote-sharing', packet.sharing);
-    },
-    handleSharePointer() {},
-    startCallCaptions() {},
-    stopCallCaptions() {
-      state.callCaptionsActive = false;
-      sheet.updateLanguageUi();
-    },
-    restartCallCaptions() {},
-    updateLanguageUi: sheet.updateLanguageUi,
-    storeLanguagePair: sheet.storeLanguagePair,
-  };
-
-  Object.assign(ctx.ops, supervision, neighbours, session, channel);
+    recording,
+    sharing,
+  );
   const ops = ctx.ops;
 
   function prepareInlineVideo(video: HTMLVideoElement | null, onFirstPlay?: () => void) {
@@ -201,6 +174,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
       setControlIcon(els.muteButton, !muted);
       setControlText(els.muteButton, muted ? 'Unmute' : 'Mute', muted ? 'Unmute microphone' : 'Mute microphone');
       els.muteButton!.setAttribute('aria-pressed', String(muted));
+      captions.microphoneMuteChanged(muted);
     });
     on(els.cameraButton, 'click', () => {
       const track = state.localStream?.getVideoTracks()[0];
@@ -260,6 +234,8 @@ export function createCallController(deps: CallControllerDeps = {}) {
     ops.reportDiagnostic('startup_requested');
     setupUi();
     bindControls();
+    // The phone host reports native caption progress through this object.
+    if (win) (win as any).QVCallCaptions = captions.callbacks;
     if (params.preview) {
       ops.setCallState(params.role === 'caller' ? 'ringing' : 'connecting');
       ops.setMediaControlsEnabled(true);
@@ -268,7 +244,21 @@ export function createCallController(deps: CallControllerDeps = {}) {
     void startAndRoute();
   }
 
-  return { ctx, params, state, ops, boot, start, setupUi, bindControls, prepareInlineVideo, setControlIcon };
+  return {
+    ctx,
+    params,
+    state,
+    ops,
+    captions,
+    boot,
+    start,
+    setupUi,
+    bindControls,
+    prepareInlineVideo,
+    setControlIcon,
+    recording,
+    sharing,
+  };
 }
 
 export type CallController = ReturnType<typeof createCallController>;

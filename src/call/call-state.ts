@@ -83,6 +83,18 @@ export interface CallScreenState {
   languageChoiceTouched: boolean;
   sourceLanguage: string;
   targetLanguage: string;
+  browserSpeech: SpeechRecognizer | null;
+  browserSpeechShouldRun: boolean;
+  browserSpeechRestartTimer: Timer;
+  captionAudioContext: AudioContext | null;
+  captionAudioSource: AudioNode | null;
+  captionAudioProcessor: ScriptProcessorNode | null;
+  resumeCaptionsAfterMute: boolean;
+  captionRestartTimer: Timer;
+  captionTranslationStartedAt: number;
+  captionQueue: import('./call-language').CaptionQueue | null;
+  desktopLocalTranslationReady: boolean;
+  desktopLocalTranslationCheckedAt: number;
   // diagnostics
   diagnosticStartedAt: number;
   firstIceCandidateReported: boolean;
@@ -159,6 +171,18 @@ export function createCallScreenState(
     languageChoiceTouched: false,
     sourceLanguage: params.sourceLanguage,
     targetLanguage: params.targetLanguage,
+    browserSpeech: null,
+    browserSpeechShouldRun: false,
+    browserSpeechRestartTimer: null,
+    captionAudioContext: null,
+    captionAudioSource: null,
+    captionAudioProcessor: null,
+    resumeCaptionsAfterMute: false,
+    captionRestartTimer: null,
+    captionTranslationStartedAt: 0,
+    captionQueue: null,
+    desktopLocalTranslationReady: false,
+    desktopLocalTranslationCheckedAt: 0,
     diagnosticStartedAt: now,
     firstIceCandidateReported: false,
     firstRemoteFrameReported: false,
@@ -363,6 +387,9 @@ export interface CallOperations {
   releaseCallWakeLock(): void;
   handleNetworkLost(): void;
   handleNetworkAvailable(): void;
+  noteRenegotiated(): void;
+  /** Settles when a recording being saved has been handed over or has failed; at once when none is. */
+  recordingSaved(): Promise<void>;
   // neighbours: recording, screen sharing, captions
   toggleRecording(): void;
   showRecordingNotice(text: string, active: boolean): void;
@@ -373,11 +400,32 @@ export interface CallOperations {
   configureScreenSharing(): void;
   handleShareState(packet: import('./call-language').CaptionPacket): void;
   handleSharePointer(packet: import('./call-language').CaptionPacket): void;
-  startCallCaptions(): void;
-  stopCallCaptions(options?: { keepPreference?: boolean; status?: string }): void;
+  startCallCaptions(userInitiated?: boolean): void;
+  /** keepPreference: a pause rather than the user's stop; notifyPeer (default true): send the new language offer. */
+  stopCallCaptions(options?: {
+    keepPreference?: boolean;
+    notifyPeer?: boolean;
+    status?: string;
+    statusError?: boolean;
+  }): void;
   restartCallCaptions(): void;
   updateLanguageUi(): void;
   storeLanguagePair(): void;
 }
 
 export type MediaKind = 'microphone' | 'camera';
+
+/** The platform's speech recognizer, as far as the captions use it. */
+export interface SpeechRecognizer {
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  lang: string;
+  onstart: ((event: Event) => void) | null;
+  onspeechstart: ((event: Event) => void) | null;
+  onresult: ((event: any) => void) | null;
+  onerror: ((event: any) => void) | null;
+  onend: ((event: Event) => void) | null;
+  start(): void;
+  abort(): void;
+}

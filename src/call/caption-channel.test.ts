@@ -19,8 +19,13 @@ describe('sending', () => {
     expect(h.ops.sendCaptionPacket('caption-interim', { source: 'lost' })).toBe(false);
     expect(h.state.pendingCaptionPackets).toHaveLength(8);
     channel.open();
-    expect(channel.types()).toEqual(['share-state', 'language-offer', ...Array(8).fill('caption-final')]);
-    expect(channel.sent.slice(2).map((s) => packetOf(s).source)).toEqual(
+    expect(channel.types()).toEqual([
+      'share-state',
+      'heartbeat-ping',
+      'language-offer',
+      ...Array(8).fill('caption-final'),
+    ]);
+    expect(channel.sent.slice(3).map((s) => packetOf(s).source)).toEqual(
       [3, 4, 5, 6, 7, 8, 9, 10].map((i) => `line ${i}`),
     );
     expect(h.state.pendingCaptionPackets).toEqual([]);

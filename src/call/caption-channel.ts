@@ -117,7 +117,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
       ops().startCallCaptions();
     } else if (!packet.captionsEnabled && state.captionsAutoEnabledByPeer && state.callCaptionsActive) {
       state.captionsAutoEnabledByPeer = false;
-      ops().stopCallCaptions({ keepPreference: true, status: 'Stopped' });
+      ops().stopCallCaptions({ keepPreference: true, notifyPeer: false, status: 'Stopped' });
     }
   }
 
@@ -134,6 +134,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
       els.captionState.textContent = packet.final ? 'Live subtitles' : 'Listening';
       els.captionState.classList.remove('error');
     }
+    els.captionPanel?.classList.remove('error');
     ops().updateLanguageUi();
     els.captionPanel?.scrollTo?.({ top: els.captionPanel.scrollHeight });
   }
@@ -144,6 +145,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
       els.captionState.textContent = 'Subtitles interrupted';
       els.captionState.classList.add('error');
     }
+    els.captionPanel?.classList.add('error');
     if (packet.source && els.captionTranslation) els.captionTranslation.textContent = packet.source;
   }
 

@@ -94,7 +94,8 @@ export function createLanguageSheet(ctx: CallContext) {
     if (els.languagePair) {
       els.languagePair.textContent = `${languageCode(state.sourceLanguage)} → ${languageCode(state.targetLanguage)}`;
     }
-    const wanted = state.callCaptionsActive;
+    // Wanted also while waiting for unmute or for the restart after a language change.
+    const wanted = state.callCaptionsActive || state.resumeCaptionsAfterMute || state.captionRestartTimer !== null;
     if (els.captionToggle) {
       els.captionToggle.textContent = wanted ? 'Stop subtitles' : 'Start subtitles';
       els.captionToggle.setAttribute('aria-pressed', String(wanted));

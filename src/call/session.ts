@@ -444,6 +444,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
         await ops().sendSignal('answer', descriptionRecord(pc.localDescription));
         if (!current()) return;
         ops().reportDiagnostic(connectedBefore ? 'reconnect_answer_sent' : 'answer_sent');
+        if (connectedBefore) ops().noteRenegotiated();
         return;
       }
       case 'answer':
@@ -455,6 +456,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
         await pc.setRemoteDescription(payload as unknown as RTCSessionDescriptionInit);
         if (!current()) return;
         await ops().flushCandidates();
+        if (connectedBefore && current()) ops().noteRenegotiated();
         return;
       case 'ice':
         if (pc.remoteDescription) await ops().addRemoteCandidate(payload as RTCIceCandidateInit);

@@ -7,6 +7,33 @@ import type { CallState } from './connection-policy';
 import type { CallContext, CallOperations } from './call-state';
 
 export const CLOSE_DELAY_MS = 350;
+export const CONNECT_FAILED_TEXT = 'This network could not connect the call. Try Wi-Fi or mobile data and call again.';
+export const CONNECTION_LOST_TEXT = 'Connection lost. Call again when the network is stable.';
+export const MISSED_WAIT_MS = 1000;
+export const RINGBACK_INTERVAL_MS = 3400;
+export const DATA_SAVER_KBPS = 350;
+// Reasons that start or mark an episode even while the peer connection says it is connected.
+const FORCED_REASON = /heartbeat|network|data_channel/i;
+
+/** An error whose text is shown as it stands, not mapped to a readable one. */
+export function supervisionError(text: string): Error & { supervisionText: string } {
+  return Object.assign(new Error(text), { supervisionText: text });
+}
+
+/** Total bytes received on the peer connection's inbound media streams; 0 when unknown. */
+export async function inboundMediaBytes(pc: RTCPeerConnection | null): Promise<number> {
+  if (!pc || typeof pc.getStats !== 'function') return 0;
+  try {
+    const report = await pc.getStats();
+    let total = 0;
+    report.forEach((entry: any) => {
+      if (entry?.type === 'inbound-rtp' && typeof entry.bytesReceived === 'number') total += entry.bytesReceived;
+    });
+    return total;
+  } catch {
+    return 0;
+  }
+}
 export const STATE_NAMES: readonly CallState[] = Object.freeze([
   'calling',
   'ringing',
@@ -46,6 +73,7 @@ type SupervisionOps = Pick<
   | 'releaseCallWakeLock'
   | 'handleNetworkLost'
   | 'handleNetworkAvailable'
+  | 'noteRenegotiated'
 >;
 
 export function isMediaStartupError(error: unknown): boolean {
@@ -74,7 +102,13 @@ export function formatDuration(ms: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
-export function createSupervision(ctx: CallContext, win: Window | null): SupervisionOps {
+export function createSupervision(
+  ctx: CallContext,
+  win: Window | null,
+): SupervisionOps & {
+  scheduleNextReconnect(immediately: boolean): void;
+  declareConnectionLost(): Promise<void>;
+} {
   const { state, params, els, platform } = ctx;
   const ops = () => ctx.ops;
   const policy = () => ctx.policy;
@@ -300,7 +334,11 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     setCallState('ended');
     setStatus(state.finalCallStatus || 'Call ended');
     turnEndIntoClose();
-    if (!unloading) platform.setTimeout(() => closeCallWindow(), CLOSE_DELAY_MS);
+    if (unloading) return;
+    // A recording stopped by this end is still being saved: the window stays until the save has ended or failed
+    // (the recording part bounds the wait), so the file is not lost with the window.
+    const saved = ops().recordingSaved?.() ?? Promise.resolve();
+    void saved.catch(() => {}).then(() => platform.setTimeout(() => closeCallWindow(), CLOSE_DELAY_MS));
   }
 
   function finishWithError(error: unknown) {
@@ -341,6 +379,340 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     finishWithError(error);
   }
 
+  // ---- time-outs ----
+
+  const g = globalThis as any;
+  const caller = params.role === 'caller';
+  const isOffline = () => g.navigator?.onLine === false;
+  const pcConnected = () => state.peerConnection?.connectionState === 'connected';
+  const clearTimer = (key: 'connectTimer' | 'unansweredTimer' | 'reconnectTimer' | 'reconnectDeadlineTimer') => {
+    if (state[key] !== null) platform.clearTimeout(state[key]);
+    state[key] = null;
+  };
+
+  function armUnansweredTimeout() {
+    if (!caller || state.ended) return;
+    clearTimer('unansweredTimer');
+    const wait = policy()?.UNANSWERED_TIMEOUT_MS ?? 60000;
+    state.unansweredTimer = platform.setTimeout(() => {
+      state.unansweredTimer = null;
+      void unansweredTimedOut();
+    }, wait);
+  }
+
+  async function unansweredTimedOut() {
+    if (state.ended || state.startedAt > 0 || state.remoteResponded) return;
+    ops().reportDiagnostic('unanswered_timeout');
+    state.finalCallStatus = 'No answer';
+    ops().stopRingbackTone();
+    setStatus('No answer');
+    // The hang-up goes before the state: the service refuses signals once a call is no longer active.
+    const work = ops()
+      .sendSignal('hangup', { reason: 'missed' })
+      .catch(() => {})
+      .then(() => ops().markCallState('missed'))
+      .catch(() => {});
+    await Promise.race([work, new Promise<void>((done) => platform.setTimeout(done, MISSED_WAIT_MS))]);
+    await ops().endCall(false);
+  }
+
+  function armConnectTimeout() {
+    if (state.ended || state.startedAt > 0) return;
+    clearTimer('connectTimer');
+    state.connectTimer = platform.setTimeout(() => {
+      state.connectTimer = null;
+      if (state.ended || state.startedAt > 0) return;
+      ops()
+        .markCallState('failed')
+        .catch(() => {});
+      ops().finishWithError(supervisionError(CONNECT_FAILED_TEXT));
+    }, state.connectTimeoutMs);
+  }
+
+  // ---- network ----
+
+  function handleNetworkLost() {
+    if (state.ended) return;
+    ops().reportDiagnostic('network_lost');
+    if (state.startedAt > 0) ops().beginReconnect('network_lost');
+    else setCallState('connecting');
+  }
+
+  function handleNetworkAvailable() {
+    if (state.ended) return;
+    ops().reportDiagnostic('network_available');
+    void ops().pollSignalsSafely(true);
+    if (state.startedAt === 0) {
+      if (state.remoteResponded) ops().armConnectTimeout();
+    } else if (caller && state.reconnectStartedAt > 0) {
+      clearTimer('reconnectTimer');
+      scheduleNextReconnect(true);
+    }
+  }
+
+  async function applyBandwidthLimit() {
+    const pc = state.peerConnection;
+    if (params.callType !== 'video' || !pc) return;
+    const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
+    if (!sender) return;
+    try {
+      const parameters = sender.getParameters();
+      if (!parameters.encodings || parameters.encodings.length === 0) parameters.encodings = [{}];
+      const ceiling = state.videoMaxKbps * 1000;
+      parameters.encodings[0].maxBitrate = state.dataSaver ? Math.min(ceiling, DATA_SAVER_KBPS * 1000) : ceiling;
+      (parameters as any).degradationPreference = 'maintain-framerate';
+      await sender.setParameters(parameters);
+    } catch {
+      // the platform keeps its own rate
+    }
+  }
+
+  // ---- reconnect episodes ----
+
+  // Each episode gets its own number, so a restart offer or a media check of an older one drops its result.
+  let episode = 0;
+  let episodeInboundBytes = 0;
+  const graceMs = () => Math.max(policy()?.RECONNECT_GRACE_MS ?? 30000, state.reconnectGraceMs);
+
+  function beginReconnect(reason: string) {
+    if (state.ended || !state.peerConnection) return;
+    const forced = FORCED_REASON.test(reason);
+    if (pcConnected() && !forced) return;
+    if (state.reconnectStartedAt === 0) {
+      episode += 1;
+      const stamp = episode;
+      state.reconnectStartedAt = platform.now();
+      state.reconnectAttemptIndex = 0;
+      state.reconnectForced = forced;
+      ops().reportDiagnostic('reconnect_started', reason);
+      clearTimer('reconnectDeadlineTimer');
+      state.reconnectDeadlineTimer = platform.setTimeout(() => {
+        state.reconnectDeadlineTimer = null;
+        void declareConnectionLost();
+      }, graceMs());
+      episodeInboundBytes = 0;
+      void inboundMediaBytes(state.peerConnection).then((bytes) => {
+        if (episode === stamp) episodeInboundBytes = bytes;
+      });
+    } else if (forced) {
+      state.reconnectForced = true;
+    }
+    setCallState('reconnecting', { attempt: state.reconnectAttemptIndex });
+    // Only the caller offers ICE restarts, so the two sides never send colliding offers; the callee answers them
+    // and looks for one at once.
+    if (caller) scheduleNextReconnect(false);
+    else void ops().pollSignalsSafely(true);
+  }
+
+  function scheduleNextReconnect(immediately: boolean) {
+    if (!caller || state.ended || !state.peerConnection || state.reconnectStartedAt === 0) return;
+    if (state.reconnectTimer !== null || state.reconnectOfferInFlight) return;
+    const rules = policy();
+    const expired = rules
+      ? rules.reconnectExpired(state.reconnectStartedAt, platform.now(), graceMs())
+      : platform.now() - state.reconnectStartedAt >= graceMs();
+    if (expired) {
+      void declareConnectionLost();
+      return;
+    }
+    // Without the policy there is no ladder: the episode only waits for recovery or its deadline.
+    const wait = rules ? rules.reconnectDelay(state.reconnectAttemptIndex) : null;
+    if (wait === null) return;
+    state.reconnectTimer = platform.setTimeout(
+      () => {
+        state.reconnectTimer = null;
+        void sendRestartOffer();
+      },
+      immediately ? 0 : wait,
+    );
+  }
+
+  async function sendRestartOffer() {
+    if (state.ended || (pcConnected() && !state.reconnectForced)) return;
+    // Offline: nothing now; the network's return makes the next attempt at once.
+    if (isOffline()) return;
+    const pc = state.peerConnection;
+    if (!pc || state.reconnectStartedAt === 0) return;
+    const stamp = episode;
+    const current = () => !state.ended && state.peerConnection === pc && episode === stamp;
+    state.reconnectAttemptIndex += 1;
+    const attempt = state.reconnectAttemptIndex;
+    setCallState('reconnecting', { attempt });
+    state.reconnectOfferInFlight = true;
+    try {
+      pc.restartIce?.();
+      const offer = await pc.createOffer({ iceRestart: true });
+      if (!current()) return;
+      await pc.setLocalDescription(offer);
+      if (!current()) return;
+      const description = pc.localDescription;
+      await ops().sendSignal('offer', description ? { type: description.type, sdp: description.sdp } : {});
+      if (!current()) return;
+      ops().reportDiagnostic('reconnect_offer_sent', String(attempt));
+    } catch (err) {
+      if (current()) ops().reportDiagnostic('reconnect_offer_failed', ctx.signalling.readableError(err));
+    } finally {
+      state.reconnectOfferInFlight = false;
+      scheduleNextReconnect(false);
+    }
+  }
+
+  async function declareConnectionLost() {
+    if (state.ended || state.reconnectStartedAt === 0) return;
+    if (pcConnected() && !state.reconnectForced) return;
+    const stamp = episode;
+    if (pcConnected()) {
+      // A forced episode (data channel, heartbeat, network event) on a connection whose media still arrives is
+      // not a lost call: the picture and sound go on, so the episode ends instead.
+      const bytes = await inboundMediaBytes(state.peerConnection);
+      if (state.ended || episode !== stamp || state.reconnectStartedAt === 0) return;
+      if (bytes > episodeInboundBytes && pcConnected()) {
+        connected();
+        return;
+      }
+    }
+    ops().reportDiagnostic('reconnect_exhausted', String(Math.max(0, platform.now() - state.reconnectStartedAt)));
+    ops()
+      .markCallState('failed')
+      .catch(() => {});
+    ops().finishWithError(supervisionError(CONNECTION_LOST_TEXT));
+  }
+
+  /** A restart offer was answered (callee) or its answer applied (caller): a connection that reports itself
+   * connected is back, even when its state never changed on the way. */
+  function noteRenegotiated() {
+    if (state.ended || state.startedAt === 0 || !pcConnected()) return;
+    if (state.reconnectStartedAt > 0 || state.callState === 'reconnecting') connected();
+  }
+
+  // ---- heartbeat ----
+
+  function startHeartbeat() {
+    ops().stopHeartbeat();
+    if (state.ended) return;
+    const rules = policy();
+    state.lastHeartbeatReceivedAt = platform.now();
+    ops().sendCaptionPacket('heartbeat-ping', { sentAt: platform.now() });
+    state.heartbeatTimer = platform.setInterval(() => {
+      if (state.ended || state.captionChannel?.readyState !== 'open') return;
+      const now = platform.now();
+      const stale = rules
+        ? rules.heartbeatExpired(state.lastHeartbeatReceivedAt, now, state.heartbeatSupported)
+        : state.heartbeatSupported && now - state.lastHeartbeatReceivedAt >= 15000;
+      if (stale) {
+        ops().reportDiagnostic('heartbeat_stale', String(now - state.lastHeartbeatReceivedAt));
+        ops().beginReconnect('heartbeat_stale');
+      }
+      ops().sendCaptionPacket('heartbeat-ping', { sentAt: now });
+    }, rules?.HEARTBEAT_INTERVAL_MS ?? 5000);
+  }
+
+  function noteHeartbeat() {
+    if (state.ended) return;
+    if (!state.heartbeatSupported) {
+      state.heartbeatSupported = true;
+      ops().reportDiagnostic('heartbeat_ready');
+    }
+    state.lastHeartbeatReceivedAt = platform.now();
+    if ((state.reconnectStartedAt > 0 || state.callState === 'reconnecting') && pcConnected()) connected();
+  }
+
+  function stopHeartbeat() {
+    if (state.heartbeatTimer) platform.clearInterval(state.heartbeatTimer);
+    state.heartbeatTimer = 0;
+    state.heartbeatSupported = false;
+    state.lastHeartbeatReceivedAt = 0;
+  }
+
+  // ---- ringback ----
+
+  function ringbackPhrase() {
+    const audio = state.ringbackContext;
+    if (!audio || state.ended || state.startedAt > 0) return;
+    try {
+      const start = audio.currentTime + 0.02;
+      for (const offset of [0, 0.42]) {
+        const at = start + offset;
+        const envelope = audio.createGain();
+        envelope.gain.setValueAtTime(0.0001, at);
+        envelope.gain.exponentialRampToValueAtTime(0.075, at + 0.035);
+        envelope.gain.setValueAtTime(0.075, at + 0.18);
+        envelope.gain.exponentialRampToValueAtTime(0.0001, at + 0.34);
+        envelope.connect(audio.destination);
+        for (const frequency of [440, 554.37]) {
+          const tone = audio.createOscillator();
+          tone.type = 'sine';
+          tone.frequency.value = frequency;
+          tone.connect(envelope);
+          tone.start(at);
+          tone.stop(at + 0.36);
+        }
+      }
+    } catch {
+      stopRingbackTone();
+    }
+  }
+
+  function startRingbackTone() {
+    if (!caller || state.ringbackTimer !== null || state.ended) return;
+    const AudioContextClass = g.AudioContext ?? g.webkitAudioContext;
+    if (typeof AudioContextClass !== 'function') return;
+    try {
+      const audio: AudioContext = state.ringbackContext ?? new AudioContextClass();
+      state.ringbackContext = audio;
+      audio.resume?.()?.catch?.(() => {});
+      ringbackPhrase();
+      if (state.ringbackContext) state.ringbackTimer = platform.setInterval(ringbackPhrase, RINGBACK_INTERVAL_MS);
+    } catch {
+      stopRingbackTone();
+    }
+  }
+
+  function stopRingbackTone() {
+    if (state.ringbackTimer !== null) platform.clearInterval(state.ringbackTimer);
+    state.ringbackTimer = null;
+    const audio = state.ringbackContext;
+    state.ringbackContext = null;
+    try {
+      audio?.close()?.catch?.(() => {});
+    } catch {
+      // already closed
+    }
+  }
+
+  // ---- wake lock ----
+
+  async function requestCallWakeLock(): Promise<boolean> {
+    const locks = g.navigator?.wakeLock;
+    if (typeof locks?.request !== 'function' || g.document?.visibilityState !== 'visible' || state.wakeLock) {
+      return false;
+    }
+    try {
+      const lock = await locks.request('screen');
+      if (state.ended || state.wakeLock) {
+        lock.release?.()?.catch?.(() => {});
+        return false;
+      }
+      state.wakeLock = lock;
+      lock.addEventListener?.('release', () => {
+        if (state.wakeLock === lock) state.wakeLock = null;
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function releaseCallWakeLock() {
+    const lock = state.wakeLock;
+    state.wakeLock = null;
+    try {
+      lock?.release()?.catch?.(() => {});
+    } catch {
+      // released already
+    }
+  }
+
   return {
     setCallState,
     setStatus,
@@ -356,21 +728,21 @@ export function createSupervision(ctx: CallContext, win: Window | null): Supervi
     reportDiagnostic,
     markCallState,
     noteRemoteResponse,
-    // Seams: supervision of time-outs, reconnects, heartbeat, ringback, wake lock and bit rate.
-    armConnectTimeout: () => {},
-    armUnansweredTimeout: () => {},
-    startRingbackTone: () => {},
-    stopRingbackTone: () => {},
-    applyBandwidthLimit: async () => {},
-    beginReconnect: () => {},
-    startHeartbeat: () => {},
-    noteHeartbeat: () => {},
-    stopHeartbeat: () => {},
-    requestCallWakeLock: async () => false,
-    releaseCallWakeLock: () => {},
-    handleNetworkLost: () => {},
-    handleNetworkAvailable: () => {
-      if (!state.ended) void ops().pollSignalsSafely(true);
-    },
+    armConnectTimeout,
+    armUnansweredTimeout,
+    startRingbackTone,
+    stopRingbackTone,
+    applyBandwidthLimit,
+    beginReconnect,
+    scheduleNextReconnect,
+    declareConnectionLost,
+    noteRenegotiated,
+    startHeartbeat,
+    noteHeartbeat,
+    stopHeartbeat,
+    requestCallWakeLock,
+    releaseCallWakeLock,
+    handleNetworkLost,
+    handleNetworkAvailable,
   };
 }

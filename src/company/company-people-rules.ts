@@ -266,25 +266,35 @@ function markDuplicates(rows: ImportRow[], key: FieldKey, text: string): void {
   for (const group of groups.values()) if (group.length > 1) for (const row of group) row.errors.push(text);
 }
 
-function markCycles(rows: ImportRow[]): void {
-  const byId = new Map<string, ImportRow>();
-  for (const row of rows) if (row.data.employeeId) byId.set(row.data.employeeId.toLowerCase(), row);
+interface ManagedRow {
+  data: { employeeId: string; managerEmployeeId: string };
+  errors: string[];
+}
+
+/** Marks every row whose chain of managers leads back to itself; `byId` maps lower-cased employee ids to rows. */
+export function markManagerCycles<R extends ManagedRow>(rows: readonly R[], byId: Map<string, R>, text: string): void {
   for (const start of rows) {
     const startId = start.data.employeeId.toLowerCase();
     if (!startId) continue;
     const visited = new Set<string>();
-    let current: ImportRow | undefined = start;
+    let current: R | undefined = start;
     while (current) {
       const id = current.data.employeeId.toLowerCase();
       if (!id) break;
       if (visited.has(id)) {
-        if (id === startId) start.errors.push(TEXTS.cycle);
+        if (id === startId) start.errors.push(text);
         break;
       }
       visited.add(id);
       current = byId.get(current.data.managerEmployeeId.toLowerCase());
     }
   }
+}
+
+function markCycles(rows: ImportRow[]): void {
+  const byId = new Map<string, ImportRow>();
+  for (const row of rows) if (row.data.employeeId) byId.set(row.data.employeeId.toLowerCase(), row);
+  markManagerCycles(rows, byId, TEXTS.cycle);
 }
 
 export function prepareRows(sheet: ImportSheet | null | undefined, headerIndex: number, mapping: Mapping): ImportRow[] {

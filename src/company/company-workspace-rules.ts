@@ -1,6 +1,6 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
-import { headerKey, type ImportSheet, textOf } from './company-people-rules';
+import { headerKey, type ImportSheet, markManagerCycles, textOf } from './company-people-rules';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type { ImportSheet };
@@ -351,22 +351,7 @@ function markManagers(rows: WorkspaceImportRow[]): void {
     const manager = row.data.managerEmployeeId.toLowerCase();
     if (manager && !byId.has(manager)) row.errors.push(TEXTS.missingManager);
   }
-  for (const start of rows) {
-    const own = start.data.employeeId.toLowerCase();
-    if (!own) continue;
-    const visited = new Set<string>();
-    let current: WorkspaceImportRow | undefined = start;
-    while (current) {
-      const id = current.data.employeeId.toLowerCase();
-      if (!id) break;
-      if (visited.has(id)) {
-        if (id === own) start.errors.push(TEXTS.cycle);
-        break;
-      }
-      visited.add(id);
-      current = byId.get(current.data.managerEmployeeId.toLowerCase());
-    }
-  }
+  markManagerCycles(rows, byId, TEXTS.cycle);
 }
 
 export interface PrepareOptions {

@@ -71,7 +71,8 @@ export class FakePeerConnection {
     return channel;
   }
   addTrack() {}
-  async createOffer() {
+  async createOffer(options?: unknown) {
+    this.offers.push(options ?? null);
     return { type: 'offer', sdp: 'v=0 offer' };
   }
   async createAnswer() {
@@ -91,6 +92,25 @@ export class FakePeerConnection {
   }
   close() {
     this.closed = true;
+  }
+  // supervision and screen sharing
+  offers: unknown[] = [];
+  iceRestarts = 0;
+  inboundBytes = 0;
+  senders: any[] = [];
+  restartIce() {
+    this.iceRestarts += 1;
+  }
+  getSenders() {
+    return this.senders;
+  }
+  async getStats() {
+    return new Map([['in', { type: 'inbound-rtp', bytesReceived: this.inboundBytes }]]);
+  }
+  /** Moves to a connection state and tells the listeners, as the platform does. */
+  setConnectionState(next: string) {
+    this.connectionState = next;
+    this.emit('connectionstatechange');
   }
 }
 

@@ -1,0 +1,95 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const RUNNER = '/miniapps/orvik-prince/runner/index.html';
+const STORE_KEY = 'orvik-prince-rori-viz-v1';
+
+const hook = (page: Page) =>
+  page.evaluate(() => {
+    const h = (globalThis as any).__ramaRun;
+    const run = h.state;
+    return run
+      ? {
+          mode: h.mode as string,
+          grounded: run.player.grounded as boolean,
+          metres: run.metres as number,
+          over: run.over as boolean,
+          obstacles: run.obstacles.length as number,
+        }
+      : { mode: h.mode as string };
+  });
+
+const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STORE_KEY);
+
+test('the runner starts from its menu, plays a run to its end and keeps the record', async ({ page }) => {
+  await page.setViewportSize({ width: 960, height: 600 });
+  await page.goto(RUNNER);
+  await expect(page).toHaveTitle("Vuva'z Evi · Orvik Doduve");
+  await expect(page.locator('#menuSheet')).toBeVisible();
+  await expect(page.locator('#missionList li')).toHaveCount(3);
+  await expect(page.locator('#bestLabel')).toHaveText('0');
+  expect((await hook(page)).mode).toBe('menu');
+
+  await page.getByRole('button', { name: 'Start running' }).click();
+  await expect(page.locator('#menuSheet')).toBeHidden();
+  await expect(page.locator('#storyTitle')).toHaveText('Panchavati Forest');
+  await expect.poll(async () => (await hook(page)).metres).toBeGreaterThan(5);
+
+  // A jump by key leaves the ground; the HUD follows the run.
+  await page.keyboard.down('Space');
+  await expect.poll(async () => (await hook(page)).grounded).toBe(false);
+  await page.keyboard.up('Space');
+  await expect(page.locator('#metreLabel')).not.toHaveText('0 m');
+
+  // Scripted input: run on without jumping until the first obstacle ends the journey.
+  await expect.poll(async () => (await hook(page)).mode, { timeout: 30_000 }).toBe('over');
+  await expect(page.locator('#overSheet')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Run again' })).toBeFocused();
+  const reasons = [
+    'Rama slipped into the river',
+    'A shadow blocked the path',
+    'Mind the low branches',
+    'The lamps glow too close',
+    'Rama pauses to rest',
+  ];
+  expect(reasons).toContain(await page.locator('#overReason').textContent());
+  const score = Number((await page.locator('#overScore').textContent())!.replace(/\D/g, ''));
+  expect(score).toBeGreaterThan(0);
+  await expect(page.locator('#overBest')).toBeVisible();
+  await expect(page.locator('#overMissions li')).toHaveCount(3);
+
+  const record = await stored(page);
+  expect(record.profile).toMatchObject({ best: score, runs: 1, streak: 1 });
+  expect(record.daily.stats.score).toBe(score);
+  expect(record.daily.day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(record.settings).toMatchObject({ sound: true, assist: false });
+
+  // A second run ended from the pause sheet counts too; the menu shows the record after a reload.
+  await page.getByRole('button', { name: 'Run again' }).click();
+  await expect.poll(async () => (await hook(page)).metres).toBeGreaterThan(1);
+  await page.keyboard.press('KeyP');
+  await expect(page.locator('#pauseSheet')).toBeVisible();
+  await expect(page.locator('#pauseMissions li')).toHaveCount(3);
+  await page.getByRole('button', { name: 'End run' }).click();
+  await expect(page.locator('#overReason')).toHaveText('Rama pauses to rest');
+  expect((await stored(page)).profile.runs).toBe(2);
+
+  await page.reload();
+  await expect(page.locator('#bestLabel')).toHaveText(score.toLocaleString('en-US'));
+  await expect(page.locator('#streakLabel')).toHaveText('1');
+});
+
+test('the gentle pace and reduced motion are kept between visits', async ({ page }) => {
+  await page.goto(RUNNER);
+  await page.getByLabel('Gentle pace').check();
+  await page.getByLabel('Reduced motion').check();
+  await page.reload();
+  await expect(page.getByLabel('Gentle pace')).toBeChecked();
+  await expect(page.getByLabel('Reduced motion')).toBeChecked();
+  await page.getByRole('button', { name: 'Start running' }).click();
+  expect(await page.evaluate(() => (globalThis as any).__ramaRun.state.assist)).toBe(true);
+  // Losing focus pauses the run.
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect(page.locator('#pauseSheet')).toBeVisible();
+  await page.getByRole('button', { name: 'Resume' }).click();
+  await expect.poll(async () => (await hook(page)).mode).toBe('play');
+});
