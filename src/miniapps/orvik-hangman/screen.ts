@@ -383,6 +383,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
         botTimer = null;
         if (disposed || !state.game) return;
         const letter = engine!.chooseBotLetter(state.game, state.prefs.level, random);
+        if (!letter) return; // nothing left to guess: the turn cannot move
         state.game = engine!.applyGuess(state.game, letter);
         render();
         maybeBot();

@@ -188,7 +188,7 @@ const TABLE: Readonly<Record<string, readonly Row[]>> = {
     ['BREEZE', 'A light and gentle wind.'],
     ['MONSOON', 'The season of heavy rain that arrives with a change of wind.'],
     ['CALENDAR', 'A chart of the days, weeks and months of a year.'],
-    ['MIDNIGHT', 'Twelve o clock at night, when one day turns into the next.'],
+    ['MIDNIGHT', 'The middle of the night, when one day turns into the next.'],
     ['SNOWFALL', 'Soft white flakes coming down from a winter sky.'],
     ['DRIZZLE', 'Light rain falling in very small drops.'],
     ['WEEKEND', 'Saturday and Sunday, the days off work.'],
