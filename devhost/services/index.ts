@@ -1,5 +1,6 @@
 import '../rooms/language-duel';
 import '../rooms/orvik-grid';
+import '../rooms/orvik-hangman';
 import type { DevHostService } from '../service';
 import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';

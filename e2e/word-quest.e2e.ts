@@ -1,0 +1,128 @@
+import { type BrowserContext, expect, type FrameLocator, type Page, test } from '@playwright/test';
+
+const QUEST = '/miniapps/orvik-hangman/index.html';
+
+type Surface = Page | FrameLocator;
+
+async function framedQuest(context: BrowserContext): Promise<FrameLocator> {
+  const page = await context.newPage();
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(QUEST)}`);
+  return page.frameLocator('#miniapp');
+}
+
+const screenWord = (s: Surface) =>
+  s.locator('body').evaluate(() => (globalThis as any).OrvikWordQuestScreen.state.game?.word as string);
+
+async function openFriend(s: Surface) {
+  await s.getByRole('button', { name: /Invite a friend/ }).click();
+  await expect(s.locator('[data-cover]')).toBeHidden();
+  await expect(s.getByRole('dialog', { name: 'Choose the word trail' })).toBeVisible();
+  await expect(s.locator('[data-room-message]')).toHaveText("Create a room or enter your friend's code.");
+}
+
+test('a word against the computer runs to its result', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Orvik AI/ }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  await expect(page.locator('[data-name="1"]')).toHaveText('Orvik AI');
+  const result = page.locator('[data-sheet="result"]');
+  // In practice the computer opens the first word after the cover.
+  await expect(page.locator('[data-turn]')).toHaveText(/Orvik AI's turn|Your turn|wins$/);
+  for (let step = 0; step < 200 && !(await result.isVisible()); step += 1) {
+    if ((await page.locator('[data-turn]').textContent()) === 'Your turn') {
+      await page.locator('[data-action="letter"]:enabled').first().click();
+    } else {
+      await expect(page.locator('[data-action="letter"]:enabled')).toHaveCount(0);
+      await page.clock.runFor(600);
+    }
+  }
+  await expect(result).toBeVisible();
+  await expect(page.locator('[data-turn]')).toHaveText(/^(You|Orvik AI) wins$/);
+  await expect(page.locator('[data-result-title]')).toHaveText(/^(You|Orvik AI) carried the word\.$/);
+  const word = await screenWord(page);
+  await expect(page.locator('[data-result-copy]')).toHaveText(new RegExp(`^${word} · [\\d,]+ points$`));
+  await expect(page.locator('[data-action="letter"]:enabled')).toHaveCount(0);
+  await expect(page.locator('[data-action="power"]:enabled')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Next word' }).click();
+  await expect(result).toBeHidden();
+  await expect(page.locator('[data-turn]')).not.toHaveText(/wins$/);
+});
+
+test('two framed pages play a friend word through the messenger page', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext();
+  const a = await framedQuest(context);
+  const b = await framedQuest(context);
+  await openFriend(a);
+  await a.getByRole('button', { name: 'Create friend room' }).click();
+  await expect(a.locator('[data-room-message]')).toHaveText(
+    /^Invite code [A-HJ-NP-Z2-9]{6,8} · waiting for your friend\.$/,
+  );
+  const code = (await a.locator('[data-room-message]').textContent())!.split(' ')[2];
+  await openFriend(b);
+  await b.getByPlaceholder('Invite code').fill(code.toLowerCase());
+  await b.getByRole('button', { name: 'Join' }).click();
+  await expect(b.locator('[data-room-message]')).toHaveText(`Connected · invite code ${code}`);
+  await expect(a.locator('[data-room-message]')).toHaveText(`Connected · invite code ${code}`);
+  for (const s of [a, b]) await s.getByRole('button', { name: 'Done' }).click();
+  await expect(a.locator('[data-name="0"]')).toHaveText('You');
+  await expect(a.locator('[data-name="1"]')).toHaveText('Friend');
+  await expect(b.locator('[data-name="0"]')).toHaveText('Friend');
+  await expect(b.locator('[data-name="1"]')).toHaveText('You');
+  await expect(a.locator('[data-turn]')).toHaveText('Your turn');
+  await expect(b.locator('[data-turn]')).toHaveText("Friend's turn");
+  await expect(b.locator('[data-action="letter"]:enabled')).toHaveCount(0);
+  // The room sends only the display characters of an open word.
+  for (const s of [a, b]) expect(await screenWord(s)).toBe('');
+
+  const results = [a, b].map((s) => s.locator('[data-sheet="result"]'));
+  for (let step = 0; step < 60; step += 1) {
+    if ((await results[0].isVisible()) && (await results[1].isVisible())) break;
+    for (const s of [a, b]) {
+      if ((await s.locator('[data-turn]').textContent()) !== 'Your turn') continue;
+      const key = s.locator('[data-action="letter"]:enabled').first();
+      if (await key.isVisible()) {
+        const version = await s
+          .locator('body')
+          .evaluate(() => (globalThis as any).OrvikWordQuestScreen.state.link.version);
+        await key.click();
+        await expect
+          .poll(() => s.locator('body').evaluate(() => (globalThis as any).OrvikWordQuestScreen.state.link.version))
+          .toBeGreaterThan(version);
+      }
+    }
+    await a.locator('body').evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  }
+  for (const r of results) await expect(r).toBeVisible({ timeout: 5000 });
+  const titles = await Promise.all([a, b].map((s) => s.locator('[data-result-title]').textContent()));
+  expect([...titles].sort()).toEqual(['Friend carried the word.', 'You carried the word.']);
+  const copy = await a.locator('[data-result-copy]').textContent();
+  await expect(b.locator('[data-result-copy]')).toHaveText(copy!);
+  expect(copy).toMatch(/^[A-Z ]+ · [\d,]+ points$/);
+
+  await a.getByRole('button', { name: 'Next word' }).click();
+  await expect(results[0]).toBeHidden();
+  // The friend opens the next word.
+  await expect(a.locator('[data-turn]')).toHaveText("Friend's turn");
+  await b.getByRole('button', { name: 'Next word' }).click();
+  await expect(b.locator('[data-turn]')).toHaveText('Your turn');
+  await expect(b.locator('[data-word] [aria-label="hidden letter"]').first()).toBeVisible();
+  await context.close();
+});
+
+test('without a host the friend mode says so, and the catalogue lists the game', async ({ page, request }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Invite a friend/ }).click();
+  await expect(page.locator('[data-room-message]')).toHaveText('Friend rooms need a signed-in Orvik Divuvivavoro.');
+  await page.getByRole('button', { name: 'Create friend room' }).click();
+  await expect(page.locator('[data-room-message]')).toHaveText('Online friend play is available in the signed-in app.');
+  const catalog = await (await request.get('/miniapps/catalog.json')).json();
+  expect(catalog.find((e: { id: string }) => e.id === 'orvik-hangman')).toMatchObject({
+    assetRoot: 'miniapps/orvik-hangman/',
+    cover: 'miniapps/orvik-hangman/cover.webp',
+    onlineGameSessions: true,
+    order: 70,
+  });
+});

@@ -1,0 +1,15 @@
+import { createWordQuestScreen } from './screen';
+
+// The page's entry: the game core, the word table and the rules come from the page's registry, where their own
+// scripts put them; a missing one leaves the page inert behind its cover.
+const registry = globalThis as any;
+
+const screen = createWordQuestScreen({
+  root: document,
+  window,
+  core: registry.OrvikGameCore ?? null,
+  words: registry.OrvikWordQuestWords ?? null,
+  engine: registry.OrvikWordQuestEngine ?? null,
+});
+screen.start();
+registry.OrvikWordQuestScreen = screen;
