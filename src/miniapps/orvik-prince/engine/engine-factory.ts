@@ -1,5 +1,6 @@
 // Builds the adventure's rules module from its collaborators; engine.ts publishes the page's one instance.
 import { CAMPAIGN, PLAN_DEFINITIONS } from './plans';
+import { COMBAT_RULES } from './combat';
 import { SPECIAL_ENCOUNTER_DEFINITIONS, chapterStoryComplete } from './encounters';
 import {
   TILE_LEGEND,
@@ -113,6 +114,7 @@ export function createOrvikPrinceEngine(
     supportSurface,
     segmentColumnRun,
     rectanglesOverlap,
+    ...COMBAT_RULES,
     get levels(): readonly EngineLevel[] {
       return installed.levels;
     },
