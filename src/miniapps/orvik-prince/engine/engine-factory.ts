@@ -1,6 +1,7 @@
 // Builds the adventure's rules module from its collaborators; engine.ts publishes the page's one instance.
 import { CAMPAIGN, PLAN_DEFINITIONS } from './plans';
 import { COMBAT_RULES } from './combat';
+import { STEALTH_RULES } from './stealth';
 import { SPECIAL_ENCOUNTER_DEFINITIONS, chapterStoryComplete } from './encounters';
 import {
   TILE_LEGEND,
@@ -115,6 +116,7 @@ export function createOrvikPrinceEngine(
     segmentColumnRun,
     rectanglesOverlap,
     ...COMBAT_RULES,
+    ...STEALTH_RULES,
     get levels(): readonly EngineLevel[] {
       return installed.levels;
     },
