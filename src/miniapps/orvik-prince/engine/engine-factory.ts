@@ -2,6 +2,7 @@
 import { CAMPAIGN, PLAN_DEFINITIONS } from './plans';
 import { COMBAT_RULES } from './combat';
 import { STEALTH_RULES } from './stealth';
+import { createScoring } from './scoring';
 import { SPECIAL_ENCOUNTER_DEFINITIONS, chapterStoryComplete } from './encounters';
 import {
   TILE_LEGEND,
@@ -80,6 +81,7 @@ export function createOrvikPrinceEngine(
     }),
   );
   const installed = createInstalledLevels(core, builtInLevels);
+  const scoring = createScoring(core, () => installed.levels);
 
   const roomCount = (): number => installed.levels.length;
 
@@ -117,6 +119,7 @@ export function createOrvikPrinceEngine(
     rectanglesOverlap,
     ...COMBAT_RULES,
     ...STEALTH_RULES,
+    ...scoring,
     get levels(): readonly EngineLevel[] {
       return installed.levels;
     },

@@ -110,6 +110,7 @@ const MEMBERS_BY_RULES: Record<string, string[]> = {
 const PRESENT = [
   ...MEMBERS_BY_RULES.combat,
   ...MEMBERS_BY_RULES.stealth,
+  ...MEMBERS_BY_RULES.scoring,
   ...MEMBERS_BY_RULES.grid,
   ...MEMBERS_BY_RULES.installed,
   'CAMPAIGN',
