@@ -120,7 +120,7 @@ describe('rules', () => {
     ['wrong shape count', [clue(0, 0, 4, 'wide'), clue(1, 1, 4, 'tall')], 'medium', false],
     ['an unknown level', [clue(0, 0, 4, 'wide'), clue(1, 1, 4, 'tall')], 'epic', false],
   ] as const)('clueSetPlayable: %s', (_name, clues, level, expected) => {
-    expect(engine.clueSetPlayable(level, clues as MosaicClue[], 6)).toBe(expected);
+    expect(engine.clueSetPlayable(level, clues as readonly MosaicClue[], 6)).toBe(expected);
   });
 
   test('solved needs one placement per clue covering the board', () => {
