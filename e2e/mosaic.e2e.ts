@@ -26,7 +26,10 @@ const todays = (page: Page) =>
     return {
       size: p.size as number,
       solution: p.solution.map((r: Rect) => ({ ...r })) as Rect[],
-      clues: p.clues.map((c: { index: number; value: number }) => ({ index: c.index, value: c.value })),
+      clues: p.clues.map((c: { index: number; value: number }) => ({ index: c.index, value: c.value })) as {
+        index: number;
+        value: number;
+      }[],
     };
   });
 
