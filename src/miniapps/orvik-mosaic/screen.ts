@@ -16,6 +16,7 @@ export const UNDO_LIMIT = 80;
 export const HINTS_PER_PUZZLE = 5;
 const DRAG_THRESHOLD = 0.28;
 const OUTSIDE_SLACK_PX = 18;
+const ANCHOR_ACCENT = '#d9772b';
 
 // Fill and line colour pairs; clue k takes pair k mod 15.
 export const FILLS: readonly string[] = Object.freeze([
@@ -381,6 +382,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       if (rect && pairId >= 0) el.style.setProperty('--fill', FILLS[pairId % FILLS.length]);
       else el.style.removeProperty('--fill');
       if (lineId >= 0) el.style.setProperty('--line', LINES[lineId % LINES.length]);
+      else if (cell === state.anchor) el.style.setProperty('--line', ANCHOR_ACCENT);
       else el.style.removeProperty('--line');
       // Staggered pulse for the solved look, by position counted from 1.
       const position = cell + 1;
