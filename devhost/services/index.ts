@@ -10,6 +10,7 @@ import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
+import { createHostSpeechService } from './host-speech';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createProfessionalNetworkService } from './professional-network';
@@ -28,6 +29,7 @@ export function createServices(): DevHostService[] {
     createTestPagesService(),
     createTranslationService(),
     createGamePackService(),
+    createHostSpeechService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
