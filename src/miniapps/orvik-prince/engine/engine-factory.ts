@@ -30,6 +30,7 @@ import {
 } from './level-assembly';
 import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
 import { readText } from './values';
+import * as movement from './movement';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -129,6 +130,19 @@ export function createOrvikPrinceEngine(
     CAMPAIGN,
     SPECIAL_ENCOUNTER_DEFINITIONS,
     chapterStoryComplete,
+    // Movement and jump assists
+    JUMP_TIMING: movement.JUMP_TIMING,
+    MID_AIR_ASSIST: movement.MID_AIR_ASSIST,
+    STEP_ASSIST: movement.STEP_ASSIST,
+    TOUCH_MOVEMENT: movement.TOUCH_MOVEMENT,
+    touchMovementIntent: movement.touchMovementIntent,
+    edgePeekTarget: movement.edgePeekTarget,
+    midAirBoostEligibility: movement.midAirBoostEligibility,
+    crouchTransition: movement.crouchTransition,
+    resolveHorizontalMotion: movement.resolveHorizontalMotion,
+    jumpEligibility: movement.jumpEligibility,
+    stepAssistTarget: movement.stepAssistTarget,
+    teachingJumpAssistEligible: movement.teachingJumpAssistEligible,
   };
   return Object.freeze(engine);
 }

@@ -113,6 +113,7 @@ const PRESENT = [
   'CAMPAIGN',
   ...MEMBERS_BY_RULES.encounters,
   ...MEMBERS_BY_RULES.assembly,
+  ...MEMBERS_BY_RULES.movement,
 ];
 
 describe('creation', () => {
