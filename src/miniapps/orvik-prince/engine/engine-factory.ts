@@ -31,6 +31,7 @@ import {
 import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
 import { readText } from './values';
 import * as movement from './movement';
+import * as hazards from './hazards';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -94,6 +95,8 @@ export function createOrvikPrinceEngine(
     return core.hashText(`orvik-prince|${dayKey}`) % roomCount();
   };
 
+  const hazardRules = hazards.createHazardRules(core, context.stages);
+
   const engine = {
     TILE_LEGEND,
     TRAVERSAL_PHYSICS,
@@ -143,6 +146,20 @@ export function createOrvikPrinceEngine(
     jumpEligibility: movement.jumpEligibility,
     stepAssistTarget: movement.stepAssistTarget,
     teachingJumpAssistEligible: movement.teachingJumpAssistEligible,
+    // Hazards, timed cycles, parallax and ambient wildlife
+    PARALLAX_BANDS: hazards.PARALLAX_BANDS,
+    SNAKE_ENCOUNTER: hazards.SNAKE_ENCOUNTER,
+    parallaxOffset: hazards.parallaxOffset,
+    boundedParallaxTravel: hazards.boundedParallaxTravel,
+    timedGatePhase: hazards.timedGatePhase,
+    fatalFallAt: hazards.fatalFallAt,
+    backdropBlendAtColumn: hazards.backdropBlendAtColumn,
+    ambientActorPlan: hazardRules.ambientActorPlan,
+    snakeEncounterPhase: hazardRules.snakeEncounterPhase,
+    hazardGeometry: hazards.hazardGeometry,
+    chopperPhase: hazards.chopperPhase,
+    teachingHazardPhase: hazards.teachingHazardPhase,
+    teachingHazardVisualState: hazards.teachingHazardVisualState,
   };
   return Object.freeze(engine);
 }

@@ -114,6 +114,7 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.encounters,
   ...MEMBERS_BY_RULES.assembly,
   ...MEMBERS_BY_RULES.movement,
+  ...MEMBERS_BY_RULES.hazards,
 ];
 
 describe('creation', () => {
