@@ -32,6 +32,7 @@ import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironment
 import { readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
+import * as ledges from './ledges';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -160,6 +161,17 @@ export function createOrvikPrinceEngine(
     chopperPhase: hazards.chopperPhase,
     teachingHazardPhase: hazards.teachingHazardPhase,
     teachingHazardVisualState: hazards.teachingHazardVisualState,
+    // Ledges, body probes, platform support and fall recovery
+    LEDGE_ASSIST: ledges.LEDGE_ASSIST,
+    LOOSE_TILE_TIMING: ledges.LOOSE_TILE_TIMING,
+    actorProbes: ledges.actorProbes,
+    ledgeProbeCandidates: ledges.ledgeProbeCandidates,
+    ledgeCatchEligibility: ledges.ledgeCatchEligibility,
+    ledgeClimbPosition: ledges.ledgeClimbPosition,
+    platformSupportsActor: ledges.platformSupportsActor,
+    looseTileTimerCurrent: ledges.looseTileTimerCurrent,
+    fallRecoverySurface: ledges.fallRecoverySurface,
+    floorGapRuns: ledges.floorGapRuns,
   };
   return Object.freeze(engine);
 }

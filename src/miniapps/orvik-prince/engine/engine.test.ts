@@ -115,6 +115,7 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.assembly,
   ...MEMBERS_BY_RULES.movement,
   ...MEMBERS_BY_RULES.hazards,
+  ...MEMBERS_BY_RULES.ledges,
 ];
 
 describe('creation', () => {
