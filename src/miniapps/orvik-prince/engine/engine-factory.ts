@@ -33,6 +33,9 @@ import {
 } from './level-assembly';
 import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
 import { readText } from './values';
+import * as movement from './movement';
+import * as hazards from './hazards';
+import * as ledges from './ledges';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -97,6 +100,8 @@ export function createOrvikPrinceEngine(
     return core.hashText(`orvik-prince|${dayKey}`) % roomCount();
   };
 
+  const hazardRules = hazards.createHazardRules(core, context.stages);
+
   const engine = {
     TILE_LEGEND,
     TRAVERSAL_PHYSICS,
@@ -136,6 +141,44 @@ export function createOrvikPrinceEngine(
     CAMPAIGN,
     SPECIAL_ENCOUNTER_DEFINITIONS,
     chapterStoryComplete,
+    // Movement and jump assists
+    JUMP_TIMING: movement.JUMP_TIMING,
+    MID_AIR_ASSIST: movement.MID_AIR_ASSIST,
+    STEP_ASSIST: movement.STEP_ASSIST,
+    TOUCH_MOVEMENT: movement.TOUCH_MOVEMENT,
+    touchMovementIntent: movement.touchMovementIntent,
+    edgePeekTarget: movement.edgePeekTarget,
+    midAirBoostEligibility: movement.midAirBoostEligibility,
+    crouchTransition: movement.crouchTransition,
+    resolveHorizontalMotion: movement.resolveHorizontalMotion,
+    jumpEligibility: movement.jumpEligibility,
+    stepAssistTarget: movement.stepAssistTarget,
+    teachingJumpAssistEligible: movement.teachingJumpAssistEligible,
+    // Hazards, timed cycles, parallax and ambient wildlife
+    PARALLAX_BANDS: hazards.PARALLAX_BANDS,
+    SNAKE_ENCOUNTER: hazards.SNAKE_ENCOUNTER,
+    parallaxOffset: hazards.parallaxOffset,
+    boundedParallaxTravel: hazards.boundedParallaxTravel,
+    timedGatePhase: hazards.timedGatePhase,
+    fatalFallAt: hazards.fatalFallAt,
+    backdropBlendAtColumn: hazards.backdropBlendAtColumn,
+    ambientActorPlan: hazardRules.ambientActorPlan,
+    snakeEncounterPhase: hazardRules.snakeEncounterPhase,
+    hazardGeometry: hazards.hazardGeometry,
+    chopperPhase: hazards.chopperPhase,
+    teachingHazardPhase: hazards.teachingHazardPhase,
+    teachingHazardVisualState: hazards.teachingHazardVisualState,
+    // Ledges, body probes, platform support and fall recovery
+    LEDGE_ASSIST: ledges.LEDGE_ASSIST,
+    LOOSE_TILE_TIMING: ledges.LOOSE_TILE_TIMING,
+    actorProbes: ledges.actorProbes,
+    ledgeProbeCandidates: ledges.ledgeProbeCandidates,
+    ledgeCatchEligibility: ledges.ledgeCatchEligibility,
+    ledgeClimbPosition: ledges.ledgeClimbPosition,
+    platformSupportsActor: ledges.platformSupportsActor,
+    looseTileTimerCurrent: ledges.looseTileTimerCurrent,
+    fallRecoverySurface: ledges.fallRecoverySurface,
+    floorGapRuns: ledges.floorGapRuns,
   };
   return Object.freeze(engine);
 }

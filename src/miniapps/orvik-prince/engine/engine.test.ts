@@ -116,6 +116,9 @@ const PRESENT = [
   'CAMPAIGN',
   ...MEMBERS_BY_RULES.encounters,
   ...MEMBERS_BY_RULES.assembly,
+  ...MEMBERS_BY_RULES.movement,
+  ...MEMBERS_BY_RULES.hazards,
+  ...MEMBERS_BY_RULES.ledges,
 ];
 
 describe('creation', () => {

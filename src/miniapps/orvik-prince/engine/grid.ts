@@ -147,7 +147,7 @@ export function smoothStep(value: unknown): number {
 }
 
 /** Tile size of a helper: the given non-zero number, else 64; at least 1. */
-function tileSizeOf(tileSize: unknown): number {
+export function tileSizeOf(tileSize: unknown): number {
   const n = readNumber(tileSize);
   return Math.max(1, Number.isNaN(n) || n === 0 ? TRAVERSAL_PHYSICS.tileSize : n);
 }
