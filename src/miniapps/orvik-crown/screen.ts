@@ -1,5 +1,6 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
+import { formatTime } from '../shared/puzzle-clock';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -59,10 +60,7 @@ export interface CrownScreenDeps {
   random?: () => number;
 }
 
-export function formatTime(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds) || 0);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+export { formatTime };
 
 export function scoreFor(size: number, seconds: number, mistakes: number, hints: number): number {
   return Math.max(500, 30000 + size * 3000 - seconds * 22 - mistakes * 900 - hints * 1400);

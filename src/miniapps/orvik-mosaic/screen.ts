@@ -8,6 +8,7 @@ import type {
   PatchPlacement,
   PatchRect,
 } from './engine';
+import { formatTime } from '../shared/puzzle-clock';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -110,10 +111,7 @@ export interface MosaicScreenDeps {
   random?: () => number;
 }
 
-export function formatTime(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds) || 0);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+export { formatTime };
 
 export function scoreFor(size: number, seconds: number, mistakes: number, hints: number): number {
   return Math.max(500, 28000 + 3200 * size - 20 * seconds - 850 * mistakes - 1400 * hints);

@@ -1,5 +1,6 @@
 import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
+import { formatTime } from '../shared/puzzle-clock';
 
 // The sudoku play area: one state record, redrawn after every change. The solution is never kept; a
 // mistake check or a hint solves the givens again (the puzzle has exactly one solution).
@@ -75,11 +76,7 @@ export function readPreferences(stored: unknown): SudokuPreferences {
   return { ...DEFAULTS, ...record } as SudokuPreferences;
 }
 
-export function formatTime(seconds: unknown): string {
-  const n = Number(seconds);
-  const whole = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+export { formatTime };
 
 export function capitalize(text: string): string {
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
