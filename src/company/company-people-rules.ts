@@ -199,9 +199,9 @@ export function normalize(record?: unknown): PersonData {
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
   const keys = (headers ?? []).map(headerKey);
   const mapping = {} as Record<FieldKey, number>;
-  for (const spec of FIELDS) {
-    const found = keys.flatMap((key, index) => (spec.aliases.includes(key) ? [index] : []));
-    mapping[spec.key] = found.length === 1 ? found[0] : -1;
+  for (const column of FIELDS) {
+    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
+    mapping[column.key] = found.length === 1 ? found[0] : -1;
   }
   return mapping;
 }
@@ -212,12 +212,12 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
   if (cells.some((cell) => FORBIDDEN_HEADERS.has(headerKey(cell)))) errors.push(TEXTS.forbidden);
   if (cells.some((cell) => isFormulaLike(cell))) errors.push(TEXTS.formulaHeader);
   const taken = new Set<number>();
-  for (const spec of FIELDS) {
-    const index = mapping?.[spec.key] as unknown;
+  for (const column of FIELDS) {
+    const index = mapping?.[column.key] as unknown;
     if (index === -1 || index === undefined || index === null) {
-      if (spec.required) errors.push(`${spec.label} requires a column.`);
+      if (column.required) errors.push(`${column.label} requires a column.`);
     } else if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= cells.length) {
-      errors.push(`${spec.label} has an invalid column.`);
+      errors.push(`${column.label} has an invalid column.`);
     } else if (taken.has(index)) {
       errors.push(TEXTS.oneColumn);
     } else {
@@ -235,12 +235,12 @@ const AREA_LOCATION = /^[A-Za-z_]+\/[A-Za-z0-9_+/-]+$/;
 export function validateData(data: PersonData): string[] {
   const errors: string[] = [];
   const value = (key: FieldKey) => textOf(data?.[key]);
-  for (const spec of FIELDS) {
-    const text = value(spec.key);
-    if (spec.required && text === '') errors.push(`${spec.label} is required.`);
-    if (text.length > spec.limit) errors.push(`${spec.label} exceeds ${spec.limit} characters.`);
-    if (CONTROL.test(text)) errors.push(`${spec.label} contains control characters.`);
-    if (isFormulaLike(text)) errors.push(`${spec.label} contains a formula-like value.`);
+  for (const column of FIELDS) {
+    const text = value(column.key);
+    if (column.required && text === '') errors.push(`${column.label} is required.`);
+    if (text.length > column.limit) errors.push(`${column.label} exceeds ${column.limit} characters.`);
+    if (CONTROL.test(text)) errors.push(`${column.label} contains control characters.`);
+    if (isFormulaLike(text)) errors.push(`${column.label} contains a formula-like value.`);
   }
   const email = value('email');
   if (email && !EMAIL.test(email)) errors.push(TEXTS.email);
@@ -309,9 +309,9 @@ export function prepareRows(sheet: ImportSheet | null | undefined, headerIndex: 
   const rows = source.map((row): ImportRow => {
     const cells = row.cells ?? [];
     const record: Record<string, unknown> = {};
-    for (const spec of FIELDS) {
-      const index = mapping[spec.key];
-      record[spec.key] = typeof index === 'number' && index >= 0 ? cells[index] : '';
+    for (const column of FIELDS) {
+      const index = mapping[column.key];
+      record[column.key] = typeof index === 'number' && index >= 0 ? cells[index] : '';
     }
     const data = normalize(record);
     const errors = validateData(data);

@@ -243,9 +243,9 @@ export function normalize(record: unknown, defaultCallingCode: unknown = DEFAULT
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
   const keys = (headers ?? []).map(headerKey);
   const mapping = {} as Record<FieldKey, number>;
-  for (const spec of FIELDS) {
-    const found = keys.flatMap((key, index) => (spec.aliases.includes(key) ? [index] : []));
-    mapping[spec.key] = found.length === 1 ? found[0] : -1;
+  for (const column of FIELDS) {
+    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
+    mapping[column.key] = found.length === 1 ? found[0] : -1;
   }
   return mapping;
 }
@@ -260,12 +260,12 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
   if (cells.some((cell) => isFormulaLike(cell))) errors.push(TEXTS.formulaHeader);
   if (!hasColumn(map.email) && !hasColumn(map.phone)) errors.push(TEXTS.emailOrPhoneColumn);
   const taken = new Set<number>();
-  for (const spec of FIELDS) {
-    const index = map[spec.key];
+  for (const column of FIELDS) {
+    const index = map[column.key];
     if (index === -1 || index === undefined || index === null) {
-      if (spec.required) errors.push(`${spec.label} requires a column.`);
+      if (column.required) errors.push(`${column.label} requires a column.`);
     } else if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= cells.length) {
-      errors.push(`${spec.label} has an invalid column.`);
+      errors.push(`${column.label} has an invalid column.`);
     } else if (taken.has(index)) {
       errors.push(TEXTS.oneColumn);
     } else {
@@ -282,12 +282,12 @@ const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 export function validateData(person: WorkspacePerson): string[] {
   const errors: string[] = [];
   const value = (key: FieldKey) => textOf(person?.[key]);
-  for (const spec of FIELDS) {
-    const text = value(spec.key);
-    if (spec.required && text === '') errors.push(`${spec.label} is required.`);
-    if (text.length > spec.limit) errors.push(`${spec.label} exceeds ${spec.limit} characters.`);
-    if (CONTROL.test(text)) errors.push(`${spec.label} contains control characters.`);
-    if (spec.key !== 'phone' && isFormulaLike(text)) errors.push(`${spec.label} contains a formula-like value.`);
+  for (const column of FIELDS) {
+    const text = value(column.key);
+    if (column.required && text === '') errors.push(`${column.label} is required.`);
+    if (text.length > column.limit) errors.push(`${column.label} exceeds ${column.limit} characters.`);
+    if (CONTROL.test(text)) errors.push(`${column.label} contains control characters.`);
+    if (column.key !== 'phone' && isFormulaLike(text)) errors.push(`${column.label} contains a formula-like value.`);
   }
   const email = value('email');
   const phone = value('phone');
@@ -372,7 +372,7 @@ export function prepareRows(
   if (problems.length > 0) fail(problems.join(' '));
   const code = options.defaultCallingCode ?? DEFAULT_CALLING_CODE;
   const map = mapping as Record<string, number>;
-  const mapped = new Set(FIELDS.map((spec) => map[spec.key]).filter((index) => hasColumn(index)));
+  const mapped = new Set(FIELDS.map((column) => map[column.key]).filter((index) => hasColumn(index)));
 
   const source = sheetRows
     .map((row, position) => ({ row, position }))
@@ -383,7 +383,7 @@ export function prepareRows(
   const rows: WorkspaceImportRow[] = source.map(({ row, position }) => {
     const cells = row.cells;
     const record: Record<string, unknown> = {};
-    for (const spec of FIELDS) record[spec.key] = hasColumn(map[spec.key]) ? cells[map[spec.key]] : '';
+    for (const column of FIELDS) record[column.key] = hasColumn(map[column.key]) ? cells[map[column.key]] : '';
     const data = normalize(record, code);
     const errors = validateData(data);
     if (cells.some((cell, index) => !mapped.has(index) && isFormulaLike(cell))) errors.push(TEXTS.formulaCells);

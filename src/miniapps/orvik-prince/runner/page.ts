@@ -395,9 +395,9 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     el.bow.disabled = run.power.arrows <= 0;
     el.tray.innerHTML = timed
       .map((kind) => {
-        const spec = logic.POWERUPS[kind];
-        const percent = Math.round((100 * logic.powerRemaining(run, kind)) / spec.seconds);
-        return html`<span class="power-chip" data-power="${kind}">${spec.label}<span class="power-bar"><span style="width:${raw(String(percent))}%"></span></span></span>`;
+        const traits = logic.POWERUPS[kind];
+        const percent = Math.round((100 * logic.powerRemaining(run, kind)) / traits.seconds);
+        return html`<span class="power-chip" data-power="${kind}">${traits.label}<span class="power-bar"><span style="width:${raw(String(percent))}%"></span></span></span>`;
       })
       .join('');
   }

@@ -371,9 +371,9 @@ export function playerBox(state: RamaRunState): Box {
 }
 
 export function obstacleBox(obstacle: RunObstacle): Box {
-  const spec = OBSTACLES[obstacle.kind];
-  const y = spec.lane === 'high' ? WORLD.groundY - (spec.clearance ?? 0) - spec.h : WORLD.groundY - spec.h;
-  return { x: obstacle.x, y, w: spec.w, h: spec.h };
+  const traits = OBSTACLES[obstacle.kind];
+  const y = traits.lane === 'high' ? WORLD.groundY - (traits.clearance ?? 0) - traits.h : WORLD.groundY - traits.h;
+  return { x: obstacle.x, y, w: traits.w, h: traits.h };
 }
 
 function overGap(state: RamaRunState): boolean {
@@ -445,7 +445,7 @@ export function spawnPattern(state: RamaRunState): void {
     const previous = state.obstacles[state.obstacles.length - 1];
     // A duck-under never directly follows a gap: there is no ground to duck on.
     if (i > 0 && previous?.kind === 'river' && kind === 'branch') kind = 'root';
-    const spec = OBSTACLES[kind];
+    const traits = OBSTACLES[kind];
     const idNumber = Math.floor(rng() * 1000000);
     state.obstacles.push({
       id: `${state.time.toFixed(4)}:${i}:${idNumber}`,
@@ -455,12 +455,12 @@ export function spawnPattern(state: RamaRunState): void {
       dispelled: false,
     });
     const petals = rng() < d.lotusChance;
-    if (petals && spec.avoid !== 'duck') {
+    if (petals && traits.avoid !== 'duck') {
       for (let k = 0; k <= 4; k += 1) {
         const f = k / 4;
         state.pickups.push({
           kind: 'lotus',
-          x: x - 40 + f * (spec.w + 80),
+          x: x - 40 + f * (traits.w + 80),
           y: 320 - 90 * Math.sin(f * Math.PI),
           taken: false,
         });
@@ -468,7 +468,7 @@ export function spawnPattern(state: RamaRunState): void {
     } else if (petals) {
       for (let k = 0; k <= 3; k += 1) state.pickups.push({ kind: 'lotus', x: x + 32 * k, y: 410, taken: false });
     }
-    x = x + spec.w + Math.max(jumpAirPx, 230) + rng() * 120;
+    x = x + traits.w + Math.max(jumpAirPx, 230) + rng() * 120;
   }
   if (rng() < d.powerupChance) {
     const power = POWERUP_KINDS[Math.floor(rng() * POWERUP_KINDS.length)];
@@ -488,13 +488,13 @@ function bumpCombo(state: RamaRunState, now: number): void {
 }
 
 export function activatePower(state: RamaRunState, kind: PowerKind): void {
-  const spec = POWERUPS[kind];
-  if (!spec) return;
-  if (kind === 'bow') state.power.arrows += spec.arrows ?? 0;
-  else state.power[kind] = state.time + spec.seconds;
+  const traits = POWERUPS[kind];
+  if (!traits) return;
+  if (kind === 'bow') state.power.arrows += traits.arrows ?? 0;
+  else state.power[kind] = state.time + traits.seconds;
   state.powerupsTaken += 1;
   state.score += SCORE.powerup;
-  emit(state, 'power', { power: kind, label: spec.label });
+  emit(state, 'power', { power: kind, label: traits.label });
 }
 
 function active(state: RamaRunState, kind: TimedPower): boolean {
@@ -599,9 +599,9 @@ export function step(state: RamaRunState, dtSeconds: unknown, input?: RamaRunInp
 
   for (const arrow of state.arrows) {
     for (const o of state.obstacles) {
-      const spec = OBSTACLES[o.kind];
-      if (o.dispelled || !spec.shootable) continue;
-      if (arrow.x >= o.x && arrow.x <= o.x + spec.w + 20) {
+      const traits = OBSTACLES[o.kind];
+      if (o.dispelled || !traits.shootable) continue;
+      if (arrow.x >= o.x && arrow.x <= o.x + traits.w + 20) {
         o.dispelled = true;
         arrow.done = true;
         state.arrowHits += 1;
@@ -617,13 +617,13 @@ export function step(state: RamaRunState, dtSeconds: unknown, input?: RamaRunInp
   const body = playerBox(state);
   for (const o of state.obstacles) {
     if (o.dispelled) continue;
-    const spec = OBSTACLES[o.kind];
-    if (spec.lane !== 'gap' && aabb(body, obstacleBox(o))) {
+    const traits = OBSTACLES[o.kind];
+    if (traits.lane !== 'gap' && aabb(body, obstacleBox(o))) {
       hit(state, o);
       if (state.over) return state.events;
       continue;
     }
-    if (!o.passed && o.x + spec.w < PLAYER.x) {
+    if (!o.passed && o.x + traits.w < PLAYER.x) {
       o.passed = true;
       state.cleanStreak += 1;
       state.bestCleanStreak = Math.max(state.bestCleanStreak, state.cleanStreak);
