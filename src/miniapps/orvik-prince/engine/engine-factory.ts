@@ -36,6 +36,7 @@ import { readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
+import * as routeAudits from './route-audits';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -179,6 +180,7 @@ export function createOrvikPrinceEngine(
     looseTileTimerCurrent: ledges.looseTileTimerCurrent,
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
+    ...routeAudits,
   };
   return Object.freeze(engine);
 }

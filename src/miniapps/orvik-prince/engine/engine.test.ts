@@ -119,6 +119,7 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.movement,
   ...MEMBERS_BY_RULES.hazards,
   ...MEMBERS_BY_RULES.ledges,
+  ...MEMBERS_BY_RULES.placementAudits,
 ];
 
 describe('creation', () => {

@@ -1,0 +1,335 @@
+// Level audits: every interactive cell stands on structure, a comfortable route exists, the route puzzle agrees with the map.
+import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt } from './grid';
+import { JUMP_TIMING } from './movement';
+import type { MapGrid } from './types';
+import { readText } from './values';
+
+export interface AuditResult {
+  readonly valid: boolean;
+  readonly errors: readonly string[];
+}
+
+export interface Cell {
+  readonly row: number;
+  readonly column: number;
+}
+
+export interface RouteAuditResult extends AuditResult {
+  readonly path: readonly Cell[];
+  readonly visitedCount?: number;
+  readonly visitedBands?: Readonly<Record<number, number>>;
+}
+
+export interface PuzzleAuditResult extends AuditResult {
+  readonly encounterCount?: number;
+  readonly encounterKinds?: readonly string[];
+}
+
+export interface JumpEnvelope {
+  readonly flightSeconds: number;
+  readonly flightDistancePx: number;
+  readonly coyoteDistancePx: number;
+  readonly technicalGapTiles: number;
+  readonly comfortableGapTiles: number;
+}
+
+export interface JumpPhysics {
+  readonly tileSize: number;
+  readonly runSpeed: number;
+  readonly jumpSpeed: number;
+  readonly gravityY: number;
+  readonly standingBodyWidthPx: number;
+  readonly comfortMarginPx: number;
+}
+
+// Audits read stages of any origin (built-in or compiled worlds), so fields are read defensively.
+type AuditLevel = MapGrid & Record<string, any>;
+
+export function jumpEnvelope(physics?: JumpPhysics, timing?: { readonly coyoteMs: number }): JumpEnvelope {
+  const p = physics ?? TRAVERSAL_PHYSICS;
+  const coyoteMs = (timing ?? JUMP_TIMING).coyoteMs;
+  const flightSeconds = (2 * p.jumpSpeed) / p.gravityY;
+  const flightDistancePx = p.runSpeed * flightSeconds;
+  const coyoteDistancePx = (p.runSpeed * coyoteMs) / 1000;
+  const technical = flightDistancePx + coyoteDistancePx + p.standingBodyWidthPx;
+  const comfortable = flightDistancePx + p.standingBodyWidthPx - p.comfortMarginPx;
+  return Object.freeze({
+    flightSeconds,
+    flightDistancePx,
+    coyoteDistancePx,
+    technicalGapTiles: Math.max(1, Math.floor(technical / p.tileSize)),
+    comfortableGapTiles: Math.max(1, Math.floor(comfortable / p.tileSize)),
+  });
+}
+
+function result<T extends object>(errors: string[], extra?: T): AuditResult & T {
+  return Object.freeze({ valid: errors.length === 0, errors: Object.freeze(errors), ...(extra as T) });
+}
+
+function listOf(value: unknown): readonly any[] {
+  return Array.isArray(value) ? value : [];
+}
+
+const GROUNDED_LISTS = [
+  'guards',
+  'hazards',
+  'choppers',
+  'gates',
+  'plates',
+  'health',
+  'checkpoints',
+  'fountains',
+  'arrows',
+  'bows',
+  'fragments',
+  'poison',
+  'whetstones',
+] as const;
+
+function text(value: unknown): string {
+  return readText(value) || '?';
+}
+
+export function structuralPlacementAudit(level?: AuditLevel | null): AuditResult {
+  if (!level) return result(['Missing level.']);
+  const errors: string[] = [];
+  const grounded = [level.start, level.exit, ...GROUNDED_LISTS.flatMap((name) => listOf(level[name]))];
+  for (const item of grounded) {
+    if (!item) continue;
+    // Below the bottom row is off the map, which tileAt reads as stone.
+    if (!isWall(tileAt(level, item.row + 1, item.column))) {
+      errors.push(`Interactive tile at row ${item.row}, column ${item.column} has no immediate structural support.`);
+    }
+  }
+  const decorations = level.decorations ?? {};
+  for (const lamp of listOf(decorations.lamps)) {
+    const support = supportSurface(level, lamp.column, lamp.row + 1, 1);
+    if (!readText(lamp.anchor)) errors.push(`Lamp at column ${lamp.column} has no named mounting socket.`);
+    if (!support || support.row - lamp.row > 3) {
+      errors.push(`Lamp at column ${lamp.column} has no reachable pillar support.`);
+    }
+  }
+  for (const banner of listOf(decorations.banners)) {
+    const support = supportSurface(level, banner.column, banner.row + 1, 1);
+    if (banner.anchor !== 'twin-pillar-beam') {
+      errors.push(`Banner at column ${banner.column} has no structural beam contract.`);
+    }
+    if (!support || support.row - banner.row > 4) {
+      errors.push(`Banner at column ${banner.column} cannot reach its supporting structure.`);
+    }
+  }
+  for (const fall of listOf(decorations.waterfalls)) {
+    const source = Number(fall.sourceRow);
+    const basin = Number(fall.basinRow);
+    const solidAt = (row: number) => Number.isFinite(row) && isWall(tileAt(level, row, fall.column));
+    if (fall.anchor !== 'stone-spillway') errors.push(`Waterfall at column ${fall.column} has no spillway anchor.`);
+    if (!solidAt(source)) errors.push(`Waterfall at column ${fall.column} has no authored source ledge.`);
+    if (!solidAt(basin)) errors.push(`Waterfall at column ${fall.column} has no authored basin.`);
+    if (Number.isFinite(source) && Number.isFinite(basin) && basin - source < 3) {
+      errors.push(`Waterfall at column ${fall.column} is too short to read as a routed water feature.`);
+    }
+  }
+  return result(errors);
+}
+
+function ruleValue(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : Number.NaN;
+  return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
+}
+
+function isStandingSurface(level: AuditLevel, row: number, column: number): boolean {
+  return (
+    row >= 1 &&
+    row <= level.height - 1 &&
+    column >= 1 &&
+    column <= level.width - 2 &&
+    isWall(tileAt(level, row, column)) &&
+    !isWall(tileAt(level, row - 1, column))
+  );
+}
+
+const cellKey = (row: number, column: number) => `${row},${column}`;
+
+export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
+  if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
+  const rules = level.routeProfile.rules ?? {};
+  const rise = Math.max(1, ruleValue(rules.maximumRequiredRiseRows, 1));
+  const drop = Math.max(rise, ruleValue(rules.maximumSafeDropRows, 4));
+  const sideways = Math.max(
+    1,
+    ruleValue(rules.maximumHorizontalTransitionColumns, jumpEnvelope().comfortableGapTiles + 1),
+  );
+  const surfaces = new Set<string>();
+  for (let row = 0; row < level.height; row += 1) {
+    for (let column = 0; column < level.width; column += 1) {
+      if (isStandingSurface(level, row, column)) surfaces.add(cellKey(row, column));
+    }
+  }
+  const errors: string[] = [];
+  const startSupport = level.start ? supportSurface(level, level.start.column, level.start.row + 1, 1) : undefined;
+  const exitSupport = level.exit ? supportSurface(level, level.exit.column, level.exit.row + 1, 1) : undefined;
+  if (!startSupport) errors.push('The start has no traversable support surface.');
+  if (!exitSupport) errors.push('The exit has no traversable support surface.');
+  if (!startSupport || !exitSupport) return result(errors, { path: Object.freeze([]) as readonly Cell[] });
+
+  const startKey = cellKey(startSupport.row, startSupport.column);
+  const reached = new Map<string, Cell>([[startKey, { row: startSupport.row, column: startSupport.column }]]);
+  const parent = new Map<string, string>();
+  const queue: Cell[] = [reached.get(startKey) as Cell];
+  for (let head = 0; head < queue.length; head += 1) {
+    const current = queue[head] as Cell;
+    for (let dr = -rise; dr <= drop; dr += 1) {
+      for (let dc = -sideways; dc <= sideways; dc += 1) {
+        if (dr === 0 && dc === 0) continue;
+        const row = current.row + dr;
+        const column = current.column + dc;
+        const key = cellKey(row, column);
+        if (!surfaces.has(key) || reached.has(key)) continue;
+        const cell = { row, column };
+        reached.set(key, cell);
+        parent.set(key, cellKey(current.row, current.column));
+        queue.push(cell);
+      }
+    }
+  }
+  const exitKey = cellKey(exitSupport.row, exitSupport.column);
+  const exitReached = reached.has(exitKey);
+  if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
+  const visitedBands: Record<number, number> = {};
+  for (const bandRow of listOf(level.routeProfile.supportRows)) {
+    let count = 0;
+    for (const cell of reached.values()) if (cell.row === bandRow) count += 1;
+    visitedBands[bandRow] = count;
+    if (count === 0) errors.push(`Elevation row ${bandRow} cannot be reached from the start.`);
+  }
+  const path: Cell[] = [];
+  if (exitReached) {
+    for (let key: string | undefined = exitKey; key !== undefined; key = parent.get(key)) {
+      path.push(Object.freeze({ ...(reached.get(key) as Cell) }));
+    }
+    path.reverse();
+  }
+  return result(errors, {
+    path: Object.freeze(path) as readonly Cell[],
+    visitedCount: reached.size,
+    visitedBands: Object.freeze(visitedBands),
+  });
+}
+
+function walk(from: string, links: Map<string, string[]>, known: Set<string>): Set<string> {
+  const seen = new Set<string>();
+  if (!known.has(from)) return seen;
+  seen.add(from);
+  const queue = [from];
+  for (let head = 0; head < queue.length; head += 1) {
+    for (const next of links.get(queue[head] as string) ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return seen;
+}
+
+const REQUIRED_KINDS = ['spawn', 'exit', 'mechanism', 'trap', 'enemy', 'reward'] as const;
+
+export function routePuzzleAudit(level?: AuditLevel | null): PuzzleAuditResult {
+  if (!level?.routePuzzle) return result([]);
+  const puzzle = level.routePuzzle;
+  const errors: string[] = [];
+  const known = new Set<string>();
+  const ownerKind = new Map<string, unknown>();
+  for (const node of listOf(puzzle.nodes)) {
+    const id = node ? readText(node.id) : '';
+    if (!id || known.has(id)) {
+      errors.push('Route puzzle contains a missing or duplicate node id.');
+      continue;
+    }
+    known.add(id);
+    ownerKind.set(id, node.kind);
+  }
+  if (!known.has(puzzle.startNodeId)) errors.push('Route puzzle start node is missing.');
+  if (!known.has(puzzle.exitNodeId)) errors.push('Route puzzle exit node is missing.');
+  const forward = new Map<string, string[]>();
+  const backward = new Map<string, string[]>();
+  const link = (links: Map<string, string[]>, a: string, b: string) => {
+    const list = links.get(a) ?? [];
+    list.push(b);
+    links.set(a, list);
+  };
+  for (const edge of listOf(puzzle.edges)) {
+    if (!edge || !known.has(edge.from) || !known.has(edge.to)) {
+      errors.push('Route puzzle contains an edge with an unknown endpoint.');
+      continue;
+    }
+    link(forward, edge.from, edge.to);
+    link(backward, edge.to, edge.from);
+  }
+  const fromStart = walk(puzzle.startNodeId, forward, known);
+  const toExit = walk(puzzle.exitNodeId, backward, known);
+  for (const id of known) {
+    if (!fromStart.has(id)) errors.push(`Route node ${id} cannot be reached from the start.`);
+    if (!toExit.has(id)) errors.push(`Route node ${id} cannot recover to the exit.`);
+  }
+  const cellIs = (cell: any, tile: string) => !!cell && tileAt(level, cell.row, cell.column) === tile;
+  for (const detour of listOf(puzzle.detours)) {
+    const id = text(detour?.id);
+    if (!known.has(detour?.nodeId) || !known.has(detour?.rejoinNodeId) || !known.has(detour?.recoveryNodeId)) {
+      errors.push(`Detour ${id} has no complete rejoin and recovery contract.`);
+    }
+    const reward = detour?.reward;
+    if (!cellIs(reward, 'V') || !(typeof reward.points === 'number' && reward.points > 0)) {
+      errors.push(`Detour ${id} has no optional route reward.`);
+    }
+  }
+  for (const gate of listOf(puzzle.timedGates)) {
+    const id = text(gate?.id);
+    if (!cellIs(gate?.plate, 'P')) errors.push(`Timed gate ${id} has no spring plate.`);
+    if (!cellIs(gate?.gate, 'G')) errors.push(`Timed gate ${id} has no physical gate.`);
+    if (!known.has(gate?.routeNodeId) || !known.has(gate?.retryNodeId))
+      errors.push(`Timed gate ${id} has no retry route.`);
+    const duration = gate?.durationMs;
+    if (!(duration >= 6000 && duration <= 15000)) errors.push(`Timed gate ${id} has an unreadable open duration.`);
+    if (!(gate?.warningMs >= 1000 && gate?.warningMs < duration)) {
+      errors.push(`Timed gate ${id} has an invalid close warning.`);
+    }
+    if (!gate?.closesAutomatically) errors.push(`Timed gate ${id} does not close automatically.`);
+  }
+  const technical = jumpEnvelope().technicalGapTiles;
+  for (const zone of listOf(puzzle.fatalFallZones)) {
+    const id = text(zone?.id);
+    if (zone?.required) errors.push(`Fatal fall ${id} cannot be on the required route.`);
+    if (!readText(zone?.telegraph)) errors.push(`Fatal fall ${id} has no visual warning.`);
+    if (zone?.endColumn - zone?.startColumn + 1 > technical) errors.push(`Fatal fall ${id} is too wide to clear.`);
+    for (let column = zone?.startColumn; column <= zone?.endColumn; column += 1) {
+      if (isWall(tileAt(level, zone.row, column))) errors.push(`Fatal fall ${id} is blocked by hidden support.`);
+    }
+  }
+  const encounterIds = new Set<string>();
+  const kinds: string[] = [];
+  for (const encounter of listOf(puzzle.encounters)) {
+    const id = encounter ? readText(encounter.id) : '';
+    if (!id || encounterIds.has(id)) {
+      errors.push('Route puzzle contains a missing or duplicate encounter id.');
+      continue;
+    }
+    encounterIds.add(id);
+    if (!kinds.includes(encounter.kind)) kinds.push(encounter.kind);
+    if (!known.has(encounter.nodeId)) errors.push(`Encounter ${id} has no route owner.`);
+    if (!readText(encounter.purpose)) errors.push(`Encounter ${id} has no authored purpose.`);
+    const tile = tileAt(level, encounter.row, encounter.column);
+    if (encounter.tile === 'VOID') {
+      if (isWall(tile)) errors.push(`Encounter ${id} does not open into a lethal depth.`);
+    } else if (tile !== encounter.tile) {
+      errors.push(`Encounter ${id} does not match its routed tile.`);
+    }
+    if (encounter.required && ownerKind.get(encounter.nodeId) === 'optional-detour') {
+      errors.push(`Required encounter ${id} was placed on an optional detour.`);
+    }
+  }
+  for (const kind of REQUIRED_KINDS) {
+    if (!kinds.includes(kind)) errors.push(`Route puzzle has no purposeful ${kind} encounter.`);
+  }
+  return result(errors, { encounterCount: encounterIds.size, encounterKinds: Object.freeze(kinds) });
+}
