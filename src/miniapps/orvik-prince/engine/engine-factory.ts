@@ -37,6 +37,7 @@ import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
 import * as routeAudits from './route-audits';
+import { createCampaignAudits, traversalAudit, verticalRouteAudit } from './campaign-audits';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -181,6 +182,9 @@ export function createOrvikPrinceEngine(
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
     ...routeAudits,
+    verticalRouteAudit,
+    traversalAudit,
+    ...createCampaignAudits(installed),
   };
   return Object.freeze(engine);
 }

@@ -120,6 +120,7 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.hazards,
   ...MEMBERS_BY_RULES.ledges,
   ...MEMBERS_BY_RULES.placementAudits,
+  ...MEMBERS_BY_RULES.campaignAudits,
 ];
 
 describe('creation', () => {
