@@ -36,6 +36,7 @@ import { readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
+import { INTERACTION_REACH_RULES } from './interaction-reach';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -179,6 +180,7 @@ export function createOrvikPrinceEngine(
     looseTileTimerCurrent: ledges.looseTileTimerCurrent,
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
+    ...INTERACTION_REACH_RULES,
   };
   return Object.freeze(engine);
 }
