@@ -37,6 +37,7 @@ import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
 import { INTERACTION_REACH_RULES } from './interaction-reach';
+import { SEAL_POLICY_RULES } from './seal-policy';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -181,6 +182,7 @@ export function createOrvikPrinceEngine(
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
     ...INTERACTION_REACH_RULES,
+    ...SEAL_POLICY_RULES,
   };
   return Object.freeze(engine);
 }

@@ -5,6 +5,7 @@ import { createOrvikPrinceEngine } from './engine-factory';
 import { planLevel } from './plan-levels';
 import { INTERACTION_REACH_RULES } from './interaction-reach';
 import { PLAN_DEFINITIONS } from './plans';
+import { SEAL_POLICY_RULES } from './seal-policy';
 import { OrvikPrinceStages } from './stage-environments';
 import type { StagePlan } from './types';
 
@@ -121,6 +122,7 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.hazards,
   ...MEMBERS_BY_RULES.ledges,
   ...Object.keys(INTERACTION_REACH_RULES),
+  ...Object.keys(SEAL_POLICY_RULES),
 ];
 
 describe('creation', () => {
