@@ -36,6 +36,8 @@ import { readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
+import { INTERACTION_REACH_RULES } from './interaction-reach';
+import { SEAL_POLICY_RULES } from './seal-policy';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -179,6 +181,8 @@ export function createOrvikPrinceEngine(
     looseTileTimerCurrent: ledges.looseTileTimerCurrent,
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
+    ...INTERACTION_REACH_RULES,
+    ...SEAL_POLICY_RULES,
   };
   return Object.freeze(engine);
 }
