@@ -36,8 +36,6 @@ import { readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
-import { INTERACTION_REACH_RULES } from './interaction-reach';
-import { SEAL_POLICY_RULES } from './seal-policy';
 
 export type { LevelBuildContext } from './level-assembly';
 
@@ -181,8 +179,6 @@ export function createOrvikPrinceEngine(
     looseTileTimerCurrent: ledges.looseTileTimerCurrent,
     fallRecoverySurface: ledges.fallRecoverySurface,
     floorGapRuns: ledges.floorGapRuns,
-    ...INTERACTION_REACH_RULES,
-    ...SEAL_POLICY_RULES,
   };
   return Object.freeze(engine);
 }

@@ -3,9 +3,7 @@ import { passThroughRooms, testCore, testEngine } from './__fixtures__/collabora
 import { beat } from './beats';
 import { createOrvikPrinceEngine } from './engine-factory';
 import { planLevel } from './plan-levels';
-import { INTERACTION_REACH_RULES } from './interaction-reach';
 import { PLAN_DEFINITIONS } from './plans';
-import { SEAL_POLICY_RULES } from './seal-policy';
 import { OrvikPrinceStages } from './stage-environments';
 import type { StagePlan } from './types';
 
@@ -121,8 +119,6 @@ const PRESENT = [
   ...MEMBERS_BY_RULES.movement,
   ...MEMBERS_BY_RULES.hazards,
   ...MEMBERS_BY_RULES.ledges,
-  ...Object.keys(INTERACTION_REACH_RULES),
-  ...Object.keys(SEAL_POLICY_RULES),
 ];
 
 describe('creation', () => {
