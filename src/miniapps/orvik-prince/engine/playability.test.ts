@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { testEngine } from './__fixtures__/collaborators';
+import { OrvikPrincePlayability } from './playability';
+
+describe('OrvikPrincePlayability', () => {
+  it('publishes its reach and softlock members in order, apart from the engine', () => {
+    expect(Object.keys(OrvikPrincePlayability).slice(0, 8)).toEqual([
+      'TILE',
+      'REACH',
+      'INPUT',
+      'SOFTLOCK',
+      'INTERACTIVE_KINDS',
+      'HOLD_KINDS',
+      'isHoldKind',
+      'reachFor',
+    ]);
+    expect(Object.keys(OrvikPrincePlayability).slice(-2)).toEqual(['directorInteractResult', 'interactionPolicy']);
+    expect(Object.isFrozen(OrvikPrincePlayability)).toBe(true);
+    expect((globalThis as any).OrvikPrincePlayability).toBe(OrvikPrincePlayability);
+    expect('softlockDecision' in testEngine()).toBe(false);
+  });
+});
