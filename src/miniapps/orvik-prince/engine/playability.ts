@@ -2,6 +2,7 @@
 // The play page loads it after the rules engine; it is its own module object, apart from the engine.
 import * as reach from './interaction-reach';
 import * as seals from './seal-policy';
+import * as stageTasks from './stage-tasks';
 
 export const OrvikPrincePlayability = Object.freeze({
   TILE: reach.TILE,
@@ -31,6 +32,7 @@ export const OrvikPrincePlayability = Object.freeze({
   progressOriginUpdate: seals.progressOriginUpdate,
   embeddedInSolid: seals.embeddedInSolid,
   anyEmbeddedInSolids: seals.anyEmbeddedInSolids,
+  ...stageTasks,
   directorInteractResult: reach.directorInteractResult,
   interactionPolicy: reach.interactionPolicy,
 });
