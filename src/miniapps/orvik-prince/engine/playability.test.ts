@@ -10,11 +10,19 @@ describe('OrvikPrincePlayability', () => {
       'INPUT',
       'SOFTLOCK',
       'INTERACTIVE_KINDS',
+      'STAGE_TASKS',
       'HOLD_KINDS',
       'isHoldKind',
-      'reachFor',
     ]);
-    expect(Object.keys(OrvikPrincePlayability).slice(-2)).toEqual(['directorInteractResult', 'interactionPolicy']);
+    expect(Object.keys(OrvikPrincePlayability)).toHaveLength(34);
+    expect(Object.keys(OrvikPrincePlayability).slice(-6)).toEqual([
+      'directorInteractResult',
+      'mapAuditIssues',
+      'auditStageInteractables',
+      'expectedTasksFor',
+      'everyStageId',
+      'interactionPolicy',
+    ]);
     expect(Object.isFrozen(OrvikPrincePlayability)).toBe(true);
     expect((globalThis as any).OrvikPrincePlayability).toBe(OrvikPrincePlayability);
     expect('softlockDecision' in testEngine()).toBe(false);

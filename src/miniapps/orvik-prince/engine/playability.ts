@@ -1,4 +1,5 @@
-// The playability module: interaction reach, input and prompts, and the seal-reset and anti-softlock policy.
+// The playability module: interaction reach, input and prompts, the seal-reset and anti-softlock policy, and the
+// stage task table with its map audit.
 // The play page loads it after the rules engine; it is its own module object, apart from the engine.
 import * as reach from './interaction-reach';
 import * as seals from './seal-policy';
@@ -10,6 +11,7 @@ export const OrvikPrincePlayability = Object.freeze({
   INPUT: reach.INPUT,
   SOFTLOCK: seals.SOFTLOCK,
   INTERACTIVE_KINDS: reach.INTERACTIVE_KINDS,
+  STAGE_TASKS: stageTasks.STAGE_TASKS,
   HOLD_KINDS: reach.HOLD_KINDS,
   isHoldKind: reach.isHoldKind,
   reachFor: reach.reachFor,
@@ -32,8 +34,11 @@ export const OrvikPrincePlayability = Object.freeze({
   progressOriginUpdate: seals.progressOriginUpdate,
   embeddedInSolid: seals.embeddedInSolid,
   anyEmbeddedInSolids: seals.anyEmbeddedInSolids,
-  ...stageTasks,
   directorInteractResult: reach.directorInteractResult,
+  mapAuditIssues: stageTasks.mapAuditIssues,
+  auditStageInteractables: stageTasks.auditStageInteractables,
+  expectedTasksFor: stageTasks.expectedTasksFor,
+  everyStageId: stageTasks.everyStageId,
   interactionPolicy: reach.interactionPolicy,
 });
 
