@@ -1,6 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
+import { arrowStep } from '../shared/puzzle-keys';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -371,23 +372,12 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     const puzzle = state.puzzle;
     if (!puzzle || shown('choiceLayer') || shown('resultLayer')) return;
     const n = puzzle.size;
-    const row = Math.floor(state.selected / n);
-    const col = state.selected % n;
-    const move = (r: number, c: number) => {
-      state.selected = Math.max(0, Math.min(n - 1, r)) * n + Math.max(0, Math.min(n - 1, c));
-    };
     switch (event.key) {
       case 'ArrowUp':
-        move(row - 1, col);
-        break;
       case 'ArrowDown':
-        move(row + 1, col);
-        break;
       case 'ArrowLeft':
-        move(row, col - 1);
-        break;
       case 'ArrowRight':
-        move(row, col + 1);
+        state.selected = arrowStep(state.selected, event.key, n);
         break;
       case 'c':
       case 'C':

@@ -9,6 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
+import { arrowStep } from '../shared/puzzle-keys';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -769,25 +770,14 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (!puzzle || shown('choiceLayer') || shown('resultLayer')) return;
     const n = puzzle.size;
     const cursor = Math.max(state.anchor, 0);
-    const row = Math.floor(cursor / n);
-    const column = cursor % n;
-    const moveTo = (r: number, c: number) => {
-      state.anchor = Math.max(0, Math.min(n - 1, r)) * n + Math.max(0, Math.min(n - 1, c));
-      state.selectedPatch = -1;
-      render();
-    };
     switch (event.key) {
       case 'ArrowUp':
-        moveTo(row - 1, column);
-        break;
       case 'ArrowDown':
-        moveTo(row + 1, column);
-        break;
       case 'ArrowLeft':
-        moveTo(row, column - 1);
-        break;
       case 'ArrowRight':
-        moveTo(row, column + 1);
+        state.anchor = arrowStep(cursor, event.key, n);
+        state.selectedPatch = -1;
+        render();
         break;
       case ' ':
       case 'Enter':

@@ -1,0 +1,15 @@
+import { expect, test } from 'vitest';
+import { arrowStep } from './puzzle-keys';
+
+test.each([
+  [0, 'ArrowUp', 5, 0],
+  [0, 'ArrowLeft', 5, 0],
+  [4, 'ArrowRight', 5, 4],
+  [4, 'ArrowDown', 5, 9],
+  [24, 'ArrowDown', 5, 24],
+  [12, 'ArrowLeft', 5, 11],
+  [12, 'ArrowUp', 5, 7],
+  [12, 'Enter', 5, 12],
+])('cell %i with %s on a %i board goes to %i', (index, key, size, expected) => {
+  expect(arrowStep(index, key, size)).toBe(expected);
+});
