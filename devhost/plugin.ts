@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Connect, Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { renderLauncher } from './launcher';
+import { loadLauncherTable, renderLauncher } from './launcher';
 import type { DevHostService } from './service';
 import { createServices } from './services/index';
 
@@ -43,7 +43,7 @@ function mount(middlewares: Connect.Server, httpServer: any, mode: Mode): void {
       if (url.pathname === '/' || url.pathname === '/index.html') {
         const entries = services.flatMap((s) => s.launcher?.() ?? []);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(renderLauncher(listPages(mode.treeDir), entries));
+        res.end(renderLauncher(listPages(mode.treeDir), loadLauncherTable(join(here, 'launcher')), entries));
         return;
       }
       if (url.pathname.startsWith('/__devhost/pages/')) {

@@ -11,14 +11,6 @@ export function createCallCaptionsService(): DevHostService {
   return {
     name: 'call-captions',
     handle: () => false,
-    launcher: () => [
-      {
-        group: 'Call',
-        title: 'Subtitles in a call preview, with fake speech and translation',
-        href: '/call/index.html?preview=1&sourceLanguage=English&targetLanguage=Spanish&devhost-speech=1&devhost-translation=1',
-        note: 'start subtitles in the language sheet, then run __devhostSpeech.say("Hello, can you hear me?") in the console',
-      },
-    ],
     inject(url) {
       const tags: string[] = [];
       const speech = url.searchParams.get('devhost-speech');

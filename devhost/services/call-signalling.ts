@@ -135,21 +135,6 @@ export function createCallSignallingService(): DevHostService & { close(): void 
       const safe = HOST_MODES.has(mode) ? mode : 'native';
       return `<script src="/__devhost/pages/call-hosts.js?mode=${safe}"></script>`;
     },
-    launcher() {
-      return [
-        {
-          group: 'Call',
-          title: 'Signalling transports against the stand-in services',
-          href: '/__devhost/pages/call-transports.html',
-          note: 'relay, Back4App and Supabase with realtime hints',
-        },
-        {
-          group: 'Call',
-          title: 'Signalling transports with the phone bridge fake',
-          href: '/__devhost/pages/call-transports.html?devhost-call-host=native',
-        },
-      ];
-    },
     close() {
       realtime.close();
     },

@@ -144,19 +144,5 @@ export function createGamePackService(): DevHostService {
       const mode = url.searchParams.get('devhost-pack') ?? 'ok';
       return `<script src="/__devhost/pages/native-packs.js?pack=${PACK_MODES.has(mode) ? mode : 'ok'}"></script>`;
     },
-    launcher() {
-      const page = '/__devhost/pages/game-pack-check.html?devhost-native=1';
-      return [
-        { group: 'Development host', title: 'Game pack: download and open the test pack', href: page },
-        { group: 'Development host', title: 'Game pack: a tampered file', href: `${page}&devhost-pack=corrupt` },
-        { group: 'Development host', title: 'Game pack: a path outside the pack', href: `${page}&variant=unsafe` },
-        { group: 'Development host', title: 'Game pack: the host never answers', href: `${page}&devhost-pack=silent` },
-        {
-          group: 'Mini-apps',
-          title: 'Rid Azoze with its game pack downloaded by the native host',
-          href: '/miniapps/dadedu-sky-quest/index.html?devhost-native=1',
-        },
-      ];
-    },
   };
 }

@@ -12,14 +12,5 @@ export function createHostSpeechService(): DevHostService {
       if (mode === null) return null;
       return `<script src="/__devhost/pages/host-speech.js?speech=${MODES.has(mode) ? mode : 'ok'}"></script>`;
     },
-    launcher() {
-      return [
-        {
-          group: 'Mini-apps',
-          title: 'Velumbra with the host voice',
-          href: '/miniapps/velumbra-v2/index.html?devhost-voice=ok',
-        },
-      ];
-    },
   };
 }

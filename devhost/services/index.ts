@@ -4,14 +4,12 @@ import '../rooms/orvik-hangman';
 import type { DevHostService } from '../service';
 import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
-import { createCallWindowService } from './call-window';
 import { createCompanyPeopleService } from './company-people';
 import { createCompanyWorkspaceService } from './company-workspace';
 import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
 import { createHostSpeechService } from './host-speech';
-import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createProfessionalNetworkService } from './professional-network';
 import { createRoomService } from './rooms';
@@ -26,7 +24,6 @@ export function createServices(): DevHostService[] {
     rooms.service,
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
-    createTestPagesService(),
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),
@@ -34,7 +31,6 @@ export function createServices(): DevHostService[] {
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
     createCallSignallingService(),
-    createCallWindowService(),
     createCallCaptionsService(),
   ];
 }
