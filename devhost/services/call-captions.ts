@@ -1,4 +1,4 @@
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 export const SPEECH_MODES = new Set(['1', 'denied', 'none']);
 export const RELAY_TRANSLATE_MODES = new Set(['1', 'echo', 'slow', 'fail', 'down']);

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DevHostService, readJsonBody, sendJson, sendText } from '../service';
-import type { ImportedPerson } from '../../src/company/company-people-rules';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
+import type { ImportedPerson } from '../../src/company/company-people-rules.ts';
 
 // The company people service and the phone's OrvikCompanyPeople bridge, as the people page reaches them.
 // The bridge stand-in is injected with ?devhost-people=MODE[,MODE...]; it answers the host's own actions (colours,

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DevHostService, readJsonBody, sendJson, sendText } from '../service';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The company workspace service and the phone's OrvikCompanyWorkspace bridge, as the workspace page reaches them.
 // The bridge stand-in is injected with ?devhost-workspace=MODE[,MODE...]: a role (owner, admin, hr, manager,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { FALLBACK_HOST } from '../../src/miniapps/dadedu-sky-quest/js/game-pack';
-import { type DevHostService, sendJson, sendText } from '../service';
+import { FALLBACK_HOST } from '../../src/miniapps/dadedu-sky-quest/js/game-pack.ts';
+import { type DevHostService, sendJson, sendText } from '../service.ts';
 
 // The host's game-pack download, as the native app plays it: a test pack served from memory under
 // /__devhost/packs/<variant>/<pack>/, where "corrupt" serves one altered script and "unsafe" a manifest that points

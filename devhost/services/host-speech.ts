@@ -1,4 +1,4 @@
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 const MODES = new Set(['ok', 'fail-second', 'silent', 'no-voice', 'plain']);
 

@@ -1,5 +1,5 @@
-import type { DevHostService } from '../service';
-import { sendText } from '../service';
+import type { DevHostService } from '../service.ts';
+import { sendText } from '../service.ts';
 
 // The professional profile page allows no network connections, so the host's bridge and the profile,
 // company and contact services behind it run inside the page, as the native app's would run beside it.
