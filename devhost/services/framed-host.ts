@@ -1,6 +1,6 @@
-import { escapeHtml } from '../../src/shared/markup';
-import { type DevHostService, sendText } from '../service';
-import type { RoomService } from './rooms';
+import { escapeHtml } from '../../src/shared/markup.ts';
+import { type DevHostService, sendText } from '../service.ts';
+import type { RoomService } from './rooms.ts';
 
 // The messenger's web page stand-in: it frames a mini-app with ?host=orvik-divuvivavoro and answers its requests.
 
