@@ -2,6 +2,7 @@ import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
 import { isRecord } from '../../shared/values';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { DuelEngine, DuelState } from './engine';
 import type { DuelQuestion, DuelQuestionBank } from './questions';
@@ -173,8 +174,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   const { root: doc, window: win } = deps;
   const { core, bank, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
-  const $ = <T extends Element = HTMLElement>(selector: string) => doc.querySelector<T & Element>(selector) as T | null;
-  const $$ = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
+  const parts = createScreenParts(doc);
+  const { $, $$, setText, listen } = parts;
   const ready = !!(core && bank && engine && createClient && deps.createArena);
 
   const numberFormat = new Intl.NumberFormat();
@@ -201,7 +202,6 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let arena: Arena | null = null;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -221,18 +221,9 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   const savePrefs = () => core!.writeJson(PREFERENCES_KEY, state.prefs);
 
-  const setText = (selector: string, text: string) => {
-    for (const el of $$(selector)) el.textContent = text;
-  };
-
   // ---- painting --------------------------------------------------------------------------------
 
-  const paintSheets = () => {
-    for (const [name, open] of Object.entries(state.sheets)) {
-      const layer = $(`[data-sheet="${name}"]`);
-      if (layer) layer.hidden = !open;
-    }
-  };
+  const paintSheets = () => parts.paintSheets(state.sheets);
 
   const paintInstruction = () => setText('[data-instruction]', state.instruction);
 
@@ -683,13 +674,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     } catch {
       // nothing to stop
     }
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    parts.release();
   }
-
-  const listen = (target: EventTarget, type: string, fn: EventListener) => {
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
 
   function start(): boolean {
     if (!ready) return false;

@@ -3,6 +3,7 @@ import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 
@@ -189,7 +190,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   let audio: AudioContext | null = null;
   let started = false;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
+  const { listen, release } = createScreenParts(doc);
 
   const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
@@ -627,12 +628,6 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (upper !== input.value) input.value = upper;
   }
 
-  const listen = (target: EventTarget | null, type: string, fn: (event: any) => void) => {
-    if (!target) return;
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function buildBoardScene() {
     const parent = byId('gridCanvas');
     if (!parent) return;
@@ -690,7 +685,7 @@ export function createGridScreen(deps: GridScreenDeps) {
     board = null;
     void audio?.close().catch(() => {});
     audio = null;
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    release();
   }
 
   return {

@@ -1,6 +1,7 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
 import { createRoomClient } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { Player, WordQuestEngine, WordQuestEntry, WordQuestState } from './engine';
 import { WORD_ROOM } from './room';
@@ -125,8 +126,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
   const ready = !!(core && engine && words);
-  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector(selector) as T | null;
-  const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...doc.querySelectorAll<T>(selector)];
+  const parts = createScreenParts(doc);
+  const { $, $$, setText, listen } = parts;
   const numbers = new Intl.NumberFormat();
 
   const state: ScreenState = {
@@ -146,7 +147,6 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   let gateway: GameSessionGateway | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
 
   // ---- names and small readers ---------------------------------------------------------------
 
@@ -164,18 +164,9 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   const savePrefs = () => core!.writeJson(PREFERENCES_KEY, state.prefs);
 
-  const setText = (selector: string, text: string) => {
-    for (const el of $$(selector)) el.textContent = text;
-  };
-
   // ---- painting ------------------------------------------------------------------------------
 
-  const paintSheets = () => {
-    for (const [name, open] of Object.entries(state.sheets)) {
-      const layer = $(`[data-sheet="${name}"]`);
-      if (layer) layer.hidden = !open;
-    }
-  };
+  const paintSheets = () => parts.paintSheets(state.sheets);
 
   const paintSettings = () => {
     for (const kind of ['mode', 'level', 'round'] as const)
@@ -574,11 +565,6 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     ).join('');
   }
 
-  const listen = (target: EventTarget, type: string, fn: EventListener) => {
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function start(): boolean {
     if (!ready) return false;
     gateway = core!.createNativeSessionGateway(room.handleSessionEvent);
@@ -605,7 +591,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     disposed = true;
     cancelBot();
     room.end();
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    parts.release();
   }
 
   return {
