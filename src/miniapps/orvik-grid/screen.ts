@@ -2,7 +2,9 @@ import type { GameCore } from '../shared/game-core';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
-import { createRoomClient, type OnlineRoom, ROOM_TEXT } from './room';
+import { createRoomClient, type RoomUpdate } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
+import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 
 // The grid page's controller: one state record, re-rendered after every change. Rounds against the computer and
@@ -188,9 +190,9 @@ export function createGridScreen(deps: GridScreenDeps) {
   let audio: AudioContext | null = null;
   let started = false;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
+  const { listen, release } = createScreenParts(doc);
 
-  const room = createRoomClient({
+  const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
     wanted: () => !disposed && state.prefs.mode === 'online',
     hidden: () => doc.hidden,
@@ -522,11 +524,11 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   // ---- friend room -----------------------------------------------------------------------------
 
-  function adoptRoom(_link: OnlineRoom, next: GridState, note: string) {
+  function adoptRoom({ state: next, waiting, completed }: RoomUpdate<GridState, Mark>) {
     state.round = next;
     if (open(next)) state.resolved = false;
     paintOnline();
-    showNote(note);
+    showNote(waiting ? ROOM_TEXT.ready : completed ? ROOM_TEXT.complete : ROOM_TEXT.connected);
     render();
   }
 
@@ -556,11 +558,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   }
 
   function shareCurrent(fromResult: boolean) {
-    const code = state.prefs.mode === 'online' ? room.room?.inviteCode : '';
-    if (code) {
-      const text = core!.gameInvite('Orvik Grid', code);
-      if (text) core!.share('Orvik Grid invitation', text);
-    } else {
+    if (!(state.prefs.mode === 'online' && room.shareInvite(core!, 'Orvik Grid'))) {
       const s = state.round;
       const line = s.winner
         ? `${nameForMark(s.winner)} won round ${state.scores.rounds}.`
@@ -630,12 +628,6 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (upper !== input.value) input.value = upper;
   }
 
-  const listen = (target: EventTarget | null, type: string, fn: (event: any) => void) => {
-    if (!target) return;
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function buildBoardScene() {
     const parent = byId('gridCanvas');
     if (!parent) return;
@@ -693,7 +685,7 @@ export function createGridScreen(deps: GridScreenDeps) {
     board = null;
     void audio?.close().catch(() => {});
     audio = null;
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    release();
   }
 
   return {
