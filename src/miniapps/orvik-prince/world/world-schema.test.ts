@@ -3,8 +3,8 @@ import { testEngine } from '../engine/__fixtures__/collaborators';
 import { OrvikPrinceWorldSchema as W, createOrvikPrinceWorldSchema } from './world-schema';
 
 const engine = testEngine();
-const generated = W.worldFromLevels(engine.builtInLevels, { authoredAt: '2026-01-01T00:00:00.000Z' });
 type Any = any;
+const generated = W.worldFromLevels(engine.builtInLevels, { authoredAt: '2026-01-01T00:00:00.000Z' }) as Any;
 const editWorld = (): Any => JSON.parse(JSON.stringify(generated));
 /** Errors of stage `index` after an edit of a copy of the generated world. */
 const stageErrors = (index: number, edit: (stage: Any) => void) => {
