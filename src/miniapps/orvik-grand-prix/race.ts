@@ -123,7 +123,9 @@ export interface RaceResult {
 /** Drawing, sound and sheets: every member is optional, and a headless race gives none. */
 export interface RaceHooks {
   ensureRaceTextures?(): void;
+  /** Frees the world objects of the last race; the road group is still in the state record. */
   clearScene?(): void;
+  disposeCar?(car: RaceCar): void;
   makeRoad?(track: TrackSpec, curve: ThreeModule.CatmullRomCurve3): ThreeModule.Object3D;
   addEnvironment?(track: TrackSpec, curve: ThreeModule.CatmullRomCurve3): void;
   makeCarBody?(spec: CarSpec, slot: number): { mesh: ThreeModule.Object3D; wheels: WheelRecord[] };
@@ -300,14 +302,15 @@ export function createRaceController(options: RaceControllerOptions) {
     for (const car of state.cars) {
       world.removeBody(car.body);
       scene.remove(car.mesh);
+      hooks.disposeCar?.(car);
     }
     carByBody.clear();
     state.cars = [];
     state.player = null;
     state.spray = null;
+    hooks.clearScene?.();
     if (state.roadGroup) scene.remove(state.roadGroup);
     state.roadGroup = null;
-    hooks.clearScene?.();
   }
 
   function createCar(spec: CarSpec, slot: number, ai: boolean, peerId: string): RaceCar {
