@@ -11,6 +11,7 @@ import { createEventHub } from './events';
 import { createFramedHostService } from './framed-host';
 import { createGamePackService } from './game-packs';
 import { createHostSpeechService } from './host-speech';
+import { createLanguageCourseService } from './language-course';
 import { createTestPagesService } from './launcher-extras';
 import { createMiniAppNativeService } from './miniapp-native';
 import { createProfessionalNetworkService } from './professional-network';
@@ -30,6 +31,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),
+    createLanguageCourseService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
