@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { OrvikLanguageCourseData } from '../../src/miniapps/orvik-languages/course-data';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service';
+import { OrvikLanguageCourseData } from '../../src/miniapps/orvik-languages/course-data.ts';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The messenger's language-course service for the phrase trainer: courses, and progress kept per language.
 // Modes: "course" (answers "course" with a host edition of the course), "bad-course" (a course that fails the
@@ -100,22 +100,6 @@ export function createLanguageCourseService(): DevHostService {
       if (!url.searchParams.has('devhost-languages')) return null;
       const modes = parseLanguageModes(url.searchParams.get('devhost-languages'));
       return `<script src="${BASE}/bridge.js?mode=${encodeURIComponent(modes.join(','))}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/miniapps/orvik-languages/index.html';
-      return [
-        { group: 'Mini-apps', title: 'Orvik Languages with the language-course bridge', href: `${page}?devhost-languages=` },
-        {
-          group: 'Mini-apps',
-          title: 'Orvik Languages with the host course and host voice',
-          href: `${page}?devhost-languages=course&devhost-voice=ok`,
-        },
-        {
-          group: 'Mini-apps',
-          title: 'Orvik Languages framed by the messenger (host course)',
-          href: `/__devhost/frame?src=${encodeURIComponent(page)}&languages=course`,
-        },
-      ];
     },
   };
 }
