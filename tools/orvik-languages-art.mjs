@@ -34,7 +34,13 @@ function circle(ctx, x, y, r, fill) {
 }
 
 /** A standing person: feet at (x, y), height h; wave lifts the right arm. */
-function person(ctx, x, y, h, { shirt, skin = SKIN[0], hair = '#2b2118', trousers = '#2f3a56', wave = false, hold = false }) {
+function person(
+  ctx,
+  x,
+  y,
+  h,
+  { shirt, skin = SKIN[0], hair = '#2b2118', trousers = '#2f3a56', wave = false, hold = false },
+) {
   const u = h / 10;
   ctx.lineCap = 'round';
   // legs
@@ -221,7 +227,8 @@ const scenes = {
     ctx.lineWidth = 6;
     ctx.strokeRect(90, 60, 420, 240);
     const bars = [60, 100, 80, 150, 190];
-    bars.forEach((bh, i) => roundRect(ctx, 130 + i * 70, 270 - bh, 44, bh, 6, ['#3f67c8', '#27856e', '#cf6d2e', '#7d5abb', '#c83f49'][i]));
+    const colors = ['#3f67c8', '#27856e', '#cf6d2e', '#7d5abb', '#c83f49'];
+    for (const [i, bh] of bars.entries()) roundRect(ctx, 130 + i * 70, 270 - bh, 44, bh, 6, colors[i]);
     // a window
     roundRect(ctx, 600, 60, 280, 200, 10, '#a9d4f5');
     ground(ctx, 400, '#b9a283');

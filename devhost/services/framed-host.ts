@@ -1,13 +1,7 @@
-<<<<<<< HEAD
-import { escapeHtml } from '../../src/shared/markup';
-import { type DevHostService, sendText } from '../service';
-import { parseLanguageModes } from './language-course.ts';
-import type { RoomService } from './rooms';
-=======
 import { escapeHtml } from '../../src/shared/markup.ts';
 import { type DevHostService, sendText } from '../service.ts';
+import { parseLanguageModes } from './language-course.ts';
 import type { RoomService } from './rooms.ts';
->>>>>>> main
 
 // The messenger's web page stand-in: it frames a mini-app with ?host=orvik-divuvivavoro and answers its requests.
 

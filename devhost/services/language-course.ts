@@ -28,7 +28,12 @@ export function hostEdition(code: string): unknown {
   if (!built) return null;
   const course = structuredClone(built) as any;
   course.levels[0].missions[0].title = 'Greet a new colleague';
-  course.levels[2].missions.push({ id: 'review', title: 'Review the week', scene: 'teamwork', keys: ['agree', 'problem', 'solution', 'safe'] });
+  course.levels[2].missions.push({
+    id: 'review',
+    title: 'Review the week',
+    scene: 'teamwork',
+    keys: ['agree', 'problem', 'solution', 'safe'],
+  });
   return course;
 }
 
@@ -55,7 +60,8 @@ export function createLanguageCourseService(): DevHostService {
       return { ok: true, data: progress.has(language) ? { progress: progress.get(language) } : {} };
     }
     if (action === 'saveProgress') {
-      if (!payload?.progress || typeof payload.progress !== 'object') return { ok: false, error: 'No progress to save.' };
+      if (!payload?.progress || typeof payload.progress !== 'object')
+        return { ok: false, error: 'No progress to save.' };
       progress.set(language, payload.progress);
       return { ok: true, data: {} };
     }
@@ -91,7 +97,11 @@ export function createLanguageCourseService(): DevHostService {
         }
         const action = typeof body?.action === 'string' ? body.action : '';
         log.push({ road: String(body?.road ?? ''), action, payload: body?.payload });
-        sendJson(res, 200, answer(parseLanguageModes(String(body?.mode ?? '')), action, body?.payload) ?? { silent: true });
+        sendJson(
+          res,
+          200,
+          answer(parseLanguageModes(String(body?.mode ?? '')), action, body?.payload) ?? { silent: true },
+        );
         return true;
       }
       return false;

@@ -158,7 +158,9 @@ describe('the native callback', () => {
     ]);
     const progress = { ok: true, data: { progress: { xp: 40, updatedAt: 10 } } };
     window.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'orvikLanguageCourseResult', requestId: posted[1].requestId, ...progress } }),
+      new MessageEvent('message', {
+        data: { type: 'orvikLanguageCourseResult', requestId: posted[1].requestId, ...progress },
+      }),
     );
     await flush();
     expect(text()).toContain('0 XP');
@@ -182,7 +184,11 @@ describe('a mission, its test and the saved progress', () => {
     click('[data-mission="meet"]');
     expect(text()).toContain('안녕하세요');
     expect([...app().querySelectorAll('.lang-syllable')].map((b) => b.textContent)).toEqual([
-      'an', 'nyeong', 'ha', 'se', 'yo',
+      'an',
+      'nyeong',
+      'ha',
+      'se',
+      'yo',
     ]);
     click('[data-action="next-phrase"]');
     click('[data-action="next-phrase"]');

@@ -326,9 +326,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   </header>`;
 
   const photo = (scene: string, alt: string | null) =>
-    Object.hasOwn(data.media, scene)
-      ? m`<img class="lang-photo" src="${data.media[scene]}" alt="${alt ?? ''}" />`
-      : '';
+    Object.hasOwn(data.media, scene) ? m`<img class="lang-photo" src="${data.media[scene]}" alt="${alt ?? ''}" />` : '';
 
   function renderHome(): RawMarkup {
     let xp = 0;

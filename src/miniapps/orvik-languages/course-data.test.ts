@@ -47,9 +47,12 @@ describe('the built-in courses', () => {
       const syllables = pronunciation.split(' ');
       expect(syllables.length, key).toBeGreaterThanOrEqual(1);
       expect(syllables.length, key).toBeLessThanOrEqual(14);
-      expect(syllables.every((s) => s.length > 0), key).toBe(true);
+      expect(
+        syllables.every((s) => s.length > 0),
+        key,
+      ).toBe(true);
       // Pinyin carries tone marks; the other romanisations are plain Latin letters.
-      if (raw.code === 'zh') expect(pronunciation, key).toMatch(/^[a-zü\u0300-\u036fāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ ]+$/);
+      if (raw.code === 'zh') expect(pronunciation, key).toMatch(/^[a-zāáǎàēéěèīíǐìōóǒòūúǔùüǖǘǚǜ ]+$/);
       else expect(pronunciation, key).toMatch(/^[a-z ]+$/);
       // The text is written in the language's own script.
       expect(text, key).not.toMatch(/[A-Za-z]/);
@@ -60,7 +63,8 @@ describe('the built-in courses', () => {
     expect(DATA.languages.map((l) => l.code)).toEqual(['zh', 'ko', 'hi', 'gu', 'ta', 'ml']);
     for (const course of DATA.languages) {
       expect(validateRemoteCourse(course, course.code)).toBe(course);
-      for (const other of DATA.languages) if (other !== course) expect(validateRemoteCourse(course, other.code)).toBeNull();
+      for (const other of DATA.languages)
+        if (other !== course) expect(validateRemoteCourse(course, other.code)).toBeNull();
     }
   });
 

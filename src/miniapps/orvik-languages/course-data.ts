@@ -87,7 +87,12 @@ export const PHRASES: Readonly<Record<string, string>> = {
   safe: 'Safety comes first',
 };
 
-const mission = (id: string, title: string, scene: string, keys: string[]): PhraseMission => ({ id, title, scene, keys });
+const mission = (id: string, title: string, scene: string, keys: string[]): PhraseMission => ({
+  id,
+  title,
+  scene,
+  keys,
+});
 
 export const LEVELS: PhraseLevel[] = [
   {

@@ -1,13 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { OrvikLanguageCourseData as DATA } from './course-data';
-import {
-  answerOptions,
-  emptyProgress,
-  parseProgress,
-  randomRequestId,
-  safeAccent,
-  scoreTest,
-} from './trainer-rules';
+import { answerOptions, emptyProgress, parseProgress, randomRequestId, safeAccent, scoreTest } from './trainer-rules';
 
 const mission = (id: string) => DATA.languages[0].levels.flatMap((l) => l.missions).find((m) => m.id === id)!;
 
