@@ -260,3 +260,22 @@ test('the phone engine gets the pair and the microphone, and its captions reach 
   await expect(caption(callee).state).toHaveText('Subtitles interrupted');
   await expect(caller.locator('#captionToggle')).toHaveText('Start subtitles');
 });
+
+test('subtitles started while muted show the panel with the status to unmute', async ({ browser, page }) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice' });
+  const fakes = { 'devhost-speech': '1', 'devhost-translation': '1' };
+  const caller = await openWindow(browser, pair.caller, fakes);
+  const callee = await openWindow(browser, pair.callee, fakes);
+  for (const side of [caller, callee]) {
+    await expect(side.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  await caller.locator('#muteButton').click();
+  await caller.locator('#languageButton').click();
+  await caller.locator('#captionToggle').click();
+  await expect(caption(caller).state).toHaveText('Unmute to start subtitles');
+  await caller.locator('#languageDone').click();
+  await expect(caption(caller).state).toBeInViewport();
+  await caller.locator('#muteButton').click();
+  await expect(caption(caller).state).toHaveText('Listening');
+  await expect(caption(caller).state).not.toBeInViewport();
+});
