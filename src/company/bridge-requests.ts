@@ -2,6 +2,7 @@
 // one pending entry per id until its reply, and every entry rejected when the page goes away.
 import type { HostBridgeRequest } from './company-people-host';
 import { textOf } from './company-people-rules';
+import { isRecord } from '../shared/values';
 
 export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
 
@@ -21,8 +22,6 @@ export interface BridgeRequests {
   receive(data: unknown): void;
   rejectAll(error: Error): void;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createBridgeRequests(options: BridgeRequestsOptions): BridgeRequests {
   const pending = new Map<string, { resolve(value: unknown): void; reject(error: Error): void }>();

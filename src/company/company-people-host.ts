@@ -2,6 +2,7 @@
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
 import { createBridgeRequests } from './bridge-requests';
 import type { CompanyPeople } from './company-people-import';
+import { isRecord } from '../shared/values';
 
 export interface PeopleBridge {
   postMessage(text: string): void;
@@ -55,8 +56,6 @@ export interface PeoplePageEnv {
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function applyPalette(root: HTMLElement, palette: unknown): void {
   if (!isRecord(palette)) return;
   for (const key of PALETTE_KEYS) {
