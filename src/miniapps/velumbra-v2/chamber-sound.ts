@@ -1,3 +1,4 @@
+import { playTone } from '../shared/tone';
 import * as Score from './soundscape';
 
 // The chamber soundscape as audio: a drone bed under a low-pass filter and, on the score's interval, the score's
@@ -88,7 +89,7 @@ export function createChamberSound(deps: ChamberSoundDeps) {
     g.gain.exponentialRampToValueAtTime(0.0001, t + end);
   }
 
-  function playTone(
+  function tone(
     dest: AudioNode,
     freq: number,
     wave: OscillatorType | undefined,
@@ -99,19 +100,8 @@ export function createChamberSound(deps: ChamberSoundDeps) {
   ) {
     const ctx = context;
     if (!ctx || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const osc = ctx.createOscillator();
-    osc.type = wave || 'sine';
-    osc.frequency.value = freq;
-    osc.frequency.setValueAtTime(freq, t);
-    if (glide) osc.frequency.exponentialRampToValueAtTime(glide, t + 0.7 * duration);
-    const g = ctx.createGain();
-    envelope(g, t, level, 0.035, duration);
-    osc.connect(g);
-    g.connect(dest);
-    release(osc, [osc, g]);
-    osc.start(t);
-    osc.stop(t + duration + 0.08);
+    const shape = { wave, pitch: freq, peak: level, rise: 0.035, fall: duration, stop: duration + 0.08, delay };
+    playTone(ctx, glide ? { ...shape, glide: { to: glide, at: 0.7 * duration } } : shape, dest);
   }
 
   function swell(
@@ -227,13 +217,13 @@ export function createChamberSound(deps: ChamberSoundDeps) {
 
   function playBowl(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
     Score.BOWL_PARTIALS.forEach((m, k) => {
-      playTone(dest, freq * m, 'sine', level / (1 + 0.58 * k), duration * (1 - 0.08 * k), delay + 0.012 * k);
+      tone(dest, freq * m, 'sine', level / (1 + 0.58 * k), duration * (1 - 0.08 * k), delay + 0.012 * k);
     });
   }
 
   function playBell(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
     Score.BELL_PARTIALS.forEach((m, k) => {
-      playTone(
+      tone(
         dest,
         freq * m,
         k < 2 ? 'sine' : 'triangle',
@@ -249,7 +239,7 @@ export function createChamberSound(deps: ChamberSoundDeps) {
     const plan = Score.planGesture(mode, root, gestureStep);
     gestureStep = plan.step;
     for (const v of plan.voices) {
-      if (v.kind === 'tone') playTone(dest, v.freq, v.wave, v.level, v.duration ?? 1, v.delay, v.glide);
+      if (v.kind === 'tone') tone(dest, v.freq, v.wave, v.level, v.duration ?? 1, v.delay, v.glide);
       else if (v.kind === 'flute') playFlute(dest, v.freq, v.level, v.duration ?? 1, v.delay);
       else if (v.kind === 'pluck') playPluck(dest, v.freq, v.level, v.delay);
       else if (v.kind === 'drum') playSoftDrum(dest, v.freq, v.level, v.delay);
