@@ -32,7 +32,7 @@ interface FakeGateway {
   listener: ((event: any) => void) | null;
 }
 
-function setup(options: { available?: boolean; stored?: unknown; missing?: 'engine' } = {}) {
+function setup(options: { available?: boolean; stored?: unknown; missing?: 'engine' | 'arena' } = {}) {
   document.body.innerHTML = bodyOf(markup);
   localStorage.clear();
   if (options.stored !== undefined) localStorage.setItem(PREFERENCES_KEY, JSON.stringify(options.stored));
@@ -71,7 +71,7 @@ function setup(options: { available?: boolean; stored?: unknown; missing?: 'engi
     bank,
     engine: options.missing === 'engine' ? null : OrvikDuelEngine,
     createClient: Client as unknown as ClientFactory,
-    createArena: () => arena,
+    createArena: options.missing === 'arena' ? null : () => arena,
   });
   const started = screen.start();
   live.push(screen);
@@ -98,6 +98,20 @@ describe('start-up and preferences', () => {
     click('[data-action="cover-bot"]');
     expect(document.querySelector('[data-cover]')!.classList.contains('closed')).toBe(false);
     expect(document.querySelectorAll('[data-action="answer"]')).toHaveLength(0);
+  });
+
+  test('the duel plays before its arena arrives; the arena made later shows the duel as it stands', () => {
+    const { screen, arena, started } = setup({ missing: 'arena' });
+    expect(started).toBe(true);
+    click('[data-action="cover-bot"]');
+    vi.advanceTimersByTime(800);
+    click('[data-action="answer"]');
+    expect(arena.update).not.toHaveBeenCalled();
+    screen.attachArena(() => arena);
+    const { scores, phase } = screen.state.shown;
+    expect(arena.update).toHaveBeenLastCalledWith(scores, screen.state.current, phase);
+    screen.attachArena(() => arena);
+    expect(arena.update).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -84,7 +84,7 @@ export interface DuelScreenDeps {
   bank?: DuelQuestionBank | null;
   engine?: DuelEngine | null;
   createClient?: ClientFactory | null;
-  /** Present when the two-dimensional game framework loaded. */
+  /** Present when the two-dimensional game framework is already loaded; one that loads later comes by attachArena. */
   createArena?: ArenaFactory | null;
   now?: () => number;
 }
@@ -178,7 +178,9 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   const now = deps.now ?? (() => Date.now());
   const parts = createScreenParts(doc);
   const { $, $$, setText, listen } = parts;
-  const ready = !!(core && bank && engine && createClient && deps.createArena);
+  const ready = !!(core && bank && engine && createClient);
+  let arenaFactory = deps.createArena ?? null;
+  let started = false;
 
   const numberFormat = new Intl.NumberFormat();
   const fmt = (n: number) => numberFormat.format(n);
@@ -671,7 +673,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   }
 
   function start(): boolean {
-    if (!ready) return false;
+    if (!ready || started) return false;
     const stored = core!.readJson(PREFERENCES_KEY, null);
     state.prefs = readPreferences(
       stored,
@@ -692,21 +694,32 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     listen(doc, 'visibilitychange', onVisibility);
     listen(win, 'pagehide', () => room.stopPolling());
     startDuel();
-    const band = $('[data-arena]');
-    if (band) {
-      try {
-        arena = deps.createArena!(band);
-        arena.update(state.shown.scores, state.current, state.shown.phase);
-      } catch {
-        arena = null; // the arena is decoration; the duel plays on without it
-      }
-    }
+    started = true;
+    buildArena();
     return true;
+  }
+
+  function buildArena() {
+    const band = $('[data-arena]');
+    if (!band || !arenaFactory || arena || disposed) return;
+    try {
+      arena = arenaFactory(band);
+      arena.update(state.shown.scores, state.current, state.shown.phase);
+    } catch {
+      arena = null; // the arena is decoration; the duel plays on without it
+    }
+  }
+
+  /** Hands over the arena once the game framework has loaded, which the page does after its first paint. */
+  function attachArena(factory: ArenaFactory) {
+    arenaFactory = factory;
+    if (started) buildArena();
   }
 
   return {
     start,
     dispose,
+    attachArena,
     startDuel,
     setMode,
     setLevel,

@@ -124,13 +124,29 @@ afterEach(() => {
 });
 
 describe('start-up and stored records', () => {
-  test.each(['engine', 'board'] as const)('without the %s the page stays inert behind its cover', (missing) => {
-    const { started } = setup({ missing });
+  test('without the engine the page stays inert behind its cover', () => {
+    const { started } = setup({ missing: 'engine' });
     expect(started).toBe(false);
     click('playButton');
     vi.advanceTimersByTime(800);
     expect($('cover').classList.contains('closed')).toBe(false);
     expect(text('connectionNote')).toBe('');
+  });
+
+  test('the round plays by keys before the framework arrives, and the board drawn later shows it', () => {
+    const { screen, started } = setup({ missing: 'board' });
+    expect(started).toBe(true);
+    closeCover();
+    play(4);
+    const board = { hooks: null as BoardHooks | null, setBoard: vi.fn(), destroy: vi.fn() };
+    screen.attachBoard((_parent, hooks) => {
+      board.hooks = hooks;
+      return board;
+    });
+    expect(board.setBoard).toHaveBeenLastCalledWith(expect.objectContaining({ board: screen.state.round.board }), 4);
+    expect(screen.state.round.board[4]).toBe('X');
+    board.hooks!.press(0);
+    expect(screen.state.round.board[0]).toBe('O');
   });
 
   test.each([

@@ -136,7 +136,7 @@ export interface GridScreenDeps {
   core?: GridCore | null;
   engine?: GridEngine | null;
   createClient?: ClientFactory | null;
-  /** Present when the two-dimensional game framework loaded. */
+  /** Present when the two-dimensional game framework is already loaded; one that loads later comes by attachBoard. */
   createBoard?: BoardFactory | null;
   now?: () => number;
 }
@@ -161,9 +161,10 @@ interface ScreenState {
 }
 
 export function createGridScreen(deps: GridScreenDeps) {
-  const { root: doc, window: win, core, engine, createClient, createBoard } = deps;
+  const { root: doc, window: win, core, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
-  const ready = !!(core && engine && createClient && createBoard);
+  const ready = !!(core && engine && createClient);
+  let createBoard = deps.createBoard ?? null;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const state: ScreenState = {
@@ -629,9 +630,9 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   function buildBoardScene() {
     const parent = byId('gridCanvas');
-    if (!parent) return;
+    if (!parent || !createBoard || board || disposed) return;
     try {
-      board = createBoard!(parent, {
+      board = createBoard(parent, {
         press: (cell) => {
           state.focused = cell;
           attemptMove(cell);
@@ -671,6 +672,15 @@ export function createGridScreen(deps: GridScreenDeps) {
     return true;
   }
 
+  /** Hands over the drawn board once the game framework has loaded, which the page does after its first paint. */
+  function attachBoard(factory: BoardFactory) {
+    createBoard = factory;
+    if (started) {
+      buildBoardScene();
+      board?.setBoard(state.round, state.focused);
+    }
+  }
+
   function dispose() {
     if (disposed) return;
     disposed = true;
@@ -690,6 +700,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   return {
     start,
     dispose,
+    attachBoard,
     setMode,
     setLevel,
     newRound,
