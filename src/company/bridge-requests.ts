@@ -1,8 +1,14 @@
 // The company pages' JSON requests to their host bridge: ids with the page's prefix and a counter from 1,
 // one pending entry per id until its reply or its time-out, and every entry rejected when the page goes away.
 import { toText } from '../shared/text';
-import type { HostBridgeRequest } from './company-people-host';
 import { isRecord } from '../shared/values';
+
+/** `HostBridgeRequest`: the text the page posts. */
+export interface HostBridgeRequest {
+  id: string;
+  action: string;
+  payload: Record<string, unknown>;
+}
 
 export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
 
