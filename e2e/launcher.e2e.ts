@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './policy';
 
 test('the launcher opens the framed friend-room page', async ({ page }) => {
   await page.goto('/');
