@@ -1,7 +1,7 @@
 // Pure rules of the professional profile: field limits, the validators that shape every request and
 // normalise every reply, the company autocomplete pacing and the user texts of service failures.
 // A reply that fails a validator is refused whole; validators throw the text of the first fault.
-import { isKnownTimeZone } from './locale-checks';
+import { isKnownTimeZone } from './locale-checks.ts';
 import { toText } from '../shared/text';
 
 export const PROFILE_LIMITS = Object.freeze({
