@@ -13,6 +13,7 @@ import { createHostSpeechService } from './host-speech.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
+import { createTrailLeaderboardService } from './trail-leaderboard.ts';
 import { createTranslationService } from './translation.ts';
 
 // Every stand-in the development host mounts, in the order they are asked.
@@ -27,6 +28,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),
+    createTrailLeaderboardService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
