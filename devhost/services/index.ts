@@ -10,6 +10,7 @@ import { createEventHub } from './events.ts';
 import { createFramedHostService } from './framed-host.ts';
 import { createGamePackService } from './game-packs.ts';
 import { createHostSpeechService } from './host-speech.ts';
+import { createLanguageCourseService } from './language-course.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
@@ -29,6 +30,7 @@ export function createServices(): DevHostService[] {
     createGamePackService(),
     createHostSpeechService(),
     createTrailLeaderboardService(),
+    createLanguageCourseService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
