@@ -14,6 +14,7 @@ import { createLanguageCourseService } from './language-course.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
+import { createTrailLeaderboardService } from './trail-leaderboard.ts';
 import { createTranslationService } from './translation.ts';
 
 // Every stand-in the development host mounts, in the order they are asked.
@@ -28,6 +29,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),
+    createTrailLeaderboardService(),
     createLanguageCourseService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
