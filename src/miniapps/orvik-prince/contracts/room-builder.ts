@@ -19,7 +19,7 @@ const INTEGER_FORM = /^integer:(-?\d+)\.\.(-?\d+)$/;
 
 const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
-const listOf = (value: unknown): any[] => (Array.isArray(value) ? value : []);
+const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
 const filled = (value: unknown) => (typeof value === 'string' ? value !== '' : value !== undefined && value !== null);
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const has = (record: unknown, key: unknown) =>

@@ -19,7 +19,7 @@ export const FALLBACK_TYPES: readonly string[] = deepFreeze(['checkpoint', 'alte
 
 const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
-const listOf = (value: unknown): any[] => (Array.isArray(value) ? value : []);
+const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const filled = (value: unknown) => textOf(value) !== '';
 const has = (record: unknown, key: unknown) =>

@@ -141,8 +141,9 @@ export function recordOf(value: unknown): Loose {
   return isRecord(value) ? value : {};
 }
 
+/** A list's entries, holes read as absent entries. */
 export function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
+  return Array.isArray(value) ? Array.from(value) : [];
 }
 
 /** The value's text: numbers and booleans as their JSON text, absent and null as empty, records as JSON. */

@@ -249,7 +249,7 @@ export function createValidation(deps: ValidationDeps) {
     if (deps.interactables) errors.push(...deps.interactables.validateStage(stage));
 
     // Guards.
-    const actors = (Array.isArray(stage.actors) ? stage.actors : guardActorsFromStage(stage)).map(recordOf);
+    const actors = (Array.isArray(stage.actors) ? listOf(stage.actors) : guardActorsFromStage(stage)).map(recordOf);
     if (actors.length < 1 || actors.length > LIMITS.maximumActors) {
       err(`stage needs 1-${LIMITS.maximumActors} editable guard actors.`);
     }
@@ -327,7 +327,8 @@ export function createValidation(deps: ValidationDeps) {
       const label = cinematicId || String(i + 1);
       if (readText(cinematic.characterId, 80) === '') err(`cinematic ${label} needs a character.`);
       if (!roomIds.has(readText(cinematic.roomId, 80))) err(`cinematic ${label} references an unknown room.`);
-      if (!deps.cinematics?.forEncounter(cinematic)) {
+      // Only the behavior's text is handed over, so no odd value reaches the contract.
+      if (!deps.cinematics?.forEncounter({ behavior: textOf(cinematic.behavior) })) {
         const behavior = textOf(cinematic.behavior) || 'an unnamed behavior';
         err(`cinematic ${label} has no physical sequence for ${behavior}.`);
       }
