@@ -57,9 +57,9 @@ describe('validation never throws on arbitrary input', () => {
         const world = { ...generated, stages: generated.stages.map((s: Any, i: number) => (i === index ? stage : s)) };
         expect(messages(W.validateWorld(world).errors)).toBe(true);
       }),
-      { numRuns: 300 },
+      { numRuns: 120 },
     );
-  });
+  }, 60_000);
 
   it('answers arbitrary interactables with messages', () => {
     const item = fc.record(

@@ -17,7 +17,7 @@ import {
   RUNTIME_ASSET_KINDS,
   STAGE_IDS,
   STEALTH_RANGES,
-  TILE_CHARACTERS,
+  firstUnsupportedTile,
   guardActorsFromStage,
   isRecord,
   listOf,
@@ -108,12 +108,8 @@ export function createValidation(deps: ValidationDeps) {
     }
     rows.forEach((line, i) => {
       if (line.length !== width) err(`row ${i + 1} has a different width.`);
-      for (const ch of line) {
-        if (!TILE_CHARACTERS.includes(ch)) {
-          err(`row ${i + 1} contains unsupported tile ${JSON.stringify(ch)}.`);
-          break;
-        }
-      }
+      const bad = firstUnsupportedTile(line);
+      if (bad >= 0) err(`row ${i + 1} contains unsupported tile ${JSON.stringify(line[bad])}.`);
     });
     const at = (row: number, column: number): string => rows[row]?.[column] ?? '';
     const floor = (row: number, column: number) => at(row, column) === '#' || at(row, column) === '=';
