@@ -14,7 +14,17 @@
     if (message.kind === 'gameSession') post({ ...message.reply, type: 'orvikGameSessionResult' });
   };
 
+  const languages = document.body.dataset.languages || '';
   const handlers = {
+    async orvikLanguageCourseRequest(message) {
+      const res = await fetch('/__devhost/language-course/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ road: 'framed', mode: languages, action: message.action, payload: message.payload }),
+      });
+      const reply = await res.json();
+      if (!reply.silent) post({ ...reply, type: 'orvikLanguageCourseResult', requestId: message.requestId });
+    },
     async orvikGameSessionRequest(message) {
       const res = await fetch('/__devhost/rooms', {
         method: 'POST',
