@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { OrvikPrinceChapterObjectives } from '../src/miniapps/orvik-prince/chapters/chapter-objectives';
-import { testEngine } from '../src/miniapps/orvik-prince/engine/__fixtures__/collaborators';
-import { OrvikPrinceWorldSchema as W } from '../src/miniapps/orvik-prince/world/world-schema';
-import { CAMPAIGN_PATH, buildCampaignWorld } from './campaign-world';
+import { OrvikPrinceChapterObjectives } from '../src/miniapps/orvik-prince/chapters/chapter-objectives.ts';
+import { testEngine } from '../src/miniapps/orvik-prince/engine/__fixtures__/collaborators.ts';
+import { OrvikPrinceWorldSchema as W } from '../src/miniapps/orvik-prince/world/world-schema.ts';
+import { CAMPAIGN_PATH, buildCampaignWorld } from './campaign-world.ts';
 
 const shipped = JSON.parse(readFileSync(CAMPAIGN_PATH, 'utf8'));
 

@@ -1,8 +1,8 @@
 // Writes the adventure's shipped campaign: the world generated from the built-in levels, each stage carried on
 // past its old exit by a run of outer rooms with their guards, spring gates, levers, doors and traps.
 // `node tools/write-campaign.mjs` writes src/miniapps/orvik-prince/worlds/campaign-v2.json from this.
-import { OrvikPrinceEngine } from '../src/miniapps/orvik-prince/engine/engine';
-import { OrvikPrinceWorldSchema } from '../src/miniapps/orvik-prince/world/world-schema';
+import { OrvikPrinceEngine } from '../src/miniapps/orvik-prince/engine/engine.ts';
+import { OrvikPrinceWorldSchema } from '../src/miniapps/orvik-prince/world/world-schema.ts';
 
 type Loose = Record<string, any>;
 
