@@ -14,7 +14,22 @@
     if (message.kind === 'gameSession') post({ ...message.reply, type: 'orvikGameSessionResult' });
   };
 
+  const academy = document.body.dataset.academy || '';
   const handlers = {
+    async orvikAcademyAssetRequest(message) {
+      const res = await fetch('/__devhost/academy/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          mode: academy,
+          requestId: message.requestId,
+          action: message.action,
+          payload: message.payload,
+        }),
+      });
+      const { reply, delayMs } = await res.json();
+      if (reply) setTimeout(() => post({ ...reply, type: 'orvikAcademyAssetResult' }), delayMs || 0);
+    },
     async orvikGameSessionRequest(message) {
       const res = await fetch('/__devhost/rooms', {
         method: 'POST',

@@ -2,6 +2,7 @@ import '../rooms/language-duel';
 import '../rooms/orvik-grid';
 import '../rooms/orvik-hangman';
 import type { DevHostService } from '../service';
+import { createAcademyService } from './academy';
 import { createCallCaptionsService } from './call-captions';
 import { createCallSignallingService } from './call-signalling';
 import { createCallWindowService } from './call-window';
@@ -27,6 +28,7 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTestPagesService(),
+    createAcademyService(),
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),

@@ -11,7 +11,12 @@ function fakeWindow(search: string, bridge?: Record<string, unknown>) {
     addEventListener: (type: string, fn: Listener) => type === 'message' && listeners.push(fn),
   };
   if (bridge) win.OrvikMiniAppNative = bridge;
-  return { win, message: (event: any) => listeners.forEach((fn) => fn(event)) };
+  return {
+    win,
+    message: (event: any) => {
+      for (const fn of listeners) fn(event);
+    },
+  };
 }
 
 function fakeFramed(origin: string | null) {

@@ -83,7 +83,9 @@ export function createAcademyHost(env: AcademyHostEnv): AcademyHost {
     if (!entry) return;
     pending.delete(id);
     clearTimeout(entry.timer);
-    if (reply.ok === true) entry.resolve(isRecord(reply.data) ? reply.data : {});
+    // A list is a reply too (a learner search may answer with the bare list).
+    const data = reply.data;
+    if (reply.ok === true) entry.resolve(typeof data === 'object' && data !== null ? (data as HostData) : {});
     else entry.reject(new Error(text(reply.error).trim() || REFUSED));
   }
 

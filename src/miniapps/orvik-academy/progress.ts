@@ -111,7 +111,7 @@ export function mergeProgress(host: AcademyProgress, local: AcademyProgress): Ac
     practices: union(host.practices, local.practices),
     attempts: Math.max(host.attempts, local.attempts),
     bestScore: Math.max(host.bestScore, local.bestScore),
-    lastStudyDate: host.lastStudyDate > local.lastStudyDate ? host.lastStudyDate : local.lastStudyDate,
+    lastStudyDate: [host.lastStudyDate, local.lastStudyDate].sort()[1],
     certificateEligible: host.certificateEligible || local.certificateEligible,
     gatePassed: host.gatePassed || local.gatePassed,
   });
