@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service';
+import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The academy's host: course catalogue, progress per course, groups and learners, behind both roads (the native
 // bridge stand-in and the framing page). Switches script its failures: silent, late, refuse, refuse-empty, text

@@ -1,4 +1,5 @@
 // The people import dialog: one modal dialog element, one state record, re-rendered whole after every change.
+import { liveMessage } from '../shared/live-message';
 import {
   autoMap,
   checkCommit,
@@ -126,11 +127,14 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
     if (previousFocus?.isConnected && typeof previousFocus.focus === 'function') previousFocus.focus();
   }
 
+  const statusLine = liveMessage();
+
   function render(): void {
     if (!current()) return;
     const focused = doc.activeElement;
     const key = focused && element.contains(focused) ? focusKey(focused) : null;
     element.innerHTML = renderDialog(s, { icon, canCopy: typeof options.copy === 'function' });
+    statusLine.settle(element.querySelector('.company-people-status'), !!s.message);
     if (key) {
       const again = [...element.querySelectorAll<HTMLElement>('[data-action],[data-field]')].find(
         (el) => focusKey(el) === key,

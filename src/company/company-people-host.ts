@@ -1,5 +1,6 @@
 // The company people page's side of the native bridge: requests with ids, replies, the host's colours, its file
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
+import { toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
 import type { CompanyPeople } from './company-people-import';
 
@@ -54,7 +55,6 @@ export interface PeoplePageEnv {
   people?: CompanyPeople | null;
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function applyPalette(root: HTMLElement, palette: unknown): void {
@@ -93,7 +93,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
       const status = typeof reply.status === 'number' ? reply.status : undefined;
       // Without a text but with a status, the message stays empty so that the status decides what the dialog says
       // (a 403 reads "Company administrator access is required.").
-      const message = textOf(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
+      const message = toText(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
       return { ok: false, error: Object.assign(new Error(message), { status }) };
     },
   });
@@ -104,14 +104,14 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     const target = (status as HTMLElement | null) ?? hostError();
     if (!target) return;
     target.setAttribute('role', 'alert');
-    target.textContent = textOf((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
+    target.textContent = toText((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
   }
 
   async function pick(input: HTMLInputElement): Promise<void> {
     const value = await request('pickFile', {});
     if (!live || !isRecord(value) || !input.isConnected) return;
-    const name = textOf(value.name);
-    const data = textOf(value.data);
+    const name = toText(value.name);
+    const data = toText(value.data);
     if (!name && !data) return;
     let bytes: Uint8Array;
     try {

@@ -1,5 +1,7 @@
 // Rules of the company people import: columns, row checks, the service preview, the invitation batch and the
 // checks on the service's replies. Pure: no document, no network.
+import { toText } from '../shared/text';
+import { isEmailAddress } from './email-address';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type FieldKey =
@@ -148,12 +150,9 @@ export function fail(text: string): never {
   throw new Error(text);
 }
 
-/** The text of any value: texts unchanged, nothing as empty, anything else in its ordinary text form. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
+/** The text of any value: texts unchanged, nothing as empty, anything else in its ordinary text form, and a value
+ * that refuses conversion (a reply's `{"toString":0}`) as empty. */
+export const textOf: (value: unknown) => string = toText;
 
 export function headerKey(value: unknown): string {
   return textOf(value)
@@ -227,23 +226,28 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
   return errors;
 }
 
-const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: this finds control characters.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const AREA_LOCATION = /^[A-Za-z_]+\/[A-Za-z0-9_+/-]+$/;
 
 export function validateData(data: PersonData): string[] {
   const errors: string[] = [];
-  const value = (key: FieldKey) => textOf(data?.[key]);
+  const tooLong = new Set<FieldKey>();
+  // A value past its limit has its one error and is read no further.
+  const value = (key: FieldKey) => (tooLong.has(key) ? '' : textOf(data?.[key]));
   for (const column of FIELDS) {
     const text = value(column.key);
     if (column.required && text === '') errors.push(`${column.label} is required.`);
-    if (text.length > column.limit) errors.push(`${column.label} exceeds ${column.limit} characters.`);
+    if (text.length > column.limit) {
+      errors.push(`${column.label} exceeds ${column.limit} characters.`);
+      tooLong.add(column.key);
+      continue;
+    }
     if (CONTROL.test(text)) errors.push(`${column.label} contains control characters.`);
     if (isFormulaLike(text)) errors.push(`${column.label} contains a formula-like value.`);
   }
   const email = value('email');
-  if (email && !EMAIL.test(email)) errors.push(TEXTS.email);
+  if (email && !isEmailAddress(email)) errors.push(TEXTS.email);
   const language = value('language');
   if (language && !isLanguageTag(language)) errors.push(TEXTS.language);
   const zone = value('timeZone');

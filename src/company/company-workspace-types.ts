@@ -77,7 +77,7 @@ export const listOf = (value: unknown, key: string): Record<string, any>[] =>
   isRecord(value) && Array.isArray(value[key]) ? value[key].filter(isRecord) : [];
 
 export const countOf = (value: unknown): number => {
-  const n = Number(value);
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
 

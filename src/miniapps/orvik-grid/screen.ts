@@ -2,7 +2,9 @@ import type { GameCore } from '../shared/game-core';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
-import { createRoomClient, type OnlineRoom, ROOM_TEXT } from './room';
+import { createRoomClient, type RoomUpdate } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
+import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 
 // The grid page's controller: one state record, re-rendered after every change. Rounds against the computer and
@@ -135,7 +137,7 @@ export interface GridScreenDeps {
   core?: GridCore | null;
   engine?: GridEngine | null;
   createClient?: ClientFactory | null;
-  /** Present when the two-dimensional game framework loaded. */
+  /** Present when the two-dimensional game framework is already loaded; one that loads later comes by attachBoard. */
   createBoard?: BoardFactory | null;
   now?: () => number;
 }
@@ -160,9 +162,10 @@ interface ScreenState {
 }
 
 export function createGridScreen(deps: GridScreenDeps) {
-  const { root: doc, window: win, core, engine, createClient, createBoard } = deps;
+  const { root: doc, window: win, core, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
-  const ready = !!(core && engine && createClient && createBoard);
+  const ready = !!(core && engine && createClient);
+  let createBoard = deps.createBoard ?? null;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const state: ScreenState = {
@@ -188,9 +191,9 @@ export function createGridScreen(deps: GridScreenDeps) {
   let audio: AudioContext | null = null;
   let started = false;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
+  const { listen, release } = createScreenParts(doc);
 
-  const room = createRoomClient({
+  const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
     wanted: () => !disposed && state.prefs.mode === 'online',
     hidden: () => doc.hidden,
@@ -522,11 +525,11 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   // ---- friend room -----------------------------------------------------------------------------
 
-  function adoptRoom(_link: OnlineRoom, next: GridState, note: string) {
+  function adoptRoom({ state: next, waiting, completed }: RoomUpdate<GridState, Mark>) {
     state.round = next;
     if (open(next)) state.resolved = false;
     paintOnline();
-    showNote(note);
+    showNote(waiting ? ROOM_TEXT.ready : completed ? ROOM_TEXT.complete : ROOM_TEXT.connected);
     render();
   }
 
@@ -556,11 +559,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   }
 
   function shareCurrent(fromResult: boolean) {
-    const code = state.prefs.mode === 'online' ? room.room?.inviteCode : '';
-    if (code) {
-      const text = core!.gameInvite('Orvik Grid', code);
-      if (text) core!.share('Orvik Grid invitation', text);
-    } else {
+    if (!(state.prefs.mode === 'online' && room.shareInvite(core!, 'Orvik Grid'))) {
       const s = state.round;
       const line = s.winner
         ? `${nameForMark(s.winner)} won round ${state.scores.rounds}.`
@@ -630,17 +629,11 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (upper !== input.value) input.value = upper;
   }
 
-  const listen = (target: EventTarget | null, type: string, fn: (event: any) => void) => {
-    if (!target) return;
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function buildBoardScene() {
     const parent = byId('gridCanvas');
-    if (!parent) return;
+    if (!parent || !createBoard || board || disposed) return;
     try {
-      board = createBoard!(parent, {
+      board = createBoard(parent, {
         press: (cell) => {
           state.focused = cell;
           attemptMove(cell);
@@ -680,6 +673,15 @@ export function createGridScreen(deps: GridScreenDeps) {
     return true;
   }
 
+  /** Hands over the drawn board once the game framework has loaded, which the page does after its first paint. */
+  function attachBoard(factory: BoardFactory) {
+    createBoard = factory;
+    if (started) {
+      buildBoardScene();
+      board?.setBoard(state.round, state.focused);
+    }
+  }
+
   function dispose() {
     if (disposed) return;
     disposed = true;
@@ -693,12 +695,13 @@ export function createGridScreen(deps: GridScreenDeps) {
     board = null;
     void audio?.close().catch(() => {});
     audio = null;
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    release();
   }
 
   return {
     start,
     dispose,
+    attachBoard,
     setMode,
     setLevel,
     newRound,
