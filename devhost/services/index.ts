@@ -2,6 +2,7 @@ import '../rooms/language-duel.ts';
 import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
+import { createAcademyService } from './academy.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
 import { createCompanyPeopleService } from './company-people.ts';
@@ -31,6 +32,7 @@ export function createServices(): DevHostService[] {
     createHostSpeechService(),
     createTrailLeaderboardService(),
     createLanguageCourseService(),
+    createAcademyService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
