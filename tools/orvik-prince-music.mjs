@@ -93,14 +93,46 @@ const CHORDS = [
 ];
 // The theme: (beat within the bar, midi, length in beats) for each bar.
 const THEME = [
-  [[0, 74, 1.5], [1.5, 72, 0.5], [2, 69, 2]],
-  [[0, 70, 1], [1, 69, 1], [2, 67, 2]],
-  [[0, 69, 1.5], [1.5, 67, 0.5], [2, 65, 1], [3, 64, 1]],
-  [[0, 67, 3], [3, 64, 1]],
-  [[0, 62, 1], [1, 65, 1], [2, 69, 1], [3, 74, 1]],
-  [[0, 72, 1.5], [1.5, 70, 0.5], [2, 67, 2]],
-  [[0, 69, 1], [1, 73, 1], [2, 76, 2]],
-  [[0, 73, 2], [2, 69, 2]],
+  [
+    [0, 74, 1.5],
+    [1.5, 72, 0.5],
+    [2, 69, 2],
+  ],
+  [
+    [0, 70, 1],
+    [1, 69, 1],
+    [2, 67, 2],
+  ],
+  [
+    [0, 69, 1.5],
+    [1.5, 67, 0.5],
+    [2, 65, 1],
+    [3, 64, 1],
+  ],
+  [
+    [0, 67, 3],
+    [3, 64, 1],
+  ],
+  [
+    [0, 62, 1],
+    [1, 65, 1],
+    [2, 69, 1],
+    [3, 74, 1],
+  ],
+  [
+    [0, 72, 1.5],
+    [1.5, 70, 0.5],
+    [2, 67, 2],
+  ],
+  [
+    [0, 69, 1],
+    [1, 73, 1],
+    [2, 76, 2],
+  ],
+  [
+    [0, 73, 2],
+    [2, 69, 2],
+  ],
 ];
 
 for (let bar = 0; bar < BARS; bar += 1) {
@@ -108,9 +140,14 @@ for (let bar = 0; bar < BARS; bar += 1) {
   const [root, chord] = CHORDS[bar % 8];
   const lift = bar >= 8 ? 12 : 0;
   bass(t0, 4 * BEAT, root - 12);
-  strings(t0, 4 * BEAT - 0.2, chord.map((m) => m - 12), -0.35);
+  strings(
+    t0,
+    4 * BEAT - 0.2,
+    chord.map((m) => m - 12),
+    -0.35,
+  );
   // left hand: a broken chord on every beat
-  chord.forEach((m, i) => piano(t0 + i * BEAT + BEAT, m - 12, 0.5, -0.2));
+  for (const [i, m] of chord.entries()) piano(t0 + i * BEAT + BEAT, m - 12, 0.5, -0.2);
   for (const [beat, midi, len] of THEME[bar % 8]) {
     piano(t0 + beat * BEAT, midi + lift, 0.85 - len * 0.05, 0.25);
   }
