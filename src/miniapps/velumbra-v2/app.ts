@@ -230,7 +230,7 @@ export function createVelumbraPage(deps: PageDeps) {
       .map((s, i) => {
         const label = s.kind || (i === 0 ? 'Epic' : 'Today');
         const on = i === state.currentStoryIndex;
-        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-selected="${on}">${label}</button>`;
+        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-pressed="${on}">${label}</button>`;
       })
       .join('');
     const s = stories[state.currentStoryIndex];
@@ -253,7 +253,7 @@ export function createVelumbraPage(deps: PageDeps) {
       leaves
         .map((l, i) => {
           const on = i === state.currentLeafIndex;
-          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-selected="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
+          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-pressed="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
         })
         .join('') + html`<span class="leaf-count">Leaf ${state.currentLeafIndex + 1} of ${count}</span>`;
     $('mCite').textContent = leaf.cite;
@@ -398,7 +398,9 @@ export function createVelumbraPage(deps: PageDeps) {
     onDone: () => void,
   ): boolean {
     const hostPath = nativeSpeechAvailable();
-    if (!hostPath && !synth()) {
+    // Speech with no voice installed stays silent, so it is said as when there is no speech at all.
+    if (!hostPath) loadVoices();
+    if (!hostPath && (!synth() || state.voices.length === 0)) {
       win.alert(NO_VOICE);
       return false;
     }
