@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { loadLauncherTable } from '../devhost/launcher.ts';
 import { expectAccessible } from './axe';
 

@@ -1,4 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // Live subtitles between two call windows: speech comes from the fake recognizer, translations from the fake
 // on-device translator and the fake relay translation, all injected before the page's scripts.
