@@ -120,7 +120,9 @@ export function cells(item: unknown): readonly GridCell[] {
 }
 
 function normalizeList(items: unknown): InteractableItem[] {
-  return (Array.isArray(items) ? items : []).map(normalize).filter((item): item is InteractableItem => !!item);
+  return (Array.isArray(items) ? Array.from(items) : [])
+    .map(normalize)
+    .filter((item): item is InteractableItem => !!item);
 }
 
 /** The trigger items whose targets name the door. */
@@ -154,8 +156,8 @@ export function validateStage(stage: unknown): readonly string[] {
   const name = text(record.id, 80) || 'stage';
   const messages: string[] = [];
   if (!Object.hasOwn(record, 'interactables')) return messages;
-  const list = record.interactables;
-  if (!Array.isArray(list)) return [`${name}: interactables must be a list.`];
+  if (!Array.isArray(record.interactables)) return [`${name}: interactables must be a list.`];
+  const list = Array.from(record.interactables as unknown[]);
   const rows: string[] =
     Array.isArray(record.map) && record.map.every((row) => typeof row === 'string') ? (record.map as string[]) : [];
   const height = rows.length;
