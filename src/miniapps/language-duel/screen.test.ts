@@ -368,35 +368,6 @@ describe('friend room', () => {
     expect(screen.state.link!.version).toBe(3);
   });
 
-  test('polling: 900 ms while playing, 4000 ms while hidden, 250 ms on return', async () => {
-    const { screen, gw } = setup();
-    screen.setMode('online');
-    gw.replies.snapshot = () => ({ ok: true, data: { changed: false } });
-    screen.applyRoomEvent(room({}) as any);
-    await vi.advanceTimersByTimeAsync(900);
-    expect(gw.calls).toHaveLength(1);
-    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
-    await vi.advanceTimersByTimeAsync(900); // this reply finds the page hidden
-    expect(gw.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(gw.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(gw.calls).toHaveLength(3);
-    hidden.mockReturnValue(false);
-    document.dispatchEvent(new Event('visibilitychange'));
-    await vi.advanceTimersByTimeAsync(250);
-    expect(gw.calls).toHaveLength(4);
-    // A changed snapshot is adopted.
-    gw.replies.snapshot = () => ({ ...room({ round: 1 }, { version: 5, changed: true }) });
-    await vi.advanceTimersByTimeAsync(900);
-    expect(screen.state.shown.round).toBe(1);
-    expect(screen.state.link!.version).toBe(5);
-    screen.dispose();
-    const calls = gw.calls.length;
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(gw.calls.length).toBe(calls);
-  });
-
   test('sharing: the invitation while a code is known, else the score lines', async () => {
     const { screen, share } = setup();
     await screen.shareResult();

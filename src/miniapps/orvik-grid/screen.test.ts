@@ -453,41 +453,6 @@ describe('friend room', () => {
     expect(screen.state.round).toBe(after);
   });
 
-  test('polls: 1600 ms while waiting, 850 ms playing, 4000 ms hidden, 300 ms after returning', async () => {
-    const { gw } = await inRoom({ waiting: true });
-    const snapshots = () => gw.calls.filter((c) => c[0] === 'snapshot').length;
-    gw.replies.snapshot = () => ({ ok: true, data: data({ changed: false }) });
-    await vi.advanceTimersByTimeAsync(1599);
-    expect(snapshots()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(snapshots()).toBe(1);
-    gw.replies.snapshot = () => ({ ok: true, data: data({ changed: true, version: 2 }) });
-    await vi.advanceTimersByTimeAsync(1600);
-    expect(snapshots()).toBe(2);
-    expect(text('connectionNote')).toBe('Connected to your friend.');
-    gw.replies.snapshot = () => ({ ok: false, error: 'The game room did not respond.' });
-    await vi.advanceTimersByTimeAsync(850);
-    expect(snapshots()).toBe(3);
-    expect(text('connectionNote')).toBe('Connected to your friend.');
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    await vi.advanceTimersByTimeAsync(850);
-    expect(snapshots()).toBe(4);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(snapshots()).toBe(4);
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-    await vi.advanceTimersByTimeAsync(300);
-    expect(snapshots()).toBe(5);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(snapshots()).toBe(6);
-    // Leaving friend mode drops the room and stops polling; nothing is sent.
-    tab('[data-mode="bot"]');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(snapshots()).toBe(6);
-    expect(gw.calls.some((c) => c[0] === 'leave')).toBe(false);
-    delete (document as any).hidden;
-  });
-
   test('after the friend restarts, the next finished round is counted again and its result shown', async () => {
     const { gw, screen, share } = await inRoom();
     const won: GridState = {

@@ -2,6 +2,8 @@
 // daily seed. Pure: no page, storage or clock (an absent date means now). The hash, generator and shuffle are
 // this module's own copies of the published algorithms, so the daily puzzle never depends on another script.
 
+import { puzzleScore, type ScoreRule } from '../shared/puzzle-session';
+
 export type Board = readonly number[];
 export type Difficulty = 'easy' | 'medium' | 'hard';
 export type Random = () => number;
@@ -379,17 +381,15 @@ export function dailySeed(instant: unknown, size: unknown, difficulty: unknown):
   return hashText(`orvik-sudoku|${istDateKey(instant)}|${size}|${difficulty}`);
 }
 
-const asCount = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+export const SCORE: ScoreRule = {
+  base: (size) => (size === 9 ? 30000 : size === 6 ? 16000 : 8000),
+  perSecond: (size) => (size === 9 ? 5 : 3),
+  perMistake: 650,
+  perHint: 1400,
 };
 
 export function scoreResult(size: unknown, seconds: unknown, mistakes: unknown, hints: unknown): number {
-  const n = Number(size);
-  const base = n === 9 ? 30000 : n === 6 ? 16000 : 8000;
-  const rate = n === 9 ? 5 : 3;
-  const raw = base - asCount(seconds) * rate - asCount(mistakes) * 650 - asCount(hints) * 1400;
-  return Math.max(500, Math.floor(raw + 0.5));
+  return puzzleScore(SCORE, size, seconds, mistakes, hints);
 }
 
 export const OrvikSudokuEngine = Object.freeze({
@@ -408,6 +408,7 @@ export const OrvikSudokuEngine = Object.freeze({
   istDateKey,
   dailySeed,
   scoreResult,
+  SCORE,
 });
 
 export type SudokuEngine = typeof OrvikSudokuEngine;

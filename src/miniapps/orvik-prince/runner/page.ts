@@ -46,6 +46,50 @@ interface RunStore {
   [other: string]: unknown;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const PROFILE_NUMBERS = ['best', 'bestMetres', 'streak', 'runs', 'totalLotus'] as const;
+
+/**
+ * The stored record read through its shape: a field of the wrong type is left out, so its default applies, and the
+ * record's other fields are kept as they were for writing back.
+ */
+export function readStore(value: unknown): RunStore {
+  if (!isRecord(value)) return {};
+  const store: RunStore = { ...value };
+  delete store.settings;
+  delete store.daily;
+  delete store.profile;
+  if (isRecord(value.settings)) {
+    const settings: Record<string, boolean> = {};
+    for (const [key, flag] of Object.entries(value.settings)) if (typeof flag === 'boolean') settings[key] = flag;
+    store.settings = settings as Partial<RunnerSettings>;
+  }
+  const daily = value.daily;
+  if (isRecord(daily) && typeof daily.day === 'string') {
+    const stats: DayStats = {};
+    const given = isRecord(daily.stats) ? daily.stats : {};
+    for (const field of STAT_FIELDS) {
+      const n = finite(given[field]);
+      if (n !== undefined) stats[field] = n;
+    }
+    store.daily = { day: daily.day, stats };
+  }
+  if (isRecord(value.profile)) {
+    const given = value.profile;
+    const profile: Record<string, unknown> = {};
+    for (const field of PROFILE_NUMBERS) {
+      const n = finite(given[field]);
+      if (n !== undefined) profile[field] = n;
+    }
+    if (typeof given.lastDay === 'string') profile.lastDay = given.lastDay;
+    store.profile = profile;
+  }
+  return store;
+}
+
 export interface RunnerPageDeps {
   document: Document;
   window: Window & typeof globalThis;
@@ -151,8 +195,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   function load(): RunStore {
     try {
       const text = storage()?.getItem(STORE_KEY);
-      const value = text ? JSON.parse(text) : null;
-      return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+      return readStore(text ? JSON.parse(text) : null);
     } catch {
       return {};
     }

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { OrvikGrandPrixCars as Cars } from './cars';
+import { OrvikGrandPrixEngine as E, type RaceProgress } from './engine';
+
+describe('car catalogue', () => {
+  it('looks cars up by their exact id and falls back to the first car', () => {
+    expect(Cars.cars.map((car) => car.id)).toEqual([
+      'aeris-rossa',
+      'vertex-lime',
+      'stratos-azure',
+      'regalia-v12',
+      'borealis-rs',
+      'tempest-x',
+    ]);
+    expect(Cars.byId('tempest-x').name).toBe('Tempest X');
+    expect(Cars.byId('TEMPEST-X').id).toBe('aeris-rossa');
+    expect(Cars.normalizeSelection('')).toBe('aeris-rossa');
+    expect(Cars.normalizeSelection(null)).toBe('aeris-rossa');
+  });
+
+  it('hands out a copy of the performance record', () => {
+    const performance = Cars.performanceFor('borealis-rs');
+    expect(performance).toEqual({ speed: 0.97, acceleration: 1.08, handling: 1.09, braking: 1.1, mass: 1030 });
+    performance.mass = 1;
+    expect(Cars.byId('borealis-rs').performance.mass).toBe(1030);
+  });
+});
+
+describe('tracks and the nearest point', () => {
+  it('looks tracks up without regard to case, defaulting to the coastal track', () => {
+    expect(E.trackById('MONSOON').id).toBe('monsoon');
+    expect(E.trackById('nowhere').id).toBe('coastal');
+    expect(E.trackById(undefined).id).toBe('coastal');
+  });
+
+  it.each([
+    ['coastal', 305.53],
+    ['monsoon', 324.12],
+    ['himalayan', 345.22],
+  ])('measures the %s loop as %s m', (id, length) => {
+    const spec = E.trackById(id);
+    // A point 1 m along the first segment sits at 1 / lap length of the lap.
+    const [a, b] = spec.points;
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const x = a[0] + (b[0] - a[0]) / len;
+    const z = a[1] + (b[1] - a[1]) / len;
+    expect(1 / E.nearestTrackPoint(spec, x, z).progress).toBeCloseTo(length, 1);
+  });
+
+  it('finds the start point and prefers the lower segment on a tie', () => {
+    expect(E.nearestTrackPoint('coastal', -8, 0)).toMatchObject({ segment: 0, progress: 0, distance: 0 });
+    // (22, -5) is the end of segment 0 and the start of segment 1: both are 0 m away.
+    expect(E.nearestTrackPoint('coastal', 22, -5)).toMatchObject({ segment: 0, t: 1, distance: 0 });
+    const off = E.nearestTrackPoint('coastal', 7, 10);
+    expect(off.segment).toBe(0);
+    expect(off.distance).toBeGreaterThan(10);
+  });
+});
+
+describe('laps and checkpoints', () => {
+  const at = (checkpoint: number, lap = 1, laps = 3, lastProgress = 0.95): RaceProgress => ({
+    lap,
+    laps,
+    checkpoint,
+    lastProgress,
+    finished: false,
+  });
+
+  it.each([
+    ['a ready lap counts', at(11), 0.02, { lap: 2, checkpoint: 0, lastProgress: 0.02, finished: false }],
+    ['a lap with sector 11 missing counts nothing', at(10), 0.02, { lap: 1, checkpoint: 10, finished: false }],
+    ['the last lap finishes the race', at(11, 3, 3), 0.02, { lap: 3, checkpoint: 0, finished: true }],
+    ['a one-lap race finishes on its first lap', at(11, 1, 1), 0.01, { lap: 1, finished: true }],
+    ['rolling back into sector 10 takes the checkpoint back', at(11, 1, 3, 0.93), 0.88, { checkpoint: 10 }],
+    ['the next sector in order is taken', at(3, 1, 3, 0.3), 0.34, { checkpoint: 4 }],
+    ['a skipped sector is not taken', at(3, 1, 3, 0.3), 0.45, { checkpoint: 3 }],
+    ['a negative fraction wraps', at(8, 1, 3, 0.7), -0.25, { checkpoint: 9, lastProgress: 0.75 }],
+    ['a fraction above one wraps', at(2, 1, 3, 0.2), 1.25, { checkpoint: 3, lastProgress: 0.25 }],
+  ])('%s', (_name, progress, fraction, expected) => {
+    const before = structuredClone(progress);
+    expect(E.advanceProgress(progress, fraction)).toMatchObject(expected);
+    expect(progress).toEqual(before);
+  });
+
+  it('counts laps only after every sector in order, never backward or from the grid', () => {
+    let p = E.initialProgress(2);
+    // A grid car behind the line crosses it first: nothing counts.
+    p = E.advanceProgress({ ...p, lastProgress: 0.99 }, 0.01);
+    expect(p.lap).toBe(1);
+    for (let lap = 0; lap < 2; lap += 1) {
+      for (let f = 0.02; f < 1; f += 0.02) p = E.advanceProgress(p, f);
+      p = E.advanceProgress(p, 0.005);
+    }
+    expect(p).toMatchObject({ lap: 2, finished: true });
+    // Driving backward over the line counts nothing.
+    let back = E.initialProgress(3);
+    for (let f = 0.98; f > -1; f -= 0.02) back = E.advanceProgress(back, f);
+    expect(back.lap).toBe(1);
+    expect(E.initialProgress(0).laps).toBe(3);
+    expect(E.initialProgress(9).laps).toBe(5);
+  });
+});
+
+describe('inputs and steering', () => {
+  it('normalizes inputs and converts the driver sense once', () => {
+    expect(E.normalizeInput({ throttle: 2, brake: -1, steer: '-3', reset: 'yes', sequence: 4.9, time: -5 })).toEqual({
+      throttle: 1,
+      brake: 0,
+      steer: -1,
+      reset: false,
+      sequence: 4,
+      time: 0,
+    });
+    expect(E.normalizeInput(null)).toEqual({ throttle: 0, brake: 0, steer: 0, reset: false, sequence: 0, time: 0 });
+    expect(E.driverSteer(-1)).toBe(1);
+    expect(E.driverSteer(4)).toBe(-1);
+  });
+
+  it.each([
+    [0, 1, [0.18, 0.36, 0.54, 0.72, 0.9, 1]],
+    [1, 0, [0.74, 0.48, 0.22, 0]],
+    [1, -1, [0.74, 0.56, 0.38, 0.2, 0.02, -0.16, -0.34]],
+  ])('ramps from %s toward %s', (from, to, expected) => {
+    const seen: number[] = [];
+    let v = from;
+    for (const _ of expected) {
+      v = E.approachSteer(v, to);
+      seen.push(v);
+    }
+    expect(seen.map((value) => Number(value.toFixed(10)))).toEqual(expected);
+  });
+});
+
+describe('graphics profile', () => {
+  it.each([
+    [
+      { android: true, width: 412, cores: 8, devicePixelRatio: 2.625, maximumAnisotropy: 16 },
+      { tier: 'mobile-plus', antialias: true, detailedCars: 8, pixelRatio: 1.45, anisotropy: 6 },
+    ],
+    [
+      { android: true, width: 412, cores: 4, devicePixelRatio: 2.625, maximumAnisotropy: 16 },
+      { tier: 'mobile', antialias: false, detailedCars: 3, pixelRatio: 1.18, anisotropy: 4 },
+    ],
+    [
+      { android: true, width: 412, cores: 8, memory: 3, devicePixelRatio: 2, maximumAnisotropy: 16 },
+      { tier: 'mobile', detailedCars: 3 },
+    ],
+    [
+      { width: 1280, cores: 8, devicePixelRatio: 1, maximumAnisotropy: 4 },
+      { tier: 'desktop', antialias: true, detailedCars: 8, pixelRatio: 1, anisotropy: 4 },
+    ],
+    [{ width: 500 }, { tier: 'mobile', pixelRatio: 1, anisotropy: 1 }],
+  ])('%o', (device, expected) => {
+    expect(E.graphicsProfile(device)).toMatchObject(expected);
+  });
+});
+
+describe('vehicle forces and surfaces', () => {
+  it.each([
+    [0, { throttle: 1, steer: 1 }, { longitudinal: 9200, steerRate: 0.204, lateralDamping: 0.55 }],
+    [20, { brake: 1 }, { longitudinal: -16420 }],
+    [-5, { brake: 1 }, { longitudinal: -6242.5 }],
+    [53.94, { throttle: 1 }, { longitudinal: 0 }],
+  ])('at %s m/s with %o', (speed, input, expected) => {
+    const forces = E.vehicleForces(speed, input, 1, 'balanced');
+    for (const [key, value] of Object.entries(expected)) {
+      expect(forces[key as keyof typeof forces]).toBeCloseTo(value, 0);
+    }
+  });
+
+  it.each([
+    [40, 'balanced', { waterDepth: 0.9, aquaplaning: 0, grip: 0.6396, braking: 0.838, steering: 0.874 }],
+    [160, 'balanced', { aquaplaning: 0.648, grip: 0.42, braking: 0.616384, steering: 0.535744 }],
+    [160, 'raw', { grip: 0.394 }],
+    [160, 'guided', { grip: 0.54 }],
+    [160, 'unknown', { grip: 0.42 }],
+  ])('in the deepest puddle at %s km/h with %s', (kmh, assist, expected) => {
+    const surface = E.surfaceDynamics('monsoon', kmh, 0, 0.372, assist);
+    for (const [key, value] of Object.entries(expected)) {
+      expect(surface[key as keyof typeof surface]).toBeCloseTo(value, 3);
+    }
+  });
+
+  it('keeps water within 0.46 of the road width and only on the wet track', () => {
+    expect(E.puddleDepthAt('monsoon', 0.372, 5.29)).toBeCloseTo(0.9 * 0.68, 6);
+    expect(E.puddleDepthAt('monsoon', 0.372, 5.2901)).toBe(0);
+    expect(E.puddleDepthAt('coastal', 0.372, 0)).toBe(0);
+    expect(E.puddleDepthAt(undefined, 0.372, 0)).toBe(0);
+    expect(E.puddleDepthAt('monsoon', 0.3, 0)).toBe(0);
+  });
+
+  it.each([
+    ['coastal', 0.46],
+    ['himalayan', 0.4048],
+    ['monsoon', 0.3588],
+  ])('grips %s off the tarmac', (id, grip) => {
+    const surface = E.surfaceDynamics(id, 50, E.trackById(id).roadWidth * 0.5 + 0.1, 0.5, 'balanced');
+    expect(surface.offTrack).toBe(true);
+    expect(surface.grip).toBeCloseTo(grip, 6);
+  });
+});
+
+describe('checks on options, signals and snapshots', () => {
+  const peer = '0123456789abcdef-0123456789ABCDEF-12';
+
+  it('normalizes race options', () => {
+    expect(E.raceOptions({ track: 'Himalayan', laps: 7, maxPlayers: 1, assists: 'fast' })).toEqual({
+      track: 'himalayan',
+      laps: 5,
+      maxPlayers: 2,
+      assists: 'balanced',
+    });
+    expect(E.raceOptions({ laps: 0 })).toEqual({ track: 'coastal', laps: 3, maxPlayers: 8, assists: 'balanced' });
+    expect(E.raceOptions('x').laps).toBe(3);
+  });
+
+  it.each([
+    [{ signalType: 'offer', toPeer: peer }, true],
+    [{ signalType: 'renegotiate', fromPeer: peer, data: { sdp: 'v=0' } }, true],
+    [{ signalType: 'hello', toPeer: peer }, false],
+    [{ signalType: 'offer', toPeer: peer.slice(1) }, false],
+    [{ signalType: 'offer', toPeer: peer, data: 'x'.repeat(14999) }, false],
+    [{ signalType: 'offer', toPeer: peer, data: 'x'.repeat(14998) }, true],
+    [{ signalType: 'offer', toPeer: peer, data: { n: 1n } }, false],
+    [null, false],
+  ])('signal case %#', (move, ok) => {
+    expect(E.validSignal(move)).toBe(ok);
+  });
+
+  const snap = { peerId: peer, x: 0, z: 0, heading: 1, speed: 0, lap: 1, progress: 0 };
+  it.each([
+    [{}, true],
+    [{ lap: 0 }, false],
+    [{ lap: 6 }, false],
+    [{ lap: 2.5 }, false],
+    [{ x: 1000.5 }, false],
+    [{ speed: 121 }, false],
+    [{ x: -1000, speed: -120, progress: 1 }, true],
+    [{ x: '12', lap: '3' }, true],
+    [{ heading: Number.POSITIVE_INFINITY }, false],
+    [{ peerId: 'local' }, false],
+  ])('snapshot with %o is %s', (change, ok) => {
+    expect(E.validSnapshot({ ...snap, ...change })).toBe(ok);
+  });
+});
+
+describe('clean score and angles', () => {
+  it.each([
+    [0, 1499, 100],
+    [0, 1500, 97],
+    [0, 4600, 91],
+    [12, 0, 0],
+    [1, 0, 91],
+  ])('%s contacts and %s ms off track score %s', (contacts, off, clean) => {
+    expect(E.cleanRaceScore(60000, contacts, off).clean).toBe(clean);
+  });
+
+  it.each([
+    [(3 * Math.PI) / 2, -Math.PI / 2],
+    [Math.PI, Math.PI],
+    [-Math.PI, -Math.PI],
+    [-7, -7 + 2 * Math.PI],
+    [Number.NaN, 0],
+  ])('normalizes %s to %s', (angle, expected) => {
+    expect(E.normalizeAngle(angle)).toBeCloseTo(expected, 10);
+  });
+
+  it('returns an angle in range at once for any finite angle, however large', () => {
+    for (const angle of [1e300, -1e300, Number.MAX_VALUE, 1e17 + 0.5, 123456789.123]) {
+      const a = E.normalizeAngle(angle);
+      expect(Math.abs(a)).toBeLessThanOrEqual(Math.PI);
+    }
+    expect(Math.abs(E.normalizeAngle(Number.POSITIVE_INFINITY))).toBeLessThanOrEqual(Math.PI);
+  });
+});
