@@ -169,6 +169,19 @@ function drawMountains(c: CanvasRenderingContext2D, f: SkyFrame, h: number, opac
   c.fill();
 }
 
+// A cloud's colour depends on its tint alone; the text is made once per tint, not once per cloud and frame.
+const cloudColours = new Map<number, string>();
+
+function cloudColour(tint: number): string {
+  let colour = cloudColours.get(tint);
+  if (colour === undefined) {
+    const g = 0.25 * tint;
+    colour = `rgb(${Math.trunc(200 + 55 * g)}, ${Math.trunc(214 + 20 * g)}, 245)`;
+    if (cloudColours.size < 256) cloudColours.set(tint, colour);
+  }
+  return colour;
+}
+
 function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer: number) {
   const { W, H, SCALE } = f.view;
   c.globalAlpha = [0.18, 0.28, 0.4][layer];
@@ -178,8 +191,7 @@ function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer
     let x = cloud.x * W - offset;
     x = ((((x + 0.3 * W) % (1.8 * W)) + 1.8 * W) % (1.8 * W)) - 0.3 * W;
     const y = cloud.y * H;
-    const g = 0.25 * cloud.tint;
-    c.fillStyle = `rgb(${Math.trunc(200 + 55 * g)}, ${Math.trunc(214 + 20 * g)}, 245)`;
+    c.fillStyle = cloudColour(cloud.tint);
     const cw = cloud.w * SCALE * (1 + 0.15 * layer);
     const ch = cloud.h * SCALE * (1 + 0.1 * layer);
     c.beginPath();
