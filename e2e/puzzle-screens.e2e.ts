@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { expectAccessible } from './axe';
 
 // The daily puzzles as a user sees them on a phone and a desktop: a message never covers the board.
