@@ -38,6 +38,19 @@
         .then((reply) => deliver({ type: 'gameSession', ...reply }))
         .catch(() => deliver({ type: 'gameSession', requestId, action, ok: false, error: 'Network error.' }));
     },
+    orvikPrinceWorldRequest(requestId, action, payloadText) {
+      calls.push(['orvikPrinceWorldRequest', requestId, action, payloadText]);
+      if (mode === 'fail-send') throw new Error('The bridge is closed.');
+      if (mode === 'silent') return;
+      fetch('/__devhost/adventure-content/world', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action }),
+      })
+        .then((res) => res.json())
+        .then((reply) => deliver({ type: 'orvikPrinceWorldResult', requestId, ...reply }))
+        .catch(() => deliver({ type: 'orvikPrinceWorldResult', requestId, ok: false, error: 'Network error.' }));
+    },
     shareGame(title, text) {
       calls.push(['shareGame', title, text]);
       shares.push({ title, text });

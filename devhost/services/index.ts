@@ -2,6 +2,7 @@ import '../rooms/language-duel.ts';
 import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
+import { createAdventureContentService } from './adventure-content.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
 import { createCompanyPeopleService } from './company-people.ts';
@@ -27,6 +28,7 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTranslationService(),
     createGamePackService(),
+    createAdventureContentService(),
     createHostSpeechService(),
     createLanguageCourseService(),
     createProfessionalNetworkService(),
