@@ -247,6 +247,15 @@ describe('verified blobs and the cache', () => {
     handlers.addfile('missing', 'image', null, other);
     other.load();
     await vi.waitFor(() => expect(fallback).toHaveBeenCalledWith('sprites/missing.png'));
+    // Custom stage art that fails its check is never loaded from its unverified address.
+    const art = `${ORIGIN}/downloads/releases/prince/blobs/${'d'.repeat(64)}.png`;
+    c.attach(scene, { assets: [{ kind: 'backdrop', url: art, byteSize: 4 }] });
+    const custom = vi.fn();
+    const backdrop: Any = { url: art, type: 'image', load: () => custom(backdrop.url) };
+    handlers.addfile('backdrop', 'image', null, backdrop);
+    backdrop.load();
+    await vi.waitFor(() => expect(custom).toHaveBeenCalled());
+    expect(custom.mock.calls[0][0]).toMatch(/^blob:/);
     c.activate({ source: 'host' });
     expect(c.status('moon-gate')).toBeUndefined();
   });

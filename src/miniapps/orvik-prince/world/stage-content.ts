@@ -305,10 +305,12 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         return;
       const address: string = file.url;
       let reference: Loose | undefined = delivery.files?.[address.split('?')[0]];
+      let customArt = false;
       if (!reference && CUSTOM_ART.test(address)) {
         const asset = assets.find((entry) => entry?.url === address);
         const digest = address.slice(address.lastIndexOf('/') + 1).split('.')[0];
         if (asset) reference = { url: address, sha256: digest, bytes: asset.byteSize };
+        customArt = !!asset;
       }
       if (!reference || !validRecord(reference)) return;
       const ownLoad = file.load.bind(file);
@@ -322,7 +324,13 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
             ownLoad();
           },
           () => {
-            file.url = remembered;
+            // Art-pack files fall back to their usual address. A stage's custom art has no copy there, and its
+            // own address is the unverified one: the file is left to fail, so the stage shows its built-in art.
+            if (customArt) {
+              const empty = win.URL.createObjectURL(new win.Blob([]));
+              addresses.push(empty);
+              file.url = empty;
+            } else file.url = remembered;
             ownLoad();
           },
         );
