@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { INDEX_PATH, publishWorld } from '../../../../devhost/services/adventure-publisher';
 import { testEngine } from '../engine/__fixtures__/collaborators';
+import { createOrvikPrinceStageContent } from './stage-content';
 import { CACHE_KEY, MESSAGES, UPDATED_EVENT, createOrvikPrinceWorldLoader } from './world-loader';
 import { OrvikPrinceWorldSchema } from './world-schema';
 
@@ -317,5 +319,45 @@ describe('change detection and the art gate', () => {
     await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
     release();
     await vi.waitFor(() => expect(document.querySelectorAll('script[data-orvik-prince-game]')).toHaveLength(1));
+  });
+});
+
+describe('with the content server stand-in', () => {
+  const ORIGIN = 'https://content.example';
+  const publication = publishWorld(shipped, { version: 8, origin: ORIGIN });
+  const serve = (tamper: boolean) =>
+    vi.fn(async (address: string) => {
+      if (address === 'worlds/campaign-v2.json') return { ok: true, json: async () => shipped };
+      const url = new URL(address);
+      const bytes = publication.files.get(url.pathname);
+      if (!bytes) return new Response('missing', { status: 404 });
+      const served =
+        tamper && url.pathname !== INDEX_PATH ? Buffer.concat([bytes.subarray(1), Buffer.from(' ')]) : bytes;
+      return new Response(new Uint8Array(served));
+    });
+  const withContent = (tamper: boolean) => {
+    const setup = page({ fetch: serve(tamper) });
+    const win = setup.win;
+    Object.assign(win, { crypto: globalThis.crypto, Response, TextDecoder, AbortController, URL, Blob });
+    win.OrvikPrinceStageContent = createOrvikPrinceStageContent({ window: win, origin: ORIGIN });
+    return setup;
+  };
+
+  it('boots the verified publication and activates its delivery', async () => {
+    const { win, loader } = withContent(false);
+    expect(await loader.boot()).toEqual({ source: 'published', version: 8 });
+    expect(win.OrvikPrinceStageContent.status('sky-crown')).toMatchObject({ source: 'vps', revision: 8 });
+    expect(JSON.parse(win.localStorage.getItem(CACHE_KEY)).delivery.mediaHash).toBe(publication.index.media.sha256);
+  });
+
+  it('asks the host when a blob fails its check, and clears the delivery', async () => {
+    const { win, loader } = withContent(true);
+    win.OrvikMiniAppNative = nativeHost(
+      () => win,
+      () => ({ ok: true, data: published(9) }),
+    );
+    expect(await loader.boot()).toEqual({ source: 'published', version: 9 });
+    expect(win.OrvikPrinceStageContent.status('sky-crown')).toBeUndefined();
+    expect(JSON.parse(win.localStorage.getItem(CACHE_KEY)).delivery).toBeNull();
   });
 });
