@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { expectAccessible } from './axe';
 
 // What a user sees of the company screens on a phone and on a desktop: nothing shrinks away, every answer to a

@@ -15,6 +15,7 @@
   };
 
   const languages = document.body.dataset.languages || '';
+  const academy = document.body.dataset.academy || '';
   const handlers = {
     async orvikLanguageCourseRequest(message) {
       const res = await fetch('/__devhost/language-course/call', {
@@ -33,6 +34,20 @@
       });
       const reply = await res.json();
       post({ ...reply, type: 'orvikPrinceWorldResult', requestId: message.requestId });
+    },
+    async orvikAcademyAssetRequest(message) {
+      const res = await fetch('/__devhost/academy/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          mode: academy,
+          requestId: message.requestId,
+          action: message.action,
+          payload: message.payload,
+        }),
+      });
+      const { reply, delayMs } = await res.json();
+      if (reply) setTimeout(() => post({ ...reply, type: 'orvikAcademyAssetResult' }), delayMs || 0);
     },
     async orvikGameSessionRequest(message) {
       const res = await fetch('/__devhost/rooms', {

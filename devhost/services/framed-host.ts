@@ -25,10 +25,12 @@ export function createFramedHostService(_rooms: RoomService): DevHostService {
       }
       const mode = ['silent', 'error'].includes(url.searchParams.get('mode') ?? '') ? url.searchParams.get('mode') : '';
       const languages = parseLanguageModes(url.searchParams.get('languages')).join(',');
+      // The academy service's modes (role, account, switches), handed to its requests unchanged.
+      const academy = (url.searchParams.get('academy') ?? '').slice(0, 200);
       const body = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Messenger (development host)</title>
 <link rel="stylesheet" href="/__devhost/pages/frame.css"></head>
-<body data-mode="${escapeHtml(mode)}" data-languages="${escapeHtml(languages)}"><header>Orvik Divuvivavoro web <small>${escapeHtml(target)}</small></header>
+<body data-mode="${escapeHtml(mode)}" data-languages="${escapeHtml(languages)}" data-academy="${escapeHtml(academy)}"><header>Orvik Divuvivavoro web <small>${escapeHtml(target)}</small></header>
 <iframe id="miniapp" title="Mini-app" src="${escapeHtml(target)}" allow="autoplay; microphone; camera; clipboard-write"></iframe>
 <script src="/__devhost/pages/frame.js"></script></body></html>`;
       sendText(res, 200, body, 'text/html; charset=utf-8');

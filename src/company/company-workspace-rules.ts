@@ -1,7 +1,8 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
-import { headerKey, type ImportSheet, markManagerCycles, textOf } from './company-people-rules';
+import { type ImportSheet, textOf } from './company-people-rules';
 import { isEmailAddress } from './email-address';
+import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type { ImportSheet };
@@ -242,13 +243,7 @@ export function normalize(record: unknown, defaultCallingCode: unknown = DEFAULT
 }
 
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
-  const keys = (headers ?? []).map(headerKey);
-  const mapping = {} as Record<FieldKey, number>;
-  for (const column of FIELDS) {
-    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
-    mapping[column.key] = found.length === 1 ? found[0] : -1;
-  }
-  return mapping;
+  return autoMapColumns(headers, FIELDS);
 }
 
 const hasColumn = (index: unknown): boolean => typeof index === 'number' && index >= 0;

@@ -296,13 +296,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (!board || !puzzle) return;
     const n = puzzle.size;
     board.style.setProperty('--size', String(n));
-    board.setAttribute('role', 'grid');
     const cellsOut: HTMLElement[] = [];
     for (let cell = 0; cell < n * n; cell += 1) {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'cell';
-      button.setAttribute('role', 'gridcell');
       button.dataset.cell = String(cell);
       const clue = state.clueByCell.get(cell);
       const where = `Row ${Math.floor(cell / n) + 1}, column ${(cell % n) + 1}`;

@@ -199,7 +199,6 @@ export function createSudokuPlay(deps: PlayDeps) {
       const cell = doc.createElement('button');
       cell.type = 'button';
       cell.className = 'cell';
-      cell.setAttribute('role', 'gridcell');
       cell.dataset.cell = String(index);
       cell.setAttribute('aria-label', `Row ${row + 1}, column ${col + 1}`);
       if ((col + 1) % boxCols === 0 && col !== n - 1) cell.classList.add('box-right');
@@ -256,7 +255,7 @@ export function createSudokuPlay(deps: PlayDeps) {
       cell.classList.toggle('peer', peers.has(index));
       cell.classList.toggle('same', !!selectedValue && value === selectedValue);
       cell.classList.toggle('conflict', conflictSet.has(index));
-      cell.setAttribute('aria-selected', String(index === state.selected));
+      cell.setAttribute('aria-pressed', String(index === state.selected));
       cell.setAttribute('aria-label', `Row ${row}, column ${col}, ${value ? value : 'empty'}`);
       if (value) {
         cell.textContent = String(value);

@@ -177,6 +177,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     last: 0,
     bannerTimer: 0,
     hudCache: '',
+    trayCache: null as string | null,
     store: {} as RunStore,
   };
   let framePending = 0;
@@ -187,7 +188,9 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   const art: RunnerArt = deps.createArt
     ? deps.createArt(view, el.canvas)
     : createRunnerArt({ canvas: el.canvas, window: win, logic, view, gate: deps.gate });
-  const format = (n: number) => Math.floor(n).toLocaleString();
+  // One formatter for the page: the same text as toLocaleString(), without building a formatter every frame.
+  const numbers = new Intl.NumberFormat();
+  const format = (n: number) => numbers.format(Math.floor(n));
 
   function load(): RunStore {
     try {
@@ -301,6 +304,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     el.pauseSheet.hidden = true;
     setCombo(false);
     state.hudCache = '';
+    state.trayCache = null;
     updateHud();
     state.last = 0;
     kick();
@@ -431,18 +435,27 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     ].join('|');
     if (key === state.hudCache) return;
     state.hudCache = key;
-    el.score.textContent = format(run.score);
-    el.metres.textContent = `${Math.floor(run.metres)} m`;
-    el.combo.textContent = `x${Math.floor(run.combo)}`;
-    el.arrows.textContent = String(run.power.arrows);
+    // Only what changed is written, so an unchanged line costs the page no layout.
+    setText(el.score, format(run.score));
+    setText(el.metres, `${Math.floor(run.metres)} m`);
+    setText(el.combo, `x${Math.floor(run.combo)}`);
+    setText(el.arrows, String(run.power.arrows));
     el.bow.disabled = run.power.arrows <= 0;
-    el.tray.innerHTML = timed
+    const tray = timed
       .map((kind) => {
         const traits = logic.POWERUPS[kind];
         const percent = Math.round((100 * logic.powerRemaining(run, kind)) / traits.seconds);
         return html`<span class="power-chip" data-power="${kind}">${traits.label}<span class="power-bar"><span style="width:${raw(String(percent))}%"></span></span></span>`;
       })
       .join('');
+    if (tray !== state.trayCache) {
+      state.trayCache = tray;
+      el.tray.innerHTML = tray;
+    }
+  }
+
+  function setText(element: HTMLElement, text: string): void {
+    if (element.textContent !== text) element.textContent = text;
   }
 
   function frame(stamp: number): void {
