@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service.ts';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The academy's host: course catalogue, progress per course, groups and learners, behind both roads (the native
 // bridge stand-in and the framing page). Switches script its failures: silent, late, refuse, refuse-empty, text
@@ -312,49 +312,6 @@ export function createAcademyService(): DevHostService & { reset(): void } {
         .split(',')
         .filter((m) => MODE.test(m));
       return `<script src="${BASE}/bridge.js?mode=${encodeURIComponent(modes.join(','))}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/miniapps/orvik-academy/index.html';
-      const framed = (modes: string) =>
-        `/__devhost/frame?src=${encodeURIComponent(page)}&academy=${encodeURIComponent(modes)}`;
-      return [
-        { group: 'Orvik Academy', title: 'Orvik Academy: learner on this device, no host', href: page },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: learner with the native bridge',
-          href: `${page}?devhost-academy=learner`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: learner framed by the messenger page',
-          href: framed('learner'),
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: system administrator with course access',
-          href: `${page}?devhost-academy=admin`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: group administrator with course access, framed',
-          href: framed('group-admin'),
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: host that never answers',
-          href: `${page}?devhost-academy=silent`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: administrator whose course access is refused',
-          href: `${page}?devhost-academy=admin,refuse:accessPanel`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: progress reply after the time-out',
-          href: `${page}?devhost-academy=late:loadProgress`,
-        },
-      ];
     },
   };
 }
