@@ -96,7 +96,9 @@ test('a learner studies a chapter, passes the practice and the exam, and keeps t
       certificateEligible: true,
       trophies: ['gold'],
     });
-  await page.reload();
+  // The development host's keys leave the address once read, so the reload is a fresh visit to the same address.
+  await page.goto(`${PAGE}?devhost-academy=learner,${learner}`);
+  await expect(page.locator('#courseCount')).toHaveText('3 courses');
   await expect(page.locator('#progressFigure')).toHaveText('1 of 8');
   await expect(page.locator('#pointsFigure')).toHaveText('2,275 points');
   await expect(page.locator('#certificateState')).toHaveText('Eligible');
