@@ -404,8 +404,10 @@ export function createStudio(ctx: AcademyContext) {
     });
     markDirty();
     renderStudio();
-    el('studioQuestionList')
-      .querySelector<HTMLInputElement>(`[data-question-id="${CSS.escape(id)}"] [data-studio-question-prompt]`)
+    const rows = [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')];
+    rows
+      .find((row) => row.dataset.questionId === id)
+      ?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')
       ?.focus();
   }
 
