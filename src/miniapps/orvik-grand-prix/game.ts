@@ -131,7 +131,8 @@ function boot(registry: Registry): void {
       disposeCar: (car) => worldBuilder?.disposeCar(car),
       makeRoad: (track, curve) => (worldBuilder as NonNullable<typeof worldBuilder>).makeRoad(track, curve),
       addEnvironment: (track, curve) => worldBuilder?.addEnvironment(track, curve),
-      makeCarBody: (spec: CarSpec) => buildCarBody(THREE, worldBuilder as NonNullable<typeof worldBuilder>, spec),
+      makeCarBody: (spec: CarSpec) =>
+        buildCarBody(THREE, worldBuilder as NonNullable<typeof worldBuilder>, spec, graphics.tier !== 'mobile'),
       installDetailedCar: Loader ? (car) => worldBuilder?.installDetailedCar(car) : undefined,
       syncMeshes: () => view?.syncMeshes(),
       updateCamera: (immediate) => view?.updateCamera(immediate),
