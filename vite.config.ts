@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { devHost } from './devhost/plugin';
-import { miniAppBuild } from './tools/miniapp-build';
-import { treeAssets } from './tools/tree-assets';
-import { companyPeopleBuild } from './tools/company-people-build';
-import { professionalNetworkIcons } from './tools/professional-network-icons';
+import { devHost } from './devhost/plugin.ts';
+import { miniAppBuild } from './tools/miniapp-build.ts';
+import { treeAssets } from './tools/tree-assets.ts';
+import { companyPeopleBuild } from './tools/company-people-build.ts';
+import { professionalNetworkIcons } from './tools/professional-network-icons.ts';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
 
@@ -45,6 +45,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: false,
+    // Phaser ships whole as one vendor module of 1.2 MB; a module larger than that is worth a warning.
+    chunkSizeWarningLimit: 1300,
     rollupOptions: {
       input: treeInputs(),
       preserveEntrySignatures: 'exports-only',

@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts through Vite's module loader and prints what each reports.
+// Runs every bench/*.bench.ts through Vite's module loader and prints what each reports, with each figure's
+// ratio to its goal where it has one.
 // Usage: npm run bench [-- name-filter]
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,28 @@ const filter = process.argv[2] ?? '';
 const files = readdirSync(join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
   .sort();
+
+function table(lines) {
+  const rows = lines.map((line) => {
+    const number = Number.parseFloat(line.value);
+    const ratio = line.limit && Number.isFinite(number) ? `${(number / line.limit).toFixed(2)}` : '';
+    return [
+      line.label,
+      String(line.value),
+      line.limit ? `≤ ${line.limit}` : '',
+      ratio,
+      line.ok === false ? 'MISSED' : '',
+    ];
+  });
+  const head = ['what', 'measured', 'goal', 'ratio', ''];
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((cells) => cells[i].length)));
+  const format = (cells) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [format(head), ...rows.map(format)].map((text) => `  ${text}`).join('\n');
+}
 
 const server = await createServer({
   root,
@@ -24,12 +47,8 @@ try {
     const module = await server.ssrLoadModule(`/bench/${name}`);
     const lines = await module.default();
     console.log(`${name}`);
-    for (const line of lines) {
-      console.log(
-        `  ${line.label}: ${line.value}${line.limit ? ` (limit ${line.limit})` : ''}${line.ok === false ? '  FAILED' : ''}`,
-      );
-      if (line.ok === false) failed = true;
-    }
+    console.log(table(lines));
+    if (lines.some((line) => line.ok === false)) failed = true;
   }
 } finally {
   await server.close();

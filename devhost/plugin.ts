@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Connect, Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { renderLauncher } from './launcher';
-import type { DevHostService } from './service';
-import { createServices } from './services/index';
+import { loadLauncherTable, renderLauncher } from './launcher.ts';
+import type { DevHostService } from './service.ts';
+import { createServices } from './services/index.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -43,7 +43,7 @@ function mount(middlewares: Connect.Server, httpServer: any, mode: Mode): void {
       if (url.pathname === '/' || url.pathname === '/index.html') {
         const entries = services.flatMap((s) => s.launcher?.() ?? []);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(renderLauncher(listPages(mode.treeDir), entries));
+        res.end(renderLauncher(listPages(mode.treeDir), loadLauncherTable(join(here, 'launcher')), entries));
         return;
       }
       if (url.pathname.startsWith('/__devhost/pages/')) {
@@ -93,8 +93,22 @@ function injectAll(body: string, url: URL, services: DevHostService[]): string {
   const block = [strip, ...tags].join('\n');
   const at = body.search(/<head[^>]*>/i);
   if (at < 0) return block + body;
-  const end = body.indexOf('>', at) + 1;
+  let end = body.indexOf('>', at) + 1;
+  // A page's referrer rule stays ahead of every request, the injected scripts' too.
+  const referrer = /<meta\s+name="referrer"[^>]*>/i.exec(body.slice(end));
+  const firstRequest = body.slice(end).search(/<(script|link)\b/i);
+  if (referrer && (firstRequest < 0 || referrer.index < firstRequest)) end += referrer.index + referrer[0].length;
   return body.slice(0, end) + '\n' + block + body.slice(end);
+}
+
+// Vite only says the port is in use; this says how to take another one.
+function hintOnBusyPort(httpServer: any, command: string): void {
+  httpServer?.once?.('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EADDRINUSE') return;
+    console.error(
+      `That port is taken by another program. Choose a free one: ${command} -- --port 4180 (any free port).`,
+    );
+  });
 }
 
 /** The development host: launcher, framing page, injected bridges and every service stand-in. */
@@ -102,6 +116,7 @@ export function devHost(): Plugin {
   return {
     name: 'orvik-devhost',
     configureServer(server: ViteDevServer) {
+      hintOnBusyPort(server.httpServer, 'npm run dev');
       mount(server.middlewares, server.httpServer, {
         kind: 'dev',
         treeDir: resolve(root, 'src'),
@@ -109,6 +124,7 @@ export function devHost(): Plugin {
       });
     },
     configurePreviewServer(server: PreviewServer) {
+      hintOnBusyPort(server.httpServer, 'npm start');
       mount(server.middlewares, server.httpServer, {
         kind: 'preview',
         treeDir: resolve(root, 'dist'),

@@ -8,7 +8,8 @@ export interface DevHostService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
   /** Web-socket upgrades (for example a realtime channel); returns true when taken. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
-  /** Extra rows for the launcher page. */
+  /** Launcher rows known only at run time, joined to the product their group names; fixed rows belong in
+   *  devhost/launcher/<product>.json. */
   launcher?(): LauncherEntry[];
   /** Scripts to inject before a page's own scripts when its address asks for them (see injectionKeys). */
   inject?(url: URL): string | null;

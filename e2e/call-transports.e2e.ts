@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // Both sides of a call, each a page opened with its start-up parameters, driving the signalling transports and
 // the realtime hints against the development host's stand-in services.

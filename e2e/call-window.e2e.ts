@@ -1,4 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // Two call windows in one Chromium on loopback, with fake camera and microphone and no STUN or TURN server.
 test.use({
@@ -143,7 +144,7 @@ test('a start without an e-mail address fails as an expired session and tells th
 
 test('the launcher starts a call between two tabs over Back4App', async ({ page, context }) => {
   await page.goto('/');
-  await page.getByRole('link', { name: 'Voice call between two tabs over Back4App' }).click();
+  await page.getByRole('link', { name: 'Call window, voice call between two tabs over Back4App' }).click();
   await expect(page.locator('#status')).toContainText('is ready');
   const opened: Page[] = [];
   context.on('page', (p) => opened.push(p));

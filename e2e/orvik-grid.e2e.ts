@@ -1,4 +1,5 @@
-import { type BrowserContext, expect, type FrameLocator, type Locator, type Page, test } from '@playwright/test';
+import type { BrowserContext, FrameLocator, Locator, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const GRID = '/miniapps/orvik-grid/index.html';
 

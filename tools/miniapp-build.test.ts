@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
-import { completeBuiltTree, generatedFromSources, MiniAppBuildError, miniAppBuild } from './miniapp-build';
-import { type ArtPackFile, buildPrecache, isVersionedArt, readArtPack, renderPrecacheModule } from './precache';
-import { listTreeAssets, treeAssets } from './tree-assets';
+import { completeBuiltTree, generatedFromSources, MiniAppBuildError, miniAppBuild } from './miniapp-build.ts';
+import { type ArtPackFile, buildPrecache, isVersionedArt, readArtPack, renderPrecacheModule } from './precache.ts';
+import { listTreeAssets, treeAssets } from './tree-assets.ts';
 
 const fixtures = resolve(import.meta.dirname, '__fixtures__');
 const tree = join(fixtures, 'tree');

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { validate as validateGamePack } from '../src/miniapps/dadedu-sky-quest/js/game-pack';
-import { sealGamePack } from './game-pack-seal';
-import { buildCatalog, type ManifestSource, renderCatalogData, renderCatalogModule } from './miniapp-catalog';
+import { validate as validateGamePack } from '../src/miniapps/dadedu-sky-quest/js/game-pack.ts';
+import { sealGamePack } from './game-pack-seal.ts';
+import { buildCatalog, type ManifestSource, renderCatalogData, renderCatalogModule } from './miniapp-catalog.ts';
 import {
   ART_PACK_MANIFEST,
   type ArtPackFile,
@@ -16,7 +16,7 @@ import {
   readArtPack,
   renderPrecacheModule,
   type TreeFile,
-} from './precache';
+} from './precache.ts';
 
 const CODE = /\.(ts|tsx|mts|cts)$/;
 const posix = (p: string) => p.split('\\').join('/');

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { buildCatalog, type ManifestSource, renderCatalogModule, validateManifest } from './miniapp-catalog';
-import { manifestSources } from './miniapp-build';
+import { buildCatalog, type ManifestSource, renderCatalogModule, validateManifest } from './miniapp-catalog.ts';
+import { manifestSources } from './miniapp-build.ts';
 
 const fixtures = resolve(import.meta.dirname, '__fixtures__');
 

@@ -1,6 +1,6 @@
 // The precache manifest: the mini-app files the host keeps offline, and the versions of the adventure's art images.
 import { createHash } from 'node:crypto';
-import type { MiniAppCatalogEntry } from './miniapp-catalog';
+import type { MiniAppCatalogEntry } from './miniapp-catalog.ts';
 
 export const CATALOG_MODULE = 'miniapps/catalog.js';
 export const PRECACHE_MODULE = 'miniapps/precache.js';

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { ICON_NAMES } from '../src/company/professional-network-rules';
+import { ICON_NAMES } from '../src/company/professional-network-rules.ts';
 import {
   buildProfessionalIcons,
   encodeMaskPng,
@@ -8,7 +8,7 @@ import {
   ICON_SIZE,
   PROFESSIONAL_ICON_FILES,
   rasterize,
-} from './professional-network-icons';
+} from './professional-network-icons.ts';
 
 const alphaAt = (png: Buffer, size: number, x: number, y: number) => {
   const idat = png.indexOf('IDAT') + 4;

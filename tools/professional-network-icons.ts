@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { ICON_NAMES } from '../src/company/professional-network-rules';
+import { ICON_NAMES } from '../src/company/professional-network-rules.ts';
 
 /** The glyphs the page names, plus grid-outline, which ships in the folder unnamed. */
 export const PROFESSIONAL_ICON_FILES = [...ICON_NAMES, 'grid-outline'] as const;

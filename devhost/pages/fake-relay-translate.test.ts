@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { QVTranslationQuality } from '../../src/call/translation-quality';
-import { createCallCaptionsService } from '../services/call-captions';
+import { QVTranslationQuality } from '../../src/call/translation-quality.ts';
+import { createCallCaptionsService } from '../services/call-captions.ts';
 
 const source = readFileSync(resolve(import.meta.dirname, 'fake-relay-translate.js'), 'utf8');
 const network = vi.fn(async () => new Response('{}'));

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createBrowserTranslator } from '../../src/call/browser-translator';
-import { QVTranslationQuality } from '../../src/call/translation-quality';
+import { createBrowserTranslator } from '../../src/call/browser-translator.ts';
+import { QVTranslationQuality } from '../../src/call/translation-quality.ts';
 
 const source = readFileSync(resolve(import.meta.dirname, 'fake-translation.js'), 'utf8');
 

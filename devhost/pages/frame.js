@@ -14,7 +14,32 @@
     if (message.kind === 'gameSession') post({ ...message.reply, type: 'orvikGameSessionResult' });
   };
 
+  const languages = document.body.dataset.languages || '';
+  const academy = document.body.dataset.academy || '';
   const handlers = {
+    async orvikLanguageCourseRequest(message) {
+      const res = await fetch('/__devhost/language-course/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ road: 'framed', mode: languages, action: message.action, payload: message.payload }),
+      });
+      const reply = await res.json();
+      if (!reply.silent) post({ ...reply, type: 'orvikLanguageCourseResult', requestId: message.requestId });
+    },
+    async orvikAcademyAssetRequest(message) {
+      const res = await fetch('/__devhost/academy/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          mode: academy,
+          requestId: message.requestId,
+          action: message.action,
+          payload: message.payload,
+        }),
+      });
+      const { reply, delayMs } = await res.json();
+      if (reply) setTimeout(() => post({ ...reply, type: 'orvikAcademyAssetResult' }), delayMs || 0);
+    },
     async orvikGameSessionRequest(message) {
       const res = await fetch('/__devhost/rooms', {
         method: 'POST',

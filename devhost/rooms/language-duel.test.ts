@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { DuelState } from '../../src/miniapps/language-duel/engine';
-import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions';
-import { createRoomService } from '../services/rooms';
-import './language-duel';
+import type { DuelState } from '../../src/miniapps/language-duel/engine.ts';
+import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions.ts';
+import { createRoomService } from '../services/rooms.ts';
+import './language-duel.ts';
 
 function setup() {
   const pushes: { to: string; event: any }[] = [];

@@ -5,9 +5,9 @@ import {
   type DuelState,
   initialState,
   selectQuestionIds,
-} from '../../src/miniapps/language-duel/engine';
-import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions';
-import { type RoomState, registerRoomRules } from './rules';
+} from '../../src/miniapps/language-duel/engine.ts';
+import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions.ts';
+import { type RoomState, registerRoomRules } from './rules.ts';
 
 // The meaning quiz's friend rooms: the room applies each move for the sender's seat with the duel's own rules.
 

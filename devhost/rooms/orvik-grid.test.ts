@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { GridState } from '../../src/miniapps/orvik-grid/engine';
-import { createRoomService } from '../services/rooms';
-import './orvik-grid';
+import type { GridState } from '../../src/miniapps/orvik-grid/engine.ts';
+import { createRoomService } from '../services/rooms.ts';
+import './orvik-grid.ts';
 
 function setup() {
   const pushes: { to: string; event: any }[] = [];

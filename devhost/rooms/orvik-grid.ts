@@ -1,5 +1,5 @@
-import { applyMove, type GridState, initialState, type Mark, other } from '../../src/miniapps/orvik-grid/engine';
-import { type RoomState, registerRoomRules } from './rules';
+import { applyMove, type GridState, initialState, type Mark, other } from '../../src/miniapps/orvik-grid/engine.ts';
+import { type RoomState, registerRoomRules } from './rules.ts';
 
 // The grid duel's friend rooms: seat 0 plays X, seat 1 plays O; cell moves go through the grid's own rules.
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { WordQuestState } from '../../src/miniapps/orvik-hangman/engine';
-import { createRoomService } from '../services/rooms';
-import { publicState, setupWordRoom, type WordRoom } from './orvik-hangman';
+import type { WordQuestState } from '../../src/miniapps/orvik-hangman/engine.ts';
+import { createRoomService } from '../services/rooms.ts';
+import { publicState, setupWordRoom, type WordRoom } from './orvik-hangman.ts';
 
 function setup() {
   const rooms = createRoomService({

@@ -9,9 +9,9 @@ import {
   selectEntry,
   usePower,
   type WordQuestState,
-} from '../../src/miniapps/orvik-hangman/engine';
-import { OrvikWordQuestWords } from '../../src/miniapps/orvik-hangman/words';
-import { type RoomState, registerRoomRules } from './rules';
+} from '../../src/miniapps/orvik-hangman/engine.ts';
+import { OrvikWordQuestWords } from '../../src/miniapps/orvik-hangman/words.ts';
+import { type RoomState, registerRoomRules } from './rules.ts';
 
 // Word Quest's friend rooms. The room keeps the readable word to itself and sends both players only its display
 // characters (`masked`) until the word is over, so neither device can read the answer out of the room's state.

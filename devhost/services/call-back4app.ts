@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonBody, sendJson } from '../service';
+import { readJsonBody, sendJson } from '../service.ts';
 import {
   type Accounts,
   type CallBook,
@@ -10,7 +10,7 @@ import {
   type StoredSignal,
   safeEqual,
   standInCallConfig,
-} from './call-store';
+} from './call-store.ts';
 
 // A Parse Server application with the four call cloud functions. Parse answers wrong keys with 403
 // { error: "unauthorized" }, a bad session with code 209, and a failing function with code 141.

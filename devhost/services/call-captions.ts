@@ -1,4 +1,4 @@
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 export const SPEECH_MODES = new Set(['1', 'denied', 'none']);
 export const RELAY_TRANSLATE_MODES = new Set(['1', 'echo', 'slow', 'fail', 'down']);
@@ -11,14 +11,6 @@ export function createCallCaptionsService(): DevHostService {
   return {
     name: 'call-captions',
     handle: () => false,
-    launcher: () => [
-      {
-        group: 'Call',
-        title: 'Subtitles in a call preview, with fake speech and translation',
-        href: '/call/index.html?preview=1&sourceLanguage=English&targetLanguage=Spanish&devhost-speech=1&devhost-translation=1',
-        note: 'start subtitles in the language sheet, then run __devhostSpeech.say("Hello, can you hear me?") in the console',
-      },
-    ],
     inject(url) {
       const tags: string[] = [];
       const speech = url.searchParams.get('devhost-speech');

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { readJsonBody, sendJson } from '../service';
-import { type Accounts, safeEqual } from './call-store';
+import { readJsonBody, sendJson } from '../service.ts';
+import { type Accounts, safeEqual } from './call-store.ts';
 
 // The Supabase realtime service's broadcast channels, speaking the Phoenix protocol version 2.0.0 that the
 // realtime client uses: JSON array frames [join_ref, ref, topic, event, payload] for control messages, and binary

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonBody, sendJson } from '../service';
+import { readJsonBody, sendJson } from '../service.ts';
 import {
   type Accounts,
   type CallBook,
@@ -10,7 +10,7 @@ import {
   type StoredSignal,
   safeEqual,
   standInCallConfig,
-} from './call-store';
+} from './call-store.ts';
 
 // The messenger's relay HTTP service: a relay token on every request, the Parse session of the user when given
 // (a guest without one is known by the sender fields), errors as { error }.

@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { createCallHosts } from '../../src/call/hosts';
-import { createRealtimeHints, type SignalHint } from '../../src/call/realtime-hints';
-import { connectionSettings, createSignalling, type TransportName } from '../../src/call/signalling';
-import { createCallSignallingService } from './call-signalling';
+import { createCallHosts } from '../../src/call/hosts.ts';
+import { createRealtimeHints, type SignalHint } from '../../src/call/realtime-hints.ts';
+import { connectionSettings, createSignalling, type TransportName } from '../../src/call/signalling.ts';
+import { createCallSignallingService } from './call-signalling.ts';
 
 // The real transports against the stand-ins, over a real socket on 127.0.0.1.
 

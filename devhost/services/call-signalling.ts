@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { type DevHostService, readJsonBody, sendJson } from '../service';
-import { createBack4AppHandler } from './call-back4app';
-import { createRealtimeChannels } from './call-realtime';
-import { createRelayHandler } from './call-relay';
-import { createAccounts, createCallBook, ServiceError, type ServiceSwitches } from './call-store';
-import { createSupabaseHandler } from './call-supabase';
+import { type DevHostService, readJsonBody, sendJson } from '../service.ts';
+import { createBack4AppHandler } from './call-back4app.ts';
+import { createRealtimeChannels } from './call-realtime.ts';
+import { createRelayHandler } from './call-relay.ts';
+import { createAccounts, createCallBook, ServiceError, type ServiceSwitches } from './call-store.ts';
+import { createSupabaseHandler } from './call-supabase.ts';
 
 // Stand-ins of the three call-signalling services and the realtime broadcast channel, under /__devhost/call/.
 // Their keys and tokens are made fresh at every start and handed out by /__devhost/call/settings, so nothing is
@@ -134,21 +134,6 @@ export function createCallSignallingService(): DevHostService & { close(): void 
       if (mode === null) return null;
       const safe = HOST_MODES.has(mode) ? mode : 'native';
       return `<script src="/__devhost/pages/call-hosts.js?mode=${safe}"></script>`;
-    },
-    launcher() {
-      return [
-        {
-          group: 'Call',
-          title: 'Signalling transports against the stand-in services',
-          href: '/__devhost/pages/call-transports.html',
-          note: 'relay, Back4App and Supabase with realtime hints',
-        },
-        {
-          group: 'Call',
-          title: 'Signalling transports with the phone bridge fake',
-          href: '/__devhost/pages/call-transports.html?devhost-call-host=native',
-        },
-      ];
     },
     close() {
       realtime.close();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonBody, sendJson } from '../service';
+import { readJsonBody, sendJson } from '../service.ts';
 import {
   type Accounts,
   type CallBook,
@@ -11,7 +11,7 @@ import {
   type StoredSignal,
   safeEqual,
   standInCallConfig,
-} from './call-store';
+} from './call-store.ts';
 
 // A Supabase project: the REST gateway (table call_signals, the two call procedures), the qv-call-config edge
 // function, and the error bodies of each (the gateway's "Invalid API key", PostgREST's coded errors, the edge

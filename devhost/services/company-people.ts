@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service';
-import type { ImportedPerson } from '../../src/company/company-people-rules';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
+import type { ImportedPerson } from '../../src/company/company-people-rules.ts';
 
 // The company people service and the phone's OrvikCompanyPeople bridge, as the people page reaches them.
 // The bridge stand-in is injected with ?devhost-people=MODE[,MODE...]; it answers the host's own actions (colours,
@@ -288,22 +288,6 @@ export function createCompanyPeopleService(): DevHostService {
       if (!url.searchParams.has('devhost-people')) return null;
       const modes = parseModes(url.searchParams.get('devhost-people'));
       return `<script src="${BASE}/bridge.js?mode=${encodeURIComponent(modes.join(','))}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/company/company-people.html';
-      const rows: [string, string][] = [
-        ['1', 'with the people bridge'],
-        ['two-companies,many-people', 'two companies, 120 imported people'],
-        ['no-companies', 'no companies, one own invitation'],
-        ['preview-fails', 'the service refuses the preview'],
-        ['commit-fails-once', 'the first commit of a batch fails'],
-        ['companies-unavailable', 'the service is not deployed'],
-      ];
-      return rows.map(([mode, note]) => ({
-        group: 'company',
-        title: `company/company-people.html (${note})`,
-        href: `${page}?devhost-people=${mode}`,
-      }));
     },
   };
 }

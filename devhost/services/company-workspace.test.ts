@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { answer, newWorkspace, parseModes } from './company-workspace';
+import { answer, newWorkspace, parseModes } from './company-workspace.ts';
 
 const BATCH = '1b2c3d4e-5f60-4a7b-8c9d-0e1f2a3b4c5d';
 

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The company workspace service and the phone's OrvikCompanyWorkspace bridge, as the workspace page reaches them.
 // The bridge stand-in is injected with ?devhost-workspace=MODE[,MODE...]: a role (owner, admin, hr, manager,
@@ -427,26 +427,6 @@ export function createCompanyWorkspaceService(): DevHostService & { reset(): voi
         .split(',')
         .filter((m) => MODE.test(m));
       return `<script src="${BASE}/bridge.js?mode=${encodeURIComponent(modes.join(',') || 'owner')}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/company/company-workspace.html';
-      const rows: [string, string][] = [
-        ['sample', 'sample mode: home'],
-        ['sample,view-import-preview', 'sample mode: import checked'],
-        ['sample,view-links', 'sample mode: join link with QR'],
-        ['sample,view-announce', 'sample mode: announcement figures'],
-        ['sample,view-adoption', 'sample mode: adoption'],
-        ['owner', 'owner, with the workspace service'],
-        ['manager', 'manager, with the workspace service'],
-        ['member', 'member, with the workspace service'],
-        ['newcomer', 'in no company yet: join by code'],
-        ['newcomer,join', 'the host hands over a join'],
-      ];
-      return rows.map(([mode, note]) => ({
-        group: 'company',
-        title: `company/company-workspace.html (${note})`,
-        href: `${page}?devhost-workspace=${mode}`,
-      }));
     },
   };
 }

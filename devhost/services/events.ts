@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 /** Server-sent events to the stand-in bridges in the pages: pushes from the services, keyed by client id. */
 export interface EventHub {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { FALLBACK_HOST } from '../../src/miniapps/dadedu-sky-quest/js/game-pack';
-import { type DevHostService, sendJson, sendText } from '../service';
+import { FALLBACK_HOST } from '../../src/miniapps/dadedu-sky-quest/js/game-pack.ts';
+import { type DevHostService, sendJson, sendText } from '../service.ts';
 
 // The host's game-pack download, as the native app plays it: a test pack served from memory under
 // /__devhost/packs/<variant>/<pack>/, where "corrupt" serves one altered script and "unsafe" a manifest that points
@@ -143,20 +143,6 @@ export function createGamePackService(): DevHostService {
       if (url.searchParams.get('devhost-native') === null) return null;
       const mode = url.searchParams.get('devhost-pack') ?? 'ok';
       return `<script src="/__devhost/pages/native-packs.js?pack=${PACK_MODES.has(mode) ? mode : 'ok'}"></script>`;
-    },
-    launcher() {
-      const page = '/__devhost/pages/game-pack-check.html?devhost-native=1';
-      return [
-        { group: 'Development host', title: 'Game pack: download and open the test pack', href: page },
-        { group: 'Development host', title: 'Game pack: a tampered file', href: `${page}&devhost-pack=corrupt` },
-        { group: 'Development host', title: 'Game pack: a path outside the pack', href: `${page}&variant=unsafe` },
-        { group: 'Development host', title: 'Game pack: the host never answers', href: `${page}&devhost-pack=silent` },
-        {
-          group: 'Mini-apps',
-          title: 'Rid Azoze with its game pack downloaded by the native host',
-          href: '/miniapps/dadedu-sky-quest/index.html?devhost-native=1',
-        },
-      ];
     },
   };
 }

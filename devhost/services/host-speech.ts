@@ -1,4 +1,4 @@
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 const MODES = new Set(['ok', 'fail-second', 'silent', 'no-voice', 'plain']);
 
@@ -11,15 +11,6 @@ export function createHostSpeechService(): DevHostService {
       const mode = url.searchParams.get('devhost-voice');
       if (mode === null) return null;
       return `<script src="/__devhost/pages/host-speech.js?speech=${MODES.has(mode) ? mode : 'ok'}"></script>`;
-    },
-    launcher() {
-      return [
-        {
-          group: 'Mini-apps',
-          title: 'Velumbra with the host voice',
-          href: '/miniapps/velumbra-v2/index.html?devhost-voice=ok',
-        },
-      ];
     },
   };
 }

@@ -1,21 +1,22 @@
-import '../rooms/language-duel';
-import '../rooms/orvik-grid';
-import '../rooms/orvik-hangman';
-import type { DevHostService } from '../service';
-import { createCallCaptionsService } from './call-captions';
-import { createCallSignallingService } from './call-signalling';
-import { createCallWindowService } from './call-window';
-import { createCompanyPeopleService } from './company-people';
-import { createCompanyWorkspaceService } from './company-workspace';
-import { createEventHub } from './events';
-import { createFramedHostService } from './framed-host';
-import { createGamePackService } from './game-packs';
-import { createHostSpeechService } from './host-speech';
-import { createTestPagesService } from './launcher-extras';
-import { createMiniAppNativeService } from './miniapp-native';
-import { createProfessionalNetworkService } from './professional-network';
-import { createRoomService } from './rooms';
-import { createTranslationService } from './translation';
+import '../rooms/language-duel.ts';
+import '../rooms/orvik-grid.ts';
+import '../rooms/orvik-hangman.ts';
+import type { DevHostService } from '../service.ts';
+import { createAcademyService } from './academy.ts';
+import { createCallCaptionsService } from './call-captions.ts';
+import { createCallSignallingService } from './call-signalling.ts';
+import { createCompanyPeopleService } from './company-people.ts';
+import { createCompanyWorkspaceService } from './company-workspace.ts';
+import { createEventHub } from './events.ts';
+import { createFramedHostService } from './framed-host.ts';
+import { createGamePackService } from './game-packs.ts';
+import { createHostSpeechService } from './host-speech.ts';
+import { createLanguageCourseService } from './language-course.ts';
+import { createMiniAppNativeService } from './miniapp-native.ts';
+import { createProfessionalNetworkService } from './professional-network.ts';
+import { createRoomService } from './rooms.ts';
+import { createTrailLeaderboardService } from './trail-leaderboard.ts';
+import { createTranslationService } from './translation.ts';
 
 // Every stand-in the development host mounts, in the order they are asked.
 export function createServices(): DevHostService[] {
@@ -26,15 +27,16 @@ export function createServices(): DevHostService[] {
     rooms.service,
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
-    createTestPagesService(),
     createTranslationService(),
     createGamePackService(),
     createHostSpeechService(),
+    createTrailLeaderboardService(),
+    createLanguageCourseService(),
+    createAcademyService(),
     createProfessionalNetworkService(),
     createCompanyPeopleService(),
     createCompanyWorkspaceService(),
     createCallSignallingService(),
-    createCallWindowService(),
     createCallCaptionsService(),
   ];
 }

@@ -1,5 +1,5 @@
-import type { DevHostService } from '../service';
-import type { RoomService } from './rooms';
+import type { DevHostService } from '../service.ts';
+import type { RoomService } from './rooms.ts';
 
 const MODES = new Set(['1', 'signed-out', 'silent', 'fail-send', 'error']);
 

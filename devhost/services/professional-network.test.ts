@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createProfessionalNetworkService, sanitizeFlags, standInScript } from './professional-network';
+import { createProfessionalNetworkService, sanitizeFlags, standInScript } from './professional-network.ts';
 
 describe('professional profile stand-in', () => {
   test('only known switches reach the page', () => {

@@ -1,5 +1,5 @@
-import type { DevHostService, LauncherEntry } from '../service';
-import { sendText } from '../service';
+import type { DevHostService } from '../service.ts';
+import { sendText } from '../service.ts';
 
 // The professional profile page allows no network connections, so the host's bridge and the profile,
 // company and contact services behind it run inside the page, as the native app's would run beside it.
@@ -320,24 +320,6 @@ export function createProfessionalNetworkService(): DevHostService {
       if (!url.searchParams.has(QUERY_KEY)) return null;
       const flags = sanitizeFlags(url.searchParams.get(QUERY_KEY));
       return `<script src="${SCRIPT_PATH}?flags=${encodeURIComponent(flags.join(','))}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/company/professional-network.html';
-      return [
-        { group: 'company', title: 'Professional profile (host bridge, my profile)', href: `${page}?${QUERY_KEY}=1` },
-        {
-          group: 'company',
-          title: 'Professional profile (host bridge, directory)',
-          href: `${page}?${QUERY_KEY}=search`,
-        },
-        { group: 'company', title: 'Professional profile (never saved)', href: `${page}?${QUERY_KEY}=new` },
-        {
-          group: 'company',
-          title: 'Professional profile (silent service)',
-          href: `${page}?${QUERY_KEY}=search,silent`,
-          note: 'requests time out after 35 s',
-        },
-      ];
     },
   };
 }

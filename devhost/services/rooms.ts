@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { type RoomState, roomRulesFor } from '../rooms/rules';
-import { type DevHostService, readJsonBody, sendJson } from '../service';
-import type { EventHub } from './events';
+import { type RoomState, roomRulesFor } from '../rooms/rules.ts';
+import { type DevHostService, readJsonBody, sendJson } from '../service.ts';
+import type { EventHub } from './events.ts';
 
 // The friend-room service behind both host roads: rooms live in memory, versions only go up.
 

@@ -1,4 +1,4 @@
-import type { DevHostService } from '../service';
+import type { DevHostService } from '../service.ts';
 
 export const TRANSLATION_MODES = new Set(['1', 'download', 'unavailable', 'slow', 'fail', 'no-detector', 'none']);
 

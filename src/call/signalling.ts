@@ -3,6 +3,8 @@
 // call error to the text the user reads.
 
 import { type CallHosts, QVCallHosts } from './hosts';
+import { isRecord } from '../shared/values';
+import { toText } from '../shared/text';
 
 export type TransportName = 'relay' | 'supabase' | 'back4app';
 
@@ -126,13 +128,7 @@ export const UNSUPPORTED_REQUEST_TEXT = 'Unsupported call request';
 
 const DEFAULT_STUN_URLS = ['stun:stun.cloudflare.com:3478', 'stun:stun.stunprotocol.org:3478'];
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const text = toText;
 
 function trimOneSlash(value: string): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
@@ -154,7 +150,7 @@ function codeNumber(code: unknown): number {
 function errorText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (isRecord(value)) return text(value.message) || text(value.error);
-  return value === null || value === undefined ? '' : String(value);
+  return text(value);
 }
 
 function messageOf(error: unknown): string {

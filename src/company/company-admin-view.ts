@@ -106,6 +106,9 @@ function statusPill(status: string): string {
   return html`<span class="cw-pill cw-pill-${status}">${label}</span>`;
 }
 
+// A table wider than a phone scrolls sideways inside its frame, which keyboard users reach by Tab.
+const scrollRegion = (label: string) => html` role="region" tabindex="0" aria-label="${label}"`;
+
 function previewTable(rows: readonly WorkspaceImportRow[]): string {
   const ordered = [...rows].sort(
     (a, b) => Number(b.status === 'invalid') - Number(a.status === 'invalid') || a.rowNumber - b.rowNumber,
@@ -113,7 +116,9 @@ function previewTable(rows: readonly WorkspaceImportRow[]): string {
   const shown = ordered.slice(0, PREVIEW_LIMIT);
   const lines = shown.map((row) => {
     const d = row.data;
-    const contact = [d.email, d.phone].filter(Boolean).map((t) => raw(html`<span class="cw-line">${t}</span>`));
+    const contact = [d.email, d.phone]
+      .filter(Boolean)
+      .map((t) => raw(html`<span class="cw-line cw-contact">${t}</span>`));
     return raw(html`<tr class="${row.status === 'invalid' ? 'cw-row-invalid' : ''}">
 <td>${row.rowNumber}</td><td>${raw(statusPill(row.status))}</td><td>${d.name}</td><td>${contact}</td><td>${d.type}</td>
 <td class="cw-wide">${d.department}</td><td class="cw-wide">${d.site}</td><td class="cw-wide">${d.managerEmployeeId}</td>
@@ -123,7 +128,7 @@ function previewTable(rows: readonly WorkspaceImportRow[]): string {
     ordered.length > PREVIEW_LIMIT
       ? html`<p class="cw-muted">Showing ${PREVIEW_LIMIT} of ${ordered.length} rows, problems first.</p>`
       : '';
-  return html`<div class="cw-table-wrap" data-preview-table><table class="cw-table cw-preview"><thead><tr>
+  return html`<div class="cw-table-wrap" data-preview-table${raw(scrollRegion('Checked rows'))}><table class="cw-table cw-preview"><thead><tr>
 <th>Row</th><th>Status</th><th>Name</th><th>Email / phone</th><th>Type</th><th class="cw-wide">Department</th>
 <th class="cw-wide">Site</th><th class="cw-wide">Manager</th><th class="cw-wide">Groups</th><th>Problems</th>
 </tr></thead><tbody>${lines}</tbody></table></div>${raw(more)}`;
@@ -150,7 +155,7 @@ function mappingTable(state: ConsoleState): string {
 <option value="-1"${index < 0 ? raw(' selected') : ''}>Not imported</option>${options}</select></td>
 <td>${index >= 0 ? textOf(first[index]) : ''}</td></tr>`);
   });
-  return html`<h3>1. Match your columns</h3><div class="cw-table-wrap"><table class="cw-table cw-mapping"><thead>
+  return html`<h3>1. Match your columns</h3><div class="cw-table-wrap"${raw(scrollRegion('Column matches'))}><table class="cw-table cw-mapping"><thead>
 <tr><th>Orvik field</th><th>Your column</th><th>First value</th></tr></thead><tbody>${lines}</tbody></table></div>`;
 }
 
@@ -214,7 +219,7 @@ function adoptionTab(state: ConsoleState): string {
   );
   return (
     figures +
-    html`<div class="cw-table-wrap"><table class="cw-table"><thead><tr><th>Department</th><th>Invited</th><th>Joined</th>
+    html`<div class="cw-table-wrap"${raw(scrollRegion('Adoption by department'))}><table class="cw-table"><thead><tr><th>Department</th><th>Invited</th><th>Joined</th>
 <th>Active</th><th>Joined %</th></tr></thead><tbody>${lines}</tbody></table></div>`
   );
 }
@@ -295,7 +300,7 @@ function peopleTab(ctx: ViewContext, state: ConsoleState): string {
   });
   return (
     search +
-    html`<div class="cw-table-wrap"><table class="cw-table"><thead><tr><th>Name</th><th>Department</th><th>Type</th>
+    html`<div class="cw-table-wrap"${raw(scrollRegion('People and roles'))}><table class="cw-table"><thead><tr><th>Name</th><th>Department</th><th>Type</th>
 <th>Role</th></tr></thead><tbody>${lines}</tbody></table></div>`
   );
 }
@@ -340,7 +345,7 @@ function linksTab(ctx: ViewContext, state: ConsoleState): string {
         html`<tr><td class="cw-code-cell">${link.code}</td><td>${type}</td><td>${link.uses}</td><td>${formatDate(link.expiresAt)}</td><td>${raw(action)}</td></tr>`,
       );
     });
-    table = html`<div class="cw-table-wrap"><table class="cw-table"><thead><tr><th>Code</th><th>Type</th><th>Uses</th>
+    table = html`<div class="cw-table-wrap"${raw(scrollRegion('Codes'))}><table class="cw-table"><thead><tr><th>Code</th><th>Type</th><th>Uses</th>
 <th>Expires</th><th><span class="cw-hidden">Action</span></th></tr></thead><tbody>${lines}</tbody></table></div>`;
   }
   return form + panel + '<h3>Codes</h3>' + table;
@@ -362,7 +367,7 @@ function auditTab(state: ConsoleState): string {
       html`<tr><td>${formatDate(entry.at)}</td><td>${entry.actor || 'Company admin'}</td><td>${entry.action.replace(/_/g, ' ')}</td><td>${detail}</td></tr>`,
     );
   });
-  return html`<div class="cw-table-wrap"><table class="cw-table"><thead><tr><th>When</th><th>Who</th><th>Action</th>
+  return html`<div class="cw-table-wrap"${raw(scrollRegion('Audit log'))}><table class="cw-table"><thead><tr><th>When</th><th>Who</th><th>Action</th>
 <th>Detail</th></tr></thead><tbody>${lines}</tbody></table></div>`;
 }
 

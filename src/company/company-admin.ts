@@ -1,4 +1,5 @@
 // The company admin console: a modal dialog over the home for one company. One state record, re-rendered whole.
+import { liveMessage } from '../shared/live-message';
 import type { ImportSheet } from './company-people-rules';
 import {
   type ConsoleState,
@@ -185,6 +186,9 @@ export function createAdmin(env: AdminEnv = {}) {
       return h.name ? `[name="${CSS.escape(h.name)}"]` : null;
     }
 
+    const errorLine = liveMessage();
+    const noticeLine = liveMessage();
+
     function render() {
       if (!open) return;
       if (!validNow()) {
@@ -193,6 +197,8 @@ export function createAdmin(env: AdminEnv = {}) {
       }
       const key = focusKey(doc.activeElement);
       dialog.innerHTML = consoleHtml(ctx(), state);
+      errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
+      noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
       if (key) {
         const twin = dialog.querySelector<HTMLElement>(key);
         if (twin && !(twin as HTMLButtonElement).disabled) twin.focus();

@@ -150,6 +150,8 @@ export function createHome(env: { now?: () => number } = {}) {
       painted = home ?? { companies: [] };
       host!.innerHTML =
         homeHtml(painted, options.icon) + (message ? html`<p class="cw-error" role="alert">${message}</p>` : '');
+      // The error answers a press further up the page; bring it into view.
+      if (message) host!.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
     }
 
     async function load(forced: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 // The people import dialog: one modal dialog element, one state record, re-rendered whole after every change.
+import { liveMessage } from '../shared/live-message';
 import {
   autoMap,
   checkCommit,
@@ -26,6 +27,7 @@ import {
 } from './company-people-state';
 import { renderDialog } from './company-people-view';
 import type { ImportFileReader } from './vendor/company-import-file';
+import { isRecord } from '../shared/values';
 
 export type PeopleApi = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
 
@@ -69,8 +71,6 @@ const CLOSING_ACTIONS = new Set(['close', 'close-confirm', 'close-keep']);
 
 const failure = (message: string, status?: number) => Object.assign(new Error(message), status ? { status } : {});
 const messageOf = (error: unknown) => textOf((error as { message?: unknown } | null)?.message);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: () => void): PeopleDialog {
   const doc = env.document;
   const win = env.window;
@@ -126,11 +126,14 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
     if (previousFocus?.isConnected && typeof previousFocus.focus === 'function') previousFocus.focus();
   }
 
+  const statusLine = liveMessage();
+
   function render(): void {
     if (!current()) return;
     const focused = doc.activeElement;
     const key = focused && element.contains(focused) ? focusKey(focused) : null;
     element.innerHTML = renderDialog(s, { icon, canCopy: typeof options.copy === 'function' });
+    statusLine.settle(element.querySelector('.company-people-status'), !!s.message);
     if (key) {
       const again = [...element.querySelectorAll<HTMLElement>('[data-action],[data-field]')].find(
         (el) => focusKey(el) === key,

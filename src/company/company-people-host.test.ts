@@ -124,6 +124,36 @@ describe('requests and replies', () => {
     await expect(c).rejects.toThrow('Company people is unavailable.');
   });
 
+  test('reply fields that refuse to become text settle their request with readable texts', async () => {
+    const { bridge, page } = await started();
+    const a = page.request('people', {});
+    bridge.answer('native_2', { ok: false, error: { toString: 0 } });
+    await expect(a).rejects.toThrow('Company people is unavailable.');
+    const b = page.request('pickFile', {});
+    bridge.answer('native_3', { ok: true, value: { name: { toString: 0 }, data: { valueOf: 0, toString: 0 } } });
+    await expect(b).resolves.toMatchObject({ name: { toString: 0 } });
+  });
+
+  test('a request the host never answers fails with a readable text; pickers wait for the person', async () => {
+    const { page } = await started();
+    vi.useFakeTimers();
+    try {
+      const service = page.request('people', {}).catch((error: Error) => error.message);
+      const picker = page.request('pickFile', {}).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(35_000);
+      expect(await service).toBe('The app did not answer in time. Try again.');
+      const early = await Promise.race([picker, Promise.resolve('waiting')]);
+      expect(early).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(await picker).toBe('The app did not answer in time. Try again.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('after the page is hidden, pending requests fail and late replies are ignored', async () => {
     const { bridge, page, people } = await started();
     const pending = page.request('companies', {});

@@ -1,19 +1,17 @@
 // The company people page's side of the native bridge: requests with ids, replies, the host's colours, its file
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
+import { toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
+import { decodeBase64 } from './import-helpers';
 import type { CompanyPeople } from './company-people-import';
+import { isRecord } from '../shared/values';
 
 export interface PeopleBridge {
   postMessage(text: string): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-/** `HostBridgeRequest`: the text the page posts. */
-export interface HostBridgeRequest {
-  id: string;
-  action: string;
-  payload: Record<string, unknown>;
-}
+export type { HostBridgeRequest } from './bridge-requests';
 
 /** `HostBridgeReply` of the people bridge. */
 export interface HostBridgeReply {
@@ -54,22 +52,12 @@ export interface PeoplePageEnv {
   people?: CompanyPeople | null;
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function applyPalette(root: HTMLElement, palette: unknown): void {
   if (!isRecord(palette)) return;
   for (const key of PALETTE_KEYS) {
     const value = palette[key];
     if (typeof value === 'string' && COLOUR.test(value)) root.style.setProperty(`--${key}`, value);
   }
-}
-
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export function bootPeoplePage(env: PeoplePageEnv) {
@@ -93,7 +81,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
       const status = typeof reply.status === 'number' ? reply.status : undefined;
       // Without a text but with a status, the message stays empty so that the status decides what the dialog says
       // (a 403 reads "Company administrator access is required.").
-      const message = textOf(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
+      const message = toText(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
       return { ok: false, error: Object.assign(new Error(message), { status }) };
     },
   });
@@ -104,14 +92,14 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     const target = (status as HTMLElement | null) ?? hostError();
     if (!target) return;
     target.setAttribute('role', 'alert');
-    target.textContent = textOf((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
+    target.textContent = toText((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
   }
 
   async function pick(input: HTMLInputElement): Promise<void> {
     const value = await request('pickFile', {});
     if (!live || !isRecord(value) || !input.isConnected) return;
-    const name = textOf(value.name);
-    const data = textOf(value.data);
+    const name = toText(value.name);
+    const data = toText(value.data);
     if (!name && !data) return;
     let bytes: Uint8Array;
     try {

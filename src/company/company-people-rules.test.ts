@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { dotRun, hostileValue, longText, plainCell, REFUSING } from './__fixtures__/hostile-values';
 import {
   autoMap,
   checkCommit,
@@ -19,6 +21,7 @@ import {
   prepareRows,
   reconcilePreview,
   serviceError,
+  TEXTS,
   templateRows,
   validateData,
 } from './company-people-rules';
@@ -173,6 +176,14 @@ describe('validateData', () => {
     [{ timeZone: 'Etc/GMT+5' }, []],
     [{ timeZone: 'Asia/Kolkata' }, []],
     [{ employeeId: 'E1', managerEmployeeId: 'e1' }, ['An employee cannot be their own manager.']],
+    // A value past its limit gets its length error and no other check.
+    [{ email: dotRun(300) }, ['Email exceeds 254 characters.']],
+    [{ language: `en-${'x'.repeat(40)}` }, ['Language exceeds 40 characters.']],
+    [{ timeZone: `Asia/${'K'.repeat(60)}` }, ['Time zone exceeds 64 characters.']],
+    [
+      { employeeId: 'E'.repeat(65), managerEmployeeId: 'E'.repeat(65) },
+      ['Employee ID exceeds 64 characters.', 'Manager employee ID exceeds 64 characters.'],
+    ],
   ])('%j', (change, expected) => {
     expect(validateData({ ...valid, ...change })).toEqual(expected);
   });
@@ -476,5 +487,91 @@ describe('files and failures', () => {
     [new Error('Invalid company response.'), 'Invalid company response.'],
   ])('serviceError(%j)', (failure, expected) => {
     expect(serviceError(failure)).toBe(expected);
+  });
+});
+
+describe('hostile cells and replies', () => {
+  const known = new Set<string>(Object.values(TEXTS));
+  // Every failure is one of the rules' own texts: no engine message reaches the page.
+  const readable = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch (error) {
+      expect(error).toBeInstanceOf(Error);
+      expect(known.has((error as Error).message)).toBe(true);
+    }
+  };
+  const row = (cells: unknown[]) => ({ rowNumber: 2, cells });
+  const hostileSheet = (rows: unknown[][]) =>
+    ({ id: 's', name: 'S', rows: [{ rowNumber: 1, cells: HEADER }, ...rows.map(row)] }) as ImportSheet;
+
+  test('long and unreadable cells give row errors, never a throw, whatever the cell holds', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(fc.oneof(hostileValue, plainCell), { maxLength: 11 }), { maxLength: 3 }), (rows) =>
+        readable(() => {
+          for (const out of prepareRows(hostileSheet(rows), 0, autoMap(HEADER))) {
+            expect(out.errors.every((text) => typeof text === 'string')).toBe(true);
+            expect(out.errors.length > 0).toBe(out.status === 'invalid');
+          }
+        }),
+      ),
+      {
+        numRuns: 60,
+        examples: [
+          [[['E1', 'Ana', dotRun(80_000)]]],
+          [[['E1', 'Ana', dotRun(2_097_148), 'x', 'y', 'z', 'E2', 'en', 'UTC']]],
+          [[[REFUSING[0], REFUSING[1], REFUSING[2]]]],
+        ],
+      },
+    );
+  });
+
+  test('replies of any shape are refused with the rules’ texts', () => {
+    const local = prepare([person('E1', 'Ana', 'ana@example.com')]);
+    const batch = createBatch('c1', local, BATCH_ID);
+    const reply = fc.oneof(
+      hostileValue,
+      fc.record({ rows: fc.array(fc.record({ data: hostileValue, status: hostileValue, errors: hostileValue })) }),
+      fc.record({ people: fc.array(fc.dictionary(fc.constantFrom('id', 'name', 'email'), hostileValue)) }),
+      fc.record({ batchId: fc.constant(BATCH_ID), created: hostileValue, pending: hostileValue }),
+    );
+    fc.assert(
+      fc.property(reply, (value) => {
+        readable(() => reconcilePreview(local, value));
+        readable(() => checkCommit(batch, value));
+        readable(() => checkPeople(value));
+        readable(() => createBatch(value, local, BATCH_ID));
+        expect(typeof serviceError(value)).toBe('string');
+        expect(typeof serviceError({ message: value, status: value })).toBe('string');
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('a preview row whose error texts refuse conversion keeps the row, with empty texts', () => {
+    const local = prepare([person('E1', 'Ana', 'ana@example.com')]);
+    const rows = reconcilePreview(local, {
+      rows: [{ rowNumber: 2, status: 'invite', errors: [REFUSING[0]], data: local[0].data }],
+    });
+    expect(rows[0]).toMatchObject({ status: 'invalid', errors: [''] });
+  });
+
+  test('long texts cost one pass: the e-mail check agrees with the plain pattern on short texts', () => {
+    const pattern = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
+    const text = fc.string({ unit: fc.constantFrom('a', '.', '@', ' ', ',', 'é', '\\'), maxLength: 12 });
+    fc.assert(
+      fc.property(text, (email) => {
+        const errors = validateData({ ...normalize({ name: 'Ana' }), email });
+        expect(errors.includes(TEXTS.email)).toBe(email !== '' && !pattern.test(email));
+      }),
+      { numRuns: 500 },
+    );
+    fc.assert(
+      fc.property(longText, (email) => {
+        const errors = validateData({ ...normalize({ name: 'Ana' }), email });
+        if (email.length > 254) expect(errors).not.toContain(TEXTS.email);
+      }),
+      { numRuns: 20 },
+    );
   });
 });

@@ -1,5 +1,8 @@
 // Rules of the company people import: columns, row checks, the service preview, the invitation batch and the
 // checks on the service's replies. Pure: no document, no network.
+import { toText } from '../shared/text';
+import { isEmailAddress } from './email-address';
+import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type FieldKey =
@@ -148,19 +151,9 @@ export function fail(text: string): never {
   throw new Error(text);
 }
 
-/** The text of any value: texts unchanged, nothing as empty, anything else in its ordinary text form. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
-
-export function headerKey(value: unknown): string {
-  return textOf(value)
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-}
+/** The text of any value: texts unchanged, nothing as empty, anything else in its ordinary text form, and a value
+ * that refuses conversion (a reply's `{"toString":0}`) as empty. */
+export const textOf: (value: unknown) => string = toText;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function isUuid(value: unknown): boolean {
@@ -197,13 +190,7 @@ export function normalize(record?: unknown): PersonData {
 }
 
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
-  const keys = (headers ?? []).map(headerKey);
-  const mapping = {} as Record<FieldKey, number>;
-  for (const column of FIELDS) {
-    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
-    mapping[column.key] = found.length === 1 ? found[0] : -1;
-  }
-  return mapping;
+  return autoMapColumns(headers, FIELDS);
 }
 
 export function mappingErrors(headers: readonly unknown[], mapping: Mapping | null | undefined): string[] {
@@ -227,23 +214,28 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
   return errors;
 }
 
-const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: this finds control characters.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const AREA_LOCATION = /^[A-Za-z_]+\/[A-Za-z0-9_+/-]+$/;
 
 export function validateData(data: PersonData): string[] {
   const errors: string[] = [];
-  const value = (key: FieldKey) => textOf(data?.[key]);
+  const tooLong = new Set<FieldKey>();
+  // A value past its limit has its one error and is read no further.
+  const value = (key: FieldKey) => (tooLong.has(key) ? '' : textOf(data?.[key]));
   for (const column of FIELDS) {
     const text = value(column.key);
     if (column.required && text === '') errors.push(`${column.label} is required.`);
-    if (text.length > column.limit) errors.push(`${column.label} exceeds ${column.limit} characters.`);
+    if (text.length > column.limit) {
+      errors.push(`${column.label} exceeds ${column.limit} characters.`);
+      tooLong.add(column.key);
+      continue;
+    }
     if (CONTROL.test(text)) errors.push(`${column.label} contains control characters.`);
     if (isFormulaLike(text)) errors.push(`${column.label} contains a formula-like value.`);
   }
   const email = value('email');
-  if (email && !EMAIL.test(email)) errors.push(TEXTS.email);
+  if (email && !isEmailAddress(email)) errors.push(TEXTS.email);
   const language = value('language');
   if (language && !isLanguageTag(language)) errors.push(TEXTS.language);
   const zone = value('timeZone');
@@ -264,31 +256,6 @@ function markDuplicates(rows: ImportRow[], key: FieldKey, text: string): void {
     groups.set(value, [...(groups.get(value) ?? []), row]);
   }
   for (const group of groups.values()) if (group.length > 1) for (const row of group) row.errors.push(text);
-}
-
-interface ManagedRow {
-  data: { employeeId: string; managerEmployeeId: string };
-  errors: string[];
-}
-
-/** Marks every row whose chain of managers leads back to itself; `byId` maps lower-cased employee ids to rows. */
-export function markManagerCycles<R extends ManagedRow>(rows: readonly R[], byId: Map<string, R>, text: string): void {
-  for (const start of rows) {
-    const startId = start.data.employeeId.toLowerCase();
-    if (!startId) continue;
-    const visited = new Set<string>();
-    let current: R | undefined = start;
-    while (current) {
-      const id = current.data.employeeId.toLowerCase();
-      if (!id) break;
-      if (visited.has(id)) {
-        if (id === startId) start.errors.push(text);
-        break;
-      }
-      visited.add(id);
-      current = byId.get(current.data.managerEmployeeId.toLowerCase());
-    }
-  }
 }
 
 function markCycles(rows: ImportRow[]): void {

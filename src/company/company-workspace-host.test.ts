@@ -109,6 +109,18 @@ describe('boot and requests', () => {
     await expect(started.request('y', {})).rejects.toThrow('Company is closed.');
   });
 
+  test('reply fields that refuse to become text settle their request and never show an engine message', async () => {
+    const { started, bridge, answer } = boot();
+    await answer({ ink: { toString: 0 }, sampleView: { toString: 0 } });
+    bridge.reply('cw_2', { ok: true, value: { companies: [{ id: 'c1', name: { toString: 0 }, role: 'owner' }] } });
+    await flush();
+    expect(document.querySelector('.cw-error')).toBeNull();
+    expect(document.getElementById('company-home')!.textContent).not.toMatch(/TypeError|primitive/i);
+    const failed = started.request('links', {});
+    bridge.reply('cw_3', { ok: false, error: { toString: 0 }, status: { valueOf: 0 } });
+    await expect(failed).rejects.toThrow('Company tools are unavailable.');
+  });
+
   test('a failure reply carries its status, so a 503 home shows no error line', async () => {
     const { bridge, answer } = boot();
     await answer({});

@@ -3,11 +3,12 @@
 // QR images, and the back button.
 import type { AdminHandle } from './company-admin';
 import type { ConsoleState } from './company-admin-view';
-import { decodeBase64 } from './company-people-host';
+import { decodeBase64 } from './import-helpers';
 import type { CompanyPeople } from './company-people-import';
 import type { CompanyWorkspace } from './company-workspace';
 import { serviceError, shareText } from './company-workspace-rules';
 import { type CompanySummary, isRecord } from './company-workspace-types';
+import { toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
 
 export interface WorkspaceBridge {
@@ -81,8 +82,6 @@ export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
 
 export const glyph = (name: string): string =>
   Object.hasOwn(GLYPHS, name) ? `<span class="cw-glyph" aria-hidden="true">${GLYPHS[name]}</span>` : '';
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export function applyPalette(root: HTMLElement, palette: unknown): void {
   if (!isRecord(palette)) return;
@@ -164,7 +163,7 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
       const code = typeof result?.status === 'number' ? result.status : undefined;
       return {
         ok: false,
-        error: Object.assign(new Error(textOf(result?.error) || PAGE_TEXTS.unavailable), { status: code }),
+        error: Object.assign(new Error(toText(result?.error) || PAGE_TEXTS.unavailable), { status: code }),
       };
     },
   });
@@ -193,8 +192,8 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
       throw error;
     }
     if (!isRecord(value)) return null;
-    const name = textOf(value.name);
-    const data = textOf(value.data);
+    const name = toText(value.name);
+    const data = toText(value.data);
     if (!name && !data) return null;
     const bytes = decodeBase64(data);
     return new win.File([bytes as BlobPart], name, { type: /\.xlsx$/i.test(name) ? XLSX_TYPE : 'text/csv' });
@@ -213,7 +212,7 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
       title: `Join ${invite.companyName}`,
       text: shareText(invite.companyName, invite.url, invite.code),
     });
-    const how = isRecord(value) ? textOf(value.how) : '';
+    const how = isRecord(value) ? toText(value.how) : '';
     return how || 'shared';
   }
 
@@ -293,7 +292,7 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
       cacheKey: 'android',
       notify: (text) => say(text),
     });
-    if (sample) sample.autoOpen(openConsole, textOf(ready.sampleView), qr);
+    if (sample) sample.autoOpen(openConsole, toText(ready.sampleView), qr);
   }
 
   const ready = boot();

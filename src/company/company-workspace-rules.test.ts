@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
+import { dotRun, hostileValue, plainCell, REFUSING } from './__fixtures__/hostile-values';
 import {
   adoptionRows,
   autoMap,
@@ -20,10 +22,12 @@ import {
   shareInvite,
   shareText,
   splitGroups,
+  TEXTS,
   validateData,
   whatsappUrl,
   type WorkspaceImportRow,
 } from './company-workspace-rules';
+import { readAuditEntry, readHome, readLink, readPerson, readStatus } from './company-workspace-types';
 
 const HEADERS = ['Name', 'Email', 'Mobile', 'Emp ID', 'Type', 'Department', 'Manager ID', 'Groups'];
 const sheetOf = (headers: unknown[], rows: unknown[][]) => ({
@@ -155,6 +159,15 @@ describe('person checks', () => {
     [{ name: '' }, 'Name is required.'],
   ])('%j gives %j', (over, message) => {
     expect(validateData(person(over))).toContain(message);
+  });
+
+  test.each([
+    [{ email: dotRun(300) }, ['Email exceeds 254 characters.']],
+    [{ type: 'employee'.repeat(3) }, ['Type exceeds 16 characters.']],
+    [{ language: `en-${'x'.repeat(40)}` }, ['Language exceeds 40 characters.']],
+    [{ timeZone: `Asia/${'K'.repeat(60)}` }, ['Time zone exceeds 64 characters.']],
+  ])('a value past its limit, %j, gets its length error and no other check', (over, expected) => {
+    expect(validateData({ ...person(), ...over })).toEqual(expected);
   });
 
   test('eleven group names with one repeat pass; a phone is never tested for formulas', () => {
@@ -355,5 +368,62 @@ describe('adoption figures and service failures', () => {
     [new Error('y'.repeat(400)), 'y'.repeat(300)],
   ])('serviceError(%j)', (error, text) => {
     expect(serviceError(error)).toBe(text);
+  });
+});
+
+describe('hostile cells and replies', () => {
+  const known = new Set<string>(Object.values(TEXTS));
+  const readable = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch (error) {
+      expect(error).toBeInstanceOf(Error);
+      expect(known.has((error as Error).message)).toBe(true);
+    }
+  };
+
+  test('long and unreadable cells give row errors, never a throw, whatever the cell holds', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(fc.oneof(hostileValue, plainCell), { maxLength: 9 }), { maxLength: 3 }), (rows) =>
+        readable(() => {
+          for (const out of prepare(rows)) {
+            expect(out.errors.every((text) => typeof text === 'string')).toBe(true);
+            expect(out.errors.length > 0).toBe(out.status === 'invalid');
+          }
+        }),
+      ),
+      {
+        numRuns: 60,
+        examples: [
+          [[['Ana', dotRun(80_000)]]],
+          [[['Ana', dotRun(2_097_148), '+919812345678', 'E1', 'employee', 'Ops', '', 'a;b']]],
+          [[[REFUSING[0], REFUSING[1], REFUSING[2]]]],
+        ],
+      },
+    );
+  });
+
+  test('replies of any shape are read or refused with the rules’ texts', () => {
+    const local = prepare([['Ana', 'ana@x.test']]);
+    const reply = fc.oneof(
+      hostileValue,
+      fc.record({ rows: fc.array(fc.record({ status: hostileValue, errors: hostileValue }), { maxLength: 2 }) }),
+      fc.record({ departments: fc.array(fc.dictionary(fc.constantFrom('department', 'invited'), hostileValue)) }),
+    );
+    fc.assert(
+      fc.property(reply, (value) => {
+        readable(() => reconcilePreview(local, value));
+        for (const row of adoptionRows(value)) expect(Number.isFinite(row.joinedPct)).toBe(true);
+        expect(typeof serviceError(value)).toBe('string');
+        expect(typeof serviceError({ message: value })).toBe('string');
+        expect(typeof shareText(value, value, value)).toBe('string');
+        expect(parseJoin(value)).toBeNull();
+        const item = { name: value, id: value, code: value, uses: value, at: value, detail: value };
+        for (const read of [readPerson, readLink, readAuditEntry]) expect(() => read(item)).not.toThrow();
+        expect(() => readHome({ companies: [{ ...item, spaces: [item], announcements: [item] }] })).not.toThrow();
+        expect(Number.isFinite(readStatus({ title: value, acked: value, audience: value }).acked)).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -1,6 +1,8 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
-import { headerKey, type ImportSheet, markManagerCycles, textOf } from './company-people-rules';
+import { type ImportSheet, textOf } from './company-people-rules';
+import { isEmailAddress } from './email-address';
+import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 
 export type { ImportSheet };
@@ -241,13 +243,7 @@ export function normalize(record: unknown, defaultCallingCode: unknown = DEFAULT
 }
 
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
-  const keys = (headers ?? []).map(headerKey);
-  const mapping = {} as Record<FieldKey, number>;
-  for (const column of FIELDS) {
-    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
-    mapping[column.key] = found.length === 1 ? found[0] : -1;
-  }
-  return mapping;
+  return autoMapColumns(headers, FIELDS);
 }
 
 const hasColumn = (index: unknown): boolean => typeof index === 'number' && index >= 0;
@@ -277,24 +273,29 @@ export function mappingErrors(headers: readonly unknown[], mapping: Mapping | nu
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const EMAIL = /^[^\s@<>,;"\\]+@[^\s@<>,;"\\]+\.[^\s@<>,;"\\]+$/;
 
 export function validateData(person: WorkspacePerson): string[] {
   const errors: string[] = [];
-  const value = (key: FieldKey) => textOf(person?.[key]);
+  const tooLong = new Set<FieldKey>();
+  // A value past its limit has its one error and is read no further.
+  const value = (key: FieldKey) => (tooLong.has(key) ? '' : textOf(person?.[key]));
   for (const column of FIELDS) {
     const text = value(column.key);
     if (column.required && text === '') errors.push(`${column.label} is required.`);
-    if (text.length > column.limit) errors.push(`${column.label} exceeds ${column.limit} characters.`);
+    if (text.length > column.limit) {
+      errors.push(`${column.label} exceeds ${column.limit} characters.`);
+      tooLong.add(column.key);
+      continue;
+    }
     if (CONTROL.test(text)) errors.push(`${column.label} contains control characters.`);
     if (column.key !== 'phone' && isFormulaLike(text)) errors.push(`${column.label} contains a formula-like value.`);
   }
   const email = value('email');
   const phone = value('phone');
-  if (!email && !phone) errors.push(TEXTS.emailOrPhone);
-  if (email && !EMAIL.test(email)) errors.push(TEXTS.email);
+  if (!email && !phone && !tooLong.has('email') && !tooLong.has('phone')) errors.push(TEXTS.emailOrPhone);
+  if (email && !isEmailAddress(email)) errors.push(TEXTS.email);
   if (phone && !E164.test(phone)) errors.push(TEXTS.phone);
-  if (!TYPES.includes(value('type'))) errors.push(TEXTS.type);
+  if (!tooLong.has('type') && !TYPES.includes(value('type'))) errors.push(TEXTS.type);
   if (splitGroups(value('groups')).length > MAX_GROUPS) errors.push(TEXTS.groups);
   const language = value('language');
   if (language && !isLanguageTag(language)) errors.push(TEXTS.language);
@@ -413,10 +414,7 @@ export function reconcilePreview(rows: readonly WorkspaceImportRow[], reply: unk
   }
   return rows.map((row, index) => {
     const item = answered[index] as { status: RowStatus; errors: unknown[] };
-    const errors: string[] = [];
-    for (const text of [...row.errors, ...item.errors.map((e) => textOf(e).slice(0, 300))]) {
-      if (!errors.includes(text)) errors.push(text);
-    }
+    const errors = [...new Set([...row.errors, ...item.errors.map((e) => textOf(e).slice(0, 300))])];
     return {
       rowNumber: row.rowNumber,
       status: errors.length > 0 ? 'invalid' : item.status,
@@ -532,7 +530,7 @@ export async function shareInvite(invite: ShareInvite, overrides: ShareOverrides
 }
 
 const count = (value: unknown): number => {
-  const n = Number(value);
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 

@@ -1,7 +1,8 @@
 // Pure rules of the professional profile: field limits, the validators that shape every request and
 // normalise every reply, the company autocomplete pacing and the user texts of service failures.
 // A reply that fails a validator is refused whole; validators throw the text of the first fault.
-import { isKnownTimeZone } from './locale-checks';
+import { isKnownTimeZone } from './locale-checks.ts';
+import { toText } from '../shared/text';
 
 export const PROFILE_LIMITS = Object.freeze({
   jobTitle: 120,
@@ -379,13 +380,14 @@ export function failureCode(error: unknown): string {
   const record = error as Record<string, any>;
   const fromPayload = isRecord(record.payload) ? record.payload.code : undefined;
   const code = fromPayload !== undefined && fromPayload !== null ? fromPayload : record.code;
-  return code === undefined || code === null ? '' : String(code);
+  return toText(code);
 }
 
 /** The user text for a failure record; `offline` is the platform's report that the device is offline. */
 export function errorMessage(error: unknown, offline = false): string {
   const code = failureCode(error);
-  const status = isRecord(error) || error instanceof Error ? Number((error as any).status) : Number.NaN;
+  const given = isRecord(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  const status = typeof given === 'number' || typeof given === 'string' ? Number(given) : Number.NaN;
   if (code === 'OFFLINE' || offline) return ERROR_TEXTS.offline;
   if (status === 404 || status === 501 || ['PGRST202', '42883', 'UNAVAILABLE'].includes(code)) {
     return ERROR_TEXTS.unavailable;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, html, raw, safeUrl } from './markup';
 
@@ -34,6 +35,14 @@ describe('safeUrl', () => {
     ['a/../../b.png', null],
     ['  ', null],
     [42, null],
+    // The address parser removes these before it reads the scheme.
+    ['java\tscript:alert(1)', null],
+    ['java\nscript:alert(1)', null],
+    ['java\rscript:alert(1)', null],
+    ['\u0001javascript:alert(1)', null],
+    ['\u0000javascript:alert(1)', null],
+    ['javascript\u007f:alert(1)', null],
+    ['images/a\tb.png', null],
   ])('%j gives %j', (input, expected) => {
     expect(safeUrl(input)).toBe(expected);
   });
@@ -43,5 +52,45 @@ describe('safeUrl', () => {
     expect(safeUrl('../../../a.css', { climb: 2 })).toBeNull();
     expect(safeUrl('http://127.0.0.1:4173/x', { allowHttpLoopback: true })).toBe('http://127.0.0.1:4173/x');
     expect(safeUrl('http://10.0.0.1/x', { allowHttpLoopback: true })).toBeNull();
+  });
+
+  it('whatever it accepts, the browser reads as an https address or a path no higher than it may climb', () => {
+    const page = 'https://pages.example/a/b/page.html';
+    const piece = fc.constantFrom(
+      'java',
+      'script',
+      ':',
+      'alert(1)',
+      'https',
+      '//',
+      '/',
+      '.',
+      '..',
+      '\\',
+      '\t',
+      '\n',
+      '\u0001',
+      '\u0000',
+      ' ',
+      '\u00a0',
+      'data',
+      'x',
+      '?',
+      '#',
+      '%',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 8 }).map((parts) => parts.join('')),
+        (text) => {
+          const accepted = safeUrl(text, { climb: 1 });
+          if (accepted === null) return;
+          const url = new URL(accepted, page);
+          expect(url.protocol).toBe('https:');
+          if (url.origin === 'https://pages.example') expect(url.pathname.startsWith('/a/')).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

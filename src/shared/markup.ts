@@ -40,7 +40,9 @@ function renderValue(value: unknown): string {
 export function safeUrl(value: unknown, options: { allowHttpLoopback?: boolean; climb?: number } = {}): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (!text) return null;
+  // The address parser drops tabs and line breaks anywhere and control characters at the ends, so "java\tscript:"
+  // would pass the scheme check below as a relative path and then be read as a script address.
+  if (!text || CONTROL.test(text)) return null;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
     try {
       const url = new URL(text);
@@ -61,6 +63,9 @@ export function safeUrl(value: unknown, options: { allowHttpLoopback?: boolean; 
   }
   return text;
 }
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
+const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || hostname === '::1' || /^127\./.test(hostname);

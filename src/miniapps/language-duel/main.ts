@@ -1,5 +1,5 @@
 import { Client } from 'boardgame.io/client';
-import * as Phaser from 'phaser';
+import { afterLoad } from '../shared/after-load';
 import { createArenaFactory } from './arena';
 import { type ClientFactory, createDuelScreen } from './screen';
 
@@ -14,7 +14,13 @@ const screen = createDuelScreen({
   bank: registry.OrvikDuelQuestions ?? null,
   engine: registry.OrvikDuelEngine ?? null,
   createClient: typeof Client === 'function' ? (Client as unknown as ClientFactory) : null,
-  createArena: Phaser?.Game ? createArenaFactory(Phaser) : null,
 });
 screen.start();
 registry.OrvikLanguageDuelScreen = screen;
+
+// The arena is decoration: its framework comes after the first paint, and the duel plays on if it never does.
+afterLoad(window, () => import('phaser'))
+  .then((Phaser) => {
+    if (Phaser?.Game) screen.attachArena(createArenaFactory(Phaser));
+  })
+  .catch(() => {});

@@ -32,7 +32,7 @@ interface FakeGateway {
   listener: ((event: any) => void) | null;
 }
 
-function setup(options: { available?: boolean; stored?: unknown; missing?: 'engine' } = {}) {
+function setup(options: { available?: boolean; stored?: unknown; missing?: 'engine' | 'arena' } = {}) {
   document.body.innerHTML = bodyOf(markup);
   localStorage.clear();
   if (options.stored !== undefined) localStorage.setItem(PREFERENCES_KEY, JSON.stringify(options.stored));
@@ -71,7 +71,7 @@ function setup(options: { available?: boolean; stored?: unknown; missing?: 'engi
     bank,
     engine: options.missing === 'engine' ? null : OrvikDuelEngine,
     createClient: Client as unknown as ClientFactory,
-    createArena: () => arena,
+    createArena: options.missing === 'arena' ? null : () => arena,
   });
   const started = screen.start();
   live.push(screen);
@@ -98,6 +98,20 @@ describe('start-up and preferences', () => {
     click('[data-action="cover-bot"]');
     expect(document.querySelector('[data-cover]')!.classList.contains('closed')).toBe(false);
     expect(document.querySelectorAll('[data-action="answer"]')).toHaveLength(0);
+  });
+
+  test('the duel plays before its arena arrives; the arena made later shows the duel as it stands', () => {
+    const { screen, arena, started } = setup({ missing: 'arena' });
+    expect(started).toBe(true);
+    click('[data-action="cover-bot"]');
+    vi.advanceTimersByTime(800);
+    click('[data-action="answer"]');
+    expect(arena.update).not.toHaveBeenCalled();
+    screen.attachArena(() => arena);
+    const { scores, phase } = screen.state.shown;
+    expect(arena.update).toHaveBeenLastCalledWith(scores, screen.state.current, phase);
+    screen.attachArena(() => arena);
+    expect(arena.update).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -352,35 +366,6 @@ describe('friend room', () => {
     gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 0 }, { version: 7 }) });
     expect(screen.state.shown.round).toBe(1);
     expect(screen.state.link!.version).toBe(3);
-  });
-
-  test('polling: 900 ms while playing, 4000 ms while hidden, 250 ms on return', async () => {
-    const { screen, gw } = setup();
-    screen.setMode('online');
-    gw.replies.snapshot = () => ({ ok: true, data: { changed: false } });
-    screen.applyRoomEvent(room({}) as any);
-    await vi.advanceTimersByTimeAsync(900);
-    expect(gw.calls).toHaveLength(1);
-    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
-    await vi.advanceTimersByTimeAsync(900); // this reply finds the page hidden
-    expect(gw.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(gw.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(gw.calls).toHaveLength(3);
-    hidden.mockReturnValue(false);
-    document.dispatchEvent(new Event('visibilitychange'));
-    await vi.advanceTimersByTimeAsync(250);
-    expect(gw.calls).toHaveLength(4);
-    // A changed snapshot is adopted.
-    gw.replies.snapshot = () => ({ ...room({ round: 1 }, { version: 5, changed: true }) });
-    await vi.advanceTimersByTimeAsync(900);
-    expect(screen.state.shown.round).toBe(1);
-    expect(screen.state.link!.version).toBe(5);
-    screen.dispose();
-    const calls = gw.calls.length;
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(gw.calls.length).toBe(calls);
   });
 
   test('sharing: the invitation while a code is known, else the score lines', async () => {

@@ -1,6 +1,11 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
-import type { GameSessionGateway, GameSessionReply } from '../shared/session-gateway';
+import { toText } from '../../shared/text';
+import { isRecord } from '../../shared/values';
+import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
+import { createRoomClient, type RoomGame } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
+import type { GameSessionGateway } from '../shared/session-gateway';
 import type { DuelEngine, DuelState } from './engine';
 import type { DuelQuestion, DuelQuestionBank } from './questions';
 
@@ -27,11 +32,6 @@ export const TEXT = {
   connected: 'Connected.',
 } as const;
 
-export const POLL_WAITING_MS = 1600;
-export const POLL_PLAYING_MS = 900;
-export const POLL_HIDDEN_MS = 4000;
-export const POLL_RETURN_MS = 250;
-
 export interface DuelPreferences {
   pair: string;
   mode: DuelMode;
@@ -45,9 +45,6 @@ export interface DuelRoomLink {
   side: 0 | 1;
   version: number;
 }
-
-/** What the screen reads of a room reply or push. */
-export type RoomReply = Partial<GameSessionReply>;
 
 /** The members of the game core the duel uses. */
 export type DuelCore = Pick<
@@ -87,7 +84,7 @@ export interface DuelScreenDeps {
   bank?: DuelQuestionBank | null;
   engine?: DuelEngine | null;
   createClient?: ClientFactory | null;
-  /** Present when the two-dimensional game framework loaded. */
+  /** Present when the two-dimensional game framework is already loaded; one that loads later comes by attachArena. */
   createArena?: ArenaFactory | null;
   now?: () => number;
 }
@@ -145,6 +142,15 @@ const numList = (value: unknown, fallback: number): [number, number] => {
   return [0, 1].map((i) => (Number.isFinite(Number(list[i])) ? Number(list[i]) : fallback)) as [number, number];
 };
 
+export const DUEL_ROOM: RoomGame<DuelState, 0 | 1> = {
+  gameId: GAME_ID,
+  cadence: { waiting: 1600, playing: 900, hidden: 4000, returning: 250 },
+  texts: { unavailable: TEXT.roomUnavailable, enterCode: TEXT.enterCode, signIn: TEXT.signIn },
+  readState: (raw) => (isRecord(raw) ? readRoomState(raw) : null),
+  readSide: (raw) => asSide(raw),
+  firstSide: 0,
+};
+
 /** A room's state as the screen can show it, whatever the host sent. */
 export function readRoomState(raw: unknown): DuelState {
   const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>;
@@ -170,9 +176,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   const { root: doc, window: win } = deps;
   const { core, bank, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
-  const $ = <T extends Element = HTMLElement>(selector: string) => doc.querySelector<T & Element>(selector) as T | null;
-  const $$ = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
-  const ready = !!(core && bank && engine && createClient && deps.createArena);
+  const parts = createScreenParts(doc);
+  const { $, $$, setText, listen } = parts;
+  const ready = !!(core && bank && engine && createClient);
+  let arenaFactory = deps.createArena ?? null;
+  let started = false;
 
   const numberFormat = new Intl.NumberFormat();
   const fmt = (n: number) => numberFormat.format(n);
@@ -196,10 +204,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   let client: LocalClient | null = null;
   let unsubscribe: (() => void) | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
-  let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let arena: Arena | null = null;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -219,18 +225,9 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   const savePrefs = () => core!.writeJson(PREFERENCES_KEY, state.prefs);
 
-  const setText = (selector: string, text: string) => {
-    for (const el of $$(selector)) el.textContent = text;
-  };
-
   // ---- painting --------------------------------------------------------------------------------
 
-  const paintSheets = () => {
-    for (const [name, open] of Object.entries(state.sheets)) {
-      const layer = $(`[data-sheet="${name}"]`);
-      if (layer) layer.hidden = !open;
-    }
-  };
+  const paintSheets = () => parts.paintSheets(state.sheets);
 
   const paintInstruction = () => setText('[data-instruction]', state.instruction);
 
@@ -499,12 +496,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   }
 
   async function shareResult() {
-    const code = state.link?.inviteCode;
-    if (code) {
-      const text = core!.gameInvite('Orvik Language Duel', code);
-      if (text) await core!.share('Orvik Language Duel invitation', text);
-      return;
-    }
+    if (room.shareInvite(core!, 'Orvik Language Duel')) return;
     const [a, b] = names();
     const { scores } = state.shown;
     const text = [
@@ -558,120 +550,52 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   }
 
   function hookNativeSpeechEvents() {
-    const previous = (win as any).OrvikMiniAppNativeEvent;
-    (win as any).OrvikMiniAppNativeEvent = (event: unknown) => {
-      let record: any = event;
-      if (typeof event === 'string') {
-        try {
-          record = JSON.parse(event);
-        } catch {
-          record = null;
-        }
+    chainNativeEvents(win as unknown as NativeEventWindow, (event) => {
+      if (!isRecord(event) || event.type !== 'speech' || !state.speechRequest) return false;
+      if (event.requestId !== state.speechRequest) return false;
+      const record = event;
+      state.speaking = record.state === 'start' || record.state === 'preparing';
+      paintSpeaking();
+      if (record.state === 'error' && record.error) {
+        state.instruction = toText(record.error);
+        paintInstruction();
       }
-      if (record && record.type === 'speech' && state.speechRequest && record.requestId === state.speechRequest) {
-        state.speaking = record.state === 'start' || record.state === 'preparing';
-        paintSpeaking();
-        if (record.state === 'error' && record.error) {
-          state.instruction = String(record.error);
-          paintInstruction();
-        }
-        return;
-      }
-      if (typeof previous === 'function') previous(event);
-    };
+      return true;
+    });
   }
 
   // ---- friend room -----------------------------------------------------------------------------
 
-  /** Adopts a room reply or push; true when its state became the shown one. */
-  function applyRoomEvent(reply: RoomReply | null | undefined): boolean {
-    if (disposed) return false;
-    if (reply?.ok !== true) {
-      state.note = (reply?.error && String(reply.error)) || TEXT.roomUnavailable;
+  const room = createRoomClient(DUEL_ROOM, {
+    gateway: () => gateway,
+    wanted: () => !disposed,
+    // Pushes and polled states are taken only while the player is in friend mode; otherwise the poll just goes on.
+    following: () => state.prefs.mode === 'online',
+    hidden: () => doc.hidden,
+    note: (text) => {
+      state.note = text;
       paintSettings();
-      return false;
-    }
-    const data = reply.data;
-    if (!data || typeof data !== 'object' || !data.roomId || !data.state) return false;
-    const before = state.link;
-    state.link = {
-      roomId: String(data.roomId),
-      inviteCode: data.inviteCode ? String(data.inviteCode) : (before?.inviteCode ?? ''),
-      side: asSide(data.side) ?? before?.side ?? 0,
-      version: Number(data.version) || 0,
-    };
-    state.shown = readRoomState(data.state);
-    const active = asSide(data.activePlayer);
-    state.current = active ?? ((state.shown.round % 2) as 0 | 1);
-    state.waiting = data.waiting === true;
-    state.note = state.waiting ? TEXT.roomReady : TEXT.connected;
-    paintSettings();
-    render();
-    schedulePoll(state.waiting ? POLL_WAITING_MS : POLL_PLAYING_MS);
-    return true;
-  }
-
-  const clearPoll = () => {
-    if (pollTimer) clearTimeout(pollTimer);
-    pollTimer = null;
-  };
-
-  function schedulePoll(delay: number) {
-    clearPoll();
-    if (!state.link || disposed) return;
-    const timer = setTimeout(async () => {
-      if (pollTimer === timer) pollTimer = null;
-      const link = state.link;
-      if (!link || !gateway) return;
-      const reply = await gateway.snapshot(GAME_ID, link.roomId, link.version);
-      if (disposed) return;
-      // Room states are taken only while the player is in friend mode; otherwise the poll just goes on.
-      if (reply?.ok && reply.data?.changed && state.prefs.mode === 'online' && applyRoomEvent(reply)) return;
-      schedulePoll(doc.hidden ? POLL_HIDDEN_MS : delay);
-    }, delay);
-    pollTimer = timer;
-  }
-
-  function handleSessionEvent(event: GameSessionReply | null | undefined) {
-    if (event?.action !== 'push' || state.prefs.mode !== 'online') return;
-    applyRoomEvent(event);
-  }
-
-  async function createRoom() {
-    if (!gateway?.available) {
-      state.note = TEXT.signIn;
+    },
+    busy: (control, busy) => {
+      state.busy[control] = busy;
       paintSettings();
-      return;
-    }
-    state.busy.create = true;
-    paintSettings();
-    const reply = await gateway.create(GAME_ID, { pair: state.prefs.pair });
-    state.busy.create = false;
-    paintSettings();
-    applyRoomEvent(reply);
-  }
-
-  async function joinRoom() {
-    const input = $<HTMLInputElement>('[data-invite-input]');
-    const code = (input?.value ?? '').trim().toUpperCase();
-    if (!code) {
-      state.note = TEXT.enterCode;
+    },
+    adopt: ({ room: link, state: shown, waiting, data }) => {
+      state.link = { ...link };
+      state.shown = shown;
+      state.current = asSide(data.activePlayer) ?? ((shown.round % 2) as 0 | 1);
+      state.waiting = waiting;
+      state.note = waiting ? TEXT.roomReady : TEXT.connected;
       paintSettings();
-      return;
-    }
-    state.busy.join = true;
-    paintSettings();
-    const reply = await gateway!.join(GAME_ID, code);
-    state.busy.join = false;
-    paintSettings();
-    applyRoomEvent(reply);
-  }
+      render();
+    },
+  });
 
-  async function sendOnlineMove(move: Record<string, unknown>) {
-    const link = state.link;
-    if (!link || !gateway) return;
-    applyRoomEvent(await gateway.move(GAME_ID, link.roomId, link.version, move));
-  }
+  const createRoom = () => room.createRoom({ pair: state.prefs.pair });
+
+  const joinRoom = () => room.joinRoom($<HTMLInputElement>('[data-invite-input]')?.value);
+
+  const sendOnlineMove = (move: Record<string, unknown>) => room.sendOnlineMove(move);
 
   // ---- input -----------------------------------------------------------------------------------
 
@@ -727,14 +651,14 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   }
 
   function onVisibility() {
-    if (!doc.hidden && state.link) schedulePoll(POLL_RETURN_MS);
+    if (!doc.hidden) room.resume();
   }
 
   function dispose() {
     if (disposed) return;
     disposed = true;
     cancelBot();
-    clearPoll();
+    room.end();
     unsubscribe?.();
     client?.stop();
     client = null;
@@ -745,22 +669,17 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     } catch {
       // nothing to stop
     }
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    parts.release();
   }
 
-  const listen = (target: EventTarget, type: string, fn: EventListener) => {
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function start(): boolean {
-    if (!ready) return false;
+    if (!ready || started) return false;
     const stored = core!.readJson(PREFERENCES_KEY, null);
     state.prefs = readPreferences(
       stored,
       bank!.pairs.map((p) => p.id),
     );
-    gateway = core!.createNativeSessionGateway(handleSessionEvent);
+    gateway = core!.createNativeSessionGateway(room.handleSessionEvent);
     state.shown = engine!.initialState([]);
     state.current = 0;
     state.roundClock = now();
@@ -773,23 +692,34 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     listen(doc, 'click', onClick);
     listen(doc, 'input', onInviteInput);
     listen(doc, 'visibilitychange', onVisibility);
-    listen(win, 'pagehide', clearPoll as EventListener);
+    listen(win, 'pagehide', () => room.stopPolling());
     startDuel();
-    const band = $('[data-arena]');
-    if (band) {
-      try {
-        arena = deps.createArena!(band);
-        arena.update(state.shown.scores, state.current, state.shown.phase);
-      } catch {
-        arena = null; // the arena is decoration; the duel plays on without it
-      }
-    }
+    started = true;
+    buildArena();
     return true;
+  }
+
+  function buildArena() {
+    const band = $('[data-arena]');
+    if (!band || !arenaFactory || arena || disposed) return;
+    try {
+      arena = arenaFactory(band);
+      arena.update(state.shown.scores, state.current, state.shown.phase);
+    } catch {
+      arena = null; // the arena is decoration; the duel plays on without it
+    }
+  }
+
+  /** Hands over the arena once the game framework has loaded, which the page does after its first paint. */
+  function attachArena(factory: ArenaFactory) {
+    arenaFactory = factory;
+    if (started) buildArena();
   }
 
   return {
     start,
     dispose,
+    attachArena,
     startDuel,
     setMode,
     setLevel,
@@ -798,8 +728,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     nextQuestion,
     shareResult,
     speakQuestion,
-    applyRoomEvent,
-    handleSessionEvent,
+    applyRoomEvent: room.applyRoomEvent,
+    handleSessionEvent: room.handleSessionEvent,
     /** A read-only view of the screen's state, for tests and host code. */
     get state(): Readonly<ScreenState> {
       return state;

@@ -136,3 +136,12 @@ describe('judgements', () => {
     expect(engine.countSolutions(open, 6, 1000, [0])).toBe(all.filter((q) => q[0] !== 0).length);
   });
 });
+
+describe('daily puzzles', () => {
+  test('every day of 2026 to 2031 has a medium puzzle with one solution', () => {
+    for (let time = Date.UTC(2026, 0, 1, 12); time < Date.UTC(2032, 0, 1); time += 86400000) {
+      const p = engine.createPuzzle('medium', engine.dailySeed(new Date(time), 'medium'));
+      expect(engine.countSolutions(p.regions, p.size, 2, p.forbidden)).toBe(1);
+    }
+  }, 60000);
+});

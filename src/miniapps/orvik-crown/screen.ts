@@ -2,12 +2,18 @@ import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
 import { arrowStep } from '../shared/puzzle-keys';
+import {
+  createPuzzleSession,
+  HINTS_PER_PUZZLE,
+  puzzleScore,
+  type ScoreRule,
+  UNDO_LIMIT,
+} from '../shared/puzzle-session';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
 
-export const UNDO_LIMIT = 80;
-export const HINTS_PER_PUZZLE = 5;
+export { HINTS_PER_PUZZLE, UNDO_LIMIT };
 export const PALETTE: readonly string[] = Object.freeze([
   '#edf8fd',
   '#f5f0ff',
@@ -44,11 +50,11 @@ export interface CrownState {
   crests: Set<number>;
   marks: Set<number>;
   selected: number;
-  undo: CrownSnapshot[];
-  mistakes: number;
-  hintsUsed: number;
-  hintsLeft: number;
-  seconds: number;
+  readonly undo: readonly CrownSnapshot[];
+  readonly mistakes: number;
+  readonly hintsUsed: number;
+  readonly hintsLeft: number;
+  readonly seconds: number;
   daily: boolean;
   complete: boolean;
 }
@@ -63,8 +69,10 @@ export interface CrownScreenDeps {
 
 export { formatTime };
 
+const SCORE: ScoreRule = { base: (size) => 30000 + size * 3000, perSecond: () => 22, perMistake: 900, perHint: 1400 };
+
 export function scoreFor(size: number, seconds: number, mistakes: number, hints: number): number {
-  return Math.max(500, 30000 + size * 3000 - seconds * 22 - mistakes * 900 - hints * 1400);
+  return puzzleScore(SCORE, size, seconds, mistakes, hints);
 }
 
 const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -77,20 +85,35 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const random = deps.random ?? (() => Math.random());
   const byId = (id: string) => doc.getElementById(id);
 
+  const session = createPuzzleSession<CrownSnapshot>({
+    score: SCORE,
+    penaltySeconds: (used) => core.hintPenaltySeconds(used),
+    counting: () => !state.complete && !doc.hidden,
+    tick: (seconds) => setText('timerLabel', formatTime(seconds)),
+  });
   const state: CrownState = {
     puzzle: null,
     crests: new Set(),
     marks: new Set(),
     selected: 0,
-    undo: [],
-    mistakes: 0,
-    hintsUsed: 0,
-    hintsLeft: HINTS_PER_PUZZLE,
-    seconds: 0,
+    get undo() {
+      return session.undo;
+    },
+    get mistakes() {
+      return session.mistakes;
+    },
+    get hintsUsed() {
+      return session.hints;
+    },
+    get hintsLeft() {
+      return session.hintsLeft;
+    },
+    get seconds() {
+      return session.seconds;
+    },
     daily: true,
     complete: false,
   };
-  let clock: ReturnType<typeof setInterval> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   const setText = (id: string, text: string) => {
@@ -104,11 +127,6 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const setHidden = (id: string, hidden: boolean) => {
     const el = byId(id);
     if (el) el.hidden = hidden;
-  };
-
-  const stopClock = () => {
-    if (clock !== null) clearInterval(clock);
-    clock = null;
   };
 
   const toast = (text: string, durationMs = 0) => {
@@ -129,10 +147,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const blocked = (cell: number) => !!state.puzzle?.forbidden.includes(cell);
   const inConflict = (cell: number) => engine.conflicts(state.crests, state.puzzle).has(cell);
 
-  const push = () => {
-    state.undo.push({ crowns: [...state.crests], marks: [...state.marks], selected: state.selected });
-    if (state.undo.length > UNDO_LIMIT) state.undo.shift();
-  };
+  const push = () => session.remember({ crowns: [...state.crests], marks: [...state.marks], selected: state.selected });
 
   const build = () => {
     const board = byId('board');
@@ -193,7 +208,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     const hint = byId('hintButton') as HTMLButtonElement | null;
     if (hint) {
       hint.disabled = state.hintsLeft <= 0;
-      hint.title = `Hint · next penalty ${core.formatPenalty(core.hintPenaltySeconds(state.hintsUsed))}`;
+      hint.title = `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`;
     }
   };
 
@@ -201,8 +216,8 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     const puzzle = state.puzzle;
     if (!puzzle || state.complete || !engine.solved(state.crests, puzzle)) return;
     state.complete = true;
-    stopClock();
-    const score = scoreFor(puzzle.size, state.seconds, state.mistakes, state.hintsUsed);
+    session.stopClock();
+    const score = session.score(puzzle.size);
     setText('resultScore', score.toLocaleString());
     setText('resultTime', formatTime(state.seconds));
     setText('resultMistakes', String(state.mistakes));
@@ -216,7 +231,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const placeCrest = (cell: number, conflictText: string) => {
     state.crests.add(cell);
     if (inConflict(cell)) {
-      state.mistakes += 1;
+      session.mistake();
       toast(conflictText);
     }
     core.vibrate(14);
@@ -270,14 +285,11 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     if (!puzzle || state.complete || state.hintsLeft <= 0) return;
     const cell = engine.nextHint(state.crests, puzzle);
     if (cell < 0) return;
-    const penalty = core.hintPenaltySeconds(state.hintsUsed);
     push();
+    const penalty = session.spendHint() ?? 0;
     state.selected = cell;
     state.marks.delete(cell);
     state.crests.add(cell);
-    state.seconds += penalty;
-    state.hintsUsed += 1;
-    state.hintsLeft -= 1;
     const row = Math.floor(cell / puzzle.size) + 1;
     toast(
       `Why: row ${row} still needs one crest. This cell fits its column, color region, and no-touch rules. Time penalty ${core.formatPenalty(penalty)}.`,
@@ -288,7 +300,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   };
 
   const undoMove = () => {
-    const entry = state.undo.pop();
+    const entry = session.takeBack();
     if (!entry) return;
     state.crests = new Set(entry.crowns);
     state.marks = new Set(entry.marks);
@@ -306,25 +318,16 @@ export function createCrownScreen(deps: CrownScreenDeps) {
       toast(error instanceof Error ? error.message : String(error), 4800);
       return;
     }
-    stopClock();
+    session.reset();
     state.daily = isDaily;
     state.puzzle = puzzle;
     state.crests = new Set();
     state.marks = new Set();
-    state.undo = [];
     state.selected = 0;
-    state.mistakes = 0;
-    state.hintsUsed = 0;
-    state.seconds = 0;
-    state.hintsLeft = HINTS_PER_PUZZLE;
     state.complete = false;
     build();
     render();
-    clock = setInterval(() => {
-      if (state.complete || doc.hidden) return;
-      state.seconds += 1;
-      setText('timerLabel', formatTime(state.seconds));
-    }, 1000);
+    session.startClock();
   };
 
   const statusLine = () => {
@@ -406,7 +409,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   start('medium', true);
 
   const dispose = () => {
-    stopClock();
+    session.stopClock();
     if (toastTimer !== null) clearTimeout(toastTimer);
     doc.removeEventListener('keydown', onKey);
   };

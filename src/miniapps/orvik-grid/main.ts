@@ -1,5 +1,5 @@
 import { Client } from 'boardgame.io/client';
-import * as Phaser from 'phaser';
+import { afterLoad } from '../shared/after-load';
 import { createBoardFactory } from './board';
 import { type ClientFactory, createGridScreen } from './screen';
 
@@ -13,7 +13,13 @@ const screen = createGridScreen({
   core: registry.OrvikGameCore ?? null,
   engine: registry.OrvikGridEngine ?? null,
   createClient: typeof Client === 'function' ? (Client as unknown as ClientFactory) : null,
-  createBoard: Phaser?.Game ? createBoardFactory(Phaser) : null,
 });
 screen.start();
 registry.OrvikGridScreen = screen;
+
+// The board's framework comes after the first paint, while the cover is up; the keys play without it.
+afterLoad(window, () => import('phaser'))
+  .then((Phaser) => {
+    if (Phaser?.Game) screen.attachBoard(createBoardFactory(Phaser));
+  })
+  .catch(() => {});

@@ -124,13 +124,29 @@ afterEach(() => {
 });
 
 describe('start-up and stored records', () => {
-  test.each(['engine', 'board'] as const)('without the %s the page stays inert behind its cover', (missing) => {
-    const { started } = setup({ missing });
+  test('without the engine the page stays inert behind its cover', () => {
+    const { started } = setup({ missing: 'engine' });
     expect(started).toBe(false);
     click('playButton');
     vi.advanceTimersByTime(800);
     expect($('cover').classList.contains('closed')).toBe(false);
     expect(text('connectionNote')).toBe('');
+  });
+
+  test('the round plays by keys before the framework arrives, and the board drawn later shows it', () => {
+    const { screen, started } = setup({ missing: 'board' });
+    expect(started).toBe(true);
+    closeCover();
+    play(4);
+    const board = { hooks: null as BoardHooks | null, setBoard: vi.fn(), destroy: vi.fn() };
+    screen.attachBoard((_parent, hooks) => {
+      board.hooks = hooks;
+      return board;
+    });
+    expect(board.setBoard).toHaveBeenLastCalledWith(expect.objectContaining({ board: screen.state.round.board }), 4);
+    expect(screen.state.round.board[4]).toBe('X');
+    board.hooks!.press(0);
+    expect(screen.state.round.board[0]).toBe('O');
   });
 
   test.each([
@@ -435,41 +451,6 @@ describe('friend room', () => {
     // Replies to requests come through their promises, not the listener.
     gw.listener!({ action: 'move', ok: true, data: { roomId: 'room-1', state: initialState('O') } });
     expect(screen.state.round).toBe(after);
-  });
-
-  test('polls: 1600 ms while waiting, 850 ms playing, 4000 ms hidden, 300 ms after returning', async () => {
-    const { gw } = await inRoom({ waiting: true });
-    const snapshots = () => gw.calls.filter((c) => c[0] === 'snapshot').length;
-    gw.replies.snapshot = () => ({ ok: true, data: data({ changed: false }) });
-    await vi.advanceTimersByTimeAsync(1599);
-    expect(snapshots()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(snapshots()).toBe(1);
-    gw.replies.snapshot = () => ({ ok: true, data: data({ changed: true, version: 2 }) });
-    await vi.advanceTimersByTimeAsync(1600);
-    expect(snapshots()).toBe(2);
-    expect(text('connectionNote')).toBe('Connected to your friend.');
-    gw.replies.snapshot = () => ({ ok: false, error: 'The game room did not respond.' });
-    await vi.advanceTimersByTimeAsync(850);
-    expect(snapshots()).toBe(3);
-    expect(text('connectionNote')).toBe('Connected to your friend.');
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    await vi.advanceTimersByTimeAsync(850);
-    expect(snapshots()).toBe(4);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(snapshots()).toBe(4);
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-    await vi.advanceTimersByTimeAsync(300);
-    expect(snapshots()).toBe(5);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(snapshots()).toBe(6);
-    // Leaving friend mode drops the room and stops polling; nothing is sent.
-    tab('[data-mode="bot"]');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(snapshots()).toBe(6);
-    expect(gw.calls.some((c) => c[0] === 'leave')).toBe(false);
-    delete (document as any).hidden;
   });
 
   test('after the friend restarts, the next finished round is counted again and its result shown', async () => {

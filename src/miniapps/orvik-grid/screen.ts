@@ -2,8 +2,12 @@ import type { GameCore } from '../shared/game-core';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
-import { createRoomClient, type OnlineRoom, ROOM_TEXT } from './room';
+import { createRoomClient, type RoomUpdate } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
+import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
+import { isRecord } from '../../shared/values';
+import { toText } from '../../shared/text';
 
 // The grid page's controller: one state record, re-rendered after every change. Rounds against the computer and
 // on one device run in the turn-game framework's local client; in a friend room the room's state is shown instead.
@@ -53,9 +57,6 @@ export interface GridScores {
 
 const PREFERENCE_DEFAULTS: GridPreferences = { mode: 'bot', level: 'skilled', playerMark: 'X', sound: true };
 const SCORE_DEFAULTS: GridScores = { X: 0, O: 0, draws: 0, rounds: 1 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** Stored preferences laid over the defaults; mode and level that are not known fall back. */
 export function readPreferences(stored: unknown): GridPreferences {
@@ -135,7 +136,7 @@ export interface GridScreenDeps {
   core?: GridCore | null;
   engine?: GridEngine | null;
   createClient?: ClientFactory | null;
-  /** Present when the two-dimensional game framework loaded. */
+  /** Present when the two-dimensional game framework is already loaded; one that loads later comes by attachBoard. */
   createBoard?: BoardFactory | null;
   now?: () => number;
 }
@@ -160,9 +161,10 @@ interface ScreenState {
 }
 
 export function createGridScreen(deps: GridScreenDeps) {
-  const { root: doc, window: win, core, engine, createClient, createBoard } = deps;
+  const { root: doc, window: win, core, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
-  const ready = !!(core && engine && createClient && createBoard);
+  const ready = !!(core && engine && createClient);
+  let createBoard = deps.createBoard ?? null;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const state: ScreenState = {
@@ -188,9 +190,9 @@ export function createGridScreen(deps: GridScreenDeps) {
   let audio: AudioContext | null = null;
   let started = false;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
+  const { listen, release } = createScreenParts(doc);
 
-  const room = createRoomClient({
+  const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
     wanted: () => !disposed && state.prefs.mode === 'online',
     hidden: () => doc.hidden,
@@ -213,7 +215,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   }
 
   function showNote(message?: unknown) {
-    state.note = message === null || message === undefined ? '' : String(message);
+    state.note = toText(message);
     const note = byId('connectionNote');
     if (note) note.textContent = state.note;
   }
@@ -522,11 +524,11 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   // ---- friend room -----------------------------------------------------------------------------
 
-  function adoptRoom(_link: OnlineRoom, next: GridState, note: string) {
+  function adoptRoom({ state: next, waiting, completed }: RoomUpdate<GridState, Mark>) {
     state.round = next;
     if (open(next)) state.resolved = false;
     paintOnline();
-    showNote(note);
+    showNote(waiting ? ROOM_TEXT.ready : completed ? ROOM_TEXT.complete : ROOM_TEXT.connected);
     render();
   }
 
@@ -556,11 +558,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   }
 
   function shareCurrent(fromResult: boolean) {
-    const code = state.prefs.mode === 'online' ? room.room?.inviteCode : '';
-    if (code) {
-      const text = core!.gameInvite('Orvik Grid', code);
-      if (text) core!.share('Orvik Grid invitation', text);
-    } else {
+    if (!(state.prefs.mode === 'online' && room.shareInvite(core!, 'Orvik Grid'))) {
       const s = state.round;
       const line = s.winner
         ? `${nameForMark(s.winner)} won round ${state.scores.rounds}.`
@@ -630,17 +628,11 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (upper !== input.value) input.value = upper;
   }
 
-  const listen = (target: EventTarget | null, type: string, fn: (event: any) => void) => {
-    if (!target) return;
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function buildBoardScene() {
     const parent = byId('gridCanvas');
-    if (!parent) return;
+    if (!parent || !createBoard || board || disposed) return;
     try {
-      board = createBoard!(parent, {
+      board = createBoard(parent, {
         press: (cell) => {
           state.focused = cell;
           attemptMove(cell);
@@ -680,6 +672,15 @@ export function createGridScreen(deps: GridScreenDeps) {
     return true;
   }
 
+  /** Hands over the drawn board once the game framework has loaded, which the page does after its first paint. */
+  function attachBoard(factory: BoardFactory) {
+    createBoard = factory;
+    if (started) {
+      buildBoardScene();
+      board?.setBoard(state.round, state.focused);
+    }
+  }
+
   function dispose() {
     if (disposed) return;
     disposed = true;
@@ -693,12 +694,13 @@ export function createGridScreen(deps: GridScreenDeps) {
     board = null;
     void audio?.close().catch(() => {});
     audio = null;
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    release();
   }
 
   return {
     start,
     dispose,
+    attachBoard,
     setMode,
     setLevel,
     newRound,

@@ -7,7 +7,6 @@ import type { GameSessionGateway, GameSessionReply } from '../shared/session-gat
 import { initialState, OrvikWordQuestEngine, type WordQuestState } from './engine';
 import {
   createWordQuestScreen,
-  POLL_HIDDEN_MS,
   POLL_PLAYING_MS,
   POLL_RETURN_MS,
   PREFERENCES_KEY,
@@ -39,7 +38,9 @@ function fakeGateway(available = true) {
   return { gateway, replies, calls };
 }
 
-function setup(options: { stored?: Record<string, unknown>; available?: boolean; missing?: boolean } = {}) {
+function setup(
+  options: { stored?: Record<string, unknown>; available?: boolean; missing?: boolean; random?: () => number } = {},
+) {
   document.body.innerHTML = BODY;
   const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
   const real = createGameCore({ window, now: () => NOW, random: () => 0.5 });
@@ -64,7 +65,7 @@ function setup(options: { stored?: Record<string, unknown>; available?: boolean;
     words: OrvikWordQuestWords,
     engine: options.missing ? null : OrvikWordQuestEngine,
     now: () => (clock += 1),
-    random: () => 0,
+    random: options.random ?? (() => 0),
   });
   const started = screen.start();
   live.push(screen);
@@ -130,8 +131,9 @@ describe('start-up', () => {
 });
 
 describe('against the computer', () => {
-  test('in practice the computer opens the first word, hits every 520 ms and hands back the turn', () => {
-    const { screen, click, key, $ } = setup();
+  test('in practice the computer opens the first word, guesses every 520 ms and hands back the turn on a miss', () => {
+    // A draw this high makes the computer guess wide of the word, so its turn ends.
+    const { screen, click, key, $ } = setup({ random: () => 0.99 });
     click('[data-mode="bot"]');
     const s = screen.state.game!;
     expect(s.current).toBe(1);
@@ -145,10 +147,10 @@ describe('against the computer', () => {
       vi.advanceTimersByTime(1);
       expect(screen.state.game!.turnCount).toBe(before + 1);
     }
-    if (screen.state.game!.winner === null) {
-      expect($('[data-turn]').textContent).toBe('Your turn');
-      expect($('[data-note]').textContent).toBe('That letter is not here. The turn passes.');
-    }
+    expect(screen.state.game!.turnCount).toBeGreaterThan(0);
+    expect(screen.state.game!.winner).toBeNull();
+    expect($('[data-turn]').textContent).toBe('Your turn');
+    expect($('[data-note]').textContent).toBe('That letter is not here. The turn passes.');
   });
 
   test('a player guess vibrates by its result and the next word passes the opening to the player', () => {
@@ -312,33 +314,29 @@ describe('friend rooms', () => {
     expect($('[data-turn]').textContent).toBe("Friend's turn");
   });
 
-  test('polls wait 4000 ms while hidden and come back after 200 ms on return', async () => {
-    const { room, click } = setup();
+  test('a room state of the wrong shape is dropped, and polling goes on until another mode drops the room', async () => {
+    const { screen, room, $, click } = setup();
     click('[data-mode="online"]');
     screenReply(room, ok({ roomId: 'r1', inviteCode: 'XYZ789', side: 0, version: 2, state: roomState() }));
     click('[data-action="create-room"]');
     await vi.advanceTimersByTimeAsync(0);
+    const shown = screen.state.game;
     const polls = () => room.calls.filter((c) => c.op === 'snapshot').length;
-    let hidden = true;
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    await vi.advanceTimersByTimeAsync(POLL_PLAYING_MS);
-    expect(polls()).toBe(1);
-    await vi.advanceTimersByTimeAsync(POLL_HIDDEN_MS - 1);
-    expect(polls()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(polls()).toBe(2);
-    hidden = false;
+    for (const bad of [{ guessed: 5 }, { scores: 'many' }, { powers: [null, null] }, { current: 'friend' }])
+      screenReply(room, ok({ roomId: 'r1', version: 3, changed: true, state: { ...roomState(), ...bad } }));
+    await vi.advanceTimersByTimeAsync(POLL_PLAYING_MS * 5);
+    expect(polls()).toBe(5);
+    expect(screen.state.game).toBe(shown);
+    expect(screen.state.link!.version).toBe(2);
+    expect($('[data-turn]').textContent).toBe('Your turn');
+    // Back from a hidden page the poll comes soon; starting a word in another mode drops the room.
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(POLL_RETURN_MS);
-    expect(polls()).toBe(3);
-    await vi.advanceTimersByTimeAsync(POLL_RETURN_MS);
-    expect(polls()).toBe(4);
-    // Starting a word in another mode drops the room; polling ends.
+    expect(polls()).toBe(6);
     click('[data-action="mode"][data-value="local"]');
     click('[data-action="start"]');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(polls()).toBe(4);
-    Reflect.deleteProperty(document, 'hidden');
+    expect(polls()).toBe(6);
   });
 });
 

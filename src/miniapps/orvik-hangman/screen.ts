@@ -1,14 +1,16 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
-import type { GameSessionGateway, GameSessionReply } from '../shared/session-gateway';
+import { createRoomClient } from '../shared/room-client';
+import { createScreenParts } from '../shared/screen-parts';
+import type { GameSessionGateway } from '../shared/session-gateway';
 import type { Player, WordQuestEngine, WordQuestEntry, WordQuestState } from './engine';
+import { WORD_ROOM } from './room';
 
 // Word Quest's page controller: one screen record, re-rendered after every change. Games against the computer
 // and on one device run the rules here; in a friend room the screen only shows what the room sends back.
 
 export const PREFERENCES_KEY = 'orvik-word-quest-preferences-v1';
 export const RECENT_KEY = 'orvik-word-quest-recent-v1';
-export const GAME_ID = 'orvik-hangman';
 export const ALL_AREAS = 'All areas';
 const MODES = ['bot', 'local', 'online'] as const;
 const LEVELS = ['learner', 'adaptive', 'master'] as const;
@@ -16,10 +18,12 @@ const RECENT_LIMIT = 12;
 const AREA_LIMIT = 48;
 export const BOT_DELAY_MS = 520;
 export const BOT_DELAY_REDUCED_MS = 160;
-export const POLL_WAITING_MS = 1500;
-export const POLL_PLAYING_MS = 850;
-export const POLL_HIDDEN_MS = 4000;
-export const POLL_RETURN_MS = 200;
+export const {
+  waiting: POLL_WAITING_MS,
+  playing: POLL_PLAYING_MS,
+  hidden: POLL_HIDDEN_MS,
+  returning: POLL_RETURN_MS,
+} = WORD_ROOM.cadence;
 const SOLAR = 'Solar Manufacturing';
 
 export type Mode = (typeof MODES)[number];
@@ -44,9 +48,6 @@ export const TEXT = {
   roomIdle: 'Private rooms expire automatically.',
   roomAvailable: "Create a room or enter your friend's code.",
   roomUnavailable: 'Friend rooms need a signed-in Orvik Divuvivavoro.',
-  creating: 'Creating a private room…',
-  joining: 'Joining the room…',
-  roomFailed: 'The friend room is unavailable.',
   firstNote: 'Choose a letter. Correct guesses keep the turn.',
 } as const;
 
@@ -125,8 +126,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
   const ready = !!(core && engine && words);
-  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector(selector) as T | null;
-  const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...doc.querySelectorAll<T>(selector)];
+  const parts = createScreenParts(doc);
+  const { $, $$, setText, listen } = parts;
   const numbers = new Intl.NumberFormat();
 
   const state: ScreenState = {
@@ -145,9 +146,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   let gateway: GameSessionGateway | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
-  let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
-  const cleanups: (() => void)[] = [];
 
   // ---- names and small readers ---------------------------------------------------------------
 
@@ -165,18 +164,9 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   const savePrefs = () => core!.writeJson(PREFERENCES_KEY, state.prefs);
 
-  const setText = (selector: string, text: string) => {
-    for (const el of $$(selector)) el.textContent = text;
-  };
-
   // ---- painting ------------------------------------------------------------------------------
 
-  const paintSheets = () => {
-    for (const [name, open] of Object.entries(state.sheets)) {
-      const layer = $(`[data-sheet="${name}"]`);
-      if (layer) layer.hidden = !open;
-    }
-  };
+  const paintSheets = () => parts.paintSheets(state.sheets);
 
   const paintSettings = () => {
     for (const kind of ['mode', 'level', 'round'] as const)
@@ -453,87 +443,40 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   // ---- friend room ---------------------------------------------------------------------------
 
-  const clearPoll = () => {
-    if (pollTimer) clearTimeout(pollTimer);
-    pollTimer = null;
-  };
+  const room = createRoomClient(WORD_ROOM, {
+    gateway: () => gateway,
+    wanted: () => !disposed,
+    hidden: () => doc.hidden,
+    note: (text) => {
+      state.roomMessage = text;
+      paintSettings();
+    },
+    adopt: ({ room: link, state: game, waiting }) => {
+      state.link = { ...link };
+      state.game = game;
+      state.waiting = waiting;
+      state.roomMessage = waiting
+        ? `Invite code ${link.inviteCode} · waiting for your friend.`
+        : `Connected · invite code ${link.inviteCode}`;
+      paintSettings();
+      render();
+    },
+  });
 
   function dropLink() {
     state.link = null;
     state.waiting = false;
-    clearPoll();
+    room.drop();
   }
 
-  /** Adopts a room reply; false when it carried nothing to adopt. */
-  function applyRoomEvent(reply: Partial<GameSessionReply> | null | undefined): boolean {
-    if (disposed) return false;
-    const data = reply?.ok === true ? reply.data : undefined;
-    if (!data || typeof data !== 'object') {
-      state.roomMessage = (reply?.error && String(reply.error)) || TEXT.roomFailed;
-      paintSettings();
-      return false;
-    }
-    const before = state.link;
-    const roomId = data.roomId ? String(data.roomId) : (before?.roomId ?? '');
-    if (!roomId) {
-      state.roomMessage = TEXT.roomFailed;
-      paintSettings();
-      return false;
-    }
-    state.link = {
-      roomId,
-      inviteCode: data.inviteCode ? String(data.inviteCode) : (before?.inviteCode ?? ''),
-      side: data.side === undefined || data.side === null ? (before?.side ?? 0) : seat(data.side),
-      version: Number(data.version) || 0,
-    };
-    if (data.state && typeof data.state === 'object') state.game = data.state as WordQuestState;
-    state.waiting = data.waiting === true;
-    const code = state.link.inviteCode;
-    state.roomMessage = state.waiting
-      ? `Invite code ${code} · waiting for your friend.`
-      : `Connected · invite code ${code}`;
-    paintSettings();
-    render();
-    schedulePoll(state.waiting ? POLL_WAITING_MS : POLL_PLAYING_MS);
-    return true;
-  }
-
-  function schedulePoll(delay: number) {
-    clearPoll();
-    if (!state.link || disposed) return;
-    const timer = setTimeout(async () => {
-      if (pollTimer === timer) pollTimer = null;
-      const link = state.link;
-      if (!link || !gateway) return;
-      const reply = await gateway.snapshot(GAME_ID, link.roomId, link.version);
-      if (disposed || !state.link) return;
-      if (reply?.ok && reply.data?.changed && applyRoomEvent(reply)) return;
-      schedulePoll(doc.hidden ? POLL_HIDDEN_MS : delay);
-    }, delay);
-    pollTimer = timer;
-  }
-
-  async function createRoom() {
-    if (!gateway) return;
-    state.roomMessage = TEXT.creating;
-    paintSettings();
+  const createRoom = () => {
     const { level, round, area } = state.prefs;
-    applyRoomEvent(await gateway.create(GAME_ID, { level, round, area }));
-  }
+    return room.createRoom({ level, round, area });
+  };
 
-  async function joinRoom() {
-    if (!gateway) return;
-    const code = ($<HTMLInputElement>('[data-invite-input]')?.value ?? '').toUpperCase();
-    state.roomMessage = TEXT.joining;
-    paintSettings();
-    applyRoomEvent(await gateway.join(GAME_ID, code));
-  }
+  const joinRoom = () => room.joinRoom($<HTMLInputElement>('[data-invite-input]')?.value);
 
-  async function sendOnlineMove(move: Record<string, unknown>) {
-    const link = state.link;
-    if (!link || !gateway) return;
-    applyRoomEvent(await gateway.move(GAME_ID, link.roomId, link.version, move));
-  }
+  const sendOnlineMove = (move: Record<string, unknown>) => room.sendOnlineMove(move);
 
   // ---- input ---------------------------------------------------------------------------------
 
@@ -610,7 +553,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   }
 
   function onVisibility() {
-    if (!doc.hidden && state.link) schedulePoll(POLL_RETURN_MS);
+    if (!doc.hidden) room.resume();
   }
 
   function buildKeyboard() {
@@ -622,14 +565,9 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     ).join('');
   }
 
-  const listen = (target: EventTarget, type: string, fn: EventListener) => {
-    target.addEventListener(type, fn);
-    cleanups.push(() => target.removeEventListener(type, fn));
-  };
-
   function start(): boolean {
     if (!ready) return false;
-    gateway = core!.createNativeSessionGateway();
+    gateway = core!.createNativeSessionGateway(room.handleSessionEvent);
     state.prefs = readPreferences(core!.readJson(PREFERENCES_KEY, null));
     state.recent = readRecent(core!.readJson(RECENT_KEY, null));
     buildKeyboard();
@@ -643,7 +581,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     listen(doc, 'input', onInput);
     listen(doc, 'keydown', onKeydown);
     listen(doc, 'visibilitychange', onVisibility);
-    listen(win, 'pagehide', clearPoll as EventListener);
+    listen(win, 'pagehide', () => room.stopPolling());
     startWord();
     return true;
   }
@@ -652,8 +590,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     if (disposed) return;
     disposed = true;
     cancelBot();
-    clearPoll();
-    for (const cleanup of cleanups.splice(0)) cleanup();
+    room.end();
+    parts.release();
   }
 
   return {
@@ -669,7 +607,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     setRound,
     setArea,
     shareResult,
-    applyRoomEvent,
+    applyRoomEvent: room.applyRoomEvent,
     /** A read-only view of the screen's record, for tests and host code. */
     get state(): Readonly<ScreenState> {
       return state;

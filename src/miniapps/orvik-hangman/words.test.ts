@@ -63,6 +63,28 @@ describe('the word table', () => {
     }
   });
 
+  test('no word of a hint begins with three or more letters that stand together in its word', () => {
+    const givesAway = (word: string, hint: string) => {
+      const hintWords = hint.toUpperCase().match(/[A-Z]+/g) ?? [];
+      for (const part of word.split(' ')) {
+        for (let i = 0; i + 3 <= part.length; i += 1) {
+          const piece = part.slice(i, i + 3);
+          const found = hintWords.find((w) => w.startsWith(piece));
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    expect(givesAway('ISLAND', 'Land with water all around it.')).toBe('LAND');
+    expect(givesAway('MIDNIGHT', 'The middle of the night.')).toBe('MIDDLE');
+    for (const { word, hint } of WORDS) expect(givesAway(word, hint), `${word}: ${hint}`).toBeNull();
+  });
+
+  test('hints use the American spellings the words are written in', () => {
+    const british = /\b(colours?|travell\w*|towards|grey|aluminium|ionised|centre|metres?|full stop)\b/i;
+    for (const { word, hint } of WORDS) expect(hint, word).not.toMatch(british);
+  });
+
   test('every entry is playable and solvable from the 26-letter keyboard; the computer always has a letter', () => {
     for (const entry of WORDS) {
       let state = initialState(entry);

@@ -3,6 +3,7 @@ import { createGameCore } from '../shared/game-core';
 import {
   createMosaicEngine,
   GENERATION_ERROR,
+  turnedPuzzle,
   type MosaicClue,
   type MosaicPuzzle,
   type PatchPlacement,
@@ -91,6 +92,18 @@ describe('generation', () => {
     const odd = engine.createPuzzle('extreme', 5);
     expect([odd.level, odd.size]).toEqual(['medium', 6]);
     expect(engine.createPuzzle('medium', -1).seed).toBe(4294967295);
+  });
+
+  test('every turn and mirror of a puzzle keeps one tiling and a playable clue set', () => {
+    const base = engine.createPuzzle('medium', 2);
+    const boards = new Set<string>();
+    for (let turn = 0; turn < 8; turn += 1) {
+      const turned = turnedPuzzle(base, turn, 77);
+      expect(turned.seed).toBe(77);
+      checkInvariants(turned);
+      boards.add(JSON.stringify(turned.solution));
+    }
+    expect(boards.size).toBe(8);
   });
 
   test('gives up with its error when no attempt passes', () => {
@@ -322,4 +335,30 @@ describe('snapping helpers', () => {
     expect(engine.snapRectForClue(0, 2, { x: 1, y: 0 }, p, [])).toEqual(rect(0, 0, 0, 2));
     expect(engine.snapRectForClue(0, -1, { x: 1, y: 0 }, p, [])).toBeNull();
   });
+});
+
+describe('daily puzzles', () => {
+  const DAY = 86400000;
+
+  test('every day of 2026 to 2031 has a puzzle with one tiling, also where every attempt fails', () => {
+    const failing = ['2027-05-05', '2030-05-15', '2030-10-31'];
+    const noon = (key: string) => new Date(`${key}T12:00:00Z`);
+    for (let time = Date.UTC(2026, 0, 1, 12); time < Date.UTC(2032, 0, 1); time += DAY) {
+      const date = new Date(time);
+      const level = engine.dailyDifficulty(date);
+      const p = engine.createPuzzle(level, engine.dailySeed(date, level));
+      expect(p.level).toBe(level);
+      expect(engine.countSolutions(p.clues, p.size, 2)).toBe(1);
+      expect(engine.clueSetPlayable(level, p.clues, p.size)).toBe(true);
+    }
+    for (const key of failing) {
+      const morning = new Date(`${key}T00:00:00Z`);
+      const night = new Date(`${key}T23:59:59Z`);
+      const level = engine.dailyDifficulty(morning);
+      const first = engine.createPuzzle(level, engine.dailySeed(morning, level));
+      expect(engine.createPuzzle(level, engine.dailySeed(night, level))).toEqual(first);
+      expect(first.seed).toBe(engine.dailySeed(noon(key), level));
+      checkInvariants(first);
+    }
+  }, 60000);
 });

@@ -73,6 +73,8 @@ export const GENERATION_ERROR = 'A unique Orvik Mosaic puzzle could not be gener
 const ATTEMPTS = 500;
 const ATTEMPT_STEP = 2246822519;
 const TWO_32 = 4294967296;
+// Seeds whose puzzles come out within the attempts on every level; the fallback turns them.
+const FALLBACK_SEEDS: Readonly<Record<MosaicLevel, number>> = Object.freeze({ easy: 1, medium: 1, hard: 1 });
 
 export const settings = Object.freeze({
   easy: Object.freeze({ size: 5, regions: 6, shapeClues: 4 }),
@@ -524,11 +526,46 @@ export function snapRectForClue(
   return best ? best.rect : null;
 }
 
+/**
+ * The puzzle under one of the eight turns and mirrors of its board (bit 0 mirrors rows, bit 1 columns, bit 2
+ * swaps rows and columns, which swaps wide and tall), keeping its clue ids and order.
+ */
+export function turnedPuzzle(puzzle: MosaicPuzzle, turn: number, seed: number): MosaicPuzzle {
+  const n = puzzle.size;
+  const point = (row: number, column: number): [number, number] => {
+    let r = turn & 1 ? n - 1 - row : row;
+    let c = turn & 2 ? n - 1 - column : column;
+    if (turn & 4) [r, c] = [c, r];
+    return [r, c];
+  };
+  const turnRect = (rect: PatchRect): PatchRect => {
+    const [r1, c1] = point(rect.top, rect.left);
+    const [r2, c2] = point(rect.bottom, rect.right);
+    return freezeRect({
+      top: Math.min(r1, r2),
+      left: Math.min(c1, c2),
+      bottom: Math.max(r1, r2),
+      right: Math.max(c1, c2),
+    });
+  };
+  const swapShape = (shape: MosaicShape): MosaicShape =>
+    turn & 4 && (shape === 'wide' || shape === 'tall') ? (shape === 'wide' ? 'tall' : 'wide') : shape;
+  const clues = puzzle.clues.map((clue) => {
+    const [row, column] = point(Math.floor(clue.index / n), clue.index % n);
+    return Object.freeze({ ...clue, index: row * n + column, shape: swapShape(clue.shape) });
+  });
+  return Object.freeze({
+    level: puzzle.level,
+    size: n,
+    seed,
+    clues: Object.freeze(clues),
+    solution: Object.freeze(puzzle.solution.map(turnRect)),
+  });
+}
+
 export function createMosaicEngine(core: MosaicCore) {
-  const createPuzzle = (difficulty: unknown, seedValue: unknown): MosaicPuzzle => {
-    const level: MosaicLevel = isLevel(difficulty) ? difficulty : 'medium';
+  const attempts = (level: MosaicLevel, seed: number): MosaicPuzzle | null => {
     const { size, regions, shapeClues } = settings[level];
-    const seed = toUint32(seedValue);
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
       const random = core.randomFromSeed((seed + (((attempt + 1) * ATTEMPT_STEP) % TWO_32)) % TWO_32);
       const rects = split(size, regions, random);
@@ -544,7 +581,20 @@ export function createMosaicEngine(core: MosaicCore) {
         solution: Object.freeze(rects.map(freezeRect)),
       });
     }
-    throw new Error(GENERATION_ERROR);
+    return null;
+  };
+
+  // Some seeds exhaust every attempt (2027-05-05 is one such daily medium). Rather than leave that day without a
+  // puzzle, take the level's known-good base puzzle turned by the seed: the same inputs always give the same board,
+  // and a turn or mirror keeps its one tiling and its clue set playable.
+  const createPuzzle = (difficulty: unknown, seedValue: unknown): MosaicPuzzle => {
+    const level: MosaicLevel = isLevel(difficulty) ? difficulty : 'medium';
+    const seed = toUint32(seedValue);
+    const found = attempts(level, seed);
+    if (found) return found;
+    const base = attempts(level, FALLBACK_SEEDS[level]);
+    if (!base) throw new Error(GENERATION_ERROR);
+    return turnedPuzzle(base, seed % 8, seed);
   };
 
   const dailySeed = (date: unknown, difficulty?: unknown) => {

@@ -10,12 +10,18 @@ import type {
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
 import { arrowStep } from '../shared/puzzle-keys';
+import {
+  createPuzzleSession,
+  HINTS_PER_PUZZLE,
+  puzzleScore,
+  type ScoreRule,
+  UNDO_LIMIT,
+} from '../shared/puzzle-session';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
 
-export const UNDO_LIMIT = 80;
-export const HINTS_PER_PUZZLE = 5;
+export { HINTS_PER_PUZZLE, UNDO_LIMIT };
 const DRAG_THRESHOLD = 0.28;
 const OUTSIDE_SLACK_PX = 18;
 const ANCHOR_ACCENT = '#d9772b';
@@ -92,11 +98,11 @@ export interface MosaicState {
   placements: PatchPlacement[];
   anchor: number;
   selectedPatch: number;
-  undo: MosaicSnapshot[];
-  mistakes: number;
-  hints: number;
-  hintsLeft: number;
-  seconds: number;
+  readonly undo: readonly MosaicSnapshot[];
+  readonly mistakes: number;
+  readonly hints: number;
+  readonly hintsLeft: number;
+  readonly seconds: number;
   complete: boolean;
   hintCells: number[];
   hintClueId: number;
@@ -114,8 +120,10 @@ export interface MosaicScreenDeps {
 
 export { formatTime };
 
+const SCORE: ScoreRule = { base: (size) => 28000 + 3200 * size, perSecond: () => 20, perMistake: 850, perHint: 1400 };
+
 export function scoreFor(size: number, seconds: number, mistakes: number, hints: number): number {
-  return Math.max(500, 28000 + 3200 * size - 20 * seconds - 850 * mistakes - 1400 * hints);
+  return puzzleScore(SCORE, size, seconds, mistakes, hints);
 }
 
 const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -150,24 +158,39 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   const random = deps.random ?? (() => Math.random());
   const byId = (id: string) => doc.getElementById(id);
 
+  const session = createPuzzleSession<MosaicSnapshot>({
+    score: SCORE,
+    penaltySeconds: (used) => core.hintPenaltySeconds(used),
+    counting: () => !state.complete && !doc.hidden,
+    tick: (seconds) => setText('timerLabel', formatTime(seconds)),
+  });
   const state: MosaicState = {
     puzzle: null,
     daily: true,
     placements: [],
     anchor: -1,
     selectedPatch: -1,
-    undo: [],
-    mistakes: 0,
-    hints: 0,
-    hintsLeft: HINTS_PER_PUZZLE,
-    seconds: 0,
+    get undo() {
+      return session.undo;
+    },
+    get mistakes() {
+      return session.mistakes;
+    },
+    get hints() {
+      return session.hints;
+    },
+    get hintsLeft() {
+      return session.hintsLeft;
+    },
+    get seconds() {
+      return session.seconds;
+    },
     complete: false,
     hintCells: [],
     hintClueId: -1,
     drag: clearDrag(),
     clueByCell: new Map(),
   };
-  let clock: ReturnType<typeof setInterval> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   let resultTimer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
@@ -190,10 +213,6 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (el) el.disabled = disabled;
   };
 
-  const stopClock = () => {
-    if (clock !== null) clearInterval(clock);
-    clock = null;
-  };
   const cancelFrame = () => {
     if (frame !== null) win?.cancelAnimationFrame(frame);
     frame = null;
@@ -232,12 +251,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   };
 
   const remember = () => {
-    state.undo.push({
+    session.remember({
       placements: state.placements.map((p) => ({ rect: copyRect(p.rect), clueId: p.clueId })),
       anchor: state.anchor,
       selectedPatch: state.selectedPatch,
     });
-    if (state.undo.length > UNDO_LIMIT) state.undo.shift();
   };
 
   // --- drawing ---
@@ -278,13 +296,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (!board || !puzzle) return;
     const n = puzzle.size;
     board.style.setProperty('--size', String(n));
-    board.setAttribute('role', 'grid');
     const cellsOut: HTMLElement[] = [];
     for (let cell = 0; cell < n * n; cell += 1) {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'cell';
-      button.setAttribute('role', 'gridcell');
       button.dataset.cell = String(cell);
       const clue = state.clueByCell.get(cell);
       const where = `Row ${Math.floor(cell / n) + 1}, column ${(cell % n) + 1}`;
@@ -339,7 +355,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     return 'Drag a square or rectangle through one colored number.';
   };
 
-  const nextPenalty = () => core.formatPenalty(core.hintPenaltySeconds(state.hints));
+  const nextPenalty = () => core.formatPenalty(session.nextPenalty());
 
   const render = () => {
     cancelFrame();
@@ -424,8 +440,8 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     const puzzle = state.puzzle;
     if (!puzzle || state.complete || !engine.solved(state.placements, puzzle)) return;
     state.complete = true;
-    stopClock();
-    const score = scoreFor(puzzle.size, state.seconds, state.mistakes, state.hints);
+    session.stopClock();
+    const score = session.score(puzzle.size);
     setText('resultScore', score.toLocaleString());
     setText('resultTime', formatTime(state.seconds));
     setText('resultMistakes', String(state.mistakes));
@@ -447,7 +463,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     const result = engine.validatePlacement(rect, state.puzzle, state.placements);
     state.drag = clearDrag();
     if (!result.ok) {
-      state.mistakes += 1;
+      session.mistake();
       toast(result.reason);
       state.anchor = keep;
       render();
@@ -497,7 +513,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   };
 
   const undoMove = () => {
-    const entry = state.undo.pop();
+    const entry = session.takeBack();
     if (!entry) return;
     state.placements = entry.placements;
     state.anchor = entry.anchor;
@@ -510,11 +526,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (!puzzle || state.complete || state.hintsLeft <= 0) return;
     const advice = engine.hintForState(puzzle, state.placements);
     if (!advice) return;
-    const penalty = core.hintPenaltySeconds(state.hints);
-    state.seconds += penalty;
+    const used = session.hints;
+    const penalty = session.spendHint() ?? 0;
     const clue = puzzle.clues[advice.clueId];
     state.hintClueId = advice.clueId;
-    state.hintCells = state.hints === 0 && clue ? [clue.index] : [...advice.cells];
+    state.hintCells = used === 0 && clue ? [clue.index] : [...advice.cells];
     const at = state.placements.findIndex((p) => p.clueId === advice.clueId);
     const target = puzzle.solution[advice.clueId];
     const placed = at >= 0 ? state.placements[at] : null;
@@ -530,13 +546,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       state.placements.splice(at, 1);
       state.selectedPatch = -1;
       state.anchor = -1;
-    } else if (state.hints >= 2 && at < 0 && target) {
+    } else if (used >= 2 && at < 0 && target) {
       remember();
       state.placements.push({ rect: copyRect(target), clueId: advice.clueId });
       state.selectedPatch = state.placements.length - 1;
     }
-    state.hints += 1;
-    state.hintsLeft -= 1;
     toast(`Why: ${advice.explanation} Time penalty ${core.formatPenalty(penalty)}.`, 5200, true);
     render();
     check();
@@ -692,7 +706,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       else setText('instruction', message);
       return;
     }
-    stopClock();
+    session.reset();
     cancelFrame();
     stopListening();
     Object.assign(state, {
@@ -701,11 +715,6 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       placements: [],
       anchor: -1,
       selectedPatch: -1,
-      undo: [],
-      mistakes: 0,
-      hints: 0,
-      hintsLeft: HINTS_PER_PUZZLE,
-      seconds: 0,
       complete: false,
       hintCells: [],
       hintClueId: -1,
@@ -717,11 +726,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     byId('board')?.classList.remove('solved');
     build();
     render();
-    clock = setInterval(() => {
-      if (state.complete || doc.hidden) return;
-      state.seconds += 1;
-      setText('timerLabel', formatTime(state.seconds));
-    }, 1000);
+    session.startClock();
   };
 
   const share = () => {
@@ -802,7 +807,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   if (win?.location.hash === '#play') setHidden('coverLayer', true);
 
   const dispose = () => {
-    stopClock();
+    session.stopClock();
     cancelFrame();
     stopListening();
     if (toastTimer !== null) clearTimeout(toastTimer);

@@ -17,6 +17,7 @@ import {
   solve,
   solvedBoard,
 } from './engine';
+import { plainCountSolutions } from './__fixtures__/plain-counter';
 
 const rowsOf = (board: readonly number[], size: number) =>
   Array.from({ length: size }, (_, r) => board.slice(r * size, r * size + size));
@@ -164,6 +165,54 @@ describe('solver and queries', () => {
     expect(board).toEqual(copy);
   });
 
+  // Boards of every kind, each counted under several caps: the counter must agree with the plain one everywhere.
+  const blanked = (size: number, seed: number, cells: number) => {
+    const board = solvedBoard(size, seed);
+    for (const cell of shuffle(Array.from(board.keys()), randomFromSeed(seed + 1)).slice(0, cells)) board[cell] = 0;
+    return board;
+  };
+  const withCells = (board: readonly unknown[], changes: Record<number, unknown>) =>
+    board.map((value, cell) => (cell in changes ? changes[cell] : value));
+  const puzzle = (size: number, level: string, seed: number) => createPuzzle(size, level, seed).puzzle;
+  const BOARDS: [string, readonly unknown[], number][] = [
+    ['empty 4 × 4', new Array(16).fill(0), 4],
+    ['empty 6 × 6', new Array(36).fill(0), 6],
+    ['empty 9 × 9', new Array(81).fill(0), 9],
+    ['solved 9 × 9', solvedBoard(9, 7), 9],
+    ['4 × 4 puzzle', puzzle(4, 'hard', 11), 4],
+    ['6 × 6 puzzle', puzzle(6, 'hard', 12), 6],
+    ['9 × 9 hard puzzle', puzzle(9, 'hard', 13), 9],
+    [
+      '9 × 9 puzzle less one clue',
+      withCells(puzzle(9, 'hard', 14), { [puzzle(9, 'hard', 14).findIndex(Boolean)]: 0 }),
+      9,
+    ],
+    ['4 × 4 with half blank', blanked(4, 3, 8), 4],
+    ['6 × 6 with most blank', blanked(6, 4, 28), 6],
+    ['9 × 9 with many blank', blanked(9, 5, 58), 9],
+    ['9 × 9 with few blank', blanked(9, 6, 20), 9],
+    ['clashing givens, rest fillable', withCells(blanked(4, 8, 10), { 0: 1, 1: 1 }), 4],
+    [
+      '9 × 9 dead end',
+      withCells(blanked(9, 9, 40), { 0: 0, 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 6, 7: 7, 9: 8, 18: 9 }),
+      9,
+    ],
+    ['values outside 1..n fill but rule out nothing', withCells(blanked(4, 10, 9), { 0: 7, 5: -2, 10: 2.5 }), 4],
+    ['strings, nulls and words', withCells(blanked(6, 11, 20), { 0: '3', 1: null, 2: 'x', 3: undefined }), 6],
+    ['shorter than its size', new Array(12).fill(0), 4],
+    ['longer than its size', [...solvedBoard(4, 2), 0, 0], 4],
+  ];
+  test.each(BOARDS)('counts %s exactly as the plain counter', (_name, board, size) => {
+    for (const limit of [undefined, 0, -3, 1, 1.5, 2, 3, 7, 50, Number.NaN]) {
+      expect(countSolutions(board as number[], size, limit)).toBe(plainCountSolutions(board, size, limit));
+    }
+  });
+
+  test('counts every solution of a small board without a cap', () => {
+    expect(countSolutions(new Array(16).fill(0), 4, Infinity)).toBe(288);
+    expect(countSolutions(blanked(9, 5, 58), 9, Infinity)).toBe(plainCountSolutions(blanked(9, 5, 58), 9, Infinity));
+  });
+
   test('peers, candidates and conflicts', () => {
     expect(peersFor(0, 4)).toEqual(new Set([1, 2, 3, 4, 8, 12, 5]));
     expect(peersFor(0, 6).size).toBe(12);
@@ -213,6 +262,26 @@ describe('daily seed and score', () => {
     expect(dailySeed(before, 9, 'medium')).not.toBe(dailySeed(after, 9, 'medium'));
     expect(dailySeed(after, 9, 'medium')).toBe(hashText('orvik-sudoku|2026-03-14|9|medium'));
     expect(istDateKey()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  // Digests of the daily puzzles as they were first made: a faster search must make the very same ones.
+  test.each([
+    [9, 'medium', 366, '2f6a997f'],
+    [9, 'easy', 20, 'ea480caf'],
+    [9, 'hard', 20, 'fe7557cb'],
+    [6, 'easy', 20, '32cd4436'],
+    [6, 'medium', 20, '8295b24c'],
+    [6, 'hard', 20, '6b19d992'],
+    [4, 'easy', 20, '765ccc09'],
+    [4, 'medium', 20, '5b78f27e'],
+    [4, 'hard', 20, '98325e0e'],
+  ])('the daily size-%i %s puzzles of %i days from 1 January 2026 are unchanged', (size, level, days, digest) => {
+    const parts: string[] = [];
+    for (let day = 0; day < days; day += 1) {
+      const p = createPuzzle(size, level, dailySeed(Date.UTC(2026, 0, 1 + day, 12), size, level));
+      parts.push(`${p.id}:${p.puzzle.join('')}:${p.clues}:${p.solutionHash}`);
+    }
+    expect(hashText(parts.join('|')).toString(16)).toBe(digest);
   });
 
   test.each([

@@ -2,6 +2,8 @@
 // daily seed. Pure: no page, storage or clock (an absent date means now). The hash, generator and shuffle are
 // this module's own copies of the published algorithms, so the daily puzzle never depends on another script.
 
+import { puzzleScore, type ScoreRule } from '../shared/puzzle-session';
+
 export type Board = readonly number[];
 export type Difficulty = 'easy' | 'medium' | 'hard';
 export type Random = () => number;
@@ -170,11 +172,109 @@ function numericCopy(board: Board): number[] {
   });
 }
 
+interface Units {
+  readonly row: Uint8Array;
+  readonly col: Uint8Array;
+  readonly box: Uint8Array;
+}
+
+const unitCache = new Map<number, Units>();
+
+function unitsOf(size: number): Units {
+  const cached = unitCache.get(size);
+  if (cached) return cached;
+  const { boxRows, boxCols } = configFor(size);
+  const cells = size * size;
+  const units = { row: new Uint8Array(cells), col: new Uint8Array(cells), box: new Uint8Array(cells) };
+  for (let cell = 0; cell < cells; cell += 1) {
+    const r = Math.floor(cell / size);
+    const c = cell % size;
+    units.row[cell] = r;
+    units.col[cell] = c;
+    units.box[cell] = Math.floor(r / boxRows) * (size / boxCols) + Math.floor(c / boxCols);
+  }
+  unitCache.set(size, units);
+  return units;
+}
+
+const bitCount = (mask: number) => {
+  let count = 0;
+  for (let m = mask; m; m &= m - 1) count += 1;
+  return count;
+};
+
+/**
+ * The same search as the peer-list one (most constrained empty cell first, stop at the cap), over row, column and
+ * box bit masks. A given outside 1..n still fills its cell but rules out nothing, as with the peer lists.
+ */
+function countByMasks(work: number[], n: number, cap: number): number {
+  const { row, col, box } = unitsOf(n);
+  const rows = new Int32Array(n);
+  const cols = new Int32Array(n);
+  const boxes = new Int32Array(n);
+  const empty: number[] = [];
+  for (let cell = 0; cell < work.length; cell += 1) {
+    const value = work[cell];
+    if (!value) empty.push(cell);
+    else if (Number.isInteger(value) && value >= 1 && value <= n) {
+      const bit = 1 << (value - 1);
+      rows[row[cell]] |= bit;
+      cols[col[cell]] |= bit;
+      boxes[box[cell]] |= bit;
+    }
+  }
+  const full = (1 << n) - 1;
+  let count = 0;
+  // empty[0..left) are the cells still open; a chosen cell is swapped to the end of that range.
+  const search = (left: number) => {
+    if (left === 0) {
+      count += 1;
+      return;
+    }
+    let pick = -1;
+    let pickFree = 0;
+    let fewest = n + 1;
+    for (let i = 0; i < left; i += 1) {
+      const cell = empty[i];
+      const free = full & ~(rows[row[cell]] | cols[col[cell]] | boxes[box[cell]]);
+      const options = bitCount(free);
+      if (options < fewest) {
+        [pick, pickFree, fewest] = [i, free, options];
+        if (options <= 1) break;
+      }
+    }
+    if (fewest === 0) return;
+    const cell = empty[pick];
+    empty[pick] = empty[left - 1];
+    empty[left - 1] = cell;
+    const r = row[cell];
+    const c = col[cell];
+    const b = box[cell];
+    for (let free = pickFree; free; free &= free - 1) {
+      const bit = free & -free;
+      rows[r] |= bit;
+      cols[c] |= bit;
+      boxes[b] |= bit;
+      search(left - 1);
+      rows[r] ^= bit;
+      cols[c] ^= bit;
+      boxes[b] ^= bit;
+      if (count >= cap) break;
+    }
+    empty[left - 1] = empty[pick];
+    empty[pick] = cell;
+  };
+  search(empty.length);
+  return count;
+}
+
 export function countSolutions(board: Board, size: unknown, limit?: unknown): number {
   const n = Number(size);
   const asked = Number(limit);
   const cap = Math.max(1, Number.isNaN(asked) || asked === 0 ? 2 : asked);
   const work = numericCopy(board);
+  if ((n === 4 || n === 6 || n === 9) && work.length === n * n) return countByMasks(work, n, cap);
+  // Boards of another length keep the plain search over peer lists.
   let count = 0;
   const search = () => {
     if (count >= cap) return;
@@ -281,17 +381,15 @@ export function dailySeed(instant: unknown, size: unknown, difficulty: unknown):
   return hashText(`orvik-sudoku|${istDateKey(instant)}|${size}|${difficulty}`);
 }
 
-const asCount = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+export const SCORE: ScoreRule = {
+  base: (size) => (size === 9 ? 30000 : size === 6 ? 16000 : 8000),
+  perSecond: (size) => (size === 9 ? 5 : 3),
+  perMistake: 650,
+  perHint: 1400,
 };
 
 export function scoreResult(size: unknown, seconds: unknown, mistakes: unknown, hints: unknown): number {
-  const n = Number(size);
-  const base = n === 9 ? 30000 : n === 6 ? 16000 : 8000;
-  const rate = n === 9 ? 5 : 3;
-  const raw = base - asCount(seconds) * rate - asCount(mistakes) * 650 - asCount(hints) * 1400;
-  return Math.max(500, Math.floor(raw + 0.5));
+  return puzzleScore(SCORE, size, seconds, mistakes, hints);
 }
 
 export const OrvikSudokuEngine = Object.freeze({
@@ -310,6 +408,7 @@ export const OrvikSudokuEngine = Object.freeze({
   istDateKey,
   dailySeed,
   scoreResult,
+  SCORE,
 });
 
 export type SudokuEngine = typeof OrvikSudokuEngine;

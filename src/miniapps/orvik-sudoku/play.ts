@@ -1,14 +1,14 @@
 import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
+import { createPuzzleSession, HINTS_PER_PUZZLE, UNDO_LIMIT } from '../shared/puzzle-session';
 
 // The sudoku play area: one state record, redrawn after every change. The solution is never kept; a
 // mistake check or a hint solves the givens again (the puzzle has exactly one solution).
 
 export const PREFERENCES_KEY = 'orvik-sudoku-preferences-v1';
 export const DAILY_KEY = 'orvik-sudoku-daily-v1';
-export const UNDO_LIMIT = 80;
-export const HINTS_PER_PUZZLE = 5;
+export { HINTS_PER_PUZZLE, UNDO_LIMIT };
 
 export const TEXT = {
   mistake: 'That number cannot stay here.',
@@ -44,12 +44,12 @@ export interface PlayState {
   notes: Set<number>[];
   selected: number;
   noteMode: boolean;
-  undoStack: SudokuSnapshot[];
-  redoStack: SudokuSnapshot[];
-  mistakes: number;
-  hints: number;
-  hintsRemaining: number;
-  elapsedSeconds: number;
+  readonly undoStack: readonly SudokuSnapshot[];
+  readonly redoStack: readonly SudokuSnapshot[];
+  readonly mistakes: number;
+  readonly hints: number;
+  readonly hintsRemaining: number;
+  readonly elapsedSeconds: number;
   paused: boolean;
   completed: boolean;
   isDaily: boolean;
@@ -88,6 +88,12 @@ export function createSudokuPlay(deps: PlayDeps) {
   const random = deps.random ?? (() => Math.random());
   const byId = (id: string) => doc.getElementById(id);
 
+  const session = createPuzzleSession<SudokuSnapshot>({
+    score: engine.SCORE,
+    penaltySeconds: (used) => core.hintPenaltySeconds(used),
+    counting: () => !state.paused && !state.completed && !doc.hidden,
+    tick: () => showTime(),
+  });
   const state: PlayState = {
     definition: null,
     board: [],
@@ -95,19 +101,30 @@ export function createSudokuPlay(deps: PlayDeps) {
     notes: [],
     selected: 0,
     noteMode: false,
-    undoStack: [],
-    redoStack: [],
-    mistakes: 0,
-    hints: 0,
-    hintsRemaining: HINTS_PER_PUZZLE,
-    elapsedSeconds: 0,
+    get undoStack() {
+      return session.undo;
+    },
+    get redoStack() {
+      return session.redo;
+    },
+    get mistakes() {
+      return session.mistakes;
+    },
+    get hints() {
+      return session.hints;
+    },
+    get hintsRemaining() {
+      return session.hintsLeft;
+    },
+    get elapsedSeconds() {
+      return session.seconds;
+    },
     paused: false,
     completed: false,
     isDaily: false,
     preferences: deps.preferences,
   };
 
-  let clock: ReturnType<typeof setInterval> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   const size = () => state.definition?.size ?? 9;
 
@@ -122,19 +139,8 @@ export function createSudokuPlay(deps: PlayDeps) {
     if (label) label.textContent = formatTime(state.elapsedSeconds);
   };
 
-  const stopTimer = () => {
-    if (clock !== null) clearInterval(clock);
-    clock = null;
-  };
-
-  const startTimer = () => {
-    stopTimer();
-    clock = setInterval(() => {
-      if (state.paused || state.completed || doc.hidden) return;
-      state.elapsedSeconds += 1;
-      showTime();
-    }, 1000);
-  };
+  const stopTimer = () => session.stopClock();
+  const startTimer = () => session.startClock();
 
   const hideToast = () => {
     const toast = byId('boardToast');
@@ -161,11 +167,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     selected: state.selected,
   });
 
-  const remember = () => {
-    state.undoStack.push(snapshot());
-    if (state.undoStack.length > UNDO_LIMIT) state.undoStack.shift();
-    state.redoStack = [];
-  };
+  const remember = () => session.remember(snapshot());
 
   const restore = (entry: SudokuSnapshot) => {
     state.board = entry.board.slice();
@@ -175,17 +177,13 @@ export function createSudokuPlay(deps: PlayDeps) {
   };
 
   const undo = () => {
-    const entry = state.undoStack.pop();
-    if (!entry) return;
-    state.redoStack.push(snapshot());
-    restore(entry);
+    const entry = session.takeBack(snapshot());
+    if (entry) restore(entry);
   };
 
   const redo = () => {
-    const entry = state.redoStack.pop();
-    if (!entry) return;
-    state.undoStack.push(snapshot());
-    restore(entry);
+    const entry = session.bringBack(snapshot());
+    if (entry) restore(entry);
   };
 
   // --- building and drawing ---
@@ -201,7 +199,6 @@ export function createSudokuPlay(deps: PlayDeps) {
       const cell = doc.createElement('button');
       cell.type = 'button';
       cell.className = 'cell';
-      cell.setAttribute('role', 'gridcell');
       cell.dataset.cell = String(index);
       cell.setAttribute('aria-label', `Row ${row + 1}, column ${col + 1}`);
       if ((col + 1) % boxCols === 0 && col !== n - 1) cell.classList.add('box-right');
@@ -258,7 +255,7 @@ export function createSudokuPlay(deps: PlayDeps) {
       cell.classList.toggle('peer', peers.has(index));
       cell.classList.toggle('same', !!selectedValue && value === selectedValue);
       cell.classList.toggle('conflict', conflictSet.has(index));
-      cell.setAttribute('aria-selected', String(index === state.selected));
+      cell.setAttribute('aria-pressed', String(index === state.selected));
       cell.setAttribute('aria-label', `Row ${row}, column ${col}, ${value ? value : 'empty'}`);
       if (value) {
         cell.textContent = String(value);
@@ -295,10 +292,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     byId('notesButton')?.setAttribute('aria-pressed', String(state.noteMode));
     byId('notesButton')?.classList.toggle('active', state.noteMode);
     setDisabled('hintButton', state.hintsRemaining <= 0);
-    byId('hintButton')?.setAttribute(
-      'title',
-      `Hint · next penalty ${core.formatPenalty(core.hintPenaltySeconds(state.hints))}`,
-    );
+    byId('hintButton')?.setAttribute('title', `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`);
   };
 
   // --- operations ---
@@ -315,12 +309,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     state.notes = Array.from({ length: n * n }, () => new Set<number>());
     const firstEmpty = state.board.indexOf(0);
     state.selected = Math.max(firstEmpty, 0);
-    state.undoStack = [];
-    state.redoStack = [];
-    state.mistakes = 0;
-    state.hints = 0;
-    state.hintsRemaining = HINTS_PER_PUZZLE;
-    state.elapsedSeconds = 0;
+    session.reset();
     state.completed = false;
     state.paused = false;
     state.isDaily = isDaily;
@@ -361,7 +350,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     if (state.preferences.mistakeCheck) {
       const solved = solution();
       if (solved && solved[cell] !== value) {
-        state.mistakes += 1;
+        session.mistake();
         showToast(TEXT.mistake);
       }
     }
@@ -397,14 +386,11 @@ export function createSudokuPlay(deps: PlayDeps) {
     const emptied = state.board.slice();
     emptied[target] = 0;
     const options = engine.candidates(emptied, target, n);
-    const penalty = core.hintPenaltySeconds(state.hints);
     remember();
+    const penalty = session.spendHint() ?? 0;
     state.selected = target;
     state.board[target] = solved[target];
     state.notes[target].clear();
-    state.elapsedSeconds += penalty;
-    state.hints += 1;
-    state.hintsRemaining -= 1;
     const row = Math.floor(target / n) + 1;
     const col = (target % n) + 1;
     const reason =
@@ -425,7 +411,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     state.completed = true;
     stopTimer();
     doc.body.classList.add('completed');
-    const score = engine.scoreResult(definition.size, state.elapsedSeconds, state.mistakes, state.hints);
+    const score = session.score(definition.size);
     setText('resultScore', score.toLocaleString());
     setText('resultTime', formatTime(state.elapsedSeconds));
     setText('resultMistakes', String(state.mistakes));

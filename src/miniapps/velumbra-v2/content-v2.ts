@@ -84,7 +84,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '9.22',
       ['अनन्याश्चिन्तयन्तो मां ये जनाः पर्युपासते', 'तेषां नित्याभियुक्तानां योगक्षेमं वहाम्यहम्'],
-      'ananyāś cintayanto māṁ ye janāḥ paryupāsate\nteṣāṁ nityābhiyuktānāṁ yoga-kṣemaṁ vahāmy aham',
+      'ananyāś cintayanto māṃ ye janāḥ paryupāsate\nteṣāṃ nityābhiyuktānāṃ yoga-kṣemaṃ vahāmy aham',
       'Those who think of me with undivided hearts and worship me, ever joined to me, for them I carry what they lack and keep what they have.',
       'You are not asked to carry the whole future. You are asked to keep turning toward what is good, one day at a time.',
       'योगक्षेमम् · gaining and keeping',
@@ -92,7 +92,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '9.31',
       ['क्षिप्रं भवति धर्मात्मा शश्वच्छान्तिं निगच्छति', 'कौन्तेय प्रतिजानीहि न मे भक्तः प्रणश्यति'],
-      'kṣipraṁ bhavati dharmātmā śaśvac-chāntiṁ nigacchati\nkaunteya pratijānīhi na me bhaktaḥ praṇaśyati',
+      'kṣipraṃ bhavati dharmātmā śaśvac-chāntiṃ nigacchati\nkaunteya pratijānīhi na me bhaktaḥ praṇaśyati',
       'Quickly such a one becomes righteous and reaches lasting peace. Son of Kuntī, declare it boldly: my devotee is never lost.',
       'Change can come faster than despair predicts. The promise is plain: the one who keeps turning toward the light is not lost.',
       'प्रणश्यति · is lost',
@@ -102,7 +102,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '3.41',
       ['तस्मात्त्वमिन्द्रियाण्यादौ नियम्य भरतर्षभ', 'पाप्मानं प्रजहि ह्येनं ज्ञानविज्ञाननाशनम्'],
-      'tasmāt tvam indriyāṇy ādau niyamya bharatarṣabha\npāpmānaṁ prajahi hy enaṁ jñāna-vijñāna-nāśanam',
+      'tasmāt tvam indriyāṇy ādau niyamya bharatarṣabha\npāpmānaṃ prajahi hy enaṃ jñāna-vijñāna-nāśanam',
       'Therefore, best of the Bharatas, steady the senses first, and cast off this wrongdoer that destroys knowledge and discernment.',
       'Begin at the beginning: the eyes, the hands, the screen. Desire is easier to meet before it has gathered speed.',
       'नियम्य · having steadied',
@@ -110,17 +110,17 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '3.43',
       ['एवं बुद्धेः परं बुद्ध्वा संस्तभ्यात्मानमात्मना', 'जहि शत्रुं महाबाहो कामरूपं दुरासदम्'],
-      'evaṁ buddheḥ paraṁ buddhvā saṁstabhyātmānam ātmanā\njahi śatruṁ mahā-bāho kāma-rūpaṁ durāsadam',
-      'Knowing the Self to be beyond the intellect, steady yourself by yourself, mighty-armed one, and overcome this enemy in the form of desire, so hard to grasp.',
+      'evaṃ buddheḥ paraṃ buddhvā saṃstabhyātmānam ātmanā\njahi śatruṃ mahā-bāho kāma-rūpaṃ durāsadam',
+      'Knowing the Self to be beyond the intellect, steady yourself by yourself, mighty-armed one, and overcome this enemy in the form of desire, so hard to overcome.',
       'You are more than the wanting. When you remember the one who watches the wanting, it loses its grip.',
-      'दुरासदम् · hard to grasp',
+      'दुरासदम् · hard to overcome',
     ),
   ],
   temptation: [
     leaf(
       '2.58',
       ['यदा संहरते चायं कूर्मोऽङ्गानीव सर्वशः', 'इन्द्रियाणीन्द्रियार्थेभ्यस्तस्य प्रज्ञा प्रतिष्ठिता'],
-      'yadā saṁharate cāyaṁ kūrmo ’ṅgānīva sarvaśaḥ\nindriyāṇīndriyārthebhyas tasya prajñā pratiṣṭhitā',
+      'yadā saṃharate cāyaṃ kūrmo ’ṅgānīva sarvaśaḥ\nindriyāṇīndriyārthebhyas tasya prajñā pratiṣṭhitā',
       'When one draws the senses back from their objects, as a tortoise draws in its limbs, that one’s wisdom stands firm.',
       'The tortoise does not fight the world; it simply withdraws for a while. You may step back too, and return when you are steady.',
       'कूर्मः · the tortoise',
@@ -128,7 +128,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '2.59',
       ['विषया विनिवर्तन्ते निराहारस्य देहिनः', 'रसवर्जं रसोऽप्यस्य परं दृष्ट्वा निवर्तते'],
-      'viṣayā vinivartante nirāhārasya dehinaḥ\nrasa-varjaṁ raso ’py asya paraṁ dṛṣṭvā nivartate',
+      'viṣayā vinivartante nirāhārasya dehinaḥ\nrasa-varjaṃ raso ’py asya paraṃ dṛṣṭvā nivartate',
       'Objects fall away from one who abstains, but the taste for them remains; even the taste turns away once the highest is seen.',
       'Holding back is only the first half. The longing itself fades when something truer has been tasted.',
       'रसः · the taste, the longing',
@@ -138,7 +138,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '2.70',
       ['आपूर्यमाणमचलप्रतिष्ठं समुद्रमापः प्रविशन्ति यद्वत्', 'तद्वत्कामा यं प्रविशन्ति सर्वे स शान्तिमाप्नोति न कामकामी'],
-      'āpūryamāṇam acala-pratiṣṭhaṁ samudram āpaḥ praviśanti yadvat\ntadvat kāmā yaṁ praviśanti sarve sa śāntim āpnoti na kāma-kāmī',
+      'āpūryamāṇam acala-pratiṣṭhaṃ samudram āpaḥ praviśanti yadvat\ntadvat kāmā yaṃ praviśanti sarve sa śāntim āpnoti na kāma-kāmī',
       'As waters enter the ocean, ever filled yet unmoving, so the one into whom all desires enter reaches peace, not the one who chases desires.',
       'The ocean does not grab at rivers. It is already full. Greed quiets when you feel how much is already here.',
       'समुद्रः · the ocean',
@@ -146,7 +146,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '5.22',
       ['ये हि संस्पर्शजा भोगा दुःखयोनय एव ते', 'आद्यन्तवन्तः कौन्तेय न तेषु रमते बुधः'],
-      'ye hi saṁsparśa-jā bhogā duḥkha-yonaya eva te\nādy-antavantaḥ kaunteya na teṣu ramate budhaḥ',
+      'ye hi saṃsparśa-jā bhogā duḥkha-yonaya eva te\nādy-antavantaḥ kaunteya na teṣu ramate budhaḥ',
       'Pleasures born of contact are wombs of sorrow; they have a beginning and an end, son of Kuntī, and the wise do not rest their joy in them.',
       'Everything you can own begins and ends. Enjoy it lightly, and let your joy rest on something that does not run out.',
       'आद्यन्तवन्तः · having a beginning and an end',
@@ -156,7 +156,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '5.23',
       ['शक्नोतीहैव यः सोढुं प्राक्शरीरविमोक्षणात्', 'कामक्रोधोद्भवं वेगं स युक्तः स सुखी नरः'],
-      'śaknotīhaiva yaḥ soḍhuṁ prāk śarīra-vimokṣaṇāt\nkāma-krodhodbhavaṁ vegaṁ sa yuktaḥ sa sukhī naraḥ',
+      'śaknotīhaiva yaḥ soḍhuṃ prāk śarīra-vimokṣaṇāt\nkāma-krodhodbhavaṃ vegaṃ sa yuktaḥ sa sukhī naraḥ',
       'One who, here in this life, before leaving the body, can bear the surge that rises from desire and anger is joined in yoga and is happy.',
       'Anger comes as a wave. You need not obey it or drown in it. Bearing it for a few breaths is already the practice.',
       'वेगम् · the surge',
@@ -164,7 +164,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '5.26',
       ['कामक्रोधवियुक्तानां यतीनां यतचेतसाम्', 'अभितो ब्रह्मनिर्वाणं वर्तते विदितात्मनाम्'],
-      'kāma-krodha-viyuktānāṁ yatīnāṁ yata-cetasām\nabhito brahma-nirvāṇaṁ vartate viditātmanām',
+      'kāma-krodha-viyuktānāṃ yatīnāṃ yata-cetasām\nabhito brahma-nirvāṇaṃ vartate viditātmanām',
       'For those who strive, free of desire and anger, their thoughts restrained and the Self known, the peace of Brahman is near on every side.',
       'Peace is not far away, waiting at the end of a long road. When anger settles, it is already all around you.',
       'अभितः · on every side',
@@ -187,7 +187,7 @@ const companions: Record<string, VerseLeaf[]> = {
         'इन्द्रियार्थेषु वैराग्यमनहङ्कार एव च',
         'जन्ममृत्युजराव्याधिदुःखदोषानुदर्शनम्',
       ],
-      'amānitvam adambhitvam ahiṁsā kṣāntir ārjavam\nācāryopāsanaṁ śaucaṁ sthairyam ātma-vinigrahaḥ\nindriyārtheṣu vairāgyam anahaṅkāra eva ca\njanma-mṛtyu-jarā-vyādhi-duḥkha-doṣānudarśanam',
+      'amānitvam adambhitvam ahiṃsā kṣāntir ārjavam\nācāryopāsanaṃ śaucaṃ sthairyam ātma-vinigrahaḥ\nindriyārtheṣu vairāgyam anahaṅkāra eva ca\njanma-mṛtyu-jarā-vyādhi-duḥkha-doṣānudarśanam',
       'Humility, freedom from pretence, non-violence, patience, uprightness, service of the teacher, purity, steadiness and self-restraint; dispassion toward the objects of the senses, absence of ego, and a clear view of the pain of birth, death, old age and sickness.',
       'The list of what true knowledge looks like begins with humility. Before any learning, the Gita asks for a lowered head.',
       'अमानित्वम् · freedom from pride',
@@ -198,7 +198,7 @@ const companions: Record<string, VerseLeaf[]> = {
       '4.22',
       ['यदृच्छालाभसन्तुष्टो द्वन्द्वातीतो विमत्सरः', 'समः सिद्धावसिद्धौ च कृत्वापि न निबध्यते'],
       'yadṛcchā-lābha-santuṣṭo dvandvātīto vimatsaraḥ\nsamaḥ siddhāv asiddhau ca kṛtvāpi na nibadhyate',
-      'Content with what comes by itself, beyond the pairs of opposites, free of envy, even in success and failure, such a one acts and is not bound.',
+      'Content with what comes by itself, beyond the pairs of opposites, free of envy, even-minded in success and failure, such a one acts and is not bound.',
       'Another’s gain takes nothing from you. Contentment with your own portion is the quiet cure for the comparing mind.',
       'विमत्सरः · free of envy',
     ),
@@ -220,7 +220,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '2.48',
       ['योगस्थः कुरु कर्माणि सङ्गं त्यक्त्वा धनञ्जय', 'सिद्ध्यसिद्ध्योः समो भूत्वा समत्वं योग उच्यते'],
-      'yoga-sthaḥ kuru karmāṇi saṅgaṁ tyaktvā dhanañjaya\nsiddhy-asiddhyoḥ samo bhūtvā samatvaṁ yoga ucyate',
+      'yoga-sthaḥ kuru karmāṇi saṅgaṃ tyaktvā dhanañjaya\nsiddhy-asiddhyoḥ samo bhūtvā samatvaṃ yoga ucyate',
       'Established in yoga, do your work, Dhanañjaya, setting aside attachment and staying even in success and failure. That evenness is called yoga.',
       'When the result stops being the whole point, the work becomes lighter. Do the next small thing, evenly.',
       'समत्वम् · evenness',
@@ -228,7 +228,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '3.35',
       ['श्रेयान्स्वधर्मो विगुणः परधर्मात्स्वनुष्ठितात्', 'स्वधर्मे निधनं श्रेयः परधर्मो भयावहः'],
-      'śreyān sva-dharmo viguṇaḥ para-dharmāt sv-anuṣṭhitāt\nsva-dharme nidhanaṁ śreyaḥ para-dharmo bhayāvahaḥ',
+      'śreyān sva-dharmo viguṇaḥ para-dharmāt sv-anuṣṭhitāt\nsva-dharme nidhanaṃ śreyaḥ para-dharmo bhayāvahaḥ',
       'Better one’s own path, though imperfect, than another’s path well done. Better to end in one’s own path; another’s path brings fear.',
       'Perhaps the spark went out because you were running someone else’s race. Your own path, done clumsily, still feeds you.',
       'स्वधर्मः · one’s own path',
@@ -238,7 +238,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '14.8',
       ['तमस्त्वज्ञानजं विद्धि मोहनं सर्वदेहिनाम्', 'प्रमादालस्यनिद्राभिस्तन्निबध्नाति भारत'],
-      'tamas tv ajñāna-jaṁ viddhi mohanaṁ sarva-dehinām\npramādālasya-nidrābhis tan nibadhnāti bhārata',
+      'tamas tv ajñāna-jaṃ viddhi mohanaṃ sarva-dehinām\npramādālasya-nidrābhis tan nibadhnāti bhārata',
       'Know that inertia is born of ignorance and deludes all embodied beings; it binds them, Bhārata, with carelessness, sloth and sleep.',
       'Heaviness is a state of nature, not a flaw of character. Name it, open the window, and move the body a little.',
       'आलस्य · sloth',
@@ -256,15 +256,15 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '2.27',
       ['जातस्य हि ध्रुवो मृत्युर्ध्रुवं जन्म मृतस्य च', 'तस्मादपरिहार्येऽर्थे न त्वं शोचितुमर्हसि'],
-      'jātasya hi dhruvo mṛtyur dhruvaṁ janma mṛtasya ca\ntasmād aparihārye ’rthe na tvaṁ śocitum arhasi',
-      'For the one who is born, death is certain, and for the one who dies, birth is certain. Over what cannot be avoided, you need not grieve without end.',
+      'jātasya hi dhruvo mṛtyur dhruvaṃ janma mṛtasya ca\ntasmād aparihārye ’rthe na tvaṃ śocitum arhasi',
+      'For the one who is born, death is certain, and for the one who dies, birth is certain. Over what cannot be avoided, you should not grieve.',
       'This verse does not forbid tears. It places your loss inside a circle that no one escapes, so that you do not grieve alone.',
       'ध्रुवः · certain',
     ),
     leaf(
       '2.22',
       ['वासांसि जीर्णानि यथा विहाय नवानि गृह्णाति नरोऽपराणि', 'तथा शरीराणि विहाय जीर्णान्यन्यानि संयाति नवानि देही'],
-      'vāsāṁsi jīrṇāni yathā vihāya navāni gṛhṇāti naro ’parāṇi\ntathā śarīrāṇi vihāya jīrṇāny anyāni saṁyāti navāni dehī',
+      'vāsāṃsi jīrṇāni yathā vihāya navāni gṛhṇāti naro ’parāṇi\ntathā śarīrāṇi vihāya jīrṇāny anyāni saṃyāti navāni dehī',
       'As a person casts off worn clothes and puts on new ones, so the embodied one casts off worn bodies and enters others that are new.',
       'The one you love was never only the body you said goodbye to. Something of them travels on.',
       'वासांसि · garments',
@@ -274,7 +274,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '6.30',
       ['यो मां पश्यति सर्वत्र सर्वं च मयि पश्यति', 'तस्याहं न प्रणश्यामि स च मे न प्रणश्यति'],
-      'yo māṁ paśyati sarvatra sarvaṁ ca mayi paśyati\ntasyāhaṁ na praṇaśyāmi sa ca me na praṇaśyati',
+      'yo māṃ paśyati sarvatra sarvaṃ ca mayi paśyati\ntasyāhaṃ na praṇaśyāmi sa ca me na praṇaśyati',
       'One who sees me everywhere and sees everything in me, I am never lost to that one, nor is that one ever lost to me.',
       'Loneliness says no one is there. The verse answers that the presence you long for is never out of reach.',
       'सर्वत्र · everywhere',
@@ -282,7 +282,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '18.61',
       ['ईश्वरः सर्वभूतानां हृद्देशेऽर्जुन तिष्ठति', 'भ्रामयन्सर्वभूतानि यन्त्रारूढानि मायया'],
-      'īśvaraḥ sarva-bhūtānāṁ hṛd-deśe ’rjuna tiṣṭhati\nbhrāmayan sarva-bhūtāni yantrārūḍhāni māyayā',
+      'īśvaraḥ sarva-bhūtānāṃ hṛd-deśe ’rjuna tiṣṭhati\nbhrāmayan sarva-bhūtāni yantrārūḍhāni māyayā',
       'The Lord dwells in the heart of every being, Arjuna, moving all beings by his power as if they were mounted on a wheel.',
       'Even in an empty room, you are accompanied from within. Sit with that companion for a moment.',
       'हृद्देशे · in the region of the heart',
@@ -300,7 +300,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '2.14',
       ['मात्रास्पर्शास्तु कौन्तेय शीतोष्णसुखदुःखदाः', 'आगमापायिनोऽनित्यास्तांस्तितिक्षस्व भारत'],
-      'mātrā-sparśās tu kaunteya śītoṣṇa-sukha-duḥkha-dāḥ\nāgamāpāyino ’nityās tāṁs titikṣasva bhārata',
+      'mātrā-sparśās tu kaunteya śītoṣṇa-sukha-duḥkha-dāḥ\nāgamāpāyino ’nityās tāṃs titikṣasva bhārata',
       'The touches of the senses, son of Kuntī, bring cold and heat, pleasure and pain; they come and go and do not last. Bear them patiently, Bhārata.',
       'Even this grey season is a coming and a going. It feels permanent; it is not.',
       'आगमापायिनः · coming and going',
@@ -317,7 +317,7 @@ const companions: Record<string, VerseLeaf[]> = {
         'तेजः क्षमा धृतिः शौचमद्रोहो नातिमानिता',
         'भवन्ति सम्पदं दैवीमभिजातस्य भारत',
       ],
-      'abhayaṁ sattva-saṁśuddhir jñāna-yoga-vyavasthitiḥ\ndānaṁ damaś ca yajñaś ca svādhyāyas tapa ārjavam\nahiṁsā satyam akrodhas tyāgaḥ śāntir apaiśunam\ndayā bhūteṣv aloluptvaṁ mārdavaṁ hrīr acāpalam\ntejaḥ kṣamā dhṛtiḥ śaucam adroho nātimānitā\nbhavanti sampadaṁ daivīm abhijātasya bhārata',
+      'abhayaṃ sattva-saṃśuddhir jñāna-yoga-vyavasthitiḥ\ndānaṃ damaś ca yajñaś ca svādhyāyas tapa ārjavam\nahiṃsā satyam akrodhas tyāgaḥ śāntir apaiśunam\ndayā bhūteṣv aloluptvaṃ mārdavaṃ hrīr acāpalam\ntejaḥ kṣamā dhṛtiḥ śaucam adroho nātimānitā\nbhavanti sampadaṃ daivīm abhijātasya bhārata',
       'Fearlessness, purity of heart, steadiness in knowledge, generosity, restraint, offering, study, discipline and honesty; non-violence, truth, freedom from anger, letting go, calm, no slander, kindness to beings, no greed, gentleness, modesty and steadiness; vigour, forgiveness, fortitude, purity, no malice and no excess of pride: these belong to one born to the divine nature, Bhārata.',
       'Forgiveness stands in this list among vigour and fortitude. It is not weakness; it is one of the signs of a great heart.',
       'क्षमा · forbearance, forgiveness',
@@ -335,7 +335,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '18.66',
       ['सर्वधर्मान्परित्यज्य मामेकं शरणं व्रज', 'अहं त्वा सर्वपापेभ्यो मोक्षयिष्यामि मा शुचः'],
-      'sarva-dharmān parityajya mām ekaṁ śaraṇaṁ vraja\nahaṁ tvā sarva-pāpebhyo mokṣayiṣyāmi mā śucaḥ',
+      'sarva-dharmān parityajya mām ekaṃ śaraṇaṃ vraja\nahaṃ tvā sarva-pāpebhyo mokṣayiṣyāmi mā śucaḥ',
       'Setting aside every other duty, take refuge in me alone. I will free you from all wrongs. Do not grieve.',
       'The last word of the teaching is not a verdict but an invitation. Come as you are; the weight can be set down.',
       'शरणम् · refuge',
@@ -353,7 +353,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '6.32',
       ['आत्मौपम्येन सर्वत्र समं पश्यति योऽर्जुन', 'सुखं वा यदि वा दुःखं स योगी परमो मतः'],
-      'ātmaupamyena sarvatra samaṁ paśyati yo ’rjuna\nsukhaṁ vā yadi vā duḥkhaṁ sa yogī paramo mataḥ',
+      'ātmaupamyena sarvatra samaṃ paśyati yo ’rjuna\nsukhaṃ vā yadi vā duḥkhaṃ sa yogī paramo mataḥ',
       'One who, by likeness to oneself, sees the joy and the sorrow of every being as one’s own, Arjuna, is held to be the highest yogi.',
       'Those who wounded you failed this test. Your pain shows how much it matters, and how you can treat others differently.',
       'आत्मौपम्येन · by likeness to oneself',
@@ -361,10 +361,10 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '13.28',
       ['समं सर्वेषु भूतेषु तिष्ठन्तं परमेश्वरम्', 'विनश्यत्स्वविनश्यन्तं यः पश्यति स पश्यति'],
-      'samaṁ sarveṣu bhūteṣu tiṣṭhantaṁ parameśvaram\nvinaśyatsv avinaśyantaṁ yaḥ paśyati sa paśyati',
+      'samaṃ sarveṣu bhūteṣu tiṣṭhantaṃ parameśvaram\nvinaśyatsv avinaśyantaṃ yaḥ paśyati sa paśyati',
       'One who sees the supreme Lord dwelling equally in all beings, the imperishable within the perishing, truly sees.',
       'Whatever label was pressed on you, the same light lives in you as in anyone. Those who miss it have not yet learned to see.',
-      'पश्यति · truly sees',
+      'पश्यति · sees',
     ),
   ],
   confusion: [
@@ -379,7 +379,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '4.34',
       ['तद्विद्धि प्रणिपातेन परिप्रश्नेन सेवया', 'उपदेक्ष्यन्ति ते ज्ञानं ज्ञानिनस्तत्त्वदर्शिनः'],
-      'tad viddhi praṇipātena paripraśnena sevayā\nupadekṣyanti te jñānaṁ jñāninas tattva-darśinaḥ',
+      'tad viddhi praṇipātena paripraśnena sevayā\nupadekṣyanti te jñānaṃ jñāninas tattva-darśinaḥ',
       'Learn it by bowing down, by honest questioning and by service; the wise who have seen the truth will teach you.',
       'Confusion is not shameful; it is the beginning of a question. Take it to someone wiser, and ask it humbly.',
       'परिप्रश्नेन · by honest questioning',
@@ -389,7 +389,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '15.15',
       ['सर्वस्य चाहं हृदि सन्निविष्टो मत्तः स्मृतिर्ज्ञानमपोहनं च', 'वेदैश्च सर्वैरहमेव वेद्यो वेदान्तकृद्वेदविदेव चाहम्'],
-      'sarvasya cāhaṁ hṛdi sanniviṣṭo mattaḥ smṛtir jñānam apohanaṁ ca\nvedaiś ca sarvair aham eva vedyo vedānta-kṛd veda-vid eva cāham',
+      'sarvasya cāhaṃ hṛdi sanniviṣṭo mattaḥ smṛtir jñānam apohanaṃ ca\nvedaiś ca sarvair aham eva vedyo vedānta-kṛd veda-vid eva cāham',
       'I am seated in the heart of all; from me come memory, knowledge and their loss. I am what all the Vedas seek to know, the author of their end and their knower.',
       'Memory and forgetting both rise from one source. What is essential in you is never forgotten there.',
       'स्मृतिः · memory',
@@ -397,7 +397,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '8.7',
       ['तस्मात्सर्वेषु कालेषु मामनुस्मर युध्य च', 'मय्यर्पितमनोबुद्धिर्मामेवैष्यस्यसंशयः'],
-      'tasmāt sarveṣu kāleṣu mām anusmara yudhya ca\nmayy arpita-mano-buddhir mām evaiṣyasy asaṁśayaḥ',
+      'tasmāt sarveṣu kāleṣu mām anusmara yudhya ca\nmayy arpita-mano-buddhir mām evaiṣyasy asaṃśayaḥ',
       'Therefore remember me at all times, and do your work; with mind and understanding given to me, you will surely come to me.',
       'Remembering is a practice, not a gift. A small return, many times a day, is how the thread is kept.',
       'अनुस्मर · keep remembering',
@@ -407,7 +407,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '6.26',
       ['यतो यतो निश्चरति मनश्चञ्चलमस्थिरम्', 'ततस्ततो नियम्यैतदात्मन्येव वशं नयेत्'],
-      'yato yato niścarati manaś cañcalam asthiram\ntatas tato niyamyaitad ātmany eva vaśaṁ nayet',
+      'yato yato niścarati manaś cañcalam asthiram\ntatas tato niyamyaitad ātmany eva vaśaṃ nayet',
       'Wherever the restless, unsteady mind wanders off, from there let one draw it back and bring it home to the Self.',
       'The mind will wander; that is not failure. Every gentle return is the practice itself.',
       'निश्चरति · wanders off',
@@ -433,7 +433,7 @@ const companions: Record<string, VerseLeaf[]> = {
     leaf(
       '5.29',
       ['भोक्तारं यज्ञतपसां सर्वलोकमहेश्वरम्', 'सुहृदं सर्वभूतानां ज्ञात्वा मां शान्तिमृच्छति'],
-      'bhoktāraṁ yajña-tapasāṁ sarva-loka-maheśvaram\nsuhṛdaṁ sarva-bhūtānāṁ jñātvā māṁ śāntim ṛcchati',
+      'bhoktāraṃ yajña-tapasāṃ sarva-loka-maheśvaram\nsuhṛdaṃ sarva-bhūtānāṃ jñātvā māṃ śāntim ṛcchati',
       'Knowing me as the one who receives every offering and discipline, the great Lord of all worlds, the friend of all beings, one attains peace.',
       'At the heart of everything stands a friend. Knowing that, even a noisy day can rest on quiet ground.',
       'सुहृदम् · the good-hearted friend',
@@ -556,7 +556,7 @@ const chambers: Record<string, ChamberGuide> = {
         'Epic',
         'The questions at the lake',
         'Mahābhārata · Vana Parva · Āraṇeya Parva · the Yakṣa’s questions',
-        'Thirsty in the forest, four Pāṇḍava brothers drank from a lake against the warning of an unseen voice and fell lifeless. Yudhiṣṭhira came last and did not drink. He answered the Yakṣa’s questions instead, honestly and without haste. What is the greatest wonder? That every day people die, yet those who remain live as if they never will. Pleased by his truthful answers, the Yakṣa offered one brother’s life, and when Yudhiṣṭhira chose his stepbrother Nakula for fairness’ sake, all four were restored.',
+        'Thirsty in the forest, four Pāṇḍava brothers drank from a lake against the warning of an unseen voice and fell lifeless. Yudhiṣṭhira came last and did not drink. He answered the Yakṣa’s questions instead, honestly and without haste. What is the greatest wonder? That every day people die, yet those who remain live as if they never will. Pleased by his truthful answers, the Yakṣa offered one brother’s life, and when Yudhiṣṭhira chose his half-brother Nakula for fairness’ sake, all four were restored.',
       ),
       story(
         'Today · 1',
@@ -633,7 +633,7 @@ for (const guide of Object.values(chambers)) {
 }
 
 const credits = {
-  gita: 'The Sanskrit verses follow the text of an institute’s public Gita website and a scripture dataset under the MIT licence; the English renderings are Velumbra’s own.',
+  gita: 'The Sanskrit verses follow the text of an institute’s public Gita website and a scripture dataset under the MIT licence, with the reading asaṃśayaḥ in verse 7 of chapter 8 and the numbering of chapter 13 that counts Arjuna’s opening question as its first verse; the English renderings are Velumbra’s own.',
   epics: 'The epic stories are concise retellings of the passages named on screen.',
   quotes: `The short reflections are quoted from the official pages of ${TEACHER}.`,
   sound: 'The soundscapes are made for reflection and are no medical treatment.',

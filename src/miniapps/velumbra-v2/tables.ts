@@ -134,8 +134,8 @@ const MOOD_LIST: Mood[] = [
     behind: 'Beneath it is a tired faith that still wants something good to be possible.',
     root: 'a faith that has grown tired',
     cite: 'Bhagavad Gita 6.40',
-    padas: ['पार्थ नैवेह नामुत्र', 'विनाशस्तस्य विद्यते ।', 'न हि कल्याणकृत्कश्चित्', 'दुर्गतिं तात गच्छति ॥'],
-    iast: 'pārtha naiveha nāmutra vināśas tasya vidyate\nna hi kalyāṇa-kṛt kaścid durgatiṁ tāta gacchati',
+    padas: ['पार्थ नैवेह नामुत्र', 'विनाशस्तस्य विद्यते ।', 'न हि कल्याणकृत्कश्चिद्', 'दुर्गतिं तात गच्छति ॥'],
+    iast: 'pārtha naiveha nāmutra vināśas tasya vidyate\nna hi kalyāṇa-kṛt kaścid durgatiṃ tāta gacchati',
     gloss: ['विनाशः = ruin', 'कल्याणकृत् = one who does good', 'दुर्गतिम् = a bad end', 'तात = dear one'],
     translation:
       'Neither here nor hereafter is there ruin for such a one, Pārtha. No one who does good, dear friend, ever comes to a bad end.',
@@ -173,7 +173,7 @@ const MOOD_LIST: Mood[] = [
     root: 'a hunger for quick relief',
     cite: 'Bhagavad Gita 2.60',
     padas: ['यततो ह्यपि कौन्तेय', 'पुरुषस्य विपश्चितः ।', 'इन्द्रियाणि प्रमाथीनि', 'हरन्ति प्रसभं मनः ॥'],
-    iast: 'yatato hy api kaunteya puruṣasya vipaścitaḥ\nindriyāṇi pramāthīni haranti prasabhaṁ manaḥ',
+    iast: 'yatato hy api kaunteya puruṣasya vipaścitaḥ\nindriyāṇi pramāthīni haranti prasabhaṃ manaḥ',
     gloss: ['यततः = of one who strives', 'विपश्चितः = of the discerning', 'प्रमाथीनि = turbulent', 'प्रसभम् = by force'],
     translation: 'Even of a wise person who strives, son of Kuntī, the turbulent senses carry away the mind by force.',
     meaning:
@@ -190,8 +190,8 @@ const MOOD_LIST: Mood[] = [
     behind: 'Beneath it is a fear that there will never be enough, or that you are not enough.',
     root: 'the fear of never enough',
     cite: 'Bhagavad Gita 16.21',
-    padas: ['त्रिविधं नरकस्येदं', 'द्वारं नाशनमात्मनः ।', 'कामः क्रोधस्तथा लोभः', 'तस्मादेतत्त्रयं त्यजेत् ॥'],
-    iast: 'tri-vidhaṁ narakasyedaṁ dvāraṁ nāśanam ātmanaḥ\nkāmaḥ krodhas tathā lobhas tasmād etat trayaṁ tyajet',
+    padas: ['त्रिविधं नरकस्येदं', 'द्वारं नाशनमात्मनः ।', 'कामः क्रोधस्तथा लोभस्', 'तस्मादेतत्त्रयं त्यजेत् ॥'],
+    iast: 'tri-vidhaṃ narakasyedaṃ dvāraṃ nāśanam ātmanaḥ\nkāmaḥ krodhas tathā lobhas tasmād etat trayaṃ tyajet',
     gloss: ['द्वारम् = gate', 'लोभः = greed', 'त्रयम् = these three', 'त्यजेत् = let one leave'],
     translation:
       'Threefold is the gate of this hell that ruins the self: desire, anger and greed. Therefore let one leave these three.',
@@ -215,7 +215,7 @@ const MOOD_LIST: Mood[] = [
       'क्रोधाद्भवति सम्मोहः सम्मोहात्स्मृतिविभ्रमः ।',
       'स्मृतिभ्रंशाद्बुद्धिनाशो बुद्धिनाशात्प्रणश्यति ॥',
     ],
-    iast: 'dhyāyato viṣayān puṁsaḥ saṅgas teṣūpajāyate\nsaṅgāt sañjāyate kāmaḥ kāmāt krodho ’bhijāyate\nkrodhād bhavati sammohaḥ sammohāt smṛti-vibhramaḥ\nsmṛti-bhraṁśād buddhi-nāśo buddhi-nāśāt praṇaśyati',
+    iast: 'dhyāyato viṣayān puṃsaḥ saṅgas teṣūpajāyate\nsaṅgāt sañjāyate kāmaḥ kāmāt krodho ’bhijāyate\nkrodhād bhavati sammohaḥ sammohāt smṛti-vibhramaḥ\nsmṛti-bhraṃśād buddhi-nāśo buddhi-nāśāt praṇaśyati',
     gloss: ['ध्यायतः = dwelling on', 'सङ्गः = attachment', 'क्रोधः = anger', 'सम्मोहः = delusion', 'स्मृति = memory'],
     translation:
       'Dwelling on objects, attachment is born; from attachment, desire; from desire, anger. From anger comes delusion, from delusion the loss of memory, from the loss of memory the ruin of judgement, and with that one is lost.',
@@ -234,7 +234,7 @@ const MOOD_LIST: Mood[] = [
     root: 'a fragile sense of worth',
     cite: 'Bhagavad Gita 16.4',
     padas: ['दम्भो दर्पोऽभिमानश्च', 'क्रोधः पारुष्यमेव च ।', 'अज्ञानं चाभिजातस्य', 'पार्थ सम्पदमासुरीम् ॥'],
-    iast: 'dambho darpo ’bhimānaś ca krodhaḥ pāruṣyam eva ca\najñānaṁ cābhijātasya pārtha sampadam āsurīm',
+    iast: 'dambho darpo ’bhimānaś ca krodhaḥ pāruṣyam eva ca\najñānaṃ cābhijātasya pārtha sampadam āsurīm',
     gloss: ['दम्भः = hypocrisy', 'दर्पः = arrogance', 'अभिमानः = conceit', 'पारुष्यम् = harshness'],
     translation:
       'Hypocrisy, arrogance, conceit, anger, harshness and ignorance belong, Pārtha, to one born to the demonic nature.',
@@ -253,7 +253,7 @@ const MOOD_LIST: Mood[] = [
     root: 'an unspoken longing of your own',
     cite: 'Bhagavad Gita 3.31',
     padas: ['ये मे मतमिदं नित्यम्', 'अनुतिष्ठन्ति मानवाः ।', 'श्रद्धावन्तोऽनसूयन्तो', 'मुच्यन्ते तेऽपि कर्मभिः ॥'],
-    iast: 'ye me matam idaṁ nityam anutiṣṭhanti mānavāḥ\nśraddhāvanto ’nasūyanto mucyante te ’pi karmabhiḥ',
+    iast: 'ye me matam idaṃ nityam anutiṣṭhanti mānavāḥ\nśraddhāvanto ’nasūyanto mucyante te ’pi karmabhiḥ',
     gloss: [
       'श्रद्धावन्तः = full of trust',
       'अनसूयन्तः = without envy',
@@ -264,7 +264,7 @@ const MOOD_LIST: Mood[] = [
       'Those who always follow this teaching of mine, full of trust and without envy, are also freed from the bonds of action.',
     meaning: 'Freedom is promised to those without envy. When you stop measuring, you can finally walk your own road.',
     story:
-      'The Pāṇḍavas built a marvellous hall at Indraprastha, designed by the architect Maya, with floors like water and pools like floors. Their cousin Duryodhana walked through it burning with envy. He lifted his robes where the floor was dry and stepped straight into a pool where it seemed solid. Laughter rang out, and Draupadī’s was the loudest. Duryodhana returned home sick with jealousy and could think of nothing but taking what they had. From that wound grew the game of dice and, in the end, the war.',
+      'The Pāṇḍavas built a marvellous hall at Indraprastha, designed by the architect Maya, with floors like water and pools like floors. Their cousin Duryodhana walked through it burning with envy. He lifted his robes where the floor was dry and stepped straight into a pool where it seemed solid. Laughter rang out, and later retellings say Draupadī’s was the loudest. Duryodhana returned home sick with jealousy and could think of nothing but taking what they had. From that wound grew the game of dice and, in the end, the war.',
     also: 'Also sit with 4.22, 12.13 and 12.15.',
   },
   {
@@ -275,7 +275,7 @@ const MOOD_LIST: Mood[] = [
     behind: 'Beneath it may be exhaustion, or a heart tied too tightly to results.',
     root: 'a heart tied to outcomes',
     cite: 'Bhagavad Gita 2.47',
-    padas: ['कर्मण्येवाधिकारस्ते', 'मा फलेषु कदाचन ।', 'मा कर्मफलहेतुर्भूः', 'मा ते सङ्गोऽस्त्वकर्मणि ॥'],
+    padas: ['कर्मण्येवाधिकारस्ते', 'मा फलेषु कदाचन ।', 'मा कर्मफलहेतुर्भूर्', 'मा ते सङ्गोऽस्त्वकर्मणि ॥'],
     iast: 'karmaṇy evādhikāras te mā phaleṣu kadācana\nmā karma-phala-hetur bhūr mā te saṅgo ’stv akarmaṇi',
     gloss: ['अधिकारः = your right, your share', 'फलेषु = in the fruits', 'हेतुः = motive', 'अकर्मणि = in doing nothing'],
     translation:
@@ -295,7 +295,7 @@ const MOOD_LIST: Mood[] = [
     root: 'avoiding what feels hard',
     cite: 'Bhagavad Gita 3.8',
     padas: ['नियतं कुरु कर्म त्वं', 'कर्म ज्यायो ह्यकर्मणः ।', 'शरीरयात्रापि च ते', 'न प्रसिद्ध्येदकर्मणः ॥'],
-    iast: 'niyataṁ kuru karma tvaṁ karma jyāyo hy akarmaṇaḥ\nśarīra-yātrāpi ca te na prasiddhyed akarmaṇaḥ',
+    iast: 'niyataṃ kuru karma tvaṃ karma jyāyo hy akarmaṇaḥ\nśarīra-yātrāpi ca te na prasiddhyed akarmaṇaḥ',
     gloss: [
       'नियतम् = the task that is yours',
       'ज्यायः = better',
@@ -319,7 +319,7 @@ const MOOD_LIST: Mood[] = [
     root: 'love with nowhere to go',
     cite: 'Bhagavad Gita 2.20',
     padas: ['न जायते म्रियते वा कदाचिन्', 'नायं भूत्वा भविता वा न भूयः ।', 'अजो नित्यः शाश्वतोऽयं पुराणो', 'न हन्यते हन्यमाने शरीरे ॥'],
-    iast: 'na jāyate mriyate vā kadācin nāyaṁ bhūtvā bhavitā vā na bhūyaḥ\najo nityaḥ śāśvato ’yaṁ purāṇo na hanyate hanyamāne śarīre',
+    iast: 'na jāyate mriyate vā kadācin nāyaṃ bhūtvā bhavitā vā na bhūyaḥ\najo nityaḥ śāśvato ’yaṃ purāṇo na hanyate hanyamāne śarīre',
     gloss: ['जायते = is born', 'म्रियते = dies', 'नित्यः = eternal', 'हन्यते = is slain'],
     translation:
       'It is never born and never dies; having been, it does not cease to be. Unborn, eternal, everlasting and ancient, it is not slain when the body is slain.',
@@ -338,7 +338,7 @@ const MOOD_LIST: Mood[] = [
     root: 'the need to belong and be known',
     cite: 'Bhagavad Gita 9.29',
     padas: ['समोऽहं सर्वभूतेषु', 'न मे द्वेष्योऽस्ति न प्रियः ।', 'ये भजन्ति तु मां भक्त्या', 'मयि ते तेषु चाप्यहम् ॥'],
-    iast: 'samo ’haṁ sarva-bhūteṣu na me dveṣyo ’sti na priyaḥ\nye bhajanti tu māṁ bhaktyā mayi te teṣu cāpy aham',
+    iast: 'samo ’haṃ sarva-bhūteṣu na me dveṣyo ’sti na priyaḥ\nye bhajanti tu māṃ bhaktyā mayi te teṣu cāpy aham',
     gloss: ['समः = the same', 'सर्वभूतेषु = in all beings', 'भक्त्या = with love', 'मयि = in me'],
     translation:
       'I am the same in all beings; none is hateful or dear to me. But those who worship me with love are in me, and I am in them.',
@@ -357,7 +357,7 @@ const MOOD_LIST: Mood[] = [
     root: 'a heaviness that hides the light',
     cite: 'Bhagavad Gita 6.5',
     padas: ['उद्धरेदात्मनात्मानं', 'नात्मानमवसादयेत् ।', 'आत्मैव ह्यात्मनो बन्धुर्', 'आत्मैव रिपुरात्मनः ॥'],
-    iast: 'uddhared ātmanātmānaṁ nātmānam avasādayet\nātmaiva hy ātmano bandhur ātmaiva ripur ātmanaḥ',
+    iast: 'uddhared ātmanātmānaṃ nātmānam avasādayet\nātmaiva hy ātmano bandhur ātmaiva ripur ātmanaḥ',
     gloss: ['उद्धरेत् = let one lift up', 'अवसादयेत् = should let sink', 'बन्धुः = friend', 'रिपुः = foe'],
     translation:
       'Let one lift oneself by oneself and not let oneself sink. For the self alone is the friend of the self, and the self alone its foe.',
@@ -381,7 +381,7 @@ const MOOD_LIST: Mood[] = [
       'सन्तुष्टः सततं योगी यतात्मा दृढनिश्चयः ।',
       'मय्यर्पितमनोबुद्धिर्यो मद्भक्तः स मे प्रियः ॥',
     ],
-    iast: 'adveṣṭā sarva-bhūtānāṁ maitraḥ karuṇa eva ca\nnirmamo nirahaṅkāraḥ sama-duḥkha-sukhaḥ kṣamī\nsantuṣṭaḥ satataṁ yogī yatātmā dṛḍha-niścayaḥ\nmayy arpita-mano-buddhir yo mad-bhaktaḥ sa me priyaḥ',
+    iast: 'adveṣṭā sarva-bhūtānāṃ maitraḥ karuṇa eva ca\nnirmamo nirahaṅkāraḥ sama-duḥkha-sukhaḥ kṣamī\nsantuṣṭaḥ satataṃ yogī yatātmā dṛḍha-niścayaḥ\nmayy arpita-mano-buddhir yo mad-bhaktaḥ sa me priyaḥ',
     gloss: [
       'अद्वेष्टा = one who bears no hatred',
       'मैत्रः = friendly',
@@ -394,7 +394,7 @@ const MOOD_LIST: Mood[] = [
     meaning:
       'Forgiveness is named among the marks of one who is dear to the divine. It grows with friendliness and compassion, and it frees the one who forgives first.',
     story:
-      'On the last night of the war Aśvatthāmā crept into the Pāṇḍava camp and killed Draupadī’s five sleeping sons. Arjuna captured him and dragged him before her, bound like an animal. Everyone waited for her to demand his death. Draupadī looked at him and thought of his mother, Kṛpī, who would then weep as she was weeping now. Let him go, she said; he is our teacher’s son. Bhīma was furious, but her forgiveness held. Aśvatthāmā lost the jewel on his brow and was sent away, and her grief was not doubled in another mother.',
+      'On the last night of the war Aśvatthāmā crept into the Pāṇḍava camp and killed Draupadī’s five sleeping sons. In the Bhāgavata Purāṇa’s telling, Arjuna captured him and dragged him before her, bound like an animal. Everyone waited for her to demand his death. Draupadī looked at him and thought of his mother, Kṛpī, who would then weep as she was weeping now. Let him go, she said; he is our teacher’s son. Bhīma was furious, but her forgiveness held. Aśvatthāmā lost the jewel on his brow and was sent away, and her grief was not doubled in another mother.',
     also: 'Also sit with 12.18, 16.1 and 16.3.',
   },
   {
@@ -406,7 +406,7 @@ const MOOD_LIST: Mood[] = [
     root: 'a conscience longing to be clean',
     cite: 'Bhagavad Gita 4.36',
     padas: ['अपि चेदसि पापेभ्यः', 'सर्वेभ्यः पापकृत्तमः ।', 'सर्वं ज्ञानप्लवेनैव', 'वृजिनं सन्तरिष्यसि ॥'],
-    iast: 'api ced asi pāpebhyaḥ sarvebhyaḥ pāpa-kṛt-tamaḥ\nsarvaṁ jñāna-plavenaiva vṛjinaṁ santariṣyasi',
+    iast: 'api ced asi pāpebhyaḥ sarvebhyaḥ pāpa-kṛt-tamaḥ\nsarvaṃ jñāna-plavenaiva vṛjinaṃ santariṣyasi',
     gloss: [
       'पापकृत्तमः = the worst of wrongdoers',
       'ज्ञानप्लवेन = by the raft of knowledge',
@@ -454,7 +454,7 @@ const MOOD_LIST: Mood[] = [
       'यच्छ्रेयः स्यान्निश्चितं ब्रूहि तन्मे',
       'शिष्यस्तेऽहं शाधि मां त्वां प्रपन्नम् ॥',
     ],
-    iast: 'kārpaṇya-doṣopahata-svabhāvaḥ pṛcchāmi tvāṁ dharma-sammūḍha-cetāḥ\nyac chreyaḥ syān niścitaṁ brūhi tan me śiṣyas te ’haṁ śādhi māṁ tvāṁ prapannam',
+    iast: 'kārpaṇya-doṣopahata-svabhāvaḥ pṛcchāmi tvāṃ dharma-sammūḍha-cetāḥ\nyac chreyaḥ syān niścitaṃ brūhi tan me śiṣyas te ’haṃ śādhi māṃ tvāṃ prapannam',
     gloss: [
       'कार्पण्य = faint-heartedness',
       'सम्मूढ = bewildered',
@@ -465,7 +465,7 @@ const MOOD_LIST: Mood[] = [
     translation:
       'My nature is struck by faint-heartedness and my mind is bewildered about what is right. I ask you: tell me plainly what is better for me. I am your student; teach me, for I have come to you.',
     meaning:
-      'The whole Gita begins with this honest admission of confusion. Saying “I do not know, please teach me” is the first clear step.',
+      'Kṛṣṇa’s teaching begins right after this honest admission of confusion. Saying “I do not know, please teach me” is the first clear step.',
     story:
       'Between two armies at Kurukṣetra, Arjuna’s mind was torn apart. To fight meant killing his own teachers and kin; to refuse meant abandoning his duty and letting injustice win. Every argument had a counterargument. At last he stopped arguing and turned to Kṛṣṇa: I am your disciple, teach me. In that surrender the teaching began. It did not take away the difficulty of the choice, but it gave Arjuna a place to stand while he made it, and he stood up and took his bow again.',
     also: 'Also sit with 2.41, 4.34 and 18.63.',
@@ -479,12 +479,12 @@ const MOOD_LIST: Mood[] = [
     root: 'a self waiting to be remembered',
     cite: 'Bhagavad Gita 18.73',
     padas: ['नष्टो मोहः स्मृतिर्लब्धा', 'त्वत्प्रसादान्मयाच्युत ।', 'स्थितोऽस्मि गतसन्देहः', 'करिष्ये वचनं तव ॥'],
-    iast: 'naṣṭo mohaḥ smṛtir labdhā tvat-prasādān mayācyuta\nsthito ’smi gata-sandehaḥ kariṣye vacanaṁ tava',
+    iast: 'naṣṭo mohaḥ smṛtir labdhā tvat-prasādān mayācyuta\nsthito ’smi gata-sandehaḥ kariṣye vacanaṃ tava',
     gloss: ['मोहः = delusion', 'स्मृतिः = memory', 'लब्धा = regained', 'सन्देहः = doubt'],
     translation:
       'My delusion is gone and my memory is regained by your grace, Acyuta. I stand firm, my doubts are gone, and I will do as you say.',
     meaning:
-      'The Gita ends with remembering. What was lost was never destroyed, only covered; grace and attention bring it back.',
+      'Arjuna’s last words in the Gita are about remembering. What was lost was never destroyed, only covered; grace and attention bring it back.',
     story:
       'When the monkey army reached the southern sea, no one thought they could leap across to Laṅkā. Hanumān sat apart, silent. Long ago, as a mischievous child, he had been cursed to forget his own powers until someone reminded him. The old bear Jāmbavān came to him and spoke of his birth, his strength, his childhood leap toward the sun. As Jāmbavān spoke, Hanumān began to grow, until he stood like a mountain. He had not gained a new strength; he had only remembered the one he always had.',
     also: 'Also sit with 8.7, 15.15 and 2.63.',
@@ -503,14 +503,14 @@ const MOOD_LIST: Mood[] = [
       'असंशयं महाबाहो मनो दुर्निग्रहं चलम् ।',
       'अभ्यासेन तु कौन्तेय वैराग्येण च गृह्यते ॥',
     ],
-    iast: 'cañcalaṁ hi manaḥ kṛṣṇa pramāthi balavad dṛḍham\ntasyāhaṁ nigrahaṁ manye vāyor iva su-duṣkaram\nasaṁśayaṁ mahā-bāho mano durnigrahaṁ calam\nabhyāsena tu kaunteya vairāgyeṇa ca gṛhyate',
+    iast: 'cañcalaṃ hi manaḥ kṛṣṇa pramāthi balavad dṛḍham\ntasyāhaṃ nigrahaṃ manye vāyor iva su-duṣkaram\nasaṃśayaṃ mahā-bāho mano durnigrahaṃ calam\nabhyāsena tu kaunteya vairāgyeṇa ca gṛhyate',
     gloss: ['चञ्चलम् = restless', 'वायोः = of the wind', 'अभ्यासेन = by practice', 'वैराग्येण = by letting go'],
     translation:
       'The mind is restless, Kṛṣṇa, turbulent, strong and stubborn; to hold it seems as hard as holding the wind. Without doubt, mighty-armed one, the mind is restless and hard to hold; but it is held by practice and by letting go.',
     meaning:
       'Kṛṣṇa does not deny how hard it is. He gives two tools instead: steady practice, and a gentle letting go of what the mind keeps grasping.',
     story:
-      'On the night before Kṛṣṇa’s peace mission, the blind king Dhṛtarāṣṭra could not sleep. His mind raced between love for his son Duryodhana and fear of what his son’s greed would bring. He sent for his wise half-brother Vidura and begged him to speak. All night Vidura talked of restraint, truthfulness and the dangers of an untamed mind, and for a while the king grew calm. But at dawn his mind returned to its old grooves. Wisdom heard but not practised could not hold it.',
+      'On the night Sañjaya came back from the Pāṇḍava camp, the blind king Dhṛtarāṣṭra could not sleep. His mind raced between love for his son Duryodhana and fear of what his son’s greed would bring. He sent for his wise half-brother Vidura and begged him to speak. All night Vidura talked of restraint, truthfulness and the dangers of an untamed mind, and for a while the king grew calm. But at dawn his mind returned to its old grooves. Wisdom heard but not practised could not hold it.',
     also: 'Also sit with 6.19, 6.26 and 6.36.',
   },
   {
@@ -522,7 +522,7 @@ const MOOD_LIST: Mood[] = [
     root: 'a peace that is already here',
     cite: 'Bhagavad Gita 2.71',
     padas: ['विहाय कामान्यः सर्वान्', 'पुमांश्चरति निःस्पृहः ।', 'निर्ममो निरहङ्कारः', 'स शान्तिमधिगच्छति ॥'],
-    iast: 'vihāya kāmān yaḥ sarvān pumāṁś carati niḥspṛhaḥ\nnirmamo nirahaṅkāraḥ sa śāntim adhigacchati',
+    iast: 'vihāya kāmān yaḥ sarvān pumāṃś carati niḥspṛhaḥ\nnirmamo nirahaṅkāraḥ sa śāntim adhigacchati',
     gloss: ['विहाय = having set down', 'निःस्पृहः = free of craving', 'निर्ममः = without “mine”', 'शान्तिम् = peace'],
     translation:
       'One who sets down all desires and moves through life free of craving, without “mine” and without ego, attains peace.',

@@ -139,6 +139,34 @@ describe('start-up', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it.each([
+    ['a text for the record', { profile: 'best' }, { best: 0, runs: 1, streak: 1 }],
+    [
+      'fields of the wrong type',
+      { profile: { best: '900', streak: { toString: 0 }, lastDay: 7, runs: 2 } },
+      {
+        best: 0,
+        streak: 1,
+        runs: 3,
+      },
+    ],
+    ['a list for the record', { profile: ['b', 'e'] }, { best: 0, runs: 1 }],
+  ])('a stored record with %s falls back field by field and saves no junk', (_, record, expected) => {
+    store.set(
+      STORE_KEY,
+      JSON.stringify({ ...record, daily: { day: '2026-01-01', stats: { lotus: '20', metres: { toString: 0 } } } }),
+    );
+    const { page } = boot();
+    expect($('bestLabel').textContent).toBe('0');
+    page.start();
+    page.finish('river');
+    const saved = stored();
+    const defaults = { best: 0, bestMetres: 0, streak: 1, lastDay: '2026-01-01', runs: 1, totalLotus: 0 };
+    expect(saved.profile).toEqual(Object.assign(defaults, expected));
+    expect(saved.daily.stats.lotus).toBe(0);
+    expect(saved.daily.stats.metres).toBe(0);
+  });
+
   it('starts a new day with empty stats and survives unreadable storage', () => {
     store.set(STORE_KEY, JSON.stringify({ daily: { day: '2025-12-31', stats: { metres: 900 } } }));
     expect(boot().page.state.store.daily).toEqual({ day: '2026-01-01', stats: {} });

@@ -46,6 +46,50 @@ interface RunStore {
   [other: string]: unknown;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const PROFILE_NUMBERS = ['best', 'bestMetres', 'streak', 'runs', 'totalLotus'] as const;
+
+/**
+ * The stored record read through its shape: a field of the wrong type is left out, so its default applies, and the
+ * record's other fields are kept as they were for writing back.
+ */
+export function readStore(value: unknown): RunStore {
+  if (!isRecord(value)) return {};
+  const store: RunStore = { ...value };
+  delete store.settings;
+  delete store.daily;
+  delete store.profile;
+  if (isRecord(value.settings)) {
+    const settings: Record<string, boolean> = {};
+    for (const [key, flag] of Object.entries(value.settings)) if (typeof flag === 'boolean') settings[key] = flag;
+    store.settings = settings as Partial<RunnerSettings>;
+  }
+  const daily = value.daily;
+  if (isRecord(daily) && typeof daily.day === 'string') {
+    const stats: DayStats = {};
+    const given = isRecord(daily.stats) ? daily.stats : {};
+    for (const field of STAT_FIELDS) {
+      const n = finite(given[field]);
+      if (n !== undefined) stats[field] = n;
+    }
+    store.daily = { day: daily.day, stats };
+  }
+  if (isRecord(value.profile)) {
+    const given = value.profile;
+    const profile: Record<string, unknown> = {};
+    for (const field of PROFILE_NUMBERS) {
+      const n = finite(given[field]);
+      if (n !== undefined) profile[field] = n;
+    }
+    if (typeof given.lastDay === 'string') profile.lastDay = given.lastDay;
+    store.profile = profile;
+  }
+  return store;
+}
+
 export interface RunnerPageDeps {
   document: Document;
   window: Window & typeof globalThis;
@@ -133,6 +177,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     last: 0,
     bannerTimer: 0,
     hudCache: '',
+    trayCache: null as string | null,
     store: {} as RunStore,
   };
   let framePending = 0;
@@ -143,13 +188,14 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   const art: RunnerArt = deps.createArt
     ? deps.createArt(view, el.canvas)
     : createRunnerArt({ canvas: el.canvas, window: win, logic, view, gate: deps.gate });
-  const format = (n: number) => Math.floor(n).toLocaleString();
+  // One formatter for the page: the same text as toLocaleString(), without building a formatter every frame.
+  const numbers = new Intl.NumberFormat();
+  const format = (n: number) => numbers.format(Math.floor(n));
 
   function load(): RunStore {
     try {
       const text = storage()?.getItem(STORE_KEY);
-      const value = text ? JSON.parse(text) : null;
-      return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+      return readStore(text ? JSON.parse(text) : null);
     } catch {
       return {};
     }
@@ -258,6 +304,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     el.pauseSheet.hidden = true;
     setCombo(false);
     state.hudCache = '';
+    state.trayCache = null;
     updateHud();
     state.last = 0;
     kick();
@@ -388,18 +435,27 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     ].join('|');
     if (key === state.hudCache) return;
     state.hudCache = key;
-    el.score.textContent = format(run.score);
-    el.metres.textContent = `${Math.floor(run.metres)} m`;
-    el.combo.textContent = `x${Math.floor(run.combo)}`;
-    el.arrows.textContent = String(run.power.arrows);
+    // Only what changed is written, so an unchanged line costs the page no layout.
+    setText(el.score, format(run.score));
+    setText(el.metres, `${Math.floor(run.metres)} m`);
+    setText(el.combo, `x${Math.floor(run.combo)}`);
+    setText(el.arrows, String(run.power.arrows));
     el.bow.disabled = run.power.arrows <= 0;
-    el.tray.innerHTML = timed
+    const tray = timed
       .map((kind) => {
         const traits = logic.POWERUPS[kind];
         const percent = Math.round((100 * logic.powerRemaining(run, kind)) / traits.seconds);
         return html`<span class="power-chip" data-power="${kind}">${traits.label}<span class="power-bar"><span style="width:${raw(String(percent))}%"></span></span></span>`;
       })
       .join('');
+    if (tray !== state.trayCache) {
+      state.trayCache = tray;
+      el.tray.innerHTML = tray;
+    }
+  }
+
+  function setText(element: HTMLElement, text: string): void {
+    if (element.textContent !== text) element.textContent = text;
   }
 
   function frame(stamp: number): void {

@@ -545,6 +545,16 @@ describe('recordRun', () => {
     expect(profile.runs).toBe(7);
   });
 
+  it.each([
+    ['best'],
+    [['best']],
+    [{ best: '900', bestMetres: null, streak: {}, lastDay: 20260101, runs: 'many', totalLotus: Number.NaN }],
+  ])('reads a malformed stored profile %j as the defaults', (profile) => {
+    expect(recordRun(profile as never, stats(0), '2026-01-01').profile).toEqual(
+      recordRun(undefined, stats(0), '2026-01-01').profile,
+    );
+  });
+
   it('takes maxima for the best and the farthest distance', () => {
     const profile = { best: 500, bestMetres: 300 };
     expect(recordRun(profile, stats(800, { metres: 50 }), '2026-01-02').profile).toMatchObject({

@@ -754,10 +754,7 @@ function dayDiff(a: string, b: string): number {
   return Math.round((keyToUtc(b) - keyToUtc(a)) / 86400000);
 }
 
-const statNumber = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
+const statNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function recordRun(
   profile: Partial<RamaRunProfile> | null | undefined,
@@ -771,7 +768,7 @@ export function recordRun(
     lastDay: '',
     runs: 0,
     totalLotus: 0,
-    ...(profile ?? {}),
+    ...(typeof profile === 'object' && profile !== null && !Array.isArray(profile) ? profile : {}),
   };
   const score = statNumber(stats?.score);
   const next: RamaRunProfile = {
@@ -781,8 +778,9 @@ export function recordRun(
     runs: statNumber(old.runs) + 1,
     totalLotus: statNumber(old.totalLotus) + statNumber(stats?.lotus),
   };
-  if (old.lastDay !== dateKey) {
-    next.streak = old.lastDay && dayDiff(old.lastDay, dateKey) === 1 ? statNumber(old.streak) + 1 : 1;
+  const lastDay = typeof old.lastDay === 'string' ? old.lastDay : '';
+  if (lastDay !== dateKey) {
+    next.streak = lastDay && dayDiff(lastDay, dateKey) === 1 ? statNumber(old.streak) + 1 : 1;
     next.lastDay = dateKey;
   }
   return { profile: next, isBest: score > statNumber(old.best) };

@@ -1,0 +1,3 @@
+import type { BenchPage } from '../browser/types';
+
+export default { name: 'professional profile', path: '/company/professional-network.html' } satisfies BenchPage;

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
+import { expectAccessible } from './axe';
+
+const PAGE = '/miniapps/orvik-languages/index.html';
+
+// The platform voice cannot be heard in a test: a fake records each utterance and ends it at once.
+function fakeVoice() {
+  const w = window as any;
+  const spoken: any[] = [];
+  w.__spoken = spoken;
+  Object.defineProperty(w, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      speaking: false,
+      getVoices: () => [],
+      cancel() {},
+      speak(u: SpeechSynthesisUtterance) {
+        spoken.push({ text: u.text, lang: u.lang, rate: Math.round(u.rate * 100) / 100 });
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+      },
+    },
+  });
+}
+
+async function playMission(page: Page, mission: string, answers: 'right' | 'wrong') {
+  await page.locator(`[data-mission="${mission}"]`).click();
+  for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
+  for (let i = 0; i < 3; i += 1) {
+    await expect(page.locator('.lang-option').first()).toBeVisible();
+    const key = await page.evaluate(
+      ({ want }) => {
+        const trainer = (window as any).OrvikLanguageTrainer;
+        const course = trainer.state.language;
+        const keys: string[] = trainer.state.mission.keys;
+        const question = keys[trainer.state.quizIndex];
+        return want === 'right' ? question : keys.find((k: string) => k !== question && course.phrases[k]);
+      },
+      { want: answers },
+    );
+    await page.locator(`[data-key="${key}"]`).click();
+    await page.locator('[data-action="next-question"]').click();
+  }
+}
+
+test('a mission played to its result keeps its progress over a reload and syncs it to the host', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+  });
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await expectAccessible(page, 'the home screen');
+  await page.locator('[data-code="gu"]').click();
+  await expect(page.getByText('Gujarati · English medium')).toBeVisible();
+  await expectAccessible(page, 'the track');
+  await page.locator('[data-mission="cafe"]').click();
+  await expect(page.locator('.lang-phrase')).toHaveText('પાણી આપો');
+  await expect(page.locator('.lang-syllable')).toHaveText(['paa', 'ni', 'aa', 'po']);
+  await expectAccessible(page, 'a lesson');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await playMission(page, 'cafe', 'right');
+  await expect(page.getByRole('heading', { name: 'Mission mastered' })).toBeVisible();
+  await expect(page.getByText('100%')).toBeVisible();
+  await expectAccessible(page, 'the result');
+
+  await expect
+    .poll(async () => {
+      const log = await (await page.request.get('/__devhost/language-course/log')).json();
+      return log.progress.gu?.xp ?? 0;
+    })
+    .toBe(60);
+
+  expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+  await page.reload();
+  await expect(page.getByText('60 XP')).toBeVisible();
+  await page.locator('[data-code="gu"]').click();
+  await expect(page.locator('[data-mission="cafe"] .lang-mission-end')).toHaveText('100%');
+});
+
+test('a host course that passes the check replaces the built-in one; one that fails does not', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-languages=course`);
+  await page.locator('[data-code="ko"]').click();
+  await expect(page.getByText('Greet a new colleague')).toBeVisible();
+  await expect(page.getByText('Review the week')).toBeVisible();
+  await page.getByRole('button', { name: 'All languages' }).click();
+  await expect(page.locator('[data-code="ko"] .lang-card-count')).toHaveText('0/10');
+
+  await page.goto(`${PAGE}?devhost-languages=bad-course`);
+  await page.locator('[data-code="ko"]').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__devhostLanguages.requests.length))
+    .toBeGreaterThanOrEqual(2);
+  await expect(page.getByText('First meeting')).toBeVisible();
+  await expect(page.getByText('Greet a new colleague')).toHaveCount(0);
+});
+
+test('phrases are spoken by the host voice, and by the platform voice when the host has none', async ({ page }) => {
+  await page.addInitScript(fakeVoice);
+  await page.goto(`${PAGE}?devhost-languages=&devhost-voice=ok`);
+  await page.locator('[data-code="zh"]').click();
+  await page.locator('[data-mission="meet"]').click();
+  await page.getByRole('button', { name: '🔊 Listen' }).click();
+  await expect(page.getByText('Playing pronunciation')).toBeVisible();
+  await expect(page.getByText('Playing pronunciation')).toHaveCount(0);
+  const hostCalls = await page.evaluate(() => (window as any).__devhostHostSpeech.calls);
+  expect(hostCalls[0]).toMatchObject({ method: 'speak', text: '你好', lang: 'zh-CN', rate: 0.92, pitch: 1 });
+
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await page.locator('[data-code="ml"]').click();
+  await page.locator('[data-mission="meet"]').click();
+  await page.getByRole('button', { name: '◷ Slowly' }).click();
+  await page.locator('.lang-syllable').first().click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__spoken))
+    .toEqual([
+      { text: 'നമസ്കാരം', lang: 'ml-IN', rate: 0.68 },
+      { text: 'na', lang: 'en-IN', rate: 0.62 },
+    ]);
+  await expect(page.getByText('Playing pronunciation')).toHaveCount(0);
+});
+
+test('framed by the messenger: requests reach the parent, and a hostile sibling frame is not believed', async ({
+  page,
+}) => {
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(PAGE)}&languages=silent`);
+  const app = page.frameLocator('#miniapp');
+  await app.locator('[data-code="ta"]').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__devhostFrame.received.map((m: any) => m.action)))
+    .toEqual(['course', 'loadProgress']);
+  // A sibling frame on the page answers with the real request id and a tempting progress record.
+  await page.evaluate(() => {
+    const w = window as any;
+    const request = w.__devhostFrame.received.find((m: any) => m.action === 'loadProgress');
+    const hostile = document.createElement('iframe');
+    hostile.srcdoc = '<p>hostile</p>';
+    hostile.onload = () => {
+      const forged = {
+        type: 'orvikLanguageCourseResult',
+        requestId: request.requestId,
+        ok: true,
+        data: { progress: { xp: 5000, updatedAt: Date.now() + 1e9 } },
+      };
+      (hostile.contentWindow as any).eval(`parent.frames[0].postMessage(${JSON.stringify(forged)}, '*')`);
+      w.__forged = true;
+    };
+    document.body.append(hostile);
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).__forged === true)).toBe(true);
+  await app.getByRole('button', { name: 'All languages' }).click();
+  await expect(app.getByText('0 XP')).toBeVisible();
+  await expect(app.getByText('5000 XP')).toHaveCount(0);
+});

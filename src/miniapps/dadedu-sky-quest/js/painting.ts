@@ -1,0 +1,355 @@
+// The sky game's painting: one frame of the sky, the course and the bird on a 2D canvas, from the world and the
+// page's few display settings. It reads the world and changes nothing.
+import { birdScreenX, type CourseView, courseToScreen, GOLD_LIGHT, type SkyWorld } from './course';
+
+/** What one frame paints from. */
+export interface SkyFrame {
+  view: CourseView;
+  world: SkyWorld | null;
+  /** The cover is up: the bird hovers large instead of flying the course. */
+  title: boolean;
+  reduced: boolean;
+  /** Animation time in seconds. */
+  time: number;
+  /** The bird's picture, once loaded. */
+  logo: CanvasImageSource | null;
+}
+
+/** Paints one frame of the sky. */
+export function paintSky(ctx: CanvasRenderingContext2D, f: SkyFrame) {
+  const { W, H } = f.view;
+  const w = f.world;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = 1;
+  drawSky(ctx, W, H);
+  if (w) drawStars(ctx, f, w, W, H);
+  if (!f.reduced) drawAurora(ctx, f, W, H);
+  if (w) drawShafts(ctx, f, w, W, H);
+  drawMountains(ctx, f, 0.32, 0.45);
+  if (w) {
+    drawClouds(ctx, f, w, 0);
+    drawClouds(ctx, f, w, 1);
+  }
+  drawMountains(ctx, f, 0.16, 0.55);
+  if (w) {
+    drawWisps(ctx, f, w);
+    drawFeathers(ctx, f, w);
+    drawGates(ctx, f, w);
+    drawClouds(ctx, f, w, 2);
+  }
+  if (f.title) drawTitleBird(ctx, f);
+  else if (w) drawBird(ctx, f, w);
+  if (w && !f.reduced) drawParticles(ctx, f, w);
+  drawVignette(ctx, W, H);
+}
+
+function drawSky(c: CanvasRenderingContext2D, W: number, H: number) {
+  const g = c.createLinearGradient(0, 0, 0, H);
+  const stops: [number, string][] = [
+    [0, '#061018'],
+    [0.28, '#0a1630'],
+    [0.5, '#0c2a68'],
+    [0.7, '#1558a8'],
+    [0.86, '#c87838'],
+    [1, '#f8a020'],
+  ];
+  for (const [at, colour] of stops) g.addColorStop(at, colour);
+  c.fillStyle = g;
+  c.fillRect(0, 0, W, H);
+  const bloom = c.createRadialGradient(0.7 * W, 0.92 * H, 20, 0.55 * W, 0.95 * H, 0.85 * W);
+  bloom.addColorStop(0, 'rgba(248, 200, 88, 0.55)');
+  bloom.addColorStop(0.4, 'rgba(248, 160, 32, 0.18)');
+  bloom.addColorStop(1, 'rgba(248, 160, 32, 0)');
+  c.fillStyle = bloom;
+  c.fillRect(0, 0, W, H);
+}
+
+function drawStars(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, W: number, H: number) {
+  c.fillStyle = '#e8f0fa';
+  for (const star of w.stars) {
+    const twinkle = f.reduced ? 0.7 : 0.45 + 0.55 * Math.sin(1.6 * f.time + star.p);
+    const alpha = twinkle * Math.max(0, 1 - 1.5 * star.y);
+    if (alpha <= 0) continue;
+    c.globalAlpha = alpha;
+    c.beginPath();
+    c.arc(star.x * W, star.y * H, star.s, 0, Math.PI * 2);
+    c.fill();
+  }
+  c.globalAlpha = 1;
+}
+
+function drawAurora(c: CanvasRenderingContext2D, f: SkyFrame, W: number, H: number) {
+  const t = f.time;
+  c.globalCompositeOperation = 'lighter';
+  for (let k = 0; k < 2; k++) {
+    const y0 = H * (0.18 + 0.09 * k);
+    c.fillStyle = k === 0 ? 'rgba(32, 160, 240, 0.11)' : 'rgba(248, 200, 88, 0.08)';
+    c.beginPath();
+    c.moveTo(-20, y0);
+    for (let x = 0; x <= W + 20; x += 20) {
+      c.lineTo(x, y0 + 28 * Math.sin(0.008 * x + (0.25 + 0.1 * k) * t + k) + 12 * Math.sin(0.02 * x - 0.2 * t));
+    }
+    for (let x = W + 20; x >= -20; x -= 20) c.lineTo(x, y0 + 36 + 16 * Math.sin(0.008 * x + 0.2 * t + 1.2 + k));
+    c.closePath();
+    c.fill();
+  }
+  c.globalCompositeOperation = 'source-over';
+}
+
+function drawShafts(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, W: number, H: number) {
+  c.globalCompositeOperation = 'lighter';
+  w.shafts.forEach((shaft, i) => {
+    const drift = f.reduced ? 0 : 0.012 * (i + 1) * f.time;
+    const x = ((((shaft.x + drift) % 1.4) + 1.4) % 1.4) * W - 0.2 * W;
+    c.save();
+    c.translate(x, H);
+    c.rotate(shaft.tilt);
+    const g = c.createLinearGradient(0, 0, 0, -0.95 * H);
+    g.addColorStop(0, `rgba(248, 200, 88, ${shaft.a})`);
+    g.addColorStop(1, 'rgba(248, 200, 88, 0)');
+    c.fillStyle = g;
+    c.fillRect(-shaft.w / 2, -H, shaft.w, H);
+    c.restore();
+  });
+  c.globalCompositeOperation = 'source-over';
+}
+
+function drawMountains(c: CanvasRenderingContext2D, f: SkyFrame, h: number, opacity: number) {
+  const { W, H, SCALE } = f.view;
+  const base = H * (0.78 + 0.4 * (0.14 - h));
+  const scroll = f.world ? f.world.x * SCALE * (0.08 + h) : 0;
+  c.fillStyle = `rgba(6, 12, 28, ${opacity})`;
+  c.beginPath();
+  c.moveTo(-40, H);
+  for (let x = -40; x <= W + 60; x += 18) {
+    c.lineTo(
+      x,
+      base -
+        Math.abs(Math.sin(0.0045 * (x + scroll))) * h * H -
+        Math.abs(Math.sin(0.011 * (x + scroll))) * 0.35 * h * H,
+    );
+  }
+  c.lineTo(W + 40, H);
+  c.closePath();
+  c.fill();
+}
+
+function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer: number) {
+  const { W, H, SCALE } = f.view;
+  c.globalAlpha = [0.18, 0.28, 0.4][layer];
+  const offset = w.x * SCALE * (0.08 + 0.12 * layer) * 0.15;
+  for (const cloud of w.clouds) {
+    if (cloud.layer !== layer) continue;
+    let x = cloud.x * W - offset;
+    x = ((((x + 0.3 * W) % (1.8 * W)) + 1.8 * W) % (1.8 * W)) - 0.3 * W;
+    const y = cloud.y * H;
+    const g = 0.25 * cloud.tint;
+    c.fillStyle = `rgb(${Math.trunc(200 + 55 * g)}, ${Math.trunc(214 + 20 * g)}, 245)`;
+    const cw = cloud.w * SCALE * (1 + 0.15 * layer);
+    const ch = cloud.h * SCALE * (1 + 0.1 * layer);
+    c.beginPath();
+    c.ellipse(x, y, 0.45 * cw, 0.7 * ch, 0, 0, Math.PI * 2);
+    c.moveTo(x + 0.28 * cw + 0.38 * cw, y - 0.15 * ch);
+    c.ellipse(x + 0.28 * cw, y - 0.15 * ch, 0.38 * cw, 0.7 * ch, 0, 0, Math.PI * 2);
+    c.moveTo(x - 0.28 * cw + 0.32 * cw, y + 0.05 * ch);
+    c.ellipse(x - 0.28 * cw, y + 0.05 * ch, 0.32 * cw, 0.55 * ch, 0, 0, Math.PI * 2);
+    c.fill('nonzero');
+  }
+  c.globalAlpha = 1;
+}
+
+function drawWisps(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
+  const { W, H, SCALE } = f.view;
+  for (const wisp of w.wisps) {
+    const x = courseToScreen(f.view, w, wisp.x);
+    if (x < -60 || x > W + 60) continue;
+    const R = wisp.r * SCALE;
+    c.save();
+    c.translate(x, wisp.y * H);
+    c.rotate(wisp.spin);
+    const g = c.createRadialGradient(0, 0, 0.1 * R, 0, 0, R);
+    g.addColorStop(0, 'rgba(10, 22, 40, 0.15)');
+    g.addColorStop(0.5, 'rgba(8, 16, 36, 0.7)');
+    g.addColorStop(0.85, 'rgba(80, 192, 240, 0.35)');
+    g.addColorStop(1, 'rgba(80, 192, 240, 0)');
+    c.fillStyle = g;
+    c.beginPath();
+    c.arc(0, 0, R, 0, Math.PI * 2);
+    c.fill();
+    c.strokeStyle = 'rgba(80, 192, 240, 0.45)';
+    c.lineWidth = 1.5;
+    c.beginPath();
+    c.arc(0, 0, 0.62 * R, 0.2, 2.2);
+    c.stroke();
+    c.beginPath();
+    c.arc(0, 0, 0.38 * R, 2.4, 5.1);
+    c.stroke();
+    c.restore();
+  }
+}
+
+function drawFeathers(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
+  const { W, H, SCALE: S } = f.view;
+  for (const feather of w.feathersList) {
+    if (feather.taken) continue;
+    const x = courseToScreen(f.view, w, feather.x);
+    if (x < -30 || x > W + 30) continue;
+    c.save();
+    c.translate(x, feather.y * H);
+    c.rotate(0.5 * Math.sin(feather.spin));
+    c.globalCompositeOperation = 'lighter';
+    const glow = c.createRadialGradient(0, 0, 1, 0, 0, 18 * S);
+    glow.addColorStop(0, 'rgba(248, 200, 88, 0.9)');
+    glow.addColorStop(1, 'rgba(248, 160, 32, 0)');
+    c.fillStyle = glow;
+    c.beginPath();
+    c.arc(0, 0, 18 * S, 0, Math.PI * 2);
+    c.fill();
+    c.globalCompositeOperation = 'source-over';
+    c.fillStyle = GOLD_LIGHT;
+    c.beginPath();
+    c.moveTo(0, -12 * S);
+    c.quadraticCurveTo(8 * S, 0, 0, 13 * S);
+    c.quadraticCurveTo(-7 * S, 0, 0, -12 * S);
+    c.closePath();
+    c.fill();
+    c.fillStyle = '#f8a020';
+    c.beginPath();
+    c.moveTo(0, -8 * S);
+    c.quadraticCurveTo(3 * S, 0, 0, 8 * S);
+    c.quadraticCurveTo(-2 * S, 0, 0, -8 * S);
+    c.closePath();
+    c.fill();
+    c.restore();
+  }
+}
+
+function drawGates(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
+  const { W, H, SCALE: S } = f.view;
+  const turn = f.reduced ? 0 : f.time;
+  for (const gate of w.gates) {
+    const x = courseToScreen(f.view, w, gate.x);
+    if (x < -120 || x > W + 120) continue;
+    const y = 0.48 * H;
+    const rx = 46 * S;
+    const ry = 150 * S;
+    const b = gate.bloom;
+    c.save();
+    c.translate(x, y);
+    c.globalCompositeOperation = 'lighter';
+    const halo = c.createRadialGradient(0, 0, 10, 0, 0, 1.1 * ry);
+    halo.addColorStop(0, `rgba(248, 200, 88, ${0.08 + 0.4 * b})`);
+    halo.addColorStop(0.6, `rgba(16, 128, 240, ${0.12 + 0.25 * b})`);
+    halo.addColorStop(1, 'rgba(16, 128, 240, 0)');
+    c.fillStyle = halo;
+    c.beginPath();
+    c.ellipse(0, 0, 1.8 * rx, 1.15 * ry, 0, 0, Math.PI * 2);
+    c.fill();
+    const q = Math.min(1, 0.45 + 0.7 * b);
+    c.rotate(0.4 * turn);
+    c.strokeStyle = `rgba(248, 200, 88, ${q})`;
+    c.lineWidth = 3;
+    c.beginPath();
+    c.ellipse(0, 0, rx, ry, 0, 0, Math.PI * 2);
+    c.stroke();
+    c.rotate(-0.9 * turn);
+    c.strokeStyle = `rgba(80, 192, 240, ${q})`;
+    c.lineWidth = 2;
+    c.beginPath();
+    c.ellipse(0, 0, 0.72 * rx, 0.86 * ry, 0, 0, Math.PI * 2);
+    c.stroke();
+    c.globalCompositeOperation = 'source-over';
+    c.fillStyle = 'rgba(6, 16, 24, 0.35)';
+    c.beginPath();
+    c.ellipse(0, 0, 0.42 * rx, 0.48 * ry, 0, 0, Math.PI * 2);
+    c.fill();
+    c.restore();
+  }
+}
+
+function drawBirdAt(
+  c: CanvasRenderingContext2D,
+  f: SkyFrame,
+  x: number,
+  y: number,
+  size: number,
+  tilt: number,
+  flap: number,
+) {
+  const logo = f.logo;
+  if (!logo) return;
+  c.save();
+  c.translate(x, y);
+  c.rotate(tilt);
+  c.scale(1 + 0.04 * flap, 1 - 0.07 * flap);
+  const w = f.world;
+  if (w && w.invuln > 0 && !f.reduced && Math.floor(16 * f.time) % 2 === 0) c.globalAlpha = 0.55;
+  c.drawImage(logo, -0.52 * size, -0.52 * size, size, size);
+  c.restore();
+}
+
+function glow(
+  c: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  inner: number,
+  radius: number,
+  stops: [number, string][],
+) {
+  c.globalCompositeOperation = 'lighter';
+  const g = c.createRadialGradient(x, y, inner, x, y, radius);
+  for (const [at, colour] of stops) g.addColorStop(at, colour);
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(x, y, radius, 0, Math.PI * 2);
+  c.fill();
+  c.globalCompositeOperation = 'source-over';
+}
+
+function drawBird(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
+  const size = 118 * f.view.SCALE;
+  const x = birdScreenX(f.view);
+  const y = w.birdY * f.view.H;
+  glow(c, x, y, 8, 0.7 * size, [
+    [0, 'rgba(16, 128, 240, 0.28)'],
+    [1, 'rgba(16, 128, 240, 0)'],
+  ]);
+  const tilt = f.reduced ? 0 : Math.min(0.45, Math.max(-0.35, w.birdVy / 700));
+  drawBirdAt(c, f, x, y, size, tilt, w.flap);
+}
+
+function drawTitleBird(c: CanvasRenderingContext2D, f: SkyFrame) {
+  const { W, H } = f.view;
+  const landscape = W > H && W >= 800;
+  const t = f.time;
+  const x = landscape ? 0.32 * W : 0.5 * W;
+  const y = f.reduced ? (landscape ? 0.48 : 0.28) * H : (landscape ? 0.48 : 0.26) * H + 0.018 * H * Math.sin(0.8 * t);
+  const size = 0.36 * Math.min(W, H);
+  glow(c, x, y, 10, 0.8 * size, [
+    [0, 'rgba(16, 128, 240, 0.35)'],
+    [0.5, 'rgba(248, 160, 32, 0.08)'],
+    [1, 'rgba(16, 128, 240, 0)'],
+  ]);
+  drawBirdAt(c, f, x, y, size, f.reduced ? 0 : 0.06 * Math.sin(0.6 * t), f.reduced ? 0 : 0.4 + 0.4 * Math.sin(3 * t));
+}
+
+function drawParticles(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
+  c.globalCompositeOperation = 'lighter';
+  for (const p of w.particles) {
+    c.globalAlpha = Math.max(0, 1 - p.age / p.life);
+    c.fillStyle = p.c;
+    c.beginPath();
+    c.arc(p.x, p.y, p.s * f.view.SCALE, 0, Math.PI * 2);
+    c.fill();
+  }
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+}
+
+function drawVignette(c: CanvasRenderingContext2D, W: number, H: number) {
+  const g = c.createRadialGradient(0.5 * W, 0.5 * H, 0.25 * H, 0.5 * W, 0.55 * H, 0.78 * H);
+  g.addColorStop(0, 'rgba(6, 16, 24, 0)');
+  g.addColorStop(1, 'rgba(6, 16, 24, 0.42)');
+  c.fillStyle = g;
+  c.fillRect(0, 0, W, H);
+}

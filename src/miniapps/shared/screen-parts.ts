@@ -1,0 +1,35 @@
+// What the duel screens share of their document: element lookups, text and sheet painting, and the listeners a
+// screen adds, kept so that one call releases them all when the screen ends.
+
+export function createScreenParts(doc: Document) {
+  const cleanups: (() => void)[] = [];
+  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => doc.querySelector(selector) as T | null;
+  const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...doc.querySelectorAll<T>(selector)];
+
+  return {
+    $,
+    $$,
+    /** Sets the text of every element the selector finds. */
+    setText(selector: string, text: string) {
+      for (const el of $$(selector)) el.textContent = text;
+    },
+    /** Shows each `[data-sheet="name"]` layer whose name is open, hides the others. */
+    paintSheets(sheets: Readonly<Record<string, boolean>>) {
+      for (const [name, open] of Object.entries(sheets)) {
+        const layer = $(`[data-sheet="${name}"]`);
+        if (layer) layer.hidden = !open;
+      }
+    },
+    listen(target: EventTarget | null | undefined, type: string, fn: (event: any) => void) {
+      if (!target) return;
+      target.addEventListener(type, fn);
+      cleanups.push(() => target.removeEventListener(type, fn));
+    },
+    /** Removes every listener added through `listen`. */
+    release() {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+}
+
+export type ScreenParts = ReturnType<typeof createScreenParts>;
