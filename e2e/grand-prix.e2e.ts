@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
 
 const RACER = '/miniapps/orvik-grand-prix/index.html';
 
@@ -21,37 +22,13 @@ interface Snapshot {
 
 const snapshot = (page: Page): Promise<Snapshot> => page.evaluate(() => (window as any).OrvikGrandPrixGame.snapshot());
 
-/** Opens the page, recording policy violations and page errors. */
+/** Opens the page, recording page errors. */
 async function open(page: Page, query = '') {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as any).__violations = [
-        ...((window as any).__violations ?? []),
-        `${event.violatedDirective} ${event.blockedURI}`,
-      ];
-    });
-  });
   await page.goto(`${RACER}${query}`);
   await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
   return problems;
-}
-
-async function noViolations(page: Page, problems: string[]) {
-  expect(await page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
-  expect(problems).toEqual([]);
-}
-
-async function noSeriousAxe(page: Page, state: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${state}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 const racing = (page: Page) =>
@@ -97,7 +74,7 @@ test.describe('the race page', () => {
     test.setTimeout(240_000);
     const problems = await open(page);
     await expect(page.locator('#launchLayer')).toBeVisible();
-    await noSeriousAxe(page, 'launch');
+    await expectAccessible(page, 'launch');
     await page.getByRole('button', { name: 'Quick race' }).click();
     await expect(page.locator('#countdown')).toHaveText(/^(3|2|1|GO)$/);
     await racing(page);
@@ -107,7 +84,7 @@ test.describe('the race page', () => {
     // The grid order stands at the green light: the player on the first slot leads.
     await expect(page.locator('#positionLabel')).toHaveText('1');
     await expect(page.locator('#fieldLabel')).toHaveText('/ 6');
-    await noSeriousAxe(page, 'racing');
+    await expectAccessible(page, 'racing');
     await driveWithKeys(page);
     // Software WebGL is slow to fill pixels; a tiny window keeps the frames coming while the laps are driven.
     await page.setViewportSize({ width: 160, height: 200 });
@@ -126,15 +103,15 @@ test.describe('the race page', () => {
       place === 1 ? 'A clean flight.' : 'The line is getting sharper.',
     );
     await expect(page.locator('#driveControls')).toBeHidden();
-    await noSeriousAxe(page, 'result');
-    await noViolations(page, problems);
+    await expectAccessible(page, 'result');
+    expect(problems).toEqual([]);
   });
 
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
     const problems = await open(page);
     await page.getByRole('button', { name: 'Choose race' }).click();
     await expect(page.locator('#garageCount')).toHaveText('1 / 6');
-    await noSeriousAxe(page, 'setup');
+    await expectAccessible(page, 'setup');
     await page.getByRole('option', { name: 'Tempest X, Hypercar' }).click();
     await expect(page.locator('#carName')).toHaveText('Tempest X');
     await expect(page.locator('#garageCount')).toHaveText('6 / 6');
@@ -157,7 +134,7 @@ test.describe('the race page', () => {
     await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
     await page.getByRole('button', { name: 'Choose race' }).click();
     await expect(page.locator('#carName')).toHaveText('Tempest X');
-    await noViolations(page, problems);
+    expect(problems).toEqual([]);
   });
 
   test('pause and resume keep the paused time off the clock; the menu keeps the sheet’s choices', async ({ page }) => {
@@ -178,7 +155,7 @@ test.describe('the race page', () => {
     await expect(page.locator('#pauseLayer')).toBeVisible();
     const pauseStart = Date.now();
     await expect(page.locator('#pauseTitle')).toHaveText('Hold your line.');
-    await noSeriousAxe(page, 'paused');
+    await expectAccessible(page, 'paused');
     const paused = await snapshot(page);
     expect(paused.paused).toBe(true);
     // A second Escape changes nothing; frames keep being drawn but the clock and the car stand still.
@@ -216,7 +193,7 @@ test.describe('the race page', () => {
     expect(await snapshot(page)).toMatchObject({ mode: 'time', trackId: 'monsoon', cars: ['aeris-rossa'] });
     await expect(page.locator('#surfaceLabel')).toHaveText('Wet track');
     await expect(page.locator('#surfaceLabel')).toHaveClass(/wet/);
-    await noViolations(page, problems);
+    expect(problems).toEqual([]);
   });
 
   test('the camera button cycles the views and the result is shared through the host', async ({ page }) => {
@@ -250,6 +227,6 @@ test.describe('the race page', () => {
     await page.getByRole('button', { name: 'Choose another race' }).click();
     await expect(page.locator('#setupLayer')).toBeVisible();
     await expect(page.locator('#resultLayer')).toBeHidden();
-    await noViolations(page, problems);
+    expect(problems).toEqual([]);
   });
 });
