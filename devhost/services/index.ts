@@ -16,6 +16,7 @@ import { createLanguageCourseService } from './language-course.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
+import { createStudioHostService } from './studio-host.ts';
 import { createTrailLeaderboardService } from './trail-leaderboard.ts';
 import { createTranslationService } from './translation.ts';
 
@@ -31,6 +32,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createGamePackService(),
     createAdventureContentService(),
+    createStudioHostService(),
     createHostSpeechService(),
     createTrailLeaderboardService(),
     createLanguageCourseService(),
