@@ -97,7 +97,7 @@
   window.addEventListener('message', async (event) => {
     if (event.source !== studio.contentWindow || event.origin !== location.origin) return;
     const message = event.data;
-    if (!message || message.type !== 'orvikPrinceWorldRequest') return;
+    if (message?.type !== 'orvikPrinceWorldRequest') return;
     const { requestId, action } = message;
     const payload = message.payload && typeof message.payload === 'object' ? message.payload : {};
     log.push({ requestId, action, payload });

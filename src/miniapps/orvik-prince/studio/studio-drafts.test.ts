@@ -41,7 +41,7 @@ describe('the delivery badge', () => {
     stages: [{ id: 'moon-gate', revision: 3, sha256: 'ab'.repeat(32) }],
   };
   const setup = (answers: (() => Promise<any>)[]) => {
-    const fetch = vi.fn(() => answers.shift()!());
+    const fetch = vi.fn((_address: string, _init: RequestInit) => answers.shift()!());
     const win: any = {
       document: { hidden: false },
       fetch,
