@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import campaign from '../worlds/campaign-v2.json';
 import { put, smallStage } from './__fixtures__/small-stage';
 import { OrvikPrinceCharacterPalette as cast } from './character-palette';
-import { BOSS_ERASE_REFUSAL, backingRatio, paintStage } from './studio-map';
+import { BOSS_ERASE_REFUSAL, backingRatio, createMapPainter, paintStage } from './studio-map';
 
 const ensure = (stage: any) => {
   if (!Array.isArray(stage.actors)) stage.actors = [];
@@ -81,5 +81,44 @@ describe('the backing store', () => {
     ['a canvas that would pass the browser limit is scaled down', 2, 21280, 840, 32767 / 21280],
   ])('%s', (_name, device, width, height, expected) => {
     expect(backingRatio(device, width, height)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('redrawing painted cells', () => {
+  /** A drawing context that records the shapes it is asked for. */
+  const recorder = () => {
+    const calls: string[] = [];
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (target, name: string) =>
+        name in target ? target[name] : (...args: unknown[]) => calls.push(`${name}(${args.join(',')})`),
+      set: (target, name: string, value) => {
+        target[name] = value;
+        return true;
+      },
+    });
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
+  };
+  const painted = (cell: { row: number; column: number }) => {
+    const { ctx, calls } = recorder();
+    const painter = createMapPainter(ctx);
+    const stage = smallStage({ actors: [{ id: 'a', row: 7, column: 5, patrolStartColumn: 3, patrolEndColumn: 8 }] });
+    painter.set({
+      stage,
+      actors: stage.actors,
+      cellSize: 10,
+      selection: { room: null, route: -1, mechanism: -1, actor: -1, cinematic: -1, interactable: -1, point: null },
+    });
+    painter.drawCells([cell]);
+    return calls;
+  };
+
+  it('repaints only the cell, within a clip, and the marks that cross it', () => {
+    const far = painted({ row: 2, column: 20 });
+    expect(far).toContain('rect(200,20,10,10)');
+    expect(far).toContain('clip()');
+    expect(far.filter((call) => call.startsWith('fillRect'))).toEqual(['fillRect(200,20,10,10)']);
+    expect(far.some((call) => call.startsWith('arc'))).toBe(false);
+    const underPatrol = painted({ row: 7, column: 7 });
+    expect(underPatrol.some((call) => call.startsWith('arc(55,75'))).toBe(true);
   });
 });

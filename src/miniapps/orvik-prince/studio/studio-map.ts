@@ -147,11 +147,20 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
     return floors.length ? Math.min(...floors) : size().rows / 2;
   };
 
+  // While redrawing one cell, marks whose bounds miss it are skipped rather than drawn into the clip.
+  let area: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  const misses = (x0: number, y0: number, x1: number, y1: number) =>
+    !!area &&
+    (Math.max(x0, x1) + 4 < area.x0 ||
+      Math.min(x0, x1) - 4 > area.x1 ||
+      Math.max(y0, y1) + 4 < area.y0 ||
+      Math.min(y0, y1) - 4 > area.y1);
+
   const drawOverlays = () => {
     const { columns, rows } = size();
     const rooms: Loose[] = Array.isArray(stage.rooms) ? stage.rooms : [];
     const room = selection.room;
-    if (room) {
+    if (room && !misses(room.startColumn * s, s, (room.endColumn + 1) * s, (rows - 1) * s)) {
       ctx.strokeStyle = '#f1c561';
       ctx.lineWidth = 2;
       ctx.setLineDash([]);
@@ -174,6 +183,7 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
       const sy = (lowestFloor(from) - 0.35) * s;
       const ey = (lowestFloor(to) - 0.35) * s;
       const b = Math.max(1.5 * s, 0.12 * Math.abs(ex - sx));
+      if (misses(Math.min(sx, ex - b), Math.min(sy, ey) - b, Math.max(ex, sx + b), Math.max(sy, ey))) return;
       ctx.globalAlpha = selected ? 0.98 : 0.5;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
@@ -202,6 +212,7 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
       const py = (link.plate.row + 0.5) * s;
       const gx = (link.gate.column + 0.5) * s;
       const gy = (link.gate.row + 0.5) * s;
+      if (misses(px, py, gx, gy)) return;
       ctx.globalAlpha = selected ? 0.98 : 0.55;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
@@ -224,6 +235,18 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
       const color = INTERACTABLE_COLORS[item.type] ?? '#ffffff';
       const width = Math.max(1, Number(item.width) || 1);
       const tall = item.type === 'door' ? 3 : 1;
+      const targets = (Array.isArray(item.targets) ? item.targets : [])
+        .map((target: unknown) => items.find((entry) => entry.id === target))
+        .filter(Boolean) as Loose[];
+      const reach = targets.reduce(
+        (box, other) => ({
+          x0: Math.min(box.x0, other.column * s),
+          x1: Math.max(box.x1, (other.column + 1) * s),
+          y0: Math.min(box.y0, (other.row - 1) * s),
+        }),
+        { x0: item.column * s, x1: (item.column + width) * s, y0: (item.row + 1 - tall) * s },
+      );
+      if (misses(reach.x0, reach.y0, reach.x1, (item.row + 1) * s)) return;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
       ctx.lineWidth = selected ? 3 : 1.5;
@@ -239,9 +262,7 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
         (item.row + 0.8) * s,
       );
       ctx.setLineDash([4, 3]);
-      for (const target of Array.isArray(item.targets) ? item.targets : []) {
-        const other = items.find((entry) => entry.id === target);
-        if (!other) continue;
+      for (const other of targets) {
         ctx.beginPath();
         ctx.moveTo((item.column + 0.5) * s, (item.row + 0.5) * s);
         ctx.lineTo((other.column + 0.5) * s, (other.row - 0.5) * s);
@@ -252,13 +273,14 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
     actors.forEach((actor, index) => {
       const selected = index === selection.actor;
       const y = (actor.row + 0.5) * s;
+      const x0 = (actor.patrolStartColumn + 0.5) * s;
+      const x1 = (actor.patrolEndColumn + 0.5) * s;
+      if (misses(Math.min(x0, actor.column * s), y - 9, Math.max(x1, (actor.column + 1) * s), y + 5)) return;
       const color = selected ? '#ffca72' : '#e38a82';
       ctx.globalAlpha = selected ? 0.95 : 0.45;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
       ctx.lineWidth = selected ? 2.5 : 1.5;
-      const x0 = (actor.patrolStartColumn + 0.5) * s;
-      const x1 = (actor.patrolEndColumn + 0.5) * s;
       ctx.beginPath();
       ctx.moveTo(x0, y - 5);
       ctx.lineTo(x1, y - 5);
@@ -277,6 +299,7 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
       const color = index === selection.cinematic ? '#ffd477' : '#72c9d6';
       const tx = (scene.triggerColumn + 0.5) * s;
       const dx = (scene.destinationColumn + 0.5) * s;
+      if (misses(Math.min(tx, dx) - s, 0, Math.max(tx, dx) + s, (rows - 1) * s)) return;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
       ctx.lineWidth = 2;
@@ -325,8 +348,13 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
         ctx.clip();
         drawTiles(cell.row, cell.row, cell.column, cell.column);
         drawGrid(cell.row, cell.row, cell.column, cell.column);
-        drawOverlays();
-        ctx.restore();
+        area = { x0: cell.column * s, y0: cell.row * s, x1: (cell.column + 1) * s, y1: (cell.row + 1) * s };
+        try {
+          drawOverlays();
+        } finally {
+          area = null;
+          ctx.restore();
+        }
       }
     },
   };
