@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './policy';
 
 const PAGE = '/miniapps/velumbra-v2/index.html';
@@ -367,21 +368,29 @@ test.describe('Velumbra', () => {
     expect(calls[0]).toMatchObject({ lang: 'sa-IN', rate: 0.76, pitch: 0.95 });
   });
 
-  test('with no voice at all the page says so and everything stays readable', async ({ page }) => {
-    await openPage(page);
-    await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }));
-    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
-    await page.getByRole('button', { name: 'Greed', exact: true }).click();
-    const messages: string[] = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.accept();
+  // The spies' speech has no voice installed; without speech the page has none at all.
+  for (const [what, withoutSpeech] of [
+    ['no speech at all', true],
+    ['speech but no voice installed', false],
+  ] as const) {
+    test(`with ${what} the page says so and everything stays readable`, async ({ page }) => {
+      await openPage(page);
+      if (withoutSpeech)
+        await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }));
+      await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+      await page.getByRole('button', { name: 'Greed', exact: true }).click();
+      const messages: string[] = [];
+      page.on('dialog', (d) => {
+        messages.push(d.message());
+        void d.accept();
+      });
+      await page.locator('#reciteBtn').click();
+      await expect
+        .poll(() => messages)
+        .toEqual(['This phone has no speech voice for this language. Everything can still be read.']);
+      await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka');
+      await expect(page.locator('#mTranslation')).toContainText('Threefold is the gate');
+      await expectAccessible(page, 'the chamber');
     });
-    await page.locator('#reciteBtn').click();
-    await expect
-      .poll(() => messages)
-      .toEqual(['This phone has no speech voice for this language. Everything can still be read.']);
-    await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka');
-    await expect(page.locator('#mTranslation')).toContainText('Threefold is the gate');
-  });
+  }
 });

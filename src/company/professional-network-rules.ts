@@ -2,8 +2,8 @@
 // normalise every reply, the company autocomplete pacing and the user texts of service failures.
 // A reply that fails a validator is refused whole; validators throw the text of the first fault.
 import { isKnownTimeZone } from './locale-checks.ts';
-import { toText } from '../shared/text';
-import { isRecord } from '../shared/values';
+import { toText } from '../shared/text.ts';
+import { isRecord } from '../shared/values.ts';
 
 export const PROFILE_LIMITS = Object.freeze({
   jobTitle: 120,
