@@ -1,5 +1,5 @@
 // The one escape for every value placed into markup or a double-quoted attribute.
-import { toText } from './text';
+import { toText } from './text.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
