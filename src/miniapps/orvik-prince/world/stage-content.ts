@@ -3,6 +3,7 @@
 // reference before use. Verified blobs are kept in a response cache within a byte budget, and the play scene's
 // loader is pointed at them. Published as OrvikPrinceStageContent.
 import { contentOrigin } from './content-origin';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -34,7 +35,6 @@ export const ERRORS = Object.freeze({
   artwork: 'Invalid published stage artwork',
 });
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const whole = (value: unknown, minimum: number, maximum = Number.MAX_SAFE_INTEGER) =>
   typeof value === 'number' && Number.isInteger(value) && value >= minimum && value <= maximum;
 
