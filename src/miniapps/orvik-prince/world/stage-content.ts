@@ -4,6 +4,7 @@
 // loader is pointed at them. Published as OrvikPrinceStageContent.
 import { sha256Hex } from '../../../shared/digest';
 import { contentOrigin } from './content-origin';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -35,7 +36,6 @@ export const ERRORS = Object.freeze({
   artwork: 'Invalid published stage artwork',
 });
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const whole = (value: unknown, minimum: number, maximum = Number.MAX_SAFE_INTEGER) =>
   typeof value === 'number' && Number.isInteger(value) && value >= minimum && value <= maximum;
 
