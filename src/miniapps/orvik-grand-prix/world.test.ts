@@ -58,6 +58,19 @@ describe('the world around the track', () => {
     expect(trees()).toEqual(first);
   });
 
+  it('loads textures, sky and trees once, however many races follow', () => {
+    const { race, world } = builder();
+    race.buildRace();
+    const curve = race.state.curve as THREE.CatmullRomCurve3;
+    world.ensureRaceTextures();
+    world.addEnvironment(E.trackById('coastal'), curve);
+    const loads = world.loadCount();
+    world.clearScene();
+    world.ensureRaceTextures();
+    world.addEnvironment(E.trackById('coastal'), curve);
+    expect(world.loadCount()).toBe(loads);
+  });
+
   it('lays every puddle along the road and builds spray only on the wet track', () => {
     const { race, scene, world } = builder();
     race.state.trackId = 'monsoon';

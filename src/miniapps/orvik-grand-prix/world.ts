@@ -165,6 +165,7 @@ export function createWorldBuilder(options: WorldOptions) {
   const liveries = new Map<string, { top: ThreeModule.Texture; side: ThreeModule.Texture }>();
   const skies = new Map<string, ThreeModule.Texture>();
   const trees = new Map<string, ThreeModule.Texture>();
+  const skyPending = new Set<string>();
   let texturesLoaded = false;
   let skyTrack = '';
   let template: Promise<ThreeModule.Object3D> | null = null;
@@ -225,6 +226,9 @@ export function createWorldBuilder(options: WorldOptions) {
       scene.background = cached;
       return;
     }
+    // One load per panorama: a race built while it is on its way waits for the same image.
+    if (skyPending.has(track.id)) return;
+    skyPending.add(track.id);
     loads += 1;
     textureLoader.load(
       `${base}textures/environment-${track.id}.webp`,
