@@ -10,7 +10,7 @@ const RUNS = 5;
 const DAYS = 366;
 const FIRST_DAY = Date.UTC(2026, 0, 1, 12);
 const PLAY_MS = 10_000;
-const GOAL = { firstPaint: 500, load: 1000, dailyP99: 50, dailyFirst: 80, frameP95: 4 };
+const GOAL = { firstPaint: 500, load: 1000, dailyP99: 50, dailyFirst: 80, frameP95: 4, imageScale: 4 };
 
 /** Neutral same-origin page for in-page timings: the launcher, which runs nothing heavy. */
 const HOST_PAGE = '/';
@@ -105,6 +105,21 @@ async function paintAndLoad(page: Page, path: string): Promise<{ paint: number; 
   });
 }
 
+/** The largest ratio of an image's own width to the width it is shown at, once the page has settled. */
+async function largestImageScale(page: Page): Promise<{ scale: number; source: string } | null> {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    let found: { scale: number; source: string } | null = null;
+    for (const image of document.querySelectorAll('img')) {
+      const shown = image.getBoundingClientRect().width;
+      if (!image.complete || !image.naturalWidth || !shown) continue;
+      const scale = image.naturalWidth / shown;
+      if (!found || scale > found.scale) found = { scale, source: image.currentSrc.split('/').pop() ?? '' };
+    }
+    return found;
+  });
+}
+
 async function importModules(page: Page, modules: readonly string[]): Promise<void> {
   await page.goto(HOST_PAGE);
   // As source: this module's own loader would rewrite an import() written here.
@@ -155,6 +170,13 @@ async function pageLines(browser: Browser, base: string, entry: BenchPage): Prom
       row(`${entry.name}: first paint, median of ${RUNS} (ms)`, median(runs.map((r) => r.paint)), GOAL.firstPaint),
     );
     lines.push(row(`${entry.name}: load, median of ${RUNS} (ms)`, median(runs.map((r) => r.load)), GOAL.load));
+    const image = await fresh(browser, base, async (page) => {
+      await page.goto(entry.path, { waitUntil: 'load' });
+      return largestImageScale(page);
+    });
+    if (image) {
+      lines.push(row(`${entry.name}: image ${image.source}, own width / shown width`, image.scale, GOAL.imageScale));
+    }
   }
   if (entry.daily) {
     const daily = entry.daily;

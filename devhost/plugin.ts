@@ -93,7 +93,11 @@ function injectAll(body: string, url: URL, services: DevHostService[]): string {
   const block = [strip, ...tags].join('\n');
   const at = body.search(/<head[^>]*>/i);
   if (at < 0) return block + body;
-  const end = body.indexOf('>', at) + 1;
+  let end = body.indexOf('>', at) + 1;
+  // A page's referrer rule stays ahead of every request, the injected scripts' too.
+  const referrer = /<meta\s+name="referrer"[^>]*>/i.exec(body.slice(end));
+  const firstRequest = body.slice(end).search(/<(script|link)\b/i);
+  if (referrer && (firstRequest < 0 || referrer.index < firstRequest)) end += referrer.index + referrer[0].length;
   return body.slice(0, end) + '\n' + block + body.slice(end);
 }
 

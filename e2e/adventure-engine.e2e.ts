@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './policy';
 
 // The adventure engine loads in a page as its play page loads it: core, stage table and chapter rooms first.
 test('the engine publishes itself once its collaborators are on the page', async ({ page }) => {

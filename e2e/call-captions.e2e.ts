@@ -1,4 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // Live subtitles between two call windows: speech comes from the fake recognizer, translations from the fake
 // on-device translator and the fake relay translation, all injected before the page's scripts.
@@ -259,4 +260,23 @@ test('the phone engine gets the pair and the microphone, and its captions reach 
   await expect(caption(callee).translation).toHaveText('The engine stopped.');
   await expect(caption(callee).state).toHaveText('Subtitles interrupted');
   await expect(caller.locator('#captionToggle')).toHaveText('Start subtitles');
+});
+
+test('subtitles started while muted show the panel with the status to unmute', async ({ browser, page }) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice' });
+  const fakes = { 'devhost-speech': '1', 'devhost-translation': '1' };
+  const caller = await openWindow(browser, pair.caller, fakes);
+  const callee = await openWindow(browser, pair.callee, fakes);
+  for (const side of [caller, callee]) {
+    await expect(side.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  await caller.locator('#muteButton').click();
+  await caller.locator('#languageButton').click();
+  await caller.locator('#captionToggle').click();
+  await expect(caption(caller).state).toHaveText('Unmute to start subtitles');
+  await caller.locator('#languageDone').click();
+  await expect(caption(caller).state).toBeInViewport();
+  await caller.locator('#muteButton').click();
+  await expect(caption(caller).state).toHaveText('Listening');
+  await expect(caption(caller).state).not.toBeInViewport();
 });

@@ -1,4 +1,5 @@
-import { type APIRequestContext, type BrowserServer, chromium, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserServer, chromium, type Page } from '@playwright/test';
+import { expect, test, watchPolicy } from './policy';
 
 // Two call windows on loopback with fake camera, microphone and screen. A "cut" pauses every process of the
 // callee's own browser, so its end of the connection stops answering on the network, as a phone that lost its
@@ -48,10 +49,12 @@ async function connect(caller: Page, callee: Page, pair: Pair) {
 }
 
 /** The callee in a browser of its own, whose processes the test can pause. */
-async function separateCallee(baseURL: string) {
+async function separateCallee(baseURL: string, policyViolations: string[]) {
   const server: BrowserServer = await chromium.launchServer({ executablePath: chromiumPath, args });
   const browser = await chromium.connect(server.wsEndpoint());
-  const page = await (await browser.newContext({ baseURL })).newPage();
+  const context = await browser.newContext({ baseURL });
+  await watchPolicy(context, policyViolations);
+  const page = await context.newPage();
   const signal = (name: NodeJS.Signals) => process.kill(-server.process().pid!, name);
   return {
     page,
@@ -89,10 +92,11 @@ test('a cut that is mended within the grace: both windows reconnect and the call
   browser,
   page,
   baseURL,
+  policyViolations,
 }) => {
   test.setTimeout(90_000);
   const pair = await pairAddresses(page, { transport: 'relay', callType: 'video', host: 'desktop' });
-  const callee = await separateCallee(baseURL!);
+  const callee = await separateCallee(baseURL!, policyViolations);
   try {
     const caller = await browser.newPage();
     await connect(caller, callee.page, pair);
@@ -120,10 +124,11 @@ test('a cut that outlasts the 90 s grace fails the call with "Connection lost...
   page,
   baseURL,
   request,
+  policyViolations,
 }) => {
   test.setTimeout(90_000);
   const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice', host: 'desktop' });
-  const callee = await separateCallee(baseURL!);
+  const callee = await separateCallee(baseURL!, policyViolations);
   try {
     const caller = await browser.newPage();
     await caller.clock.install();

@@ -1,4 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // Two call windows in one Chromium on loopback, with fake camera and microphone and no STUN or TURN server.
 test.use({

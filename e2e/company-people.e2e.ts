@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { fillerRows, makeXlsx } from '../src/company/__fixtures__/make-xlsx';
 
 const PAGE = '/company/company-people.html';

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const CROWN = '/miniapps/orvik-crown/index.html';
 // The clock stands still after load, so the page's time counts only what a test runs.

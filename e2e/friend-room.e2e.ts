@@ -1,4 +1,5 @@
-import { type Frame, expect, type Page, test } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const TEST_PAGE = '/__devhost/pages/gateway-test.html';
 

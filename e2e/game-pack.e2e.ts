@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const CHECK = '/__devhost/pages/game-pack-check.html?devhost-native=1';
 

@@ -1,4 +1,5 @@
-import { type BrowserContext, expect, type FrameLocator, type Page, test } from '@playwright/test';
+import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const DUEL = '/miniapps/language-duel/index.html';
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expect, test } from './policy';
 
 test('the launcher names each entry by product and situation and opens it', async ({ page }) => {
   await page.goto('/');

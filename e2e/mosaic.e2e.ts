@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const MOSAIC = '/miniapps/orvik-mosaic/index.html';
 // A Monday in UTC: today's puzzle is the easy 5 × 5. The clock stands still after load.

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const PAGE = '/company/professional-network.html';
 const FALLBACK = 'Could not confirm the response. Check your connection and retry or reload.';

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const RUNNER = '/miniapps/orvik-prince/runner/index.html';
 const STORE_KEY = 'orvik-prince-rori-viz-v1';

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 const SUDOKU = '/miniapps/orvik-sudoku/index.html';
 // 14 March 2026, 12:00 in India; the clock stands still after load, so the page's time counts only what a test runs.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './policy';
 
 // The translation modules in the browser, over the fake on-device facilities the caption tests inject.
 test('the on-device translator runs over the injected fake and the quality gate', async ({ page }) => {

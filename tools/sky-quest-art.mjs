@@ -53,7 +53,8 @@ const emblem = (s) =>
   `<div style="width:${s}px;height:${s}px">${EMBLEM.replace('<svg ', `<svg width="${s}" height="${s}" `)}</div>`;
 await shoot(emblem(192), 192, 192, 'dadedu-logo-192.png', 'png');
 await shoot(emblem(512), 512, 512, 'dadedu-logo-512.png', 'png');
-await shoot(emblem(1024), 1024, 1024, 'dadedu-logo.png', 'png');
+// The pack's large logo fills the 72 px brand marks and the bird, at most about 280 device pixels on a phone.
+await shoot(emblem(288), 288, 288, 'dadedu-logo.png', 'png');
 await shoot(coverMarkup(512, 512), 512, 512, 'cover-square.png', 'png');
 await shoot(coverMarkup(1200, 675), 1200, 675, 'cover.jpg', 'jpeg');
 await browser.close();

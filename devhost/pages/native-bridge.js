@@ -13,11 +13,16 @@
     if (typeof handler === 'function') handler(JSON.stringify(record));
   };
 
-  const events = new EventSource(`/__devhost/events?client=${clientId}`);
-  events.onmessage = (event) => {
-    const message = JSON.parse(event.data);
-    if (message.kind === 'gameSession') deliver({ type: 'gameSession', ...message.reply });
+  // Requests and pushes go through a same-origin worker: the page's own policy allows it no connections.
+  const relay = new Worker('/__devhost/pages/native-bridge-relay.js');
+  relay.onmessage = (event) => {
+    const message = event.data;
+    if (message.kind === 'reply') deliver({ type: 'gameSession', ...message.reply });
+    if (message.kind !== 'event') return;
+    const pushed = JSON.parse(message.data);
+    if (pushed.kind === 'gameSession') deliver({ type: 'gameSession', ...pushed.reply });
   };
+  relay.postMessage({ kind: 'listen', clientId });
 
   window.OrvikMiniAppNative = {
     hasGameSessions() {
@@ -29,14 +34,20 @@
       if (mode === 'fail-send') throw new Error('The bridge is closed.');
       const payload = JSON.parse(payloadText);
       if (mode === 'silent') return;
-      fetch('/__devhost/rooms', {
+      relay.postMessage({ kind: 'room', body: { clientId, requestId, action, payload, mode } });
+    },
+    orvikPrinceWorldRequest(requestId, action, payloadText) {
+      calls.push(['orvikPrinceWorldRequest', requestId, action, payloadText]);
+      if (mode === 'fail-send') throw new Error('The bridge is closed.');
+      if (mode === 'silent') return;
+      fetch('/__devhost/adventure-content/world', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ clientId, requestId, action, payload, mode }),
+        body: JSON.stringify({ action }),
       })
         .then((res) => res.json())
-        .then((reply) => deliver({ type: 'gameSession', ...reply }))
-        .catch(() => deliver({ type: 'gameSession', requestId, action, ok: false, error: 'Network error.' }));
+        .then((reply) => deliver({ type: 'orvikPrinceWorldResult', requestId, ...reply }))
+        .catch(() => deliver({ type: 'orvikPrinceWorldResult', requestId, ok: false, error: 'Network error.' }));
     },
     shareGame(title, text) {
       calls.push(['shareGame', title, text]);

@@ -3,6 +3,7 @@ import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
 import { createAcademyService } from './academy.ts';
+import { createAdventureContentService } from './adventure-content.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
 import { createCompanyPeopleService } from './company-people.ts';
@@ -15,6 +16,7 @@ import { createLanguageCourseService } from './language-course.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
+import { createTrailLeaderboardService } from './trail-leaderboard.ts';
 import { createTranslationService } from './translation.ts';
 
 // Every stand-in the development host mounts, in the order they are asked.
@@ -28,7 +30,9 @@ export function createServices(): DevHostService[] {
     createFramedHostService(rooms),
     createTranslationService(),
     createGamePackService(),
+    createAdventureContentService(),
     createHostSpeechService(),
+    createTrailLeaderboardService(),
     createLanguageCourseService(),
     createAcademyService(),
     createProfessionalNetworkService(),

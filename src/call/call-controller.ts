@@ -18,6 +18,7 @@ import { createCallRecording } from './recording';
 import { createSessionCore } from './session';
 import { createShareControl } from './share-control';
 import { QVCallSignalling } from './signalling';
+import { narrowConnections } from './service-policy';
 import { initials, readStartParameters } from './start-parameters';
 import { createSupervision } from './supervision';
 
@@ -46,6 +47,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const signalling = QVCallSignalling;
   signalling.removeSecretsFromAddress(win ?? undefined);
   const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''));
+  narrowConnections(doc, [settings.relayUrl, settings.supabaseUrl, settings.serverUrl]);
   const policy = modules.QVCallConnectionPolicy ?? null;
   const language = modules.QVCallLanguage ?? null;
 

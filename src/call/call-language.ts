@@ -1,6 +1,7 @@
 // The data-channel packet protocol of the call window: building and checking packets, the language helpers, and the
 // caption translation queue. Pure apart from the queue's timers, which are injected. Nothing received ever throws:
 // a packet that cannot be read is dropped.
+import { toText } from '../shared/text';
 
 export const PROTOCOL = 'qv-caption-v1';
 export const MAX_TEXT = 1800;
@@ -43,9 +44,7 @@ export const INVALID_POINTER_TEXT = 'Invalid pointer.';
 export const QUEUE_FULL_TEXT = 'Subtitles cannot keep up. Original speech is still available.';
 export const QUEUE_DEADLINE_TEXT = 'Caption translation is taking too long.';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const text = toText;
 
 export function cleanLanguage(value: unknown, fallback: string): string {
   return text(value).trim() || fallback;

@@ -169,9 +169,12 @@ describe('browser speech', () => {
     muted.track.enabled = false;
     muted.captions.startCallCaptions(true);
     expect(muted.text('captionState')).toBe('Unmute to start subtitles');
+    expect(document.getElementById('captionPanel')!.hidden).toBe(false);
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(false);
     expect(muted.text('captionToggle')).toBe('Stop subtitles');
     muted.mute(false);
     expect(muted.state.callCaptionsActive).toBe(true);
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(true);
   });
 
   test('no recognizer and no phone engine: subtitles are unavailable', () => {

@@ -144,10 +144,12 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
   function showPanel() {
     if (els.captionPanel) els.captionPanel.hidden = false;
   }
-  function setCaptionStatus(message: string, error = false) {
+  // The status is read out to screen readers; `shown` also puts it on screen, for a status the user must act on.
+  function setCaptionStatus(message: string, error = false, shown = false) {
     if (els.captionState) {
       els.captionState.textContent = message;
       els.captionState.classList.toggle('error', error);
+      els.captionState.classList.toggle('visually-hidden', !shown);
     }
     els.captionPanel?.classList.toggle('error', error);
   }
@@ -355,7 +357,10 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     const track = audioTrack();
     if (track && !track.enabled) {
       state.resumeCaptionsAfterMute = true;
-      setCaptionStatus(T.unmuteToStart);
+      showPanel();
+      showSource('');
+      showTranslation('');
+      setCaptionStatus(T.unmuteToStart, false, true);
       updateCaptionToggle();
       return;
     }

@@ -1,5 +1,6 @@
 // The call's rule book: states and their texts, control availability, reconnect ladder, time limits and the
 // ICE server filter. Pure functions only: no clock, no document, no platform call.
+import { toText } from '../shared/text';
 
 export type CallState = 'calling' | 'ringing' | 'connecting' | 'connected' | 'reconnecting' | 'ended' | 'failed';
 
@@ -78,9 +79,7 @@ const MISSING_TURN_REQUIREMENTS =
   'servers, guests get no Google STUN fallback, and signed-in calls use only the servers other than Google’s that ' +
   'the configuration lists.';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const text = toText;
 
 function toNumber(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;

@@ -5,6 +5,7 @@
 import { PROTOCOL } from './call-language';
 import type { CallContext, CallOperations, MediaKind } from './call-state';
 import type { CallSignal } from './signalling';
+import { isRecord } from '../shared/values';
 
 export const POLL_INTERVAL_MS = 900;
 export const HINTED_POLL_INTERVAL_MS = 3000;
@@ -57,10 +58,6 @@ export function mediaStartupError(error: unknown, kind: MediaKind): Error & { me
   wrapped.name = typeof e?.name === 'string' && e.name ? e.name : 'MediaError';
   wrapped.mediaKind = kind;
   return wrapped;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 type SessionOps = Pick<

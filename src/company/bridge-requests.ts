@@ -1,7 +1,14 @@
 // The company pages' JSON requests to their host bridge: ids with the page's prefix and a counter from 1,
 // one pending entry per id until its reply or its time-out, and every entry rejected when the page goes away.
 import { toText } from '../shared/text';
-import type { HostBridgeRequest } from './company-people-host';
+import { isRecord } from '../shared/values';
+
+/** `HostBridgeRequest`: the text the page posts. */
+export interface HostBridgeRequest {
+  id: string;
+  action: string;
+  payload: Record<string, unknown>;
+}
 
 export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
 
@@ -28,8 +35,6 @@ export const REPLY_WAIT_MS = 35_000;
 export const PERSON_WAIT_MS = 600_000;
 const PERSON_ACTIONS: ReadonlySet<string> = new Set(['pickFile', 'saveCsv', 'share']);
 export const NO_REPLY_TEXT = 'The app did not answer in time. Try again.';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createBridgeRequests(options: BridgeRequestsOptions): BridgeRequests {
   const pending = new Map<

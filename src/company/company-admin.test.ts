@@ -221,7 +221,7 @@ describe('import', () => {
       'Imported 600 new and updated 0 people. Share the company code from Join links.',
     );
     expect(ctx.q('.cw-mapping')).toBeNull();
-  });
+  }, 20_000); // 600 rendered rows: seconds of DOM work on a busy machine
 
   test('managers are committed before their reports', async () => {
     const content = sheet([

@@ -27,6 +27,7 @@ import {
 } from './company-people-state';
 import { renderDialog } from './company-people-view';
 import type { ImportFileReader } from './vendor/company-import-file';
+import { isRecord } from '../shared/values';
 
 export type PeopleApi = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
 
@@ -70,8 +71,6 @@ const CLOSING_ACTIONS = new Set(['close', 'close-confirm', 'close-keep']);
 
 const failure = (message: string, status?: number) => Object.assign(new Error(message), status ? { status } : {});
 const messageOf = (error: unknown) => textOf((error as { message?: unknown } | null)?.message);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: () => void): PeopleDialog {
   const doc = env.document;
   const win = env.window;

@@ -2,19 +2,16 @@
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
 import { toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
+import { decodeBase64 } from './import-helpers';
 import type { CompanyPeople } from './company-people-import';
+import { isRecord } from '../shared/values';
 
 export interface PeopleBridge {
   postMessage(text: string): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-/** `HostBridgeRequest`: the text the page posts. */
-export interface HostBridgeRequest {
-  id: string;
-  action: string;
-  payload: Record<string, unknown>;
-}
+export type { HostBridgeRequest } from './bridge-requests';
 
 /** `HostBridgeReply` of the people bridge. */
 export interface HostBridgeReply {
@@ -55,21 +52,12 @@ export interface PeoplePageEnv {
   people?: CompanyPeople | null;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function applyPalette(root: HTMLElement, palette: unknown): void {
   if (!isRecord(palette)) return;
   for (const key of PALETTE_KEYS) {
     const value = palette[key];
     if (typeof value === 'string' && COLOUR.test(value)) root.style.setProperty(`--${key}`, value);
   }
-}
-
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export function bootPeoplePage(env: PeoplePageEnv) {

@@ -2,7 +2,9 @@
 // checks on the service's replies. Pure: no document, no network.
 import { toText } from '../shared/text';
 import { isEmailAddress } from './email-address';
+import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
+import { isRecord } from '../shared/values';
 
 export type FieldKey =
   'employeeId' | 'name' | 'email' | 'department' | 'team' | 'jobTitle' | 'managerEmployeeId' | 'language' | 'timeZone';
@@ -154,13 +156,6 @@ export function fail(text: string): never {
  * that refuses conversion (a reply's `{"toString":0}`) as empty. */
 export const textOf: (value: unknown) => string = toText;
 
-export function headerKey(value: unknown): string {
-  return textOf(value)
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-}
-
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function isUuid(value: unknown): boolean {
   return typeof value === 'string' && UUID.test(value);
@@ -168,10 +163,6 @@ export function isUuid(value: unknown): boolean {
 
 export function isSafeWhole(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // "=", "+" or "@" after leading blanks or control characters; or a minus that starts an expression.
@@ -196,13 +187,7 @@ export function normalize(record?: unknown): PersonData {
 }
 
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
-  const keys = (headers ?? []).map(headerKey);
-  const mapping = {} as Record<FieldKey, number>;
-  for (const column of FIELDS) {
-    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
-    mapping[column.key] = found.length === 1 ? found[0] : -1;
-  }
-  return mapping;
+  return autoMapColumns(headers, FIELDS);
 }
 
 export function mappingErrors(headers: readonly unknown[], mapping: Mapping | null | undefined): string[] {
@@ -268,31 +253,6 @@ function markDuplicates(rows: ImportRow[], key: FieldKey, text: string): void {
     groups.set(value, [...(groups.get(value) ?? []), row]);
   }
   for (const group of groups.values()) if (group.length > 1) for (const row of group) row.errors.push(text);
-}
-
-interface ManagedRow {
-  data: { employeeId: string; managerEmployeeId: string };
-  errors: string[];
-}
-
-/** Marks every row whose chain of managers leads back to itself; `byId` maps lower-cased employee ids to rows. */
-export function markManagerCycles<R extends ManagedRow>(rows: readonly R[], byId: Map<string, R>, text: string): void {
-  for (const start of rows) {
-    const startId = start.data.employeeId.toLowerCase();
-    if (!startId) continue;
-    const visited = new Set<string>();
-    let current: R | undefined = start;
-    while (current) {
-      const id = current.data.employeeId.toLowerCase();
-      if (!id) break;
-      if (visited.has(id)) {
-        if (id === startId) start.errors.push(text);
-        break;
-      }
-      visited.add(id);
-      current = byId.get(current.data.managerEmployeeId.toLowerCase());
-    }
-  }
 }
 
 function markCycles(rows: ImportRow[]): void {

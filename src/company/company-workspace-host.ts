@@ -3,7 +3,7 @@
 // QR images, and the back button.
 import type { AdminHandle } from './company-admin';
 import type { ConsoleState } from './company-admin-view';
-import { decodeBase64 } from './company-people-host';
+import { decodeBase64 } from './import-helpers';
 import type { CompanyPeople } from './company-people-import';
 import type { CompanyWorkspace } from './company-workspace';
 import { serviceError, shareText } from './company-workspace-rules';

@@ -1,8 +1,10 @@
 // The company workspace's rules: roles and permissions, the import of people from a spreadsheet, commit batches,
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
-import { headerKey, type ImportSheet, markManagerCycles, textOf } from './company-people-rules';
+import { type ImportSheet, textOf } from './company-people-rules';
 import { isEmailAddress } from './email-address';
+import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
+import { isRecord } from '../shared/values';
 
 export type { ImportSheet };
 
@@ -186,9 +188,6 @@ export const TEXTS = Object.freeze({
   serviceFailed: 'The company service could not complete the request. Try again.',
 });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
 
 // "=" or "@" after leading blanks or control characters; or a sign that starts an expression. A sign followed by
@@ -242,13 +241,7 @@ export function normalize(record: unknown, defaultCallingCode: unknown = DEFAULT
 }
 
 export function autoMap(headers: readonly unknown[]): Record<FieldKey, number> {
-  const keys = (headers ?? []).map(headerKey);
-  const mapping = {} as Record<FieldKey, number>;
-  for (const column of FIELDS) {
-    const found = keys.flatMap((key, index) => (column.aliases.includes(key) ? [index] : []));
-    mapping[column.key] = found.length === 1 ? found[0] : -1;
-  }
-  return mapping;
+  return autoMapColumns(headers, FIELDS);
 }
 
 const hasColumn = (index: unknown): boolean => typeof index === 'number' && index >= 0;

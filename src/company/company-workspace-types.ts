@@ -1,5 +1,6 @@
 // Records of the company service as the workspace screens read them, and the readers that turn a reply into them.
 import { textOf } from './company-people-rules';
+import { isRecord } from '../shared/values';
 
 export type Api = (action: string, payload?: Record<string, unknown>) => Promise<any>;
 export type IconFn = (name: string) => string;
@@ -69,8 +70,7 @@ export interface AnnouncementStatus {
   audience: number;
 }
 
-export const isRecord = (value: unknown): value is Record<string, any> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 /** A list field of a reply; an absent or malformed list counts as empty. */
 export const listOf = (value: unknown, key: string): Record<string, any>[] =>

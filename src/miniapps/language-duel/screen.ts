@@ -1,6 +1,8 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
+import { toText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
+import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
 import { createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
@@ -548,27 +550,18 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   }
 
   function hookNativeSpeechEvents() {
-    const previous = (win as any).OrvikMiniAppNativeEvent;
-    (win as any).OrvikMiniAppNativeEvent = (event: unknown) => {
-      let record: any = event;
-      if (typeof event === 'string') {
-        try {
-          record = JSON.parse(event);
-        } catch {
-          record = null;
-        }
+    chainNativeEvents(win as unknown as NativeEventWindow, (event) => {
+      if (!isRecord(event) || event.type !== 'speech' || !state.speechRequest) return false;
+      if (event.requestId !== state.speechRequest) return false;
+      const record = event;
+      state.speaking = record.state === 'start' || record.state === 'preparing';
+      paintSpeaking();
+      if (record.state === 'error' && record.error) {
+        state.instruction = toText(record.error);
+        paintInstruction();
       }
-      if (record && record.type === 'speech' && state.speechRequest && record.requestId === state.speechRequest) {
-        state.speaking = record.state === 'start' || record.state === 'preparing';
-        paintSpeaking();
-        if (record.state === 'error' && record.error) {
-          state.instruction = String(record.error);
-          paintInstruction();
-        }
-        return;
-      }
-      if (typeof previous === 'function') previous(event);
-    };
+      return true;
+    });
   }
 
   // ---- friend room -----------------------------------------------------------------------------

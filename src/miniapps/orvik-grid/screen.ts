@@ -6,6 +6,8 @@ import { createRoomClient, type RoomUpdate } from '../shared/room-client';
 import { createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
+import { isRecord } from '../../shared/values';
+import { toText } from '../../shared/text';
 
 // The grid page's controller: one state record, re-rendered after every change. Rounds against the computer and
 // on one device run in the turn-game framework's local client; in a friend room the room's state is shown instead.
@@ -55,9 +57,6 @@ export interface GridScores {
 
 const PREFERENCE_DEFAULTS: GridPreferences = { mode: 'bot', level: 'skilled', playerMark: 'X', sound: true };
 const SCORE_DEFAULTS: GridScores = { X: 0, O: 0, draws: 0, rounds: 1 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** Stored preferences laid over the defaults; mode and level that are not known fall back. */
 export function readPreferences(stored: unknown): GridPreferences {
@@ -216,7 +215,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   }
 
   function showNote(message?: unknown) {
-    state.note = message === null || message === undefined ? '' : String(message);
+    state.note = toText(message);
     const note = byId('connectionNote');
     if (note) note.textContent = state.note;
   }

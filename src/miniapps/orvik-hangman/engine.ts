@@ -1,5 +1,6 @@
 // Word Quest's rules: one hidden word, two players taking turns at its letters. Pure: every operation takes a
 // record and returns a record (the given one itself when the move does not apply), and never raises for bad input.
+import { toText } from '../../shared/text.ts';
 
 export type Player = 0 | 1;
 export type Random = () => number;
@@ -49,7 +50,7 @@ const HIDDEN = '•';
 const LETTER = /^\p{L}$/u;
 const ACCURACY: Record<string, number> = { master: 0.78, learner: 0.36 };
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const text = toText;
 const upper = (value: unknown): string => text(value).toLocaleUpperCase();
 const isLetter = (ch: string): boolean => LETTER.test(ch);
 const draw = (random: unknown): number => {

@@ -2,6 +2,7 @@ import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
 import { createPuzzleSession, HINTS_PER_PUZZLE, UNDO_LIMIT } from '../shared/puzzle-session';
+import { createIdParts } from '../shared/screen-parts';
 
 // The sudoku play area: one state record, redrawn after every change. The solution is never kept; a
 // mistake check or a hint solves the givens again (the puzzle has exactly one solution).
@@ -86,7 +87,7 @@ export function createSudokuPlay(deps: PlayDeps) {
   const { doc, core, engine } = deps;
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
-  const byId = (id: string) => doc.getElementById(id);
+  const { byId, setText, setDisabled } = createIdParts(doc);
 
   const session = createPuzzleSession<SudokuSnapshot>({
     score: engine.SCORE,
@@ -199,7 +200,6 @@ export function createSudokuPlay(deps: PlayDeps) {
       const cell = doc.createElement('button');
       cell.type = 'button';
       cell.className = 'cell';
-      cell.setAttribute('role', 'gridcell');
       cell.dataset.cell = String(index);
       cell.setAttribute('aria-label', `Row ${row + 1}, column ${col + 1}`);
       if ((col + 1) % boxCols === 0 && col !== n - 1) cell.classList.add('box-right');
@@ -229,16 +229,6 @@ export function createSudokuPlay(deps: PlayDeps) {
     pad.replaceChildren(...buttons);
   };
 
-  const setText = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-
-  const setDisabled = (id: string, disabled: boolean) => {
-    const el = byId(id) as HTMLButtonElement | null;
-    if (el) el.disabled = disabled;
-  };
-
   const render = () => {
     const definition = state.definition;
     if (!definition) return;
@@ -256,7 +246,7 @@ export function createSudokuPlay(deps: PlayDeps) {
       cell.classList.toggle('peer', peers.has(index));
       cell.classList.toggle('same', !!selectedValue && value === selectedValue);
       cell.classList.toggle('conflict', conflictSet.has(index));
-      cell.setAttribute('aria-selected', String(index === state.selected));
+      cell.setAttribute('aria-pressed', String(index === state.selected));
       cell.setAttribute('aria-label', `Row ${row}, column ${col}, ${value ? value : 'empty'}`);
       if (value) {
         cell.textContent = String(value);

@@ -95,7 +95,8 @@ export function nearestCell(m: BoardMetrics | null, n: number, x: number, y: num
   for (let cell = 0; cell < n * n; cell += 1) {
     const c = cellCenter(m, n, cell);
     const d = Math.hypot(c.x - x, c.y - y);
-    if (d < bestDistance) {
+    // Rounding must not break a tie between equally near centres: the lowest index keeps it.
+    if (d < bestDistance - 1e-9) {
       bestDistance = d;
       best = cell;
     }

@@ -1,5 +1,6 @@
 import { bridgeOffers, nativeBridge } from './host-bridge';
 import { createSessionGateway, type GameSessionGateway, type GameSessionListener } from './session-gateway';
+import { toText } from '../../shared/text';
 
 // The kernel every game page loads first: seeded randomness, the text hash, the hint ladder, storage,
 // host detection, sharing, invitations, cover dismissal and haptics.
@@ -132,7 +133,7 @@ export function createGameCore(env: CoreEnv = defaultEnv()): GameCore {
   };
 
   const requestId = (prefix?: unknown): string => {
-    const text = prefix === null || prefix === undefined ? '' : String(prefix);
+    const text = toText(prefix);
     const clean = (text || 'game').replace(/[^A-Za-z0-9._:-]/g, '-');
     return `${clean}-${env.now().toString(36)}-${Math.floor(env.random() * 16777215).toString(36)}`;
   };
@@ -186,8 +187,8 @@ export function createGameCore(env: CoreEnv = defaultEnv()): GameCore {
   };
 
   const share = (title?: unknown, text?: unknown): boolean => {
-    const titleText = title === null || title === undefined ? '' : String(title);
-    const bodyText = text === null || text === undefined ? '' : String(text);
+    const titleText = toText(title);
+    const bodyText = toText(text);
     const bridge = nativeBridge(win);
     if (bridge && typeof bridge.shareGame === 'function') {
       bridge.shareGame(titleText || 'Orvik game', bodyText);

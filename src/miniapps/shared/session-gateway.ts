@@ -1,5 +1,6 @@
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { chainNativeEvents, nativeBridge, type NativeEventWindow } from './host-bridge';
+import { isRecord } from '../../shared/values';
 
 // Carries friend-room requests to the host (native bridge, or the framing messenger page) and turns every
 // outcome into a reply record the game can show.
@@ -63,10 +64,6 @@ export interface GatewayDeps {
 }
 
 const failure = (action: string, error: string): GameSessionReply => ({ ok: false, action, error });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function createSessionGateway(deps: GatewayDeps): GameSessionGateway {
   const win = deps.window;

@@ -1,12 +1,13 @@
 import { html, raw } from '../../shared/markup';
 import { toText } from '../../shared/text';
 import type { ChamberGuide, ChamberStory, VelumbraContent, VerseLeaf } from './content-v2';
-import * as Score from './soundscape';
+import { createChamberSound } from './chamber-sound';
+import { createRecitationPlayer } from './recitation';
 import type { RecitationChunk } from './speech-policy';
 import { CHAKRAS, type Chakra, MOODS, type Mood } from './tables';
 
-// The reflection page: screens, leaves and stories, progress on the device, recitation through the host or the
-// platform voice, and the synthesised chamber soundscape, all around one page state.
+// The reflection page: screens, leaves and stories, progress on the device, and the buttons of the recitation player
+// (recitation.ts) and of the chamber soundscape (chamber-sound.ts), all around one page state.
 
 export const PROGRESS_KEY = 'velumbra.progress.v2';
 export const LEGACY_PROGRESS_KEY = 'velumbra.progress.v1';
@@ -80,28 +81,6 @@ export interface PageDeps {
   policy: SpeechPolicy | null;
 }
 
-interface SpeakOptions {
-  voice: SpeechSynthesisVoice | null;
-  lang: string;
-  rate: number;
-  pitch?: number;
-  gapMs: number | ((text: string, index: number) => number);
-  fallbackChunks?: string[];
-  fallbackVoice?: SpeechSynthesisVoice | null;
-  fallbackLang?: string;
-  fallbackRate?: number;
-  fallbackPitch?: number;
-  chunkMeta?: unknown[];
-}
-
-interface DroneNodes {
-  oscs: OscillatorNode[];
-  gain: GainNode;
-  filter: BiquadFilterNode;
-  droneBus: GainNode;
-  instrumentBus: GainNode;
-}
-
 export function createVelumbraPage(deps: PageDeps) {
   const { doc, win } = deps;
   const registry = win as any;
@@ -122,20 +101,7 @@ export function createVelumbraPage(deps: PageDeps) {
     currentStoryIndex: 0,
     depthMotion: true,
     depthFrame: 0,
-    // speech
-    voices: [] as SpeechSynthesisVoice[],
-    speakToken: 0,
-    nativeSpeechCounter: 0,
-    nativeSpeechCallbacks: new Map<string, (played: boolean) => void>(),
     // sound
-    ctx: null as AudioContext | null,
-    droneGain: null as GainNode | null,
-    masterCompressor: null as DynamicsCompressorNode | null,
-    masterGain: null as GainNode | null,
-    noiseBuffer: null as AudioBuffer | null,
-    droneNodes: null as DroneNodes | null,
-    soundTimer: 0,
-    soundGestureStep: 0,
     musicOn: false,
     musicRequested: false,
   };
@@ -230,7 +196,7 @@ export function createVelumbraPage(deps: PageDeps) {
       .map((s, i) => {
         const label = s.kind || (i === 0 ? 'Epic' : 'Today');
         const on = i === state.currentStoryIndex;
-        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-selected="${on}">${label}</button>`;
+        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-pressed="${on}">${label}</button>`;
       })
       .join('');
     const s = stories[state.currentStoryIndex];
@@ -253,7 +219,7 @@ export function createVelumbraPage(deps: PageDeps) {
       leaves
         .map((l, i) => {
           const on = i === state.currentLeafIndex;
-          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-selected="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
+          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-pressed="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
         })
         .join('') + html`<span class="leaf-count">Leaf ${state.currentLeafIndex + 1} of ${count}</span>`;
     $('mCite').textContent = leaf.cite;
@@ -332,185 +298,20 @@ export function createVelumbraPage(deps: PageDeps) {
 
   // ---- speech ----
 
-  const native = () => registry.OrvikMiniAppNative as any;
-  const synth = (): SpeechSynthesis | null => (registry.speechSynthesis as SpeechSynthesis | undefined) ?? null;
-
-  function nativeSpeechAvailable(): boolean {
-    try {
-      const host = native();
-      return !!host && typeof host.speak === 'function' && !!host.hasNativeSpeech();
-    } catch {
-      return false;
-    }
-  }
-
-  function loadVoices() {
-    try {
-      state.voices = synth()?.getVoices() ?? [];
-    } catch {
-      state.voices = [];
-    }
-  }
-
-  function pickVoice(prefixes: string[]): SpeechSynthesisVoice | null {
-    for (const prefix of prefixes) {
-      const found = state.voices.find((v) => toText(v.lang).toLowerCase().startsWith(prefix));
-      if (found) return found;
-    }
-    return null;
-  }
-
-  function speakBrowserChunk(
-    text: string,
-    options: { voice?: SpeechSynthesisVoice | null; lang: string; rate: number; pitch?: number },
-    done: (ok: boolean) => void,
-  ) {
-    const s = synth();
-    const Utterance = registry.SpeechSynthesisUtterance as typeof SpeechSynthesisUtterance | undefined;
-    if (!s || !Utterance) {
-      done(false);
-      return;
-    }
-    try {
-      const u = new Utterance(text);
-      if (options.voice) u.voice = options.voice;
-      u.lang = options.lang;
-      u.rate = options.rate;
-      u.pitch = options.pitch ?? 1;
-      u.onend = () => done(true);
-      u.onerror = () => done(false);
-      s.speak(u);
-    } catch {
-      done(false);
-    }
-  }
-
-  function gapOf(options: SpeakOptions, text: string, index: number): number {
-    const gap = typeof options.gapMs === 'function' ? options.gapMs(text, index) : options.gapMs;
-    return typeof gap === 'number' && gap >= 0 ? gap : 0;
-  }
-
-  /** False when nothing can speak: the caller puts its button back. */
-  function speakSequence(
-    chunks: string[],
-    options: SpeakOptions,
-    onChunk: ((index: number, meta: unknown) => void) | null,
-    onDone: () => void,
-  ): boolean {
-    const hostPath = nativeSpeechAvailable();
-    if (!hostPath && !synth()) {
-      win.alert(NO_VOICE);
-      return false;
-    }
-    state.speakToken += 1;
-    const token = state.speakToken;
-    try {
-      synth()?.cancel();
-    } catch {
-      // nothing was speaking
-    }
-    const live = () => token === state.speakToken;
-
-    const step = (i: number) => {
-      if (!live()) return;
-      if (i >= chunks.length) {
-        onDone();
-        return;
-      }
-      const chunk = chunks[i];
-      const fallback = options.fallbackChunks?.[i] || chunk;
-      onChunk?.(i, options.chunkMeta?.[i]);
-      const next = () => later(() => step(i + 1), gapOf(options, chunk, i));
-      const continuation = (played: boolean) => {
-        if (!live()) return;
-        if (!played && hostPath && synth()) {
-          speakBrowserChunk(
-            fallback,
-            {
-              voice: options.fallbackVoice ?? options.voice,
-              lang: options.fallbackLang ?? options.lang,
-              rate: options.fallbackRate ?? options.rate,
-              pitch: options.fallbackPitch ?? options.pitch,
-            },
-            () => {
-              if (live()) next();
-            },
-          );
-          return;
-        }
-        if (played) next();
-        else later(() => step(i + 1), 90);
-      };
-      if (hostPath) {
-        state.nativeSpeechCounter += 1;
-        const id = `velumbra-${token}-${state.nativeSpeechCounter}`;
-        state.nativeSpeechCallbacks.set(id, continuation);
-        try {
-          const host = native();
-          if (typeof host.speakWithFallback === 'function') {
-            host.speakWithFallback(
-              id,
-              chunk,
-              fallback,
-              options.lang,
-              options.fallbackLang || 'en-IN',
-              options.rate,
-              options.pitch ?? 1,
-            );
-          } else {
-            host.speak(id, chunk, options.lang, options.rate, options.pitch ?? 1);
-          }
-        } catch {
-          state.nativeSpeechCallbacks.delete(id);
-          continuation(false);
-        }
-      } else {
-        speakBrowserChunk(chunk, options, continuation);
-      }
-    };
-    step(0);
-    return true;
-  }
+  const player = createRecitationPlayer({ registry, later, noVoice: () => win.alert(NO_VOICE) });
+  const { synth, pickVoice, loadVoices, onNativeEvent } = player;
+  const nativeSpeechAvailable = player.available;
+  const speakSequence = player.play;
 
   function clearLit() {
     for (const el of Array.from($('mSanskrit').querySelectorAll('.pada'))) el.classList.remove('lit');
   }
 
   function stopSpeech() {
-    state.speakToken += 1;
-    state.nativeSpeechCallbacks.clear();
-    try {
-      const host = native();
-      if (host && typeof host.stopSpeech === 'function') host.stopSpeech();
-    } catch {
-      // the host is already quiet
-    }
-    try {
-      synth()?.cancel();
-    } catch {
-      // nothing to cancel
-    }
+    player.stop();
     clearLit();
     $('reciteBtn').textContent = RECITE_IDLE;
     $('meaningBtn').textContent = MEANING_IDLE;
-  }
-
-  function onNativeEvent(raw: unknown) {
-    let event: any = raw;
-    if (typeof raw === 'string') {
-      try {
-        event = JSON.parse(raw);
-      } catch {
-        return;
-      }
-    }
-    if (!event || typeof event !== 'object' || event.type !== 'speech') return;
-    const id = toText(event.requestId);
-    const continuation = state.nativeSpeechCallbacks.get(id);
-    if (!continuation) return;
-    if (event.state === 'preparing' || event.state === 'start') return;
-    state.nativeSpeechCallbacks.delete(id);
-    continuation(event.state === 'done');
   }
 
   function recite() {
@@ -597,308 +398,17 @@ export function createVelumbraPage(deps: PageDeps) {
 
   // ---- soundscape ----
 
-  const canSound = () => !!state.ctx && !!state.droneNodes && state.musicOn;
-
-  function initAudio(): boolean {
-    if (state.ctx && state.ctx.state !== 'closed') {
-      state.ctx.resume?.().catch(() => {});
-      return true;
-    }
-    try {
-      const Ctor = (registry.AudioContext || registry.webkitAudioContext) as typeof AudioContext | undefined;
-      if (!Ctor) return false;
-      const ctx = new Ctor();
-      state.noiseBuffer = null;
-      const droneGain = ctx.createGain();
-      droneGain.gain.value = 0;
-      const comp = ctx.createDynamicsCompressor();
-      comp.threshold.value = -20;
-      comp.knee.value = 18;
-      comp.ratio.value = 4;
-      comp.attack.value = 0.012;
-      comp.release.value = 0.25;
-      const master = ctx.createGain();
-      master.gain.value = 0.76;
-      droneGain.connect(comp);
-      comp.connect(master);
-      master.connect(ctx.destination);
-      Object.assign(state, { ctx, droneGain, masterCompressor: comp, masterGain: master });
-      return true;
-    } catch {
-      Object.assign(state, { ctx: null, droneGain: null, masterCompressor: null, masterGain: null });
-      return false;
-    }
-  }
-
-  function getNoiseBuffer(): AudioBuffer | null {
-    const ctx = state.ctx;
-    if (!ctx) return null;
-    if (state.noiseBuffer && state.noiseBuffer.sampleRate === ctx.sampleRate) return state.noiseBuffer;
-    const n = Math.round(ctx.sampleRate * 2);
-    const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-    const data = buffer.getChannelData(0);
-    for (let i = 0; i < n; i += 1) data[i] = (Math.random() * 2 - 1) * (1 - i / n);
-    state.noiseBuffer = buffer;
-    return buffer;
-  }
-
-  const release = (source: AudioScheduledSourceNode, nodes: AudioNode[]) => {
-    source.onended = () => {
-      for (const node of nodes) node.disconnect();
-    };
-  };
-
-  function envelope(g: GainNode, t: number, level: number, rise: number, end: number) {
-    g.gain.setValueAtTime(0.0001, t);
-    g.gain.exponentialRampToValueAtTime(Math.max(0.0002, level), t + rise);
-    g.gain.exponentialRampToValueAtTime(0.0001, t + end);
-  }
-
-  function playTone(
-    dest: AudioNode,
-    freq: number,
-    wave: OscillatorType | undefined,
-    level: number,
-    duration: number,
-    delay = 0,
-    glide?: number,
-  ) {
-    const ctx = state.ctx;
-    if (!ctx || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const osc = ctx.createOscillator();
-    osc.type = wave || 'sine';
-    osc.frequency.value = freq;
-    osc.frequency.setValueAtTime(freq, t);
-    if (glide) osc.frequency.exponentialRampToValueAtTime(glide, t + 0.7 * duration);
-    const g = ctx.createGain();
-    envelope(g, t, level, 0.035, duration);
-    osc.connect(g);
-    g.connect(dest);
-    release(osc, [osc, g]);
-    osc.start(t);
-    osc.stop(t + duration + 0.08);
-  }
-
-  function swell(
-    g: GainNode,
-    t: number,
-    level: number,
-    rise: number,
-    hold: number,
-    sustain: number,
-    tc: number,
-    end: number,
-  ) {
-    g.gain.setValueAtTime(0.0001, t);
-    g.gain.exponentialRampToValueAtTime(Math.max(0.0002, level), t + rise);
-    g.gain.setTargetAtTime(Math.max(0.0002, sustain), t + hold, tc);
-    g.gain.exponentialRampToValueAtTime(0.0001, t + end);
-  }
-
-  function playBreath(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
-    const ctx = state.ctx;
-    const buffer = getNoiseBuffer();
-    if (!ctx || !buffer || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const src = ctx.createBufferSource();
-    src.buffer = buffer;
-    const band = ctx.createBiquadFilter();
-    band.type = 'bandpass';
-    band.frequency.value = Math.max(240, freq);
-    band.Q.value = 0.75;
-    const g = ctx.createGain();
-    swell(g, t, level, 0.28, 0.35, 0.72 * level, 0.3, duration);
-    src.connect(band);
-    band.connect(g);
-    g.connect(dest);
-    release(src, [src, band, g]);
-    src.start(t);
-    src.stop(t + duration + 0.06);
-  }
-
-  function playFlute(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
-    const ctx = state.ctx;
-    if (!ctx || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const osc = ctx.createOscillator();
-    osc.type = 'sine';
-    osc.frequency.value = freq;
-    const vib = ctx.createOscillator();
-    vib.type = 'sine';
-    vib.frequency.value = 4.8;
-    const depth = ctx.createGain();
-    depth.gain.value = Math.max(1.2, 0.006 * freq);
-    vib.connect(depth);
-    depth.connect(osc.frequency);
-    const low = ctx.createBiquadFilter();
-    low.type = 'lowpass';
-    low.frequency.value = Math.min(2800, 4.2 * freq);
-    low.Q.value = 0.8;
-    const g = ctx.createGain();
-    swell(g, t, level, 0.32, 0.4, 0.78 * level, 0.35, duration);
-    osc.connect(low);
-    low.connect(g);
-    g.connect(dest);
-    release(osc, [osc, low, g]);
-    release(vib, [vib, depth]);
-    osc.start(t);
-    vib.start(t);
-    osc.stop(t + duration + 0.08);
-    vib.stop(t + duration + 0.08);
-    playBreath(dest, 2.2 * freq, 0.18 * level, duration, delay);
-  }
-
-  function playPluck(dest: AudioNode, freq: number, level: number, delay = 0) {
-    const ctx = state.ctx;
-    if (!ctx || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const osc = ctx.createOscillator();
-    osc.type = 'triangle';
-    osc.frequency.value = freq;
-    const low = ctx.createBiquadFilter();
-    low.type = 'lowpass';
-    low.frequency.value = Math.min(3200, 7 * freq);
-    low.frequency.setValueAtTime(Math.min(3200, 7 * freq), t);
-    low.frequency.exponentialRampToValueAtTime(Math.max(360, 1.8 * freq), t + 1.4);
-    const g = ctx.createGain();
-    envelope(g, t, level, 0.018, 1.7);
-    osc.connect(low);
-    low.connect(g);
-    g.connect(dest);
-    release(osc, [osc, low, g]);
-    osc.start(t);
-    osc.stop(t + 1.78);
-  }
-
-  function playSoftDrum(dest: AudioNode, freq: number, level: number, delay = 0) {
-    const ctx = state.ctx;
-    if (!ctx || !canSound()) return;
-    const t = ctx.currentTime + (delay || 0);
-    const sweep = Score.drumSweep(freq);
-    const osc = ctx.createOscillator();
-    osc.type = 'sine';
-    osc.frequency.value = sweep.from;
-    osc.frequency.setValueAtTime(sweep.from, t);
-    osc.frequency.exponentialRampToValueAtTime(sweep.to, t + 0.42);
-    const g = ctx.createGain();
-    envelope(g, t, level, 0.016, 1.15);
-    osc.connect(g);
-    g.connect(dest);
-    release(osc, [osc, g]);
-    osc.start(t);
-    osc.stop(t + 1.2);
-    playBreath(dest, 190, 0.12 * level, 0.55, delay);
-  }
-
-  function playBowl(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
-    Score.BOWL_PARTIALS.forEach((m, k) => {
-      playTone(dest, freq * m, 'sine', level / (1 + 0.58 * k), duration * (1 - 0.08 * k), delay + 0.012 * k);
-    });
-  }
-
-  function playBell(dest: AudioNode, freq: number, level: number, duration: number, delay = 0) {
-    Score.BELL_PARTIALS.forEach((m, k) => {
-      playTone(
-        dest,
-        freq * m,
-        k < 2 ? 'sine' : 'triangle',
-        level / (1 + 0.72 * k),
-        duration * (1 - 0.07 * k),
-        delay + 0.018 * k,
-      );
-    });
-  }
-
-  function playSoundGesture(mode: string, root: number, dest: AudioNode) {
-    if (!canSound()) return;
-    const plan = Score.planGesture(mode, root, state.soundGestureStep);
-    state.soundGestureStep = plan.step;
-    for (const v of plan.voices) {
-      if (v.kind === 'tone') playTone(dest, v.freq, v.wave, v.level, v.duration ?? 1, v.delay, v.glide);
-      else if (v.kind === 'flute') playFlute(dest, v.freq, v.level, v.duration ?? 1, v.delay);
-      else if (v.kind === 'pluck') playPluck(dest, v.freq, v.level, v.delay);
-      else if (v.kind === 'drum') playSoftDrum(dest, v.freq, v.level, v.delay);
-      else if (v.kind === 'bowl') playBowl(dest, v.freq, v.level, v.duration ?? 1, v.delay);
-      else playBell(dest, v.freq, v.level, v.duration ?? 1, v.delay);
-    }
-  }
-
-  function killDrone(fade: number) {
-    const drone = state.droneNodes;
-    const ctx = state.ctx;
-    if (!drone || !ctx) return;
-    state.droneNodes = null;
-    if (state.soundTimer) win.clearInterval(state.soundTimer);
-    state.soundTimer = 0;
-    const now = ctx.currentTime;
-    drone.gain.gain.cancelScheduledValues(now);
-    drone.gain.gain.setTargetAtTime(0, now, fade / 3);
-    later(
-      () => {
-        for (const osc of drone.oscs) {
-          try {
-            osc.stop();
-          } catch {
-            // already stopped
-          }
-        }
-        drone.gain.disconnect();
-      },
-      fade * 1000 + 200,
-    );
-  }
-
-  function setDrone(freq: number | null, mode: string | null | undefined, focusHz: number | null) {
-    const ctx = state.ctx;
-    if (!ctx || !state.musicOn) {
-      if (!state.musicOn) killDrone(0.8);
-      return;
-    }
-    killDrone(1.2);
-    const root = typeof freq === 'number' && Number.isFinite(freq) && freq > 0 ? freq : Score.NEUTRAL_ROOT;
-    const soundMode = mode || 'all';
-    const now = ctx.currentTime;
-    const gain = ctx.createGain();
-    gain.gain.value = 0;
-    const droneBus = ctx.createGain();
-    droneBus.gain.value = 0.16;
-    const instrumentBus = ctx.createGain();
-    instrumentBus.gain.value = 0.72;
-    const filter = ctx.createBiquadFilter();
-    filter.type = 'lowpass';
-    filter.frequency.value = Score.filterCutoffHz(soundMode);
-    filter.Q.value = 0.4;
-    droneBus.connect(filter);
-    filter.connect(gain);
-    instrumentBus.connect(gain);
-    gain.connect(state.droneGain as GainNode);
-    (state.droneGain as GainNode).gain.setTargetAtTime(1, now, 0.4);
-    const oscs: OscillatorNode[] = [];
-    const voice = (f: number, wave: OscillatorType, level: number, into: AudioNode | AudioParam) => {
-      const osc = ctx.createOscillator();
-      osc.type = wave;
-      osc.frequency.value = f;
-      const g = ctx.createGain();
-      g.gain.value = level;
-      osc.connect(g);
-      g.connect(into as AudioNode);
-      release(osc, [osc, g]);
-      osc.start();
-      oscs.push(osc);
-    };
-    for (const bed of Score.droneBed(root)) voice(bed.freq, bed.wave, bed.gain, droneBus);
-    if (Score.hasFocusTone(focusHz)) voice(focusHz, 'sine', 0.008, droneBus);
-    voice(0.09, 'sine', 120, filter.frequency);
-    gain.gain.setTargetAtTime(0.88, now, 1.1);
-    state.soundGestureStep = 0;
-    const drone: DroneNodes = { oscs, gain, filter, droneBus, instrumentBus };
-    state.droneNodes = drone;
-    playSoundGesture(soundMode, root, instrumentBus);
-    state.soundTimer = win.setInterval(() => {
-      if (state.ctx && state.droneNodes === drone && state.musicOn) playSoundGesture(soundMode, root, instrumentBus);
-    }, Score.gestureIntervalMs(soundMode));
-  }
+  const sound = createChamberSound({
+    registry,
+    enabled: () => state.musicOn,
+    later,
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (handle) => win.clearInterval(handle),
+  });
+  const initAudio = () => sound.init();
+  const setDrone = sound.setDrone;
+  const killDrone = sound.killDrone;
+  const getNoiseBuffer = sound.noiseBuffer;
 
   function startWishedDrone() {
     const mood = state.currentMood;
@@ -951,9 +461,8 @@ export function createVelumbraPage(deps: PageDeps) {
 
   function quietForBackground() {
     stopSpeech();
-    killDrone(0.25);
+    sound.suspend();
     state.musicOn = false;
-    if (state.ctx && state.ctx.state === 'running') state.ctx.suspend().catch(() => {});
   }
 
   function returnFromBackground() {
@@ -968,7 +477,7 @@ export function createVelumbraPage(deps: PageDeps) {
 
   function prepareSound() {
     initAudio();
-    if (state.musicRequested && state.ctx) state.musicOn = true;
+    if (state.musicRequested && sound.context) state.musicOn = true;
   }
 
   // ---- start-up and end ----
@@ -1055,18 +564,13 @@ export function createVelumbraPage(deps: PageDeps) {
   function dispose() {
     if (keepAlive) win.clearInterval(keepAlive);
     keepAlive = 0;
-    if (state.soundTimer) win.clearInterval(state.soundTimer);
-    state.soundTimer = 0;
     for (const t of timers) win.clearTimeout(t);
     timers.clear();
     if (state.depthFrame) win.cancelAnimationFrame(state.depthFrame);
     state.depthFrame = 0;
     for (const undo of cleanups.splice(0)) undo();
     if (registry.OrvikMiniAppNativeEvent === onNativeEvent) registry.OrvikMiniAppNativeEvent = undefined;
-    state.droneNodes = null;
-    const ctx = state.ctx;
-    Object.assign(state, { ctx: null, droneGain: null, masterCompressor: null, masterGain: null, noiseBuffer: null });
-    ctx?.close().catch(() => {});
+    sound.close();
   }
 
   return {

@@ -2,6 +2,7 @@
 // trap. Plain records on cells of the tile grid; this module normalises them, lists their cells and checks a
 // stage's list. Published as OrvikPrinceInteractables.
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 export type InteractableTypeId = 'lever' | 'switch' | 'key' | 'door' | 'rockfall' | 'spikes' | 'pit' | 'collapse';
 
@@ -53,10 +54,6 @@ export const TYPE_IDS: readonly InteractableTypeId[] = deepFreeze(Object.keys(TY
 export const LIMITS = deepFreeze({ maximumPerStage: 64, maximumWidth: 6, maximumTargets: 4 });
 
 const SPIKE_WARNING_MS = 350;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Text of a plain value; records and lists have none here. */
 function plainText(value: unknown): string {
@@ -120,7 +117,9 @@ export function cells(item: unknown): readonly GridCell[] {
 }
 
 function normalizeList(items: unknown): InteractableItem[] {
-  return (Array.isArray(items) ? items : []).map(normalize).filter((item): item is InteractableItem => !!item);
+  return (Array.isArray(items) ? Array.from(items) : [])
+    .map(normalize)
+    .filter((item): item is InteractableItem => !!item);
 }
 
 /** The trigger items whose targets name the door. */
@@ -154,8 +153,8 @@ export function validateStage(stage: unknown): readonly string[] {
   const name = text(record.id, 80) || 'stage';
   const messages: string[] = [];
   if (!Object.hasOwn(record, 'interactables')) return messages;
-  const list = record.interactables;
-  if (!Array.isArray(list)) return [`${name}: interactables must be a list.`];
+  if (!Array.isArray(record.interactables)) return [`${name}: interactables must be a list.`];
+  const list = Array.from(record.interactables as unknown[]);
   const rows: string[] =
     Array.isArray(record.map) && record.map.every((row) => typeof row === 'string') ? (record.map as string[]) : [];
   const height = rows.length;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { testEngine } from './__fixtures__/collaborators';
+import { plainRouteAudit } from './__fixtures__/plain-route-search';
 import { jumpEnvelope, playableRouteAudit, routePuzzleAudit, structuralPlacementAudit } from './route-audits';
 
 function grid(rows: string[], extra: Record<string, unknown> = {}) {
@@ -115,6 +116,58 @@ describe('playable route audit', () => {
       errors: ['The start has no traversable support surface.', 'The exit has no traversable support surface.'],
       path: [],
     });
+  });
+});
+
+describe('the route search agrees with the plain search over text keys', () => {
+  const engine = testEngine();
+  const stages = engine.builtInLevels.map((_level, index) => engine.parseLevel(index) as any);
+  const withRules = (level: any, rules: Record<string, unknown>) => ({
+    ...level,
+    routeProfile: { ...level.routeProfile, rules: { ...level.routeProfile.rules, ...rules } },
+  });
+  // Each stage as built, and altered so that routes break, tighten, widen or run off short map lines.
+  const variants: [string, (level: any) => any][] = [
+    ['as built', (level) => level],
+    [
+      'with a cut through every row',
+      (level) => ({
+        ...level,
+        map: level.map.map((line: string) => line.slice(0, 60) + '.'.repeat(12) + line.slice(72)),
+      }),
+    ],
+    [
+      'with the tightest steps',
+      (level) =>
+        withRules(level, { maximumRequiredRiseRows: 1, maximumSafeDropRows: 1, maximumHorizontalTransitionColumns: 1 }),
+    ],
+    [
+      'with long drops and an unreadable reach',
+      (level) => withRules(level, { maximumSafeDropRows: 30, maximumHorizontalTransitionColumns: 'x' }),
+    ],
+    [
+      'with short lines and a wider claimed width',
+      (level) => ({
+        ...level,
+        map: level.map.map((line: string, row: number) => (row % 3 ? line.slice(0, 150) : line)),
+        width: level.width + 3,
+      }),
+    ],
+    ['with the exit on the start', (level) => ({ ...level, exit: level.start })],
+    ['with a fractional size', (level) => ({ ...level, height: level.height - 0.5, width: level.width - 0.5 })],
+  ];
+  test.each(variants)('on every stage %s', (_name, alter) => {
+    for (const stage of stages) {
+      const level = alter(stage);
+      expect(playableRouteAudit(level)).toEqual(plainRouteAudit(level));
+    }
+  });
+
+  test('the altered stages do break routes, so the comparison covers findings as well as paths', () => {
+    const cut = variants[1][1](stages[3]);
+    expect(plainRouteAudit(cut).errors).toContain(
+      'No comfortable start-to-exit route exists through the authored floors.',
+    );
   });
 });
 

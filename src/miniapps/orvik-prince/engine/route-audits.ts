@@ -1,5 +1,5 @@
 // Level audits: every interactive cell stands on structure, a comfortable route exists, the route puzzle agrees with the map.
-import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt } from './grid';
+import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt, wallRow } from './grid';
 import { JUMP_TIMING } from './movement';
 import type { MapGrid } from './types';
 import { readText } from './values';
@@ -137,19 +137,6 @@ function ruleValue(value: unknown, fallback: number): number {
   return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
-function isStandingSurface(level: AuditLevel, row: number, column: number): boolean {
-  return (
-    row >= 1 &&
-    row <= level.height - 1 &&
-    column >= 1 &&
-    column <= level.width - 2 &&
-    isWall(tileAt(level, row, column)) &&
-    !isWall(tileAt(level, row - 1, column))
-  );
-}
-
-const cellKey = (row: number, column: number) => `${row},${column}`;
-
 export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
   if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
   const rules = level.routeProfile.rules ?? {};
@@ -159,11 +146,24 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
     1,
     ruleValue(rules.maximumHorizontalTransitionColumns, jumpEnvelope().comfortableGapTiles + 1),
   );
-  const surfaces = new Set<string>();
-  for (let row = 0; row < level.height; row += 1) {
-    for (let column = 0; column < level.width; column += 1) {
-      if (isStandingSurface(level, row, column)) surfaces.add(cellKey(row, column));
+  // The standing surfaces, row by row as ascending column lists: a step looks only at the surfaces in its reach.
+  let rows = 0;
+  let columns = 0;
+  for (let row = 0; row < level.height; row += 1) rows += 1;
+  for (let column = 0; column < level.width; column += 1) columns += 1;
+  // A standing surface is a wall with no wall above it, away from the map's outer rows and columns.
+  const surfaceColumns: number[][] = [];
+  let above = wallRow(level, -1, columns);
+  for (let row = 0; row < rows; row += 1) {
+    const walls = wallRow(level, row, columns);
+    const list: number[] = [];
+    if (row >= 1 && row <= level.height - 1) {
+      for (let column = 1; column <= level.width - 2 && column < columns; column += 1) {
+        if (walls[column] === 1 && above[column] === 0) list.push(column);
+      }
     }
+    surfaceColumns.push(list);
+    above = walls;
   }
   const errors: string[] = [];
   const startSupport = level.start ? supportSurface(level, level.start.column, level.start.row + 1, 1) : undefined;
@@ -172,46 +172,60 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   if (!exitSupport) errors.push('The exit has no traversable support surface.');
   if (!startSupport || !exitSupport) return result(errors, { path: Object.freeze([]) as readonly Cell[] });
 
-  const startKey = cellKey(startSupport.row, startSupport.column);
-  const reached = new Map<string, Cell>([[startKey, { row: startSupport.row, column: startSupport.column }]]);
-  const parent = new Map<string, string>();
-  const queue: Cell[] = [reached.get(startKey) as Cell];
+  const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
+  // Breadth first from the start; order[cell] is the cell's place in the queue, parents[place] its parent's place.
+  const order = new Int32Array(rows * columns).fill(-1);
+  const queue: Cell[] = [{ row: startSupport.row, column: startSupport.column }];
+  const parents: number[] = [-1];
+  if (inGrid(startSupport.row, startSupport.column)) order[startSupport.row * columns + startSupport.column] = 0;
   for (let head = 0; head < queue.length; head += 1) {
     const current = queue[head] as Cell;
-    for (let dr = -rise; dr <= drop; dr += 1) {
-      for (let dc = -sideways; dc <= sideways; dc += 1) {
-        if (dr === 0 && dc === 0) continue;
-        const row = current.row + dr;
-        const column = current.column + dc;
-        const key = cellKey(row, column);
-        if (!surfaces.has(key) || reached.has(key)) continue;
-        const cell = { row, column };
-        reached.set(key, cell);
-        parent.set(key, cellKey(current.row, current.column));
-        queue.push(cell);
+    const lowest = current.column - sideways;
+    const highest = current.column + sideways;
+    for (let row = Math.max(0, current.row - rise); row <= current.row + drop && row < rows; row += 1) {
+      const list = surfaceColumns[row] as number[];
+      let at = 0;
+      let past = list.length;
+      while (at < past) {
+        const middle = (at + past) >> 1;
+        if ((list[middle] as number) < lowest) at = middle + 1;
+        else past = middle;
+      }
+      for (; at < list.length && (list[at] as number) <= highest; at += 1) {
+        const column = list[at] as number;
+        const cell = row * columns + column;
+        if (order[cell] !== -1 || (row === current.row && column === current.column)) continue;
+        order[cell] = queue.length;
+        queue.push({ row, column });
+        parents.push(head);
       }
     }
   }
-  const exitKey = cellKey(exitSupport.row, exitSupport.column);
-  const exitReached = reached.has(exitKey);
+  const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
+  const exitPlace = sameAsStart
+    ? 0
+    : inGrid(exitSupport.row, exitSupport.column)
+      ? (order[exitSupport.row * columns + exitSupport.column] as number)
+      : -1;
+  const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
   for (const bandRow of listOf(level.routeProfile.supportRows)) {
     let count = 0;
-    for (const cell of reached.values()) if (cell.row === bandRow) count += 1;
+    for (const cell of queue) if (cell.row === bandRow) count += 1;
     visitedBands[bandRow] = count;
     if (count === 0) errors.push(`Elevation row ${bandRow} cannot be reached from the start.`);
   }
   const path: Cell[] = [];
   if (exitReached) {
-    for (let key: string | undefined = exitKey; key !== undefined; key = parent.get(key)) {
-      path.push(Object.freeze({ ...(reached.get(key) as Cell) }));
+    for (let place = exitPlace; place !== -1; place = parents[place] as number) {
+      path.push(Object.freeze({ ...(queue[place] as Cell) }));
     }
     path.reverse();
   }
   return result(errors, {
     path: Object.freeze(path) as readonly Cell[],
-    visitedCount: reached.size,
+    visitedCount: queue.length,
     visitedBands: Object.freeze(visitedBands),
   });
 }

@@ -1,4 +1,5 @@
 // Loose readings of caller values: rules never fail on absent or malformed input.
+import { toText } from '../../../shared/text';
 
 /** A number as it stands, a non-blank numeric text, or NaN for anything else. */
 export function readNumber(value: unknown): number {
@@ -20,7 +21,7 @@ export function clampNumber(value: number, minimum: number, maximum: number): nu
 
 /** The value as text; an absent value is the empty text. */
 export function readText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return toText(value);
 }
 
 /** Freezes a record and everything reachable from it, so published tables cannot change. */

@@ -1,4 +1,5 @@
 import type { Biome, BiomePalette, PowerKind, RamaRunLogicModule, RamaRunState, RunObstacle, RunPickup } from './rules';
+import { playTone } from '../../shared/tone';
 
 // Everything the runner shows and plays: the layout of the world on the window, the sprites, the cached
 // hill layers, particles, shake and a small synthesizer. It reads the run and never changes it; its
@@ -566,19 +567,16 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     const context = ac();
     if (!context) return;
     try {
-      const t0 = context.currentTime;
-      const osc = context.createOscillator();
-      const amp = context.createGain();
-      osc.type = wave;
-      osc.frequency.setValueAtTime(frequency, t0);
-      if (slide) osc.frequency.exponentialRampToValueAtTime(slide, t0 + duration);
-      amp.gain.setValueAtTime(0.0001, t0);
-      amp.gain.exponentialRampToValueAtTime(gain, t0 + 0.012);
-      amp.gain.exponentialRampToValueAtTime(0.0001, t0 + duration);
-      osc.connect(amp);
-      amp.connect(context.destination);
-      osc.start(t0);
-      osc.stop(t0 + duration + 0.02);
+      const glide = slide ? { to: slide, at: duration } : undefined;
+      playTone(context, {
+        wave,
+        pitch: frequency,
+        glide,
+        peak: gain,
+        rise: 0.012,
+        fall: duration,
+        stop: duration + 0.02,
+      });
     } catch {
       // A refused node leaves this cue silent.
     }

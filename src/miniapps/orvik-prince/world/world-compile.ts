@@ -63,6 +63,15 @@ function copy<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value));
 }
 
+/** Freezes what compilation made; the built-in levels' records it shares are frozen already. */
+function freezeNew<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Object.keys(value)) freezeNew((value as any)[key]);
+  }
+  return value;
+}
+
 const isFloor = (ch: string | undefined) => ch === '#' || ch === '=';
 
 /** Openings of one to three columns on any map row, top to bottom and then from the left. */
@@ -124,7 +133,7 @@ export function createCompilation(deps: CompileDeps) {
       : Array.isArray(envAudio.instruments)
         ? envAudio.instruments
         : [];
-    const audio = { ...copy(envAudio), ...copy(stageAudio), instruments: [...copy(instruments)] };
+    const audio = { ...envAudio, ...copy(stageAudio), instruments: copy([...instruments]) };
 
     const supportRows = [...new Set(rooms.flatMap(floorRowsOf))].sort((a, b) => a - b);
     const bands = supportRows.map((row, k) => ({
@@ -143,7 +152,7 @@ export function createCompilation(deps: CompileDeps) {
     const beats = baseBeats.map((beat, i) => {
       const room = rooms[i] ?? rooms[rooms.length - 1];
       return {
-        ...copy(beat),
+        ...beat,
         index: i,
         id: readText(room.id, 80),
         title: readText(room.name, 100),
@@ -217,8 +226,9 @@ export function createCompilation(deps: CompileDeps) {
       }));
 
     const orBase = (field: string) => textOf(stage[field]).trim() || base[field];
-    return deepFreeze({
-      ...copy(base),
+    // Records of the built-in level are shared as they are (they are frozen); everything else is new.
+    return freezeNew({
+      ...base,
       name: readText(stage.name, 80),
       chapter: orBase('chapter'),
       palette: orBase('palette'),
@@ -254,10 +264,10 @@ export function createCompilation(deps: CompileDeps) {
       },
       guardDesigns: Array.isArray(stage.actors) ? copy(stage.actors) : guardActorsFromStage(stage),
       specialEncounters,
-      decorations: isRecord(stage.decorations) ? copy(stage.decorations) : copy(base.decorations),
+      decorations: isRecord(stage.decorations) ? copy(stage.decorations) : base.decorations,
       interactables: Array.isArray(stage.interactables) ? copy(stage.interactables) : [],
       environment: {
-        ...copy(environment),
+        ...environment,
         biome: textOf(stage.biome).trim() || environment.biome,
         audio,
         atmosphere: { ...atmosphereProfile(stage.atmosphere) },
@@ -279,7 +289,7 @@ export function createCompilation(deps: CompileDeps) {
     }
     const version = readWhole(worldVersion, 0);
     const stages = listOf(recordOf(world).stages).map(recordOf);
-    return deepFreeze(baseLevels.map((base, i) => compileStage(stages[i], recordOf(base), version)));
+    return Object.freeze(baseLevels.map((base, i) => compileStage(stages[i], recordOf(base), version)));
   };
 
   const roomsFromBeats = (level: Level, map: string[]): Loose[] => {

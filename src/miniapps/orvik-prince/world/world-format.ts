@@ -1,6 +1,7 @@
 // The world document's constants, vocabularies and profiles, and the lenient readers that validation and
 // compilation share: every value of a document is read the same way wherever it is read.
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 export const SCHEMA_VERSION = 2;
 export const CAMPAIGN_ID = 'orvik-prince-ramayana-v2';
@@ -132,17 +133,16 @@ export interface StealthProfile {
 export type Loose = Record<string, unknown>;
 
 /** A JSON object (not a list). */
-export function isRecord(value: unknown): value is Loose {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A list entry that is not an object reads as a record with every field absent. */
 export function recordOf(value: unknown): Loose {
   return isRecord(value) ? value : {};
 }
 
+/** A list's entries, holes read as absent entries. */
 export function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
+  return Array.isArray(value) ? Array.from(value) : [];
 }
 
 /** The value's text: numbers and booleans as their JSON text, absent and null as empty, records as JSON. */
@@ -271,9 +271,15 @@ export interface MapStats {
 
 export function mapStats(rows: unknown): MapStats {
   const lines = listOf(rows).map(textOf);
-  const counts: Record<string, number> = {};
-  for (const line of lines) for (const ch of line) counts[ch] = (counts[ch] ?? 0) + 1;
-  const count = (ch: string) => counts[ch] ?? 0;
+  // Counting by code unit keeps this linear and cheap on the largest maps.
+  const counts = new Uint32Array(128);
+  for (const line of lines) {
+    for (let i = 0; i < line.length; i += 1) {
+      const unit = line.charCodeAt(i);
+      if (unit < 128) counts[unit] += 1;
+    }
+  }
+  const count = (ch: string) => counts[ch.charCodeAt(0)];
   return deepFreeze({
     starts: count('S'),
     exits: count('E'),
@@ -284,6 +290,14 @@ export function mapStats(rows: unknown): MapStats {
     width: lines.length > 0 ? lines[0].length : 0,
     height: lines.length,
   });
+}
+
+const TILE_UNITS = new Set([...TILE_CHARACTERS].map((ch) => ch.charCodeAt(0)));
+
+/** Index of the first character of a row outside the tile legend, or -1. */
+export function firstUnsupportedTile(line: string): number {
+  for (let i = 0; i < line.length; i += 1) if (!TILE_UNITS.has(line.charCodeAt(i))) return i;
+  return -1;
 }
 
 const BOSS_WORDS = ['captain', 'marshal', 'warden', 'champion', 'ravana', 'prince'];

@@ -17,7 +17,7 @@ import {
   RUNTIME_ASSET_KINDS,
   STAGE_IDS,
   STEALTH_RANGES,
-  TILE_CHARACTERS,
+  firstUnsupportedTile,
   guardActorsFromStage,
   isRecord,
   listOf,
@@ -108,12 +108,8 @@ export function createValidation(deps: ValidationDeps) {
     }
     rows.forEach((line, i) => {
       if (line.length !== width) err(`row ${i + 1} has a different width.`);
-      for (const ch of line) {
-        if (!TILE_CHARACTERS.includes(ch)) {
-          err(`row ${i + 1} contains unsupported tile ${JSON.stringify(ch)}.`);
-          break;
-        }
-      }
+      const bad = firstUnsupportedTile(line);
+      if (bad >= 0) err(`row ${i + 1} contains unsupported tile ${JSON.stringify(line[bad])}.`);
     });
     const at = (row: number, column: number): string => rows[row]?.[column] ?? '';
     const floor = (row: number, column: number) => at(row, column) === '#' || at(row, column) === '=';
@@ -249,7 +245,7 @@ export function createValidation(deps: ValidationDeps) {
     if (deps.interactables) errors.push(...deps.interactables.validateStage(stage));
 
     // Guards.
-    const actors = (Array.isArray(stage.actors) ? stage.actors : guardActorsFromStage(stage)).map(recordOf);
+    const actors = (Array.isArray(stage.actors) ? listOf(stage.actors) : guardActorsFromStage(stage)).map(recordOf);
     if (actors.length < 1 || actors.length > LIMITS.maximumActors) {
       err(`stage needs 1-${LIMITS.maximumActors} editable guard actors.`);
     }
@@ -327,7 +323,8 @@ export function createValidation(deps: ValidationDeps) {
       const label = cinematicId || String(i + 1);
       if (readText(cinematic.characterId, 80) === '') err(`cinematic ${label} needs a character.`);
       if (!roomIds.has(readText(cinematic.roomId, 80))) err(`cinematic ${label} references an unknown room.`);
-      if (!deps.cinematics?.forEncounter(cinematic)) {
+      // Only the behavior's text is handed over, so no odd value reaches the contract.
+      if (!deps.cinematics?.forEncounter({ behavior: textOf(cinematic.behavior) })) {
         const behavior = textOf(cinematic.behavior) || 'an unnamed behavior';
         err(`cinematic ${label} has no physical sequence for ${behavior}.`);
       }

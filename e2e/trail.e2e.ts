@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
+import { expectAccessible } from './axe';
+
+const TRAIL = '/miniapps/orvik-trail/index.html';
+// 06:00 UTC on 2 January 2026 is that day at UTC+5:30: an easy 5 × 5 trail.
+const MORNING = new Date('2026-01-02T06:00:00Z');
+
+async function open(page: Page, query = '') {
+  await page.clock.install({ time: MORNING });
+  await page.goto(`${TRAIL}${query}`);
+}
+
+/** The day's trail as the page's own rules make it. */
+const todays = (page: Page) =>
+  page.evaluate(() => {
+    const p = (globalThis as any).OrvikTrailEngine.createDailyPuzzle(Date.now());
+    return { size: p.size as number, solution: p.solution as number[] };
+  });
+
+async function centreOf(page: Page, size: number, cell: number) {
+  const box = (await page.locator('#boardCanvas').boundingBox())!;
+  const padding = Math.max(18, 0.06 * box.width);
+  const side = (box.width - 2 * padding) / size;
+  return {
+    x: box.x + padding + ((cell % size) + 0.5) * side,
+    y: box.y + padding + (Math.floor(cell / size) + 0.5) * side,
+  };
+}
+
+/** Presses on the first cell and drags through the others, cell by cell, as a finger would. */
+async function drag(page: Page, size: number, cells: number[]) {
+  const first = await centreOf(page, size, cells[0]);
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const cell of cells.slice(1)) {
+    const at = await centreOf(page, size, cell);
+    await page.mouse.move(at.x, at.y, { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+async function tap(page: Page, size: number, cell: number) {
+  const at = await centreOf(page, size, cell);
+  await page.mouse.click(at.x, at.y);
+}
+
+test('today’s trail is played to its result with a hint, a tap, a drag and an undo, then ranked by the host', async ({
+  page,
+}) => {
+  await open(page, '?devhost-trail=ok');
+  await expect(page.getByRole('heading', { name: 'Let the orvik find one perfect trail.' })).toBeVisible();
+  await expectAccessible(page, 'the welcome guide');
+  await page.getByRole('button', { name: 'Play today’s trail' }).click();
+  await expect(page.locator('#guideLayer')).toBeHidden();
+  await expect(page.locator('#dateLine')).toHaveText('Friday, Jan 2');
+
+  const { size, solution } = await todays(page);
+  expect(size).toBe(5);
+  await expect(page.locator('#instruction')).toContainText('Start at 1 and fill every tile.');
+
+  // A tap off checkpoint 1 only says where to begin.
+  await tap(page, size, solution[3]);
+  await expect(page.locator('#boardMessage')).toHaveText('Begin at 1');
+
+  // The first hint places checkpoint 1 and costs a minute.
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +1m');
+  await page.locator('#hintButton').click();
+  await expect(page.locator('#boardMessage')).toHaveText(/^Why: .+ row \d, column \d .+ Time penalty \+1m\.$/);
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+  await expect(page.locator('#timeLabel')).toHaveText(/^1:0\d$/);
+
+  await tap(page, size, solution[1]);
+  await expect(page.locator('#progressLabel')).toHaveText('8%');
+  await drag(page, size, solution.slice(1, 12));
+  await expect(page.locator('#progressLabel')).toHaveText('48%');
+  await expectAccessible(page, 'the trail in play');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.locator('#progressLabel')).toHaveText('44%');
+
+  await drag(page, size, solution.slice(10));
+  await expect(page.locator('#resultLayer')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'A clean flight.' })).toBeVisible();
+  await expect(page.locator('#resultHints')).toHaveText('1');
+  await expect(page.locator('#resultStatus')).toHaveText('Official result saved');
+  await expect(page.locator('#instruction')).toHaveText('Today’s flight is complete.');
+  await expectAccessible(page, 'the result sheet');
+
+  const submitted = await page.evaluate(() => (window as any).__devhostTrail.calls[0]);
+  expect(submitted[0]).toBe('submitTrailResult');
+  const result = JSON.parse(submitted[2]);
+  expect(result).toMatchObject({ puzzleId: 'trail-2026-01-02-v3', puzzleDate: '2026-01-02', ranked: true, hints: 1 });
+  expect(result.route).toEqual(solution);
+
+  await page.getByRole('button', { name: 'View leaderboard' }).click();
+  const list = page.locator('#leaderboardList');
+  await expect(list.locator('li')).toHaveCount(3);
+  await expect(page.locator('#leaderboardNote')).toHaveText('Ranks of the development host.');
+  await expect(list.locator('li.mine')).toContainText('Devhost player');
+  await expect(list).toContainText('<img src=x onerror="alert(1)">Kai');
+  await expect(list.locator('img')).toHaveCount(0);
+  await expect(list.locator('li').filter({ hasText: 'Kai' }).locator('.leader-avatar')).toHaveText('<S');
+  await expectAccessible(page, 'the leaderboard');
+
+  // Reopened, the finished trail stays finished and no sheet opens.
+  await page.reload();
+  await expect(page.locator('#guideLayer')).toBeHidden();
+  await expect(page.locator('#progressLabel')).toHaveText('100%');
+  await expect(page.locator('#resultLayer')).toBeHidden();
+  await expect(page.locator('#hintButton')).toBeDisabled();
+});
+
+test('without a host the result stays on the phone and the leaderboard says so', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Skip guide' }).click();
+  await page.getByRole('button', { name: 'Open leaderboard' }).click();
+  await expect(page.locator('#leaderboardList')).toContainText('No finishers yet.Be the first orvik home.');
+  await expect(page.locator('#leaderboardNote')).toHaveText('Online ranks appear when you are signed in.');
+  await page.getByRole('button', { name: 'Close leaderboard' }).click();
+
+  const { size, solution } = await todays(page);
+  await drag(page, size, solution);
+  await expect(page.locator('#resultStatus')).toHaveText('Saved on this phone');
+  await page.getByRole('button', { name: 'View leaderboard' }).click();
+  const mine = page.locator('#leaderboardList li.mine');
+  await expect(mine.locator('.leader-rank')).toHaveText('1');
+  await expect(mine.locator('.leader-avatar')).toHaveText('Y');
+  await expect(mine).toContainText('You');
+  await expect(page.locator('#leaderboardNote')).toHaveText('Online ranks appear when you are signed in.');
+});
+
+test('a host that never answers is given up on with readable texts', async ({ page }) => {
+  await open(page, '?devhost-trail=silent');
+  await page.getByRole('button', { name: 'Skip guide' }).click();
+  await page.getByRole('button', { name: 'Open leaderboard' }).click();
+  await expect(page.locator('#leaderboardList')).toHaveText('Loading today’s ranks…');
+  await page.clock.fastForward(9000);
+  await expect(page.locator('#leaderboardNote')).toHaveText(
+    'Online ranks did not answer in time. Showing this phone’s result.',
+  );
+  await page.getByRole('button', { name: 'Close leaderboard' }).click();
+
+  const { size, solution } = await todays(page);
+  await drag(page, size, solution);
+  await expect(page.locator('#resultStatus')).toHaveText('Saving your official result…');
+  await page.clock.fastForward(13000);
+  await expect(page.locator('#resultStatus')).toHaveText('Saved on this phone. Online ranking did not answer in time.');
+});
+
+test('practice trails come from the address and the practice choices, unranked', async ({ page }) => {
+  await open(page, '?practice=1&seed=7&difficulty=hard');
+  await expect(page.locator('#guideLayer')).toBeHidden();
+  await expect(page.locator('#dateLine')).toHaveText('Practice · not ranked');
+  await expect(page.locator('#difficultyLabel')).toHaveText(/^Hard · 1[678]$/);
+  await expect(page.getByRole('button', { name: 'Open leaderboard' })).toBeHidden();
+  await page.getByRole('button', { name: 'Choose another practice trail' }).click();
+  await expect(page.getByRole('heading', { name: 'Choose a practice trail' })).toBeVisible();
+  await expectAccessible(page, 'the practice choices');
+  await page.getByRole('button', { name: /^Easy/ }).click();
+  await page.waitForURL(/practice=1&seed=\d+&difficulty=easy&fresh=\d+/);
+  await expect(page.locator('#difficultyLabel')).toHaveText(/^Easy · (8|9|10)$/);
+});
