@@ -8,7 +8,7 @@ import { OrvikAcademyAssetFormat as format } from './asset-format';
 import { BUILT_IN_COURSES } from './course-data';
 import { OrvikAcademyEngine } from './engine';
 import type { AcademyHost, HostData } from './host';
-import { buildCourseDocument, STUDIO_DRAFT_KEY, sha256Hex, uniqueStudioId } from './studio';
+import { buildCourseDocument, STUDIO_DRAFT_KEY, textChecksum, uniqueStudioId } from './studio';
 
 const page = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
 const body = page.slice(page.indexOf('<body'), page.indexOf('</body>'));
@@ -266,8 +266,8 @@ describe('the course document and helpers', () => {
     expect(doc).not.toContain(course.forms[0].questions[0].explanation);
   });
 
-  test('sha256Hex and unique ids', async () => {
-    expect(await sha256Hex('é')).toBe(createHash('sha256').update('é', 'utf8').digest('hex'));
+  test('checksums and unique ids', async () => {
+    expect(await textChecksum('é')).toBe(createHash('sha256').update('é', 'utf8').digest('hex'));
     expect(uniqueStudioId('Chapter 3', ['chapter-3', 'chapter-3-2'], format.slug)).toBe('chapter-3-3');
     expect(uniqueStudioId('', [], format.slug)).toBe('asset');
   });
