@@ -199,10 +199,10 @@ function joint(g, x, y, a1, l1, a2, l2, width, color) {
 }
 
 /** pose: {lean, drop (crouch px), hip [a, b], knee [a, b], shoulder [a, b], elbow [a, b], lie (0..1), prop angle} */
-function figure(g, look, pose, ox = 128, scale = 1) {
+function figure(g, look, pose, ox = 128, scale = 1, baseY = 248) {
   const L = LOOKS[look];
   g.save();
-  g.translate(ox, 248);
+  g.translate(ox, baseY);
   g.scale(scale, scale);
   if (pose.lie) {
     g.rotate(-pose.lie * (Math.PI / 2) * (pose.lieDir ?? 1));
@@ -344,27 +344,29 @@ function figure(g, look, pose, ox = 128, scale = 1) {
     g.arc(mx, my, 16, 0, Math.PI * 2);
     g.fill();
   } else if (prop === 'bow') {
+    // The hand holds the bow's grip; its string is drawn back towards the archer.
     const pull = pose.pull ?? 0;
+    const cx = hx - 44;
     g.strokeStyle = '#8a5a2a';
     g.lineWidth = 6;
     g.beginPath();
-    g.arc(hx - 6, hy, 48, -Math.PI / 2.4, Math.PI / 2.4);
+    g.arc(cx, hy, 48, -Math.PI / 2.4, Math.PI / 2.4);
     g.stroke();
     g.strokeStyle = '#f4ecd6';
     g.lineWidth = 2;
-    const top = [hx - 6 + 48 * Math.cos(-Math.PI / 2.4), hy + 48 * Math.sin(-Math.PI / 2.4)];
-    const bottom = [hx - 6 + 48 * Math.cos(Math.PI / 2.4), hy + 48 * Math.sin(Math.PI / 2.4)];
+    const top = [cx + 48 * Math.cos(-Math.PI / 2.4), hy + 48 * Math.sin(-Math.PI / 2.4)];
+    const bottom = [cx + 48 * Math.cos(Math.PI / 2.4), hy + 48 * Math.sin(Math.PI / 2.4)];
     g.beginPath();
     g.moveTo(...top);
-    g.lineTo(hx - 6 - pull * 40, hy);
+    g.lineTo(cx + 12 - pull * 40, hy);
     g.lineTo(...bottom);
     g.stroke();
     if (pull > 0) {
       g.strokeStyle = '#f2c14e';
       g.lineWidth = 3;
       g.beginPath();
-      g.moveTo(hx - 6 - pull * 40, hy);
-      g.lineTo(hx + 50, hy);
+      g.moveTo(cx + 12 - pull * 40, hy);
+      g.lineTo(hx + 34, hy);
       g.stroke();
     }
   }
@@ -422,7 +424,7 @@ const POSES = {
     elbow: [0, -0.2],
     propKind: 'sword',
   }),
-  'prince-bow': (t) => ({ hip: [0.3, -0.3], shoulder: [-1.4, -1.55], elbow: [0, 0], pull: t < 0.6 ? t / 0.6 : 0 }),
+  'prince-bow': (t) => ({ hip: [0.3, -0.3], shoulder: [1.2, 1.55], elbow: [-2.1, 0], pull: t < 0.6 ? t / 0.6 : 0 }),
   'prince-reaction': (_t, f) =>
     f <= 4
       ? { lean: -0.35, hip: [0.5, -0.1], knee: [0.3, 0], shoulder: [0.9, 1.2], elbow: [-0.9, -0.9], propKind: null }
@@ -987,10 +989,10 @@ function forestScene(g, w, h, warm = false) {
   g.fillStyle = '#14201a';
   g.fillRect(0, h * 0.86, w, h * 0.14);
 }
-function ramaPortrait(g, w, h, scale) {
+function ramaPortrait(g, w, h, scale, x = 0.5) {
   forestScene(g, w, h, true);
-  glow(g, w / 2, h * 0.5, w * 0.5, 'rgba(255,210,140,0.35)');
-  figure(g, 'rama', { hip: [0.35, -0.25], shoulder: [-1.45, -1.55], elbow: [0, 0], pull: 0.8 }, w / 2, scale);
+  glow(g, w * x, h * 0.6, Math.max(w, h) * 0.4, 'rgba(255,210,140,0.35)');
+  figure(g, 'rama', { hip: [0.35, -0.25], shoulder: [1.2, 1.55], elbow: [-2.1, 0], pull: 0.8 }, w * x, scale, h * 0.93);
 }
 
 // Top-level files
@@ -1010,10 +1012,10 @@ emit('panorama-foundry.jpg', 1280, 720, (g, w, h) => {
   g.fillStyle = '#140a08';
   g.fillRect(0, h * 0.8, w, h * 0.2);
 });
-emit('cover.jpg', 1280, 720, (g, w, h) => ramaPortrait(g, w, h, 1.9));
-emit('rama-cover.png', 360, 480, (g, w, h) => ramaPortrait(g, w, h, 1.3));
-emit('rama-launch-landscape.png', 960, 540, (g, w, h) => ramaPortrait(g, w, h, 1.5));
-emit('rama-launch-portrait.png', 540, 960, (g, w, h) => ramaPortrait(g, w, h, 1.7));
+emit('cover.jpg', 1280, 720, (g, w, h) => ramaPortrait(g, w, h, 2.2, 0.4));
+emit('rama-cover.png', 360, 480, (g, w, h) => ramaPortrait(g, w, h, 1.55, 0.5));
+emit('rama-launch-landscape.png', 960, 540, (g, w, h) => ramaPortrait(g, w, h, 1.7, 0.3));
+emit('rama-launch-portrait.png', 540, 960, (g, w, h) => ramaPortrait(g, w, h, 2.2, 0.55));
 emit('orvik-prince-crest.png', 256, 256, (g, w, h) => {
   g.fillStyle = '#f2c14e';
   g.beginPath();
