@@ -3,6 +3,7 @@ import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
 import { createAcademyService } from './academy.ts';
+import { createArtPackService } from './art-pack.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
 import { createCompanyPeopleService } from './company-people.ts';
@@ -28,6 +29,7 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTranslationService(),
+    createArtPackService(),
     createGamePackService(),
     createHostSpeechService(),
     createTrailLeaderboardService(),
