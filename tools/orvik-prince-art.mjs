@@ -989,10 +989,10 @@ function forestScene(g, w, h, warm = false) {
   g.fillStyle = '#14201a';
   g.fillRect(0, h * 0.86, w, h * 0.14);
 }
-function ramaPortrait(g, w, h, scale, x = 0.5) {
+function ramaPortrait(g, w, h, scale, x = 0.5, base = 0.93) {
   forestScene(g, w, h, true);
   glow(g, w * x, h * 0.6, Math.max(w, h) * 0.4, 'rgba(255,210,140,0.35)');
-  figure(g, 'rama', { hip: [0.35, -0.25], shoulder: [1.2, 1.55], elbow: [-2.1, 0], pull: 0.8 }, w * x, scale, h * 0.93);
+  figure(g, 'rama', { hip: [0.35, -0.25], shoulder: [1.2, 1.55], elbow: [-2.1, 0], pull: 0.8 }, w * x, scale, h * base);
 }
 
 // Top-level files
@@ -1012,10 +1012,10 @@ emit('panorama-foundry.jpg', 1280, 720, (g, w, h) => {
   g.fillStyle = '#140a08';
   g.fillRect(0, h * 0.8, w, h * 0.2);
 });
-emit('cover.jpg', 1280, 720, (g, w, h) => ramaPortrait(g, w, h, 2.2, 0.4));
+emit('cover.jpg', 1280, 720, (g, w, h) => ramaPortrait(g, w, h, 2.2, 0.66));
 emit('rama-cover.png', 360, 480, (g, w, h) => ramaPortrait(g, w, h, 1.55, 0.5));
-emit('rama-launch-landscape.png', 960, 540, (g, w, h) => ramaPortrait(g, w, h, 1.7, 0.3));
-emit('rama-launch-portrait.png', 540, 960, (g, w, h) => ramaPortrait(g, w, h, 2.2, 0.55));
+emit('rama-launch-landscape.png', 960, 540, (g, w, h) => ramaPortrait(g, w, h, 1.7, 0.64));
+emit('rama-launch-portrait.png', 540, 960, (g, w, h) => ramaPortrait(g, w, h, 1.75, 0.45, 0.6));
 emit('orvik-prince-crest.png', 256, 256, (g, w, h) => {
   g.fillStyle = '#f2c14e';
   g.beginPath();
