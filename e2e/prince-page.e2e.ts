@@ -44,10 +44,16 @@ test.describe('the cover and the stage sheet', () => {
     await page.locator('#stagesButton').click();
     await expect(page.locator('#stagesLayer')).toBeVisible();
     await expect(page.locator('.stage-card')).toHaveCount(14);
-    await expect(card(page, 1)).toHaveAttribute('aria-label', "Stage 1: Dadedu's Last Stand. Completed");
+    await expect(card(page, 1)).toHaveAttribute(
+      'aria-label',
+      "Stage 1: Dadedu's Last Stand. 12,500 pts · 4:05. Completed",
+    );
     await expect(card(page, 1).locator('small')).toHaveText('12,500 pts · 4:05');
     await expect(card(page, 2)).toHaveClass(/cleared/);
-    await expect(card(page, 3)).toHaveAttribute('aria-label', "Stage 3: Shabari's Path. Available");
+    await expect(card(page, 3)).toHaveAttribute(
+      'aria-label',
+      /^Stage 3: Shabari's Path\. \d+:\d\d target\. Available$/,
+    );
     await expect(card(page, 3)).toHaveAttribute('aria-current', 'step');
     await expect(card(page, 3).locator('small')).toHaveText(/^\d+:\d\d target$/);
     // A clear stored beyond the open stages stays locked.

@@ -247,7 +247,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       name.textContent = level.name;
       const detail = doc.createElement('small');
       detail.textContent = stageDetail(progress, level);
-      card.append(number, name, detail);
+      card.append(number, ' ', name, ' ', detail);
       card.addEventListener('click', () => {
         closeStages(false);
         startStage(i);

@@ -45,10 +45,12 @@ export function mount(root: Document = document): LaunchPresentation {
     for (const card of cards) {
       const [number, name, detail] = [...card.children].map((child) => child as HTMLElement);
       const status = card.disabled ? 'Locked' : card.classList.contains('cleared') ? 'Completed' : 'Available';
-      card.setAttribute('aria-label', `${number?.textContent ?? ''}: ${name?.textContent ?? ''}. ${status}`);
+      if (card.disabled && detail) detail.textContent = 'Locked';
+      // The score line an open card shows stays part of its name, so the name still contains the visible text.
+      const shown = card.disabled ? '' : ` ${detail?.textContent ?? ''}.`;
+      card.setAttribute('aria-label', `${number?.textContent ?? ''}: ${name?.textContent ?? ''}.${shown} ${status}`);
       if (card === current) card.setAttribute('aria-current', 'step');
       else card.removeAttribute('aria-current');
-      if (card.disabled && detail) detail.textContent = 'Locked';
     }
     if (current) {
       const [number, name] = [...current.children];
