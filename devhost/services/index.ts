@@ -3,6 +3,7 @@ import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
 import { createAcademyService } from './academy.ts';
+import { createAdventureContentService } from './adventure-content.ts';
 import { createArtPackService } from './art-pack.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
@@ -31,6 +32,7 @@ export function createServices(): DevHostService[] {
     createTranslationService(),
     createArtPackService(),
     createGamePackService(),
+    createAdventureContentService(),
     createHostSpeechService(),
     createTrailLeaderboardService(),
     createLanguageCourseService(),
