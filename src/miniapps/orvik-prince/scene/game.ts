@@ -1,6 +1,7 @@
 // The adventure's play page: cover, stage sheet, result sheet, heads-up display, touch controls, the keyboard
 // filter and the stored campaign progress. The page module is added once a world is installed in the engine and
-// the art base is ready; the play scene that runs a stage plugs in through `OrvikPrinceCitadel.createGame`.
+// the art base is ready (the world loader adds it as a script); the play scene that runs a stage plugs in through
+// `OrvikPrinceCitadel.createGame`.
 import { type CampaignProgress, formatTime, normalizeProgress, PROGRESS_KEY, stageDetail } from './campaign-progress';
 
 export { formatTime, normalizeProgress } from './campaign-progress';
@@ -520,3 +521,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   doc.body.setAttribute('data-orvik-prince-page', 'ready');
   return page;
 }
+
+// The world loader adds this module as a marked script once; anything else (a test, a tool) only imports it.
+if (typeof document !== 'undefined' && document.querySelector('script[data-orvik-prince-game]'))
+  startOrvikPrince(window);
