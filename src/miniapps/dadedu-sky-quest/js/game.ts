@@ -179,8 +179,16 @@ export function createSkyGame(deps: SkyGameDeps) {
   function updateHud() {
     const w = page.world;
     if (!w) return;
-    if (el.featherLabel) el.featherLabel.textContent = String(w.feathers);
-    if (el.distanceLabel) el.distanceLabel.textContent = formatDistance(w.x);
+    // Written every frame, so a line is only touched when its text changes.
+    setText(el.featherLabel, String(w.feathers));
+    setText(el.distanceLabel, formatDistance(w.x));
+  }
+  function setText(element: HTMLElement | null, text: string) {
+    if (!element) return;
+    const only = element.firstChild;
+    if (only && only.nodeType === 3 && !only.nextSibling) {
+      if ((only as Text).data !== text) (only as Text).data = text;
+    } else if (element.textContent !== text) element.textContent = text;
   }
   function paintSkyChip() {
     if (el.skyChipName) el.skyChipName.textContent = sky.title;

@@ -43,8 +43,24 @@ export function paintSky(ctx: CanvasRenderingContext2D, f: SkyFrame) {
   drawVignette(ctx, W, H);
 }
 
-function drawSky(c: CanvasRenderingContext2D, W: number, H: number) {
-  const g = c.createLinearGradient(0, 0, 0, H);
+// Gradients that depend only on the view's size (and a shaft's own fields) are made once per canvas and size and
+// reused: the same gradient paints the same pixels, without rebuilding it every frame.
+interface Gradients {
+  W: number;
+  H: number;
+  sky: CanvasGradient;
+  bloom: CanvasGradient;
+  vignette: CanvasGradient;
+  shafts: Map<unknown, CanvasGradient>;
+  feathers: Map<number, CanvasGradient>;
+}
+
+const gradientCache = new WeakMap<CanvasRenderingContext2D, Gradients>();
+
+function gradientsFor(c: CanvasRenderingContext2D, W: number, H: number): Gradients {
+  const kept = gradientCache.get(c);
+  if (kept && kept.W === W && kept.H === H) return kept;
+  const sky = c.createLinearGradient(0, 0, 0, H);
   const stops: [number, string][] = [
     [0, '#061018'],
     [0.28, '#0a1630'],
@@ -53,14 +69,24 @@ function drawSky(c: CanvasRenderingContext2D, W: number, H: number) {
     [0.86, '#c87838'],
     [1, '#f8a020'],
   ];
-  for (const [at, colour] of stops) g.addColorStop(at, colour);
-  c.fillStyle = g;
-  c.fillRect(0, 0, W, H);
+  for (const [at, colour] of stops) sky.addColorStop(at, colour);
   const bloom = c.createRadialGradient(0.7 * W, 0.92 * H, 20, 0.55 * W, 0.95 * H, 0.85 * W);
   bloom.addColorStop(0, 'rgba(248, 200, 88, 0.55)');
   bloom.addColorStop(0.4, 'rgba(248, 160, 32, 0.18)');
   bloom.addColorStop(1, 'rgba(248, 160, 32, 0)');
-  c.fillStyle = bloom;
+  const vignette = c.createRadialGradient(0.5 * W, 0.5 * H, 0.25 * H, 0.5 * W, 0.55 * H, 0.78 * H);
+  vignette.addColorStop(0, 'rgba(6, 16, 24, 0)');
+  vignette.addColorStop(1, 'rgba(6, 16, 24, 0.42)');
+  const made: Gradients = { W, H, sky, bloom, vignette, shafts: new Map(), feathers: new Map() };
+  gradientCache.set(c, made);
+  return made;
+}
+
+function drawSky(c: CanvasRenderingContext2D, W: number, H: number) {
+  const g = gradientsFor(c, W, H);
+  c.fillStyle = g.sky;
+  c.fillRect(0, 0, W, H);
+  c.fillStyle = g.bloom;
   c.fillRect(0, 0, W, H);
 }
 
@@ -104,14 +130,23 @@ function drawShafts(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, W: nu
     c.save();
     c.translate(x, H);
     c.rotate(shaft.tilt);
-    const g = c.createLinearGradient(0, 0, 0, -0.95 * H);
-    g.addColorStop(0, `rgba(248, 200, 88, ${shaft.a})`);
-    g.addColorStop(1, 'rgba(248, 200, 88, 0)');
-    c.fillStyle = g;
+    c.fillStyle = shaftGradient(c, W, H, shaft.a);
     c.fillRect(-shaft.w / 2, -H, shaft.w, H);
     c.restore();
   });
   c.globalCompositeOperation = 'source-over';
+}
+
+function shaftGradient(c: CanvasRenderingContext2D, W: number, H: number, alpha: number): CanvasGradient {
+  const kept = gradientsFor(c, W, H).shafts;
+  let g = kept.get(alpha);
+  if (!g) {
+    g = c.createLinearGradient(0, 0, 0, -0.95 * H);
+    g.addColorStop(0, `rgba(248, 200, 88, ${alpha})`);
+    g.addColorStop(1, 'rgba(248, 200, 88, 0)');
+    kept.set(alpha, g);
+  }
+  return g;
 }
 
 function drawMountains(c: CanvasRenderingContext2D, f: SkyFrame, h: number, opacity: number) {
@@ -134,6 +169,19 @@ function drawMountains(c: CanvasRenderingContext2D, f: SkyFrame, h: number, opac
   c.fill();
 }
 
+// A cloud's colour depends on its tint alone; the text is made once per tint, not once per cloud and frame.
+const cloudColours = new Map<number, string>();
+
+function cloudColour(tint: number): string {
+  let colour = cloudColours.get(tint);
+  if (colour === undefined) {
+    const g = 0.25 * tint;
+    colour = `rgb(${Math.trunc(200 + 55 * g)}, ${Math.trunc(214 + 20 * g)}, 245)`;
+    if (cloudColours.size < 256) cloudColours.set(tint, colour);
+  }
+  return colour;
+}
+
 function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer: number) {
   const { W, H, SCALE } = f.view;
   c.globalAlpha = [0.18, 0.28, 0.4][layer];
@@ -143,8 +191,7 @@ function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer
     let x = cloud.x * W - offset;
     x = ((((x + 0.3 * W) % (1.8 * W)) + 1.8 * W) % (1.8 * W)) - 0.3 * W;
     const y = cloud.y * H;
-    const g = 0.25 * cloud.tint;
-    c.fillStyle = `rgb(${Math.trunc(200 + 55 * g)}, ${Math.trunc(214 + 20 * g)}, 245)`;
+    c.fillStyle = cloudColour(cloud.tint);
     const cw = cloud.w * SCALE * (1 + 0.15 * layer);
     const ch = cloud.h * SCALE * (1 + 0.1 * layer);
     c.beginPath();
@@ -198,10 +245,7 @@ function drawFeathers(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
     c.translate(x, feather.y * H);
     c.rotate(0.5 * Math.sin(feather.spin));
     c.globalCompositeOperation = 'lighter';
-    const glow = c.createRadialGradient(0, 0, 1, 0, 0, 18 * S);
-    glow.addColorStop(0, 'rgba(248, 200, 88, 0.9)');
-    glow.addColorStop(1, 'rgba(248, 160, 32, 0)');
-    c.fillStyle = glow;
+    c.fillStyle = featherGlow(c, W, H, S);
     c.beginPath();
     c.arc(0, 0, 18 * S, 0, Math.PI * 2);
     c.fill();
@@ -222,6 +266,18 @@ function drawFeathers(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
     c.fill();
     c.restore();
   }
+}
+
+function featherGlow(c: CanvasRenderingContext2D, W: number, H: number, S: number): CanvasGradient {
+  const kept = gradientsFor(c, W, H).feathers;
+  let g = kept.get(S);
+  if (!g) {
+    g = c.createRadialGradient(0, 0, 1, 0, 0, 18 * S);
+    g.addColorStop(0, 'rgba(248, 200, 88, 0.9)');
+    g.addColorStop(1, 'rgba(248, 160, 32, 0)');
+    kept.set(S, g);
+  }
+  return g;
 }
 
 function drawGates(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
@@ -347,9 +403,6 @@ function drawParticles(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
 }
 
 function drawVignette(c: CanvasRenderingContext2D, W: number, H: number) {
-  const g = c.createRadialGradient(0.5 * W, 0.5 * H, 0.25 * H, 0.5 * W, 0.55 * H, 0.78 * H);
-  g.addColorStop(0, 'rgba(6, 16, 24, 0)');
-  g.addColorStop(1, 'rgba(6, 16, 24, 0.42)');
-  c.fillStyle = g;
+  c.fillStyle = gradientsFor(c, W, H).vignette;
   c.fillRect(0, 0, W, H);
 }

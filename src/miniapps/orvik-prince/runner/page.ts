@@ -9,6 +9,7 @@ import type {
   RamaRunStats,
   RunStat,
 } from './rules';
+import { isRecord } from '../../../shared/values';
 
 // The runner's screen: one page state, a fixed-step frame loop over the rules, the controls, the sheets and
 // the one storage record. It talks to no host; the art gate only decides where the sprites come from.
@@ -46,8 +47,6 @@ interface RunStore {
   [other: string]: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const PROFILE_NUMBERS = ['best', 'bestMetres', 'streak', 'runs', 'totalLotus'] as const;
@@ -176,7 +175,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     frameAcc: 0,
     last: 0,
     bannerTimer: 0,
-    hudCache: '',
+    hudShown: null as number[] | null,
     trayCache: null as string | null,
     store: {} as RunStore,
   };
@@ -303,7 +302,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     el.overSheet.hidden = true;
     el.pauseSheet.hidden = true;
     setCombo(false);
-    state.hudCache = '';
+    state.hudShown = null;
     state.trayCache = null;
     updateHud();
     state.last = 0;
@@ -425,23 +424,22 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   function updateHud(): void {
     const run = view.run;
     if (!run) return;
-    const timed = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0);
-    const key = [
-      Math.floor(run.score),
-      Math.floor(run.metres),
-      Math.floor(run.combo),
-      run.power.arrows,
-      ...timed.map((kind) => `${kind}${Math.ceil(logic.powerRemaining(run, kind) * 4)}`),
-    ].join('|');
-    if (key === state.hudCache) return;
-    state.hudCache = key;
+    // What the HUD shows, as numbers: it is rewritten only when one of them moves.
+    const shown = state.hudShown;
+    const now = [Math.floor(run.score), Math.floor(run.metres), Math.floor(run.combo), run.power.arrows];
+    for (const kind of TIMED) {
+      const left = logic.powerRemaining(run, kind);
+      now.push(left > 0 ? Math.ceil(left * 4) : -1);
+    }
+    if (shown && now.every((value, i) => value === shown[i])) return;
+    state.hudShown = now;
     // Only what changed is written, so an unchanged line costs the page no layout.
     setText(el.score, format(run.score));
     setText(el.metres, `${Math.floor(run.metres)} m`);
     setText(el.combo, `x${Math.floor(run.combo)}`);
     setText(el.arrows, String(run.power.arrows));
     el.bow.disabled = run.power.arrows <= 0;
-    const tray = timed
+    const tray = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0)
       .map((kind) => {
         const traits = logic.POWERUPS[kind];
         const percent = Math.round((100 * logic.powerRemaining(run, kind)) / traits.seconds);
@@ -454,8 +452,12 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     }
   }
 
+  /** Sets an element's text, changing its one text node in place when it has one. */
   function setText(element: HTMLElement, text: string): void {
-    if (element.textContent !== text) element.textContent = text;
+    const only = element.firstChild;
+    if (only && only.nodeType === 3 && !only.nextSibling) {
+      if ((only as Text).data !== text) (only as Text).data = text;
+    } else if (element.textContent !== text) element.textContent = text;
   }
 
   function frame(stamp: number): void {
