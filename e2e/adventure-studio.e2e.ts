@@ -131,6 +131,24 @@ test.describe('drafts, undo and painting', () => {
   });
 });
 
+test('a tile dropped from the palette paints the cell under the drop, in select mode too', async ({ page }) => {
+  const frame = await openStudio(page);
+  await expect(frame.locator('#worldCanvas')).toHaveAttribute('data-mode', 'select');
+  await frame.evaluate(
+    ([row, column, size]) => {
+      const canvas = document.getElementById('worldCanvas')!;
+      const box = canvas.getBoundingClientRect();
+      const data = new DataTransfer();
+      data.setData('text/orvik-prince-tile', 'K');
+      const at = { clientX: box.left + (column + 0.5) * size, clientY: box.top + (row + 0.5) * size };
+      canvas.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, ...at }));
+    },
+    [10, 4, CELL],
+  );
+  await expect.poll(async () => (await storedStage(frame, 0))?.map[10][4]).toBe('K');
+  await expect(frame.locator('#undoButton')).toBeEnabled();
+});
+
 test.describe('the host bridge', () => {
   test('a reply from a sibling frame is ignored and the request times out', async ({ page }) => {
     const frame = await openStudio(page, `${HOST}?switches=sibling`);

@@ -31,6 +31,8 @@ const schema = registry.OrvikPrinceWorldSchema;
 const stageContent = registry.OrvikPrinceStageContent;
 const stages = registry.OrvikPrinceStages;
 
+const TILE_DRAG_TYPE = 'text/orvik-prince-tile';
+
 const TEXTS = Object.freeze({
   offline: 'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
   recovered: 'Recovered offline draft',
@@ -170,7 +172,7 @@ export function renderTilePalette(): void {
         `<fieldset><legend>${escapeHtml(group)}</legend>${TILES.filter((row) => row.group === group)
           .map(
             (row) =>
-              `<button type="button" class="tile-choice" data-tile="${escapeHtml(row.character)}" aria-pressed="${
+              `<button type="button" class="tile-choice" draggable="true" data-tile="${escapeHtml(row.character)}" aria-pressed="${
                 state.selectedTile === row.character && !state.selectedCharacter
               }"><span class="swatch" style="background:${escapeHtml(row.color)}"></span>${escapeHtml(row.title)}</button>`,
           )
@@ -573,6 +575,28 @@ function bind(): void {
     state.selectedCharacter = '';
     renderTilePalette();
     setMapMode('paint');
+  });
+  $('tilePalette')?.addEventListener('dragstart', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
+  });
+  canvas.addEventListener('dragover', (event) => event.preventDefault());
+  canvas.addEventListener('drop', (event) => {
+    event.preventDefault();
+    const character = event.dataTransfer?.getData(TILE_DRAG_TYPE);
+    if (!character || !state.world) return;
+    snapshot('Drop tile');
+    paintCell(event, character);
+  });
+  overview.addEventListener('pointerdown', (event) => {
+    const box = overview.getBoundingClientRect();
+    const x = Math.min(1, Math.max(0, (event.clientX - box.left) / (box.width || 1)));
+    const y = Math.min(1, Math.max(0, (event.clientY - box.top) / (box.height || 1)));
+    mapScroll.scrollTo({
+      left: Math.max(0, x * canvas.clientWidth - mapScroll.clientWidth / 2 + 24),
+      top: Math.max(0, y * canvas.clientHeight - mapScroll.clientHeight / 2 + 24),
+      behavior: 'smooth',
+    });
   });
   canvas.addEventListener('pointerdown', beginCanvasInteraction);
   canvas.addEventListener('pointermove', moveCanvasInteraction);
