@@ -88,12 +88,20 @@ describe('the launcher page', () => {
     expect(html).not.toContain('Pages without a launcher entry');
   });
 
-  it('lists a page no entry opens, and joins run-time rows to their product', () => {
-    const extra = [{ group: 'Lab', title: 'fresh keys', href: '/lab?k=1' }];
+  it('lists a page no entry opens, and joins run-time rows to their product once, before its no-host entry', () => {
+    const extra = [
+      { group: 'Lab', title: 'Lab: fresh keys', href: '/lab?k=1' },
+      { group: 'Lab', title: 'the same address again', href: '/x?a=1&b=2' },
+      { group: 'Call window', title: 'caller', href: '/call/index.html?caller=1' },
+    ];
+    const noHost = { situation: 'no host: shows the host-missing text', href: '/call/index.html' };
+    const calls = renderLauncher(['call/index.html'], [{ ...table[3], entries: [noHost] }], extra);
+    expect(calls).toMatch(/Call window, caller.*Call window, no host/s);
     const html = renderLauncher(['call/index.html', 'company/new.html', 'miniapps/z/index.html'], table, extra);
     expect(html).toMatch(/Pages without a launcher entry.*<a href="\/company\/new.html">company\/new.html<\/a>/s);
     expect(html).not.toContain('>miniapps/a/index.html<');
     expect(html).toMatch(/<h3>Lab<\/h3><ul><li>.*Lab, fresh keys/s);
+    expect(html).not.toContain('the same address again');
   });
 
   it.each([

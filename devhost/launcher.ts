@@ -82,14 +82,22 @@ function sectionRank(section: string): number {
 /** Orders sections and products; rows computed by services join the product their group names. */
 export function arrangeLauncher(table: LauncherProduct[], extra: LauncherEntry[]): LauncherProduct[] {
   const products = table.map((p) => ({ ...p, entries: [...p.entries] }));
+  const listed = new Set(table.flatMap((p) => p.entries.map((e) => e.href)));
   for (const row of extra) {
+    // An address is listed once; the table's name for it wins.
+    if (listed.has(row.href)) continue;
+    listed.add(row.href);
     let product = products.find((p) => p.product === row.group);
     if (!product) {
       product = { product: row.group, section: 'Other', entries: [] };
       products.push(product);
     }
-    product.entries.push({ situation: row.title, href: row.href, ...(row.note ? { note: row.note } : {}) });
+    const situation = row.title.startsWith(`${row.group}: `) ? row.title.slice(row.group.length + 2) : row.title;
+    product.entries.push({ situation, href: row.href, ...(row.note ? { note: row.note } : {}) });
   }
+  // Entries that work come first; a page opened without its host comes last.
+  const noHost = (e: { situation: string }) => Number(e.situation.startsWith('no host'));
+  for (const p of products) p.entries.sort((a, b) => noHost(a) - noHost(b));
   return products.sort(
     (a, b) =>
       sectionRank(a.section) - sectionRank(b.section) ||

@@ -102,8 +102,11 @@ test('supabase: the realtime hint reaches the other side only', async ({ browser
   expect(hints[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   // The hint only wakes the poll; the signal itself comes from the table.
   expect((await lab(bob).poll()).handled.map((s: any) => s.signalId)).toEqual([sent.signalId]);
-  await ada.waitForTimeout(200);
-  expect(await ada.evaluate(() => (window as any).callLab.hints)).toEqual([]);
+  // Ada's own signal gives her no hint: once Bob's later one has reached her, hers is still not among them.
+  const answer = await lab(bob).post('answer', { type: 'answer', sdp: 'v=0' });
+  await ada.waitForFunction(() => (window as any).callLab.hints.length > 0);
+  const adaHints = await ada.evaluate(() => (window as any).callLab.hints);
+  expect(adaHints.map((hint: any) => hint.signalId)).toEqual([answer.signalId]);
   await ada.evaluate(() => (window as any).callLab.stopHints());
   await bob.evaluate(() => (window as any).callLab.stopHints());
   await ada.close();

@@ -89,3 +89,14 @@ test('company workspace on a phone: notices are in view and the import check rea
   await expect(workspace(page).locator('.cw-notice')).toBeInViewport({ ratio: 1 });
   await expectAccessible(page, 'the posted announcement');
 });
+
+test("the profile's long wait shows a turning mark beside its text", async ({ page }) => {
+  await page.goto('/company/professional-network.html?devhost-profile=search,silent');
+  const search = page.getByRole('searchbox', { name: 'Search expertise' });
+  await search.fill('engineer');
+  await search.press('Enter');
+  const status = page.locator('[data-region="status"]');
+  await expect(status).toHaveText('Loading...');
+  expect(await status.evaluate((el) => getComputedStyle(el, '::before').animationName)).toBe('pn-turn');
+  await expectAccessible(page, 'the profile while its service is silent');
+});

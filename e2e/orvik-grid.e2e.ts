@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Locator, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { expectAccessible } from './axe';
 
 const GRID = '/miniapps/orvik-grid/index.html';
 
@@ -38,6 +39,7 @@ test('a game against the computer runs to its result', async ({ page }) => {
   }
   await expect(page.locator('#turnLabel')).toHaveText(/^(You wins|Orvik AI wins|Balanced draw)$/);
   await expect(page.locator('#resultSheet')).toBeVisible();
+  await expectAccessible(page, 'the result');
   await expect(page.locator('#resultTitle')).toHaveText(
     /^(You found the line\.|Orvik AI found the line\.|A perfectly balanced grid\.)$/,
   );

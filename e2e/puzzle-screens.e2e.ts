@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { expectAccessible } from './axe';
 
 // The daily puzzles as a user sees them on a phone and a desktop: a message never covers the board.
@@ -41,4 +42,57 @@ for (const [viewportName, viewport] of VIEWPORTS) {
       await expectAccessible(page, 'the board with a hint');
     });
   }
+}
+
+// Each board solved by the page's own rules, to check the result sheet.
+const SOLVERS: Record<(typeof PUZZLES)[number][0], (page: Page) => Promise<void>> = {
+  async crown(page) {
+    const { size, solution } = await page.evaluate(() => {
+      const engine = (globalThis as any).OrvikCrownEngine;
+      const p = engine.createPuzzle('medium', engine.dailySeed(new Date(), 'medium'));
+      return { size: p.size as number, solution: [...p.solution] as number[] };
+    });
+    for (let row = 0; row < size; row += 1) {
+      await page.locator(`[data-cell="${row * size + solution[row]}"]`).click();
+      await page.locator('#crownButton').click();
+    }
+  },
+  async sudoku(page) {
+    const { board, solution } = await page.evaluate(() => {
+      const cells = [...document.querySelectorAll<HTMLElement>('#board [data-cell]')];
+      const values = cells.map((cell) => Number(cell.textContent) || 0);
+      const engine = (globalThis as any).OrvikSudokuEngine;
+      return { board: values, solution: engine.solve(values, Math.round(Math.sqrt(values.length))) as number[] };
+    });
+    for (const [cell, value] of board.entries()) {
+      if (value) continue;
+      await page.locator(`#board [data-cell="${cell}"]`).click();
+      await page.keyboard.press(String(solution[cell]));
+    }
+  },
+  async mosaic(page) {
+    const { size, rects } = await page.evaluate(() => {
+      const engine = (globalThis as any).OrvikMosaicEngine;
+      const level = engine.dailyDifficulty(new Date());
+      const p = engine.createPuzzle(level, engine.dailySeed(new Date(), level));
+      return {
+        size: p.size as number,
+        rects: p.solution as { top: number; left: number; bottom: number; right: number }[],
+      };
+    });
+    for (const r of rects) {
+      await page.locator(`[data-cell="${r.top * size + r.left}"]`).click();
+      await page.locator(`[data-cell="${r.bottom * size + r.right}"]`).click();
+    }
+  },
+};
+
+for (const [name, address] of PUZZLES) {
+  test(`${name}: the result sheet passes axe`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await startToday(page, address);
+    await SOLVERS[name](page);
+    await expect(page.locator('#resultLayer')).toBeVisible();
+    await expectAccessible(page, 'the result');
+  });
 }

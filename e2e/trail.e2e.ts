@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { expectAccessible } from './axe';
 
 const TRAIL = '/miniapps/orvik-trail/index.html';

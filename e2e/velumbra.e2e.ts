@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './policy';
 
 const PAGE = '/miniapps/velumbra-v2/index.html';
@@ -187,9 +188,7 @@ test.describe('Velumbra', () => {
         [requestId, state],
       );
     await deliver(first.requestId, 'start');
-    await deliver('velumbra-0-999', 'done'); // not pending: ignored
-    await page.waitForTimeout(400);
-    expect(await calls()).toHaveLength(1);
+    await deliver('velumbra-0-999', 'done'); // not pending: ignored (the count of host calls at the end shows it)
     await expect(recite).toHaveText('◼ Stop reciting');
 
     // The host fails the first chunk: the platform reads its transliteration in English, then the host gets the next.
@@ -311,7 +310,8 @@ test.describe('Velumbra', () => {
   test('a stored wish for sound waits for Begin, which plays the neutral drone', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('velumbra.music.v2', 'on'));
     await openPage(page);
-    await page.waitForTimeout(200);
+    // The page has read the stored wish, and still plays nothing before Begin.
+    await expect.poll(() => page.evaluate(() => (window as any).VelumbraPage.state.musicRequested)).toBe(true);
     expect(await liveDrone(page)).toEqual([]);
     await page.getByRole('button', { name: 'Begin the inner journey' }).click();
     await expect.poll(async () => (await liveDrone(page)).map((f: number) => Number(f.toFixed(2)))).toContain(82.41);
@@ -339,7 +339,8 @@ test.describe('Velumbra', () => {
     await openPage(page);
     await page.getByRole('button', { name: 'Begin the inner journey' }).click();
     await page.evaluate(() => window.scrollTo(0, 400));
-    await page.waitForTimeout(100);
+    // Two animation frames: the scroll has been handled and any parallax frame has run.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await page.locator('#homeHero').evaluate((el) => el.style.getPropertyValue('--home-parallax'))).toBe('');
     await context.close();
   });
@@ -367,21 +368,29 @@ test.describe('Velumbra', () => {
     expect(calls[0]).toMatchObject({ lang: 'sa-IN', rate: 0.76, pitch: 0.95 });
   });
 
-  test('with no voice at all the page says so and everything stays readable', async ({ page }) => {
-    await openPage(page);
-    await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }));
-    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
-    await page.getByRole('button', { name: 'Greed', exact: true }).click();
-    const messages: string[] = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.accept();
+  // The spies' speech has no voice installed; without speech the page has none at all.
+  for (const [what, withoutSpeech] of [
+    ['no speech at all', true],
+    ['speech but no voice installed', false],
+  ] as const) {
+    test(`with ${what} the page says so and everything stays readable`, async ({ page }) => {
+      await openPage(page);
+      if (withoutSpeech)
+        await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }));
+      await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+      await page.getByRole('button', { name: 'Greed', exact: true }).click();
+      const messages: string[] = [];
+      page.on('dialog', (d) => {
+        messages.push(d.message());
+        void d.accept();
+      });
+      await page.locator('#reciteBtn').click();
+      await expect
+        .poll(() => messages)
+        .toEqual(['This phone has no speech voice for this language. Everything can still be read.']);
+      await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka');
+      await expect(page.locator('#mTranslation')).toContainText('Threefold is the gate');
+      await expectAccessible(page, 'the chamber');
     });
-    await page.locator('#reciteBtn').click();
-    await expect
-      .poll(() => messages)
-      .toEqual(['This phone has no speech voice for this language. Everything can still be read.']);
-    await expect(page.locator('#reciteBtn')).toHaveText('🕉 Recite the shloka');
-    await expect(page.locator('#mTranslation')).toContainText('Threefold is the gate');
-  });
+  }
 });

@@ -94,7 +94,14 @@ test('two framed pages play a friend word through the messenger page', async ({ 
           .toBeGreaterThan(version);
       }
     }
-    await a.locator('body').evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    // Until the room's next state reaches a device: a turn to play, or both results.
+    await expect
+      .poll(async () => {
+        const turns = await Promise.all([a, b].map((s) => s.locator('[data-turn]').textContent()));
+        const done = (await results[0].isVisible()) && (await results[1].isVisible());
+        return done || turns.includes('Your turn');
+      })
+      .toBe(true);
   }
   for (const r of results) await expect(r).toBeVisible({ timeout: 5000 });
   const titles = await Promise.all([a, b].map((s) => s.locator('[data-result-title]').textContent()));

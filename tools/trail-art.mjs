@@ -5,10 +5,14 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 
+// Drawn on a 384 × 258 grid and written at 184 px wide: the board shows the bird at about 47 px, and a picture
+// much wider than four times its shown width only costs download and decoding.
 const W = 384;
 const H = 258;
-const canvas = createCanvas(W, H);
+const OUT_WIDTH = 184;
+const canvas = createCanvas(OUT_WIDTH, Math.round((H * OUT_WIDTH) / W));
 const ctx = canvas.getContext('2d');
+ctx.scale(OUT_WIDTH / W, OUT_WIDTH / W);
 const cx = W * 0.58;
 const cy = H * 0.54;
 

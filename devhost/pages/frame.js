@@ -26,6 +26,15 @@
       const reply = await res.json();
       if (!reply.silent) post({ ...reply, type: 'orvikLanguageCourseResult', requestId: message.requestId });
     },
+    async orvikPrinceWorldRequest(message) {
+      const res = await fetch('/__devhost/adventure-content/world', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: message.action }),
+      });
+      const reply = await res.json();
+      post({ ...reply, type: 'orvikPrinceWorldResult', requestId: message.requestId });
+    },
     async orvikAcademyAssetRequest(message) {
       const res = await fetch('/__devhost/academy/call', {
         method: 'POST',

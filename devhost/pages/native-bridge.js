@@ -36,6 +36,19 @@
       if (mode === 'silent') return;
       relay.postMessage({ kind: 'room', body: { clientId, requestId, action, payload, mode } });
     },
+    orvikPrinceWorldRequest(requestId, action, payloadText) {
+      calls.push(['orvikPrinceWorldRequest', requestId, action, payloadText]);
+      if (mode === 'fail-send') throw new Error('The bridge is closed.');
+      if (mode === 'silent') return;
+      fetch('/__devhost/adventure-content/world', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action }),
+      })
+        .then((res) => res.json())
+        .then((reply) => deliver({ type: 'orvikPrinceWorldResult', requestId, ...reply }))
+        .catch(() => deliver({ type: 'orvikPrinceWorldResult', requestId, ok: false, error: 'Network error.' }));
+    },
     shareGame(title, text) {
       calls.push(['shareGame', title, text]);
       shares.push({ title, text });

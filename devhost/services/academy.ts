@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type DevHostService, type LauncherEntry, readJsonBody, sendJson, sendText } from '../service.ts';
+import { serializeAsset } from '../../src/miniapps/orvik-academy/asset-format.ts';
+import { type DevHostService, readJsonBody, sendJson, sendText } from '../service.ts';
 
 // The academy's host: course catalogue, progress per course, groups and learners, behind both roads (the native
 // bridge stand-in and the framing page). Switches script its failures: silent, late, refuse, refuse-empty, text
 // (a native reply given as JSON text) and nodata, each for every action or for one ("late:loadProgress").
-// A role (learner, admin, group-admin) and learner-NAME (an account of its own) pick who is signed in.
+// A role (learner, admin, group-admin, teacher: authoring with AI drafts) and learner-NAME (an account of its own,
+// shared by every page that names it) pick who is signed in.
 
 const BASE = '/__devhost/academy';
 const here = import.meta.dirname;
@@ -17,9 +20,11 @@ export const ACTION_TIMEOUTS: Record<string, number> = {
   loadProgress: 3500,
   saveProgress: 3500,
   accessPanel: 18000,
+  publish: 30000,
+  generate: 75000,
 };
 const SWITCHES = new Set(['silent', 'late', 'refuse', 'refuse-empty', 'text', 'nodata']);
-const ROLES = new Set(['learner', 'admin', 'group-admin']);
+const ROLES = new Set(['learner', 'admin', 'group-admin', 'teacher']);
 const MODE = /^[a-z-]{1,24}(:[A-Za-z]{1,24})?$|^learner-[a-z0-9-]{1,40}$/;
 
 export interface Modes {
@@ -147,10 +152,16 @@ interface Account {
   progress: Map<string, unknown>;
   allocations: Map<string, Set<string>>;
   assignments: Map<string, Set<string>>;
+  files: { course?: unknown; form?: unknown };
+  published: { version: number; checksum: string; asset: any }[];
+  exports: { format: string; title: string; html: string }[];
 }
 
 function newAccount(): Account {
   return {
+    files: {},
+    published: [],
+    exports: [],
     progress: new Map(),
     allocations: new Map([['course-diamond', new Set(['g-night'])]]),
     assignments: new Map([['course-diamond', new Set(['u-amira'])]]),
@@ -165,12 +176,85 @@ export interface Reply {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+/** A small valid course written to the brief, as an AI service might return it. */
+export function generatedCourse(brief: any): unknown {
+  const outcome = text(brief?.outcome).trim() || 'Handle the task safely';
+  const count = [3, 4, 5, 6, 8].includes(Number(brief?.chapterCount)) ? Number(brief.chapterCount) : 4;
+  const steps = ['Prepare', 'Check', 'Act', 'Confirm', 'Hand over', 'Review', 'Improve', 'Teach'];
+  const chapters = steps.slice(0, count).map((step, i) => ({
+    id: `step-${i + 1}`,
+    title: `${step}: ${outcome}`,
+    summary: `How to ${step.toLowerCase()} when you ${outcome.toLowerCase()}.`,
+    durationMinutes: 5,
+    lesson: [`${step} before you start.`, 'Ask when something is unclear.'],
+    assessmentId: `step-${i + 1}-assessment`,
+  }));
+  const forms = chapters.map((c) => ({
+    id: c.assessmentId,
+    title: `${c.title} assessment`,
+    questions: [
+      {
+        id: 'question-1',
+        type: 'singleChoice',
+        prompt: `What comes first in "${c.title}"?`,
+        options: ['Follow the agreed steps', 'Improvise'],
+        correctAnswer: 'Follow the agreed steps',
+      },
+    ],
+  }));
+  return {
+    schema: 'orvik-academy-course',
+    id: `draft-${createHash('sha256').update(outcome).digest('hex').slice(0, 8)}`,
+    title: `Draft: ${outcome}`,
+    subtitle: `A ${text(brief?.difficulty) || 'foundation'} course drafted from approved facts.`,
+    audience: text(brief?.audience),
+    language: text(brief?.language) || 'en',
+    chapters,
+    forms,
+  };
+}
+
 export function answer(account: Account, role: string, action: string, payload: any): Reply {
   const manager = role === 'admin' || role === 'group-admin';
   const visibleGroups = role === 'admin' ? GROUPS.map((g) => g.groupId) : ['g-night'];
   switch (action) {
     case 'capabilities':
-      return { ok: true, data: { authoring: false, aiCourseGeneration: false } };
+      return { ok: true, data: { authoring: role === 'teacher', aiCourseGeneration: role === 'teacher' } };
+    case 'open': {
+      const kind = payload?.kind === 'form' ? 'form' : 'course';
+      const file = account.files[kind];
+      return { ok: true, data: file ? { asset: file } : { canceled: true } };
+    }
+    case 'save': {
+      const kind = payload?.kind === 'form' ? 'form' : 'course';
+      account.files[kind] = payload?.asset;
+      return { ok: true, data: { path: `${text(payload?.title) || 'untitled'}.orvik${kind}` } };
+    }
+    case 'publish': {
+      let digest = '';
+      try {
+        digest = createHash('sha256').update(serializeAsset(payload?.asset, 'course'), 'utf8').digest('hex');
+      } catch (error) {
+        return { ok: false, error: (error as Error).message };
+      }
+      if (digest !== text(payload?.checksum))
+        return { ok: false, error: 'The course checksum does not match its text.' };
+      const version = account.published.filter((p) => p.asset?.id === payload.asset.id).length + 1;
+      account.published.push({ version, checksum: digest, asset: payload.asset });
+      return { ok: true, data: { saved_version: version } };
+    }
+    case 'exportDocument':
+      account.exports.push({ format: text(payload?.format), title: text(payload?.title), html: text(payload?.html) });
+      return { ok: true, data: {} };
+    case 'generate':
+      return {
+        ok: true,
+        data: {
+          asset: generatedCourse(payload?.brief),
+          provider: payload?.provider === 'auto' ? 'anthropic' : text(payload?.provider),
+          durationMs: 1500,
+        },
+      };
     case 'catalog':
       return {
         ok: true,
@@ -193,6 +277,14 @@ export function answer(account: Account, role: string, action: string, payload: 
               accessSource: 'assigned',
               asset: DIAMOND_COURSE,
             },
+            ...latestPublished(account).map((asset) => ({
+              id: text(asset?.id),
+              courseId: `published-${text(asset?.id)}`,
+              restricted: true,
+              verifiedAccess: true,
+              accessSource: 'published',
+              asset,
+            })),
           ],
         },
       };
@@ -248,6 +340,12 @@ export function answer(account: Account, role: string, action: string, payload: 
   }
 }
 
+function latestPublished(account: Account): any[] {
+  const latest = new Map<string, any>();
+  for (const p of account.published) latest.set(text(p.asset?.id), p.asset);
+  return [...latest.values()];
+}
+
 export interface Delivery {
   reply: (Reply & { requestId: string }) | null;
   delayMs: number;
@@ -299,6 +397,11 @@ export function createAcademyService(): DevHostService & { reset(): void } {
         }
         return true;
       }
+      if (req.method === 'GET' && path === 'studio') {
+        const account = accountFor(parseModes(text(url.searchParams.get('mode'))).account);
+        sendJson(res, 200, { files: account.files, published: account.published, exports: account.exports });
+        return true;
+      }
       if (req.method === 'GET' && path === 'progress') {
         const account = accountFor(parseModes(text(url.searchParams.get('mode'))).account);
         sendJson(res, 200, { progress: account.progress.get(text(url.searchParams.get('courseId'))) ?? null });
@@ -312,49 +415,6 @@ export function createAcademyService(): DevHostService & { reset(): void } {
         .split(',')
         .filter((m) => MODE.test(m));
       return `<script src="${BASE}/bridge.js?mode=${encodeURIComponent(modes.join(','))}"></script>`;
-    },
-    launcher(): LauncherEntry[] {
-      const page = '/miniapps/orvik-academy/index.html';
-      const framed = (modes: string) =>
-        `/__devhost/frame?src=${encodeURIComponent(page)}&academy=${encodeURIComponent(modes)}`;
-      return [
-        { group: 'Orvik Academy', title: 'Orvik Academy: learner on this device, no host', href: page },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: learner with the native bridge',
-          href: `${page}?devhost-academy=learner`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: learner framed by the messenger page',
-          href: framed('learner'),
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: system administrator with course access',
-          href: `${page}?devhost-academy=admin`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: group administrator with course access, framed',
-          href: framed('group-admin'),
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: host that never answers',
-          href: `${page}?devhost-academy=silent`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: administrator whose course access is refused',
-          href: `${page}?devhost-academy=admin,refuse:accessPanel`,
-        },
-        {
-          group: 'Orvik Academy',
-          title: 'Orvik Academy: progress reply after the time-out',
-          href: `${page}?devhost-academy=late:loadProgress`,
-        },
-      ];
     },
   };
 }

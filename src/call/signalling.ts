@@ -1,72 +1,48 @@
-// Call signalling: one relay-style vocabulary of four requests, mapped onto the messenger's relay, the Back4App
-// cloud functions or the Supabase project; the call configuration with its default; and the one mapping from any
-// call error to the text the user reads.
+// Call signalling: one relay-style vocabulary of four requests, answered by the messenger's relay, the Back4App
+// cloud functions or the Supabase project (one transport module each, over the shared fetch of service-fetch.ts);
+// the start-up settings, the signal cursor, and the one mapping from any call error to the text the user reads.
 
-import { type CallHosts, QVCallHosts } from './hosts';
-import { isRecord } from '../shared/values';
 import { toText } from '../shared/text';
+import { isRecord } from '../shared/values';
+import { back4AppTransport } from './back4app-transport';
+import { type CallHosts, QVCallHosts } from './hosts';
+import { relayTransport } from './relay-transport';
+import {
+  type CallConfig,
+  type CallSignal,
+  type ConnectionSettings,
+  createServiceFetch,
+  isSessionExpiredError,
+  messageOf,
+  type RelayRequestOptions,
+  REQUEST_TIMEOUT_MS,
+  type ServiceFetchDeps,
+  TIMEOUT_TEXT,
+  type TransportName,
+  defaultCallConfig,
+} from './service-fetch';
+import { SUPABASE_SIGNAL_LIMIT, supabaseTransport } from './supabase-transport';
 
-export type TransportName = 'relay' | 'supabase' | 'back4app';
-
-export interface ConnectionSettings {
-  transport: TransportName;
-  relayUrl: string;
-  relayToken: string;
-  supabaseUrl: string;
-  supabaseAnonKey: string;
-  serverUrl: string;
-  appId: string;
-  clientKey: string;
-  sessionToken: string;
-  callId: string;
-  localName: string;
-  localEmail: string;
-  /** Subject of the session token when it is a JWT; recognises the user's own signals. */
-  localUserId: string;
-}
-
-export interface IceServerConfig {
-  urls?: string | string[];
-  url?: string;
-  username?: string;
-  credential?: string;
-}
-
-export interface CallConfig {
-  iceServers?: Array<IceServerConfig | string>;
-  videoMaxKbps?: number;
-  audioBufferMs?: number;
-  reconnectGraceMs?: number;
-  connectTimeoutMs?: number;
-  [field: string]: unknown;
-}
-
-export interface CallSignal {
-  signalId?: string;
-  id?: string;
-  signalType: string;
-  payload: Record<string, unknown>;
-  sender?: string;
-  senderEmail?: string;
-  senderId?: string;
-  callId?: string;
-  createdAt: string;
-  [field: string]: unknown;
-}
+export type {
+  CallConfig,
+  CallError,
+  CallSignal,
+  ConnectionSettings,
+  IceServerConfig,
+  RelayRequestOptions,
+  TransportName,
+} from './service-fetch';
+export {
+  defaultCallConfig,
+  isSessionExpiredError,
+  MIN_REQUEST_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_TEXT,
+  UNSUPPORTED_REQUEST_TEXT,
+} from './service-fetch';
+export { SUPABASE_SIGNAL_LIMIT } from './supabase-transport';
 
 export type CallStateWrite = 'accepted' | 'connected' | 'missed' | 'failed' | 'ended';
-
-export interface CallError extends Error {
-  status: number;
-  code?: number;
-  mediaKind?: 'microphone' | 'camera';
-}
-
-export interface RelayRequestOptions {
-  method?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
 
 export interface SignalTransport {
   settings: ConnectionSettings;
@@ -101,20 +77,12 @@ export interface ApplySignalsResult {
   unseen: number;
 }
 
-export interface SignallingDeps {
-  fetch?: typeof fetch;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (id: any) => void;
-  AbortController?: typeof AbortController;
+export interface SignallingDeps extends ServiceFetchDeps {
   hosts?: CallHosts;
 }
 
-export const REQUEST_TIMEOUT_MS = 8000;
-export const MIN_REQUEST_TIMEOUT_MS = 500;
-export const TIMEOUT_TEXT = 'Call service timed out';
 export const TRANSLATE_TIMEOUT_MS = 4000;
 export const TRANSLATE_TIMEOUT_TEXT = 'Live translation timed out';
-export const SUPABASE_SIGNAL_LIMIT = 300;
 /** How far back each listing reaches behind the cursor, for signals stored with an earlier time but seen later. */
 export const SIGNAL_CURSOR_OVERLAP_MS = 3000;
 /** Start-up keys that carry secrets: read once, then taken out of the address. */
@@ -124,43 +92,11 @@ export const SESSION_EXPIRED_TEXT = 'Session expired. Sign in again with your em
 export const SERVICE_LIMIT_TEXT =
   'This call route has reached its service limit. Close the call and try again on the backup route.';
 export const NOT_CONFIGURED_TEXT = 'Calling service is not configured for this account.';
-export const UNSUPPORTED_REQUEST_TEXT = 'Unsupported call request';
-
-const DEFAULT_STUN_URLS = ['stun:stun.cloudflare.com:3478', 'stun:stun.stunprotocol.org:3478'];
 
 const text = toText;
 
 function trimOneSlash(value: string): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
-}
-
-function callError(message: string, status: number, code?: number): CallError {
-  const err = new Error(message) as CallError;
-  err.status = status;
-  if (code !== undefined) err.code = code;
-  return err;
-}
-
-function codeNumber(code: unknown): number {
-  const n = Number(code);
-  return Number.isFinite(n) ? n : 0;
-}
-
-// A service's error field: a text, or a record whose message or error is taken.
-function errorText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isRecord(value)) return text(value.message) || text(value.error);
-  return text(value);
-}
-
-function messageOf(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as any).message;
-    if (typeof message === 'string' && message) return message;
-    if (error instanceof Error) return error.name || 'Error';
-  }
-  return String(error);
 }
 
 export function chooseTransport(value: unknown, supabaseUrl: string, relayUrl: string): TransportName {
@@ -227,16 +163,6 @@ export function removeSecretsFromAddress(scope: { location?: Location; history?:
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
 }
 
-export function defaultCallConfig(): CallConfig {
-  return {
-    iceServers: DEFAULT_STUN_URLS.map((url) => ({ urls: url })),
-    videoMaxKbps: 550,
-    audioBufferMs: 120,
-    reconnectGraceMs: 90000,
-    connectTimeoutMs: 45000,
-  };
-}
-
 /** True when some entry lists a TURN address (in `urls`, or in `url` when `urls` is absent). */
 export function hasTurnServer(servers: unknown): boolean {
   if (!Array.isArray(servers)) return false;
@@ -245,14 +171,6 @@ export function hasTurnServer(servers: unknown): boolean {
     const list = Array.isArray(urls) ? urls : [urls];
     return list.some((u) => /^turns?:/i.test(text(u).trim()));
   });
-}
-
-export function isSessionExpiredError(error: unknown): boolean {
-  if (error === null || error === undefined) return false;
-  const e = error as any;
-  if (codeNumber(e?.code) === 209 || Number(e?.status) === 401) return true;
-  const message = messageOf(error).toLowerCase();
-  return /invalid session|session token|session expired|sign in again|unauthori[sz]ed/.test(message);
 }
 
 /** The id of a stored signal as a post replies it. */
@@ -340,128 +258,9 @@ export async function applySignals(
   return outcome;
 }
 
-// Parses a relay path of the vocabulary for the two mapping transports.
-function parseRequest(
-  path: string,
-  method: string | undefined,
-):
-  | { kind: 'config' }
-  | { kind: 'state' }
-  | { kind: 'post'; callId: string }
-  | { kind: 'list'; callId: string; cursor: string } {
-  const verb = (method || 'GET').toUpperCase();
-  if (path === '/call-config') return { kind: 'config' };
-  if (path === '/calls') {
-    if (verb === 'POST') return { kind: 'state' };
-    throw callError(UNSUPPORTED_REQUEST_TEXT, 0);
-  }
-  const match = /^\/calls\/([^/?]+)\/signals(?:\?after=(.*))?$/.exec(path);
-  if (!match) throw callError(UNSUPPORTED_REQUEST_TEXT, 0);
-  let callId: string;
-  let cursor: string;
-  try {
-    callId = decodeURIComponent(match[1]);
-    cursor = match[2] === undefined ? '' : decodeURIComponent(match[2]);
-  } catch {
-    throw callError(UNSUPPORTED_REQUEST_TEXT, 0);
-  }
-  return verb === 'POST' ? { kind: 'post', callId } : { kind: 'list', callId, cursor };
-}
-
-function parseBody(body: string | undefined): Record<string, any> {
-  if (!body) return {};
-  try {
-    const value = JSON.parse(body);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-function mergeHeaders(base: Record<string, string>, extra: Record<string, string> | undefined) {
-  const out = { ...base };
-  for (const [name, value] of Object.entries(extra ?? {})) {
-    for (const key of Object.keys(out)) if (key.toLowerCase() === name.toLowerCase()) delete out[key];
-    out[name] = value;
-  }
-  return out;
-}
-
-function rowToSignal(row: unknown): CallSignal | null {
-  if (!isRecord(row)) return null;
-  return {
-    signalId: text(row.id),
-    callId: text(row.call_id),
-    senderId: text(row.sender_id),
-    signalType: text(row.signal_type),
-    payload: isRecord(row.payload) ? row.payload : {},
-    createdAt: text(row.created_at),
-  };
-}
-
 export function createSignalling(deps: SignallingDeps = {}) {
   const hosts = deps.hosts ?? QVCallHosts;
-  const doFetch: typeof fetch = deps.fetch ?? ((...args) => globalThis.fetch(...args));
-  const setTimer = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
-  const clearTimer = deps.clearTimeout ?? ((id: any) => globalThis.clearTimeout(id));
-  const Abort = deps.AbortController ?? globalThis.AbortController;
-
-  // Runs one request under a cancelling timer; `read` (the body) runs under the same timer.
-  async function timed<T>(
-    url: string,
-    init: RequestInit,
-    timeoutMs: number,
-    timeoutText: string,
-    read: (res: Response) => Promise<T>,
-  ): Promise<T> {
-    if (typeof Abort !== 'function') return read(await doFetch(url, init));
-    const controller = new Abort();
-    let timedOut = false;
-    const timer = setTimer(
-      () => {
-        timedOut = true;
-        controller.abort();
-      },
-      Math.max(MIN_REQUEST_TIMEOUT_MS, Number(timeoutMs) || REQUEST_TIMEOUT_MS),
-    );
-    try {
-      return await read(await doFetch(url, { ...init, signal: controller.signal }));
-    } catch (err) {
-      if (timedOut) {
-        const timeout = new Error(timeoutText);
-        timeout.name = 'TimeoutError';
-        throw timeout;
-      }
-      throw err;
-    } finally {
-      clearTimer(timer);
-    }
-  }
-
-  function fetchWithTimeout(
-    url: string,
-    init: RequestInit = {},
-    timeoutMs = REQUEST_TIMEOUT_MS,
-    timeoutText = TIMEOUT_TEXT,
-  ): Promise<Response> {
-    return timed(url, init, timeoutMs, timeoutText, async (res) => res);
-  }
-
-  // A reply and its body as JSON; a body that is not JSON counts as an empty record.
-  function jsonRequest(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS, timeoutText = TIMEOUT_TEXT) {
-    return timed(url, init, timeoutMs, timeoutText, async (res) => {
-      const body = await res.text();
-      let data: unknown = {};
-      if (body) {
-        try {
-          data = JSON.parse(body);
-        } catch {
-          data = {};
-        }
-      }
-      return { status: res.status, ok: res.ok, data };
-    });
-  }
+  const { fetchWithTimeout, jsonRequest } = createServiceFetch(deps);
 
   function readableError(error: unknown): string {
     if (error === null || error === undefined) return 'Call failed';
@@ -506,132 +305,9 @@ export function createSignalling(deps: SignallingDeps = {}) {
 
   function createTransport(settings: ConnectionSettings): SignalTransport {
     const s = settings;
-
-    async function relayRequest(path: string, options: RelayRequestOptions = {}) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (s.relayToken) headers['X-QV-Relay-Token'] = s.relayToken;
-      if (s.sessionToken) headers['X-Parse-Session-Token'] = s.sessionToken;
-      const reply = await jsonRequest(`${s.relayUrl}${path}`, {
-        method: options.method || 'GET',
-        headers: mergeHeaders(headers, options.headers),
-        body: options.body,
-      });
-      const data = isRecord(reply.data) ? reply.data : {};
-      if (!reply.ok) throw callError(errorText(data.error) || `HTTP ${reply.status}`, reply.status);
-      return data;
-    }
-
-    async function back4AppCallFetch(path: string, options: RelayRequestOptions = {}) {
-      const request = parseRequest(path, options.method);
-      const body = parseBody(options.body);
-      const call = async (fn: string, extra: Record<string, unknown>) => {
-        const reply = await jsonRequest(`${s.serverUrl}/functions/${fn}`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            'X-Parse-Application-Id': s.appId,
-            'X-Parse-REST-API-Key': s.clientKey,
-            'X-Parse-Client-Key': s.clientKey,
-            'X-Parse-Session-Token': s.sessionToken,
-          },
-          body: JSON.stringify({ ...body, ...extra }),
-        });
-        const data = isRecord(reply.data) ? reply.data : {};
-        if (!reply.ok || (data.error !== undefined && data.error !== null)) {
-          throw callError(errorText(data.error) || `HTTP ${reply.status}`, reply.status, codeNumber(data.code));
-        }
-        return data.result;
-      };
-      switch (request.kind) {
-        case 'config':
-          return (await call('getCallConfig', {})) ?? {};
-        case 'state':
-          return { ok: true, call: await call('updateCallState', {}) };
-        case 'post':
-          return { ok: true, signal: await call('postCallSignal', { callId: request.callId }) };
-        default:
-          return {
-            ok: true,
-            results: await call('listCallSignals', {
-              callId: request.callId,
-              ...(request.cursor ? { after: request.cursor } : {}),
-            }),
-          };
-      }
-    }
-
-    async function supabaseJsonFetch(path: string, init: RequestInit) {
-      const reply = await jsonRequest(`${s.supabaseUrl}${path}`, {
-        ...init,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          apikey: s.supabaseAnonKey,
-          Authorization: `Bearer ${s.sessionToken}`,
-        },
-      });
-      if (!reply.ok) {
-        const data = isRecord(reply.data) ? reply.data : {};
-        const message = errorText(data.message) || errorText(data.error) || `HTTP ${reply.status}`;
-        throw callError(message, reply.status, codeNumber(data.code));
-      }
-      return reply.data;
-    }
-
-    const supabaseRpcFetch = (name: string, body?: Record<string, unknown>) =>
-      supabaseJsonFetch(`/rest/v1/rpc/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        body: JSON.stringify(body ?? {}),
-      });
-
-    async function supabaseSignalFetch(callId: string, cursor: string): Promise<CallSignal[]> {
-      const query = new URLSearchParams();
-      query.set('call_id', `eq.${callId}`);
-      query.set('select', 'id,call_id,sender_id,signal_type,payload,created_at');
-      query.set('order', 'created_at.asc');
-      query.set('limit', String(SUPABASE_SIGNAL_LIMIT));
-      if (cursor) query.set('created_at', `gt.${cursor}`);
-      const rows = await supabaseJsonFetch(`/rest/v1/call_signals?${query.toString()}`, { method: 'GET' });
-      if (!Array.isArray(rows)) return [];
-      // A row that is not a record is left out rather than failing the whole listing.
-      return rows.map(rowToSignal).filter((row): row is CallSignal => row !== null);
-    }
-
-    async function supabaseCallFetch(path: string, options: RelayRequestOptions = {}) {
-      const request = parseRequest(path, options.method);
-      const body = parseBody(options.body);
-      switch (request.kind) {
-        case 'config':
-          try {
-            const config = await supabaseJsonFetch('/functions/v1/qv-call-config', { method: 'POST', body: '{}' });
-            return isRecord(config) ? config : {};
-          } catch (err) {
-            // A Supabase call starts even without the function; only an expired sign-in stops it.
-            if (isSessionExpiredError(err)) throw err;
-            return defaultCallConfig();
-          }
-        case 'state':
-          return {
-            ok: true,
-            call: await supabaseRpcFetch('qv_update_call_state', { call_id: body.callId, new_state: body.state }),
-          };
-        case 'post': {
-          const stored = await supabaseRpcFetch('qv_post_call_signal', {
-            call_id: request.callId,
-            signal_type: body.signalType,
-            signal_payload: isRecord(body.payload) ? body.payload : {},
-          });
-          // The stored row also in the signal's own field names, so its id and time reach the realtime hint.
-          const row = isRecord(stored) ? stored : null;
-          const signal = row
-            ? { ...row, signalId: text(row.signalId ?? row.id), createdAt: text(row.createdAt ?? row.created_at) }
-            : stored;
-          return { ok: true, signal };
-        }
-        default:
-          return { results: await supabaseSignalFetch(request.callId, request.cursor) };
-      }
-    }
+    const relayRequest = relayTransport(s, jsonRequest);
+    const back4AppCallFetch = back4AppTransport(s, jsonRequest);
+    const supabaseCallFetch = supabaseTransport(s, jsonRequest);
 
     const relayFetch = (path: string, options: RelayRequestOptions = {}): Promise<any> => {
       if (s.transport === 'back4app') return back4AppCallFetch(path, options);

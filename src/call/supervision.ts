@@ -1,7 +1,8 @@
 // Call supervision: the state display, control availability, connection, ending and failing the call with their
-// clean-up and texts, start-up failures, diagnostics and closing the window through the host.
-// Time-outs, reconnect episodes, the heartbeat, the ringback tone, the wake lock and the bit-rate cap are seams
-// here (they do nothing yet); they work on the same state record and are called at the points the session uses.
+// clean-up and texts, start-up failures, diagnostics and closing the window through the host; and the watch over a
+// live call: the unanswered and connect time-outs, reconnect episodes after a lost network, the heartbeat, the
+// ringback tone, the wake lock and the sending bit-rate cap. All of it works on the call's one state record and is
+// called at the points the session uses.
 
 import type { CallState } from './connection-policy';
 import type { CallContext, CallOperations } from './call-state';

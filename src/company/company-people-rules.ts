@@ -4,6 +4,7 @@ import { toText } from '../shared/text';
 import { isEmailAddress } from './email-address';
 import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
+import { isRecord } from '../shared/values';
 
 export type FieldKey =
   'employeeId' | 'name' | 'email' | 'department' | 'team' | 'jobTitle' | 'managerEmployeeId' | 'language' | 'timeZone';
@@ -162,10 +163,6 @@ export function isUuid(value: unknown): boolean {
 
 export function isSafeWhole(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // "=", "+" or "@" after leading blanks or control characters; or a minus that starts an expression.

@@ -100,7 +100,7 @@ function tabs(s: DialogState): Markup {
 
 function status(s: DialogState): Markup {
   return raw(
-    html`<p class="company-people-status" role="status" aria-live="polite">${s.message || (s.busy ? 'Working...' : '')}</p>`,
+    html`<p class="company-people-status${!s.message && s.busy ? ' cp-busy' : ''}" role="status" aria-live="polite">${s.message || (s.busy ? 'Working...' : '')}</p>`,
   );
 }
 

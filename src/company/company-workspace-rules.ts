@@ -4,6 +4,7 @@ import { type ImportSheet, textOf } from './company-people-rules';
 import { isEmailAddress } from './email-address';
 import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
+import { isRecord } from '../shared/values';
 
 export type { ImportSheet };
 
@@ -186,9 +187,6 @@ export const TEXTS = Object.freeze({
   joinToken: 'Invalid join token.',
   serviceFailed: 'The company service could not complete the request. Try again.',
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
 

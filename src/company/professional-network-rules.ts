@@ -2,7 +2,8 @@
 // normalise every reply, the company autocomplete pacing and the user texts of service failures.
 // A reply that fails a validator is refused whole; validators throw the text of the first fault.
 import { isKnownTimeZone } from './locale-checks.ts';
-import { toText } from '../shared/text';
+import { toText } from '../shared/text.ts';
+import { isRecord } from '../shared/values.ts';
 
 export const PROFILE_LIMITS = Object.freeze({
   jobTitle: 120,
@@ -147,10 +148,6 @@ function tags(value: unknown, count: number, max: number): string[] {
     if (!out.includes(trimmed)) out.push(trimmed);
   }
   return out;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const TIME_ZONE_SHAPE = /^(?:UTC|GMT|[A-Za-z_]+(?:\/[A-Za-z0-9_+.-]+)+)$/;

@@ -117,7 +117,7 @@ export function renderScreen(state: ProfessionalScreenState, ctx: ViewContext): 
     false,
   )}</header>
 <nav class="pn-tabs" aria-label="Professional network"><button type="button" class="pn-tab" data-action="directory" aria-pressed="${String(!inProfile)}"${disabledIf(state.busy)}${busyOnly(state, false)}>Find expertise</button><button type="button" class="pn-tab" data-action="profile" data-region="profile-tab" aria-pressed="${String(inProfile)}"${disabledIf(state.busy)}${busyOnly(state, false)}>My profile${state.dirty ? ' *' : ''}</button></nav>
-<p class="pn-status${status.alert ? ' pn-status-error' : ''}" data-region="status" role="${status.alert ? 'alert' : 'status'}">${status.text}</p>
+<p class="pn-status${status.alert ? ' pn-status-error' : state.busy ? ' pn-status-busy' : ''}" data-region="status" role="${status.alert ? 'alert' : 'status'}">${status.text}</p>
 <div class="pn-body" data-region="body" aria-busy="${String(state.busy)}">${raw(body(state, ctx))}</div>${
     state.discard
       ? raw(

@@ -8,6 +8,7 @@ import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCou
 import { createCourseAccess } from './course-access';
 import type { AcademyEngine, ExamGrade, ExamQuestion } from './engine';
 import { createExamScreens } from './exam-screens';
+import { createStudio } from './studio';
 import { type AcademyHost, createAcademyHost } from './host';
 import {
   ACTIVE_COURSE_KEY,
@@ -24,7 +25,7 @@ import {
 } from './progress';
 
 export type Role = 'student' | 'teacher' | 'studio';
-export type ViewName = 'dashboard' | 'chapter' | 'exam' | 'result' | 'certificate';
+export type ViewName = 'dashboard' | 'chapter' | 'exam' | 'result' | 'certificate' | 'studio';
 
 export interface AcademyState {
   Courses: LibraryCourse[];
@@ -49,6 +50,9 @@ export interface AcademyState {
   academyCatalog: AcademyCatalog;
   studioEnabled: boolean;
   studioAiEnabled: boolean;
+  studioAsset: CourseAsset;
+  selectedStudioChapterId: string;
+  studioDirty: boolean;
   /** Bumped on every save, so a host record asked for earlier can tell that the learner moved on. */
   progressRevision: number;
   /** The learner picked a course in the library since the page started. */
@@ -70,6 +74,10 @@ export interface AcademyContext {
   openDashboard(): void;
   setRole(role: string): void;
   gatePending(): boolean;
+  renderDashboard(): void;
+  /** Makes a course the learner screens' course, with its progress on this device (not a library entry). */
+  useCourse(asset: CourseAsset): void;
+  format: AssetFormat;
   numbers: Intl.NumberFormat;
 }
 
@@ -78,7 +86,7 @@ const COURSE_BADGES: Record<string, string> = {
   'six-sigma-foundations-v1': '6σ',
   'ni-diamond-safety': 'QV',
 };
-const VIEWS: ViewName[] = ['dashboard', 'chapter', 'exam', 'result', 'certificate'];
+const VIEWS: ViewName[] = ['dashboard', 'chapter', 'exam', 'result', 'certificate', 'studio'];
 
 export interface AcademyDeps {
   window: Window & typeof globalThis;
@@ -141,6 +149,9 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     academyCatalog: EMPTY_CATALOG,
     studioEnabled: false,
     studioAiEnabled: false,
+    studioAsset: assets[startIndex] ?? assets[0],
+    selectedStudioChapterId: (assets[startIndex] ?? assets[0])?.chapters[0]?.id ?? '',
+    studioDirty: false,
     progressRevision: 0,
     chosenSinceStart: false,
   };
@@ -216,15 +227,32 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   }
 
   function setRole(role: string): void {
+    if (state.role === 'studio') studio.flush();
     state.role = role === 'teacher' ? 'teacher' : role === 'studio' && state.studioEnabled ? 'studio' : 'student';
     for (const button of el('roleSwitch').querySelectorAll<HTMLButtonElement>('button[data-role]')) {
       button.setAttribute('aria-pressed', String(button.dataset.role === state.role));
     }
     el('learnerPanel').hidden = state.role !== 'student';
     el('teacherPanel').hidden = state.role !== 'teacher';
+    if (state.role === 'studio') {
+      setTitle('Videdor Azaver');
+      studio.enter();
+      show('studio');
+      return;
+    }
     setTitle('Learning path');
     renderDashboard();
     show('dashboard');
+  }
+
+  function useCourse(asset: CourseAsset): void {
+    state.CourseAsset = asset;
+    state.Course = { ...format!.materializeCourse(asset) };
+    state.storageKey = progressStorageKey(state.Course.id);
+    state.saved = readProgress(store, state.storageKey);
+    state.activeChapter = null;
+    state.activePractice = null;
+    state.currentGrade = null;
   }
 
   function openDashboard(): void {
@@ -456,9 +484,13 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     openDashboard,
     setRole,
     gatePending,
+    renderDashboard: () => renderDashboard(),
+    useCourse,
+    format,
     numbers,
   };
   const exams = createExamScreens(ctx);
+  const studio = createStudio(ctx);
   const access = createCourseAccess(ctx);
 
   function hideWelcome(): void {
@@ -495,6 +527,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   el('completeChapterButton').addEventListener('click', completeChapter);
   el('examButton').addEventListener('click', () => exams.startExam(false));
   el('previewExamButton').addEventListener('click', () => exams.startExam(true));
+  el('openStudioButton').addEventListener('click', () => setRole('studio'));
 
   setRole('student');
 
@@ -522,13 +555,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
         el('courseAccessButton').hidden = true;
       });
   }
-  host
-    .request('capabilities', {}, 1800)
-    .then((caps) => {
-      // The Studio is not part of this page yet; the answer is kept for when it is.
-      state.studioAiEnabled = caps.aiCourseGeneration === true;
-    })
-    .catch(() => undefined);
+  void studio.discover();
 
   access.wire();
   doc.body.dataset.academyReady = 'true';

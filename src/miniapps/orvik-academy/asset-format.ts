@@ -1,5 +1,6 @@
 // The academy's course and form assets: normalising, validation, reading and writing, and the learner course the
 // screens and the exam engine work on. Pure: every operation returns new records and never changes its argument.
+import { isRecord } from '../../shared/values';
 
 export const COURSE_SCHEMA = 'orvik-academy-course';
 export const FORM_SCHEMA = 'orvik-academy-form';
@@ -169,10 +170,6 @@ export interface ValidationResult {
 type Rec = Record<string, unknown>;
 
 // ---- Reading members -------------------------------------------------------------------------------------------
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Only the record's own members count, so names such as "constructor" never read through to its prototype. */
 function rec(value: unknown): Rec {

@@ -2,6 +2,7 @@
 // courses the host grants appended after the built-in ones once their assets validate. Pure.
 
 import type { AssetFormat, CourseAsset, LearnerCourse } from './asset-format';
+import { isRecord } from '../../shared/values';
 
 export interface LibraryCourse extends LearnerCourse {
   restricted?: boolean;
@@ -31,12 +32,6 @@ export interface Library {
 }
 
 export const EMPTY_CATALOG: AcademyCatalog = Object.freeze({ canManageAny: false, rows: [] }) as AcademyCatalog;
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';

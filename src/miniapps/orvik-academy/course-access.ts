@@ -3,6 +3,7 @@
 
 import { html } from '../../shared/markup';
 import type { AcademyContext } from './app';
+import { isRecord } from '../../shared/values';
 
 interface AccessGroup {
   groupId: string;
@@ -22,8 +23,6 @@ interface AccessPanel {
   availableGroups: AccessGroup[] | null;
 }
 
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 

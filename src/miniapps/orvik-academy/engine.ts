@@ -1,5 +1,6 @@
 // The academy's exam rules: seeded order, drawing an exam from a learner course, answer checking, grading and
 // course progress. Pure: no document, storage, clock or random source; the seed text is the only variety.
+import { isRecord } from '../../shared/values';
 
 export interface ExamQuestion {
   id: string;
@@ -38,12 +39,6 @@ export type Responses = Record<string, unknown> | null | undefined;
 const PASS_PERCENT = 60;
 const DEFAULT_COUNT = 6;
 const MAX_COUNT = 20;
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function field(value: unknown, name: string): unknown {
   return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;

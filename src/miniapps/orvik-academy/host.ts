@@ -3,6 +3,7 @@
 
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { bridgeOffers, chainNativeEvents, type NativeEventWindow, nativeBridge } from '../shared/host-bridge';
+import { isRecord } from '../../shared/values';
 
 export const REQUEST_TYPE = 'orvikAcademyAssetRequest';
 export const RESULT_TYPE = 'orvikAcademyAssetResult';
@@ -39,10 +40,6 @@ interface Pending {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';

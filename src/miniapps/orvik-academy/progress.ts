@@ -1,5 +1,6 @@
 // A learner's per-course progress: its clean reading, its storage key, and the merge that keeps what the learner
 // earned while a host reply was on its way. Pure, apart from the storage wrappers, which swallow every failure.
+import { isRecord } from '../../shared/values';
 
 export interface ChapterEvidence {
   completedAt: string;
@@ -22,12 +23,6 @@ export interface AcademyProgress {
 export const PROGRESS_KEY_PREFIX = 'orvik-academy-progress-v3:';
 export const ACTIVE_COURSE_KEY = 'orvik-academy-active-course-v1';
 export const LEARNER_NAME_KEY = 'orvik-academy-learner-name-v1';
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function progressStorageKey(courseId: unknown): string {
   const id = typeof courseId === 'string' ? courseId : courseId == null ? '' : String(courseId);

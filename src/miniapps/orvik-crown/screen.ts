@@ -9,6 +9,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
+import { createIdParts } from '../shared/screen-parts';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -83,7 +84,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   if (!core || !engine) return null;
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
-  const byId = (id: string) => doc.getElementById(id);
+  const { byId, setText, shown, setHidden } = createIdParts(doc);
 
   const session = createPuzzleSession<CrownSnapshot>({
     score: SCORE,
@@ -115,19 +116,6 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     complete: false,
   };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const setText = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  const shown = (id: string) => {
-    const el = byId(id);
-    return !!el && !el.hidden;
-  };
-  const setHidden = (id: string, hidden: boolean) => {
-    const el = byId(id);
-    if (el) el.hidden = hidden;
-  };
 
   const toast = (text: string, durationMs = 0) => {
     const el = byId('boardToast');

@@ -64,6 +64,8 @@ export function buildCarBody(
   THREE: typeof ThreeModule,
   world: WorldBuilder,
   spec: CarSpec,
+  /** Transmission renders the scene a second time; ordinary phones keep plain see-through glass. */
+  glassTransmission = true,
 ): { mesh: ThreeModule.Group; wheels: WheelRecord[] } {
   const c = BODY_CONSTANTS[spec.body] ?? BODY_CONSTANTS.berlinetta;
   const { width: W, length: L, wheelbase: B, wheel: R } = spec.dimensions;
@@ -87,7 +89,7 @@ export function buildCarBody(
     color: 0x244f65,
     roughness: 0.06,
     metalness: 0.2,
-    transmission: 0.22,
+    transmission: glassTransmission ? 0.22 : 0,
     transparent: true,
     opacity: 0.9,
   });

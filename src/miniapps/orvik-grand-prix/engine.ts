@@ -1,6 +1,7 @@
 // The race rules: where a car stands on the circuit, laps and checkpoints, tyre forces, surfaces, steering ramps,
 // render tiers and the checks on options, signals and snapshots. Pure: no clock, no randomness, no storage, and
 // no argument is changed.
+import { isRecord } from '../../shared/values';
 
 export type AssistProfile = 'guided' | 'balanced' | 'raw';
 
@@ -194,10 +195,6 @@ function num(value: unknown): number {
 
 function clamp(value: unknown, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, num(value)));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Rounded to the nearest whole number, halves upward. */

@@ -75,6 +75,11 @@ function boot(registry: Registry): void {
   const camera = new THREE.PerspectiveCamera(56, window.innerWidth / Math.max(1, window.innerHeight), 0.1, 700);
   const physics = createRaceWorld(CANNON);
 
+  // Programs for everything in the scene are built while the grid waits, not when a car first comes into view.
+  function prepareScene(): void {
+    renderer.compileAsync(scene, camera).catch(() => undefined);
+  }
+
   const storage = (() => {
     try {
       return window.localStorage;
@@ -131,7 +136,8 @@ function boot(registry: Registry): void {
       disposeCar: (car) => worldBuilder?.disposeCar(car),
       makeRoad: (track, curve) => (worldBuilder as NonNullable<typeof worldBuilder>).makeRoad(track, curve),
       addEnvironment: (track, curve) => worldBuilder?.addEnvironment(track, curve),
-      makeCarBody: (spec: CarSpec) => buildCarBody(THREE, worldBuilder as NonNullable<typeof worldBuilder>, spec),
+      makeCarBody: (spec: CarSpec) =>
+        buildCarBody(THREE, worldBuilder as NonNullable<typeof worldBuilder>, spec, graphics.tier !== 'mobile'),
       installDetailedCar: Loader ? (car) => worldBuilder?.installDetailedCar(car) : undefined,
       syncMeshes: () => view?.syncMeshes(),
       updateCamera: (immediate) => view?.updateCamera(immediate),
@@ -139,6 +145,7 @@ function boot(registry: Registry): void {
       animateRain: (dt) => view?.animateRain(dt),
       animateSpray: (dt) => view?.animateSpray(dt),
       render: () => renderer.render(scene, camera),
+      raceBuilt: prepareScene,
       showRaceLayers,
       showCountdown,
       showResult,
@@ -157,6 +164,7 @@ function boot(registry: Registry): void {
     loader: Loader,
     random: (seed) => (core ? core.randomFromSeed(seed) : Math.random),
     hashText: (value) => (core ? core.hashText(value) : 0),
+    onModelInstalled: prepareScene,
   });
   view = createRaceView(THREE, engine, state, camera, scene, hud);
 

@@ -130,6 +130,8 @@ export interface RaceHooks {
   addEnvironment?(track: TrackSpec, curve: ThreeModule.CatmullRomCurve3): void;
   makeCarBody?(spec: CarSpec, slot: number): { mesh: ThreeModule.Object3D; wheels: WheelRecord[] };
   installDetailedCar?(car: RaceCar): void;
+  /** The field stands on the grid. */
+  raceBuilt?(): void;
   syncMeshes?(dt: number): void;
   updateCamera?(immediate: boolean): void;
   updateHud?(): void;
@@ -424,6 +426,7 @@ export function createRaceController(options: RaceControllerOptions) {
       : state.cars[0];
     hooks.syncMeshes?.(0);
     hooks.updateCamera?.(true);
+    hooks.raceBuilt?.();
   }
 
   function inputForAi(car: RaceCar): { throttle: number; brake: number; steer: number } {

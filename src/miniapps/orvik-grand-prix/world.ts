@@ -150,6 +150,8 @@ export interface WorldOptions {
   hashText: (value: unknown) => number;
   /** Folder of the page, ending in "/". */
   base?: string;
+  /** Told when a car's model changed, so new materials can be prepared before they are first drawn. */
+  onModelInstalled?: () => void;
 }
 
 const SKINS = ['rosso', 'lime', 'azure', 'obsidian', 'arctic', 'violet'];
@@ -824,6 +826,7 @@ export function createWorldBuilder(options: WorldOptions) {
         );
         car.wheels = [];
         group.userData.detailed = true;
+        options.onModelInstalled?.();
       },
       () => {
         // The procedural body stays.

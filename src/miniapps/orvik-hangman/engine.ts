@@ -1,6 +1,6 @@
 // Word Quest's rules: one hidden word, two players taking turns at its letters. Pure: every operation takes a
 // record and returns a record (the given one itself when the move does not apply), and never raises for bad input.
-import { toText } from '../../shared/text';
+import { toText } from '../../shared/text.ts';
 
 export type Player = 0 | 1;
 export type Random = () => number;

@@ -1,4 +1,5 @@
 import { html } from '../../shared/markup';
+import { recordOf } from '../../shared/values';
 import type { GameCore } from '../shared/game-core';
 import { createRoomClient } from '../shared/room-client';
 import { createScreenParts } from '../shared/screen-parts';
@@ -82,9 +83,6 @@ interface ScreenState {
   sheets: { settings: boolean; result: boolean };
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
 /** The area as the screen keeps it: NFKC, single spaces, at most 48 characters; "All areas" when empty. */
 export function cleanArea(value: unknown): string {
   const text = String(value ?? '')
@@ -97,7 +95,7 @@ export function cleanArea(value: unknown): string {
 }
 
 export function readPreferences(stored: unknown): WordQuestPreferences {
-  const r = record(stored);
+  const r = recordOf(stored);
   const area = typeof r.area === 'string' ? r.area.trim().slice(0, AREA_LIMIT) : '';
   return {
     mode: MODES.includes(r.mode as Mode) ? (r.mode as Mode) : 'bot',
@@ -261,7 +259,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
       key.classList.toggle('eliminated', swept.has(letter));
       key.classList.toggle('used', guessed.has(letter));
     }
-    const charges = record(s.powers?.[current]);
+    const charges = recordOf(s.powers?.[current]);
     for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
       button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
 

@@ -19,6 +19,7 @@ import {
   scoreTest,
   updatedAtOf,
 } from './trainer-rules';
+import { isRecord } from '../../shared/values';
 
 // The phrase trainer's screens: one state record, redrawn whole after every change; the host keeps courses and
 // progress in step when there is one, and everything works offline on the built-in courses.
@@ -60,9 +61,6 @@ interface Pending {
 
 // Markup pieces built here stay markup when placed inside one another; values are escaped.
 const m = (strings: TemplateStringsArray, ...values: unknown[]): RawMarkup => raw(html(strings, ...values));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createPhraseTrainer(deps: TrainerDeps) {
   const { doc, win, data } = deps;

@@ -1,5 +1,6 @@
 // The phrase trainer's built-in courses: 27 phrases in six languages, three levels of three missions, the scene
 // pictures, and the check a course delivered by the host must pass before it may replace a built-in one.
+import { isRecord } from '../../shared/values';
 
 export interface Phrase {
   key: string;
@@ -365,10 +366,6 @@ export const EXPANSION_TARGETS: Readonly<ExpansionTargets> = Object.freeze({
 });
 
 const LEVEL_ORDER = ['beginner', 'basics', 'advanced'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const filledText = (value: unknown) => typeof value === 'string' && value.trim().length > 0;
 

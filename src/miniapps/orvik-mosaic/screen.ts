@@ -17,6 +17,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
+import { createIdParts } from '../shared/screen-parts';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -156,7 +157,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   const win = doc.defaultView;
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
-  const byId = (id: string) => doc.getElementById(id);
+  const { byId, setText, shown, setHidden, setDisabled } = createIdParts(doc);
 
   const session = createPuzzleSession<MosaicSnapshot>({
     score: SCORE,
@@ -195,23 +196,6 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   let resultTimer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
   let listening = false;
-
-  const setText = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  const shown = (id: string) => {
-    const el = byId(id);
-    return !!el && !el.hidden;
-  };
-  const setHidden = (id: string, hidden: boolean) => {
-    const el = byId(id);
-    if (el) el.hidden = hidden;
-  };
-  const setDisabled = (id: string, disabled: boolean) => {
-    const el = byId(id) as HTMLButtonElement | null;
-    if (el) el.disabled = disabled;
-  };
 
   const cancelFrame = () => {
     if (frame !== null) win?.cancelAnimationFrame(frame);

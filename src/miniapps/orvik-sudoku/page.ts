@@ -1,6 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
+import { createIdParts } from '../shared/screen-parts';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
 // keyboard and the page being hidden. Apart from sharing it talks to nobody.
@@ -35,19 +36,10 @@ export function shareText(play: SudokuPlay): string {
 export function createSudokuPage(deps: PageDeps) {
   const { doc, core, engine } = deps;
   if (!core || !engine) return null;
-  const byId = (id: string) => doc.getElementById(id);
+  const { byId, shown, setHidden } = createIdParts(doc);
   const preferences = readPreferences(core.readJson(PREFERENCES_KEY, null));
   const play = createSudokuPlay({ doc, core, engine, preferences, now: deps.now, random: deps.random });
   let choiceSize = 9;
-
-  const shown = (id: string) => {
-    const el = byId(id);
-    return !!el && !el.hidden;
-  };
-  const setHidden = (id: string, hidden: boolean) => {
-    const el = byId(id);
-    if (el) el.hidden = hidden;
-  };
 
   const markTabs = () => {
     byId('sizeTabs')

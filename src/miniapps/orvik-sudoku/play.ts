@@ -2,6 +2,7 @@ import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
 import { createPuzzleSession, HINTS_PER_PUZZLE, UNDO_LIMIT } from '../shared/puzzle-session';
+import { createIdParts } from '../shared/screen-parts';
 
 // The sudoku play area: one state record, redrawn after every change. The solution is never kept; a
 // mistake check or a hint solves the givens again (the puzzle has exactly one solution).
@@ -86,7 +87,7 @@ export function createSudokuPlay(deps: PlayDeps) {
   const { doc, core, engine } = deps;
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? (() => Math.random());
-  const byId = (id: string) => doc.getElementById(id);
+  const { byId, setText, setDisabled } = createIdParts(doc);
 
   const session = createPuzzleSession<SudokuSnapshot>({
     score: engine.SCORE,
@@ -226,16 +227,6 @@ export function createSudokuPlay(deps: PlayDeps) {
       buttons.push(button);
     }
     pad.replaceChildren(...buttons);
-  };
-
-  const setText = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-
-  const setDisabled = (id: string, disabled: boolean) => {
-    const el = byId(id) as HTMLButtonElement | null;
-    if (el) el.disabled = disabled;
   };
 
   const render = () => {

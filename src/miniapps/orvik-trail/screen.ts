@@ -209,6 +209,15 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     if (el) el.disabled = disabled;
   };
   const formatNumber = (value: number) => value.toLocaleString();
+  /** Shows a sheet and moves the focus into it, so keyboard and screen-reader users land on its controls. */
+  const openSheet = (id: string, focusId: string) => {
+    setHidden(id, false);
+    try {
+      byId(focusId)?.focus({ preventScroll: true });
+    } catch {
+      // focus is a courtesy
+    }
+  };
 
   // --- storage ---
 
@@ -524,7 +533,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     setText('resultSecondaryButton', isPractice ? 'New practice trail' : 'Share result');
     setText('resultLastButton', isPractice ? 'Back to today’s trail' : 'Back to trail');
     renderStatus();
-    setHidden('resultLayer', false);
+    openSheet('resultLayer', 'resultPrimaryButton');
   };
 
   function renderLeaderboard(rows: unknown, note: string) {
@@ -581,7 +590,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
 
   const openLeaderboard = () => {
     if (isPractice || blocked) return;
-    setHidden('leaderboardLayer', false);
+    openSheet('leaderboardLayer', 'closeLeaderboardButton');
     const list = byId('leaderboardList');
     if (list) {
       const loading = doc.createElement('li');
@@ -855,7 +864,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   const openPracticePicker = () => {
     if (blocked) return;
     setHidden('resultLayer', true);
-    setHidden('practiceLayer', false);
+    openSheet('practiceLayer', 'closePracticeButton');
   };
   const closePracticePicker = () => setHidden('practiceLayer', true);
 

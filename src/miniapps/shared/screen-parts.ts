@@ -33,3 +33,27 @@ export function createScreenParts(doc: Document) {
 }
 
 export type ScreenParts = ReturnType<typeof createScreenParts>;
+
+/** The puzzle screens' lookups by element id: text, shown or hidden, enabled or disabled. */
+export function createIdParts(doc: Document) {
+  const byId = (id: string) => doc.getElementById(id);
+  return {
+    byId,
+    setText(id: string, text: string) {
+      const el = byId(id);
+      if (el) el.textContent = text;
+    },
+    shown(id: string) {
+      const el = byId(id);
+      return !!el && !el.hidden;
+    },
+    setHidden(id: string, hidden: boolean) {
+      const el = byId(id);
+      if (el) el.hidden = hidden;
+    },
+    setDisabled(id: string, disabled: boolean) {
+      const el = byId(id) as HTMLButtonElement | null;
+      if (el) el.disabled = disabled;
+    },
+  };
+}

@@ -196,7 +196,7 @@ export function createVelumbraPage(deps: PageDeps) {
       .map((s, i) => {
         const label = s.kind || (i === 0 ? 'Epic' : 'Today');
         const on = i === state.currentStoryIndex;
-        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-selected="${on}">${label}</button>`;
+        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-pressed="${on}">${label}</button>`;
       })
       .join('');
     const s = stories[state.currentStoryIndex];
@@ -219,7 +219,7 @@ export function createVelumbraPage(deps: PageDeps) {
       leaves
         .map((l, i) => {
           const on = i === state.currentLeafIndex;
-          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-selected="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
+          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-pressed="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
         })
         .join('') + html`<span class="leaf-count">Leaf ${state.currentLeafIndex + 1} of ${count}</span>`;
     $('mCite').textContent = leaf.cite;

@@ -116,6 +116,13 @@ describe('the recitation player', () => {
     const silent = setup({});
     expect(silent.player.play(['one'], OPTIONS, null, done)).toBe(false);
     expect(silent.noVoice).toHaveBeenCalledOnce();
+    // Speech with no voice installed would stay silent too.
+    const voiceless = fakeSynth();
+    voiceless.synth.getVoices = () => [];
+    const mute = setup({ speechSynthesis: voiceless.synth, SpeechSynthesisUtterance: voiceless.Utterance });
+    expect(mute.player.play(['one'], OPTIONS, null, done)).toBe(false);
+    expect(mute.noVoice).toHaveBeenCalledOnce();
+    expect(voiceless.spoken).toEqual([]);
   });
 
   test('voices are picked by the first language prefix that has one', () => {

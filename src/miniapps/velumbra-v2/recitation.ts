@@ -99,7 +99,9 @@ export function createRecitationPlayer(deps: RecitationDeps) {
     onDone: () => void,
   ): boolean {
     const hostPath = nativeSpeechAvailable();
-    if (!hostPath && !synth()) {
+    // Speech with no voice installed stays silent, so it is said as when there is no speech at all.
+    if (!hostPath) loadVoices();
+    if (!hostPath && (!synth() || voices.length === 0)) {
       deps.noVoice();
       return false;
     }

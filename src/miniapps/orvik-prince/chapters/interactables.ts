@@ -2,6 +2,7 @@
 // trap. Plain records on cells of the tile grid; this module normalises them, lists their cells and checks a
 // stage's list. Published as OrvikPrinceInteractables.
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 export type InteractableTypeId = 'lever' | 'switch' | 'key' | 'door' | 'rockfall' | 'spikes' | 'pit' | 'collapse';
 
@@ -53,10 +54,6 @@ export const TYPE_IDS: readonly InteractableTypeId[] = deepFreeze(Object.keys(TY
 export const LIMITS = deepFreeze({ maximumPerStage: 64, maximumWidth: 6, maximumTargets: 4 });
 
 const SPIKE_WARNING_MS = 350;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Text of a plain value; records and lists have none here. */
 function plainText(value: unknown): string {

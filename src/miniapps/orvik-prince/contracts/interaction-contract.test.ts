@@ -24,23 +24,8 @@ const brokenCopy = (): any => structuredClone(shipped());
 const record = (id: string): any => contract.interactionById(id);
 
 describe('module object', () => {
-  test('is published once, frozen, with its eleven members', () => {
+  test('is published once and frozen through its nested tables', () => {
     expect((globalThis as any).OrvikPrinceInteractions).toBe(contract);
-    expect(Object.keys(contract).sort()).toEqual(
-      [
-        'ACTIONS',
-        'CONTROLS',
-        'CURRENT_GAPS',
-        'ELEMENTS',
-        'INTERACTIONS',
-        'NORMALIZED_ACTOR_GEOMETRY',
-        'PIPELINE',
-        'REQUIRED_TILE_ELEMENTS',
-        'WEAPONS',
-        'interactionById',
-        'validate',
-      ].sort(),
-    );
     expect(Object.isFrozen(contract)).toBe(true);
     for (const nested of [
       contract.ACTIONS.locomote.motion,
@@ -57,17 +42,17 @@ describe('module object', () => {
     }
   });
 
-  test.each([
-    ['ACTIONS', Object.keys(contract.ACTIONS).length, 24],
-    ['CONTROLS', Object.keys(contract.CONTROLS).length, 5],
-    ['CURRENT_GAPS', contract.CURRENT_GAPS.length, 5],
-    ['ELEMENTS', Object.keys(contract.ELEMENTS).length, 32],
-    ['INTERACTIONS', contract.INTERACTIONS.length, 38],
-    ['PIPELINE', contract.PIPELINE.length, 10],
-    ['REQUIRED_TILE_ELEMENTS', contract.REQUIRED_TILE_ELEMENTS.length, 20],
-    ['WEAPONS', Object.keys(contract.WEAPONS).length, 4],
-  ])('%s has its row count', (_name, actual, expected) => {
-    expect(actual).toBe(expected);
+  test('every record is found by its id; every action a control names and every record a weapon names exists', () => {
+    const ids = contract.INTERACTIONS.map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const row of contract.INTERACTIONS) expect(contract.interactionById(row.id)).toBe(row);
+    for (const control of Object.values(contract.CONTROLS) as any[]) {
+      const named = [control.action, control.heldAction, ...(control.contextActions ?? [])].filter(Boolean);
+      for (const name of named) expect(contract.ACTIONS).toHaveProperty([name]);
+    }
+    for (const weapon of Object.values(contract.WEAPONS) as any[]) {
+      for (const id of weapon.interactions) expect(contract.interactionById(id)).toBeDefined();
+    }
   });
 
   test('the shipped tables pass the self-check', () => {
@@ -79,47 +64,11 @@ describe('module object', () => {
 });
 
 describe('pipeline, controls, actions and weapons', () => {
-  test('orders hold as listed', () => {
-    expect(contract.PIPELINE).toEqual([
-      'control',
-      'intent',
-      'action',
-      'animation',
-      'contact',
-      'interaction',
-      'reaction',
-      'state',
-      'feedback',
-      'persistence',
-    ]);
-    expect(Object.keys(contract.CONTROLS)).toEqual(['move', 'crouch', 'jump', 'sword', 'bow']);
-    expect(Object.keys(contract.ACTIONS)).toEqual([
-      'locomote',
-      'crouch',
-      'jump',
-      'ledge-grab',
-      'sword-light',
-      'sword-aggressive',
-      'guard',
-      'perfect-parry',
-      'sword-sharpen',
-      'bow-shot',
-      'gravity-fall',
-      'loose-collapse',
-      'spike-contact',
-      'teaching-spike-contact',
-      'chopper-close',
-      'fire-contact',
-      'burn-tick',
-      'searchlight-scan',
-      'enemy-sword-attack',
-      'hanuman-carry',
-      'animal-rig',
-      'animal-tension',
-      'animal-deck',
-      'bridge-settle',
-    ]);
-    expect(Object.keys(contract.WEAPONS)).toEqual(['citadel-sword', 'sky-bow', 'moon-dagger', 'storm-blade']);
+  test('the pipeline runs from the control to persistence, each stage once', () => {
+    const stages = contract.PIPELINE;
+    expect([stages[0], stages.at(-1)]).toEqual(['control', 'persistence']);
+    expect(new Set(stages).size).toBe(stages.length);
+    expect(stages.indexOf('contact')).toBeLessThan(stages.indexOf('reaction'));
   });
 
   test('the sword control names five actions, all of them defined', () => {

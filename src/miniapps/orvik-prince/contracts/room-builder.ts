@@ -4,6 +4,7 @@
 // Published as OrvikPrinceRoomBuilder.
 import { OrvikPrinceInteractions as siblingInteractions } from './interaction-contract';
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -17,7 +18,6 @@ export const PATH_KINDS: readonly string[] = deepFreeze(['intended', 'mistake', 
 
 const INTEGER_FORM = /^integer:(-?\d+)\.\.(-?\d+)$/;
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
 const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
 const filled = (value: unknown) => (typeof value === 'string' ? value !== '' : value !== undefined && value !== null);

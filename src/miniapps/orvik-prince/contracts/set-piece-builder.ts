@@ -4,6 +4,7 @@
 import { OrvikPrinceInteractions as siblingInteractions } from './interaction-contract';
 import { formAdmits } from './room-builder';
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -17,7 +18,6 @@ export const BODY_TYPES: readonly string[] = deepFreeze([
 ]);
 export const FALLBACK_TYPES: readonly string[] = deepFreeze(['checkpoint', 'alternate-path', 'manual-completion']);
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
 const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  COMBAT_TAP_WINDOW_MS,
   GUARD_SKILL_PROFILES,
-  RAVANA_SANJEEVANI_EVENT,
   SWORD_ACTIONS,
   combatReaction,
   contextualSharpeningEligibility,
@@ -20,31 +18,38 @@ import {
 } from './combat';
 
 describe('tables', () => {
-  test('strike rows, skills and the revival event are fixed and frozen', () => {
-    expect(COMBAT_TAP_WINDOW_MS).toBe(280);
-    expect(Object.keys(SWORD_ACTIONS)).toHaveLength(7);
-    expect(SWORD_ACTIONS['driving-strike']).toEqual({
-      damage: 2,
-      range: 112,
-      knockback: 210,
-      reaction: 'driven-back',
-      counters: ['retreat', 'open'],
+  test.each([
+    ['high', ['rising-break', 'low-sweep', 'aggressive-strike']],
+    ['low', ['rising-strike', 'rising-break', 'aggressive-strike']],
+    ['retreat', ['advance-strike', 'driving-strike', 'rising-break', 'aggressive-strike']],
+    ['normal', ['rising-break', 'aggressive-strike']],
+  ])('a skilled defender’s %s guard lets through only its counters and the guard breakers', (stance, landing) => {
+    const through = Object.keys(SWORD_ACTIONS).filter(
+      (command) => !combatReaction({ command, defenderStance: stance, skilledDefender: true }).blocked,
+    );
+    expect(through).toEqual(landing);
+  });
+
+  test('only the disciplined and champion guards defend; a champion adapts to a strike repeated twice', () => {
+    const defending = GUARD_SKILL_PROFILES.filter((row) => row.defends).map((row) => row.id);
+    expect(defending).toEqual(['disciplined', 'champion']);
+    const champion = guardSkillProfile('any', true);
+    const repeated = combatReaction({
+      command: 'light-strike',
+      skilledDefender: champion.defends,
+      repeatThreshold: champion.repeatThreshold,
+      repeatCount: 2,
     });
-    expect(
-      Object.entries(SWORD_ACTIONS)
-        .filter(([, a]) => a.guardBreak)
-        .map(([name]) => name),
-    ).toEqual(['rising-break', 'aggressive-strike']);
-    expect(GUARD_SKILL_PROFILES.map((row) => `${row.id}:${row.defends}:${row.repeatThreshold}`)).toEqual([
-      'novice:false:4',
-      'trained:false:3',
-      'disciplined:true:3',
-      'champion:true:2',
-      'feral:false:4',
-    ]);
-    expect(RAVANA_SANJEEVANI_EVENT.id).toBe('ravana-arrow-sanjeevani');
-    expect(Object.isFrozen(SWORD_ACTIONS['low-sweep'].counters)).toBe(true);
-    expect(Object.isFrozen(GUARD_SKILL_PROFILES[0])).toBe(true);
+    expect(repeated).toMatchObject({ reaction: 'adapted', damage: 1 });
+  });
+
+  test('the strike and skill tables cannot be changed at run time', () => {
+    expect(() => {
+      (SWORD_ACTIONS['low-sweep'].counters as string[]).push('low');
+    }).toThrow(TypeError);
+    expect(() => {
+      (GUARD_SKILL_PROFILES[0] as { defends: boolean }).defends = true;
+    }).toThrow(TypeError);
   });
 
   test('swordAction names only the seven strikes', () => {

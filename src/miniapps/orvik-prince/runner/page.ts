@@ -9,6 +9,7 @@ import type {
   RamaRunStats,
   RunStat,
 } from './rules';
+import { isRecord } from '../../../shared/values';
 
 // The runner's screen: one page state, a fixed-step frame loop over the rules, the controls, the sheets and
 // the one storage record. It talks to no host; the art gate only decides where the sprites come from.
@@ -46,8 +47,6 @@ interface RunStore {
   [other: string]: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const PROFILE_NUMBERS = ['best', 'bestMetres', 'streak', 'runs', 'totalLotus'] as const;

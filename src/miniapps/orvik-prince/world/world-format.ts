@@ -1,6 +1,7 @@
 // The world document's constants, vocabularies and profiles, and the lenient readers that validation and
 // compilation share: every value of a document is read the same way wherever it is read.
 import { deepFreeze } from '../engine/values';
+import { isRecord } from '../../../shared/values';
 
 export const SCHEMA_VERSION = 2;
 export const CAMPAIGN_ID = 'orvik-prince-ramayana-v2';
@@ -132,9 +133,7 @@ export interface StealthProfile {
 export type Loose = Record<string, unknown>;
 
 /** A JSON object (not a list). */
-export function isRecord(value: unknown): value is Loose {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A list entry that is not an object reads as a record with every field absent. */
 export function recordOf(value: unknown): Loose {

@@ -4,7 +4,7 @@
 import { OrvikPrinceCinematics as siblingCinematics } from '../contracts/cinematic-contract';
 import { OrvikPrinceInteractables as siblingInteractables } from '../chapters/interactables';
 import { OrvikPrinceFixtures as siblingFixtures } from '../engine/fixture-contract';
-import { CONTENT_ORIGIN } from './content-origin';
+import { contentOrigin } from './content-origin';
 import { createCompilation, type CompileDeps } from './world-compile';
 import * as format from './world-format';
 import { createValidation, type ValidationDeps } from './world-validation';
@@ -22,7 +22,7 @@ export function createOrvikPrinceWorldSchema(deps: WorldSchemaDeps = {}) {
     cinematics: deps.cinematics ?? null,
     fixtures: deps.fixtures ?? null,
     interactables: deps.interactables ?? null,
-    contentOrigin: deps.contentOrigin ?? CONTENT_ORIGIN,
+    contentOrigin: deps.contentOrigin ?? contentOrigin(),
   });
   const compilation = createCompilation({
     validateWorld: validation.validateWorld,

@@ -1,0 +1,121 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+const PAGE = '/miniapps/orvik-academy/index.html';
+const account = (name: string) => `learner-${name}-${Math.random().toString(36).slice(2, 10)}`;
+
+// The development host's keys leave the address once read, so a reload is a fresh visit to the same address.
+async function openStudio(page: Page, modes: string): Promise<void> {
+  await page.goto(`${PAGE}?devhost-academy=${modes}`);
+  await expect(page.locator('body')).toHaveAttribute('data-studio-ready', 'true');
+  await page.locator('#studioRoleButton').click();
+  await expect(page.locator('#screenTitle')).toHaveText('Videdor Azaver');
+}
+
+async function studioRecord(page: Page, mode: string) {
+  return (await page.request.get(`/__devhost/academy/studio?mode=${mode}`)).json();
+}
+
+const TITLE = 'Forklift <b>safety</b> & "you"';
+
+test('a teacher builds a course of two chapters, publishes and exports it, and learners find it', async ({
+  page,
+  browser,
+}) => {
+  const company = account('studio');
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+  });
+  await openStudio(page, `teacher,${company}`);
+  await expectAccessible(page, 'the studio');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.locator('#studioNotice')).toHaveText('New course ready.');
+
+  await page.locator('#studioCourseTitle').fill(TITLE);
+  await page.locator('#studioChapterTitle').fill('Before you drive');
+  await page.locator('#studioLessonPoints').fill('Walk around the truck.\nTest the horn and brakes.');
+  await page.getByRole('button', { name: 'Add question' }).click();
+  const second = page.locator('.studio-question').nth(1);
+  await second.locator('[data-studio-question-type]').selectOption('shortText');
+  await expect(second.locator('[data-studio-question-options]')).toHaveCount(0);
+  await second.locator('[data-studio-question-prompt]').fill('What is the daily check called?');
+  await second.locator('[data-studio-question-answer]').fill('walkaround, , walk-around');
+  await page.getByRole('button', { name: 'Add chapter' }).click();
+  await expect(page.locator('#studioChapterLabel')).toHaveText('Chapter 02');
+  await page.locator('#studioChapterTitle').fill('On the move');
+  await expect(page.locator('#studioChapterList button')).toHaveText([/Before you drive/, /On the move/]);
+
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(page.locator('#studioNotice')).toHaveText('Published course version 1.');
+  await expect(page.locator('#studioSaveState')).toHaveText('Published');
+  const record = await studioRecord(page, company);
+  expect(record.published).toHaveLength(1);
+  expect(record.published[0].checksum).toMatch(/^[0-9a-f]{64}$/);
+  const published = record.published[0].asset;
+  expect(published.title).toBe(TITLE);
+  expect(published.chapters.map((c: any) => c.title)).toEqual(['Before you drive', 'On the move']);
+  expect(published.forms.flatMap((f: any) => f.questions)).toHaveLength(3);
+  expect(published.forms[0].questions[1].correctAnswer).toEqual(['walkaround', 'walk-around']);
+
+  await page.getByRole('button', { name: 'HTML', exact: true }).click();
+  await expect(page.locator('#studioNotice')).toHaveText('HTML course document saved.');
+  const exported = (await studioRecord(page, company)).exports[0];
+  expect(exported.format).toBe('html');
+  expect(exported.html).toContain('<title>Forklift &lt;b&gt;safety&lt;/b&gt; &amp; &quot;you&quot;</title>');
+  const doc = await browser.newPage();
+  await doc.setContent(exported.html);
+  await expect(doc.locator('h1')).toHaveText(TITLE);
+  await expect(doc.locator('h1 b')).toHaveCount(0);
+  await expect(doc.locator('section .eyebrow')).toHaveText(['Chapter 1', 'Chapter 2']);
+  await doc.close();
+  expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+
+  const learner = await (await browser.newContext()).newPage();
+  await learner.goto(`${PAGE}?devhost-academy=learner,${company}`);
+  const card = learner.locator('[data-course-id="new-course"]');
+  await expect(card.locator('.course-card-title')).toContainText(TITLE);
+  await expect(card.locator('b')).toHaveCount(0);
+  await card.click();
+  await expect(learner.locator('#courseTitle')).toHaveText(TITLE);
+  await expect(learner.locator('#chapterList .chapter-title')).toHaveText(['Before you drive', 'On the move']);
+});
+
+test('an AI draft arrives from the host and can be edited like any course', async ({ page }) => {
+  await openStudio(page, `teacher,${account('ai')}`);
+  await page.locator('#studioAiPanel summary').click();
+  await expect(page.locator('#studioAiAvailability')).toHaveText('Ready');
+  await page.locator('#studioAiOutcome').fill('Lock out the press');
+  await page.locator('#studioAiChapterCount').selectOption('3');
+  await page.getByRole('button', { name: 'Generate draft' }).click();
+  await expect(page.locator('#studioNotice')).toHaveText('Claude created a draft in 2s. Review it before saving.');
+  await expect(page.locator('#studioSaveState')).toHaveText('Review required');
+  await expect(page.locator('#studioChapterList button')).toHaveCount(3);
+  await expect(page.locator('#studioCourseTitle')).toHaveValue('Draft: Lock out the press');
+  await expect(page.getByRole('button', { name: 'Generate draft' })).toBeEnabled();
+
+  await page.locator('#studioChapterTitle').fill('Isolate every energy source');
+  await expect(page.locator('#studioSaveState')).toHaveText('Unsaved');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('orvik-academy-studio-draft-v1') ?? '{}').chapters?.[0]?.title,
+      ),
+    )
+    .toBe('Isolate every energy source');
+  await page.getByRole('button', { name: 'Add chapter' }).click();
+  await expect(page.locator('#studioChapterList button')).toHaveCount(4);
+});
+
+test('a refused publish keeps the draft, which a reload restores', async ({ page }) => {
+  const modes = `teacher,refuse:publish,${account('refused')}`;
+  await openStudio(page, modes);
+  await page.locator('#studioCourseTitle').fill('Dock safety, second edition');
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(page.locator('#studioNotice')).toHaveText('Your company has paused course access for this account.');
+  await expect(page.locator('#studioSaveState')).toHaveText('Needs attention');
+  await openStudio(page, modes);
+  await expect(page.locator('#studioCourseTitle')).toHaveValue('Dock safety, second edition');
+  await expect(page.locator('#studioSaveState')).toHaveText('Unsaved');
+});

@@ -1,0 +1,233 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+const PAGE = '/miniapps/orvik-academy/index.html';
+const account = (name: string) => `learner-${name}-${Math.random().toString(36).slice(2, 10)}`;
+
+async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+  });
+}
+
+async function expectNoViolations(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+}
+
+/** Answers the question on screen rightly, reading the answer from the page's own exam. */
+async function answerRightly(page: Page): Promise<void> {
+  const q = await page.evaluate(() => {
+    const state = (window as any).OrvikAcademyApp.state;
+    return state.exam[state.examIndex];
+  });
+  if (q.type === 'mcq') await page.locator(`#choiceList [data-choice="${q.answer}"]`).click();
+  else await page.locator('#wordInput').fill(` ${q.accepted[0].toUpperCase()}! `);
+}
+
+async function hostProgress(page: Page, mode: string, courseId: string) {
+  const res = await page.request.get(`/__devhost/academy/progress?mode=${mode}&courseId=${courseId}`);
+  return (await res.json()).progress;
+}
+
+test('a learner studies a chapter, passes the practice and the exam, and keeps the certificate over a reload', async ({
+  page,
+}) => {
+  const learner = account('study');
+  await watchPolicy(page);
+  await page.goto(`${PAGE}?devhost-academy=learner,${learner}`);
+  await expect(page.locator('#welcomeLayer')).toBeHidden();
+  await expect(page.locator('#courseCount')).toHaveText('3 courses');
+  await expect(page.locator('[data-course-id="ni-diamond-safety"] .verified')).toBeVisible();
+  await expectAccessible(page, 'the dashboard');
+
+  await page.locator('[data-chapter-id="5s-purpose"]').click();
+  await expect(page.locator('#screenTitle')).toHaveText('Chapter 01');
+  await expect(page.locator('#storyTitle')).toHaveText('The ten-minute hunt');
+  await expect(page.locator('#completeChapterButton')).toHaveText('Complete the practice first');
+  await expect(page.locator('#completeChapterButton')).toBeDisabled();
+  await expectAccessible(page, 'a chapter');
+  await page.getByRole('button', { name: /^Pick one small area/ }).click();
+  await expect(page.locator('#practiceFeedback')).toContainText('A small pilot run');
+  await expect(page.locator('#practiceOptions button:disabled')).toHaveCount(3);
+  await page.locator('#completeChapterButton').click();
+  await expect(page.locator('#progressFigure')).toHaveText('1 of 8');
+  await expect(page.locator('#pointsFigure')).toHaveText('175 points');
+  await expect(page.locator('[data-chapter-id="5s-purpose"] .chapter-status')).toHaveText('Complete');
+
+  await page.locator('#examButton').click();
+  await expect(page.locator('#screenTitle')).toHaveText('Mixed exam');
+  await expect(page.locator('#questionCounter')).toHaveText('Question 1 of 12');
+  await expectAccessible(page, 'an exam question');
+  for (let i = 0; i < 12; i += 1) {
+    await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 12`);
+    await answerRightly(page);
+    await page.locator('#nextQuestionButton').click();
+  }
+  await expect(page.locator('#resultHeading')).toHaveText('Excellent command');
+  await expect(page.locator('#resultLine')).toHaveText('12 of 12 correct. The result is stored on this device.');
+  await expect(page.locator('#resultPoints')).toHaveText('2,100');
+  await expect(page.locator('#reviewList li')).toHaveCount(12);
+  await expectAccessible(page, 'the result');
+
+  await page.locator('#certificateButton').click();
+  await expect(page.locator('#certificateNameForm')).toBeVisible();
+  await page.locator('#certificateName').fill('A');
+  await page.getByRole('button', { name: 'Create certificate' }).click();
+  await expect(page.locator('#certificateNameError')).toHaveText(
+    'Enter the name that should appear on the certificate.',
+  );
+  await page.locator('#certificateName').fill('  Ana   Lima ');
+  await page.getByRole('button', { name: 'Create certificate' }).click();
+  await expect(page.locator('#certificateLearner')).toHaveText('Ana Lima');
+  await expect(page.locator('#certificateCourse')).toHaveText('5S Implementation Certificate');
+  await expect(page.locator('#certificateResult')).toHaveText('100% best result');
+  await expectAccessible(page, 'the certificate');
+  await page.locator('#certificatePrintButton').click();
+  expect(await page.evaluate(() => (window as any).__devhostAcademy.prints)).toEqual(['5S Implementation Certificate']);
+
+  await expect
+    .poll(() => hostProgress(page, learner, '5s-implementation-v1'))
+    .toMatchObject({
+      chapters: ['5s-purpose'],
+      points: 2275,
+      attempts: 1,
+      certificateEligible: true,
+      trophies: ['gold'],
+    });
+  // The development host's keys leave the address once read, so the reload is a fresh visit to the same address.
+  await page.goto(`${PAGE}?devhost-academy=learner,${learner}`);
+  await expect(page.locator('#courseCount')).toHaveText('3 courses');
+  await expect(page.locator('#progressFigure')).toHaveText('1 of 8');
+  await expect(page.locator('#pointsFigure')).toHaveText('2,275 points');
+  await expect(page.locator('#certificateState')).toHaveText('Eligible');
+  await expect(page.locator('#trophyFigure')).toHaveText('1 trophy earned');
+  await expectNoViolations(page);
+});
+
+test('framed by the messenger page, the academy loads granted courses and closes through its parent', async ({
+  page,
+}) => {
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(PAGE)}&academy=learner,${account('framed')}`);
+  const app = page.frameLocator('#miniapp');
+  await expect(app.locator('#courseCount')).toHaveText('3 courses');
+  await app.locator('[data-course-id="ni-diamond-safety"]').click();
+  await expect(app.locator('#courseTitle')).toHaveText('Diamond site safety');
+  await app.locator('#divuvivavoroButton').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__devhostFrame.received.map((m: any) => m.type)))
+    .toContain('orvikMiniAppClose');
+  const close = await page.evaluate(() =>
+    (window as any).__devhostFrame.received.find((m: any) => m.type === 'orvikMiniAppClose'),
+  );
+  expect(close).toEqual({ type: 'orvikMiniAppClose', miniApp: 'orvik-academy' });
+});
+
+test('an administrator allocates a group and assigns a learner', async ({ page }) => {
+  await watchPolicy(page);
+  await page.goto(`${PAGE}?devhost-academy=admin,${account('admin')}`);
+  await page.locator('#courseAccessButton').click();
+  const dialog = page.locator('#courseAccessDialog');
+  await expect(page.locator('#courseAccessIntro')).toHaveText(
+    'Allocate a restricted course to a verified group, or assign it directly to a learner.',
+  );
+  await expect(page.locator('#courseAccessCourse')).toHaveValue('course-diamond');
+  const stores = dialog.locator('.access-row', { hasText: 'Stores and dispatch' });
+  await expect(stores).toContainText('9 members · Verified group');
+  await expect(dialog.locator('.access-row', { hasText: 'Night shift, plant 2' }).getByRole('button')).toHaveText(
+    'Allocated',
+  );
+  await expectAccessible(page, 'the course access dialog');
+  await stores.getByRole('button', { name: 'Allocate' }).click();
+  await expect(page.locator('#courseAccessStatus')).toHaveText('Course allocated to the group.');
+  await expect(stores.getByRole('button')).toHaveText('Allocated');
+  await expect(page.locator('#courseAccessGroup option')).toHaveText([
+    'Direct assignment',
+    'Night shift, plant 2',
+    'Stores and dispatch',
+  ]);
+
+  await page.locator('#courseAccessSearch').fill('am');
+  await expect(page.locator('#courseAccessResults')).toHaveText('Type at least 3 letters to find a learner.');
+  await page.locator('#courseAccessSearch').fill('amo');
+  const amos = dialog.locator('.access-row', { hasText: 'Amos Keller' });
+  await expect(amos).toContainText('amos.keller@example.com');
+  await amos.getByRole('button', { name: 'Assign' }).click();
+  await expect(page.locator('#courseAccessStatus')).toHaveText('Course assigned.');
+  await expect(amos.getByRole('button')).toHaveText('Assigned');
+
+  await page.locator('#courseAccessSearch').fill('jonas');
+  await expect(page.locator('#courseAccessResults .access-row strong')).toHaveText('<b>jonas</b>');
+  await page.locator('#courseAccessClose').click();
+  await expect(dialog).toBeHidden();
+  await expectNoViolations(page);
+});
+
+test.describe('a host that fails', () => {
+  for (const [name, modes, message] of [
+    ['refuses with a text', 'refuse:accessPanel', 'Your company has paused course access for this account.'],
+    ['refuses without a text', 'refuse-empty:accessPanel', 'The Academy request failed.'],
+    ['never answers', 'silent:accessPanel', 'Orvik Divuvivavoro did not respond.'],
+  ] as const) {
+    test(`course access shows its text when the host ${name}`, async ({ page }) => {
+      await page.clock.install();
+      await page.goto(`${PAGE}?devhost-academy=admin,${modes},${account('fail')}`);
+      await page.locator('#courseAccessButton').click();
+      if (modes.startsWith('silent')) await page.clock.fastForward(18_100);
+      await expect(page.locator('#courseAccessStatus')).toHaveText(message);
+      await expect(page.locator('#courseAccessStatus')).toHaveAttribute('data-tone', 'error');
+    });
+  }
+
+  test('a silent host leaves the built-in library and hides course access', async ({ page }) => {
+    await page.goto(`${PAGE}?devhost-academy=admin,silent`);
+    await expect(page.locator('#welcomeLayer')).toBeHidden();
+    await expect(page.locator('#courseCount')).toHaveText('2 courses');
+    await expect(page.locator('#courseAccessButton')).toBeHidden();
+  });
+});
+
+async function seededPage(browser: Browser, modes: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${PAGE}?devhost-academy=${modes}`);
+  return page;
+}
+
+test('a progress reply after its time-out changes nothing', async ({ browser, page }) => {
+  const learner = account('late');
+  const progress = {
+    chapters: ['5s-sort'],
+    chapterEvidence: { '5s-sort': { completedAt: '2026-03-01T09:00:00.000Z', practiceId: '5s-sort-practice' } },
+    points: 175,
+  };
+  await page.request.post('/__devhost/academy/call', {
+    data: {
+      mode: learner,
+      requestId: 'seed',
+      action: 'saveProgress',
+      payload: { courseId: '5s-implementation-v1', progress },
+    },
+  });
+
+  const onTime = await seededPage(browser, learner);
+  await expect(onTime.locator('#progressFigure')).toHaveText('1 of 8');
+  await expect(onTime.locator('#pointsFigure')).toHaveText('175 points');
+
+  const late = await seededPage(browser, `${learner},late:loadProgress`);
+  await expect(late.locator('#courseCount')).toHaveText('3 courses');
+  await expect
+    .poll(
+      () =>
+        late.evaluate(() =>
+          (window as any).__devhostAcademy.delivered.some((d: any) => d.data && 'progress' in d.data),
+        ),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+  await expect(late.locator('#progressFigure')).toHaveText('0 of 8');
+  await expect(late.locator('#pointsFigure')).toHaveText('0 points');
+});

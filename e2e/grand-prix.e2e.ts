@@ -1,0 +1,232 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+const RACER = '/miniapps/orvik-grand-prix/index.html';
+
+// WebGL in headless Chromium draws in software; a small window keeps frames quick.
+test.use({ viewport: { width: 480, height: 640 } });
+
+interface Snapshot {
+  phase: string;
+  paused: boolean;
+  mode: string;
+  trackId: string;
+  laps: number;
+  elapsed: number;
+  carId: string;
+  cars: string[];
+  detailed: boolean[];
+  player: { x: number; z: number; heading: number; speed: number; lap: number; finished: boolean } | null;
+}
+
+const snapshot = (page: Page): Promise<Snapshot> => page.evaluate(() => (window as any).OrvikGrandPrixGame.snapshot());
+
+/** Opens the page, recording page errors. */
+async function open(page: Page, query = '') {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  await page.goto(`${RACER}${query}`);
+  await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
+  return problems;
+}
+
+const racing = (page: Page) =>
+  page.waitForFunction(() => (window as any).OrvikGrandPrixGame.snapshot().phase === 'racing');
+
+/**
+ * A driver in the page that works the arrow keys each frame: it aims at the racing line a little ahead and holds
+ * Left or Right while the nose points off it, with Up held throughout and Down before sharp bends.
+ */
+async function driveWithKeys(page: Page) {
+  await page.evaluate(() => {
+    const game = (window as any).OrvikGrandPrixGame;
+    const held = new Set<string>();
+    const set = (key: string, on: boolean) => {
+      if (on === held.has(key)) return;
+      if (on) held.add(key);
+      else held.delete(key);
+      window.dispatchEvent(new KeyboardEvent(on ? 'keydown' : 'keyup', { key, bubbles: true }));
+    };
+    const step = () => {
+      const s = game.snapshot();
+      if (s.phase === 'racing' && s.player && !s.paused) {
+        const aim = game.aim(0.03);
+        const desired = Math.atan2(aim.x - s.player.x, aim.z - s.player.z);
+        let error = desired - s.player.heading;
+        error = Math.atan2(Math.sin(error), Math.cos(error));
+        // A left key is a positive physics steer, which raises the heading.
+        set('ArrowLeft', error > 0.06);
+        set('ArrowRight', error < -0.06);
+        const sharp = Math.abs(error) > 0.6 && s.player.speed > 20;
+        set('ArrowDown', sharp);
+        set('ArrowUp', !sharp);
+      }
+      if (s.phase !== 'finished') requestAnimationFrame(step);
+      else for (const key of [...held]) set(key, false);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+test.describe('the race page', () => {
+  test('a quick race from the cover, driven with the keys to the finish and its result sheet', async ({ page }) => {
+    test.setTimeout(240_000);
+    const problems = await open(page);
+    await expect(page.locator('#launchLayer')).toBeVisible();
+    await expectAccessible(page, 'launch');
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await expect(page.locator('#countdown')).toHaveText(/^(3|2|1|GO)$/);
+    await racing(page);
+    const start = await snapshot(page);
+    expect(start).toMatchObject({ mode: 'ai', trackId: 'coastal', laps: 3 });
+    expect(start.cars).toHaveLength(6);
+    // The grid order stands at the green light: the player on the first slot leads.
+    await expect(page.locator('#positionLabel')).toHaveText('1');
+    await expect(page.locator('#fieldLabel')).toHaveText('/ 6');
+    await expectAccessible(page, 'racing');
+    await driveWithKeys(page);
+    // Software WebGL is slow to fill pixels; a tiny window keeps the frames coming while the laps are driven.
+    await page.setViewportSize({ width: 160, height: 200 });
+    await expect(page.locator('#lapLabel')).toHaveText('Lap 2 / 3', { timeout: 120_000 });
+    await expect(page.locator('#resultLayer')).toBeVisible({ timeout: 180_000 });
+    await page.setViewportSize({ width: 480, height: 640 });
+    const end = await snapshot(page);
+    expect(end.phase).toBe('finished');
+    expect(end.player?.finished).toBe(true);
+    await expect(page.locator('#lapLabel')).toHaveText('Lap 3 / 3');
+    await expect(page.locator('#resultTime')).toHaveText(/^\d+:\d{2}\.\d{3}$/);
+    const place = Number(await page.locator('#resultPlace').textContent());
+    expect(place).toBeGreaterThanOrEqual(1);
+    expect(place).toBeLessThanOrEqual(6);
+    await expect(page.locator('#resultTitle')).toHaveText(
+      place === 1 ? 'A clean flight.' : 'The line is getting sharper.',
+    );
+    await expect(page.locator('#driveControls')).toBeHidden();
+    await expectAccessible(page, 'result');
+    expect(problems).toEqual([]);
+  });
+
+  test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
+    const problems = await open(page);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await expect(page.locator('#garageCount')).toHaveText('1 / 6');
+    await expectAccessible(page, 'setup');
+    await page.getByRole('option', { name: 'Tempest X, Hypercar' }).click();
+    await expect(page.locator('#carName')).toHaveText('Tempest X');
+    await expect(page.locator('#garageCount')).toHaveText('6 / 6');
+    // Right arrow on the last card wraps to the first.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#carName')).toHaveText('Aeris Rossa');
+    await expect(page.getByRole('option', { name: 'Aeris Rossa, Berlinetta' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('#carName')).toHaveText('Tempest X');
+    await page.getByRole('tab', { name: 'Time trial' }).click();
+    await expect(page.locator('#startRaceButton')).toHaveText('Start time trial');
+    await expect(page.locator('#rivalsLabel')).toBeHidden();
+    await page.locator('#startRaceButton').click();
+    await racing(page);
+    const race = await snapshot(page);
+    expect(race).toMatchObject({ mode: 'time', cars: ['tempest-x'], carId: 'tempest-x' });
+    // The detailed model replaces the procedural body of the player's car.
+    await page.waitForFunction(() => (window as any).OrvikGrandPrixGame.snapshot().detailed[0] === true);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await expect(page.locator('#carName')).toHaveText('Tempest X');
+    expect(problems).toEqual([]);
+  });
+
+  test('pause and resume keep the paused time off the clock; the menu keeps the sheet’s choices', async ({ page }) => {
+    test.setTimeout(120_000);
+    const problems = await open(page);
+    // Choose a wet time trial on the sheet, then take a quick race instead.
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Time trial' }).click();
+    await page.getByRole('button', { name: /Monsoon Circuit/ }).click();
+    await page.getByRole('button', { name: 'Close setup' }).click();
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    expect(await snapshot(page)).toMatchObject({ mode: 'ai', trackId: 'coastal' });
+    await page.keyboard.down('ArrowUp');
+    await page.waitForFunction(() => (window as any).OrvikGrandPrixGame.snapshot().elapsed > 600);
+    const windowStart = Date.now();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#pauseLayer')).toBeVisible();
+    const pauseStart = Date.now();
+    await expect(page.locator('#pauseTitle')).toHaveText('Hold your line.');
+    await expectAccessible(page, 'paused');
+    const paused = await snapshot(page);
+    expect(paused.paused).toBe(true);
+    // A second Escape changes nothing; frames keep being drawn but the clock and the car stand still.
+    await page.keyboard.press('Escape');
+    // Forty frames drawn over the paused race.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let frames = 0;
+          const next = () => (++frames >= 40 ? resolve(null) : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
+    const still = await snapshot(page);
+    expect(still.elapsed).toBe(paused.elapsed);
+    expect(still.player?.x).toBe(paused.player?.x);
+    const pausedFor = Date.now() - pauseStart;
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await expect(page.locator('#pauseLayer')).toBeHidden();
+    await page.waitForFunction(
+      (before) => (window as any).OrvikGrandPrixGame.snapshot().elapsed > before + 200,
+      paused.elapsed,
+    );
+    const resumed = await snapshot(page);
+    // The paused seconds are not on the clock (one slow frame of slack).
+    expect(resumed.elapsed - paused.elapsed).toBeLessThan(Date.now() - windowStart - pausedFor + 400);
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Race menu' }).click();
+    await expect(page.locator('#setupLayer')).toBeVisible();
+    await expect(page.locator('#pauseLayer')).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Time trial' })).toHaveAttribute('aria-selected', 'true');
+    await page.locator('#startRaceButton').click();
+    await racing(page);
+    expect(await snapshot(page)).toMatchObject({ mode: 'time', trackId: 'monsoon', cars: ['aeris-rossa'] });
+    await expect(page.locator('#surfaceLabel')).toHaveText('Wet track');
+    await expect(page.locator('#surfaceLabel')).toHaveClass(/wet/);
+    expect(problems).toEqual([]);
+  });
+
+  test('the camera button cycles the views and the result is shared through the host', async ({ page }) => {
+    test.setTimeout(150_000);
+    const problems = await open(page, '?devhost-native=1');
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.locator('#lapsSelect').selectOption('1');
+    await page.getByRole('tab', { name: 'Time trial' }).click();
+    await page.locator('#startRaceButton').click();
+    await racing(page);
+    for (const text of ['Close camera', 'Aerial camera', 'Chase camera']) {
+      await page.getByRole('button', { name: 'Change camera' }).click();
+      await expect(page.locator('#raceMessage')).toHaveText(text);
+    }
+    await page.getByRole('button', { name: 'Return car to track' }).click();
+    await expect(page.locator('#raceMessage')).toHaveText('Car returned to the racing line.');
+    await driveWithKeys(page);
+    await page.setViewportSize({ width: 160, height: 200 });
+    await expect(page.locator('#resultLayer')).toBeVisible({ timeout: 120_000 });
+    await page.setViewportSize({ width: 480, height: 640 });
+    await expect(page.locator('#resultPlace')).toHaveText('1');
+    await expect(page.locator('#resultTitle')).toHaveText('A clean flight.');
+    const time = await page.locator('#resultTime').textContent();
+    await page.getByRole('button', { name: 'Share result' }).click();
+    const shares = await page.evaluate(() =>
+      (window as any).__devhostNative.calls.filter((call: string[]) => call[0] === 'shareGame'),
+    );
+    expect(shares).toEqual([
+      ['shareGame', 'Orvik Grand Prix result', `Orvik Grand Prix · Aeris Rossa · Coastal Apex · ${time}`],
+    ]);
+    await page.getByRole('button', { name: 'Choose another race' }).click();
+    await expect(page.locator('#setupLayer')).toBeVisible();
+    await expect(page.locator('#resultLayer')).toBeHidden();
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { bootAcademy } from './app';
+import { OrvikAcademyAssetFormat as format } from './asset-format';
+import { BUILT_IN_COURSES } from './course-data';
+import { OrvikAcademyEngine } from './engine';
+import type { AcademyHost, HostData } from './host';
+
+const page = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body'), page.indexOf('</body>'));
+
+interface Sent {
+  action: string;
+  payload: Record<string, unknown>;
+  answer(data: HostData): void;
+}
+
+function fakeHost(hosted: boolean) {
+  const sent: Sent[] = [];
+  const host: AcademyHost = {
+    hostedByDivuvivavoro: false,
+    nativeAcademyHost: hosted,
+    hasAcademyHost: hosted,
+    request: (action, payload = {}) =>
+      new Promise((resolve, reject) => {
+        if (!hosted) reject(new Error('Sign in through Orvik Divuvivavoro to load assigned courses.'));
+        else sent.push({ action, payload, answer: resolve });
+      }),
+    close: () => false,
+    pendingCount: () => sent.length,
+  };
+  return { host, sent };
+}
+
+function memoryStore() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+const gated = format.normalizeCourse({
+  schema: 'orvik-academy-course',
+  id: 'gated',
+  title: 'Gated course',
+  gate: { moduleCode: 'SAFE', passPercent: 0, questionCount: 40, label: 'Site safety gate' },
+  chapters: [
+    { id: 'safe-a', title: 'Safe A', moduleCode: 'SAFE', lesson: ['x'], assessmentId: 'fa' },
+    { id: 'safe-b', title: 'Safe B', moduleCode: 'SAFE', lesson: ['x'], assessmentId: 'fb' },
+    { id: 'later', title: 'Later', lesson: ['x'], assessmentId: 'fc' },
+  ],
+  forms: ['fa', 'fb', 'fc'].map((id) => ({
+    id,
+    title: id,
+    questions: Array.from({ length: 6 }, (_, i) => ({
+      id: `question-${i + 1}`,
+      type: 'singleChoice',
+      prompt: `${id} ${i}`,
+      options: ['Right', 'Wrong'],
+      correctAnswer: 'Right',
+    })),
+  })),
+});
+
+function boot(options: { courses?: unknown[]; hosted?: boolean } = {}) {
+  document.body.outerHTML = body;
+  const win = window as any;
+  win.requestAnimationFrame = (fn: () => void) => setTimeout(fn, 0);
+  win.OrvikAcademyAssetFormat = format;
+  win.OrvikAcademyEngine = OrvikAcademyEngine;
+  const assets = (options.courses ?? BUILT_IN_COURSES).map((c) => format.normalizeCourse(c));
+  win.OrvikAcademyCourseAssets = assets;
+  win.OrvikAcademyCourses = assets.map((a) => format.materializeCourse(a));
+  const { host, sent } = fakeHost(options.hosted ?? false);
+  const store = memoryStore();
+  const ctx = bootAcademy({ window: win, store, host, now: () => new Date('2026-03-05T10:00:00Z') })!;
+  return { ctx, sent, store, $: (id: string) => document.getElementById(id)! };
+}
+
+const click = (el: Element | null) => (el as HTMLElement | null)?.click();
+
+beforeEach(() => {
+  document.documentElement.innerHTML = '<head></head><body></body>';
+});
+
+describe('the library', () => {
+  test.each([
+    ['Sort', ['5s-implementation-v1']],
+    ['dmaic', ['six-sigma-foundations-v1']],
+    ['  ', ['5s-implementation-v1', 'six-sigma-foundations-v1']],
+    ['nowhere at all', []],
+  ])('a search for %j shows %j', (query, shown) => {
+    const { $ } = boot();
+    const search = $('courseSearch') as HTMLInputElement;
+    search.value = query;
+    search.dispatchEvent(new Event('input'));
+    const visible = [...document.querySelectorAll<HTMLElement>('[data-course-id]')].filter((b) => !b.hidden);
+    expect(visible.map((b) => b.dataset.courseId)).toEqual(shown);
+    expect($('courseCatalogEmpty').hidden).toBe(shown.length > 0);
+  });
+});
+
+describe('the safety gate', () => {
+  test('locks other chapters, draws its own exam and demands its mark', () => {
+    const { ctx, $ } = boot({ courses: [gated] });
+    const later = document.querySelector<HTMLButtonElement>('[data-chapter-id="later"]')!;
+    expect([later.disabled, later.textContent?.includes('Safety gate first')]).toEqual([true, true]);
+    expect($('examButton').textContent).toBe('Take Site safety gate');
+    click($('examButton'));
+    expect($('screenTitle').textContent).toBe('Site safety gate');
+    expect(ctx.state.exam).toHaveLength(12);
+    expect(new Set(ctx.state.exam.map((q) => q.chapterId))).toEqual(new Set(['safe-a', 'safe-b']));
+    // Both chapters ask "question-1" to "question-6": each keeps its own answer.
+    expect(new Set(ctx.state.exam.map((q) => ctx.engine.responseKey(q))).size).toBe(12);
+    for (let i = 0; i < 12; i += 1) {
+      click(document.querySelector(`[data-choice="${i === 0 ? 1 : 0}"]`));
+      click($('nextQuestionButton'));
+    }
+    expect($('resultHeading').textContent).toBe('Excellent command');
+    expect($('resultMedal').textContent).toBe('★');
+    expect($('resultLine').textContent).toBe(
+      '11 of 12 correct. This gate requires 100%. Review every rationale and try again.',
+    );
+    expect(ctx.state.saved).toMatchObject({ gatePassed: false, attempts: 1, trophies: ['gold'], points: 1650 });
+  });
+});
+
+describe('the teacher preview', () => {
+  test('records nothing and hides the retake and certificate buttons', () => {
+    const { ctx, $, store } = boot();
+    click($('previewExamButton'));
+    expect(ctx.state.role).toBe('teacher');
+    expect($('screenTitle').textContent).toBe('Exam preview');
+    while (!$('examView').hidden) {
+      click(document.querySelector('[data-choice="0"]'));
+      const word = $('wordInput') as HTMLInputElement;
+      word.value = 'x';
+      word.dispatchEvent(new Event('input'));
+      click($('nextQuestionButton'));
+    }
+    expect($('resultPoints').textContent).toBe('Preview');
+    expect([$('retakeButton').hidden, $('certificateButton').hidden]).toEqual([true, true]);
+    expect(ctx.state.saved.attempts).toBe(0);
+    expect([...store.map.keys()].some((k) => k.startsWith('orvik-academy-progress-v3:'))).toBe(false);
+  });
+});
+
+describe('progress from the host', () => {
+  test('a reply that left before the learner completed a chapter keeps that chapter', async () => {
+    const { ctx, sent, $ } = boot({ hosted: true });
+    sent.find((s) => s.action === 'catalog')!.answer({ courses: [] });
+    await Promise.resolve();
+    await Promise.resolve();
+    const load = sent.find((s) => s.action === 'loadProgress')!;
+    click(document.querySelector('[data-chapter-id="5s-purpose"]'));
+    click(document.querySelector('#practiceOptions [data-option-id]'));
+    click($('completeChapterButton'));
+    load.answer({
+      progress: {
+        chapters: ['5s-sort'],
+        chapterEvidence: { '5s-sort': { completedAt: '2026-03-01T09:00:00.000Z', practiceId: '' } },
+        points: 100,
+      },
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctx.state.saved.chapters.sort()).toEqual(['5s-purpose', '5s-sort']);
+    expect($('progressFigure').textContent).toBe('2 of 8');
+    expect(sent.filter((s) => s.action === 'saveProgress').length).toBeGreaterThan(0);
+  });
+
+  test('a reply with nothing earned meanwhile replaces the record', async () => {
+    const { ctx, sent } = boot({ hosted: true });
+    sent.find((s) => s.action === 'catalog')!.answer({});
+    await Promise.resolve();
+    await Promise.resolve();
+    sent.find((s) => s.action === 'loadProgress')!.answer({ progress: { points: 40 } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctx.state.saved.points).toBe(40);
+  });
+});

@@ -1,0 +1,270 @@
+// @vitest-environment jsdom
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type AcademyContext, bootAcademy } from './app';
+import { OrvikAcademyAssetFormat as format } from './asset-format';
+import { BUILT_IN_COURSES } from './course-data';
+import { OrvikAcademyEngine } from './engine';
+import type { AcademyHost, HostData } from './host';
+import { buildCourseDocument, STUDIO_DRAFT_KEY, sha256Hex, uniqueStudioId } from './studio';
+
+const page = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body'), page.indexOf('</body>'));
+
+type Answer = (action: string, payload: Record<string, unknown>) => HostData | Error;
+
+function memoryStore(seed: Record<string, string> = {}) {
+  const map = new Map(Object.entries(seed));
+  let writes = 0;
+  return {
+    map,
+    writes: () => writes,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      writes += 1;
+      map.set(k, v);
+    },
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+async function boot(answer: Answer, store = memoryStore()) {
+  document.body.outerHTML = body;
+  const win = window as any;
+  win.requestAnimationFrame = (fn: () => void) => setTimeout(fn, 0);
+  win.OrvikAcademyAssetFormat = format;
+  win.OrvikAcademyEngine = OrvikAcademyEngine;
+  win.OrvikAcademyCourseAssets = BUILT_IN_COURSES;
+  win.OrvikAcademyCourses = BUILT_IN_COURSES.map((a) => format.materializeCourse(a));
+  const sent: { action: string; payload: Record<string, unknown> }[] = [];
+  const host: AcademyHost = {
+    hostedByDivuvivavoro: false,
+    nativeAcademyHost: true,
+    hasAcademyHost: true,
+    request: async (action, payload = {}) => {
+      sent.push({ action, payload });
+      const reply = answer(action, payload);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+    close: () => false,
+    pendingCount: () => 0,
+  };
+  const ctx = bootAcademy({ window: win, store, host, now: () => new Date('2026-03-05T10:00:00Z') }) as AcademyContext;
+  await vi.waitFor(() => expect(document.body.dataset.studioReady).toBe('true'));
+  (document.getElementById('studioRoleButton') as HTMLButtonElement).click();
+  return { ctx, sent, store };
+}
+
+const teacher: Answer = (action) =>
+  action === 'capabilities' ? { authoring: true, aiCourseGeneration: true } : action === 'catalog' ? {} : {};
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const type = (el: HTMLInputElement | HTMLTextAreaElement, value: string) => {
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const action = (name: string) => (document.querySelector(`[data-studio-action="${name}"]`) as HTMLElement).click();
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('discovery', () => {
+  test.each([
+    ['authoring as text', () => ({ authoring: 'true' })],
+    ['a refusal', () => new Error('no')],
+  ])('%s leaves the Studio hidden', async (_name, caps) => {
+    document.body.outerHTML = body;
+    const win = window as any;
+    win.OrvikAcademyAssetFormat = format;
+    win.OrvikAcademyEngine = OrvikAcademyEngine;
+    win.OrvikAcademyCourses = BUILT_IN_COURSES.map((a) => format.materializeCourse(a));
+    win.OrvikAcademyCourseAssets = BUILT_IN_COURSES;
+    const answer = caps();
+    const host = {
+      hostedByDivuvivavoro: false,
+      nativeAcademyHost: true,
+      hasAcademyHost: true,
+      request: async (a: string) => {
+        if (a !== 'capabilities') return {};
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      close: () => false,
+      pendingCount: () => 0,
+    } as AcademyHost;
+    const ctx = bootAcademy({ window: win, store: memoryStore(), host })!;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctx.state.studioEnabled).toBe(false);
+    expect($('studioRoleButton').hidden).toBe(true);
+  });
+
+  test('a draft that does not restore is removed and the Studio opens clean', async () => {
+    const store = memoryStore({ [STUDIO_DRAFT_KEY]: '{"schema":"orvik-academy-form"}' });
+    const { ctx } = await boot(teacher, store);
+    expect(store.map.has(STUDIO_DRAFT_KEY)).toBe(false);
+    expect(ctx.state.studioDirty).toBe(false);
+    expect($('studioCourseTitle').value).toBe('5S Implementation');
+  });
+});
+
+describe('editing', () => {
+  test('typing is read back once it pauses, not on every keystroke, and actions take the pending edit', async () => {
+    const { ctx, store } = await boot(teacher);
+    const before = store.writes();
+    for (const text of ['F', 'Fo', 'For', 'Fork']) type($('studioCourseTitle'), text);
+    expect(ctx.state.studioAsset.title).toBe('5S Implementation');
+    expect(store.writes()).toBe(before);
+    vi.advanceTimersByTime(300);
+    expect(ctx.state.studioAsset.title).toBe('Fork');
+    expect(store.writes()).toBe(before + 1);
+    type($('studioChapterTitle'), 'Why it matters');
+    action('add-question');
+    expect(ctx.state.studioAsset.chapters[0].title).toBe('Why it matters');
+    expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).chapters[0].title).toBe('Why it matters');
+  });
+
+  test('answers: a comma inside a choice, short answers split at commas, a type switch', async () => {
+    const { ctx } = await boot(teacher);
+    const row = () => document.querySelectorAll<HTMLElement>('.studio-question')[0];
+    const field = (name: string) => row().querySelector(`[data-studio-question-${name}]`) as HTMLInputElement;
+    type(field('options'), 'Stop, then look\nLook only');
+    type(field('answer'), 'Stop, then look');
+    vi.advanceTimersByTime(300);
+    action('add-question');
+    action('add-question');
+    expect(field('answer').value).toBe('Stop, then look');
+    expect(ctx.state.studioAsset.forms[0].questions[0].correctAnswer).toBe('stop-then-look');
+    const select = row().querySelector('[data-studio-question-type]') as HTMLSelectElement;
+    select.value = 'shortText';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(field('options')).toBeNull();
+    type(field('answer'), 'stop, , look first');
+    vi.advanceTimersByTime(300);
+    expect(ctx.state.studioAsset.forms[0].questions[0]).toMatchObject({
+      type: 'shortText',
+      options: [],
+      correctAnswer: ['stop', 'look first'],
+    });
+  });
+
+  test('chapters: ids after a removal, renumbering, and the last chapter and question stay', async () => {
+    const { ctx } = await boot(teacher);
+    action('new');
+    action('add-chapter');
+    action('add-chapter');
+    expect(ctx.state.studioAsset.chapters.map((c) => c.id)).toEqual(['chapter-1', 'chapter-2', 'chapter-3']);
+    (document.querySelector('[data-studio-chapter="chapter-2"]') as HTMLElement).click();
+    action('remove-chapter');
+    action('add-chapter');
+    const added = ctx.state.studioAsset.chapters.at(-1)!;
+    expect([added.id, added.assessmentId, added.number]).toEqual(['chapter-3-2', 'chapter-3-2-assessment', '03']);
+    expect(ctx.state.studioAsset.chapters.map((c) => c.number)).toEqual(['01', '02', '03']);
+    (document.querySelector('[data-remove-studio-question]') as HTMLElement).click();
+    expect($('studioNotice').textContent).toBe('An assessment needs at least one question.');
+    expect($('studioSaveState').textContent).toBe('Needs attention');
+  });
+
+  test('emptying the practice removes it; empty numbers take their defaults', async () => {
+    const { ctx } = await boot(teacher);
+    for (const id of ['studioPracticeTitle', 'studioPracticePrompt', 'studioPracticeOptions']) type($(id), '');
+    for (const id of ['studioChapterMinutes', 'studioCertificatePercent', 'studioPassPercent', 'studioCourseLanguage'])
+      type($(id), '');
+    vi.advanceTimersByTime(300);
+    const course = ctx.state.studioAsset;
+    expect(course.chapters[0].practices).toEqual([]);
+    expect([course.chapters[0].durationMinutes, course.learningExperience.certificate.minimumPercent]).toEqual([5, 75]);
+    expect([course.forms[0].passPercent, course.language]).toEqual([60, 'en']);
+  });
+});
+
+describe('host actions', () => {
+  test('publishing sends the checksum of the canonical text and applies the course', async () => {
+    let seen: Record<string, unknown> = {};
+    const { ctx } = await boot((a, payload) => {
+      if (a === 'publish') seen = payload;
+      return teacher(a, payload);
+    });
+    type($('studioCourseTitle'), 'Published title');
+    action('publish');
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Published course version 1.'));
+    const text = format.serializeAsset(seen.asset, 'course');
+    expect(seen.checksum).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    expect(seen.checksum).not.toBe(createHash('sha256').update(JSON.stringify(seen.asset)).digest('hex'));
+    expect(ctx.state.Course.title).toBe('Published title');
+    expect(ctx.state.studioDirty).toBe(false);
+  });
+
+  test.each([
+    [{ provider: 'openai', durationMs: 1500 }, 'OpenAI created a draft in 2s. Review it before saving.'],
+    [{ provider: 'auto' }, 'AI created a draft in 1s. Review it before saving.'],
+  ])('a generated draft %j is named by its provider and time', async (reply, notice) => {
+    const draft = format.createBlankCourse();
+    const { ctx } = await boot((a, p) =>
+      a === 'generate' ? { ...reply, asset: { ...draft, title: 'Made' } } : teacher(a, p),
+    );
+    action('generate');
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe(notice));
+    expect([ctx.state.studioAsset.title, ctx.state.studioDirty]).toEqual(['Made', true]);
+  });
+
+  test('a generated draft that does not validate leaves everything as it was', async () => {
+    const { ctx } = await boot((a, p) =>
+      a === 'generate' ? { asset: { schema: 'orvik-academy-course' } } : teacher(a, p),
+    );
+    const before = ctx.state.studioAsset;
+    action('generate');
+    await vi.waitFor(() => expect($('studioSaveState').textContent).toBe('Current draft unchanged'));
+    expect($('studioNotice').textContent).toBe('Course title is required.');
+    expect(ctx.state.studioAsset).toBe(before);
+    expect(($('studioAiGenerateButton') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test('an imported form keeps the id of the form it replaces', async () => {
+    const { ctx } = await boot((a, p) =>
+      a === 'open'
+        ? {
+            asset: {
+              schema: 'orvik-academy-form',
+              id: 'other',
+              title: 'Imported',
+              questions: [{ prompt: 'Q', correctAnswer: 'a' }],
+            },
+          }
+        : teacher(a, p),
+    );
+    action('open-form');
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Reusable form attached to this chapter.'));
+    expect(ctx.state.studioAsset.forms[0]).toMatchObject({ id: '5s-purpose-assessment', title: 'Imported' });
+  });
+});
+
+describe('the course document and helpers', () => {
+  test('escapes every course text and numbers chapters by position', () => {
+    const course = format.normalizeCourse({
+      ...BUILT_IN_COURSES[0],
+      title: `A & <b>"B"</b> 'C'`,
+      chapters: BUILT_IN_COURSES[0].chapters.slice(0, 2).map((c, i) => ({
+        ...c,
+        number: i === 0 ? '07' : '09',
+        story: i === 1 ? { ...c.story, setting: '' } : c.story,
+      })),
+    });
+    const doc = buildCourseDocument(course);
+    expect(doc).toContain('<title>A &amp; &lt;b&gt;&quot;B&quot;&lt;/b&gt; &#39;C&#39;</title>');
+    expect(doc).not.toContain('<b>"B"</b>');
+    expect(doc.match(/Chapter \d/g)).toEqual(['Chapter 1', 'Chapter 2']);
+    expect(doc).toContain(course.chapters[0].story.title);
+    expect(doc).not.toContain(course.chapters[1].story.title);
+    expect(doc).not.toContain(course.chapters[0].story.reflectionPrompt);
+    expect(doc).not.toContain(course.forms[0].questions[0].explanation);
+  });
+
+  test('sha256Hex and unique ids', async () => {
+    expect(await sha256Hex('é')).toBe(createHash('sha256').update('é', 'utf8').digest('hex'));
+    expect(uniqueStudioId('Chapter 3', ['chapter-3', 'chapter-3-2'], format.slug)).toBe('chapter-3-3');
+    expect(uniqueStudioId('', [], format.slug)).toBe('asset');
+  });
+});

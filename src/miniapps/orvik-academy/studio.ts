@@ -1,0 +1,705 @@
+// The course Studio: the editor of a course asset with its chapters, story, practice and assessment form, the local
+// draft, and the host actions (files, publishing with a checksum, document export, AI drafts). Edits are read back
+// shortly after typing stops, not on every keystroke: a capture normalises the whole course and may write 2 MB.
+
+import { escapeHtml, html, raw } from '../../shared/markup';
+import type { AcademyContext } from './app';
+import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
+import { readLocalValue, removeLocalValue, writeLocalValue } from './progress';
+
+export const STUDIO_DRAFT_KEY = 'orvik-academy-studio-draft-v1';
+const CAPTURE_DELAY_MS = 250;
+const PROVIDER_NAMES: Record<string, string> = { anthropic: 'Claude', openai: 'OpenAI', kimi: 'Kimi', qwen: 'Qwen' };
+
+type Rec = Record<string, unknown>;
+
+export function uniqueStudioId(
+  base: string,
+  values: readonly string[],
+  slug: (v: unknown, f?: string) => string,
+): string {
+  const stem = slug(base, 'asset');
+  let id = stem;
+  for (let n = 2; values.includes(id); n += 1) id = `${stem}-${n}`;
+  return id;
+}
+
+function lines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+function numberOr(text: string, fallback: number): number {
+  return text.trim() === '' ? fallback : Number(text);
+}
+
+function canceled(data: Rec): boolean {
+  const v = data.canceled;
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The course as one self-contained HTML document; every course text is escaped. */
+export function buildCourseDocument(asset: CourseAsset): string {
+  const e = escapeHtml;
+  const forms = new Map(asset.forms.map((f) => [f.id, f]));
+  const letters = (items: string[]) =>
+    items.length ? `<ol type="A">${items.map((item) => `<li>${e(item)}</li>`).join('')}</ol>` : '';
+  const chapters = asset.chapters
+    .map((chapter, i) => {
+      const story = chapter.story;
+      const storyPart = story.setting
+        ? `<h3>${e(story.title || 'Story from the field')}</h3>` +
+          ['Setting', 'Challenge', 'Decision', 'Outcome']
+            .map((label) => `<p><strong>${label}:</strong> ${e(story[label.toLowerCase() as 'setting'])}</p>`)
+            .join('')
+        : '';
+      const practice = chapter.practices[0];
+      const practicePart = practice
+        ? `<h3>${e(practice.title)}</h3><p>${e(practice.prompt)}</p>${letters(practice.options.map((o) => o.label))}`
+        : '';
+      const form = chapter.assessmentId ? forms.get(chapter.assessmentId) : undefined;
+      const formPart = form
+        ? `<h3>${e(form.title)}</h3>${form.questions
+            .map((q, n) => `<p><strong>${n + 1}. ${e(q.prompt)}</strong></p>${letters(q.options.map((o) => o.label))}`)
+            .join('')}`
+        : '';
+      return `<section><p class="eyebrow">Chapter ${i + 1}</p><h2>${e(chapter.title)}</h2><p>${e(chapter.summary)}</p>${storyPart}<ul>${chapter.lesson
+        .map((line) => `<li>${e(line)}</li>`)
+        .join('')}</ul>${practicePart}${formPart}</section>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="${e(asset.language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(asset.title)}</title><style>
+body{margin:0;background:#f1f1ee;font:16px/1.5 Georgia,serif;color:#1f2a2c}main{max-width:860px;margin:24px auto;padding:32px;background:#fff}
+.eyebrow{font:600 13px system-ui,sans-serif;letter-spacing:.06em;text-transform:uppercase;color:#56625f}section{border-top:1px solid #ddd;padding-top:16px;margin-top:24px;break-inside:avoid;page-break-inside:avoid}
+@media print{body{background:#fff}main{max-width:none;margin:0;padding:0}}</style></head><body><main><header><p class="eyebrow">Orvik Academy course · ${e(asset.durationMinutes)} minutes</p><h1>${e(asset.title)}</h1><p>${e(asset.subtitle)}</p><p><small>${e(asset.audience)}</small></p></header>${chapters}</main></body></html>`;
+}
+
+export function createStudio(ctx: AcademyContext) {
+  const { state, el, host, format } = ctx;
+  let captureTimer: ReturnType<typeof setTimeout> | null = null;
+  const input = (id: string) => el<HTMLInputElement | HTMLTextAreaElement>(id);
+  const value = (id: string) => input(id).value;
+
+  function setInputValue(element: HTMLInputElement | HTMLTextAreaElement, v: unknown): void {
+    element.value = v === undefined || v === null ? '' : String(v);
+  }
+
+  function setStudioNotice(message: string, stateLabel = 'Ready'): void {
+    el('studioNotice').textContent = message;
+    el('studioSaveState').textContent = stateLabel;
+  }
+
+  function currentStudioChapter(): Chapter | undefined {
+    return state.studioAsset.chapters.find((c) => c.id === state.selectedStudioChapterId);
+  }
+
+  function currentStudioForm(): FormAsset | undefined {
+    const chapter = currentStudioChapter();
+    return chapter?.assessmentId ? state.studioAsset.forms.find((f) => f.id === chapter.assessmentId) : undefined;
+  }
+
+  function writeDraft(course: CourseAsset): void {
+    try {
+      writeLocalValue(ctx.store, STUDIO_DRAFT_KEY, format.serializeAsset(course, 'course'));
+    } catch {
+      // an invalid or oversized course keeps the last draft that serialised
+    }
+  }
+
+  function markDirty(): void {
+    state.studioDirty = true;
+    el('studioSaveState').textContent = 'Unsaved';
+    writeDraft(state.studioAsset);
+  }
+
+  // ---- Capture ----------------------------------------------------------------------------------------------
+
+  function readQuestion(row: HTMLElement): Rec {
+    const type = (row.querySelector('[data-studio-question-type]') as HTMLSelectElement).value;
+    const field = (name: string) =>
+      (row.querySelector(`[data-studio-question-${name}]`) as HTMLInputElement | null)?.value ?? '';
+    const answer = field('answer');
+    return {
+      id: row.dataset.questionId,
+      type,
+      prompt: field('prompt').trim(),
+      options: type === 'singleChoice' ? lines(field('options')) : [],
+      correctAnswer:
+        type === 'shortText'
+          ? answer
+              .split(',')
+              .map((a) => a.trim())
+              .filter((a) => a !== '')
+          : answer.trim(),
+      points: numberOr(field('points'), 1),
+      explanation: field('explanation').trim(),
+      required: true,
+    };
+  }
+
+  function captureStudio(dirty = false): CourseAsset {
+    const course = state.studioAsset;
+    const chapter = currentStudioChapter();
+    const form = currentStudioForm();
+    if (!chapter || !form) return course;
+    const certificate = course.learningExperience.certificate;
+    const choiceLines = lines(value('studioPracticeOptions'));
+    const previous = chapter.practices[0];
+    const practiceTitle = value('studioPracticeTitle').trim();
+    const practicePrompt = value('studioPracticePrompt').trim();
+    const practices =
+      practiceTitle || practicePrompt || choiceLines.length
+        ? [
+            {
+              id: previous?.id ?? `${chapter.id}-practice`,
+              type: 'scenario',
+              title: practiceTitle,
+              prompt: practicePrompt,
+              options: choiceLines,
+              correctAnswer: value('studioPracticeAnswer').trim(),
+              explanation: value('studioPracticeExplanation').trim(),
+              points: previous?.points ?? 50,
+            },
+          ]
+        : [];
+    const nextChapter = {
+      ...chapter,
+      title: value('studioChapterTitle').trim(),
+      summary: value('studioChapterSummary').trim(),
+      durationMinutes: numberOr(value('studioChapterMinutes'), 5),
+      lesson: lines(value('studioLessonPoints')),
+      story: {
+        title: value('studioStoryTitle').trim(),
+        setting: value('studioStorySetting').trim(),
+        challenge: value('studioStoryChallenge').trim(),
+        decision: value('studioStoryDecision').trim(),
+        outcome: value('studioStoryOutcome').trim(),
+        reflectionPrompt: value('studioStoryReflection').trim(),
+      },
+      practices,
+    };
+    const rows = [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')];
+    const nextForm = {
+      ...form,
+      title: value('studioFormTitle').trim(),
+      passPercent: numberOr(value('studioPassPercent'), 60),
+      questions: rows.map(readQuestion),
+    };
+    const chapters = course.chapters.map((c) => (c.id === chapter.id ? nextChapter : c));
+    const next = {
+      ...course,
+      title: value('studioCourseTitle').trim(),
+      subtitle: value('studioCourseSubtitle').trim(),
+      audience: value('studioCourseAudience').trim(),
+      language: value('studioCourseLanguage').trim() || 'en',
+      learningExperience: {
+        ...course.learningExperience,
+        certificate: {
+          ...certificate,
+          enabled: true,
+          title: value('studioCertificateTitle').trim(),
+          minimumPercent: numberOr(value('studioCertificatePercent'), 75),
+        },
+      },
+      chapters,
+      forms: course.forms.map((f) => (f.id === form.id ? nextForm : f)),
+      durationMinutes: chapters.reduce((sum, c) => sum + (Number(c.durationMinutes) || 0), 0),
+      metadata: { ...course.metadata, updatedAt: ctx.now().toISOString() },
+    };
+    state.studioAsset = format.normalizeCourse(next);
+    if (dirty) markDirty();
+    return state.studioAsset;
+  }
+
+  /** Runs a capture that typing has scheduled, so no edit is lost to an action, a switch or a reload. */
+  function flush(): void {
+    if (!captureTimer) return;
+    clearTimeout(captureTimer);
+    captureTimer = null;
+    captureStudio(true);
+  }
+
+  function scheduleCapture(): void {
+    if (captureTimer) clearTimeout(captureTimer);
+    el('studioSaveState').textContent = 'Unsaved';
+    captureTimer = setTimeout(() => {
+      captureTimer = null;
+      captureStudio(true);
+      renderOutline();
+    }, CAPTURE_DELAY_MS);
+  }
+
+  // ---- Render -----------------------------------------------------------------------------------------------
+
+  function answerText(answer: string | string[], options: { id: string; label: string }[]): string {
+    const list = Array.isArray(answer) ? answer : [answer];
+    return list
+      .filter((a) => a !== '')
+      .map((a) => options.find((o) => o.id === a)?.label ?? a)
+      .join(', ');
+  }
+
+  function makeStudioQuestion(q: FormQuestion, index: number): string {
+    const single = q.type === 'singleChoice';
+    const type = single ? 'singleChoice' : 'shortText';
+    return html`<div class="studio-question" data-question-id="${q.id}">
+      <select data-studio-question-type aria-label="${`Question ${index + 1} type`}">
+        <option value="singleChoice"${type === 'singleChoice' ? ' selected' : ''}>One choice</option>
+        <option value="shortText"${type === 'shortText' ? ' selected' : ''}>Short answer</option>
+      </select>
+      <input type="text" data-studio-question-prompt maxlength="600" placeholder="${`Question ${index + 1}`}" aria-label="${`Question ${index + 1} prompt`}" value="${q.prompt}" />
+      ${single ? raw(html`<textarea data-studio-question-options rows="3" placeholder="Choices, one per line" aria-label="${`Question ${index + 1} choices`}">${q.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+      <input type="text" data-studio-question-answer maxlength="500" placeholder="${single ? 'Correct choice' : 'Accepted answers, separated by commas'}" aria-label="${`Question ${index + 1} answer`}" value="${answerText(q.correctAnswer, q.options)}" />
+      <textarea data-studio-question-explanation rows="2" maxlength="1200" placeholder="Feedback shown after the test" aria-label="${`Question ${index + 1} feedback`}">${q.explanation}</textarea>
+      <input type="number" data-studio-question-points min="0" max="1000" title="Points" aria-label="${`Question ${index + 1} points`}" value="${q.points}" />
+      <button type="button" class="icon-button" data-remove-studio-question="${q.id}" title="Remove question" aria-label="${`Remove question ${index + 1}`}">×</button>
+    </div>`;
+  }
+
+  function renderOutline(): void {
+    el('studioChapterList').innerHTML = state.studioAsset.chapters
+      .map((c) => {
+        const selected = c.id === state.selectedStudioChapterId;
+        return html`<button type="button" class="studio-chapter${selected ? ' selected' : ''}" aria-pressed="${String(selected)}" data-studio-chapter="${c.id}"><span class="chapter-number" aria-hidden="true">${c.number}</span><span>${c.title || 'Untitled chapter'}</span></button>`;
+      })
+      .join('');
+  }
+
+  function renderStudio(): void {
+    state.studioAsset = format.normalizeCourse(state.studioAsset ?? format.createBlankCourse());
+    const course = state.studioAsset;
+    if (!course.chapters.some((c) => c.id === state.selectedStudioChapterId)) {
+      state.selectedStudioChapterId = course.chapters[0]?.id ?? '';
+    }
+    setInputValue(input('studioCourseTitle'), course.title);
+    setInputValue(input('studioCourseSubtitle'), course.subtitle);
+    setInputValue(input('studioCourseAudience'), course.audience);
+    setInputValue(input('studioCourseLanguage'), course.language);
+    setInputValue(input('studioCertificateTitle'), course.learningExperience.certificate.title);
+    setInputValue(input('studioCertificatePercent'), course.learningExperience.certificate.minimumPercent);
+    renderOutline();
+    const chapter = currentStudioChapter();
+    const form = currentStudioForm();
+    if (!chapter || !form) return;
+    el('studioChapterLabel').textContent = `Chapter ${chapter.number}`;
+    setInputValue(input('studioChapterTitle'), chapter.title);
+    setInputValue(input('studioChapterSummary'), chapter.summary);
+    setInputValue(input('studioLessonPoints'), chapter.lesson.join('\n'));
+    setInputValue(input('studioChapterMinutes'), chapter.durationMinutes);
+    setInputValue(input('studioStoryTitle'), chapter.story.title);
+    setInputValue(input('studioStorySetting'), chapter.story.setting);
+    setInputValue(input('studioStoryChallenge'), chapter.story.challenge);
+    setInputValue(input('studioStoryDecision'), chapter.story.decision);
+    setInputValue(input('studioStoryOutcome'), chapter.story.outcome);
+    setInputValue(input('studioStoryReflection'), chapter.story.reflectionPrompt);
+    const practice = chapter.practices[0];
+    setInputValue(input('studioPracticeTitle'), practice?.title);
+    setInputValue(input('studioPracticePrompt'), practice?.prompt);
+    setInputValue(input('studioPracticeOptions'), practice?.options.map((o) => o.label).join('\n'));
+    setInputValue(input('studioPracticeAnswer'), practice ? answerText(practice.correctAnswer, practice.options) : '');
+    setInputValue(input('studioPracticeExplanation'), practice?.explanation);
+    setInputValue(input('studioPassPercent'), form.passPercent);
+    setInputValue(input('studioFormTitle'), form.title);
+    el('studioQuestionList').innerHTML = form.questions.map(makeStudioQuestion).join('');
+    el('studioSaveState').textContent = state.studioDirty ? 'Unsaved' : 'Ready';
+  }
+
+  // ---- Editing ----------------------------------------------------------------------------------------------
+
+  function addStudioChapter(): void {
+    const course = captureStudio(true);
+    if (course.chapters.length >= 80 || course.forms.length >= 120) return;
+    const n = course.chapters.length;
+    const id = uniqueStudioId(
+      `chapter-${n + 1}`,
+      course.chapters.map((c) => c.id),
+      format.slug,
+    );
+    const formId = uniqueStudioId(
+      `${id}-assessment`,
+      course.forms.map((f) => f.id),
+      format.slug,
+    );
+    const chapters = [
+      ...course.chapters,
+      {
+        id,
+        number: String(n + 1).padStart(2, '0'),
+        title: 'New chapter',
+        durationMinutes: 5,
+        summary: 'What the learner will understand.',
+        lesson: ['Add the first key learning point.'],
+        story: {},
+        practices: [],
+        assessmentId: formId,
+      },
+    ];
+    const form = format.normalizeForm({
+      id: formId,
+      title: 'New chapter assessment',
+      kind: 'quiz',
+      questions: [
+        {
+          id: 'question-1',
+          type: 'singleChoice',
+          prompt: 'Choose the correct answer.',
+          options: ['Correct answer', 'Alternative'],
+          correctAnswer: 'Correct answer',
+          explanation: 'Explain why this answer is correct.',
+        },
+      ],
+    });
+    state.studioAsset = format.normalizeCourse({ ...course, chapters, forms: [...course.forms, form] });
+    state.selectedStudioChapterId = id;
+    markDirty();
+    renderStudio();
+  }
+
+  function removeStudioChapter(): void {
+    if (state.studioAsset.chapters.length <= 1) {
+      setStudioNotice('A course needs at least one chapter.', 'Needs attention');
+      return;
+    }
+    const course = captureStudio(true);
+    const chapter = currentStudioChapter();
+    if (!chapter) return;
+    const chapters = course.chapters
+      .filter((c) => c.id !== chapter.id)
+      .map((c, i) => ({ ...c, number: String(i + 1).padStart(2, '0') }));
+    const forms = course.forms.filter((f) => f.id !== chapter.assessmentId);
+    state.studioAsset = format.normalizeCourse({ ...course, chapters, forms });
+    state.selectedStudioChapterId = chapters[0].id;
+    markDirty();
+    renderStudio();
+  }
+
+  function addStudioQuestion(): void {
+    captureStudio(true);
+    const form = currentStudioForm();
+    if (!form || form.questions.length >= 100) return;
+    const id = uniqueStudioId(
+      `question-${form.questions.length + 1}`,
+      form.questions.map((q) => q.id),
+      format.slug,
+    );
+    form.questions.push({
+      id,
+      type: 'singleChoice',
+      prompt: '',
+      required: true,
+      options: [
+        { id: 'option-1', label: 'Correct answer' },
+        { id: 'option-2', label: 'Alternative' },
+      ],
+      points: 1,
+      correctAnswer: 'option-1',
+      explanation: '',
+    });
+    markDirty();
+    renderStudio();
+    const rows = [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')];
+    rows
+      .find((row) => row.dataset.questionId === id)
+      ?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')
+      ?.focus();
+  }
+
+  function removeStudioQuestion(questionId: string): void {
+    captureStudio(true);
+    const form = currentStudioForm();
+    if (!form || form.questions.length <= 1) {
+      setStudioNotice('An assessment needs at least one question.', 'Needs attention');
+      return;
+    }
+    form.questions = form.questions.filter((q) => q.id !== questionId);
+    markDirty();
+    renderStudio();
+  }
+
+  function applyStudioAsset(asset: unknown): void {
+    state.studioAsset = format.normalizeCourse(asset);
+    ctx.useCourse(state.studioAsset);
+    state.selectedStudioChapterId = state.studioAsset.chapters[0]?.id ?? '';
+    state.studioDirty = false;
+    ctx.renderDashboard();
+    renderStudio();
+  }
+
+  // ---- Host actions -----------------------------------------------------------------------------------------
+
+  function failure(error: unknown, fallback: string): string {
+    return (error instanceof Error && error.message) || fallback;
+  }
+
+  function validCourse(): CourseAsset {
+    const result = format.validateAsset(captureStudio(true), 'course');
+    if (!result.ok) throw new Error(result.errors[0]);
+    return result.asset as CourseAsset;
+  }
+
+  async function openStudioCourse(): Promise<void> {
+    try {
+      const data = await host.request('open', { kind: 'course' }, 20000);
+      if (canceled(data)) return setStudioNotice('Open cancelled.', 'Ready');
+      applyStudioAsset(data.asset);
+      setStudioNotice('Course opened. Review it before saving.', 'Opened');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+    }
+  }
+
+  async function saveStudioCourse(): Promise<void> {
+    try {
+      const course = validCourse();
+      const data = await host.request('save', { kind: 'course', title: course.title, asset: course }, 20000);
+      if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
+      applyStudioAsset(course);
+      setStudioNotice('Portable .orvikcourse saved.', 'Saved');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+    }
+  }
+
+  async function publishStudioCourse(): Promise<void> {
+    try {
+      const course = validCourse();
+      const text = format.serializeAsset(course, 'course');
+      const checksum = await sha256Hex(text);
+      const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
+      const version = Number(data.saved_version);
+      applyStudioAsset(course);
+      setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The course could not be published.'), 'Needs attention');
+    }
+  }
+
+  async function openStudioForm(): Promise<void> {
+    try {
+      captureStudio(true);
+      const data = await host.request('open', { kind: 'form' }, 20000);
+      if (canceled(data)) return setStudioNotice('Import cancelled.', 'Ready');
+      const current = currentStudioForm();
+      if (!current) throw new Error('This chapter has no assessment form.');
+      const form = { ...format.normalizeForm(data.asset), id: current.id };
+      state.studioAsset = {
+        ...state.studioAsset,
+        forms: state.studioAsset.forms.map((f) => (f.id === current.id ? form : f)),
+      };
+      markDirty();
+      renderStudio();
+      setStudioNotice('Reusable form attached to this chapter.', 'Unsaved');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+    }
+  }
+
+  async function saveStudioForm(): Promise<void> {
+    try {
+      captureStudio(true);
+      const result = format.validateAsset(currentStudioForm() ?? null, 'form');
+      if (!result.ok) throw new Error(result.errors[0]);
+      const form = result.asset as FormAsset;
+      const data = await host.request('save', { kind: 'form', title: form.title, asset: form }, 20000);
+      if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
+      setStudioNotice('Reusable .orvikform saved.', 'Form saved');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+    }
+  }
+
+  async function exportStudioDocument(kind: 'html' | 'pdf'): Promise<void> {
+    try {
+      const course = validCourse();
+      const data = await host.request(
+        'exportDocument',
+        { format: kind, title: course.title, html: buildCourseDocument(course) },
+        20000,
+      );
+      if (canceled(data)) return setStudioNotice('Export cancelled.', 'Unsaved');
+      setStudioNotice(`${kind.toUpperCase()} course document saved.`, 'Exported');
+    } catch (error) {
+      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+    }
+  }
+
+  function aiBrief(): Rec {
+    const trimmed = (id: string) => value(id).trim();
+    return {
+      outcome: trimmed('studioAiOutcome').slice(0, 600),
+      audience: (trimmed('studioAiAudience') || trimmed('studioCourseAudience')).slice(0, 240),
+      sourceFacts: trimmed('studioAiSourceFacts').slice(0, 12000),
+      language: (trimmed('studioAiLanguage') || trimmed('studioCourseLanguage') || 'en').slice(0, 32),
+      difficulty: value('studioAiDifficulty'),
+      durationMinutes: Number(value('studioAiDuration')),
+      chapterCount: Number(value('studioAiChapterCount')),
+    };
+  }
+
+  async function generateStudioCourse(): Promise<void> {
+    if (!state.studioAiEnabled) {
+      setStudioNotice('Sign in with an administrator account to use AI authoring.', 'Sign in required');
+      return;
+    }
+    if (state.studioDirty && !ctx.win.confirm('Replace the current unsaved draft when generation succeeds?')) return;
+    const button = el<HTMLButtonElement>('studioAiGenerateButton');
+    const panel = el('studioAiPanel');
+    button.disabled = true;
+    panel.classList.add('busy');
+    setStudioNotice('Generating a constrained course draft...', 'Generating');
+    try {
+      const data = await host.request('generate', { provider: value('studioAiProvider'), brief: aiBrief() }, 75000);
+      const result = format.validateAsset(data.asset, 'course');
+      if (!result.ok) throw new Error(result.errors[0]);
+      applyStudioAsset(result.asset);
+      markDirty();
+      renderStudio();
+      const name = PROVIDER_NAMES[String(data.provider)] ?? 'AI';
+      const seconds = Math.max(1, Math.floor((Number(data.durationMs) || 0) / 1000 + 0.5));
+      setStudioNotice(`${name} created a draft in ${seconds}s. Review it before saving.`, 'Review required');
+    } catch (error) {
+      setStudioNotice(failure(error, 'Course generation is unavailable.'), 'Current draft unchanged');
+    } finally {
+      button.disabled = !state.studioAiEnabled;
+      panel.classList.remove('busy');
+    }
+  }
+
+  function handleStudioAction(action: string): void {
+    switch (action) {
+      case 'new':
+        if (state.studioDirty && !ctx.win.confirm('Replace the unsaved studio draft?')) return;
+        applyStudioAsset(format.createBlankCourse());
+        markDirty();
+        renderStudio();
+        setStudioNotice('New course ready.', 'Unsaved');
+        return;
+      case 'open':
+        void openStudioCourse();
+        return;
+      case 'save':
+        void saveStudioCourse();
+        return;
+      case 'publish':
+        void publishStudioCourse();
+        return;
+      case 'open-form':
+        void openStudioForm();
+        return;
+      case 'save-form':
+        void saveStudioForm();
+        return;
+      case 'generate':
+        void generateStudioCourse();
+        return;
+      case 'html':
+      case 'pdf':
+        void exportStudioDocument(action);
+        return;
+      case 'add-chapter':
+        addStudioChapter();
+        return;
+      case 'remove-chapter':
+        removeStudioChapter();
+        return;
+      case 'add-question':
+        addStudioQuestion();
+        return;
+    }
+  }
+
+  // ---- Discovery and events ---------------------------------------------------------------------------------
+
+  function restoreStudioDraft(): void {
+    const text = readLocalValue(ctx.store, STUDIO_DRAFT_KEY);
+    if (text === null) return;
+    try {
+      state.studioAsset = format.parseAsset(text, 'course') as CourseAsset;
+      state.selectedStudioChapterId = state.studioAsset.chapters[0]?.id ?? '';
+      state.studioDirty = true;
+    } catch {
+      removeLocalValue(ctx.store, STUDIO_DRAFT_KEY);
+    }
+  }
+
+  async function discover(): Promise<void> {
+    let caps: Rec = {};
+    try {
+      caps = await host.request('capabilities', {}, 1800);
+    } catch {
+      caps = {};
+    }
+    state.studioEnabled = caps.authoring === true;
+    state.studioAiEnabled = caps.aiCourseGeneration === true;
+    if (!state.studioEnabled) return;
+    restoreStudioDraft();
+    el('studioRoleButton').hidden = false;
+    el('openStudioButton').hidden = false;
+    el('roleSwitch').classList.add('studio-enabled');
+    el<HTMLButtonElement>('studioAiGenerateButton').disabled = !state.studioAiEnabled;
+    el('studioAiAvailability').textContent = state.studioAiEnabled ? 'Ready' : 'Administrator sign-in required';
+    if (!value('studioAiAudience')) setInputValue(input('studioAiAudience'), state.studioAsset.audience);
+    if (!value('studioAiLanguage')) setInputValue(input('studioAiLanguage'), state.studioAsset.language || 'en');
+    renderStudio();
+    ctx.doc.body.dataset.studioReady = 'true';
+  }
+
+  function enter(): void {
+    captureStudio(false);
+    renderStudio();
+  }
+
+  const view = el('studioView');
+  view.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const action = target.closest<HTMLElement>('[data-studio-action]');
+    if (action) {
+      if (action instanceof HTMLButtonElement && action.disabled) return;
+      flush();
+      handleStudioAction(action.dataset.studioAction ?? '');
+      return;
+    }
+    const chapter = target.closest<HTMLElement>('[data-studio-chapter]');
+    if (chapter) {
+      flush();
+      captureStudio(true);
+      state.selectedStudioChapterId = chapter.dataset.studioChapter ?? '';
+      renderStudio();
+      return;
+    }
+    const remove = target.closest<HTMLElement>('[data-remove-studio-question]');
+    if (remove) {
+      flush();
+      removeStudioQuestion(remove.dataset.removeStudioQuestion ?? '');
+    }
+  });
+  view.addEventListener('input', (event) => {
+    if ((event.target as Element).closest('#studioAiPanel')) return;
+    scheduleCapture();
+  });
+  view.addEventListener('change', (event) => {
+    if (!(event.target as Element).matches('[data-studio-question-type]')) return;
+    flush();
+    captureStudio(true);
+    renderStudio();
+  });
+  ctx.win.addEventListener('pagehide', flush);
+
+  return {
+    discover,
+    enter,
+    flush,
+    captureStudio,
+    renderStudio,
+    applyStudioAsset,
+    handleStudioAction,
+    setStudioNotice,
+  };
+}

@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import {
+  autoAdjustmentFromPixels,
+  baseName,
+  DEFAULT_SETTINGS,
+  normalizeCrop,
+  normalizeSettings,
+  renderSize,
+  sharpenImageData,
+} from './image-studio';
+
+const filled = (pixels: number, rgba: number[]) =>
+  Uint8ClampedArray.from({ length: pixels * 4 }, (_, i) => rgba[i % 4]);
+
+describe('settings and crop', () => {
+  test.each([
+    [{ rotation: 135 }, { rotation: 180 }],
+    [{ rotation: -90 }, { rotation: 270 }],
+    [{ rotation: 450 }, { rotation: 90 }],
+    [{ exposure: 80 }, { exposure: 50 }],
+    [{ sharpen: -5 }, { sharpen: 0 }],
+    [{ contrast: 'much' }, { contrast: 0 }],
+    ['not a record', DEFAULT_SETTINGS],
+  ])('%j normalises to %j', (value, expected) => {
+    expect(normalizeSettings(value)).toMatchObject(expected);
+  });
+
+  test.each([
+    [
+      { x: 1, y: 1 },
+      { x: 0.98, y: 0.98, width: 0.02, height: 0.02 },
+    ],
+    [{}, { x: 0, y: 0, width: 1, height: 1 }],
+    [
+      { x: 0.5, width: 0.9 },
+      { x: 0.5, y: 0, width: 0.5, height: 1 },
+    ],
+    [
+      { x: 0.1234567, y: 'a', width: 0.3333333333 },
+      { x: 0.123457, y: 0, width: 0.333333, height: 1 },
+    ],
+  ])('the crop %j normalises to %j', (value, expected) => {
+    expect(normalizeCrop(value)).toEqual(expected);
+  });
+
+  test('renders only ever shrink, and a turn swaps the sides', () => {
+    expect(renderSize(5000, 3000, 0, 4096)).toMatchObject({ width: 4096, height: 2458 });
+    expect(renderSize(5000, 3000, 90, 1000)).toMatchObject({ width: 600, height: 1000 });
+    expect(renderSize(300, 200, 0, 1000)).toMatchObject({ width: 300, height: 200, scale: 1 });
+  });
+
+  test('the base name drops only the last extension', () => {
+    expect(baseName('photo.final.jpg')).toBe('photo.final');
+    expect(baseName('.png')).toBe('edited-stage-image');
+    expect(baseName(undefined)).toBe('edited-stage-image');
+  });
+});
+
+describe('automatic adjustment', () => {
+  test.each([
+    ['mid-grey', [128, 128, 128, 255], { exposure: 0, contrast: 32, saturation: 22, sharpen: 18, rotation: 0 }],
+    ['black', [0, 0, 0, 255], { exposure: 22, contrast: 32, saturation: 22, sharpen: 18 }],
+    ['transparent', [200, 10, 10, 0], DEFAULT_SETTINGS],
+  ])('an all-%s picture gives %j', (_name, rgba, expected) => {
+    expect(autoAdjustmentFromPixels(filled(64, rgba))).toMatchObject(expected);
+  });
+
+  test('a vivid, wide-ranged picture is left nearly alone', () => {
+    const pixels = new Uint8ClampedArray(4 * 400);
+    for (let p = 0; p < 400; p += 1) pixels.set(p % 8 >= 4 ? [255, 40, 40, 255] : [10, 10, 200, 255], p * 4);
+    const result = autoAdjustmentFromPixels(pixels);
+    expect(result.saturation).toBe(4);
+    expect(Math.abs(result.exposure)).toBeLessThan(22);
+  });
+
+  test('too few values give the defaults', () => {
+    expect(autoAdjustmentFromPixels([1, 2, 3])).toBe(DEFAULT_SETTINGS);
+    expect(autoAdjustmentFromPixels(null)).toBe(DEFAULT_SETTINGS);
+  });
+});
+
+describe('sharpening', () => {
+  const image = (width: number, height: number, data: Uint8ClampedArray) => ({ width, height, data });
+
+  test('a 2 × 2 picture and every alpha value stay as they were', () => {
+    const small = image(2, 2, filled(4, [10, 200, 30, 77]));
+    expect([...sharpenImageData(small, 60).data]).toEqual([...filled(4, [10, 200, 30, 77])]);
+    const data = filled(9, [100, 100, 100, 90]);
+    data.set([200, 200, 200, 91], 16);
+    sharpenImageData(image(3, 3, data), 60);
+    expect(data[19]).toBe(91);
+    expect([...data].filter((_, i) => i % 4 === 3 && i !== 19).every((a) => a === 90)).toBe(true);
+  });
+
+  test('the centre pixel is lifted from the values before the pass, the border keeps its own', () => {
+    const data = filled(9, [100, 100, 100, 255]);
+    data.set([130, 130, 130, 255], 16);
+    sharpenImageData(image(3, 3, data), 30);
+    // c + (4c - n) × edge with c 130, n 400 and edge .26: 130 + 120 × .26 = 161.2, stored as 161
+    expect(data[16]).toBe(161);
+    expect(data[0]).toBe(100);
+  });
+});

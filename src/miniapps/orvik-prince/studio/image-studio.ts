@@ -1,0 +1,549 @@
+// The Studio's image editor for stage art: quarter turns, crop, tone and detail, automatic improvement (through the
+// host's on-device enhancer when there is one, else by its own tone analysis), undo and export. Nothing leaves the
+// device here.
+
+export interface ImageSettings {
+  readonly exposure: number;
+  readonly contrast: number;
+  readonly saturation: number;
+  readonly sharpen: number;
+  readonly rotation: 0 | 90 | 180 | 270;
+}
+
+export interface CropRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const DEFAULT_SETTINGS: ImageSettings = Object.freeze({
+  exposure: 0,
+  contrast: 0,
+  saturation: 0,
+  sharpen: 0,
+  rotation: 0,
+});
+
+const FULL_CROP: CropRect = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
+const HISTORY_LIMIT = 30;
+const PREVIEW_SIDE = 1000;
+const ENHANCER_SIDE = 2048;
+const EXPORT_SIDE = 4096;
+const SHARPEN_PIXEL_LIMIT = 4_500_000;
+/** How long the host's enhancer may work before the built-in adjustment takes over. */
+export const ENHANCER_TIMEOUT_MS = 45_000;
+
+const limit = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const numberOr = (value: unknown, fallback: number) => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
+export function normalizeSettings(value: unknown): ImageSettings {
+  const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const quarter = (((Math.round(numberOr(v.rotation, 0) / 90) * 90) % 360) + 360) % 360;
+  return Object.freeze({
+    exposure: limit(numberOr(v.exposure, 0), -50, 50),
+    contrast: limit(numberOr(v.contrast, 0), -50, 50),
+    saturation: limit(numberOr(v.saturation, 0), -50, 50),
+    sharpen: limit(numberOr(v.sharpen, 0), 0, 60),
+    rotation: quarter as ImageSettings['rotation'],
+  });
+}
+
+export function normalizeCrop(value: unknown): CropRect {
+  const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const x = limit(numberOr(v.x, 0), 0, 0.98);
+  const y = limit(numberOr(v.y, 0), 0, 0.98);
+  const width = limit(v.width === undefined ? 1 : numberOr(v.width, 0), 0.02, 1 - x);
+  const height = limit(v.height === undefined ? 1 : numberOr(v.height, 0), 0.02, 1 - y);
+  return Object.freeze({ x: round6(x), y: round6(y), width: round6(width), height: round6(height) });
+}
+
+/** Settings that bring a picture's tones to the middle, open up its range and warm up flat colour. */
+export function autoAdjustmentFromPixels(pixels: ArrayLike<number> | null | undefined): ImageSettings {
+  if (!pixels || pixels.length < 4) return DEFAULT_SETTINGS;
+  const luminance: number[] = [];
+  let chroma = 0;
+  for (let i = 0; i + 3 < pixels.length; i += 16) {
+    if (pixels[i + 3] < 20) continue;
+    const r = pixels[i];
+    const g = pixels[i + 1];
+    const b = pixels[i + 2];
+    luminance.push(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    chroma += Math.max(r, g, b) - Math.min(r, g, b);
+  }
+  if (luminance.length === 0) return DEFAULT_SETTINGS;
+  luminance.sort((a, b) => a - b);
+  const last = luminance.length - 1;
+  const low = luminance[Math.floor(last * 0.08)];
+  const high = luminance[Math.floor(last * 0.92)];
+  const midpoint = (low + high) / 2;
+  const spread = Math.max(1, high - low);
+  const averageChroma = chroma / luminance.length;
+  return normalizeSettings({
+    exposure: limit((128 - midpoint) / 3.8, -22, 22),
+    contrast: limit((178 - spread) / 3.2, -8, 32),
+    saturation: limit((48 - averageChroma) / 3.2 + 7, 4, 22),
+    sharpen: 18,
+    rotation: 0,
+  });
+}
+
+/** Sharpens in place with a four-neighbour kernel read from a copy; the border and alpha keep their values. */
+export function sharpenImageData<T extends { width: number; height: number; data: Uint8ClampedArray }>(
+  imageData: T,
+  amount: unknown,
+): T {
+  const strength = limit(numberOr(amount, 0), 0, 60) / 60;
+  if (!imageData?.data || strength === 0) return imageData;
+  const { width, height, data } = imageData;
+  const source = new Uint8ClampedArray(data);
+  const edge = strength * 0.52;
+  for (let y = 1; y < height - 1; y += 1) {
+    for (let x = 1; x < width - 1; x += 1) {
+      const at = (y * width + x) * 4;
+      for (let c = 0; c < 3; c += 1) {
+        const i = at + c;
+        const n = source[i - 4] + source[i + 4] + source[i - width * 4] + source[i + width * 4];
+        data[i] = limit(source[i] + (4 * source[i] - n) * edge, 0, 255);
+      }
+    }
+  }
+  return imageData;
+}
+
+/** The size a render of the rotated picture gets with its longer side at most `side` pixels. */
+export function renderSize(width: number, height: number, rotation: number, side: number) {
+  const turned = rotation === 90 || rotation === 270;
+  const w = turned ? height : width;
+  const h = turned ? width : height;
+  const scale = Math.min(1, side / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), scale };
+}
+
+/** The file name's base: without its last extension, or the default when nothing remains. */
+export function baseName(name: unknown): string {
+  const text = typeof name === 'string' ? name : '';
+  const dot = text.lastIndexOf('.');
+  const base = dot > 0 ? text.slice(0, dot) : dot === 0 ? '' : text;
+  return base || 'edited-stage-image';
+}
+
+export interface ImageStudioElements {
+  empty: HTMLElement;
+  editor: HTMLElement;
+  wrap: HTMLElement;
+  canvas: HTMLCanvasElement;
+  undo: HTMLButtonElement;
+  reset: HTMLButtonElement;
+  crop: HTMLButtonElement;
+  rotate: HTMLButtonElement;
+  improve: HTMLButtonElement;
+  exposure: HTMLInputElement;
+  contrast: HTMLInputElement;
+  saturation: HTMLInputElement;
+  sharpen: HTMLInputElement;
+  exposureValue: HTMLElement;
+  contrastValue: HTMLElement;
+  saturationValue: HTMLElement;
+  sharpenValue: HTMLElement;
+  status: HTMLElement;
+  exportButton: HTMLButtonElement;
+}
+
+type Enhanced =
+  Blob | { toBlob?: (cb: (b: Blob | null) => void, type?: string) => void; convertToBlob?: () => Promise<Blob> };
+
+export interface ImageStudioOptions {
+  localEnhancer?: ((canvas: HTMLCanvasElement) => Enhanced | Promise<Enhanced> | null | undefined) | null;
+  enhancerTimeoutMs?: number;
+}
+
+interface HistoryEntry {
+  image: CanvasImageSource & { width: number; height: number };
+  fileName: string;
+  settings: ImageSettings;
+  crop: CropRect;
+}
+
+type Picture = CanvasImageSource & { naturalWidth?: number; naturalHeight?: number; width: number; height: number };
+
+const SLIDERS = ['exposure', 'contrast', 'saturation', 'sharpen'] as const;
+
+export function createImageStudio(elements: ImageStudioElements, options: ImageStudioOptions = {}) {
+  const doc = elements.canvas.ownerDocument;
+  const win = doc.defaultView as Window & typeof globalThis;
+  const enhancer = typeof options.localEnhancer === 'function' ? options.localEnhancer : null;
+  let image: Picture | null = null;
+  let fileName = 'edited-stage-image';
+  let settings: ImageSettings = DEFAULT_SETTINGS;
+  let crop: CropRect = FULL_CROP;
+  let cropMode = false;
+  let cropStart: { x: number; y: number } | null = null;
+  const history: HistoryEntry[] = [];
+  let sliderGesture = false;
+  let frameRequested = false;
+
+  if (enhancer) {
+    elements.improve.textContent = 'AI improve';
+    elements.improve.title = 'Improve with the installed local model';
+  } else {
+    elements.improve.textContent = 'Smart improve';
+    elements.improve.title = 'Improve tone and detail offline';
+  }
+
+  const sizeOf = (picture: Picture) => ({
+    width: picture.naturalWidth || picture.width,
+    height: picture.naturalHeight || picture.height,
+  });
+  const setStatus = (text: string) => {
+    elements.status.textContent = text;
+  };
+
+  function push(): void {
+    if (!image) return;
+    history.push({ image, fileName, settings, crop });
+    if (history.length > HISTORY_LIMIT) history.shift();
+    elements.undo.disabled = false;
+  }
+
+  function process(side: number, sharpen = true): HTMLCanvasElement {
+    const picture = image as Picture;
+    const natural = sizeOf(picture);
+    const size = renderSize(natural.width, natural.height, settings.rotation, side);
+    const out = doc.createElement('canvas');
+    out.width = size.width;
+    out.height = size.height;
+    const ctx = out.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    ctx.save();
+    ctx.translate(size.width / 2, size.height / 2);
+    ctx.rotate((settings.rotation * Math.PI) / 180);
+    ctx.filter = `brightness(${100 + settings.exposure}%) contrast(${100 + settings.contrast}%) saturate(${100 + settings.saturation}%)`;
+    const w = natural.width * size.scale;
+    const h = natural.height * size.scale;
+    ctx.drawImage(picture, -w / 2, -h / 2, w, h);
+    ctx.restore();
+    if (sharpen && settings.sharpen > 0 && size.width * size.height <= SHARPEN_PIXEL_LIMIT) {
+      const data = ctx.getImageData(0, 0, size.width, size.height);
+      ctx.putImageData(sharpenImageData(data, settings.sharpen), 0, 0);
+    }
+    return out;
+  }
+
+  function refreshControls(): void {
+    for (const name of SLIDERS) {
+      elements[name].value = String(settings[name]);
+      elements[`${name}Value`].textContent = String(Math.round(settings[name]));
+    }
+    elements.crop.setAttribute('aria-pressed', String(cropMode));
+    elements.canvas.classList.toggle('crop-active', cropMode);
+    elements.undo.disabled = history.length === 0;
+  }
+
+  function draw(): void {
+    if (!image) return;
+    const processed = process(PREVIEW_SIDE);
+    const available = Math.max(80, elements.wrap.clientWidth - 2);
+    const scale = Math.min(1, available / processed.width, 330 / processed.height);
+    const canvas = elements.canvas;
+    canvas.width = Math.max(1, Math.round(processed.width * scale));
+    canvas.height = Math.max(1, Math.round(processed.height * scale));
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(processed, 0, 0, canvas.width, canvas.height);
+    if (cropMode || crop.width < 0.999 || crop.height < 0.999) {
+      const x = crop.x * canvas.width;
+      const y = crop.y * canvas.height;
+      const w = crop.width * canvas.width;
+      const h = crop.height * canvas.height;
+      ctx.fillStyle = 'rgba(8, 12, 20, 0.55)';
+      ctx.fillRect(0, 0, canvas.width, y);
+      ctx.fillRect(0, y + h, canvas.width, canvas.height - y - h);
+      ctx.fillRect(0, y, x, h);
+      ctx.fillRect(x + w, y, canvas.width - x - w, h);
+      ctx.strokeStyle = '#f5c76b';
+      ctx.lineWidth = 2;
+      ctx.strokeRect(x + 1, y + 1, Math.max(0, w - 2), Math.max(0, h - 2));
+    }
+    refreshControls();
+  }
+
+  // Slider input may come faster than frames; one redraw per animation frame is enough.
+  function drawSoon(): void {
+    if (frameRequested) return;
+    frameRequested = true;
+    const run = () => {
+      frameRequested = false;
+      draw();
+    };
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(run);
+    else setTimeout(run, 16);
+  }
+
+  function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
+    return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), type, quality));
+  }
+
+  async function exportBlob(type?: string, quality?: number): Promise<Blob> {
+    if (!image) throw new Error('Open an image first.');
+    const processed = process(EXPORT_SIDE);
+    const left = Math.round(crop.x * processed.width);
+    const top = Math.round(crop.y * processed.height);
+    const width = Math.max(1, Math.round(crop.width * processed.width));
+    const height = Math.max(1, Math.round(crop.height * processed.height));
+    const out = doc.createElement('canvas');
+    out.width = width;
+    out.height = height;
+    (out.getContext('2d') as CanvasRenderingContext2D).drawImage(
+      processed,
+      left,
+      top,
+      width,
+      height,
+      0,
+      0,
+      width,
+      height,
+    );
+    const blob = await encode(out, type || 'image/png', quality);
+    if (!blob || blob.size === 0) throw new Error('The image could not be exported.');
+    return blob;
+  }
+
+  function decode(blob: Blob): Promise<Picture> {
+    const address = URL.createObjectURL(blob);
+    return new Promise<Picture>((resolve, reject) => {
+      const picture = new win.Image();
+      picture.onload = () => resolve(picture);
+      picture.onerror = () => reject(new Error('decode'));
+      picture.src = address;
+    }).finally(() => URL.revokeObjectURL(address));
+  }
+
+  async function loadFile(file: File | null | undefined): Promise<boolean> {
+    if (!file || typeof file.type !== 'string' || !file.type.startsWith('image/')) {
+      throw new Error('Choose a PNG, WebP, or JPEG image.');
+    }
+    let picture: Picture;
+    try {
+      picture = await decode(file);
+    } catch {
+      throw new Error('The image could not be opened.');
+    }
+    image = picture;
+    fileName = baseName(file.name);
+    settings = DEFAULT_SETTINGS;
+    crop = FULL_CROP;
+    history.length = 0;
+    elements.empty.hidden = true;
+    elements.editor.hidden = false;
+    const natural = sizeOf(picture);
+    setStatus(`${natural.width} × ${natural.height}px · editing locally`);
+    draw();
+    return true;
+  }
+
+  function builtInAdjustment(afterFailure: boolean): void {
+    const picture = image as Picture;
+    const natural = sizeOf(picture);
+    const scale = Math.min(1, 192 / Math.max(natural.width, natural.height));
+    const sample = doc.createElement('canvas');
+    sample.width = Math.max(1, Math.round(natural.width * scale));
+    sample.height = Math.max(1, Math.round(natural.height * scale));
+    const ctx = sample.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    ctx.drawImage(picture, 0, 0, sample.width, sample.height);
+    const auto = autoAdjustmentFromPixels(ctx.getImageData(0, 0, sample.width, sample.height).data);
+    settings = normalizeSettings({ ...auto, rotation: settings.rotation });
+    setStatus(
+      afterFailure
+        ? 'Smart improvement applied after the local model could not finish.'
+        : 'Smart tone and detail improvement applied locally.',
+    );
+    draw();
+  }
+
+  async function enhanced(canvas: HTMLCanvasElement): Promise<Blob> {
+    const timeoutMs = options.enhancerTimeoutMs ?? ENHANCER_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The local enhancer did not answer in time.')), timeoutMs);
+    });
+    try {
+      const result = await Promise.race([Promise.resolve((enhancer as NonNullable<typeof enhancer>)(canvas)), timeout]);
+      if (!result) throw new Error('The local enhancer returned no image.');
+      let blob: Blob | null = null;
+      if (typeof Blob !== 'undefined' && result instanceof Blob) blob = result;
+      else if (typeof (result as { convertToBlob?: unknown }).convertToBlob === 'function') {
+        blob = await (result as { convertToBlob: (o?: unknown) => Promise<Blob> }).convertToBlob({ type: 'image/png' });
+      } else if (typeof (result as { toBlob?: unknown }).toBlob === 'function') {
+        blob = await new Promise<Blob | null>((resolve) =>
+          (result as HTMLCanvasElement).toBlob((b) => resolve(b), 'image/png'),
+        );
+      } else throw new Error('The local enhancer returned an unsupported image.');
+      if (!blob || blob.size === 0) throw new Error('The enhanced image could not be read.');
+      return blob;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function improve(): Promise<void> {
+    if (!image) return;
+    push();
+    if (!enhancer) {
+      builtInAdjustment(false);
+      return;
+    }
+    elements.improve.disabled = true;
+    setStatus('Improving locally…');
+    try {
+      const blob = await enhanced(process(ENHANCER_SIDE));
+      let picture: Picture;
+      try {
+        picture = await decode(blob);
+      } catch {
+        throw new Error('The enhanced image could not be opened.');
+      }
+      image = picture;
+      fileName = `${fileName}-ai`;
+      settings = DEFAULT_SETTINGS;
+      crop = FULL_CROP;
+      draw();
+      setStatus('Improved with the installed local model.');
+    } catch {
+      builtInAdjustment(true);
+    } finally {
+      elements.improve.disabled = false;
+    }
+  }
+
+  function pointerFraction(event: PointerEvent) {
+    const rect = elements.canvas.getBoundingClientRect();
+    return {
+      x: limit((event.clientX - rect.left) / Math.max(1, rect.width), 0, 1),
+      y: limit((event.clientY - rect.top) / Math.max(1, rect.height), 0, 1),
+    };
+  }
+
+  // Controls.
+  for (const name of SLIDERS) {
+    const input = elements[name];
+    const begin = () => {
+      if (!sliderGesture && image) {
+        push();
+        sliderGesture = true;
+      }
+    };
+    input.addEventListener('pointerdown', begin);
+    input.addEventListener('keydown', begin);
+    input.addEventListener('input', () => {
+      settings = normalizeSettings({ ...settings, [name]: Number(input.value) });
+      drawSoon();
+    });
+    const end = () => {
+      sliderGesture = false;
+    };
+    input.addEventListener('change', end);
+    input.addEventListener('blur', end);
+  }
+  elements.crop.addEventListener('click', () => {
+    cropMode = !cropMode;
+    refreshControls();
+    draw();
+  });
+  elements.canvas.addEventListener('pointerdown', (event) => {
+    if (!cropMode || !image) return;
+    push();
+    cropStart = pointerFraction(event);
+    crop = normalizeCrop({ x: cropStart.x, y: cropStart.y, width: 0.02, height: 0.02 });
+    elements.canvas.setPointerCapture?.(event.pointerId);
+    draw();
+  });
+  elements.canvas.addEventListener('pointermove', (event) => {
+    if (!cropStart) return;
+    const at = pointerFraction(event);
+    crop = normalizeCrop({
+      x: Math.min(cropStart.x, at.x),
+      y: Math.min(cropStart.y, at.y),
+      width: Math.abs(at.x - cropStart.x),
+      height: Math.abs(at.y - cropStart.y),
+    });
+    drawSoon();
+  });
+  const endDrag = () => {
+    cropStart = null;
+  };
+  elements.canvas.addEventListener('pointerup', endDrag);
+  elements.canvas.addEventListener('pointercancel', endDrag);
+  elements.rotate.addEventListener('click', () => {
+    if (!image) return;
+    push();
+    settings = normalizeSettings({ ...settings, rotation: (settings.rotation + 90) % 360 });
+    crop = FULL_CROP;
+    draw();
+  });
+  elements.reset.addEventListener('click', () => {
+    if (!image) return;
+    push();
+    settings = DEFAULT_SETTINGS;
+    crop = FULL_CROP;
+    draw();
+  });
+  elements.undo.addEventListener('click', () => {
+    const entry = history.pop();
+    if (!entry) return;
+    image = (entry.image as Picture) ?? image;
+    fileName = entry.fileName ?? fileName;
+    settings = entry.settings;
+    crop = entry.crop;
+    draw();
+    refreshControls();
+  });
+  elements.improve.addEventListener('click', () => {
+    improve().catch((error: Error) => setStatus(error.message));
+  });
+  elements.exportButton.addEventListener('click', async () => {
+    elements.exportButton.disabled = true;
+    try {
+      const blob = await exportBlob('image/png');
+      const address = URL.createObjectURL(blob);
+      const link = doc.createElement('a');
+      link.href = address;
+      link.download = `${fileName}-edited.png`;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(address), 1000);
+      setStatus(`Exported ${Math.round(blob.size / 1024)} KB PNG.`);
+    } catch (error) {
+      setStatus((error as Error).message);
+    } finally {
+      elements.exportButton.disabled = false;
+    }
+  });
+  win.addEventListener('resize', () => {
+    if (image) drawSoon();
+  });
+  refreshControls();
+
+  return Object.freeze({
+    draw,
+    exportBlob,
+    fileName: () => fileName,
+    hasImage: () => image !== null,
+    loadFile,
+  });
+}
+
+export const OrvikPrinceImageStudio = Object.freeze({
+  DEFAULT_SETTINGS,
+  normalizeSettings,
+  normalizeCrop,
+  autoAdjustmentFromPixels,
+  sharpenImageData,
+  createImageStudio,
+});
+
+(globalThis as { OrvikPrinceImageStudio?: typeof OrvikPrinceImageStudio }).OrvikPrinceImageStudio =
+  OrvikPrinceImageStudio;
+export default OrvikPrinceImageStudio;
