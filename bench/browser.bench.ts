@@ -219,7 +219,15 @@ export default async function run(filter = process.env.BENCH_PAGES ?? ''): Promi
     const slowdown = await measuredSlowdown(browser, base);
     const lines: BenchLine[] = [{ label: 'CPU slowdown in force (measured)', value: `${slowdown.toFixed(1)}x` }];
     const chosen = pages.filter((entry) => entry.name.includes(filter)).sort((a, b) => a.name.localeCompare(b.name));
-    for (const entry of chosen) lines.push(...(await pageLines(browser, base, entry)));
+    for (const entry of chosen) {
+      try {
+        lines.push(...(await pageLines(browser, base, entry)));
+      } catch (error) {
+        // One page that cannot be measured is reported as such; the others still are.
+        const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        lines.push({ label: `${entry.name}: could not be measured`, value: reason, ok: false });
+      }
+    }
     return lines;
   } finally {
     await browser.close();
