@@ -73,13 +73,24 @@ test('the call page sends its address to nobody, and connects only to the servic
   const address = await callAddress(page);
   const referrers: string[] = [];
   let signalled = false;
-  page.on('request', async (request) => {
+  const reading: Promise<void>[] = [];
+  const onRequest = (request: import('@playwright/test').Request) => {
     if (request.url().includes('/__devhost/call/relay')) signalled = true;
-    const referrer = (await request.allHeaders()).referer;
-    if (referrer) referrers.push(`${request.url()} <- ${referrer}`);
-  });
+    // Headers are read while the page runs; the test waits for every read before it looks.
+    reading.push(
+      request.allHeaders().then(
+        (headers) => {
+          if (headers.referer) referrers.push(`${request.url()} <- ${headers.referer}`);
+        },
+        () => {},
+      ),
+    );
+  };
+  page.on('request', onRequest);
   await page.goto(address);
   await expect.poll(() => signalled).toBe(true);
+  page.off('request', onRequest);
+  await Promise.all(reading);
   expect(referrers).toEqual([]);
 
   const policies = await page

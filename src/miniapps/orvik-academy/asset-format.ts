@@ -1,6 +1,6 @@
 // The academy's course and form assets: normalising, validation, reading and writing, and the learner course the
 // screens and the exam engine work on. Pure: every operation returns new records and never changes its argument.
-import { isRecord } from '../../shared/values';
+import { isRecord } from '../../shared/values.ts';
 
 export const COURSE_SCHEMA = 'orvik-academy-course';
 export const FORM_SCHEMA = 'orvik-academy-form';

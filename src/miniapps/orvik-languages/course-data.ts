@@ -1,6 +1,6 @@
 // The phrase trainer's built-in courses: 27 phrases in six languages, three levels of three missions, the scene
 // pictures, and the check a course delivered by the host must pass before it may replace a built-in one.
-import { isRecord } from '../../shared/values';
+import { isRecord } from '../../shared/values.ts';
 
 export interface Phrase {
   key: string;

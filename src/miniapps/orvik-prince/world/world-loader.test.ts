@@ -300,6 +300,22 @@ describe('change detection and the art gate', () => {
     expect(loader.identity({ version: 2.5, sha256: ' XYZ ' })).toEqual({ version: 0, sha256: '' });
   });
 
+  it('stores and announces nothing for an unchanged or invalid refresh', () => {
+    const storage = memoryStorage();
+    const { loader, events } = page({ storage });
+    const updated = vi.fn();
+    events.addEventListener(UPDATED_EVENT, updated);
+    const cached = { version: 2, sha256: DIGEST, delivery: { mediaHash: 'm1' } };
+    const same = { available: true, version: 2, sha256: DIGEST, world: shipped, delivery: { mediaHash: 'm1' } };
+    expect(loader.acceptRemote(same, cached)).toBe(false);
+    expect(loader.acceptRemote({ ...same, unchanged: true, version: 3 }, cached)).toBe(false);
+    expect(loader.acceptRemote({ ...same, version: 3, world: { ...shipped, stages: [] } }, cached)).toBe(false);
+    expect(storage.items.size).toBe(0);
+    expect(updated).not.toHaveBeenCalled();
+    expect(loader.acceptRemote({ ...same, delivery: { mediaHash: 'm2' } }, cached)).toBe(true);
+    expect(updated).toHaveBeenCalledTimes(1);
+  });
+
   it('waits once for the art before adding the play scene', async () => {
     const { win, loader } = page();
     let release: () => void = () => {};

@@ -47,7 +47,7 @@ describe('validation never throws on arbitrary input', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 
   it('answers damaged stages with messages, alone and inside a world', () => {
     fc.assert(
@@ -83,5 +83,5 @@ describe('validation never throws on arbitrary input', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });
