@@ -39,8 +39,6 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-type Rec = Record<string, unknown>;
-
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string'
