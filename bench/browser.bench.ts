@@ -225,7 +225,11 @@ export default async function run(filter = process.env.BENCH_PAGES ?? ''): Promi
     // Wall-clock figures on a busy machine run long; the load says how far to trust them.
     const lines: BenchLine[] = [
       { label: `machine load, 1 min average (${cpus().length} processors)`, value: loadavg()[0].toFixed(1) },
-      { label: 'CPU slowdown in force (measured)', value: `${slowdown.toFixed(1)}x` },
+      {
+        label: 'CPU slowdown in force (measured)',
+        // Well under the asked slowdown, the unslowed loop itself ran slow: other work shares the processors.
+        value: `${slowdown.toFixed(1)}x${slowdown < CPU_SLOWDOWN * 0.85 ? ' (too busy for a fair reading)' : ''}`,
+      },
     ];
     const chosen = pages.filter((entry) => entry.name.includes(filter)).sort((a, b) => a.name.localeCompare(b.name));
     for (const entry of chosen) {
