@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
 
-const RUNNER = '/miniapps/orvik-prince/runner/index.html';
+// The art pack is on the device already, so the gate lets the runner load its sprites at once.
+const RUNNER = '/miniapps/orvik-prince/runner/index.html?devhost-native=1&devhost-pack=installed';
 const STORE_KEY = 'orvik-prince-rori-viz-v1';
 
 const hook = (page: Page) =>

@@ -3,7 +3,8 @@ import type { BenchPage } from '../browser/types';
 // Jumps at a steady beat and starts again whenever the run ends.
 export default {
   name: 'runner',
-  path: '/miniapps/orvik-prince/runner/index.html',
+  // The art pack is on the device already, so the runner loads its sprites at once.
+  path: '/miniapps/orvik-prince/runner/index.html?devhost-native=1&devhost-pack=installed',
   play: {
     start: async (page) => {
       await page.locator('#playButton').click();

@@ -1,6 +1,7 @@
 // The pack half of the mini-app bridge stand-in: adds packStatus and fetchPack to OrvikMiniAppNative.
 // Modes (?pack=): "ok" (downloads with progress), "corrupt" (the downloaded pack has an altered file),
-// "silent" (fetchPack never reports), "fail" (the download fails), "unavailable" (no such pack on this device).
+// "silent" (fetchPack never reports), "fail" (the download fails), "unavailable" (no such pack on this device),
+// "installed" (every pack is already on the device and served at once).
 (() => {
   const native = window.OrvikMiniAppNative;
   if (!native) return;
@@ -15,6 +16,10 @@
   native.packStatus = (name) => {
     calls.push(['packStatus', name]);
     if (mode === 'unavailable') return JSON.stringify({ status: 'UNAVAILABLE', errorCode: -2 });
+    if (mode === 'installed') {
+      const baseUrl = `${location.origin}/__devhost/packs/ok/${encodeURIComponent(name)}/`;
+      return JSON.stringify({ status: 'COMPLETED', baseUrl, downloaded: 0, totalBytes: 0 });
+    }
     return JSON.stringify(statusOf(name));
   };
 

@@ -10,7 +10,7 @@ import { type DevHostService, sendJson, sendText } from '../service.ts';
 // bridge; ?devhost-pack=ok|corrupt|silent|fail|unavailable picks how it behaves.
 
 export const TEST_PACK = 'orvik_test_pack';
-const PACK_MODES = new Set(['ok', 'corrupt', 'silent', 'fail', 'unavailable']);
+const PACK_MODES = new Set(['ok', 'corrupt', 'silent', 'fail', 'unavailable', 'installed']);
 const VARIANTS = new Set(['ok', 'corrupt', 'unsafe']);
 
 const FILES: Record<string, { role: string; type: string; body: string }> = {

@@ -4,6 +4,7 @@ import '../rooms/orvik-hangman.ts';
 import type { DevHostService } from '../service.ts';
 import { createAcademyService } from './academy.ts';
 import { createAdventureContentService } from './adventure-content.ts';
+import { createArtPackService } from './art-pack.ts';
 import { createCallCaptionsService } from './call-captions.ts';
 import { createCallSignallingService } from './call-signalling.ts';
 import { createCompanyPeopleService } from './company-people.ts';
@@ -29,6 +30,7 @@ export function createServices(): DevHostService[] {
     createMiniAppNativeService(rooms),
     createFramedHostService(rooms),
     createTranslationService(),
+    createArtPackService(),
     createGamePackService(),
     createAdventureContentService(),
     createHostSpeechService(),

@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+const PAGE = '/miniapps/orvik-prince/index.html';
+const INSTALLED = `${PAGE}?devhost-native=1&devhost-pack=installed`;
+const KEY = 'orvik-prince-campaign-v2';
+const manifest = JSON.parse(readFileSync('src/prince-pack/prince-pack-manifest.json', 'utf8'));
+const packSize = `${(manifest.totalBytes / 1_048_576).toFixed(1)} MB`;
+
+const seed = (page: Page, progress: unknown) =>
+  page.addInitScript(([key, value]) => localStorage.setItem(key as string, JSON.stringify(value)), [KEY, progress]);
+const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEY);
+const card = (page: Page, n: number) => page.locator('.stage-card').nth(n - 1);
+const dialog = (page: Page) => page.locator('.prince-download');
+
+test.describe('the cover and the stage sheet', () => {
+  test('show the stored progress, label and lock the cards, and rewrite the record in its normal form', async ({
+    page,
+  }) => {
+    await seed(page, {
+      completed: ['moon-gate', null, 'hanging-gardens', '', 'silent-barracks'],
+      best: { 'moon-gate': 245 },
+      bestScores: { 'moon-gate': 12500, 'hanging-gardens': 0 },
+      difficulty: 'HARD',
+      bowUnlocked: 1,
+      cheats: true,
+    });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await expect(page.locator('#startButton')).toBeEnabled();
+    await expect(page.locator('#coverLayer')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#progressLabel')).toHaveText('21% complete');
+    await expect(page.locator('#launchStageNumber')).toHaveText('Stage 3');
+    await expect(page.locator('#launchStageTitle')).toHaveText("Shabari's Path");
+    await expect(page.locator('[data-difficulty="hard"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('.cover-art img')).toHaveJSProperty('complete', true);
+    expect(await page.locator('.cover-art img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await expectAccessible(page, 'the ready cover');
+
+    await page.locator('#stagesButton').click();
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    await expect(page.locator('.stage-card')).toHaveCount(14);
+    await expect(card(page, 1)).toHaveAttribute(
+      'aria-label',
+      "Stage 1: Dadedu's Last Stand. 12,500 pts · 4:05. Completed",
+    );
+    await expect(card(page, 1).locator('small')).toHaveText('12,500 pts · 4:05');
+    await expect(card(page, 2)).toHaveClass(/cleared/);
+    await expect(card(page, 3)).toHaveAttribute(
+      'aria-label',
+      /^Stage 3: Shabari's Path\. \d+:\d\d target\. Available$/,
+    );
+    await expect(card(page, 3)).toHaveAttribute('aria-current', 'step');
+    await expect(card(page, 3).locator('small')).toHaveText(/^\d+:\d\d target$/);
+    // A clear stored beyond the open stages stays locked.
+    await expect(card(page, 9)).toHaveClass(/cleared/);
+    await expect(card(page, 9)).toBeDisabled();
+    await expect(card(page, 9)).toHaveAttribute('aria-label', /\. Locked$/);
+    await expect(card(page, 4).locator('small')).toHaveText('Locked');
+    await expectAccessible(page, 'the stage sheet');
+    await page.locator('#closeStagesButton').click();
+
+    await page.getByRole('button', { name: 'Medium' }).click();
+    await expect(page.locator('[data-difficulty="medium"]')).toHaveAttribute('aria-pressed', 'true');
+    expect(await stored(page)).toEqual({
+      completed: ['moon-gate', 'hanging-gardens', 'silent-barracks'],
+      best: { 'moon-gate': 245 },
+      bestScores: { 'moon-gate': 12500, 'hanging-gardens': 0 },
+      mastery: {},
+      storyEvents: {},
+      bowUnlocked: true,
+      difficulty: 'medium',
+    });
+  });
+
+  test('keep focus inside the open layer, wrap it, and return it when the sheet closes', async ({ page }) => {
+    await seed(page, { completed: ['moon-gate'] });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await expect(page.locator('#princeShell')).toHaveJSProperty('inert', true);
+
+    // The cover's ring: the difficulty buttons, Start and Choose stage; the runner link is not part of it.
+    await page.locator('#stagesButton').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('[data-difficulty="easy"]')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#stagesButton')).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#closeStagesButton')).toBeFocused();
+    await expect(page.locator('#coverLayer')).toHaveJSProperty('inert', true);
+    await page.keyboard.press('Shift+Tab');
+    await expect(card(page, 2)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#closeStagesButton')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#stagesLayer')).toBeHidden();
+    await expect(page.locator('#stagesButton')).toBeFocused();
+    await expect(page.locator('#coverLayer')).toHaveJSProperty('inert', false);
+  });
+
+  test('Start asks for the first stage not yet cleared, whatever stage the address previews', async ({ page }) => {
+    await seed(page, { completed: ['moon-gate'] });
+    await page.goto(`${INSTALLED}&previewStage=9`);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    const request = page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          addEventListener('orvikPrinceStageRequest', (event) => resolve((event as CustomEvent).detail), {
+            once: true,
+          }),
+        ),
+    );
+    await page.locator('#startButton').click();
+    expect(await request).toEqual({ levelIndex: 1, playing: true });
+    await expect(page.locator('#startButton')).toHaveText('Preparing stage...');
+    await expect(page.locator('#startButton')).toBeDisabled();
+  });
+});
+
+test.describe('the art gate', () => {
+  test('downloads the pack once with progress, verifies it into the cache, and finds it there next time', async ({
+    page,
+  }) => {
+    await page.goto(PAGE);
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.locator('.prince-download-text')).toHaveText(
+      `Orvik Doduve needs a one-time download of its art (${packSize}).`,
+    );
+    await expect(page.locator('.prince-download-bar')).toBeHidden();
+    await expectAccessible(page, 'the download dialog');
+    await page.getByRole('button', { name: `Download ${packSize}` }).click();
+    await expect(page.locator('.prince-download-text')).toHaveText(/^Downloading \d+\.\d MB of /);
+    await expect(page.locator('.prince-download-bar')).toBeVisible();
+    await expect(dialog(page)).toBeHidden({ timeout: 45_000 });
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    const base = await page.evaluate(() => (window as any).OrvikPrinceAssetBase);
+    expect(base).toMatch(new RegExp(`/prince-pack/${manifest.version}/files/$`));
+    expect(await page.locator('#leftButton img').getAttribute('src')).toBe(`${base}control-left.png`);
+
+    await page.reload();
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('refuses a tampered file after three attempts and offers Retry', async ({ page }) => {
+    const tampered = manifest.files[1].path;
+    let requests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/files/${tampered}`)) requests += 1;
+    });
+    await page.goto(`${PAGE}?devhost-artpack=tamper`);
+    await page.getByRole('button', { name: /^Download/ }).click();
+    await expect(page.locator('.prince-download-text')).toHaveText(
+      "The download didn't finish. Check your connection and try again.",
+    );
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(requests).toBe(3);
+    await expect(page.locator('#startButton')).toHaveText('Loading...');
+  });
+
+  test('finishes in bundled mode when the pack lies beside the page', async ({ page }) => {
+    await page.goto(`${PAGE}?devhost-artpack=beside`);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).OrvikPrinceAssetBase)).toBe('./');
+    await expect
+      .poll(() => page.locator('#jumpButton img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  test('gives up on a host whose pack download never reports, and removes its callback', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(`${PAGE}?devhost-native=1&devhost-pack=silent`);
+    await expect(page.locator('.prince-download-text')).toHaveText(
+      'Orvik Doduve needs a one-time download of its art.',
+    );
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect(page.locator('.prince-download-text')).toHaveText('Starting download...');
+    await expect(page.locator('.prince-download-button')).toBeDisabled();
+    await page.clock.fastForward(61_000);
+    await expect(page.locator('.prince-download-text')).toHaveText(
+      "The download didn't finish. Check your connection and try again.",
+    );
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__orvikPrincePack')))).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest';
+import { difficultyProfile } from '../engine/scoring';
+import { formatTime, normalizeProgress, stageDetail } from './campaign-progress';
+
+describe('stored campaign progress', () => {
+  test.each([
+    ['not JSON-shaped', 'garbage'],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('%s gives every default', (_name, stored) => {
+    expect(normalizeProgress(stored, difficultyProfile)).toEqual({
+      completed: [],
+      best: {},
+      bestScores: {},
+      mastery: {},
+      storyEvents: {},
+      bowUnlocked: false,
+      difficulty: 'easy',
+    });
+  });
+
+  test('keeps the seven members, drops false entries and strangers, and reads the difficulty in any case', () => {
+    const events = { 'sita-message': true };
+    const progress = normalizeProgress(
+      {
+        completed: [null, 'moon-gate', ''],
+        best: { 'moon-gate': 200 },
+        bestScores: [],
+        storyEvents: events,
+        bowUnlocked: 'yes',
+        difficulty: 'HARD',
+        cheat: true,
+      },
+      difficultyProfile,
+    );
+    expect(progress).toEqual({
+      completed: ['moon-gate'],
+      best: { 'moon-gate': 200 },
+      bestScores: {},
+      mastery: {},
+      storyEvents: { 'sita-message': true },
+      bowUnlocked: true,
+      difficulty: 'hard',
+    });
+    expect(progress.storyEvents).not.toBe(events);
+    expect(normalizeProgress({ difficulty: 'expert' }, difficultyProfile).difficulty).toBe('easy');
+    expect(Object.keys(progress)).toEqual([
+      'completed',
+      'best',
+      'bestScores',
+      'mastery',
+      'storyEvents',
+      'bowUnlocked',
+      'difficulty',
+    ]);
+  });
+});
+
+test.each([
+  [0, '0:00'],
+  [59.9, '0:59'],
+  [75, '1:15'],
+  [245, '4:05'],
+  [3600, '60:00'],
+  [-5, '0:00'],
+  ['soon', '0:00'],
+])('%s seconds read %s', (seconds, text) => {
+  expect(formatTime(seconds)).toBe(text);
+});
+
+test.each([
+  [{ best: { s: 245 }, bestScores: { s: 12500 } }, { id: 's', par: 300 }, '12,500 pts · 4:05'],
+  [{ best: { s: 245 }, bestScores: { s: 0 } }, { id: 's', par: 300 }, 'Best 4:05'],
+  [{ best: {}, bestScores: {} }, { id: 's', par: 300 }, '5:00 target'],
+  [{ best: {}, bestScores: {} }, { id: 's' }, '0:00 target'],
+])('the score line of %j', (progress, stage, text) => {
+  expect(stageDetail(progress, stage, 'en-US')).toBe(text);
+});

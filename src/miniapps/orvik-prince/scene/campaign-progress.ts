@@ -1,0 +1,58 @@
+// The adventure's stored campaign progress and the texts the stage sheet shows for it. Pure: no page access.
+
+export const PROGRESS_KEY = 'orvik-prince-campaign-v2';
+
+export interface CampaignProgress {
+  completed: string[];
+  best: Record<string, number>;
+  bestScores: Record<string, number>;
+  mastery: Record<string, number>;
+  storyEvents: Record<string, boolean>;
+  bowUnlocked: boolean;
+  difficulty: string;
+}
+
+type DifficultyLookup = (id: unknown) => { id: string };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Rebuilds the record member by member from whatever was stored; members other than the seven are dropped. */
+export function normalizeProgress(value: unknown, difficultyProfile: DifficultyLookup): CampaignProgress {
+  const stored = isRecord(value) ? value : {};
+  return {
+    completed: Array.isArray(stored.completed) ? stored.completed.filter(Boolean).map(String) : [],
+    best: (isRecord(stored.best) ? stored.best : {}) as Record<string, number>,
+    bestScores: (isRecord(stored.bestScores) ? stored.bestScores : {}) as Record<string, number>,
+    mastery: (isRecord(stored.mastery) ? stored.mastery : {}) as Record<string, number>,
+    storyEvents: (isRecord(stored.storyEvents) ? { ...stored.storyEvents } : {}) as Record<string, boolean>,
+    bowUnlocked: Boolean(stored.bowUnlocked),
+    difficulty: difficultyProfile(typeof stored.difficulty === 'string' ? stored.difficulty.toLowerCase() : undefined)
+      .id,
+  };
+}
+
+/** Whole seconds as minutes, a colon and two-digit seconds; minutes are not padded and may pass 59. */
+export function formatTime(seconds: unknown): string {
+  const n = Number(seconds);
+  const whole = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+const positive = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** A stage card's score line: best score and time, else best time, else the stage's par as its target. */
+export function stageDetail(
+  progress: Pick<CampaignProgress, 'best' | 'bestScores'>,
+  stage: { id: string; par?: unknown },
+  locale?: string,
+): string {
+  const score = positive(progress.bestScores[stage.id]);
+  const time = positive(progress.best[stage.id]);
+  if (score) return `${score.toLocaleString(locale)} pts · ${formatTime(time)}`;
+  if (time) return `Best ${formatTime(time)}`;
+  return `${formatTime(stage.par)} target`;
+}
