@@ -209,6 +209,19 @@ describe('takeoff and perches', () => {
     expect(ground(c, 'route-0', { jumpPressed: true }, 0).events[0]).toEqual({ type: 'takeoff', perchId: 'route-0' });
   });
 
+  it('picks another touched perch when the pending one becomes unavailable, or none at all', () => {
+    const c = launched();
+    air(c, box(520, 600));
+    ground(c, 'route-0');
+    ground(c, 'route-0', { jumpPressed: true });
+    air(c, box(520, 1210));
+    const moved = c.step({ body: box(900, 300), unavailablePerches: ['route-0'] }, 16);
+    expect(moved.recovery).toEqual({ perchId: 'launch', x: 160, feetY: 640, reason: 'perch-unavailable' });
+    const none = c.step({ body: box(900, 300), unavailablePerches: ['route-0', 'launch'] }, 16);
+    expect(none.events).toEqual([{ type: 'recovery-unavailable', reason: 'perch-unavailable' }]);
+    expect(c.mode).toBe('grounded');
+  });
+
   it('solves the landing only after the other three and 600 ms counted from the second frame', () => {
     const c = launched();
     for (let i = 0; i < 5; i += 1) ground(c, 'lanka', {}, 200);
