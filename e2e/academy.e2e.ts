@@ -180,6 +180,26 @@ test.describe('a host that fails', () => {
     });
   }
 
+  for (const [modes, count, access] of [
+    ['admin,text', '3 courses', true],
+    ['admin,nodata:catalog', '2 courses', false],
+  ] as const) {
+    test(`a catalogue reply with ${modes} gives ${count}`, async ({ page }) => {
+      await page.goto(`${PAGE}?devhost-academy=${modes},${account('reply')}`);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const host = (window as any).__devhostAcademy;
+            const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
+            return host.delivered.some((d: any) => d.requestId === id);
+          }),
+        )
+        .toBe(true);
+      await expect(page.locator('#courseCount')).toHaveText(count);
+      await expect(page.locator('#courseAccessButton')).toBeVisible({ visible: access });
+    });
+  }
+
   test('a silent host leaves the built-in library and hides course access', async ({ page }) => {
     await page.goto(`${PAGE}?devhost-academy=admin,silent`);
     await expect(page.locator('#welcomeLayer')).toBeHidden();

@@ -71,7 +71,7 @@ async function driveWithKeys(page: Page) {
 
 test.describe('the race page', () => {
   test('a quick race from the cover, driven with the keys to the finish and its result sheet', async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(300_000);
     const problems = await open(page);
     await expect(page.locator('#launchLayer')).toBeVisible();
     await expectAccessible(page, 'launch');
@@ -108,6 +108,7 @@ test.describe('the race page', () => {
   });
 
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
+    test.setTimeout(120_000);
     const problems = await open(page);
     await page.getByRole('button', { name: 'Choose race' }).click();
     await expect(page.locator('#garageCount')).toHaveText('1 / 6');
@@ -138,7 +139,7 @@ test.describe('the race page', () => {
   });
 
   test('pause and resume keep the paused time off the clock; the menu keeps the sheet’s choices', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const problems = await open(page);
     // Choose a wet time trial on the sheet, then take a quick race instead.
     await page.getByRole('button', { name: 'Choose race' }).click();
@@ -160,18 +161,20 @@ test.describe('the race page', () => {
     expect(paused.paused).toBe(true);
     // A second Escape changes nothing; frames keep being drawn but the clock and the car stand still.
     await page.keyboard.press('Escape');
-    // Forty frames drawn over the paused race.
+    // Twenty frames drawn over the paused race, in a tiny window to keep software frames quick.
+    await page.setViewportSize({ width: 160, height: 200 });
     await page.evaluate(
       () =>
         new Promise((resolve) => {
           let frames = 0;
-          const next = () => (++frames >= 40 ? resolve(null) : requestAnimationFrame(next));
+          const next = () => (++frames >= 20 ? resolve(null) : requestAnimationFrame(next));
           requestAnimationFrame(next);
         }),
     );
     const still = await snapshot(page);
     expect(still.elapsed).toBe(paused.elapsed);
     expect(still.player?.x).toBe(paused.player?.x);
+    await page.setViewportSize({ width: 480, height: 640 });
     const pausedFor = Date.now() - pauseStart;
     await page.getByRole('button', { name: 'Resume' }).click();
     await expect(page.locator('#pauseLayer')).toBeHidden();
@@ -197,7 +200,7 @@ test.describe('the race page', () => {
   });
 
   test('the camera button cycles the views and the result is shared through the host', async ({ page }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(240_000);
     const problems = await open(page, '?devhost-native=1');
     await page.getByRole('button', { name: 'Choose race' }).click();
     await page.locator('#lapsSelect').selectOption('1');

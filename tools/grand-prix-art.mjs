@@ -1,5 +1,6 @@
 // Draws the racing game's pictures: road and ground textures with their normal and roughness maps, the car
-// liveries and garage swatches, the three sky panoramas and tree sprites, the control icons and the cover.
+// liveries and garage swatches, the three sky panoramas and tree sprites, and the control icons (the cover is a
+// render of the game itself, by tools/grand-prix-cover.mjs).
 // Run by hand when the art changes: node tools/grand-prix-art.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -449,46 +450,4 @@ icon('close', (c) => {
   c.stroke();
 });
 
-// A painted cover (the launch screen's background and the catalogue's picture) until a render replaces it.
-{
-  const w = 1280;
-  const h = 720;
-  const canvas = createCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  const sky = ctx.createLinearGradient(0, 0, 0, h * 0.55);
-  sky.addColorStop(0, '#1f6fb0');
-  sky.addColorStop(1, '#f6c58a');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, w, h);
-  const sun = ctx.createRadialGradient(w * 0.72, h * 0.5, 10, w * 0.72, h * 0.5, 260);
-  sun.addColorStop(0, 'rgba(255,240,200,1)');
-  sun.addColorStop(1, 'rgba(255,240,200,0)');
-  ctx.fillStyle = sun;
-  ctx.fillRect(0, 0, w, h);
-  ctx.fillStyle = '#2b6f8f';
-  ctx.fillRect(0, h * 0.53, w, h * 0.1);
-  ctx.fillStyle = '#3f7a4a';
-  ctx.beginPath();
-  ctx.moveTo(0, h * 0.6);
-  ctx.bezierCurveTo(w * 0.3, h * 0.52, w * 0.6, h * 0.62, w, h * 0.56);
-  ctx.lineTo(w, h);
-  ctx.lineTo(0, h);
-  ctx.fill();
-  ctx.fillStyle = '#3a3f44';
-  ctx.beginPath();
-  ctx.moveTo(w * 0.52, h * 0.58);
-  ctx.lineTo(w * 0.58, h * 0.58);
-  ctx.lineTo(w * 1.05, h);
-  ctx.lineTo(w * 0.05, h);
-  ctx.fill();
-  ctx.strokeStyle = '#f4f7f8';
-  ctx.lineWidth = 6;
-  ctx.setLineDash([40, 36]);
-  ctx.beginPath();
-  ctx.moveTo(w * 0.55, h * 0.58);
-  ctx.lineTo(w * 0.55, h);
-  ctx.stroke();
-  ctx.setLineDash([]);
-  save(canvas, 'cover.webp');
-}
 console.log('Grand prix art written to', root);

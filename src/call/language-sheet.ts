@@ -2,6 +2,7 @@
 // engines that use the pair are separate; this part only keeps the choice and shows it.
 
 import type { CallContext } from './call-state';
+import { toText } from '../shared/text';
 
 export const CALL_LANGUAGES: ReadonlyArray<readonly [name: string, speechTag: string]> = Object.freeze([
   ['English', 'en-IN'],
@@ -44,14 +45,14 @@ const TAGS: ReadonlyMap<string, string> = new Map(CALL_LANGUAGES.map(([name, tag
 /** A name of the table (or "Auto" on the source side), else the side's fallback. */
 export function languageOption(value: unknown, allowAuto: boolean): string {
   const fallback = allowAuto ? 'Auto' : 'English';
-  const name = (value === null || value === undefined ? '' : String(value)).trim() || fallback;
+  const name = toText(value).trim() || fallback;
   if (allowAuto && name.toLowerCase() === 'auto') return 'Auto';
   const found = CALL_LANGUAGES.find(([n]) => n.toLowerCase() === name.toLowerCase());
   return found ? found[0] : fallback;
 }
 
 export function languageCode(name: unknown): string {
-  const text = (name === null || name === undefined ? '' : String(name)).trim();
+  const text = toText(name).trim();
   if (text.toLowerCase() === 'auto') return 'AUTO';
   const tag = TAGS.get(text.toLowerCase()) ?? text;
   return tag.split('-')[0].toUpperCase() || '--';

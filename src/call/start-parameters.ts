@@ -3,6 +3,7 @@
 
 import { isLoopbackHost } from '../shared/markup';
 import { chooseTransport, type TransportName } from './signalling';
+import { toText } from '../shared/text';
 
 export const START_PARAMETER_KEYS = Object.freeze([
   'transport',
@@ -136,7 +137,7 @@ export function readStartParameters(payload: unknown, query: URLSearchParams): C
 
 /** The avatar text: the first letters of the first two words, upper case. */
 export function initials(name: unknown): string {
-  const text = (name === null || name === undefined ? '' : String(name)) || 'QV';
+  const text = toText(name) || 'QV';
   const letters = text
     .trim()
     .split(/\s+/)

@@ -1,8 +1,10 @@
 // The one escape for every value placed into markup or a double-quoted attribute.
+import { toText } from './text.ts';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = toText(value);
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 

@@ -117,9 +117,9 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   const assets = listedAssets ? [...listedAssets] : singleAsset ? [singleAsset] : [];
   const store = deps.store === undefined ? safeStore(win) : deps.store;
   const now = deps.now ?? (() => new Date());
-  const host = deps.host ?? createAcademyHost({ window: win });
   const requestedCourseId = readLocalValue(store, ACTIVE_COURSE_KEY) ?? '';
   if (!format || !engine || courses.length === 0) return null;
+  const host = deps.host ?? createAcademyHost({ window: win });
 
   const startIndex = Math.max(
     0,

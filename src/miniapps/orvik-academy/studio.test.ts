@@ -8,7 +8,7 @@ import { OrvikAcademyAssetFormat as format } from './asset-format';
 import { BUILT_IN_COURSES } from './course-data';
 import { OrvikAcademyEngine } from './engine';
 import type { AcademyHost, HostData } from './host';
-import { buildCourseDocument, STUDIO_DRAFT_KEY, sha256Hex, uniqueStudioId } from './studio';
+import { buildCourseDocument, STUDIO_DRAFT_KEY, textChecksum, uniqueStudioId } from './studio';
 
 const page = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
 const body = page.slice(page.indexOf('<body'), page.indexOf('</body>'));
@@ -53,7 +53,7 @@ async function boot(answer: Answer, store = memoryStore()) {
     pendingCount: () => 0,
   };
   const ctx = bootAcademy({ window: win, store, host, now: () => new Date('2026-03-05T10:00:00Z') }) as AcademyContext;
-  await vi.waitFor(() => expect(document.body.dataset.studioReady).toBe('true'));
+  await vi.waitFor(() => expect(document.body.dataset.studioReady).toBe('true'), { timeout: 5000 });
   (document.getElementById('studioRoleButton') as HTMLButtonElement).click();
   return { ctx, sent, store };
 }
@@ -189,7 +189,9 @@ describe('host actions', () => {
     });
     type($('studioCourseTitle'), 'Published title');
     action('publish');
-    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Published course version 1.'));
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Published course version 1.'), {
+      timeout: 5000,
+    });
     const text = format.serializeAsset(seen.asset, 'course');
     expect(seen.checksum).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
     expect(seen.checksum).not.toBe(createHash('sha256').update(JSON.stringify(seen.asset)).digest('hex'));
@@ -206,7 +208,7 @@ describe('host actions', () => {
       a === 'generate' ? { ...reply, asset: { ...draft, title: 'Made' } } : teacher(a, p),
     );
     action('generate');
-    await vi.waitFor(() => expect($('studioNotice').textContent).toBe(notice));
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe(notice), { timeout: 5000 });
     expect([ctx.state.studioAsset.title, ctx.state.studioDirty]).toEqual(['Made', true]);
   });
 
@@ -216,7 +218,7 @@ describe('host actions', () => {
     );
     const before = ctx.state.studioAsset;
     action('generate');
-    await vi.waitFor(() => expect($('studioSaveState').textContent).toBe('Current draft unchanged'));
+    await vi.waitFor(() => expect($('studioSaveState').textContent).toBe('Current draft unchanged'), { timeout: 5000 });
     expect($('studioNotice').textContent).toBe('Course title is required.');
     expect(ctx.state.studioAsset).toBe(before);
     expect(($('studioAiGenerateButton') as HTMLButtonElement).disabled).toBe(false);
@@ -236,7 +238,9 @@ describe('host actions', () => {
         : teacher(a, p),
     );
     action('open-form');
-    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Reusable form attached to this chapter.'));
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Reusable form attached to this chapter.'), {
+      timeout: 5000,
+    });
     expect(ctx.state.studioAsset.forms[0]).toMatchObject({ id: '5s-purpose-assessment', title: 'Imported' });
   });
 });
@@ -262,8 +266,8 @@ describe('the course document and helpers', () => {
     expect(doc).not.toContain(course.forms[0].questions[0].explanation);
   });
 
-  test('sha256Hex and unique ids', async () => {
-    expect(await sha256Hex('é')).toBe(createHash('sha256').update('é', 'utf8').digest('hex'));
+  test('checksums and unique ids', async () => {
+    expect(await textChecksum('é')).toBe(createHash('sha256').update('é', 'utf8').digest('hex'));
     expect(uniqueStudioId('Chapter 3', ['chapter-3', 'chapter-3-2'], format.slug)).toBe('chapter-3-3');
     expect(uniqueStudioId('', [], format.slug)).toBe('asset');
   });

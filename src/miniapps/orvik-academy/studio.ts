@@ -2,6 +2,7 @@
 // draft, and the host actions (files, publishing with a checksum, document export, AI drafts). Edits are read back
 // shortly after typing stops, not on every keystroke: a capture normalises the whole course and may write 2 MB.
 
+import { sha256Hex } from '../../shared/digest';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
@@ -40,9 +41,9 @@ function canceled(data: Rec): boolean {
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
 }
 
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+/** The SHA-256 of a text's UTF-8 bytes, as a publish checksum. */
+export function textChecksum(text: string): Promise<string> {
+  return sha256Hex(crypto.subtle, new TextEncoder().encode(text));
 }
 
 /** The course as one self-contained HTML document; every course text is escaped. */
@@ -471,7 +472,7 @@ export function createStudio(ctx: AcademyContext) {
     try {
       const course = validCourse();
       const text = format.serializeAsset(course, 'course');
-      const checksum = await sha256Hex(text);
+      const checksum = await textChecksum(text);
       const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
       const version = Number(data.saved_version);
       applyStudioAsset(course);

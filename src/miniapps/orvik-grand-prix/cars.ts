@@ -1,4 +1,5 @@
 // The car catalogue: six cars, the first one the default. Read-only; nothing here keeps state.
+import { toText } from '../../shared/text';
 
 export interface CarDimensions {
   readonly width: number;
@@ -141,7 +142,7 @@ const cars: readonly CarSpec[] = Object.freeze(
 );
 
 function byId(id: unknown): CarSpec {
-  const text = id === null || id === undefined ? '' : String(id);
+  const text = toText(id);
   return cars.find((car) => car.id === text) ?? cars[0];
 }
 

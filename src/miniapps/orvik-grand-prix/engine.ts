@@ -2,6 +2,7 @@
 // render tiers and the checks on options, signals and snapshots. Pure: no clock, no randomness, no storage, and
 // no argument is changed.
 import { isRecord } from '../../shared/values';
+import { toText } from '../../shared/text';
 
 export type AssistProfile = 'guided' | 'balanced' | 'raw';
 
@@ -212,7 +213,7 @@ function profile(assist: unknown): ProfileConstants {
 }
 
 function trackById(id: unknown): TrackSpec {
-  const text = (id === null || id === undefined ? '' : String(id)).toLowerCase();
+  const text = toText(id).toLowerCase();
   return Object.hasOwn(TRACKS, text) ? TRACKS[text as keyof typeof TRACKS] : TRACKS.coastal;
 }
 
@@ -435,7 +436,7 @@ function raceOptions(value: unknown): RaceOptions {
 }
 
 function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return toText(value);
 }
 
 function validSignal(move: unknown): boolean {

@@ -8,7 +8,7 @@ import type { AssistProfile, GrandPrixEngine } from './engine';
 import type { GrandPrixLibraries } from './libraries-entry';
 import { createRaceController, createRaceWorld, formatTime, type RaceMode, type RaceResult } from './race';
 import { createRaceView } from './view';
-import { createWorldBuilder } from './world';
+import { createWorldBuilder, mergeStillParts } from './world';
 
 interface Registry {
   OrvikGrandPrixLibraries?: Partial<GrandPrixLibraries>;
@@ -136,8 +136,17 @@ function boot(registry: Registry): void {
       disposeCar: (car) => worldBuilder?.disposeCar(car),
       makeRoad: (track, curve) => (worldBuilder as NonNullable<typeof worldBuilder>).makeRoad(track, curve),
       addEnvironment: (track, curve) => worldBuilder?.addEnvironment(track, curve),
-      makeCarBody: (spec: CarSpec) =>
-        buildCarBody(THREE, worldBuilder as NonNullable<typeof worldBuilder>, spec, graphics.tier !== 'mobile'),
+      makeCarBody: (spec: CarSpec) => {
+        const made = buildCarBody(
+          THREE,
+          worldBuilder as NonNullable<typeof worldBuilder>,
+          spec,
+          graphics.tier !== 'mobile',
+        );
+        mergeStillParts(THREE, made.mesh, new Set());
+        for (const wheel of made.wheels) mergeStillParts(THREE, wheel.roller, new Set());
+        return made;
+      },
       installDetailedCar: Loader ? (car) => worldBuilder?.installDetailedCar(car) : undefined,
       syncMeshes: () => view?.syncMeshes(),
       updateCamera: (immediate) => view?.updateCamera(immediate),

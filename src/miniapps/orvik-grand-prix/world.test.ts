@@ -8,7 +8,7 @@ import { OrvikGrandPrixEngine as E } from './engine';
 import { headlessController, virtualPage } from './headless';
 import type { RaceCar } from './race';
 import { hudValues, ranking } from './view';
-import { createWorldBuilder, qualityCounts, terrainElevation } from './world';
+import { createWorldBuilder, mergeStillParts, qualityCounts, terrainElevation } from './world';
 
 function builder(tier: 'mobile' | 'desktop' = 'desktop') {
   const page = virtualPage();
@@ -56,6 +56,19 @@ describe('the world around the track', () => {
     expect(scene.children.some((c) => c.name === 'environment')).toBe(false);
     world.addEnvironment(E.trackById('coastal'), curve);
     expect(trees()).toEqual(first);
+  });
+
+  it('loads textures, sky and trees once, however many races follow', () => {
+    const { race, world } = builder();
+    race.buildRace();
+    const curve = race.state.curve as THREE.CatmullRomCurve3;
+    world.ensureRaceTextures();
+    world.addEnvironment(E.trackById('coastal'), curve);
+    const loads = world.loadCount();
+    world.clearScene();
+    world.ensureRaceTextures();
+    world.addEnvironment(E.trackById('coastal'), curve);
+    expect(world.loadCount()).toBe(loads);
   });
 
   it('lays every puddle along the road and builds spray only on the wet track', () => {
@@ -116,6 +129,38 @@ describe('the procedural car body', () => {
     expect(at(-0.42 * L).length > 0).toBe(expected.wing);
     expect(wheels.filter((w) => w.front)).toHaveLength(2);
     if (id === 'regalia-v12') expect(at(0.47 * L, 0.31)[0].position.z).toBeCloseTo(2.2184, 10);
+  });
+});
+
+describe('joining a car’s still parts', () => {
+  it('draws the same shape with one mesh per material, wheels and decals untouched', () => {
+    const { world } = builder();
+    const { mesh, wheels } = buildCarBody(THREE, world, Cars.byId('stratos-azure'));
+    const before = new THREE.Box3().setFromObject(mesh);
+    const draws = () => {
+      let n = 0;
+      mesh.traverse((o) => {
+        if ((o as THREE.Mesh).isMesh) n += 1;
+      });
+      return n;
+    };
+    const drawsBefore = draws();
+    mergeStillParts(THREE, mesh, new Set());
+    for (const wheel of wheels) mergeStillParts(THREE, wheel.roller, new Set());
+    const materials = new Set(
+      mesh.children
+        .filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)
+        .map((c) => (c as THREE.Mesh).material),
+    );
+    expect(mesh.children.filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)).toHaveLength(materials.size);
+    expect(draws()).toBeLessThan(drawsBefore / 2);
+    const after = new THREE.Box3().setFromObject(mesh);
+    expect(after.min.distanceTo(before.min)).toBeLessThan(1e-6);
+    expect(after.max.distanceTo(before.max)).toBeLessThan(1e-6);
+    expect(wheels.every((wheel) => wheel.pivot.parent === mesh && wheel.roller.parent === wheel.pivot)).toBe(true);
+    // Tyre, disc, and the rim with its spokes.
+    expect(wheels[0].roller.children).toHaveLength(3);
+    expect(mesh.children.filter((c) => c.renderOrder === 3)).toHaveLength(3);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type * as ThreeModule from 'three';
 import type { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import type { CarSpec } from './cars';
 import type { GrandPrixEngine, GraphicsProfile, TrackSpec } from './engine';
 import type { RaceCar, RacePageState, WheelRecord } from './race';
@@ -138,6 +139,45 @@ export const BODY_PROFILES: Readonly<Record<string, readonly (readonly [number, 
   ],
 });
 
+/**
+ * Joins the still meshes directly under a car's group into one mesh per material, so a car costs a handful of
+ * draws instead of dozens. Wheels, decals and the named nodes in `keep` stay as they are.
+ */
+export function mergeStillParts(THREE: THREE, group: ThreeModule.Object3D, keep: ReadonlySet<ThreeModule.Object3D>) {
+  const byMaterial = new Map<ThreeModule.Material, ThreeModule.Mesh[]>();
+  for (const child of group.children) {
+    const mesh = child as ThreeModule.Mesh;
+    if (!mesh.isMesh || keep.has(mesh) || mesh.renderOrder !== 0 || Array.isArray(mesh.material)) continue;
+    if ((mesh as ThreeModule.InstancedMesh).isInstancedMesh) continue;
+    const list = byMaterial.get(mesh.material) ?? [];
+    list.push(mesh);
+    byMaterial.set(mesh.material, list);
+  }
+  group.updateMatrixWorld(true);
+  const inverse = new THREE.Matrix4().copy(group.matrixWorld).invert();
+  const local = new THREE.Matrix4();
+  for (const [material, meshes] of byMaterial) {
+    if (meshes.length < 2) continue;
+    const pieces = meshes.map((mesh) => {
+      const geometry = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
+      geometry.applyMatrix4(local.multiplyMatrices(inverse, mesh.matrixWorld));
+      return geometry;
+    });
+    const merged = mergeGeometries(pieces, false);
+    for (const piece of pieces) piece.dispose();
+    if (!merged) continue;
+    const joined = new THREE.Mesh(merged, material);
+    joined.castShadow = meshes.some((mesh) => mesh.castShadow);
+    joined.receiveShadow = meshes.some((mesh) => mesh.receiveShadow);
+    joined.name = meshes[0].name;
+    for (const mesh of meshes) {
+      mesh.removeFromParent();
+      if (!mesh.userData[SHARED_GEOMETRY]) mesh.geometry.dispose();
+    }
+    group.add(joined);
+  }
+}
+
 export interface WorldOptions {
   THREE: THREE;
   engine: GrandPrixEngine;
@@ -165,6 +205,7 @@ export function createWorldBuilder(options: WorldOptions) {
   const liveries = new Map<string, { top: ThreeModule.Texture; side: ThreeModule.Texture }>();
   const skies = new Map<string, ThreeModule.Texture>();
   const trees = new Map<string, ThreeModule.Texture>();
+  const skyPending = new Set<string>();
   let texturesLoaded = false;
   let skyTrack = '';
   let template: Promise<ThreeModule.Object3D> | null = null;
@@ -225,6 +266,9 @@ export function createWorldBuilder(options: WorldOptions) {
       scene.background = cached;
       return;
     }
+    // One load per panorama: a race built while it is on its way waits for the same image.
+    if (skyPending.has(track.id)) return;
+    skyPending.add(track.id);
     loads += 1;
     textureLoader.load(
       `${base}textures/environment-${track.id}.webp`,
@@ -683,6 +727,7 @@ export function createWorldBuilder(options: WorldOptions) {
     const Loader = options.loader;
     template = Loader
       ? new Loader().loadAsync(`${base}models/orvik-concept.glb`).then((gltf) => {
+          flattenTemplate(gltf.scene);
           gltf.scene.traverse((object) => {
             const mesh = object as ThreeModule.Mesh;
             if (mesh.isMesh) {
@@ -698,6 +743,33 @@ export function createWorldBuilder(options: WorldOptions) {
       // Remembered: every car keeps its procedural body.
     });
     return template;
+  }
+
+  /** Brings the model's meshes under one group and joins them by material, the two dropped nodes apart. */
+  function flattenTemplate(root: ThreeModule.Object3D): void {
+    root.updateMatrixWorld(true);
+    const holder = new THREE.Group();
+    const meshes: ThreeModule.Mesh[] = [];
+    root.traverse((object) => {
+      if ((object as ThreeModule.Mesh).isMesh) meshes.push(object as ThreeModule.Mesh);
+    });
+    const keep = new Set<ThreeModule.Object3D>();
+    for (const mesh of meshes) {
+      const named = ['InteriorSteeringEmblem', 'License Plate'].find(
+        (name) => mesh.name === name || mesh.parent?.name === name,
+      );
+      const moved = new THREE.Mesh(mesh.geometry, mesh.material);
+      mesh.matrixWorld.decompose(moved.position, moved.quaternion, moved.scale);
+      moved.name = named ?? mesh.name;
+      if (named) keep.add(moved);
+      holder.add(moved);
+    }
+    mergeStillParts(THREE, holder, keep);
+    root.clear();
+    root.position.set(0, 0, 0);
+    root.quaternion.identity();
+    root.scale.set(1, 1, 1);
+    root.add(holder);
   }
 
   function restyle(material: ThreeModule.Material, spec: CarSpec): ThreeModule.Material {

@@ -76,7 +76,7 @@ export function randomFromSeed(seed: unknown): Random {
 
 /** 32-bit FNV-1a over the text's UTF-16 code units. */
 export function hashText(value: unknown): number {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = toText(value);
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);

@@ -314,17 +314,23 @@ export function createVelumbraPage(deps: PageDeps) {
     $('meaningBtn').textContent = MEANING_IDLE;
   }
 
-  function recite() {
+  /** The open leaf and its mood when a press of the button starts speech; a press while it speaks only stops it. */
+  function speechStart(button: HTMLElement): { mood: Mood; leaf: VerseLeaf } | null {
     const mood = state.currentMood;
     const leaf = state.currentLeaf;
-    const button = $('reciteBtn');
-    if (!mood || !leaf) return;
-    if (toText(button.textContent).includes('Stop')) {
-      stopSpeech();
-      return;
-    }
+    if (!mood || !leaf) return null;
+    const speaking = toText(button.textContent).includes('Stop');
     stopSpeech();
+    if (speaking) return null;
     initAudio();
+    return { mood, leaf };
+  }
+
+  function recite() {
+    const button = $('reciteBtn');
+    const open = speechStart(button);
+    if (!open) return;
+    const { leaf } = open;
     const hostPath = nativeSpeechAvailable();
     const sanskritVoice = hostPath ? null : pickVoice(SANSKRIT_PREFS);
     const devanagari = hostPath || !!sanskritVoice;
@@ -361,16 +367,10 @@ export function createVelumbraPage(deps: PageDeps) {
   }
 
   function listenMeaning() {
-    const mood = state.currentMood;
-    const leaf = state.currentLeaf;
     const button = $('meaningBtn');
-    if (!mood || !leaf) return;
-    if (toText(button.textContent).includes('Stop')) {
-      stopSpeech();
-      return;
-    }
-    stopSpeech();
-    initAudio();
+    const open = speechStart(button);
+    if (!open) return;
+    const { mood, leaf } = open;
     const hostPath = nativeSpeechAvailable();
     const voice = hostPath ? null : pickVoice(ENGLISH_PREFS);
     const text = `${leaf.translation}. ${leaf.reflection} ${mood.story}`;

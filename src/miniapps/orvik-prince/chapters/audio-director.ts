@@ -1,5 +1,6 @@
 // The adventure's sound: a looping soundtrack, a three-voice accompaniment on the stage's beat, a mix that follows
 // the story mood and the live situation, and short synthesised effect tones. One director lives as long as its page.
+import { toText } from '../../../shared/text';
 
 export type AudioMode =
   'calm' | 'journey' | 'wind' | 'water' | 'mystery' | 'tension' | 'pursuit' | 'revelation' | 'boss';
@@ -86,7 +87,7 @@ const MASTER_LEVEL = 0.72;
 const SILENT = 0.0001;
 
 export function normalizeMode(value: unknown): AudioMode {
-  const text = value === undefined || value === null ? '' : String(value).toLowerCase();
+  const text = toText(value).toLowerCase();
   return Object.hasOwn(PROFILES, text) ? (text as AudioMode) : 'calm';
 }
 
@@ -109,9 +110,7 @@ export function normalizeStageAudio(value: unknown): StageAudio {
   const tempo = Math.min(132, Math.max(60, !raw || Number.isNaN(raw) ? 82 : raw));
   let instruments: string[] = [];
   if (Array.isArray(source.instruments)) {
-    instruments = source.instruments
-      .map((entry) => (entry === undefined || entry === null ? '' : String(entry)).toLowerCase())
-      .filter((name) => name.length > 0);
+    instruments = source.instruments.map((entry) => toText(entry).toLowerCase()).filter((name) => name.length > 0);
   }
   if (instruments.length === 0) instruments = [...DEFAULT_STAGE_AUDIO.instruments];
   return Object.freeze({ tempo, instruments: Object.freeze(instruments) });

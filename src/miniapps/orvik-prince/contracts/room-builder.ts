@@ -5,6 +5,7 @@
 import { OrvikPrinceInteractions as siblingInteractions } from './interaction-contract';
 import { deepFreeze } from '../engine/values';
 import { isRecord } from '../../../shared/values';
+import { toText } from '../../../shared/text';
 
 type Loose = Record<string, any>;
 
@@ -21,7 +22,7 @@ const INTEGER_FORM = /^integer:(-?\d+)\.\.(-?\d+)$/;
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
 const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
 const filled = (value: unknown) => (typeof value === 'string' ? value !== '' : value !== undefined && value !== null);
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const textOf = toText;
 const has = (record: unknown, key: unknown) =>
   isRecord(record) && typeof key === 'string' && Object.hasOwn(record, key);
 

@@ -5,6 +5,7 @@ import { OrvikPrinceInteractions as siblingInteractions } from './interaction-co
 import { formAdmits } from './room-builder';
 import { deepFreeze } from '../engine/values';
 import { isRecord } from '../../../shared/values';
+import { toText } from '../../../shared/text';
 
 type Loose = Record<string, any>;
 
@@ -20,7 +21,7 @@ export const FALLBACK_TYPES: readonly string[] = deepFreeze(['checkpoint', 'alte
 
 const recordOf = (value: unknown): Loose => (isRecord(value) ? value : {});
 const listOf = (value: unknown): any[] => (Array.isArray(value) ? Array.from(value) : []);
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const textOf = toText;
 const filled = (value: unknown) => textOf(value) !== '';
 const has = (record: unknown, key: unknown) =>
   isRecord(record) && typeof key === 'string' && Object.hasOwn(record, key);

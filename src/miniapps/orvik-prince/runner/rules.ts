@@ -1,6 +1,7 @@
 // Vuva'z Evi's rules: tables, the run record and its fixed-step simulation, the daily missions and the
 // personal record. No screen, clock, storage or randomness of its own: a run is decided by its seed, its view
 // width and the steps it is given.
+import { toText } from '../../../shared/text';
 
 export type Random = () => number;
 
@@ -315,7 +316,7 @@ export function mulberry32(seed: unknown): Random {
 }
 
 export function hashString(text: unknown): number {
-  const value = text === null || text === undefined ? '' : String(text);
+  const value = toText(text);
   let hash = 2166136261;
   for (let i = 0; i < value.length; i += 1) {
     hash ^= value.charCodeAt(i);
@@ -708,9 +709,7 @@ const MISSION_POOL: readonly MissionTemplate[] = deepFreeze([
 const MISSION_SEED_PREFIX = 'rori-viz:';
 
 export function dailyMissions(dateKey: unknown): RamaRunMission[] {
-  const rng = mulberry32(
-    hashString(`${MISSION_SEED_PREFIX}${dateKey === undefined || dateKey === null ? '' : String(dateKey)}`),
-  );
+  const rng = mulberry32(hashString(`${MISSION_SEED_PREFIX}${toText(dateKey)}`));
   const pool = [...MISSION_POOL];
   const chosen: RamaRunMission[] = [];
   while (chosen.length < 3 && pool.length > 0) {

@@ -2,7 +2,9 @@
 // stage and the media inventory by address, length and SHA-256 digest, and every blob is checked against its
 // reference before use. Verified blobs are kept in a response cache within a byte budget, and the play scene's
 // loader is pointed at them. Published as OrvikPrinceStageContent.
+import { sha256Hex } from '../../../shared/digest';
 import { contentOrigin } from './content-origin';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -34,7 +36,6 @@ export const ERRORS = Object.freeze({
   artwork: 'Invalid published stage artwork',
 });
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const whole = (value: unknown, minimum: number, maximum = Number.MAX_SAFE_INTEGER) =>
   typeof value === 'number' && Number.isInteger(value) && value >= minimum && value <= maximum;
 
@@ -42,10 +43,6 @@ export interface StageContentOptions {
   readonly window: any;
   /** The content server's origin; the page's setting when not given. */
   readonly origin?: string;
-}
-
-function hex(buffer: ArrayBuffer): string {
-  return [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function headerBytes(response: Response | undefined): number {
@@ -141,7 +138,7 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     }
   };
 
-  const digestOf = async (bytes: Uint8Array) => hex(await win.crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
+  const digestOf = (bytes: Uint8Array) => sha256Hex(win.crypto.subtle, bytes);
 
   const openCache = async (): Promise<Cache | null> => {
     try {

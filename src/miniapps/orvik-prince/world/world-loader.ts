@@ -4,6 +4,7 @@
 // the play scene's script once a world is installed and the art is ready. Published as OrvikPrinceWorldLoader.
 import { type FramedHost, createFramedHost } from '../../../shared/framed-host';
 import { bridgeOffers, chainNativeEvents, nativeBridge } from '../../shared/host-bridge';
+import { isRecord } from '../../../shared/values';
 
 type Loose = Record<string, any>;
 
@@ -41,7 +42,6 @@ export interface LoaderOptions {
   readonly warn?: (message: string) => void;
 }
 
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value);
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The version and digest a payload or cache entry names; anything else reads as 0 and "". */
