@@ -363,7 +363,9 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       return;
     }
     dismissCover();
-    activeScene?.scene?.restart(request);
+    // A game whose scene is still loading takes the request when it starts.
+    if (activeScene?.scene) activeScene.scene.restart(request);
+    else pendingSceneRequest = request;
   }
 
   // ---- held touch controls ------------------------------------------------------------------------------------------

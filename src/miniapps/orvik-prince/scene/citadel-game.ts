@@ -1,0 +1,24 @@
+// Makes the page's one game instance with the play scene.
+import * as Phaser from 'phaser';
+import { CitadelScene, type SceneOptions, type ScenePage } from './citadel-scene.ts';
+
+export function createCitadelGame(page: ScenePage, options: SceneOptions, registry: Record<string, any>) {
+  const gravityY = Number(registry.OrvikPrinceEngine?.TRAVERSAL_PHYSICS?.gravityY) || 1120;
+  return new Phaser.Game({
+    type: Phaser.AUTO,
+    parent: document.getElementById('gameMount') ?? undefined,
+    backgroundColor: '#061625',
+    transparent: false,
+    antialias: true,
+    roundPixels: true,
+    banner: false,
+    // Sound is the page's audio director; the framework makes no audio context of its own.
+    audio: { noAudio: true },
+    // Images load as image elements, so the page's policy needs no blob: addresses.
+    loader: { imageLoadType: 'HTMLImageElement' },
+    physics: { default: 'arcade', arcade: { gravity: { x: 0, y: gravityY }, debug: false } },
+    scale: { mode: Phaser.Scale.RESIZE, width: window.innerWidth, height: window.innerHeight },
+    powerPreference: 'high-performance',
+    scene: [new CitadelScene(page, options, registry)],
+  });
+}

@@ -1,0 +1,106 @@
+// The art one stage loads, in loading order, as texture keys and paths relative to the art base. The texture
+// store belongs to the game, so a key already loaded for an earlier stage is left out by the caller.
+import { activeAssetKit, KIT_ASSETS } from './scene-constants.ts';
+
+export interface ArtEntry {
+  readonly key: string;
+  readonly path: string;
+}
+
+export interface StageArtInput {
+  readonly level: { id: string; environment?: { assetKit?: unknown } | null };
+  /** The player's frames (the identity profile's preload list). */
+  readonly actorAssets: readonly ArtEntry[];
+  readonly actorIsHanuman: boolean;
+  readonly proxyMotion: boolean;
+  readonly guardAssets: readonly ArtEntry[];
+  readonly ambientAssets: readonly ArtEntry[];
+  readonly specialAssets: readonly ArtEntry[];
+  readonly effectAssets: readonly ArtEntry[];
+}
+
+const ENVIRONMENT = [
+  'stone-a',
+  'stone-b',
+  'stone-c',
+  'ledge-left',
+  'ledge-right',
+  'wall',
+  'lamp',
+  'flame',
+  'light-bloom',
+  'waterfall',
+  'ground-mist',
+  'pillar',
+  'loose-stone',
+  'floor-run',
+  'moon-gate',
+];
+const PROPS = [
+  'key',
+  'spikes',
+  'chopper',
+  'health',
+  'bow-pickup',
+  'arrow-pickup',
+  'fragment',
+  'poison',
+  'fountain',
+  'checkpoint',
+  'plate',
+  'guard',
+  'whetstone',
+  'exit-door',
+];
+const MOON_GATE_ROOMS = [
+  'moon-gate-arrival',
+  'silent-undercroft',
+  'archers-ascent',
+  'moonwell-crossing',
+  'guard-gallery',
+  'crown-gate',
+];
+const RAMA_DRAWN_FRAME = /^hero-prince-(traverse|climb)-/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function stageArt(input: StageArtInput): ArtEntry[] {
+  const kit = activeAssetKit(input.level);
+  const art: ArtEntry[] = [];
+  const add = (key: string, path: string) => art.push({ key, path });
+  for (const key of ['citadel-night', 'panorama-forest', 'panorama-foundry']) add(key, `${key}.jpg`);
+  for (const name of KIT_ASSETS) add(`kit-${kit}-${name}`, `kits/${kit}-${name}.png?v=1`);
+  if (kit !== 'forge') add('kit-forge-exit-door', 'kits/forge-exit-door.png?v=1');
+  if (input.actorIsHanuman) {
+    for (let f = 1; f <= 8; f += 1) add(`hanuman-mace-${two(f)}`, `sprites/hanuman-mace-${two(f)}.png`);
+  }
+  for (const asset of input.actorAssets) {
+    const fresh = !input.proxyMotion && RAMA_DRAWN_FRAME.test(asset.key);
+    add(asset.key, fresh ? `${asset.path}?v=2` : asset.path);
+  }
+  for (const asset of input.guardAssets) if (!asset.key.startsWith('hero-')) add(asset.key, asset.path);
+  for (const list of [input.ambientAssets, input.specialAssets, input.effectAssets]) {
+    for (const asset of list) add(asset.key, asset.path);
+  }
+  add('env-smoky-fog', 'environment/smoky-fog-v1.png');
+  for (const name of ENVIRONMENT) add(`env-${name}`, `environment/${name}.png`);
+  for (const name of PROPS) add(`prop-${name}`, `props/${name}.png`);
+  if (input.level.id === 'moon-gate') {
+    for (const name of MOON_GATE_ROOMS) add(`room-${name}`, `rooms/moon-gate/${name}.jpg?v=6`);
+    add('room-moon-gate-panorama', 'rooms/moon-gate/moon-gate-panorama.jpg?v=2');
+  }
+  for (let f = 0; f <= 3; f += 1) {
+    for (const kind of ['banner', 'flame', 'water']) add(`runtime-${kind}-${f}`, `runtime/${kind}-${f}.png`);
+  }
+  for (const state of ['closed', 'half', 'open']) add(`runtime-gate-${state}`, `runtime/gate-${state}.png`);
+  add('tutorial-jump-cue', 'control-jump.png');
+  add('tutorial-sword-cue', 'control-sword.png?v=2');
+  add('tutorial-down-cue', 'control-down.png?v=2');
+  for (const name of ['water-ripple', 'cloud-veil', 'moon-wash']) add(`runtime-${name}`, `runtime/${name}.png`);
+  return art;
+}
+
+/** The loader's base address with exactly one trailing slash, or none without a base. */
+export function loaderBase(base: unknown): string | null {
+  if (typeof base !== 'string' || base === '') return null;
+  return `${base.replace(/\/+$/, '')}/`;
+}

@@ -1,0 +1,497 @@
+// Builds the play scene's world from the stage's tile map: collision bodies, loose tiles, gates, seals,
+// pickups, hazards with their sensors, fountains, checkpoints, pressure plates, exit doors, guards and the floor
+// art of stable stone.
+import type * as Phaser from 'phaser';
+import { DEPTH, KIT_DISPLAY, type KitMetric, TILE } from './scene-constants.ts';
+
+type Sprite = Phaser.Physics.Arcade.Sprite;
+type Image = Phaser.Physics.Arcade.Image;
+type StaticGroup = Phaser.Physics.Arcade.StaticGroup;
+
+export interface Cell {
+  row: number;
+  column: number;
+}
+
+export interface WorldLevel {
+  id: string;
+  map: readonly string[];
+  width: number;
+  height: number;
+  guards: readonly (Cell & Record<string, unknown>)[];
+  interactables?: readonly unknown[];
+  fixtureProfiles?: { spikes?: unknown } | null;
+  teachingEncounters?: unknown;
+}
+
+export interface WorldEngine {
+  supportSurface(level: unknown, column: number, row: number, tile: number): { topY: number } | undefined;
+  plateGateLinks(level: unknown): readonly { id: string; plate: Cell; gate: Cell }[];
+  gateGeometry(level: unknown, row: number, column: number, tile: number): { floorY: number; height: number };
+  hazardGeometry?(kind: string, tile: number): { width: number; height: number; offsetX: number; offsetY: number };
+  difficultyProfile(id: unknown): { guardHealth: number };
+}
+
+export interface WorldHost {
+  scene: Phaser.Scene;
+  level: WorldLevel;
+  engine: WorldEngine;
+  kitTexture(name: string): string;
+  environmentTexture(name: string): string;
+  spikeMetric(): KitMetric;
+  interactableCells: ReadonlySet<string>;
+  actorIsHanuman: boolean;
+  guardHealth: number;
+  exitModule: {
+    create(scene: unknown, x: number, floorY: number, metric: KitMetric, depth: number): { frame: unknown };
+  } | null;
+  idleGuardTexture: string;
+}
+
+export interface World {
+  worldWidth: number;
+  worldHeight: number;
+  plateLinks: readonly { id: string; plate: Cell; gate: Cell }[];
+  groups: Record<(typeof STATIC_GROUPS)[number], StaticGroup>;
+  guards: Phaser.Physics.Arcade.Group;
+  projectiles: Phaser.Physics.Arcade.Group;
+  looseTiles: Map<string, Image>;
+  routeGates: Map<string, Image>;
+  hazardVisuals: Phaser.GameObjects.GameObject[];
+  collisionArt: Phaser.GameObjects.GameObject[];
+  exitPortals: unknown[];
+}
+
+export const STATIC_GROUPS = [
+  'platforms',
+  'gates',
+  'keys',
+  'hazards',
+  'pickups',
+  'bowPickups',
+  'arrowPickups',
+  'fragmentsGroup',
+  'poisonPickups',
+  'whetstones',
+  'fountains',
+  'plates',
+  'exits',
+  'checkpoints',
+] as const;
+
+const HAZARD_BOX: Record<string, { width: number; height: number; offsetX: number; offsetY: number }> = {
+  spike: { width: 48, height: 42, offsetX: 0, offsetY: 2 },
+  chopper: { width: 34, height: 24, offsetX: 22, offsetY: 10 },
+  fire: { width: 30, height: 42, offsetX: 0, offsetY: 10 },
+};
+
+export const cellKey = (row: number, column: number) => `${row}:${column}`;
+
+export function makeWorld(host: WorldHost): World {
+  const { scene, level, engine } = host;
+  const physics = scene.physics;
+  const worldWidth = level.width * TILE;
+  const worldHeight = level.height * TILE;
+  physics.world.setBounds(0, 0, worldWidth, worldHeight);
+  const groups = Object.fromEntries(STATIC_GROUPS.map((name) => [name, physics.add.staticGroup()])) as World['groups'];
+  const world: World = {
+    worldWidth,
+    worldHeight,
+    plateLinks: engine.plateGateLinks(level),
+    groups,
+    guards: physics.add.group({ allowGravity: true }),
+    projectiles: physics.add.group({ allowGravity: false }),
+    looseTiles: new Map(),
+    routeGates: new Map(),
+    hazardVisuals: [],
+    collisionArt: [],
+    exitPortals: [],
+  };
+  const tileAt = (row: number, column: number) =>
+    row < 0 || row >= level.height || column < 0 || column >= level.width ? '#' : level.map[row][column];
+  const solid = (row: number, column: number) => {
+    const t = tileAt(row, column);
+    return t === '#' || t === '=';
+  };
+  const centre = (cell: number) => cell * TILE + TILE / 2;
+  const floorY = (row: number, column: number) =>
+    engine.supportSurface(level, column, row + 1, TILE)?.topY ?? (row + 1) * TILE;
+  const metricOf = (name: string): KitMetric => {
+    const metric = name === 'spikes' ? host.spikeMetric() : KIT_DISPLAY[name];
+    if (!metric) throw new Error(`Missing Orvik Doduve kit display contract for ${name}.`);
+    return metric;
+  };
+  const placement = (name: string, row: number, column: number) => {
+    const metric = metricOf(name);
+    const floor = floorY(row, column);
+    return { metric, floorY: floor, y: floor + metric.embed };
+  };
+  const collisionTile = (group: StaticGroup, x: number, y: number) => {
+    const body = group.create(x, y, 'collision') as Image;
+    body.setVisible(false).setDisplaySize(TILE, TILE).refreshBody();
+    return body;
+  };
+  const invisibleBody = (group: StaticGroup, x: number, y: number, width: number, height: number) => {
+    const body = group.create(x, y, 'collision') as Image;
+    body.setVisible(false).setDisplaySize(width, height).refreshBody();
+    return body;
+  };
+  const kitFixture = (group: StaticGroup, name: string, row: number, column: number, data?: object) => {
+    const place = placement(name, row, column);
+    const fixture = group.create(centre(column), place.y, host.kitTexture(name)) as Image;
+    fixture.setOrigin(0.5, 1).setDisplaySize(place.metric.width, place.metric.height).setDepth(DEPTH.stateful);
+    fixture.setData({ row, column, ...data });
+    fixture.refreshBody();
+    return fixture;
+  };
+  const bodyImage = (group: StaticGroup, key: string, row: number, column: number) => {
+    const item = group.create(centre(column), centre(row), key) as Image;
+    item.setDisplaySize(48, 48).setDepth(DEPTH.stateful).refreshBody();
+    return item;
+  };
+  const sensor = (kind: string, x: number, y: number, scale: number) => {
+    const box = { ...(engine.hazardGeometry?.(kind, TILE) ?? HAZARD_BOX[kind]) };
+    if (kind === 'spike') {
+      const profile = host.spikeMetric() as KitMetric & { collisionHeight?: number };
+      const height = Math.min(profile.collisionHeight ?? profile.height, profile.height);
+      box.offsetY += box.height - height;
+      box.height = height;
+      box.width = Math.min(48, profile.width);
+    }
+    const s = Number.isFinite(scale) && scale > 0 ? Math.min(1, Math.max(0.5, scale)) : 1;
+    const w = box.width * s;
+    const h = box.height * s;
+    const body = invisibleBody(groups.hazards, x + box.offsetX, y + box.offsetY + (box.height - h) / 2, w, h);
+    body.setData({ kind, active: kind !== 'chopper', visualState: kind === 'chopper' ? 'open' : 'static' });
+    return body;
+  };
+
+  for (let row = 0; row < level.height; row += 1) {
+    for (let column = 0; column < level.width; column += 1) {
+      const tile = level.map[row][column];
+      const x = centre(column);
+      const y = centre(row);
+      switch (tile) {
+        case '#':
+          if (!host.interactableCells.has(cellKey(row, column))) collisionTile(groups.platforms, x, y);
+          break;
+        case '=': {
+          const body = collisionTile(groups.platforms, x, y);
+          const id = cellKey(row, column);
+          body.setData({ kind: 'loose', id, row, column, armed: false, generation: 0 });
+          if (!solid(row - 1, column)) {
+            const visual = scene.add
+              .image(x, row * TILE, host.kitTexture('loose-stone'))
+              .setOrigin(0.5, 0)
+              .setDepth(DEPTH.collisionArt)
+              .setDisplaySize(72, 66);
+            body.setData('visual', visual);
+          }
+          world.looseTiles.set(id, body);
+          break;
+        }
+        case 'G': {
+          const geometry = engine.gateGeometry(level, row, column, TILE);
+          const floor = geometry.floorY;
+          const height = geometry.height;
+          const gate = invisibleBody(groups.gates, x, floor - height / 2, 20, height);
+          const rear = scene.add
+            .image(x - 10, floor, host.environmentTexture('pillar'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.fixture)
+            .setDisplaySize(9, height + 6);
+          const front = scene.add
+            .image(x + 10, floor, host.environmentTexture('pillar'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.localEffect)
+            .setDisplaySize(9, height + 6)
+            .setFlipX(true);
+          const plinth = scene.add
+            .image(x, floor - 4, host.environmentTexture('floor-run'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.fixture)
+            .setDisplaySize(34, 16);
+          const closedY = floor + 8;
+          const openY = closedY - (height + 8) + 12;
+          const visual = scene.add
+            .image(x, closedY, host.kitTexture('route-gate-v2'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.stateful)
+            .setDisplaySize(18, height + 8);
+          const links = world.plateLinks.filter((link) => link.gate.row === row && link.gate.column === column);
+          gate.setData({
+            row,
+            column,
+            visual,
+            supports: [rear, front, plinth],
+            opening: false,
+            closing: false,
+            opened: false,
+            permanent: false,
+            timed: links.length > 0,
+            routeGateId: links[0]?.id ?? null,
+            floorY: floor,
+            kitVisual: true,
+            closedY,
+            openY,
+            warningY: closedY + 0.55 * (openY - closedY),
+            halfY: closedY + 0.38 * (openY - closedY),
+            closeAt: 0,
+            warned: false,
+          });
+          for (const link of links) world.routeGates.set(link.id, gate);
+          break;
+        }
+        case 'K': {
+          const seal = groups.keys.create(x, y, 'prop-key') as Image;
+          seal.setDepth(DEPTH.stateful).setDisplaySize(48, 56).refreshBody();
+          seal.setData({ spawnX: x, spawnY: y, collected: false });
+          scene.tweens.add({ targets: seal, y: y - 7, duration: 760, yoyo: true, repeat: -1, ease: 'Sine.easeInOut' });
+          break;
+        }
+        case '^': {
+          const place = placement('spikes', row, column);
+          const visual = scene.add
+            .image(x, place.y, host.kitTexture('spikes'))
+            .setOrigin(0.5, 1)
+            .setDisplaySize(place.metric.width, place.metric.height)
+            .setDepth(DEPTH.stateful);
+          sensor('spike', x, y, 1).setData({ visual, row, column });
+          world.hazardVisuals.push(visual);
+          break;
+        }
+        case 'C': {
+          const floor = floorY(row, column);
+          const mount = scene.add
+            .image(x - 34, floor + 10, host.environmentTexture('pillar'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.fixture)
+            .setDisplaySize(58, 128);
+          const foot = scene.add
+            .image(x - 34, floor + 10, host.environmentTexture('floor-run'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.fixture + 0.02)
+            .setDisplaySize(78, 22);
+          const blade = scene.add
+            .image(x - 30, floor + 10 - 118 + 4, 'prop-chopper')
+            .setOrigin(0.08, 0.08)
+            .setDepth(DEPTH.stateful)
+            .setAngle(-52);
+          const forgiving = level.id === 'moon-gate';
+          const body = sensor('chopper', x, y, forgiving ? 0.7 : 1);
+          (body.body as Phaser.Physics.Arcade.StaticBody).enable = false;
+          body.setData({ visual: blade, mount, active: false, phase: (column * 173) % 1700, forgiving });
+          world.hazardVisuals.push(mount, foot, blade);
+          break;
+        }
+        case 'L': {
+          const floor = floorY(row, column);
+          const brazier = scene.add
+            .image(x, floor + 8, host.environmentTexture('floor-run'))
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.fixture)
+            .setDisplaySize(68, 20);
+          const flame = scene.add
+            .image(x, floor + 6, 'effect-05')
+            .setOrigin(0.5, 1)
+            .setDisplaySize(54, 68)
+            .setDepth(DEPTH.localEffect)
+            .setBlendMode('ADD');
+          sensor('fire', x, y, 1).setData({
+            visual: flame,
+            active: true,
+            phase: (column * 97) % 240,
+            visualState: 'burning',
+          });
+          world.hazardVisuals.push(brazier, flame);
+          break;
+        }
+        case 'H':
+          kitFixture(groups.pickups, 'health', row, column);
+          break;
+        case 'B':
+          if (!host.actorIsHanuman) bodyImage(groups.bowPickups, 'prop-bow-pickup', row, column);
+          break;
+        case 'A':
+          if (!host.actorIsHanuman) bodyImage(groups.arrowPickups, 'prop-arrow-pickup', row, column);
+          break;
+        case 'V':
+          bodyImage(groups.fragmentsGroup, 'prop-fragment', row, column);
+          break;
+        case 'O':
+          kitFixture(groups.poisonPickups, 'poison', row, column);
+          break;
+        case 'W': {
+          const floor = floorY(row, column);
+          const stone = groups.whetstones.create(x, floor, 'prop-whetstone') as Image;
+          stone.setOrigin(0.5, 1).setDisplaySize(126, 84).setDepth(DEPTH.stateful).setBlendMode('SCREEN');
+          stone.refreshBody();
+          const cue = scene.add
+            .image(x, floor - 112, 'tutorial-sword-cue')
+            .setDepth(DEPTH.localEffect)
+            .setDisplaySize(40, 40)
+            .setVisible(false);
+          stone.setData({ used: false, row, column, swordCue: cue });
+          break;
+        }
+        case 'F': {
+          const place = placement('fountain', row, column);
+          const fountain = kitFixture(groups.fountains, 'fountain', row, column, { reached: false });
+          const shower = scene.add
+            .image(x, place.floorY + 4, 'runtime-water-0')
+            .setOrigin(0.5, 1)
+            .setDepth(DEPTH.stateful)
+            .setAlpha(0.72)
+            .setDisplaySize(94, 228);
+          const glow = scene.add
+            .image(x, place.floorY - 106, 'runtime-moon-wash')
+            .setDepth(DEPTH.light)
+            .setBlendMode('ADD')
+            .setAlpha(0.12)
+            .setDisplaySize(172, 246);
+          const ripple = scene.add
+            .image(x, place.floorY - 4, 'runtime-water-ripple')
+            .setDepth(DEPTH.localEffect)
+            .setAlpha(0.44)
+            .setDisplaySize(148, 56);
+          fountain.setData({ shower, showerGlow: glow, ripple });
+          break;
+        }
+        case 'T':
+          kitFixture(groups.checkpoints, 'checkpoint', row, column);
+          break;
+        case 'P': {
+          const link = world.plateLinks.find((l) => l.plate.row === row && l.plate.column === column);
+          if (!link) break;
+          const plate = kitFixture(groups.plates, 'plate', row, column, { pressed: false, routeGateId: link.id });
+          plate.setData('baseY', plate.y);
+          break;
+        }
+        case 'E': {
+          const place = placement('exit-door', row, column);
+          const portal = host.exitModule?.create(scene, x, place.floorY, place.metric, DEPTH.fixture) ?? null;
+          const cue = scene.add
+            .image(x, place.floorY - 220, 'tutorial-jump-cue')
+            .setDepth(DEPTH.localEffect)
+            .setDisplaySize(42, 42)
+            .setVisible(false);
+          const trigger = invisibleBody(groups.exits, x, place.floorY - 76, 92, 150);
+          trigger.setData({
+            row,
+            column,
+            floorY: place.floorY,
+            door: portal?.frame ?? null,
+            portal,
+            cue,
+            near: false,
+            state: 'sealed',
+          });
+          if (portal) world.exitPortals.push(portal);
+          break;
+        }
+        case 'R':
+          makeGuard(host, world, row, column, floorY(row, column));
+          break;
+        default:
+          break;
+      }
+    }
+  }
+  addStableCollisionArt(host, world, solid);
+  return world;
+}
+
+function makeGuard(host: WorldHost, world: World, row: number, column: number, floor: number): void {
+  const { scene, level } = host;
+  const entry = level.guards.find((g) => g.row === row && g.column === column) ?? ({} as Record<string, unknown>);
+  const archetype = typeof entry.archetype === 'string' ? entry.archetype : 'palace-sentry';
+  const animal = /serpent|crocodile|vulture/.test(archetype);
+  const skeletal = archetype.includes('skeleton');
+  const boss = entry.behavior === 'boss' || /captain|marshal|warden|champion|ravana|prince/.test(archetype);
+  const tint = animal ? 0x9fcf8a : skeletal ? 0xc6ced8 : boss ? 0xe6b768 : 0xffffff;
+  const guard = world.guards.create(column * TILE + TILE / 2, row * TILE + TILE / 2, host.idleGuardTexture) as Sprite;
+  guard.setDisplaySize(96, 104).setDepth(DEPTH.actor);
+  if (tint !== 0xffffff) guard.setTint(tint);
+  const positive = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+  const whole = (value: unknown, fallback: number) => (Number.isInteger(value) ? (value as number) : fallback);
+  const direction =
+    entry.direction === -1 || entry.direction === 1 ? entry.direction : column > level.width / 2 ? -1 : 1;
+  guard.setData({
+    archetype,
+    behavior: typeof entry.behavior === 'string' ? entry.behavior : 'patrol',
+    activated: entry.behavior !== 'ambush',
+    baseTint: tint,
+    patrolSpeed: positive(entry.patrolSpeed, animal ? 72 : skeletal ? 44 : boss ? 58 : 52),
+    patrolStartColumn: whole(entry.patrolStartColumn, Math.max(1, column - 6)),
+    patrolEndColumn: whole(entry.patrolEndColumn, Math.min(level.width - 2, column + 6)),
+    awarenessColumns: positive(entry.awarenessColumns, 7),
+    linkedMechanismId: typeof entry.linkedMechanismId === 'string' ? entry.linkedMechanismId : '',
+    health: positive(entry.health, host.guardHealth + (boss ? 2 : skeletal ? 1 : 0)),
+    direction,
+    nextAttack: 0,
+    stateUntil: 0,
+    attackSequence: column % 4,
+    dead: false,
+  });
+  const body = guard.body as Phaser.Physics.Arcade.Body;
+  body.setSize(88, 206).setOffset(84, 38);
+  guard.setFlipX(direction === -1);
+  groundActorAt(guard, floor);
+  if (scene.anims.exists('guard-idle')) guard.play('guard-idle');
+}
+
+/** Moves a sprite so that its body's bottom lies on the floor line, and rebases the body's history there. */
+export function groundActorAt(sprite: Sprite, floorY: number): void {
+  const body = sprite.body as Phaser.Physics.Arcade.Body;
+  body.updateFromGameObject();
+  sprite.y += floorY - body.bottom;
+  body.reset(sprite.x, sprite.y);
+}
+
+function addStableCollisionArt(host: WorldHost, world: World, solid: (row: number, column: number) => boolean): void {
+  const { scene, level } = host;
+  const exposed = (row: number, column: number) =>
+    level.map[row][column] === '#' && !host.interactableCells.has(cellKey(row, column)) && !solid(row - 1, column);
+  for (let row = 0; row < level.height; row += 1) {
+    let column = 0;
+    while (column < level.width) {
+      if (!exposed(row, column)) {
+        column += 1;
+        continue;
+      }
+      const start = column;
+      while (column + 1 < level.width && exposed(row, column + 1)) column += 1;
+      const end = column;
+      for (let segment = start; segment <= end; segment += 24) {
+        const last = Math.min(end, segment + 23);
+        const run = scene.add
+          .tileSprite(
+            (segment + last + 1) * 32,
+            row * TILE,
+            (last - segment + 1) * TILE + 4,
+            80,
+            host.kitTexture('floor-center'),
+          )
+          .setOrigin(0.5, 0)
+          .setDepth(DEPTH.collisionArt);
+        run.setData({ kind: 'floor-run', row, start: segment, end: last, authoredStart: start, authoredEnd: end });
+        world.collisionArt.push(run);
+      }
+      const left = scene.add
+        .image(start * TILE, row * TILE, host.environmentTexture('ledge-left'))
+        .setOrigin(0, 0)
+        .setDisplaySize(42, 76)
+        .setDepth(DEPTH.collisionArt + 0.02);
+      left.setData({ kind: 'ledge-left', row, column: start });
+      const right = scene.add
+        .image((end + 1) * TILE, row * TILE, host.environmentTexture('ledge-right'))
+        .setOrigin(1, 0)
+        .setDisplaySize(42, 76)
+        .setDepth(DEPTH.collisionArt + 0.02);
+      right.setData({ kind: 'ledge-right', row, column: end });
+      world.collisionArt.push(left, right);
+      column += 1;
+    }
+  }
+}
