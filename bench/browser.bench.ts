@@ -4,7 +4,7 @@ import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
-import type { BenchPage, DailyPuzzleBench, InPageTiming, ScriptedPlay } from './browser/types';
+import type { BenchPage, DailyPuzzleBench, FrameSample, InPageTiming, ScriptedPlay } from './browser/types';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -156,14 +156,19 @@ async function timingMs(page: Page, timing: InPageTiming): Promise<number> {
   return page.evaluate(`(${timing.measure.toString()})(globalThis)`) as Promise<number>;
 }
 
-async function frameTimes(page: Page, path: string, play: ScriptedPlay): Promise<number[]> {
+async function frameTimes(
+  page: Page,
+  path: string,
+  play: ScriptedPlay,
+): Promise<{ frames: number[]; samples: readonly FrameSample[] }> {
   await page.addInitScript(FRAME_RECORDER);
   await page.goto(path, { waitUntil: 'load' });
   await play.start(page);
   await page.evaluate(() => (window as any).__benchFrames.reset());
   const began = Date.now();
   while (Date.now() - began < PLAY_MS) await play.step(page, Date.now() - began);
-  return page.evaluate(() => (window as any).__benchFrames.read() as number[]);
+  const frames = await page.evaluate(() => (window as any).__benchFrames.read() as number[]);
+  return { frames, samples: play.samples ? await play.samples(page) : [] };
 }
 
 async function pageLines(browser: Browser, base: string, entry: BenchPage): Promise<BenchLine[]> {
@@ -196,7 +201,7 @@ async function pageLines(browser: Browser, base: string, entry: BenchPage): Prom
   }
   if (entry.play) {
     const play = entry.play;
-    const frames = await fresh(browser, base, (page) => frameTimes(page, entry.path, play));
+    const { frames, samples } = await fresh(browser, base, (page) => frameTimes(page, entry.path, play));
     if (frames.length === 0) throw new Error(`${entry.name}: no animation frames ran during play.`);
     lines.push(
       row(
@@ -205,6 +210,17 @@ async function pageLines(browser: Browser, base: string, entry: BenchPage): Prom
         GOAL.frameP95,
       ),
     );
+    for (const sample of samples) {
+      if (sample.values.length === 0) throw new Error(`${entry.name}: no ${sample.label} was recorded during play.`);
+      const values = [...sample.values];
+      const n = values.length;
+      lines.push(
+        row(`${entry.name}: ${sample.label}, p50 of ${n} frames (ms)`, percentile(values, 0.5), sample.goalMs),
+      );
+      lines.push(
+        row(`${entry.name}: ${sample.label}, p95 of ${n} frames (ms)`, percentile(values, 0.95), sample.goalMs),
+      );
+    }
   }
   return lines;
 }

@@ -30,6 +30,15 @@ export interface ScriptedPlay {
   readonly start: (page: Page) => Promise<void>;
   /** One input step of scripted play; called again and again, with the milliseconds since play began. */
   readonly step: (page: Page, elapsedMs: number) => Promise<void>;
+  /** Per-frame figures the page's own code collected during play, each reported as its p50 and p95. */
+  readonly samples?: (page: Page) => Promise<readonly FrameSample[]>;
+}
+
+export interface FrameSample {
+  readonly label: string;
+  readonly values: readonly number[];
+  /** Goal in milliseconds for the p95. */
+  readonly goalMs: number;
 }
 
 export interface BenchPage {

@@ -154,6 +154,11 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   const stageCount = () => engine.levels.length as number;
   const lastIndex = () => Math.max(0, stageCount() - 1);
   const unlocked = () => engine.unlockedLevel(progress.completed) as number;
+  // An automated audit (a local address asking for it) may start any installed stage from the picker.
+  const auditMode =
+    new URL(win.location.href).searchParams.get('audit') === '1' &&
+    ['127.0.0.1', 'localhost'].includes(win.location.hostname);
+  const pickable = () => (auditMode ? lastIndex() : unlocked());
 
   const preview = new URL(win.location.href).searchParams.get('previewStage');
   let selectedLevel =
@@ -231,7 +236,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   function renderStageGrid(): void {
-    const open = unlocked();
+    const open = pickable();
     const cards = (engine.levels as { id: string; name: string; par?: number }[]).map((level, i) => {
       const card = doc.createElement('button');
       card.type = 'button';
@@ -348,7 +353,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
 
   function startStage(index: number): void {
     audioDirector.start();
-    selectedLevel = core.clamp(Number(index), 0, unlocked());
+    selectedLevel = core.clamp(Number(index), 0, pickable());
     for (const code of heldGameKeys) releaseBeforeReplay.add(code);
     activeScene?.input?.keyboard?.resetKeys?.();
     clearInput();

@@ -1,0 +1,47 @@
+import type { BenchPage } from '../browser/types';
+
+// Plays the largest stage: the hero runs right and jumps at a steady beat. The scene's own step (physics and
+// the scene update) is timed frame by frame.
+export default {
+  name: 'adventure scene',
+  path: '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1',
+  paint: false,
+  play: {
+    start: async (page) => {
+      await page.locator('#startButton:not([disabled])').waitFor({ timeout: 120_000 });
+      const largest = await page.evaluate(() => {
+        const levels = (window as any).OrvikPrinceEngine.levels as { map: string[] }[];
+        const area = (l: { map: string[] }) => l.map.length * l.map[0].length;
+        return levels.reduce((best, l, i) => (area(l) > area(levels[best]) ? i : best), 0);
+      });
+      await page.locator('#stagesButton').click();
+      await page.locator('.stage-card').nth(largest).click();
+      await page.waitForFunction(() => document.getElementById('gameMount')?.getAttribute('data-audit-state'), null, {
+        timeout: 120_000,
+      });
+      await page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const times: number[] = [];
+        const step = scene.sys.step;
+        scene.sys.step = function (time: number, delta: number) {
+          const began = performance.now();
+          step.call(this, time, delta);
+          times.push(performance.now() - began);
+        };
+        (window as any).__sceneSteps = times;
+      });
+      await page.keyboard.down('ArrowRight');
+    },
+    step: async (page) => {
+      await page.keyboard.press('Space');
+      await page.waitForTimeout(500);
+    },
+    samples: async (page) => [
+      {
+        label: 'scene update',
+        values: await page.evaluate(() => (window as any).__sceneSteps as number[]),
+        goalMs: 4,
+      },
+    ],
+  },
+} satisfies BenchPage;
