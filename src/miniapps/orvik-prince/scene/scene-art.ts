@@ -98,9 +98,3 @@ export function stageArt(input: StageArtInput): ArtEntry[] {
   for (const name of ['water-ripple', 'cloud-veil', 'moon-wash']) add(`runtime-${name}`, `runtime/${name}.png`);
   return art;
 }
-
-/** The loader's base address with exactly one trailing slash, or none without a base. */
-export function loaderBase(base: unknown): string | null {
-  if (typeof base !== 'string' || base === '') return null;
-  return `${base.replace(/\/+$/, '')}/`;
-}

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { OrvikPrinceChapterActor as actor } from '../chapters/chapter-actor';
+import { OrvikPrinceAnimations as contract } from '../contracts/animation-contract';
+import { OrvikPrinceEngine as engine } from '../engine/engine';
+import { readAuditSwitches } from './citadel';
+import { stageArt } from './scene-art';
+import { activeAssetKit } from './scene-constants';
+
+const manifest = JSON.parse(
+  readFileSync(new URL('../../../prince-pack/prince-pack-manifest.json', import.meta.url), 'utf8'),
+);
+const packed = new Set((manifest.files as { path: string }[]).map((file) => file.path));
+
+const artFor = (level: { id: string; environment?: unknown }, proxyMotion = false) => {
+  const profile = actor.profileForStage(level, { hanumanRunApproved: true });
+  return stageArt({
+    level: level as { id: string },
+    actorAssets: actor.preloadAssets(profile, { proxyMotion }),
+    actorIsHanuman: profile.actorId === 'hanuman',
+    proxyMotion,
+    guardAssets: contract.ACTOR_ASSETS,
+    ambientAssets: contract.AMBIENT_ASSETS,
+    specialAssets: contract.specialAssetsForLevel(level as never),
+    effectAssets: contract.EFFECT_ASSETS,
+  });
+};
+
+describe('stage art', () => {
+  it.each(engine.levels.map((level: { id: string }, index: number) => [level.id, index]))(
+    '%s asks only for files the art pack holds',
+    (_id, index) => {
+      const level = engine.parseLevel(index);
+      const missing = artFor(level)
+        .map((entry) => entry.path.split('?')[0])
+        .filter((path) => !packed.has(path));
+      expect(missing).toEqual([]);
+    },
+  );
+
+  it('loads the exit door source from the forge kit unless the stage already uses that kit', () => {
+    const keys = (kit: string) => artFor({ id: 'x', environment: { assetKit: kit } }).map((e) => e.key);
+    expect(keys('forest').filter((k) => k === 'kit-forge-exit-door')).toHaveLength(1);
+    expect(keys('forge').filter((k) => k === 'kit-forge-exit-door')).toHaveLength(1);
+  });
+
+  it('marks the drawn traverse and climb frames fresh only without proxy motion', () => {
+    const path = (proxy: boolean) => artFor({ id: 'moon-gate' }, proxy).find((e) => e.key === 'hero-prince-climb-01');
+    expect(path(false)?.path).toMatch(/\?v=2$/);
+    expect(path(true)?.path ?? '').not.toMatch(/\?v=2$/);
+  });
+
+  it.each([
+    [{ assetKit: 'water' }, 'water'],
+    [{ assetKit: 'lava' }, 'palace'],
+    [null, 'palace'],
+  ])('uses the kit of %j as %s', (environment, kit) => {
+    expect(activeAssetKit({ environment } as never)).toBe(kit);
+  });
+});
+
+describe('audit switches', () => {
+  it.each([
+    ['127.0.0.1', '?audit=1&proxyMotion=1', true, true],
+    ['localhost', '?audit=1', true, false],
+    ['example.com', '?audit=1&proxyMotion=1', false, false],
+    ['127.0.0.1', '?audit=true', false, false],
+  ])('on %s with %s: audit %s, proxy motion %s', (hostname, search, auditMode, proxyMotion) => {
+    expect(readAuditSwitches({ hostname, search })).toEqual({ auditMode, proxyMotion });
+  });
+});
