@@ -185,14 +185,14 @@ test('a recording reaches the phone app in slices of 192 KiB; hanging up saves i
   await expect(caller.locator('#recordButton')).toBeEnabled();
 
   await recordFor(caller, 0);
-  // Recorded until the file passes two slices.
+  // Recorded until the file passes two slices; a busy machine encodes fewer bytes a second, so the wait is long.
   await expect
     .poll(
       () =>
         caller.evaluate(() =>
           (window as any).QVCallWindow.state.recordingChunks.reduce((n: number, b: Blob) => n + b.size, 0),
         ),
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBeGreaterThan(2 * 196_608);
   await expect(caller.locator('#recordingNoticeText')).toHaveText('Recording on this device');

@@ -70,11 +70,12 @@ test('company workspace on a phone: notices are in view and the import check rea
   await workspace(page).getByRole('button', { name: 'Check rows' }).click();
   const preview = workspace(page).locator('[data-preview-table]');
   await expect(preview).toBeVisible();
-  // Each address stays on one line; the table scrolls inside its frame, which a keyboard reaches.
+  // Each row reads as a card on the phone: nothing to scroll sideways, and each address on one line.
+  expect(await preview.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   for (const height of await preview.locator('.cw-contact').evaluateAll((els) => els.map((e) => e.clientHeight))) {
     expect(height).toBeLessThan(30);
   }
-  await expect(preview).toHaveAttribute('tabindex', '0');
+  await expect(preview.locator('tbody tr').first().locator('td').first()).toHaveAttribute('data-label', 'Row');
   await expectAccessible(page, 'the checked import');
 
   await workspace(page).getByRole('tab', { name: 'Adoption', exact: true }).click();

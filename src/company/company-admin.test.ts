@@ -533,5 +533,12 @@ describe('adoption and audit', () => {
     await flush();
     const cells = [...d.querySelectorAll('tbody td')].map((c) => c.textContent);
     expect(cells.slice(1)).toEqual(['Company admin', 'link created', 'code: KWTB3R6H, days: 14']);
+    // Each cell carries its column's heading for the phone's stacked rows.
+    expect([...d.querySelectorAll('tbody td')].map((c) => c.getAttribute('data-label'))).toEqual([
+      'When',
+      'Who',
+      'Action',
+      'Detail',
+    ]);
   });
 });

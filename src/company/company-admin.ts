@@ -186,6 +186,18 @@ export function createAdmin(env: AdminEnv = {}) {
       return h.name ? `[name="${CSS.escape(h.name)}"]` : null;
     }
 
+    // On a phone each table row stacks its cells; every cell carries its column's heading to show beside it.
+    function labelCells(root: ParentNode) {
+      for (const table of root.querySelectorAll('table.cw-table')) {
+        const heads = [...table.querySelectorAll('thead th')].map((th) => th.textContent?.trim() ?? '');
+        for (const row of table.querySelectorAll('tbody tr')) {
+          [...row.children].forEach((cell, i) => {
+            if (heads[i]) cell.setAttribute('data-label', heads[i]);
+          });
+        }
+      }
+    }
+
     const errorLine = liveMessage();
     const noticeLine = liveMessage();
 
@@ -197,6 +209,7 @@ export function createAdmin(env: AdminEnv = {}) {
       }
       const key = focusKey(doc.activeElement);
       dialog.innerHTML = consoleHtml(ctx(), state);
+      labelCells(dialog);
       errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
       noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
       if (key) {

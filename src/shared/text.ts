@@ -8,3 +8,10 @@ export function toText(value: unknown): string {
     return '';
   }
 }
+
+/** The text of a plain value: texts, numbers, booleans and big integers; records, lists and absent values give none. */
+export function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}

@@ -1,6 +1,7 @@
 // The academy's course and form assets: normalising, validation, reading and writing, and the learner course the
 // screens and the exam engine work on. Pure: every operation returns new records and never changes its argument.
 import { isRecord } from '../../shared/values.ts';
+import { plainText } from '../../shared/text.ts';
 
 export const COURSE_SCHEMA = 'orvik-academy-course';
 export const FORM_SCHEMA = 'orvik-academy-form';
@@ -193,11 +194,7 @@ function list(value: unknown): unknown[] {
 
 /** Text N. Records and lists have no text form of their own here and read as the empty text. */
 export function cleanText(value: unknown, max: number): string {
-  let text: string;
-  if (value === undefined || value === null) text = '';
-  else if (typeof value === 'string') text = value;
-  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') text = String(value);
-  else text = '';
+  const text = plainText(value);
   return text.split('\u0000').join('').trim().slice(0, max);
 }
 

@@ -1,6 +1,7 @@
 // The academy's exam rules: seeded order, drawing an exam from a learner course, answer checking, grading and
 // course progress. Pure: no document, storage, clock or random source; the seed text is the only variety.
 import { isRecord } from '../../shared/values';
+import { plainText } from '../../shared/text.ts';
 
 export interface ExamQuestion {
   id: string;
@@ -48,12 +49,7 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+const asText = plainText;
 
 export function hashSeed(seed: unknown): number {
   const falsy = !seed || (typeof seed === 'number' && Number.isNaN(seed));

@@ -4,6 +4,7 @@
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { bridgeOffers, chainNativeEvents, type NativeEventWindow, nativeBridge } from '../shared/host-bridge';
 import { isRecord } from '../../shared/values';
+import { plainText } from '../../shared/text.ts';
 
 export const REQUEST_TYPE = 'orvikAcademyAssetRequest';
 export const RESULT_TYPE = 'orvikAcademyAssetResult';
@@ -39,14 +40,7 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' || typeof value === 'boolean'
-      ? String(value)
-      : '';
-}
+const text = plainText;
 
 export function hostedByQuery(search: string): boolean {
   try {

@@ -1,6 +1,7 @@
 // A learner's per-course progress: its clean reading, its storage key, and the merge that keeps what the learner
 // earned while a host reply was on its way. Pure, apart from the storage wrappers, which swallow every failure.
 import { isRecord } from '../../shared/values';
+import { plainText } from '../../shared/text.ts';
 
 export interface ChapterEvidence {
   completedAt: string;
@@ -49,14 +50,7 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function idText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' || typeof value === 'boolean'
-      ? String(value)
-      : '';
-}
+const idText = plainText;
 
 export function normalizeProgress(value: unknown): AcademyProgress {
   const r = isRecord(value) ? value : {};

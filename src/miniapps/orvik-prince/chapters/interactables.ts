@@ -3,6 +3,7 @@
 // stage's list. Published as OrvikPrinceInteractables.
 import { deepFreeze } from '../engine/values';
 import { isRecord } from '../../../shared/values';
+import { plainText } from '../../../shared/text.ts';
 
 export type InteractableTypeId = 'lever' | 'switch' | 'key' | 'door' | 'rockfall' | 'spikes' | 'pit' | 'collapse';
 
@@ -54,13 +55,6 @@ export const TYPE_IDS: readonly InteractableTypeId[] = deepFreeze(Object.keys(TY
 export const LIMITS = deepFreeze({ maximumPerStage: 64, maximumWidth: 6, maximumTargets: 4 });
 
 const SPIKE_WARNING_MS = 350;
-
-/** Text of a plain value; records and lists have none here. */
-function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
 
 function text(value: unknown, maximum: number): string {
   return plainText(value).trim().slice(0, maximum);
