@@ -18,6 +18,7 @@ import { createLanguageCourseService } from './language-course.ts';
 import { createMiniAppNativeService } from './miniapp-native.ts';
 import { createProfessionalNetworkService } from './professional-network.ts';
 import { createRoomService } from './rooms.ts';
+import { createStudioHostService } from './studio-host.ts';
 import { createTrailLeaderboardService } from './trail-leaderboard.ts';
 import { createTranslationService } from './translation.ts';
 
@@ -34,6 +35,7 @@ export function createServices(): DevHostService[] {
     createArtPackService(),
     createGamePackService(),
     createAdventureContentService(),
+    createStudioHostService(),
     createHostSpeechService(),
     createTrailLeaderboardService(),
     createLanguageCourseService(),

@@ -1,0 +1,82 @@
+import type { BenchPage } from '../browser/types';
+
+const MAP = '/miniapps/orvik-prince/studio/studio-map.js';
+const CAST = '/miniapps/orvik-prince/studio/character-palette.js';
+
+// The Studio page, and painting on its map canvas: 200 cells of the campaign's largest stage, each painted and
+// redrawn as a move of a paint stroke does it (the stage changed in place, only the changed cells drawn again,
+// the overview's tile layer patched), on a canvas of the size and pixel ratio the Studio gives that stage.
+export default {
+  name: 'adventure studio',
+  path: '/miniapps/orvik-prince/studio/index.html',
+  timings: [
+    {
+      label: 'painting 200 cells of the largest stage, p95 per painted cell',
+      goalMs: 8,
+      modules: [MAP, CAST],
+      // The driver awaits what the page returns, so the campaign can be fetched first.
+      measure: ((registry: Record<string, any>) =>
+        fetch('/miniapps/orvik-prince/worlds/campaign-v2.json')
+          .then((response) => response.json())
+          .then((world) => {
+            const map = registry.__benchModules['/miniapps/orvik-prince/studio/studio-map.js'];
+            const cast = registry.__benchModules['/miniapps/orvik-prince/studio/character-palette.js'];
+            const stage = world.stages.reduce((a: any, b: any) =>
+              b.map.length * b.map[0].length > a.map.length * a.map[0].length ? b : a,
+            );
+            const size = 16;
+            const width = stage.map[0].length * size;
+            const height = stage.map.length * size;
+            const ratio = map.backingRatio(2, width, height);
+            const canvas = document.createElement('canvas');
+            canvas.style.width = `${width}px`;
+            canvas.width = Math.round(width * ratio);
+            canvas.height = Math.round(height * ratio);
+            document.body.append(canvas);
+            const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+            context.setTransform(ratio, 0, 0, ratio, 0, 0);
+            const painter = map.createMapPainter(context);
+            const overview = map.createOverviewTiles(document);
+            const selection = {
+              room: stage.rooms[0],
+              route: 0,
+              mechanism: 0,
+              actor: 0,
+              cinematic: 0,
+              interactable: -1,
+              point: null,
+            };
+            painter.set({ stage, actors: stage.actors, cellSize: size, selection });
+            painter.drawAll();
+            overview.rebuild(stage.map);
+            const ensure = (s: any) => s.actors;
+            const times: number[] = [];
+            let painted = 0;
+            for (let row = 1; row < stage.map.length - 1 && painted < 200; row += 1) {
+              for (let column = 1; column < stage.map[0].length - 1 && painted < 200; column += 7) {
+                const held = stage.map[row][column];
+                if (held === 'R') continue;
+                const started = performance.now();
+                const outcome = map.paintStage(
+                  stage,
+                  { row, column },
+                  held === '#' ? '.' : '#',
+                  cast.OrvikPrinceCharacterPalette,
+                  ensure,
+                );
+                if (outcome.kind === 'painted') {
+                  painter.set({ stage, actors: stage.actors, cellSize: size, selection });
+                  painter.drawCells(outcome.cells);
+                  overview.patch(stage.map, outcome.cells);
+                }
+                context.getImageData(0, 0, 1, 1);
+                times.push(performance.now() - started);
+                painted += 1;
+              }
+            }
+            times.sort((a, b) => a - b);
+            return times[Math.min(times.length - 1, Math.floor(times.length * 0.95))];
+          })) as unknown as (registry: Record<string, any>) => number,
+    },
+  ],
+} satisfies BenchPage;

@@ -1,0 +1,196 @@
+import type { Frame, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { OrvikPrinceCharacterPalette as cast } from '../src/miniapps/orvik-prince/studio/character-palette';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+// The adventure Studio framed by the development host's studio host, and on its own.
+const HOST = '/__devhost/studio-host';
+const STUDIO = '/miniapps/orvik-prince/studio/index.html';
+const CELL = 16;
+const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
+const TIMEOUT_TEXT = 'The Divuvivavoro did not answer this request.';
+
+async function openStudio(page: Page, address = HOST): Promise<Frame> {
+  await page.goto(address);
+  const frame = address.startsWith(HOST) ? await studioFrame(page) : page.mainFrame();
+  await frame.waitForSelector('body[data-studio-ready="true"]', { timeout: 15_000 });
+  return frame;
+}
+
+async function studioFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frame({ name: 'studio' })?.url() ?? '').toContain(STUDIO);
+  return page.frame({ name: 'studio' })!;
+}
+
+/** Presses one map cell: the map is scrolled to it first, then the mouse goes down and up on its centre. */
+async function pressCell(page: Page, frame: Frame, row: number, column: number) {
+  await frame.evaluate(
+    ([r, c, size]) => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = Math.max(0, c * size - 200);
+      scroll.scrollTop = Math.max(0, r * size - 60);
+    },
+    [row, column, CELL],
+  );
+  const box = (await frame.locator('#worldCanvas').boundingBox())!;
+  await page.mouse.click(box.x + (column + 0.5) * CELL, box.y + (row + 0.5) * CELL);
+}
+
+const chooseTile = (frame: Frame, title: string) => frame.getByRole('button', { name: title, exact: true }).click();
+
+/** The stored draft's stage, read straight from the indexed database. */
+const storedStage = (frame: Frame, index: number) =>
+  frame.evaluate(
+    (stageIndex) =>
+      new Promise<any>((resolve, reject) => {
+        const open = indexedDB.open('orvik-prince-editor', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('drafts').objectStore('drafts').get('active');
+          get.onsuccess = () => {
+            db.close();
+            const stage = get.result?.world?.stages?.[stageIndex];
+            resolve(stage ? { map: stage.map, actors: stage.actors.map((a: any) => a.id) } : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    index,
+  );
+
+const worldStatus = (frame: Frame) => frame.locator('#worldStatus');
+const mapStatus = (frame: Frame) => frame.locator('#mapStatus');
+
+test.describe('drafts, undo and painting', () => {
+  test('an edit survives a reload as the recovered draft', async ({ page }) => {
+    let frame = await openStudio(page);
+    await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
+    await expectAccessible(page, 'the Studio framed by its host');
+    await chooseTile(frame, 'Floor');
+    await expect(mapStatus(frame)).toHaveText('Paint mode · Floor');
+    await pressCell(page, frame, 11, 5);
+    await expect(worldStatus(frame)).toHaveText(/^Draft saved · \d\d:\d\d$/);
+    expect((await storedStage(frame, 0)).map[11][5]).toBe('#');
+
+    await page.reload();
+    frame = await openStudio(page);
+    await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
+    expect((await storedStage(frame, 0)).map[11][5]).toBe('#');
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+  });
+
+  test('41 edits leave 40 to undo: the first edit stays', async ({ page }) => {
+    const frame = await openStudio(page);
+    await chooseTile(frame, 'Floor');
+    for (let column = 1; column <= 41; column += 1) await pressCell(page, frame, 2, column);
+    await expect(frame.locator('#undoButton')).toBeEnabled();
+    for (let n = 0; n < 41; n += 1) await page.keyboard.press('Control+z');
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await expect(frame.locator('#redoButton')).toBeEnabled();
+    await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(1, 42)).toBe(`#${'.'.repeat(40)}`);
+
+    await frame.locator('#redoButton').click();
+    await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(1, 4)).toBe('##.');
+    await pressCell(page, frame, 3, 10);
+    await expect(frame.locator('#redoButton')).toBeDisabled();
+  });
+
+  test('paints a start, erases a guard and refuses to erase the boss', async ({ page }) => {
+    const index = (campaign as any).stages.findIndex((s: any) => s.id === 'falcon-throne');
+    const source = (campaign as any).stages[index];
+    const boss = cast.bossActor(
+      source,
+      source.cinematics.find((s: any) => s.role === 'boss'),
+    )!;
+    const guard = source.actors.find((a: any) => a.id !== boss.id);
+    const startRow = guard.row - 1;
+    const startColumn = guard.column;
+    expect(source.map[startRow][startColumn]).toBe('.');
+
+    const frame = await openStudio(page);
+    await frame.locator('#stageSelect').selectOption(String(index));
+    await chooseTile(frame, 'Start');
+    await pressCell(page, frame, startRow, startColumn);
+    await chooseTile(frame, 'Erase');
+    await pressCell(page, frame, guard.row, guard.column);
+    await pressCell(page, frame, boss.row, boss.column);
+    await expect(mapStatus(frame)).toHaveText('Move the required boss from Cast; its R actor cannot be erased.');
+    await expect(mapStatus(frame)).toHaveClass(/is-error/);
+
+    await expect.poll(async () => (await storedStage(frame, index))?.actors.includes(guard.id)).toBe(false);
+    const stored = await storedStage(frame, index);
+    const starts = stored.map.flatMap((line: string, row: number) =>
+      [...line].flatMap((ch, column) => (ch === 'S' ? [[row, column]] : [])),
+    );
+    expect(starts).toEqual([[startRow, startColumn]]);
+    expect(stored.map[guard.row][guard.column]).toBe('.');
+    expect(stored.map[boss.row][boss.column]).toBe('R');
+    expect(stored.actors).toContain(boss.id);
+  });
+});
+
+test('a tile dropped from the palette paints the cell under the drop, in select mode too', async ({ page }) => {
+  const frame = await openStudio(page);
+  await expect(frame.locator('#worldCanvas')).toHaveAttribute('data-mode', 'select');
+  await frame.evaluate(
+    ([row, column, size]) => {
+      const canvas = document.getElementById('worldCanvas')!;
+      const box = canvas.getBoundingClientRect();
+      const data = new DataTransfer();
+      data.setData('text/orvik-prince-tile', 'K');
+      const at = { clientX: box.left + (column + 0.5) * size, clientY: box.top + (row + 0.5) * size };
+      canvas.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, ...at }));
+    },
+    [10, 4, CELL],
+  );
+  await expect.poll(async () => (await storedStage(frame, 0))?.map[10][4]).toBe('K');
+  await expect(frame.locator('#undoButton')).toBeEnabled();
+});
+
+test.describe('the host bridge', () => {
+  test('a reply from a sibling frame is ignored and the request times out', async ({ page }) => {
+    const frame = await openStudio(page, `${HOST}?switches=sibling`);
+    await expect(mapStatus(frame)).toHaveText(TIMEOUT_TEXT);
+    await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
+    const relayed = await page.frame({ name: 'sibling' })!.evaluate(() => (window as any).__relayed);
+    expect(relayed[0]).toMatchObject({ type: 'orvikPrinceWorldResult', ok: true, data: { available: false } });
+  });
+
+  for (const [switches, text] of [
+    ['silent', TIMEOUT_TEXT],
+    ['refuse', 'The host refused this request.'],
+    ['ok-text', 'The request failed.'],
+  ]) {
+    test(`a host switched to ${switches} shows "${text}" and the shipped campaign opens`, async ({ page }) => {
+      const frame = await openStudio(page, `${HOST}?switches=${switches}`);
+      await expect(mapStatus(frame)).toHaveText(text);
+      await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
+      const log = await page.evaluate(() => (window as any).__devhostStudio.log);
+      expect(log[0]).toMatchObject({ action: 'current', payload: { channel: 'production' } });
+      expect(log[0].requestId).toMatch(/^editor:[0-9a-z]+:[0-9a-z]{1,8}$/);
+    });
+  }
+
+  test('a published world opens with its version', async ({ page }) => {
+    const frame = await openStudio(page, `${HOST}?switches=published`);
+    await expect(worldStatus(frame)).toHaveText('production · version 1');
+  });
+
+  test('without a host it edits offline and every request gets the sign-in text', async ({ page }) => {
+    const frame = await openStudio(page, STUDIO);
+    await expect(mapStatus(frame)).toHaveText(
+      'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
+    );
+    await expectAccessible(page, 'the Studio without a host');
+    const answer = await page.evaluate(async () => {
+      const bridge = await import('./studio-bridge.js' as string);
+      return bridge
+        .createStudioBridge({ window, requests: new Map(), makeId: () => 'x' })
+        .hostRequest('publish')
+        .catch((error: Error) => error.message);
+    });
+    expect(answer).toBe('Sign in through the studio entry to publish or synchronize. Your local draft is preserved.');
+  });
+});

@@ -1,0 +1,673 @@
+// The Studio page's controller: one state record, the selection accessors and status line, whole-world undo and
+// redo, the debounced draft, the map canvas with painting, the host bridge and the delivery badge, and start-up.
+import '../contracts/animation-contract';
+import '../contracts/cinematic-contract';
+import '../chapters/interactables';
+import '../engine/fixture-contract';
+import '../world/world-schema';
+import '../world/stage-content';
+import { escapeHtml } from '../../../shared/markup';
+import { OrvikPrinceCharacterPalette as palette } from './character-palette';
+import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
+import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
+import { createDelivery, DRAFT_TEXTS, draftPut, draftRead, recoverEditorWorld, savedText } from './studio-drafts';
+import { backingRatio, createMapPainter, createOverviewTiles, paintStage, tileTitle } from './studio-map';
+import {
+  clone,
+  createState,
+  id,
+  normalizeMapMode,
+  readUiPreferences,
+  redo as redoStep,
+  snapshot as pushSnapshot,
+  undo as undoStep,
+} from './studio-state';
+import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
+
+type Loose = Record<string, any>;
+
+const registry = globalThis as any;
+const schema = registry.OrvikPrinceWorldSchema;
+const stageContent = registry.OrvikPrinceStageContent;
+const stages = registry.OrvikPrinceStages;
+
+const TILE_DRAG_TYPE = 'text/orvik-prince-tile';
+
+const TEXTS = Object.freeze({
+  offline: 'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
+  recovered: 'Recovered offline draft',
+  bundled: 'Bundled offline campaign',
+  issues: 'World recovered with issues. Your edits are intact; resolve QA findings before preview or publishing.',
+});
+
+export const state = createState();
+/** The world served to the local preview frame while its dialog is open. */
+let localPreviewWorld: Loose | null = null;
+let localPreviewFrame: Window | null = null;
+
+const $ = <T extends HTMLElement>(name: string) => document.getElementById(name) as T | null;
+const canvas = $('worldCanvas') as HTMLCanvasElement;
+const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+const overview = $('worldOverview') as HTMLCanvasElement;
+const overviewContext = overview.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+const mapScroll = $('mapScroll') as HTMLElement;
+const painter = createMapPainter(context);
+const overviewTiles = createOverviewTiles(document);
+
+const bridge = createStudioBridge({
+  window,
+  requests: state.request,
+  makeId: () => id(),
+  preview: { world: () => localPreviewWorld, frame: () => localPreviewFrame },
+});
+export const hasDivuvivavoroHost = bridge.hasHost;
+export const hostRequest = bridge.hostRequest;
+
+const delivery = createDelivery({
+  window,
+  indexAddress: () => (typeof stageContent?.INDEX === 'string' ? stageContent.INDEX : null),
+  validateIndex: (index) => !!stageContent?.validateIndex?.(index),
+});
+
+// Selection accessors.
+
+export const stage = (): Loose => state.world?.stages[state.selectedStage];
+export const room = (): Loose => stage().rooms[state.selectedRoom] ?? stage().rooms[0];
+export const route = (): Loose | null => stage().routes?.[state.selectedRoute] ?? null;
+export function cinematic(): Loose | null {
+  const s = stage();
+  if (!Array.isArray(s.cinematics)) s.cinematics = [];
+  return s.cinematics[state.selectedCinematic] ?? null;
+}
+export function mechanism(): Loose | null {
+  const s = stage();
+  if (!Array.isArray(s.timedGates)) s.timedGates = [];
+  return s.timedGates[state.selectedMechanism] ?? null;
+}
+export function ensureActors(target: Loose = stage()): Loose[] {
+  if (!Array.isArray(target.actors)) target.actors = schema.guardActorsFromStage(target);
+  return target.actors;
+}
+export const actor = (): Loose | null => ensureActors()[state.selectedActor] ?? null;
+
+export function status(message: string, error = false): void {
+  const line = $('mapStatus');
+  if (!line) return;
+  line.textContent = message;
+  line.classList.toggle('is-error', error);
+}
+
+export function activeFixtureKit(): string {
+  const biome = stage()?.biome;
+  return stages?.assetKitForBiome?.(biome) ?? KIT_BY_BIOME[biome] ?? 'forest';
+}
+
+// Editing lifecycle.
+
+export function updateHistoryButtons(): void {
+  ($('undoButton') as HTMLButtonElement).disabled = state.undo.length === 0;
+  ($('redoButton') as HTMLButtonElement).disabled = state.redo.length === 0;
+}
+
+export function snapshot(label: string): void {
+  pushSnapshot(state, label);
+  updateHistoryButtons();
+}
+
+export function scheduleDraft(): void {
+  state.lastQa = null;
+  if (state.draftTimer) clearTimeout(state.draftTimer);
+  state.draftTimer = setTimeout(() => {
+    state.draftTimer = 0;
+    void draftWrite();
+  }, 500);
+}
+
+export async function draftWrite(): Promise<void> {
+  if (!state.world) return;
+  const worldStatus = $('worldStatus');
+  try {
+    const at = await draftPut(state.world);
+    if (worldStatus) worldStatus.textContent = savedText(at);
+  } catch {
+    if (worldStatus) worldStatus.textContent = DRAFT_TEXTS.unsaved;
+  }
+}
+
+function historyStep(step: (s: typeof state) => boolean): void {
+  if (!step(state)) return;
+  renderAll();
+  scheduleDraft();
+}
+export const undo = () => historyStep(undoStep);
+export const redo = () => historyStep(redoStep);
+
+// Rendering.
+
+function fillPicker(select: HTMLSelectElement, items: Loose[], selected: number) {
+  select.innerHTML = items
+    .map(
+      (item, index) =>
+        `<option value="${index}"${index === selected ? ' selected' : ''}>${index + 1}. ${escapeHtml(item?.name)}</option>`,
+    )
+    .join('');
+}
+
+export function renderStageSelect(): void {
+  fillPicker($('stageSelect') as HTMLSelectElement, state.world?.stages ?? [], state.selectedStage);
+  renderDelivery();
+}
+
+export function renderRoomNavigator(): void {
+  fillPicker($('roomNavigator') as HTMLSelectElement, stage()?.rooms ?? [], state.selectedRoom);
+}
+
+export function renderTilePalette(): void {
+  const host = $('tilePalette');
+  if (!host) return;
+  const groups = [...new Set(TILES.map((row) => row.group))];
+  host.innerHTML = groups
+    .map(
+      (group) =>
+        `<fieldset><legend>${escapeHtml(group)}</legend>${TILES.filter((row) => row.group === group)
+          .map(
+            (row) =>
+              `<button type="button" class="tile-choice" draggable="true" data-tile="${escapeHtml(row.character)}" aria-pressed="${
+                state.selectedTile === row.character && !state.selectedCharacter
+              }"><span class="swatch" style="background:${escapeHtml(row.color)}"></span>${escapeHtml(row.title)}</button>`,
+          )
+          .join('')}</fieldset>`,
+    )
+    .join('');
+}
+
+export function renderAll(): void {
+  renderStageSelect();
+  renderRoomNavigator();
+  renderTilePalette();
+  drawMap();
+  updateHistoryButtons();
+}
+
+export function requestOverviewDraw(): void {
+  if (state.overviewFrame) cancelAnimationFrame(state.overviewFrame);
+  state.overviewFrame = requestAnimationFrame(() => {
+    state.overviewFrame = 0;
+    drawOverview();
+  });
+}
+
+// Map modes and preferences.
+
+export function writeUiPreferences(): void {
+  try {
+    localStorage.setItem(
+      UI_PREFS_KEY,
+      JSON.stringify({ ...state.uiPrefs, mapMode: state.mapMode, cellSize: state.cellSize }),
+    );
+  } catch {
+    // Preferences are a convenience; a full or disabled storage changes nothing else.
+  }
+}
+
+function loadUiPreferences(): void {
+  let text: string | null = null;
+  try {
+    text = localStorage.getItem(UI_PREFS_KEY);
+  } catch {
+    text = null;
+  }
+  const read = readUiPreferences(text);
+  state.uiPrefs = read.prefs;
+  state.mapMode = read.mapMode;
+  state.cellSize = read.cellSize;
+}
+
+export function setResourcesCollapsed(collapsed: boolean): void {
+  state.uiPrefs.resourcesCollapsed = collapsed;
+  document.body.classList.toggle('resources-collapsed', collapsed);
+  const toggle = $('dockToggle');
+  if (toggle) {
+    toggle.setAttribute('aria-expanded', String(!collapsed));
+    toggle.textContent = collapsed ? '›' : '‹';
+    const label = collapsed ? 'Show resources' : 'Collapse resources';
+    toggle.title = label;
+    toggle.setAttribute('aria-label', label);
+  }
+  $('resourcesDock')?.toggleAttribute('inert', collapsed);
+  writeUiPreferences();
+  requestOverviewDraw();
+}
+
+export function setMapMode(mode: unknown): void {
+  state.mapMode = normalizeMapMode(mode);
+  canvas.dataset.mode = state.mapMode;
+  for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
+    button.setAttribute('aria-pressed', String(button.dataset.mapMode === state.mapMode));
+  }
+  if (state.mapMode === 'select') status('Select an element to inspect it.');
+  else if (state.mapMode === 'pan') status('Drag the world to navigate.');
+  else if (state.selectedCharacter) {
+    const entry = palette.ENTRIES.find((e) => e.id === state.selectedCharacter);
+    status(`Place / move: ${entry?.title ?? ''}`);
+  } else status(`Paint mode · ${tileRow(state.selectedTile)?.title ?? 'element'}`);
+  writeUiPreferences();
+}
+
+export function endCanvasInteraction(event: PointerEvent): void {
+  if (state.panning && state.panning.pointerId === event.pointerId) state.panning = null;
+  state.drawing = false;
+  canvas.classList.remove('is-panning');
+}
+
+// The map.
+
+let rulerKey = '';
+let ratio = 1;
+
+function selectionRecord() {
+  return {
+    room: room() ?? null,
+    route: state.selectedRoute,
+    mechanism: state.selectedMechanism,
+    actor: state.selectedActor,
+    cinematic: state.selectedCinematic,
+    interactable: state.selectedInteractable,
+    point: state.selectedPoint,
+  };
+}
+
+function preparePainter() {
+  const s = stage();
+  painter.set({ stage: s, actors: ensureActors(s), cellSize: state.cellSize, selection: selectionRecord() });
+}
+
+function rebuildRulers(columns: number, rows: number) {
+  const key = `${columns}:${rows}:${state.cellSize}`;
+  if (key === rulerKey) return;
+  rulerKey = key;
+  ($('numberedMap') as HTMLElement).style.setProperty('--cell-size', `${state.cellSize}px`);
+  const labels = (count: number, word: string) =>
+    Array.from({ length: count }, (_, n) => `<span title="${word} ${n}">${n}</span>`).join('');
+  ($('columnRuler') as HTMLElement).innerHTML = labels(columns, 'Column');
+  ($('rowRuler') as HTMLElement).innerHTML = labels(rows, 'Row');
+}
+
+export function drawMap(): void {
+  const s = stage();
+  if (!s) return;
+  const rows: string[] = s.map;
+  const columns = rows[0]?.length ?? 0;
+  const size = state.cellSize;
+  const width = columns * size;
+  const height = rows.length * size;
+  ratio = backingRatio(window.devicePixelRatio, width, height);
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  rebuildRulers(columns, rows.length);
+  preparePainter();
+  painter.drawAll();
+  overviewTiles.rebuild(rows);
+  const rooms = s.rooms?.length ?? 0;
+  const metrics = $('mapMetrics') as HTMLElement;
+  metrics.textContent = `${columns} × ${rows.length} · ${rooms} rooms`;
+  metrics.title = `${rooms} rooms · ${s.routes?.length ?? 0} links · ${s.timedGates?.length ?? 0} mechanisms · ${
+    ensureActors(s).length
+  } actors`;
+  ($('zoomValue') as HTMLElement).textContent = String(size);
+  requestOverviewDraw();
+}
+
+/** Redraws only the given cells of the selected stage and patches the overview. */
+function drawCells(cells: readonly Point[]): void {
+  preparePainter();
+  painter.drawCells(cells);
+  overviewTiles.patch(stage().map, cells);
+  requestOverviewDraw();
+}
+
+export function drawOverview(): void {
+  const s = stage();
+  if (!s?.map.length) return;
+  const shownWidth = overview.clientWidth;
+  const shownHeight = overview.clientHeight;
+  if (shownWidth < 2 || shownHeight < 2) return;
+  const r = Math.min(2, window.devicePixelRatio || 1);
+  overview.width = Math.round(shownWidth * r);
+  overview.height = Math.round(shownHeight * r);
+  const ctx = overviewContext;
+  ctx.setTransform(r, 0, 0, r, 0, 0);
+  ctx.fillStyle = '#080d11';
+  ctx.fillRect(0, 0, shownWidth, shownHeight);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(overviewTiles.canvas, 0, 0, shownWidth, shownHeight);
+  const columns = s.map[0].length;
+  const scale = shownWidth / columns;
+  (s.rooms ?? []).forEach((item: Loose, index: number) => {
+    const selected = index === state.selectedRoom;
+    ctx.strokeStyle = selected ? '#f1c561' : '#ffffff2e';
+    ctx.lineWidth = selected ? 1.5 : 1;
+    const w = Math.max(2, (item.endColumn - item.startColumn + 1) * scale);
+    ctx.strokeRect(item.startColumn * scale, 0, w, shownHeight);
+  });
+  const canvasWidth = canvas.clientWidth || 1;
+  const canvasHeight = canvas.clientHeight || 1;
+  const x = Math.max(0, mapScroll.scrollLeft - 24) / canvasWidth;
+  const y = Math.max(0, mapScroll.scrollTop - 24) / canvasHeight;
+  const w = Math.min(1, mapScroll.clientWidth / canvasWidth);
+  const h = Math.min(1, mapScroll.clientHeight / canvasHeight);
+  ctx.fillStyle = '#6cc7d51e';
+  ctx.fillRect(x * shownWidth, y * shownHeight, w * shownWidth, h * shownHeight);
+  ctx.strokeStyle = '#9de7f2';
+  ctx.lineWidth = 1.5;
+  ctx.strokeRect(x * shownWidth, y * shownHeight, w * shownWidth, h * shownHeight);
+}
+
+export function canvasCell(event: { clientX: number; clientY: number }): Point {
+  const box = canvas.getBoundingClientRect();
+  const rows = stage().map;
+  const columns = rows[0].length;
+  return {
+    column: Math.floor(((event.clientX - box.left) / box.width) * columns),
+    row: Math.floor(((event.clientY - box.top) / box.height) * rows.length),
+  };
+}
+
+export function focusRoom(index: unknown, behavior: ScrollBehavior = 'smooth'): void {
+  const rooms: Loose[] = stage().rooms;
+  const n = Number(index);
+  state.selectedRoom = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 0, 0), rooms.length - 1);
+  renderRoomNavigator();
+  drawMap();
+  const selected = rooms[state.selectedRoom];
+  const floors: number[] = Array.isArray(selected.floorRows) ? selected.floorRows.map(Number) : [];
+  const centreColumn = (selected.startColumn + selected.endColumn + 1) / 2;
+  const centreRow = floors.length
+    ? floors.reduce((sum, row) => sum + row, 0) / floors.length
+    : Math.floor(stage().map.length / 2);
+  mapScroll.scrollTo({
+    left: Math.max(0, centreColumn * state.cellSize - mapScroll.clientWidth / 2 + 24),
+    top: Math.max(0, centreRow * state.cellSize - mapScroll.clientHeight / 2 + 24),
+    behavior,
+  });
+  status(`${selected.name} selected.`);
+}
+
+export function focusPoint(point: Point | null): void {
+  if (!point) return;
+  const rows = stage().map;
+  const clamped = {
+    row: Math.min(Math.max(point.row, 0), rows.length - 1),
+    column: Math.min(Math.max(point.column, 0), rows[0].length - 1),
+  };
+  state.selectedPoint = clamped;
+  const found = nav.roomAt(stage(), clamped);
+  if (found) state.selectedRoom = stage().rooms.indexOf(found);
+  renderRoomNavigator();
+  drawMap();
+  mapScroll.scrollTo({
+    left: Math.max(0, point.column * state.cellSize - mapScroll.clientWidth / 2 + 56),
+    top: Math.max(0, point.row * state.cellSize - mapScroll.clientHeight / 2 + 56),
+    behavior: 'smooth',
+  });
+  ($('mapCoordinates') as HTMLElement).textContent = nav.location(point);
+}
+
+export function selectMapPoint(point: Point): void {
+  const s = stage();
+  state.selectedPoint = point;
+  const tile: string | undefined = s.map[point.row]?.[point.column];
+  const found = nav.roomAt(s, point);
+  if (found) state.selectedRoom = s.rooms.indexOf(found);
+  const items: Loose[] = Array.isArray(s.interactables) ? s.interactables : [];
+  const hit = items.findIndex(
+    (item) =>
+      item.row === point.row &&
+      point.column >= item.column &&
+      point.column <= item.column + (Number(item.width) || 1) - 1,
+  );
+  if (hit >= 0) state.selectedInteractable = hit;
+  if (state.pickingEndpoint) {
+    const wanted = state.pickingEndpoint === 'plate' ? 'P' : 'G';
+    if (tile !== wanted) {
+      const shown = tile ?? 'empty space';
+      status(
+        state.pickingEndpoint === 'plate'
+          ? `Select a spring plate (P), not ${shown}.`
+          : `Select a route gate (G), not ${shown}.`,
+        true,
+      );
+      return;
+    }
+  }
+  if (hit < 0 && (tile === 'G' || tile === 'P')) {
+    mechanism();
+    const links: Loose[] = s.timedGates;
+    state.selectedMechanism = links.findIndex((link) => nav.same(link.plate, point) || nav.same(link.gate, point));
+  }
+  renderRoomNavigator();
+  drawMap();
+  status(`${tile === undefined ? 'Empty space' : tileTitle(tile)} / ${nav.pointLabel(s, point)}`);
+}
+
+/** Commits a cast rules result: its own undo step, the new stage in place, the guard selected. */
+export function commitCharacterChange(change: { stage: Loose; actorId?: string }, label: string): void {
+  snapshot(label);
+  state.world!.stages[state.selectedStage] = change.stage;
+  if (change.actorId) {
+    const index = ensureActors(change.stage).findIndex((a) => a.id === change.actorId);
+    if (index >= 0) state.selectedActor = index;
+  }
+  drawMap();
+  scheduleDraft();
+}
+
+export function paintCell(event: { clientX: number; clientY: number }, character: string = state.selectedTile): void {
+  const s = stage();
+  const outcome = paintStage(s, canvasCell(event), character, palette, ensureActors);
+  if (outcome.kind === 'none') return;
+  if (outcome.kind === 'refused') {
+    status(outcome.message, true);
+    return;
+  }
+  if (outcome.kind === 'place') {
+    try {
+      commitCharacterChange(palette.place(s, 'palace-sentry', outcome.point, id()), 'Place sentry');
+    } catch (error) {
+      status((error as Error).message, true);
+    }
+    return;
+  }
+  // A removed guard takes its patrol marks with it, which reach beyond the painted cell.
+  if (outcome.removedActor) drawMap();
+  else drawCells(outcome.cells);
+  scheduleDraft();
+}
+
+function beginCanvasInteraction(event: PointerEvent): void {
+  if (!state.world) return;
+  try {
+    canvas.setPointerCapture(event.pointerId);
+  } catch {
+    // A synthetic or already released pointer cannot be captured; the press still counts.
+  }
+  if (state.mapMode === 'pan') {
+    state.panning = {
+      pointerId: event.pointerId,
+      clientX: event.clientX,
+      clientY: event.clientY,
+      scrollLeft: mapScroll.scrollLeft,
+      scrollTop: mapScroll.scrollTop,
+    };
+    canvas.classList.add('is-panning');
+    return;
+  }
+  if (state.mapMode === 'select' || state.pickingEndpoint) {
+    selectMapPoint(canvasCell(event));
+    return;
+  }
+  if (state.selectedCharacter) return;
+  snapshot('Paint map');
+  state.drawing = true;
+  paintCell(event);
+}
+
+function moveCanvasInteraction(event: PointerEvent): void {
+  if (!state.world) return;
+  ($('mapCoordinates') as HTMLElement).textContent = nav.location(canvasCell(event));
+  if (state.panning && state.panning.pointerId === event.pointerId) {
+    mapScroll.scrollLeft = state.panning.scrollLeft - (event.clientX - state.panning.clientX);
+    mapScroll.scrollTop = state.panning.scrollTop - (event.clientY - state.panning.clientY);
+    requestOverviewDraw();
+    return;
+  }
+  if (state.drawing) paintCell(event);
+}
+
+// Delivery badge.
+
+export function renderDelivery(): void {
+  delivery.render($('deliveryStatus'), stage()?.id);
+}
+
+export async function refreshDelivery(): Promise<void> {
+  await delivery.refresh($('deliveryStatus'), stage()?.id);
+}
+
+// The host's asset library.
+
+export async function loadAssets(): Promise<void> {
+  try {
+    const data = await hostRequest('assets', { channel: 'production' });
+    state.assets = [...BUILTIN_ASSETS.map((asset) => ({ ...asset })), ...readHostAssets(data.assets)];
+  } catch (error) {
+    status((error as Error).message, true);
+  }
+}
+
+// Controls and start-up.
+
+function bind(): void {
+  bridge.install();
+  $('undoButton')?.addEventListener('click', undo);
+  $('redoButton')?.addEventListener('click', redo);
+  $('stageSelect')?.addEventListener('change', (event) => {
+    state.selectedCharacter = '';
+    state.selectedPoint = null;
+    state.pickingEndpoint = null;
+    state.selectedStage = Number((event.target as HTMLSelectElement).value) || 0;
+    state.selectedRoom = 0;
+    renderAll();
+    focusRoom(0, 'auto');
+  });
+  $('roomNavigator')?.addEventListener('change', (event) => focusRoom((event.target as HTMLSelectElement).value));
+  $('dockToggle')?.addEventListener('click', () => setResourcesCollapsed(!state.uiPrefs.resourcesCollapsed));
+  for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
+    button.addEventListener('click', () => setMapMode(button.dataset.mapMode));
+  }
+  $('tilePalette')?.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    if (!button) return;
+    state.selectedTile = button.dataset.tile ?? '#';
+    state.selectedCharacter = '';
+    renderTilePalette();
+    setMapMode('paint');
+  });
+  $('tilePalette')?.addEventListener('dragstart', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
+  });
+  canvas.addEventListener('dragover', (event) => event.preventDefault());
+  canvas.addEventListener('drop', (event) => {
+    event.preventDefault();
+    const character = event.dataTransfer?.getData(TILE_DRAG_TYPE);
+    if (!character || !state.world) return;
+    snapshot('Drop tile');
+    paintCell(event, character);
+  });
+  overview.addEventListener('pointerdown', (event) => {
+    const box = overview.getBoundingClientRect();
+    const x = Math.min(1, Math.max(0, (event.clientX - box.left) / (box.width || 1)));
+    const y = Math.min(1, Math.max(0, (event.clientY - box.top) / (box.height || 1)));
+    mapScroll.scrollTo({
+      left: Math.max(0, x * canvas.clientWidth - mapScroll.clientWidth / 2 + 24),
+      top: Math.max(0, y * canvas.clientHeight - mapScroll.clientHeight / 2 + 24),
+      behavior: 'smooth',
+    });
+  });
+  canvas.addEventListener('pointerdown', beginCanvasInteraction);
+  canvas.addEventListener('pointermove', moveCanvasInteraction);
+  canvas.addEventListener('pointerup', endCanvasInteraction);
+  canvas.addEventListener('pointercancel', endCanvasInteraction);
+  mapScroll.addEventListener('scroll', requestOverviewDraw, { passive: true });
+  window.addEventListener('resize', requestOverviewDraw);
+  window.addEventListener('keydown', (event) => {
+    if (!(event.ctrlKey || event.metaKey)) return;
+    const key = event.key.toLowerCase();
+    if (key === 'z') {
+      event.preventDefault();
+      undo();
+    } else if (key === 'y') {
+      event.preventDefault();
+      redo();
+    }
+  });
+}
+
+async function start(): Promise<void> {
+  loadUiPreferences();
+  bind();
+  const response = await fetch('../worlds/campaign-v2.json', { cache: 'no-cache' });
+  if (!response.ok) throw new Error('The shipped campaign could not be loaded.');
+  const shipped = await response.json();
+  let published: Loose | null = null;
+  let hostFailure = '';
+  if (hasDivuvivavoroHost) {
+    try {
+      published = await hostRequest('current', { channel: 'production' }, TIMEOUTS.current);
+    } catch (error) {
+      published = null;
+      hostFailure = (error as Error).message;
+    }
+  }
+  const draft = await draftRead();
+  const fromDraft = !!draft?.world;
+  const candidate = fromDraft
+    ? draft!.world
+    : published?.available === true && published.world
+      ? published.world
+      : shipped;
+  state.world = recoverEditorWorld(candidate);
+  const validation = schema.validateWorld(state.world);
+  const version = Number(published?.version);
+  state.sourceVersion = Number.isFinite(version) ? version : 0;
+  ($('worldStatus') as HTMLElement).textContent = fromDraft
+    ? TEXTS.recovered
+    : state.sourceVersion !== 0
+      ? `production · version ${state.sourceVersion}`
+      : TEXTS.bundled;
+  setResourcesCollapsed(state.uiPrefs.resourcesCollapsed);
+  setMapMode(state.mapMode);
+  renderAll();
+  void refreshDelivery();
+  setInterval(() => void refreshDelivery(), 30000);
+  if (hasDivuvivavoroHost) void loadAssets();
+  if (!hasDivuvivavoroHost) status(TEXTS.offline);
+  else if (hostFailure) status(hostFailure, true);
+  if (!validation.valid) status(TEXTS.issues, true);
+  document.body.dataset.studioReady = 'true';
+}
+
+// Reached by the local preview (opened by the preview dialog) and by tests through the page's registry.
+export function setLocalPreview(world: Loose | null, frame: Window | null): void {
+  localPreviewWorld = world ? clone(world) : null;
+  localPreviewFrame = world ? frame : null;
+}
+
+start().catch((error) => {
+  status(error instanceof Error ? error.message : String(error), true);
+  document.body.dataset.studioReady = 'failed';
+});
