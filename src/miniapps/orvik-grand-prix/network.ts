@@ -484,3 +484,33 @@ export function createGrandPrixNetwork(
     },
   });
 }
+
+/**
+ * The ICE servers for this page: the two public STUN servers, or none when the page is opened with `ice=host`
+ * (loopback test rigs, where host candidates are all there is). The key can only take servers away.
+ */
+export function iceServersFor(search: string): RTCIceServer[] {
+  try {
+    return new URLSearchParams(search).get('ice') === 'host' ? [] : DEFAULT_ICE_SERVERS;
+  } catch {
+    return DEFAULT_ICE_SERVERS;
+  }
+}
+
+export type GrandPrixNetwork = ReturnType<typeof createGrandPrixNetwork>;
+
+const pageRegistry = globalThis as {
+  OrvikGameCore?: GameCore;
+  OrvikGrandPrixEngine?: GrandPrixEngine;
+  OrvikGrandPrixNetwork?: GrandPrixNetwork;
+  location?: Location;
+};
+if (pageRegistry.OrvikGrandPrixEngine && pageRegistry.location) {
+  pageRegistry.OrvikGrandPrixNetwork = createGrandPrixNetwork(
+    pageRegistry.OrvikGameCore,
+    pageRegistry.OrvikGrandPrixEngine,
+    {
+      iceServers: iceServersFor(pageRegistry.location.search),
+    },
+  );
+}
