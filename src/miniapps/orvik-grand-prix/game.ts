@@ -641,6 +641,8 @@ function boot(registry: Registry): void {
         elapsed: state.elapsed,
         carId: state.carId,
         cars: state.cars.map((car) => car.spec.id),
+        peerId: state.network?.peerId ?? '',
+        links: online?.linkCount() ?? 0,
         detailed: state.cars.map((car) => car.mesh.userData.detailed === true),
         player: player && {
           x: player.body.position.x,

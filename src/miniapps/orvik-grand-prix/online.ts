@@ -236,7 +236,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
     if (network) await network.leave();
   }
 
-  return { initNetwork, createRoom, joinRoom, startOnline, leave, networkTick, applyOnlineOptions };
+  const linkCount = (): number => network?.peers.size ?? 0;
+
+  return { initNetwork, linkCount, createRoom, joinRoom, startOnline, leave, networkTick, applyOnlineOptions };
 }
 
 export type OnlinePlay = ReturnType<typeof createOnlinePlay>;
