@@ -88,7 +88,6 @@ test.describe('private races', () => {
     const a = await framedRacer(context);
     const b = await framedRacer(context);
     await linkUp(a, b);
-    await expectAccessible(a.frame as unknown as Page, 'online room');
     await b.frame.getByRole('button', { name: 'Start when drivers join' }).click();
     await expect(b.frame.locator('#onlineStatus')).toHaveText('The host will start this race.');
     await a.frame.getByRole('button', { name: 'Start when drivers join' }).click();
@@ -171,6 +170,7 @@ test.describe('private races', () => {
     await page.getByRole('button', { name: 'Create private race' }).click();
     await expect(page.locator('#roomCodeValue')).toHaveText(CODE);
     await expect(page.locator('#onlineStatus')).toHaveText('Share the code while the circuit prepares.');
+    await expectAccessible(page, 'online room');
     const code = await page.locator('#roomCodeValue').textContent();
     await page.getByRole('button', { name: 'Share' }).click();
     const shares = await page.evaluate(() =>
