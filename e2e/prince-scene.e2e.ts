@@ -112,6 +112,8 @@ test.describe('the play scene', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
+    await page.locator('[data-difficulty="hard"]').click();
+    await expect(page.locator('[data-difficulty="hard"]')).toHaveAttribute('aria-pressed', 'true');
     for (const [index, id] of ids.entries()) {
       await startFromPicker(page, index, id);
       const state = (await auditState(page)) as AuditState;
@@ -120,6 +122,11 @@ test.describe('the play scene', () => {
       if (index === 0) await expectAccessible(page, 'the first stage in play');
     }
     expect(errors).toEqual([]);
+    // The audit played every stage and chose a difficulty, yet the stored progress is the seeded record.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(
+      JSON.stringify({ completed: STAGE_IDS }),
+    );
   });
 
   test('runs, jumps and lands the hero under key presses', async ({ page }) => {

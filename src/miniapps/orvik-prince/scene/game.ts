@@ -264,7 +264,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   function persistProgress(): void {
-    core.writeJson(PROGRESS_KEY, progress);
+    // An audit drives stages the player never played: their real progress stays as it was.
+    if (!auditMode) core.writeJson(PROGRESS_KEY, progress);
     renderCampaignProgress();
     renderStageGrid();
   }
