@@ -53,6 +53,8 @@ async function startFromPicker(page: Page, index: number, id: string) {
   await page.locator('.stage-card').nth(index).click();
   await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
   await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  // The cover fades out on the first start; the next start opens the picker from the heads-up display.
+  await expect(page.locator('#coverLayer')).toBeHidden();
 }
 
 /** What the world building must make from a stage's map, counted in the page from the engine's parse. */
