@@ -194,3 +194,107 @@ test.describe('the host bridge', () => {
     expect(answer).toBe('Sign in through the studio entry to publish or synchronize. Your local draft is preserved.');
   });
 });
+
+test.describe('QA, publishing and history', () => {
+  const readiness = (frame: Frame) => frame.locator('#publishReadiness');
+  const feedback = (frame: Frame) => frame.locator('#publishFeedback');
+  const hostLog = (page: Page) => page.evaluate(() => (window as any).__devhostStudio.log);
+
+  async function publishWith(frame: Frame, channel: string, notes: string) {
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(frame.locator('#publishDialog')).toBeVisible();
+    await frame.getByLabel('Audience').selectOption(channel);
+    await frame.getByLabel('Release notes').fill(notes);
+    await frame.getByRole('button', { name: 'Publish validated world' }).click();
+  }
+
+  test('a QA pass, then an edit that breaks the world fails QA with its list and leads to the place', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await expect(readiness(frame)).toHaveText('QA pending');
+    await frame.getByRole('button', { name: 'QA check' }).click();
+    const dialog = frame.locator('#validationDialog');
+    await expect(dialog).toContainText('Automated checks passed · Playthrough review required');
+    await expect(dialog).toContainText('No automated issues found.');
+    await expect(readiness(frame)).toHaveText('QA passed');
+    await expect(readiness(frame)).toHaveAttribute('data-ready', 'true');
+    await expectAccessible(page, 'the QA dialog after a pass');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    const stage = (campaign as any).stages[0];
+    const exitRow = stage.map.findIndex((line: string) => line.includes('E'));
+    const exitColumn = stage.map[exitRow].indexOf('E');
+    await chooseTile(frame, 'Erase');
+    await pressCell(page, frame, exitRow, exitColumn);
+    await expect(readiness(frame)).toHaveText('QA pending');
+    // Publish runs QA again and shows the failure instead of its form.
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(dialog).toContainText('1 blocking QA issues');
+    const issue = dialog.locator('.qa-issue', { hasText: `${stage.id}: map needs exactly one exit tile.` });
+    await expect(issue).toBeVisible();
+    await expect(frame.locator('#publishDialog')).toBeHidden();
+    await expect(readiness(frame)).toHaveText('1 issues');
+    await issue.getByRole('button', { name: 'Locate' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(mapStatus(frame)).toHaveText(`${stage.rooms[0].name} selected.`);
+  });
+
+  test('publishes to production with notes, lists the versions as text and restores an older one', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    await publishWith(frame, 'production', '  First <b>release</b>  ');
+    await expect(worldStatus(frame)).toHaveText('production · version 1');
+    await expect(mapStatus(frame)).toHaveText('Version 1 published to production.');
+    await expect(frame.locator('#publishDialog')).toBeHidden();
+    await publishWith(frame, 'production', 'Second release');
+    await expect(worldStatus(frame)).toHaveText('production · version 2');
+    const sent = (await hostLog(page)).filter((entry: any) => entry.action === 'publish');
+    expect(sent.map((entry: any) => [entry.payload.channel, entry.payload.releaseNotes])).toEqual([
+      ['production', 'First <b>release</b>'],
+      ['production', 'Second release'],
+    ]);
+    expect(sent[0].payload.world.stages).toHaveLength((campaign as any).stages.length);
+
+    await frame.getByRole('button', { name: 'History' }).click();
+    const history = frame.locator('#historyContent li');
+    await expect(history).toHaveCount(2);
+    await expect(history.first()).toContainText('Version 2');
+    await expect(history.nth(1)).toContainText('First <b>release</b> · ');
+    await expectAccessible(page, 'the published versions');
+    await history.nth(1).getByRole('button', { name: 'Restore' }).click();
+    await expect(mapStatus(frame)).toHaveText('Production restored to version 1.');
+    await expect(frame.locator('#historyDialog')).toBeHidden();
+    const rollback = (await hostLog(page)).find((entry: any) => entry.action === 'rollback');
+    expect(rollback.payload).toEqual({ channel: 'production', version: 1 });
+    // A rollback leaves the editor's own version alone.
+    await expect(worldStatus(frame)).toHaveText('production · version 2');
+  });
+
+  test('blank notes and an unconfirmed publication give their texts and keep the dialog open', async ({ page }) => {
+    const frame = await openStudio(page, `${HOST}?switches=unconfirmed:publish`);
+    await publishWith(frame, 'staging', '   ');
+    await expect(feedback(frame)).toHaveText('Add a short release note before publishing.');
+    await expect(frame.getByLabel('Release notes')).toBeFocused();
+    expect((await hostLog(page)).some((entry: any) => entry.action === 'publish')).toBe(false);
+    await frame.getByLabel('Release notes').fill('Try it');
+    await frame.getByRole('button', { name: 'Publish validated world' }).click();
+    const unconfirmed = 'Publication was not confirmed. Your draft is preserved; please retry.';
+    await expect(feedback(frame)).toHaveText(unconfirmed);
+    await expect(mapStatus(frame)).toHaveText(unconfirmed);
+    await expect(frame.locator('#publishDialog')).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Publish validated world' })).toBeEnabled();
+    await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
+    await expectAccessible(page, 'the publish form with its feedback');
+  });
+
+  test('an empty history says so, and without a host the history shows the sign-in text', async ({ page }) => {
+    let frame = await openStudio(page, HOST);
+    await frame.getByRole('button', { name: 'History' }).click();
+    await expect(frame.locator('#historyContent')).toHaveText('No published versions yet.');
+    frame = await openStudio(page, STUDIO);
+    await frame.getByRole('button', { name: 'History' }).click();
+    await expect(frame.locator('#historyContent')).toHaveText(
+      'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
+    );
+  });
+});

@@ -11,6 +11,16 @@ import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
 import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
 import { createDelivery, DRAFT_TEXTS, draftPut, draftRead, recoverEditorWorld, savedText } from './studio-drafts';
+import {
+  confirmedVersion,
+  historyMarkup,
+  localTime,
+  type QaResult,
+  qaMarkup,
+  RELEASE_TEXTS,
+  readinessView,
+  runQaOn,
+} from './studio-release';
 import { backingRatio, createMapPainter, createOverviewTiles, paintStage, tileTitle } from './studio-map';
 import {
   clone,
@@ -116,6 +126,7 @@ export function snapshot(label: string): void {
 
 export function scheduleDraft(): void {
   state.lastQa = null;
+  updatePublishReadiness();
   if (state.draftTimer) clearTimeout(state.draftTimer);
   state.draftTimer = setTimeout(() => {
     state.draftTimer = 0;
@@ -548,10 +559,185 @@ export async function loadAssets(): Promise<void> {
   }
 }
 
+// QA, publishing and history.
+
+/** The whole-world audit when it is loaded, else world validation, which holds its schema and map checks. */
+function worldAudit(): ((world: Loose) => Loose) | null {
+  const qa = registry.OrvikPrinceWorldQa;
+  if (typeof qa?.auditWorld === 'function') return (world) => qa.auditWorld(world);
+  if (typeof schema?.validateWorld === 'function') return (world) => ({ ...schema.validateWorld(world), stages: [] });
+  return null;
+}
+
+export function updatePublishReadiness(): void {
+  const view = readinessView(state.lastQa as QaResult | null);
+  const readiness = $('publishReadiness');
+  if (readiness) {
+    readiness.textContent = view.text;
+    readiness.dataset.ready = String(view.ready);
+  }
+  const button = $('publishButton');
+  if (button) button.title = view.tip;
+}
+
+export function runQa(): QaResult {
+  const result = runQaOn(state.world!, {
+    audit: worldAudit(),
+    storyIssues: palette.storyIssues,
+    connectionErrors: nav.connectionErrors,
+  });
+  state.lastQa = result as Loose;
+  updatePublishReadiness();
+  return result;
+}
+
+function openDialog(name: string): HTMLDialogElement {
+  const dialog = $(name) as HTMLDialogElement;
+  if (!dialog.open) dialog.showModal();
+  return dialog;
+}
+
+function closeDialog(name: string): void {
+  const dialog = $(name) as HTMLDialogElement | null;
+  if (dialog?.open) dialog.close();
+}
+
+let shownIssues: string[] = [];
+
+export function showValidation(given?: QaResult | Loose): QaResult {
+  const result = (given ?? runQa()) as QaResult;
+  const bytes = Number(schema.validateWorld(state.world).serializedBytes) || 0;
+  // Start-up hands in a validation result, whose stage entries are no audit results.
+  const withCards = !!registry.OrvikPrinceWorldQa && (!given || given === state.lastQa);
+  const view = qaMarkup(result, bytes, (issue) => !!nav.issueTarget(state.world!, issue), withCards);
+  shownIssues = view.issues;
+  ($('validationContent') as HTMLElement).innerHTML = view.html;
+  openDialog('validationDialog');
+  return result;
+}
+
+function locateIssue(index: number): void {
+  const target = nav.issueTarget(state.world!, shownIssues[index] ?? '');
+  if (!target) return;
+  closeDialog('validationDialog');
+  state.selectedStage = target.stage;
+  state.selectedRoom = 0;
+  state.selectedPoint = null;
+  renderAll();
+  if (target.point) focusPoint(target.point);
+  else focusRoom(0);
+}
+
+function publishFeedback(message: string, error = false): void {
+  const feedback = $('publishFeedback') as HTMLElement;
+  feedback.hidden = false;
+  feedback.textContent = message;
+  feedback.classList.toggle('is-error', error);
+  status(message, error);
+}
+
+export function openPublish(): void {
+  const result = runQa();
+  if (!result.valid) {
+    showValidation(result);
+    return;
+  }
+  ($('publishFeedback') as HTMLElement).hidden = true;
+  openDialog('publishDialog');
+}
+
+export async function publish(event: Event): Promise<void> {
+  event.preventDefault();
+  const confirm = $('confirmPublish') as HTMLButtonElement;
+  if (confirm.disabled) return;
+  const result = runQa();
+  if (!result.valid) {
+    closeDialog('publishDialog');
+    showValidation(result);
+    return;
+  }
+  const channel = ($('publishChannel') as HTMLSelectElement).value === 'production' ? 'production' : 'staging';
+  const notesField = $('releaseNotes') as HTMLTextAreaElement;
+  const releaseNotes = notesField.value.trim();
+  if (!releaseNotes) {
+    publishFeedback(RELEASE_TEXTS.blankNotes, true);
+    notesField.focus();
+    return;
+  }
+  const label = confirm.textContent;
+  confirm.disabled = true;
+  confirm.textContent = 'Publishing…';
+  publishFeedback(`Publishing to ${channel}…`);
+  try {
+    const data = await hostRequest('publish', { channel, world: state.world, releaseNotes }, TIMEOUTS.publish);
+    const version = confirmedVersion(data);
+    state.sourceVersion = version;
+    state.channel = channel;
+    closeDialog('publishDialog');
+    ($('worldStatus') as HTMLElement).textContent = `${channel} · version ${version}`;
+    status(`Version ${version} published to ${channel}.`);
+    void refreshDelivery();
+  } catch (error) {
+    publishFeedback((error as Error)?.message || RELEASE_TEXTS.publishFailed, true);
+  } finally {
+    confirm.disabled = false;
+    confirm.textContent = label;
+  }
+}
+
+export async function showHistory(): Promise<void> {
+  const content = $('historyContent') as HTMLElement;
+  content.textContent = RELEASE_TEXTS.loadingVersions;
+  openDialog('historyDialog');
+  try {
+    const data = await hostRequest('history', { channel: 'production', limit: 30 });
+    content.innerHTML = historyMarkup(data, localTime);
+  } catch (error) {
+    content.innerHTML = `<p class="qa-issue history-error">${escapeHtml((error as Error).message)}</p>`;
+  }
+}
+
+async function restoreVersion(button: HTMLButtonElement): Promise<void> {
+  const version = Number(button.dataset.restoreVersion);
+  button.disabled = true;
+  try {
+    await hostRequest('rollback', { channel: 'production', version });
+    status(`Production restored to version ${version}.`);
+    closeDialog('historyDialog');
+  } catch (error) {
+    status((error as Error).message, true);
+    button.disabled = false;
+  }
+}
+
+function bindRelease(): void {
+  $('validateButton')?.addEventListener('click', () => showValidation());
+  $('publishButton')?.addEventListener('click', openPublish);
+  $('historyButton')?.addEventListener('click', () => void showHistory());
+  $('publishForm')?.addEventListener('submit', (event) => void publish(event));
+  $('validationContent')?.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    const locate = target.closest<HTMLElement>('[data-qa-locate]');
+    if (locate) locateIssue(Number(locate.dataset.qaLocate));
+    else if (target.closest('#qaPublish')) {
+      closeDialog('validationDialog');
+      openPublish();
+    }
+  });
+  $('historyContent')?.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-restore-version]');
+    if (button && !button.disabled) void restoreVersion(button);
+  });
+  for (const button of document.querySelectorAll<HTMLElement>('[data-close-dialog]')) {
+    button.addEventListener('click', () => closeDialog(button.dataset.closeDialog ?? ''));
+  }
+}
+
 // Controls and start-up.
 
 function bind(): void {
   bridge.install();
+  bindRelease();
   $('undoButton')?.addEventListener('click', undo);
   $('redoButton')?.addEventListener('click', redo);
   $('stageSelect')?.addEventListener('change', (event) => {
@@ -657,7 +843,11 @@ async function start(): Promise<void> {
   if (hasDivuvivavoroHost) void loadAssets();
   if (!hasDivuvivavoroHost) status(TEXTS.offline);
   else if (hostFailure) status(hostFailure, true);
-  if (!validation.valid) status(TEXTS.issues, true);
+  updatePublishReadiness();
+  if (!validation.valid) {
+    showValidation(validation);
+    status(TEXTS.issues, true);
+  }
   document.body.dataset.studioReady = 'true';
 }
 
