@@ -37,7 +37,12 @@ async function pressCell(page: Page, frame: Frame, row: number, column: number) 
   await page.mouse.click(box.x + (column + 0.5) * CELL, box.y + (row + 0.5) * CELL);
 }
 
-const chooseTile = (frame: Frame, title: string) => frame.getByRole('button', { name: title, exact: true }).click();
+async function chooseTile(frame: Frame, title: string) {
+  // The Studio opens on its Assets tab.
+  const tab = frame.getByRole('tab', { name: 'Tiles' });
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  await frame.getByRole('button', { name: title, exact: true }).click();
+}
 
 /** The stored draft's stage, read straight from the indexed database. */
 const storedStage = (frame: Frame, index: number) =>
@@ -296,5 +301,52 @@ test.describe('QA, publishing and history', () => {
     await expect(frame.locator('#historyContent')).toHaveText(
       'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
     );
+  });
+});
+
+test.describe('start-up and the asset library', () => {
+  const png = (size: number) => Buffer.alloc(size, 1);
+
+  test('an upload appears in the library; an oversized file is refused and not sent', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    await expect(frame.getByRole('tab', { name: 'Assets' })).toHaveAttribute('aria-selected', 'true');
+    const library = frame.locator('#assetLibrary');
+    await expect(library).toContainText('Palace dusk');
+    await expect(library).not.toContainText('Careless');
+    await frame.locator('#assetInput').setInputFiles([
+      { name: 'huge.png', mimeType: 'image/png', buffer: png(2 * 1024 * 1024) },
+      { name: 'moon-court.webp', mimeType: 'image/webp', buffer: png(64) },
+    ]);
+    await expect(mapStatus(frame)).toHaveText('Asset library updated.');
+    await expect(library.locator('.asset-row', { hasText: 'moon-court' })).toContainText('remote/moon-court.webp');
+    const uploads = (await page.evaluate(() => (window as any).__devhostStudio.log)).filter(
+      (entry: any) => entry.action === 'uploadAsset',
+    );
+    expect(uploads.map((entry: any) => [entry.payload.fileName, entry.payload.kind, entry.payload.title])).toEqual([
+      ['moon-court.webp', 'backdrop', 'moon-court'],
+    ]);
+    expect(Buffer.from(uploads[0].payload.data, 'base64')).toEqual(png(64));
+    await expectAccessible(page, 'the asset library');
+  });
+
+  test('a refused upload shows the host text; without a host an upload gets the sign-in text', async ({ page }) => {
+    let frame = await openStudio(page, `${HOST}?switches=refuse:uploadAsset`);
+    await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
+    await expect(mapStatus(frame)).toHaveText('The host refused this request.');
+    frame = await openStudio(page, STUDIO);
+    await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
+    await expect(mapStatus(frame)).toHaveText(
+      'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
+    );
+  });
+
+  test("a stored draft opens ahead of the host's published world", async ({ page }) => {
+    let frame = await openStudio(page, `${HOST}?switches=published`);
+    await expect(worldStatus(frame)).toHaveText('production · version 1');
+    await chooseTile(frame, 'Floor');
+    await pressCell(page, frame, 11, 5);
+    await expect(worldStatus(frame)).toHaveText(/^Draft saved/);
+    frame = await openStudio(page, `${HOST}?switches=published`);
+    await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
   });
 });

@@ -32,6 +32,7 @@ import {
   snapshot as pushSnapshot,
   undo as undoStep,
 } from './studio-state';
+import { assetListMarkup, fileBase64, uploadAssets as uploadFiles } from './studio-assets';
 import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -550,13 +551,37 @@ export async function refreshDelivery(): Promise<void> {
 
 // The host's asset library.
 
+export function renderAssets(): void {
+  const host = $('assetLibrary');
+  if (host) host.innerHTML = assetListMarkup(state.assets);
+}
+
 export async function loadAssets(): Promise<void> {
   try {
     const data = await hostRequest('assets', { channel: 'production' });
     state.assets = [...BUILTIN_ASSETS.map((asset) => ({ ...asset })), ...readHostAssets(data.assets)];
+    renderAssets();
   } catch (error) {
     status((error as Error).message, true);
   }
+}
+
+export function uploadAssets(files: Iterable<File>): Promise<void> {
+  return uploadFiles(files, {
+    read: fileBase64,
+    send: (payload) => hostRequest('uploadAsset', payload, TIMEOUTS.uploadAsset),
+    reload: loadAssets,
+    status,
+  });
+}
+
+export function selectDockTab(name: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-dock-tab]')) {
+    button.setAttribute('aria-selected', String(button.dataset.dockTab === name));
+  }
+  ($('tilesPanel') as HTMLElement).hidden = name !== 'tiles';
+  ($('assetsPanel') as HTMLElement).hidden = name !== 'assets';
+  requestOverviewDraw();
 }
 
 // QA, publishing and history.
@@ -750,6 +775,16 @@ function bind(): void {
     focusRoom(0, 'auto');
   });
   $('roomNavigator')?.addEventListener('change', (event) => focusRoom((event.target as HTMLSelectElement).value));
+  for (const button of document.querySelectorAll<HTMLElement>('[data-dock-tab]')) {
+    button.addEventListener('click', () => selectDockTab(button.dataset.dockTab ?? 'tiles'));
+  }
+  $('refreshAssets')?.addEventListener('click', () => void loadAssets());
+  $('assetInput')?.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    uploadAssets(files).catch((error) => status((error as Error).message, true));
+  });
   $('dockToggle')?.addEventListener('click', () => setResourcesCollapsed(!state.uiPrefs.resourcesCollapsed));
   for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
     button.addEventListener('click', () => setMapMode(button.dataset.mapMode));
@@ -838,6 +873,8 @@ async function start(): Promise<void> {
   setResourcesCollapsed(state.uiPrefs.resourcesCollapsed);
   setMapMode(state.mapMode);
   renderAll();
+  renderAssets();
+  selectDockTab('assets');
   void refreshDelivery();
   setInterval(() => void refreshDelivery(), 30000);
   if (hasDivuvivavoroHost) void loadAssets();
