@@ -1,5 +1,6 @@
 // The pages on a slow phone: builds the tree, serves it with the development host, and drives headless Chromium
 // with the CPU slowed 4x through the DevTools protocol. Every bench/pages/*.ts adds its page's rows.
+import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -114,7 +115,11 @@ async function largestImageScale(page: Page): Promise<{ scale: number; source: s
       const shown = image.getBoundingClientRect().width;
       if (!image.complete || !image.naturalWidth || !shown) continue;
       const scale = image.naturalWidth / shown;
-      if (!found || scale > found.scale) found = { scale, source: image.currentSrc.split('/').pop() ?? '' };
+      if (!found || scale > found.scale) {
+        const address = image.currentSrc;
+        const source = address.startsWith('data:') ? 'from a data address' : (address.split('/').pop() ?? '');
+        found = { scale, source: source.length > 40 ? `${source.slice(0, 37)}...` : source };
+      }
     }
     return found;
   });
@@ -217,9 +222,25 @@ export default async function run(filter = process.env.BENCH_PAGES ?? ''): Promi
   });
   try {
     const slowdown = await measuredSlowdown(browser, base);
-    const lines: BenchLine[] = [{ label: 'CPU slowdown in force (measured)', value: `${slowdown.toFixed(1)}x` }];
+    // Wall-clock figures on a busy machine run long; the load says how far to trust them.
+    const lines: BenchLine[] = [
+      { label: `machine load, 1 min average (${cpus().length} processors)`, value: loadavg()[0].toFixed(1) },
+      {
+        label: 'CPU slowdown in force (measured)',
+        // Well under the asked slowdown, the unslowed loop itself ran slow: other work shares the processors.
+        value: `${slowdown.toFixed(1)}x${slowdown < CPU_SLOWDOWN * 0.85 ? ' (too busy for a fair reading)' : ''}`,
+      },
+    ];
     const chosen = pages.filter((entry) => entry.name.includes(filter)).sort((a, b) => a.name.localeCompare(b.name));
-    for (const entry of chosen) lines.push(...(await pageLines(browser, base, entry)));
+    for (const entry of chosen) {
+      try {
+        lines.push(...(await pageLines(browser, base, entry)));
+      } catch (error) {
+        // One page that cannot be measured is reported as such; the others still are.
+        const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        lines.push({ label: `${entry.name}: could not be measured`, value: reason, ok: false });
+      }
+    }
     return lines;
   } finally {
     await browser.close();

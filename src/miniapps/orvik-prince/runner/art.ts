@@ -440,6 +440,18 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     c.globalAlpha = 1;
   }
 
+  // The sky's gradient is kept while its height and colours stay; between biomes it changes every frame.
+  let sky: { height: number; top: string; bottom: string; gradient: CanvasGradient } | null = null;
+  function skyGradient(c: CanvasRenderingContext2D, height: number, top: string, bottom: string): CanvasGradient {
+    if (!sky || sky.height !== height || sky.top !== top || sky.bottom !== bottom) {
+      const gradient = c.createLinearGradient(0, 0, 0, height);
+      gradient.addColorStop(0, top);
+      gradient.addColorStop(1, bottom);
+      sky = { height, top, bottom, gradient };
+    }
+    return sky.gradient;
+  }
+
   function draw(): void {
     const c = ctx;
     if (!c) return;
@@ -450,10 +462,7 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     const colour = (k: keyof BiomePalette) => (t > 0 ? mix(cur.palette[k], next.palette[k], t) : cur.palette[k]);
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     c.globalAlpha = 1;
-    const sky = c.createLinearGradient(0, 0, 0, cssH);
-    sky.addColorStop(0, colour('skyTop'));
-    sky.addColorStop(1, colour('skyBottom'));
-    c.fillStyle = sky;
+    c.fillStyle = skyGradient(c, cssH, colour('skyTop'), colour('skyBottom'));
     c.fillRect(0, 0, cssW, cssH);
     const night = nightAt(cur, next, t);
     if (night > 0.05) {

@@ -1,0 +1,280 @@
+// Distant birds behind a stage: a V of small birds gliding across the fixed backdrop once every 52 s at its own
+// speed, each wingbeat a little behind the bird ahead. Pure geometry plus the VFlock that places its sprites; the
+// flocks never touch gameplay. Published as OrvikPrinceAmbientFlocks.
+import { deepFreeze } from '../engine/values';
+
+export const PATH_DURATION_MS = 52000;
+export const MAX_DELTA_MS = 100;
+export const CUTSCENE_RATE = 0.2;
+
+export interface FlockSpec {
+  readonly phase: number;
+  readonly speed: number;
+  readonly yRatio: number;
+  readonly scale: number;
+  readonly direction: 1 | -1;
+  readonly baseAlpha: number;
+  readonly [extra: string]: unknown;
+}
+
+export interface FormationSlot {
+  readonly x: number;
+  readonly y: number;
+  readonly wingLag: number;
+}
+
+export interface FlockViewport {
+  width?: unknown;
+  height?: unknown;
+  reducedMotion?: unknown;
+  cutscene?: unknown;
+  seek?: unknown;
+}
+
+export interface FlockBird {
+  x: number;
+  y: number;
+  size: number;
+  frame: number;
+  visible: boolean;
+}
+
+export interface FlockSample {
+  x: number;
+  y: number;
+  phase: number;
+  bounds: { left: number; top: number; right: number; bottom: number };
+  birds: FlockBird[];
+  visible: boolean;
+}
+
+const read = (value: unknown): number => {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+};
+const numberOr = (value: unknown, fallback: number) => {
+  const n = read(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
+const wrap = (value: number) => value - Math.floor(value);
+
+export function normalizeSpec(spec: unknown): FlockSpec {
+  const given = spec && typeof spec === 'object' ? (spec as Record<string, unknown>) : {};
+  return Object.freeze({
+    ...given,
+    phase: wrap(numberOr(given.phase, 0)),
+    speed: clamp(numberOr(given.speed, 1), 0, 2),
+    yRatio: clamp(numberOr(given.yRatio, 0.18), 0.08, 0.4),
+    scale: clamp(numberOr(given.scale, 1), 0.35, 1.6),
+    direction: numberOr(given.direction, 1) < 0 ? -1 : 1,
+    baseAlpha: clamp(numberOr(given.baseAlpha, 0.24), 0, 0.4),
+  }) as FlockSpec;
+}
+
+export function createFormation(count?: unknown): readonly FormationSlot[] {
+  const birds = clamp(Math.floor(numberOr(count, 7) + 0.5), 5, 9);
+  const slots: FormationSlot[] = [{ x: 0, y: 0, wingLag: 0 }];
+  for (let i = 1; i < birds; i += 1) {
+    const rank = Math.ceil(i / 2);
+    const side = i % 2 === 1 ? 1 : -1;
+    slots.push({
+      x: -rank - (side === -1 ? 0.16 : 0),
+      y: side * rank,
+      wingLag: rank * 0.035 + (side === -1 ? 0.016 : 0),
+    });
+  }
+  return deepFreeze(slots);
+}
+
+export function sampleFlock(
+  spec: FlockSpec,
+  clockMs: unknown,
+  viewport: FlockViewport | null | undefined,
+  formation: readonly FormationSlot[],
+  frameRate = 10,
+  frameCount = 8,
+): FlockSample {
+  const W = Math.max(1, numberOr(viewport?.width, 1));
+  const H = Math.max(1, numberOr(viewport?.height, 1));
+  const t = Math.max(0, numberOr(clockMs, 0));
+  const flockWidth = Math.min(W * 0.36, clamp(W * 0.12 * spec.scale, 94, 168));
+  const size = Math.min(clamp(flockWidth * 0.15, 12, 22), W * 0.035, H * 0.06);
+  const rank = Math.ceil((formation.length - 1) / 2);
+  const dx = (flockWidth - size) / (rank + 0.16);
+  const dy = size * 0.72;
+  const extent = rank * dy + size / 2;
+  const phase = wrap(spec.phase + (t / PATH_DURATION_MS) * spec.speed);
+  const path = W + 2 * flockWidth;
+  const x = spec.direction > 0 ? -flockWidth + phase * path : W + flockWidth - phase * path;
+  const y = clamp(
+    H * spec.yRatio + Math.sin(2 * Math.PI * phase) * H * 0.006,
+    extent,
+    Math.max(extent, H * 0.48 - extent),
+  );
+  const wing = (t * frameRate) / (1000 * frameCount);
+  const half = size / 2;
+  const bounds = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -Infinity, bottom: -Infinity };
+  let visible = false;
+  const birds = formation.map((slot) => {
+    const bx = x + slot.x * dx * spec.direction;
+    const by = y + slot.y * dy;
+    const frame = Math.min(frameCount - 1, Math.floor(wrap(wing - slot.wingLag) * frameCount));
+    const seen = bx + half > 0 && bx - half < W && by + half > 0 && by - half < H;
+    visible ||= seen;
+    bounds.left = Math.min(bounds.left, bx - half);
+    bounds.top = Math.min(bounds.top, by - half);
+    bounds.right = Math.max(bounds.right, bx + half);
+    bounds.bottom = Math.max(bounds.bottom, by + half);
+    return { x: bx, y: by, size, frame, visible: seen };
+  });
+  return { x, y, phase, bounds, birds, visible };
+}
+
+/** A bird sprite of the game framework, as far as the flock needs it. */
+export interface FlockSprite {
+  setOrigin(x: number, y?: number): FlockSprite;
+  setScrollFactor(x: number, y?: number): FlockSprite;
+  setDepth(depth: number): FlockSprite;
+  setFlipX(flip: boolean): FlockSprite;
+  setAlpha(alpha: number): FlockSprite;
+  setVisible(visible: boolean): FlockSprite;
+  setActive(active: boolean): FlockSprite;
+  setPosition(x: number, y: number): FlockSprite;
+  setDisplaySize(width: number, height: number): FlockSprite;
+  setTexture(key: string): FlockSprite;
+  destroy(): void;
+}
+
+export interface FlockScene {
+  add: { sprite(x: number, y: number, texture: string): FlockSprite };
+  events: {
+    once(event: string, fn: () => void, context?: unknown): unknown;
+    off(event: string, fn: () => void, context?: unknown): unknown;
+  };
+}
+
+interface FlockAnimations {
+  AMBIENT_SETS?: Readonly<Record<string, { prefix: string; frames: readonly number[]; frameRate: number }>>;
+  ambientTexture?: (prefix: unknown, frame: unknown) => string;
+}
+
+export interface FlockOptions {
+  animations: FlockAnimations;
+  count?: unknown;
+  depth?: number;
+  baseAlpha?: unknown;
+}
+
+export class VFlock {
+  readonly spec: FlockSpec;
+  readonly formation: readonly FormationSlot[];
+  readonly textures: readonly string[];
+  readonly frameRate: number;
+  readonly sprites: readonly FlockSprite[];
+  active = true;
+  visible = false;
+  clockMs = 0;
+  lastTime: number | null = null;
+  state: FlockSample | null = null;
+  private readonly shownFrames: number[];
+  private readonly events: FlockScene['events'];
+
+  constructor(scene: FlockScene, spec: unknown, options: FlockOptions) {
+    const animations = options?.animations;
+    const clip = animations?.AMBIENT_SETS?.birdFlight;
+    if (
+      !clip ||
+      !Array.isArray(clip.frames) ||
+      clip.frames.length !== 8 ||
+      !(clip.frameRate > 0) ||
+      typeof animations?.ambientTexture !== 'function'
+    ) {
+      throw new Error('VFlock requires the existing eight-frame birdFlight animation contract.');
+    }
+    const given = spec && typeof spec === 'object' ? (spec as Record<string, unknown>) : {};
+    this.spec = normalizeSpec(given.baseAlpha === undefined ? { ...given, baseAlpha: options.baseAlpha } : given);
+    this.formation = createFormation(options.count ?? 7);
+    const texture = animations.ambientTexture;
+    this.textures = Object.freeze(clip.frames.map((frame) => texture(clip.prefix, frame)));
+    this.frameRate = clip.frameRate;
+    const depth = options.depth ?? -22;
+    // Straight in the scene, never in a container: the fixed-backdrop projection moves them one by one.
+    this.sprites = Object.freeze(
+      this.formation.map(() =>
+        scene.add
+          .sprite(0, 0, this.textures[0])
+          .setOrigin(0.5, 0.5)
+          .setScrollFactor(0)
+          .setDepth(depth)
+          .setFlipX(this.spec.direction === -1)
+          .setAlpha(this.spec.baseAlpha)
+          .setVisible(false)
+          .setActive(false),
+      ),
+    );
+    this.shownFrames = this.formation.map(() => 0);
+    this.events = scene.events;
+    this.events.once('shutdown', this.destroy, this);
+  }
+
+  update(time: unknown, viewport: FlockViewport | null | undefined): FlockSample | null {
+    if (!this.active) return this.state;
+    const now = Math.max(0, numberOr(time, 0));
+    const rate = viewport?.reducedMotion ? 0 : viewport?.cutscene ? CUTSCENE_RATE : 1;
+    if (viewport?.seek) this.clockMs = now;
+    else if (this.lastTime === null) this.clockMs = rate === 1 ? now : 0;
+    else this.clockMs += clamp(now - this.lastTime, 0, MAX_DELTA_MS) * rate;
+    this.lastTime = now;
+    const sample = sampleFlock(this.spec, this.clockMs, viewport, this.formation, this.frameRate, 8);
+    this.state = sample;
+    this.visible = sample.visible;
+    const alpha = this.spec.baseAlpha * (viewport?.cutscene ? 0.5 : 1);
+    sample.birds.forEach((bird, i) => {
+      const sprite = this.sprites[i];
+      sprite.setVisible(bird.visible).setActive(bird.visible);
+      if (!bird.visible) return;
+      sprite.setPosition(bird.x, bird.y).setDisplaySize(bird.size, bird.size).setAlpha(alpha);
+      if (bird.frame !== this.shownFrames[i]) {
+        sprite.setTexture(this.textures[bird.frame]);
+        this.shownFrames[i] = bird.frame;
+      }
+    });
+    return sample;
+  }
+
+  getData(key: string): unknown {
+    return this.spec[key];
+  }
+
+  destroy(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.visible = false;
+    this.events.off('shutdown', this.destroy, this);
+    for (const sprite of this.sprites) sprite.destroy();
+  }
+}
+
+export function createFlock(scene: FlockScene, spec: unknown, options: FlockOptions): VFlock {
+  return new VFlock(scene, spec, options);
+}
+
+export function createOrvikPrinceAmbientFlocks() {
+  return Object.freeze({
+    PATH_DURATION_MS,
+    MAX_DELTA_MS,
+    CUTSCENE_RATE,
+    normalizeSpec,
+    createFormation,
+    sampleFlock,
+    VFlock,
+    createFlock,
+  });
+}
+
+export type OrvikPrinceAmbientFlocksModule = ReturnType<typeof createOrvikPrinceAmbientFlocks>;
+
+export const OrvikPrinceAmbientFlocks = createOrvikPrinceAmbientFlocks();
+(globalThis as any).OrvikPrinceAmbientFlocks = OrvikPrinceAmbientFlocks;
