@@ -350,3 +350,38 @@ test.describe('start-up and the asset library', () => {
     await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
   });
 });
+
+test.describe('the structure inspectors', () => {
+  test('renaming a stage is one undo step; a kit adds a room; the first room cannot start a route', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page, STUDIO);
+    const stage = (campaign as any).stages[0];
+    // Draw the Build tab a few times first: the World field must still react once.
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    await frame.locator('#roomNavigator').selectOption('1');
+    await frame.locator('#roomNavigator').selectOption('0');
+    await frame.getByRole('tab', { name: 'World' }).click();
+    await frame.locator('#stageInspector').getByLabel('Name', { exact: true }).fill('Renamed <gate>');
+    await frame.locator('#stageInspector').getByLabel('Name', { exact: true }).press('Tab');
+    await expect(frame.locator('#stageSelect option').first()).toHaveText('1. Renamed <gate>');
+    await frame.getByRole('button', { name: 'Undo' }).click();
+    await expect(frame.locator('#stageSelect option').first()).toHaveText(`1. ${stage.name}`);
+    await expect(frame.getByRole('button', { name: 'Undo' })).toBeDisabled();
+
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    const build = frame.locator('#roomInspector');
+    await build.getByRole('group', { name: 'Room construction kits' }).getByRole('button', { name: 'Duel' }).click();
+    const count = stage.rooms.length + 1;
+    await expect(build.locator('[data-room-index][aria-pressed="true"]')).toContainText(`Duel ${count}`);
+    await expect(build.getByLabel('Name', { exact: true })).toHaveValue(`Duel ${count}`);
+    await expectAccessible(page, 'the Build tab');
+
+    await frame.locator('#roomNavigator').selectOption('0');
+    await frame.getByRole('tab', { name: 'Connect' }).click();
+    await frame.locator('#routesInspector').getByRole('button', { name: 'Add' }).click();
+    await expect(mapStatus(frame)).toHaveText('Select a room after the first room to add a route.');
+    await expect(mapStatus(frame)).toHaveClass(/is-error/);
+    await expectAccessible(page, 'the Connect tab');
+  });
+});

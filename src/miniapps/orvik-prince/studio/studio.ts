@@ -32,6 +32,7 @@ import {
   snapshot as pushSnapshot,
   undo as undoStep,
 } from './studio-state';
+import { createStructureInspectors } from './structure-inspectors';
 import { assetListMarkup, fileBase64, uploadAssets as uploadFiles } from './studio-assets';
 import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
 
@@ -193,10 +194,41 @@ export function renderTilePalette(): void {
     .join('');
 }
 
+const INSPECTOR_TABS = ['stage', 'room', 'routes'] as const;
+type InspectorTab = (typeof INSPECTOR_TABS)[number];
+
+const inspectors = createStructureInspectors({
+  state,
+  stage,
+  room,
+  biomes: () => (Array.isArray(stages?.STAGES) ? stages.STAGES.map((row: Loose) => String(row.biome)) : []),
+  validate: (world) => schema.validateWorld(world),
+  snapshot,
+  scheduleDraft,
+  drawMap,
+  renderStageSelect,
+  focusRoom: (index) => focusRoom(index),
+  status,
+  panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
+});
+
+export function renderInspector(): void {
+  inspectors.renderAllTabs();
+}
+
+export function openInspector(tab: string): void {
+  const chosen: InspectorTab = (INSPECTOR_TABS as readonly string[]).includes(tab) ? (tab as InspectorTab) : 'stage';
+  for (const button of document.querySelectorAll<HTMLElement>('[data-inspector-tab]')) {
+    button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
+  }
+  for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+}
+
 export function renderAll(): void {
   renderStageSelect();
   renderRoomNavigator();
   renderTilePalette();
+  renderInspector();
   drawMap();
   updateHistoryButtons();
 }
@@ -393,6 +425,7 @@ export function focusRoom(index: unknown, behavior: ScrollBehavior = 'smooth'): 
   const n = Number(index);
   state.selectedRoom = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 0, 0), rooms.length - 1);
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   const selected = rooms[state.selectedRoom];
   const floors: number[] = Array.isArray(selected.floorRows) ? selected.floorRows.map(Number) : [];
@@ -419,6 +452,7 @@ export function focusPoint(point: Point | null): void {
   const found = nav.roomAt(stage(), clamped);
   if (found) state.selectedRoom = stage().rooms.indexOf(found);
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   mapScroll.scrollTo({
     left: Math.max(0, point.column * state.cellSize - mapScroll.clientWidth / 2 + 56),
@@ -461,6 +495,7 @@ export function selectMapPoint(point: Point): void {
     state.selectedMechanism = links.findIndex((link) => nav.same(link.plate, point) || nav.same(link.gate, point));
   }
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   status(`${tile === undefined ? 'Empty space' : tileTitle(tile)} / ${nav.pointLabel(s, point)}`);
 }
@@ -613,6 +648,7 @@ export function runQa(): QaResult {
   });
   state.lastQa = result as Loose;
   updatePublishReadiness();
+  inspectors.renderStageInspector();
   return result;
 }
 
@@ -649,6 +685,7 @@ function locateIssue(index: number): void {
   state.selectedRoom = 0;
   state.selectedPoint = null;
   renderAll();
+  openInspector(target.tab);
   if (target.point) focusPoint(target.point);
   else focusRoom(0);
 }
@@ -763,6 +800,10 @@ function bindRelease(): void {
 function bind(): void {
   bridge.install();
   bindRelease();
+  inspectors.bind();
+  for (const button of document.querySelectorAll<HTMLElement>('[data-inspector-tab]')) {
+    button.addEventListener('click', () => openInspector(button.dataset.inspectorTab ?? 'stage'));
+  }
   $('undoButton')?.addEventListener('click', undo);
   $('redoButton')?.addEventListener('click', redo);
   $('stageSelect')?.addEventListener('change', (event) => {
