@@ -385,3 +385,73 @@ test.describe('the structure inspectors', () => {
     await expectAccessible(page, 'the Connect tab');
   });
 });
+
+test.describe('the local stage preview', () => {
+  /** Posts a world request from the preview frame and says whether the Studio answered before a later ping. */
+  const askFromFrame = (frame: Frame, action: string) =>
+    frame.evaluate(
+      (wanted) =>
+        new Promise<unknown>((resolve) => {
+          addEventListener('message', (event) => {
+            if (event.data?.type === 'orvikPrinceWorldResult' && event.data.requestId === 'probe') resolve(event.data);
+            else if (event.data === 'pong') resolve('no answer');
+          });
+          parent.postMessage(
+            { type: 'orvikPrinceWorldRequest', requestId: 'probe', action: wanted },
+            parent.location.origin,
+          );
+          parent.postMessage('ping', parent.location.origin);
+        }),
+      action,
+    );
+
+  test('plays the edited stage under its new name, refuses a publish, and stops answering once closed', async ({
+    page,
+  }) => {
+    // The play page waits for its art pack; here the pack counts as installed beside the page.
+    await page.addInitScript(() => {
+      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+    });
+    const frame = await openStudio(page, STUDIO);
+    // The Studio answers the ping after any request posted before it, so silence is seen without waiting.
+    await page.evaluate(() =>
+      addEventListener('message', (event) => {
+        if (event.data === 'ping') (event.source as Window).postMessage('pong', '*');
+      }),
+    );
+    await frame.locator('#stageSelect').selectOption('2');
+    const name = frame.locator('#stageInspector').getByLabel('Name', { exact: true });
+    await name.fill('Preview <Court>');
+    await name.press('Tab');
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    await expect(frame.locator('#localPreviewDialog')).toBeVisible();
+    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=2');
+    const game = page.frame({ url: /editorPreview=1/ })!;
+    // The previewed world is the edited one, every stage is open, and Start plays the previewed stage.
+    await expect(game.locator('.stage-card').nth(2).locator('strong')).toHaveText('Preview <Court>');
+    await expect(game.locator('.stage-card.locked')).toHaveCount(0);
+    const request = game.evaluate(
+      () =>
+        new Promise((resolve) =>
+          addEventListener('orvikPrinceStageRequest', (event) => resolve((event as CustomEvent).detail), {
+            once: true,
+          }),
+        ),
+    );
+    await game.locator('#startButton').click();
+    expect(await request).toEqual({ levelIndex: 2, playing: true });
+
+    expect(await askFromFrame(game, 'publish')).toMatchObject({ ok: false, error: 'Preview is read-only.' });
+    expect(await askFromFrame(game, 'previewCurrent')).toMatchObject({
+      ok: true,
+      data: { available: true, version: -1, channel: 'preview' },
+    });
+    expect(await game.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBeNull();
+
+    await frame.getByRole('button', { name: 'Return to editor' }).click();
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
+    const blank = frame.childFrames()[0];
+    expect(blank.url()).toBe('about:blank');
+    expect(await askFromFrame(blank, 'previewCurrent')).toBe('no answer');
+  });
+});

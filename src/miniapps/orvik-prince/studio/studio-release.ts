@@ -72,7 +72,7 @@ export function qaMarkup(result: QaResult, bytes: number, locatable: (issue: str
     ? 'Automated checks passed · Playthrough review required'
     : `${result.errors.length} blocking QA issues`;
   const actions = result.valid
-    ? '<div class="qa-actions"><button type="button" id="qaPublish">Continue to Publish</button></div>'
+    ? '<div class="qa-actions"><button type="button" id="qaPlay">Play chapter</button><button type="button" id="qaPublish">Continue to Publish</button></div>'
     : '';
   const cards = withCards
     ? result.stages

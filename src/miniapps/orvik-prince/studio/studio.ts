@@ -772,7 +772,109 @@ async function restoreVersion(button: HTMLButtonElement): Promise<void> {
   }
 }
 
+// The stage preview.
+
+const PLAY_PAGE = '../index.html';
+const previewDialog = $('localPreviewDialog') as HTMLDialogElement;
+const previewFrameElement = $('localPreviewFrame') as HTMLIFrameElement;
+let previewClosing = false;
+let watchedPreview: Document | null = null;
+
+function framePage(): { href: string; document: Document } | null {
+  try {
+    const doc = previewFrameElement.contentDocument;
+    const href = previewFrameElement.contentWindow?.location.href;
+    return doc && href ? { href, document: doc } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The frame's document when it shows the play page in preview mode, else null. */
+function previewPage(): Document | null {
+  const shown = framePage();
+  if (!shown) return null;
+  const expected = new URL(PLAY_PAGE, location.href);
+  const url = new URL(shown.href);
+  const matches =
+    url.origin === expected.origin &&
+    url.pathname === expected.pathname &&
+    url.searchParams.get('editorPreview') === '1';
+  return matches ? shown.document : null;
+}
+
+function onPreviewKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || !previewDialog.open) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  requestPreviewClose();
+}
+
+function stopWatchingPreview(): void {
+  watchedPreview?.removeEventListener('keydown', onPreviewKey, true);
+  watchedPreview = null;
+}
+
+/** The frame goes to a blank page first, so the game's renderer is let go before the dialog closes. */
+function requestPreviewClose(): void {
+  if (!previewDialog.open || previewClosing) return;
+  previewClosing = true;
+  stopWatchingPreview();
+  previewFrameElement.src = 'about:blank';
+}
+
+export function bindLocalPreviewEscape(): void {
+  previewFrameElement.addEventListener('load', () => {
+    stopWatchingPreview();
+    if (previewClosing) {
+      if (framePage()?.href === 'about:blank') previewDialog.close();
+      return;
+    }
+    const doc = previewDialog.open ? previewPage() : null;
+    if (doc) {
+      doc.addEventListener('keydown', onPreviewKey, true);
+      watchedPreview = doc;
+    }
+  });
+  previewDialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    requestPreviewClose();
+  });
+  $('closeLocalPreview')?.addEventListener('click', requestPreviewClose);
+  previewDialog.addEventListener('close', () => {
+    previewClosing = false;
+    stopWatchingPreview();
+    if (framePage()?.href !== 'about:blank') previewFrameElement.src = 'about:blank';
+    setLocalPreview(null, null);
+  });
+}
+
+export async function openPreview(): Promise<void> {
+  const result = runQa();
+  if (!result.valid) {
+    showValidation(result);
+    return;
+  }
+  const index = state.selectedStage;
+  if (!hasDivuvivavoroHost) {
+    setLocalPreview(state.world, previewFrameElement.contentWindow);
+    previewClosing = false;
+    previewFrameElement.src = `${PLAY_PAGE}?editorPreview=1&previewStage=${index}`;
+    previewDialog.showModal();
+    return;
+  }
+  status(RELEASE_TEXTS.preparingPreview);
+  try {
+    await hostRequest('preview', { channel: 'staging', world: state.world, stage: index });
+    bridge.notifyHost({ type: 'orvikPrinceOpenPreview', miniApp: 'orvik-prince-editor', stage: index });
+  } catch (error) {
+    status((error as Error).message, true);
+  }
+}
+
 function bindRelease(): void {
+  bindLocalPreviewEscape();
+  $('previewButton')?.addEventListener('click', () => void openPreview());
   $('validateButton')?.addEventListener('click', () => showValidation());
   $('publishButton')?.addEventListener('click', openPublish);
   $('historyButton')?.addEventListener('click', () => void showHistory());
@@ -781,7 +883,10 @@ function bindRelease(): void {
     const target = event.target as HTMLElement;
     const locate = target.closest<HTMLElement>('[data-qa-locate]');
     if (locate) locateIssue(Number(locate.dataset.qaLocate));
-    else if (target.closest('#qaPublish')) {
+    else if (target.closest('#qaPlay')) {
+      closeDialog('validationDialog');
+      void openPreview();
+    } else if (target.closest('#qaPublish')) {
       closeDialog('validationDialog');
       openPublish();
     }
