@@ -454,4 +454,45 @@ test.describe('the local stage preview', () => {
     expect(blank.url()).toBe('about:blank');
     expect(await askFromFrame(blank, 'previewCurrent')).toBe('no answer');
   });
+
+  test('Escape inside the running preview closes it once the frame is blank; the game never sees the key', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+    });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
+    const game = page.frame({ url: /editorPreview=1/ })!;
+    await expect(game.locator('.stage-card')).not.toHaveCount(0);
+    // A key listener where the game framework listens; it reports to the Studio, which outlives the frame's page.
+    await game.evaluate(() => {
+      addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') (parent as any).__gameSawEscape = true;
+      });
+    });
+    await game.locator('body').press('Escape');
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
+    expect(frame.childFrames()[0].url()).toBe('about:blank');
+    expect(await frame.evaluate(() => (window as any).__gameSawEscape ?? false)).toBe(false);
+  });
+
+  test('with a host the preview is prepared by the host and opened by it', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    const opened = page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          addEventListener('message', (event) => {
+            if (event.data?.type === 'orvikPrinceOpenPreview') resolve(event.data);
+          }),
+        ),
+    );
+    await frame.locator('#stageSelect').selectOption('1');
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    expect(await opened).toEqual({ type: 'orvikPrinceOpenPreview', miniApp: 'orvik-prince-editor', stage: 1 });
+    const previews = await page.evaluate(() => (window as any).__devhostStudio.previews);
+    expect(previews.map((entry: any) => entry.stage)).toEqual([1]);
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
+  });
 });
