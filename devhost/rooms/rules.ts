@@ -3,12 +3,18 @@ export interface RoomRules {
   gameId: string;
   /** Seats in join order; defaults to two. */
   seats?: number;
+  /** Members needed before moves are taken; defaults to every seat. */
+  minSeats?: number;
   /** How a seat is named to its player (the grid duel says "X" and "O"). */
   side?(seat: number): unknown;
   setup(options: Record<string, unknown>): RoomState;
   /** Called when a seat is taken after the first. */
   joined?(room: RoomState, seat: number, payload: Record<string, unknown>): RoomState;
   move(room: RoomState, move: unknown, seat: number): RoomState | { error: string };
+  /** Called when a seat's member leaves. */
+  left?(room: RoomState, seat: number): RoomState;
+  /** Fields of the room's reply that this game fills itself. */
+  view?(room: RoomState): Record<string, unknown>;
 }
 
 export interface RoomState {

@@ -1,6 +1,7 @@
 import '../rooms/language-duel.ts';
 import '../rooms/orvik-grid.ts';
 import '../rooms/orvik-hangman.ts';
+import '../rooms/orvik-grand-prix.ts';
 import type { DevHostService } from '../service.ts';
 import { createAcademyService } from './academy.ts';
 import { createAdventureContentService } from './adventure-content.ts';

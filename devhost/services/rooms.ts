@@ -67,6 +67,7 @@ export function createRoomService(events: EventHub): RoomService {
     };
     if (member) data.side = rules?.side ? rules.side(member.seat) : member.seat;
     if (since !== undefined) data.changed = room.version > since;
+    if (rules?.view) Object.assign(data, rules.view(room.game));
     return data;
   };
 
@@ -140,7 +141,8 @@ export function createRoomService(events: EventHub): RoomService {
       return { requestId, action, ok: true, data: view(room, member, Number.isFinite(since) ? since : 0) };
     }
     if (action === 'move') {
-      if (room.members.length < seatCount(room)) return fail(requestId, action, 'Your friend has not joined yet.');
+      const needed = roomRulesFor(room.gameId)?.minSeats ?? seatCount(room);
+      if (room.members.length < needed) return fail(requestId, action, 'Your friend has not joined yet.');
       const next = rules.move(room.game, payload.move, member.seat);
       if ('error' in next) return fail(requestId, action, next.error);
       room.game = next;
@@ -150,6 +152,7 @@ export function createRoomService(events: EventHub): RoomService {
     }
     if (action === 'leave') {
       room.members = room.members.filter((m) => m !== member);
+      if (rules.left) room.game = rules.left(room.game, member.seat);
       room.version += 1;
       pushToOthers(room, clientId);
       if (room.members.length === 0) {

@@ -1,8 +1,8 @@
 // The race rules: where a car stands on the circuit, laps and checkpoints, tyre forces, surfaces, steering ramps,
 // render tiers and the checks on options, signals and snapshots. Pure: no clock, no randomness, no storage, and
 // no argument is changed.
-import { isRecord } from '../../shared/values';
-import { toText } from '../../shared/text';
+import { isRecord } from '../../shared/values.ts';
+import { toText } from '../../shared/text.ts';
 
 export type AssistProfile = 'guided' | 'balanced' | 'raw';
 

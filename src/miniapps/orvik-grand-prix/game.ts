@@ -6,6 +6,8 @@ import { buildCarBody } from './car-body';
 import type { CarSpec, GrandPrixCars } from './cars';
 import type { AssistProfile, GrandPrixEngine } from './engine';
 import type { GrandPrixLibraries } from './libraries-entry';
+import type { GrandPrixNetwork } from './network';
+import { createOnlinePlay } from './online';
 import { createRaceController, createRaceWorld, formatTime, type RaceMode, type RaceResult } from './race';
 import { createRaceView } from './view';
 import { createWorldBuilder, mergeStillParts } from './world';
@@ -15,6 +17,7 @@ interface Registry {
   OrvikGrandPrixEngine?: GrandPrixEngine;
   OrvikGrandPrixCars?: GrandPrixCars;
   OrvikGameCore?: GameCore;
+  OrvikGrandPrixNetwork?: GrandPrixNetwork;
   OrvikGrandPrixGame?: unknown;
 }
 
@@ -25,7 +28,7 @@ const START_LABELS: Record<RaceMode, string> = {
   time: 'Start time trial',
   ai: 'Start race',
 };
-const NO_ROOMS = 'Online friend play is available in the signed-in app.';
+const NO_ROOMS = 'Private races require the signed-in Android, Windows, or installed PWA app.';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -268,11 +271,42 @@ function boot(registry: Registry): void {
   function startConfiguredRace(): void {
     Object.assign(state, readOptions(), { mode: sheet.mode, trackId: sheet.trackId });
     if (sheet.mode === 'online') {
-      byId('onlineStatus').textContent = NO_ROOMS;
+      if (online) online.startOnline();
+      else byId('onlineStatus').textContent = NO_ROOMS;
       return;
     }
     startRace();
   }
+
+  const networkModule = registry.OrvikGrandPrixNetwork;
+  const online = networkModule
+    ? createOnlinePlay({
+        state,
+        engine,
+        race,
+        makeNetwork: (listener) => new networkModule.RaceNetwork(listener),
+        wallClock: () => Date.now(),
+        sheet: {
+          readOptions: () => Object.assign(state, readOptions(), { trackId: sheet.trackId }),
+          showOptions(options) {
+            byId<HTMLSelectElement>('lapsSelect').value = String(options.laps);
+            byId<HTMLSelectElement>('assistsSelect').value = options.assists;
+            selectTrack(options.track);
+          },
+          showRoom(code) {
+            byId('roomCodeValue').textContent = code;
+            show(byId('roomCode'), true);
+          },
+          status(text) {
+            byId('onlineStatus').textContent = text;
+          },
+          light(look) {
+            byId('connectionLight').classList.toggle('waiting', look === 'waiting');
+          },
+          message: (text, ms) => showMessage(text, ms),
+        },
+      })
+    : null;
 
   function setMode(mode: RaceMode): void {
     sheet.mode = mode;
@@ -506,10 +540,12 @@ function boot(registry: Registry): void {
   }
   on('startRaceButton', startConfiguredRace);
   on('createRoomButton', () => {
-    byId('onlineStatus').textContent = NO_ROOMS;
+    if (online) void online.createRoom();
+    else byId('onlineStatus').textContent = NO_ROOMS;
   });
   on('joinRoomButton', () => {
-    byId('onlineStatus').textContent = NO_ROOMS;
+    if (online) void online.joinRoom(byId<HTMLInputElement>('inviteInput').value);
+    else byId('onlineStatus').textContent = NO_ROOMS;
   });
   on('shareRoomButton', () => {
     const text = core?.gameInvite('Orvik Grand Prix', byId('roomCodeValue').textContent ?? '') ?? '';
@@ -534,6 +570,7 @@ function boot(registry: Registry): void {
   on('exitButton', () => {
     state.paused = false;
     showSetup();
+    void online?.leave();
   });
   on('raceAgainButton', startRace);
   on('shareResultButton', () => {
@@ -604,6 +641,8 @@ function boot(registry: Registry): void {
         elapsed: state.elapsed,
         carId: state.carId,
         cars: state.cars.map((car) => car.spec.id),
+        peerId: state.network?.peerId ?? '',
+        links: online?.linkCount() ?? 0,
         detailed: state.cars.map((car) => car.mesh.userData.detailed === true),
         player: player && {
           x: player.body.position.x,

@@ -123,6 +123,16 @@ describe('validateStage', () => {
       ['yard: r width must be 1-6 and inside the stage.', 'yard: r must stand on an open cell above solid floor.'],
     ],
     [
+      'a floor switch that promises to toggle',
+      [{ id: 'sw', type: 'switch', row: 5, column: 3, mode: 'toggle', targets: ['door-a'] }, door({ opens: 'switch' })],
+      ['yard: sw is a floor switch, which holds its doors while pressed: its mode must be hold.'],
+    ],
+    [
+      'a rockfall that promises three hearts',
+      [{ id: 'r', type: 'rockfall', row: 5, column: 3, width: 2, damage: 3 }],
+      ['yard: r takes one heart a rock: its damage must be 1.'],
+    ],
+    [
       'a door whose only trigger stands to its right',
       [lever({ column: 10 }), door()],
       ['yard: door door-a has no trigger before it on the route.'],

@@ -191,6 +191,16 @@ export function validateStage(stage: unknown): readonly string[] {
       case 'key':
       case 'rockfall':
         if (!standsOnFloor) messages.push(`${name}: ${label} must stand on an open cell above solid floor.`);
+        // A floor switch holds its doors while it is pressed, and every falling rock takes one heart; the play
+        // scene knows no other switch mode or rock damage, so a world must not promise one.
+        if (item.type === 'switch' && item.mode !== 'hold') {
+          messages.push(
+            `${name}: ${label} is a floor switch, which holds its doors while pressed: its mode must be hold.`,
+          );
+        }
+        if (item.type === 'rockfall' && item.damage !== 1) {
+          messages.push(`${name}: ${label} takes one heart a rock: its damage must be 1.`);
+        }
         break;
       case 'door':
         if (!standsOnFloor) messages.push(`${name}: ${label} must stand on an open cell above solid floor.`);

@@ -1,0 +1,187 @@
+import type { BrowserContext, Frame, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+// Host candidates only: the test machine has loopback and nothing else.
+const RACER = '/miniapps/orvik-grand-prix/index.html?ice=host';
+const CODE = /^[A-HJ-NP-Z2-9]{6,8}$/;
+
+test.use({ viewport: { width: 480, height: 640 } });
+
+interface Driver {
+  page: Page;
+  frame: Frame;
+}
+
+/** The race page framed by the messenger stand-in. */
+async function framedRacer(context: BrowserContext): Promise<Driver> {
+  const page = await context.newPage();
+  await page.goto(`/__devhost/frame?src=${encodeURIComponent(RACER)}`);
+  await page.waitForFunction(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('#miniapp');
+    return (frame?.contentWindow as any)?.OrvikGrandPrixGame != null;
+  });
+  const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('orvik-grand-prix'))!;
+  return { page, frame };
+}
+
+const snapshot = (d: Driver) => d.frame.evaluate(() => (window as any).OrvikGrandPrixGame.snapshot());
+
+async function openFriends(d: Driver) {
+  await d.frame.getByRole('button', { name: 'Choose race' }).click();
+  await d.frame.getByRole('tab', { name: 'Friends' }).click();
+}
+
+/** A creates a one-lap room, B joins it, and both wait for the link. */
+async function linkUp(a: Driver, b: Driver): Promise<string> {
+  await openFriends(a);
+  await a.frame.locator('#lapsSelect').selectOption('1');
+  await a.frame.getByRole('button', { name: 'Create private race' }).click();
+  await expect(a.frame.locator('#roomCodeValue')).toHaveText(CODE);
+  const code = (await a.frame.locator('#roomCodeValue').textContent())!;
+  await expect(a.frame.locator('#onlineStatus')).toHaveText('Share the code while the circuit prepares.');
+  await openFriends(b);
+  await b.frame.getByRole('button', { name: 'Start when drivers join' }).click();
+  await expect(b.frame.locator('#onlineStatus')).toHaveText('Create or join a private race first.');
+  await b.frame.getByLabel('Invite code').fill(code.toLowerCase());
+  await b.frame.getByRole('button', { name: 'Join', exact: true }).click();
+  for (const d of [a, b])
+    await expect(d.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 30_000 });
+  return code;
+}
+
+/** Works the arrow keys each frame, aiming at the racing line a little ahead. */
+async function driveWithKeys(frame: Frame) {
+  await frame.evaluate(() => {
+    const game = (window as any).OrvikGrandPrixGame;
+    const held = new Set<string>();
+    const set = (key: string, on: boolean) => {
+      if (on === held.has(key)) return;
+      if (on) held.add(key);
+      else held.delete(key);
+      window.dispatchEvent(new KeyboardEvent(on ? 'keydown' : 'keyup', { key, bubbles: true }));
+    };
+    const step = () => {
+      const s = game.snapshot();
+      if (s.phase === 'racing' && s.player && !s.paused) {
+        const aim = game.aim(0.03);
+        const desired = Math.atan2(aim.x - s.player.x, aim.z - s.player.z);
+        let error = desired - s.player.heading;
+        error = Math.atan2(Math.sin(error), Math.cos(error));
+        set('ArrowLeft', error > 0.06);
+        set('ArrowRight', error < -0.06);
+        const sharp = Math.abs(error) > 0.6 && s.player.speed > 20;
+        set('ArrowDown', sharp);
+        set('ArrowUp', !sharp);
+      }
+      if (s.phase !== 'finished') requestAnimationFrame(step);
+      else for (const key of [...held]) set(key, false);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+test.describe('private races', () => {
+  test('two framed pages make a room, link, race one lap and agree on the finish order', async ({ browser }) => {
+    test.setTimeout(300_000);
+    const context = await browser.newContext();
+    const a = await framedRacer(context);
+    const b = await framedRacer(context);
+    await linkUp(a, b);
+    await b.frame.getByRole('button', { name: 'Start when drivers join' }).click();
+    await expect(b.frame.locator('#onlineStatus')).toHaveText('The host will start this race.');
+    await a.frame.getByRole('button', { name: 'Start when drivers join' }).click();
+    for (const d of [a, b]) {
+      await d.frame.waitForFunction(() => (window as any).OrvikGrandPrixGame.snapshot().phase === 'racing');
+    }
+    const [sa, sb] = await Promise.all([snapshot(a), snapshot(b)]);
+    expect(sa).toMatchObject({ mode: 'online', laps: 1, links: 1 });
+    expect(sb).toMatchObject({ mode: 'online', laps: 1, links: 1 });
+    expect(sa.cars).toHaveLength(2);
+    expect(sb.cars).toHaveLength(2);
+    for (const d of [a, b]) await driveWithKeys(d.frame);
+    for (const d of [a, b]) await d.page.setViewportSize({ width: 200, height: 240 });
+    for (const d of [a, b]) await expect(d.frame.locator('#resultLayer')).toBeVisible({ timeout: 240_000 });
+    const places = await Promise.all([a, b].map((d) => d.frame.locator('#resultPlace').textContent()));
+    expect(places.sort()).toEqual(['1', '2']);
+    await context.close();
+  });
+
+  test('a third member cannot link to a guest, so its forged packets change nothing there', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext();
+    const a = await framedRacer(context);
+    const b = await framedRacer(context);
+    const code = await linkUp(a, b);
+    const [hostId, guestId] = [(await snapshot(a)).peerId, (await snapshot(b)).peerId];
+    const c = await framedRacer(context);
+    await openFriends(c);
+    await c.frame.getByLabel('Invite code').fill(code);
+    await c.frame.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(c.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 30_000 });
+    // The intruder offers a data channel to the guest, once as itself and once posing as the host.
+    const replies = await c.frame.evaluate(
+      async ({ hostId, guestId, code }) => {
+        const core = (window as any).OrvikGameCore;
+        const gateway = core.createNativeSessionGateway();
+        const joined = await gateway.join('orvik-grand-prix', code, {});
+        const roomId = joined.data.roomId;
+        const self = (window as any).OrvikGrandPrixGame.snapshot().peerId;
+        const pc = new RTCPeerConnection({ iceServers: [] });
+        const channel = pc.createDataChannel('orvik-race-v1');
+        channel.onopen = () => channel.send(JSON.stringify({ type: 'state', cars: [] }));
+        await pc.setLocalDescription(await pc.createOffer());
+        const offer = { type: 'offer', sdp: pc.localDescription!.sdp };
+        const out: boolean[] = [];
+        for (const fromPeer of [self, hostId]) {
+          const move = { type: 'signal', fromPeer, toPeer: guestId, signalType: 'offer', data: offer };
+          out.push((await gateway.move('orvik-grand-prix', roomId, 0, move)).ok);
+        }
+        return out;
+      },
+      { hostId, guestId, code },
+    );
+    // The room takes the intruder's own signal but refuses the one that names the host.
+    expect(replies).toEqual([true, false]);
+    // The guest keeps its one link, to the host, through polls that carried the intruder's offer.
+    await expect.poll(async () => (await snapshot(b)).links, { timeout: 5000 }).toBe(1);
+    await a.frame.getByRole('button', { name: 'Start when drivers join' }).click();
+    await b.frame.waitForFunction(() => (window as any).OrvikGrandPrixGame.snapshot().phase === 'racing');
+    expect((await snapshot(b)).links).toBe(1);
+    await context.close();
+  });
+
+  test('a guest whose host goes away is told that a driver is reconnecting', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext();
+    const a = await framedRacer(context);
+    const b = await framedRacer(context);
+    await linkUp(a, b);
+    await a.page.close();
+    await expect(b.frame.locator('#onlineStatus')).toHaveText('A driver is reconnecting...', { timeout: 60_000 });
+    await context.close();
+  });
+
+  test('the invitation is shared with the game invite text through the host', async ({ page }) => {
+    await page.goto('/miniapps/orvik-grand-prix/index.html?devhost-native=1');
+    await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Friends' }).click();
+    await page.getByRole('button', { name: 'Create private race' }).click();
+    await expect(page.locator('#roomCodeValue')).toHaveText(CODE);
+    await expect(page.locator('#onlineStatus')).toHaveText('Share the code while the circuit prepares.');
+    await expectAccessible(page, 'online room');
+    const code = await page.locator('#roomCodeValue').textContent();
+    await page.getByRole('button', { name: 'Share' }).click();
+    const shares = await page.evaluate(() =>
+      (window as any).__devhostNative.calls.filter((call: string[]) => call[0] === 'shareGame'),
+    );
+    expect(shares).toEqual([
+      [
+        'shareGame',
+        'Orvik Grand Prix invitation',
+        `Join my private Orvik Grand Prix game in Orvik Divuvivavoro.\n\nInvite code: ${code}\n\nOpen Orvik Divuvivavoro → Me → Mini-apps → Orvik Grand Prix → Play with a friend → Join.\n\nThis code is only for this game room. Please do not post it publicly.`,
+      ],
+    ]);
+  });
+});

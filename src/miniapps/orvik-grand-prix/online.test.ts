@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OrvikGrandPrixEngine } from './engine';
+import type { RaceNetwork, RaceNetworkListener } from './network';
+import { applyRemoteState, createOnlinePlay, onlineMembers } from './online';
+import type { RaceCar, RacePageState } from './race';
+
+const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+
+const car = (peerId: string, lap = 1): RaceCar =>
+  ({
+    peerId,
+    heading: 0,
+    speed: 0,
+    body: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 0, z: 0 } },
+    progress: { lap, laps: 3, checkpoint: 0, lastProgress: 0, finished: false },
+    nearest: null,
+    finishedAt: 0,
+  }) as unknown as RaceCar;
+
+const entry = (peerId: string, fields: Record<string, unknown> = {}) => ({
+  peerId,
+  x: 100,
+  z: -50,
+  heading: 3,
+  speed: 30,
+  lap: 2,
+  progress: 0.5,
+  ...fields,
+});
+
+describe('member records', () => {
+  it('keeps members with a peer id and puts senseless seats at the back', () => {
+    expect(
+      onlineMembers([
+        { peerId: A, seat: 2, host: true },
+        { peer_id: B, seat: 'x', is_host: 0 },
+        { id: 'only-id', seat: 1 },
+        { peerId: 'p3', seat: 0 },
+        { peerId: 'p4', seat: Number.POSITIVE_INFINITY },
+        { peerId: 'p5', seat: -4 },
+        null,
+      ]).map((m) => [m.peerId, m.seat, m.host]),
+    ).toEqual([
+      [A, 2, true],
+      [B, 99, false],
+      ['p3', 99, false],
+      ['p4', 99, false],
+      ['p5', 99, false],
+    ]);
+    expect(onlineMembers('nope')).toEqual([]);
+  });
+});
+
+describe('remote state', () => {
+  it('pulls cars a quarter of the way, by peer id or else by position, and never lowers a lap', () => {
+    const cars = [car(A, 3), car('')];
+    applyRemoteState(cars, [entry(A), entry('cccccccc-cccc-4ccc-8ccc-cccccccccccc', { lap: 4 })], OrvikGrandPrixEngine);
+    const [a, b] = cars;
+    expect(a.body.position.x).toBeCloseTo(24);
+    expect(a.body.position.z).toBeCloseTo(-12);
+    expect(a.heading).toBeCloseTo(0.72);
+    expect(a.speed).toBe(30);
+    expect(a.body.velocity.x).toBeCloseTo(Math.sin(0.72) * 30);
+    expect(a.progress.lap).toBe(3);
+    expect(a.nearest).toMatchObject({ progress: 0.5, distance: 0 });
+    expect(b.progress.lap).toBe(4);
+  });
+
+  it.each([
+    ['a 37-character peer id', { peerId: `${A}a` }],
+    ['lap 0', { lap: 0 }],
+    ['lap 6', { lap: 6 }],
+    ['a speed over 120', { speed: 121 }],
+    ['a coordinate beyond 1000', { x: 1001 }],
+    ['a heading that is not finite', { heading: 'Infinity' }],
+  ])('skips an entry with %s', (_name, fields) => {
+    const cars = [car(A)];
+    applyRemoteState(cars, [entry(A, fields)], OrvikGrandPrixEngine);
+    expect(cars[0].body.position.x).toBe(0);
+    expect(cars[0].progress.lap).toBe(1);
+  });
+});
+
+function rig(host: boolean) {
+  let listener: RaceNetworkListener = () => {};
+  const sent: { packet: any; target?: string | null }[] = [];
+  const net = {
+    peerId: host ? A : B,
+    hostId: A,
+    host,
+    connected: 1,
+    create: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: true })),
+    join: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: false })),
+    leave: vi.fn(async () => {}),
+    send: (packet: unknown, target?: string | null) => {
+      sent.push({ packet, target });
+      return true;
+    },
+    connectedCount() {
+      return this.connected;
+    },
+  };
+  const state = {
+    mode: 'online',
+    trackId: 'coastal',
+    laps: 3,
+    rivals: 3,
+    assists: 'balanced',
+    cars: [car(A), car(B)],
+    player: null,
+    network: null,
+    remoteInputs: new Map(),
+    onlineReady: false,
+    onlineMembers: [],
+    inputs: { throttle: 1, brake: 0, steer: 0, reset: false, sequence: 0, time: 0 },
+  } as unknown as RacePageState;
+  const countdown = vi.fn();
+  const statuses: string[] = [];
+  const messages: string[] = [];
+  const online = createOnlinePlay({
+    state,
+    engine: OrvikGrandPrixEngine,
+    race: { countdownAndStart: countdown, currentInput: () => ({ ...state.inputs, sequence: 7 }) },
+    makeNetwork: (l) => {
+      listener = l;
+      return net as unknown as RaceNetwork;
+    },
+    wallClock: () => 1000,
+    sheet: {
+      readOptions: () => {},
+      showOptions: () => {},
+      showRoom: () => {},
+      status: (t) => statuses.push(t),
+      light: () => {},
+      message: (t) => messages.push(t),
+    },
+  });
+  online.initNetwork();
+  return { online, net, state, sent, countdown, statuses, messages, emit: (e: any) => listener(e) };
+}
+
+describe('the page in a private race', () => {
+  it('asks for a room before starting and leaves the start to the host', () => {
+    const guest = rig(false);
+    guest.online.startOnline();
+    guest.emit({ type: 'connected', peerId: A, count: 1 });
+    expect(guest.statuses.at(-1)).toBe('2 drivers connected');
+    guest.online.startOnline();
+    expect(guest.messages).toEqual(['Create or join a private race first.', 'The host will start this race.']);
+    expect(guest.countdown).not.toHaveBeenCalled();
+  });
+
+  it('has the host send eight-driver start options ahead of the clock and start at once', () => {
+    const { online, emit, sent, countdown, state } = rig(true);
+    emit({ type: 'connected', peerId: B, count: 1 });
+    state.laps = 2;
+    online.startOnline();
+    expect(sent).toEqual([
+      {
+        packet: {
+          type: 'start',
+          options: { track: 'coastal', laps: 2, maxPlayers: 8, assists: 'balanced' },
+          startsAt: 4000,
+        },
+        target: undefined,
+      },
+    ]);
+    expect(countdown).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes each packet kind only on the side it is meant for', () => {
+    const host = rig(true);
+    host.emit({ type: 'packet', peerId: B, packet: { type: 'input', input: { throttle: 4, steer: -9 } } });
+    host.emit({ type: 'packet', peerId: B, packet: { type: 'start', options: { laps: 1 } } });
+    expect(host.state.remoteInputs.get(B)).toMatchObject({ throttle: 1, steer: -1 });
+    expect(host.countdown).not.toHaveBeenCalled();
+    expect(host.state.laps).toBe(3);
+
+    const guest = rig(false);
+    guest.emit({ type: 'packet', peerId: A, packet: { type: 'input', input: { throttle: 1 } } });
+    guest.emit({ type: 'packet', peerId: A, packet: { type: 'start', options: { laps: 1, track: 'monsoon' } } });
+    expect(guest.state.remoteInputs.size).toBe(0);
+    expect(guest.state).toMatchObject({ laps: 1, trackId: 'monsoon' });
+    expect(guest.countdown).toHaveBeenCalledTimes(1);
+  });
+
+  it('records a driver finish time from its own packet, ignoring senseless ones', () => {
+    const { emit, state } = rig(false);
+    for (const elapsed of [-5, 'soon', Number.NaN, 1e12])
+      emit({ type: 'packet', peerId: A, packet: { type: 'finish', elapsed } });
+    expect(state.cars[0].finishedAt).toBe(0);
+    emit({ type: 'packet', peerId: A, packet: { type: 'finish', elapsed: 61234 } });
+    expect(state.cars.map((c) => c.finishedAt)).toEqual([61234, 0]);
+  });
+
+  it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
+    const host = rig(true);
+    for (const now of [1000, 1050, 1100, 1150]) host.online.networkTick(now);
+    expect(host.sent.map((s) => s.packet.cars.map((c: any) => c.peerId))).toEqual([
+      [A, B],
+      [A, B],
+    ]);
+    const guest = rig(false);
+    for (const now of [1000, 1030, 1050]) guest.online.networkTick(now);
+    expect(guest.sent).toEqual([
+      { packet: { type: 'input', input: expect.objectContaining({ sequence: 7 }) }, target: A },
+      { packet: { type: 'input', input: expect.objectContaining({ sequence: 7 }) }, target: A },
+    ]);
+    guest.net.connected = 0;
+    guest.online.networkTick(5000);
+    expect(guest.sent).toHaveLength(2);
+  });
+
+  it('forgets readiness and drivers on leaving, so a former host cannot start a race for nobody', async () => {
+    const { online, emit, state, sent, countdown, net } = rig(true);
+    emit({ type: 'connected', peerId: B, count: 1 });
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    await online.leave();
+    expect(net.leave).toHaveBeenCalled();
+    expect(state).toMatchObject({ onlineReady: false, onlineMembers: [] });
+    online.startOnline();
+    expect(sent).toEqual([]);
+    expect(countdown).not.toHaveBeenCalled();
+  });
+});

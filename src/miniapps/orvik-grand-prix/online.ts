@@ -1,0 +1,244 @@
+// The page side of private races: what the race does with the network's events, the host's and guests' streams, and
+// the room buttons of the setup sheet.
+
+import type { AssistProfile, GrandPrixEngine, RaceOptions } from './engine';
+import type { RaceNetwork, RaceNetworkEvent, RaceNetworkListener } from './network';
+import type { OnlineMember, RaceCar, RacePageState } from './race';
+
+export const STATE_INTERVAL_MS = 100;
+export const INPUT_INTERVAL_MS = 50;
+export const START_LEAD_MS = 3000;
+export const BLEND = 0.24;
+export const WARNING_MS = 4200;
+// Longer than any race the page can run; a finish time beyond it is not a real one.
+const LONGEST_RACE_MS = 6 * 60 * 60 * 1000;
+
+export const NEED_ROOM_TEXT = 'Create or join a private race first.';
+export const GUEST_START_TEXT = 'The host will start this race.';
+
+/** The page's member records from the room's raw list: members without a peer id are left out. */
+export function onlineMembers(raw: unknown): OnlineMember[] {
+  if (!Array.isArray(raw)) return [];
+  const members: OnlineMember[] = [];
+  for (const entry of raw) {
+    if (!entry || typeof entry !== 'object') continue;
+    const m = entry as Record<string, unknown>;
+    const id = m.peerId ?? m.peer_id;
+    const peerId = id === undefined || id === null ? '' : String(id);
+    if (!peerId) continue;
+    const seat = Number(m.seat);
+    // Seats order the grid: anything but a sensible whole number goes to the back.
+    const sane = Number.isInteger(seat) && seat >= 1 && seat < 99;
+    members.push({ peerId, seat: sane ? seat : 99, host: !!m.host || !!m.is_host });
+  }
+  return members;
+}
+
+/** Guests follow the host's cars: each valid entry pulls its car part of the way there. */
+export function applyRemoteState(
+  cars: readonly RaceCar[],
+  entries: unknown,
+  engine: Pick<GrandPrixEngine, 'validSnapshot' | 'normalizeAngle'>,
+): void {
+  if (!Array.isArray(entries)) return;
+  entries.forEach((entry, i) => {
+    if (!engine.validSnapshot(entry)) return;
+    const e = entry as Record<string, unknown>;
+    const peerId = String(e.peerId);
+    const car = cars.find((c) => c.peerId === peerId) ?? cars[i];
+    if (!car) return;
+    const x = Number(e.x);
+    const z = Number(e.z);
+    const position = car.body.position;
+    position.x += (x - position.x) * BLEND;
+    position.z += (z - position.z) * BLEND;
+    const turn = engine.normalizeAngle(Number(e.heading) - car.heading);
+    car.heading = engine.normalizeAngle(car.heading + turn * BLEND);
+    const speed = Number(e.speed);
+    car.speed = speed;
+    car.body.velocity.x = Math.sin(car.heading) * speed;
+    car.body.velocity.z = Math.cos(car.heading) * speed;
+    const progress = Number(e.progress);
+    car.nearest = { segment: 0, progress, distance: 0, t: progress, x: position.x, z: position.z };
+    car.progress = { ...car.progress, lap: Math.max(car.progress.lap, Number(e.lap)) };
+  });
+}
+
+export interface OnlineSheet {
+  /** Puts the sheet's options into the page state (track, laps, rivals, handling). */
+  readOptions(): void;
+  /** Shows the room's options in the sheet. */
+  showOptions(options: RaceOptions): void;
+  showRoom(inviteCode: string): void;
+  status(text: string): void;
+  light(look: 'waiting' | 'connected'): void;
+  message(text: string, ms: number): void;
+}
+
+export interface OnlineDeps {
+  state: RacePageState;
+  engine: Pick<GrandPrixEngine, 'raceOptions' | 'validSnapshot' | 'normalizeAngle' | 'normalizeInput'>;
+  race: { countdownAndStart(): Promise<void> | void; currentInput(): RacePageState['inputs'] };
+  makeNetwork(listener: RaceNetworkListener): RaceNetwork;
+  sheet: OnlineSheet;
+  wallClock(): number;
+}
+
+export function createOnlinePlay(deps: OnlineDeps) {
+  const { state, engine, race, sheet } = deps;
+  let network: RaceNetwork | null = null;
+  let lastNetworkSend = 0;
+
+  function applyOnlineOptions(value: unknown): void {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return;
+    const options = engine.raceOptions(value);
+    state.trackId = options.track;
+    state.laps = options.laps;
+    state.assists = options.assists as AssistProfile;
+    sheet.showOptions(options);
+  }
+
+  function carOf(peerId: string): RaceCar | undefined {
+    return peerId ? state.cars.find((car) => car.peerId === peerId) : undefined;
+  }
+
+  function onPacket(peerId: string, packet: Record<string, unknown>): void {
+    const net = network;
+    if (!net) return;
+    if (packet.type === 'input' && net.host) {
+      state.remoteInputs.set(peerId, engine.normalizeInput(packet.input));
+    } else if (packet.type === 'state' && !net.host) {
+      applyRemoteState(state.cars, packet.cars, engine);
+    } else if (packet.type === 'start' && !net.host) {
+      applyOnlineOptions(packet.options);
+      void race.countdownAndStart();
+    } else if (packet.type === 'finish') {
+      // Each driver's own finish time counts on every device, so all of them agree on the order.
+      const elapsed = Number(packet.elapsed);
+      const car = carOf(peerId);
+      if (car && Number.isFinite(elapsed) && elapsed > 0 && elapsed < LONGEST_RACE_MS) car.finishedAt = elapsed;
+    }
+  }
+
+  function onEvent(event: RaceNetworkEvent): void {
+    const net = network;
+    if (!net) return;
+    switch (event.type) {
+      case 'room':
+        sheet.showRoom(event.inviteCode);
+        sheet.status(event.host ? 'Waiting for drivers...' : 'Joining race...');
+        sheet.light('waiting');
+        applyOnlineOptions(event.options);
+        break;
+      case 'options':
+        applyOnlineOptions(event.options);
+        break;
+      case 'members':
+        state.onlineMembers = onlineMembers(event.members);
+        break;
+      case 'connected':
+        state.onlineReady = true;
+        sheet.status(`${event.count + 1} drivers connected`);
+        sheet.light('connected');
+        break;
+      case 'packet':
+        onPacket(event.peerId, event.packet);
+        break;
+      default:
+        sheet.status(event.message);
+        sheet.message(event.message, WARNING_MS);
+    }
+  }
+
+  function networkTick(now: number): void {
+    const net = network;
+    if (state.mode !== 'online' || !net || net.connectedCount() === 0) return;
+    if (now - lastNetworkSend < (net.host ? STATE_INTERVAL_MS : INPUT_INTERVAL_MS)) return;
+    lastNetworkSend = now;
+    if (net.host) {
+      const cars = state.cars.map((car) => ({
+        peerId: car.peerId || (car === state.player ? net.peerId : ''),
+        x: car.body.position.x,
+        z: car.body.position.z,
+        heading: car.heading,
+        speed: car.speed,
+        lap: car.progress.lap,
+        progress: car.nearest?.progress ?? 0,
+      }));
+      net.send({ type: 'state', time: deps.wallClock(), cars });
+    } else {
+      net.send({ type: 'input', input: race.currentInput() }, net.hostId);
+    }
+  }
+
+  function initNetwork(): RaceNetwork {
+    if (network) return network;
+    network = deps.makeNetwork(onEvent);
+    const net = network;
+    state.network = {
+      peerId: net.peerId,
+      get isHost() {
+        return net.host;
+      },
+      send: (packet: unknown) => {
+        net.send(packet);
+      },
+      tick: networkTick,
+    };
+    return net;
+  }
+
+  async function createRoom(): Promise<void> {
+    sheet.readOptions();
+    const result = await initNetwork().create({
+      track: state.trackId,
+      laps: state.laps,
+      maxPlayers: state.rivals + 1,
+      assists: state.assists,
+    });
+    if (result.ok) sheet.status('Share the code while the circuit prepares.');
+  }
+
+  async function joinRoom(code: string): Promise<void> {
+    const result = await initNetwork().join(code.trim().toUpperCase());
+    if (result.ok) sheet.status('Connected to the race lobby.');
+  }
+
+  /** The start button in Friends mode. */
+  function startOnline(): void {
+    const net = network;
+    if (!net || !state.onlineReady) {
+      sheet.status(NEED_ROOM_TEXT);
+      sheet.message(NEED_ROOM_TEXT, WARNING_MS);
+      return;
+    }
+    if (!net.host) {
+      sheet.status(GUEST_START_TEXT);
+      sheet.message(GUEST_START_TEXT, WARNING_MS);
+      return;
+    }
+    const options = engine.raceOptions({
+      track: state.trackId,
+      laps: state.laps,
+      maxPlayers: 8,
+      assists: state.assists,
+    });
+    net.send({ type: 'start', options, startsAt: deps.wallClock() + START_LEAD_MS });
+    void race.countdownAndStart();
+  }
+
+  /** Leaving forgets the room's drivers too, so no race can start for a room that is gone. */
+  async function leave(): Promise<void> {
+    state.onlineReady = false;
+    state.onlineMembers = [];
+    state.remoteInputs.clear();
+    lastNetworkSend = 0;
+    if (network) await network.leave();
+  }
+
+  const linkCount = (): number => network?.peers.size ?? 0;
+
+  return { initNetwork, linkCount, createRoom, joinRoom, startOnline, leave, networkTick, applyOnlineOptions };
+}
+
+export type OnlinePlay = ReturnType<typeof createOnlinePlay>;
