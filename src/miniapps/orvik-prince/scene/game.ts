@@ -153,9 +153,12 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
 
   const stageCount = () => engine.levels.length as number;
   const lastIndex = () => Math.max(0, stageCount() - 1);
-  const unlocked = () => engine.unlockedLevel(progress.completed) as number;
-
-  const preview = new URL(win.location.href).searchParams.get('previewStage');
+  const query = new URL(win.location.href).searchParams;
+  const preview = query.get('previewStage');
+  // The Studio's preview plays the stage being edited: every stage is open, Start plays the previewed stage and
+  // nothing of the run is stored in the player's campaign progress.
+  const editorPreview = query.get('editorPreview') === '1' && preview !== null;
+  const unlocked = () => (editorPreview ? lastIndex() : (engine.unlockedLevel(progress.completed) as number));
   let selectedLevel =
     preview === null ? unlocked() : core.clamp(Number.isFinite(Number(preview)) ? Number(preview) : 0, 0, lastIndex());
 
@@ -259,7 +262,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   function persistProgress(): void {
-    core.writeJson(PROGRESS_KEY, progress);
+    if (!editorPreview) core.writeJson(PROGRESS_KEY, progress);
     renderCampaignProgress();
     renderStageGrid();
   }
@@ -488,7 +491,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
   elements.start.addEventListener('click', () => {
     audioDirector.start();
-    startStage(unlocked());
+    startStage(editorPreview ? selectedLevel : unlocked());
   });
   elements.stages.addEventListener('click', openStages);
   elements.levelButton.addEventListener('click', openStages);
