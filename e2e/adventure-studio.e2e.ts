@@ -37,7 +37,12 @@ async function pressCell(page: Page, frame: Frame, row: number, column: number) 
   await page.mouse.click(box.x + (column + 0.5) * CELL, box.y + (row + 0.5) * CELL);
 }
 
-const chooseTile = (frame: Frame, title: string) => frame.getByRole('button', { name: title, exact: true }).click();
+async function chooseTile(frame: Frame, title: string) {
+  // The Studio opens on its Assets tab.
+  const tab = frame.getByRole('tab', { name: 'Tiles' });
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  await frame.getByRole('button', { name: title, exact: true }).click();
+}
 
 /** The stored draft's stage, read straight from the indexed database. */
 const storedStage = (frame: Frame, index: number) =>
@@ -192,5 +197,302 @@ test.describe('the host bridge', () => {
         .catch((error: Error) => error.message);
     });
     expect(answer).toBe('Sign in through the studio entry to publish or synchronize. Your local draft is preserved.');
+  });
+});
+
+test.describe('QA, publishing and history', () => {
+  const readiness = (frame: Frame) => frame.locator('#publishReadiness');
+  const feedback = (frame: Frame) => frame.locator('#publishFeedback');
+  const hostLog = (page: Page) => page.evaluate(() => (window as any).__devhostStudio.log);
+
+  async function publishWith(frame: Frame, channel: string, notes: string) {
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(frame.locator('#publishDialog')).toBeVisible();
+    await frame.getByLabel('Audience').selectOption(channel);
+    await frame.getByLabel('Release notes').fill(notes);
+    await frame.getByRole('button', { name: 'Publish validated world' }).click();
+  }
+
+  test('a QA pass, then an edit that breaks the world fails QA with its list and leads to the place', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await expect(readiness(frame)).toHaveText('QA pending');
+    await frame.getByRole('button', { name: 'QA check' }).click();
+    const dialog = frame.locator('#validationDialog');
+    await expect(dialog).toContainText('Automated checks passed · Playthrough review required');
+    await expect(dialog).toContainText('No automated issues found.');
+    await expect(readiness(frame)).toHaveText('QA passed');
+    await expect(readiness(frame)).toHaveAttribute('data-ready', 'true');
+    await expectAccessible(page, 'the QA dialog after a pass');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    const stage = (campaign as any).stages[0];
+    const exitRow = stage.map.findIndex((line: string) => line.includes('E'));
+    const exitColumn = stage.map[exitRow].indexOf('E');
+    await chooseTile(frame, 'Erase');
+    await pressCell(page, frame, exitRow, exitColumn);
+    await expect(readiness(frame)).toHaveText('QA pending');
+    // Publish runs QA again and shows the failure instead of its form.
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(dialog).toContainText('1 blocking QA issues');
+    const issue = dialog.locator('.qa-issue', { hasText: `${stage.id}: map needs exactly one exit tile.` });
+    await expect(issue).toBeVisible();
+    await expect(frame.locator('#publishDialog')).toBeHidden();
+    await expect(readiness(frame)).toHaveText('1 issues');
+    await issue.getByRole('button', { name: 'Locate' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(mapStatus(frame)).toHaveText(`${stage.rooms[0].name} selected.`);
+  });
+
+  test('publishes to production with notes, lists the versions as text and restores an older one', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    await publishWith(frame, 'production', '  First <b>release</b>  ');
+    await expect(worldStatus(frame)).toHaveText('production · version 1');
+    await expect(mapStatus(frame)).toHaveText('Version 1 published to production.');
+    await expect(frame.locator('#publishDialog')).toBeHidden();
+    await publishWith(frame, 'production', 'Second release');
+    await expect(worldStatus(frame)).toHaveText('production · version 2');
+    const sent = (await hostLog(page)).filter((entry: any) => entry.action === 'publish');
+    expect(sent.map((entry: any) => [entry.payload.channel, entry.payload.releaseNotes])).toEqual([
+      ['production', 'First <b>release</b>'],
+      ['production', 'Second release'],
+    ]);
+    expect(sent[0].payload.world.stages).toHaveLength((campaign as any).stages.length);
+
+    await frame.getByRole('button', { name: 'History' }).click();
+    const history = frame.locator('#historyContent li');
+    await expect(history).toHaveCount(2);
+    await expect(history.first()).toContainText('Version 2');
+    await expect(history.nth(1)).toContainText('First <b>release</b> · ');
+    await expectAccessible(page, 'the published versions');
+    await history.nth(1).getByRole('button', { name: 'Restore' }).click();
+    await expect(mapStatus(frame)).toHaveText('Production restored to version 1.');
+    await expect(frame.locator('#historyDialog')).toBeHidden();
+    const rollback = (await hostLog(page)).find((entry: any) => entry.action === 'rollback');
+    expect(rollback.payload).toEqual({ channel: 'production', version: 1 });
+    // A rollback leaves the editor's own version alone.
+    await expect(worldStatus(frame)).toHaveText('production · version 2');
+  });
+
+  test('blank notes and an unconfirmed publication give their texts and keep the dialog open', async ({ page }) => {
+    const frame = await openStudio(page, `${HOST}?switches=unconfirmed:publish`);
+    await publishWith(frame, 'staging', '   ');
+    await expect(feedback(frame)).toHaveText('Add a short release note before publishing.');
+    await expect(frame.getByLabel('Release notes')).toBeFocused();
+    expect((await hostLog(page)).some((entry: any) => entry.action === 'publish')).toBe(false);
+    await frame.getByLabel('Release notes').fill('Try it');
+    await frame.getByRole('button', { name: 'Publish validated world' }).click();
+    const unconfirmed = 'Publication was not confirmed. Your draft is preserved; please retry.';
+    await expect(feedback(frame)).toHaveText(unconfirmed);
+    await expect(mapStatus(frame)).toHaveText(unconfirmed);
+    await expect(frame.locator('#publishDialog')).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Publish validated world' })).toBeEnabled();
+    await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
+    await expectAccessible(page, 'the publish form with its feedback');
+  });
+
+  test('an empty history says so, and without a host the history shows the sign-in text', async ({ page }) => {
+    let frame = await openStudio(page, HOST);
+    await frame.getByRole('button', { name: 'History' }).click();
+    await expect(frame.locator('#historyContent')).toHaveText('No published versions yet.');
+    frame = await openStudio(page, STUDIO);
+    await frame.getByRole('button', { name: 'History' }).click();
+    await expect(frame.locator('#historyContent')).toHaveText(
+      'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
+    );
+  });
+});
+
+test.describe('start-up and the asset library', () => {
+  const png = (size: number) => Buffer.alloc(size, 1);
+
+  test('an upload appears in the library; an oversized file is refused and not sent', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    await expect(frame.getByRole('tab', { name: 'Assets' })).toHaveAttribute('aria-selected', 'true');
+    const library = frame.locator('#assetLibrary');
+    await expect(library).toContainText('Palace dusk');
+    await expect(library).not.toContainText('Careless');
+    await frame.locator('#assetInput').setInputFiles([
+      { name: 'huge.png', mimeType: 'image/png', buffer: png(2 * 1024 * 1024) },
+      { name: 'moon-court.webp', mimeType: 'image/webp', buffer: png(64) },
+    ]);
+    await expect(mapStatus(frame)).toHaveText('Asset library updated.');
+    await expect(library.locator('.asset-row', { hasText: 'moon-court' })).toContainText('remote/moon-court.webp');
+    const uploads = (await page.evaluate(() => (window as any).__devhostStudio.log)).filter(
+      (entry: any) => entry.action === 'uploadAsset',
+    );
+    expect(uploads.map((entry: any) => [entry.payload.fileName, entry.payload.kind, entry.payload.title])).toEqual([
+      ['moon-court.webp', 'backdrop', 'moon-court'],
+    ]);
+    expect(Buffer.from(uploads[0].payload.data, 'base64')).toEqual(png(64));
+    await expectAccessible(page, 'the asset library');
+  });
+
+  test('a refused upload shows the host text; without a host an upload gets the sign-in text', async ({ page }) => {
+    let frame = await openStudio(page, `${HOST}?switches=refuse:uploadAsset`);
+    await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
+    await expect(mapStatus(frame)).toHaveText('The host refused this request.');
+    frame = await openStudio(page, STUDIO);
+    await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
+    await expect(mapStatus(frame)).toHaveText(
+      'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
+    );
+  });
+
+  test("a stored draft opens ahead of the host's published world", async ({ page }) => {
+    let frame = await openStudio(page, `${HOST}?switches=published`);
+    await expect(worldStatus(frame)).toHaveText('production · version 1');
+    await chooseTile(frame, 'Floor');
+    await pressCell(page, frame, 11, 5);
+    await expect(worldStatus(frame)).toHaveText(/^Draft saved/);
+    frame = await openStudio(page, `${HOST}?switches=published`);
+    await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
+  });
+});
+
+test.describe('the structure inspectors', () => {
+  test('renaming a stage is one undo step; a kit adds a room; the first room cannot start a route', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page, STUDIO);
+    const stage = (campaign as any).stages[0];
+    // Draw the Build tab a few times first: the World field must still react once.
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    await frame.locator('#roomNavigator').selectOption('1');
+    await frame.locator('#roomNavigator').selectOption('0');
+    await frame.getByRole('tab', { name: 'World' }).click();
+    await frame.locator('#stageInspector').getByLabel('Name', { exact: true }).fill('Renamed <gate>');
+    await frame.locator('#stageInspector').getByLabel('Name', { exact: true }).press('Tab');
+    await expect(frame.locator('#stageSelect option').first()).toHaveText('1. Renamed <gate>');
+    await frame.getByRole('button', { name: 'Undo' }).click();
+    await expect(frame.locator('#stageSelect option').first()).toHaveText(`1. ${stage.name}`);
+    await expect(frame.getByRole('button', { name: 'Undo' })).toBeDisabled();
+
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    const build = frame.locator('#roomInspector');
+    await build.getByRole('group', { name: 'Room construction kits' }).getByRole('button', { name: 'Duel' }).click();
+    const count = stage.rooms.length + 1;
+    await expect(build.locator('[data-room-index][aria-pressed="true"]')).toContainText(`Duel ${count}`);
+    await expect(build.getByLabel('Name', { exact: true })).toHaveValue(`Duel ${count}`);
+    await expectAccessible(page, 'the Build tab');
+
+    await frame.locator('#roomNavigator').selectOption('0');
+    await frame.getByRole('tab', { name: 'Connect' }).click();
+    await frame.locator('#routesInspector').getByRole('button', { name: 'Add' }).click();
+    await expect(mapStatus(frame)).toHaveText('Select a room after the first room to add a route.');
+    await expect(mapStatus(frame)).toHaveClass(/is-error/);
+    await expectAccessible(page, 'the Connect tab');
+  });
+});
+
+test.describe('the local stage preview', () => {
+  /** Posts a world request from the preview frame and says whether the Studio answered before a later ping. */
+  const askFromFrame = (frame: Frame, action: string) =>
+    frame.evaluate(
+      (wanted) =>
+        new Promise<unknown>((resolve) => {
+          addEventListener('message', (event) => {
+            if (event.data?.type === 'orvikPrinceWorldResult' && event.data.requestId === 'probe') resolve(event.data);
+            else if (event.data === 'pong') resolve('no answer');
+          });
+          parent.postMessage(
+            { type: 'orvikPrinceWorldRequest', requestId: 'probe', action: wanted },
+            parent.location.origin,
+          );
+          parent.postMessage('ping', parent.location.origin);
+        }),
+      action,
+    );
+
+  test('plays the edited stage under its new name, refuses a publish, and stops answering once closed', async ({
+    page,
+  }) => {
+    // The play page waits for its art pack; here the pack counts as installed beside the page.
+    await page.addInitScript(() => {
+      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+    });
+    const frame = await openStudio(page, STUDIO);
+    // The Studio answers the ping after any request posted before it, so silence is seen without waiting.
+    await page.evaluate(() =>
+      addEventListener('message', (event) => {
+        if (event.data === 'ping') (event.source as Window).postMessage('pong', '*');
+      }),
+    );
+    await frame.locator('#stageSelect').selectOption('2');
+    const name = frame.locator('#stageInspector').getByLabel('Name', { exact: true });
+    await name.fill('Preview <Court>');
+    await name.press('Tab');
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    await expect(frame.locator('#localPreviewDialog')).toBeVisible();
+    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=2');
+    const game = page.frame({ url: /editorPreview=1/ })!;
+    // The previewed world is the edited one, every stage is open, and Start plays the previewed stage.
+    await expect(game.locator('.stage-card').nth(2).locator('strong')).toHaveText('Preview <Court>');
+    await expect(game.locator('.stage-card.locked')).toHaveCount(0);
+    const request = game.evaluate(
+      () =>
+        new Promise((resolve) =>
+          addEventListener('orvikPrinceStageRequest', (event) => resolve((event as CustomEvent).detail), {
+            once: true,
+          }),
+        ),
+    );
+    await game.locator('#startButton').click();
+    expect(await request).toEqual({ levelIndex: 2, playing: true });
+
+    expect(await askFromFrame(game, 'publish')).toMatchObject({ ok: false, error: 'Preview is read-only.' });
+    expect(await askFromFrame(game, 'previewCurrent')).toMatchObject({
+      ok: true,
+      data: { available: true, version: -1, channel: 'preview' },
+    });
+    expect(await game.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBeNull();
+
+    await frame.getByRole('button', { name: 'Return to editor' }).click();
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
+    const blank = frame.childFrames()[0];
+    expect(blank.url()).toBe('about:blank');
+    expect(await askFromFrame(blank, 'previewCurrent')).toBe('no answer');
+  });
+
+  test('Escape inside the running preview closes it once the frame is blank; the game never sees the key', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+    });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
+    const game = page.frame({ url: /editorPreview=1/ })!;
+    await expect(game.locator('.stage-card')).not.toHaveCount(0);
+    // A key listener where the game framework listens; it reports to the Studio, which outlives the frame's page.
+    await game.evaluate(() => {
+      addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') (parent as any).__gameSawEscape = true;
+      });
+    });
+    await game.locator('body').press('Escape');
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
+    expect(frame.childFrames()[0].url()).toBe('about:blank');
+    expect(await frame.evaluate(() => (window as any).__gameSawEscape ?? false)).toBe(false);
+  });
+
+  test('with a host the preview is prepared by the host and opened by it', async ({ page }) => {
+    const frame = await openStudio(page, HOST);
+    const opened = page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          addEventListener('message', (event) => {
+            if (event.data?.type === 'orvikPrinceOpenPreview') resolve(event.data);
+          }),
+        ),
+    );
+    await frame.locator('#stageSelect').selectOption('1');
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    expect(await opened).toEqual({ type: 'orvikPrinceOpenPreview', miniApp: 'orvik-prince-editor', stage: 1 });
+    const previews = await page.evaluate(() => (window as any).__devhostStudio.previews);
+    expect(previews.map((entry: any) => entry.stage)).toEqual([1]);
+    await expect(frame.locator('#localPreviewDialog')).toBeHidden();
   });
 });

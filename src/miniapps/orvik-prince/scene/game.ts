@@ -153,14 +153,16 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
 
   const stageCount = () => engine.levels.length as number;
   const lastIndex = () => Math.max(0, stageCount() - 1);
-  const unlocked = () => engine.unlockedLevel(progress.completed) as number;
-  // An automated audit (a local address asking for it) may start any installed stage from the picker.
-  const auditMode =
-    new URL(win.location.href).searchParams.get('audit') === '1' &&
-    ['127.0.0.1', 'localhost'].includes(win.location.hostname);
+  const query = new URL(win.location.href).searchParams;
+  const preview = query.get('previewStage');
+  // The Studio's preview plays the stage being edited: every stage is open, Start plays the previewed stage and
+  // nothing of the run is stored in the player's campaign progress.
+  const editorPreview = query.get('editorPreview') === '1' && preview !== null;
+  const unlocked = () => (editorPreview ? lastIndex() : (engine.unlockedLevel(progress.completed) as number));
+  // An automated audit (a local address asking for it) may start any installed stage from the picker, and
+  // leaves the player's real progress as it was.
+  const auditMode = query.get('audit') === '1' && ['127.0.0.1', 'localhost'].includes(win.location.hostname);
   const pickable = () => (auditMode ? lastIndex() : unlocked());
-
-  const preview = new URL(win.location.href).searchParams.get('previewStage');
   let selectedLevel =
     preview === null ? unlocked() : core.clamp(Number.isFinite(Number(preview)) ? Number(preview) : 0, 0, lastIndex());
 
@@ -264,8 +266,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   function persistProgress(): void {
-    // An audit drives stages the player never played: their real progress stays as it was.
-    if (!auditMode) core.writeJson(PROGRESS_KEY, progress);
+    if (!editorPreview && !auditMode) core.writeJson(PROGRESS_KEY, progress);
     renderCampaignProgress();
     renderStageGrid();
   }
@@ -496,7 +497,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
   elements.start.addEventListener('click', () => {
     audioDirector.start();
-    startStage(unlocked());
+    startStage(editorPreview ? selectedLevel : unlocked());
   });
   elements.stages.addEventListener('click', openStages);
   elements.levelButton.addEventListener('click', openStages);

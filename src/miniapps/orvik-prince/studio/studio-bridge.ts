@@ -114,7 +114,10 @@ export function createStudioBridge(options: BridgeOptions) {
     return () => win.removeEventListener('message', handleMessage);
   };
 
-  return { hasHost, hostOrigin: host.origin, hostRequest, handleMessage, install };
+  /** Posts a notice (no reply expected) to the trusted host page. */
+  const notifyHost = (message: Loose) => host.post(message);
+
+  return { hasHost, hostOrigin: host.origin, hostRequest, notifyHost, handleMessage, install };
 }
 
 export type StudioBridge = ReturnType<typeof createStudioBridge>;

@@ -2,6 +2,9 @@
 // choices the inspectors offer.
 import { deepFreeze } from '../engine/values';
 
+// The world's own vocabularies, which the Studio's choices must match.
+export { AUDIO_MODES, ROOM_KINDS, ROUTE_KINDS } from '../world/world-format';
+
 export interface TileRow {
   readonly character: string;
   readonly title: string;
@@ -96,31 +99,6 @@ export const ATMOSPHERE_PRESETS = deepFreeze({
   stealth: preset('Stealth night', [0.38, 0.26, 0.18, 0.64, 0.44, 0.36]),
 });
 
-export const ROOM_KINDS: readonly string[] = deepFreeze([
-  'arrival',
-  'passage',
-  'ascent',
-  'puzzle',
-  'duel',
-  'hunt',
-  'water',
-  'chase',
-  'revelation',
-  'boss',
-  'recovery',
-  'exploration',
-]);
-
-export const ROUTE_KINDS: readonly string[] = deepFreeze([
-  'main',
-  'ascent',
-  'descent',
-  'detour',
-  'recovery',
-  'gate',
-  'door',
-]);
-
 export const ROOM_TEMPLATES = deepFreeze([
   { kind: 'passage', label: 'Passage' },
   { kind: 'ascent', label: 'Vertical' },
@@ -147,18 +125,6 @@ export const KIT_BY_BIOME: Readonly<Record<string, string>> = deepFreeze({
   'water-cistern': 'water',
   'setubandha-shore': 'sea',
 });
-
-export const AUDIO_MODES: readonly string[] = deepFreeze([
-  'calm',
-  'journey',
-  'wind',
-  'water',
-  'mystery',
-  'tension',
-  'pursuit',
-  'revelation',
-  'boss',
-]);
 
 export const AUDIO_VOICES = deepFreeze([
   { voice: 'guitar', label: 'Guitar', words: ['guitar'] },

@@ -11,6 +11,16 @@ import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
 import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
 import { createDelivery, DRAFT_TEXTS, draftPut, draftRead, recoverEditorWorld, savedText } from './studio-drafts';
+import {
+  confirmedVersion,
+  historyMarkup,
+  localTime,
+  type QaResult,
+  qaMarkup,
+  RELEASE_TEXTS,
+  readinessView,
+  runQaOn,
+} from './studio-release';
 import { backingRatio, createMapPainter, createOverviewTiles, paintStage, tileTitle } from './studio-map';
 import {
   clone,
@@ -22,6 +32,8 @@ import {
   snapshot as pushSnapshot,
   undo as undoStep,
 } from './studio-state';
+import { createStructureInspectors } from './structure-inspectors';
+import { assetListMarkup, fileBase64, uploadAssets as uploadFiles } from './studio-assets';
 import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -116,6 +128,7 @@ export function snapshot(label: string): void {
 
 export function scheduleDraft(): void {
   state.lastQa = null;
+  updatePublishReadiness();
   if (state.draftTimer) clearTimeout(state.draftTimer);
   state.draftTimer = setTimeout(() => {
     state.draftTimer = 0;
@@ -181,10 +194,41 @@ export function renderTilePalette(): void {
     .join('');
 }
 
+const INSPECTOR_TABS = ['stage', 'room', 'routes'] as const;
+type InspectorTab = (typeof INSPECTOR_TABS)[number];
+
+const inspectors = createStructureInspectors({
+  state,
+  stage,
+  room,
+  biomes: () => (Array.isArray(stages?.STAGES) ? stages.STAGES.map((row: Loose) => String(row.biome)) : []),
+  validate: (world) => schema.validateWorld(world),
+  snapshot,
+  scheduleDraft,
+  drawMap,
+  renderStageSelect,
+  focusRoom: (index) => focusRoom(index),
+  status,
+  panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
+});
+
+export function renderInspector(): void {
+  inspectors.renderAllTabs();
+}
+
+export function openInspector(tab: string): void {
+  const chosen: InspectorTab = (INSPECTOR_TABS as readonly string[]).includes(tab) ? (tab as InspectorTab) : 'stage';
+  for (const button of document.querySelectorAll<HTMLElement>('[data-inspector-tab]')) {
+    button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
+  }
+  for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+}
+
 export function renderAll(): void {
   renderStageSelect();
   renderRoomNavigator();
   renderTilePalette();
+  renderInspector();
   drawMap();
   updateHistoryButtons();
 }
@@ -381,6 +425,7 @@ export function focusRoom(index: unknown, behavior: ScrollBehavior = 'smooth'): 
   const n = Number(index);
   state.selectedRoom = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 0, 0), rooms.length - 1);
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   const selected = rooms[state.selectedRoom];
   const floors: number[] = Array.isArray(selected.floorRows) ? selected.floorRows.map(Number) : [];
@@ -407,6 +452,7 @@ export function focusPoint(point: Point | null): void {
   const found = nav.roomAt(stage(), clamped);
   if (found) state.selectedRoom = stage().rooms.indexOf(found);
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   mapScroll.scrollTo({
     left: Math.max(0, point.column * state.cellSize - mapScroll.clientWidth / 2 + 56),
@@ -449,6 +495,7 @@ export function selectMapPoint(point: Point): void {
     state.selectedMechanism = links.findIndex((link) => nav.same(link.plate, point) || nav.same(link.gate, point));
   }
   renderRoomNavigator();
+  inspectors.renderRoomInspector();
   drawMap();
   status(`${tile === undefined ? 'Empty space' : tileTitle(tile)} / ${nav.pointLabel(s, point)}`);
 }
@@ -539,12 +586,317 @@ export async function refreshDelivery(): Promise<void> {
 
 // The host's asset library.
 
+export function renderAssets(): void {
+  const host = $('assetLibrary');
+  if (host) host.innerHTML = assetListMarkup(state.assets);
+}
+
 export async function loadAssets(): Promise<void> {
   try {
     const data = await hostRequest('assets', { channel: 'production' });
     state.assets = [...BUILTIN_ASSETS.map((asset) => ({ ...asset })), ...readHostAssets(data.assets)];
+    renderAssets();
   } catch (error) {
     status((error as Error).message, true);
+  }
+}
+
+export function uploadAssets(files: Iterable<File>): Promise<void> {
+  return uploadFiles(files, {
+    read: fileBase64,
+    send: (payload) => hostRequest('uploadAsset', payload, TIMEOUTS.uploadAsset),
+    reload: loadAssets,
+    status,
+  });
+}
+
+export function selectDockTab(name: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-dock-tab]')) {
+    button.setAttribute('aria-selected', String(button.dataset.dockTab === name));
+  }
+  ($('tilesPanel') as HTMLElement).hidden = name !== 'tiles';
+  ($('assetsPanel') as HTMLElement).hidden = name !== 'assets';
+  requestOverviewDraw();
+}
+
+// QA, publishing and history.
+
+/** The whole-world audit when it is loaded, else world validation, which holds its schema and map checks. */
+function worldAudit(): ((world: Loose) => Loose) | null {
+  const qa = registry.OrvikPrinceWorldQa;
+  if (typeof qa?.auditWorld === 'function') return (world) => qa.auditWorld(world);
+  if (typeof schema?.validateWorld === 'function') return (world) => ({ ...schema.validateWorld(world), stages: [] });
+  return null;
+}
+
+export function updatePublishReadiness(): void {
+  const view = readinessView(state.lastQa as QaResult | null);
+  const readiness = $('publishReadiness');
+  if (readiness) {
+    readiness.textContent = view.text;
+    readiness.dataset.ready = String(view.ready);
+  }
+  const button = $('publishButton');
+  if (button) button.title = view.tip;
+}
+
+export function runQa(): QaResult {
+  const result = runQaOn(state.world!, {
+    audit: worldAudit(),
+    storyIssues: palette.storyIssues,
+    connectionErrors: nav.connectionErrors,
+  });
+  state.lastQa = result as Loose;
+  updatePublishReadiness();
+  inspectors.renderStageInspector();
+  return result;
+}
+
+function openDialog(name: string): HTMLDialogElement {
+  const dialog = $(name) as HTMLDialogElement;
+  if (!dialog.open) dialog.showModal();
+  return dialog;
+}
+
+function closeDialog(name: string): void {
+  const dialog = $(name) as HTMLDialogElement | null;
+  if (dialog?.open) dialog.close();
+}
+
+let shownIssues: string[] = [];
+
+export function showValidation(given?: QaResult | Loose): QaResult {
+  const result = (given ?? runQa()) as QaResult;
+  const bytes = Number(schema.validateWorld(state.world).serializedBytes) || 0;
+  // Start-up hands in a validation result, whose stage entries are no audit results.
+  const withCards = !!registry.OrvikPrinceWorldQa && (!given || given === state.lastQa);
+  const view = qaMarkup(result, bytes, (issue) => !!nav.issueTarget(state.world!, issue), withCards);
+  shownIssues = view.issues;
+  ($('validationContent') as HTMLElement).innerHTML = view.html;
+  openDialog('validationDialog');
+  return result;
+}
+
+function locateIssue(index: number): void {
+  const target = nav.issueTarget(state.world!, shownIssues[index] ?? '');
+  if (!target) return;
+  closeDialog('validationDialog');
+  state.selectedStage = target.stage;
+  state.selectedRoom = 0;
+  state.selectedPoint = null;
+  renderAll();
+  openInspector(target.tab);
+  if (target.point) focusPoint(target.point);
+  else focusRoom(0);
+}
+
+function publishFeedback(message: string, error = false): void {
+  const feedback = $('publishFeedback') as HTMLElement;
+  feedback.hidden = false;
+  feedback.textContent = message;
+  feedback.classList.toggle('is-error', error);
+  status(message, error);
+}
+
+export function openPublish(): void {
+  const result = runQa();
+  if (!result.valid) {
+    showValidation(result);
+    return;
+  }
+  ($('publishFeedback') as HTMLElement).hidden = true;
+  openDialog('publishDialog');
+}
+
+export async function publish(event: Event): Promise<void> {
+  event.preventDefault();
+  const confirm = $('confirmPublish') as HTMLButtonElement;
+  if (confirm.disabled) return;
+  const result = runQa();
+  if (!result.valid) {
+    closeDialog('publishDialog');
+    showValidation(result);
+    return;
+  }
+  const channel = ($('publishChannel') as HTMLSelectElement).value === 'production' ? 'production' : 'staging';
+  const notesField = $('releaseNotes') as HTMLTextAreaElement;
+  const releaseNotes = notesField.value.trim();
+  if (!releaseNotes) {
+    publishFeedback(RELEASE_TEXTS.blankNotes, true);
+    notesField.focus();
+    return;
+  }
+  const label = confirm.textContent;
+  confirm.disabled = true;
+  confirm.textContent = 'Publishing…';
+  publishFeedback(`Publishing to ${channel}…`);
+  try {
+    const data = await hostRequest('publish', { channel, world: state.world, releaseNotes }, TIMEOUTS.publish);
+    const version = confirmedVersion(data);
+    state.sourceVersion = version;
+    state.channel = channel;
+    closeDialog('publishDialog');
+    ($('worldStatus') as HTMLElement).textContent = `${channel} · version ${version}`;
+    status(`Version ${version} published to ${channel}.`);
+    void refreshDelivery();
+  } catch (error) {
+    publishFeedback((error as Error)?.message || RELEASE_TEXTS.publishFailed, true);
+  } finally {
+    confirm.disabled = false;
+    confirm.textContent = label;
+  }
+}
+
+export async function showHistory(): Promise<void> {
+  const content = $('historyContent') as HTMLElement;
+  content.textContent = RELEASE_TEXTS.loadingVersions;
+  openDialog('historyDialog');
+  try {
+    const data = await hostRequest('history', { channel: 'production', limit: 30 });
+    content.innerHTML = historyMarkup(data, localTime);
+  } catch (error) {
+    content.innerHTML = `<p class="qa-issue history-error">${escapeHtml((error as Error).message)}</p>`;
+  }
+}
+
+async function restoreVersion(button: HTMLButtonElement): Promise<void> {
+  const version = Number(button.dataset.restoreVersion);
+  button.disabled = true;
+  try {
+    await hostRequest('rollback', { channel: 'production', version });
+    status(`Production restored to version ${version}.`);
+    closeDialog('historyDialog');
+  } catch (error) {
+    status((error as Error).message, true);
+    button.disabled = false;
+  }
+}
+
+// The stage preview.
+
+const PLAY_PAGE = '../index.html';
+const previewDialog = $('localPreviewDialog') as HTMLDialogElement;
+const previewFrameElement = $('localPreviewFrame') as HTMLIFrameElement;
+let previewClosing = false;
+let watchedPreview: Document | null = null;
+
+function framePage(): { href: string; document: Document } | null {
+  try {
+    const doc = previewFrameElement.contentDocument;
+    const href = previewFrameElement.contentWindow?.location.href;
+    return doc && href ? { href, document: doc } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The frame's document when it shows the play page in preview mode, else null. */
+function previewPage(): Document | null {
+  const shown = framePage();
+  if (!shown) return null;
+  const expected = new URL(PLAY_PAGE, location.href);
+  const url = new URL(shown.href);
+  const matches =
+    url.origin === expected.origin &&
+    url.pathname === expected.pathname &&
+    url.searchParams.get('editorPreview') === '1';
+  return matches ? shown.document : null;
+}
+
+function onPreviewKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || !previewDialog.open) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  requestPreviewClose();
+}
+
+function stopWatchingPreview(): void {
+  watchedPreview?.removeEventListener('keydown', onPreviewKey, true);
+  watchedPreview = null;
+}
+
+/** The frame goes to a blank page first, so the game's renderer is let go before the dialog closes. */
+function requestPreviewClose(): void {
+  if (!previewDialog.open || previewClosing) return;
+  previewClosing = true;
+  stopWatchingPreview();
+  previewFrameElement.src = 'about:blank';
+}
+
+export function bindLocalPreviewEscape(): void {
+  previewFrameElement.addEventListener('load', () => {
+    stopWatchingPreview();
+    if (previewClosing) {
+      if (framePage()?.href === 'about:blank') previewDialog.close();
+      return;
+    }
+    const doc = previewDialog.open ? previewPage() : null;
+    if (doc) {
+      doc.addEventListener('keydown', onPreviewKey, true);
+      watchedPreview = doc;
+    }
+  });
+  previewDialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    requestPreviewClose();
+  });
+  $('closeLocalPreview')?.addEventListener('click', requestPreviewClose);
+  previewDialog.addEventListener('close', () => {
+    previewClosing = false;
+    stopWatchingPreview();
+    if (framePage()?.href !== 'about:blank') previewFrameElement.src = 'about:blank';
+    setLocalPreview(null, null);
+  });
+}
+
+export async function openPreview(): Promise<void> {
+  const result = runQa();
+  if (!result.valid) {
+    showValidation(result);
+    return;
+  }
+  const index = state.selectedStage;
+  if (!hasDivuvivavoroHost) {
+    setLocalPreview(state.world, previewFrameElement.contentWindow);
+    previewClosing = false;
+    previewFrameElement.src = `${PLAY_PAGE}?editorPreview=1&previewStage=${index}`;
+    previewDialog.showModal();
+    return;
+  }
+  status(RELEASE_TEXTS.preparingPreview);
+  try {
+    await hostRequest('preview', { channel: 'staging', world: state.world, stage: index });
+    bridge.notifyHost({ type: 'orvikPrinceOpenPreview', miniApp: 'orvik-prince-editor', stage: index });
+  } catch (error) {
+    status((error as Error).message, true);
+  }
+}
+
+function bindRelease(): void {
+  bindLocalPreviewEscape();
+  $('previewButton')?.addEventListener('click', () => void openPreview());
+  $('validateButton')?.addEventListener('click', () => showValidation());
+  $('publishButton')?.addEventListener('click', openPublish);
+  $('historyButton')?.addEventListener('click', () => void showHistory());
+  $('publishForm')?.addEventListener('submit', (event) => void publish(event));
+  $('validationContent')?.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    const locate = target.closest<HTMLElement>('[data-qa-locate]');
+    if (locate) locateIssue(Number(locate.dataset.qaLocate));
+    else if (target.closest('#qaPlay')) {
+      closeDialog('validationDialog');
+      void openPreview();
+    } else if (target.closest('#qaPublish')) {
+      closeDialog('validationDialog');
+      openPublish();
+    }
+  });
+  $('historyContent')?.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-restore-version]');
+    if (button && !button.disabled) void restoreVersion(button);
+  });
+  for (const button of document.querySelectorAll<HTMLElement>('[data-close-dialog]')) {
+    button.addEventListener('click', () => closeDialog(button.dataset.closeDialog ?? ''));
   }
 }
 
@@ -552,6 +904,11 @@ export async function loadAssets(): Promise<void> {
 
 function bind(): void {
   bridge.install();
+  bindRelease();
+  inspectors.bind();
+  for (const button of document.querySelectorAll<HTMLElement>('[data-inspector-tab]')) {
+    button.addEventListener('click', () => openInspector(button.dataset.inspectorTab ?? 'stage'));
+  }
   $('undoButton')?.addEventListener('click', undo);
   $('redoButton')?.addEventListener('click', redo);
   $('stageSelect')?.addEventListener('change', (event) => {
@@ -564,6 +921,16 @@ function bind(): void {
     focusRoom(0, 'auto');
   });
   $('roomNavigator')?.addEventListener('change', (event) => focusRoom((event.target as HTMLSelectElement).value));
+  for (const button of document.querySelectorAll<HTMLElement>('[data-dock-tab]')) {
+    button.addEventListener('click', () => selectDockTab(button.dataset.dockTab ?? 'tiles'));
+  }
+  $('refreshAssets')?.addEventListener('click', () => void loadAssets());
+  $('assetInput')?.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    uploadAssets(files).catch((error) => status((error as Error).message, true));
+  });
   $('dockToggle')?.addEventListener('click', () => setResourcesCollapsed(!state.uiPrefs.resourcesCollapsed));
   for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
     button.addEventListener('click', () => setMapMode(button.dataset.mapMode));
@@ -652,12 +1019,18 @@ async function start(): Promise<void> {
   setResourcesCollapsed(state.uiPrefs.resourcesCollapsed);
   setMapMode(state.mapMode);
   renderAll();
+  renderAssets();
+  selectDockTab('assets');
   void refreshDelivery();
   setInterval(() => void refreshDelivery(), 30000);
   if (hasDivuvivavoroHost) void loadAssets();
   if (!hasDivuvivavoroHost) status(TEXTS.offline);
   else if (hostFailure) status(hostFailure, true);
-  if (!validation.valid) status(TEXTS.issues, true);
+  updatePublishReadiness();
+  if (!validation.valid) {
+    showValidation(validation);
+    status(TEXTS.issues, true);
+  }
   document.body.dataset.studioReady = 'true';
 }
 
