@@ -1,7 +1,7 @@
 // The adventure's content server (scheme, host and port). Published worlds and their media come only from here.
 // A deployment sets its own server in CONTENT_ORIGIN; the development host, which serves a stand-in on its own
 // origin, may point a page on a loopback address at itself through `OrvikPrinceDevContentOrigin`.
-export const CONTENT_ORIGIN = 'https://content.orvik-divuvivavoro.app';
+export const CONTENT_ORIGIN = 'https://content.orvik-divuvivavoro.example';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

@@ -271,7 +271,7 @@ describe('validateStage', () => {
       1,
       (s) => {
         s.assets = [
-          { kind: 'backdrop', path: 'art/a.png', url: 'https://content.orvik-divuvivavoro.app/media/a.png' },
+          { kind: 'backdrop', path: 'art/a.png', url: 'https://content.orvik-divuvivavoro.example/media/a.png' },
           { kind: 'foreground', path: 'art/b.png', url: 'https://elsewhere.example/media/b.png' },
         ];
       },
