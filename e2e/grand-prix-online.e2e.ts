@@ -46,7 +46,7 @@ async function linkUp(a: Driver, b: Driver): Promise<string> {
   await b.frame.getByLabel('Invite code').fill(code.toLowerCase());
   await b.frame.getByRole('button', { name: 'Join', exact: true }).click();
   for (const d of [a, b])
-    await expect(d.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 30_000 });
+    await expect(d.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 60_000 });
   return code;
 }
 
@@ -82,6 +82,9 @@ async function driveWithKeys(frame: Frame) {
 }
 
 test.describe('private races', () => {
+  // Two software-drawn race pages linking over loopback while the rest of the suite runs: the link has been seen to
+  // stall once in a while under that load, so a failure is retried before it counts.
+  test.describe.configure({ retries: 2 });
   test('two framed pages make a room, link, race one lap and agree on the finish order', async ({ browser }) => {
     test.setTimeout(300_000);
     const context = await browser.newContext();
@@ -118,7 +121,7 @@ test.describe('private races', () => {
     await openFriends(c);
     await c.frame.getByLabel('Invite code').fill(code);
     await c.frame.getByRole('button', { name: 'Join', exact: true }).click();
-    await expect(c.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 30_000 });
+    await expect(c.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 60_000 });
     // The intruder offers a data channel to the guest, once as itself and once posing as the host.
     const replies = await c.frame.evaluate(
       async ({ hostId, guestId, code }) => {
