@@ -806,7 +806,7 @@ export const SIX_SIGMA_CHAPTERS: ChapterText[] = [
       'The baseline is how the process performs before any change, measured with the agreed data plan.',
       'Plot the data over time first; a run chart shows trends, shifts and unusual points.',
       "A histogram shows the shape and spread of results compared with the customer's limits.",
-      'Process capability compares the natural spread of the process with the width of the specification.',
+      'Process capability compares the natural spread of the process with the width of the tolerance the customer allows.',
       'Without a baseline, nobody can show that an improvement really made a difference.',
     ],
     story: {
@@ -831,12 +831,12 @@ export const SIX_SIGMA_CHAPTERS: ChapterText[] = [
     check: {
       prompt: 'What does process capability compare?',
       options: [
-        "The spread of the process with the width of the customer's specification",
+        "The spread of the process with the width of the customer's tolerance",
         'The cost of the process with its budget',
         'The number of operators with the number of machines',
         "This year's output with last year's",
       ],
-      explanation: 'A capable process varies less than the specification allows, with room to spare.',
+      explanation: 'A capable process varies less than the tolerance allows, with room to spare.',
     },
     decision: {
       prompt: 'A manager wants to start changing the process before the baseline is measured. What is the risk?',

@@ -63,23 +63,23 @@ export function scaledProfile(body: string, length: number): [number, number][] 
 export function buildCarBody(
   THREE: typeof ThreeModule,
   world: WorldBuilder,
-  spec: CarSpec,
+  design: CarSpec,
   /** Transmission renders the scene a second time; ordinary phones keep plain see-through glass. */
   glassTransmission = true,
 ): { mesh: ThreeModule.Group; wheels: WheelRecord[] } {
-  const c = BODY_CONSTANTS[spec.body] ?? BODY_CONSTANTS.berlinetta;
-  const { width: W, length: L, wheelbase: B, wheel: R } = spec.dimensions;
+  const c = BODY_CONSTANTS[design.body] ?? BODY_CONSTANTS.berlinetta;
+  const { width: W, length: L, wheelbase: B, wheel: R } = design.dimensions;
   const group = new THREE.Group();
-  group.name = `car-${spec.id}`;
+  group.name = `car-${design.id}`;
   const paint = new THREE.MeshPhysicalMaterial({
-    color: spec.color,
+    color: design.color,
     metalness: 0.58,
     roughness: 0.19,
     clearcoat: 1,
     clearcoatRoughness: 0.1,
   });
   const accent = new THREE.MeshPhysicalMaterial({
-    color: spec.accent,
+    color: design.accent,
     metalness: 0.62,
     roughness: 0.2,
     clearcoat: 0.84,
@@ -114,7 +114,7 @@ export function buildCarBody(
   const sides = [-1, 1];
 
   add(box(0.94 * W, 0.24, 0.9 * L), carbon, 0, 0.4, 0, true);
-  const shell = add(world.extrudedProfile(scaledProfile(spec.body, L), 0.86 * W, 0.07), paint, 0, 0, 0, true);
+  const shell = add(world.extrudedProfile(scaledProfile(design.body, L), 0.86 * W, 0.07), paint, 0, 0, 0, true);
   shell.receiveShadow = true;
   const cabin: [number, number][] = [
     [c.cabinStart, 0.78],
@@ -142,12 +142,12 @@ export function buildCarBody(
   }
   if (c.wing) {
     add(box(c.wing.width * W, 0.075, c.wing.depth), carbon, 0, c.wing.height, -0.42 * L).rotation.x = c.wing.tilt;
-    add(box(0.38 * W, spec.body === 'track' ? 0.48 : 0.34, 0.08), carbon, 0, c.wing.height - 0.18, -0.42 * L);
+    add(box(0.38 * W, design.body === 'track' ? 0.48 : 0.34, 0.08), carbon, 0, c.wing.height - 0.18, -0.42 * L);
   }
   if (c.ducktail) add(box(0.72 * W, 0.08, 0.24), paint, 0, 0.69, -0.44 * L).rotation.x = 0.12;
   if (c.fin) add(box(0.04, 0.32, 0.32 * L), accent, 0, 0.98, -0.08 * L);
   add(box(0.5 * W, 0.16, 0.045), carbon, 0, 0.46, 0.493 * L);
-  const wedge = spec.body === 'wedge';
+  const wedge = design.body === 'wedge';
   for (const s of sides) {
     add(box((wedge ? 0.28 : 0.22) * W, 0.065, 0.05), headLight, s * 0.28 * W, 0.61, 0.487 * L).rotation.z =
       s * (wedge ? 0.18 : 0.08);
@@ -159,7 +159,7 @@ export function buildCarBody(
     pipe.rotateX(Math.PI / 2);
     for (const s of sides) add(pipe, accent, s * 0.32, 0.38, -0.5 * L);
   }
-  const wheels = world.addCarWheels(group, spec, carbon);
-  world.addCarDecals(group, spec, c.decal);
+  const wheels = world.addCarWheels(group, design, carbon);
+  world.addCarDecals(group, design, c.decal);
   return { mesh: group, wheels };
 }

@@ -38,13 +38,13 @@ describe('tracks and the nearest point', () => {
     ['monsoon', 324.12],
     ['himalayan', 345.22],
   ])('measures the %s loop as %s m', (id, length) => {
-    const spec = E.trackById(id);
+    const circuit = E.trackById(id);
     // A point 1 m along the first segment sits at 1 / lap length of the lap.
-    const [a, b] = spec.points;
+    const [a, b] = circuit.points;
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
     const x = a[0] + (b[0] - a[0]) / len;
     const z = a[1] + (b[1] - a[1]) / len;
-    expect(1 / E.nearestTrackPoint(spec, x, z).progress).toBeCloseTo(length, 1);
+    expect(1 / E.nearestTrackPoint(circuit, x, z).progress).toBeCloseTo(length, 1);
   });
 
   it('finds the start point and prefers the lower segment on a tie', () => {

@@ -233,25 +233,25 @@ function distanceToSegment(x: number, z: number, start: readonly number[], end: 
 
 const lengthCache = new WeakMap<object, { lengths: number[]; total: number }>();
 
-function segmentLengths(spec: TrackSpec): { lengths: number[]; total: number } {
-  const cached = lengthCache.get(spec.points);
+function segmentLengths(circuit: TrackSpec): { lengths: number[]; total: number } {
+  const cached = lengthCache.get(circuit.points);
   if (cached) return cached;
-  const { points } = spec;
+  const { points } = circuit;
   const lengths = points.map((p, i) => {
     const next = points[(i + 1) % points.length];
     return Math.hypot(next[0] - p[0], next[1] - p[1]);
   });
   const result = { lengths, total: lengths.reduce((a, b) => a + b, 0) };
-  lengthCache.set(spec.points, result);
+  lengthCache.set(circuit.points, result);
   return result;
 }
 
 function nearestTrackPoint(trackValue: TrackLike, xValue: unknown, zValue: unknown): TrackPosition {
-  const spec = resolveTrack(trackValue);
+  const circuit = resolveTrack(trackValue);
   const x = num(xValue);
   const z = num(zValue);
-  const { points } = spec;
-  const { lengths, total } = segmentLengths(spec);
+  const { points } = circuit;
+  const { lengths, total } = segmentLengths(circuit);
   let best = { segment: 0, progress: 0, distance: Number.POSITIVE_INFINITY, t: 0, x: 0, z: 0 };
   let before = 0;
   for (let i = 0; i < points.length; i += 1) {
@@ -381,10 +381,10 @@ function wrappedProgressDistance(a: unknown, b: unknown): number {
 
 function puddleDepthAt(trackValue: TrackLike, fraction: unknown, distance: unknown): number {
   if (trackValue === null || trackValue === undefined) return 0;
-  const spec = resolveTrack(trackValue);
-  if (spec.id !== 'monsoon') return 0;
+  const circuit = resolveTrack(trackValue);
+  if (circuit.id !== 'monsoon') return 0;
   const lateral = Math.max(0, num(distance));
-  const reach = spec.roadWidth * 0.46;
+  const reach = circuit.roadWidth * 0.46;
   if (lateral > reach) return 0;
   let deepest = 0;
   for (const puddle of MONSOON_PUDDLES) {
@@ -404,14 +404,14 @@ function surfaceDynamics(
   fraction: unknown,
   assist: unknown,
 ): SurfaceState {
-  const spec = resolveTrack(trackValue);
+  const circuit = resolveTrack(trackValue);
   const constants = profile(assist);
   const distance = Math.max(0, num(distanceValue));
-  const offTrack = distance > spec.roadWidth * 0.5;
-  const waterDepth = puddleDepthAt(spec, fraction, distance);
+  const offTrack = distance > circuit.roadWidth * 0.5;
+  const waterDepth = puddleDepthAt(circuit, fraction, distance);
   const kmh = Math.max(0, num(speedKmh));
-  const aquaplaning = spec.id === 'monsoon' ? clamp((kmh - constants.aquaplaneKmh) / 78, 0, 0.72) * waterDepth : 0;
-  let grip = spec.grip;
+  const aquaplaning = circuit.id === 'monsoon' ? clamp((kmh - constants.aquaplaneKmh) / 78, 0, 0.72) * waterDepth : 0;
+  let grip = circuit.grip;
   if (waterDepth > 0) grip *= 1 - waterDepth * (0.2 + 0.54 * aquaplaning);
   if (offTrack) grip *= 0.46;
   grip = offTrack ? clamp(grip, 0.2, 1.15) : clamp(grip, constants.minimumGrip, 1.15);

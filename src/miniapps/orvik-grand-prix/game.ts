@@ -139,11 +139,11 @@ function boot(registry: Registry): void {
       disposeCar: (car) => worldBuilder?.disposeCar(car),
       makeRoad: (track, curve) => (worldBuilder as NonNullable<typeof worldBuilder>).makeRoad(track, curve),
       addEnvironment: (track, curve) => worldBuilder?.addEnvironment(track, curve),
-      makeCarBody: (spec: CarSpec) => {
+      makeCarBody: (design: CarSpec) => {
         const made = buildCarBody(
           THREE,
           worldBuilder as NonNullable<typeof worldBuilder>,
-          spec,
+          design,
           graphics.tier !== 'mobile',
         );
         mergeStillParts(THREE, made.mesh, new Set());

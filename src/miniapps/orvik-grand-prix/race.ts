@@ -128,7 +128,7 @@ export interface RaceHooks {
   disposeCar?(car: RaceCar): void;
   makeRoad?(track: TrackSpec, curve: ThreeModule.CatmullRomCurve3): ThreeModule.Object3D;
   addEnvironment?(track: TrackSpec, curve: ThreeModule.CatmullRomCurve3): void;
-  makeCarBody?(spec: CarSpec, slot: number): { mesh: ThreeModule.Object3D; wheels: WheelRecord[] };
+  makeCarBody?(design: CarSpec, slot: number): { mesh: ThreeModule.Object3D; wheels: WheelRecord[] };
   installDetailedCar?(car: RaceCar): void;
   /** The field stands on the grid. */
   raceBuilt?(): void;
@@ -315,11 +315,11 @@ export function createRaceController(options: RaceControllerOptions) {
     state.roadGroup = null;
   }
 
-  function createCar(spec: CarSpec, slot: number, ai: boolean, peerId: string): RaceCar {
-    const made = hooks.makeCarBody?.(spec, slot) ?? { mesh: new THREE.Group(), wheels: [] };
+  function createCar(design: CarSpec, slot: number, ai: boolean, peerId: string): RaceCar {
+    const made = hooks.makeCarBody?.(design, slot) ?? { mesh: new THREE.Group(), wheels: [] };
     const body = new CANNON.Body({
-      mass: spec.performance.mass,
-      shape: new CANNON.Box(new CANNON.Vec3(spec.dimensions.width * 0.5, 0.34, spec.dimensions.length * 0.48)),
+      mass: design.performance.mass,
+      shape: new CANNON.Box(new CANNON.Vec3(design.dimensions.width * 0.5, 0.34, design.dimensions.length * 0.48)),
       linearDamping: 0.08,
       angularDamping: 0.92,
       collisionResponse: false,
@@ -330,7 +330,7 @@ export function createRaceController(options: RaceControllerOptions) {
       index: slot,
       ai,
       peerId,
-      spec,
+      spec: design,
       mesh: made.mesh,
       wheels: made.wheels,
       body,
@@ -416,8 +416,8 @@ export function createRaceController(options: RaceControllerOptions) {
     const start = catalogue.cars.indexOf(chosen);
     for (let slot = 0; slot < count; slot += 1) {
       const peerId = online ? (members[slot]?.peerId ?? '') : slot === 0 ? 'local' : '';
-      const spec = slot === 0 ? chosen : catalogue.cars[(start + slot) % catalogue.cars.length];
-      const car = createCar(spec, slot, slot >= 1 && state.mode !== 'online', peerId);
+      const design = slot === 0 ? chosen : catalogue.cars[(start + slot) % catalogue.cars.length];
+      const car = createCar(design, slot, slot >= 1 && state.mode !== 'online', peerId);
       resetCar(car, slot);
       state.cars.push(car);
     }

@@ -117,9 +117,9 @@ describe('the procedural car body', () => {
     ['stratos-azure', { exhausts: 0, wing: true, ducktail: false, fin: true }],
     ['tempest-x', { exhausts: 0, wing: true, ducktail: false, fin: true }],
   ])('gives %s its body type’s parts', (id, expected) => {
-    const spec = Cars.byId(id);
+    const design = Cars.byId(id);
     const { mesh, wheels } = parts(id);
-    const L = spec.dimensions.length;
+    const L = design.dimensions.length;
     const meshes = mesh.children.filter((c) => (c as THREE.Mesh).isMesh) as THREE.Mesh[];
     const at = (z: number, y?: number) =>
       meshes.filter((m) => Math.abs(m.position.z - z) < 1e-9 && (y === undefined || Math.abs(m.position.y - y) < 1e-9));
@@ -167,17 +167,17 @@ describe('joining a car’s still parts', () => {
 describe('the detailed model', () => {
   it('is fitted to the car’s length, width and height, centred, with its bottom at the origin', () => {
     const { world } = builder();
-    const spec = Cars.byId('regalia-v12');
+    const design = Cars.byId('regalia-v12');
     const model = new THREE.Group();
     model.add(new THREE.Mesh(new THREE.BoxGeometry(1, 0.5, 2.2)));
     model.children[0].position.set(3, 7, -1);
-    world.fitModel(model, spec);
+    world.fitModel(model, design);
     model.updateMatrixWorld(true);
     const box = new THREE.Box3().setFromObject(model);
     const size = box.getSize(new THREE.Vector3());
-    expect(size.z).toBeCloseTo(spec.dimensions.length, 6);
-    expect(size.x).toBeCloseTo(spec.dimensions.width, 6);
-    expect(size.y).toBeCloseTo(spec.dimensions.height, 6);
+    expect(size.z).toBeCloseTo(design.dimensions.length, 6);
+    expect(size.x).toBeCloseTo(design.dimensions.width, 6);
+    expect(size.y).toBeCloseTo(design.dimensions.height, 6);
     expect(box.min.y).toBeCloseTo(0, 6);
     expect((box.min.x + box.max.x) / 2).toBeCloseTo(0, 6);
     expect((box.min.z + box.max.z) / 2).toBeCloseTo(0, 6);

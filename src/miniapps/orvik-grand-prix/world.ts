@@ -634,8 +634,8 @@ export function createWorldBuilder(options: WorldOptions) {
     return geometry;
   }
 
-  function addCarWheels(group: ThreeModule.Group, spec: CarSpec, tyre: ThreeModule.Material): WheelRecord[] {
-    const { wheel: r, width: W, wheelbase: B } = spec.dimensions;
+  function addCarWheels(group: ThreeModule.Group, design: CarSpec, tyre: ThreeModule.Material): WheelRecord[] {
+    const { wheel: r, width: W, wheelbase: B } = design.dimensions;
     const tyreGeometry = new THREE.CylinderGeometry(r, r, 0.34, 24);
     tyreGeometry.rotateZ(Math.PI / 2);
     const discGeometry = new THREE.CylinderGeometry(0.56 * r, 0.56 * r, 0.355, 24);
@@ -643,8 +643,8 @@ export function createWorldBuilder(options: WorldOptions) {
     const rimGeometry = new THREE.TorusGeometry(0.52 * r, 0.08 * r, 7, 24);
     rimGeometry.rotateY(Math.PI / 2);
     const discMaterial = new THREE.MeshStandardMaterial({ color: 0x748088, metalness: 0.85, roughness: 0.28 });
-    const rimMaterial = new THREE.MeshStandardMaterial({ color: spec.rim, metalness: 0.9, roughness: 0.16 });
-    const caliperMaterial = new THREE.MeshStandardMaterial({ color: spec.accent, metalness: 0.45, roughness: 0.32 });
+    const rimMaterial = new THREE.MeshStandardMaterial({ color: design.rim, metalness: 0.9, roughness: 0.16 });
+    const caliperMaterial = new THREE.MeshStandardMaterial({ color: design.accent, metalness: 0.45, roughness: 0.32 });
     const wheels: WheelRecord[] = [];
     const places: [number, number][] = [
       [-1, -1],
@@ -681,9 +681,9 @@ export function createWorldBuilder(options: WorldOptions) {
     return wheels;
   }
 
-  function addCarDecals(group: ThreeModule.Group, spec: CarSpec, topY: number): void {
-    const pair = liveries.get(spec.skin);
-    const { width: W, length: L } = spec.dimensions;
+  function addCarDecals(group: ThreeModule.Group, design: CarSpec, topY: number): void {
+    const pair = liveries.get(design.skin);
+    const { width: W, length: L } = design.dimensions;
     const top = new THREE.Mesh(
       new THREE.PlaneGeometry(0.7 * W, 0.5 * L),
       new THREE.MeshPhysicalMaterial({
@@ -772,7 +772,7 @@ export function createWorldBuilder(options: WorldOptions) {
     root.add(holder);
   }
 
-  function restyle(material: ThreeModule.Material, spec: CarSpec): ThreeModule.Material {
+  function restyle(material: ThreeModule.Material, design: CarSpec): ThreeModule.Material {
     const copy = material.clone() as ThreeModule.MeshPhysicalMaterial;
     const name = (material.name || '').toLowerCase();
     const colour = (value: number | ThreeModule.Color) => {
@@ -784,21 +784,21 @@ export function createWorldBuilder(options: WorldOptions) {
       }
     };
     if (name.includes('paint 1') || name === 'panel sides') {
-      colour(spec.color);
+      colour(design.color);
       if (name === 'panel sides') copy.map = null;
       set({ roughness: 0.2, metalness: 0.58, clearcoat: 1, clearcoatRoughness: 0.09 });
     } else if (name.includes('paint 2')) {
-      colour(new THREE.Color(spec.accent).lerp(new THREE.Color(spec.color), 0.46));
+      colour(new THREE.Color(design.accent).lerp(new THREE.Color(design.color), 0.46));
       set({ roughness: 0.24, metalness: 0.5, clearcoat: 0.92, clearcoatRoughness: 0.12 });
     } else if (name === 'dashboard') {
       copy.map = null;
       colour(0x11161a);
     } else if (name.includes('interior 3')) {
-      colour(new THREE.Color(spec.accent).multiplyScalar(0.34));
+      colour(new THREE.Color(design.accent).multiplyScalar(0.34));
     } else if (name === 'brake') {
-      colour(spec.accent);
+      colour(design.accent);
     } else if (name === 'rim1' || name === 'rim2') {
-      colour(spec.rim);
+      colour(design.rim);
       set({ metalness: 0.9, roughness: 0.17 });
     } else if (name === 'tireside' || name === 'tiretread') {
       colour(0x07090a);
@@ -808,8 +808,8 @@ export function createWorldBuilder(options: WorldOptions) {
     return copy;
   }
 
-  function fitModel(model: ThreeModule.Object3D, spec: CarSpec): void {
-    const { width: W, length: L, height: H } = spec.dimensions;
+  function fitModel(model: ThreeModule.Object3D, design: CarSpec): void {
+    const { width: W, length: L, height: H } = design.dimensions;
     const box = new THREE.Box3();
     const size = new THREE.Vector3();
     const measure = () => {
@@ -833,11 +833,11 @@ export function createWorldBuilder(options: WorldOptions) {
     model.position.y -= box.min.y;
   }
 
-  function addLoadedCarAero(group: ThreeModule.Group, spec: CarSpec): void {
-    const { width: W, length: L } = spec.dimensions;
+  function addLoadedCarAero(group: ThreeModule.Group, design: CarSpec): void {
+    const { width: W, length: L } = design.dimensions;
     const carbon = new THREE.MeshStandardMaterial({ color: 0x05090c, metalness: 0.62, roughness: 0.3 });
     const accent = new THREE.MeshPhysicalMaterial({
-      color: spec.accent,
+      color: design.accent,
       metalness: 0.65,
       roughness: 0.18,
       clearcoat: 0.92,
@@ -850,17 +850,17 @@ export function createWorldBuilder(options: WorldOptions) {
     };
     box(1.01 * W, 0.055, 0.3, 0, 0.18, 0.48 * L, carbon);
     box(0.85 * W, 0.08, 0.34, 0, 0.2, -0.48 * L, carbon);
-    if (['wedge', 'endurance', 'track', 'hyper'].includes(spec.body)) {
-      const big = spec.body === 'track' || spec.body === 'endurance';
+    if (['wedge', 'endurance', 'track', 'hyper'].includes(design.body)) {
+      const big = design.body === 'track' || design.body === 'endurance';
       const wingY = big ? 0.93 : 0.82;
       const wing = box(big ? 1.08 * W : 0.96 * W, 0.065, big ? 0.34 : 0.25, 0, wingY, -0.43 * L, carbon);
-      if (spec.body === 'hyper') wing.rotation.x = -0.1;
+      if (design.body === 'hyper') wing.rotation.x = -0.1;
       const postHeight = big ? 0.43 : 0.29;
       for (const s of [-1, 1])
         box(0.055, postHeight, 0.055, s * 0.35 * W, wingY - (big ? 0.21 : 0.14), -0.43 * L, carbon);
     }
-    if (spec.body === 'endurance' || spec.body === 'hyper') box(0.035, 0.27, 0.3 * L, 0, 0.91, -0.08 * L, accent);
-    if (spec.body === 'gt') {
+    if (design.body === 'endurance' || design.body === 'hyper') box(0.035, 0.27, 0.3 * L, 0, 0.91, -0.08 * L, accent);
+    if (design.body === 'gt') {
       for (const s of [-1, 1]) {
         const pipe = new THREE.Mesh(new THREE.CylinderGeometry(0.06, 0.06, 0.16, 12), accent);
         pipe.rotation.x = Math.PI / 2;

@@ -117,22 +117,22 @@ describe('mode', () => {
     expect($('practiceButton').getAttribute('aria-label')).toBe('Choose another practice trail');
   });
 
-  test('a practice choice stores its spec and loads the practice page; the way back deletes it', () => {
+  test('a practice choice stores its choice and loads the practice page; the way back deletes it', () => {
     boot();
     localStorage.setItem('orvikTrail.practice.state.v1', '{}');
     $('practiceButton').click();
     expect($('practiceLayer').hidden).toBe(false);
     (document.querySelector('[data-practice="surprise"]') as HTMLButtonElement).click();
-    const spec = JSON.parse(sessionStorage.getItem(PRACTICE_KEY)!);
-    expect(spec.difficulty).toBe(['easy', 'medium', 'hard'][spec.seed % 3]);
+    const chosen = JSON.parse(sessionStorage.getItem(PRACTICE_KEY)!);
+    expect(chosen.difficulty).toBe(['easy', 'medium', 'hard'][chosen.seed % 3]);
     expect(localStorage.getItem('orvikTrail.practice.state.v1')).toBeNull();
     expect(navigated).toEqual([
-      `/miniapps/orvik-trail/index.html?practice=1&seed=${spec.seed}&difficulty=${spec.difficulty}&fresh=${NOW}`,
+      `/miniapps/orvik-trail/index.html?practice=1&seed=${chosen.seed}&difficulty=${chosen.difficulty}&fresh=${NOW}`,
     ]);
     expect(text('boardMessage')).toBe('Preparing a fresh trail…');
     expect(($('hintButton') as HTMLButtonElement).disabled).toBe(true);
     screen.dispose();
-    boot(`?practice=1&seed=${spec.seed}&difficulty=${spec.difficulty}`);
+    boot(`?practice=1&seed=${chosen.seed}&difficulty=${chosen.difficulty}`);
     screen.returnToDaily();
     expect(sessionStorage.getItem(PRACTICE_KEY)).toBeNull();
     expect(navigated).toEqual([`/miniapps/orvik-trail/index.html?daily=${NOW}`]);

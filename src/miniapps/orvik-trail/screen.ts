@@ -157,13 +157,13 @@ export function createTrailScreen(deps: TrailScreenDeps) {
 
   // --- mode and puzzle ---
 
-  const spec = readPracticeSpec(win?.location.search ?? '', session());
-  const isPractice = !!spec;
+  const chosen = readPracticeSpec(win?.location.search ?? '', session());
+  const isPractice = !!chosen;
   let puzzle: TrailPuzzle;
-  if (spec) {
-    puzzle = engine.generatePuzzle(spec.seed, spec.difficulty);
+  if (chosen) {
+    puzzle = engine.generatePuzzle(chosen.seed, chosen.difficulty);
     puzzle.date = '';
-    puzzle.id = `practice-${spec.difficulty}-${spec.seed.toString(16).padStart(8, '0')}`;
+    puzzle.id = `practice-${chosen.difficulty}-${chosen.seed.toString(16).padStart(8, '0')}`;
   } else {
     puzzle = engine.createDailyPuzzle(now());
   }

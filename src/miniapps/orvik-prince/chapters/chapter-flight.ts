@@ -129,7 +129,7 @@ export const DEFAULTS = deepFreeze({
 
 export const INTEGRATION_REQUIREMENTS: readonly string[] = deepFreeze([
   'The flight is opt-in: it is never added to the enabled chapter stages, and the host turns it on explicitly.',
-  "Before the flight is active the host creates visible Surasa collision fixtures from the spec's blockers; the stage map holds no such aperture.",
+  "Before the flight is active the host creates visible Surasa collision fixtures from the flight layout's blockers; the stage map holds no such aperture.",
   'The host applies the flight command before its own crouch, combat, jump and ledge handling and skips them while the command is handled.',
   'The host maps its raw jump-press edge to jumpPressed and hands its careful-step tap over as tapDirection before it clears its inputs.',
   'The host applies commands through applyMotion, which scopes the speed-cap override, and applies the reset command on respawn and shutdown so the walking cap returns.',

@@ -262,7 +262,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
     const anchor = cinematics?.storyAnchor(stageId);
     if (!anchor) throw new Error(`The chapter objectives cannot be built: ${stageId} has no story anchor.`);
     const definition = CHAPTERS.find((chapter) => chapter.id === stageId)!;
-    specs[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((spec) => spec.id) } };
+    specs[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((task) => task.id) } };
   }
   const CONSEQUENCE_SPECS: Readonly<Record<string, ConsequenceSpec>> = deepFreeze(specs);
 
@@ -310,25 +310,25 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
     const rows = rowsOf(level);
     const beats: Loose[] = Array.isArray(level.beats) ? level.beats : [];
     const reserved = new Set<string>();
-    const tasks = chapter.tasks.map((spec, i) => {
-      const room = beats[spec.room] ?? {};
+    const tasks = chapter.tasks.map((task, i) => {
+      const room = beats[task.room] ?? {};
       const s = num(room.startColumn);
       const t = num(room.endColumn);
-      const preferredRow = spec.floor === 'exploration' ? room.explorationRow : room.mainRow;
+      const preferredRow = task.floor === 'exploration' ? room.explorationRow : room.mainRow;
       const socket = findSocket(level, room, preferredRow, s + (i % 2 === 0 ? 7 : 14), reserved);
       for (let column = socket.column - 2; column <= socket.column + 2; column += 1) {
         reserved.add(`${socket.floorRow}:${column}`);
       }
       const placed: Loose = {
-        id: spec.id,
-        kind: spec.kind,
+        id: task.id,
+        kind: task.kind,
         roomId: room.id,
-        roomIndex: spec.room,
-        target: spec.target,
+        roomIndex: task.room,
+        target: task.target,
         column: socket.column,
         row: socket.row,
       };
-      if (spec.kind === 'carry') {
+      if (task.kind === 'carry') {
         const gaps: Loose[] = Array.isArray(level.routeProfile?.requiredGaps) ? level.routeProfile.requiredGaps : [];
         const genuine = gaps.filter((gap) => {
           const span = gap.end - gap.start;
@@ -342,7 +342,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
           ...genuine.filter((gap) => gap.row === room.mainRow),
           ...genuine.filter((gap) => gap.row !== room.mainRow),
         ][0];
-        if (!bridge) throw new Error(`${spec.id}: no genuine gap for the construction objective`);
+        if (!bridge) throw new Error(`${task.id}: no genuine gap for the construction objective`);
         placed.bridge = { row: bridge.row, start: bridge.start, end: bridge.end };
         let delivery: { column: number; row: number } | undefined;
         for (let k = 1; k <= 6 && !delivery; k += 1) {
@@ -355,7 +355,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
             delivery = { column, row: bridge.row - 1 };
           }
         }
-        if (!delivery) throw new Error(`${spec.id}: the construction site needs a clear delivery ledge`);
+        if (!delivery) throw new Error(`${task.id}: the construction site needs a clear delivery ledge`);
         placed.delivery = delivery;
       }
       return placed as ChapterTask;
@@ -379,16 +379,17 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
       isFloor(cell(rows, point.row + 1, point.column)) &&
       isEmpty(cell(rows, point.row, point.column)) &&
       isEmpty(cell(rows, point.row - 1, point.column));
-    for (const spec of expected) {
-      const matches = list.filter((entry) => entry.id === spec.id);
+    for (const wanted of expected) {
+      const matches = list.filter((entry) => entry.id === wanted.id);
       const placed = matches[0];
-      if (matches.length !== 1 || placed.kind !== spec.kind || placed.target !== spec.target) {
-        errors.push(`${spec.id}: story objective changed`);
+      if (matches.length !== 1 || placed.kind !== wanted.kind || placed.target !== wanted.target) {
+        errors.push(`${wanted.id}: story objective changed`);
         continue;
       }
-      const points = spec.kind === 'carry' ? [placed, placed.delivery] : [placed];
-      for (const point of points) if (!supported(point)) errors.push(`${spec.id}: unsupported or obstructed objective`);
-      if (spec.kind !== 'carry') continue;
+      const points = wanted.kind === 'carry' ? [placed, placed.delivery] : [placed];
+      for (const point of points)
+        if (!supported(point)) errors.push(`${wanted.id}: unsupported or obstructed objective`);
+      if (wanted.kind !== 'carry') continue;
       const bridge = placed.bridge;
       const delivery = placed.delivery;
       let visible =
@@ -410,19 +411,19 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
         !!delivery &&
         delivery.row + 1 === bridge.row &&
         Math.min(Math.abs(delivery.column - bridge.start), Math.abs(delivery.column - bridge.end)) <= 6;
-      if (!visible) errors.push(`${spec.id}: construction must fill a visible gap beside its delivery socket`);
+      if (!visible) errors.push(`${wanted.id}: construction must fill a visible gap beside its delivery socket`);
     }
     return deepFreeze({ valid: errors.length === 0, errors });
   };
 
   const consequences = (level: Loose, tasks: readonly ChapterTask[]): readonly ConsequenceBinding[] => {
     const stageId = level?.id;
-    const spec = consequenceSpec(stageId);
-    if (!spec) return deepFreeze([]);
+    const wanted = consequenceSpec(stageId);
+    if (!wanted) return deepFreeze([]);
     const check = validate(level, tasks);
     if (!check.valid) throw new Error(check.errors.join('; '));
     const anchor = cinematics.storyAnchor(stageId);
-    const encounterId = spec.encounter.id;
+    const encounterId = wanted.encounter.id;
     const encounters: Loose[] = (Array.isArray(level.specialEncounters) ? level.specialEncounters : []).filter(
       (encounter: Loose) => encounter?.id === encounterId,
     );
@@ -437,7 +438,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
     }
     const trigger: number = encounter.triggerColumn;
     const byId = new Map(tasks.map((placed) => [placed.id, placed]));
-    for (const id of spec.encounter.taskIds) {
+    for (const id of wanted.encounter.taskIds) {
       if (!((byId.get(id)?.column ?? Number.POSITIVE_INFINITY) < trigger)) {
         throw new Error(`${stageId}: all required objectives must precede ${encounterId}.`);
       }
@@ -446,7 +447,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
     const beats: Loose[] = Array.isArray(level.beats) ? level.beats : [];
     const taken = new Set<string>();
     return deepFreeze(
-      spec.effects.map((effect) => {
+      wanted.effects.map((effect) => {
         const tile = effect.kind === 'gate' ? 'G' : 'F';
         const room = beats[effect.targetRoom];
         const own = effect.taskIds.map((id) => byId.get(id)!);
@@ -497,7 +498,7 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
   const progress = (stageId: unknown, states: unknown): { done: number; total: number } => {
     const chapter = definition(stageId);
     if (!chapter) return { done: 0, total: 0 };
-    const done = chapter.tasks.filter((spec) => stateOf(states, spec.id)?.solved === true).length;
+    const done = chapter.tasks.filter((wanted) => stateOf(states, wanted.id)?.solved === true).length;
     return { done, total: chapter.tasks.length };
   };
 
