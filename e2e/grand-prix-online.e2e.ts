@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { driveWithKeys } from './grand-prix-driver';
 import { expect, test } from './policy';
 
 // Host candidates only: the test machine has loopback and nothing else.
@@ -48,37 +49,6 @@ async function linkUp(a: Driver, b: Driver): Promise<string> {
   for (const d of [a, b])
     await expect(d.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 60_000 });
   return code;
-}
-
-/** Works the arrow keys each frame, aiming at the racing line a little ahead. */
-async function driveWithKeys(frame: Frame) {
-  await frame.evaluate(() => {
-    const game = (window as any).OrvikGrandPrixGame;
-    const held = new Set<string>();
-    const set = (key: string, on: boolean) => {
-      if (on === held.has(key)) return;
-      if (on) held.add(key);
-      else held.delete(key);
-      window.dispatchEvent(new KeyboardEvent(on ? 'keydown' : 'keyup', { key, bubbles: true }));
-    };
-    const step = () => {
-      const s = game.snapshot();
-      if (s.phase === 'racing' && s.player && !s.paused) {
-        const aim = game.aim(0.03);
-        const desired = Math.atan2(aim.x - s.player.x, aim.z - s.player.z);
-        let error = desired - s.player.heading;
-        error = Math.atan2(Math.sin(error), Math.cos(error));
-        set('ArrowLeft', error > 0.06);
-        set('ArrowRight', error < -0.06);
-        const sharp = Math.abs(error) > 0.6 && s.player.speed > 20;
-        set('ArrowDown', sharp);
-        set('ArrowUp', !sharp);
-      }
-      if (s.phase !== 'finished') requestAnimationFrame(step);
-      else for (const key of [...held]) set(key, false);
-    };
-    requestAnimationFrame(step);
-  });
 }
 
 test.describe('private races', () => {
