@@ -745,6 +745,18 @@ export function fromLegacyCourse(value: unknown): CourseAsset {
   return normalizeCourse({ ...r, schema: COURSE_SCHEMA, schemaVersion: SCHEMA_VERSION, chapters, forms });
 }
 
+/** The first question of a new assessment, for the author to rewrite. */
+export function blankQuestion() {
+  return {
+    id: 'question-1',
+    type: 'singleChoice',
+    prompt: 'Choose the correct answer.',
+    options: ['Correct answer', 'Alternative'],
+    correctAnswer: 'Correct answer',
+    explanation: 'Explain why this answer is correct.',
+  };
+}
+
 export function createBlankCourse(): CourseAsset {
   return normalizeCourse({
     id: 'new-course',
@@ -769,16 +781,7 @@ export function createBlankCourse(): CourseAsset {
         id: 'chapter-1-assessment',
         kind: 'quiz',
         title: 'First chapter assessment',
-        questions: [
-          {
-            id: 'question-1',
-            type: 'singleChoice',
-            prompt: 'Choose the correct answer.',
-            options: ['Correct answer', 'Alternative'],
-            correctAnswer: 'Correct answer',
-            explanation: 'Explain why this answer is correct.',
-          },
-        ],
+        questions: [blankQuestion()],
       },
     ],
   });

@@ -6,6 +6,7 @@ import { sha256Hex } from '../../shared/digest';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
+import { blankQuestion } from './asset-format';
 import { readLocalValue, removeLocalValue, writeLocalValue } from './progress';
 
 export const STUDIO_DRAFT_KEY = 'orvik-academy-studio-draft-v1';
@@ -346,16 +347,7 @@ export function createStudio(ctx: AcademyContext) {
       id: formId,
       title: 'New chapter assessment',
       kind: 'quiz',
-      questions: [
-        {
-          id: 'question-1',
-          type: 'singleChoice',
-          prompt: 'Choose the correct answer.',
-          options: ['Correct answer', 'Alternative'],
-          correctAnswer: 'Correct answer',
-          explanation: 'Explain why this answer is correct.',
-        },
-      ],
+      questions: [blankQuestion()],
     });
     state.studioAsset = format.normalizeCourse({ ...course, chapters, forms: [...course.forms, form] });
     state.selectedStudioChapterId = id;
