@@ -18,6 +18,7 @@ import {
   RUN_BRAKE,
   TILE,
 } from './scene-constants.ts';
+import { createSystems, type SceneSystem } from './scene-systems.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -99,6 +100,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   keysInput: Record<string, Phaser.Input.Keyboard.Key> = {};
   quickKeyBindings: { key: Phaser.Input.Keyboard.Key; handler: () => void }[] = [];
   nextAuditReflectionAt = 0;
+  systems: SceneSystem[] = [];
   reducedMotion: boolean;
 
   constructor(page: ScenePage, options: SceneOptions, registry: Registry) {
@@ -184,6 +186,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.makePhysics();
     this.makeKeys();
     this.configureCamera();
+    this.systems = createSystems(this);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
     if (this.options.auditMode) this.page.dismissCover();
     else if (this.page.pendingCoverDismiss) this.page.dismissCover();
@@ -376,13 +379,27 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   override update(time: number, delta: number): void {
     if (this.options.auditMode) this.serveAuditChannel(time);
+    for (const system of this.systems) system.render?.(time, delta);
     const player = this.player;
     if (!this.playing || this.stageComplete || this.doorEntering || !player?.body) return;
     this.updateElapsed(delta);
     this.interactableRuntime?.update(time);
+    for (const system of this.systems) system.beforePlayer?.(time, delta);
     if (!this.page.storyInputLocked()) this.updatePlayer(time, delta);
+    for (const system of this.systems) system.update?.(time, delta);
+    this.clearQueuedInput();
     const body = player.body as Body;
     if (body.enable && body.bottom > this.deathPlaneY) this.respawn();
+  }
+
+  /** One-shot presses last one frame, whoever read them. */
+  private clearQueuedInput(): void {
+    const input = this.page.input;
+    input.jumpQueued = false;
+    input.swordQueued = false;
+    input.bowQueued = false;
+    input.interactQueued = false;
+    input.carefulStepDirection = 0;
   }
 
   gameplaySuspended(): boolean {
@@ -431,10 +448,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     }
     if (input.jumpQueued) this.jumpBufferedUntil = time + 140;
     input.jumpQueued = false;
-    input.swordQueued = false;
-    input.bowQueued = false;
-    input.interactQueued = false;
-    input.carefulStepDirection = 0;
     if (this.jumpBufferedUntil > time && grounded) {
       body.setVelocityY(-JUMP_SPEED);
       this.jumpBufferedUntil = 0;
@@ -485,6 +498,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   }
 
   shutdown(): void {
+    for (const system of this.systems) system.destroy?.();
+    this.systems = [];
     for (const { key, handler } of this.quickKeyBindings) key.off('down', handler);
     this.quickKeyBindings = [];
     this.interactableRuntime?.destroy?.();

@@ -3,6 +3,7 @@
 import type * as Phaser from 'phaser';
 import type { ControlInput } from './game.ts';
 import { TILE } from './scene-constants.ts';
+import type { SceneSystem } from './scene-systems.ts';
 import type { World } from './world-build.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -27,6 +28,7 @@ export interface AuditHost {
   page: { input: ControlInput; elements: Record<string, HTMLElement> };
   physics: Phaser.Physics.Arcade.ArcadePhysics;
   cameras: Phaser.Cameras.Scene2D.CameraManager;
+  systems: readonly SceneSystem[];
 }
 
 export interface AuditRequest {
@@ -95,7 +97,7 @@ export function auditState(host: AuditHost) {
       visualState: hazard.getData('visualState') ?? 'static',
     };
   });
-  return {
+  const state: Record<string, unknown> = {
     level: host.level?.id ?? null,
     interactables: host.interactableRuntime?.snapshot() ?? [],
     worldWidth: world?.worldWidth ?? 0,
@@ -122,6 +124,8 @@ export function auditState(host: AuditHost) {
     specialCutscene: host.specialCutscene ? { ...(host.specialCutscene as object) } : null,
     world: worldCounts(host),
   };
+  for (const system of host.systems) Object.assign(state, system.auditState?.());
+  return state;
 }
 
 const run = (host: AuditHost) => {
@@ -179,6 +183,10 @@ export function auditCommand(host: AuditHost, request: AuditRequest): unknown {
       run(host);
       return true;
     default:
+      for (const system of host.systems) {
+        const answer = system.auditCommand?.(request);
+        if (answer !== undefined) return answer;
+      }
       return false;
   }
 }
