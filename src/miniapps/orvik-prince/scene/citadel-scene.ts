@@ -18,7 +18,7 @@ import {
   RUN_BRAKE,
   TILE,
 } from './scene-constants.ts';
-import { createSystems, type SceneSystem } from './scene-systems.ts';
+import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -377,19 +377,62 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     camera.setDeadzone(Math.min(180, camera.width * 0.34), Math.min(170, camera.height * 0.28));
   }
 
+  /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
   override update(time: number, delta: number): void {
+    const systems = this.systems;
+    runStep(systems, 'updateEnvironmentLayers', time);
+    runStep(systems, 'updateAmbientActors', time);
     if (this.options.auditMode) this.serveAuditChannel(time);
-    for (const system of this.systems) system.render?.(time, delta);
     const player = this.player;
     if (!this.playing || this.stageComplete || this.doorEntering || !player?.body) return;
     this.updateElapsed(delta);
+    runStep(systems, 'updateHazards', time);
+    runStep(systems, 'updateTimedGates', time);
     this.interactableRuntime?.update(time);
-    for (const system of this.systems) system.beforePlayer?.(time, delta);
-    if (!this.page.storyInputLocked()) this.updatePlayer(time, delta);
-    for (const system of this.systems) system.update?.(time, delta);
-    this.clearQueuedInput();
+    runStep(systems, 'updateBurning', time);
+    runStep(systems, 'updateSpecialEncounters', time);
+    const locked = Boolean(this.specialCutscene?.locksPlayer);
+    for (const system of systems) system.updateSanjeevaniChallenge?.(time, delta);
+    if (!locked) {
+      const hold = this.holdingDownOrInteract();
+      for (const system of systems) system.updateDirector?.(time, delta, hold);
+      if (!this.page.storyInputLocked()) this.updatePlayer(time, delta);
+      for (const system of systems) system.updateEdgePeek?.(delta);
+      for (const system of systems) system.updateGuards?.(time, delta);
+    }
+    for (const system of systems) system.updateStoryBeat?.();
+    runStep(systems, 'updateEnvironmentAudio', time);
     const body = player.body as Body;
-    if (body.enable && body.bottom > this.deathPlaneY) this.respawn();
+    if (!locked && body.enable && body.bottom > this.deathPlaneY && !this.recoverNonfatalFall()) {
+      this.damagePlayer(player.x, true, 'fall');
+    }
+    for (const system of systems) system.updatePlayability?.(time, delta);
+    this.clearQueuedInput();
+  }
+
+  /** Hold tasks progress while Down or Interact is held, on the touch pad or the keyboard. */
+  private holdingDownOrInteract(): boolean {
+    const input = this.page.input;
+    return (
+      input.down ||
+      input.interact ||
+      Boolean(this.cursors?.down.isDown) ||
+      this.held('down', 'interact', 'interactEnter')
+    );
+  }
+
+  recoverNonfatalFall(): boolean {
+    return this.systems.some((system) => system.recoverNonfatalFall?.() === true);
+  }
+
+  /**
+   * The one entry for damage: sourceX is where the hurt came from, fatal takes all health, minimumHealth is the
+   * lowest health this hit may leave. Answers whether the hit landed.
+   */
+  damagePlayer(_sourceX: number, fatal: boolean, _cause: string, _minimumHealth?: number): boolean {
+    if (!fatal) return false;
+    this.respawn();
+    return true;
   }
 
   /** One-shot presses last one frame, whoever read them. */

@@ -3,19 +3,55 @@
 import type { CitadelScene } from './citadel-scene.ts';
 import type { AuditRequest } from './scene-audit.ts';
 
+/**
+ * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
+ * and, within a step, the systems in list order.
+ */
 export interface SceneSystem {
-  /** Runs every frame while play is live, before the player moves (reads one-shot input before it is cleared). */
-  beforePlayer?(time: number, delta: number): void;
-  /** Runs every frame while play is live, after the player moved. */
-  update?(time: number, delta: number): void;
-  /** Runs every frame, live or not (what follows the camera keeps following while paused). */
-  render?(time: number, delta: number): void;
+  /** Backdrop, light, clouds and animated layers; runs every frame, live or not. */
+  updateEnvironmentLayers?(time: number): void;
+  /** Flocks, perched birds and snakes; runs every frame, live or not. */
+  updateAmbientActors?(time: number): void;
+  /** Teaching spike, fire and chopper phases. */
+  updateHazards?(time: number): void;
+  /** Plates and timed gates. */
+  updateTimedGates?(time: number): void;
+  /** Burning damage. */
+  updateBurning?(time: number): void;
+  updateSpecialEncounters?(time: number): void;
+  /** Runs only while a revival challenge is under way (the system knows). */
+  updateSanjeevaniChallenge?(time: number, delta: number): void;
+  /** The chapter director, before the player moves; `hold` is true while Down or Interact is held. */
+  updateDirector?(time: number, delta: number, hold: boolean): void;
+  updateEdgePeek?(delta: number): void;
+  updateGuards?(time: number, delta: number): void;
+  /** Runs under a cutscene lock too. */
+  updateStoryBeat?(): void;
+  updateEnvironmentAudio?(time: number): void;
+  /** Catches a fall below the death plane on a lower floor; true when it did. */
+  recoverNonfatalFall?(): boolean;
+  /** Interact prompt, seals, anti-softlock. */
+  updatePlayability?(time: number, delta: number): void;
   /** Fields merged into the audit snapshot. */
   auditState?(): Record<string, unknown>;
   /** Answers an audit action this system owns; `undefined` for an action it does not know. */
   auditCommand?(request: AuditRequest): unknown;
   /** Releases what the system made; the scene calls it on shutdown. */
   destroy?(): void;
+}
+
+type TimeStep =
+  | 'updateEnvironmentLayers'
+  | 'updateAmbientActors'
+  | 'updateHazards'
+  | 'updateTimedGates'
+  | 'updateBurning'
+  | 'updateSpecialEncounters'
+  | 'updateEnvironmentAudio';
+
+/** Runs one frame step of every system that has it. */
+export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: number): void {
+  for (const system of systems) system[step]?.(time);
 }
 
 /** Makes a system for the stage just built, or null when the stage has nothing for it. */
