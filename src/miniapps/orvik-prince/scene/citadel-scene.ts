@@ -19,6 +19,7 @@ import {
   TILE,
 } from './scene-constants.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -31,7 +32,12 @@ export interface ScenePage {
   pendingSceneRequest: SceneRequest | null;
   pendingCoverDismiss: boolean;
   activeScene: unknown;
-  progress: { difficulty: string; bowUnlocked?: boolean };
+  progress: { difficulty: string; bowUnlocked?: boolean; storyEvents?: Record<string, boolean> };
+  heldGameKeys?: Set<string>;
+  releaseBeforeReplay?: Set<string>;
+  persistProgress?(): void;
+  /** Ends the running stage with a readable reason and opens the stage picker. */
+  endStageWithError?(message: string): void;
   audioDirector?: { setStage?(audio: unknown): void };
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
@@ -84,7 +90,12 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   lastGroundedAt = Number.NEGATIVE_INFINITY;
   jumpBufferedUntil = 0;
   checkpoint: { x: number; y: number; maxHealth: number } | null = null;
-  specialCutscene: { locksPlayer?: boolean } | null = null;
+  specialCutscene: StoryCutscene | null = null;
+  specialEncounterStates = new Map<string, SpecialEncounterState>();
+  specialBridgeIds = new Set<string>();
+  chapterDirector: any = null;
+  routeBonus = 0;
+  story: StorySystem | null = null;
   lastPlayerX: number | null = null;
   startedAt = 0;
   storyState: Record<string, boolean> = {};
@@ -148,11 +159,14 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       effectAssets: animations.EFFECT_ASSETS,
     });
     const queued = new Set<string>();
-    for (const entry of art) {
-      if (this.textures.exists(entry.key) || queued.has(entry.key)) continue;
-      queued.add(entry.key);
-      this.load.image(entry.key, this.page.artUrl(entry.path));
-    }
+    const queue = (key: string, path: string) => {
+      if (this.textures.exists(key) || queued.has(key)) return;
+      queued.add(key);
+      this.load.image(key, this.page.artUrl(path));
+    };
+    for (const entry of art) queue(entry.key, entry.path);
+    const chapterPlay = this.registryObjects.OrvikPrinceChapterPlay;
+    if (chapterPlay?.canRun(level)) chapterPlay.preload({ load: { image: queue } }, level);
   }
 
   create(): void {
@@ -207,6 +221,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.jumpBufferedUntil = 0;
     this.lastPlayerX = null;
     this.specialCutscene = null;
+    this.routeBonus = 0;
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
@@ -470,6 +485,22 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     const body = player.body as Body;
     const input = this.page.input;
     const dt = Math.min(delta, FRAME_CAP_MS) / 1000;
+    if (this.chapterDirector?.activation && this.chapterDirector.updateAction(time, delta)) {
+      input.jumpQueued = false;
+      input.swordQueued = false;
+      input.bowQueued = false;
+      return;
+    }
+    const groundedNow = body.blocked.down || body.touching.down;
+    if (input.interactQueued && groundedNow) {
+      input.interactQueued = false;
+      if (this.interactSupportEncounter()) return;
+      const outcome = this.chapterDirector && !this.specialCutscene ? this.chapterDirector.interact() : false;
+      if (outcome && typeof outcome === 'object' && outcome.freezeMovement) {
+        body.setVelocityX(0);
+        return;
+      }
+    }
     const left = input.left || Boolean(this.cursors?.left.isDown) || this.held('left');
     const right = input.right || Boolean(this.cursors?.right.isDown) || this.held('right');
     const direction = (right ? 1 : 0) - (left ? 1 : 0);
@@ -510,6 +541,34 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     if (!player || !checkpoint) return;
     (player.body as Body).reset(checkpoint.x, checkpoint.y);
     this.health = checkpoint.maxHealth;
+    this.story?.respawn();
+  }
+
+  // ---- the story's entries, which the set pieces and the other concerns call ----------------------------------
+  setStoryCutscene(value: StoryCutscene | null): void {
+    this.story?.setStoryCutscene(value);
+  }
+
+  completeSpecialEncounter(state: SpecialEncounterState | null | undefined): void {
+    this.story?.completeSpecialEncounter(state);
+  }
+
+  interactSupportEncounter(): boolean {
+    return this.story?.interactSupportEncounter() ?? false;
+  }
+
+  activateSupportEncounter(state: SpecialEncounterState): unknown {
+    return this.story?.activateSupportEncounter(state);
+  }
+
+  /** A special clip of the animation contract; a name without a set of its own draws with the vanara set. */
+  specialAnimation(name: unknown) {
+    const sets = this.registryObjects.OrvikPrinceAnimations.SPECIAL_SETS;
+    return typeof name === 'string' && Object.hasOwn(sets, name) ? sets[name] : sets.vanaraSupport;
+  }
+
+  groundActorAt(sprite: Sprite, floorY: number): void {
+    groundActorAt(sprite, floorY);
   }
 
   auditCommand(request: unknown): unknown {
