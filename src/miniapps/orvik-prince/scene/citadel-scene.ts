@@ -165,6 +165,15 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       this.load.image(key, this.page.artUrl(path));
     };
     for (const entry of art) queue(entry.key, entry.path);
+    // A story character whose clip has no set of its own draws with the vanara set.
+    const encounters: { animation?: unknown }[] = Array.isArray(level.specialEncounters) ? level.specialEncounters : [];
+    if (
+      encounters.some((e) => typeof e?.animation !== 'string' || !Object.hasOwn(animations.SPECIAL_SETS, e.animation))
+    ) {
+      for (const asset of animations.SPECIAL_ASSETS as ArtEntry[]) {
+        if (asset.path.startsWith('special/vanara-support-')) queue(asset.key, asset.path);
+      }
+    }
     const chapterPlay = this.registryObjects.OrvikPrinceChapterPlay;
     if (chapterPlay?.canRun(level)) chapterPlay.preload({ load: { image: queue } }, level);
   }
