@@ -29,7 +29,7 @@ export default {
           registry.OrvikGameCore,
           registry.OrvikPrinceStages,
           registry.OrvikPrinceChapterRooms,
-          { shippedLevels: data.shippedLevels() },
+          { shippedLevels: data.shippedLevels(registry.OrvikPrinceStages) },
         );
         return performance.now() - started;
       },

@@ -21,6 +21,6 @@ export const OrvikPrinceEngine = createOrvikPrinceEngine(
   core,
   stages,
   chapterRooms,
-  shipped ? { shippedLevels: shippedLevels() } : {},
+  shipped ? { shippedLevels: shippedLevels(stages) } : {},
 );
 registry.OrvikPrinceEngine = OrvikPrinceEngine;

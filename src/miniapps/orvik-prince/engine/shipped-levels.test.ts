@@ -10,7 +10,7 @@ const built = () => createOrvikPrinceEngine(createGameCore(), OrvikPrinceStages,
 
 describe('shipped levels', () => {
   it('are exactly what the plans build (else run node tools/write-built-levels.mjs)', () => {
-    expect(shippedLevels()).toStrictEqual(built());
+    expect(shippedLevels(OrvikPrinceStages)).toStrictEqual(built());
   });
 
   it('are what the published engine holds, frozen all the way down', () => {
@@ -18,10 +18,11 @@ describe('shipped levels', () => {
     expect(levels).toStrictEqual(built());
     expect(Object.isFrozen(levels[3].map)).toBe(true);
     expect(Object.isFrozen(levels[3].beats[0])).toBe(true);
+    expect(levels[2].environment).toBe(OrvikPrinceStages.forLevel(levels[2].id));
   });
 
   it('are ignored when they do not name the plans in order', () => {
-    const wrong = shippedLevels().slice().reverse();
+    const wrong = shippedLevels(OrvikPrinceStages).slice().reverse();
     const engine = createOrvikPrinceEngine(createGameCore(), OrvikPrinceStages, OrvikPrinceChapterRooms, {
       shippedLevels: wrong,
     });
