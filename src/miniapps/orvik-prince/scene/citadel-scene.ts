@@ -188,11 +188,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.configureCamera();
     this.systems = createSystems(this);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
-    if (this.options.auditMode) this.page.dismissCover();
-    else if (this.page.pendingCoverDismiss) this.page.dismissCover();
-    this.page.pendingCoverDismiss = false;
-    const start = this.page.elements.start;
-    if (start) start.textContent = 'Start';
+    if (!this.playing) this.physics.world.pause();
+    if (this.page.pendingCoverDismiss) {
+      this.page.pendingCoverDismiss = false;
+      const start = this.page.elements.start as HTMLButtonElement | undefined;
+      if (start) {
+        start.disabled = false;
+        start.textContent = 'Begin campaign';
+      }
+      this.page.dismissCover();
+    }
   }
 
   private resetRun(): void {
