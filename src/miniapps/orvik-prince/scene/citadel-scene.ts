@@ -11,7 +11,6 @@ import {
   FRAME_CAP_MS,
   JUMP_SPEED,
   KIT_ASSETS,
-  type KitMetric,
   MAX_FALL_SPEED,
   PLAYER_SPEED,
   RUN_ACCELERATION,
@@ -176,23 +175,33 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       interactableCells: this.interactableCells,
       actorIsHanuman: this.actorProfile?.actorId === 'hanuman',
       guardHealth: engine.difficultyProfile(this.page.progress.difficulty).guardHealth,
+      difficulty: engine.difficultyProfile(this.page.progress.difficulty),
+      now: this.time.now,
       exitModule: this.registryObjects.OrvikPrinceChapterExit ?? null,
       idleGuardTexture: this.registryObjects.OrvikPrinceAnimations.actorTexture(
         this.registryObjects.OrvikPrinceAnimations.SETS.guardIdle?.prefix ?? 'idle',
         1,
       ),
     });
+    // The environment update animates what world building made, from the scene's runtime layers.
+    const layers = (this as unknown as { runtimeLayers?: Record<string, unknown[]> }).runtimeLayers;
+    if (layers) for (const [name, list] of Object.entries(this.world.layers)) layers[name]?.push(...list);
     this.makePlayer();
     this.makePhysics();
     this.makeKeys();
     this.configureCamera();
     this.systems = createSystems(this);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
-    if (this.options.auditMode) this.page.dismissCover();
-    else if (this.page.pendingCoverDismiss) this.page.dismissCover();
-    this.page.pendingCoverDismiss = false;
-    const start = this.page.elements.start;
-    if (start) start.textContent = 'Start';
+    if (!this.playing) this.physics.world.pause();
+    if (this.page.pendingCoverDismiss) {
+      this.page.pendingCoverDismiss = false;
+      const start = this.page.elements.start as HTMLButtonElement | undefined;
+      if (start) {
+        start.disabled = false;
+        start.textContent = 'Begin campaign';
+      }
+      this.page.dismissCover();
+    }
   }
 
   private resetRun(): void {
@@ -226,7 +235,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     return KIT_ASSETS.includes(name) ? this.kitTexture(name) : `env-${name}`;
   }
 
-  spikeMetric(): KitMetric {
+  spikeMetric() {
     const fixtures = this.registryObjects.OrvikPrinceFixtures;
     return fixtures.spikeProfile(this.level?.fixtureProfiles?.spikes);
   }
@@ -242,9 +251,10 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   private makeTextures(): void {
     this.makeTexture('collision', 2, 2, () => {});
-    this.makeTexture('arrow', 34, 6, (g) => {
-      g.fillStyle(0xd8c08a, 1).fillRect(0, 2, 28, 2);
-      g.fillStyle(0xeef2f7, 1).fillTriangle(28, 0, 34, 3, 28, 6);
+    this.makeTexture('arrow', 40, 10, (g) => {
+      g.lineStyle(3, 0xe8f6ff, 1).lineBetween(2, 5, 32, 5);
+      g.fillStyle(0xf1c65c, 1).fillTriangle(39, 5, 30, 1, 30, 9);
+      g.lineStyle(2, 0x46a9d5, 1).lineBetween(3, 5, 8, 1).lineBetween(3, 5, 8, 9);
     });
   }
 
