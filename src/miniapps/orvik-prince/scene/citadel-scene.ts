@@ -12,17 +12,15 @@ import {
   activeAssetKit,
   DEPTH,
   FRAME_CAP_MS,
-  JUMP_SPEED,
   KIT_ASSETS,
   type KitMetric,
   MAX_FALL_SPEED,
   PLAYER_SPEED,
-  RUN_ACCELERATION,
-  RUN_BRAKE,
   TILE,
 } from './scene-constants.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
+import * as traversal from './traversal.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -665,42 +663,9 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     return names.some((name) => this.keysInput[name]?.isDown);
   }
 
+  /** The player's frame step (its rules live with the traversal). */
   private updatePlayer(time: number, delta: number): void {
-    const player = this.player as Sprite;
-    const body = player.body as Body;
-    const input = this.page.input;
-    const dt = Math.min(delta, FRAME_CAP_MS) / 1000;
-    const left = input.left || Boolean(this.cursors?.left.isDown) || this.held('left');
-    const right = input.right || Boolean(this.cursors?.right.isDown) || this.held('right');
-    const direction = (right ? 1 : 0) - (left ? 1 : 0);
-    const grounded = body.blocked.down || body.touching.down;
-    if (grounded) this.lastGroundedAt = time;
-    if (direction !== 0) {
-      this.facing = direction;
-      player.setFlipX(direction < 0);
-      const target = direction * PLAYER_SPEED;
-      const step = RUN_ACCELERATION * dt;
-      body.setVelocityX(
-        Math.abs(target - body.velocity.x) <= step
-          ? target
-          : body.velocity.x + Math.sign(target - body.velocity.x) * step,
-      );
-    } else {
-      const step = RUN_BRAKE * dt;
-      body.setVelocityX(Math.abs(body.velocity.x) <= step ? 0 : body.velocity.x - Math.sign(body.velocity.x) * step);
-    }
-    if (input.jumpQueued) this.jumpBufferedUntil = time + 140;
-    input.jumpQueued = false;
-    if (this.jumpBufferedUntil > time && grounded) {
-      body.setVelocityY(-JUMP_SPEED);
-      this.jumpBufferedUntil = 0;
-      this.page.playTone('jump');
-    }
-    const profile = this.actorProfile;
-    const key = !grounded ? 'jump' : direction !== 0 ? 'run' : 'idle';
-    const clip = (profile as { animationKeys?: Record<string, string> } | null)?.animationKeys?.[key];
-    if (clip && this.anims.exists(clip) && player.anims.currentAnim?.key !== clip) player.play(clip, true);
-    this.lastPlayerX = player.x;
+    traversal.updatePlayer(this, time, delta);
   }
 
   auditCommand(request: unknown): unknown {

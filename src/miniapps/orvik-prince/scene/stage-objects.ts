@@ -4,7 +4,7 @@
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
 import { effectFrames, refreshHud, vibrate } from './damage.ts';
-import { markSolid } from './player-body.ts';
+import { markSolid, solidsNear } from './player-body.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { createLooseTile } from './world-build.ts';
@@ -282,6 +282,195 @@ export function collectPoison(scene: CitadelScene, pickup: Image): void {
   scene.page.showMessage(STAGE_OBJECT_TEXTS.poison, 2200);
   refreshHud(scene);
 }
+
+// ---- Whetstones ----
+
+const SHARPENING_MS = 900;
+const SHARPENING_FRAMES = [3, 4, 5, 4];
+
+/** Enemies the blade could meet, found in the player's neighbourhood. */
+function bladeObstacles(scene: CitadelScene, left: number, right: number, top: number, bottom: number) {
+  return solidsNear(scene, left, right, top, bottom).filter((solid) => solid.enabled);
+}
+
+export function whetstoneReachable(scene: CitadelScene, whetstone: Image): boolean {
+  const body = playerBody(scene);
+  if (!whetstone.active || !body?.enable) return false;
+  const feet = body.bottom;
+  const centre = body.center.x;
+  if (Math.abs(feet - whetstone.y) > 10 || Math.abs(centre - whetstone.x) > 112 || !scene.isPlayerSupported()) {
+    return false;
+  }
+  const blade = {
+    left: Math.min(centre, whetstone.x) - 1,
+    right: Math.max(centre, whetstone.x) + 1,
+    top: feet - 50,
+    bottom: feet - 10,
+    originX: centre,
+    originY: feet - 38,
+  };
+  const target = { left: whetstone.x - 1, right: whetstone.x + 1, top: whetstone.y - 50, bottom: whetstone.y - 10 };
+  const obstacles = bladeObstacles(scene, blade.left, blade.right, blade.top, blade.bottom);
+  return scene.engine.swordAttackReaches(blade, target, obstacles);
+}
+
+export function nearestUsableWhetstone(scene: CitadelScene): Image | null {
+  const player = scene.player;
+  const group = scene.world?.groups.whetstones;
+  if (!player || !group || group.getLength() === 0) return null;
+  let best: Image | null = null;
+  let distance = Number.POSITIVE_INFINITY;
+  for (const child of group.getChildren()) {
+    const whetstone = child as Image;
+    if (!whetstone.active || whetstone.getData('used')) continue;
+    const gap = Math.abs(whetstone.x - player.x);
+    if (gap < distance && whetstoneReachable(scene, whetstone)) {
+      best = whetstone;
+      distance = gap;
+    }
+  }
+  return best;
+}
+
+/** True when an enemy could be struck from here, or a free snake is close. */
+export function whetstoneCombatNearby(scene: CitadelScene, command: unknown = 'light-strike'): boolean {
+  const player = scene.player;
+  const body = playerBody(scene);
+  if (!player || !body) return false;
+  const snakes = (scene as unknown as { snakes?: Phaser.GameObjects.Group }).snakes;
+  for (const child of snakes?.getChildren() ?? []) {
+    const snake = child as Image;
+    if (!snake.active || snake.getData('caught')) continue;
+    if (Math.abs(snake.x - player.x) <= 104 && Math.abs(snake.y - player.y) <= 70) return true;
+  }
+  const engine = scene.engine;
+  const tried = engine.swordAction(command) ? command : 'light-strike';
+  const posture = player.getData('crouched') ? 'crouched' : 'standing';
+  for (const facing of [-1, 1]) {
+    const geometry = engine.swordAttackGeometry({ body, command: tried, facing, posture });
+    if (!geometry) continue;
+    const obstacles = bladeObstacles(scene, geometry.left, geometry.right, geometry.top, geometry.bottom);
+    for (const child of scene.world?.guards.getChildren() ?? []) {
+      const guard = child as Phaser.Physics.Arcade.Sprite;
+      const guardBody = guard.body as Body | null;
+      if (!guard.active || !guardBody?.enable || guard.getData('dead') || guard.getData('caught')) continue;
+      if (Math.abs(guard.x - player.x) > 320) continue;
+      if (engine.swordAttackReaches(geometry, guardBody, obstacles)) return true;
+    }
+  }
+  return false;
+}
+
+export function updateWhetstoneCues(scene: CitadelScene, nearest: Image | null): void {
+  for (const child of scene.world?.groups.whetstones.getChildren() ?? []) {
+    const whetstone = child as Image;
+    const cue = whetstone.getData('swordCue') as Phaser.GameObjects.Image | undefined;
+    cue?.setVisible(whetstone === nearest && !whetstone.getData('used'));
+  }
+}
+
+function sharpeningBlocked(scene: CitadelScene, now: number): boolean {
+  const actor = scene.registryObjects.OrvikPrinceChapterActor;
+  return (
+    scene.health <= 0 ||
+    scene.hanging ||
+    Boolean(scene.climbMotion) ||
+    now < scene.hurtUntil ||
+    now < scene.dyingUntil ||
+    Boolean(scene.actorProfile && actor?.hurtPlaybackActive?.(scene.actorProfile, scene.player))
+  );
+}
+
+const swordTexture = (scene: CitadelScene, frame: number) =>
+  scene.registryObjects.OrvikPrinceAnimations.actorTexture('prince-sword', frame) as string;
+
+function showPose(scene: CitadelScene, key: string): void {
+  try {
+    scene.player?.setTexture(key);
+  } catch {
+    // An unknown pose keeps the present texture.
+  }
+}
+
+export function collectWhetstone(scene: CitadelScene, whetstone: Image): boolean {
+  const player = scene.player;
+  const body = playerBody(scene);
+  const now = scene.time.now;
+  if (!player || !body || scene.sharpeningAction) return false;
+  if (!whetstoneReachable(scene, whetstone) || whetstone.getData('used')) return false;
+  if (whetstoneCombatNearby(scene, 'light-strike') || scene.gameplaySuspended() || sharpeningBlocked(scene, now)) {
+    return false;
+  }
+  if (
+    now < scene.climbingUntil ||
+    now < scene.recoveryUntil ||
+    now < scene.attackingUntil ||
+    now < scene.shootingUntil
+  ) {
+    return false;
+  }
+  scene.sharpeningAction = { pickup: whetstone, elapsed: 0, duration: SHARPENING_MS, sparks: 0 };
+  scene.combatCommand = 'sharpen';
+  scene.lastSwordTapAt = Number.NEGATIVE_INFINITY;
+  scene.jumpBufferedUntil = 0;
+  scene.ledgeGrabBufferedUntil = 0;
+  scene.carefulStepTargetX = null;
+  scene.resetRunCycle();
+  scene.setPlayerCrouched(false);
+  scene.facing = whetstone.x < player.x ? -1 : 1;
+  body.setAccelerationX(0).setVelocityX(0);
+  player.setFlipX(scene.facing < 0);
+  player.anims.timeScale = 1;
+  player.anims.stop();
+  showPose(scene, swordTexture(scene, 3));
+  updateWhetstoneCues(scene, null);
+  return true;
+}
+
+/** Counts only live frames, at most 50 ms each, so a stall or a pause grants nothing. */
+export function updateWhetstoneSharpening(scene: CitadelScene, time: number, delta: number): boolean {
+  const action = scene.sharpeningAction;
+  const player = scene.player;
+  const body = playerBody(scene);
+  if (!action || !player || !body) return false;
+  if (scene.gameplaySuspended()) return true;
+  const whetstone = action.pickup as Image;
+  if (
+    !whetstoneReachable(scene, whetstone) ||
+    whetstone.getData('used') ||
+    sharpeningBlocked(scene, time) ||
+    whetstoneCombatNearby(scene)
+  ) {
+    scene.sharpeningAction = null;
+    scene.combatCommand = 'none';
+    return false;
+  }
+  action.elapsed += Math.min(50, Math.max(0, Number.isFinite(delta) ? delta : 0));
+  scene.combatCommand = 'sharpen';
+  body.setAccelerationX(0).setVelocityX(0);
+  showPose(scene, swordTexture(scene, SHARPENING_FRAMES[Math.floor(action.elapsed / 90) % 4]));
+  if (action.sparks < 3 && action.elapsed >= 120 + 240 * action.sparks) {
+    effectFrames(scene, (player.x + whetstone.x) / 2, whetstone.y - 50, [7, 2, 7], 88, 70);
+    action.sparks += 1;
+    scene.page.playTone('sword');
+    vibrate(scene, 9);
+  }
+  if (action.elapsed >= action.duration) {
+    whetstone.setData('used', true);
+    whetstone.setTint(0x8fdfff);
+    scene.swordSharpeningCharges = scene.difficulty().swordSharpeningCharges;
+    scene.sharpeningAction = null;
+    scene.combatCommand = 'none';
+    showPose(scene, 'hero-idle');
+    scene.page.playTone('key');
+    vibrate(scene, [12, 22, 24]);
+    scene.page.showMessage(sharpenedMessage(scene.swordSharpeningCharges), 1900);
+    refreshHud(scene);
+  }
+  return true;
+}
+
+export const sharpenedMessage = (charges: number) => `Moonsteel sharpened for ${charges} contacts.`;
 
 // ---- Fountains and checkpoints ----
 
