@@ -217,21 +217,9 @@ export function makeWorld(host: WorldHost): World {
         case '#':
           if (!host.interactableCells.has(cellKey(row, column))) collisionTile(groups.platforms, x, y);
           break;
-        case '=': {
-          const body = collisionTile(groups.platforms, x, y);
-          const id = cellKey(row, column);
-          body.setData({ kind: 'loose', id, row, column, armed: false, generation: 0 });
-          if (!solid(row - 1, column)) {
-            const visual = scene.add
-              .image(x, row * TILE, host.kitTexture('loose-stone'))
-              .setOrigin(0.5, 0)
-              .setDepth(DEPTH.collisionArt)
-              .setDisplaySize(72, 66);
-            body.setData('visual', visual);
-          }
-          world.looseTiles.set(id, body);
+        case '=':
+          createLooseTile(scene, world, host.kitTexture('loose-stone'), row, column, solid(row - 1, column));
           break;
-        }
         case 'G': {
           const geometry = engine.gateGeometry(level, row, column, TILE);
           const floor = geometry.floorY;
@@ -463,6 +451,33 @@ export function makeWorld(host: WorldHost): World {
   makeFatalFallTelegraphs(dressing, level.routePuzzle?.fatalFallZones);
   makeAuthoredDecorations(dressing, level.decorations, world.layers);
   return world;
+}
+
+/** A loose floor tile in the floor group, registered under its cell id, with its stone art unless covered. */
+export function createLooseTile(
+  scene: Phaser.Scene,
+  world: World,
+  stoneTexture: string,
+  row: number,
+  column: number,
+  coveredAbove: boolean,
+  generation = 0,
+): Image {
+  const x = column * TILE + TILE / 2;
+  const body = world.groups.platforms.create(x, row * TILE + TILE / 2, 'collision') as Image;
+  body.setVisible(false).setDisplaySize(TILE, TILE).refreshBody();
+  const id = cellKey(row, column);
+  body.setData({ kind: 'loose', id, row, column, armed: false, generation });
+  if (!coveredAbove) {
+    const visual = scene.add
+      .image(x, row * TILE, stoneTexture)
+      .setOrigin(0.5, 0)
+      .setDepth(DEPTH.collisionArt)
+      .setDisplaySize(72, 66);
+    body.setData('visual', visual);
+  }
+  world.looseTiles.set(id, body);
+  return body;
 }
 
 function makeGuard(host: WorldHost, world: World, row: number, column: number, floor: number): void {
