@@ -18,7 +18,13 @@ import {
   TILE,
 } from './scene-constants.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import type { CampaignProgress } from './campaign-progress.ts';
+import * as guards from './guards.ts';
+import * as playability from './playability.ts';
+import type { SanjeevaniChallenge } from './revival.ts';
+import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
+import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
@@ -32,8 +38,13 @@ export interface ScenePage {
   pendingSceneRequest: SceneRequest | null;
   pendingCoverDismiss: boolean;
   activeScene: unknown;
-  progress: { difficulty: string; bowUnlocked?: boolean };
+  progress: CampaignProgress;
   audioDirector?: { setStage?(audio: unknown): void };
+  selectedLevel?: number;
+  lastStageResult?: unknown;
+  persistProgress?(): void;
+  startStage?(index: number): void;
+  updateHud?(force: boolean): void;
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
@@ -159,6 +170,24 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   routeBonus = 0;
   arrows = 0;
   hasBow = false;
+  // Sword and bow, guards, playability, completion and the final duel's revival.
+  activeSwordAttack: sword.SwordStrike | null = null;
+  guardsDefeated = 0;
+  playerStealthSignal: unknown = null;
+  reunionComplete = false;
+  reunionFocus: { x: number; y: number } | null = null;
+  lastExitHint = '';
+  exitHintUntil = 0;
+  lastPlayabilityPos: { x: number; y: number } | null = null;
+  lastMovedAt = 0;
+  stuckSince = 0;
+  overlapFrames = 0;
+  progressOrigin: { x: number; y: number; at: number } | null = null;
+  progressAwaySince = 0;
+  lastSoftlockHint = '';
+  ravanaSanjeevaniActive = false;
+  ravanaSanjeevaniActor: Phaser.GameObjects.Sprite | null = null;
+  sanjeevaniChallenge: SanjeevaniChallenge | null = null;
 
   constructor(page: ScenePage, options: SceneOptions, registry: Registry) {
     super({ key: 'Citadel' });
@@ -528,6 +557,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
   override update(time: number, delta: number): void {
     const systems = this.systems;
+    if (this.reunionFocus) this.cameras.main.centerOn(this.reunionFocus.x, this.reunionFocus.y);
     runStep(systems, 'updateEnvironmentLayers', time);
     runStep(systems, 'updateAmbientActors', time);
     if (this.options.auditMode) this.serveAuditChannel(time);
@@ -676,6 +706,63 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** The player's frame step (its rules live with the traversal). */
   private updatePlayer(time: number, delta: number): void {
     traversal.updatePlayer(this, time, delta);
+  }
+
+  // ---- sword and bow, guards, the exit and completion, the revival (their modules hold the working) ----------
+  playEffectFrames(x: number, y: number, frames: readonly number[], size: number, frameMs: number, blend?: string) {
+    return sword.playEffectFrames(this, x, y, frames, size, frameMs, blend);
+  }
+  attack(time: number, command: string): void {
+    sword.attack(this, time, command);
+  }
+  fireArrow(time: number): void {
+    sword.fireArrow(this, time);
+  }
+  swordPosture(command: string) {
+    return sword.swordPosture(this, command);
+  }
+  resolveSwordAttack(facing: number, pending?: sword.SwordStrike): void {
+    sword.resolveSwordAttack(this, facing, pending);
+  }
+  setBossPose(guard: Sprite, frame: number): boolean {
+    return guards.setBossPose(this, guard, frame);
+  }
+  guardSightLineClear(guard: Sprite): boolean {
+    return guards.guardSightLineClear(this, guard);
+  }
+  defeatGuard(guard: Sprite): void {
+    guards.defeatGuard(this, guard);
+  }
+  playabilityIntent() {
+    return playability.playabilityIntent(this);
+  }
+  collectNearbyKeys(manual: boolean): void {
+    playability.collectNearbyKeys(this, manual);
+  }
+  resetTeachingHazardsForCheckpoint(): void {
+    playability.resetTeachingHazardsForCheckpoint(this);
+  }
+  nearestExit() {
+    return playability.nearestExit(this);
+  }
+  exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean) {
+    return playability.exitEligibility(this, exit, time, intent);
+  }
+  updateExitCue(
+    exit: Phaser.Physics.Arcade.Image | null,
+    eligibility: ReturnType<typeof playability.exitEligibility>,
+    attempted = false,
+  ): void {
+    playability.updateExitCue(this, exit, eligibility, attempted);
+  }
+  enterExit(exit: Phaser.Physics.Arcade.Image | null): void {
+    playability.enterExit(this, exit);
+  }
+  completeStage(advance: boolean): void {
+    playability.completeStage(this, advance);
+  }
+  maybeTriggerRavanaSanjeevani(guard: Sprite): boolean {
+    return revival.maybeTriggerRavanaSanjeevani(this, guard);
   }
 
   auditCommand(request: unknown): unknown {
