@@ -1,33 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import {
+  auditCommand,
+  auditState as snapshot,
+  openAudit,
+  openWithAllStages,
+  startFromPicker,
+} from './prince-scene-driver';
 
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
-
-const auditState = async (page: Page): Promise<any> => {
-  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
-  return text ? JSON.parse(text) : null;
-};
-
-/** Sends one command through the mount's attribute channel and waits for its answer. */
-async function command(page: Page, request: Record<string, unknown>): Promise<any> {
-  await page.evaluate((r) => {
-    const mount = document.getElementById('gameMount') as HTMLElement;
-    mount.removeAttribute('data-audit-result');
-    mount.setAttribute('data-audit-command', JSON.stringify(r));
-  }, request);
-  const result = page.locator('#gameMount[data-audit-result]');
-  await expect(result).toHaveCount(1);
-  return JSON.parse((await result.getAttribute('data-audit-result')) as string);
-}
+const auditState = async (page: Page): Promise<any> => snapshot(page);
+const command = auditCommand;
 
 async function startStage(page: Page, index: number, id: string) {
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await openWithAllStages(page);
+  await startFromPicker(page, index, id);
 }
 
 /** The running scene, for a test that sets up a precondition another concern would reach by play. */
@@ -138,10 +125,8 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
       },
     });
   });
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(0).click();
+  // Audit mode builds the first stage at once.
+  await openAudit(page);
   await expect(page.locator('#stageNotice')).toHaveText(
     'This stage could not be prepared: Missing physical gate at 12,8',
     { timeout: 20_000 },

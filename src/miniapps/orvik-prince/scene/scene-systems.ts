@@ -1,8 +1,14 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { createDamageSystem } from './damage.ts';
+import { guardSystem } from './guards.ts';
+import { playabilitySystem } from './playability.ts';
+import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
+import { swordSystem } from './sword.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -59,7 +65,15 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [storySystem];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  createDamageSystem,
+  createStageObjectSystem,
+  storySystem,
+  swordSystem,
+  revivalSystem,
+  guardSystem,
+  playabilitySystem,
+];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];
