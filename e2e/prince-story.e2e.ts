@@ -141,3 +141,60 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
   await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
   await expect(page.locator('#stageNotice')).toBeHidden();
 });
+
+const SET_PIECES = [
+  { index: 11, id: 'sunken-archives', cutscene: 'hanuman-staged-aid', press: false, points: 250 },
+  { index: 8, id: 'silent-barracks', cutscene: 'ring-and-chudamani', press: false, points: 200 },
+  { index: 5, id: 'wind-bridges', cutscene: 'hanuman-carry', press: true, points: 200 },
+];
+
+test.describe('companion set pieces once their chapter is done', () => {
+  for (const piece of SET_PIECES) {
+    test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await startStage(page, piece.index, piece.id);
+      const early = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+      if (piece.press) await page.keyboard.press('KeyE');
+      // Nothing starts while the chapter's tasks are open.
+      const waiting = await auditState(page);
+      expect(waiting.specialEncounters[0]).toMatchObject({ id: early.id, phase: 'dormant' });
+      // Given the chapter's tasks solved (their own tests play them) while the player is elsewhere, its gates
+      // open and the chapter completes.
+      const first = (await auditState(page)).chapter.tasks[0].id;
+      await command(page, { action: 'placeAtObjective', id: first });
+      const tasks = await withScene(page, (scene) => {
+        const director = scene.chapterDirector;
+        for (const node of director.nodes.values()) director.solve(node, 'activated');
+        return director.tasks.length;
+      });
+      await expect.poll(async () => (await auditState(page)).chapter.complete, { timeout: 15_000 }).toBe(true);
+      await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      if (piece.press) {
+        await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+        expect((await auditState(page)).specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
+        await page.keyboard.press('KeyE');
+      }
+      await expect
+        .poll(async () => (await auditState(page)).specialCutscene?.type, { intervals: [50] })
+        .toBe(piece.cutscene);
+      await expect(page.locator('body')).toHaveClass(/story-cutscene/);
+      await expect
+        .poll(async () => (await auditState(page)).specialEncounters[0].phase, { timeout: 20_000 })
+        .toBe('completed');
+      const after = await auditState(page);
+      expect(after.specialCutscene).toBeNull();
+      expect(after.routeBonus).toBe(70 * tasks + piece.points);
+      if (piece.id === 'sunken-archives') expect(after.specialEncounters[0].rescuePhase).toBe('completed');
+      if (piece.id === 'silent-barracks') {
+        expect(after.storyState).toMatchObject({ ramaRingDelivered: true, chudamaniSecured: true });
+      }
+      if (piece.id === 'wind-bridges') {
+        // Set down on the high path at the destination, standing and with gravity back.
+        const destination = after.specialEncounters[0].destinationColumn * 64 + 32;
+        expect(Math.abs(after.player.x - destination)).toBeLessThan(2);
+        expect(after.player).toMatchObject({ bodyEnabled: true, allowGravity: true });
+      }
+    });
+  }
+});
