@@ -26,6 +26,7 @@ import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
 import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
+import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -39,6 +40,10 @@ export interface ScenePage {
   pendingCoverDismiss: boolean;
   activeScene: unknown;
   progress: CampaignProgress;
+  heldGameKeys?: Set<string>;
+  releaseBeforeReplay?: Set<string>;
+  /** Ends the running stage with a readable reason and opens the stage picker. */
+  endStageWithError?(message: string): void;
   audioDirector?: { setStage?(audio: unknown): void };
   selectedLevel?: number;
   lastStageResult?: unknown;
@@ -96,7 +101,11 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   lastGroundedAt = Number.NEGATIVE_INFINITY;
   jumpBufferedUntil = 0;
   checkpoint: { x: number; y: number; maxHealth: number } | null = null;
-  specialCutscene: { locksPlayer?: boolean } | null = null;
+  specialCutscene: StoryCutscene | null = null;
+  specialEncounterStates = new Map<string, SpecialEncounterState>();
+  specialBridgeIds = new Set<string>();
+  chapterDirector: any = null;
+  story: StorySystem | null = null;
   lastPlayerX: number | null = null;
   startedAt = 0;
   storyState: Record<string, boolean> = {};
@@ -234,11 +243,23 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       effectAssets: animations.EFFECT_ASSETS,
     });
     const queued = new Set<string>();
-    for (const entry of art) {
-      if (this.textures.exists(entry.key) || queued.has(entry.key)) continue;
-      queued.add(entry.key);
-      this.load.image(entry.key, this.page.artUrl(entry.path));
+    const queue = (key: string, path: string) => {
+      if (this.textures.exists(key) || queued.has(key)) return;
+      queued.add(key);
+      this.load.image(key, this.page.artUrl(path));
+    };
+    for (const entry of art) queue(entry.key, entry.path);
+    // A story character whose clip has no set of its own draws with the vanara set.
+    const encounters: { animation?: unknown }[] = Array.isArray(level.specialEncounters) ? level.specialEncounters : [];
+    if (
+      encounters.some((e) => typeof e?.animation !== 'string' || !Object.hasOwn(animations.SPECIAL_SETS, e.animation))
+    ) {
+      for (const asset of animations.SPECIAL_ASSETS as ArtEntry[]) {
+        if (asset.path.startsWith('special/vanara-support-')) queue(asset.key, asset.path);
+      }
     }
+    const chapterPlay = this.registryObjects.OrvikPrinceChapterPlay;
+    if (chapterPlay?.canRun(level)) chapterPlay.preload({ load: { image: queue } }, level);
   }
 
   create(): void {
@@ -303,6 +324,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.jumpBufferedUntil = 0;
     this.lastPlayerX = null;
     this.specialCutscene = null;
+    this.routeBonus = 0;
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
@@ -763,6 +785,33 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   }
   maybeTriggerRavanaSanjeevani(guard: Sprite): boolean {
     return revival.maybeTriggerRavanaSanjeevani(this, guard);
+  }
+
+  // ---- the story's entries, which the set pieces and the other concerns call ----------------------------------
+  setStoryCutscene(value: StoryCutscene | null): void {
+    this.story?.setStoryCutscene(value);
+  }
+
+  completeSpecialEncounter(state: SpecialEncounterState | null | undefined): void {
+    this.story?.completeSpecialEncounter(state);
+  }
+
+  interactSupportEncounter(): boolean {
+    return this.story?.interactSupportEncounter() ?? false;
+  }
+
+  activateSupportEncounter(state: SpecialEncounterState): unknown {
+    return this.story?.activateSupportEncounter(state);
+  }
+
+  /** A special clip of the animation contract; a name without a set of its own draws with the vanara set. */
+  specialAnimation(name: unknown) {
+    const sets = this.registryObjects.OrvikPrinceAnimations.SPECIAL_SETS;
+    return typeof name === 'string' && Object.hasOwn(sets, name) ? sets[name] : sets.vanaraSupport;
+  }
+
+  groundActorAt(sprite: Sprite, floorY: number): void {
+    groundActorAt(sprite, floorY);
   }
 
   auditCommand(request: unknown): unknown {

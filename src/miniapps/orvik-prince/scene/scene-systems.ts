@@ -7,6 +7,7 @@ import { playabilitySystem } from './playability.ts';
 import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
+import { storySystem } from './story.ts';
 import { swordSystem } from './sword.ts';
 
 /**
@@ -71,6 +72,7 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   revivalSystem,
   guardSystem,
   playabilitySystem,
+  storySystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
