@@ -32,6 +32,10 @@ export interface SceneSystem {
   recoverNonfatalFall?(): boolean;
   /** Interact prompt, seals, anti-softlock. */
   updatePlayability?(time: number, delta: number): void;
+  /** Moves the nearest snake ahead off the trail toward a side; true when one was released. */
+  releaseNearestSnake?(direction: number): boolean;
+  /** Makes a room plate the active one for an inspection frame. */
+  showRoomPlate?(index: number): void;
   /** Fields merged into the audit snapshot. */
   auditState?(): Record<string, unknown>;
   /** Answers an audit action this system owns; `undefined` for an action it does not know. */
