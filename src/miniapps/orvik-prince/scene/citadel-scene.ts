@@ -97,6 +97,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   reunionFocus: { x: number; y: number } | null = null;
   /** True while the edge peek holds the camera. */
   edgePeeking = false;
+  /** The render-time projection of the screen-fixed backdrop onto the gameplay camera. */
+  fixedBackdropProjection: { destroy(): void; restore(): void; refresh(): number } | null = null;
   interactableRuntime: {
     attach(player: unknown, guards?: unknown): void;
     update(time: number): void;

@@ -1,6 +1,7 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { backdropSystem } from './backdrop.ts';
 import type { AuditRequest } from './scene-audit.ts';
 
 /**
@@ -62,7 +63,7 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [backdropSystem];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];
