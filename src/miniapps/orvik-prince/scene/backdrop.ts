@@ -162,7 +162,7 @@ export class BackdropSystem implements SceneSystem {
     const profile = biomeLayerFor(level);
     this.layeredBiome = profile;
     const painted = forStage(level?.id);
-    this.stageParallax = painted && painted.layers.every((layer) => textures.exists(layer.key)) ? painted : null;
+    this.stageParallax = painted?.layers.every((layer) => textures.exists(layer.key)) ? painted : null;
     const assetKey = (kind: string) => {
       const asset = (Array.isArray(level?.assets) ? level.assets : []).find(
         (entry: { kind?: unknown; runtimeKey?: unknown }) =>

@@ -3,6 +3,7 @@
 import type { CitadelScene } from './citadel-scene.ts';
 import { backdropSystem } from './backdrop.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { wildlifeSystem } from './wildlife.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -63,7 +64,10 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [backdropSystem];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  backdropSystem, // backdrop, parallax and camera
+  wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
+];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];
