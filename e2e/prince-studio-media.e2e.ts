@@ -108,6 +108,26 @@ test.describe('the image editor', () => {
     await expect(frame.locator('#assetLibrary')).toContainText('dusk.ridge-edited');
   });
 
+  test('a library image opens in the editor; a row the Studio cannot download says so', async ({ page }) => {
+    const frame = await openStudio(page);
+    const open = (asset: Record<string, string>) =>
+      frame.evaluate(async (row) => {
+        const studio = await import('./studio.js' as string);
+        await studio.openImageFromAsset(row);
+      }, asset);
+    await open({
+      title: 'Forest dawn',
+      path: 'layers/forest-dawn/mid-world.png',
+      url: 'layers/forest-dawn/mid-world.png',
+    });
+    await expect(frame.locator('#mapStatus')).toHaveText('Forest dawn opened in the local image workspace.');
+    await expect(frame.getByRole('tab', { name: 'Image' })).toHaveAttribute('aria-selected', 'true');
+    await expect(editorStatus(frame)).toHaveText(/^\d+ × \d+px · editing locally$/);
+    await open({ title: 'Palace dusk', path: 'remote/palace-dusk.webp', url: 'remote/palace-dusk.webp' });
+    await expect(frame.locator('#mapStatus')).toHaveText('The image could not be downloaded for editing.');
+    await expect(frame.locator('#mapStatus')).toHaveClass(/is-error/);
+  });
+
   test('a file that is not an image is refused and the editor stays empty', async ({ page }) => {
     const frame = await openStudio(page, STUDIO);
     await frame.getByRole('tab', { name: 'Image' }).click();
