@@ -227,6 +227,19 @@ test.describe('the motion workbench', () => {
   });
 });
 
+test("once the page is idle the selected stage's kit images are kept in the Studio's cache", async ({ page }) => {
+  const frame = await openStudio(page, STUDIO);
+  const cached = () =>
+    frame.evaluate(async () => {
+      const cache = await caches.open('orvik-prince-studio-assets-v1');
+      return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').pop()).sort();
+    });
+  await expect.poll(cached).toHaveLength(2);
+  const names = await cached();
+  expect(names[0]).toMatch(/^[a-z]+-floor-center\.png$/);
+  expect(names[1]).toMatch(/^[a-z]+-spikes\.png$/);
+});
+
 test.describe('layout controls', () => {
   test('"/" jumps to the resource search outside text fields, and types a slash inside them', async ({ page }) => {
     const frame = await openStudio(page, STUDIO);
