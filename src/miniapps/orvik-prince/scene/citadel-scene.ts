@@ -194,7 +194,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;
-  reunionFocus: { x: number; y: number } | null = null;
   lastExitHint = '';
   exitHintUntil = 0;
   lastPlayabilityPos: { x: number; y: number } | null = null;
