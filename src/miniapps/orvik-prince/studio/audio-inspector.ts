@@ -80,7 +80,6 @@ export function createAudioInspector(deps: AudioDeps) {
     const host = panel();
     if (!host || !deps.stage()) return;
     const audio = currentStageAudio();
-    const playing = !!state.audioDirector && state.audioTimer !== 0;
     host.innerHTML = `<div class="inspector-head"><h3>Stage sound <span class="chip">Adaptive</span></h3></div>
 <label class="form-field">Story mode <select id="stageAudioMode">${AUDIO_MODES.map(
       (mode) =>
@@ -97,7 +96,7 @@ export function createAudioInspector(deps: AudioDeps) {
         } /> ${escapeHtml(voice.label)}</label>`,
     ).join('')}</div>
 <div class="tool-row"><button type="button" id="audioAudition">▶ Audition</button><button type="button" id="audioStop">■ Stop</button></div>
-<p id="audioAuditionStatus" class="caption" role="status">${playing ? escapeHtml(playingText(audio)) : AUDIO_TEXTS.idle}</p>`;
+<p id="audioAuditionStatus" class="caption" role="status">${AUDIO_TEXTS.idle}</p>`;
   }
 
   const playingText = (audio: StageAudioRecord) => `${audio.mode} · ${audio.tempo} BPM · playing locally`;
