@@ -110,7 +110,17 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   lastPlayerX: number | null = null;
   startedAt = 0;
   storyState: Record<string, boolean> = {};
-  environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+  environmentState: EnvironmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+  /** Screen-fixed and animated layers and the wildlife, by kind; filled by world building and the scene systems. */
+  runtimeLayers: RuntimeLayers = emptyRuntimeLayers();
+  /** Null in play; the phase 0..1 an audit frame fixes the backdrop's clocks to. */
+  environmentPhaseOverride: number | null = null;
+  /** The world point the closing reunion frames, else null. */
+  reunionFocus: { x: number; y: number } | null = null;
+  /** True while the edge peek holds the camera. */
+  edgePeeking = false;
+  /** The render-time projection of the screen-fixed backdrop onto the gameplay camera. */
+  fixedBackdropProjection: { destroy(): void; restore(): void; refresh(): number } | null = null;
   interactableRuntime: {
     attach(player: unknown, guards?: unknown): void;
     update(time: number): void;
@@ -185,7 +195,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;
-  reunionFocus: { x: number; y: number } | null = null;
   lastExitHint = '';
   exitHintUntil = 0;
   lastPlayabilityPos: { x: number; y: number } | null = null;
@@ -328,6 +337,10 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+    this.runtimeLayers = emptyRuntimeLayers();
+    this.environmentPhaseOverride = null;
+    this.reunionFocus = null;
+    this.edgePeeking = false;
     this.nextAuditReflectionAt = 0;
     this.interactableRuntime = null;
     this.resetPlayerState();
@@ -621,6 +634,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     );
   }
 
+  /** Moves the nearest snake ahead off the trail toward a side (a sword strike asks first); true when one went. */
+  releaseNearestSnake(direction: number): boolean {
+    return this.systems.some((system) => system.releaseNearestSnake?.(direction) === true);
+  }
+
+  /** Makes a room plate the active one for an inspection frame. */
+  showRoomPlate(index: number): void {
+    for (const system of this.systems) system.showRoomPlate?.(index);
+  }
+
   recoverNonfatalFall(): boolean {
     return this.systems.some((system) => system.recoverNonfatalFall?.() === true);
   }
@@ -855,6 +878,52 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.world = null;
     if (this.page.activeScene === this) this.page.activeScene = null;
   }
+}
+
+/** What the backdrop, the light and the guards' senses share each frame. */
+export interface EnvironmentState {
+  cloudCover: number;
+  moonlight: number;
+  wind: number;
+  fogDensity: number;
+  backdropBlend?: number;
+  parallax?: Record<string, { x: number; y: number } | null>;
+}
+
+type LayerObject = Phaser.GameObjects.GameObject & { x: number; y: number };
+
+export interface RuntimeLayers {
+  banners: LayerObject[];
+  flames: LayerObject[];
+  flameBlooms: LayerObject[];
+  waters: LayerObject[];
+  ripples: LayerObject[];
+  wetHighlights: LayerObject[];
+  seaSwells: LayerObject[];
+  seaSprays: LayerObject[];
+  sunGlitters: LayerObject[];
+  distantFlocks: { active: boolean; sprites: readonly unknown[] }[];
+  perchedBirds: Sprite[];
+  snakes: Sprite[];
+  specialActors: LayerObject[];
+}
+
+export function emptyRuntimeLayers(): RuntimeLayers {
+  return {
+    banners: [],
+    flames: [],
+    flameBlooms: [],
+    waters: [],
+    ripples: [],
+    wetHighlights: [],
+    seaSwells: [],
+    seaSprays: [],
+    sunGlitters: [],
+    distantFlocks: [],
+    perchedBirds: [],
+    snakes: [],
+    specialActors: [],
+  };
 }
 
 interface ActorClip {
