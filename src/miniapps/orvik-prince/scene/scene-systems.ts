@@ -2,6 +2,7 @@
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { storyBeatSystem } from './story-beats.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -58,7 +59,7 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [storyBeatSystem];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];
