@@ -50,6 +50,11 @@ export function worldCounts(host: AuditHost) {
   if (!world) return null;
   return {
     platforms: liveChildren(world.groups.platforms).length,
+    /** Map cells the floor bodies cover (a stone run is one body). */
+    platformCells: liveChildren(world.groups.platforms).reduce(
+      (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
+      0,
+    ),
     looseTiles: world.looseTiles.size,
     gates: liveChildren(world.groups.gates).length,
     plates: liveChildren(world.groups.plates).length,
@@ -554,15 +559,6 @@ const COMMANDS: Record<string, Command> = {
     groundPlayer(scene, 640);
     fixCamera(scene, 384, 608);
     return drawActorAuditOverlay(scene, key, mode);
-  },
-
-  previewDamage: (scene, request) => {
-    if (!scene.player) return false;
-    run(scene);
-    scene.invulnerableUntil = 0;
-    const cause = typeof request.cause === 'string' && request.cause ? request.cause : 'sword';
-    scene.damagePlayer(scene.player.x + 70, request.fatal === true, cause);
-    return true;
   },
 
   previewTeachingHazard: (scene, request) => {
