@@ -145,9 +145,18 @@ function stealthRecord(host: Scene) {
   return { player: host.playerStealthSignal ?? null, guards };
 }
 
-/** One record per floor-art piece: floor runs carry their segment, ledge caps their column. */
+const collisionArtCache = new WeakMap<World, readonly Record<string, unknown>[]>();
+
+/**
+ * One record per floor-art piece: floor runs carry their segment, ledge caps their column. The floor art never
+ * moves once built, so a run's records are made once.
+ */
 export function collisionArtRecords(host: AuditHost) {
-  return (host.world?.collisionArt ?? []).map((child) => {
+  const world = host.world;
+  if (!world) return [];
+  const cached = collisionArtCache.get(world);
+  if (cached) return cached;
+  const records = world.collisionArt.map((child) => {
     const art = child as Phaser.GameObjects.Image;
     const record: Record<string, unknown> = {
       kind: art.getData('kind'),
@@ -164,6 +173,8 @@ export function collisionArtRecords(host: AuditHost) {
     };
     return record;
   });
+  collisionArtCache.set(world, records);
+  return records;
 }
 
 export function auditState(host: AuditHost) {
