@@ -11,6 +11,7 @@ import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
 import { swordSystem } from './sword.ts';
 import { wildlifeSystem } from './wildlife.ts';
+import { storyBeatSystem } from './story-beats.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -81,6 +82,7 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   guardSystem,
   playabilitySystem,
   storySystem,
+  storyBeatSystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
