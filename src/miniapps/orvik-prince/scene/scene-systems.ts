@@ -4,6 +4,7 @@ import type { CitadelScene } from './citadel-scene.ts';
 import { createDamageSystem } from './damage.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
+import { createTraversalSystem } from './traversal.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -60,7 +61,11 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [createDamageSystem, createStageObjectSystem];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  createDamageSystem,
+  createStageObjectSystem,
+  createTraversalSystem,
+];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];

@@ -3,6 +3,7 @@
 // gates. Overlap handlers run on every physics step of contact, so each one is idempotent.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { after } from './scene-clock.ts';
 import { effectFrames, refreshHud, vibrate } from './damage.ts';
 import { markSolid, solidsNear } from './player-body.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
@@ -109,7 +110,7 @@ export function touchLoose(scene: CitadelScene, tile: Image): void {
   }
   scene.page.showMessage(STAGE_OBJECT_TEXTS.looseWarning, 1050);
   const warningMs = scene.engine.LOOSE_TILE_TIMING?.warningMs ?? 1250;
-  scene.time.delayedCall(warningMs * trapScale(scene), () => dropLooseTile(scene, tile, generation));
+  after(scene, warningMs * trapScale(scene), () => dropLooseTile(scene, tile, generation));
 }
 
 /** Removes an armed loose tile when its timer is still the current one. */
@@ -593,11 +594,11 @@ export function openGate(scene: CitadelScene, gate: Image | null | undefined, pe
     return;
   }
   gate.setData('opening', true);
-  scene.time.delayedCall(150, () => {
+  after(scene, 150, () => {
     if (operation(gate) !== op || !visual?.active) return;
     scene.tweens.add({ targets: visual, y: gate.getData('openY'), duration: 240, ease: 'Sine.easeInOut' });
   });
-  scene.time.delayedCall(390, () => {
+  after(scene, 390, () => {
     if (operation(gate) !== op || !gate.active || !visual?.active) return;
     visual.setY(gate.getData('openY'));
     body.enable = false;
@@ -637,7 +638,7 @@ export function closeTimedGate(scene: CitadelScene, gate: Image): void {
     scene.tweens.killTweensOf(visual);
     scene.tweens.add({ targets: visual, y: gate.getData('halfY'), duration: 180, ease: 'Sine.easeIn' });
   }
-  scene.time.delayedCall(280, () => {
+  after(scene, 280, () => {
     if (!gate.active || gate.getData('permanent') || operation(gate) !== op) return;
     if (actorOverlapsGate(scene, gate)) {
       gate.setData({ closing: false, closeAt: scene.time.now + GATE_RETRY_MS });
