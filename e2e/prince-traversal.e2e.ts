@@ -65,7 +65,6 @@ async function startStage(page: Page, id: string, options: { difficulty?: string
     ...(options.difficulty ? { difficulty: options.difficulty } : {}),
   });
   // A fixed clock: the page's timers and frames run on the test's clock.
-  // A fixed clock: the page's timers and frames run on the test's clock.
   await page.clock.install();
   await page.goto(AUDIT_PAGE);
   await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
