@@ -56,7 +56,9 @@ interface Neighbours {
 const neighbours = (scene: CitadelScene) => scene as unknown as Neighbours;
 
 export function refreshHud(scene: CitadelScene): void {
-  neighbours(scene).updateHud?.(true);
+  const own = neighbours(scene).updateHud;
+  if (typeof own === 'function') own.call(scene, true);
+  else scene.page.updateHud?.(true);
 }
 
 export function vibrate(scene: CitadelScene, pattern: number | number[]): void {

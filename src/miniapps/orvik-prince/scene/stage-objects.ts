@@ -55,7 +55,6 @@ interface GateNeighbours {
     nodes?: Map<string, { state?: { solved?: boolean }; cue?: unknown }> | Record<string, unknown>;
   } | null;
   specialEncounterStates?: Map<string, { completed?: boolean }>;
-  persistProgress?(patch: Record<string, unknown>): void;
   syncAbilityControls?(): void;
 }
 
@@ -240,7 +239,8 @@ export function collectBow(scene: CitadelScene, pickup: Image): void {
   hide(pickup);
   scene.hasBow = true;
   scene.arrows = Math.max(scene.arrows, 8);
-  neighbours(scene).persistProgress?.({ bowUnlocked: true });
+  scene.page.progress.bowUnlocked = true;
+  scene.page.persistProgress?.();
   neighbours(scene).syncAbilityControls?.();
   scene.page.playTone('signal');
   refreshHud(scene);
@@ -338,8 +338,7 @@ export function whetstoneCombatNearby(scene: CitadelScene, command: unknown = 'l
   const player = scene.player;
   const body = playerBody(scene);
   if (!player || !body) return false;
-  const snakes = (scene as unknown as { snakes?: Phaser.GameObjects.Group }).snakes;
-  for (const child of snakes?.getChildren() ?? []) {
+  for (const child of scene.runtimeLayers?.snakes ?? []) {
     const snake = child as Image;
     if (!snake.active || snake.getData('caught')) continue;
     if (Math.abs(snake.x - player.x) <= 104 && Math.abs(snake.y - player.y) <= 70) return true;
