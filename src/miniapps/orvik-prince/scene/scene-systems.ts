@@ -10,6 +10,7 @@ import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
 import { swordSystem } from './sword.ts';
+import { createTraversalSystem } from './traversal.ts';
 import { wildlifeSystem } from './wildlife.ts';
 import { storyBeatSystem } from './story-beats.ts';
 
@@ -77,6 +78,7 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
   createDamageSystem,
   createStageObjectSystem,
+  createTraversalSystem,
   swordSystem,
   revivalSystem,
   guardSystem,
