@@ -428,6 +428,7 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   );
   const system: SceneSystem = {
     auditState: () => ({
+      time: s.time.now,
       controls: {
         combatCommand: s.combatCommand,
         activeAttackCommand: s.activeAttackCommand,
