@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { auditCommand, auditState, openWithAllStages, STAGE_IDS, startFromPicker } from './prince-scene-driver';
 
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
 const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
 interface GuardState {
@@ -36,46 +36,21 @@ interface CombatState {
   time: number;
 }
 
-const state = async (page: Page): Promise<CombatState | null> => {
-  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
-  return text ? JSON.parse(text) : null;
-};
+const state = (page: Page) => auditState(page) as Promise<CombatState | null>;
+const command = auditCommand;
 
-/** Sends one command through the mount's attribute channel and waits for the frame that answers it. */
-async function command(page: Page, request: Record<string, unknown>): Promise<any> {
-  return page.evaluate(async (req) => {
-    const mount = document.getElementById('gameMount') as HTMLElement;
-    mount.removeAttribute('data-audit-result');
-    mount.setAttribute('data-audit-command', JSON.stringify(req));
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const result = mount.getAttribute('data-audit-result');
-      if (result !== null) return JSON.parse(result);
-    }
-  }, request);
+/** Opens the play page with every stage open and starts one from the picker. */
+async function openStage(page: Page, index: number) {
+  const ids = await openWithAllStages(page);
+  await startFromPicker(page, index, ids[index]);
+  return ids[index];
 }
 
-/** Opens the page with the given stored progress and starts a stage from the picker. */
-async function openStage(page: Page, index: number, stored: Record<string, unknown> = {}) {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [PROGRESS_KEY, JSON.stringify(stored)],
+/** Lets the scene run two frames, so two presses reach it as two presses. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
   );
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  const id = await page.evaluate((i) => (window as any).OrvikPrinceEngine.levels[i].id, index);
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await state(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await state(page))?.playing).toBe(true);
-  await expect(page.locator('#coverLayer')).toBeHidden();
-  return id as string;
-}
 
 const message = (page: Page) => page.locator('#messageStrip');
 
@@ -85,20 +60,17 @@ test.describe('sword, guards and the final duel', () => {
     const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 56 });
     expect(placed).toMatchObject({ index: 0 });
     const before = (await state(page)) as CombatState;
-    const guard = before.guards.find((g) => Math.round(g.x) === Math.round(placed.guardX)) as GuardState;
-    expect(guard.archetype).toBe('palace-sentry');
-    // Each strike is struck from beside the guard, which every hit knocks back; empowered hits clear it.
-    for (let strike = 0; strike < 4; strike += 1) {
-      const target = ((await state(page)) as CombatState).guards[0];
-      if (target.dead) break;
+    const guard = before.guards[0];
+    expect(guard).toMatchObject({ archetype: 'palace-sentry', dead: false });
+    // Each double tap is struck from beside the guard, which every hit knocks back; a blow of the guard's that
+    // lands first cancels the strike, so the fight takes as many tries as it takes.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      if (((await state(page)) as CombatState).guards[0].dead) break;
       await command(page, { action: 'placeNearGuard', index: 0, gap: 52 });
-      await command(page, { action: 'strike', command: 'aggressive-strike' });
-      await expect
-        .poll(async () => {
-          const now = ((await state(page)) as CombatState).guards[0];
-          return now.dead || now.health < target.health;
-        })
-        .toBe(true);
+      // A double tap of the sword key chains an empowered strike onto the first.
+      await page.keyboard.press('ShiftLeft');
+      await nextFrames(page);
+      await page.keyboard.press('ShiftLeft');
       await expect
         .poll(async () => {
           const now = (await state(page)) as CombatState;
@@ -109,7 +81,7 @@ test.describe('sword, guards and the final duel', () => {
     await expect(message(page)).toHaveText('Palace Sentry cleared.');
     const after = (await state(page)) as CombatState;
     expect(after.guardsDefeated).toBe(1);
-    expect(after.guards.find((g) => Math.round(g.x) === Math.round(guard.x))?.dead ?? true).toBe(true);
+    expect(after.guards[0]?.dead ?? true).toBe(true);
   });
 
   test("a guard fight lost: the guard's timed blows take the player's health and the stage starts over at the checkpoint", async ({
@@ -155,6 +127,9 @@ test.describe('sword, guards and the final duel', () => {
     });
     await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.');
     // Audit mode leaves the stored progress as it was.
-    expect(await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)).toBe('{}');
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
+      completed: STAGE_IDS,
+    });
   });
 });

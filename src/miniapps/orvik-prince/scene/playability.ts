@@ -158,9 +158,8 @@ function floorBodiesNear(scene: CombatScene, body: Body) {
   return found;
 }
 
-/** Timers of the stuck watch; the remembered offer text is kept, so the offer shows once a page life. */
-export function resetSoftlockWatch(scene: CombatScene): void {
-  scene.lastSafeGround = null;
+/** Timers of the stuck watch at a stage start; the remembered offer text is kept, so the offer shows once a page life. */
+function resetSoftlockWatch(scene: CombatScene): void {
   scene.lastPlayabilityPos = null;
   scene.lastMovedAt = 0;
   scene.stuckSince = 0;
@@ -298,21 +297,8 @@ function applySoftlock(scene: CombatScene, decision: { action: string; to?: unkn
       scene.page.showMessage(decision.message, 1800);
       scene.deaths += 1;
       scene.respawn();
-      resetSoftlockWatch(scene);
       return;
     default:
-  }
-}
-
-export function resetTeachingHazardsForCheckpoint(scene: CombatScene): void {
-  const checkpointX = scene.checkpoint?.x ?? 0;
-  for (const hazard of scene.tutorialHazards ?? []) {
-    const encounter = hazard.getData('teachingEncounter');
-    if (!encounter || Number(encounter.column) * TILE < checkpointX) continue;
-    hazard.setData({ triggeredAt: null, assistedUntilPass: false, active: false, visualState: 'dormant' });
-    const body = hazard.body as Phaser.Physics.Arcade.StaticBody | null;
-    if (body) body.enable = false;
-    (hazard.getData('cue') as Phaser.GameObjects.Image | undefined)?.setVisible(true);
   }
 }
 

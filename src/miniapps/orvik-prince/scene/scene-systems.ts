@@ -1,10 +1,12 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { createDamageSystem } from './damage.ts';
 import { guardSystem } from './guards.ts';
 import { playabilitySystem } from './playability.ts';
 import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { createStageObjectSystem } from './stage-objects.ts';
 import { swordSystem } from './sword.ts';
 
 /**
@@ -63,6 +65,8 @@ export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
 export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  createDamageSystem,
+  createStageObjectSystem,
   swordSystem,
   revivalSystem,
   guardSystem,

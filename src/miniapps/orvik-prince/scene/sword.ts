@@ -407,15 +407,7 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   const s = scene as CombatScene;
   const world = s.world;
   if (!world) return null;
-  s.attackingUntil = 0;
-  s.shootingUntil = 0;
-  s.activeAttackCommand = 'none';
   s.activeSwordAttack = null;
-  s.swordSharpeningCharges = 0;
-  s.combatCommand = 'none';
-  s.perfectParryUntil = 0;
-  s.hasBow = s.actorProfile?.actorId !== 'hanuman' && (s.levelIndex > 0 || s.page.progress.bowUnlocked === true);
-  s.arrows = s.hasBow ? 6 : 0;
   const physics = s.physics;
   physics.add.overlap(world.projectiles, world.guards, (arrow, guard) =>
     arrowHitGuard(s, arrow as Sprite, guard as Sprite),
