@@ -22,6 +22,7 @@ import {
 import type { AuditRequest } from './scene-audit.ts';
 import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
+import { SolidIndex } from './solid-index.ts';
 import { playEffectFrames, placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -48,38 +49,6 @@ export function setBossPose(scene: CombatScene, guard: Sprite, frame: number): b
   const key = scene.registryObjects.OrvikPrinceAnimations.specialTexture(prefix, frame);
   if (scene.textures.exists(key)) guard.setTexture(key);
   return true;
-}
-
-/** Floor and gate bodies by column, so a guard's step and sight look only at the cells around it. */
-class SolidIndex {
-  private readonly columns = new Map<number, Solid[]>();
-
-  constructor(groups: Phaser.Physics.Arcade.StaticGroup[]) {
-    for (const group of groups) {
-      for (const child of group.getChildren()) {
-        const body = (child as Solid).body as Phaser.Physics.Arcade.StaticBody;
-        const first = Math.floor(body.left / TILE);
-        const last = Math.floor((body.right - 0.01) / TILE);
-        for (let column = first; column <= last; column += 1) {
-          const list = this.columns.get(column);
-          if (list) list.push(child as Solid);
-          else this.columns.set(column, [child as Solid]);
-        }
-      }
-    }
-  }
-
-  /** The live, enabled bodies of the columns from `from` to `to`. */
-  near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
-    const found: Phaser.Physics.Arcade.StaticBody[] = [];
-    for (let column = from; column <= to; column += 1) {
-      for (const solid of this.columns.get(column) ?? []) {
-        const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
-        if (solid.active && body?.enable && !found.includes(body)) found.push(body);
-      }
-    }
-    return found;
-  }
 }
 
 export function guardSightLineClear(scene: CombatScene, guard: Sprite): boolean {

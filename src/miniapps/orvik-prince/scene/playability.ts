@@ -14,6 +14,7 @@ import {
 import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
+import { SolidIndex } from './solid-index.ts';
 import { placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -145,19 +146,6 @@ function grounded(scene: CombatScene): boolean {
   return Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down;
 }
 
-function floorBodiesNear(scene: CombatScene, body: Body) {
-  const found: Phaser.Physics.Arcade.Image[] = [];
-  for (const child of scene.world?.groups.platforms.getChildren() ?? []) {
-    const tile = child as Image;
-    const b = tile.body as Phaser.Physics.Arcade.StaticBody;
-    if (b.right < body.left - 2 || b.left > body.right + 2 || b.bottom < body.top - 2 || b.top > body.bottom + 2) {
-      continue;
-    }
-    found.push(tile);
-  }
-  return found;
-}
-
 /** Timers of the stuck watch at a stage start; the remembered offer text is kept, so the offer shows once a page life. */
 function resetSoftlockWatch(scene: CombatScene): void {
   scene.lastPlayabilityPos = null;
@@ -197,7 +185,7 @@ function held(scene: CombatScene, ...names: string[]): boolean {
   return names.some((name) => scene.keysInput[name]?.isDown);
 }
 
-export function updatePlayability(scene: CombatScene, time: number): void {
+export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: number): void {
   const policy = policyOf(scene);
   const player = scene.player;
   const body = player?.body as Body | undefined;
@@ -206,7 +194,8 @@ export function updatePlayability(scene: CombatScene, time: number): void {
   restoreLostKeys(scene);
   updateInteractButton(scene, playabilityIntent(scene));
   const onGround = grounded(scene);
-  const embedded = policy.anyEmbeddedInSolids(body, floorBodiesNear(scene, body));
+  const nearby = floors.near(Math.floor(body.left / TILE) - 1, Math.floor(body.right / TILE) + 1);
+  const embedded = policy.anyEmbeddedInSolids(body, nearby);
   const safe = policy.recordSafeGround({
     grounded: onGround,
     x: player.x,
@@ -600,8 +589,9 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
   s.reunionComplete = false;
   s.reunionFocus = null;
   resetSoftlockWatch(s);
+  const floors = new SolidIndex(s.world ? [s.world.groups.platforms] : []);
   return {
-    updatePlayability: (time) => updatePlayability(s, time),
+    updatePlayability: (time) => updatePlayability(s, floors, time),
     auditState: () => {
       const exit = nearestExit(s);
       const eligibility = exit ? exitEligibility(s, exit, s.time.now, false) : null;
