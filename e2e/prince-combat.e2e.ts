@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
-import { auditCommand, auditState, openWithAllStages, STAGE_IDS, startFromPicker } from './prince-scene-driver';
+import {
+  auditCommand,
+  auditState,
+  openAudit,
+  openWithAllStages,
+  STAGE_IDS,
+  startFromPicker,
+} from './prince-scene-driver';
 
 const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
@@ -34,6 +41,11 @@ interface CombatState {
   player: { x: number; y: number; blockedDown: boolean };
   controls: { attackingUntil: number; activeAttackCommand: string };
   time: number;
+  keysCollected: number;
+  sealsRequired: number;
+  exitEligibility: { ready: boolean; reason: string } | null;
+  chapter: { states: Record<string, { solved: boolean }> };
+  specialEncounters: { phase: string }[];
 }
 
 const state = (page: Page) => auditState(page) as Promise<CombatState | null>;
@@ -131,5 +143,87 @@ test.describe('sword, guards and the final duel', () => {
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
       completed: STAGE_IDS,
     });
+  });
+});
+
+/** The page's campaign progress as the running scene holds it (audit mode keeps it out of storage). */
+const heldProgress = (page: Page) =>
+  page.evaluate(() => (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.progress);
+
+test.describe('the first stage played to its end', () => {
+  test('seals, the companion, both chapter tasks and the door complete it and open the next stage', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const stored = { completed: [] };
+    await openAudit(page, '', stored);
+    await startFromPicker(page, 0, 'moon-gate');
+    const seals = ((await state(page)) as CombatState).sealsRequired;
+    expect(seals).toBe(4);
+
+    // A seal on the player's floor but out of walking reach is offered on the Interact button and taken by E.
+    const far = await page.evaluate(() => {
+      const engine = (window as any).OrvikPrinceEngine;
+      const level = engine.parseLevel(0);
+      const floor = (row: number, column: number) => level.map[row + 1]?.[column] === '#';
+      return level.keys.findIndex((k: { row: number; column: number }) =>
+        [0, 1, 2, 3].every((d) => floor(k.row, k.column + d)),
+      );
+    });
+    expect(far).toBeGreaterThanOrEqual(0);
+    await command(page, { action: 'placeAtSeal', index: far, offset: 190 });
+    await expect(page.locator('#interactButton')).toBeVisible();
+    await expect(page.locator('#interactButton .interact-label')).toHaveText('PICK UP');
+    await page.keyboard.press('KeyE');
+    await expect.poll(async () => (await state(page))?.keysCollected).toBe(1);
+    // The others are walked onto.
+    for (let taken = 1; taken < seals; taken += 1) {
+      await command(page, { action: 'placeAtSeal', index: 0 });
+      await expect.poll(async () => (await state(page))?.keysCollected).toBe(taken + 1);
+    }
+
+    // The door refuses a player whose chapter is unfinished, and says why.
+    await command(page, { action: 'placeAtExit' });
+    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect(message(page)).toHaveText(/^Complete .+, then return to this door\.$/);
+
+    // The shrine takes a seal's ornament; the beacon is lit by the sword.
+    for (const id of ['ornament-shrine', 'refuge-beacon']) {
+      await command(page, { action: 'placeAtObjective', id });
+      await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+      await page.keyboard.press('KeyE');
+      await expect.poll(async () => (await state(page))?.chapter.states[id].solved, { timeout: 10_000 }).toBe(true);
+    }
+    // Dadedu's scene.
+    await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await command(page, { action: 'triggerSpecialEncounter', index: 0 });
+    await expect
+      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 15_000 })
+      .toBe('completed');
+
+    // At the ready door the jump button names it, and Up enters it.
+    await command(page, { action: 'placeAtExit' });
+    await expect.poll(async () => (await state(page))?.exitEligibility?.ready, { timeout: 10_000 }).toBe(true);
+    await expect(page.locator('#jumpButton')).toHaveAttribute('aria-label', 'Enter next chapter');
+    await page.keyboard.press('ArrowUp');
+    // No sheet between stages: the next one starts.
+    await expect.poll(async () => (await state(page))?.level, { timeout: 20_000 }).toBe('hanging-gardens');
+    const progress = await heldProgress(page);
+    expect(progress.completed).toEqual(['moon-gate']);
+    expect(progress.best['moon-gate']).toBeGreaterThanOrEqual(1);
+    expect(progress.bestScores['moon-gate']).toBeGreaterThan(0);
+    expect(progress.mastery['moon-gate']).toBeGreaterThan(0);
+    await page.locator('#levelButton').click();
+    await expect(page.locator('.stage-card').nth(0)).toHaveClass(/cleared/);
+    await expect(page.locator('.stage-card').nth(0)).toContainText(
+      `${progress.bestScores['moon-gate'].toLocaleString('en-US')} pts`,
+    );
+    // Audit play keeps the stored record as it was.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? 'null')).toEqual(
+      stored,
+    );
   });
 });

@@ -624,11 +624,22 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
 };
 
 function playabilityAudit(scene: CombatScene, request: AuditRequest): unknown {
+  const offset = Number.isFinite(Number(request.offset)) ? Number(request.offset) : 0;
   switch (request.action) {
+    case 'placeAtSeal': {
+      const seal = liveSeals(scene)[Math.max(0, Math.trunc(Number(request.index) || 0))];
+      if (!seal || !scene.player) return false;
+      const x = Number(seal.getData('spawnX')) + offset;
+      // A seal sits at its tile's centre; the floor line is half a tile below it.
+      placePlayer(scene, x, Number(seal.getData('spawnY')) + TILE / 2);
+      scene.physics.world.resume();
+      scene.playing = true;
+      scene.cameras.main.startFollow(scene.player, true, 0.16, 0.1);
+      return { x, sealX: seal.x, remaining: liveSeals(scene).length };
+    }
     case 'placeAtExit': {
       const exit = liveExits(scene)[0];
       if (!exit || !scene.player) return false;
-      const offset = Number.isFinite(Number(request.offset)) ? Number(request.offset) : 0;
       placePlayer(scene, exit.x + offset, Number(exit.getData('floorY')));
       scene.physics.world.resume();
       scene.playing = true;
