@@ -222,15 +222,15 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
     Boolean(scene.cursors?.left.isDown || scene.cursors?.right.isDown) ||
     held(scene, 'left', 'right') ||
     Boolean(heldMove?.left || heldMove?.right);
-  // A fight or a story scene is no softlock: the watch starts over once it is over, so nobody is returned to
-  // the checkpoint for standing their ground against a guard or for the time a cutscene held them.
+  // A fight or a story scene is no softlock: the watch's clocks start over on every such frame, so nobody is
+  // returned to the checkpoint for standing their ground against a guard or for the time a cutscene held them;
+  // a nudge out of a floor the player sank into still comes.
   const dying = time < (scene.dyingUntil ?? 0);
   if (scene.specialCutscene || fighting(scene, time)) {
     scene.progressOrigin = null;
     scene.progressAwaySince = 0;
     scene.stuckSince = 0;
     scene.lastMovedAt = time;
-    return;
   }
   const window = policy.progressOriginUpdate(
     scene.progressOrigin,
