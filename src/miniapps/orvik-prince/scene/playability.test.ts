@@ -70,7 +70,7 @@ describe('the stuck watch', () => {
     const scene = stuckScene({});
     hold(scene, 6000);
     expect(scene.page.showMessage).toHaveBeenCalledWith(
-      "You're stuck — press Restart or Interact to return to the checkpoint.",
+      "You're stuck — press Restart to return to the checkpoint.",
       3200,
     );
     expect(scene.respawn).not.toHaveBeenCalled();

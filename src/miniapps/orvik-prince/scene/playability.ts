@@ -264,6 +264,8 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   applySoftlock(scene, decision);
 }
 
+const STUCK_OFFER = "You're stuck — press Restart to return to the checkpoint.";
+
 function applySoftlock(scene: CombatScene, decision: { action: string; to?: unknown; message?: string }): void {
   const player = scene.player as Sprite;
   switch (decision.action) {
@@ -277,9 +279,10 @@ function applySoftlock(scene: CombatScene, decision: { action: string; to?: unkn
       return;
     }
     case 'offer-escape':
-      if (decision.message && decision.message !== scene.lastSoftlockHint) {
-        scene.page.showMessage(decision.message, 3200);
-        scene.lastSoftlockHint = decision.message;
+      // The offer names only what answers it: the Restart button returns to the checkpoint, Interact does not.
+      if (STUCK_OFFER !== scene.lastSoftlockHint) {
+        scene.page.showMessage(STUCK_OFFER, 3200);
+        scene.lastSoftlockHint = STUCK_OFFER;
       }
       return;
     case 'checkpoint-restart':
