@@ -15,6 +15,7 @@ import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
+import { collectKey } from './stage-objects.ts';
 import { placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -109,7 +110,7 @@ export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
   for (const seal of liveSeals(scene)) {
     const sample = keyReachSample(scene, seal);
     if ((manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample)) {
-      scene.collectKey?.(player, seal);
+      collectKey(scene, seal);
     }
   }
 }

@@ -427,6 +427,7 @@ export const swordSystem: SceneSystemFactory = (scene) => {
         perfectParryUntil: s.perfectParryUntil,
         sharpeningCharges: s.swordSharpeningCharges,
         attackingUntil: s.attackingUntil,
+        strikeResolved: s.activeSwordAttack ? s.activeSwordAttack.resolved : true,
         shootingUntil: s.shootingUntil,
         crouched: s.player?.getData('crouched') === true,
       },
