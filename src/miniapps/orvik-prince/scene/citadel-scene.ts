@@ -841,9 +841,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   collectNearbyKeys(manual: boolean): void {
     playability.collectNearbyKeys(this, manual);
   }
-  resetTeachingHazardsForCheckpoint(): void {
-    playability.resetTeachingHazardsForCheckpoint(this);
-  }
   nearestExit() {
     return playability.nearestExit(this);
   }
