@@ -79,11 +79,11 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   createDamageSystem,
   createStageObjectSystem,
   createTraversalSystem,
+  storySystem,
   swordSystem,
   revivalSystem,
   guardSystem,
   playabilitySystem,
-  storySystem,
   storyBeatSystem,
 ];
 
