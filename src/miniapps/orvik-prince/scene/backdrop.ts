@@ -830,12 +830,14 @@ export class BackdropSystem implements SceneSystem {
         this.showRoomPlate(Number(request.index));
         return { activeRoomPlate: this.activeRoomPlate, blend: this.backdropBlendPosition };
       case 'placeCameraAtColumn': {
-        // Puts the player on the topmost floor of a column and the camera on the player, to inspect the backdrop there.
+        // Puts the player on a column's floor (the topmost, or the first at or below a given y) and the camera on the
+        // player, to inspect the backdrop there.
         const player = this.scene.player;
         const level = this.scene.level;
         if (!player || !level) return false;
         const column = Math.round(clampNumber(Number(request.column), 1, level.width - 2));
-        const support = this.engine.supportSurface(level, column, 1, TILE);
+        const fromRow = Number.isFinite(Number(request.y)) ? Math.max(1, Math.floor(Number(request.y) / TILE)) : 1;
+        const support = this.engine.supportSurface(level, column, fromRow, TILE);
         const floor = support?.topY ?? (level.height - 1) * TILE;
         const body = player.body as Body;
         body.reset(column * TILE + TILE / 2, player.y);
@@ -854,6 +856,14 @@ export class BackdropSystem implements SceneSystem {
     this.scene.scale.off('resize', this.resizeHandler);
     this.scene.fixedBackdropProjection?.destroy();
     this.scene.fixedBackdropProjection = null;
+    // The mask graphics sit off the display list, so the scene's shutdown does not end them.
+    for (const image of [...this.cloudVeils, ...this.roomPlates]) if (image.scene) image.clearMask();
+    for (const mask of [...this.backdropMasks, this.skyMask]) mask?.destroy();
+    for (const graphics of [...this.backdropMaskGraphics, this.skyMaskGraphic]) graphics?.destroy();
+    this.backdropMasks = [];
+    this.backdropMaskGraphics = [];
+    this.skyMask = null;
+    this.skyMaskGraphic = null;
   }
 }
 
