@@ -2,7 +2,14 @@
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
 import { backdropSystem } from './backdrop.ts';
+import { createDamageSystem } from './damage.ts';
+import { guardSystem } from './guards.ts';
+import { playabilitySystem } from './playability.ts';
+import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { createStageObjectSystem } from './stage-objects.ts';
+import { storySystem } from './story.ts';
+import { swordSystem } from './sword.ts';
 import { wildlifeSystem } from './wildlife.ts';
 
 /**
@@ -67,6 +74,13 @@ export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   backdropSystem, // backdrop, parallax and camera
   wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
+  createDamageSystem,
+  createStageObjectSystem,
+  swordSystem,
+  revivalSystem,
+  guardSystem,
+  playabilitySystem,
+  storySystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
