@@ -6,6 +6,7 @@ import '../chapters/interactables';
 import '../engine/fixture-contract';
 import '../world/world-schema';
 import '../world/stage-content';
+import '../world/world-qa';
 import { escapeHtml } from '../../../shared/markup';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
@@ -621,12 +622,10 @@ export function selectDockTab(name: string): void {
 
 // QA, publishing and history.
 
-/** The whole-world audit when it is loaded, else world validation, which holds its schema and map checks. */
+/** The whole-world audit; without it QA cannot pass. */
 function worldAudit(): ((world: Loose) => Loose) | null {
   const qa = registry.OrvikPrinceWorldQa;
-  if (typeof qa?.auditWorld === 'function') return (world) => qa.auditWorld(world);
-  if (typeof schema?.validateWorld === 'function') return (world) => ({ ...schema.validateWorld(world), stages: [] });
-  return null;
+  return typeof qa?.auditWorld === 'function' ? (world) => qa.auditWorld(world) : null;
 }
 
 export function updatePublishReadiness(): void {
