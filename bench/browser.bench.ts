@@ -247,7 +247,11 @@ export default async function run(filter = process.env.BENCH_PAGES ?? ''): Promi
         value: `${slowdown.toFixed(1)}x${slowdown < CPU_SLOWDOWN * 0.85 ? ' (too busy for a fair reading)' : ''}`,
       },
     ];
-    const chosen = pages.filter((entry) => entry.name.includes(filter)).sort((a, b) => a.name.localeCompare(b.name));
+    // A comma-separated list of name parts picks the pages whose names hold any of them.
+    const parts = filter.split(',').filter(Boolean);
+    const chosen = pages
+      .filter((entry) => parts.length === 0 || parts.some((part) => entry.name.includes(part)))
+      .sort((a, b) => a.name.localeCompare(b.name));
     for (const entry of chosen) {
       try {
         lines.push(...(await pageLines(browser, base, entry)));

@@ -1,61 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
-
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
-
-interface AuditState {
-  level: string;
-  playing: boolean;
-  world: { platforms: number; gates: number; plates: number; guards: number; seals: number };
-  player: { x: number; y: number; velocityY: number; blockedDown: boolean };
-}
-
-const STAGE_IDS = [
-  'moon-gate',
-  'hanging-gardens',
-  'bell-foundry',
-  'sapphire-cistern',
-  'orvik-library',
-  'wind-bridges',
-  'mirror-observatory',
-  'ember-kitchens',
-  'silent-barracks',
-  'clockwork-court',
-  'storm-aqueduct',
-  'sunken-archives',
-  'falcon-throne',
-  'sky-crown',
-];
-
-/** Every stage cleared, so the picker opens them all. */
-async function openWithAllStages(page: Page) {
-  await page.addInitScript(
-    (ids) => localStorage.setItem('orvik-prince-campaign-v2', JSON.stringify({ completed: ids })),
-    STAGE_IDS,
-  );
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  expect(await page.evaluate(() => (window as any).OrvikPrinceEngine.levels.map((l: { id: string }) => l.id))).toEqual(
-    STAGE_IDS,
-  );
-  return STAGE_IDS;
-}
-
-const auditState = async (page: Page): Promise<AuditState | null> => {
-  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
-  return text ? JSON.parse(text) : null;
-};
-
-async function startFromPicker(page: Page, index: number, id: string) {
-  const opener = (await page.locator('#coverLayer').isVisible()) ? '#stagesButton' : '#levelButton';
-  await page.locator(opener).click();
-  await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
-  // The cover fades out on the first start; the next start opens the picker from the heads-up display.
-  await expect(page.locator('#coverLayer')).toBeHidden();
-}
+import { type AuditState, auditState, openWithAllStages, STAGE_IDS, startFromPicker } from './prince-scene-driver';
 
 /** What the world building must make from a stage's map, counted in the page from the engine's parse. */
 const expectedWorld = (page: Page, index: number) =>
@@ -108,14 +54,14 @@ test.describe('the play scene', () => {
     page,
   }) => {
     test.setTimeout(180_000);
-    const ids = await openWithAllStages(page);
+    const seeded = { completed: STAGE_IDS, difficulty: 'hard' };
+    const ids = await openWithAllStages(page, seeded);
+    // Heard from the first stage start on (the page's own background look-up of published content may fail here).
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.locator('[data-difficulty="hard"]').click();
-    await expect(page.locator('[data-difficulty="hard"]')).toHaveAttribute('aria-pressed', 'true');
     for (const [index, id] of ids.entries()) {
       await startFromPicker(page, index, id);
       const state = (await auditState(page)) as AuditState;
@@ -124,11 +70,9 @@ test.describe('the play scene', () => {
       if (index === 0) await expectAccessible(page, 'the first stage in play');
     }
     expect(errors).toEqual([]);
-    // The audit played every stage and chose a difficulty, yet the stored progress is the seeded record.
+    // The audit played every stage, yet the stored progress is the seeded record as it was written.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-    expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(
-      JSON.stringify({ completed: STAGE_IDS }),
-    );
+    expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(JSON.stringify(seeded));
   });
 
   test('runs, jumps and lands the hero under key presses', async ({ page }) => {

@@ -15,14 +15,21 @@ export default {
     {
       label: 'first build of the fourteen stages',
       goalMs: 50,
-      modules: [...COLLABORATORS, '/miniapps/orvik-prince/engine/engine-factory.js'],
+      modules: [
+        ...COLLABORATORS,
+        '/miniapps/orvik-prince/engine/engine-factory.js',
+        '/miniapps/orvik-prince/engine/shipped-levels.js',
+      ],
+      // As the engine module does on the page: the levels are read from the shipped data, parse included.
       measure: (registry) => {
         const factory = registry.__benchModules['/miniapps/orvik-prince/engine/engine-factory.js'];
+        const data = registry.__benchModules['/miniapps/orvik-prince/engine/shipped-levels.js'];
         const started = performance.now();
         factory.createOrvikPrinceEngine(
           registry.OrvikGameCore,
           registry.OrvikPrinceStages,
           registry.OrvikPrinceChapterRooms,
+          { shippedLevels: data.shippedLevels(registry.OrvikPrinceStages) },
         );
         return performance.now() - started;
       },

@@ -8,17 +8,26 @@ export default {
   paint: false,
   play: {
     start: async (page) => {
-      await page.locator('#startButton:not([disabled])').waitFor({ timeout: 120_000 });
+      // Audit mode builds a stage at once, paused, and dismisses the cover.
+      await page.waitForFunction(() => document.getElementById('gameMount')?.getAttribute('data-audit-state'), null, {
+        timeout: 120_000,
+      });
       const largest = await page.evaluate(() => {
         const levels = (window as any).OrvikPrinceEngine.levels as { map: string[] }[];
         const area = (l: { map: string[] }) => l.map.length * l.map[0].length;
         return levels.reduce((best, l, i) => (area(l) > area(levels[best]) ? i : best), 0);
       });
-      await page.locator('#stagesButton').click();
+      await page.locator('#levelButton').click();
       await page.locator('.stage-card').nth(largest).click();
-      await page.waitForFunction(() => document.getElementById('gameMount')?.getAttribute('data-audit-state'), null, {
-        timeout: 120_000,
-      });
+      await page.waitForFunction(
+        (index) => {
+          const text = document.getElementById('gameMount')?.getAttribute('data-audit-state');
+          const levels = (window as any).OrvikPrinceEngine.levels;
+          return text && JSON.parse(text).level === levels[index].id && JSON.parse(text).playing;
+        },
+        largest,
+        { timeout: 120_000 },
+      );
       await page.evaluate(() => {
         const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
         const times: number[] = [];

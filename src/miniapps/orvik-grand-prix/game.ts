@@ -177,6 +177,7 @@ function boot(registry: Registry): void {
     random: (seed) => (core ? core.randomFromSeed(seed) : Math.random),
     hashText: (value) => (core ? core.hashText(value) : 0),
     onModelInstalled: prepareScene,
+    onTextureLoaded: (texture) => renderer.initTexture(texture),
   });
   view = createRaceView(THREE, engine, state, camera, scene, hud);
 

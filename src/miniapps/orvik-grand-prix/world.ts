@@ -192,6 +192,8 @@ export interface WorldOptions {
   base?: string;
   /** Told when a car's model changed, so new materials can be prepared before they are first drawn. */
   onModelInstalled?: () => void;
+  /** Told when a picture arrived, so it can go to the graphics card before the first frame that draws it. */
+  onTextureLoaded?: (texture: ThreeModule.Texture) => void;
 }
 
 const SKINS = ['rosso', 'lime', 'azure', 'obsidian', 'arctic', 'violet'];
@@ -215,9 +217,13 @@ export function createWorldBuilder(options: WorldOptions) {
     return qualityCounts(state.quality);
   }
 
+  // Sent to the card as it arrives: uploading a picture the first time a car or the road comes into view is a
+  // stall of several milliseconds in the middle of a race.
+  const loaded = (texture: ThreeModule.Texture) => options.onTextureLoaded?.(texture);
+
   function loadTexture(file: string, colour: boolean, repeatU = 1, repeatV = 1): ThreeModule.Texture {
     loads += 1;
-    const texture = textureLoader.load(base + file, undefined, undefined, () => {
+    const texture = textureLoader.load(base + file, loaded, undefined, () => {
       // A missing picture leaves the texture blank; nothing depends on it.
     });
     texture.wrapS = THREE.RepeatWrapping;
@@ -277,6 +283,7 @@ export function createWorldBuilder(options: WorldOptions) {
         trilinear(texture);
         skies.set(track.id, texture);
         if (skyTrack === track.id) scene.background = texture;
+        loaded(texture);
       },
       undefined,
       () => {
@@ -289,7 +296,7 @@ export function createWorldBuilder(options: WorldOptions) {
     const cached = trees.get(track.id);
     if (cached) return cached;
     loads += 1;
-    const texture = textureLoader.load(`${base}textures/tree-${track.id}.webp`);
+    const texture = textureLoader.load(`${base}textures/tree-${track.id}.webp`, loaded);
     trilinear(texture);
     texture.wrapS = THREE.ClampToEdgeWrapping;
     texture.wrapT = THREE.ClampToEdgeWrapping;
@@ -711,6 +718,9 @@ export function createWorldBuilder(options: WorldOptions) {
       metalness: 0.25,
       clearcoat: 0.88,
       side: THREE.DoubleSide,
+      // One pass draws both faces of a flat decal; the two-pass default rebuilds the material's program
+      // choice every frame.
+      forceSinglePass: true,
     });
     for (const s of [-1, 1]) {
       const side = new THREE.Mesh(sideGeometry, sideMaterial);

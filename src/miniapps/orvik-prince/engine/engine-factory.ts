@@ -32,7 +32,7 @@ import {
   supportEncounterReady,
 } from './level-assembly';
 import type { ChapterRoomRevision, EngineGameCore, EngineLevel, StageEnvironmentTable, StagePlan } from './types';
-import { readText } from './values';
+import { deepFreeze, readText } from './values';
 import * as movement from './movement';
 import * as hazards from './hazards';
 import * as ledges from './ledges';
@@ -46,10 +46,23 @@ export type LevelBuilder = (plan: StagePlan, levelIndex: number, context: LevelB
 export interface EngineOptions {
   /** Turns each plan into its built-in level; tests and tools may pass their own. */
   readonly buildLevel?: LevelBuilder;
+  /**
+   * The levels the plans build with these collaborators, read from data in place of building them; a list that
+   * does not name the plans' stages in order is ignored.
+   */
+  readonly shippedLevels?: readonly EngineLevel[];
 }
 
 function hasFunctions(value: unknown, names: readonly string[]): boolean {
   return !!value && names.every((name) => typeof (value as any)[name] === 'function');
+}
+
+function shippedNamesPlans(levels: readonly EngineLevel[] | undefined): levels is readonly EngineLevel[] {
+  return (
+    Array.isArray(levels) &&
+    levels.length === PLAN_DEFINITIONS.length &&
+    PLAN_DEFINITIONS.every((plan, index) => levels[index]?.id === plan.id)
+  );
 }
 
 function isDateValue(value: unknown): value is Date {
@@ -74,8 +87,10 @@ export function createOrvikPrinceEngine(
     chapterRooms,
   });
   const buildLevel = options.buildLevel ?? makeLevel;
+  const shipped = options.buildLevel ? undefined : options.shippedLevels;
   const builtInLevels: readonly EngineLevel[] = Object.freeze(
     PLAN_DEFINITIONS.map((plan, index) => {
+      if (shippedNamesPlans(shipped)) return deepFreeze(shipped[index]);
       try {
         return buildLevel(plan, index, context);
       } catch (error) {

@@ -328,6 +328,8 @@ describe('publication on a page', () => {
         },
       },
     }));
+    // Without shipped data the module builds the stages itself.
+    vi.doMock('./shipped-levels', () => ({ shippedLevels: () => [] }));
     try {
       await expect(import('./engine')).rejects.toThrow(
         'Stage 13 (falcon-throne) could not be built: No safe crawl passage in the-sleeping-rampart',
@@ -335,6 +337,7 @@ describe('publication on a page', () => {
       expect(registry.OrvikPrinceEngine).toBeUndefined();
     } finally {
       vi.doUnmock('../chapters/chapter-room-layout');
+      vi.doUnmock('./shipped-levels');
     }
   });
 });

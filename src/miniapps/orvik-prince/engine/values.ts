@@ -24,12 +24,48 @@ export function readText(value: unknown): string {
   return toText(value);
 }
 
+// The roots of finished deep freezes: frozen objects cannot change, so freezing one again (the installed
+// levels freeze the built levels a second time) need not walk it twice.
+const deeplyFrozen = new WeakSet<object>();
+
+function freezeTree(value: object, seen: Set<object>): void {
+  if (seen.has(value) || deeplyFrozen.has(value)) return;
+  seen.add(value);
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const item = value[index];
+      if (item && typeof item === 'object') freezeTree(item, seen);
+    }
+    return;
+  }
+  for (const key of Reflect.ownKeys(value)) {
+    const item = (value as any)[key];
+    if (item && typeof item === 'object') freezeTree(item, seen);
+  }
+}
+
+function freezeParsed(value: object): void {
+  Object.freeze(value);
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    if (item && typeof item === 'object') freezeParsed(item);
+  }
+}
+
+/** `deepFreeze` for what `JSON.parse` just made: a tree of plain records and lists, so no cycle to guard. */
+export function deepFreezeParsed<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    freezeParsed(value);
+    deeplyFrozen.add(value);
+  }
+  return value;
+}
+
 /** Freezes a record and everything reachable from it, so published tables cannot change. */
-export function deepFreeze<T>(value: T, seen: WeakSet<object> = new WeakSet()): T {
-  if (value && typeof value === 'object' && !seen.has(value)) {
-    seen.add(value);
-    Object.freeze(value);
-    for (const key of Reflect.ownKeys(value)) deepFreeze((value as any)[key], seen);
+export function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    freezeTree(value, new Set());
+    deeplyFrozen.add(value);
   }
   return value;
 }

@@ -2,23 +2,30 @@
 // its identity profile, and runs the frame loop with keyboard and touch input. One scene object lives as long
 // as the page; every stage start restarts it.
 import * as Phaser from 'phaser';
+import * as damage from './damage.ts';
 import type { ControlInput, SceneRequest } from './game.ts';
+import * as ledges from './ledges.ts';
+import * as playerBody from './player-body.ts';
 import { type AuditHost, auditCommand, auditState } from './scene-audit.ts';
 import { type ArtEntry, stageArt } from './scene-art.ts';
 import {
   activeAssetKit,
   DEPTH,
   FRAME_CAP_MS,
-  JUMP_SPEED,
   KIT_ASSETS,
-  type KitMetric,
   MAX_FALL_SPEED,
   PLAYER_SPEED,
-  RUN_ACCELERATION,
-  RUN_BRAKE,
   TILE,
 } from './scene-constants.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import type { CampaignProgress } from './campaign-progress.ts';
+import * as guards from './guards.ts';
+import * as playability from './playability.ts';
+import type { SanjeevaniChallenge } from './revival.ts';
+import * as revival from './revival.ts';
+import * as objects from './stage-objects.ts';
+import * as sword from './sword.ts';
+import * as traversal from './traversal.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -31,8 +38,13 @@ export interface ScenePage {
   pendingSceneRequest: SceneRequest | null;
   pendingCoverDismiss: boolean;
   activeScene: unknown;
-  progress: { difficulty: string; bowUnlocked?: boolean };
+  progress: CampaignProgress;
   audioDirector?: { setStage?(audio: unknown): void };
+  selectedLevel?: number;
+  lastStageResult?: unknown;
+  persistProgress?(): void;
+  startStage?(index: number): void;
+  updateHud?(force: boolean): void;
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
@@ -102,6 +114,80 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   nextAuditReflectionAt = 0;
   systems: SceneSystem[] = [];
   reducedMotion: boolean;
+  difficultyProfile: { trapTimeScale: number; swordSharpeningCharges: number; [field: string]: unknown } | null = null;
+  // Player life: damage, defeat, burning and respawn.
+  invulnerableUntil = 0;
+  hurtUntil = 0;
+  dyingUntil = 0;
+  recoveryUntil = 0;
+  lastDefeatCause: string | null = null;
+  fireContactStartedAt = 0;
+  lastFireContactAt = 0;
+  burningUntil = 0;
+  nextBurnTickAt = 0;
+  burnSourceX = 0;
+  burnAura: Phaser.GameObjects.Image | null = null;
+  lastSafeGround: { x: number; y: number; feet: number; at: number } | null = null;
+  // Sword state that damage and respawn reset (the strike counter voids a pending strike).
+  attackSequence = 0;
+  attackingUntil = 0;
+  shootingUntil = 0;
+  perfectParryUntil = 0;
+  activeAttackCommand = 'none';
+  combatCommand = 'none';
+  lastSwordTapAt = Number.NEGATIVE_INFINITY;
+  sharpeningAction: { pickup: unknown; elapsed: number; duration: number; sparks: number } | null = null;
+  sharpeningChordHeld = false;
+  swordSharpeningCharges = 0;
+  // Traversal carried from frame to frame.
+  _heldMoveIntent = { left: false, right: false };
+  interactionDownHeld = false;
+  carefulStepTargetX: number | null = null;
+  crouchStandLatched = false;
+  airBoostsUsed = 0;
+  airborneStartedAt = 0;
+  ledgeGrabBufferedUntil = 0;
+  stepAssistUntil = 0;
+  lastStepAssistTarget: { fromRow: number; toRow: number; column: number; at: number } | null = null;
+  wasGrounded = true;
+  previousVerticalVelocity = 0;
+  landingUntil = 0;
+  wasRunning = false;
+  runDistance = 0;
+  crouchDistance = 0;
+  actorBodyMode: string | null = null;
+  // Ledge catch, hang and climb.
+  hanging = false;
+  hangAnchor: { row: number; column: number; top: number } | null = null;
+  autoClimbAt = 0;
+  climbMotion: { progress: number } | null = null;
+  climbTween: Phaser.Tweens.Tween | null = null;
+  climbingUntil = 0;
+  previousHandY: number | null = null;
+  // Stage objects: loose floors, pickups and route points.
+  brokenTiles = new Set<string>();
+  looseTileGeneration = 0;
+  routeBonus = 0;
+  arrows = 0;
+  hasBow = false;
+  // Sword and bow, guards, playability, completion and the final duel's revival.
+  activeSwordAttack: sword.SwordStrike | null = null;
+  guardsDefeated = 0;
+  playerStealthSignal: unknown = null;
+  reunionComplete = false;
+  reunionFocus: { x: number; y: number } | null = null;
+  lastExitHint = '';
+  exitHintUntil = 0;
+  lastPlayabilityPos: { x: number; y: number } | null = null;
+  lastMovedAt = 0;
+  stuckSince = 0;
+  overlapFrames = 0;
+  progressOrigin: { x: number; y: number; at: number } | null = null;
+  progressAwaySince = 0;
+  lastSoftlockHint = '';
+  ravanaSanjeevaniActive = false;
+  ravanaSanjeevaniActor: Phaser.GameObjects.Sprite | null = null;
+  sanjeevaniChallenge: SanjeevaniChallenge | null = null;
 
   constructor(page: ScenePage, options: SceneOptions, registry: Registry) {
     super({ key: 'Citadel' });
@@ -176,23 +262,33 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       interactableCells: this.interactableCells,
       actorIsHanuman: this.actorProfile?.actorId === 'hanuman',
       guardHealth: engine.difficultyProfile(this.page.progress.difficulty).guardHealth,
+      difficulty: engine.difficultyProfile(this.page.progress.difficulty),
+      now: this.time.now,
       exitModule: this.registryObjects.OrvikPrinceChapterExit ?? null,
       idleGuardTexture: this.registryObjects.OrvikPrinceAnimations.actorTexture(
         this.registryObjects.OrvikPrinceAnimations.SETS.guardIdle?.prefix ?? 'idle',
         1,
       ),
     });
+    // The environment update animates what world building made, from the scene's runtime layers.
+    const layers = (this as unknown as { runtimeLayers?: Record<string, unknown[]> }).runtimeLayers;
+    if (layers) for (const [name, list] of Object.entries(this.world.layers)) layers[name]?.push(...list);
     this.makePlayer();
     this.makePhysics();
     this.makeKeys();
     this.configureCamera();
     this.systems = createSystems(this);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
-    if (this.options.auditMode) this.page.dismissCover();
-    else if (this.page.pendingCoverDismiss) this.page.dismissCover();
-    this.page.pendingCoverDismiss = false;
-    const start = this.page.elements.start;
-    if (start) start.textContent = 'Start';
+    if (!this.playing) this.physics.world.pause();
+    if (this.page.pendingCoverDismiss) {
+      this.page.pendingCoverDismiss = false;
+      const start = this.page.elements.start as HTMLButtonElement | undefined;
+      if (start) {
+        start.disabled = false;
+        start.textContent = 'Begin campaign';
+      }
+      this.page.dismissCover();
+    }
   }
 
   private resetRun(): void {
@@ -212,6 +308,70 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
     this.nextAuditReflectionAt = 0;
     this.interactableRuntime = null;
+    this.resetPlayerState();
+  }
+
+  /** The player's life, traversal, ledge and stage-object fields at a stage start. */
+  private resetPlayerState(): void {
+    this.difficultyProfile = this.engine.difficultyProfile(this.page.progress.difficulty);
+    Object.assign(this, {
+      invulnerableUntil: 0,
+      hurtUntil: 0,
+      dyingUntil: 0,
+      recoveryUntil: 0,
+      lastDefeatCause: null,
+      fireContactStartedAt: 0,
+      lastFireContactAt: 0,
+      burningUntil: 0,
+      nextBurnTickAt: 0,
+      burnSourceX: 0,
+      burnAura: null,
+      lastSafeGround: null,
+      attackSequence: 0,
+      attackingUntil: 0,
+      shootingUntil: 0,
+      perfectParryUntil: 0,
+      activeAttackCommand: 'none',
+      combatCommand: 'none',
+      lastSwordTapAt: Number.NEGATIVE_INFINITY,
+      sharpeningAction: null,
+      sharpeningChordHeld: false,
+      swordSharpeningCharges: 0,
+      _heldMoveIntent: { left: false, right: false },
+      interactionDownHeld: false,
+      carefulStepTargetX: null,
+      crouchStandLatched: false,
+      airBoostsUsed: 0,
+      airborneStartedAt: 0,
+      ledgeGrabBufferedUntil: 0,
+      stepAssistUntil: 0,
+      lastStepAssistTarget: null,
+      wasGrounded: true,
+      previousVerticalVelocity: 0,
+      landingUntil: 0,
+      wasRunning: false,
+      runDistance: 0,
+      crouchDistance: 0,
+      actorBodyMode: null,
+      facing: 1,
+      hanging: false,
+      hangAnchor: null,
+      autoClimbAt: 0,
+      climbMotion: null,
+      climbTween: null,
+      climbingUntil: 0,
+      previousHandY: null,
+      brokenTiles: new Set<string>(),
+      looseTileGeneration: 0,
+      routeBonus: 0,
+    });
+    const bowOwned = this.levelIndex > 0 || Boolean(this.page.progress.bowUnlocked);
+    this.hasBow = bowOwned && this.actorProfile?.actorId !== 'hanuman';
+    this.arrows = this.hasBow ? 6 : 0;
+  }
+
+  difficulty(): { trapTimeScale: number; swordSharpeningCharges: number } {
+    return this.difficultyProfile ?? this.engine.difficultyProfile(this.page.progress.difficulty);
   }
 
   activeAssetKit(): string {
@@ -226,7 +386,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     return KIT_ASSETS.includes(name) ? this.kitTexture(name) : `env-${name}`;
   }
 
-  spikeMetric(): KitMetric {
+  spikeMetric() {
     const fixtures = this.registryObjects.OrvikPrinceFixtures;
     return fixtures.spikeProfile(this.level?.fixtureProfiles?.spikes);
   }
@@ -242,9 +402,10 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   private makeTextures(): void {
     this.makeTexture('collision', 2, 2, () => {});
-    this.makeTexture('arrow', 34, 6, (g) => {
-      g.fillStyle(0xd8c08a, 1).fillRect(0, 2, 28, 2);
-      g.fillStyle(0xeef2f7, 1).fillTriangle(28, 0, 34, 3, 28, 6);
+    this.makeTexture('arrow', 40, 10, (g) => {
+      g.lineStyle(3, 0xe8f6ff, 1).lineBetween(2, 5, 32, 5);
+      g.fillStyle(0xf1c65c, 1).fillTriangle(39, 5, 30, 1, 30, 9);
+      g.lineStyle(2, 0x46a9d5, 1).lineBetween(3, 5, 8, 1).lineBetween(3, 5, 8, 9);
     });
   }
 
@@ -303,8 +464,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     player.setDepth(DEPTH.actor).setDisplaySize(102, 102).setCollideWorldBounds(true);
     player.setMaxVelocity(PLAYER_SPEED, MAX_FALL_SPEED).setDragX(0);
     player.setData('crouched', false);
-    const body = player.body as Body;
-    body.setSize(88, 212).setOffset(88, 38);
+    this.actorBodyMode = null;
+    this.setStandingBody();
     groundActorAt(player, (start.row + 1) * TILE);
     this.player = player;
     this.lastPlayerX = player.x;
@@ -314,16 +475,21 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   private makePhysics(): void {
     const world = this.world as World;
     const player = this.player as Sprite;
-    const { platforms, gates } = world.groups;
-    this.physics.add.collider(player, platforms);
-    this.physics.add.collider(player, gates);
+    const { groups } = world;
+    const overlap = (group: Phaser.GameObjects.Group, handler: (scene: CitadelScene, object: any) => void) =>
+      this.physics.add.overlap(player, group, (_player, object) => handler(this, object));
+    this.physics.add.collider(player, groups.platforms, (_player, tile) =>
+      objects.touchLoose(this, tile as Phaser.Physics.Arcade.Image),
+    );
+    this.physics.add.collider(player, groups.gates);
     const runtimeFactory = this.registryObjects.OrvikPrinceInteractables?.createRuntime;
     if (typeof runtimeFactory === 'function' && (this.level.interactables?.length ?? 0) > 0) {
       this.interactableRuntime = runtimeFactory(this, this.level, {
         TILE,
         DEPTH,
         texture: (name: string) => this.kitTexture(name),
-        damagePlayer: () => false,
+        damagePlayer: (x: number, fatal: boolean, cause: string, minimum: number) =>
+          this.damagePlayer(x, fatal, cause, minimum),
         message: (text: string, ms: number) => this.page.showMessage(text, ms),
         tone: (name: string) => this.page.playTone(name),
         supportY: (row: number, column: number) =>
@@ -331,9 +497,20 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       });
       this.interactableRuntime?.attach(player, world.guards);
     }
-    this.physics.add.collider(world.guards, platforms);
-    this.physics.add.collider(world.guards, gates);
+    this.physics.add.collider(world.guards, groups.platforms);
+    this.physics.add.collider(world.guards, groups.gates);
     this.physics.add.collider(player, world.guards);
+    overlap(groups.keys, objects.collectKey);
+    overlap(groups.pickups, objects.collectHealth);
+    overlap(groups.bowPickups, objects.collectBow);
+    overlap(groups.arrowPickups, objects.collectArrows);
+    overlap(groups.fragmentsGroup, objects.collectFragment);
+    overlap(groups.poisonPickups, objects.collectPoison);
+    overlap(groups.fountains, objects.reachFountain);
+    overlap(groups.checkpoints, objects.reachCheckpoint);
+    overlap(groups.plates, objects.pressPlate);
+    overlap(groups.hazards, damage.touchHazard);
+    playerBody.markSolids(this);
   }
 
   private makeKeys(): void {
@@ -380,6 +557,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
   override update(time: number, delta: number): void {
     const systems = this.systems;
+    if (this.reunionFocus) this.cameras.main.centerOn(this.reunionFocus.x, this.reunionFocus.y);
     runStep(systems, 'updateEnvironmentLayers', time);
     runStep(systems, 'updateAmbientActors', time);
     if (this.options.auditMode) this.serveAuditChannel(time);
@@ -429,10 +607,70 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
    * The one entry for damage: sourceX is where the hurt came from, fatal takes all health, minimumHealth is the
    * lowest health this hit may leave. Answers whether the hit landed.
    */
-  damagePlayer(_sourceX: number, fatal: boolean, _cause: string, _minimumHealth?: number): boolean {
-    if (!fatal) return false;
-    this.respawn();
-    return true;
+  damagePlayer(sourceX: number, fatal: boolean, cause: string, minimumHealth?: number): boolean {
+    return damage.damagePlayer(this, sourceX, fatal, cause, minimumHealth);
+  }
+
+  /** Back to the last checkpoint with full health. */
+  respawn(): void {
+    damage.respawn(this);
+  }
+
+  /** The anti-softlock watch starts over from this point (after a respawn or a caught fall). */
+  resetPlayabilityWatch(x: number, y: number, now: number): void {
+    Object.assign(this, {
+      lastPlayabilityPos: { x, y },
+      lastMovedAt: now,
+      overlapFrames: 0,
+      stuckSince: 0,
+      progressOrigin: null,
+      progressAwaySince: 0,
+    });
+  }
+
+  setActorBody(mode: string): void {
+    playerBody.setActorBody(this, mode);
+  }
+
+  setStandingBody(): void {
+    playerBody.setStandingBody(this);
+  }
+
+  setPlayerCrouched(crouched: boolean): void {
+    playerBody.setPlayerCrouched(this, crouched);
+  }
+
+  resetPlayerBodyPosition(x: number, y: number): void {
+    playerBody.resetPlayerBodyPosition(this, x, y);
+  }
+
+  canStandAtCurrentPosition(): boolean {
+    return playerBody.canStandAtCurrentPosition(this);
+  }
+
+  isPlayerSupported(): boolean {
+    return playerBody.isPlayerSupported(this);
+  }
+
+  resetRunCycle(): void {
+    this.wasRunning = false;
+    this.runDistance = 0;
+  }
+
+  cancelLedgeMotion(): void {
+    ledges.cancelLedgeMotion(this);
+  }
+
+  forceAuditLedge(row: number, column: number, facing: number): boolean {
+    return ledges.forceAuditLedge(this, row, column, facing);
+  }
+
+  resetLooseTilesForCheckpoint(): void {
+    objects.resetLooseTilesForCheckpoint(this);
+  }
+
+  openGate(gate: Phaser.Physics.Arcade.Image | null | undefined, permanent = false): void {
+    objects.openGate(this, gate, permanent);
   }
 
   /** One-shot presses last one frame, whoever read them. */
@@ -465,51 +703,66 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     return names.some((name) => this.keysInput[name]?.isDown);
   }
 
+  /** The player's frame step (its rules live with the traversal). */
   private updatePlayer(time: number, delta: number): void {
-    const player = this.player as Sprite;
-    const body = player.body as Body;
-    const input = this.page.input;
-    const dt = Math.min(delta, FRAME_CAP_MS) / 1000;
-    const left = input.left || Boolean(this.cursors?.left.isDown) || this.held('left');
-    const right = input.right || Boolean(this.cursors?.right.isDown) || this.held('right');
-    const direction = (right ? 1 : 0) - (left ? 1 : 0);
-    const grounded = body.blocked.down || body.touching.down;
-    if (grounded) this.lastGroundedAt = time;
-    if (direction !== 0) {
-      this.facing = direction;
-      player.setFlipX(direction < 0);
-      const target = direction * PLAYER_SPEED;
-      const step = RUN_ACCELERATION * dt;
-      body.setVelocityX(
-        Math.abs(target - body.velocity.x) <= step
-          ? target
-          : body.velocity.x + Math.sign(target - body.velocity.x) * step,
-      );
-    } else {
-      const step = RUN_BRAKE * dt;
-      body.setVelocityX(Math.abs(body.velocity.x) <= step ? 0 : body.velocity.x - Math.sign(body.velocity.x) * step);
-    }
-    if (input.jumpQueued) this.jumpBufferedUntil = time + 140;
-    input.jumpQueued = false;
-    if (this.jumpBufferedUntil > time && grounded) {
-      body.setVelocityY(-JUMP_SPEED);
-      this.jumpBufferedUntil = 0;
-      this.page.playTone('jump');
-    }
-    const profile = this.actorProfile;
-    const key = !grounded ? 'jump' : direction !== 0 ? 'run' : 'idle';
-    const clip = (profile as { animationKeys?: Record<string, string> } | null)?.animationKeys?.[key];
-    if (clip && this.anims.exists(clip) && player.anims.currentAnim?.key !== clip) player.play(clip, true);
-    this.lastPlayerX = player.x;
+    traversal.updatePlayer(this, time, delta);
   }
 
-  /** Puts the player back on the last checkpoint with full health. */
-  respawn(): void {
-    const player = this.player;
-    const checkpoint = this.checkpoint;
-    if (!player || !checkpoint) return;
-    (player.body as Body).reset(checkpoint.x, checkpoint.y);
-    this.health = checkpoint.maxHealth;
+  // ---- sword and bow, guards, the exit and completion, the revival (their modules hold the working) ----------
+  playEffectFrames(x: number, y: number, frames: readonly number[], size: number, frameMs: number, blend?: string) {
+    return sword.playEffectFrames(this, x, y, frames, size, frameMs, blend);
+  }
+  attack(time: number, command: string): void {
+    sword.attack(this, time, command);
+  }
+  fireArrow(time: number): void {
+    sword.fireArrow(this, time);
+  }
+  swordPosture(command: string) {
+    return sword.swordPosture(this, command);
+  }
+  resolveSwordAttack(facing: number, pending?: sword.SwordStrike): void {
+    sword.resolveSwordAttack(this, facing, pending);
+  }
+  setBossPose(guard: Sprite, frame: number): boolean {
+    return guards.setBossPose(this, guard, frame);
+  }
+  guardSightLineClear(guard: Sprite): boolean {
+    return guards.guardSightLineClear(this, guard);
+  }
+  defeatGuard(guard: Sprite): void {
+    guards.defeatGuard(this, guard);
+  }
+  playabilityIntent() {
+    return playability.playabilityIntent(this);
+  }
+  collectNearbyKeys(manual: boolean): void {
+    playability.collectNearbyKeys(this, manual);
+  }
+  resetTeachingHazardsForCheckpoint(): void {
+    playability.resetTeachingHazardsForCheckpoint(this);
+  }
+  nearestExit() {
+    return playability.nearestExit(this);
+  }
+  exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean) {
+    return playability.exitEligibility(this, exit, time, intent);
+  }
+  updateExitCue(
+    exit: Phaser.Physics.Arcade.Image | null,
+    eligibility: ReturnType<typeof playability.exitEligibility>,
+    attempted = false,
+  ): void {
+    playability.updateExitCue(this, exit, eligibility, attempted);
+  }
+  enterExit(exit: Phaser.Physics.Arcade.Image | null): void {
+    playability.enterExit(this, exit);
+  }
+  completeStage(advance: boolean): void {
+    playability.completeStage(this, advance);
+  }
+  maybeTriggerRavanaSanjeevani(guard: Sprite): boolean {
+    return revival.maybeTriggerRavanaSanjeevani(this, guard);
   }
 
   auditCommand(request: unknown): unknown {

@@ -528,6 +528,15 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   renderStageGrid();
   renderDifficulty();
   doc.body.setAttribute('data-orvik-prince-page', 'ready');
+  // An audit opens its stage at once, paused, without waiting for Start; the cover goes once the scene is built.
+  if (auditMode) {
+    const asked = query.get('level');
+    const level = asked === null ? selectedLevel : Number(asked);
+    selectedLevel = core.clamp(Number.isFinite(level) ? Math.trunc(level) : 0, 0, lastIndex());
+    pendingSceneRequest = { levelIndex: selectedLevel, playing: false };
+    pendingCoverDismiss = true;
+    createGame();
+  }
   return page;
 }
 

@@ -1,6 +1,8 @@
 // Constants every part of the play scene shares: tile size, speeds, draw order and the art kits.
 export const TILE = 64;
 export const PLAYER_SPEED = 180;
+export const CROUCH_SPEED = 68;
+export const CAREFUL_SPEED = 78;
 export const JUMP_SPEED = 525;
 export const RUN_ACCELERATION = 760;
 export const RUN_BRAKE = 1400;

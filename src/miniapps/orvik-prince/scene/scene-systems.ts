@@ -1,7 +1,13 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { createDamageSystem } from './damage.ts';
+import { guardSystem } from './guards.ts';
+import { playabilitySystem } from './playability.ts';
+import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { createStageObjectSystem } from './stage-objects.ts';
+import { swordSystem } from './sword.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -58,7 +64,14 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  createDamageSystem,
+  createStageObjectSystem,
+  swordSystem,
+  revivalSystem,
+  guardSystem,
+  playabilitySystem,
+];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];

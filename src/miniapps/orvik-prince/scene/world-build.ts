@@ -3,6 +3,16 @@
 // art of stable stone.
 import type * as Phaser from 'phaser';
 import { DEPTH, KIT_DISPLAY, type KitMetric, TILE } from './scene-constants.ts';
+import {
+  configureTeachingHazard,
+  type DressingLayers,
+  emptyDressingLayers,
+  type LevelDecorationsLike,
+  makeAuthoredDecorations,
+  makeFatalFallTelegraphs,
+  type SpikeTiming,
+  type TeachingEncounterLike,
+} from './world-dressing.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Image = Phaser.Physics.Arcade.Image;
@@ -22,6 +32,8 @@ export interface WorldLevel {
   interactables?: readonly unknown[];
   fixtureProfiles?: { spikes?: unknown } | null;
   teachingEncounters?: unknown;
+  decorations?: (LevelDecorationsLike & { waterfalls?: readonly unknown[] }) | null;
+  routePuzzle?: { fatalFallZones?: readonly { row: number; startColumn: number; endColumn: number }[] } | null;
 }
 
 export interface WorldEngine {
@@ -30,6 +42,19 @@ export interface WorldEngine {
   gateGeometry(level: unknown, row: number, column: number, tile: number): { floorY: number; height: number };
   hazardGeometry?(kind: string, tile: number): { width: number; height: number; offsetX: number; offsetY: number };
   difficultyProfile(id: unknown): { guardHealth: number };
+  teachingEncounterAt?(level: unknown, kind: string, row: number, column: number): TeachingEncounterLike | undefined;
+  teachingHazardVisualState(
+    ...args: number[]
+  ): ReturnType<import('./world-dressing.ts').DressingHost['teachingHazardVisualState']>;
+  guardSkillProfile?(archetype: string, boss: boolean): GuardSkill;
+  GUARD_SKILL_PROFILES?: readonly GuardSkill[];
+}
+
+export interface GuardSkill {
+  id: string;
+  tellScale: number;
+  intervalScale: number;
+  [field: string]: unknown;
 }
 
 export interface WorldHost {
@@ -38,10 +63,12 @@ export interface WorldHost {
   engine: WorldEngine;
   kitTexture(name: string): string;
   environmentTexture(name: string): string;
-  spikeMetric(): KitMetric;
+  spikeMetric(): SpikeTiming & { collisionHeight?: number };
   interactableCells: ReadonlySet<string>;
   actorIsHanuman: boolean;
   guardHealth: number;
+  difficulty: { guardHealth: number; guardTellMs: number; guardAttackIntervalMs: number };
+  now: number;
   exitModule: {
     create(scene: unknown, x: number, floorY: number, metric: KitMetric, depth: number): { frame: unknown };
   } | null;
@@ -60,6 +87,12 @@ export interface World {
   hazardVisuals: Phaser.GameObjects.GameObject[];
   collisionArt: Phaser.GameObjects.GameObject[];
   exitPortals: unknown[];
+  /** Sensors of the teaching spikes. */
+  tutorialHazards: Image[];
+  /** The stage decorations' waterfalls. */
+  waterSources: readonly unknown[];
+  /** Animated water, flames and banners for the environment update. */
+  layers: DressingLayers;
 }
 
 export const STATIC_GROUPS = [
@@ -106,6 +139,9 @@ export function makeWorld(host: WorldHost): World {
     hazardVisuals: [],
     collisionArt: [],
     exitPortals: [],
+    tutorialHazards: [],
+    waterSources: Array.isArray(level.decorations?.waterfalls) ? level.decorations.waterfalls : [],
+    layers: emptyDressingLayers(),
   };
   const tileAt = (row: number, column: number) =>
     row < 0 || row >= level.height || column < 0 || column >= level.width ? '#' : level.map[row][column];
@@ -114,6 +150,12 @@ export function makeWorld(host: WorldHost): World {
     return t === '#' || t === '=';
   };
   const centre = (cell: number) => cell * TILE + TILE / 2;
+  const dressing = {
+    scene,
+    environmentTexture: (name: string) => host.environmentTexture(name),
+    floorTop: (column: number, fromRow: number) => engine.supportSurface(level, column, fromRow, TILE)?.topY,
+    teachingHazardVisualState: engine.teachingHazardVisualState,
+  };
   const floorY = (row: number, column: number) =>
     engine.supportSurface(level, column, row + 1, TILE)?.topY ?? (row + 1) * TILE;
   const metricOf = (name: string): KitMetric => {
@@ -175,21 +217,9 @@ export function makeWorld(host: WorldHost): World {
         case '#':
           if (!host.interactableCells.has(cellKey(row, column))) collisionTile(groups.platforms, x, y);
           break;
-        case '=': {
-          const body = collisionTile(groups.platforms, x, y);
-          const id = cellKey(row, column);
-          body.setData({ kind: 'loose', id, row, column, armed: false, generation: 0 });
-          if (!solid(row - 1, column)) {
-            const visual = scene.add
-              .image(x, row * TILE, host.kitTexture('loose-stone'))
-              .setOrigin(0.5, 0)
-              .setDepth(DEPTH.collisionArt)
-              .setDisplaySize(72, 66);
-            body.setData('visual', visual);
-          }
-          world.looseTiles.set(id, body);
+        case '=':
+          createLooseTile(scene, world, host.kitTexture('loose-stone'), row, column, solid(row - 1, column));
           break;
-        }
         case 'G': {
           const geometry = engine.gateGeometry(level, row, column, TILE);
           const floor = geometry.floorY;
@@ -256,7 +286,22 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.5, 1)
             .setDisplaySize(place.metric.width, place.metric.height)
             .setDepth(DEPTH.stateful);
-          sensor('spike', x, y, 1).setData({ visual, row, column });
+          const encounter = engine.teachingEncounterAt?.(level, 'spike', row, column);
+          const spike = sensor('spike', x, y, Number(encounter?.sensorScale ?? 1));
+          spike.setData({ visual, row, column });
+          if (encounter) {
+            const profile = host.spikeMetric();
+            configureTeachingHazard(
+              dressing,
+              spike,
+              visual,
+              encounter,
+              place.y,
+              profile,
+              world.hazardVisuals,
+              world.tutorialHazards,
+            );
+          }
           world.hazardVisuals.push(visual);
           break;
         }
@@ -354,7 +399,12 @@ export function makeWorld(host: WorldHost): World {
             .setDepth(DEPTH.localEffect)
             .setAlpha(0.44)
             .setDisplaySize(148, 56);
+          shower.setData({ baseWidth: 94, baseHeight: 228, fountain: true });
+          ripple.setData({ baseWidth: 148, baseHeight: 56 });
           fountain.setData({ shower, showerGlow: glow, ripple });
+          world.layers.waters.push(shower);
+          world.layers.wetHighlights.push(shower, ripple);
+          world.layers.ripples.push(ripple);
           break;
         }
         case 'T':
@@ -398,7 +448,36 @@ export function makeWorld(host: WorldHost): World {
     }
   }
   addStableCollisionArt(host, world, solid);
+  makeFatalFallTelegraphs(dressing, level.routePuzzle?.fatalFallZones);
+  makeAuthoredDecorations(dressing, level.decorations, world.layers);
   return world;
+}
+
+/** A loose floor tile in the floor group, registered under its cell id, with its stone art unless covered. */
+export function createLooseTile(
+  scene: Phaser.Scene,
+  world: World,
+  stoneTexture: string,
+  row: number,
+  column: number,
+  coveredAbove: boolean,
+  generation = 0,
+): Image {
+  const x = column * TILE + TILE / 2;
+  const body = world.groups.platforms.create(x, row * TILE + TILE / 2, 'collision') as Image;
+  body.setVisible(false).setDisplaySize(TILE, TILE).refreshBody();
+  const id = cellKey(row, column);
+  body.setData({ kind: 'loose', id, row, column, armed: false, generation });
+  if (!coveredAbove) {
+    const visual = scene.add
+      .image(x, row * TILE, stoneTexture)
+      .setOrigin(0.5, 0)
+      .setDepth(DEPTH.collisionArt)
+      .setDisplaySize(72, 66);
+    body.setData('visual', visual);
+  }
+  world.looseTiles.set(id, body);
+  return body;
 }
 
 function makeGuard(host: WorldHost, world: World, row: number, column: number, floor: number): void {
@@ -417,10 +496,15 @@ function makeGuard(host: WorldHost, world: World, row: number, column: number, f
   const whole = (value: unknown, fallback: number) => (Number.isInteger(value) ? (value as number) : fallback);
   const direction =
     entry.direction === -1 || entry.direction === 1 ? entry.direction : column > level.width / 2 ? -1 : 1;
+  const skill = guardSkill(host, entry, archetype, boss);
+  const delay = Number(entry.activationDelayMs);
   guard.setData({
     archetype,
     behavior: typeof entry.behavior === 'string' ? entry.behavior : 'patrol',
     activated: entry.behavior !== 'ambush',
+    skill,
+    attackIntervalScale: skill?.intervalScale ?? 1,
+    activationAt: host.now + (Number.isFinite(delay) ? Math.max(0, delay) : 0),
     baseTint: tint,
     patrolSpeed: positive(entry.patrolSpeed, animal ? 72 : skeletal ? 44 : boss ? 58 : 52),
     patrolStartColumn: whole(entry.patrolStartColumn, Math.max(1, column - 6)),
@@ -439,6 +523,26 @@ function makeGuard(host: WorldHost, world: World, row: number, column: number, f
   guard.setFlipX(direction === -1);
   groundActorAt(guard, floor);
   if (scene.anims.exists('guard-idle')) guard.play('guard-idle');
+}
+
+/**
+ * The guard's skill: the row it names, else the engine's choice for its archetype; an authored tell and attack
+ * interval are met at the current difficulty by replacing the scales.
+ */
+function guardSkill(host: WorldHost, entry: Record<string, unknown>, archetype: string, boss: boolean) {
+  const engine = host.engine;
+  const named = engine.GUARD_SKILL_PROFILES?.find((row) => row.id === entry.skill);
+  const base = named ?? engine.guardSkillProfile?.(archetype, boss);
+  if (!base) return null;
+  const skill = { ...base };
+  const tellMs = Number(entry.tellMs);
+  const intervalMs = Number(entry.attackIntervalMs);
+  if (typeof entry.tellMs === 'number' && Number.isFinite(tellMs))
+    skill.tellScale = tellMs / host.difficulty.guardTellMs;
+  if (typeof entry.attackIntervalMs === 'number' && Number.isFinite(intervalMs)) {
+    skill.intervalScale = intervalMs / host.difficulty.guardAttackIntervalMs;
+  }
+  return Object.freeze(skill);
 }
 
 /** Moves a sprite so that its body's bottom lies on the floor line, and rebases the body's history there. */

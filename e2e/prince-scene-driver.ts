@@ -1,0 +1,127 @@
+// Drives the adventure's play scene through its audit harness: the page opened in audit mode, stage starts from the
+// picker, audit commands written to the game mount and the snapshot the scene reflects there.
+import type { Page } from '@playwright/test';
+import { expect } from './policy';
+
+export const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
+
+export const STAGE_IDS = [
+  'moon-gate',
+  'hanging-gardens',
+  'bell-foundry',
+  'sapphire-cistern',
+  'orvik-library',
+  'wind-bridges',
+  'mirror-observatory',
+  'ember-kitchens',
+  'silent-barracks',
+  'clockwork-court',
+  'storm-aqueduct',
+  'sunken-archives',
+  'falcon-throne',
+  'sky-crown',
+];
+
+export interface AuditPlayer {
+  x: number;
+  y: number;
+  velocityX: number;
+  velocityY: number;
+  bodyLeft: number;
+  bodyRight: number;
+  bodyTop: number;
+  bodyBottom: number;
+  blockedDown: boolean;
+  texture: string;
+  [field: string]: unknown;
+}
+
+export interface AuditState {
+  level: string;
+  playing: boolean;
+  world: { platforms: number; gates: number; plates: number; guards: number; seals: number; [kind: string]: number };
+  player: AuditPlayer;
+  [field: string]: any;
+}
+
+/** The snapshot the scene last wrote on the game mount, or null before the first one. */
+export const auditState = async (page: Page): Promise<AuditState | null> => {
+  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
+  return text ? JSON.parse(text) : null;
+};
+
+/** Waits for a snapshot that satisfies the test (a fresh one is written every 30 ms of scene time). */
+export async function waitForState(page: Page, test: (state: AuditState) => boolean, timeout = 15_000) {
+  let last: AuditState | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await auditState(page);
+        return Boolean(last && test(last));
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return last as unknown as AuditState;
+}
+
+/**
+ * Opens the play page in audit mode (extra query keys such as `&level=3&beat=2` are appended) with the stored
+ * campaign record given, by default every stage cleared. Audit mode builds the stage at once, paused, and dismisses the
+ * cover; this waits for the first snapshot.
+ */
+export async function openAudit(page: Page, query = '', progress: object = { completed: STAGE_IDS }) {
+  await page.addInitScript((text) => localStorage.setItem('orvik-prince-campaign-v2', text), JSON.stringify(progress));
+  await page.goto(`${AUDIT_PAGE}${query}`);
+  await page.waitForFunction(() => document.getElementById('gameMount')?.getAttribute('data-audit-state'), null, {
+    timeout: 30_000,
+  });
+  await expect(page.locator('#coverLayer')).toBeHidden();
+  return STAGE_IDS;
+}
+
+/** Every stage cleared, so the picker opens them all; the first snapshot is there. */
+export async function openWithAllStages(page: Page, progress: object = { completed: STAGE_IDS }) {
+  const ids = await openAudit(page, '', progress);
+  expect(await page.evaluate(() => (window as any).OrvikPrinceEngine.levels.map((l: { id: string }) => l.id))).toEqual(
+    STAGE_IDS,
+  );
+  return ids;
+}
+
+/** Starts a stage from the stage sheet (opened from the heads-up display) and waits until it plays. */
+export async function startFromPicker(page: Page, index: number, id: string) {
+  const opener = (await page.locator('#coverLayer').isVisible()) ? '#stagesButton' : '#levelButton';
+  await page.locator(opener).click();
+  await page.locator('.stage-card').nth(index).click();
+  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
+  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await expect(page.locator('#coverLayer')).toBeHidden();
+}
+
+let commandSerial = 0;
+
+/**
+ * Runs one audit command through the game mount's attributes and answers its parsed result. The scene takes the
+ * command on its next frame; a marker request tells one result from the next when two results are equal.
+ */
+export async function auditCommand<T = any>(page: Page, request: Record<string, unknown>): Promise<T> {
+  commandSerial += 1;
+  const mount = page.locator('#gameMount');
+  await mount.evaluate((element) => element.setAttribute('data-audit-result', '"pending"'));
+  await mount.evaluate(
+    (element, text) => element.setAttribute('data-audit-command', text),
+    JSON.stringify({ ...request, serial: commandSerial }),
+  );
+  await expect(mount).not.toHaveAttribute('data-audit-result', '"pending"', { timeout: 10_000 });
+  return JSON.parse((await mount.getAttribute('data-audit-result')) ?? 'null');
+}
+
+/** Sends a request through the page channel (the window event) and answers the parsed body attribute. */
+export async function pageAudit<T = any>(page: Page, request: Record<string, unknown>): Promise<T> {
+  const text = await page.evaluate((detail) => {
+    window.dispatchEvent(new CustomEvent('orvik-prince-audit', { detail }));
+    return document.body.getAttribute('data-orvik-prince-audit-result');
+  }, request);
+  return JSON.parse(text ?? 'null');
+}
