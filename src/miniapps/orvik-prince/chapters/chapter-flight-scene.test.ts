@@ -297,13 +297,13 @@ describe('lifting the mouth clamp outside the jaw', () => {
   test('a standing hero above the jaw keeps flying towards and past the mouth', () => {
     const body = { left: a.left - 36, right: a.left - 1, top: a.top - 200, bottom: a.top - 116 };
     const changed = module.localizePassage(command(0, 0), controller, { body, velocity: { x: 420 } }, 16, 1);
-    expect(changed.velocity.x).toBeCloseTo(420);
+    expect(changed.velocity?.x).toBeCloseTo(420);
   });
 
   test('within the jaw band the rules limit stays', () => {
     const body = { left: a.left - 36, right: a.left - 1, top: a.bottom - 84, bottom: a.bottom };
     const changed = module.localizePassage(command(62, 0), controller, { body, velocity: { x: 420 } }, 16, 1);
-    expect(changed.velocity.x).toBe(62);
+    expect(changed.velocity?.x).toBe(62);
   });
 });
 

@@ -725,6 +725,10 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
       return this.controller.complete === true;
     }
 
+    controlsFrom(input: Loose, keyboard: Loose, edges: Loose) {
+      return controlsFrom(input, keyboard, edges);
+    }
+
     ownsObjective(id: unknown): boolean {
       return typeof id === 'string' && TASKS.includes(id);
     }

@@ -17,6 +17,7 @@ import {
   PLAYER_SPEED,
   TILE,
 } from './scene-constants.ts';
+import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
 import * as guards from './guards.ts';
@@ -49,6 +50,8 @@ export interface ScenePage {
   playTone(kind: string): void;
   storyInputLocked(): boolean;
   dismissCover(): void;
+  /** Ends a stage that cannot be built, with its reason and the stage list to leave it. */
+  stageFailed?(reason: unknown): void;
   artUrl(path: string): string;
 }
 
@@ -233,6 +236,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       specialAssets: animations.specialAssetsForLevel(level),
       effectAssets: animations.EFFECT_ASSETS,
     });
+    art.push(...flightArt(this.registryObjects, level));
     const queued = new Set<string>();
     for (const entry of art) {
       if (this.textures.exists(entry.key) || queued.has(entry.key)) continue;

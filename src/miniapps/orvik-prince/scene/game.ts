@@ -70,6 +70,7 @@ const ELEMENT_IDS = {
   stagesLayer: 'stagesLayer',
   closeStages: 'closeStagesButton',
   stageGrid: 'stageGrid',
+  stageNotice: 'stageNotice',
   levelButton: 'levelButton',
   levelLabel: 'levelLabel',
   title: 'roomTitle',
@@ -283,6 +284,20 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     elements.stagesLayer.hidden = false;
   }
 
+  /** A stage that cannot be built ends at once: its reason shows above the stage list, which opens to leave it. */
+  function stageFailed(reason: unknown): void {
+    const scene = activeScene;
+    if (scene) {
+      scene.physics?.world?.pause();
+      scene.playing = false;
+    }
+    stageResume = false;
+    clearInput();
+    elements.stageNotice.textContent = `This stage cannot start: ${String(reason ?? '')} Choose a stage to continue.`;
+    elements.stageNotice.hidden = false;
+    elements.stagesLayer.hidden = false;
+  }
+
   function closeStages(resume = true): void {
     elements.stagesLayer.hidden = true;
     if (resume !== false && stageResume && activeScene) {
@@ -340,6 +355,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     playTone,
     storyInputLocked,
     dismissCover,
+    stageFailed,
     formatTime,
     artUrl,
   };
@@ -360,6 +376,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     activeScene?.input?.keyboard?.resetKeys?.();
     clearInput();
     elements.result.hidden = true;
+    elements.stageNotice.hidden = true;
     const request: SceneRequest = { levelIndex: selectedLevel, playing: true };
     if (!game) {
       pendingSceneRequest = request;

@@ -2,6 +2,7 @@
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
 import { createDamageSystem } from './damage.ts';
+import { flightSystem } from './flight.ts';
 import { guardSystem } from './guards.ts';
 import { playabilitySystem } from './playability.ts';
 import { revivalSystem } from './revival.ts';
@@ -71,6 +72,7 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   revivalSystem,
   guardSystem,
   playabilitySystem,
+  flightSystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
