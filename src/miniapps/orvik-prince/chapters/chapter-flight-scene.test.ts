@@ -17,7 +17,15 @@ const assets = { surasa: module.surasaAssets('sprites') };
 
 /** A chainable stand-in for a framework display object that records what was set on it. */
 function displayObject(fields: Record<string, unknown> = {}): any {
-  const state: Record<string, any> = { active: true, visible: true, x: 0, y: 0, getData: () => undefined, ...fields };
+  const state: Record<string, any> = {
+    active: true,
+    visible: true,
+    scene: {},
+    x: 0,
+    y: 0,
+    getData: () => undefined,
+    ...fields,
+  };
   const proxy: any = new Proxy(state, {
     get(target, key: string) {
       if (key in target) return target[key];
@@ -27,7 +35,10 @@ function displayObject(fields: Record<string, unknown> = {}): any {
         if (key === 'setX') target.x = args[0];
         if (key === 'setPosition') [target.x, target.y] = args;
         if (key === 'setDisplaySize') [target.displayWidth, target.displayHeight] = args;
-        if (key === 'destroy') target.active = false;
+        if (key === 'destroy') {
+          target.active = false;
+          target.scene = undefined;
+        }
         return proxy;
       };
     },
@@ -47,6 +58,7 @@ const staticBody = (left: number, top: number, width: number, height: number) =>
 function group(members: any[] = []) {
   return {
     members,
+    children: { entries: members },
     getChildren: () => members,
     add: (m: any) => members.push(m),
     remove: (m: any) => members.splice(members.indexOf(m), 1),
@@ -340,6 +352,14 @@ describe('the adapter', () => {
     expect(platforms.members.length).toBe(before);
     expect(scene.specialEncounterStates.has('mainaka-rest')).toBe(false);
     expect(adapter.update(0, 16, {})).toEqual({ handled: false });
+  });
+
+  test('a scene shutdown that already took the platforms group down leaves nothing to fail', () => {
+    const { scene, platforms } = fakeScene();
+    const adapter = new module.Adapter(scene, { assets });
+    (platforms as any).children = undefined;
+    expect(() => adapter.destroy()).not.toThrow();
+    expect(adapter.objects).toEqual([]);
   });
 
   test('takes off from the launch perch on a jump press and forwards the launch objective once', () => {

@@ -1255,11 +1255,12 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
       this.scene.events?.off?.('shutdown', this.shutdownHandler);
       const platforms = groupOf(this.scene, 'platforms');
       for (const fixture of this.fixtures) {
-        if (platforms && typeof platforms.contains === 'function' && platforms.contains(fixture)) {
+        // At a scene's shutdown the group may already be gone with its members.
+        if (platforms?.children && typeof platforms.contains === 'function' && platforms.contains(fixture)) {
           platforms.remove(fixture, false, false);
         }
       }
-      for (const object of this.objects) if (object?.active !== false || object?.scene) object?.destroy?.();
+      for (const object of this.objects) if (object?.scene) object.destroy?.();
       this.objects = [];
       this.fixtures = [];
       if (this.mainaka && stateMap(this.scene).get(MAINAKA_ID) === this.mainaka) {
