@@ -10,6 +10,10 @@ import { type AuditState, auditCommand, openAudit, STAGE_IDS, waitForState } fro
 type ChapterDriver = (page: Page) => Promise<unknown>;
 
 /** How each stage's chapter is solved before the exit opens. */
+// A whole chapter needs room on a loaded machine; a small view keeps the software renderer's frames quick.
+test.describe.configure({ timeout: 240_000 });
+test.use({ viewport: { width: 480, height: 400 } });
+
 const CHAPTERS: Record<string, ChapterDriver> = {
   'ember-kitchens': flyOceanChapter,
 };

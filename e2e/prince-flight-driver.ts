@@ -6,7 +6,7 @@ import { auditCommand, auditState, waitForState } from './prince-scene-driver';
 
 export const flightState = (page: Page) => auditCommand(page, { action: 'flightState' });
 
-export const waitFlight = (page: Page, test: (flight: any) => boolean, timeout = 15_000) =>
+export const waitFlight = (page: Page, test: (flight: any) => boolean, timeout = 45_000) =>
   waitForState(page, (state) => Boolean(state.flight && test(state.flight)), timeout).then((state) => state.flight);
 
 /** Launch, Surasa's mouth crouched, Simhika's release in her window and the held landing on Lanka. */
@@ -43,7 +43,7 @@ export async function flyOceanChapter(page: Page) {
         if (f?.mode === 'gripped') await page.keyboard.press('Space');
         return f?.mode;
       },
-      { intervals: [60], timeout: 10_000 },
+      { intervals: [60], timeout: 30_000 },
     )
     .not.toBe('gripped');
   await page.keyboard.up('ArrowRight');

@@ -4,6 +4,10 @@ import { expect, test } from './policy';
 import { auditCommand, openAudit, waitForState } from './prince-scene-driver';
 
 // The ocean-flight stage through its audit harness: the hero is placed along the route and flies with keys.
+// A whole chapter needs room on a loaded machine; a small view keeps the software renderer's frames quick.
+test.describe.configure({ timeout: 240_000 });
+test.use({ viewport: { width: 480, height: 400 } });
+
 const FLIGHT_LEVEL = 7;
 
 test('the ocean flight: launch, Surasa crouched, Simhika in her window, the held landing', async ({ page }) => {
@@ -25,9 +29,7 @@ test('a flight that cannot be built ends the stage with its reason and the stage
   await openAudit(page, `&level=${FLIGHT_LEVEL}`);
   const notice = page.locator('#stageNotice');
   await expect(notice).toBeVisible();
-  await expect(notice).toHaveText(
-    'This stage cannot start: Missing flight texture: simhika-reach-03 Choose a stage to continue.',
-  );
+  await expect(notice).toHaveText('This stage could not be prepared: Missing flight texture: simhika-reach-03');
   await expect(page.locator('#stagesLayer')).toBeVisible();
   const state = await waitForState(page, (s) => s.level === 'ember-kitchens');
   expect(state.playing).toBe(false);

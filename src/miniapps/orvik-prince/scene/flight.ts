@@ -90,7 +90,7 @@ export const flightSystem: SceneSystemFactory = (scene: CitadelScene): SceneSyst
     const reason = failure ?? FLIGHT_TEXTS.notLoaded;
     scene.playing = false;
     scene.physics.world.pause();
-    scene.page.stageFailed?.(reason);
+    scene.page.endStageWithError?.(`This stage could not be prepared: ${reason}`);
     return { auditState: () => ({ flight: { error: reason } }) };
   }
   host.flightAdapter = adapter;

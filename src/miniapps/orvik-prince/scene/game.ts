@@ -284,20 +284,6 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     elements.stagesLayer.hidden = false;
   }
 
-  /** A stage that cannot be built ends at once: its reason shows above the stage list, which opens to leave it. */
-  function stageFailed(reason: unknown): void {
-    const scene = activeScene;
-    if (scene) {
-      scene.physics?.world?.pause();
-      scene.playing = false;
-    }
-    stageResume = false;
-    clearInput();
-    elements.stageNotice.textContent = `This stage cannot start: ${String(reason ?? '')} Choose a stage to continue.`;
-    elements.stageNotice.hidden = false;
-    elements.stagesLayer.hidden = false;
-  }
-
   function closeStages(resume = true): void {
     elements.stagesLayer.hidden = true;
     if (resume !== false && stageResume && activeScene) {
@@ -305,6 +291,24 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       activeScene.playing = !(Number(activeScene.dyingUntil) > 0);
     }
     stageResume = false;
+  }
+
+  /** A stage that cannot run stops, and the picker opens with the reason, so the player can choose again. */
+  function endStageWithError(message: string): void {
+    const scene = activeScene;
+    if (scene) {
+      scene.physics?.world?.pause();
+      scene.playing = false;
+    }
+    stageResume = false;
+    clearInput();
+    if (elements.stageNotice) {
+      elements.stageNotice.textContent = message;
+      elements.stageNotice.hidden = false;
+    }
+    elements.cover.hidden = true;
+    elements.result.hidden = true;
+    elements.stagesLayer.hidden = false;
   }
 
   function dismissCover(): void {
@@ -351,11 +355,11 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay,
     showMessage,
     persistProgress,
+    endStageWithError,
     startStage,
     playTone,
     storyInputLocked,
     dismissCover,
-    stageFailed,
     formatTime,
     artUrl,
   };
@@ -376,7 +380,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     activeScene?.input?.keyboard?.resetKeys?.();
     clearInput();
     elements.result.hidden = true;
-    elements.stageNotice.hidden = true;
+    if (elements.stageNotice) elements.stageNotice.hidden = true;
     const request: SceneRequest = { levelIndex: selectedLevel, playing: true };
     if (!game) {
       pendingSceneRequest = request;

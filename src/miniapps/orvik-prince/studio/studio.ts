@@ -4,10 +4,17 @@ import '../contracts/animation-contract';
 import '../contracts/cinematic-contract';
 import '../chapters/interactables';
 import '../engine/fixture-contract';
+import '../engine/stage-environments';
+import '../chapters/audio-director';
+import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
+import '../chapters/chapter-actor';
 import '../world/world-qa';
+import './image-studio';
+import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
+import { packBaseUrl } from '../world/asset-gate';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
 import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
@@ -36,6 +43,18 @@ import {
 import { createStructureInspectors } from './structure-inspectors';
 import { assetListMarkup, fileBase64, uploadAssets as uploadFiles } from './studio-assets';
 import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
+import { createStudioArt } from './studio-art';
+import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
+import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
+import { createImagePanel } from './image-panel';
+import type { StudioContext } from './inspector-kit';
+import { createCastInspector } from './cast-inspector';
+import { createTimingInspector } from './timing-inspector';
+import { createAtmosphereInspector } from './atmosphere-inspector';
+import { createAudioInspector } from './audio-inspector';
+import { createJourneyInspector } from './journey-inspector';
+import { createResourceDock, TILE_DRAG_TYPE } from './resource-dock';
+import { createSpikeWorkbench } from './spike-workbench';
 
 type Loose = Record<string, any>;
 
@@ -43,8 +62,6 @@ const registry = globalThis as any;
 const schema = registry.OrvikPrinceWorldSchema;
 const stageContent = registry.OrvikPrinceStageContent;
 const stages = registry.OrvikPrinceStages;
-
-const TILE_DRAG_TYPE = 'text/orvik-prince-tile';
 
 const TEXTS = Object.freeze({
   offline: 'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
@@ -177,25 +194,19 @@ export function renderRoomNavigator(): void {
 }
 
 export function renderTilePalette(): void {
-  const host = $('tilePalette');
-  if (!host) return;
-  const groups = [...new Set(TILES.map((row) => row.group))];
-  host.innerHTML = groups
-    .map(
-      (group) =>
-        `<fieldset><legend>${escapeHtml(group)}</legend>${TILES.filter((row) => row.group === group)
-          .map(
-            (row) =>
-              `<button type="button" class="tile-choice" draggable="true" data-tile="${escapeHtml(row.character)}" aria-pressed="${
-                state.selectedTile === row.character && !state.selectedCharacter
-              }"><span class="swatch" style="background:${escapeHtml(row.color)}"></span>${escapeHtml(row.title)}</button>`,
-          )
-          .join('')}</fieldset>`,
-    )
-    .join('');
+  dock.renderTilePalette();
 }
 
-const INSPECTOR_TABS = ['stage', 'room', 'routes'] as const;
+const INSPECTOR_TABS = [
+  'stage',
+  'room',
+  'routes',
+  'mechanisms',
+  'cinematics',
+  'atmosphere',
+  'audio',
+  'journey',
+] as const;
 type InspectorTab = (typeof INSPECTOR_TABS)[number];
 
 const inspectors = createStructureInspectors({
@@ -213,8 +224,122 @@ const inspectors = createStructureInspectors({
   panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
 });
 
+// The inspectors beyond the structure tabs, each a module of its own over the same controller helpers.
+const studioContext: StudioContext = {
+  state,
+  stage,
+  ensureActors,
+  snapshot,
+  scheduleDraft,
+  drawMap,
+  status,
+  panel: (name) => $(name),
+  openInspector: (tab) => openInspector(tab),
+  focusPoint: (point) => focusPoint(point),
+};
+
+/** The slide-in properties panel of narrow screens gets out of the map's way. */
+const closeNarrowPanel = () => $('worldInspector')?.classList.remove('is-open');
+
+const cast = createCastInspector({
+  ...studioContext,
+  palette,
+  storyAnchor: (stageId) => schema.storyAnchor(stageId),
+  commitCharacterChange: (change, label) => commitCharacterChange(change, label),
+  addActor: () => addActor(),
+  addCinematic: () => addCinematic(),
+});
+
+const timing = createTimingInspector({
+  ...studioContext,
+  interactables: () => registry.OrvikPrinceInteractables ?? null,
+  stageErrors: (world) => schema.validateWorld(world).stages?.[state.selectedStage]?.errors ?? [],
+  setMapMode: (mode) => setMapMode(mode),
+  closeNarrowPanel,
+});
+
+const atmosphere = createAtmosphereInspector(studioContext);
+
+const sound = createAudioInspector({
+  ...studioContext,
+  audio: () => registry.OrvikPrinceAudio ?? null,
+  // The Studio plays the accompaniment only: the soundtrack file belongs to the art pack, not to this page.
+  directorOptions: { Audio: null },
+  environmentAudio: (stageId) => stages?.forLevel?.(stageId)?.audio ?? null,
+});
+export const stopStageAudio = () => sound.stopStageAudio();
+
+/** The engine's built-in levels, loaded on first need; the Chapter tab draws again once they are here. */
+let builtInLevels: readonly Loose[] | null = null;
+let engineLoading = false;
+function engineLevels(): readonly Loose[] | null {
+  if (builtInLevels || engineLoading) return builtInLevels;
+  engineLoading = true;
+  import('../engine/engine')
+    .then((module) => {
+      builtInLevels = module.OrvikPrinceEngine.builtInLevels as unknown as Loose[];
+      journey.render();
+    })
+    .catch(() => {
+      builtInLevels = [];
+      journey.render();
+    });
+  return null;
+}
+
+const journey = createJourneyInspector({
+  ...studioContext,
+  objectives: () => {
+    const levels = engineLevels();
+    if (!levels) return [];
+    try {
+      const compiled = schema.compileWorld(state.world, levels, 1);
+      return registry.OrvikPrinceChapterObjectives.build(compiled[state.selectedStage]) as Loose[];
+    } catch {
+      return null;
+    }
+  },
+  storyAnchor: (stageId) => schema.storyAnchor(stageId),
+  renderCast: () => cast.render(),
+  locateQa: () => {
+    runQa();
+    showValidation();
+  },
+});
+
+const workbench = createSpikeWorkbench({
+  ...studioContext,
+  fixtures: () => registry.OrvikPrinceFixtures ?? null,
+  kit: activeFixtureKit,
+  prewarm: () => {},
+});
+
+const dock = createResourceDock({
+  ...studioContext,
+  palette,
+  kit: activeFixtureKit,
+  setMapMode: (mode) => setMapMode(mode),
+  renderAll: () => renderAll(),
+  focusRoom: (index) => focusRoom(index),
+  openCast: (section) => openCast(section),
+  renderCast: () => cast.render(),
+  stopStageAudio,
+  commitCharacterChange: (change, label) => commitCharacterChange(change, label),
+  renderInspector: () => renderInspector(),
+  applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
+  openImageFromAsset: () => {},
+  openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
+  closeNarrowPanel,
+  makeId: () => id(),
+});
+
 export function renderInspector(): void {
   inspectors.renderAllTabs();
+  timing.render();
+  cast.render();
+  atmosphere.render();
+  sound.render();
+  if (!($('journeyInspector') as HTMLElement).hidden) journey.render();
 }
 
 export function openInspector(tab: string): void {
@@ -223,15 +348,41 @@ export function openInspector(tab: string): void {
     button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
   }
   for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+  // The Chapter tab compiles the world, so it is drawn when shown rather than on every redraw.
+  if (chosen === 'journey') journey.render();
+}
+
+/** Opens the Cast tab on one of its sections. */
+export function openCast(section: string): void {
+  state.castSection = section;
+  state.castSections.set(section, true);
+  openInspector('cinematics');
+  cast.render();
+}
+
+/** Chooses a guard entry to place: the cast entry already chosen when it is a guard, else the palace sentry. */
+export function addActor(): void {
+  const chosen = palette.GUARDS.some((entry) => entry.id === state.selectedCharacter);
+  dock.selectCharacter(chosen ? state.selectedCharacter : 'palace-sentry');
+}
+
+/** Shows the cast palette: scenes enter a stage only with the world, so the palette moves them and makes none. */
+export function addCinematic(): void {
+  setResourcesCollapsed(false);
+  selectDockTab('assets');
+  dock.showCastPalette();
 }
 
 export function renderAll(): void {
   renderStageSelect();
   renderRoomNavigator();
   renderTilePalette();
+  renderAssets();
   renderInspector();
   drawMap();
   updateHistoryButtons();
+  prewarmStageAssets();
+  if (workbench.isShown()) workbench.openFixtureWorkbench();
 }
 
 export function requestOverviewDraw(): void {
@@ -282,6 +433,83 @@ export function setResourcesCollapsed(collapsed: boolean): void {
   $('resourcesDock')?.toggleAttribute('inert', collapsed);
   writeUiPreferences();
   requestOverviewDraw();
+}
+
+/** Wide windows collapse the properties panel in place; the flag is kept in the layout preferences. */
+export function setPropertiesCollapsed(collapsed: boolean): void {
+  state.uiPrefs.propertiesCollapsed = collapsed;
+  document.body.classList.toggle('properties-collapsed', collapsed);
+  updateInspectorToggle();
+  writeUiPreferences();
+  requestOverviewDraw();
+}
+
+/** Narrow windows show the properties as a panel that slides in over the map. */
+export function setInspectorOpen(open: boolean): void {
+  document.body.classList.toggle('inspector-open', open);
+  updateInspectorToggle();
+}
+
+function updateInspectorToggle(): void {
+  const toggle = $('inspectorToggle');
+  if (!toggle) return;
+  const shown = isSlideIn(window.innerWidth)
+    ? document.body.classList.contains('inspector-open')
+    : !state.uiPrefs.propertiesCollapsed;
+  const label = shown ? 'Hide properties' : 'Show properties';
+  toggle.setAttribute('aria-expanded', String(shown));
+  toggle.title = label;
+  toggle.setAttribute('aria-label', label);
+}
+
+function toggleInspector(): void {
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(!document.body.classList.contains('inspector-open'));
+  else setPropertiesCollapsed(!state.uiPrefs.propertiesCollapsed);
+}
+
+export function setCellSize(size: number): void {
+  state.cellSize = clampCellSize(size, state.cellSize);
+  ($('zoomRange') as HTMLInputElement).value = String(state.cellSize);
+  drawMap();
+  writeUiPreferences();
+}
+
+export function fitMap(): void {
+  const columns = stage()?.map?.[0]?.length ?? 0;
+  setCellSize(fitCellSize(mapScroll.clientWidth, columns));
+}
+
+function onShortcut(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  const shortcut = shortcutOf({
+    key: event.key,
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    targetTag: target?.tagName,
+    targetType: (target as HTMLInputElement | null)?.type,
+    targetEditable: target?.isContentEditable,
+  });
+  if (shortcut === 'undo' || shortcut === 'redo') {
+    event.preventDefault();
+    if (shortcut === 'undo') undo();
+    else redo();
+  } else if (shortcut === 'search') {
+    const search = $('resourceSearch');
+    if (!search) return;
+    event.preventDefault();
+    search.focus();
+  } else if (shortcut === 'escape') {
+    // An open dialog answers Escape itself.
+    if (document.querySelector('dialog[open]')) return;
+    if (state.pickingEndpoint) {
+      state.pickingEndpoint = null;
+      renderInspector();
+      status('Connection selection cancelled.');
+    }
+    const workbench = $('fixtureWorkbench');
+    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
+  }
 }
 
 export function setMapMode(mode: unknown): void {
@@ -476,6 +704,10 @@ export function selectMapPoint(point: Point): void {
       point.column >= item.column &&
       point.column <= item.column + (Number(item.width) || 1) - 1,
   );
+  if (state.placingInteractable) {
+    timing.placeInteractable(state.placingInteractable, point);
+    return;
+  }
   if (hit >= 0) state.selectedInteractable = hit;
   if (state.pickingEndpoint) {
     const wanted = state.pickingEndpoint === 'plate' ? 'P' : 'G';
@@ -489,26 +721,41 @@ export function selectMapPoint(point: Point): void {
       );
       return;
     }
+    timing.updateMechanismEndpoint(state.pickingEndpoint, point);
+    return;
   }
-  if (hit < 0 && (tile === 'G' || tile === 'P')) {
+  let tab = 'room';
+  if (hit >= 0) tab = 'mechanisms';
+  else if (tile === 'G' || tile === 'P') {
     mechanism();
     const links: Loose[] = s.timedGates;
     state.selectedMechanism = links.findIndex((link) => nav.same(link.plate, point) || nav.same(link.gate, point));
-  }
+    tab = 'mechanisms';
+  } else if (tile === 'E' || tile === 'K' || tile === 'S') tab = 'journey';
   renderRoomNavigator();
   inspectors.renderRoomInspector();
+  if (tab === 'mechanisms') timing.render();
+  openInspector(tab);
   drawMap();
   status(`${tile === undefined ? 'Empty space' : tileTitle(tile)} / ${nav.pointLabel(s, point)}`);
 }
 
-/** Commits a cast rules result: its own undo step, the new stage in place, the guard selected. */
-export function commitCharacterChange(change: { stage: Loose; actorId?: string }, label: string): void {
+/** Commits a cast rules result: its own undo step, the new stage in place, its guard or scene selected. */
+export function commitCharacterChange(
+  change: { stage: Loose; actorId?: string; sceneId?: string },
+  label: string,
+): void {
   snapshot(label);
   state.world!.stages[state.selectedStage] = change.stage;
   if (change.actorId) {
     const index = ensureActors(change.stage).findIndex((a) => a.id === change.actorId);
     if (index >= 0) state.selectedActor = index;
   }
+  if (change.sceneId) {
+    const index = (change.stage.cinematics ?? []).findIndex((s: Loose) => s.id === change.sceneId);
+    if (index >= 0) state.selectedCinematic = index;
+  }
+  renderInspector();
   drawMap();
   scheduleDraft();
 }
@@ -557,7 +804,10 @@ function beginCanvasInteraction(event: PointerEvent): void {
     selectMapPoint(canvasCell(event));
     return;
   }
-  if (state.selectedCharacter) return;
+  if (state.selectedCharacter) {
+    dock.placeCharacter(canvasCell(event));
+    return;
+  }
   snapshot('Paint map');
   state.drawing = true;
   paintCell(event);
@@ -588,8 +838,7 @@ export async function refreshDelivery(): Promise<void> {
 // The host's asset library.
 
 export function renderAssets(): void {
-  const host = $('assetLibrary');
-  if (host) host.innerHTML = assetListMarkup(state.assets);
+  dock.renderAssets();
 }
 
 export async function loadAssets(): Promise<void> {
@@ -617,7 +866,92 @@ export function selectDockTab(name: string): void {
   }
   ($('tilesPanel') as HTMLElement).hidden = name !== 'tiles';
   ($('assetsPanel') as HTMLElement).hidden = name !== 'assets';
+  ($('imagePanel') as HTMLElement).hidden = name !== 'image';
+  document.body.classList.toggle('image-workspace', name === 'image');
+  if (name === 'image') requestAnimationFrame(() => imagePanel.draw());
   requestOverviewDraw();
+}
+
+// The image editor, the art pack and the warm-up.
+
+/** Decoded art keeps its object address while it is shown; `releaseArt` lets it go. */
+function decodeBlob(blob: Blob): Promise<HTMLImageElement> {
+  const address = URL.createObjectURL(blob);
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => {
+      URL.revokeObjectURL(address);
+      reject(new Error('The image could not be opened.'));
+    };
+    image.src = address;
+  });
+}
+
+function releaseArt(image: HTMLImageElement): void {
+  if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
+}
+
+const art = createStudioArt({
+  packBase: packBaseUrl(window as never),
+  fetch: (input, init) => fetch(input, init),
+  subtle: globalThis.crypto?.subtle ?? null,
+  decode: decodeBlob,
+});
+
+/** A library image's bytes: art of the pack is verified against its digest, other rows come from their address. */
+async function downloadAsset(asset: Loose): Promise<Blob> {
+  const source = String(asset?.url || asset?.path || '');
+  if (await art.has(source).catch(() => false)) return art.verifiedBlob(source);
+  const response = await fetch(source);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.blob();
+}
+
+const imagePanel = createImagePanel({
+  doc: document,
+  module: registry.OrvikPrinceImageStudio,
+  enhancerHost: registry.orvikLocalImageEnhancer,
+  status,
+  upload: (files) => uploadAssets(files),
+  selectDockTab,
+  download: downloadAsset,
+});
+export const openImageFromAsset = imagePanel.openImageFromAsset;
+
+export function initializeImageStudio(): void {
+  state.imageStudio = imagePanel.initializeImageStudio();
+}
+
+export function decodeImage(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(true);
+    image.onerror = () => resolve(false);
+    image.src = address;
+  });
+}
+
+export function cacheAssetPaths(paths: readonly string[]): Promise<void> {
+  return warmPaths(paths, {
+    resolve: (path) => art.address(path),
+    decode: decodeImage,
+    fetch: (input, init) => fetch(input, init),
+    caches: window.isSecureContext && typeof caches !== 'undefined' ? caches : null,
+  });
+}
+
+let warmupReady = false;
+export function prewarmStageAssets(): void {
+  if (!warmupReady || !state.world) return;
+  void cacheAssetPaths(stageAssetPaths(stage(), activeFixtureKit()));
+}
+
+export function scheduleAssetWarmup(): void {
+  whenIdle(window, () => {
+    warmupReady = true;
+    prewarmStageAssets();
+  });
 }
 
 // QA, publishing and history.
@@ -901,6 +1235,33 @@ function bindRelease(): void {
 
 // Controls and start-up.
 
+function bindInspectors(): void {
+  dock.bind();
+  workbench.bind();
+  timing.bind();
+  cast.bind();
+  atmosphere.bind();
+  sound.bind();
+  journey.bind();
+  $('closeEditor')?.addEventListener('click', closeEditor);
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    if (state.pickingEndpoint) {
+      state.pickingEndpoint = null;
+      timing.render();
+      status('Connection selection cancelled.');
+    }
+    if (workbench.isShown()) workbench.closeFixtureWorkbench();
+  });
+}
+
+/** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
+export function closeEditor(): void {
+  stopStageAudio();
+  if (hasDivuvivavoroHost) bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  else location.href = new URL('../../', location.href).href;
+}
+
 function bind(): void {
   bridge.install();
   bindRelease();
@@ -911,6 +1272,7 @@ function bind(): void {
   $('undoButton')?.addEventListener('click', undo);
   $('redoButton')?.addEventListener('click', redo);
   $('stageSelect')?.addEventListener('change', (event) => {
+    stopStageAudio();
     state.selectedCharacter = '';
     state.selectedPoint = null;
     state.pickingEndpoint = null;
@@ -934,18 +1296,7 @@ function bind(): void {
   for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
     button.addEventListener('click', () => setMapMode(button.dataset.mapMode));
   }
-  $('tilePalette')?.addEventListener('click', (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
-    if (!button) return;
-    state.selectedTile = button.dataset.tile ?? '#';
-    state.selectedCharacter = '';
-    renderTilePalette();
-    setMapMode('paint');
-  });
-  $('tilePalette')?.addEventListener('dragstart', (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
-    if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
-  });
+  bindInspectors();
   canvas.addEventListener('dragover', (event) => event.preventDefault());
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
@@ -970,22 +1321,50 @@ function bind(): void {
   canvas.addEventListener('pointercancel', endCanvasInteraction);
   mapScroll.addEventListener('scroll', requestOverviewDraw, { passive: true });
   window.addEventListener('resize', requestOverviewDraw);
-  window.addEventListener('keydown', (event) => {
-    if (!(event.ctrlKey || event.metaKey)) return;
-    const key = event.key.toLowerCase();
-    if (key === 'z') {
-      event.preventDefault();
-      undo();
-    } else if (key === 'y') {
-      event.preventDefault();
-      redo();
-    }
+  window.addEventListener('keydown', onShortcut);
+  window.addEventListener('resize', updateInspectorToggle);
+  $('closeEditor')?.addEventListener('click', closeEditor);
+  $('inspectorToggle')?.addEventListener('click', toggleInspector);
+  $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
+  $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
+  $('fitMapButton')?.addEventListener('click', fitMap);
+  const search = (text: string) => {
+    state.assetQuery = text;
+    renderTilePalette();
+    renderAssets();
+  };
+  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
+  $('assetSearch')?.addEventListener('input', (event) => {
+    const text = (event.target as HTMLInputElement).value;
+    const resources = $('resourceSearch') as HTMLInputElement | null;
+    if (resources) resources.value = text;
+    search(text);
   });
+}
+
+let motion: { open(): void; close(): void } | null = null;
+
+function registerServiceWorker(): void {
+  if (location.protocol !== 'https:' || !('serviceWorker' in navigator)) return;
+  const scope = new URL('../../', location.href);
+  navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
 }
 
 async function start(): Promise<void> {
   loadUiPreferences();
   bind();
+  initializeImageStudio();
+  const motionModule = registry.OrvikPrinceMotionStudio;
+  if (typeof motionModule?.create === 'function') {
+    motion = motionModule.create({
+      animations: registry.OrvikPrinceAnimations,
+      actor: registry.OrvikPrinceChapterActor,
+      loadImage: (path: string) => art.image(path),
+      release: releaseArt,
+    });
+  }
+  ($('studioSignIn') as HTMLElement).hidden = hasDivuvivavoroHost;
+  registerServiceWorker();
   const response = await fetch('../worlds/campaign-v2.json', { cache: 'no-cache' });
   if (!response.ok) throw new Error('The shipped campaign could not be loaded.');
   const shipped = await response.json();
@@ -1015,13 +1394,18 @@ async function start(): Promise<void> {
     : state.sourceVersion !== 0
       ? `production · version ${state.sourceVersion}`
       : TEXTS.bundled;
+  ($('zoomRange') as HTMLInputElement).value = String(state.cellSize);
   setResourcesCollapsed(state.uiPrefs.resourcesCollapsed);
+  if (window.innerWidth > 900) setPropertiesCollapsed(state.uiPrefs.propertiesCollapsed);
+  else updateInspectorToggle();
   setMapMode(state.mapMode);
   renderAll();
   renderAssets();
   selectDockTab('assets');
   void refreshDelivery();
   setInterval(() => void refreshDelivery(), 30000);
+  if (opensMotion(window.innerWidth, window.innerHeight)) motion?.open();
+  scheduleAssetWarmup();
   if (hasDivuvivavoroHost) void loadAssets();
   if (!hasDivuvivavoroHost) status(TEXTS.offline);
   else if (hostFailure) status(hostFailure, true);
