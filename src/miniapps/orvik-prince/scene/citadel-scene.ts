@@ -27,6 +27,7 @@ import {
   PLAYER_SPEED,
   TILE,
 } from './scene-constants.ts';
+import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
 import * as guards from './guards.ts';
@@ -274,6 +275,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       specialAssets: animations.specialAssetsForLevel(level),
       effectAssets: animations.EFFECT_ASSETS,
     });
+    art.push(...flightArt(this.registryObjects, level));
     const queued = new Set<string>();
     const queue = (key: string, path: string) => {
       if (this.textures.exists(key) || queued.has(key)) return;

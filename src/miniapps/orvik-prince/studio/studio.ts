@@ -10,6 +10,7 @@ import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
 import '../chapters/chapter-actor';
+import '../world/world-qa';
 import './image-studio';
 import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
@@ -956,12 +957,10 @@ export function scheduleAssetWarmup(): void {
 
 // QA, publishing and history.
 
-/** The whole-world audit when it is loaded, else world validation, which holds its schema and map checks. */
+/** The whole-world audit; without it QA cannot pass. */
 function worldAudit(): ((world: Loose) => Loose) | null {
   const qa = registry.OrvikPrinceWorldQa;
-  if (typeof qa?.auditWorld === 'function') return (world) => qa.auditWorld(world);
-  if (typeof schema?.validateWorld === 'function') return (world) => ({ ...schema.validateWorld(world), stages: [] });
-  return null;
+  return typeof qa?.auditWorld === 'function' ? (world) => qa.auditWorld(world) : null;
 }
 
 export function updatePublishReadiness(): void {
