@@ -349,7 +349,12 @@ export function closeEditor(): void {
     location.href = new URL('../../', location.href).href;
     return;
   }
-  bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  try {
+    bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  } catch (error) {
+    // A parent page that is no trusted host is never told anything.
+    status((error as Error).message, true);
+  }
 }
 
 function onShortcut(event: KeyboardEvent): void {
