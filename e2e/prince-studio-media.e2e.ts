@@ -1,4 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
@@ -106,6 +107,26 @@ test.describe('the image editor', () => {
     expect(size[1]).toBeLessThanOrEqual(112);
     await frame.getByRole('tab', { name: 'Assets' }).click();
     await expect(frame.locator('#assetLibrary')).toContainText('dusk.ridge-edited');
+  });
+
+  test('a quarter turn clears the crop, and Export PNG downloads the turned picture', async ({ page }) => {
+    const frame = await openStudio(page, STUDIO);
+    await openPicture(frame);
+    await frame.getByRole('button', { name: 'Crop' }).click();
+    const box = (await frame.locator('#imageEditorCanvas').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await frame.getByRole('button', { name: 'Rotate right' }).click();
+    const download = page.waitForEvent('download');
+    await frame.getByRole('button', { name: 'Export PNG' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('dusk.ridge-edited.png');
+    await expect(editorStatus(frame)).toHaveText(/^Exported \d+ KB PNG\.$/);
+    const png = readFileSync(await file.path());
+    // The picture's size sits in its header: the 320 × 180 picture is now 180 × 320, uncropped.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 320]);
   });
 
   test('a library image opens in the editor; a row the Studio cannot download says so', async ({ page }) => {
