@@ -41,6 +41,8 @@ async function chooseTile(frame: Frame, title: string) {
   // The Studio opens on its Assets tab.
   const tab = frame.getByRole('tab', { name: 'Tiles' });
   if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  // A search opens every group that holds a match; some groups start closed.
+  await frame.getByLabel('Find element').fill(title);
   await frame.getByRole('button', { name: title, exact: true }).click();
 }
 
@@ -318,7 +320,10 @@ test.describe('start-up and the asset library', () => {
       { name: 'moon-court.webp', mimeType: 'image/webp', buffer: png(64) },
     ]);
     await expect(mapStatus(frame)).toHaveText('Asset library updated.');
-    await expect(library.locator('.asset-row', { hasText: 'moon-court' })).toContainText('remote/moon-court.webp');
+    await expect(library.locator('[data-add-asset]', { hasText: 'moon-court' }).locator('img')).toHaveAttribute(
+      'src',
+      'remote/moon-court.webp',
+    );
     const uploads = (await page.evaluate(() => (window as any).__devhostStudio.log)).filter(
       (entry: any) => entry.action === 'uploadAsset',
     );

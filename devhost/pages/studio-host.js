@@ -15,7 +15,8 @@
   ];
   // Notices without a reply (opening the hosted preview, closing the editor), in arrival order.
   const notices = [];
-  window.__devhostStudio = { switches, log, versions, assets, previews, notices };
+  const closed = [];
+  window.__devhostStudio = { switches, log, versions, assets, previews, notices, closed };
 
   const seeded = switched('published', '')
     ? fetch('/miniapps/orvik-prince/worlds/campaign-v2.json')
@@ -99,6 +100,7 @@
   window.addEventListener('message', async (event) => {
     if (event.source !== studio.contentWindow || event.origin !== location.origin) return;
     const message = event.data;
+    if (message?.type === 'orvikMiniAppClose') closed.push(message);
     if (message?.type === 'orvikMiniAppClose' || message?.type === 'orvikPrinceOpenPreview') {
       notices.push(message);
       if (message.type === 'orvikMiniAppClose') document.body.dataset.studioClosed = 'true';

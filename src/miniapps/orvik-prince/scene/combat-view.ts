@@ -12,7 +12,14 @@ export interface StoryCutscene {
 }
 
 export interface EncounterState {
-  encounter: { id: string; name?: string; required?: boolean; animation?: string; role?: string };
+  encounter: {
+    id?: string;
+    name?: string;
+    required?: boolean;
+    animation?: string;
+    role?: string;
+    [field: string]: unknown;
+  };
   actor?: Sprite | null;
   phase?: string;
   completed?: boolean;
@@ -26,35 +33,37 @@ export interface ChapterDirectorView {
   concealment?: number | (() => number);
 }
 
-export type CombatScene = CitadelScene &
-  Partial<{
-    hurtUntil: number;
-    dyingUntil: number;
-    recoveryUntil: number;
-    landingUntil: number;
-    climbingUntil: number;
-    invulnerableUntil: number;
-    hanging: boolean;
-    climbMotion: unknown;
-    hangAnchor: { top: number } | null;
-    hanumanCombat: { begin(time: number, hitDelay: number): void } | null;
-    chapterDirector: ChapterDirectorView | null;
-    flightAdapter: { complete?: boolean } | null;
-    specialEncounterStates: Map<string, EncounterState>;
-    routeBonus: number;
-    runtimeLayers: { flames?: readonly Phaser.GameObjects.Image[] };
-    tutorialHazards: Phaser.Physics.Arcade.Image[];
-    setStoryCutscene(cutscene: StoryCutscene | null): void;
-    setPlayerCrouched(crouched: boolean): void;
-    setStandingBody(): void;
-    isPlayerSupported(): boolean;
-    resetPlayerBodyPosition(x: number, y: number): void;
-    collectKey(player: unknown, seal: unknown): void;
-    releaseNearestSnake(facing: number): boolean;
-    completeSpecialEncounter(state: EncounterState | undefined): void;
-    playHealingAnimation(): void;
-    solidTile(row: number, column: number): boolean;
-  }>;
+// Members the scene itself declares keep the scene's own types.
+export type CombatScene = CitadelScene & Partial<Omit<CombatExtras, keyof CitadelScene>>;
+
+type CombatExtras = {
+  hurtUntil: number;
+  dyingUntil: number;
+  recoveryUntil: number;
+  landingUntil: number;
+  climbingUntil: number;
+  invulnerableUntil: number;
+  hanging: boolean;
+  climbMotion: unknown;
+  hangAnchor: { top: number } | null;
+  hanumanCombat: { begin(time: number, hitDelay: number): void } | null;
+  chapterDirector: ChapterDirectorView | null;
+  flightAdapter: { complete?: boolean } | null;
+  specialEncounterStates: Map<string, EncounterState>;
+  routeBonus: number;
+  runtimeLayers: { flames?: readonly Phaser.GameObjects.Image[] };
+  tutorialHazards: Phaser.Physics.Arcade.Image[];
+  setStoryCutscene(cutscene: StoryCutscene | null): void;
+  setPlayerCrouched(crouched: boolean): void;
+  setStandingBody(): void;
+  isPlayerSupported(): boolean;
+  resetPlayerBodyPosition(x: number, y: number): void;
+  collectKey(player: unknown, seal: unknown): void;
+  releaseNearestSnake(facing: number): boolean;
+  completeSpecialEncounter(state: EncounterState | undefined): void;
+  playHealingAnimation(): void;
+  solidTile(row: number, column: number): boolean;
+};
 
 /** The one way a scripted scene takes the player's controls; the story module's lock when it is there. */
 export function setCutscene(scene: CombatScene, cutscene: StoryCutscene | null): void {

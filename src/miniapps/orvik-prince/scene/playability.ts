@@ -2,7 +2,7 @@
 // offer, the watch for a stuck player; the exit door's decision, cue and hints, the door walk (or the final
 // reunion), and completion with its score, stored progress and the next stage or the result sheet.
 import type * as Phaser from 'phaser';
-import { type CombatScene, setCutscene, vibrate } from './combat-view.ts';
+import { type ChapterDirectorView, type CombatScene, setCutscene, vibrate } from './combat-view.ts';
 import {
   exitObjectiveName,
   FINAL_STAGE_ID,
@@ -63,7 +63,7 @@ export function playabilityIntent(scene: CombatScene): InteractIntent {
     }
     if (policy.canAutoPickup('key', sample)) intent.targetInReach = true;
   }
-  const director = scene.chapterDirector;
+  const director = scene.chapterDirector as ChapterDirectorView | null | undefined;
   const node = typeof director?.interactTarget === 'function' ? director.interactTarget() : null;
   if (node) {
     const taskId = node.taskId ?? node.id;

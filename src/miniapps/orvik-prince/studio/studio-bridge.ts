@@ -127,6 +127,10 @@ export interface AssetLibraryEntry {
   readonly title: string;
   readonly path: string;
   readonly url: string;
+  readonly tags?: readonly string[];
+  readonly storagePath?: string;
+  readonly sha256?: string;
+  readonly byteSize?: number;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -142,7 +146,15 @@ export function readHostAssets(list: unknown, climb = 3): AssetLibraryEntry[] {
     const given = text(entry.url);
     const url = given ? safeUrl(given, { climb }) : path;
     if (!path || !url) continue;
-    rows.push({ kind: text(entry.kind), title: text(entry.title), path, url });
+    const row: Loose = { kind: text(entry.kind), title: text(entry.title), path, url };
+    if (Array.isArray(entry.tags)) row.tags = entry.tags.map(text).filter(Boolean);
+    // The storage path names a file in the host's store; it never becomes an address of this page.
+    if (/^[\w./-]+$/.test(text(entry.storagePath)) && !text(entry.storagePath).split('/').includes('..')) {
+      row.storagePath = text(entry.storagePath);
+    }
+    if (/^[0-9a-f]{64}$/.test(text(entry.sha256))) row.sha256 = text(entry.sha256);
+    if (typeof entry.byteSize === 'number' && Number.isFinite(entry.byteSize)) row.byteSize = entry.byteSize;
+    rows.push(row as AssetLibraryEntry);
   }
   return rows;
 }

@@ -4,6 +4,9 @@ import '../contracts/animation-contract';
 import '../contracts/cinematic-contract';
 import '../chapters/interactables';
 import '../engine/fixture-contract';
+import '../engine/stage-environments';
+import '../chapters/audio-director';
+import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
 import '../chapters/chapter-actor';
@@ -43,6 +46,14 @@ import { createStudioArt } from './studio-art';
 import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
 import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
 import { createImagePanel } from './image-panel';
+import type { StudioContext } from './inspector-kit';
+import { createCastInspector } from './cast-inspector';
+import { createTimingInspector } from './timing-inspector';
+import { createAtmosphereInspector } from './atmosphere-inspector';
+import { createAudioInspector } from './audio-inspector';
+import { createJourneyInspector } from './journey-inspector';
+import { createResourceDock, TILE_DRAG_TYPE } from './resource-dock';
+import { createSpikeWorkbench } from './spike-workbench';
 
 type Loose = Record<string, any>;
 
@@ -50,8 +61,6 @@ const registry = globalThis as any;
 const schema = registry.OrvikPrinceWorldSchema;
 const stageContent = registry.OrvikPrinceStageContent;
 const stages = registry.OrvikPrinceStages;
-
-const TILE_DRAG_TYPE = 'text/orvik-prince-tile';
 
 const TEXTS = Object.freeze({
   offline: 'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
@@ -184,25 +193,19 @@ export function renderRoomNavigator(): void {
 }
 
 export function renderTilePalette(): void {
-  const host = $('tilePalette');
-  if (!host) return;
-  const groups = [...new Set(TILES.map((row) => row.group))];
-  host.innerHTML = groups
-    .map(
-      (group) =>
-        `<fieldset><legend>${escapeHtml(group)}</legend>${TILES.filter((row) => row.group === group)
-          .map(
-            (row) =>
-              `<button type="button" class="tile-choice" draggable="true" data-tile="${escapeHtml(row.character)}" aria-pressed="${
-                state.selectedTile === row.character && !state.selectedCharacter
-              }"><span class="swatch" style="background:${escapeHtml(row.color)}"></span>${escapeHtml(row.title)}</button>`,
-          )
-          .join('')}</fieldset>`,
-    )
-    .join('');
+  dock.renderTilePalette();
 }
 
-const INSPECTOR_TABS = ['stage', 'room', 'routes'] as const;
+const INSPECTOR_TABS = [
+  'stage',
+  'room',
+  'routes',
+  'mechanisms',
+  'cinematics',
+  'atmosphere',
+  'audio',
+  'journey',
+] as const;
 type InspectorTab = (typeof INSPECTOR_TABS)[number];
 
 const inspectors = createStructureInspectors({
@@ -220,8 +223,122 @@ const inspectors = createStructureInspectors({
   panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
 });
 
+// The inspectors beyond the structure tabs, each a module of its own over the same controller helpers.
+const studioContext: StudioContext = {
+  state,
+  stage,
+  ensureActors,
+  snapshot,
+  scheduleDraft,
+  drawMap,
+  status,
+  panel: (name) => $(name),
+  openInspector: (tab) => openInspector(tab),
+  focusPoint: (point) => focusPoint(point),
+};
+
+/** The slide-in properties panel of narrow screens gets out of the map's way. */
+const closeNarrowPanel = () => $('worldInspector')?.classList.remove('is-open');
+
+const cast = createCastInspector({
+  ...studioContext,
+  palette,
+  storyAnchor: (stageId) => schema.storyAnchor(stageId),
+  commitCharacterChange: (change, label) => commitCharacterChange(change, label),
+  addActor: () => addActor(),
+  addCinematic: () => addCinematic(),
+});
+
+const timing = createTimingInspector({
+  ...studioContext,
+  interactables: () => registry.OrvikPrinceInteractables ?? null,
+  stageErrors: (world) => schema.validateWorld(world).stages?.[state.selectedStage]?.errors ?? [],
+  setMapMode: (mode) => setMapMode(mode),
+  closeNarrowPanel,
+});
+
+const atmosphere = createAtmosphereInspector(studioContext);
+
+const sound = createAudioInspector({
+  ...studioContext,
+  audio: () => registry.OrvikPrinceAudio ?? null,
+  // The Studio plays the accompaniment only: the soundtrack file belongs to the art pack, not to this page.
+  directorOptions: { Audio: null },
+  environmentAudio: (stageId) => stages?.forLevel?.(stageId)?.audio ?? null,
+});
+export const stopStageAudio = () => sound.stopStageAudio();
+
+/** The engine's built-in levels, loaded on first need; the Chapter tab draws again once they are here. */
+let builtInLevels: readonly Loose[] | null = null;
+let engineLoading = false;
+function engineLevels(): readonly Loose[] | null {
+  if (builtInLevels || engineLoading) return builtInLevels;
+  engineLoading = true;
+  import('../engine/engine')
+    .then((module) => {
+      builtInLevels = module.OrvikPrinceEngine.builtInLevels as unknown as Loose[];
+      journey.render();
+    })
+    .catch(() => {
+      builtInLevels = [];
+      journey.render();
+    });
+  return null;
+}
+
+const journey = createJourneyInspector({
+  ...studioContext,
+  objectives: () => {
+    const levels = engineLevels();
+    if (!levels) return [];
+    try {
+      const compiled = schema.compileWorld(state.world, levels, 1);
+      return registry.OrvikPrinceChapterObjectives.build(compiled[state.selectedStage]) as Loose[];
+    } catch {
+      return null;
+    }
+  },
+  storyAnchor: (stageId) => schema.storyAnchor(stageId),
+  renderCast: () => cast.render(),
+  locateQa: () => {
+    runQa();
+    showValidation();
+  },
+});
+
+const workbench = createSpikeWorkbench({
+  ...studioContext,
+  fixtures: () => registry.OrvikPrinceFixtures ?? null,
+  kit: activeFixtureKit,
+  prewarm: () => {},
+});
+
+const dock = createResourceDock({
+  ...studioContext,
+  palette,
+  kit: activeFixtureKit,
+  setMapMode: (mode) => setMapMode(mode),
+  renderAll: () => renderAll(),
+  focusRoom: (index) => focusRoom(index),
+  openCast: (section) => openCast(section),
+  renderCast: () => cast.render(),
+  stopStageAudio,
+  commitCharacterChange: (change, label) => commitCharacterChange(change, label),
+  renderInspector: () => renderInspector(),
+  applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
+  openImageFromAsset: () => {},
+  openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
+  closeNarrowPanel,
+  makeId: () => id(),
+});
+
 export function renderInspector(): void {
   inspectors.renderAllTabs();
+  timing.render();
+  cast.render();
+  atmosphere.render();
+  sound.render();
+  if (!($('journeyInspector') as HTMLElement).hidden) journey.render();
 }
 
 export function openInspector(tab: string): void {
@@ -230,16 +347,41 @@ export function openInspector(tab: string): void {
     button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
   }
   for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+  // The Chapter tab compiles the world, so it is drawn when shown rather than on every redraw.
+  if (chosen === 'journey') journey.render();
+}
+
+/** Opens the Cast tab on one of its sections. */
+export function openCast(section: string): void {
+  state.castSection = section;
+  state.castSections.set(section, true);
+  openInspector('cinematics');
+  cast.render();
+}
+
+/** Chooses a guard entry to place: the cast entry already chosen when it is a guard, else the palace sentry. */
+export function addActor(): void {
+  const chosen = palette.GUARDS.some((entry) => entry.id === state.selectedCharacter);
+  dock.selectCharacter(chosen ? state.selectedCharacter : 'palace-sentry');
+}
+
+/** Shows the cast palette: scenes enter a stage only with the world, so the palette moves them and makes none. */
+export function addCinematic(): void {
+  setResourcesCollapsed(false);
+  selectDockTab('assets');
+  dock.showCastPalette();
 }
 
 export function renderAll(): void {
   renderStageSelect();
   renderRoomNavigator();
   renderTilePalette();
+  renderAssets();
   renderInspector();
   drawMap();
   updateHistoryButtons();
   prewarmStageAssets();
+  if (workbench.isShown()) workbench.openFixtureWorkbench();
 }
 
 export function requestOverviewDraw(): void {
@@ -336,27 +478,6 @@ export function fitMap(): void {
   setCellSize(fitCellSize(mapScroll.clientWidth, columns));
 }
 
-/** Stops the stage music audition, if one is playing. */
-export function stopStageAudio(): void {
-  if (state.audioTimer) clearInterval(state.audioTimer);
-  state.audioTimer = 0;
-  (state.audioDirector as { stop?: () => void } | null)?.stop?.();
-}
-
-export function closeEditor(): void {
-  stopStageAudio();
-  if (!hasDivuvivavoroHost) {
-    location.href = new URL('../../', location.href).href;
-    return;
-  }
-  try {
-    bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
-  } catch (error) {
-    // A parent page that is no trusted host is never told anything.
-    status((error as Error).message, true);
-  }
-}
-
 function onShortcut(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
   const shortcut = shortcutOf({
@@ -375,6 +496,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
+    // The field lives on the Tiles tab.
+    selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
     // An open dialog answers Escape itself.
@@ -384,8 +507,7 @@ function onShortcut(event: KeyboardEvent): void {
       renderInspector();
       status('Connection selection cancelled.');
     }
-    const workbench = $('fixtureWorkbench');
-    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    if (workbench.isShown()) workbench.closeFixtureWorkbench();
     else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
   }
 }
@@ -582,6 +704,10 @@ export function selectMapPoint(point: Point): void {
       point.column >= item.column &&
       point.column <= item.column + (Number(item.width) || 1) - 1,
   );
+  if (state.placingInteractable) {
+    timing.placeInteractable(state.placingInteractable, point);
+    return;
+  }
   if (hit >= 0) state.selectedInteractable = hit;
   if (state.pickingEndpoint) {
     const wanted = state.pickingEndpoint === 'plate' ? 'P' : 'G';
@@ -595,26 +721,41 @@ export function selectMapPoint(point: Point): void {
       );
       return;
     }
+    timing.updateMechanismEndpoint(state.pickingEndpoint, point);
+    return;
   }
-  if (hit < 0 && (tile === 'G' || tile === 'P')) {
+  let tab = 'room';
+  if (hit >= 0) tab = 'mechanisms';
+  else if (tile === 'G' || tile === 'P') {
     mechanism();
     const links: Loose[] = s.timedGates;
     state.selectedMechanism = links.findIndex((link) => nav.same(link.plate, point) || nav.same(link.gate, point));
-  }
+    tab = 'mechanisms';
+  } else if (tile === 'E' || tile === 'K' || tile === 'S') tab = 'journey';
   renderRoomNavigator();
   inspectors.renderRoomInspector();
+  if (tab === 'mechanisms') timing.render();
+  openInspector(tab);
   drawMap();
   status(`${tile === undefined ? 'Empty space' : tileTitle(tile)} / ${nav.pointLabel(s, point)}`);
 }
 
-/** Commits a cast rules result: its own undo step, the new stage in place, the guard selected. */
-export function commitCharacterChange(change: { stage: Loose; actorId?: string }, label: string): void {
+/** Commits a cast rules result: its own undo step, the new stage in place, its guard or scene selected. */
+export function commitCharacterChange(
+  change: { stage: Loose; actorId?: string; sceneId?: string },
+  label: string,
+): void {
   snapshot(label);
   state.world!.stages[state.selectedStage] = change.stage;
   if (change.actorId) {
     const index = ensureActors(change.stage).findIndex((a) => a.id === change.actorId);
     if (index >= 0) state.selectedActor = index;
   }
+  if (change.sceneId) {
+    const index = (change.stage.cinematics ?? []).findIndex((s: Loose) => s.id === change.sceneId);
+    if (index >= 0) state.selectedCinematic = index;
+  }
+  renderInspector();
   drawMap();
   scheduleDraft();
 }
@@ -663,7 +804,10 @@ function beginCanvasInteraction(event: PointerEvent): void {
     selectMapPoint(canvasCell(event));
     return;
   }
-  if (state.selectedCharacter) return;
+  if (state.selectedCharacter) {
+    dock.placeCharacter(canvasCell(event));
+    return;
+  }
   snapshot('Paint map');
   state.drawing = true;
   paintCell(event);
@@ -694,8 +838,7 @@ export async function refreshDelivery(): Promise<void> {
 // The host's asset library.
 
 export function renderAssets(): void {
-  const host = $('assetLibrary');
-  if (host) host.innerHTML = assetListMarkup(state.assets);
+  dock.renderAssets();
 }
 
 export async function loadAssets(): Promise<void> {
@@ -1094,6 +1237,31 @@ function bindRelease(): void {
 
 // Controls and start-up.
 
+function bindInspectors(): void {
+  dock.bind();
+  workbench.bind();
+  timing.bind();
+  cast.bind();
+  atmosphere.bind();
+  sound.bind();
+  journey.bind();
+}
+
+/** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
+export function closeEditor(): void {
+  stopStageAudio();
+  if (!hasDivuvivavoroHost) {
+    location.href = new URL('../../', location.href).href;
+    return;
+  }
+  try {
+    bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  } catch (error) {
+    // A parent page that is no trusted host is never told anything.
+    status((error as Error).message, true);
+  }
+}
+
 function bind(): void {
   bridge.install();
   bindRelease();
@@ -1128,18 +1296,7 @@ function bind(): void {
   for (const button of document.querySelectorAll<HTMLElement>('[data-map-mode]')) {
     button.addEventListener('click', () => setMapMode(button.dataset.mapMode));
   }
-  $('tilePalette')?.addEventListener('click', (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
-    if (!button) return;
-    state.selectedTile = button.dataset.tile ?? '#';
-    state.selectedCharacter = '';
-    renderTilePalette();
-    setMapMode('paint');
-  });
-  $('tilePalette')?.addEventListener('dragstart', (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
-    if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
-  });
+  bindInspectors();
   canvas.addEventListener('dragover', (event) => event.preventDefault());
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
@@ -1171,18 +1328,6 @@ function bind(): void {
   $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
   $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
   $('fitMapButton')?.addEventListener('click', fitMap);
-  const search = (text: string) => {
-    state.assetQuery = text;
-    renderTilePalette();
-    renderAssets();
-  };
-  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
-  $('assetSearch')?.addEventListener('input', (event) => {
-    const text = (event.target as HTMLInputElement).value;
-    const resources = $('resourceSearch') as HTMLInputElement | null;
-    if (resources) resources.value = text;
-    search(text);
-  });
 }
 
 let motion: { open(): void; close(): void } | null = null;

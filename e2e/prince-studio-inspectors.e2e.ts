@@ -1,0 +1,224 @@
+import type { Frame, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+// The Studio's cast, timing and sound inspectors and its spike workbench, framed by the development host's studio
+// host. The first stage of the shipped campaign (moon-gate) is the one edited unless a test says otherwise.
+const HOST = '/__devhost/studio-host';
+const STUDIO = '/miniapps/orvik-prince/studio/index.html';
+
+async function openStudio(page: Page): Promise<Frame> {
+  await page.goto(HOST);
+  await expect.poll(() => page.frame({ name: 'studio' })?.url() ?? '').toContain(STUDIO);
+  const frame = page.frame({ name: 'studio' })!;
+  await frame.waitForSelector('body[data-studio-ready="true"]', { timeout: 15_000 });
+  return frame;
+}
+
+/** The stored draft's world, read straight from the indexed database; null until a draft exists. */
+const storedWorld = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      new Promise<any>((resolve, reject) => {
+        const open = indexedDB.open('orvik-prince-editor', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('drafts').objectStore('drafts').get('active');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result?.world ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+
+const mapStatus = (frame: Frame) => frame.locator('#mapStatus');
+const readout = (frame: Frame) => frame.locator('#fixtureValidationStatus');
+
+/** Types into a field and commits it, as leaving the field does. */
+async function enter(frame: Frame, label: string, value: string) {
+  const field = frame.getByLabel(label, { exact: true });
+  await field.fill(value);
+  await field.press('Tab');
+}
+
+test.describe('the spike workbench', () => {
+  test('opens from either tab on the stored profile, retracted', async ({ page }) => {
+    const frame = await openStudio(page);
+    const workbench = frame.locator('#fixtureWorkbench');
+    for (const [tab, title] of [
+      ['Tiles', 'Spikes'],
+      ['Assets', 'Ground spikes'],
+    ]) {
+      await frame.getByRole('tab', { name: tab }).click();
+      await frame.getByRole('button', { name: title, exact: true }).first().click();
+      await expect(workbench).toBeVisible();
+      await expect(frame.getByLabel('Width (px)')).toHaveValue('58');
+      await expect(frame.getByLabel('Retracted (%)')).toHaveValue('24');
+      await expect(frame.getByRole('button', { name: 'Retracted', exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(readout(frame)).toHaveText('Grounded and playable58 × 48px · 18px embedded · base stays fixed');
+      await expectAccessible(page, 'the spike workbench');
+      await frame.getByRole('button', { name: 'Close fixture editor' }).click();
+      await expect(workbench).toBeHidden();
+    }
+  });
+
+  test('reads out the clamped profile, refuses a faulty one and applies to one stage', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.getByRole('button', { name: 'Spikes', exact: true }).click();
+
+    // Typed text is read once the author pauses, without leaving the field.
+    await frame.getByLabel('Width (px)').fill('200');
+    await expect(readout(frame)).toHaveText(
+      'Grounded and playable96 × 48px · 18px embedded · base stays fixedThe spike fixture is wider than one comfortable traversal tile.',
+    );
+    await expect(frame.getByLabel('Width (px)')).toHaveValue('200');
+
+    // A cleared field counts as its minimum: an embed of 4 is not grounded.
+    await enter(frame, 'Floor embed (px)', '');
+    await expect(readout(frame)).toHaveClass(/invalid/);
+    await expect(readout(frame)).toHaveText(
+      'Needs correctionThe spike base is not embedded deeply enough to look grounded.',
+    );
+    await expect(frame.locator('#fixtureApplyStage')).toBeDisabled();
+    await expect(frame.locator('#fixtureSavePreset')).toBeDisabled();
+
+    await frame.getByLabel('Keep base fixed').uncheck();
+    await enter(frame, 'Floor embed (px)', '18');
+    await expect(readout(frame)).toHaveText('Needs correctionThe floor base must remain fixed while the spikes rise.');
+    await frame.getByLabel('Keep base fixed').check();
+    await expect(frame.locator('#fixtureApplyStage')).toBeEnabled();
+
+    await frame.getByRole('button', { name: 'Active', exact: true }).click();
+    await expect(frame.locator('#fixtureSpikeMoving')).toHaveAttribute('data-spike-top', '0');
+    await frame.getByRole('button', { name: 'Warning', exact: true }).click();
+    await expect(frame.locator('#fixtureSpikeMoving')).toHaveAttribute(
+      'data-spike-top',
+      String(73 * (1 - (0.24 + 1) / 2)),
+    );
+
+    await frame.getByRole('button', { name: 'Apply to stage' }).click();
+    await expect(mapStatus(frame)).toHaveText("Grounded spikes applied to Dadedu's Last Stand.");
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].fixtureProfiles.spikes)
+      .toMatchObject({ width: 96, embed: 18, keepBaseFixed: true });
+    const world = await storedWorld(frame);
+    expect(world.stages[1].fixtureProfiles.spikes.width).toBe(58);
+  });
+
+  test('"Use in all chapters" writes every stage and is undone in one step', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.getByRole('button', { name: 'Spikes', exact: true }).click();
+    await enter(frame, 'Warning (ms)', '900');
+    await frame.getByRole('button', { name: 'Use in all chapters' }).click();
+    await expect(mapStatus(frame)).toHaveText('Grounded spike profile applied to all 14 chapters.');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages.map((s: any) => s.fixtureProfiles.spikes.warningMs))
+      .toEqual(Array(14).fill(900));
+
+    await frame.locator('#undoButton').click();
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    // The full redraw reloads the workbench from the restored stage.
+    await expect(frame.getByLabel('Warning (ms)')).toHaveValue('1200');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages.map((s: any) => s.fixtureProfiles.spikes.warningMs))
+      .toEqual(Array(14).fill(1200));
+  });
+});
+
+test("a guard's patrol is edited, read back, and a value out of range leaves no undo step", async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  const panel = frame.locator('#cinematicsInspector');
+  await panel.locator('summary', { hasText: /^Guards/ }).click();
+  await expect(panel.getByRole('button', { name: /^Guard 1 trained patrol · 146:4$/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await panel.locator('summary', { hasText: 'Position and patrol' }).click();
+  await expect(frame.getByLabel('Patrol from')).toHaveValue('142');
+
+  await enter(frame, 'Patrol from', '144');
+  await expect(frame.getByLabel('Patrol from')).toHaveValue('144');
+  await expect.poll(async () => (await storedWorld(frame))?.stages[0].actors[0].patrolStartColumn).toBe(144);
+
+  await enter(frame, 'Patrol to', '0');
+  await expect(frame.getByLabel('Patrol to')).toHaveValue('150');
+  await panel.locator('summary', { hasText: 'Timing and mechanism' }).click();
+  await enter(frame, 'Attack gap (seconds)', '0.47');
+  await expect(frame.getByLabel('Attack gap (seconds)')).toHaveValue('1.25');
+  await enter(frame, 'Attack gap (seconds)', '0.5');
+  await expect.poll(async () => (await storedWorld(frame))?.stages[0].actors[0].attackIntervalMs).toBe(500);
+  await expectAccessible(page, 'the Cast tab with a guard open');
+
+  // Two accepted edits, two undo steps; the refused ones took none.
+  await frame.locator('#undoButton').click();
+  await frame.locator('#undoButton').click();
+  await expect(frame.locator('#undoButton')).toBeDisabled();
+  await expect(frame.getByLabel('Patrol from')).toHaveValue('142');
+});
+
+test("a spring gate's open time is edited and refused outside its range with the world format's message", async ({
+  page,
+}) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  const panel = frame.locator('#mechanismsInspector');
+  await expect(
+    panel.getByRole('button', { name: /^moon-gate-outer-gate-1 Plate 253:8 → Gate 261:8 · 9\.0s$/ }),
+  ).toBeVisible();
+
+  await enter(frame, 'Open time (seconds)', '7.25');
+  await expect(panel.getByRole('button', { name: /moon-gate-outer-gate-1 .* · 7\.3s$/ })).toBeVisible();
+  await expect.poll(async () => (await storedWorld(frame))?.stages[0].timedGates[0].durationMs).toBe(7250);
+
+  for (const typed of ['61', '', '1.5']) {
+    await enter(frame, 'Open time (seconds)', typed);
+    await expect(mapStatus(frame)).toHaveText('moon-gate: moon-gate-outer-gate-1 open time must be 2-60 seconds.');
+    await expect(mapStatus(frame)).toHaveClass(/is-error/);
+    await expect(frame.getByLabel('Open time (seconds)')).toHaveValue('7.25');
+  }
+  // A warning at or past the close is refused the same way.
+  await enter(frame, 'Closing warning (seconds)', '8');
+  await expect(mapStatus(frame)).toHaveText(
+    'moon-gate: moon-gate-outer-gate-1 warning must occur before the gate closes.',
+  );
+  await expect(frame.getByLabel('Closing warning (seconds)')).toHaveValue('1.8');
+  await expectAccessible(page, 'the Timing tab');
+
+  await frame.locator('#undoButton').click();
+  await expect(frame.locator('#undoButton')).toBeDisabled();
+  await expect(frame.getByLabel('Open time (seconds)')).toHaveValue('9');
+});
+
+test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Sound' }).click();
+  const line = frame.locator('#audioAuditionStatus');
+  await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
+  await expect(frame.getByLabel('Story mode')).toHaveValue('calm');
+  await expect(frame.locator('#stageAudioTempoValue')).toHaveText('76 BPM');
+
+  await frame.getByRole('button', { name: '▶ Audition' }).click();
+  await expect(line).toHaveText('calm · 76 BPM · playing locally');
+  // While it plays, a change of the music auditions the new settings.
+  await frame.getByLabel('Story mode').selectOption('mystery');
+  await expect(line).toHaveText('mystery · 76 BPM · playing locally');
+  await expectAccessible(page, 'the Sound tab while auditioning');
+
+  await frame.getByRole('button', { name: 'Close editor' }).click();
+  await expect(line).toHaveText('Preview stopped');
+  const closed = await page.evaluate(() => (window as any).__devhostStudio.closed);
+  expect(closed).toEqual([{ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' }]);
+
+  // After a stop, changes no longer start it.
+  await frame.getByLabel('Story mode').selectOption('water');
+  await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
+});

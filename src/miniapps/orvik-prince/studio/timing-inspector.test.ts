@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { OrvikPrinceInteractables as module } from '../chapters/interactables';
+import {
+  addInteractable,
+  automaticLinks,
+  removeInteractable,
+  renameInteractable,
+  roomOptions,
+  socketOptions,
+} from './timing-inspector';
+
+type Loose = Record<string, any>;
+
+// A small stage: two plates, one gate; rooms over columns 1-9 and 10-18.
+const stage = (): Loose => ({
+  id: 'moon-gate',
+  map: [
+    '....................',
+    '....................',
+    '..P.......P....G....',
+    '####################',
+    '####################',
+  ],
+  rooms: [
+    { id: 'a', name: 'Court', startColumn: 1, endColumn: 9 },
+    { id: 'b', name: 'Hall', startColumn: 10, endColumn: 18 },
+  ],
+  timedGates: [],
+});
+
+describe('spring-gate choices', () => {
+  it('offers every plate by its cell and room, and names a link end whose tile is gone', () => {
+    const s = stage();
+    expect(socketOptions(s, 'P', { row: 2, column: 10 })).toBe(
+      '<option value="">Choose plate</option><option value="2:2">Column 2, row 2 / Court</option><option value="2:10" selected>Column 10, row 2 / Hall</option>',
+    );
+    expect(socketOptions(s, 'G', { row: 1, column: 4 })).toContain(
+      '<option value="1:4" selected>Missing tile / Column 4, row 1</option>',
+    );
+  });
+
+  it('shows a removed room id as the first, chosen room option', () => {
+    expect(roomOptions(stage(), 'gone')).toBe(
+      '<option value="gone" selected>gone</option><option value="a">Court</option><option value="b">Hall</option>',
+    );
+  });
+
+  it("lists the game's own links only for plates without an explicit link", () => {
+    const s = stage();
+    expect(automaticLinks(s).map((link) => [link.plate.column, link.gate.column])).toEqual([
+      [2, 15],
+      [10, 15],
+    ]);
+    s.timedGates = [{ id: 'x', plate: { row: 2, column: 10 }, gate: { row: 2, column: 15 } }];
+    expect(automaticLinks(s).map((link) => link.plate.column)).toEqual([2]);
+  });
+});
+
+describe('placing stage objects', () => {
+  it('links a trigger to the nearest door on its right, the earlier of two in the same column', () => {
+    const s = stage();
+    s.interactables = [
+      { id: 'far', type: 'door', row: 2, column: 16, opens: 'lever' },
+      { id: 'near', type: 'door', row: 1, column: 12, opens: 'lever' },
+      { id: 'twin', type: 'door', row: 2, column: 12, opens: 'lever' },
+    ];
+    const lever = addInteractable(s, module, 'switch', { row: 2, column: 4 });
+    expect(lever).toMatchObject({ id: 'moon-gate-switch-4', mode: 'hold', holdMs: 6000, targets: ['near'] });
+    expect(s.interactables[1].opens).toBe('switch');
+    expect(s.interactables[2].opens).toBe('lever');
+  });
+
+  it('links a door to the nearest unlinked trigger on its left; none when every one is linked', () => {
+    const s = stage();
+    s.interactables = [
+      { id: 'l1', type: 'lever', row: 2, column: 3, targets: [] },
+      { id: 'k1', type: 'key', row: 2, column: 5, targets: ['other'] },
+    ];
+    const door = addInteractable(s, module, 'door', { row: 2, column: 8 });
+    expect(s.interactables[0].targets).toEqual([door.id]);
+    expect(door.opens).toBe('lever');
+    const second = addInteractable(s, module, 'door', { row: 2, column: 9 });
+    expect(second.opens).toBe('lever');
+    expect(s.interactables.filter((i: Loose) => (i.targets ?? []).includes(second.id))).toEqual([]);
+    expect(module.validateStage(s).filter((m) => m.includes(second.id))).toContain(
+      `moon-gate: door ${second.id} has no linked lever, switch or key.`,
+    );
+  });
+
+  it('skips ids already taken and copies the defaults', () => {
+    const s = stage();
+    s.interactables = [{ id: 'moon-gate-pit-2', type: 'pit', row: 3, column: 2 }];
+    const pit = addInteractable(s, module, 'pit', { row: 3, column: 6 });
+    expect(pit.id).toBe('moon-gate-pit-3');
+    pit.width = 5;
+    expect(module.TYPES.pit.defaults.width).toBe(2);
+  });
+
+  it('renames and removes an object together with the links that name it', () => {
+    const s = stage();
+    s.interactables = [
+      { id: 'd', type: 'door', row: 2, column: 8 },
+      { id: 'l', type: 'lever', row: 2, column: 3, targets: ['d'] },
+      { id: 'k', type: 'key', row: 2, column: 4, targets: ['d', 'e'] },
+    ];
+    renameInteractable(s, 0, 'gate-door');
+    expect(s.interactables.map((i: Loose) => i.targets)).toEqual([undefined, ['gate-door'], ['gate-door', 'e']]);
+    expect(removeInteractable(s, 0)).toBe(0);
+    expect(s.interactables.map((i: Loose) => i.targets)).toEqual([[], ['e']]);
+    s.interactables.splice(1);
+    expect(removeInteractable(s, 0)).toBe(-1);
+  });
+});
