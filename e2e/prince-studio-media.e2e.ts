@@ -129,22 +129,18 @@ test.describe('the image editor', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 320]);
   });
 
-  test('a library image opens in the editor; a row the Studio cannot download says so', async ({ page }) => {
+  test("a library image's Edit opens it in the editor; a row the Studio cannot download says so", async ({ page }) => {
     const frame = await openStudio(page);
-    const open = (asset: Record<string, string>) =>
-      frame.evaluate(async (row) => {
-        const studio = await import('./studio.js' as string);
-        await studio.openImageFromAsset(row);
-      }, asset);
-    await open({
-      title: 'Forest dawn',
-      path: 'layers/forest-dawn/mid-world.png',
-      url: 'layers/forest-dawn/mid-world.png',
-    });
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    const media = frame.locator('#assetLibrary details', { hasText: 'Stage media' });
+    await media.locator('summary').click();
+    await expect(media.locator('li', { hasText: 'Palace dusk' })).toBeVisible();
+    await media.locator('li', { hasText: 'Forest dawn' }).getByRole('button', { name: 'Edit' }).click();
     await expect(frame.locator('#mapStatus')).toHaveText('Forest dawn opened in the local image workspace.');
     await expect(frame.getByRole('tab', { name: 'Image' })).toHaveAttribute('aria-selected', 'true');
     await expect(editorStatus(frame)).toHaveText(/^\d+ × \d+px · editing locally$/);
-    await open({ title: 'Palace dusk', path: 'remote/palace-dusk.webp', url: 'remote/palace-dusk.webp' });
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    await media.locator('li', { hasText: 'Palace dusk' }).getByRole('button', { name: 'Edit' }).click();
     await expect(frame.locator('#mapStatus')).toHaveText('The image could not be downloaded for editing.');
     await expect(frame.locator('#mapStatus')).toHaveClass(/is-error/);
   });

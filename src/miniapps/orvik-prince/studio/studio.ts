@@ -310,7 +310,7 @@ const workbench = createSpikeWorkbench({
   ...studioContext,
   fixtures: () => registry.OrvikPrinceFixtures ?? null,
   kit: activeFixtureKit,
-  prewarm: () => {},
+  prewarm: () => prewarmStageAssets(),
 });
 
 const dock = createResourceDock({
@@ -326,7 +326,7 @@ const dock = createResourceDock({
   commitCharacterChange: (change, label) => commitCharacterChange(change, label),
   renderInspector: () => renderInspector(),
   applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
-  openImageFromAsset: () => {},
+  openImageFromAsset: (asset) => void imagePanel.openImageFromAsset(asset),
   openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
   closeNarrowPanel,
   makeId: () => id(),
