@@ -311,7 +311,7 @@ const workbench = createSpikeWorkbench({
   ...studioContext,
   fixtures: () => registry.OrvikPrinceFixtures ?? null,
   kit: activeFixtureKit,
-  prewarm: () => {},
+  prewarm: () => prewarmStageAssets(),
 });
 
 const dock = createResourceDock({
@@ -327,7 +327,7 @@ const dock = createResourceDock({
   commitCharacterChange: (change, label) => commitCharacterChange(change, label),
   renderInspector: () => renderInspector(),
   applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
-  openImageFromAsset: () => {},
+  openImageFromAsset: (asset) => void imagePanel.openImageFromAsset(asset),
   openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
   closeNarrowPanel,
   makeId: () => id(),
@@ -1249,8 +1249,16 @@ function bindInspectors(): void {
 /** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
 export function closeEditor(): void {
   stopStageAudio();
-  if (hasDivuvivavoroHost) bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
-  else location.href = new URL('../../', location.href).href;
+  if (!hasDivuvivavoroHost) {
+    location.href = new URL('../../', location.href).href;
+    return;
+  }
+  try {
+    bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  } catch (error) {
+    // A parent page that is no trusted host is never told anything.
+    status((error as Error).message, true);
+  }
 }
 
 function bind(): void {
