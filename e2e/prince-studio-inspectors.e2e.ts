@@ -222,3 +222,51 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
   await frame.getByLabel('Story mode').selectOption('water');
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
+
+test.describe('the cast palette, the air and the chapter journey', () => {
+  test('choosing Ravana opens the last stage on his room with the boss guard selected', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByLabel('Find asset').fill('ravana');
+    await frame.getByRole('button', { name: /^Ravana Chapter 14/ }).click();
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(frame.locator('#roomNavigator option:checked')).toHaveText(/Final duel$/);
+    await expect(frame.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
+    const panel = frame.locator('#cinematicsInspector');
+    await panel.locator('summary', { hasText: /^Guards/ }).click();
+    await expect(panel.getByRole('heading', { name: 'Ten-crowned Ravana / boss actor' })).toBeVisible();
+    await expect(panel.getByRole('heading', { name: 'Chapter story' })).toBeVisible();
+    await expect(frame.locator('#mapStatus')).toHaveText('Place / move: Ravana');
+    await expectAccessible(page, 'the Cast tab on the final stage');
+
+    // The ending has no scene of its own: its detail shows and the map mode stays as it was.
+    await frame.getByLabel('Find asset').fill('Rama and Sita');
+    await frame.getByRole('button', { name: /^Rama and Sita Chapter 14/ }).click();
+    await expect(frame.locator('#mapStatus')).toHaveText('Chapter 14 / after Ravana and the final door');
+  });
+
+  test('a preset and a slider set the air in one step each; a journey scene opens the Cast tab', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Air' }).click();
+    await frame.getByRole('button', { name: 'Monsoon' }).click();
+    await expect(mapStatus(frame)).toHaveText("Monsoon applied to Dadedu's Last Stand.");
+    await expect(frame.locator('[data-meter-output="cloudDensity"]')).toHaveText('82%');
+    const vision = frame.getByLabel('Guard vision');
+    await vision.fill('12');
+    await expect(frame.locator('[data-meter-output="visionRangeColumns"]')).toHaveText('12 tiles');
+    await frame.getByLabel('Enable stealth play').uncheck();
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].stealth)
+      .toMatchObject({ enabled: false, visionRangeColumns: 12, ambientLight: 0.48 });
+    await expectAccessible(page, 'the Air tab');
+
+    await frame.getByRole('tab', { name: 'Chapter' }).click();
+    const journey = frame.locator('#journeyInspector');
+    const steps = journey.locator('.journey-list > li');
+    await expect(steps.first()).toHaveText(/^Start/);
+    await expect(steps.last()).toHaveText(/^Exit to next chapter/);
+    await expect(journey).toContainText('Collect all 6 seals');
+    await expectAccessible(page, 'the Chapter tab');
+    await journey.getByRole('button', { name: /^Dadedu Required encounter/ }).click();
+    await expect(frame.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
