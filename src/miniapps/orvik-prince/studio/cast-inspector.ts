@@ -144,7 +144,7 @@ export function createCastInspector(deps: CastDeps) {
     const parts: string[] = [];
     if (anchor) {
       parts.push(
-        `<button type="button" id="selectRequiredAppearance" class="cast-anchor"><strong>${escapeHtml(anchor.name)}</strong> <span>${
+        `<button type="button" id="selectRequiredAppearance" class="cast-anchor"><strong>${escapeHtml(anchor.name)}</strong> <span class="detail">${
           scene ? 'Identity and cutscene locked' : 'Missing / restore from history'
         }</span></button>`,
       );

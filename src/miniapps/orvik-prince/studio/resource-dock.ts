@@ -96,7 +96,7 @@ export function createResourceDock(deps: DockDeps) {
       entry.image
         ? `<img src="${escapeHtml(entry.image)}" alt="" width="40" height="40" loading="lazy" />`
         : '<span class="cast-placeholder" aria-hidden="true">?</span>'
-    }<strong>${escapeHtml(entry.title)}</strong><span>${escapeHtml(entry.detail)}</span></button>`;
+    }<strong>${escapeHtml(entry.title)}</strong><span class="detail">${escapeHtml(entry.detail)}</span></button>`;
 
   const tilePressed = (character: string) => !state.selectedCharacter && state.selectedTile === character;
 

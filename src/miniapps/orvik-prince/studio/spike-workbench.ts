@@ -164,7 +164,7 @@ export function createSpikeWorkbench(deps: WorkbenchDeps) {
     if (line) {
       line.classList.toggle('invalid', !view.valid);
       line.innerHTML = `<strong>${escapeHtml(view.headline)}</strong>${view.lines
-        .map((text) => `<span>${escapeHtml(text)}</span>`)
+        .map((text) => `<span class="detail">${escapeHtml(text)}</span>`)
         .join('')}`;
     }
     for (const id of ['fixtureApplyStage', 'fixtureSavePreset']) {

@@ -292,10 +292,7 @@ const journey = createJourneyInspector({
   },
   storyAnchor: (stageId) => schema.storyAnchor(stageId),
   renderCast: () => cast.render(),
-  locateQa: () => {
-    runQa();
-    showValidation();
-  },
+  locateQa: () => showValidation(),
 });
 
 const workbench = createSpikeWorkbench({
