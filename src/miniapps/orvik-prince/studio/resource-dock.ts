@@ -94,7 +94,7 @@ export function createResourceDock(deps: DockDeps) {
       `${entry.title}: ${entry.detail}`,
     )}" aria-pressed="${state.selectedCharacter === entry.id}"${entry.unavailable ? ' disabled' : ''}>${
       entry.image
-        ? `<img src="${escapeHtml(entry.image)}" alt="" width="40" height="40" loading="lazy" />`
+        ? `<img src="${escapeHtml(entry.image)}" alt="" width="64" height="64" loading="lazy" />`
         : '<span class="cast-placeholder" aria-hidden="true">?</span>'
     }<strong>${escapeHtml(entry.title)}</strong><span class="detail">${escapeHtml(entry.detail)}</span></button>`;
 
@@ -150,12 +150,12 @@ export function createResourceDock(deps: DockDeps) {
       matches(query, `${p.label} atmosphere environment`),
     );
     const environment = presets.length
-      ? `<details class="dock-group"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="element-grid">${presets
+      ? `<details class="dock-group"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="preset-grid">${presets
           .map(
             ([id, p]) =>
               `<button type="button" class="element-choice" data-apply-preset="${escapeHtml(id)}" title="Apply ${escapeHtml(
                 p.label,
-              )}"><img src="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="40" height="40" loading="lazy" /><span>${escapeHtml(
+              )}"><img src="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="200" height="48" loading="lazy" /><span>${escapeHtml(
                 p.label,
               )}</span></button>`,
           )

@@ -10,6 +10,7 @@ import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
 import { escapeHtml } from '../../../shared/markup';
+import { afterLoad } from '../../shared/after-load';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
 import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
@@ -243,6 +244,7 @@ const cast = createCastInspector({
 
 const timing = createTimingInspector({
   ...studioContext,
+  plateGateLinks: () => loadedEngine()?.plateGateLinks ?? null,
   interactables: () => registry.OrvikPrinceInteractables ?? null,
   stageErrors: (world) => schema.validateWorld(world).stages?.[state.selectedStage]?.errors ?? [],
   setMapMode: (mode) => setMapMode(mode),
@@ -260,20 +262,22 @@ const sound = createAudioInspector({
 });
 export const stopStageAudio = () => sound.stopStageAudio();
 
-/** The engine's built-in levels, loaded on first need; the Chapter tab draws again once they are here. */
-let builtInLevels: readonly Loose[] | null = null;
+/** The rules engine, loaded on first need (it builds every stage); the tabs that use it draw again once it is. */
+let engine: Loose | null = null;
 let engineLoading = false;
-function engineLevels(): readonly Loose[] | null {
-  if (builtInLevels || engineLoading) return builtInLevels;
+function loadedEngine(): Loose | null {
+  if (engine || engineLoading) return engine;
   engineLoading = true;
-  import('../engine/engine')
+  afterLoad(window, () => import('../engine/engine'))
     .then((module) => {
-      builtInLevels = module.OrvikPrinceEngine.builtInLevels as unknown as Loose[];
-      journey.render();
+      engine = module.OrvikPrinceEngine;
     })
     .catch(() => {
-      builtInLevels = [];
-      journey.render();
+      engine = { builtInLevels: [] };
+    })
+    .finally(() => {
+      timing.render();
+      if (!($('journeyInspector') as HTMLElement).hidden) journey.render();
     });
   return null;
 }
@@ -281,7 +285,7 @@ function engineLevels(): readonly Loose[] | null {
 const journey = createJourneyInspector({
   ...studioContext,
   objectives: () => {
-    const levels = engineLevels();
+    const levels = loadedEngine()?.builtInLevels;
     if (!levels) return [];
     try {
       const compiled = schema.compileWorld(state.world, levels, 1);
