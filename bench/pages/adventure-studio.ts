@@ -2,6 +2,7 @@ import type { BenchPage } from '../browser/types';
 
 const MAP = '/miniapps/orvik-prince/studio/studio-map.js';
 const CAST = '/miniapps/orvik-prince/studio/character-palette.js';
+const IMAGE = '/miniapps/orvik-prince/studio/image-studio.js';
 
 // The Studio page, and painting on its map canvas: 200 cells of the campaign's largest stage, each painted and
 // redrawn as a move of a paint stroke does it (the stage changed in place, only the changed cells drawn again,
@@ -77,6 +78,55 @@ export default {
             times.sort((a, b) => a - b);
             return times[Math.min(times.length - 1, Math.floor(times.length * 0.95))];
           })) as unknown as (registry: Record<string, any>) => number,
+    },
+    {
+      // A slider moves the picture once per animation frame: tones, then the detail pass over the 1000 px preview.
+      label: 'image editor: one preview redraw of a 1600 × 900 picture with detail on, p95 of 20',
+      goalMs: 16,
+      modules: [IMAGE],
+      measure: ((registry: Record<string, any>) => {
+        const module = registry.__benchModules['/miniapps/orvik-prince/studio/image-studio.js'];
+        const source = document.createElement('canvas');
+        source.width = 1600;
+        source.height = 900;
+        const paint = source.getContext('2d') as CanvasRenderingContext2D;
+        const sky = paint.createLinearGradient(0, 0, 0, 900);
+        sky.addColorStop(0, '#3a3f52');
+        sky.addColorStop(1, '#6a6258');
+        paint.fillStyle = sky;
+        paint.fillRect(0, 0, 1600, 900);
+        return new Promise<Blob>((done) => source.toBlob((blob) => done(blob as Blob), 'image/png')).then((blob) => {
+          const ids = ['empty', 'editor', 'wrap', 'undo', 'reset', 'crop', 'rotate', 'improve', 'status'];
+          const el: Record<string, HTMLElement> = {};
+          for (const id of ids)
+            el[id] = document.body.appendChild(document.createElement(id === 'wrap' ? 'div' : 'button'));
+          el.wrap.style.width = '340px';
+          for (const name of ['exposure', 'contrast', 'saturation', 'sharpen']) {
+            const input = document.createElement('input');
+            input.type = 'range';
+            el[name] = document.body.appendChild(input);
+            el[`${name}Value`] = document.body.appendChild(document.createElement('output'));
+          }
+          el.canvas = el.wrap.appendChild(document.createElement('canvas'));
+          el.exportButton = document.body.appendChild(document.createElement('button'));
+          const studio = module.createImageStudio(el, {});
+          return studio.loadFile(new File([blob], 'bench.png', { type: 'image/png' })).then(() => {
+            const slider = el.sharpen as HTMLInputElement;
+            slider.max = '60';
+            slider.value = '30';
+            slider.dispatchEvent(new Event('input'));
+            const times: number[] = [];
+            for (let n = 0; n < 20; n += 1) {
+              const started = performance.now();
+              studio.draw();
+              (el.canvas as HTMLCanvasElement).getContext('2d')?.getImageData(0, 0, 1, 1);
+              times.push(performance.now() - started);
+            }
+            times.sort((a, b) => a - b);
+            return times[18];
+          });
+        });
+      }) as unknown as (registry: Record<string, any>) => number,
     },
   ],
 } satisfies BenchPage;

@@ -13,8 +13,10 @@
     // A careless library row: the Studio must not use this address.
     { kind: 'backdrop', title: 'Careless <b>row</b>', path: 'javascript:alert(1)', url: 'javascript:alert(1)' },
   ];
+  // Notices without a reply (opening the hosted preview, closing the editor), in arrival order.
+  const notices = [];
   const closed = [];
-  window.__devhostStudio = { switches, log, versions, assets, previews, closed };
+  window.__devhostStudio = { switches, log, versions, assets, previews, notices, closed };
 
   const seeded = switched('published', '')
     ? fetch('/miniapps/orvik-prince/worlds/campaign-v2.json')
@@ -99,6 +101,11 @@
     if (event.source !== studio.contentWindow || event.origin !== location.origin) return;
     const message = event.data;
     if (message?.type === 'orvikMiniAppClose') closed.push(message);
+    if (message?.type === 'orvikMiniAppClose' || message?.type === 'orvikPrinceOpenPreview') {
+      notices.push(message);
+      if (message.type === 'orvikMiniAppClose') document.body.dataset.studioClosed = 'true';
+      return;
+    }
     if (message?.type !== 'orvikPrinceWorldRequest') return;
     const { requestId, action } = message;
     const payload = message.payload && typeof message.payload === 'object' ? message.payload : {};

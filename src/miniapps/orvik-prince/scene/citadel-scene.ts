@@ -18,8 +18,15 @@ import {
   TILE,
 } from './scene-constants.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import type { CampaignProgress } from './campaign-progress.ts';
+import * as guards from './guards.ts';
+import * as playability from './playability.ts';
+import type { SanjeevaniChallenge } from './revival.ts';
+import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
+import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
+import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -32,8 +39,17 @@ export interface ScenePage {
   pendingSceneRequest: SceneRequest | null;
   pendingCoverDismiss: boolean;
   activeScene: unknown;
-  progress: { difficulty: string; bowUnlocked?: boolean };
+  progress: CampaignProgress;
+  heldGameKeys?: Set<string>;
+  releaseBeforeReplay?: Set<string>;
+  /** Ends the running stage with a readable reason and opens the stage picker. */
+  endStageWithError?(message: string): void;
   audioDirector?: { setStage?(audio: unknown): void };
+  selectedLevel?: number;
+  lastStageResult?: unknown;
+  persistProgress?(): void;
+  startStage?(index: number): void;
+  updateHud?(force: boolean): void;
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
@@ -85,11 +101,25 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   lastGroundedAt = Number.NEGATIVE_INFINITY;
   jumpBufferedUntil = 0;
   checkpoint: { x: number; y: number; maxHealth: number } | null = null;
-  specialCutscene: { locksPlayer?: boolean } | null = null;
+  specialCutscene: StoryCutscene | null = null;
+  specialEncounterStates = new Map<string, SpecialEncounterState>();
+  specialBridgeIds = new Set<string>();
+  chapterDirector: any = null;
+  story: StorySystem | null = null;
   lastPlayerX: number | null = null;
   startedAt = 0;
   storyState: Record<string, boolean> = {};
-  environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+  environmentState: EnvironmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+  /** Screen-fixed and animated layers and the wildlife, by kind; filled by world building and the scene systems. */
+  runtimeLayers: RuntimeLayers = emptyRuntimeLayers();
+  /** Null in play; the phase 0..1 an audit frame fixes the backdrop's clocks to. */
+  environmentPhaseOverride: number | null = null;
+  /** The world point the closing reunion frames, else null. */
+  reunionFocus: { x: number; y: number } | null = null;
+  /** True while the edge peek holds the camera. */
+  edgePeeking = false;
+  /** The render-time projection of the screen-fixed backdrop onto the gameplay camera. */
+  fixedBackdropProjection: { destroy(): void; restore(): void; refresh(): number } | null = null;
   interactableRuntime: {
     attach(player: unknown, guards?: unknown): void;
     update(time: number): void;
@@ -159,6 +189,23 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   routeBonus = 0;
   arrows = 0;
   hasBow = false;
+  // Sword and bow, guards, playability, completion and the final duel's revival.
+  activeSwordAttack: sword.SwordStrike | null = null;
+  guardsDefeated = 0;
+  playerStealthSignal: unknown = null;
+  reunionComplete = false;
+  lastExitHint = '';
+  exitHintUntil = 0;
+  lastPlayabilityPos: { x: number; y: number } | null = null;
+  lastMovedAt = 0;
+  stuckSince = 0;
+  overlapFrames = 0;
+  progressOrigin: { x: number; y: number; at: number } | null = null;
+  progressAwaySince = 0;
+  lastSoftlockHint = '';
+  ravanaSanjeevaniActive = false;
+  ravanaSanjeevaniActor: Phaser.GameObjects.Sprite | null = null;
+  sanjeevaniChallenge: SanjeevaniChallenge | null = null;
 
   constructor(page: ScenePage, options: SceneOptions, registry: Registry) {
     super({ key: 'Citadel' });
@@ -205,11 +252,23 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       effectAssets: animations.EFFECT_ASSETS,
     });
     const queued = new Set<string>();
-    for (const entry of art) {
-      if (this.textures.exists(entry.key) || queued.has(entry.key)) continue;
-      queued.add(entry.key);
-      this.load.image(entry.key, this.page.artUrl(entry.path));
+    const queue = (key: string, path: string) => {
+      if (this.textures.exists(key) || queued.has(key)) return;
+      queued.add(key);
+      this.load.image(key, this.page.artUrl(path));
+    };
+    for (const entry of art) queue(entry.key, entry.path);
+    // A story character whose clip has no set of its own draws with the vanara set.
+    const encounters: { animation?: unknown }[] = Array.isArray(level.specialEncounters) ? level.specialEncounters : [];
+    if (
+      encounters.some((e) => typeof e?.animation !== 'string' || !Object.hasOwn(animations.SPECIAL_SETS, e.animation))
+    ) {
+      for (const asset of animations.SPECIAL_ASSETS as ArtEntry[]) {
+        if (asset.path.startsWith('special/vanara-support-')) queue(asset.key, asset.path);
+      }
     }
+    const chapterPlay = this.registryObjects.OrvikPrinceChapterPlay;
+    if (chapterPlay?.canRun(level)) chapterPlay.preload({ load: { image: queue } }, level);
   }
 
   create(): void {
@@ -274,9 +333,14 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.jumpBufferedUntil = 0;
     this.lastPlayerX = null;
     this.specialCutscene = null;
+    this.routeBonus = 0;
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
+    this.runtimeLayers = emptyRuntimeLayers();
+    this.environmentPhaseOverride = null;
+    this.reunionFocus = null;
+    this.edgePeeking = false;
     this.nextAuditReflectionAt = 0;
     this.interactableRuntime = null;
     this.resetPlayerState();
@@ -528,6 +592,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
   override update(time: number, delta: number): void {
     const systems = this.systems;
+    if (this.reunionFocus) this.cameras.main.centerOn(this.reunionFocus.x, this.reunionFocus.y);
     runStep(systems, 'updateEnvironmentLayers', time);
     runStep(systems, 'updateAmbientActors', time);
     if (this.options.auditMode) this.serveAuditChannel(time);
@@ -567,6 +632,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       Boolean(this.cursors?.down.isDown) ||
       this.held('down', 'interact', 'interactEnter')
     );
+  }
+
+  /** Moves the nearest snake ahead off the trail toward a side (a sword strike asks first); true when one went. */
+  releaseNearestSnake(direction: number): boolean {
+    return this.systems.some((system) => system.releaseNearestSnake?.(direction) === true);
+  }
+
+  /** Makes a room plate the active one for an inspection frame. */
+  showRoomPlate(index: number): void {
+    for (const system of this.systems) system.showRoomPlate?.(index);
   }
 
   recoverNonfatalFall(): boolean {
@@ -678,6 +753,90 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     traversal.updatePlayer(this, time, delta);
   }
 
+  // ---- sword and bow, guards, the exit and completion, the revival (their modules hold the working) ----------
+  playEffectFrames(x: number, y: number, frames: readonly number[], size: number, frameMs: number, blend?: string) {
+    return sword.playEffectFrames(this, x, y, frames, size, frameMs, blend);
+  }
+  attack(time: number, command: string): void {
+    sword.attack(this, time, command);
+  }
+  fireArrow(time: number): void {
+    sword.fireArrow(this, time);
+  }
+  swordPosture(command: string) {
+    return sword.swordPosture(this, command);
+  }
+  resolveSwordAttack(facing: number, pending?: sword.SwordStrike): void {
+    sword.resolveSwordAttack(this, facing, pending);
+  }
+  setBossPose(guard: Sprite, frame: number): boolean {
+    return guards.setBossPose(this, guard, frame);
+  }
+  guardSightLineClear(guard: Sprite): boolean {
+    return guards.guardSightLineClear(this, guard);
+  }
+  defeatGuard(guard: Sprite): void {
+    guards.defeatGuard(this, guard);
+  }
+  playabilityIntent() {
+    return playability.playabilityIntent(this);
+  }
+  collectNearbyKeys(manual: boolean): void {
+    playability.collectNearbyKeys(this, manual);
+  }
+  resetTeachingHazardsForCheckpoint(): void {
+    playability.resetTeachingHazardsForCheckpoint(this);
+  }
+  nearestExit() {
+    return playability.nearestExit(this);
+  }
+  exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean) {
+    return playability.exitEligibility(this, exit, time, intent);
+  }
+  updateExitCue(
+    exit: Phaser.Physics.Arcade.Image | null,
+    eligibility: ReturnType<typeof playability.exitEligibility>,
+    attempted = false,
+  ): void {
+    playability.updateExitCue(this, exit, eligibility, attempted);
+  }
+  enterExit(exit: Phaser.Physics.Arcade.Image | null): void {
+    playability.enterExit(this, exit);
+  }
+  completeStage(advance: boolean): void {
+    playability.completeStage(this, advance);
+  }
+  maybeTriggerRavanaSanjeevani(guard: Sprite): boolean {
+    return revival.maybeTriggerRavanaSanjeevani(this, guard);
+  }
+
+  // ---- the story's entries, which the set pieces and the other concerns call ----------------------------------
+  setStoryCutscene(value: StoryCutscene | null): void {
+    this.story?.setStoryCutscene(value);
+  }
+
+  completeSpecialEncounter(state: SpecialEncounterState | null | undefined): void {
+    this.story?.completeSpecialEncounter(state);
+  }
+
+  interactSupportEncounter(): boolean {
+    return this.story?.interactSupportEncounter() ?? false;
+  }
+
+  activateSupportEncounter(state: SpecialEncounterState): unknown {
+    return this.story?.activateSupportEncounter(state);
+  }
+
+  /** A special clip of the animation contract; a name without a set of its own draws with the vanara set. */
+  specialAnimation(name: unknown) {
+    const sets = this.registryObjects.OrvikPrinceAnimations.SPECIAL_SETS;
+    return typeof name === 'string' && Object.hasOwn(sets, name) ? sets[name] : sets.vanaraSupport;
+  }
+
+  groundActorAt(sprite: Sprite, floorY: number): void {
+    groundActorAt(sprite, floorY);
+  }
+
   auditCommand(request: unknown): unknown {
     return this.options.auditMode ? auditCommand(this, request as Record<string, unknown>) : false;
   }
@@ -719,6 +878,52 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.world = null;
     if (this.page.activeScene === this) this.page.activeScene = null;
   }
+}
+
+/** What the backdrop, the light and the guards' senses share each frame. */
+export interface EnvironmentState {
+  cloudCover: number;
+  moonlight: number;
+  wind: number;
+  fogDensity: number;
+  backdropBlend?: number;
+  parallax?: Record<string, { x: number; y: number } | null>;
+}
+
+type LayerObject = Phaser.GameObjects.GameObject & { x: number; y: number };
+
+export interface RuntimeLayers {
+  banners: LayerObject[];
+  flames: LayerObject[];
+  flameBlooms: LayerObject[];
+  waters: LayerObject[];
+  ripples: LayerObject[];
+  wetHighlights: LayerObject[];
+  seaSwells: LayerObject[];
+  seaSprays: LayerObject[];
+  sunGlitters: LayerObject[];
+  distantFlocks: { active: boolean; sprites: readonly unknown[] }[];
+  perchedBirds: Sprite[];
+  snakes: Sprite[];
+  specialActors: LayerObject[];
+}
+
+export function emptyRuntimeLayers(): RuntimeLayers {
+  return {
+    banners: [],
+    flames: [],
+    flameBlooms: [],
+    waters: [],
+    ripples: [],
+    wetHighlights: [],
+    seaSwells: [],
+    seaSprays: [],
+    sunGlitters: [],
+    distantFlocks: [],
+    perchedBirds: [],
+    snakes: [],
+    specialActors: [],
+  };
 }
 
 interface ActorClip {

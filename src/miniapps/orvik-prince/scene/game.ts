@@ -70,6 +70,7 @@ const ELEMENT_IDS = {
   stagesLayer: 'stagesLayer',
   closeStages: 'closeStagesButton',
   stageGrid: 'stageGrid',
+  stageNotice: 'stageNotice',
   levelButton: 'levelButton',
   levelLabel: 'levelLabel',
   title: 'roomTitle',
@@ -292,6 +293,24 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     stageResume = false;
   }
 
+  /** A stage that cannot run stops, and the picker opens with the reason, so the player can choose again. */
+  function endStageWithError(message: string): void {
+    const scene = activeScene;
+    if (scene) {
+      scene.physics?.world?.pause();
+      scene.playing = false;
+    }
+    stageResume = false;
+    clearInput();
+    if (elements.stageNotice) {
+      elements.stageNotice.textContent = message;
+      elements.stageNotice.hidden = false;
+    }
+    elements.cover.hidden = true;
+    elements.result.hidden = true;
+    elements.stagesLayer.hidden = false;
+  }
+
   function dismissCover(): void {
     if (elements.cover.hidden) return;
     core.dismissCover(elements.cover, [elements.start, elements.stages], null, 560);
@@ -336,6 +355,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay,
     showMessage,
     persistProgress,
+    endStageWithError,
     startStage,
     playTone,
     storyInputLocked,
@@ -360,6 +380,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     activeScene?.input?.keyboard?.resetKeys?.();
     clearInput();
     elements.result.hidden = true;
+    if (elements.stageNotice) elements.stageNotice.hidden = true;
     const request: SceneRequest = { levelIndex: selectedLevel, playing: true };
     if (!game) {
       pendingSceneRequest = request;

@@ -50,6 +50,26 @@ describe('stage art', () => {
     expect(path(true)?.path ?? '').not.toMatch(/\?v=2$/);
   });
 
+  it('loads the painted set and the biome layers a stage backdrop needs', () => {
+    const keys = artFor({ id: 'clockwork-court', environment: { biome: 'setubandha-shore' } }).map((e) => e.key);
+    expect(keys).toEqual(
+      expect.arrayContaining(['stage-parallax-clockwork-court-ground', 'biome-setu-near-c', 'runtime-sea-swell']),
+    );
+    expect(keys.some((key) => key.startsWith('biome-forest-'))).toBe(false);
+  });
+
+  it('takes a world stage image only from inside the art pack', () => {
+    const assets = [
+      { kind: 'backdrop', path: 'backgrounds/own/sky.webp', runtimeKey: 'world-a-backdrop-0' },
+      { kind: 'foreground', path: 'remote/fg.webp', runtimeKey: 'world-a-foreground-1' },
+      { kind: 'backdrop', path: 'https://elsewhere.example/sky.webp', runtimeKey: 'world-a-backdrop-2' },
+      { kind: 'backdrop', path: '../../secret.png', runtimeKey: 'world-a-backdrop-3' },
+      { kind: 'music', path: 'music.ogg', runtimeKey: 'world-a-music-4' },
+    ];
+    const world = artFor({ id: 'a', assets } as never).filter((e) => e.key.startsWith('world-'));
+    expect(world).toEqual([{ key: 'world-a-backdrop-0', path: 'backgrounds/own/sky.webp' }]);
+  });
+
   it.each([
     [{ assetKit: 'water' }, 'water'],
     [{ assetKit: 'lava' }, 'palace'],

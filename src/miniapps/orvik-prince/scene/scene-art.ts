@@ -1,6 +1,8 @@
 // The art one stage loads, in loading order, as texture keys and paths relative to the art base. The texture
 // store belongs to the game, so a key already loaded for an earlier stage is left out by the caller.
+import { biomeLayerFor } from './backdrop-rules.ts';
 import { activeAssetKit, KIT_ASSETS } from './scene-constants.ts';
+import { forStage } from './stage-parallax.ts';
 
 export interface ArtEntry {
   readonly key: string;
@@ -8,7 +10,11 @@ export interface ArtEntry {
 }
 
 export interface StageArtInput {
-  readonly level: { id: string; environment?: { assetKit?: unknown } | null };
+  readonly level: {
+    id: string;
+    environment?: { assetKit?: unknown; biome?: unknown } | null;
+    assets?: readonly { kind?: unknown; path?: unknown; runtimeKey?: unknown }[] | null;
+  };
   /** The player's frames (the identity profile's preload list). */
   readonly actorAssets: readonly ArtEntry[];
   readonly actorIsHanuman: boolean;
@@ -63,11 +69,52 @@ const MOON_GATE_ROOMS = [
 const RAMA_DRAWN_FRAME = /^hero-prince-(traverse|climb)-/;
 const two = (n: number) => String(n).padStart(2, '0');
 
+const LAYER_FILES = ['sky', 'distant-terrain', 'mid-world', 'near-depth', 'near-depth-b', 'near-depth-c'];
+const BIOME_KEYS = ['sky', 'distant', 'mid', 'near-a', 'near-b', 'near-c'];
+
+/** A stage image of the world, loaded only from inside the art pack: an outside address would be unverified. */
+function packedStageAsset(asset: { kind?: unknown; path?: unknown; runtimeKey?: unknown }): ArtEntry | null {
+  if (asset.kind !== 'backdrop' && asset.kind !== 'foreground') return null;
+  const { path, runtimeKey } = asset;
+  if (typeof runtimeKey !== 'string' || !runtimeKey || typeof path !== 'string') return null;
+  const clean = path.trim();
+  if (
+    !clean ||
+    clean.startsWith('remote/') ||
+    clean.startsWith('/') ||
+    clean.includes('..') ||
+    /^[a-z][\w+.-]*:/i.test(clean)
+  ) {
+    return null;
+  }
+  return { key: runtimeKey, path: clean };
+}
+
+/** The painted set and the layered-biome textures of a stage's backdrop. */
+function backdropArt(level: StageArtInput['level'], add: (key: string, path: string) => void): void {
+  for (const layer of forStage(level.id)?.layers ?? []) add(layer.key, `${layer.path}?v=1`);
+  const sky = biomeLayerFor(level)?.textures.sky;
+  if (sky === 'biome-setu-sky') {
+    for (let i = 0; i < 6; i += 1)
+      add(`biome-setu-${BIOME_KEYS[i]}`, `layers/setubandha-shore/${LAYER_FILES[i]}.png?v=1`);
+    add('runtime-sea-swell', 'effects/sea-swell.png?v=1');
+    for (const name of ['floor-run', 'pillar', 'ledge-left', 'ledge-right']) {
+      add(`env-setu-${name}`, `environment/setu-${name}.png?v=1`);
+    }
+  } else if (sky === 'biome-lanka-sky') {
+    for (let i = 0; i < 3; i += 1) add(`biome-lanka-${BIOME_KEYS[i]}`, `layers/lanka-night/${LAYER_FILES[i]}.png?v=1`);
+  } else if (sky) {
+    add('biome-forest-sky', 'layers/forest-dawn/sky.png?v=2');
+    for (let i = 1; i < 6; i += 1) add(`biome-forest-${BIOME_KEYS[i]}`, `layers/forest-dawn/${LAYER_FILES[i]}.png?v=3`);
+  }
+}
+
 export function stageArt(input: StageArtInput): ArtEntry[] {
   const kit = activeAssetKit(input.level);
   const art: ArtEntry[] = [];
   const add = (key: string, path: string) => art.push({ key, path });
   for (const key of ['citadel-night', 'panorama-forest', 'panorama-foundry']) add(key, `${key}.jpg`);
+  backdropArt(input.level, add);
   for (const name of KIT_ASSETS) add(`kit-${kit}-${name}`, `kits/${kit}-${name}.png?v=1`);
   if (kit !== 'forge') add('kit-forge-exit-door', 'kits/forge-exit-door.png?v=1');
   if (input.actorIsHanuman) {
@@ -96,5 +143,9 @@ export function stageArt(input: StageArtInput): ArtEntry[] {
   add('tutorial-sword-cue', 'control-sword.png?v=2');
   add('tutorial-down-cue', 'control-down.png?v=2');
   for (const name of ['water-ripple', 'cloud-veil', 'moon-wash']) add(`runtime-${name}`, `runtime/${name}.png`);
+  for (const asset of input.level.assets ?? []) {
+    const entry = asset && typeof asset === 'object' ? packedStageAsset(asset) : null;
+    if (entry) art.push(entry);
+  }
   return art;
 }

@@ -1,9 +1,16 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { backdropSystem } from './backdrop.ts';
 import { createDamageSystem } from './damage.ts';
+import { guardSystem } from './guards.ts';
+import { playabilitySystem } from './playability.ts';
+import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
+import { storySystem } from './story.ts';
+import { swordSystem } from './sword.ts';
+import { wildlifeSystem } from './wildlife.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -34,6 +41,10 @@ export interface SceneSystem {
   recoverNonfatalFall?(): boolean;
   /** Interact prompt, seals, anti-softlock. */
   updatePlayability?(time: number, delta: number): void;
+  /** Moves the nearest snake ahead off the trail toward a side; true when one was released. */
+  releaseNearestSnake?(direction: number): boolean;
+  /** Makes a room plate the active one for an inspection frame. */
+  showRoomPlate?(index: number): void;
   /** Fields merged into the audit snapshot. */
   auditState?(): Record<string, unknown>;
   /** Answers an audit action this system owns; `undefined` for an action it does not know. */
@@ -60,7 +71,17 @@ export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: n
 export type SceneSystemFactory = (scene: CitadelScene) => SceneSystem | null;
 
 /** In frame order. */
-export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [createDamageSystem, createStageObjectSystem];
+export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
+  backdropSystem, // backdrop, parallax and camera
+  wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
+  createDamageSystem,
+  createStageObjectSystem,
+  swordSystem,
+  revivalSystem,
+  guardSystem,
+  playabilitySystem,
+  storySystem,
+];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {
   const systems: SceneSystem[] = [];

@@ -100,4 +100,26 @@ describe('sharpening', () => {
     expect(data[16]).toBe(161);
     expect(data[0]).toBe(100);
   });
+
+  test('on a wider picture each channel reads its own neighbours, row above and below included', () => {
+    // Channels differ and every pixel differs, so a neighbour taken from the wrong channel or row shows.
+    const width = 6;
+    const height = 4;
+    const data = new Uint8ClampedArray(width * height * 4).map((_, i) => (i * 37 + (i % 4) * 91) % 256);
+    const before = new Uint8ClampedArray(data);
+    sharpenImageData(image(width, height, data), 45);
+    const at = (x: number, y: number, c: number) => before[(y * width + x) * 4 + c];
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        for (let c = 0; c < 4; c += 1) {
+          const inside = c < 3 && x > 0 && y > 0 && x < width - 1 && y < height - 1;
+          const n = inside ? at(x - 1, y, c) + at(x + 1, y, c) + at(x, y - 1, c) + at(x, y + 1, c) : 0;
+          const expected = inside
+            ? Math.min(255, Math.max(0, at(x, y, c) + (4 * at(x, y, c) - n) * 0.39))
+            : at(x, y, c);
+          expect(Math.abs(data[(y * width + x) * 4 + c] - expected)).toBeLessThanOrEqual(0.5);
+        }
+      }
+    }
+  });
 });

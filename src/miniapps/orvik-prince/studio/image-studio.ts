@@ -102,14 +102,19 @@ export function sharpenImageData<T extends { width: number; height: number; data
   const { width, height, data } = imageData;
   const source = new Uint8ClampedArray(data);
   const edge = strength * 0.52;
+  const stride = width * 4;
+  // One flat pass per row; the clamped store limits each value to 0..255 as it is written.
   for (let y = 1; y < height - 1; y += 1) {
-    for (let x = 1; x < width - 1; x += 1) {
-      const at = (y * width + x) * 4;
-      for (let c = 0; c < 3; c += 1) {
-        const i = at + c;
-        const n = source[i - 4] + source[i + 4] + source[i - width * 4] + source[i + width * 4];
-        data[i] = limit(source[i] + (4 * source[i] - n) * edge, 0, 255);
-      }
+    const end = y * stride + stride - 4;
+    for (let i = y * stride + 4; i < end; i += 4) {
+      const r = source[i];
+      const g = source[i + 1];
+      const b = source[i + 2];
+      data[i] = r + (4 * r - source[i - 4] - source[i + 4] - source[i - stride] - source[i + stride]) * edge;
+      data[i + 1] =
+        g + (4 * g - source[i - 3] - source[i + 5] - source[i + 1 - stride] - source[i + 1 + stride]) * edge;
+      data[i + 2] =
+        b + (4 * b - source[i - 2] - source[i + 6] - source[i + 2 - stride] - source[i + 2 + stride]) * edge;
     }
   }
   return imageData;

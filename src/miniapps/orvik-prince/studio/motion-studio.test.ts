@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SETS, SPECIAL_SETS } from '../contracts/animation-contract';
 import { assetPrompt, create, frameAt, frameFile, motionCatalog, previewRect, readFps } from './motion-studio';
 
@@ -178,5 +178,50 @@ describe('the workbench', () => {
     expect(document.getElementById('motionStatus')?.textContent).toBe(
       'A frame could not load. Reopen Motion to retry.',
     );
+  });
+});
+
+describe('the asset brief dialog', () => {
+  function page(clipboard: { writeText: (text: string) => Promise<void> } | undefined) {
+    document.body.innerHTML = `<button id="motionToggle"></button><section id="motionWorkbench" hidden>
+      <select id="motionSet"></select><p id="motionStatus"></p><button id="motionClose"></button>
+      <canvas id="motionCanvas"></canvas><button id="motionPrevious"></button><button id="motionPlay"></button>
+      <button id="motionNext"></button><span id="motionCounter"></span><input id="motionFps"><input id="motionSize">
+      <input id="motionOnion" type="checkbox"><div id="motionFrames"></div><input id="motionScrub"></section>
+      <button id="assetBriefButton"></button><dialog id="assetBriefDialog"><textarea id="assetSubject">A guard</textarea>
+      <select id="assetFormat"><option value="sprite">s</option><option value="layer">l</option></select>
+      <textarea id="assetPrompt"></textarea><button id="assetCopyPrompt"></button><p id="assetBriefStatus"></p></dialog>`;
+    Object.defineProperty(window.navigator, 'clipboard', { value: clipboard, configurable: true });
+    const dialog = document.getElementById('assetBriefDialog') as HTMLDialogElement;
+    dialog.showModal = () => dialog.setAttribute('open', '');
+    create({ animations: contract, loadImage: async () => new Image() });
+    const field = (id: string) => document.getElementById(id) as HTMLTextAreaElement & HTMLSelectElement;
+    return { dialog, field };
+  }
+
+  test('the prompt follows the subject and format; a refused copy selects the prompt instead', async () => {
+    const { dialog, field } = page({ writeText: () => Promise.reject(new Error('denied')) });
+    document.getElementById('assetBriefButton')?.click();
+    expect(dialog.open).toBe(true);
+    expect(field('assetPrompt').value).toBe(assetPrompt('A guard', 'sprite'));
+    field('assetSubject').value = 'A lotus pond';
+    field('assetSubject').dispatchEvent(new Event('input'));
+    field('assetFormat').value = 'layer';
+    field('assetFormat').dispatchEvent(new Event('change'));
+    expect(field('assetPrompt').value).toBe(assetPrompt('A lotus pond', 'layer'));
+    document.getElementById('assetCopyPrompt')?.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('assetBriefStatus')?.textContent).toBe('Select and copy the prompt'),
+    );
+    expect(document.activeElement).toBe(field('assetPrompt'));
+  });
+
+  test('a copied prompt says so', async () => {
+    const copied: string[] = [];
+    const { field } = page({ writeText: async (text) => void copied.push(text) });
+    document.getElementById('assetBriefButton')?.click();
+    document.getElementById('assetCopyPrompt')?.click();
+    await vi.waitFor(() => expect(document.getElementById('assetBriefStatus')?.textContent).toBe('Prompt copied'));
+    expect(copied).toEqual([field('assetPrompt').value]);
   });
 });

@@ -179,6 +179,8 @@ interface MotionOptions {
   doc?: Document;
   /** Decodes a frame file; the page's image decoder by default. */
   loadImage?: (address: string) => Promise<HTMLImageElement>;
+  /** Called with an image the cache lets go, so its object address can be released. */
+  release?: (image: HTMLImageElement) => void;
   resolveUrl?: (path: string) => string;
 }
 
@@ -301,7 +303,12 @@ export function create(options: MotionOptions) {
         let image = cache.get(address);
         if (!image) {
           image = await loadImage(address);
-          if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+          if (cache.size > CACHE_LIMIT) {
+            const oldest = cache.keys().next().value as string;
+            const evicted = cache.get(oldest);
+            cache.delete(oldest);
+            if (evicted) options.release?.(evicted);
+          }
           cache.set(address, image);
         }
         images.push(image);
@@ -412,8 +419,41 @@ export function create(options: MotionOptions) {
     if (doc.hidden) stop();
   });
   win.addEventListener('pagehide', stop);
+  bindAssetBrief(doc);
 
   return Object.freeze({ open, close });
+}
+
+/** The "Create asset" dialog: the prompt follows the subject and format at once; Copy falls back to selecting it. */
+function bindAssetBrief(doc: Document): void {
+  const button = doc.getElementById('assetBriefButton');
+  const dialog = doc.getElementById('assetBriefDialog') as HTMLDialogElement | null;
+  const subject = doc.getElementById('assetSubject') as HTMLTextAreaElement | null;
+  const format = doc.getElementById('assetFormat') as HTMLSelectElement | null;
+  const prompt = doc.getElementById('assetPrompt') as HTMLTextAreaElement | null;
+  const copy = doc.getElementById('assetCopyPrompt');
+  const status = doc.getElementById('assetBriefStatus');
+  if (!button || !dialog || !subject || !format || !prompt) return;
+  const refresh = () => {
+    prompt.value = assetPrompt(subject.value, format.value);
+  };
+  button.addEventListener('click', () => {
+    refresh();
+    if (status) status.textContent = '';
+    if (!dialog.open) dialog.showModal();
+  });
+  subject.addEventListener('input', refresh);
+  format.addEventListener('change', refresh);
+  copy?.addEventListener('click', async () => {
+    try {
+      await doc.defaultView?.navigator.clipboard.writeText(prompt.value);
+      if (status) status.textContent = 'Prompt copied';
+    } catch {
+      prompt.focus();
+      prompt.select();
+      if (status) status.textContent = 'Select and copy the prompt';
+    }
+  });
 }
 
 export const OrvikPrinceMotionStudio = Object.freeze({ motionCatalog, previewRect, frameAt, assetPrompt, create });

@@ -9,8 +9,12 @@ import '../chapters/audio-director';
 import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
+import '../chapters/chapter-actor';
+import './image-studio';
+import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
 import { afterLoad } from '../../shared/after-load';
+import { packBaseUrl } from '../world/asset-gate';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
 import { createStudioBridge, readHostAssets, TIMEOUTS } from './studio-bridge';
@@ -39,6 +43,10 @@ import {
 import { createStructureInspectors } from './structure-inspectors';
 import { fileBase64, uploadAssets as uploadFiles } from './studio-assets';
 import { BUILTIN_ASSETS, KIT_BY_BIOME, tileRow, UI_PREFS_KEY } from './studio-tables';
+import { createStudioArt } from './studio-art';
+import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
+import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
+import { createImagePanel } from './image-panel';
 import type { StudioContext } from './inspector-kit';
 import { createCastInspector } from './cast-inspector';
 import { createTimingInspector } from './timing-inspector';
@@ -303,7 +311,7 @@ const workbench = createSpikeWorkbench({
   ...studioContext,
   fixtures: () => registry.OrvikPrinceFixtures ?? null,
   kit: activeFixtureKit,
-  prewarm: () => {},
+  prewarm: () => prewarmStageAssets(),
 });
 
 const dock = createResourceDock({
@@ -319,7 +327,7 @@ const dock = createResourceDock({
   commitCharacterChange: (change, label) => commitCharacterChange(change, label),
   renderInspector: () => renderInspector(),
   applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
-  openImageFromAsset: () => {},
+  openImageFromAsset: (asset) => void openImageFromAsset(asset),
   openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
   closeNarrowPanel,
   makeId: () => id(),
@@ -373,6 +381,7 @@ export function renderAll(): void {
   renderInspector();
   drawMap();
   updateHistoryButtons();
+  prewarmStageAssets();
   if (workbench.isShown()) workbench.openFixtureWorkbench();
 }
 
@@ -424,6 +433,83 @@ export function setResourcesCollapsed(collapsed: boolean): void {
   $('resourcesDock')?.toggleAttribute('inert', collapsed);
   writeUiPreferences();
   requestOverviewDraw();
+}
+
+/** Wide windows collapse the properties panel in place; the flag is kept in the layout preferences. */
+export function setPropertiesCollapsed(collapsed: boolean): void {
+  state.uiPrefs.propertiesCollapsed = collapsed;
+  document.body.classList.toggle('properties-collapsed', collapsed);
+  updateInspectorToggle();
+  writeUiPreferences();
+  requestOverviewDraw();
+}
+
+/** Narrow windows show the properties as a panel that slides in over the map. */
+export function setInspectorOpen(open: boolean): void {
+  document.body.classList.toggle('inspector-open', open);
+  updateInspectorToggle();
+}
+
+function updateInspectorToggle(): void {
+  const toggle = $('inspectorToggle');
+  if (!toggle) return;
+  const shown = isSlideIn(window.innerWidth)
+    ? document.body.classList.contains('inspector-open')
+    : !state.uiPrefs.propertiesCollapsed;
+  const label = shown ? 'Hide properties' : 'Show properties';
+  toggle.setAttribute('aria-expanded', String(shown));
+  toggle.title = label;
+  toggle.setAttribute('aria-label', label);
+}
+
+function toggleInspector(): void {
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(!document.body.classList.contains('inspector-open'));
+  else setPropertiesCollapsed(!state.uiPrefs.propertiesCollapsed);
+}
+
+export function setCellSize(size: number): void {
+  state.cellSize = clampCellSize(size, state.cellSize);
+  ($('zoomRange') as HTMLInputElement).value = String(state.cellSize);
+  drawMap();
+  writeUiPreferences();
+}
+
+export function fitMap(): void {
+  const columns = stage()?.map?.[0]?.length ?? 0;
+  setCellSize(fitCellSize(mapScroll.clientWidth, columns));
+}
+
+function onShortcut(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  const shortcut = shortcutOf({
+    key: event.key,
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    targetTag: target?.tagName,
+    targetType: (target as HTMLInputElement | null)?.type,
+    targetEditable: target?.isContentEditable,
+  });
+  if (shortcut === 'undo' || shortcut === 'redo') {
+    event.preventDefault();
+    if (shortcut === 'undo') undo();
+    else redo();
+  } else if (shortcut === 'search') {
+    const search = $('resourceSearch');
+    if (!search) return;
+    event.preventDefault();
+    search.focus();
+  } else if (shortcut === 'escape') {
+    // An open dialog answers Escape itself.
+    if (document.querySelector('dialog[open]')) return;
+    if (state.pickingEndpoint) {
+      state.pickingEndpoint = null;
+      renderInspector();
+      status('Connection selection cancelled.');
+    }
+    const workbench = $('fixtureWorkbench');
+    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
+  }
 }
 
 export function setMapMode(mode: unknown): void {
@@ -780,7 +866,92 @@ export function selectDockTab(name: string): void {
   }
   ($('tilesPanel') as HTMLElement).hidden = name !== 'tiles';
   ($('assetsPanel') as HTMLElement).hidden = name !== 'assets';
+  ($('imagePanel') as HTMLElement).hidden = name !== 'image';
+  document.body.classList.toggle('image-workspace', name === 'image');
+  if (name === 'image') requestAnimationFrame(() => imagePanel.draw());
   requestOverviewDraw();
+}
+
+// The image editor, the art pack and the warm-up.
+
+/** Decoded art keeps its object address while it is shown; `releaseArt` lets it go. */
+function decodeBlob(blob: Blob): Promise<HTMLImageElement> {
+  const address = URL.createObjectURL(blob);
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => {
+      URL.revokeObjectURL(address);
+      reject(new Error('The image could not be opened.'));
+    };
+    image.src = address;
+  });
+}
+
+function releaseArt(image: HTMLImageElement): void {
+  if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
+}
+
+const art = createStudioArt({
+  packBase: packBaseUrl(window as never),
+  fetch: (input, init) => fetch(input, init),
+  subtle: globalThis.crypto?.subtle ?? null,
+  decode: decodeBlob,
+});
+
+/** A library image's bytes: art of the pack is verified against its digest, other rows come from their address. */
+async function downloadAsset(asset: Loose): Promise<Blob> {
+  const source = String(asset?.url || asset?.path || '');
+  if (await art.has(source).catch(() => false)) return art.verifiedBlob(source);
+  const response = await fetch(source);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.blob();
+}
+
+const imagePanel = createImagePanel({
+  doc: document,
+  module: registry.OrvikPrinceImageStudio,
+  enhancerHost: registry.orvikLocalImageEnhancer,
+  status,
+  upload: (files) => uploadAssets(files),
+  selectDockTab,
+  download: downloadAsset,
+});
+export const openImageFromAsset = imagePanel.openImageFromAsset;
+
+export function initializeImageStudio(): void {
+  state.imageStudio = imagePanel.initializeImageStudio();
+}
+
+export function decodeImage(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(true);
+    image.onerror = () => resolve(false);
+    image.src = address;
+  });
+}
+
+export function cacheAssetPaths(paths: readonly string[]): Promise<void> {
+  return warmPaths(paths, {
+    resolve: (path) => art.address(path),
+    decode: decodeImage,
+    fetch: (input, init) => fetch(input, init),
+    caches: window.isSecureContext && typeof caches !== 'undefined' ? caches : null,
+  });
+}
+
+let warmupReady = false;
+export function prewarmStageAssets(): void {
+  if (!warmupReady || !state.world) return;
+  void cacheAssetPaths(stageAssetPaths(stage(), activeFixtureKit()));
+}
+
+export function scheduleAssetWarmup(): void {
+  whenIdle(window, () => {
+    warmupReady = true;
+    prewarmStageAssets();
+  });
 }
 
 // QA, publishing and history.
@@ -1074,16 +1245,6 @@ function bindInspectors(): void {
   atmosphere.bind();
   sound.bind();
   journey.bind();
-  $('closeEditor')?.addEventListener('click', closeEditor);
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    if (state.pickingEndpoint) {
-      state.pickingEndpoint = null;
-      timing.render();
-      status('Connection selection cancelled.');
-    }
-    if (workbench.isShown()) workbench.closeFixtureWorkbench();
-  });
 }
 
 /** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
@@ -1152,22 +1313,50 @@ function bind(): void {
   canvas.addEventListener('pointercancel', endCanvasInteraction);
   mapScroll.addEventListener('scroll', requestOverviewDraw, { passive: true });
   window.addEventListener('resize', requestOverviewDraw);
-  window.addEventListener('keydown', (event) => {
-    if (!(event.ctrlKey || event.metaKey)) return;
-    const key = event.key.toLowerCase();
-    if (key === 'z') {
-      event.preventDefault();
-      undo();
-    } else if (key === 'y') {
-      event.preventDefault();
-      redo();
-    }
+  window.addEventListener('keydown', onShortcut);
+  window.addEventListener('resize', updateInspectorToggle);
+  $('closeEditor')?.addEventListener('click', closeEditor);
+  $('inspectorToggle')?.addEventListener('click', toggleInspector);
+  $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
+  $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
+  $('fitMapButton')?.addEventListener('click', fitMap);
+  const search = (text: string) => {
+    state.assetQuery = text;
+    renderTilePalette();
+    renderAssets();
+  };
+  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
+  $('assetSearch')?.addEventListener('input', (event) => {
+    const text = (event.target as HTMLInputElement).value;
+    const resources = $('resourceSearch') as HTMLInputElement | null;
+    if (resources) resources.value = text;
+    search(text);
   });
+}
+
+let motion: { open(): void; close(): void } | null = null;
+
+function registerServiceWorker(): void {
+  if (location.protocol !== 'https:' || !('serviceWorker' in navigator)) return;
+  const scope = new URL('../../', location.href);
+  navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
 }
 
 async function start(): Promise<void> {
   loadUiPreferences();
   bind();
+  initializeImageStudio();
+  const motionModule = registry.OrvikPrinceMotionStudio;
+  if (typeof motionModule?.create === 'function') {
+    motion = motionModule.create({
+      animations: registry.OrvikPrinceAnimations,
+      actor: registry.OrvikPrinceChapterActor,
+      loadImage: (path: string) => art.image(path),
+      release: releaseArt,
+    });
+  }
+  ($('studioSignIn') as HTMLElement).hidden = hasDivuvivavoroHost;
+  registerServiceWorker();
   const response = await fetch('../worlds/campaign-v2.json', { cache: 'no-cache' });
   if (!response.ok) throw new Error('The shipped campaign could not be loaded.');
   const shipped = await response.json();
@@ -1197,13 +1386,18 @@ async function start(): Promise<void> {
     : state.sourceVersion !== 0
       ? `production · version ${state.sourceVersion}`
       : TEXTS.bundled;
+  ($('zoomRange') as HTMLInputElement).value = String(state.cellSize);
   setResourcesCollapsed(state.uiPrefs.resourcesCollapsed);
+  if (window.innerWidth > 900) setPropertiesCollapsed(state.uiPrefs.propertiesCollapsed);
+  else updateInspectorToggle();
   setMapMode(state.mapMode);
   renderAll();
   renderAssets();
   selectDockTab('assets');
   void refreshDelivery();
   setInterval(() => void refreshDelivery(), 30000);
+  if (opensMotion(window.innerWidth, window.innerHeight)) motion?.open();
+  scheduleAssetWarmup();
   if (hasDivuvivavoroHost) void loadAssets();
   if (!hasDivuvivavoroHost) status(TEXTS.offline);
   else if (hostFailure) status(hostFailure, true);

@@ -98,7 +98,7 @@ export function safePackPath(value: unknown): value is string {
   return value.split('/').every((part) => part.length > 0 && part !== '..' && part !== '.');
 }
 
-function checkManifest(value: unknown): ArtPackManifest {
+export function checkManifest(value: unknown): ArtPackManifest {
   const manifest = value as ArtPackManifest;
   const damaged = () => new ArtPackError('The art pack manifest is damaged.');
   if (!manifest || typeof manifest !== 'object' || !safeVersion(manifest.version) || !Array.isArray(manifest.files)) {

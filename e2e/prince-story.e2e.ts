@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './policy';
+
+const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
+
+const auditState = async (page: Page): Promise<any> => {
+  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
+  return text ? JSON.parse(text) : null;
+};
+
+/** Sends one command through the mount's attribute channel and waits for its answer. */
+async function command(page: Page, request: Record<string, unknown>): Promise<any> {
+  await page.evaluate((r) => {
+    const mount = document.getElementById('gameMount') as HTMLElement;
+    mount.removeAttribute('data-audit-result');
+    mount.setAttribute('data-audit-command', JSON.stringify(r));
+  }, request);
+  const result = page.locator('#gameMount[data-audit-result]');
+  await expect(result).toHaveCount(1);
+  return JSON.parse((await result.getAttribute('data-audit-result')) as string);
+}
+
+async function startStage(page: Page, index: number, id: string) {
+  await page.goto(AUDIT_PAGE);
+  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
+  await page.locator('#stagesButton').click();
+  await page.locator('.stage-card').nth(index).click();
+  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
+  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+}
+
+/** The running scene, for a test that sets up a precondition another concern would reach by play. */
+const withScene = <T>(page: Page, run: (scene: any) => T) =>
+  page.evaluate(`(${run.toString()})(window.OrvikPrinceAudit.game.scene.getScene('Citadel'))`) as Promise<T>;
+
+test.describe('story scenes and the chapter on the first stage', () => {
+  test('a story scene holds the player whatever keys are pressed, and held keys wait for their release', async ({
+    page,
+  }) => {
+    await startStage(page, 0, 'moon-gate');
+    const before = await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'));
+    const placed = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+    expect(placed.id).toBe('dadedu-final-account');
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    const triggered = await command(page, { action: 'triggerSpecialEncounter', index: 0 });
+    expect(triggered).toMatchObject({
+      phase: 'activating',
+      cutscene: { type: 'guide', encounterId: 'dadedu-final-account', locksPlayer: true },
+    });
+    await expect(page.locator('body')).toHaveClass(/story-cutscene/);
+    for (const id of ['#leftButton', '#jumpButton', '#swordButton', '#restartButton', '#levelButton']) {
+      await expect(page.locator(id)).toBeDisabled();
+    }
+    const start = (await auditState(page)).player;
+    // Stray keys of every kind, one held throughout.
+    await page.keyboard.down('ArrowLeft');
+    for (const key of ['Space', 'KeyX', 'KeyE', 'KeyQ', 'Enter', 'ArrowUp', 'Escape']) await page.keyboard.press(key);
+    const seen: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const state = await auditState(page);
+          seen.push(state.player.x);
+          return state.specialEncounters[0].phase;
+        },
+        { timeout: 8000 },
+      )
+      .toBe('completed');
+    expect(seen.every((x) => Math.abs(x - start.x) < 1)).toBe(true);
+    const after = await auditState(page);
+    expect(after.specialCutscene).toBeNull();
+    await expect(page.locator('body')).not.toHaveClass(/story-cutscene/);
+    await expect(page.locator('#leftButton')).toBeEnabled();
+    // Help earns a checkpoint where the player stands, and the encounter's points.
+    expect(after.checkpoint.x).toBeCloseTo(start.x, 0);
+    expect(after.routeBonus).toBe(100);
+    // The key held across the scene does nothing until it is released and pressed again.
+    const held = await auditState(page);
+    const heldAt = await withScene(page, (scene) => scene.time.now);
+    await expect.poll(() => withScene(page, (scene) => scene.time.now)).toBeGreaterThan(heldAt + 400);
+    expect((await auditState(page)).player.x).toBeCloseTo(held.player.x, 0);
+    await page.keyboard.up('ArrowLeft');
+    await page.keyboard.down('ArrowLeft');
+    await expect.poll(async () => (await auditState(page)).player.x).toBeLessThan(held.player.x - 32);
+    await page.keyboard.up('ArrowLeft');
+    // Audit play stores no story event.
+    expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(before);
+  });
+
+  test('the shrine takes a seal and the beacon is lit by a sword strike, which completes the chapter', async ({
+    page,
+  }) => {
+    await startStage(page, 0, 'moon-gate');
+    await command(page, { action: 'placeAtObjective', id: 'ornament-shrine' });
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    await page.keyboard.press('KeyE');
+    await expect(page.locator('#messageStrip')).toHaveText('Bring a royal ornament to this shrine.');
+    expect((await auditState(page)).chapter.states['ornament-shrine'].solved).toBe(false);
+
+    // Given a seal (collected on the way in ordinary play), the press offers it.
+    await withScene(page, (scene) => {
+      scene.keysCollected = 1;
+    });
+    await page.keyboard.press('KeyE');
+    await expect.poll(async () => (await auditState(page)).chapter.states['ornament-shrine'].solved).toBe(true);
+    expect((await auditState(page)).routeBonus).toBe(70);
+
+    await command(page, { action: 'placeAtObjective', id: 'refuge-beacon' });
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    await page.keyboard.press('KeyE');
+    // The strike owns the player's frames: sword poses, then the beacon burns and the idle pose returns.
+    await expect.poll(async () => (await auditState(page)).player.texture).toMatch(/^hero-prince-sword-0[1-8]$/);
+    await expect.poll(async () => (await auditState(page)).chapter.states['refuge-beacon'].solved).toBe(true);
+    await expect.poll(async () => (await auditState(page)).chapter.activation).toBe(false);
+    const done = await auditState(page);
+    expect(done.chapter).toMatchObject({ complete: true, progress: { done: 2, total: 2 } });
+    expect(done.routeBonus).toBe(140);
+  });
+});
+
+test('a chapter that cannot be built ends its stage with the reason and opens the picker', async ({ page }) => {
+  // The Director fails as it would on a world whose bound gate was never built.
+  await page.addInitScript(() => {
+    let module: unknown;
+    Object.defineProperty(window, 'OrvikPrinceChapterPlay', {
+      configurable: true,
+      get: () => module,
+      set: (value) => {
+        module = Object.freeze({
+          ...value,
+          Director: class {
+            constructor() {
+              throw new Error('Missing physical gate at 12,8');
+            }
+          },
+        });
+      },
+    });
+  });
+  await page.goto(AUDIT_PAGE);
+  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
+  await page.locator('#stagesButton').click();
+  await page.locator('.stage-card').nth(0).click();
+  await expect(page.locator('#stageNotice')).toHaveText(
+    'This stage could not be prepared: Missing physical gate at 12,8',
+    { timeout: 20_000 },
+  );
+  await expect(page.locator('#stagesLayer')).toBeVisible();
+  await expect.poll(async () => (await auditState(page))?.playing).toBe(false);
+  expect((await auditState(page)).storyFailure).toBe('Missing physical gate at 12,8');
+  await expectAccessible(page, 'the picker after a stage failed');
+  // A stage without a chapter plays as usual, and the notice goes.
+  await page.locator('.stage-card').nth(7).click();
+  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe('ember-kitchens');
+  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await expect(page.locator('#stageNotice')).toBeHidden();
+});

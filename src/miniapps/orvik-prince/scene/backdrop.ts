@@ -1,0 +1,860 @@
+// The stage's backdrop and camera: builds the screen-fixed sky, bands, room plates, clouds, mists, moon wash and sea
+// effects once per stage, lays them out in the fixed viewport whenever its size changes, moves and lights them every
+// frame, sets the camera's zoom and vertical placement for the screen, runs the edge peek, and attaches the
+// render-time projection to the gameplay camera.
+import type * as Phaser from 'phaser';
+import { attachFixedBackdrop, fixedViewport, type ProjectionScene, skyOverscan } from './camera-projection.ts';
+import type { CitadelScene } from './citadel-scene.ts';
+import {
+  BIOME_EDGE_BLEND,
+  type BiomeProfile,
+  bannerFrame,
+  biomeLayerFor,
+  CLOUD_PLAN,
+  cameraZoomFor,
+  chooseBackdrop,
+  clampNumber,
+  cloudPhaseAt,
+  coverFit,
+  layoutScrollY,
+  loopFrame,
+  MAX_SHAKE_INTENSITY,
+  MIST_PLAN,
+  MOON_WINDOWS,
+  MOONLIT_BEATS,
+  moonlightFor,
+  peekScrollY,
+  peekStep,
+  placeFixed,
+  readAtmosphere,
+  reunionZoomFor,
+  type SkyWindow,
+  skyWindowAt,
+  smoothUnit,
+  stripSegmentCount,
+  wipePlan,
+} from './backdrop-rules.ts';
+import { DEPTH, TILE } from './scene-constants.ts';
+import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
+import { groundActorAt } from './world-build.ts';
+import { forStage, type StageParallaxSet, tileOffset, WRAP_WIDTH } from './stage-parallax.ts';
+
+type Image = Phaser.GameObjects.Image;
+type TileSprite = Phaser.GameObjects.TileSprite;
+type Graphics = Phaser.GameObjects.Graphics;
+type Layer = Image | TileSprite;
+type Camera = Phaser.Cameras.Scene2D.Camera;
+type Body = Phaser.Physics.Arcade.Body;
+type Band = 'sky' | 'mountains' | 'citadel' | 'nearArchitecture' | 'gameplay' | 'foreground';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface Strips {
+  distant: Layer[];
+  mid: Layer[];
+  near: Layer[];
+}
+
+/** What other scene parts may add to the scene (combat, traversal, world building); read when present. */
+interface SceneExtras {
+  playerMoonGlow?: { outerStrength: number } | null;
+  hanging?: boolean;
+  isPlayerSupported?(): boolean;
+}
+
+const PEEK_FOLLOW_LERP = { x: 0.16, y: 0.12 };
+
+/** The visible area's top-left in world pixels; the framework zooms about the camera's centre. */
+export const viewLeft = (camera: Camera) => camera.scrollX + (camera.width - camera.width / camera.zoomX) / 2;
+export const viewTop = (camera: Camera) => camera.scrollY + (camera.height - camera.height / camera.zoomY) / 2;
+const scrollYForTop = (camera: Camera, top: number) => top - (camera.height - camera.height / camera.zoomY) / 2;
+
+export class BackdropSystem implements SceneSystem {
+  readonly scene: CitadelScene & SceneExtras;
+  layeredBiome: BiomeProfile | null = null;
+  stageParallax: StageParallaxSet | null = null;
+  baseSky: Image | null = null;
+  panoramaBackdrop: Image | null = null;
+  roomPlates: Image[] = [];
+  customForeground: Image | null = null;
+  biomeStrips: Strips | null = null;
+  backdropMaskGraphics: Graphics[] = [];
+  backdropMasks: Phaser.Display.Masks.GeometryMask[] = [];
+  cloudVeils: Image[] = [];
+  skyMaskGraphic: Graphics | null = null;
+  skyMask: Phaser.Display.Masks.GeometryMask | null = null;
+  distantMists: Image[] = [];
+  transitionMist: Image | null = null;
+  moonWash: Image | null = null;
+  activeRoomPlate = 0;
+  backdropBlendPosition = 0;
+  backdropFixedWidth = 0;
+  backdropFixedHeight = 0;
+  lastSkyMaskBlend = 0;
+  cameraVerticalScroll = 0;
+  /** Which of the three backdrop kinds the stage shows. */
+  mode: 'painted' | 'profile' | 'plates' = 'plates';
+  private readonly window: SkyWindow = { ...MOON_WINDOWS[0] };
+  private readonly resizeHandler: (gameSize: Size) => void;
+  private readonly parallax: Record<Band, { x: number; y: number } | null> = {
+    sky: null,
+    mountains: null,
+    citadel: null,
+    nearArchitecture: null,
+    gameplay: null,
+    foreground: null,
+  };
+
+  constructor(scene: CitadelScene) {
+    this.scene = scene;
+    this.makeBackdrop();
+    this.configureCamera();
+    this.resizeHandler = (gameSize: Size) => this.resizeScene(gameSize);
+    scene.scale.on('resize', this.resizeHandler);
+  }
+
+  // The projection collects its layers from these fields, and the sea effects and flocks from the runtime layers.
+  get events() {
+    return this.scene.events;
+  }
+
+  get cameras() {
+    return this.scene.cameras;
+  }
+
+  get runtimeLayers() {
+    return this.scene.runtimeLayers;
+  }
+
+  private get engine() {
+    return this.scene.registryObjects.OrvikPrinceEngine;
+  }
+
+  private textureSize(key: string): Size {
+    const frame = this.scene.textures.getFrame(key);
+    return { width: frame?.width || 1, height: frame?.height || 1 };
+  }
+
+  private bandFactor(band: unknown): number {
+    const row = this.engine.PARALLAX_BANDS?.[band as string];
+    return typeof row?.factor === 'number' ? row.factor : 0;
+  }
+
+  private fixedImage(key: string, depth: number, alpha: number, originX = 0, originY = 0): Image {
+    return this.scene.add
+      .image(0, 0, key)
+      .setOrigin(originX, originY)
+      .setScrollFactor(0)
+      .setDepth(depth)
+      .setAlpha(alpha);
+  }
+
+  // ---- building --------------------------------------------------------------------------------------------------
+
+  /** Builds every backdrop object for the stage once, then lays them out for the current game size. */
+  makeBackdrop(): void {
+    const scene = this.scene;
+    const level = scene.level;
+    const textures = scene.textures;
+    const profile = biomeLayerFor(level);
+    this.layeredBiome = profile;
+    const painted = forStage(level?.id);
+    this.stageParallax = painted?.layers.every((layer) => textures.exists(layer.key)) ? painted : null;
+    const assetKey = (kind: string) => {
+      const asset = (Array.isArray(level?.assets) ? level.assets : []).find(
+        (entry: { kind?: unknown; runtimeKey?: unknown }) =>
+          entry?.kind === kind && typeof entry.runtimeKey === 'string' && textures.exists(entry.runtimeKey),
+      );
+      return (asset?.runtimeKey as string | undefined) ?? null;
+    };
+    const choice = chooseBackdrop({
+      levelId: String(level?.id ?? ''),
+      palette: level?.palette,
+      roomPlates: Array.isArray(level?.decorations?.roomPlates) ? level.decorations.roomPlates : [],
+      profile,
+      paintedSky: this.stageParallax?.layers[0].key ?? null,
+      customBackdrop: assetKey('backdrop'),
+    });
+    this.mode = choice.bands === 'painted' ? 'painted' : choice.bands === 'profile' ? 'profile' : 'plates';
+    const made: Phaser.GameObjects.GameObject[] = [];
+    const keep = <T extends Phaser.GameObjects.GameObject>(object: T): T => {
+      made.push(object);
+      return object;
+    };
+
+    this.baseSky = keep(this.fixedImage(textures.exists(choice.sky) ? choice.sky : 'citadel-night', DEPTH.baseSky, 1));
+    this.panoramaBackdrop =
+      choice.panorama && textures.exists('room-moon-gate-panorama')
+        ? keep(this.fixedImage('room-moon-gate-panorama', DEPTH.plate, 0.97))
+        : null;
+    const firstAlpha = this.panoramaBackdrop ? 0.54 : 0.9;
+    this.roomPlates = choice.plates
+      .filter((key) => textures.exists(key))
+      .map((key, i) => keep(this.fixedImage(key, DEPTH.plate, i === 0 ? firstAlpha : 0)));
+    const foreground = assetKey('foreground');
+    this.customForeground = foreground ? keep(this.fixedImage(foreground, DEPTH.nearDepth + 1, 0.9)) : null;
+    if (this.stageParallax) {
+      const [, mid, ground] = this.stageParallax.layers;
+      this.biomeStrips = {
+        distant: [],
+        mid: [keep(this.makeTilingLayer(mid, DEPTH.midWorld, 1))],
+        near: [keep(this.makeTilingLayer(ground, DEPTH.nearDepth, 1))],
+      };
+    } else if (profile) {
+      const near = profile.textures.near;
+      const nearAlpha = near.includes('env-smoky-fog') ? profile.nearAlpha : 1;
+      this.biomeStrips = {
+        distant: this.makeBiomeStrip([profile.textures.distant], 'mountains', DEPTH.distantTerrain, 0.96),
+        mid: this.makeBiomeStrip([profile.textures.mid], 'citadel', DEPTH.midWorld, 0.93),
+        near: this.makeBiomeStrip(near, 'nearArchitecture', DEPTH.nearDepth, nearAlpha),
+      };
+      for (const list of Object.values(this.biomeStrips)) made.push(...list);
+    } else {
+      this.biomeStrips = null;
+    }
+    this.backdropMaskGraphics = [0, 1].map(() => this.scene.make.graphics({}, false).setScrollFactor(0));
+    this.backdropMasks = this.backdropMaskGraphics.map((graphics) => graphics.createGeometryMask());
+    this.skyMaskGraphic = this.scene.make.graphics({}, false).setScrollFactor(0);
+    this.skyMask = this.skyMaskGraphic.createGeometryMask();
+    this.cloudVeils = CLOUD_PLAN.map((plan, i) => {
+      const veil = keep(this.fixedImage('runtime-cloud-veil', DEPTH.clouds + 0.05 * i, plan.alpha, 0.5, 0));
+      veil.setData({ ...plan }).setMask(this.skyMask as Phaser.Display.Masks.GeometryMask);
+      return veil;
+    });
+    this.distantMists = MIST_PLAN.map((plan, i) => {
+      const mist = keep(this.fixedImage('env-smoky-fog', DEPTH.distantMist + 0.08 * i, plan.alpha, 0.5, 1));
+      return mist.setTint(profile?.mistTint ?? 0xffffff).setData({ ...plan });
+    });
+    this.transitionMist = keep(this.fixedImage('env-ground-mist', DEPTH.distantMist + 1, 0, 0.5, 0.5).setAngle(90));
+    this.moonWash = keep(this.fixedImage('runtime-moon-wash', DEPTH.light, 0.08, 0.5, 0));
+    this.moonWash.setTint(profile?.lightTint ?? 0xffffff).setBlendMode('ADD');
+    if (level?.palette === 'sea') this.makeSeaEffects(made);
+    // The backdrop belongs behind the world: objects of equal depth draw in list order, and the world was built first.
+    for (let i = made.length - 1; i >= 0; i -= 1) scene.children.sendToBack(made[i]);
+    this.activeRoomPlate = 0;
+    this.backdropBlendPosition = 0;
+    this.resizeBackdrop(scene.scale.gameSize);
+  }
+
+  makeTilingLayer(layer: { id: string; band: string; key: string }, depth: number, alpha: number): TileSprite {
+    const tiling = this.scene.add.tileSprite(0, 0, 16, 16, layer.key).setOrigin(0, 0).setScrollFactor(0);
+    tiling.setDepth(depth).setAlpha(alpha);
+    tiling.setData({ band: layer.band, tiling: true, baseAlpha: alpha, layerId: layer.id, textureKey: layer.key });
+    return tiling;
+  }
+
+  makeBiomeStrip(textureKeys: string | readonly string[], band: Band, depth: number, alpha: number): Image[] {
+    const keys = (Array.isArray(textureKeys) ? textureKeys : [textureKeys]).filter((key) =>
+      this.scene.textures.exists(key),
+    );
+    if (keys.length === 0) return [];
+    const count = stripSegmentCount(Number(this.scene.level?.width) || 0, this.bandFactor(band));
+    return Array.from({ length: count }, (_, i) => {
+      const image = this.fixedImage(keys[i % keys.length], depth, alpha);
+      return image.setData({ band, segmentIndex: i, baseAlpha: alpha });
+    });
+  }
+
+  makeSeaEffects(made: Phaser.GameObjects.GameObject[]): void {
+    const layers = this.scene.runtimeLayers;
+    // The swell art comes with the shore textures; another sea stage shows sprays and glitters only.
+    if (this.scene.textures.exists('runtime-sea-swell')) {
+      layers.seaSwells = [0.42, 0.24].map((alpha, i) => {
+        const swell = this.fixedImage('runtime-sea-swell', DEPTH.ambientWater + i, alpha, 0, 1);
+        made.push(swell);
+        return swell.setData('baseAlpha', alpha);
+      });
+    }
+    layers.seaSprays = [0, 1, 2].map(() => {
+      const spray = this.fixedImage('env-ground-mist', DEPTH.localEffect, 0.12, 0.5, 0.5).setTint(0xc9f7ff);
+      made.push(spray);
+      return spray;
+    });
+    layers.sunGlitters = [0, 1, 2].map(() => {
+      const glitter = this.fixedImage('env-light-bloom', DEPTH.light, 0.08, 0.5, 0.5).setTint(0xffefb0);
+      made.push(glitter);
+      return glitter.setBlendMode('ADD');
+    });
+  }
+
+  // ---- layout ----------------------------------------------------------------------------------------------------
+
+  /** Lays every backdrop object out for the current fixed viewport. */
+  resizeBackdrop(gameSize: Size | null | undefined): void {
+    if (!gameSize) return;
+    const camera = this.scene.cameras.main;
+    const view = fixedViewport(camera);
+    const W = view.width;
+    const H = view.height;
+    this.backdropFixedWidth = W;
+    this.backdropFixedHeight = H;
+    const cover = (image: Image | null, px: number, py: number) => {
+      if (!image) return;
+      const fit = coverFit(image.width, image.height, W, H, px, py);
+      image.setDisplaySize(fit.width, fit.height).setPosition(fit.x, fit.y);
+      image.setData({ baseX: fit.x, baseY: fit.y });
+    };
+    const overscan = skyOverscan(camera, this.bandFactor('sky'), MAX_SHAKE_INTENSITY);
+    cover(this.baseSky, overscan.x, overscan.y);
+    cover(this.customForeground, 120, 60);
+    for (const plate of this.roomPlates) cover(plate, 110, 56);
+    cover(this.panoramaBackdrop, 80, 40);
+    const worldHeight = (Number(this.scene.level?.height) || 0) * TILE;
+    for (const strip of this.stripLists()) {
+      if (strip.length === 0) continue;
+      const factor = this.bandFactor(strip[0].getData('band'));
+      const maxCameraY = Math.max(0, worldHeight - H);
+      if (strip[0].getData('tiling')) {
+        const tiling = strip[0] as TileSprite;
+        const source = this.textureSize(tiling.getData('textureKey'));
+        const layerHeight = Math.ceil(H * 1.16);
+        const tileScale = layerHeight / source.height;
+        tiling.setSize(W + 160, layerHeight).setDisplaySize(W + 160, layerHeight);
+        tiling.setTileScale(tileScale, tileScale).setPosition(-80, H - layerHeight);
+        tiling.setData({
+          baseX: -80,
+          baseY: H - layerHeight,
+          tileScale,
+          wrapWidth: source.width,
+          maxCameraY,
+          slack: layerHeight - H,
+        });
+        continue;
+      }
+      const coverage = H + maxCameraY * factor + 80;
+      const first = strip[0] as Image;
+      const segmentWidth = (coverage * first.width) / Math.max(1, first.height);
+      const overlap = Math.max(32, segmentWidth * BIOME_EDGE_BLEND);
+      strip.forEach((segment, i) => {
+        const x = i * (segmentWidth - overlap) - 2 * overlap;
+        (segment as Image).setDisplaySize(segmentWidth, coverage).setPosition(x, -40);
+        segment.setData({ baseX: x, baseY: -40, segmentWidth, overlap });
+      });
+    }
+    for (const veil of this.cloudVeils) {
+      const width = Math.max(220, W * Number(veil.getData('widthRatio')));
+      veil.setDisplaySize(width, (width * veil.height) / Math.max(1, veil.width));
+      veil.y = H * Number(veil.getData('yRatio'));
+    }
+    for (const mist of this.distantMists) {
+      const width = Math.max(540, W * Number(mist.getData('widthRatio')));
+      mist.setDisplaySize(width, (width * mist.height) / Math.max(1, mist.width));
+      const x = W * Number(mist.getData('xRatio'));
+      const y = H * Number(mist.getData('yRatio'));
+      mist.setPosition(x, y).setData({ baseX: x, baseY: y });
+    }
+    this.transitionMist?.setDisplaySize(Math.max(420, H * 0.72), Math.max(80, W * 0.16));
+    if (this.moonWash) {
+      const width = Math.max(W * 1.08, 760);
+      const wash = this.moonWash;
+      wash.setDisplaySize(width, Math.max(H * 0.72, (width * wash.height) / Math.max(1, wash.width)));
+      wash.setPosition(W * 0.5, H * 0.01);
+    }
+    this.layoutSea(W, H);
+    this.redrawSkyMask({ width: W, height: H });
+  }
+
+  private layoutSea(W: number, H: number): void {
+    const layers = this.scene.runtimeLayers;
+    const place = (image: Image, x: number, y: number, width: number, height: number) => {
+      image.setDisplaySize(width, height).setPosition(x, y);
+      image.setData({ baseX: x, baseY: y, baseWidth: width, baseHeight: height });
+    };
+    layers.seaSwells.forEach((swell, i) => {
+      const image = swell as Image;
+      const width = W * 1.28;
+      place(
+        image,
+        i === 0 ? -W * 0.03 : -W * 0.12,
+        H * (i === 0 ? 0.86 : 0.89),
+        width,
+        (width * image.height) / image.width,
+      );
+    });
+    layers.seaSprays.forEach((spray, i) => {
+      const width = W * (0.38 + 0.05 * i);
+      place(spray as Image, W * (0.19 + 0.31 * i), H * (0.79 + 0.045 * (i % 2)), width, width * 0.16);
+    });
+    layers.sunGlitters.forEach((glitter, i) => {
+      const size = Math.max(96, W * (0.12 + 0.018 * i));
+      place(glitter as Image, W * (0.28 + 0.23 * i), H * (0.67 + 0.055 * (i % 2)), size, size * 0.34);
+    });
+  }
+
+  private stripLists(): Layer[][] {
+    const strips = this.biomeStrips;
+    return strips ? [strips.distant, strips.mid, strips.near] : [];
+  }
+
+  redrawSkyMask(size: Size | null | undefined): void {
+    const graphics = this.skyMaskGraphic;
+    if (!graphics || !size) return;
+    const window = skyWindowAt(this.backdropBlendPosition, this.window);
+    graphics.clear().fillStyle(0xffffff, 1);
+    graphics.fillRect(
+      window.x * size.width,
+      window.y * size.height,
+      window.width * size.width,
+      window.height * size.height,
+    );
+  }
+
+  redrawBackdropMasks(fromPlate: number, toPlate: number, mix: number, width: number, height: number): void {
+    const [left, right] = this.backdropMaskGraphics;
+    const [leftMask, rightMask] = this.backdropMasks;
+    if (!left || !right || !leftMask || !rightMask) return;
+    const mist = this.transitionMist;
+    if (this.layeredBiome) {
+      left.clear();
+      right.clear();
+      mist?.setAlpha(0);
+      return;
+    }
+    for (const plate of this.roomPlates) plate.clearMask().setVisible(false).setAlpha(0);
+    const alpha = this.panoramaBackdrop ? 0.54 : 0.94;
+    const plan = wipePlan(fromPlate, toPlate, mix, width);
+    if (plan.single >= 0) {
+      this.roomPlates[plan.single]?.setVisible(true).setAlpha(alpha);
+      left.clear();
+      right.clear();
+      mist?.setAlpha(0);
+      return;
+    }
+    left
+      .clear()
+      .fillStyle(0xffffff, 1)
+      .fillRect(0, 0, plan.boundary + plan.overlap, height);
+    const rightStart = plan.boundary - plan.overlap;
+    right
+      .clear()
+      .fillStyle(0xffffff, 1)
+      .fillRect(rightStart, 0, width - rightStart, height);
+    this.roomPlates[fromPlate]?.setMask(leftMask).setVisible(true).setAlpha(alpha);
+    this.roomPlates[toPlate]?.setMask(rightMask).setVisible(true).setAlpha(alpha);
+    mist?.setPosition(plan.boundary, height * 0.46).setAlpha(plan.mistAlpha);
+  }
+
+  showRoomPlate(index: number): void {
+    const beats = Array.isArray(this.scene.level?.beats) ? this.scene.level.beats.length : 0;
+    const last = Math.max(0, (this.panoramaBackdrop ? beats : this.roomPlates.length) - 1);
+    const k = Math.round(clampNumber(index, 0, last));
+    this.activeRoomPlate = k;
+    if (!this.scene.player || !this.scene.playing) this.backdropBlendPosition = k;
+    for (const veil of this.cloudVeils) veil.setVisible(true);
+    this.moonWash?.setVisible(MOONLIT_BEATS.has(k));
+    const camera = this.scene.cameras.main;
+    const zoom = camera.zoom || 1;
+    const size = this.scene.scale.gameSize;
+    this.redrawSkyMask({ width: size.width / zoom, height: size.height / zoom });
+    this.lastSkyMaskBlend = this.backdropBlendPosition;
+  }
+
+  // ---- camera ----------------------------------------------------------------------------------------------------
+
+  /** The rest of the camera's set-up once the zoom is known: layout, backdrop size and the projection. */
+  private configureCamera(): void {
+    const scene = this.scene;
+    // Bounds, follow (lerp .12 and .10) and pixel rounding are the scene's own camera set-up.
+    this.updateCameraLayout(scene.scale.gameSize);
+    this.resizeBackdrop(scene.scale.gameSize);
+    scene.fixedBackdropProjection = attachFixedBackdrop(this as unknown as ProjectionScene);
+  }
+
+  updateCameraLayout(gameSize: Size | null | undefined): void {
+    const scene = this.scene;
+    const camera = scene.cameras?.main;
+    if (!gameSize || !camera) return;
+    const { width, height } = gameSize;
+    const focus = scene.reunionFocus;
+    if (focus) {
+      camera.setZoom(reunionZoomFor(width, height));
+      camera.centerOn(focus.x, focus.y);
+      return;
+    }
+    const zoom = cameraZoomFor(height);
+    camera.setZoom(zoom);
+    const visibleHeight = height / zoom;
+    const worldHeight = (Number(scene.level?.height) || 0) * TILE;
+    const playerY = scene.player ? scene.player.y : (Number(scene.level?.start?.row) || 0) * TILE;
+    this.cameraVerticalScroll = layoutScrollY(playerY, visibleHeight, worldHeight);
+    camera.scrollY = scrollYForTop(camera, this.cameraVerticalScroll);
+    camera.setDeadzone(Math.min(180, width * 0.34), Math.min(170, height * 0.28));
+  }
+
+  resizeScene(gameSize: Size): void {
+    this.updateCameraLayout(gameSize);
+    this.resizeBackdrop(gameSize);
+  }
+
+  updateEdgePeek(delta: number): void {
+    const scene = this.scene;
+    const player = scene.player;
+    const body = player?.body as Body | undefined;
+    const camera = scene.cameras?.main;
+    if (!player || !body || !camera) return;
+    const input = scene.page.input;
+    const down = input.down || Boolean(scene.cursors?.down.isDown) || Boolean(scene.keysInput.down?.isDown);
+    const grounded = body.blocked.down || body.touching.down || scene.isPlayerSupported?.() === true;
+    const target = this.engine.edgePeekTarget(scene.level, {
+      grounded,
+      down,
+      hanging: scene.hanging === true,
+      facing: scene.facing,
+      velocityX: body.velocity.x,
+      tileSize: TILE,
+      body: { centerX: body.center.x, bottom: body.bottom },
+    });
+    if (!target?.allowed) {
+      if (scene.edgePeeking) {
+        scene.edgePeeking = false;
+        camera.startFollow(player, true, PEEK_FOLLOW_LERP.x, PEEK_FOLLOW_LERP.y);
+      }
+      return;
+    }
+    if (!scene.edgePeeking) {
+      scene.edgePeeking = true;
+      camera.stopFollow();
+    }
+    const zoom = camera.zoom > 0 ? camera.zoom : 1;
+    const visibleHeight = scene.scale.gameSize.height / Math.max(0.01, zoom);
+    const worldHeight = (Number(scene.level?.height) || 0) * TILE;
+    const desired = peekScrollY(target.targetY, visibleHeight, worldHeight);
+    camera.scrollY = scrollYForTop(camera, peekStep(viewTop(camera), desired, delta));
+  }
+
+  // ---- per frame -------------------------------------------------------------------------------------------------
+
+  updateEnvironmentLayers(time: number): void {
+    const scene = this.scene;
+    const camera = scene.cameras.main;
+    const view = fixedViewport(camera);
+    if (view.width !== this.backdropFixedWidth || view.height !== this.backdropFixedHeight) {
+      this.resizeBackdrop(scene.scale.gameSize);
+    }
+    if (this.roomPlates.length === 0 && !this.panoramaBackdrop && !this.biomeStrips) return;
+    const now = Math.max(0, Number.isFinite(time) ? time : 0);
+    const reduced = scene.reducedMotion;
+    const override = scene.environmentPhaseOverride;
+    const air = readAtmosphere(scene.level?.environment);
+    const cloudPhase = cloudPhaseAt(now, air.wind, override, reduced);
+    const breath = reduced ? 0 : ((now % 24000) / 24000) * Math.PI * 2;
+    const width = Math.max(1, this.backdropFixedWidth || scene.scale.gameSize.width);
+    const height = Math.max(1, this.backdropFixedHeight || scene.scale.gameSize.height);
+
+    const beats = Array.isArray(scene.level?.beats) ? scene.level.beats : [];
+    const column = scene.player
+      ? scene.player.x / TILE
+      : Number(beats[this.activeRoomPlate]?.startColumn ?? beats[0]?.startColumn ?? 0);
+    const blend =
+      !scene.playing && override !== null
+        ? this.activeRoomPlate
+        : Number(this.engine.backdropBlendAtColumn(beats, column)) || 0;
+    this.backdropBlendPosition = blend;
+    const window = skyWindowAt(blend, this.window);
+    const moonX = width * window.moonX;
+    const scrollX = viewLeft(camera);
+    const scrollY = viewTop(camera);
+    const worldWidth = (Number(scene.level?.width) || 0) * TILE;
+    const worldHeight = (Number(scene.level?.height) || 0) * TILE;
+    const travel = clampNumber(scrollX / Math.max(1, worldWidth - width), 0, 1);
+    if (Math.abs(blend - this.lastSkyMaskBlend) >= 0.025) {
+      this.lastSkyMaskBlend = blend;
+      this.redrawSkyMask({ width, height });
+    }
+
+    // Clouds drift through the open sky and dim the moon they pass.
+    let cover = 0;
+    const corridorLeft = width * window.x;
+    const corridorWidth = width * window.width;
+    this.cloudVeils.forEach((veil, i) => {
+      const w = veil.displayWidth;
+      const speed = Number(veil.getData('speed') ?? 1);
+      const offset = Number(veil.getData('offset') ?? 0);
+      const parallax = Number(veil.getData('parallax') ?? 0.04);
+      const phase = (((cloudPhase * speed + offset + travel * parallax) % 1) + 1) % 1;
+      const x = corridorLeft - w * 0.5 + phase * (corridorWidth + w);
+      const weight = i === 0 ? 1 : i === 1 ? 0.56 : 0.28;
+      cover = Math.max(cover, smoothUnit(1 - Math.min(1, Math.abs(x - moonX) / Math.max(1, w * 0.42))) * weight);
+      const fade = Math.min(
+        1,
+        Math.max(0, (x - corridorLeft) / Math.max(1, w * 0.34)),
+        Math.max(0, (corridorLeft + corridorWidth - x) / Math.max(1, w * 0.34)),
+      );
+      veil.x = x;
+      veil.setAlpha(Number(veil.getData('alpha') ?? 0.16) * air.cloudDensity * 1.65 * smoothUnit(fade));
+    });
+    const moonlit = MOONLIT_BEATS.has(this.activeRoomPlate);
+    cover = (moonlit ? cover : 0) * air.cloudDensity;
+    const moonlight = moonlightFor(cover, air.lightIntensity);
+    const state = scene.environmentState;
+    state.cloudCover = cover;
+    state.moonlight = moonlight;
+    state.wind = air.wind;
+    state.fogDensity = air.fogDensity;
+    state.backdropBlend = blend;
+
+    const fromPlate = Math.floor(blend);
+    const toPlate = Math.ceil(blend);
+    const mix = smoothUnit(blend - fromPlate);
+    const light = Math.round(126 + moonlight * 129);
+    const cameraY = Math.max(0, scrollY);
+    const verticalTravel = clampNumber(cameraY / Math.max(1, worldHeight - height), 0, 1);
+    const tint = (r: number, g: number, b: number) =>
+      (Math.round(light * r) << 16) | (Math.round(light * g) << 8) | Math.round(light * b);
+    const placeFixedLayer = (image: Image | null, band: Band, driftX: number, driftY: number) => {
+      if (!image) return;
+      const roomX = Math.max(0, image.displayWidth - width);
+      const roomY = Math.max(0, image.displayHeight - height);
+      const along = this.engine.boundedParallaxTravel(width, roomX, band, 'horizontal');
+      const span = this.engine.boundedParallaxTravel(height, roomY, band, 'vertical');
+      const at = placeFixed(
+        width,
+        height,
+        image.displayWidth,
+        image.displayHeight,
+        along,
+        span,
+        travel,
+        verticalTravel,
+        driftX,
+        driftY,
+      );
+      image.setPosition(at.x, at.y);
+    };
+    placeFixedLayer(this.baseSky, 'sky', Math.sin(breath * 0.34) * 2, Math.cos(breath * 0.28));
+    this.baseSky?.setTint(tint(0.78, 0.86, 0.98));
+    placeFixedLayer(this.panoramaBackdrop, 'mountains', 0, Math.cos(breath * 0.24) * 0.7);
+    this.panoramaBackdrop?.setTint(tint(0.94, 0.97, 1));
+    if (this.roomPlates.length > 0) {
+      this.roomPlates.forEach((plate, i) => {
+        const weight = i === fromPlate ? (fromPlate === toPlate ? 1 : 1 - mix) : i === toPlate ? mix : 0;
+        const driftX = (i - blend) * width * 0.008 + Math.sin(breath + i * 0.7) * weight * 1.5;
+        placeFixedLayer(plate, 'citadel', driftX, Math.cos(breath + i * 0.4) * weight);
+        plate.setTint(tint(0.94, 0.97, 1));
+      });
+      this.redrawBackdropMasks(fromPlate, toPlate, mix, width, height);
+    }
+
+    const profile = this.layeredBiome;
+    const grade = profile && !this.stageParallax ? profile.grade : null;
+    const stripTint = grade ? tint(grade[0], grade[1], grade[2]) : tint(1, 1, 1);
+    for (const strip of this.stripLists()) {
+      if (strip.length === 0) continue;
+      const factor = this.bandFactor(strip[0].getData('band'));
+      for (const image of strip) {
+        if (image.getData('tiling')) {
+          const tiling = image as TileSprite;
+          const maxCameraY = Number(tiling.getData('maxCameraY')) || 0;
+          const slack = Number(tiling.getData('slack')) || 0;
+          tiling.y = Number(tiling.getData('baseY')) + slack * clampNumber(1 - cameraY / Math.max(1, maxCameraY), 0, 1);
+          tiling.x = Number(tiling.getData('baseX'));
+          tiling.tilePositionX = tileOffset(
+            scrollX,
+            factor,
+            Number(tiling.getData('tileScale')) || 1,
+            Number(tiling.getData('wrapWidth')) || WRAP_WIDTH,
+          );
+        } else {
+          image.x = Number(image.getData('baseX')) - scrollX * factor;
+          image.y = Number(image.getData('baseY')) - cameraY * factor;
+        }
+        image.setTint(stripTint).setAlpha(Number(image.getData('baseAlpha')) || 1);
+      }
+    }
+
+    this.distantMists.forEach((mist, i) => {
+      const baseX = Number(mist.getData('baseX') ?? width * 0.5);
+      const baseY = Number(mist.getData('baseY') ?? height * 0.9);
+      const speed = Number(mist.getData('speed') ?? 1);
+      const offset = Number(mist.getData('offset')) || i * 1.7;
+      const fogPhase = (reduced ? 0 : now) * 0.00008 * air.fogSpeed * (0.35 + air.wind) * speed + offset;
+      const drift = Math.sin(fogPhase) * width * (0.055 + i * 0.014);
+      const band = mist.getData('band') ?? (i === 0 ? 'citadel' : 'nearArchitecture');
+      const factor = this.bandFactor(band);
+      mist.x = baseX + drift - (travel - 0.5) * width * factor * 0.12;
+      mist.y = baseY + Math.cos(fogPhase * 0.63 + i) * (1.5 + i * 0.5) - (verticalTravel - 0.5) * 24 * factor;
+      mist.setAlpha(Number(mist.getData('alpha') ?? 0.08) * air.fogDensity * 2 * (0.76 + moonlight * 0.24));
+    });
+    if (this.moonWash) {
+      this.moonWash.setAlpha(0.025 + moonlight * 0.075);
+      this.moonWash.x = width * 0.5 + Math.sin(breath * 0.5) * 2;
+    }
+    const glow = scene.playerMoonGlow;
+    if (glow) glow.outerStrength = moonlit ? 0.16 + moonlight * 0.42 : 0.08;
+    this.animateDecorations(now, air.wind, moonlight, width, height);
+
+    const parallax = this.parallax;
+    const strips = this.biomeStrips;
+    const at = (image: { x: number; y: number } | null | undefined) => (image ? { x: image.x, y: image.y } : null);
+    parallax.sky = at(this.baseSky);
+    parallax.mountains = at(strips?.distant[0] ?? this.panoramaBackdrop);
+    parallax.citadel = at(strips?.mid[0] ?? this.roomPlates[fromPlate]);
+    parallax.nearArchitecture = at(strips?.near[0] ?? this.distantMists[1]);
+    parallax.gameplay = { x: -scrollX, y: -scrollY };
+    parallax.foreground = at(this.transitionMist);
+    state.parallax = parallax;
+  }
+
+  /** Banners, flames, blooms, water, ripples, wet highlights and the sea: frames and pulses from the clock. */
+  private animateDecorations(now: number, wind: number, moonlight: number, width: number, height: number): void {
+    const layers = this.scene.runtimeLayers;
+    const reduced = this.scene.reducedMotion;
+    const setTexture = (list: readonly unknown[], key: string) => {
+      for (const item of list) {
+        const image = item as Image;
+        if (image.active && image.texture?.key !== key) image.setTexture(key);
+      }
+    };
+    setTexture(layers.banners, `runtime-banner-${bannerFrame(now, wind, reduced)}`);
+    setTexture(layers.flames, `runtime-flame-${loopFrame(now, 72, reduced)}`);
+    setTexture(layers.waters, `runtime-water-${loopFrame(now, 108, reduced)}`);
+    const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
+    layers.flameBlooms.forEach((item, i) => {
+      const bloom = item as Image;
+      const flicker = reduced ? 0.5 : 0.5 + 0.5 * Math.sin(now * 0.013 + i * 1.7);
+      bloom.setAlpha(0.12 + flicker * 0.09);
+      const scale = 0.92 + flicker * 0.08;
+      bloom.setDisplaySize(base(bloom, 'baseWidth', 112) * scale, base(bloom, 'baseHeight', 112) * scale);
+    });
+    layers.ripples.forEach((item, i) => {
+      const ripple = item as Image;
+      const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.006 + i * 1.9);
+      ripple.setAlpha((0.24 + p * 0.28) * (0.72 + moonlight * 0.28));
+      ripple.setDisplaySize(
+        base(ripple, 'baseWidth', 160) * (0.94 + p * 0.08),
+        base(ripple, 'baseHeight', 58) * (0.93 + p * 0.04),
+      );
+    });
+    const wet = (Math.round(190 + moonlight * 45) << 16) | (Math.round(215 + moonlight * 35) << 8) | 255;
+    for (const item of layers.wetHighlights) (item as Image).setTint?.(wet);
+    layers.seaSwells.forEach((item, i) => {
+      const swell = item as Image;
+      const wave = reduced ? 0.35 : 0.5 + 0.5 * Math.sin(now * (i > 0 ? 0.00135 : 0.00105) + i * 2.2);
+      const drift = reduced ? 0 : width * 0.045 * Math.sin(now * 0.00023 + i * Math.PI);
+      swell.setPosition(
+        base(swell, 'baseX', 0) + drift,
+        base(swell, 'baseY', height * 0.86) + (wave - 0.5) * height * 0.018,
+      );
+      swell.setDisplaySize(
+        base(swell, 'baseWidth', width * 1.28) * (1 + wave * 0.012),
+        base(swell, 'baseHeight', height * 0.28) * (1 + wave * 0.035),
+      );
+      swell.setAlpha(base(swell, 'baseAlpha', 0.32) * (0.82 + wave * 0.18));
+    });
+    layers.seaSprays.forEach((item, i) => {
+      const spray = item as Image;
+      const p = reduced ? 0.4 : 0.5 + 0.5 * Math.sin(now * 0.0024 + i * 1.8);
+      spray.setPosition(
+        base(spray, 'baseX', width * 0.5) + (p - 0.5) * width * 0.025,
+        base(spray, 'baseY', height * 0.8) - p * height * 0.012,
+      );
+      spray.setDisplaySize(
+        base(spray, 'baseWidth', width * 0.42) * (0.94 + p * 0.12),
+        base(spray, 'baseHeight', height * 0.08) * (0.9 + p * 0.18),
+      );
+      spray.setAlpha(0.055 + p * 0.095);
+    });
+    layers.sunGlitters.forEach((item, i) => {
+      const glitter = item as Image;
+      const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.0048 + i * 2.6);
+      glitter.setPosition(
+        base(glitter, 'baseX', width * 0.5) + Math.sin(now * 0.0007 + i) * width * 0.012,
+        base(glitter, 'baseY', height * 0.7),
+      );
+      glitter.setDisplaySize(
+        base(glitter, 'baseWidth', 120) * (0.8 + p * 0.45),
+        base(glitter, 'baseHeight', 40) * (0.82 + p * 0.25),
+      );
+      glitter.setAlpha(0.025 + p * 0.105);
+    });
+  }
+
+  // ---- audit -----------------------------------------------------------------------------------------------------
+
+  auditState(): Record<string, unknown> {
+    const camera = this.scene.cameras.main;
+    const rect = (image: { x: number; y: number; displayWidth: number; displayHeight: number } | null | undefined) =>
+      image ? { x: image.x, y: image.y, width: image.displayWidth, height: image.displayHeight } : null;
+    const strips = this.biomeStrips;
+    return {
+      environmentState: { ...this.scene.environmentState, parallax: { ...this.parallax } },
+      backdrop: {
+        mode: this.mode,
+        profile: this.layeredBiome?.id ?? null,
+        paintedSet: this.stageParallax?.folder ?? null,
+        sky: this.baseSky?.texture.key ?? null,
+        skyRect: rect(this.baseSky),
+        panorama: Boolean(this.panoramaBackdrop),
+        plates: this.roomPlates.map((plate) => ({
+          texture: plate.texture.key,
+          visible: plate.visible,
+          alpha: plate.alpha,
+          ...rect(plate),
+        })),
+        strips: strips
+          ? {
+              distant: strips.distant.length,
+              mid: strips.mid.length,
+              near: strips.near.length,
+              midFirst: rect(strips.mid[0] as Image | undefined),
+              nearFirst: rect(strips.near[0] as Image | undefined),
+              midTileX: strips.mid[0]?.getData('tiling') ? (strips.mid[0] as TileSprite).tilePositionX : null,
+            }
+          : null,
+        seaEffects: this.scene.runtimeLayers.seaSprays.length > 0,
+        fixedWidth: this.backdropFixedWidth,
+        fixedHeight: this.backdropFixedHeight,
+        blend: this.backdropBlendPosition,
+        activeRoomPlate: this.activeRoomPlate,
+        transitionMistAlpha: this.transitionMist?.alpha ?? 0,
+      },
+      camera: {
+        zoom: camera.zoom,
+        left: viewLeft(camera),
+        top: viewTop(camera),
+        visibleWidth: camera.width / camera.zoomX,
+        visibleHeight: camera.height / camera.zoomY,
+        verticalScroll: this.cameraVerticalScroll,
+        edgePeeking: this.scene.edgePeeking,
+        following: Boolean((camera as unknown as { _follow?: unknown })._follow),
+      },
+    };
+  }
+
+  auditCommand(request: { action?: unknown; [field: string]: unknown }): unknown {
+    switch (request.action) {
+      case 'showRoomPlate':
+        this.showRoomPlate(Number(request.index));
+        return { activeRoomPlate: this.activeRoomPlate, blend: this.backdropBlendPosition };
+      case 'placeCameraAtColumn': {
+        // Puts the player on the topmost floor of a column and the camera on the player, to inspect the backdrop there.
+        const player = this.scene.player;
+        const level = this.scene.level;
+        if (!player || !level) return false;
+        const column = Math.round(clampNumber(Number(request.column), 1, level.width - 2));
+        const support = this.engine.supportSurface(level, column, 1, TILE);
+        const floor = support?.topY ?? (level.height - 1) * TILE;
+        const body = player.body as Body;
+        body.reset(column * TILE + TILE / 2, player.y);
+        groundActorAt(player, floor);
+        this.scene.lastPlayerX = player.x;
+        const camera = this.scene.cameras.main;
+        camera.centerOn(player.x, player.y);
+        return { column, x: player.x, y: player.y };
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  destroy(): void {
+    this.scene.scale.off('resize', this.resizeHandler);
+    this.scene.fixedBackdropProjection?.destroy();
+    this.scene.fixedBackdropProjection = null;
+  }
+}
+
+export const backdropSystem: SceneSystemFactory = (scene) => new BackdropSystem(scene);

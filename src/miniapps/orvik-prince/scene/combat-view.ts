@@ -1,0 +1,130 @@
+// What the combat, guard, playability and revival modules read of the scene beyond their own fields: members
+// other concerns of the scene own. Each is optional here, so a module works on a scene that lacks one.
+import type * as Phaser from 'phaser';
+import type { CitadelScene } from './citadel-scene.ts';
+
+type Sprite = Phaser.Physics.Arcade.Sprite;
+
+export interface StoryCutscene {
+  type: string;
+  encounterId?: string;
+  locksPlayer: boolean;
+}
+
+export interface EncounterState {
+  encounter: {
+    id?: string;
+    name?: string;
+    required?: boolean;
+    animation?: string;
+    role?: string;
+    [field: string]: unknown;
+  };
+  actor?: Sprite | null;
+  phase?: string;
+  completed?: boolean;
+}
+
+export interface ChapterDirectorView {
+  complete?: boolean;
+  tasks?: readonly { id: string; kind: string }[];
+  states?: Record<string, { solved?: boolean; carrying?: boolean }> | Map<string, { solved?: boolean }>;
+  interactTarget?(): { id?: string; kind?: string; taskId?: string } | null;
+  concealment?: number | (() => number);
+}
+
+// Members the scene itself declares keep the scene's own types.
+export type CombatScene = CitadelScene & Partial<Omit<CombatExtras, keyof CitadelScene>>;
+
+type CombatExtras = {
+  hurtUntil: number;
+  dyingUntil: number;
+  recoveryUntil: number;
+  landingUntil: number;
+  climbingUntil: number;
+  invulnerableUntil: number;
+  hanging: boolean;
+  climbMotion: unknown;
+  hangAnchor: { top: number } | null;
+  hanumanCombat: { begin(time: number, hitDelay: number): void } | null;
+  chapterDirector: ChapterDirectorView | null;
+  flightAdapter: { complete?: boolean } | null;
+  specialEncounterStates: Map<string, EncounterState>;
+  routeBonus: number;
+  runtimeLayers: { flames?: readonly Phaser.GameObjects.Image[] };
+  tutorialHazards: Phaser.Physics.Arcade.Image[];
+  setStoryCutscene(cutscene: StoryCutscene | null): void;
+  setPlayerCrouched(crouched: boolean): void;
+  setStandingBody(): void;
+  isPlayerSupported(): boolean;
+  resetPlayerBodyPosition(x: number, y: number): void;
+  collectKey(player: unknown, seal: unknown): void;
+  releaseNearestSnake(facing: number): boolean;
+  completeSpecialEncounter(state: EncounterState | undefined): void;
+  playHealingAnimation(): void;
+  solidTile(row: number, column: number): boolean;
+};
+
+/** The one way a scripted scene takes the player's controls; the story module's lock when it is there. */
+export function setCutscene(scene: CombatScene, cutscene: StoryCutscene | null): void {
+  if (typeof scene.setStoryCutscene === 'function') {
+    scene.setStoryCutscene(cutscene);
+    return;
+  }
+  scene.specialCutscene = cutscene;
+  scene.attackingUntil = 0;
+  scene.shootingUntil = 0;
+  scene.attackSequence += 1;
+  const input = scene.page.input as unknown as Record<string, boolean | number>;
+  for (const key of Object.keys(input)) input[key] = key === 'carefulStepDirection' ? 0 : false;
+  document.body.classList.toggle('story-cutscene', Boolean(cutscene?.locksPlayer));
+  if (!cutscene) scene.invulnerableUntil = Math.max(scene.invulnerableUntil ?? 0, scene.time.now + 650);
+}
+
+/** Wall cells block; a loose tile counts while it has not fallen; outside the map is solid. */
+export function solidAt(scene: CombatScene, row: number, column: number): boolean {
+  if (typeof scene.solidTile === 'function') return scene.solidTile(row, column);
+  const level = scene.level;
+  if (!level || row < 0 || column < 0 || row >= level.height || column >= level.width) return true;
+  const tile = level.map[row][column];
+  if (tile === '#') return true;
+  if (tile !== '=') return false;
+  return Boolean(scene.world?.looseTiles.get(`${row}:${column}`)?.active);
+}
+
+export function vibrate(scene: CitadelScene, pattern: number | number[]): void {
+  scene.registryObjects.OrvikGameCore?.vibrate?.(pattern);
+}
+
+/** Plays a clip on a sprite when the scene has it; a missing clip leaves the sprite as it is. */
+export function playClip(scene: CitadelScene, sprite: Sprite, key: string, speed = 1, restart = true): void {
+  try {
+    const resolved = sprite === scene.player ? resolvedPlayerClip(scene, key) : key;
+    if (!resolved || !scene.anims.exists(resolved)) return;
+    if (!restart && sprite.anims.isPlaying && sprite.anims.currentAnim?.key === resolved) {
+      sprite.anims.timeScale = speed;
+      return;
+    }
+    sprite.play(key, false);
+    sprite.anims.timeScale = speed;
+  } catch {
+    // A profile without that clip keeps its current frame.
+  }
+}
+
+function resolvedPlayerClip(scene: CitadelScene, key: string): string | null {
+  const actor = scene.registryObjects.OrvikPrinceChapterActor;
+  const profile = scene.actorProfile;
+  if (!actor || !profile) return key;
+  try {
+    return actor.resolveAnimation(profile, key);
+  } catch {
+    return null;
+  }
+}
+
+export function nowOf(scene: CitadelScene): number {
+  return scene.time.now;
+}
+
+export const isLocked = (scene: CitadelScene) => Boolean(scene.specialCutscene?.locksPlayer);

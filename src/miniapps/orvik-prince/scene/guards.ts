@@ -1,0 +1,448 @@
+// The guards at play: perception and awareness under the stage's stealth, defensive stances, patrol and pursuit,
+// telegraphed attacks that the player's guard or parry can stop, the duel bosses' still poses, and defeat.
+import type * as Phaser from 'phaser';
+import { type CombatScene, playClip, solidAt, vibrate } from './combat-view.ts';
+import {
+  ATTACK_TINT,
+  attackKindFor,
+  awarenessPhase,
+  blowOutcome,
+  DUEL_POSE_PREFIX,
+  defeatMessage,
+  facesGuard,
+  flameLight,
+  playerSignal,
+  STANCE_TINT,
+  type Stance,
+  sightLineClear,
+  stanceFor,
+  stancePose,
+  tellMs,
+} from './combat-rules.ts';
+import type { AuditRequest } from './scene-audit.ts';
+import { TILE } from './scene-constants.ts';
+import type { SceneSystemFactory } from './scene-systems.ts';
+import { playEffectFrames, placePlayer } from './sword.ts';
+
+type Sprite = Phaser.Physics.Arcade.Sprite;
+type Body = Phaser.Physics.Arcade.Body;
+type Solid = Phaser.Physics.Arcade.Image;
+
+const GUARD_ATTACK_MS = 667;
+const GUARD_HIT_MS = 340;
+const GUARD_DEFEAT_MS = 1000;
+const CAREFUL_SPEED = 78;
+
+const duelPrefix = (guard: Sprite): string | undefined => {
+  const animation = guard.getData('bossEncounter')?.animation;
+  return typeof animation === 'string' ? DUEL_POSE_PREFIX[animation] : undefined;
+};
+
+export const isRavana = (guard: Sprite) => guard.getData('bossEncounter')?.animation === 'ravanaDuel';
+
+/** Shows a duel boss's still frame; false for every other guard, which plays its clips instead. */
+export function setBossPose(scene: CombatScene, guard: Sprite, frame: number): boolean {
+  const prefix = duelPrefix(guard);
+  if (!prefix) return false;
+  guard.anims.stop();
+  const key = scene.registryObjects.OrvikPrinceAnimations.specialTexture(prefix, frame);
+  if (scene.textures.exists(key)) guard.setTexture(key);
+  return true;
+}
+
+/** Floor and gate bodies by column, so a guard's step and sight look only at the cells around it. */
+class SolidIndex {
+  private readonly columns = new Map<number, Solid[]>();
+
+  constructor(groups: Phaser.Physics.Arcade.StaticGroup[]) {
+    for (const group of groups) {
+      for (const child of group.getChildren()) {
+        const body = (child as Solid).body as Phaser.Physics.Arcade.StaticBody;
+        const first = Math.floor(body.left / TILE);
+        const last = Math.floor((body.right - 0.01) / TILE);
+        for (let column = first; column <= last; column += 1) {
+          const list = this.columns.get(column);
+          if (list) list.push(child as Solid);
+          else this.columns.set(column, [child as Solid]);
+        }
+      }
+    }
+  }
+
+  /** The live, enabled bodies of the columns from `from` to `to`. */
+  near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
+    const found: Phaser.Physics.Arcade.StaticBody[] = [];
+    for (let column = from; column <= to; column += 1) {
+      for (const solid of this.columns.get(column) ?? []) {
+        const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+        if (solid.active && body?.enable && !found.includes(body)) found.push(body);
+      }
+    }
+    return found;
+  }
+}
+
+export function guardSightLineClear(scene: CombatScene, guard: Sprite): boolean {
+  const player = scene.player;
+  const from = guard.body as Body | null;
+  const to = player?.body as Body | null;
+  if (!from || !to) return false;
+  const gates = scene.world?.groups.gates.getChildren() ?? [];
+  const blocked = (x: number, y: number) => {
+    if (solidAt(scene, Math.floor(y / TILE), Math.floor(x / TILE))) return true;
+    return gates.some((gate) => {
+      const body = (gate as Solid).body as Phaser.Physics.Arcade.StaticBody | null;
+      return gate.active && body?.enable && x >= body.left && x <= body.right && y >= body.top && y <= body.bottom;
+    });
+  };
+  return sightLineClear({ x: from.center.x, y: from.center.y }, { x: to.center.x, y: to.center.y }, TILE, blocked);
+}
+
+function concealment(scene: CombatScene): number {
+  const value = scene.chapterDirector?.concealment;
+  const amount = typeof value === 'function' ? value.call(scene.chapterDirector) : value;
+  return Number.isFinite(amount) ? Number(amount) : 0;
+}
+
+export function guardPlayerSignal(scene: CombatScene, time: number) {
+  const player = scene.player as Sprite;
+  const body = player.body as Body;
+  const flames = (scene.runtimeLayers?.flames ?? []).filter((flame) => flame.active);
+  return playerSignal({
+    speed: body.velocity.x,
+    crouched: player.getData('crouched') === true,
+    airborne: !(body.blocked.down || body.touching.down) && !scene.hanging,
+    landing: time < (scene.landingUntil ?? 0),
+    attacking: time < scene.attackingUntil || time < scene.shootingUntil,
+    moonlight: scene.environmentState.moonlight,
+    fogDensity: scene.environmentState.fogDensity,
+    flameLight: flameLight(flames, player.x, player.y, TILE),
+    concealment: concealment(scene),
+    carefulSpeed: CAREFUL_SPEED,
+  });
+}
+
+export function defeatGuard(scene: CombatScene, guard: Sprite): void {
+  if (!guard.active || guard.getData('dead')) return;
+  if (isRavana(guard) && (scene.ravanaSanjeevaniActive || scene.maybeTriggerRavanaSanjeevani(guard))) return;
+  guard.setData('dead', true);
+  (guard.body as Body).enable = false;
+  scene.guardsDefeated += 1;
+  guard.anims.timeScale = 1;
+  if (!setBossPose(scene, guard, 8)) playClip(scene, guard, 'guard-defeat');
+  const encounter = guard.getData('bossEncounter');
+  if (encounter?.id) scene.completeSpecialEncounter?.(scene.specialEncounterStates?.get(encounter.id));
+  scene.time.delayedCall(GUARD_DEFEAT_MS + 120, () => {
+    if (!guard.active) return;
+    scene.tweens.add({ targets: guard, alpha: 0, duration: 280, onComplete: () => guard.destroy() });
+  });
+  scene.page.showMessage(defeatMessage(guard.getData('archetype')), 1200);
+}
+
+function startGuardAttack(scene: CombatScene, guard: Sprite, time: number, skill: { tellScale?: number }): void {
+  const difficulty = scene.engine.difficultyProfile(scene.page.progress.difficulty);
+  const sequence = Number(guard.getData('attackSequence') ?? 0);
+  const kind = attackKindFor(sequence);
+  const tell = tellMs(
+    difficulty.guardTellMs,
+    skill.tellScale,
+    guard.getData('bossEncounter')?.animation === 'kumbhakarnaDuel',
+  );
+  const end = time + tell + GUARD_ATTACK_MS;
+  const facing = Number(guard.getData('direction')) < 0 ? -1 : 1;
+  const sourceX = guard.x;
+  guard.setData({
+    attackSequence: sequence + 1,
+    attacksPerformed: Number(guard.getData('attacksPerformed') ?? 0) + 1,
+    nextAttack: time + difficulty.guardAttackIntervalMs * (Number(guard.getData('attackIntervalScale')) || 1),
+    stateUntil: end,
+  });
+  guard.setTint(ATTACK_TINT[kind]);
+  guard.anims.stop();
+  setBossPose(scene, guard, 5);
+  const current = () => guard.active && !guard.getData('dead') && guard.getData('stateUntil') === end;
+  scene.time.delayedCall(tell, () => {
+    if (!current() || scene.gameplaySuspended()) return;
+    restoreTint(guard);
+    guard.anims.timeScale = 1;
+    if (!setBossPose(scene, guard, 6)) playClip(scene, guard, 'guard-attack');
+  });
+  scene.time.delayedCall(tell + GUARD_HIT_MS, () => {
+    if (!current() || scene.gameplaySuspended()) return;
+    const player = scene.player;
+    const playerBody = player?.body as Body | null;
+    const guardBody = guard.body as Body | null;
+    if (!player || !playerBody || !guardBody) return;
+    const outcome = blowOutcome({
+      playerX: player.x,
+      guardX: guard.x,
+      attackFacing: facing,
+      playerBottom: playerBody.bottom,
+      guardBottom: guardBody.bottom,
+      sightClear: guardSightLineClear(scene, guard),
+    });
+    if (outcome !== 'hit') return;
+    const now = scene.time.now;
+    const perfect = now < scene.perfectParryUntil;
+    const defence = perfect ? 'perfect-parry' : scene.combatCommand;
+    if (facesGuard(player.x, guard.x, scene.facing) && scene.engine.defenseBlocksAttack(defence, kind)) {
+      guard.setData('stateUntil', now + (perfect ? 520 : GUARD_ATTACK_MS));
+      if (!setBossPose(scene, guard, 4)) playClip(scene, guard, 'guard-block');
+      if (perfect) guardBody.setVelocityX(-facing * 96);
+      playEffectFrames(
+        scene,
+        (guard.x + player.x) / 2,
+        guard.y - 20,
+        perfect ? [7, 2, 7] : [7],
+        perfect ? 96 : 76,
+        75,
+        'ADD',
+      );
+      scene.page.playTone('sword');
+      vibrate(scene, perfect ? [14, 18, 28] : 14);
+      return;
+    }
+    scene.damagePlayer(sourceX, false, 'sword');
+  });
+}
+
+function restoreTint(guard: Sprite): void {
+  const base = Number(guard.getData('baseTint'));
+  if (Number.isFinite(base) && base !== 0xffffff) guard.setTint(base);
+  else guard.clearTint();
+}
+
+const TRAINED = { tellScale: 1, intervalScale: 1, defends: false, stanceMs: 1320, repeatThreshold: 3 };
+
+/** A guard's skill row with its authored tell and attack interval met at the difficulty being played. */
+function prepareSkill(scene: CombatScene, guard: Sprite, entry: Record<string, unknown> | undefined): void {
+  if (guard.getData('skill')) return;
+  const engine = scene.engine;
+  const difficulty = engine.difficultyProfile(scene.page.progress.difficulty);
+  const named = engine.GUARD_SKILL_PROFILES.find((row: { id: string }) => row.id === entry?.skill);
+  const base = named ?? engine.guardSkillProfile(guard.getData('archetype'), guard.getData('behavior') === 'boss');
+  const skill = { ...base };
+  const tell = Number(entry?.tellMs);
+  if (Number.isFinite(tell) && tell > 0) skill.tellScale = tell / difficulty.guardTellMs;
+  const interval = Number(entry?.attackIntervalMs);
+  if (Number.isFinite(interval) && interval > 0) skill.intervalScale = interval / difficulty.guardAttackIntervalMs;
+  const delay = Number(entry?.activationDelayMs);
+  guard.setData({
+    skill,
+    attackIntervalScale: skill.intervalScale,
+    activationAt: Number.isFinite(delay) && delay > 0 ? scene.time.now + delay : 0,
+  });
+}
+
+function updateGuard(
+  scene: CombatScene,
+  guard: Sprite,
+  context: { time: number; frameSeconds: number; deltaSeconds: number; profile: Record<string, unknown> },
+  solids: SolidIndex,
+  signal: ReturnType<typeof guardPlayerSignal>,
+): void {
+  const { time, frameSeconds } = context;
+  const body = guard.body as Body;
+  const player = scene.player as Sprite;
+  const playerBody = player.body as Body;
+  const column = Math.floor(guard.x / TILE);
+  const nearby = () => solids.near(column - 2, column + 2);
+  if (time < Number(guard.getData('activationAt') ?? 0)) {
+    body.setVelocityX(0);
+    return;
+  }
+  if (time < Number(guard.getData('stateUntil') ?? 0)) {
+    const vx = body.velocity.x;
+    if (vx !== 0 && !scene.engine.guardStepClear(body, Math.sign(vx), Math.abs(vx) * frameSeconds, nearby())) {
+      body.setVelocityX(0);
+    }
+    return;
+  }
+  const dx = player.x - guard.x;
+  const dy = Math.abs(playerBody.bottom - body.bottom);
+  const sameFloor = dy < 72;
+  const profile = context.profile;
+  const vision = Number(profile.visionRangeColumns) || 9;
+  const lineOfSight = sameFloor && Math.abs(dx) <= vision * TILE && guardSightLineClear(scene, guard);
+  const encounter = guard.getData('bossEncounter');
+  const forced = guard.getData('behavior') === 'boss' || Boolean(encounter);
+  const direction = Number(guard.getData('direction')) < 0 ? -1 : 1;
+  const step = scene.engine.guardAwarenessStep({
+    profile: { ...profile, visionRangeColumns: vision },
+    previousAwareness: Number(guard.getData('awareness') ?? 0),
+    deltaSeconds: context.deltaSeconds,
+    distanceColumns: Math.abs(dx) / TILE,
+    sameFloor,
+    lineOfSight,
+    facingPlayer: (dx < 0 ? -1 : 1) === direction,
+    player: signal,
+  });
+  const stealthOff = profile.enabled === false;
+  const legacy = stealthOff && sameFloor && Math.abs(dx) < (Number(guard.getData('awarenessColumns')) || 7) * TILE;
+  const awareness = forced || legacy ? 1 : stealthOff ? 0 : step.awareness;
+  const phase = awarenessPhase(awareness);
+  const evidence = forced || legacy ? 1 : step.evidence;
+  guard.setData({ awareness, awarenessPhase: phase, awarenessEvidence: evidence });
+  if (evidence > 0.02) guard.setData('lastKnownPlayerX', player.x);
+  const engaged = phase === 'engaged';
+  const searching = engaged || phase === 'searching';
+  const lastKnown = guard.getData('lastKnownPlayerX');
+  const pursuitX = lineOfSight ? player.x : Number.isFinite(lastKnown) ? Number(lastKnown) : guard.x;
+
+  if (guard.getData('behavior') === 'ambush' && !guard.getData('activated')) {
+    body.setVelocityX(0);
+    guard.setAlpha(0.72);
+    if (!searching) return;
+    guard.setData('activated', true);
+    guard.setAlpha(1);
+    guard.setTint(0xffd06a);
+    scene.time.delayedCall(140, () => {
+      if (guard.active) restoreTint(guard);
+    });
+  }
+
+  if (isRavana(guard) && scene.maybeTriggerRavanaSanjeevani(guard)) return;
+
+  const skill = guard.getData('skill') ?? TRAINED;
+  const canDefend = searching && skill.defends === true && (!encounter || guard.getData('phase') === 'active');
+  if (!canDefend) guard.setData('defenseStance', 'open');
+  else if (Math.abs(dx) < 260 && time >= Number(guard.getData('stanceUntil') ?? 0)) {
+    const stance: Stance = stanceFor(guard.getData('attackSequence'));
+    guard.setData({ defenseStance: stance, stanceUntil: time + Number(skill.stanceMs ?? 1320) });
+    if (!setBossPose(scene, guard, stancePose(stance))) guard.setTint(STANCE_TINT[stance]);
+  }
+
+  let facing = direction;
+  if (searching && sameFloor && Math.abs(pursuitX - guard.x) > 8) facing = pursuitX < guard.x ? -1 : 1;
+  if (phase === 'suspicious' && step.audibleEvidence > 0.02) facing = dx < 0 ? -1 : 1;
+
+  const speed = Number(guard.getData('patrolSpeed')) || 52;
+  const bounds = {
+    left: Number(guard.getData('patrolStartColumn')) * TILE,
+    right: Number(guard.getData('patrolEndColumn')) * TILE,
+  };
+  const stepPx = speed * frameSeconds;
+  const around = nearby();
+  const motion = scene.engine.guardMovementDecision({
+    direction: facing,
+    x: guard.x,
+    targetX: pursuitX,
+    pursuing: searching && sameFloor,
+    hold:
+      phase === 'suspicious' ||
+      (guard.getData('behavior') === 'sentry' && !engaged) ||
+      (searching && Math.abs(pursuitX - guard.x) <= 12),
+    leftClear: scene.engine.guardStepClear(body, -1, stepPx, around, bounds),
+    rightClear: scene.engine.guardStepClear(body, 1, stepPx, around, bounds),
+  });
+  guard.setData('direction', motion.facing);
+  guard.setFlipX(motion.facing < 0);
+
+  if (engaged && lineOfSight && Math.abs(dx) < 66 && dy < 52) {
+    body.setVelocityX(0);
+    if (time >= Number(guard.getData('nextAttack') ?? 0)) startGuardAttack(scene, guard, time, skill);
+    else if (!setBossPose(scene, guard, 1)) playClip(scene, guard, 'guard-idle', 1, false);
+    return;
+  }
+  if (phase === 'suspicious') {
+    body.setVelocityX(0);
+    if (!duelPrefix(guard)) {
+      playClip(scene, guard, scene.anims.exists('guard-listen') ? 'guard-listen' : 'guard-idle', 1, false);
+    }
+    return;
+  }
+  if (motion.movement === 0) {
+    body.setVelocityX(0);
+    if (!setBossPose(scene, guard, 1)) playClip(scene, guard, 'guard-idle', 1, false);
+    return;
+  }
+  body.setVelocityX(motion.movement * speed);
+  guard.anims.timeScale = 1;
+  if (!setBossPose(scene, guard, stancePose(guard.getData('defenseStance'))))
+    playClip(scene, guard, 'guard-walk', 1, false);
+}
+
+export function updateGuards(scene: CombatScene, solids: SolidIndex, time: number, delta: number): void {
+  const player = scene.player;
+  const world = scene.world;
+  if (!player?.body || !world) return;
+  const profile = (scene.level?.stealth ?? {}) as Record<string, unknown>;
+  const signal = guardPlayerSignal(scene, time);
+  const ms = Number.isFinite(delta) && delta > 0 ? delta : 16;
+  const context = { time, frameSeconds: Math.min(0.1, ms / 1000), deltaSeconds: ms / 1000, profile };
+  scene.playerStealthSignal = scene.engine.playerStealthSignal({ ...signal, profile });
+  for (const child of world.guards.getChildren()) {
+    const guard = child as Sprite;
+    if (!guard.active || guard.getData('dead') || !guard.body) continue;
+    updateGuard(scene, guard, context, solids, signal);
+  }
+}
+
+export const guardSystem: SceneSystemFactory = (scene) => {
+  const s = scene as CombatScene;
+  const world = s.world;
+  if (!world) return null;
+  s.guardsDefeated = 0;
+  s.playerStealthSignal = null;
+  const entries = (s.level?.guards ?? []) as Record<string, unknown>[];
+  for (const child of world.guards.getChildren()) {
+    const guard = child as Sprite;
+    const row = Math.floor(guard.y / TILE);
+    const column = Math.floor(guard.x / TILE);
+    const entry = entries.find((e) => e.column === column && Math.abs(Number(e.row) - row) <= 2);
+    prepareSkill(s, guard, entry);
+  }
+  const solids = new SolidIndex([world.groups.platforms, world.groups.gates]);
+  return {
+    updateGuards: (time, delta) => updateGuards(s, solids, time, delta),
+    auditState: () => ({
+      playerStealthSignal: s.playerStealthSignal,
+      guardsDefeated: s.guardsDefeated,
+      guards: world.guards
+        .getChildren()
+        .filter((child) => child.active)
+        .map((child) => {
+          const guard = child as Sprite;
+          return {
+            x: Math.round(guard.x),
+            y: Math.round(guard.y),
+            archetype: guard.getData('archetype'),
+            behavior: guard.getData('behavior'),
+            health: guard.getData('health'),
+            dead: guard.getData('dead') === true,
+            boss: guard.getData('boss') === true,
+            phase: guard.getData('phase') ?? null,
+            awareness: guard.getData('awareness') ?? 0,
+            awarenessPhase: guard.getData('awarenessPhase') ?? 'unaware',
+            defenseStance: guard.getData('defenseStance') ?? 'open',
+            attacksPerformed: guard.getData('attacksPerformed') ?? 0,
+            stateUntil: guard.getData('stateUntil') ?? 0,
+            lastCombatReaction: guard.getData('lastCombatReaction') ?? null,
+          };
+        }),
+    }),
+    auditCommand: (request: AuditRequest) => guardAudit(s, request),
+  };
+};
+
+/** Stands the player on a guard's floor, beside it on the side it faces. */
+function guardAudit(scene: CombatScene, request: AuditRequest): unknown {
+  if (request.action !== 'placeNearGuard') return undefined;
+  const living = (scene.world?.guards.getChildren() ?? []).filter(
+    (child) => child.active && !(child as Sprite).getData('dead'),
+  ) as Sprite[];
+  const index = Math.max(0, Math.trunc(Number(request.index) || 0));
+  const guard = living[index];
+  const player = scene.player;
+  if (!guard || !player) return false;
+  const side = Number(guard.getData('direction')) < 0 ? -1 : 1;
+  const gap = Number.isFinite(Number(request.gap)) ? Number(request.gap) : 120;
+  const x = guard.x + side * gap;
+  placePlayer(scene, x, (guard.body as Body).bottom);
+  scene.facing = -side;
+  player.setFlipX(scene.facing < 0);
+  scene.physics.world.resume();
+  scene.playing = true;
+  scene.cameras.main.startFollow(player, true, 0.16, 0.1);
+  return { x, guardX: guard.x, index, health: guard.getData('health') };
+}

@@ -1,0 +1,672 @@
+// Keeps a stage playable and brings it to an end: seals within reach, lost seals put back, the Interact button's
+// offer, the watch for a stuck player; the exit door's decision, cue and hints, the door walk (or the final
+// reunion), and completion with its score, stored progress and the next stage or the result sheet.
+import type * as Phaser from 'phaser';
+import { type ChapterDirectorView, type CombatScene, setCutscene, vibrate } from './combat-view.ts';
+import {
+  exitObjectiveName,
+  FINAL_STAGE_ID,
+  fightUnderWay,
+  recordCompletion,
+  resultTexts,
+  routeMaximum,
+} from './completion-rules.ts';
+import type { AuditRequest } from './scene-audit.ts';
+import { DEPTH, TILE } from './scene-constants.ts';
+import type { SceneSystemFactory } from './scene-systems.ts';
+import { placePlayer } from './sword.ts';
+
+type Sprite = Phaser.Physics.Arcade.Sprite;
+type Body = Phaser.Physics.Arcade.Body;
+type Image = Phaser.Physics.Arcade.Image;
+
+export interface InteractIntent {
+  targetInReach: boolean;
+  promptVisible: boolean;
+  keyInRange: boolean;
+  label: { title: string; detail: string } | null;
+}
+
+const NOTHING: InteractIntent = Object.freeze({
+  targetInReach: false,
+  promptVisible: false,
+  keyInRange: false,
+  label: null,
+}) as InteractIntent;
+
+const policyOf = (scene: CombatScene) => scene.registryObjects.OrvikPrincePlayability ?? null;
+
+const liveSeals = (scene: CombatScene) =>
+  (scene.world?.groups.keys.getChildren() ?? []).filter(
+    (child) => child.active && !(child as Image).getData('collected'),
+  ) as Image[];
+
+export function keyReachSample(scene: CombatScene, seal: Image) {
+  const body = scene.player?.body as Body;
+  const spawnY = seal.getData('spawnY');
+  const sealY = Number.isFinite(spawnY) ? Number(spawnY) : seal.y;
+  return { distance: Math.abs((scene.player?.x ?? 0) - seal.x), floorDistance: Math.abs(body.bottom - sealY - 32) };
+}
+
+const encounterStates = (scene: CombatScene) => [...(scene.specialEncounterStates?.values() ?? [])];
+
+export function playabilityIntent(scene: CombatScene): InteractIntent {
+  const policy = policyOf(scene);
+  if (!policy || !scene.player?.body) return { ...NOTHING };
+  const intent: InteractIntent = { ...NOTHING };
+  for (const seal of liveSeals(scene)) {
+    const sample = keyReachSample(scene, seal);
+    if (policy.canManualPickup('key', sample)) {
+      intent.keyInRange = true;
+      intent.promptVisible = true;
+      intent.label = policy.promptFor({ kind: 'key' }) ?? null;
+    }
+    if (policy.canAutoPickup('key', sample)) intent.targetInReach = true;
+  }
+  const director = scene.chapterDirector as ChapterDirectorView | null | undefined;
+  const node = typeof director?.interactTarget === 'function' ? director.interactTarget() : null;
+  if (node) {
+    const taskId = node.taskId ?? node.id;
+    const task = director?.tasks?.find((entry) => entry.id === taskId) ?? node;
+    const states = director?.states as Record<string, { carrying?: boolean }> | undefined;
+    const carrying = taskId ? Boolean(states?.[taskId]?.carrying) : false;
+    intent.targetInReach = true;
+    intent.promptVisible = true;
+    intent.label = policy.promptFor({ kind: task.kind, carrying }) ?? null;
+  }
+  const exit = nearestExit(scene);
+  if (exit && exitEligibility(scene, exit, scene.time.now, false)?.ready) {
+    intent.targetInReach = true;
+    intent.promptVisible = true;
+    intent.label = policy.promptFor({ kind: 'exit' }) ?? null;
+  }
+  const carry = scene.registryObjects.OrvikPrinceHanumanCarry;
+  if (typeof carry?.ready === 'function' && encounterStates(scene).some((state) => carry.ready(scene, state))) {
+    intent.targetInReach = true;
+    intent.promptVisible = true;
+    intent.label = policy.promptFor({ kind: 'hanuman-carry' }) ?? null;
+  }
+  return intent;
+}
+
+export function updateInteractButton(scene: CombatScene, intent: InteractIntent): void {
+  const button = scene.page.elements.interact;
+  if (!button) return;
+  button.hidden = !intent.promptVisible;
+  button.setAttribute('data-ready', intent.promptVisible ? '1' : '0');
+  if (!intent.label) return;
+  const label = button.querySelector('.interact-label');
+  if (label) label.textContent = (intent.label.title || 'Interact').toUpperCase();
+  button.title = intent.label.detail || 'Interact (E)';
+  button.setAttribute('aria-label', intent.label.detail || 'Interact');
+}
+
+export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
+  const policy = policyOf(scene);
+  const player = scene.player;
+  if (!policy || !player?.body) return;
+  for (const seal of liveSeals(scene)) {
+    const sample = keyReachSample(scene, seal);
+    if ((manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample)) {
+      scene.collectKey?.(player, seal);
+    }
+  }
+}
+
+export function restoreLostKeys(scene: CombatScene): void {
+  const policy = policyOf(scene);
+  if (!policy) return;
+  for (const child of scene.world?.groups.keys.getChildren() ?? []) {
+    const seal = child as Image;
+    if (seal.getData('collected')) continue;
+    const start = { x: seal.getData('spawnX'), y: seal.getData('spawnY') };
+    const verdict = policy.keyNeedsReset(
+      { x: seal.x, y: seal.y, disabled: !seal.active, collected: false, start },
+      { deathPlaneY: scene.deathPlaneY },
+    );
+    if (!verdict.reset) continue;
+    scene.tweens.killTweensOf(seal);
+    const place = policy.resetKeyToStart({ start });
+    seal.setActive(true).setVisible(true).setPosition(place.x, place.y);
+    const body = seal.body as Phaser.Physics.Arcade.StaticBody | null;
+    if (body) {
+      body.enable = true;
+      seal.refreshBody();
+    }
+    seal.setData('collected', false);
+    scene.tweens.add({ targets: seal, y: place.y - 7, duration: 760, yoyo: true, repeat: -1, ease: 'Sine.easeInOut' });
+    scene.page.showMessage('A royal seal returned to its resting place.', 1600);
+  }
+}
+
+function grounded(scene: CombatScene): boolean {
+  const body = scene.player?.body as Body | undefined;
+  if (!body) return false;
+  return Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down;
+}
+
+function floorBodiesNear(scene: CombatScene, body: Body) {
+  const found: Phaser.Physics.Arcade.Image[] = [];
+  for (const child of scene.world?.groups.platforms.getChildren() ?? []) {
+    const tile = child as Image;
+    const b = tile.body as Phaser.Physics.Arcade.StaticBody;
+    if (b.right < body.left - 2 || b.left > body.right + 2 || b.bottom < body.top - 2 || b.top > body.bottom + 2) {
+      continue;
+    }
+    found.push(tile);
+  }
+  return found;
+}
+
+/** Timers of the stuck watch; the remembered offer text is kept, so the offer shows once a page life. */
+export function resetSoftlockWatch(scene: CombatScene): void {
+  scene.lastSafeGround = null;
+  scene.lastPlayabilityPos = null;
+  scene.lastMovedAt = 0;
+  scene.stuckSince = 0;
+  scene.overlapFrames = 0;
+  scene.progressOrigin = null;
+  scene.progressAwaySince = 0;
+}
+
+function fighting(scene: CombatScene, time: number): boolean {
+  const player = scene.player as Sprite;
+  const body = player.body as Body;
+  const guards = (scene.world?.guards.getChildren() ?? [])
+    .filter((child) => child.active && !(child as Sprite).getData('dead'))
+    .map((child) => {
+      const guard = child as Sprite;
+      return {
+        x: guard.x,
+        bottom: (guard.body as Body | null)?.bottom ?? guard.y,
+        engaged: guard.getData('awarenessPhase') === 'engaged',
+      };
+    });
+  return fightUnderWay({
+    now: time,
+    attackingUntil: scene.attackingUntil,
+    shootingUntil: scene.shootingUntil,
+    hurtUntil: scene.hurtUntil ?? 0,
+    guards,
+    playerX: player.x,
+    playerBottom: body.bottom,
+    tile: TILE,
+  });
+}
+
+function held(scene: CombatScene, ...names: string[]): boolean {
+  return names.some((name) => scene.keysInput[name]?.isDown);
+}
+
+export function updatePlayability(scene: CombatScene, time: number): void {
+  const policy = policyOf(scene);
+  const player = scene.player;
+  const body = player?.body as Body | undefined;
+  if (!policy || !player || !body || !scene.playing) return;
+  collectNearbyKeys(scene, false);
+  restoreLostKeys(scene);
+  updateInteractButton(scene, playabilityIntent(scene));
+  const onGround = grounded(scene);
+  const embedded = policy.anyEmbeddedInSolids(body, floorBodiesNear(scene, body));
+  const safe = policy.recordSafeGround({
+    grounded: onGround,
+    x: player.x,
+    y: player.y,
+    feet: body.bottom,
+    now: time,
+    overlappingSolid: embedded,
+  });
+  if (safe) scene.lastSafeGround = safe;
+  const last = scene.lastPlayabilityPos;
+  const moved = !last || Math.hypot(player.x - last.x, player.y - last.y) > 2;
+  if (moved) {
+    scene.lastMovedAt = time;
+    scene.lastPlayabilityPos = { x: player.x, y: player.y };
+    scene.stuckSince = 0;
+    scene.overlapFrames = 0;
+  }
+  scene.overlapFrames = embedded ? scene.overlapFrames + 1 : 0;
+  const input = scene.page.input;
+  const heldMove = (scene as CombatScene & { _heldMoveIntent?: { left?: boolean; right?: boolean } })._heldMoveIntent;
+  const wantsMove =
+    input.left ||
+    input.right ||
+    Boolean(scene.cursors?.left.isDown || scene.cursors?.right.isDown) ||
+    held(scene, 'left', 'right') ||
+    Boolean(heldMove?.left || heldMove?.right);
+  // A fight or a story scene is no softlock: the watch starts over once it is over, so nobody is returned to
+  // the checkpoint for standing their ground against a guard or for the time a cutscene held them.
+  const dying = time < (scene.dyingUntil ?? 0);
+  if (scene.specialCutscene || fighting(scene, time)) {
+    scene.progressOrigin = null;
+    scene.progressAwaySince = 0;
+    scene.stuckSince = 0;
+    scene.lastMovedAt = time;
+    return;
+  }
+  const window = policy.progressOriginUpdate(
+    scene.progressOrigin,
+    scene.progressAwaySince,
+    { x: player.x, y: player.y },
+    wantsMove,
+    time,
+  );
+  scene.progressOrigin = window.origin;
+  scene.progressAwaySince = window.awaySince;
+  if (wantsMove && !moved && scene.stuckSince === 0) scene.stuckSince = time;
+  const decision = policy.softlockDecision({
+    now: time,
+    lastMovedAt: scene.lastMovedAt || time,
+    lastSafe: scene.lastSafeGround,
+    x: player.x,
+    y: player.y,
+    progressOrigin: scene.progressOrigin,
+    wantsMove,
+    blockedLeft: body.blocked.left,
+    blockedRight: body.blocked.right,
+    overlappingSolid: embedded,
+    overlapFrames: scene.overlapFrames,
+    stuckSince: scene.stuckSince,
+    inPit: false,
+    canJumpOut: onGround,
+    stageComplete: scene.stageComplete,
+    dying,
+    cutscene: Boolean(scene.specialCutscene),
+  });
+  applySoftlock(scene, decision);
+}
+
+function applySoftlock(scene: CombatScene, decision: { action: string; to?: unknown; message?: string }): void {
+  const player = scene.player as Sprite;
+  switch (decision.action) {
+    case 'nudge': {
+      const to = decision.to as { x: number; y: number } | undefined;
+      if (!to) return;
+      if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(to.x, to.y);
+      else (player.body as Body).reset(to.x, to.y);
+      (player.body as Body).setVelocity(0, 0);
+      scene.overlapFrames = 0;
+      return;
+    }
+    case 'offer-escape':
+      if (decision.message && decision.message !== scene.lastSoftlockHint) {
+        scene.page.showMessage(decision.message, 3200);
+        scene.lastSoftlockHint = decision.message;
+      }
+      return;
+    case 'checkpoint-restart':
+      scene.page.showMessage(decision.message, 1800);
+      scene.deaths += 1;
+      scene.respawn();
+      resetSoftlockWatch(scene);
+      return;
+    default:
+  }
+}
+
+export function resetTeachingHazardsForCheckpoint(scene: CombatScene): void {
+  const checkpointX = scene.checkpoint?.x ?? 0;
+  for (const hazard of scene.tutorialHazards ?? []) {
+    const encounter = hazard.getData('teachingEncounter');
+    if (!encounter || Number(encounter.column) * TILE < checkpointX) continue;
+    hazard.setData({ triggeredAt: null, assistedUntilPass: false, active: false, visualState: 'dormant' });
+    const body = hazard.body as Phaser.Physics.Arcade.StaticBody | null;
+    if (body) body.enable = false;
+    (hazard.getData('cue') as Phaser.GameObjects.Image | undefined)?.setVisible(true);
+  }
+}
+
+// ---- the exit door ---------------------------------------------------------------------------------------------
+
+const liveExits = (scene: CombatScene) =>
+  (scene.world?.groups.exits.getChildren() ?? []).filter((child) => child.active) as Image[];
+
+export function nearestExit(scene: CombatScene): Image | null {
+  const body = scene.player?.body as Body | undefined;
+  if (!body) return null;
+  let best: Image | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const exit of liveExits(scene)) {
+    const score = Math.abs(body.center.x - exit.x) + 0.45 * Math.abs(body.center.y - exit.y);
+    if (score < bestScore) {
+      best = exit;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+const completedEncounterIds = (scene: CombatScene) =>
+  encounterStates(scene)
+    .filter((state) => state.completed)
+    .map((state) => state.encounter.id);
+
+function objectivesComplete(scene: CombatScene): boolean {
+  const engine = scene.engine;
+  if (!engine.chapterStoryComplete(scene.level.id, completedEncounterIds(scene))) return false;
+  if (scene.chapterDirector && scene.chapterDirector.complete !== true) return false;
+  if (scene.flightAdapter && scene.flightAdapter.complete !== true) return false;
+  return true;
+}
+
+export function exitEligibility(scene: CombatScene, exit: Image | null, time: number, intent: boolean) {
+  const player = scene.player;
+  const body = player?.body as Body | undefined;
+  if (!exit || !body) return null;
+  const canInteract =
+    scene.health > 0 &&
+    !(time < (scene.dyingUntil ?? 0)) &&
+    !scene.hanging &&
+    !scene.climbMotion &&
+    body.enable &&
+    !(time < (scene.hurtUntil ?? 0)) &&
+    !(time < (scene.climbingUntil ?? 0));
+  return scene.engine.exitInteractionEligibility({
+    playerX: body.center.x,
+    playerY: body.center.y,
+    exitX: exit.x,
+    exitY: exit.y,
+    playerFeetY: body.bottom,
+    exitFloorY: exit.getData('floorY'),
+    grounded: Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down,
+    canInteract,
+    collectedSeals: scene.keysCollected,
+    requiredSeals: sealCount(scene),
+    objectiveComplete: objectivesComplete(scene),
+    upPressed: intent,
+  });
+}
+
+const sealCount = (scene: CombatScene) => (Array.isArray(scene.level?.keys) ? scene.level.keys.length : 0);
+
+export function updateExitCue(
+  scene: CombatScene,
+  exit: Image | null,
+  eligibility: ReturnType<typeof exitEligibility>,
+  attempted = false,
+): void {
+  for (const door of liveExits(scene)) {
+    const cue = door.getData('cue') as Phaser.GameObjects.Image | undefined;
+    cue?.setVisible(door === exit && Boolean(eligibility?.ready));
+  }
+  if (exit && eligibility) exit.setData('state', eligibility.ready ? 'ready' : 'sealed');
+  const jump = scene.page.elements.jump;
+  if (jump) {
+    const text = eligibility?.ready ? 'Enter next chapter' : 'Jump or climb';
+    jump.setAttribute('aria-label', text);
+    jump.title = text;
+  }
+  if (!eligibility?.near) {
+    scene.lastExitHint = '';
+    return;
+  }
+  const objective = exitObjectiveName(scene.chapterDirector, encounterStates(scene));
+  const hint = scene.engine.exitInteractionHint(
+    eligibility,
+    Math.max(0, sealCount(scene) - scene.keysCollected),
+    objective,
+  );
+  const now = scene.time.now;
+  if (hint && now >= scene.exitHintUntil && (hint !== scene.lastExitHint || attempted)) {
+    scene.page.showMessage(hint, 2800);
+    scene.lastExitHint = hint;
+    scene.exitHintUntil = now + 3000;
+  }
+}
+
+function idleTexture(scene: CombatScene): string {
+  const actor = scene.registryObjects.OrvikPrinceChapterActor;
+  try {
+    return actor.textureForAction(scene.actorProfile, 'idle');
+  } catch {
+    return 'hero-idle';
+  }
+}
+
+function clearControls(scene: CombatScene): void {
+  const input = scene.page.input as unknown as Record<string, boolean | number>;
+  for (const key of Object.keys(input)) input[key] = key === 'carefulStepDirection' ? 0 : false;
+}
+
+export function enterExit(scene: CombatScene, exit: Image | null): void {
+  const player = scene.player;
+  if (!exit || !player || scene.doorEntering || scene.stageComplete) return;
+  if (scene.level.id === FINAL_STAGE_ID) {
+    if (scene.engine.chapterStoryComplete(scene.level.id, completedEncounterIds(scene))) runVictoryReunion(scene, exit);
+    return;
+  }
+  scene.doorEntering = true;
+  const body = player.body as Body;
+  body.setVelocity(0, 0);
+  body.enable = false;
+  player.anims.stop();
+  player.setTexture(idleTexture(scene)).setFlipX(false);
+  (exit.getData('cue') as Phaser.GameObjects.Image | undefined)?.setVisible(false);
+  exit.setData('state', 'opening');
+  clearControls(scene);
+  const walkIn = () => {
+    if (!player.active || scene.stageComplete) return;
+    exit.setData('state', 'entering');
+    const floorY = Number(exit.getData('floorY'));
+    const feetOffset = body.bottom - player.y;
+    scene.tweens.add({
+      targets: player,
+      x: exit.x,
+      y: floorY - feetOffset,
+      duration: 260,
+      ease: 'Sine.easeInOut',
+      onComplete: () => {
+        if (!player.active || scene.stageComplete) return;
+        player.setDepth(DEPTH.fixture + 0.1);
+        scene.tweens.add({
+          targets: player,
+          alpha: 0,
+          duration: 360,
+          onComplete: () => completeStage(scene, true),
+        });
+      },
+    });
+  };
+  const portal = exit.getData('portal') as { open(done?: () => void): boolean } | null;
+  if (portal) portal.open(walkIn);
+  else walkIn();
+}
+
+export function runVictoryReunion(scene: CombatScene, exit: Image): void {
+  const player = scene.player;
+  if (!player || scene.doorEntering || scene.stageComplete) return;
+  const floorY = Number(exit.getData('floorY'));
+  const targetX = exit.x - 96;
+  const support = scene.engine.supportSurface(scene.level, Math.floor(targetX / TILE), Math.floor(floorY / TILE), TILE);
+  if (!support || Math.abs(support.topY - floorY) > 4) return;
+  scene.doorEntering = true;
+  setCutscene(scene, { type: 'rama-sita-victory', locksPlayer: true });
+  const body = player.body as Body;
+  body.setVelocity(0, 0);
+  body.enable = false;
+  player.anims.stop();
+  (exit.getData('cue') as Phaser.GameObjects.Image | undefined)?.setVisible(false);
+  (exit.getData('portal') as { open(): boolean } | null)?.open();
+  const audio = scene.page.audioDirector as { setMode?(m: string): void; setSituation?(s: object): void } | undefined;
+  audio?.setMode?.('revelation');
+  audio?.setSituation?.({ boss: false, hazard: false, lowHealth: false });
+  const animations = scene.registryObjects.OrvikPrinceAnimations;
+  const set = animations.SPECIAL_SETS.ramaSitaGarland;
+  const camera = scene.cameras.main;
+  camera.stopFollow();
+  scene.reunionFocus = { x: targetX + 34, y: floorY - 60 };
+  camera.removeBounds();
+  camera.centerOn(scene.reunionFocus.x, scene.reunionFocus.y);
+  if (!scene.reducedMotion) camera.zoomTo(Math.min(2, camera.width / 260, camera.height / 260), 900);
+  const sita = scene.add
+    .sprite(targetX + 59, floorY + 3, animations.specialTexture('sita-signal', 1))
+    .setOrigin(0.5, 1)
+    .setDisplaySize(102, 102)
+    .setDepth(DEPTH.actor);
+  const startX = player.x;
+  player.setFlipX(targetX < startX);
+  const distance = Math.abs(startX - targetX);
+  const duration = Math.max(500, Math.min(1800, (distance / 75) * 1000));
+  scene.tweens.add({
+    targets: player,
+    x: targetX,
+    duration,
+    ease: 'Sine.easeInOut',
+    onUpdate: () => {
+      const pose = animations.runPoseForDistance(Math.abs(player.x - startX));
+      try {
+        player.setTexture(animations.actorTexture('prince-run', pose.frame));
+      } catch {
+        // A profile without run frames keeps its pose.
+      }
+    },
+    onComplete: () => {
+      if (!player.active) return;
+      sita.destroy();
+      player.setVisible(false);
+      const timing = set.timing as Record<string, number>;
+      const pair = scene.add
+        .sprite(targetX, floorY, animations.specialTexture(set.prefix, 1))
+        .setOrigin(timing.ramaFootX / timing.sourceWidth, timing.baseline / timing.sourceHeight)
+        .setDisplaySize(153.6, 102.4)
+        .setDepth(DEPTH.actor);
+      if (scene.anims.exists(set.key)) pair.play(set.key);
+      scene.time.delayedCall(((timing.contactFrame - 1) * 1000) / set.frameRate, () => {
+        if (pair.active) scene.page.playTone('signal');
+      });
+      scene.time.delayedCall(animations.durationMs(set) + timing.holdFinalMs, () => {
+        if (!pair.active || scene.stageComplete) return;
+        pair.anims.stop();
+        pair.setTexture(animations.specialTexture(set.prefix, 8));
+        scene.reunionComplete = true;
+        if (!scene.options.auditMode) {
+          scene.page.progress.storyEvents['rama-sita-victory'] = true;
+          scene.page.persistProgress?.();
+        }
+        setCutscene(scene, null);
+        completeStage(scene, true);
+      });
+    },
+  });
+}
+
+export function completeStage(scene: CombatScene, advance: boolean): void {
+  if (scene.stageComplete) return;
+  const level = scene.level;
+  if (level.id === FINAL_STAGE_ID && !scene.reunionComplete) return;
+  scene.stageComplete = true;
+  scene.playing = false;
+  scene.physics.world.pause();
+  const page = scene.page;
+  const engine = scene.engine;
+  const progress = page.progress;
+  const elapsed = Math.max(1, Math.round(scene.elapsed));
+  const maxRoutePoints = routeMaximum(level);
+  const result = engine.scoreStageResult(level, {
+    difficulty: progress.difficulty,
+    elapsedSeconds: elapsed,
+    healthRemaining: scene.health,
+    maxHealth: scene.maxHealth,
+    sealsCollected: scene.keysCollected,
+    sealsRequired: sealCount(scene),
+    guardsDefeated: scene.guardsDefeated,
+    guardsAvailable: Array.isArray(level.guards) ? level.guards.length : 0,
+    routePoints: scene.routeBonus ?? 0,
+    maxRoutePoints,
+    deaths: scene.deaths,
+  });
+  recordCompletion(progress, level.id, { elapsed, score: result.score, masteryPercent: result.masteryPercent });
+  page.persistProgress?.();
+  const levels = engine.levels;
+  if (page.selectedLevel !== undefined) page.selectedLevel = scene.levelIndex;
+  page.lastStageResult = Object.freeze({ level, elapsed, result });
+  const lastStage = scene.levelIndex >= levels.length - 1;
+  if (advance && !lastStage) {
+    page.playTone('clear');
+    vibrate(scene, [28, 35, 44]);
+    page.startStage?.(scene.levelIndex + 1);
+    return;
+  }
+  const texts = resultTexts({
+    stage: level,
+    score: result.score,
+    rank: result.rank,
+    elapsed,
+    health: scene.health,
+    routePoints: result.routePoints,
+    maxRoutePoints: result.maxRoutePoints,
+    bestScore: Number(progress.bestScores[level.id]) || 0,
+    lastStage,
+    firstStageName: levels[0]?.name ?? '',
+  });
+  const elements = page.elements;
+  for (const [name, text] of Object.entries(texts)) {
+    const element = elements[name === 'nextButton' ? 'next' : name];
+    if (element) element.textContent = text;
+  }
+  if (elements.result) elements.result.hidden = false;
+  page.playTone('clear');
+  vibrate(scene, [28, 35, 44, 35, 70]);
+}
+
+export const playabilitySystem: SceneSystemFactory = (scene) => {
+  const s = scene as CombatScene;
+  s.reunionComplete = false;
+  s.reunionFocus = null;
+  resetSoftlockWatch(s);
+  return {
+    updatePlayability: (time) => updatePlayability(s, time),
+    auditState: () => {
+      const exit = nearestExit(s);
+      const eligibility = exit ? exitEligibility(s, exit, s.time.now, false) : null;
+      return {
+        stageComplete: s.stageComplete,
+        doorEntering: s.doorEntering,
+        reunionComplete: s.reunionComplete,
+        keysCollected: s.keysCollected,
+        sealsRequired: sealCount(s),
+        elapsed: s.elapsed,
+        deaths: s.deaths,
+        exitEligibility: eligibility,
+        softlock: {
+          stuckSince: s.stuckSince,
+          overlapFrames: s.overlapFrames,
+          progressOrigin: s.progressOrigin,
+          lastSafeGround: s.lastSafeGround,
+          lastSoftlockHint: s.lastSoftlockHint,
+        },
+        interact: s.page.elements.interact
+          ? {
+              hidden: s.page.elements.interact.hidden,
+              label: s.page.elements.interact.querySelector('.interact-label')?.textContent ?? '',
+            }
+          : null,
+      };
+    },
+    auditCommand: (request: AuditRequest) => playabilityAudit(s, request),
+  };
+};
+
+function playabilityAudit(scene: CombatScene, request: AuditRequest): unknown {
+  switch (request.action) {
+    case 'placeAtExit': {
+      const exit = liveExits(scene)[0];
+      if (!exit || !scene.player) return false;
+      const offset = Number.isFinite(Number(request.offset)) ? Number(request.offset) : 0;
+      placePlayer(scene, exit.x + offset, Number(exit.getData('floorY')));
+      scene.physics.world.resume();
+      scene.playing = true;
+      scene.cameras.main.startFollow(scene.player, true, 0.16, 0.1);
+      return { x: exit.x + offset, floorY: exit.getData('floorY') };
+    }
+    case 'enterExit': {
+      const exit = nearestExit(scene);
+      const eligibility = exitEligibility(scene, exit, scene.time.now, true);
+      if (!exit || !eligibility?.allowed) return { entered: false, reason: eligibility?.reason ?? 'no-exit' };
+      enterExit(scene, exit);
+      return { entered: true };
+    }
+    default:
+      return undefined;
+  }
+}
