@@ -94,7 +94,7 @@ export function createResourceDock(deps: DockDeps) {
       `${entry.title}: ${entry.detail}`,
     )}" aria-pressed="${state.selectedCharacter === entry.id}"${entry.unavailable ? ' disabled' : ''}>${
       entry.image
-        ? `<img src="${escapeHtml(entry.image)}" alt="" width="64" height="64" loading="lazy" />`
+        ? `<img data-art="${escapeHtml(entry.image)}" alt="" width="64" height="64" />`
         : '<span class="cast-placeholder" aria-hidden="true">?</span>'
     }<strong>${escapeHtml(entry.title)}</strong><span class="detail">${escapeHtml(entry.detail)}</span></button>`;
 
@@ -140,7 +140,7 @@ export function createResourceDock(deps: DockDeps) {
           (card) =>
             `<button type="button" class="element-choice" draggable="true" data-tile="${escapeHtml(card.tile)}" title="Paint ${escapeHtml(
               card.title,
-            )}" aria-pressed="${tilePressed(card.tile)}"><img src="${escapeHtml(elementImage(card, kit))}" alt="" width="40" height="40" loading="lazy" /><span>${escapeHtml(
+            )}" aria-pressed="${tilePressed(card.tile)}"><img data-art="${escapeHtml(elementImage(card, kit))}" alt="" width="40" height="40" /><span>${escapeHtml(
               card.title,
             )}</span></button>`,
         )
@@ -155,7 +155,7 @@ export function createResourceDock(deps: DockDeps) {
             ([id, p]) =>
               `<button type="button" class="element-choice" data-apply-preset="${escapeHtml(id)}" title="Apply ${escapeHtml(
                 p.label,
-              )}"><img src="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="200" height="48" loading="lazy" /><span>${escapeHtml(
+              )}"><img data-art="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="200" height="48" /><span>${escapeHtml(
                 p.label,
               )}</span></button>`,
           )
@@ -174,7 +174,7 @@ export function createResourceDock(deps: DockDeps) {
             ({ asset, index }) =>
               `<li><button type="button" class="media-choice" data-add-asset="${index}" title="Add ${escapeHtml(
                 asset.title,
-              )} to this stage"><img src="${escapeHtml(asset.url || asset.path)}" alt="" width="64" height="36" loading="lazy" /><span>${escapeHtml(
+              )} to this stage"><img ${asset.builtIn ? 'data-art' : 'src'}="${escapeHtml(asset.url || asset.path)}" alt="" width="64" height="36" /><span>${escapeHtml(
                 asset.title,
               )}</span></button><button type="button" data-edit-asset="${index}">Edit</button></li>`,
           )

@@ -55,6 +55,7 @@ import { createAudioInspector } from './audio-inspector';
 import { createJourneyInspector } from './journey-inspector';
 import { createResourceDock, TILE_DRAG_TYPE } from './resource-dock';
 import { createSpikeWorkbench } from './spike-workbench';
+import { createArtImages } from './art-images';
 
 type Loose = Record<string, any>;
 
@@ -918,6 +919,13 @@ const imagePanel = createImagePanel({
   download: downloadAsset,
 });
 export const openImageFromAsset = imagePanel.openImageFromAsset;
+
+// The pictures of the Studio's own panels: verified art files, read once each and kept while the page lives.
+const artImages = createArtImages({
+  source: (path) => art.verifiedBlob(path).then((blob) => URL.createObjectURL(blob)),
+  root: document.body,
+});
+void afterLoad(window, async () => artImages.start());
 
 export function initializeImageStudio(): void {
   state.imageStudio = imagePanel.initializeImageStudio();
