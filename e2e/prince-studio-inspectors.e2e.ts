@@ -270,3 +270,41 @@ test.describe('the cast palette, the air and the chapter journey', () => {
     await expect(frame.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test('a floor switch placed on the map links the next door and is undone with the door as it was', async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  const panel = frame.locator('#mechanismsInspector');
+  await panel.getByRole('button', { name: 'Floor switch', exact: true }).click();
+  await expect(mapStatus(frame)).toHaveText('Click the map to place the floor switch. Cancel stops placing.');
+  await expect(panel).toContainText('Click the map to place a floor switch in the open cell above a floor.');
+
+  // Row 6, column 312: open, above the floor, left of the door at column 317.
+  const [row, column, cell] = [6, 312, 16];
+  await frame.evaluate(
+    ([r, c, size]) => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = Math.max(0, c * size - 200);
+      scroll.scrollTop = Math.max(0, r * size - 60);
+    },
+    [row, column, cell],
+  );
+  const box = (await frame.locator('#worldCanvas').boundingBox())!;
+  await page.mouse.click(box.x + (column + 0.5) * cell, box.y + (row + 0.5) * cell);
+  await expect(mapStatus(frame)).toHaveText('Floor switch placed. Configure it in the inspector.');
+  await expect(
+    panel.getByRole('button', { name: /^moon-gate-switch-6 Floor switch · C312 R6 → moon-gate-outer-door$/ }),
+  ).toBeVisible();
+  // A floor switch holds its doors while pressed: "hold" is the one mode offered.
+  await expect(panel.getByLabel('Mode')).toHaveValue('hold');
+  await expect(panel.getByLabel('Mode').locator('option')).toHaveText(['hold']);
+  await expect
+    .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
+    .toBe('switch');
+
+  await frame.locator('#undoButton').click();
+  await expect(panel.getByRole('button', { name: /moon-gate-switch-6/ })).toHaveCount(0);
+  await expect
+    .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
+    .toBe('lever');
+});
