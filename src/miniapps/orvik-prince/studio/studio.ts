@@ -240,7 +240,9 @@ const studioContext: StudioContext = {
 };
 
 /** The slide-in properties panel of narrow screens gets out of the map's way. */
-const closeNarrowPanel = () => $('worldInspector')?.classList.remove('is-open');
+const closeNarrowPanel = () => {
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(false);
+};
 
 const cast = createCastInspector({
   ...studioContext,
@@ -349,6 +351,8 @@ export function openInspector(tab: string): void {
     button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
   }
   for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+  if (state.uiPrefs.propertiesCollapsed) setPropertiesCollapsed(false);
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(true);
   // The Chapter tab compiles the world, so it is drawn when shown rather than on every redraw.
   if (chosen === 'journey') journey.render();
 }
