@@ -42,7 +42,7 @@ async function chooseTile(frame: Frame, title: string) {
   const tab = frame.getByRole('tab', { name: 'Tiles' });
   if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
   // A search opens every group that holds a match; some groups start closed.
-  await frame.getByLabel('Search resources').fill(title);
+  await frame.getByLabel('Find element').fill(title);
   await frame.getByRole('button', { name: title, exact: true }).click();
 }
 

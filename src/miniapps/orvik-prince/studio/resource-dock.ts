@@ -285,6 +285,16 @@ export function createResourceDock(deps: DockDeps) {
         if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
       });
     }
+    // The two search fields share one text; the Assets tab's is copied into the Tiles tab's.
+    const search = (event: Event) => {
+      state.assetQuery = (event.target as HTMLInputElement).value;
+      const other = deps.panel('resourceSearch') as HTMLInputElement | null;
+      if (other && event.target !== other) other.value = state.assetQuery;
+      renderTilePalette();
+      renderAssets();
+    };
+    deps.panel('resourceSearch')?.addEventListener('input', search);
+    deps.panel('assetSearch')?.addEventListener('input', search);
   }
 
   /** Shows the cast palette in the Assets tab with an empty search, every list open and the search focused. */

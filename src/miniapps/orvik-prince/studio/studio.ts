@@ -502,6 +502,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
+    // The field lives on the Tiles tab.
+    selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
     // An open dialog answers Escape itself.
@@ -511,8 +513,7 @@ function onShortcut(event: KeyboardEvent): void {
       renderInspector();
       status('Connection selection cancelled.');
     }
-    const workbench = $('fixtureWorkbench');
-    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    if (workbench.isShown()) workbench.closeFixtureWorkbench();
     else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
   }
 }
@@ -1332,18 +1333,6 @@ function bind(): void {
   $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
   $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
   $('fitMapButton')?.addEventListener('click', fitMap);
-  const search = (text: string) => {
-    state.assetQuery = text;
-    renderTilePalette();
-    renderAssets();
-  };
-  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
-  $('assetSearch')?.addEventListener('input', (event) => {
-    const text = (event.target as HTMLInputElement).value;
-    const resources = $('resourceSearch') as HTMLInputElement | null;
-    if (resources) resources.value = text;
-    search(text);
-  });
 }
 
 let motion: { open(): void; close(): void } | null = null;
