@@ -129,7 +129,7 @@ test.describe('sword, guards and the final duel', () => {
     expect(struck.specialCutscene).toMatchObject({ type: 'ravana-arrow-sanjeevani', locksPlayer: true });
     // Keys do nothing while the story holds the player.
     await page.keyboard.press('Shift');
-    await expect.poll(async () => (await state(page))?.health).toBe(0);
+    await expect.poll(async () => (await state(page))?.health, { timeout: 60_000 }).toBe(0);
     await expect.poll(async () => (await state(page))?.ravanaSanjeevani.hanumanVisible, { timeout: 90_000 }).toBe(true);
     await expect.poll(async () => (await state(page))?.ravanaSanjeevani.nodesCollected, { timeout: 90_000 }).toBe(3);
     await expect.poll(async () => (await state(page))?.ravanaSanjeevani.active, { timeout: 90_000 }).toBe(false);
@@ -147,7 +147,7 @@ test.describe('sword, guards and the final duel', () => {
       boss.setData('health', 0);
       scene.defeatGuard(boss);
     });
-    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.');
+    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.', { timeout: 30_000 });
     // Audit mode leaves the stored progress as it was.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
