@@ -602,6 +602,7 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
       return {
         stageComplete: s.stageComplete,
         doorEntering: s.doorEntering,
+        dying: s.time.now < (s.dyingUntil ?? 0),
         reunionComplete: s.reunionComplete,
         keysCollected: s.keysCollected,
         sealsRequired: sealCount(s),
