@@ -470,7 +470,7 @@ export function runVictoryReunion(scene: CombatScene, exit: Image): void {
   audio?.setMode?.('revelation');
   audio?.setSituation?.({ boss: false, hazard: false, lowHealth: false });
   const animations = scene.registryObjects.OrvikPrinceAnimations;
-  const set = animations.SPECIAL_SETS.ramaSitaGarland;
+  const set = scene.specialAnimation('ramaSitaGarland');
   const camera = scene.cameras.main;
   camera.stopFollow();
   scene.reunionFocus = { x: targetX + 34, y: floorY - 60 };

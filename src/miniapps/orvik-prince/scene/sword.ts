@@ -358,7 +358,7 @@ export function fireArrow(scene: CombatScene, time: number): void {
   (player.body as Body).setVelocityX(0);
   playClip(scene, player, 'prince-bow', 1);
   page.playTone('whoosh');
-  page.updateHud?.(true);
+  scene.updateHud(true);
   const direction = scene.facing < 0 ? -1 : 1;
   scene.combatTimers.at(time + BOW_RELEASE_MS, () => {
     const shooter = scene.player;
