@@ -10,7 +10,9 @@ import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
 import { swordSystem } from './sword.ts';
+import { createTraversalSystem } from './traversal.ts';
 import { wildlifeSystem } from './wildlife.ts';
+import { storyBeatSystem } from './story-beats.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)
@@ -76,11 +78,13 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
   createDamageSystem,
   createStageObjectSystem,
+  createTraversalSystem,
+  storySystem,
   swordSystem,
   revivalSystem,
   guardSystem,
   playabilitySystem,
-  storySystem,
+  storyBeatSystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {

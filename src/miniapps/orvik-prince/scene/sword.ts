@@ -407,15 +407,7 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   const s = scene as CombatScene;
   const world = s.world;
   if (!world) return null;
-  s.attackingUntil = 0;
-  s.shootingUntil = 0;
-  s.activeAttackCommand = 'none';
   s.activeSwordAttack = null;
-  s.swordSharpeningCharges = 0;
-  s.combatCommand = 'none';
-  s.perfectParryUntil = 0;
-  s.hasBow = s.actorProfile?.actorId !== 'hanuman' && (s.levelIndex > 0 || s.page.progress.bowUnlocked === true);
-  s.arrows = s.hasBow ? 6 : 0;
   const physics = s.physics;
   physics.add.overlap(world.projectiles, world.guards, (arrow, guard) =>
     arrowHitGuard(s, arrow as Sprite, guard as Sprite),
@@ -428,12 +420,14 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   );
   const system: SceneSystem = {
     auditState: () => ({
+      time: s.time.now,
       controls: {
         combatCommand: s.combatCommand,
         activeAttackCommand: s.activeAttackCommand,
         perfectParryUntil: s.perfectParryUntil,
         sharpeningCharges: s.swordSharpeningCharges,
         attackingUntil: s.attackingUntil,
+        strikeResolved: s.activeSwordAttack ? s.activeSwordAttack.resolved : true,
         shootingUntil: s.shootingUntil,
         crouched: s.player?.getData('crouched') === true,
       },

@@ -551,6 +551,10 @@ export function groundActorAt(sprite: Sprite, floorY: number): void {
   body.updateFromGameObject();
   sprite.y += floorY - body.bottom;
   body.reset(sprite.x, sprite.y);
+  // A reset puts the body at the sprite's corner; the offset applies again here, so a paused world reads it right.
+  body.updateFromGameObject();
+  body.prev.copy(body.position);
+  body.prevFrame.copy(body.position);
 }
 
 function addStableCollisionArt(host: WorldHost, world: World, solid: (row: number, column: number) => boolean): void {

@@ -496,6 +496,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
+    // The field lives on the Tiles tab.
+    selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
     // An open dialog answers Escape itself.
@@ -505,8 +507,7 @@ function onShortcut(event: KeyboardEvent): void {
       renderInspector();
       status('Connection selection cancelled.');
     }
-    const workbench = $('fixtureWorkbench');
-    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    if (workbench.isShown()) workbench.closeFixtureWorkbench();
     else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
   }
 }
@@ -1244,16 +1245,6 @@ function bindInspectors(): void {
   atmosphere.bind();
   sound.bind();
   journey.bind();
-  $('closeEditor')?.addEventListener('click', closeEditor);
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    if (state.pickingEndpoint) {
-      state.pickingEndpoint = null;
-      timing.render();
-      status('Connection selection cancelled.');
-    }
-    if (workbench.isShown()) workbench.closeFixtureWorkbench();
-  });
 }
 
 /** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
@@ -1329,18 +1320,6 @@ function bind(): void {
   $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
   $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
   $('fitMapButton')?.addEventListener('click', fitMap);
-  const search = (text: string) => {
-    state.assetQuery = text;
-    renderTilePalette();
-    renderAssets();
-  };
-  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
-  $('assetSearch')?.addEventListener('input', (event) => {
-    const text = (event.target as HTMLInputElement).value;
-    const resources = $('resourceSearch') as HTMLInputElement | null;
-    if (resources) resources.value = text;
-    search(text);
-  });
 }
 
 let motion: { open(): void; close(): void } | null = null;
