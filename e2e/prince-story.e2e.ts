@@ -1,33 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import {
+  auditCommand,
+  auditState as snapshot,
+  openAudit,
+  openWithAllStages,
+  startFromPicker,
+} from './prince-scene-driver';
 
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
-
-const auditState = async (page: Page): Promise<any> => {
-  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
-  return text ? JSON.parse(text) : null;
-};
-
-/** Sends one command through the mount's attribute channel and waits for its answer. */
-async function command(page: Page, request: Record<string, unknown>): Promise<any> {
-  await page.evaluate((r) => {
-    const mount = document.getElementById('gameMount') as HTMLElement;
-    mount.removeAttribute('data-audit-result');
-    mount.setAttribute('data-audit-command', JSON.stringify(r));
-  }, request);
-  const result = page.locator('#gameMount[data-audit-result]');
-  await expect(result).toHaveCount(1);
-  return JSON.parse((await result.getAttribute('data-audit-result')) as string);
-}
+const auditState = async (page: Page): Promise<any> => snapshot(page);
+const command = auditCommand;
 
 async function startStage(page: Page, index: number, id: string) {
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await openWithAllStages(page);
+  await startFromPicker(page, index, id);
 }
 
 /** The running scene, for a test that sets up a precondition another concern would reach by play. */
@@ -138,10 +125,8 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
       },
     });
   });
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(0).click();
+  // Audit mode builds the first stage at once.
+  await openAudit(page);
   await expect(page.locator('#stageNotice')).toHaveText(
     'This stage could not be prepared: Missing physical gate at 12,8',
     { timeout: 20_000 },
@@ -155,4 +140,61 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
   await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe('ember-kitchens');
   await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
   await expect(page.locator('#stageNotice')).toBeHidden();
+});
+
+const SET_PIECES = [
+  { index: 11, id: 'sunken-archives', cutscene: 'hanuman-staged-aid', press: false, points: 250 },
+  { index: 8, id: 'silent-barracks', cutscene: 'ring-and-chudamani', press: false, points: 200 },
+  { index: 5, id: 'wind-bridges', cutscene: 'hanuman-carry', press: true, points: 200 },
+];
+
+test.describe('companion set pieces once their chapter is done', () => {
+  for (const piece of SET_PIECES) {
+    test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await startStage(page, piece.index, piece.id);
+      const early = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+      if (piece.press) await page.keyboard.press('KeyE');
+      // Nothing starts while the chapter's tasks are open.
+      const waiting = await auditState(page);
+      expect(waiting.specialEncounters[0]).toMatchObject({ id: early.id, phase: 'dormant' });
+      // Given the chapter's tasks solved (their own tests play them) while the player is elsewhere, its gates
+      // open and the chapter completes.
+      const first = (await auditState(page)).chapter.tasks[0].id;
+      await command(page, { action: 'placeAtObjective', id: first });
+      const tasks = await withScene(page, (scene) => {
+        const director = scene.chapterDirector;
+        for (const node of director.nodes.values()) director.solve(node, 'activated');
+        return director.tasks.length;
+      });
+      await expect.poll(async () => (await auditState(page)).chapter.complete, { timeout: 15_000 }).toBe(true);
+      await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      if (piece.press) {
+        await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+        expect((await auditState(page)).specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
+        await page.keyboard.press('KeyE');
+      }
+      await expect
+        .poll(async () => (await auditState(page)).specialCutscene?.type, { intervals: [50] })
+        .toBe(piece.cutscene);
+      await expect(page.locator('body')).toHaveClass(/story-cutscene/);
+      await expect
+        .poll(async () => (await auditState(page)).specialEncounters[0].phase, { timeout: 20_000 })
+        .toBe('completed');
+      const after = await auditState(page);
+      expect(after.specialCutscene).toBeNull();
+      expect(after.routeBonus).toBe(70 * tasks + piece.points);
+      if (piece.id === 'sunken-archives') expect(after.specialEncounters[0].rescuePhase).toBe('completed');
+      if (piece.id === 'silent-barracks') {
+        expect(after.storyState).toMatchObject({ ramaRingDelivered: true, chudamaniSecured: true });
+      }
+      if (piece.id === 'wind-bridges') {
+        // Set down on the high path at the destination, standing and with gravity back.
+        const destination = after.specialEncounters[0].destinationColumn * 64 + 32;
+        expect(Math.abs(after.player.x - destination)).toBeLessThan(2);
+        expect(after.player).toMatchObject({ bodyEnabled: true, allowGravity: true });
+      }
+    });
+  }
 });

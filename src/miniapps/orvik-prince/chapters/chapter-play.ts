@@ -6,6 +6,7 @@
 import { OrvikPrinceChapterObjectives as siblingObjectives } from './chapter-objectives';
 
 type Loose = Record<string, any>;
+type TaskView = { id: string; kind: string; [field: string]: any };
 
 export const ART: Readonly<Record<string, string>> = Object.freeze({
   valve: 'waterwheel',
@@ -135,7 +136,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     readonly depth: number;
     readonly tone: (name: string) => void;
     readonly notify: (text: string, ms: number) => void;
-    readonly tasks: readonly Loose[];
+    readonly tasks: readonly TaskView[];
     states: Record<string, Loose>;
     readonly nodes = new Map<string, Loose>();
     carry: string | null = null;
@@ -155,7 +156,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       this.notify = options.notify ?? (() => {});
       const level = scene.level;
       this.stageId = level?.id;
-      this.tasks = objectives.build(level);
+      this.tasks = objectives.build(level) as readonly TaskView[];
       this.states = { ...objectives.initial(this.tasks) };
       this.actor = objectives.definition(level?.id)?.actor === 'hanuman' ? 'hanuman' : 'rama';
       this.effects = scene.add.graphics().setDepth(this.depth - 0.4);
@@ -235,6 +236,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         .setAlpha(0.62);
       const node: Loose = {
         task,
+        // The scene's Interact prompt names the node's objective by these.
+        id: task.id,
+        kind: task.kind,
         x,
         floor,
         image,

@@ -27,6 +27,7 @@ import {
   PLAYER_SPEED,
   TILE,
 } from './scene-constants.ts';
+import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
 import * as guards from './guards.ts';
@@ -36,6 +37,7 @@ import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
 import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
+import type { ChapterDirector } from '../chapters/chapter-play.ts';
 import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
@@ -50,10 +52,6 @@ export interface ScenePage {
   pendingCoverDismiss: boolean;
   activeScene: unknown;
   progress: CampaignProgress;
-  heldGameKeys?: Set<string>;
-  releaseBeforeReplay?: Set<string>;
-  /** Ends the running stage with a readable reason and opens the stage picker. */
-  endStageWithError?(message: string): void;
   audioDirector?: { setStage?(audio: unknown): void };
   selectedLevel?: number;
   lastStageResult?: unknown;
@@ -63,6 +61,10 @@ export interface ScenePage {
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
+  heldGameKeys?: Set<string>;
+  releaseBeforeReplay?: Set<string>;
+  /** Ends the running stage with a readable reason and opens the stage picker. */
+  endStageWithError?(message: string): void;
   dismissCover(): void;
   artUrl(path: string): string;
 }
@@ -116,7 +118,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   specialCutscene: StoryCutscene | null = null;
   specialEncounterStates = new Map<string, SpecialEncounterState>();
   specialBridgeIds = new Set<string>();
-  chapterDirector: any = null;
+  chapterDirector: ChapterDirector | null = null;
   story: StorySystem | null = null;
   lastPlayerX: number | null = null;
   startedAt = 0;
@@ -273,6 +275,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       specialAssets: animations.specialAssetsForLevel(level),
       effectAssets: animations.EFFECT_ASSETS,
     });
+    art.push(...flightArt(this.registryObjects, level));
     const queued = new Set<string>();
     const queue = (key: string, path: string) => {
       if (this.textures.exists(key) || queued.has(key)) return;
@@ -375,7 +378,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.jumpBufferedUntil = 0;
     this.lastPlayerX = null;
     this.specialCutscene = null;
-    this.routeBonus = 0;
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
@@ -869,8 +871,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.story?.setStoryCutscene(value);
   }
 
-  completeSpecialEncounter(state: SpecialEncounterState | null | undefined): void {
-    this.story?.completeSpecialEncounter(state);
+  completeSpecialEncounter(state: { encounter: { id: string } } | null | undefined): void {
+    this.story?.completeSpecialEncounter(state as SpecialEncounterState | null | undefined);
   }
 
   interactSupportEncounter(): boolean {

@@ -1,8 +1,10 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { campaignAuditSystem } from './campaign-audit.ts';
 import { backdropSystem } from './backdrop.ts';
 import { createDamageSystem } from './damage.ts';
+import { flightSystem } from './flight.ts';
 import { guardSystem } from './guards.ts';
 import { playabilitySystem } from './playability.ts';
 import { revivalSystem } from './revival.ts';
@@ -79,12 +81,14 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   createDamageSystem,
   createStageObjectSystem,
   createTraversalSystem,
+  storySystem,
   swordSystem,
   revivalSystem,
   guardSystem,
   playabilitySystem,
-  storySystem,
   storyBeatSystem,
+  flightSystem,
+  campaignAuditSystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {

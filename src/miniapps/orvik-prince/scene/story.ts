@@ -18,8 +18,8 @@ export interface StoryCutscene {
 }
 
 export interface SpecialEncounterState {
-  encounter: Loose;
-  actor: Loose;
+  encounter: { id: string; name?: string; required?: boolean; [field: string]: any };
+  actor: any;
   supportGate?: Loose | null;
   requirementCue?: Loose | null;
   phase: string;
@@ -189,7 +189,7 @@ export class StorySystem implements SceneSystem {
     }
     groundActorAt(boss as Sprite, floorY);
     this.scene.specialEncounterStates.set(encounter.id, {
-      encounter,
+      encounter: encounter as SpecialEncounterState['encounter'],
       actor: boss,
       phase: 'dormant',
       completed: false,
@@ -276,7 +276,7 @@ export class StorySystem implements SceneSystem {
         .setVisible(false);
     }
     const state: SpecialEncounterState = {
-      encounter,
+      encounter: encounter as SpecialEncounterState['encounter'],
       actor,
       supportGate,
       requirementCue,
@@ -649,11 +649,7 @@ export class StorySystem implements SceneSystem {
     return gap;
   }
 
-  // ---- respawn, audit, release --------------------------------------------------------------------------------
-  respawn(): void {
-    this.scene.chapterDirector?.respawn();
-  }
-
+  // ---- audit, release -----------------------------------------------------------------------------------------
   auditState(): Record<string, unknown> {
     const scene = this.scene as Loose;
     const director = scene.chapterDirector;
