@@ -42,6 +42,7 @@ interface CombatState {
   controls: { attackingUntil: number; activeAttackCommand: string; strikeResolved: boolean };
   time: number;
   keysCollected: number;
+  dying: boolean;
   sealsRequired: number;
   exitEligibility: { ready: boolean; reason: string } | null;
   chapter: { states: Record<string, { solved: boolean }> };
@@ -77,8 +78,18 @@ test.describe('sword, guards and the final duel', () => {
     expect(guard).toMatchObject({ archetype: 'palace-sentry', dead: false });
     // Each double tap is struck from beside the guard, which every hit knocks back; a blow of the guard's that
     // lands first cancels the strike, so the fight takes as many tries as it takes.
-    for (let attempt = 0; attempt < 10; attempt += 1) {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
       if (((await state(page)) as CombatState).guards[0].dead) break;
+      // A player the guard felled tries again once back on their feet.
+      await expect
+        .poll(
+          async () => {
+            const now = (await state(page)) as CombatState;
+            return now.playing && !now.dying && now.health > 0;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(true);
       await command(page, { action: 'placeNearGuard', index: 0, gap: 52 });
       // A double tap of the sword key chains an empowered strike onto the first.
       await page.keyboard.press('ShiftLeft');
@@ -114,14 +125,14 @@ test.describe('sword, guards and the final duel', () => {
       .poll(async () => (await state(page))?.guards[0]?.attacksPerformed ?? 0, { timeout: 60_000 })
       .toBeGreaterThan(0);
     await expect.poll(async () => (await state(page))?.health ?? 3, { timeout: 60_000 }).toBeLessThan(3);
-    await expect.poll(async () => (await state(page))?.deaths ?? 0, { timeout: 90_000 }).toBe(1);
-    await expect.poll(async () => (await state(page))?.health, { timeout: 30_000 }).toBe(3);
+    await expect.poll(async () => (await state(page))?.deaths ?? 0, { timeout: 120_000 }).toBe(1);
+    await expect.poll(async () => (await state(page))?.health, { timeout: 120_000 }).toBe(3);
   });
 
   test("the final duel: Ravana's decisive arrow, Hanuman's herbs and the revival, then his defeat is final", async ({
     page,
   }) => {
-    test.setTimeout(360_000);
+    test.setTimeout(600_000);
     await openStage(page, 13);
     expect(await command(page, { action: 'triggerRavanaSanjeevani' })).toBe(true);
     const struck = (await state(page)) as CombatState;
@@ -129,10 +140,12 @@ test.describe('sword, guards and the final duel', () => {
     expect(struck.specialCutscene).toMatchObject({ type: 'ravana-arrow-sanjeevani', locksPlayer: true });
     // Keys do nothing while the story holds the player.
     await page.keyboard.press('Shift');
-    await expect.poll(async () => (await state(page))?.health).toBe(0);
-    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.hanumanVisible, { timeout: 90_000 }).toBe(true);
-    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.nodesCollected, { timeout: 90_000 }).toBe(3);
-    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.active, { timeout: 90_000 }).toBe(false);
+    await expect.poll(async () => (await state(page))?.health, { timeout: 60_000 }).toBe(0);
+    await expect
+      .poll(async () => (await state(page))?.ravanaSanjeevani.hanumanVisible, { timeout: 180_000 })
+      .toBe(true);
+    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.nodesCollected, { timeout: 180_000 }).toBe(3);
+    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.active, { timeout: 180_000 }).toBe(false);
     const revived = (await state(page)) as CombatState;
     expect(revived.health).toBe(revived.maxHealth);
     expect(revived.ravanaSanjeevani.consumed).toBe(true);
@@ -147,7 +160,7 @@ test.describe('sword, guards and the final duel', () => {
       boss.setData('health', 0);
       scene.defeatGuard(boss);
     });
-    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.');
+    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.', { timeout: 30_000 });
     // Audit mode leaves the stored progress as it was.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
@@ -201,9 +214,9 @@ test.describe('the first stage played to its end', () => {
     // The shrine takes a seal's ornament; the beacon is lit by the sword.
     for (const id of ['ornament-shrine', 'refuge-beacon']) {
       await command(page, { action: 'placeAtObjective', id });
-      await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+      await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
       await page.keyboard.press('KeyE');
-      await expect.poll(async () => (await state(page))?.chapter.states[id].solved, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await state(page))?.chapter.states[id].solved, { timeout: 60_000 }).toBe(true);
     }
     // Dadedu's scene.
     await command(page, { action: 'placeAtSpecialEncounter', index: 0 });

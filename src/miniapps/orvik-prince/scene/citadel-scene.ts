@@ -4,10 +4,10 @@
 import * as Phaser from 'phaser';
 import * as damage from './damage.ts';
 import type { ControlInput, SceneRequest } from './game.ts';
-import * as ledges from './ledges.ts';
-import * as playerBody from './player-body.ts';
 import type { AuditStartup } from './audit-framing.ts';
 import { syncAbilityControls, updateHud } from './hud.ts';
+import * as ledges from './ledges.ts';
+import * as playerBody from './player-body.ts';
 import {
   type AuditHost,
   auditCommand,
@@ -27,8 +27,10 @@ import {
   PLAYER_SPEED,
   TILE,
 } from './scene-constants.ts';
+import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
+import { FrameTimers } from './frame-timers.ts';
 import * as guards from './guards.ts';
 import * as playability from './playability.ts';
 import type { SanjeevaniChallenge } from './revival.ts';
@@ -214,6 +216,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   hasBow = false;
   // Sword and bow, guards, playability, completion and the final duel's revival.
   activeSwordAttack: sword.SwordStrike | null = null;
+  /** Strike hits and guard blows, timed on the scene clock with the deadlines they are checked against. */
+  combatTimers = new FrameTimers();
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;
@@ -274,6 +278,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       specialAssets: animations.specialAssetsForLevel(level),
       effectAssets: animations.EFFECT_ASSETS,
     });
+    art.push(...flightArt(this.registryObjects, level));
     const queued = new Set<string>();
     const queue = (key: string, path: string) => {
       if (this.textures.exists(key) || queued.has(key)) return;

@@ -50,6 +50,11 @@ export function worldCounts(host: AuditHost) {
   if (!world) return null;
   return {
     platforms: liveChildren(world.groups.platforms).length,
+    /** Map cells the floor bodies cover (a stone run is one body). */
+    platformCells: liveChildren(world.groups.platforms).reduce(
+      (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
+      0,
+    ),
     looseTiles: world.looseTiles.size,
     gates: liveChildren(world.groups.gates).length,
     plates: liveChildren(world.groups.plates).length,
@@ -140,9 +145,18 @@ function stealthRecord(host: Scene) {
   return { player: host.playerStealthSignal ?? null, guards };
 }
 
-/** One record per floor-art piece: floor runs carry their segment, ledge caps their column. */
+const collisionArtCache = new WeakMap<World, readonly Record<string, unknown>[]>();
+
+/**
+ * One record per floor-art piece: floor runs carry their segment, ledge caps their column. The floor art never
+ * moves once built, so a run's records are made once.
+ */
 export function collisionArtRecords(host: AuditHost) {
-  return (host.world?.collisionArt ?? []).map((child) => {
+  const world = host.world;
+  if (!world) return [];
+  const cached = collisionArtCache.get(world);
+  if (cached) return cached;
+  const records = world.collisionArt.map((child) => {
     const art = child as Phaser.GameObjects.Image;
     const record: Record<string, unknown> = {
       kind: art.getData('kind'),
@@ -159,6 +173,8 @@ export function collisionArtRecords(host: AuditHost) {
     };
     return record;
   });
+  collisionArtCache.set(world, records);
+  return records;
 }
 
 export function auditState(host: AuditHost) {
@@ -554,15 +570,6 @@ const COMMANDS: Record<string, Command> = {
     groundPlayer(scene, 640);
     fixCamera(scene, 384, 608);
     return drawActorAuditOverlay(scene, key, mode);
-  },
-
-  previewDamage: (scene, request) => {
-    if (!scene.player) return false;
-    run(scene);
-    scene.invulnerableUntil = 0;
-    const cause = typeof request.cause === 'string' && request.cause ? request.cause : 'sword';
-    scene.damagePlayer(scene.player.x + 70, request.fatal === true, cause);
-    return true;
   },
 
   previewTeachingHazard: (scene, request) => {

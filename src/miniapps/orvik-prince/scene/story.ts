@@ -123,6 +123,12 @@ export class StorySystem implements SceneSystem {
     return group ? (group.getChildren() as Loose[]) : [];
   }
 
+  private refreshHud(): void {
+    const scene = this.scene as Loose;
+    if (typeof scene.updateHud === 'function') scene.updateHud(true);
+    else scene.page.updateHud?.(true);
+  }
+
   private tone(kind: string): void {
     this.scene.page.playTone(kind);
   }
@@ -460,7 +466,7 @@ export class StorySystem implements SceneSystem {
         scene.health = scene.maxHealth;
         scene.playHealingAnimation?.();
         this.tone('key');
-        scene.updateHud?.(true);
+        this.refreshHud();
       });
     }
     scene.time.delayedCall(duration, () => {
@@ -605,7 +611,7 @@ export class StorySystem implements SceneSystem {
     this.stabilizeEncounterGap(encounter);
     this.tone('signal');
     this.registry.OrvikGameCore?.vibrate?.([12, 18, 24]);
-    scene.updateHud?.(true);
+    this.refreshHud();
   }
 
   nearestEncounterGate(encounter: Loose): Loose | null {
