@@ -3,6 +3,7 @@
 // own), and the respawn at the last checkpoint.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { after } from './scene-clock.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 
@@ -55,7 +56,9 @@ interface Neighbours {
 const neighbours = (scene: CitadelScene) => scene as unknown as Neighbours;
 
 export function refreshHud(scene: CitadelScene): void {
-  neighbours(scene).updateHud?.(true);
+  const own = neighbours(scene).updateHud;
+  if (typeof own === 'function') own.call(scene, true);
+  else scene.page.updateHud?.(true);
 }
 
 export function vibrate(scene: CitadelScene, pattern: number | number[]): void {
@@ -301,7 +304,7 @@ export function damagePlayer(
   vibrate(scene, [45, 35, 55]);
   scene.cameras.main.shake(150, 0.009);
   player.setTint(HURT_TINT);
-  scene.time.delayedCall(250, () => {
+  after(scene, 250, () => {
     if (scene.player === player && player.active) player.clearTint();
   });
   body.setVelocity(player.x < sourceX ? -150 : 150, -170);
@@ -318,7 +321,7 @@ export function damagePlayer(
     playClip(scene, clip);
     if (cause === 'fire') effectFrames(scene, player.x, player.y + 8, [5, 6, 5, 6], 142, 165);
     scene.page.showMessage(DAMAGE_TEXTS.defeat, 1800);
-    scene.time.delayedCall(length + RESPAWN_DELAY_MS, () => scene.respawn());
+    after(scene, length + RESPAWN_DELAY_MS, () => scene.respawn());
   } else {
     scene.hurtUntil = now + clipLength(scene, 'prince-hurt', FALLBACK_CLIP_MS.hurt);
     playClip(scene, 'prince-hurt');
@@ -348,7 +351,7 @@ export function defeatByFall(scene: CitadelScene, now: number): void {
   vibrate(scene, [35, 30, 55]);
   scene.page.showMessage(DAMAGE_TEXTS.fallDefeat, 1300);
   scene.tweens.add({ targets: player, alpha: 0, duration: FALL_FADE_MS, ease: 'Quad.easeIn' });
-  scene.time.delayedCall(FALL_RESPAWN_MS, () => scene.respawn());
+  after(scene, FALL_RESPAWN_MS, () => scene.respawn());
   refreshHud(scene);
 }
 
@@ -457,8 +460,12 @@ export function respawn(scene: CitadelScene): void {
   neighbours(scene).chapterDirector?.respawn?.();
   neighbours(scene).flightAdapter?.reset?.(true);
   scene.playing = true;
+  respawnTimes.set(scene, now);
   refreshHud(scene);
 }
+
+/** When each scene last respawned its player (shown in audit snapshots). */
+const respawnTimes = new WeakMap<CitadelScene, number>();
 
 /** The trap cycles and burning as a frame system, with the damage previews of the audit harness. */
 export const createDamageSystem: SceneSystemFactory = (scene) => {
@@ -476,6 +483,7 @@ export const createDamageSystem: SceneSystemFactory = (scene) => {
         dyingUntil: scene.dyingUntil,
         burningUntil: scene.burningUntil,
         lastDefeatCause: scene.lastDefeatCause,
+        lastRespawnAt: respawnTimes.get(scene) ?? null,
         now: scene.time.now,
         animation: scene.player?.anims.currentAnim?.key ?? null,
         alpha: scene.player?.alpha ?? null,

@@ -11,7 +11,9 @@ import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
+import { storyBeatSystem } from './story-beats.ts';
 import { swordSystem } from './sword.ts';
+import { createTraversalSystem } from './traversal.ts';
 import { wildlifeSystem } from './wildlife.ts';
 
 /**
@@ -78,11 +80,13 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   wildlifeSystem, // flocks, perched birds, snakes and the soundtrack's situation
   createDamageSystem,
   createStageObjectSystem,
+  createTraversalSystem,
+  storySystem,
   swordSystem,
   revivalSystem,
   guardSystem,
   playabilitySystem,
-  storySystem,
+  storyBeatSystem,
   flightSystem,
   campaignAuditSystem,
 ];

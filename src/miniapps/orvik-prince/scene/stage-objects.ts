@@ -3,6 +3,7 @@
 // gates. Overlap handlers run on every physics step of contact, so each one is idempotent.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { after } from './scene-clock.ts';
 import { effectFrames, refreshHud, vibrate } from './damage.ts';
 import { markSolid, solidsNear } from './player-body.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
@@ -54,7 +55,6 @@ interface GateNeighbours {
     nodes?: Map<string, { state?: { solved?: boolean }; cue?: unknown }> | Record<string, unknown>;
   } | null;
   specialEncounterStates?: Map<string, { completed?: boolean }>;
-  persistProgress?(patch: Record<string, unknown>): void;
   syncAbilityControls?(): void;
 }
 
@@ -109,7 +109,7 @@ export function touchLoose(scene: CitadelScene, tile: Image): void {
   }
   scene.page.showMessage(STAGE_OBJECT_TEXTS.looseWarning, 1050);
   const warningMs = scene.engine.LOOSE_TILE_TIMING?.warningMs ?? 1250;
-  scene.time.delayedCall(warningMs * trapScale(scene), () => dropLooseTile(scene, tile, generation));
+  after(scene, warningMs * trapScale(scene), () => dropLooseTile(scene, tile, generation));
 }
 
 /** Removes an armed loose tile when its timer is still the current one. */
@@ -239,7 +239,8 @@ export function collectBow(scene: CitadelScene, pickup: Image): void {
   hide(pickup);
   scene.hasBow = true;
   scene.arrows = Math.max(scene.arrows, 8);
-  neighbours(scene).persistProgress?.({ bowUnlocked: true });
+  scene.page.progress.bowUnlocked = true;
+  scene.page.persistProgress?.();
   neighbours(scene).syncAbilityControls?.();
   scene.page.playTone('signal');
   refreshHud(scene);
@@ -337,8 +338,7 @@ export function whetstoneCombatNearby(scene: CitadelScene, command: unknown = 'l
   const player = scene.player;
   const body = playerBody(scene);
   if (!player || !body) return false;
-  const snakes = (scene as unknown as { snakes?: Phaser.GameObjects.Group }).snakes;
-  for (const child of snakes?.getChildren() ?? []) {
+  for (const child of scene.runtimeLayers?.snakes ?? []) {
     const snake = child as Image;
     if (!snake.active || snake.getData('caught')) continue;
     if (Math.abs(snake.x - player.x) <= 104 && Math.abs(snake.y - player.y) <= 70) return true;
@@ -593,11 +593,11 @@ export function openGate(scene: CitadelScene, gate: Image | null | undefined, pe
     return;
   }
   gate.setData('opening', true);
-  scene.time.delayedCall(150, () => {
+  after(scene, 150, () => {
     if (operation(gate) !== op || !visual?.active) return;
     scene.tweens.add({ targets: visual, y: gate.getData('openY'), duration: 240, ease: 'Sine.easeInOut' });
   });
-  scene.time.delayedCall(390, () => {
+  after(scene, 390, () => {
     if (operation(gate) !== op || !gate.active || !visual?.active) return;
     visual.setY(gate.getData('openY'));
     body.enable = false;
@@ -637,7 +637,7 @@ export function closeTimedGate(scene: CitadelScene, gate: Image): void {
     scene.tweens.killTweensOf(visual);
     scene.tweens.add({ targets: visual, y: gate.getData('halfY'), duration: 180, ease: 'Sine.easeIn' });
   }
-  scene.time.delayedCall(280, () => {
+  after(scene, 280, () => {
     if (!gate.active || gate.getData('permanent') || operation(gate) !== op) return;
     if (actorOverlapsGate(scene, gate)) {
       gate.setData({ closing: false, closeAt: scene.time.now + GATE_RETRY_MS });

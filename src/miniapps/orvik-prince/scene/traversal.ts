@@ -5,6 +5,7 @@
 // questions and what is done with the answers.
 import * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { after } from './scene-clock.ts';
 import { effectFrames, vibrate } from './damage.ts';
 import { climbLedge, dropLedge, tryGrabLedge } from './ledges.ts';
 import {
@@ -16,6 +17,7 @@ import {
   RUN_BRAKE,
   TILE,
 } from './scene-constants.ts';
+import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -601,3 +603,98 @@ export function assistTeachingJump(scene: CitadelScene): void {
     if (hazard.body) (hazard.body as Phaser.Physics.Arcade.StaticBody).enable = false;
   }
 }
+
+/** The ledge and traversal fields of the audit snapshot, and the audit's ledge and placement commands. */
+export const createTraversalSystem: SceneSystemFactory = (scene) => {
+  const input = scene.page.input;
+  const follow = () => {
+    if (scene.player) scene.cameras.main.startFollow(scene.player, true, 0.16, 0.1);
+  };
+  const run = () => {
+    scene.physics.world.resume();
+    scene.playing = true;
+  };
+  const system: SceneSystem = {
+    auditState: () => ({
+      hanging: scene.hanging,
+      hangAnchor: scene.hangAnchor ? { ...scene.hangAnchor } : null,
+      climbing: Boolean(scene.climbMotion) || scene.climbingUntil > scene.time.now,
+      facing: scene.facing,
+      controls: {
+        combatCommand: scene.combatCommand,
+        activeAttackCommand: scene.activeAttackCommand,
+        perfectParryUntil: scene.perfectParryUntil,
+        sharpeningCharges: scene.swordSharpeningCharges,
+        crouched: Boolean(scene.player?.getData('crouched')),
+        crouchStandLatched: scene.crouchStandLatched,
+        lastStepAssistTarget: scene.lastStepAssistTarget ? { ...scene.lastStepAssistTarget } : null,
+      },
+    }),
+    auditCommand: (request) => {
+      const player = scene.player;
+      switch (request.action) {
+        case 'placeForLedgeTest': {
+          if (!player?.body) return false;
+          const facing = request.side === 'right' ? -1 : 1;
+          run();
+          scene.facing = facing;
+          player.setFlipX(facing < 0);
+          const body = player.body as Body;
+          body.setAllowGravity(true);
+          body.checkCollision.none = false;
+          input.jump = true;
+          follow();
+          return scene.forceAuditLedge(Number(request.row), Number(request.column), facing);
+        }
+        case 'placeAtColumn': {
+          if (!player?.body || !scene.level) return false;
+          const read = Math.floor(Number(request.column));
+          const column = Math.min(scene.level.width - 2, Math.max(1, Number.isFinite(read) ? read : 1));
+          const startRow = Math.max(0, Number(request.startRow) || 0);
+          const support = scene.engine.supportSurface(scene.level, column, startRow, TILE);
+          if (!support) return false;
+          const x = (support.column + 0.5) * TILE;
+          const y = support.topY - 53;
+          run();
+          const body = player.body as Body;
+          body.setAllowGravity(true);
+          body.checkCollision.none = false;
+          scene.resetPlayerBodyPosition(x, y);
+          scene.lastPlayerX = x;
+          follow();
+          return { x, y, column: support.column, row: support.row };
+        }
+        case 'placePlayer': {
+          const x = Number(request.x);
+          const y = Number(request.y);
+          if (!player?.body || !Number.isFinite(x) || !Number.isFinite(y)) return false;
+          run();
+          const body = player.body as Body;
+          body.setAllowGravity(true);
+          body.checkCollision.none = false;
+          scene.resetPlayerBodyPosition(x, y);
+          scene.lastPlayerX = x;
+          follow();
+          return { x, y };
+        }
+        case 'releaseGrab':
+          input.jump = false;
+          return true;
+        case 'climb':
+          if (!scene.hanging) return false;
+          input.jumpQueued = true;
+          return true;
+        case 'drop':
+          if (!scene.hanging) return false;
+          input.down = true;
+          after(scene, 120, () => {
+            input.down = false;
+          });
+          return true;
+        default:
+          return undefined;
+      }
+    },
+  };
+  return system;
+};
