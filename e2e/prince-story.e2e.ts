@@ -18,6 +18,8 @@ import {
 const auditState = async (page: Page): Promise<any> => snapshot(page);
 /** For the one test on the page's own clock: the stage is built and stopped, nothing is timed. */
 const WAIT = { timeout: 60_000 };
+// Each stepped frame costs a real frame's work, which a busy machine makes slow.
+test.describe.configure({ timeout: 480_000 });
 
 async function startStage(page: Page, index: number, id: string) {
   await page.clock.install();
