@@ -131,13 +131,13 @@ function startGuardAttack(scene: CombatScene, guard: Sprite, time: number, skill
   guard.anims.stop();
   setBossPose(scene, guard, 5);
   const current = () => guard.active && !guard.getData('dead') && guard.getData('stateUntil') === end;
-  scene.time.delayedCall(tell, () => {
+  scene.combatTimers.at(time + tell, () => {
     if (!current() || scene.gameplaySuspended()) return;
     restoreTint(guard);
     guard.anims.timeScale = 1;
     if (!setBossPose(scene, guard, 6)) playClip(scene, guard, 'guard-attack');
   });
-  scene.time.delayedCall(tell + GUARD_HIT_MS, () => {
+  scene.combatTimers.at(time + tell + GUARD_HIT_MS, () => {
     if (!current() || scene.gameplaySuspended()) return;
     const player = scene.player;
     const playerBody = player?.body as Body | null;

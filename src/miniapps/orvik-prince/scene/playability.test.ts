@@ -3,6 +3,9 @@ import { OrvikPrincePlayability } from '../engine/playability.ts';
 import { updatePlayability } from './playability.ts';
 import { SolidIndex } from './solid-index.ts';
 
+// The watch's stage has no seals; the pickup's own module (and the world building behind it) stays out.
+vi.mock('./stage-objects.ts', () => ({ collectKey: vi.fn() }));
+
 const group = (children: unknown[] = []) => ({ getChildren: () => children });
 
 /** A player pressing right against something that does not give, on a stage with no seals or doors. */

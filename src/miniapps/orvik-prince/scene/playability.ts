@@ -470,7 +470,7 @@ export function runVictoryReunion(scene: CombatScene, exit: Image): void {
   audio?.setMode?.('revelation');
   audio?.setSituation?.({ boss: false, hazard: false, lowHealth: false });
   const animations = scene.registryObjects.OrvikPrinceAnimations;
-  const set = animations.SPECIAL_SETS.ramaSitaGarland;
+  const set = scene.specialAnimation('ramaSitaGarland');
   const camera = scene.cameras.main;
   camera.stopFollow();
   scene.reunionFocus = { x: targetX + 34, y: floorY - 60 };
@@ -602,6 +602,7 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
       return {
         stageComplete: s.stageComplete,
         doorEntering: s.doorEntering,
+        dying: s.time.now < (s.dyingUntil ?? 0),
         reunionComplete: s.reunionComplete,
         keysCollected: s.keysCollected,
         sealsRequired: sealCount(s),
