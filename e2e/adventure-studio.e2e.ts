@@ -247,6 +247,37 @@ test.describe('QA, publishing and history', () => {
     await expect(mapStatus(frame)).toHaveText(`${stage.rooms[0].name} selected.`);
   });
 
+  test('the world audit draws a card per stage; a gate with nothing to open it fails its stage only', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('button', { name: 'QA check' }).click();
+    const dialog = frame.locator('#validationDialog');
+    const cards = dialog.locator('.qa-stage');
+    await expect(cards).toHaveCount(14);
+    await expect(dialog.locator('.qa-stage.is-invalid')).toHaveCount(0);
+    const stage = (campaign as any).stages[0];
+    const first = cards.first();
+    await expect(first).toContainText(stage.name);
+    await expect(first).toContainText('Playable');
+    await expect(first).toContainText(/14 rooms · 17 routes · \d+ reachable surfaces/);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    // A gate left of every seal and spring plate is well formed but cannot be opened.
+    await chooseTile(frame, 'Gate');
+    await pressCell(page, frame, 12, 3);
+    await frame.getByRole('button', { name: 'QA check' }).click();
+    const message = `${stage.id}: Gate at column 3 has no earlier seal, spring plate or chapter objective unlock.`;
+    await expect(dialog.locator('.qa-headline')).toContainText('1 blocking QA issues');
+    await expect(dialog.locator('.qa-issue', { hasText: message })).toBeVisible();
+    await expect(first).toHaveClass(/is-invalid/);
+    await expect(first).toContainText('1 blocking issues');
+    await expect(dialog.locator('.qa-stage.is-invalid')).toHaveCount(1);
+    await expect(dialog.getByRole('button', { name: 'Continue to Publish' })).toHaveCount(0);
+    await expect(frame.locator('#publishReadiness')).toHaveText('1 issues');
+    await expectAccessible(page, 'the QA dialog with a failing stage');
+  });
+
   test('publishes to production with notes, lists the versions as text and restores an older one', async ({ page }) => {
     const frame = await openStudio(page, HOST);
     await publishWith(frame, 'production', '  First <b>release</b>  ');

@@ -222,3 +222,89 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
   await frame.getByLabel('Story mode').selectOption('water');
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
+
+test.describe('the cast palette, the air and the chapter journey', () => {
+  test('choosing Ravana opens the last stage on his room with the boss guard selected', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByLabel('Find asset').fill('ravana');
+    await frame.getByRole('button', { name: /^Ravana Chapter 14/ }).click();
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(frame.locator('#roomNavigator option:checked')).toHaveText(/Final duel$/);
+    await expect(frame.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
+    const panel = frame.locator('#cinematicsInspector');
+    await panel.locator('summary', { hasText: /^Guards/ }).click();
+    await expect(panel.getByRole('heading', { name: 'Ten-crowned Ravana / boss actor' })).toBeVisible();
+    await expect(panel.getByRole('heading', { name: 'Chapter story' })).toBeVisible();
+    await expect(frame.locator('#mapStatus')).toHaveText('Place / move: Ravana');
+    await expectAccessible(page, 'the Cast tab on the final stage');
+
+    // The ending has no scene of its own: its detail shows and the map mode stays as it was.
+    await frame.getByLabel('Find asset').fill('Rama and Sita');
+    await frame.getByRole('button', { name: /^Rama and Sita Chapter 14/ }).click();
+    await expect(frame.locator('#mapStatus')).toHaveText('Chapter 14 / after Ravana and the final door');
+  });
+
+  test('a preset and a slider set the air in one step each; a journey scene opens the Cast tab', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Air' }).click();
+    await frame.getByRole('button', { name: 'Monsoon' }).click();
+    await expect(mapStatus(frame)).toHaveText("Monsoon applied to Dadedu's Last Stand.");
+    await expect(frame.locator('[data-meter-output="cloudDensity"]')).toHaveText('82%');
+    const vision = frame.getByLabel('Guard vision');
+    await vision.fill('12');
+    await expect(frame.locator('[data-meter-output="visionRangeColumns"]')).toHaveText('12 tiles');
+    await frame.getByLabel('Enable stealth play').uncheck();
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].stealth)
+      .toMatchObject({ enabled: false, visionRangeColumns: 12, ambientLight: 0.48 });
+    await expectAccessible(page, 'the Air tab');
+
+    await frame.getByRole('tab', { name: 'Chapter' }).click();
+    const journey = frame.locator('#journeyInspector');
+    const steps = journey.locator('.journey-list > li');
+    await expect(steps.first()).toHaveText(/^Start/);
+    await expect(steps.last()).toHaveText(/^Exit to next chapter/);
+    await expect(journey).toContainText('Collect all 6 seals');
+    await expectAccessible(page, 'the Chapter tab');
+    await journey.getByRole('button', { name: /^Dadedu Required encounter/ }).click();
+    await expect(frame.getByRole('tab', { name: 'Cast' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test('a floor switch placed on the map links the next door and is undone with the door as it was', async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  const panel = frame.locator('#mechanismsInspector');
+  await panel.getByRole('button', { name: 'Floor switch', exact: true }).click();
+  await expect(mapStatus(frame)).toHaveText('Click the map to place the floor switch. Cancel stops placing.');
+  await expect(panel).toContainText('Click the map to place a floor switch in the open cell above a floor.');
+
+  // Row 6, column 312: open, above the floor, left of the door at column 317.
+  const [row, column, cell] = [6, 312, 16];
+  await frame.evaluate(
+    ([r, c, size]) => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = Math.max(0, c * size - 200);
+      scroll.scrollTop = Math.max(0, r * size - 60);
+    },
+    [row, column, cell],
+  );
+  const box = (await frame.locator('#worldCanvas').boundingBox())!;
+  await page.mouse.click(box.x + (column + 0.5) * cell, box.y + (row + 0.5) * cell);
+  await expect(mapStatus(frame)).toHaveText('Floor switch placed. Configure it in the inspector.');
+  await expect(
+    panel.getByRole('button', { name: /^moon-gate-switch-6 Floor switch · C312 R6 → moon-gate-outer-door$/ }),
+  ).toBeVisible();
+  // A floor switch holds its doors while pressed: "hold" is the one mode offered.
+  await expect(panel.getByLabel('Mode')).toHaveValue('hold');
+  await expect(panel.getByLabel('Mode').locator('option')).toHaveText(['hold']);
+  await expect
+    .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
+    .toBe('switch');
+
+  await frame.locator('#undoButton').click();
+  await expect(panel.getByRole('button', { name: /moon-gate-switch-6/ })).toHaveCount(0);
+  await expect
+    .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
+    .toBe('lever');
+});

@@ -1,4 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
@@ -108,22 +109,38 @@ test.describe('the image editor', () => {
     await expect(frame.locator('#assetLibrary')).toContainText('dusk.ridge-edited');
   });
 
-  test('a library image opens in the editor; a row the Studio cannot download says so', async ({ page }) => {
+  test('a quarter turn clears the crop, and Export PNG downloads the turned picture', async ({ page }) => {
+    const frame = await openStudio(page, STUDIO);
+    await openPicture(frame);
+    await frame.getByRole('button', { name: 'Crop' }).click();
+    const box = (await frame.locator('#imageEditorCanvas').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await frame.getByRole('button', { name: 'Rotate right' }).click();
+    const download = page.waitForEvent('download');
+    await frame.getByRole('button', { name: 'Export PNG' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('dusk.ridge-edited.png');
+    await expect(editorStatus(frame)).toHaveText(/^Exported \d+ KB PNG\.$/);
+    const png = readFileSync(await file.path());
+    // The picture's size sits in its header: the 320 × 180 picture is now 180 × 320, uncropped.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 320]);
+  });
+
+  test("a library image's Edit opens it in the editor; a row the Studio cannot download says so", async ({ page }) => {
     const frame = await openStudio(page);
-    const open = (asset: Record<string, string>) =>
-      frame.evaluate(async (row) => {
-        const studio = await import('./studio.js' as string);
-        await studio.openImageFromAsset(row);
-      }, asset);
-    await open({
-      title: 'Forest dawn',
-      path: 'layers/forest-dawn/mid-world.png',
-      url: 'layers/forest-dawn/mid-world.png',
-    });
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    const media = frame.locator('#assetLibrary details', { hasText: 'Stage media' });
+    await media.locator('summary').click();
+    await expect(media.locator('li', { hasText: 'Palace dusk' })).toBeVisible();
+    await media.locator('li', { hasText: 'Forest dawn' }).getByRole('button', { name: 'Edit' }).click();
     await expect(frame.locator('#mapStatus')).toHaveText('Forest dawn opened in the local image workspace.');
     await expect(frame.getByRole('tab', { name: 'Image' })).toHaveAttribute('aria-selected', 'true');
     await expect(editorStatus(frame)).toHaveText(/^\d+ × \d+px · editing locally$/);
-    await open({ title: 'Palace dusk', path: 'remote/palace-dusk.webp', url: 'remote/palace-dusk.webp' });
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    await media.locator('li', { hasText: 'Palace dusk' }).getByRole('button', { name: 'Edit' }).click();
     await expect(frame.locator('#mapStatus')).toHaveText('The image could not be downloaded for editing.');
     await expect(frame.locator('#mapStatus')).toHaveClass(/is-error/);
   });
@@ -250,6 +267,41 @@ test.describe('layout controls', () => {
     await expect(frame.locator('#resourceSearch')).toHaveValue('');
     await page.keyboard.type('a/b');
     await expect(frame.locator('#resourceSearch')).toHaveValue('a/b');
+  });
+
+  test('undo and redo keys act while a text field has the focus', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.locator('#tilePalette').getByRole('button', { name: 'Floor', exact: true }).click();
+    const box = (await frame.locator('#worldCanvas').boundingBox())!;
+    await page.mouse.click(box.x + 5.5 * 16, box.y + 2.5 * 16);
+    await expect(frame.locator('#undoButton')).toBeEnabled();
+    await frame.locator('#resourceSearch').focus();
+    await page.keyboard.press('Control+Shift+Z');
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await page.keyboard.press('Control+y');
+    await expect(frame.locator('#undoButton')).toBeEnabled();
+    await expect(frame.locator('#resourceSearch')).toHaveValue('');
+  });
+
+  test('Escape while picking a plate with the spike workbench open cancels the pick and closes the workbench', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    await frame.locator('#mechanismsInspector').getByRole('button', { name: 'Pick on map' }).first().click();
+    await expect(frame.locator('#mapStatus')).toHaveText('Select a plate on the map. Escape cancels.');
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.locator('#tilePalette').getByRole('button', { name: 'Spikes', exact: true }).click();
+    await expect(frame.locator('#fixtureWorkbench')).toBeVisible();
+    await frame.locator('#mapScroll').focus();
+    await page.keyboard.press('Escape');
+    await expect(frame.locator('#mapStatus')).toHaveText('Connection selection cancelled.');
+    await expect(frame.locator('#fixtureWorkbench')).toBeHidden();
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    await expect(frame.locator('#mechanismsInspector')).not.toContainText('Select a plate on the map.');
   });
 
   test('Fit sets the cell size from the viewport, the zoom slider sets it by hand, both are kept', async ({ page }) => {

@@ -81,7 +81,7 @@ export default {
     },
     {
       // A slider moves the picture once per animation frame: tones, then the detail pass over the 1000 px preview.
-      label: 'image editor: one preview redraw of a 1600 × 900 picture with detail on, p95 of 20',
+      label: 'image editor: one redraw of a Detail drag over a 1600 × 900 picture, p95 of 20',
       goalMs: 16,
       modules: [IMAGE],
       measure: ((registry: Record<string, any>) => {
@@ -117,6 +117,9 @@ export default {
             slider.dispatchEvent(new Event('input'));
             const times: number[] = [];
             for (let n = 0; n < 20; n += 1) {
+              // Each step of the drag is a new detail value, so every redraw renders the picture again.
+              slider.value = String(30 + (n % 2));
+              slider.dispatchEvent(new Event('input'));
               const started = performance.now();
               studio.draw();
               (el.canvas as HTMLCanvasElement).getContext('2d')?.getImageData(0, 0, 1, 1);

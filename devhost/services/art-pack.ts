@@ -10,7 +10,6 @@ import { type DevHostService, sendJson, sendText } from '../service.ts';
 //   ("tamper" serves one file whose bytes differ from its digest, "missing" has no manifest);
 // - ?devhost-artpack=beside: no manifest either, and the pack lies beside the adventure's pages, as in an older
 //   desktop build (remembered for the page's folder by a session cookie);
-// - /miniapps/orvik-prince/studio/<pack path>: the pictures the Studio shows, beside its page;
 // - /__devhost/packs/info/orvik_prince_art and /__devhost/packs/ok/orvik_prince_art/<path>: the host's pack
 //   download behind packStatus and fetchPack (pages/native-packs.js).
 
@@ -19,7 +18,6 @@ const PACK_DIR = resolve(import.meta.dirname, '../../src/prince-pack');
 const MODES = new Set(['ok', 'tamper', 'missing', 'beside']);
 const PAGE_FOLDER = '/miniapps/orvik-prince/';
 const COOKIE = 'devhost-artpack';
-const STUDIO_FOLDER = 'studio/';
 const TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -126,8 +124,6 @@ export function createArtPackService(): DevHostService {
           );
           return false;
         }
-        // The Studio's pictures (kit tiles, props, portraits) lie beside its page, as the editor ships them.
-        if (rest.startsWith(STUDIO_FOLDER) && sendFile(res, rest.slice(STUDIO_FOLDER.length))) return true;
         if (cookieMode(req.headers.cookie) === 'beside') {
           return sendFile(res, rest.replace(/^runner\//, ''));
         }

@@ -6,6 +6,7 @@
 import { OrvikPrinceChapterObjectives as siblingObjectives } from './chapter-objectives';
 
 type Loose = Record<string, any>;
+type TaskView = { id: string; kind: string; [field: string]: any };
 
 export const ART: Readonly<Record<string, string>> = Object.freeze({
   valve: 'waterwheel',
@@ -49,6 +50,7 @@ const STRIKE = Object.freeze({ sparksAt: 280, litAt: 480, endAt: 720, frameMs: 9
 const STEP_CAP_MS = 50;
 const FAR_PX = 1800;
 const PATH_POINTS = 70;
+const PATH_LOOKUP_PX = 320;
 
 /** The prop images a stage's objectives need, without repeats, in order of first use. */
 export function propNames(tasks: readonly { kind: string }[] | null): string[] {
@@ -135,7 +137,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     readonly depth: number;
     readonly tone: (name: string) => void;
     readonly notify: (text: string, ms: number) => void;
-    readonly tasks: readonly Loose[];
+    readonly tasks: readonly TaskView[];
     states: Record<string, Loose>;
     readonly nodes = new Map<string, Loose>();
     carry: string | null = null;
@@ -155,7 +157,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       this.notify = options.notify ?? (() => {});
       const level = scene.level;
       this.stageId = level?.id;
-      this.tasks = objectives.build(level);
+      this.tasks = objectives.build(level) as readonly TaskView[];
       this.states = { ...objectives.initial(this.tasks) };
       this.actor = objectives.definition(level?.id)?.actor === 'hanuman' ? 'hanuman' : 'rama';
       this.effects = scene.add.graphics().setDepth(this.depth - 0.4);
@@ -168,6 +170,13 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     }
 
     // ---- scene access -----------------------------------------------------------------------------------------
+    /** The heads-up display at once: the scene's refresh when it has one, else the page's. */
+    private refreshHud(): void {
+      const scene = this.scene;
+      if (typeof scene.updateHud === 'function') scene.updateHud(true);
+      else scene.page?.updateHud?.(true);
+    }
+
     private group(name: string): Loose | null {
       const scene = this.scene;
       if (scene[name]) return scene[name];
@@ -235,6 +244,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         .setAlpha(0.62);
       const node: Loose = {
         task,
+        // The scene's Interact prompt names the node's objective by these.
+        id: task.id,
+        kind: task.kind,
         x,
         floor,
         image,
@@ -415,8 +427,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       const line = mf - 24;
       const left = Math.min(px, mx) + 4;
       const right = Math.max(px, mx) - 4;
-      let pathClear = true;
-      for (const name of ['platforms', 'gates']) {
+      // Every reach rule wants the player within a few tiles, so a far node's path is never looked at.
+      let pathClear = Math.abs(px - mx) <= PATH_LOOKUP_PX;
+      for (const name of pathClear ? ['platforms', 'gates'] : []) {
         for (const item of this.members(name)) {
           const b = item.body;
           if (!item.active || !b?.enable) continue;
@@ -737,7 +750,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       }
       this.settle();
       if (this.complete) this.chapterCompleted(true);
-      scene.updateHud?.(true);
+      this.refreshHud();
     }
 
     private chapterCompleted(flash: boolean): void {
@@ -794,7 +807,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           if (binding.kind === 'fountain' || this.gateOpen(target)) binding.settled = true;
           if (binding.settled && this.complete) {
             this.chapterCompleted(false);
-            scene.updateHud?.(true);
+            this.refreshHud();
           }
         });
       }
@@ -883,7 +896,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       this.tone('land');
       if (this.complete) {
         this.chapterCompleted(false);
-        scene.updateHud?.(true);
+        this.refreshHud();
       }
     }
 

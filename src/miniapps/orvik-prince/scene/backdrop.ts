@@ -3,9 +3,16 @@
 // frame, sets the camera's zoom and vertical placement for the screen, runs the edge peek, and attaches the
 // render-time projection to the gameplay camera.
 import type * as Phaser from 'phaser';
-import { attachFixedBackdrop, fixedViewport, type ProjectionScene, skyOverscan } from './camera-projection.ts';
+import {
+  attachFixedBackdrop,
+  type FixedViewport,
+  fixedViewport,
+  type ProjectionScene,
+  skyOverscan,
+} from './camera-projection.ts';
 import type { CitadelScene } from './citadel-scene.ts';
 import {
+  type Atmosphere,
   BIOME_EDGE_BLEND,
   type BiomeProfile,
   bannerFrame,
@@ -65,6 +72,7 @@ interface SceneExtras {
   isPlayerSupported?(): boolean;
 }
 
+const CLEAR_TOP_ROWS = new Map<string, number>();
 const PEEK_FOLLOW_LERP = { x: 0.16, y: 0.12 };
 
 /** The visible area's top-left in world pixels; the framework zooms about the camera's centre. */
@@ -98,6 +106,8 @@ export class BackdropSystem implements SceneSystem {
   /** Which of the three backdrop kinds the stage shows. */
   mode: 'painted' | 'profile' | 'plates' = 'plates';
   private readonly window: SkyWindow = { ...MOON_WINDOWS[0] };
+  private readonly view = {} as FixedViewport;
+  private atmosphere: Atmosphere | null = null;
   private readonly resizeHandler: (gameSize: Size) => void;
   private readonly parallax: Record<Band, { x: number; y: number } | null> = {
     sky: null,
@@ -221,7 +231,9 @@ export class BackdropSystem implements SceneSystem {
     this.skyMask = this.skyMaskGraphic.createGeometryMask();
     this.cloudVeils = CLOUD_PLAN.map((plan, i) => {
       const veil = keep(this.fixedImage('runtime-cloud-veil', DEPTH.clouds + 0.05 * i, plan.alpha, 0.5, 0));
-      veil.setData({ ...plan }).setMask(this.skyMask as Phaser.Display.Masks.GeometryMask);
+      // The sky mask is one rectangle, realised as a crop of each veil (see clipToSkyWindow): a stencil mask per
+      // veil costs a slow phone's renderer more than all the clouds together.
+      veil.setData({ ...plan });
       return veil;
     });
     this.distantMists = MIST_PLAN.map((plan, i) => {
@@ -312,9 +324,15 @@ export class BackdropSystem implements SceneSystem {
         const source = this.textureSize(tiling.getData('textureKey'));
         const layerHeight = Math.ceil(H * 1.16);
         const tileScale = layerHeight / source.height;
-        tiling.setSize(W + 160, layerHeight).setDisplaySize(W + 160, layerHeight);
-        tiling.setTileScale(tileScale, tileScale).setPosition(-80, H - layerHeight);
+        // The painted layers are clear above their skyline; drawing only the painted band looks the same and spares
+        // a slow phone most of a screen of blending.
+        const trim = Math.floor(this.clearTopRows(tiling.getData('textureKey')) * tileScale);
+        tiling.setSize(W + 160, layerHeight - trim).setDisplaySize(W + 160, layerHeight - trim);
+        tiling.setTileScale(tileScale, tileScale).setPosition(-80, H - layerHeight + trim);
+        tiling.tilePositionY = trim / tileScale;
         tiling.setData({
+          trim,
+          layerHeight,
           baseX: -80,
           baseY: H - layerHeight,
           tileScale,
@@ -452,6 +470,53 @@ export class BackdropSystem implements SceneSystem {
     this.lastSkyMaskBlend = this.backdropBlendPosition;
   }
 
+  /** Crops a cloud veil (origin top centre) to the open-sky window, as the sky mask would clip it. */
+  private clipToSkyWindow(veil: Image, width: number, height: number): void {
+    const window = this.window;
+    const left = veil.x - veil.displayWidth / 2;
+    const top = veil.y;
+    const x0 = Math.max(window.x * width, left);
+    const x1 = Math.min((window.x + window.width) * width, left + veil.displayWidth);
+    const y0 = Math.max(window.y * height, top);
+    const y1 = Math.min((window.y + window.height) * height, top + veil.displayHeight);
+    const open = x1 > x0 && y1 > y0;
+    veil.setVisible(open);
+    if (!open) return;
+    const sx = Math.abs(veil.scaleX) || 1;
+    const sy = Math.abs(veil.scaleY) || 1;
+    veil.setCrop((x0 - left) / sx, (y0 - top) / sy, (x1 - x0) / sx, (y1 - y0) / sy);
+  }
+
+  /** Fully clear rows at the top of a texture, counted once per texture. */
+  private clearTopRows(key: string): number {
+    const cached = CLEAR_TOP_ROWS.get(key);
+    if (cached !== undefined) return cached;
+    let rows = 0;
+    try {
+      const source = this.scene.textures.get(key).getSourceImage() as CanvasImageSource & {
+        width: number;
+        height: number;
+      };
+      const canvas = document.createElement('canvas');
+      canvas.width = source.width;
+      canvas.height = source.height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (context) {
+        context.drawImage(source, 0, 0);
+        const { data } = context.getImageData(0, 0, source.width, source.height);
+        const rowLength = source.width * 4;
+        scan: for (; rows < source.height; rows += 1) {
+          for (let i = rows * rowLength + 3; i < (rows + 1) * rowLength; i += 4) if (data[i] > 0) break scan;
+        }
+        if (rows >= source.height) rows = 0;
+      }
+    } catch {
+      rows = 0;
+    }
+    CLEAR_TOP_ROWS.set(key, rows);
+    return rows;
+  }
+
   // ---- camera ----------------------------------------------------------------------------------------------------
 
   /** The rest of the camera's set-up once the zoom is known: layout, backdrop size and the projection. */
@@ -530,7 +595,7 @@ export class BackdropSystem implements SceneSystem {
   updateEnvironmentLayers(time: number): void {
     const scene = this.scene;
     const camera = scene.cameras.main;
-    const view = fixedViewport(camera);
+    const view = fixedViewport(camera, this.view);
     if (view.width !== this.backdropFixedWidth || view.height !== this.backdropFixedHeight) {
       this.resizeBackdrop(scene.scale.gameSize);
     }
@@ -538,7 +603,8 @@ export class BackdropSystem implements SceneSystem {
     const now = Math.max(0, Number.isFinite(time) ? time : 0);
     const reduced = scene.reducedMotion;
     const override = scene.environmentPhaseOverride;
-    const air = readAtmosphere(scene.level?.environment);
+    this.atmosphere ??= readAtmosphere(scene.level?.environment);
+    const air = this.atmosphere;
     const cloudPhase = cloudPhaseAt(now, air.wind, override, reduced);
     const breath = reduced ? 0 : ((now % 24000) / 24000) * Math.PI * 2;
     const width = Math.max(1, this.backdropFixedWidth || scene.scale.gameSize.width);
@@ -584,6 +650,7 @@ export class BackdropSystem implements SceneSystem {
         Math.max(0, (corridorLeft + corridorWidth - x) / Math.max(1, w * 0.34)),
       );
       veil.x = x;
+      this.clipToSkyWindow(veil, width, height);
       veil.setAlpha(Number(veil.getData('alpha') ?? 0.16) * air.cloudDensity * 1.65 * smoothUnit(fade));
     });
     const moonlit = MOONLIT_BEATS.has(this.activeRoomPlate);
@@ -649,7 +716,10 @@ export class BackdropSystem implements SceneSystem {
           const tiling = image as TileSprite;
           const maxCameraY = Number(tiling.getData('maxCameraY')) || 0;
           const slack = Number(tiling.getData('slack')) || 0;
-          tiling.y = Number(tiling.getData('baseY')) + slack * clampNumber(1 - cameraY / Math.max(1, maxCameraY), 0, 1);
+          tiling.y =
+            Number(tiling.getData('baseY')) +
+            slack * clampNumber(1 - cameraY / Math.max(1, maxCameraY), 0, 1) +
+            (Number(tiling.getData('trim')) || 0);
           tiling.x = Number(tiling.getData('baseX'));
           tiling.tilePositionX = tileOffset(
             scrollX,
@@ -691,8 +761,8 @@ export class BackdropSystem implements SceneSystem {
     const at = (image: { x: number; y: number } | null | undefined) => (image ? { x: image.x, y: image.y } : null);
     parallax.sky = at(this.baseSky);
     parallax.mountains = at(strips?.distant[0] ?? this.panoramaBackdrop);
-    parallax.citadel = at(strips?.mid[0] ?? this.roomPlates[fromPlate]);
-    parallax.nearArchitecture = at(strips?.near[0] ?? this.distantMists[1]);
+    parallax.citadel = at(strips?.mid[0] ? this.layerRect(strips.mid[0]) : this.roomPlates[fromPlate]);
+    parallax.nearArchitecture = at(strips?.near[0] ? this.layerRect(strips.near[0]) : this.distantMists[1]);
     parallax.gameplay = { x: -scrollX, y: -scrollY };
     parallax.foreground = at(this.transitionMist);
     state.parallax = parallax;
@@ -772,6 +842,13 @@ export class BackdropSystem implements SceneSystem {
     });
   }
 
+  /** A band image's place as laid out, with the clear rows a painted layer does not draw added back. */
+  private layerRect(image: Layer | undefined) {
+    if (!image) return null;
+    const trim = Number(image.getData('trim')) || 0;
+    return { x: image.x, y: image.y - trim, width: image.displayWidth, height: image.displayHeight + trim };
+  }
+
   // ---- audit -----------------------------------------------------------------------------------------------------
 
   auditState(): Record<string, unknown> {
@@ -799,8 +876,8 @@ export class BackdropSystem implements SceneSystem {
               distant: strips.distant.length,
               mid: strips.mid.length,
               near: strips.near.length,
-              midFirst: rect(strips.mid[0] as Image | undefined),
-              nearFirst: rect(strips.near[0] as Image | undefined),
+              midFirst: this.layerRect(strips.mid[0]),
+              nearFirst: this.layerRect(strips.near[0]),
               midTileX: strips.mid[0]?.getData('tiling') ? (strips.mid[0] as TileSprite).tilePositionX : null,
             }
           : null,
@@ -830,12 +907,14 @@ export class BackdropSystem implements SceneSystem {
         this.showRoomPlate(Number(request.index));
         return { activeRoomPlate: this.activeRoomPlate, blend: this.backdropBlendPosition };
       case 'placeCameraAtColumn': {
-        // Puts the player on the topmost floor of a column and the camera on the player, to inspect the backdrop there.
+        // Puts the player on a column's floor (the topmost, or the first at or below a given y) and the camera on the
+        // player, to inspect the backdrop there.
         const player = this.scene.player;
         const level = this.scene.level;
         if (!player || !level) return false;
         const column = Math.round(clampNumber(Number(request.column), 1, level.width - 2));
-        const support = this.engine.supportSurface(level, column, 1, TILE);
+        const fromRow = Number.isFinite(Number(request.y)) ? Math.max(1, Math.floor(Number(request.y) / TILE)) : 1;
+        const support = this.engine.supportSurface(level, column, fromRow, TILE);
         const floor = support?.topY ?? (level.height - 1) * TILE;
         const body = player.body as Body;
         body.reset(column * TILE + TILE / 2, player.y);
@@ -854,6 +933,14 @@ export class BackdropSystem implements SceneSystem {
     this.scene.scale.off('resize', this.resizeHandler);
     this.scene.fixedBackdropProjection?.destroy();
     this.scene.fixedBackdropProjection = null;
+    // The mask graphics sit off the display list, so the scene's shutdown does not end them.
+    for (const image of [...this.cloudVeils, ...this.roomPlates]) if (image.scene) image.clearMask();
+    for (const mask of [...this.backdropMasks, this.skyMask]) mask?.destroy();
+    for (const graphics of [...this.backdropMaskGraphics, this.skyMaskGraphic]) graphics?.destroy();
+    this.backdropMasks = [];
+    this.backdropMaskGraphics = [];
+    this.skyMask = null;
+    this.skyMaskGraphic = null;
   }
 }
 

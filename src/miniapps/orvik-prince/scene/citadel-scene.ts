@@ -4,9 +4,19 @@
 import * as Phaser from 'phaser';
 import * as damage from './damage.ts';
 import type { ControlInput, SceneRequest } from './game.ts';
+import type { AuditStartup } from './audit-framing.ts';
+import { syncAbilityControls, updateHud } from './hud.ts';
 import * as ledges from './ledges.ts';
 import * as playerBody from './player-body.ts';
-import { type AuditHost, auditCommand, auditState } from './scene-audit.ts';
+import {
+  type AuditHost,
+  auditCommand,
+  auditState,
+  beatInfo,
+  cameraXFor,
+  cameraYFor,
+  prepareAuditFrame,
+} from './scene-audit.ts';
 import { type ArtEntry, stageArt } from './scene-art.ts';
 import {
   activeAssetKit,
@@ -17,8 +27,10 @@ import {
   PLAYER_SPEED,
   TILE,
 } from './scene-constants.ts';
+import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
+import { FrameTimers } from './frame-timers.ts';
 import * as guards from './guards.ts';
 import * as playability from './playability.ts';
 import type { SanjeevaniChallenge } from './revival.ts';
@@ -26,6 +38,7 @@ import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
 import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
+import type { ChapterDirector } from '../chapters/chapter-play.ts';
 import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
 
@@ -40,10 +53,6 @@ export interface ScenePage {
   pendingCoverDismiss: boolean;
   activeScene: unknown;
   progress: CampaignProgress;
-  heldGameKeys?: Set<string>;
-  releaseBeforeReplay?: Set<string>;
-  /** Ends the running stage with a readable reason and opens the stage picker. */
-  endStageWithError?(message: string): void;
   audioDirector?: { setStage?(audio: unknown): void };
   selectedLevel?: number;
   lastStageResult?: unknown;
@@ -53,6 +62,10 @@ export interface ScenePage {
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
+  heldGameKeys?: Set<string>;
+  releaseBeforeReplay?: Set<string>;
+  /** Ends the running stage with a readable reason and opens the stage picker. */
+  endStageWithError?(message: string): void;
   dismissCover(): void;
   artUrl(path: string): string;
 }
@@ -60,6 +73,8 @@ export interface ScenePage {
 export interface SceneOptions {
   auditMode: boolean;
   proxyMotion: boolean;
+  /** The audit address's start-up keys (beat, ledge), run after every creation. */
+  startup?: AuditStartup | null;
 }
 
 type Registry = Record<string, any>;
@@ -104,7 +119,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   specialCutscene: StoryCutscene | null = null;
   specialEncounterStates = new Map<string, SpecialEncounterState>();
   specialBridgeIds = new Set<string>();
-  chapterDirector: any = null;
+  chapterDirector: ChapterDirector | null = null;
   story: StorySystem | null = null;
   lastPlayerX: number | null = null;
   startedAt = 0;
@@ -131,6 +146,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   keysInput: Record<string, Phaser.Input.Keyboard.Key> = {};
   quickKeyBindings: { key: Phaser.Input.Keyboard.Key; handler: () => void }[] = [];
   nextAuditReflectionAt = 0;
+  /** The beat the player is in; -1 before the first. */
+  activeBeatIndex = -1;
+  /** Whole run seconds the heads-up display last showed; -1 forces the first refresh. */
+  lastHudSecond = -1;
+  /** The audit's body-probe drawing, or null. */
+  actorAuditGraphics: Phaser.GameObjects.Graphics | null = null;
+  /** The player's moon glow where the renderer has per-object effects, else null. */
+  playerMoonGlow: { outerStrength: number } | null = null;
+  /** Hanuman's mace swing overlay, or null. */
+  hanumanCombat: { begin(time: number, hitDelay: number): void; stop?(): void } | null = null;
   systems: SceneSystem[] = [];
   reducedMotion: boolean;
   difficultyProfile: { trapTimeScale: number; swordSharpeningCharges: number; [field: string]: unknown } | null = null;
@@ -191,6 +216,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   hasBow = false;
   // Sword and bow, guards, playability, completion and the final duel's revival.
   activeSwordAttack: sword.SwordStrike | null = null;
+  /** Strike hits and guard blows, timed on the scene clock with the deadlines they are checked against. */
+  combatTimers = new FrameTimers();
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;
@@ -251,6 +278,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       specialAssets: animations.specialAssetsForLevel(level),
       effectAssets: animations.EFFECT_ASSETS,
     });
+    art.push(...flightArt(this.registryObjects, level));
     const queued = new Set<string>();
     const queue = (key: string, path: string) => {
       if (this.textures.exists(key) || queued.has(key)) return;
@@ -308,6 +336,10 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.makeKeys();
     this.configureCamera();
     this.systems = createSystems(this);
+    this.syncAbilityControls();
+    this.clearMessageStrip();
+    this.enterBeat(0, true);
+    this.updateHud(true);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
     if (!this.playing) this.physics.world.pause();
     if (this.page.pendingCoverDismiss) {
@@ -318,6 +350,22 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
         start.textContent = 'Begin campaign';
       }
       this.page.dismissCover();
+    }
+    if (this.options.auditMode) this.scheduleAuditStartup();
+  }
+
+  /** The address's audit keys run after every creation, on the scene clock (dropped with the scene on restart). */
+  private scheduleAuditStartup(): void {
+    const startup = this.options.startup;
+    if (!startup) return;
+    if (startup.beat !== null) {
+      this.time.delayedCall(80, () => this.prepareAuditFrame(startup.beat, startup.phase));
+    }
+    const ledge = startup.ledge;
+    if (ledge) {
+      this.time.delayedCall(150, () => this.auditCommand({ action: 'placeForLedgeTest', ...ledge }));
+      const action = startup.ledgeAction;
+      if (action) this.time.delayedCall(420, () => this.auditCommand({ action }));
     }
   }
 
@@ -333,7 +381,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.jumpBufferedUntil = 0;
     this.lastPlayerX = null;
     this.specialCutscene = null;
-    this.routeBonus = 0;
     this.startedAt = this.time.now;
     this.storyState = { kaviFreed: false, moonwellSignal: false, relayPowered: false };
     this.environmentState = { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 };
@@ -342,6 +389,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.reunionFocus = null;
     this.edgePeeking = false;
     this.nextAuditReflectionAt = 0;
+    this.activeBeatIndex = -1;
+    this.actorAuditGraphics = null;
     this.interactableRuntime = null;
     this.resetPlayerState();
   }
@@ -505,6 +554,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.player = player;
     this.lastPlayerX = player.x;
     this.checkpoint = { x, y: player.y, maxHealth: 3 };
+    // A soft moon glow where the renderer draws per-object effects.
+    const glow = (player as unknown as { preFX?: { addGlow?(...a: unknown[]): unknown } }).preFX?.addGlow?.(
+      0x9edcff,
+      0.45,
+      0,
+      false,
+      0.06,
+      12,
+    );
+    this.playerMoonGlow = (glow as { outerStrength: number } | undefined) ?? null;
   }
 
   private makePhysics(): void {
@@ -581,6 +640,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   }
 
   private configureCamera(): void {
+    const mace = this.registryObjects.OrvikPrinceHanumanCombat;
+    this.hanumanCombat = typeof mace?.create === 'function' ? (mace.create(this) ?? null) : null;
     const camera = this.cameras.main;
     const world = this.world as World;
     camera.setBounds(0, 0, world.worldWidth, world.worldHeight);
@@ -620,6 +681,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       this.damagePlayer(player.x, true, 'fall');
     }
     for (const system of systems) system.updatePlayability?.(time, delta);
+    this.updateHud(false);
     this.clearQueuedInput();
   }
 
@@ -784,9 +846,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   collectNearbyKeys(manual: boolean): void {
     playability.collectNearbyKeys(this, manual);
   }
-  resetTeachingHazardsForCheckpoint(): void {
-    playability.resetTeachingHazardsForCheckpoint(this);
-  }
   nearestExit() {
     return playability.nearestExit(this);
   }
@@ -815,8 +874,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.story?.setStoryCutscene(value);
   }
 
-  completeSpecialEncounter(state: SpecialEncounterState | null | undefined): void {
-    this.story?.completeSpecialEncounter(state);
+  completeSpecialEncounter(state: { encounter: { id: string } } | null | undefined): void {
+    this.story?.completeSpecialEncounter(state as SpecialEncounterState | null | undefined);
   }
 
   interactSupportEncounter(): boolean {
@@ -835,6 +894,51 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   groundActorAt(sprite: Sprite, floorY: number): void {
     groundActorAt(sprite, floorY);
+  }
+
+  /** Makes a beat the active one: the music takes its story mode and, unless silent, the signal tone sounds. */
+  enterBeat(index: number, silent: boolean): void {
+    const beat = this.level?.beats?.[index];
+    if (!beat || index === this.activeBeatIndex) return;
+    this.activeBeatIndex = index;
+    (this.page.audioDirector as { setMode?(mode: unknown): void } | undefined)?.setMode?.(beat.audio);
+    if (!silent) this.page.playTone('signal');
+  }
+
+  /** The heads-up display, at most once per whole second of run time unless forced. */
+  updateHud(force = false): void {
+    const content = this.registryObjects.OrvikPrinceStageContent;
+    updateHud(this as never, force, this.engine.levels.length, (id) =>
+      typeof content?.status === 'function' ? content.status(id) : undefined,
+    );
+  }
+
+  syncAbilityControls(): void {
+    syncAbilityControls(this as never);
+  }
+
+  /** The message strip starts each run empty and hidden. */
+  private clearMessageStrip(): void {
+    this.page.showMessage('');
+    const strip = this.page.elements.message;
+    if (strip) strip.style.opacity = '0';
+  }
+
+  cameraXForBeat(beat: { index: number; startColumn: number; endColumn: number } | null): number {
+    return cameraXFor(this, beat);
+  }
+
+  cameraYForBeat(beat: { index: number; startColumn: number; endColumn: number } | null): number {
+    return cameraYFor(this, beat);
+  }
+
+  prepareAuditFrame(beatIndex: unknown, phase: unknown): void {
+    prepareAuditFrame(this, beatIndex, phase);
+  }
+
+  /** The camera framing of the stage's beat at an index (clamped), for the page's audit channel. */
+  beatFraming(index: unknown) {
+    return beatInfo(this, index);
   }
 
   auditCommand(request: unknown): unknown {

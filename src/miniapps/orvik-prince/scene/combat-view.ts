@@ -65,20 +65,9 @@ type CombatExtras = {
   solidTile(row: number, column: number): boolean;
 };
 
-/** The one way a scripted scene takes the player's controls; the story module's lock when it is there. */
+/** The one way a scripted scene takes the player's controls: the story's cutscene lock. */
 export function setCutscene(scene: CombatScene, cutscene: StoryCutscene | null): void {
-  if (typeof scene.setStoryCutscene === 'function') {
-    scene.setStoryCutscene(cutscene);
-    return;
-  }
-  scene.specialCutscene = cutscene;
-  scene.attackingUntil = 0;
-  scene.shootingUntil = 0;
-  scene.attackSequence += 1;
-  const input = scene.page.input as unknown as Record<string, boolean | number>;
-  for (const key of Object.keys(input)) input[key] = key === 'carefulStepDirection' ? 0 : false;
-  document.body.classList.toggle('story-cutscene', Boolean(cutscene?.locksPlayer));
-  if (!cutscene) scene.invulnerableUntil = Math.max(scene.invulnerableUntil ?? 0, scene.time.now + 650);
+  scene.setStoryCutscene(cutscene);
 }
 
 /** Wall cells block; a loose tile counts while it has not fallen; outside the map is solid. */

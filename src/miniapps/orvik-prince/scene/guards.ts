@@ -22,6 +22,7 @@ import {
 import type { AuditRequest } from './scene-audit.ts';
 import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
+import { SolidIndex } from './solid-index.ts';
 import { playEffectFrames, placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -50,38 +51,6 @@ export function setBossPose(scene: CombatScene, guard: Sprite, frame: number): b
   return true;
 }
 
-/** Floor and gate bodies by column, so a guard's step and sight look only at the cells around it. */
-class SolidIndex {
-  private readonly columns = new Map<number, Solid[]>();
-
-  constructor(groups: Phaser.Physics.Arcade.StaticGroup[]) {
-    for (const group of groups) {
-      for (const child of group.getChildren()) {
-        const body = (child as Solid).body as Phaser.Physics.Arcade.StaticBody;
-        const first = Math.floor(body.left / TILE);
-        const last = Math.floor((body.right - 0.01) / TILE);
-        for (let column = first; column <= last; column += 1) {
-          const list = this.columns.get(column);
-          if (list) list.push(child as Solid);
-          else this.columns.set(column, [child as Solid]);
-        }
-      }
-    }
-  }
-
-  /** The live, enabled bodies of the columns from `from` to `to`. */
-  near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
-    const found: Phaser.Physics.Arcade.StaticBody[] = [];
-    for (let column = from; column <= to; column += 1) {
-      for (const solid of this.columns.get(column) ?? []) {
-        const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
-        if (solid.active && body?.enable && !found.includes(body)) found.push(body);
-      }
-    }
-    return found;
-  }
-}
-
 export function guardSightLineClear(scene: CombatScene, guard: Sprite): boolean {
   const player = scene.player;
   const from = guard.body as Body | null;
@@ -107,7 +76,8 @@ function concealment(scene: CombatScene): number {
 export function guardPlayerSignal(scene: CombatScene, time: number) {
   const player = scene.player as Sprite;
   const body = player.body as Body;
-  const flames = (scene.runtimeLayers?.flames ?? []).filter((flame) => flame.active);
+  const lamps = scene.runtimeLayers?.flames ?? (scene.world?.layers as { flames?: Phaser.GameObjects.Image[] })?.flames;
+  const flames = (lamps ?? []).filter((flame) => flame.active);
   return playerSignal({
     speed: body.velocity.x,
     crouched: player.getData('crouched') === true,
@@ -161,13 +131,13 @@ function startGuardAttack(scene: CombatScene, guard: Sprite, time: number, skill
   guard.anims.stop();
   setBossPose(scene, guard, 5);
   const current = () => guard.active && !guard.getData('dead') && guard.getData('stateUntil') === end;
-  scene.time.delayedCall(tell, () => {
+  scene.combatTimers.at(time + tell, () => {
     if (!current() || scene.gameplaySuspended()) return;
     restoreTint(guard);
     guard.anims.timeScale = 1;
     if (!setBossPose(scene, guard, 6)) playClip(scene, guard, 'guard-attack');
   });
-  scene.time.delayedCall(tell + GUARD_HIT_MS, () => {
+  scene.combatTimers.at(time + tell + GUARD_HIT_MS, () => {
     if (!current() || scene.gameplaySuspended()) return;
     const player = scene.player;
     const playerBody = player?.body as Body | null;
@@ -213,26 +183,6 @@ function restoreTint(guard: Sprite): void {
 }
 
 const TRAINED = { tellScale: 1, intervalScale: 1, defends: false, stanceMs: 1320, repeatThreshold: 3 };
-
-/** A guard's skill row with its authored tell and attack interval met at the difficulty being played. */
-function prepareSkill(scene: CombatScene, guard: Sprite, entry: Record<string, unknown> | undefined): void {
-  if (guard.getData('skill')) return;
-  const engine = scene.engine;
-  const difficulty = engine.difficultyProfile(scene.page.progress.difficulty);
-  const named = engine.GUARD_SKILL_PROFILES.find((row: { id: string }) => row.id === entry?.skill);
-  const base = named ?? engine.guardSkillProfile(guard.getData('archetype'), guard.getData('behavior') === 'boss');
-  const skill = { ...base };
-  const tell = Number(entry?.tellMs);
-  if (Number.isFinite(tell) && tell > 0) skill.tellScale = tell / difficulty.guardTellMs;
-  const interval = Number(entry?.attackIntervalMs);
-  if (Number.isFinite(interval) && interval > 0) skill.intervalScale = interval / difficulty.guardAttackIntervalMs;
-  const delay = Number(entry?.activationDelayMs);
-  guard.setData({
-    skill,
-    attackIntervalScale: skill.intervalScale,
-    activationAt: Number.isFinite(delay) && delay > 0 ? scene.time.now + delay : 0,
-  });
-}
 
 function updateGuard(
   scene: CombatScene,
@@ -384,14 +334,6 @@ export const guardSystem: SceneSystemFactory = (scene) => {
   if (!world) return null;
   s.guardsDefeated = 0;
   s.playerStealthSignal = null;
-  const entries = (s.level?.guards ?? []) as Record<string, unknown>[];
-  for (const child of world.guards.getChildren()) {
-    const guard = child as Sprite;
-    const row = Math.floor(guard.y / TILE);
-    const column = Math.floor(guard.x / TILE);
-    const entry = entries.find((e) => e.column === column && Math.abs(Number(e.row) - row) <= 2);
-    prepareSkill(s, guard, entry);
-  }
   const solids = new SolidIndex([world.groups.platforms, world.groups.gates]);
   return {
     updateGuards: (time, delta) => updateGuards(s, solids, time, delta),

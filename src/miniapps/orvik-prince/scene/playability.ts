@@ -14,6 +14,8 @@ import {
 import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
+import { SolidIndex } from './solid-index.ts';
+import { collectKey } from './stage-objects.ts';
 import { placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -108,7 +110,7 @@ export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
   for (const seal of liveSeals(scene)) {
     const sample = keyReachSample(scene, seal);
     if ((manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample)) {
-      scene.collectKey?.(player, seal);
+      collectKey(scene, seal);
     }
   }
 }
@@ -145,22 +147,8 @@ function grounded(scene: CombatScene): boolean {
   return Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down;
 }
 
-function floorBodiesNear(scene: CombatScene, body: Body) {
-  const found: Phaser.Physics.Arcade.Image[] = [];
-  for (const child of scene.world?.groups.platforms.getChildren() ?? []) {
-    const tile = child as Image;
-    const b = tile.body as Phaser.Physics.Arcade.StaticBody;
-    if (b.right < body.left - 2 || b.left > body.right + 2 || b.bottom < body.top - 2 || b.top > body.bottom + 2) {
-      continue;
-    }
-    found.push(tile);
-  }
-  return found;
-}
-
-/** Timers of the stuck watch; the remembered offer text is kept, so the offer shows once a page life. */
-export function resetSoftlockWatch(scene: CombatScene): void {
-  scene.lastSafeGround = null;
+/** Timers of the stuck watch at a stage start; the remembered offer text is kept, so the offer shows once a page life. */
+function resetSoftlockWatch(scene: CombatScene): void {
   scene.lastPlayabilityPos = null;
   scene.lastMovedAt = 0;
   scene.stuckSince = 0;
@@ -198,7 +186,7 @@ function held(scene: CombatScene, ...names: string[]): boolean {
   return names.some((name) => scene.keysInput[name]?.isDown);
 }
 
-export function updatePlayability(scene: CombatScene, time: number): void {
+export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: number): void {
   const policy = policyOf(scene);
   const player = scene.player;
   const body = player?.body as Body | undefined;
@@ -207,7 +195,8 @@ export function updatePlayability(scene: CombatScene, time: number): void {
   restoreLostKeys(scene);
   updateInteractButton(scene, playabilityIntent(scene));
   const onGround = grounded(scene);
-  const embedded = policy.anyEmbeddedInSolids(body, floorBodiesNear(scene, body));
+  const nearby = floors.near(Math.floor(body.left / TILE) - 1, Math.floor(body.right / TILE) + 1);
+  const embedded = policy.anyEmbeddedInSolids(body, nearby);
   const safe = policy.recordSafeGround({
     grounded: onGround,
     x: player.x,
@@ -234,15 +223,15 @@ export function updatePlayability(scene: CombatScene, time: number): void {
     Boolean(scene.cursors?.left.isDown || scene.cursors?.right.isDown) ||
     held(scene, 'left', 'right') ||
     Boolean(heldMove?.left || heldMove?.right);
-  // A fight or a story scene is no softlock: the watch starts over once it is over, so nobody is returned to
-  // the checkpoint for standing their ground against a guard or for the time a cutscene held them.
+  // A fight or a story scene is no softlock: the watch's clocks start over on every such frame, so nobody is
+  // returned to the checkpoint for standing their ground against a guard or for the time a cutscene held them;
+  // a nudge out of a floor the player sank into still comes.
   const dying = time < (scene.dyingUntil ?? 0);
   if (scene.specialCutscene || fighting(scene, time)) {
     scene.progressOrigin = null;
     scene.progressAwaySince = 0;
     scene.stuckSince = 0;
     scene.lastMovedAt = time;
-    return;
   }
   const window = policy.progressOriginUpdate(
     scene.progressOrigin,
@@ -276,6 +265,8 @@ export function updatePlayability(scene: CombatScene, time: number): void {
   applySoftlock(scene, decision);
 }
 
+const STUCK_OFFER = "You're stuck — press Restart to return to the checkpoint.";
+
 function applySoftlock(scene: CombatScene, decision: { action: string; to?: unknown; message?: string }): void {
   const player = scene.player as Sprite;
   switch (decision.action) {
@@ -289,30 +280,18 @@ function applySoftlock(scene: CombatScene, decision: { action: string; to?: unkn
       return;
     }
     case 'offer-escape':
-      if (decision.message && decision.message !== scene.lastSoftlockHint) {
-        scene.page.showMessage(decision.message, 3200);
-        scene.lastSoftlockHint = decision.message;
+      // The offer names only what answers it: the Restart button returns to the checkpoint, Interact does not.
+      if (STUCK_OFFER !== scene.lastSoftlockHint) {
+        scene.page.showMessage(STUCK_OFFER, 3200);
+        scene.lastSoftlockHint = STUCK_OFFER;
       }
       return;
     case 'checkpoint-restart':
       scene.page.showMessage(decision.message, 1800);
       scene.deaths += 1;
       scene.respawn();
-      resetSoftlockWatch(scene);
       return;
     default:
-  }
-}
-
-export function resetTeachingHazardsForCheckpoint(scene: CombatScene): void {
-  const checkpointX = scene.checkpoint?.x ?? 0;
-  for (const hazard of scene.tutorialHazards ?? []) {
-    const encounter = hazard.getData('teachingEncounter');
-    if (!encounter || Number(encounter.column) * TILE < checkpointX) continue;
-    hazard.setData({ triggeredAt: null, assistedUntilPass: false, active: false, visualState: 'dormant' });
-    const body = hazard.body as Phaser.Physics.Arcade.StaticBody | null;
-    if (body) body.enable = false;
-    (hazard.getData('cue') as Phaser.GameObjects.Image | undefined)?.setVisible(true);
   }
 }
 
@@ -491,7 +470,7 @@ export function runVictoryReunion(scene: CombatScene, exit: Image): void {
   audio?.setMode?.('revelation');
   audio?.setSituation?.({ boss: false, hazard: false, lowHealth: false });
   const animations = scene.registryObjects.OrvikPrinceAnimations;
-  const set = animations.SPECIAL_SETS.ramaSitaGarland;
+  const set = scene.specialAnimation('ramaSitaGarland');
   const camera = scene.cameras.main;
   camera.stopFollow();
   scene.reunionFocus = { x: targetX + 34, y: floorY - 60 };
@@ -614,14 +593,16 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
   s.reunionComplete = false;
   s.reunionFocus = null;
   resetSoftlockWatch(s);
+  const floors = new SolidIndex(s.world ? [s.world.groups.platforms] : []);
   return {
-    updatePlayability: (time) => updatePlayability(s, time),
+    updatePlayability: (time) => updatePlayability(s, floors, time),
     auditState: () => {
       const exit = nearestExit(s);
       const eligibility = exit ? exitEligibility(s, exit, s.time.now, false) : null;
       return {
         stageComplete: s.stageComplete,
         doorEntering: s.doorEntering,
+        dying: s.time.now < (s.dyingUntil ?? 0),
         reunionComplete: s.reunionComplete,
         keysCollected: s.keysCollected,
         sealsRequired: sealCount(s),
@@ -648,11 +629,22 @@ export const playabilitySystem: SceneSystemFactory = (scene) => {
 };
 
 function playabilityAudit(scene: CombatScene, request: AuditRequest): unknown {
+  const offset = Number.isFinite(Number(request.offset)) ? Number(request.offset) : 0;
   switch (request.action) {
+    case 'placeAtSeal': {
+      const seal = liveSeals(scene)[Math.max(0, Math.trunc(Number(request.index) || 0))];
+      if (!seal || !scene.player) return false;
+      const x = Number(seal.getData('spawnX')) + offset;
+      // A seal sits at its tile's centre; the floor line is half a tile below it.
+      placePlayer(scene, x, Number(seal.getData('spawnY')) + TILE / 2);
+      scene.physics.world.resume();
+      scene.playing = true;
+      scene.cameras.main.startFollow(scene.player, true, 0.16, 0.1);
+      return { x, sealX: seal.x, remaining: liveSeals(scene).length };
+    }
     case 'placeAtExit': {
       const exit = liveExits(scene)[0];
       if (!exit || !scene.player) return false;
-      const offset = Number.isFinite(Number(request.offset)) ? Number(request.offset) : 0;
       placePlayer(scene, exit.x + offset, Number(exit.getData('floorY')));
       scene.physics.world.resume();
       scene.playing = true;

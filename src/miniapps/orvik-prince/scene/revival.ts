@@ -117,7 +117,7 @@ function arrowArrives(scene: CombatScene, ravana: Sprite, walkTo: number): void 
   scene.cameras.main.shake(230, 0.012);
   vibrate(scene, [60, 40, 90]);
   scene.page.playTone('damage');
-  scene.page.updateHud?.(true);
+  scene.updateHud(true);
   const fallMs = scene.registryObjects.OrvikPrinceAnimations.durationMs('deathSword') + 180;
   scene.time.delayedCall(fallMs, () => {
     if (!ravana.active) {
@@ -157,7 +157,7 @@ export function runSanjeevaniArrival(scene: CombatScene, ravana: Sprite): void {
     return;
   }
   const animations = scene.registryObjects.OrvikPrinceAnimations;
-  const set = animations.SPECIAL_SETS.hanumanSupport;
+  const set = scene.specialAnimation('hanumanSupport');
   const plan = arrivalPlan({ x: player.x, y: player.y });
   const hanuman = scene.add
     .sprite(plan.startX, plan.flightY, animations.specialTexture(set.prefix, 1))
@@ -295,7 +295,7 @@ export function finishSanjeevaniRevival(
   // The event is kept in memory in audit mode too; the page itself refuses to write it to storage there.
   scene.page.progress.storyEvents[eventOf(scene).id] = true;
   scene.page.persistProgress?.();
-  scene.page.updateHud?.(true);
+  scene.updateHud(true);
   const healMs = scene.registryObjects.OrvikPrinceAnimations.durationMs('heal');
   scene.time.delayedCall(Math.max(900, healMs), () => {
     if (hanuman?.active) {

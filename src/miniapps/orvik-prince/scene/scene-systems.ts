@@ -1,14 +1,17 @@
 // The play scene's systems: each concern (traversal, hazards, combat, backdrops, ...) lives in its own module
 // and plugs into the scene through this list, so the scene class stays the frame loop and the lifecycle.
 import type { CitadelScene } from './citadel-scene.ts';
+import { campaignAuditSystem } from './campaign-audit.ts';
 import { backdropSystem } from './backdrop.ts';
 import { createDamageSystem } from './damage.ts';
+import { flightSystem } from './flight.ts';
 import { guardSystem } from './guards.ts';
 import { playabilitySystem } from './playability.ts';
 import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
+import { storyBeatSystem } from './story-beats.ts';
 import { swordSystem } from './sword.ts';
 import { createTraversalSystem } from './traversal.ts';
 import { wildlifeSystem } from './wildlife.ts';
@@ -78,11 +81,14 @@ export const SCENE_SYSTEMS: readonly SceneSystemFactory[] = [
   createDamageSystem,
   createStageObjectSystem,
   createTraversalSystem,
+  storySystem,
   swordSystem,
   revivalSystem,
   guardSystem,
   playabilitySystem,
-  storySystem,
+  storyBeatSystem,
+  flightSystem,
+  campaignAuditSystem,
 ];
 
 export function createSystems(scene: CitadelScene): SceneSystem[] {

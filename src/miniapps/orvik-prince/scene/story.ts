@@ -18,8 +18,8 @@ export interface StoryCutscene {
 }
 
 export interface SpecialEncounterState {
-  encounter: Loose;
-  actor: Loose;
+  encounter: { id: string; name?: string; required?: boolean; [field: string]: any };
+  actor: any;
   supportGate?: Loose | null;
   requirementCue?: Loose | null;
   phase: string;
@@ -123,6 +123,12 @@ export class StorySystem implements SceneSystem {
     return group ? (group.getChildren() as Loose[]) : [];
   }
 
+  private refreshHud(): void {
+    const scene = this.scene as Loose;
+    if (typeof scene.updateHud === 'function') scene.updateHud(true);
+    else scene.page.updateHud?.(true);
+  }
+
   private tone(kind: string): void {
     this.scene.page.playTone(kind);
   }
@@ -189,7 +195,7 @@ export class StorySystem implements SceneSystem {
     }
     groundActorAt(boss as Sprite, floorY);
     this.scene.specialEncounterStates.set(encounter.id, {
-      encounter,
+      encounter: encounter as SpecialEncounterState['encounter'],
       actor: boss,
       phase: 'dormant',
       completed: false,
@@ -276,7 +282,7 @@ export class StorySystem implements SceneSystem {
         .setVisible(false);
     }
     const state: SpecialEncounterState = {
-      encounter,
+      encounter: encounter as SpecialEncounterState['encounter'],
       actor,
       supportGate,
       requirementCue,
@@ -460,7 +466,7 @@ export class StorySystem implements SceneSystem {
         scene.health = scene.maxHealth;
         scene.playHealingAnimation?.();
         this.tone('key');
-        scene.updateHud?.(true);
+        this.refreshHud();
       });
     }
     scene.time.delayedCall(duration, () => {
@@ -605,7 +611,7 @@ export class StorySystem implements SceneSystem {
     this.stabilizeEncounterGap(encounter);
     this.tone('signal');
     this.registry.OrvikGameCore?.vibrate?.([12, 18, 24]);
-    scene.updateHud?.(true);
+    this.refreshHud();
   }
 
   nearestEncounterGate(encounter: Loose): Loose | null {
@@ -649,11 +655,7 @@ export class StorySystem implements SceneSystem {
     return gap;
   }
 
-  // ---- respawn, audit, release --------------------------------------------------------------------------------
-  respawn(): void {
-    this.scene.chapterDirector?.respawn();
-  }
-
+  // ---- audit, release -----------------------------------------------------------------------------------------
   auditState(): Record<string, unknown> {
     const scene = this.scene as Loose;
     const director = scene.chapterDirector;

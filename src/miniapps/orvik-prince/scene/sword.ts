@@ -158,8 +158,8 @@ function newStrike(scene: CombatScene, command: string, posture: Posture): Sword
   return strike;
 }
 
-function scheduleHit(scene: CombatScene, strike: SwordStrike, delayMs: number): void {
-  scene.time.delayedCall(delayMs, () => {
+function scheduleHit(scene: CombatScene, strike: SwordStrike, at: number): void {
+  scene.combatTimers.at(at, () => {
     if (scene.attackSequence === strike.sequence) resolveSwordAttack(scene, strike.facing, strike);
   });
 }
@@ -188,7 +188,7 @@ export function attack(scene: CombatScene, time: number, command: string): void 
     player.anims.timeScale = 1.16;
     scene.hanumanCombat?.begin(time, 140);
     playEffectFrames(scene, player.x + scene.facing * 34, player.y - 16, [2, 7], 78, 70, 'ADD');
-    scheduleHit(scene, newStrike(scene, command, posture), 140);
+    scheduleHit(scene, newStrike(scene, command, posture), time + 140);
     page.playTone('sword');
     vibrate(scene, [10, 18, 18]);
     return;
@@ -211,7 +211,7 @@ export function attack(scene: CombatScene, time: number, command: string): void 
   page.playTone('sword');
   const strike = newStrike(scene, command, posture);
   if (anchored || posture === 'crouched') playPostureSword(scene, strike, timing.durationMs);
-  scheduleHit(scene, strike, timing.hitMs);
+  scheduleHit(scene, strike, time + timing.hitMs);
 }
 
 function setPlayerTexture(scene: CombatScene, key: string): void {
@@ -358,9 +358,9 @@ export function fireArrow(scene: CombatScene, time: number): void {
   (player.body as Body).setVelocityX(0);
   playClip(scene, player, 'prince-bow', 1);
   page.playTone('whoosh');
-  page.updateHud?.(true);
+  scene.updateHud(true);
   const direction = scene.facing < 0 ? -1 : 1;
-  scene.time.delayedCall(BOW_RELEASE_MS, () => {
+  scene.combatTimers.at(time + BOW_RELEASE_MS, () => {
     const shooter = scene.player;
     if (!shooter?.active || scene.time.now < (scene.dyingUntil ?? 0) || isLocked(scene)) return;
     const arrow = scene.world?.projectiles.create(shooter.x + direction * 42, shooter.y - 10, 'arrow') as
@@ -407,15 +407,10 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   const s = scene as CombatScene;
   const world = s.world;
   if (!world) return null;
-  s.attackingUntil = 0;
-  s.shootingUntil = 0;
-  s.activeAttackCommand = 'none';
   s.activeSwordAttack = null;
-  s.swordSharpeningCharges = 0;
-  s.combatCommand = 'none';
-  s.perfectParryUntil = 0;
-  s.hasBow = s.actorProfile?.actorId !== 'hanuman' && (s.levelIndex > 0 || s.page.progress.bowUnlocked === true);
-  s.arrows = s.hasBow ? 6 : 0;
+  s.combatTimers.clear();
+  const tick = () => s.combatTimers.runDue(s.time.now);
+  s.events.on('update', tick);
   const physics = s.physics;
   physics.add.overlap(world.projectiles, world.guards, (arrow, guard) =>
     arrowHitGuard(s, arrow as Sprite, guard as Sprite),
@@ -428,18 +423,24 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   );
   const system: SceneSystem = {
     auditState: () => ({
+      time: s.time.now,
       controls: {
         combatCommand: s.combatCommand,
         activeAttackCommand: s.activeAttackCommand,
         perfectParryUntil: s.perfectParryUntil,
         sharpeningCharges: s.swordSharpeningCharges,
         attackingUntil: s.attackingUntil,
+        strikeResolved: s.activeSwordAttack ? s.activeSwordAttack.resolved : true,
         shootingUntil: s.shootingUntil,
         crouched: s.player?.getData('crouched') === true,
       },
       bow: { hasBow: s.hasBow, arrows: s.arrows },
     }),
     auditCommand: (request: AuditRequest) => swordAudit(s, request),
+    destroy: () => {
+      s.events.off('update', tick);
+      s.combatTimers.clear();
+    },
   };
   return system;
 };

@@ -144,7 +144,7 @@ export function createCastInspector(deps: CastDeps) {
     const parts: string[] = [];
     if (anchor) {
       parts.push(
-        `<button type="button" id="selectRequiredAppearance" class="cast-anchor"><strong>${escapeHtml(anchor.name)}</strong> <span>${
+        `<button type="button" id="selectRequiredAppearance" class="cast-anchor"><strong>${escapeHtml(anchor.name)}</strong> <span class="detail">${
           scene ? 'Identity and cutscene locked' : 'Missing / restore from history'
         }</span></button>`,
       );
@@ -153,7 +153,7 @@ export function createCastInspector(deps: CastDeps) {
     for (const issue of palette.storyIssues(stage)) parts.push(`<p class="chip is-invalid">${escapeHtml(issue)}</p>`);
     if (stage.id === 'sky-crown') {
       parts.push(
-        '<figure class="cast-card"><img src="special/rama-sita-garland-05.png" alt="Rama and Sita" width="96" height="96" /><figcaption><strong>Victory garland</strong><span>After Ravana and the final door / fixed ending</span></figcaption></figure>',
+        '<figure class="cast-card"><img data-art="special/rama-sita-garland-05.png" alt="Rama and Sita" width="96" height="96" /><figcaption><strong>Victory garland</strong><span>After Ravana and the final door / fixed ending</span></figcaption></figure>',
       );
     }
     return section(
@@ -265,7 +265,7 @@ ${guard ? guardEditor(stage, guard, actors) : ''}`;
     return `<div class="inspector-head"><h3>${required ? 'Chapter story' : 'Selected scene'}</h3><button type="button" id="removeCinematicButton"${
       required ? ' disabled title="Required chapter encounter"' : ''
     }>Remove</button></div>
-${portrait ? `<img class="cast-portrait" src="${escapeHtml(portrait)}" alt="${escapeHtml(scene.name)}" width="72" height="72" />` : ''}
+${portrait ? `<img class="cast-portrait" data-art="${escapeHtml(portrait)}" alt="${escapeHtml(scene.name)}" width="72" height="72" />` : ''}
 <label class="form-field">Name <input data-scene-field="name" maxlength="100" value="${escapeHtml(scene.name)}"${
       required ? ' readonly' : ''
     } /></label>

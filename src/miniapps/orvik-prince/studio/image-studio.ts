@@ -248,9 +248,20 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     elements.undo.disabled = history.length === 0;
   }
 
+  // The last preview render, reused while neither the picture nor its settings change (a crop drag, a resize).
+  let previewRender: { image: Picture; settings: ImageSettings; canvas: HTMLCanvasElement } | null = null;
+
+  function previewCanvas(): HTMLCanvasElement {
+    const picture = image as Picture;
+    if (previewRender?.image !== picture || previewRender.settings !== settings) {
+      previewRender = { image: picture, settings, canvas: process(PREVIEW_SIDE) };
+    }
+    return previewRender.canvas;
+  }
+
   function draw(): void {
     if (!image) return;
-    const processed = process(PREVIEW_SIDE);
+    const processed = previewCanvas();
     const available = Math.max(80, elements.wrap.clientWidth - 2);
     const scale = Math.min(1, available / processed.width, 330 / processed.height);
     const canvas = elements.canvas;

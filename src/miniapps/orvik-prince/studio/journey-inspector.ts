@@ -103,7 +103,7 @@ ${
 <ol class="journey-list">${shown
       .map(
         (entry, i) =>
-          `<li><button type="button" data-journey-index="${i}"><strong>${escapeHtml(entry.title)}</strong> <span>${escapeHtml(
+          `<li><button type="button" data-journey-index="${i}"><strong>${escapeHtml(entry.title)}</strong> <span class="detail">${escapeHtml(
             entry.detail,
           )}</span></button></li>`,
       )

@@ -94,9 +94,9 @@ export function createResourceDock(deps: DockDeps) {
       `${entry.title}: ${entry.detail}`,
     )}" aria-pressed="${state.selectedCharacter === entry.id}"${entry.unavailable ? ' disabled' : ''}>${
       entry.image
-        ? `<img src="${escapeHtml(entry.image)}" alt="" width="40" height="40" loading="lazy" />`
+        ? `<img data-art="${escapeHtml(entry.image)}" alt="" width="64" height="64" />`
         : '<span class="cast-placeholder" aria-hidden="true">?</span>'
-    }<strong>${escapeHtml(entry.title)}</strong><span>${escapeHtml(entry.detail)}</span></button>`;
+    }<strong>${escapeHtml(entry.title)}</strong><span class="detail">${escapeHtml(entry.detail)}</span></button>`;
 
   const tilePressed = (character: string) => !state.selectedCharacter && state.selectedTile === character;
 
@@ -140,7 +140,7 @@ export function createResourceDock(deps: DockDeps) {
           (card) =>
             `<button type="button" class="element-choice" draggable="true" data-tile="${escapeHtml(card.tile)}" title="Paint ${escapeHtml(
               card.title,
-            )}" aria-pressed="${tilePressed(card.tile)}"><img src="${escapeHtml(elementImage(card, kit))}" alt="" width="40" height="40" loading="lazy" /><span>${escapeHtml(
+            )}" aria-pressed="${tilePressed(card.tile)}"><img data-art="${escapeHtml(elementImage(card, kit))}" alt="" width="40" height="40" /><span>${escapeHtml(
               card.title,
             )}</span></button>`,
         )
@@ -150,12 +150,12 @@ export function createResourceDock(deps: DockDeps) {
       matches(query, `${p.label} atmosphere environment`),
     );
     const environment = presets.length
-      ? `<details class="dock-group"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="element-grid">${presets
+      ? `<details class="dock-group"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="preset-grid">${presets
           .map(
             ([id, p]) =>
               `<button type="button" class="element-choice" data-apply-preset="${escapeHtml(id)}" title="Apply ${escapeHtml(
                 p.label,
-              )}"><img src="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="40" height="40" loading="lazy" /><span>${escapeHtml(
+              )}"><img data-art="${escapeHtml(PRESET_IMAGES[id] ?? 'environment/smoky-fog-v1.png')}" alt="" width="200" height="48" /><span>${escapeHtml(
                 p.label,
               )}</span></button>`,
           )
@@ -174,7 +174,7 @@ export function createResourceDock(deps: DockDeps) {
             ({ asset, index }) =>
               `<li><button type="button" class="media-choice" data-add-asset="${index}" title="Add ${escapeHtml(
                 asset.title,
-              )} to this stage"><img src="${escapeHtml(asset.url || asset.path)}" alt="" width="64" height="36" loading="lazy" /><span>${escapeHtml(
+              )} to this stage"><img ${asset.builtIn ? 'data-art' : 'src'}="${escapeHtml(asset.url || asset.path)}" alt="" width="64" height="36" /><span>${escapeHtml(
                 asset.title,
               )}</span></button><button type="button" data-edit-asset="${index}">Edit</button></li>`,
           )
@@ -285,6 +285,7 @@ export function createResourceDock(deps: DockDeps) {
         if (button && event.dataTransfer) event.dataTransfer.setData(TILE_DRAG_TYPE, button.dataset.tile ?? '');
       });
     }
+    // The two search fields share one text; the Assets tab's is copied into the Tiles tab's.
     const search = (event: Event) => {
       state.assetQuery = (event.target as HTMLInputElement).value;
       const other = deps.panel('resourceSearch') as HTMLInputElement | null;

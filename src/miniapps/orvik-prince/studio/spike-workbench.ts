@@ -139,7 +139,7 @@ export function createSpikeWorkbench(deps: WorkbenchDeps) {
     for (const id of ['fixtureSpikeMoving', 'fixtureSpikeBase']) {
       const layer = el<HTMLImageElement>(id);
       if (!layer) continue;
-      if (layer.getAttribute('src') !== spikes) layer.setAttribute('src', spikes);
+      if (layer.dataset.art !== spikes) layer.dataset.art = spikes;
       layer.style.width = art.width;
       layer.style.height = art.height;
       layer.style.bottom = `calc(32% - ${embed}px)`;
@@ -152,9 +152,9 @@ export function createSpikeWorkbench(deps: WorkbenchDeps) {
     const base = el<HTMLImageElement>('fixtureSpikeBase');
     if (base) base.style.clipPath = 'inset(56% 0 10% 0)';
     const floorImage = el<HTMLImageElement>('fixtureFloor');
-    if (floorImage && floorImage.getAttribute('src') !== floor) floorImage.setAttribute('src', floor);
+    if (floorImage && floorImage.dataset.art !== floor) floorImage.dataset.art = floor;
     for (const img of panel()?.querySelectorAll<HTMLImageElement>('[data-fixture-tile]') ?? []) {
-      if (img.getAttribute('src') !== spikes) img.setAttribute('src', spikes);
+      if (img.dataset.art !== spikes) img.dataset.art = spikes;
     }
     for (const button of panel()?.querySelectorAll<HTMLElement>('[data-fixture-state]') ?? []) {
       button.setAttribute('aria-pressed', String(button.dataset.fixtureState === shownState));
@@ -164,7 +164,7 @@ export function createSpikeWorkbench(deps: WorkbenchDeps) {
     if (line) {
       line.classList.toggle('invalid', !view.valid);
       line.innerHTML = `<strong>${escapeHtml(view.headline)}</strong>${view.lines
-        .map((text) => `<span>${escapeHtml(text)}</span>`)
+        .map((text) => `<span class="detail">${escapeHtml(text)}</span>`)
         .join('')}`;
     }
     for (const id of ['fixtureApplyStage', 'fixtureSavePreset']) {

@@ -10,9 +10,11 @@ import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
 import '../chapters/chapter-actor';
+import '../world/world-qa';
 import './image-studio';
 import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
+import { afterLoad } from '../../shared/after-load';
 import { packBaseUrl } from '../world/asset-gate';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
@@ -40,8 +42,8 @@ import {
   undo as undoStep,
 } from './studio-state';
 import { createStructureInspectors } from './structure-inspectors';
-import { assetListMarkup, fileBase64, uploadAssets as uploadFiles } from './studio-assets';
-import { BUILTIN_ASSETS, KIT_BY_BIOME, TILES, tileRow, UI_PREFS_KEY } from './studio-tables';
+import { fileBase64, uploadAssets as uploadFiles } from './studio-assets';
+import { BUILTIN_ASSETS, KIT_BY_BIOME, tileRow, UI_PREFS_KEY } from './studio-tables';
 import { createStudioArt } from './studio-art';
 import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
 import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
@@ -54,6 +56,7 @@ import { createAudioInspector } from './audio-inspector';
 import { createJourneyInspector } from './journey-inspector';
 import { createResourceDock, TILE_DRAG_TYPE } from './resource-dock';
 import { createSpikeWorkbench } from './spike-workbench';
+import { createArtImages } from './art-images';
 
 type Loose = Record<string, any>;
 
@@ -238,7 +241,9 @@ const studioContext: StudioContext = {
 };
 
 /** The slide-in properties panel of narrow screens gets out of the map's way. */
-const closeNarrowPanel = () => $('worldInspector')?.classList.remove('is-open');
+const closeNarrowPanel = () => {
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(false);
+};
 
 const cast = createCastInspector({
   ...studioContext,
@@ -251,6 +256,7 @@ const cast = createCastInspector({
 
 const timing = createTimingInspector({
   ...studioContext,
+  plateGateLinks: () => loadedEngine()?.plateGateLinks ?? null,
   interactables: () => registry.OrvikPrinceInteractables ?? null,
   stageErrors: (world) => schema.validateWorld(world).stages?.[state.selectedStage]?.errors ?? [],
   setMapMode: (mode) => setMapMode(mode),
@@ -268,20 +274,22 @@ const sound = createAudioInspector({
 });
 export const stopStageAudio = () => sound.stopStageAudio();
 
-/** The engine's built-in levels, loaded on first need; the Chapter tab draws again once they are here. */
-let builtInLevels: readonly Loose[] | null = null;
+/** The rules engine, loaded on first need (it builds every stage); the tabs that use it draw again once it is. */
+let engine: Loose | null = null;
 let engineLoading = false;
-function engineLevels(): readonly Loose[] | null {
-  if (builtInLevels || engineLoading) return builtInLevels;
+function loadedEngine(): Loose | null {
+  if (engine || engineLoading) return engine;
   engineLoading = true;
-  import('../engine/engine')
+  afterLoad(window, () => import('../engine/engine'))
     .then((module) => {
-      builtInLevels = module.OrvikPrinceEngine.builtInLevels as unknown as Loose[];
-      journey.render();
+      engine = module.OrvikPrinceEngine;
     })
     .catch(() => {
-      builtInLevels = [];
-      journey.render();
+      engine = { builtInLevels: [] };
+    })
+    .finally(() => {
+      timing.render();
+      if (!($('journeyInspector') as HTMLElement).hidden) journey.render();
     });
   return null;
 }
@@ -289,7 +297,7 @@ function engineLevels(): readonly Loose[] | null {
 const journey = createJourneyInspector({
   ...studioContext,
   objectives: () => {
-    const levels = engineLevels();
+    const levels = loadedEngine()?.builtInLevels;
     if (!levels) return [];
     try {
       const compiled = schema.compileWorld(state.world, levels, 1);
@@ -300,17 +308,14 @@ const journey = createJourneyInspector({
   },
   storyAnchor: (stageId) => schema.storyAnchor(stageId),
   renderCast: () => cast.render(),
-  locateQa: () => {
-    runQa();
-    showValidation();
-  },
+  locateQa: () => showValidation(),
 });
 
 const workbench = createSpikeWorkbench({
   ...studioContext,
   fixtures: () => registry.OrvikPrinceFixtures ?? null,
   kit: activeFixtureKit,
-  prewarm: () => {},
+  prewarm: () => prewarmStageAssets(),
 });
 
 const dock = createResourceDock({
@@ -326,7 +331,7 @@ const dock = createResourceDock({
   commitCharacterChange: (change, label) => commitCharacterChange(change, label),
   renderInspector: () => renderInspector(),
   applyAtmospherePreset: (presetId) => atmosphere.applyAtmospherePreset(presetId),
-  openImageFromAsset: () => {},
+  openImageFromAsset: (asset) => void imagePanel.openImageFromAsset(asset),
   openFixtureWorkbench: () => workbench.openFixtureWorkbench(),
   closeNarrowPanel,
   makeId: () => id(),
@@ -347,6 +352,8 @@ export function openInspector(tab: string): void {
     button.setAttribute('aria-selected', String(button.dataset.inspectorTab === chosen));
   }
   for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
+  if (state.uiPrefs.propertiesCollapsed) setPropertiesCollapsed(false);
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(true);
   // The Chapter tab compiles the world, so it is drawn when shown rather than on every redraw.
   if (chosen === 'journey') journey.render();
 }
@@ -496,6 +503,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
+    // The field lives on the Tiles tab.
+    selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
     // An open dialog answers Escape itself.
@@ -505,8 +514,7 @@ function onShortcut(event: KeyboardEvent): void {
       renderInspector();
       status('Connection selection cancelled.');
     }
-    const workbench = $('fixtureWorkbench');
-    if (workbench && !workbench.hidden) $('fixtureClose')?.click();
+    if (workbench.isShown()) workbench.closeFixtureWorkbench();
     else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
   }
 }
@@ -918,6 +926,13 @@ const imagePanel = createImagePanel({
 });
 export const openImageFromAsset = imagePanel.openImageFromAsset;
 
+// The pictures of the Studio's own panels: verified art files, read once each and kept while the page lives.
+const artImages = createArtImages({
+  source: (path) => art.verifiedBlob(path).then((blob) => URL.createObjectURL(blob)),
+  root: document.body,
+});
+void afterLoad(window, async () => artImages.start());
+
 export function initializeImageStudio(): void {
   state.imageStudio = imagePanel.initializeImageStudio();
 }
@@ -955,12 +970,10 @@ export function scheduleAssetWarmup(): void {
 
 // QA, publishing and history.
 
-/** The whole-world audit when it is loaded, else world validation, which holds its schema and map checks. */
+/** The whole-world audit; without it QA cannot pass. */
 function worldAudit(): ((world: Loose) => Loose) | null {
   const qa = registry.OrvikPrinceWorldQa;
-  if (typeof qa?.auditWorld === 'function') return (world) => qa.auditWorld(world);
-  if (typeof schema?.validateWorld === 'function') return (world) => ({ ...schema.validateWorld(world), stages: [] });
-  return null;
+  return typeof qa?.auditWorld === 'function' ? (world) => qa.auditWorld(world) : null;
 }
 
 export function updatePublishReadiness(): void {
@@ -1244,23 +1257,21 @@ function bindInspectors(): void {
   atmosphere.bind();
   sound.bind();
   journey.bind();
-  $('closeEditor')?.addEventListener('click', closeEditor);
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    if (state.pickingEndpoint) {
-      state.pickingEndpoint = null;
-      timing.render();
-      status('Connection selection cancelled.');
-    }
-    if (workbench.isShown()) workbench.closeFixtureWorkbench();
-  });
 }
 
 /** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
 export function closeEditor(): void {
   stopStageAudio();
-  if (hasDivuvivavoroHost) bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
-  else location.href = new URL('../../', location.href).href;
+  if (!hasDivuvivavoroHost) {
+    location.href = new URL('../../', location.href).href;
+    return;
+  }
+  try {
+    bridge.notifyHost({ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' });
+  } catch (error) {
+    // A parent page that is no trusted host is never told anything.
+    status((error as Error).message, true);
+  }
 }
 
 function bind(): void {
@@ -1329,18 +1340,6 @@ function bind(): void {
   $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
   $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
   $('fitMapButton')?.addEventListener('click', fitMap);
-  const search = (text: string) => {
-    state.assetQuery = text;
-    renderTilePalette();
-    renderAssets();
-  };
-  $('resourceSearch')?.addEventListener('input', (event) => search((event.target as HTMLInputElement).value));
-  $('assetSearch')?.addEventListener('input', (event) => {
-    const text = (event.target as HTMLInputElement).value;
-    const resources = $('resourceSearch') as HTMLInputElement | null;
-    if (resources) resources.value = text;
-    search(text);
-  });
 }
 
 let motion: { open(): void; close(): void } | null = null;
@@ -1348,7 +1347,11 @@ let motion: { open(): void; close(): void } | null = null;
 function registerServiceWorker(): void {
   if (location.protocol !== 'https:' || !('serviceWorker' in navigator)) return;
   const scope = new URL('../../', location.href);
-  navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
+  try {
+    navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
+  } catch {
+    // The Studio works the same without its offline copy.
+  }
 }
 
 async function start(): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrvikPrinceInteractables as module } from '../chapters/interactables';
+import { plateGateLinks } from '../engine/level-assembly';
 import {
   addInteractable,
   automaticLinks,
@@ -47,12 +48,12 @@ describe('spring-gate choices', () => {
 
   it("lists the game's own links only for plates without an explicit link", () => {
     const s = stage();
-    expect(automaticLinks(s).map((link) => [link.plate.column, link.gate.column])).toEqual([
+    expect(automaticLinks(s, plateGateLinks as any).map((link) => [link.plate.column, link.gate.column])).toEqual([
       [2, 15],
       [10, 15],
     ]);
     s.timedGates = [{ id: 'x', plate: { row: 2, column: 10 }, gate: { row: 2, column: 15 } }];
-    expect(automaticLinks(s).map((link) => link.plate.column)).toEqual([2]);
+    expect(automaticLinks(s, plateGateLinks as any).map((link) => link.plate.column)).toEqual([2]);
   });
 });
 

@@ -2,13 +2,17 @@
 // switches, keys, doors and traps) with automatic door links as they are placed.
 import { escapeHtml } from '../../../shared/markup';
 import type { OrvikPrinceInteractablesModule } from '../chapters/interactables';
-import { plateGateLinks } from '../engine/level-assembly';
 import { connect, pointLabel, same, tiles } from './editor-navigation';
 import { clampIndex, listOf, option, type Point, type StudioContext } from './inspector-kit';
 
 type Loose = Record<string, any>;
 
+/** The engine's rule that links each plate without an explicit link to a nearby gate. */
+export type PlateGateLinks = (level: Loose) => readonly Loose[];
+
 export interface TimingDeps extends StudioContext {
+  /** Null until the engine is loaded; the tab is drawn again once it is. */
+  readonly plateGateLinks: () => PlateGateLinks | null;
   readonly interactables: () => OrvikPrinceInteractablesModule | null;
   /** The world format's messages for the stage at the selected index inside the given world. */
   readonly stageErrors: (world: Loose) => readonly string[];
@@ -38,13 +42,14 @@ export const parseSocket = (value: string): Point => {
 const socketValue = (point: Loose) => `${point.row}:${point.column}`;
 
 /** The game's own links for plates without an explicit one. */
-export function automaticLinks(stage: Loose): Loose[] {
+export function automaticLinks(stage: Loose, plateGateLinks: PlateGateLinks | null): Loose[] {
+  if (!plateGateLinks) return [];
   return plateGateLinks({
     id: stage.id,
     plates: tiles(stage, 'P'),
     gates: tiles(stage, 'G'),
     routePuzzle: { timedGates: listOf(stage.timedGates) },
-  } as any).filter((link: Loose) => !link.authored) as Loose[];
+  }).filter((link: Loose) => !link.authored) as Loose[];
 }
 
 export function socketOptions(stage: Loose, tile: 'P' | 'G', selected?: Loose | null): string {
@@ -263,7 +268,7 @@ ${check('closesAutomatically', 'Closes automatically')}${check('blocksRequiredRo
     if (!Array.isArray(stage.timedGates)) stage.timedGates = [];
     const links: Loose[] = stage.timedGates;
     state.selectedMechanism = clampIndex(state.selectedMechanism, links.length);
-    const automatic = automaticLinks(stage);
+    const automatic = automaticLinks(stage, deps.plateGateLinks());
     prefillBuilder(stage, automatic);
     const selected = links[state.selectedMechanism] ?? null;
     const list = links.length
@@ -479,7 +484,7 @@ ${list}${auto}${selected ? linkEditor(stage, selected) : ''}${objectsMarkup(stag
       render();
       deps.focusPoint(listOf(stage.timedGates)[state.selectedMechanism]?.plate ?? null);
     } else if (auto) {
-      const chosen = automaticLinks(stage)[Number(auto.dataset.autoIndex)];
+      const chosen = automaticLinks(stage, deps.plateGateLinks())[Number(auto.dataset.autoIndex)];
       if (!chosen) return;
       const host = panel();
       const plate = host?.querySelector<HTMLSelectElement>('#newPlate');

@@ -1,0 +1,252 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
+import {
+  auditCommand,
+  auditState,
+  openAudit,
+  openWithAllStages,
+  STAGE_IDS,
+  startFromPicker,
+} from './prince-scene-driver';
+
+const PROGRESS_KEY = 'orvik-prince-campaign-v2';
+
+interface GuardState {
+  x: number;
+  health: number;
+  dead: boolean;
+  boss: boolean;
+  archetype: string;
+  awarenessPhase: string;
+  attacksPerformed: number;
+}
+
+interface CombatState {
+  level: string;
+  playing: boolean;
+  health: number;
+  maxHealth: number;
+  deaths: number;
+  guardsDefeated: number;
+  guards: GuardState[];
+  stageComplete: boolean;
+  specialCutscene: { type: string; locksPlayer: boolean } | null;
+  ravanaSanjeevani: {
+    active: boolean;
+    consumed: boolean;
+    hanumanVisible: boolean;
+    nodesCollected: number | null;
+    automatedTravel: number | null;
+  };
+  player: { x: number; y: number; blockedDown: boolean };
+  controls: { attackingUntil: number; activeAttackCommand: string; strikeResolved: boolean };
+  time: number;
+  keysCollected: number;
+  dying: boolean;
+  sealsRequired: number;
+  exitEligibility: { ready: boolean; reason: string } | null;
+  chapter: { states: Record<string, { solved: boolean }> };
+  specialEncounters: { phase: string }[];
+}
+
+const state = (page: Page) => auditState(page) as Promise<CombatState | null>;
+const command = auditCommand;
+
+/** Opens the play page with every stage open and starts one from the picker. */
+async function openStage(page: Page, index: number) {
+  const ids = await openWithAllStages(page);
+  await startFromPicker(page, index, ids[index]);
+  return ids[index];
+}
+
+/** Lets the scene run two frames, so two presses reach it as two presses. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+
+const message = (page: Page) => page.locator('#messageStrip');
+
+test.describe('sword, guards and the final duel', () => {
+  test('a guard fight won: strikes wear the guard down and its defeat is counted and named', async ({ page }) => {
+    test.setTimeout(240_000);
+    await openStage(page, 0);
+    const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 56 });
+    expect(placed).toMatchObject({ index: 0 });
+    const before = (await state(page)) as CombatState;
+    const guard = before.guards[0];
+    expect(guard).toMatchObject({ archetype: 'palace-sentry', dead: false });
+    // Each double tap is struck from beside the guard, which every hit knocks back; a blow of the guard's that
+    // lands first cancels the strike, so the fight takes as many tries as it takes.
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      if (((await state(page)) as CombatState).guards[0].dead) break;
+      // A player the guard felled tries again once back on their feet.
+      await expect
+        .poll(
+          async () => {
+            const now = (await state(page)) as CombatState;
+            return now.playing && !now.dying && now.health > 0;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(true);
+      await command(page, { action: 'placeNearGuard', index: 0, gap: 52 });
+      // A double tap of the sword key chains an empowered strike onto the first.
+      await page.keyboard.press('ShiftLeft');
+      await nextFrames(page);
+      await page.keyboard.press('ShiftLeft');
+      // The strike's hit is resolved (or voided by a blow that landed first) before the next try.
+      await expect
+        .poll(
+          async () => {
+            const now = (await state(page)) as CombatState;
+            return now.controls.strikeResolved || now.controls.activeAttackCommand === 'none';
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+    }
+    await expect(message(page)).toHaveText('Palace Sentry cleared.');
+    const after = (await state(page)) as CombatState;
+    expect(after.guardsDefeated).toBe(1);
+    expect(after.guards[0]?.dead ?? true).toBe(true);
+  });
+
+  test("a guard fight lost: the guard's timed blows take the player's health and the stage starts over at the checkpoint", async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    await openStage(page, 0);
+    const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 48 });
+    expect(placed).toBeTruthy();
+    // In the dark a still player goes unseen; the ring of a sword stroke is heard at once.
+    await page.keyboard.press('ShiftLeft');
+    await expect
+      .poll(async () => (await state(page))?.guards[0]?.attacksPerformed ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(async () => (await state(page))?.health ?? 3, { timeout: 60_000 }).toBeLessThan(3);
+    await expect.poll(async () => (await state(page))?.deaths ?? 0, { timeout: 120_000 }).toBe(1);
+    await expect.poll(async () => (await state(page))?.health, { timeout: 120_000 }).toBe(3);
+  });
+
+  test("the final duel: Ravana's decisive arrow, Hanuman's herbs and the revival, then his defeat is final", async ({
+    page,
+  }) => {
+    test.setTimeout(600_000);
+    await openStage(page, 13);
+    expect(await command(page, { action: 'triggerRavanaSanjeevani' })).toBe(true);
+    const struck = (await state(page)) as CombatState;
+    expect(struck.ravanaSanjeevani.active).toBe(true);
+    expect(struck.specialCutscene).toMatchObject({ type: 'ravana-arrow-sanjeevani', locksPlayer: true });
+    // Keys do nothing while the story holds the player.
+    await page.keyboard.press('Shift');
+    await expect.poll(async () => (await state(page))?.health, { timeout: 60_000 }).toBe(0);
+    await expect
+      .poll(async () => (await state(page))?.ravanaSanjeevani.hanumanVisible, { timeout: 180_000 })
+      .toBe(true);
+    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.nodesCollected, { timeout: 180_000 }).toBe(3);
+    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.active, { timeout: 180_000 }).toBe(false);
+    const revived = (await state(page)) as CombatState;
+    expect(revived.health).toBe(revived.maxHealth);
+    expect(revived.ravanaSanjeevani.consumed).toBe(true);
+    expect(revived.specialCutscene).toBeNull();
+    expect(revived.deaths).toBe(0);
+    // Consumed, the event never plays again: the next defeating blow is final.
+    const ravana = revived.guards.find((g) => g.boss) as GuardState;
+    expect(ravana.health).toBeGreaterThanOrEqual(1);
+    await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const boss = scene.world.guards.getChildren().find((g: any) => g.getData('boss'));
+      boss.setData('health', 0);
+      scene.defeatGuard(boss);
+    });
+    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.', { timeout: 30_000 });
+    // Audit mode leaves the stored progress as it was.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
+      completed: STAGE_IDS,
+    });
+  });
+});
+
+/** The page's campaign progress as the running scene holds it (audit mode keeps it out of storage). */
+const heldProgress = (page: Page) =>
+  page.evaluate(() => (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.progress);
+
+test.describe('the first stage played to its end', () => {
+  test('seals, the companion, both chapter tasks and the door complete it and open the next stage', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    const stored = { completed: [] };
+    await openAudit(page, '', stored);
+    await startFromPicker(page, 0, 'moon-gate');
+    const seals = ((await state(page)) as CombatState).sealsRequired;
+    expect(seals).toBeGreaterThan(1);
+
+    // A seal on the player's floor but out of walking reach is offered on the Interact button and taken by E.
+    const far = await page.evaluate(() => {
+      const engine = (window as any).OrvikPrinceEngine;
+      const level = engine.parseLevel(0);
+      const floor = (row: number, column: number) => level.map[row + 1]?.[column] === '#';
+      return level.keys.findIndex((k: { row: number; column: number }) =>
+        [0, 1, 2, 3].every((d) => floor(k.row, k.column + d)),
+      );
+    });
+    expect(far).toBeGreaterThanOrEqual(0);
+    await command(page, { action: 'placeAtSeal', index: far, offset: 190 });
+    await expect(page.locator('#interactButton')).toBeVisible();
+    await expect(page.locator('#interactButton .interact-label')).toHaveText('PICK UP');
+    await page.keyboard.press('KeyE');
+    await expect.poll(async () => (await state(page))?.keysCollected).toBe(1);
+    // The others are walked onto.
+    for (let taken = 1; taken < seals; taken += 1) {
+      await command(page, { action: 'placeAtSeal', index: 0 });
+      await expect.poll(async () => (await state(page))?.keysCollected).toBe(taken + 1);
+    }
+
+    // The door refuses a player whose chapter is unfinished, and says why.
+    await command(page, { action: 'placeAtExit' });
+    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect(message(page)).toHaveText(/^Complete .+, then return to this door\.$/);
+
+    // The shrine takes a seal's ornament; the beacon is lit by the sword.
+    for (const id of ['ornament-shrine', 'refuge-beacon']) {
+      await command(page, { action: 'placeAtObjective', id });
+      await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
+      await page.keyboard.press('KeyE');
+      await expect.poll(async () => (await state(page))?.chapter.states[id].solved, { timeout: 60_000 }).toBe(true);
+    }
+    // Dadedu's scene.
+    await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await command(page, { action: 'triggerSpecialEncounter', index: 0 });
+    await expect
+      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 15_000 })
+      .toBe('completed');
+
+    // At the ready door the jump button names it, and Up enters it.
+    await command(page, { action: 'placeAtExit' });
+    await expect.poll(async () => (await state(page))?.exitEligibility?.ready, { timeout: 10_000 }).toBe(true);
+    await expect(page.locator('#jumpButton')).toHaveAttribute('aria-label', 'Enter next chapter');
+    await page.keyboard.press('ArrowUp');
+    // No sheet between stages: the next one starts.
+    await expect.poll(async () => (await state(page))?.level, { timeout: 20_000 }).toBe('hanging-gardens');
+    const progress = await heldProgress(page);
+    expect(progress.completed).toEqual(['moon-gate']);
+    expect(progress.best['moon-gate']).toBeGreaterThanOrEqual(1);
+    expect(progress.bestScores['moon-gate']).toBeGreaterThan(0);
+    expect(progress.mastery['moon-gate']).toBeGreaterThan(0);
+    await page.locator('#levelButton').click();
+    await expect(page.locator('.stage-card').nth(0)).toHaveClass(/cleared/);
+    await expect(page.locator('.stage-card').nth(0)).toContainText(
+      `${progress.bestScores['moon-gate'].toLocaleString('en-US')} pts`,
+    );
+    // Audit play keeps the stored record as it was.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? 'null')).toEqual(
+      stored,
+    );
+  });
+});

@@ -1,0 +1,269 @@
+// The page's side of the audit harness: the `OrvikPrinceAudit` object, its snapshot of the play scene, and the
+// window event and click relay that reach it. Published only in audit mode; every member acts on the active scene.
+import type * as Phaser from 'phaser';
+import type { ControlInput } from './game.ts';
+import { ASSET_KITS, KIT_ASSETS, TILE } from './scene-constants.ts';
+
+type Body = Phaser.Physics.Arcade.Body;
+type Image = Phaser.Physics.Arcade.Image;
+type Loose = Record<string, any>;
+
+const STAND_OFFSET = 53;
+
+export interface AuditPage {
+  input: ControlInput;
+  activeScene: unknown;
+  progress: Loose;
+  audioDirector?: { status?(): unknown };
+}
+
+const live = (group: { getChildren(): Phaser.GameObjects.GameObject[] } | undefined) =>
+  group ? group.getChildren().filter((child) => child.active) : [];
+
+/** The page's snapshot: what the stage loaded and built, the player, and the run's counters. */
+export function pageSnapshot(scene: Loose | null, page: AuditPage) {
+  if (!scene?.level || !scene.player) return null;
+  const level = scene.level;
+  const world = scene.world;
+  const sceneState = (scene.auditState?.() ?? {}) as Loose;
+  const backdrop = (sceneState.backdrop ?? {}) as Loose;
+  const kit = scene.activeAssetKit();
+  const layers = scene.runtimeLayers as Loose | undefined;
+  const player = scene.player;
+  const body = player.body as Body;
+  const brokenTiles: Set<string> = scene.brokenTiles ?? new Set();
+  const looseTiles: Map<string, Image> = world?.looseTiles ?? new Map();
+  // A stone run is one body: it counts as near when any part of it lies within two tiles of the player.
+  const platforms = (live(world?.groups.platforms) as Image[])
+    .filter((tile) => {
+      const tileBody = tile.body as Phaser.Physics.Arcade.StaticBody;
+      return Math.max(tileBody.left - player.x, player.x - tileBody.right, 0) < 2 * TILE;
+    })
+    .slice(0, 8)
+    .map((tile) => {
+      const tileBody = tile.body as Phaser.Physics.Arcade.StaticBody;
+      return {
+        x: tile.x,
+        y: tile.y,
+        active: tile.active,
+        visible: tile.visible,
+        enabled: tileBody.enable,
+        left: tileBody.left,
+        right: tileBody.right,
+        top: tileBody.top,
+        bottom: tileBody.bottom,
+      };
+    });
+  return {
+    level: level.id,
+    palette: level.palette ?? null,
+    biome: backdrop.profile ?? null,
+    assetKit: kit,
+    preloadedKitAssets: KIT_ASSETS.filter((name) => scene.textures.exists(`kit-${kit}-${name}`)).length,
+    expectedKitAssets: KIT_ASSETS.length,
+    deferredKitAssets: (ASSET_KITS.length - 1) * KIT_ASSETS.length,
+    backdropTextures: {
+      sky: backdrop.sky ?? null,
+      distant: backdrop.distantTexture ?? null,
+      mid: backdrop.midTexture ?? null,
+      near: backdrop.nearTexture ?? null,
+    },
+    seaEffects: layers
+      ? { swells: layers.seaSwells.length, sprays: layers.seaSprays.length, glitters: layers.sunGlitters.length }
+      : null,
+    ambient: layers ? (sceneState.ambient ?? null) : null,
+    worldWidth: world?.worldWidth ?? 0,
+    worldHeight: world?.worldHeight ?? 0,
+    cameraX: scene.cameras.main.scrollX,
+    player: {
+      x: player.x,
+      y: player.y,
+      velocityX: body.velocity.x,
+      velocityY: body.velocity.y,
+      bodyLeft: body.left,
+      bodyRight: body.right,
+      bodyTop: body.top,
+      bodyBottom: body.bottom,
+      blockedDown: body.blocked.down,
+      touchingDown: body.touching.down,
+      blockedLeft: body.blocked.left,
+      blockedRight: body.blocked.right,
+      texture: player.texture.key,
+    },
+    health: scene.health,
+    maxHealth: scene.maxHealth,
+    routeBonus: Number(scene.routeBonus) || 0,
+    timedGates: [...((world?.routeGates ?? new Map()) as Map<string, Image>).entries()].map(([id, gate]) => ({
+      id,
+      opened: Boolean(gate.getData('opened')),
+      closeAt: Number(gate.getData('closeAt')) || 0,
+      bodyEnabled: (gate.body as Phaser.Physics.Arcade.StaticBody).enable,
+    })),
+    controls: sceneState.controls ?? null,
+    storyState: { ...scene.storyState },
+    ravanaSanjeevani: sceneState.ravanaSanjeevani ?? null,
+    environment: { ...scene.environmentState },
+    hanging: Boolean(scene.hanging),
+    hangAnchor: scene.hangAnchor ?? null,
+    looseTiles: {
+      total: level.looseTiles?.length ?? looseTiles.size,
+      active: [...looseTiles.values()].filter((tile) => tile.active && (tile.body as Body | null)?.enable).length,
+      broken: brokenTiles.size,
+      generation: Number(scene.looseTileGeneration) || 0,
+    },
+    nearbyPlatforms: platforms,
+    collisionArt: sceneState.collisionArt ?? [],
+    beats: ((level.beats ?? []) as Loose[]).map((beat, index) => ({
+      index,
+      title: beat.title,
+      start: beat.startColumn,
+      end: beat.endColumn,
+      kind: beat.kind,
+    })),
+    audio: page.audioDirector?.status?.() ?? null,
+  };
+}
+
+function run(scene: Loose): void {
+  scene.physics.world.resume();
+  scene.playing = true;
+}
+
+function follow(scene: Loose, lerpX: number, lerpY: number): void {
+  const camera = scene.cameras.main;
+  camera.setRoundPixels(true);
+  camera.startFollow(scene.player, true, lerpX, lerpY);
+}
+
+function place(scene: Loose, x: number, y: number): void {
+  const body = scene.player.body as Body;
+  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
+  else body.reset(x, y);
+  body.setVelocity(0, 0);
+}
+
+export function createAuditApi(page: AuditPage, game: () => unknown) {
+  const scene = () => page.activeScene as Loose | null;
+  const sceneCommand = (action: string) => {
+    const current = scene();
+    return current?.level ? (current.auditCommand({ action }) ?? false) : false;
+  };
+  const withPlayer = () => {
+    const current = scene();
+    return current?.player?.body && current.level ? current : null;
+  };
+  const api = {
+    get game() {
+      return game();
+    },
+    state: () => pageSnapshot(scene(), page),
+    inspectBeat(index: unknown) {
+      const current = scene();
+      if (!current?.level) return false;
+      const beat = current.beatFraming(index);
+      current.physics.world.pause();
+      current.playing = false;
+      const camera = current.cameras.main;
+      camera.stopFollow();
+      camera.setScroll(current.cameraXForBeat(beat), current.cameraYForBeat(beat));
+      current.showRoomPlate?.(beat?.index ?? 0);
+      return true;
+    },
+    placeForLedgeTest(row: unknown, column: unknown, side: unknown) {
+      const current = withPlayer();
+      if (!current) return false;
+      return current.auditCommand({ action: 'placeForLedgeTest', row, column, side }) === true;
+    },
+    placeAtFixture(kind: unknown) {
+      const current = withPlayer();
+      if (!current) return false;
+      const fountain = kind === 'fountain';
+      const fixture = live(current.world?.groups[fountain ? 'fountains' : 'whetstones'])[0] as Image | undefined;
+      if (!fixture) return false;
+      const given = Number(fixture.getData('column'));
+      const column = Number.isFinite(given) && given > 0 ? given : Math.floor(fixture.x / TILE);
+      const row = Number(fixture.getData('row'));
+      const support = current.engine.supportSurface(current.level, column, Number.isFinite(row) ? row + 1 : 0, TILE);
+      const floor = support?.topY ?? fixture.y;
+      const x = fountain ? fixture.x : fixture.x - 76;
+      const y = floor - STAND_OFFSET;
+      run(current);
+      current.facing = 1;
+      current.player.setFlipX(false);
+      place(current, x, y);
+      current.lastPlayerX = x;
+      follow(current, 0.16, 0.1);
+      return { x, y, column, row: support?.row ?? row };
+    },
+    placeAtColumn(column: unknown, startRow: unknown) {
+      const current = withPlayer();
+      if (!current) return false;
+      const width = current.level.width;
+      const wanted = Number(column);
+      const at = Math.min(width - 2, Math.max(1, Number.isFinite(wanted) ? Math.floor(wanted) : 1));
+      const fromRow = Math.max(0, Number(startRow) || 0);
+      const support = current.engine.supportSurface(current.level, at, fromRow, TILE);
+      if (!support) return false;
+      const x = (support.column + 0.5) * TILE;
+      const y = support.topY - STAND_OFFSET;
+      run(current);
+      const body = current.player.body as Body;
+      body.enable = true;
+      body.setAllowGravity(true);
+      body.checkCollision.none = false;
+      place(current, x, y);
+      current.lastPlayerX = x;
+      follow(current, 0.16, 0.1);
+      return { x, y, column: support.column, row: support.row };
+    },
+    // Loose floors and the revival belong to their concerns, which answer these as scene audit commands.
+    breakFirstLooseTile: () => sceneCommand('breakFirstLooseTile'),
+    resetLooseTiles: () => sceneCommand('resetLooseTiles'),
+    triggerRavanaSanjeevani: () => sceneCommand('triggerRavanaSanjeevani'),
+    releaseGrab() {
+      page.input.jump = false;
+      return true;
+    },
+    climb: () => sceneCommand('climb'),
+    drop: () => sceneCommand('drop'),
+    resume: () => sceneCommand('resume'),
+  };
+  return Object.freeze(api);
+}
+
+type AuditApi = ReturnType<typeof createAuditApi>;
+
+/** The actions the window event reaches, with the request fields they take. */
+const EVENT_ACTIONS: Record<string, (api: AuditApi, request: Loose) => unknown> = {
+  state: (api) => api.state(),
+  inspectBeat: (api, request) => api.inspectBeat(request.index),
+  placeForLedgeTest: (api, request) => api.placeForLedgeTest(request.row, request.column, request.side),
+  placeAtColumn: (api, request) => api.placeAtColumn(request.column, request.startRow),
+  breakFirstLooseTile: (api) => api.breakFirstLooseTile(),
+  resetLooseTiles: (api) => api.resetLooseTiles(),
+  triggerRavanaSanjeevani: (api) => api.triggerRavanaSanjeevani(),
+  releaseGrab: (api) => api.releaseGrab(),
+  climb: (api) => api.climb(),
+  drop: (api) => api.drop(),
+  resume: (api) => api.resume(),
+};
+
+export function answerAuditEvent(api: AuditApi, request: unknown): unknown {
+  const record = request && typeof request === 'object' ? (request as Loose) : {};
+  const action = typeof record.action === 'string' ? record.action : '';
+  const run = Object.hasOwn(EVENT_ACTIONS, action) ? EVENT_ACTIONS[action] : null;
+  return run ? run(api, record) : null;
+}
+
+const CLICK_PREFIX = 'orvik-prince-audit:';
+
+/** The request a relayed click carries: the JSON after the prefix of the body's class, {} without it. */
+export function clickRequest(classText: string | null): { request: unknown } | null {
+  const text = classText ?? '';
+  if (!text.startsWith(CLICK_PREFIX)) return { request: {} };
+  try {
+    return { request: JSON.parse(text.slice(CLICK_PREFIX.length)) };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { SolidIndex } from './solid-index.ts';
+
+const solid = (left: number, right: number, extra: { active?: boolean; enable?: boolean } = {}) => ({
+  active: extra.active ?? true,
+  body: { left, right, enable: extra.enable ?? true },
+});
+const group = (children: ReturnType<typeof solid>[]) => ({ getChildren: () => children }) as never;
+
+describe('the column index of static bodies', () => {
+  it('finds a body in every column it spans, once, and only while it is live and enabled', () => {
+    const run = solid(64, 320);
+    const loose = solid(384, 448);
+    const gate = solid(390, 410);
+    const index = new SolidIndex([group([run, loose]), group([gate])]);
+    expect(index.near(2, 4)).toEqual([run.body]);
+    expect(index.near(0, 0)).toEqual([]);
+    expect(index.near(4, 6)).toEqual([run.body, loose.body, gate.body]);
+    loose.active = false;
+    gate.body.enable = false;
+    expect(index.near(6, 6)).toEqual([]);
+  });
+});
