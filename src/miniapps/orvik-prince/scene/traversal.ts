@@ -597,7 +597,7 @@ export function assistTeachingJump(scene: CitadelScene): void {
   }
 }
 
-/** The ledge and traversal fields of the audit snapshot, and the audit's placement commands. */
+/** The climb and facing of the audit snapshot, and the audit's placement commands. */
 export const createTraversalSystem: SceneSystemFactory = (scene) => {
   const input = scene.page.input;
   const follow = () => {
@@ -609,19 +609,8 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
   };
   const system: SceneSystem = {
     auditState: () => ({
-      hanging: scene.hanging,
-      hangAnchor: scene.hangAnchor ? { ...scene.hangAnchor } : null,
       climbing: Boolean(scene.climbMotion) || scene.climbingUntil > scene.time.now,
       facing: scene.facing,
-      controls: {
-        combatCommand: scene.combatCommand,
-        activeAttackCommand: scene.activeAttackCommand,
-        perfectParryUntil: scene.perfectParryUntil,
-        sharpeningCharges: scene.swordSharpeningCharges,
-        crouched: Boolean(scene.player?.getData('crouched')),
-        crouchStandLatched: scene.crouchStandLatched,
-        lastStepAssistTarget: scene.lastStepAssistTarget ? { ...scene.lastStepAssistTarget } : null,
-      },
     }),
     auditCommand: (request) => {
       const player = scene.player;
