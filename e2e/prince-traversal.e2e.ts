@@ -7,6 +7,9 @@ import { openWithAllStages, STAGE_IDS, auditState as snapshot, startFromPicker }
 
 type State = Record<string, any>;
 
+// Every frame of these tests is rendered; on a busy machine a few hundred of them take minutes.
+test.describe.configure({ timeout: 360_000 });
+
 /** One frame of the page's paused clock; the scene refreshes its snapshot every 30 ms of its time. */
 const FRAME_MS = 1000 / 60;
 const SNAPSHOT_MS = 34;
@@ -109,6 +112,11 @@ test.describe('traversal, damage and respawn', () => {
       await expect(message(page)).toHaveText('Guard your footing.');
       const again = await command(page, { action: 'previewDamage', cause });
       expect(again.landed, `${cause}, a second blow at once`).toBe(false);
+      // Just before the window ends a blow is still dropped; once it has ended the next one lands.
+      await skip(page, state.life.invulnerableUntil - again.now - 2 * SNAPSHOT_MS);
+      expect((await command(page, { action: 'previewDamage', cause })).landed, `${cause}, late in the window`).toBe(
+        false,
+      );
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     }
   });
@@ -123,6 +131,8 @@ test.describe('traversal, damage and respawn', () => {
       ['spike', 'prince-death-cut'],
       ['fire', 'prince-death-burn'],
     ] as const) {
+      const placed = await until(page, () => true);
+      await skip(page, placed.life.invulnerableUntil - placed.life.now);
       await command(page, { action: 'placePlayer', x: start.player.x + 200, y: start.player.y });
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
       const blow = await command(page, { action: 'previewDamage', cause, fatal: true });
