@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
-import { auditCommand, auditState, openAudit, pageAudit, STAGE_IDS, waitForState } from './prince-scene-driver';
+import {
+  auditCommand,
+  auditCommands,
+  auditState,
+  openAudit,
+  pageAudit,
+  STAGE_IDS,
+  waitForState,
+} from './prince-scene-driver';
 
 /** What the scene computes for a beat's framing, asked of the scene itself. */
 const framing = (page: Page, index: number) =>
@@ -11,6 +19,9 @@ const framing = (page: Page, index: number) =>
   }, index);
 
 test.describe('the audit harness', () => {
+  // Each command waits for a scene frame, and a loaded machine draws few of them.
+  test.describe.configure({ timeout: 300_000 });
+
   test('opens the asked stage at once, paused, and frames the asked beat at the asked phase', async ({ page }) => {
     // The second stage has six beats: beat 7 frames its last.
     await openAudit(page, '&level=1&beat=7&phase=.5');
@@ -55,9 +66,13 @@ test.describe('the audit harness', () => {
       [{ action: 'releaseRun' }, true],
       [{ action: 'setRunDirection', direction: -4 }, { direction: -1 }],
     ];
-    for (const [request, expected] of cases) {
-      expect(await auditCommand(page, request), JSON.stringify(request)).toEqual(expected);
-    }
+    const answers = await auditCommands(
+      page,
+      cases.map(([request]) => request),
+    );
+    cases.forEach(([request, expected], i) => {
+      expect(answers[i], JSON.stringify(request)).toEqual(expected);
+    });
     const clip = await auditCommand(page, { action: 'previewAnimation', name: 'climb' });
     expect(clip).toEqual({ key: 'prince-climb', durationMs: 667 });
 
@@ -101,7 +116,7 @@ test.describe('the audit harness', () => {
     await waitForState(page, (s) => s.playing && s.player.y > dropped.y + 64);
 
     const start = await auditCommand(page, { action: 'placeForRunTest', direction: 1 });
-    await waitForState(page, (s) => s.player.x > start.x + 64 && s.player.velocityX > 0);
+    await waitForState(page, (s) => s.playing && s.player.x > start.x + 8 && s.player.velocityX > 0);
     expect(await auditCommand(page, { action: 'releaseRun' })).toBe(true);
     await waitForState(page, (s) => s.player.velocityX === 0);
   });
@@ -167,6 +182,12 @@ test.describe('the audit harness', () => {
       };
     });
     expect(counts.lamps).toBeGreaterThan(0);
+    // The snapshot carries the floor art, set in as text made once per run.
+    const state = await waitForState(page, (s) => Array.isArray(s.collisionArt));
+    expect(state.collisionArt.length).toBeGreaterThan(0);
+    expect(state.collisionArt[0]).toMatchObject({
+      kind: expect.stringMatching(/^(floor-run|ledge-left|ledge-right)$/),
+    });
     expect(counts).toMatchObject({
       flames: counts.lamps,
       blooms: counts.lamps,

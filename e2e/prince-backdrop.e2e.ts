@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
-
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
+import { openWithAllStages, startFromPicker } from './prince-scene-driver';
 
 interface Rect {
   x: number;
@@ -40,17 +39,8 @@ interface BackdropState {
 }
 
 async function openStage(page: Page, id: string) {
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
-  const index = await page.evaluate(
-    (stage) => (window as any).OrvikPrinceEngine.levels.findIndex((l: { id: string }) => l.id === stage),
-    id,
-  );
-  await page.locator('#stagesButton').click();
-  await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await state(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await state(page))?.playing).toBe(true);
-  await expect(page.locator('#coverLayer')).toBeHidden();
+  const ids = await openWithAllStages(page);
+  await startFromPicker(page, ids.indexOf(id), id);
 }
 
 const state = async (page: Page): Promise<BackdropState | null> => {
@@ -263,6 +253,8 @@ test.describe('the stage wildlife', () => {
     await expect(page.locator('#messageStrip')).toHaveText(
       'A startled snake nipped once, then withdrew. Give wildlife space.',
     );
+    // One health, never the last.
+    await stateWhen(page, (s) => s.health === 2);
     await stateWhen(page, (s) => s.wildlife.snakes[0].stance === 'retreat');
     // Touched again, a snake that has bitten neither warns nor bites.
     await command(page, { action: 'placeNearSnake', index: 0, offset: -20 });

@@ -50,8 +50,11 @@ export const auditState = async (page: Page): Promise<AuditState | null> => {
   return text ? JSON.parse(text) : null;
 };
 
-/** Waits for a snapshot that satisfies the test (a fresh one is written every 30 ms of scene time). */
-export async function waitForState(page: Page, test: (state: AuditState) => boolean, timeout = 15_000) {
+/**
+ * Waits for a snapshot that satisfies the test (a fresh one is written every 30 ms of scene time). The time-out is
+ * generous: on a loaded machine the scene may draw only a few frames a second.
+ */
+export async function waitForState(page: Page, test: (state: AuditState) => boolean, timeout = 90_000) {
   let last: AuditState | null = null;
   await expect
     .poll(
@@ -94,8 +97,8 @@ export async function startFromPicker(page: Page, index: number, id: string) {
   const opener = (await page.locator('#coverLayer').isVisible()) ? '#stagesButton' : '#levelButton';
   await page.locator(opener).click();
   await page.locator('.stage-card').nth(index).click();
-  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe(id);
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await expect.poll(async () => (await auditState(page))?.level, { timeout: 45_000 }).toBe(id);
+  await expect.poll(async () => (await auditState(page))?.playing, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('#coverLayer')).toBeHidden();
 }
 
@@ -113,8 +116,28 @@ export async function auditCommand<T = any>(page: Page, request: Record<string, 
     (element, text) => element.setAttribute('data-audit-command', text),
     JSON.stringify({ ...request, serial: commandSerial }),
   );
-  await expect(mount).not.toHaveAttribute('data-audit-result', '"pending"', { timeout: 10_000 });
+  await expect(mount).not.toHaveAttribute('data-audit-result', '"pending"', { timeout: 30_000 });
   return JSON.parse((await mount.getAttribute('data-audit-result')) ?? 'null');
+}
+
+/**
+ * Runs several audit commands in the page, one per scene frame, and answers their parsed results in order: one
+ * round trip for a table of cases.
+ */
+export async function auditCommands(page: Page, requests: readonly Record<string, unknown>[]): Promise<any[]> {
+  return page.evaluate(async (list) => {
+    const mount = document.getElementById('gameMount') as HTMLElement;
+    const results: unknown[] = [];
+    for (const request of list) {
+      mount.setAttribute('data-audit-result', '"pending"');
+      mount.setAttribute('data-audit-command', JSON.stringify(request));
+      while (mount.getAttribute('data-audit-result') === '"pending"') {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      results.push(JSON.parse(mount.getAttribute('data-audit-result') ?? 'null'));
+    }
+    return results;
+  }, requests);
 }
 
 /** Sends a request through the page channel (the window event) and answers the parsed body attribute. */

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
-import { type AuditState, auditState, openWithAllStages, STAGE_IDS, startFromPicker } from './prince-scene-driver';
+import {
+  type AuditState,
+  auditState,
+  openAudit,
+  openWithAllStages,
+  STAGE_IDS,
+  startFromPicker,
+  waitForState,
+} from './prince-scene-driver';
 
 /** What the world building must make from a stage's map, counted in the page from the engine's parse. */
 const expectedWorld = (page: Page, index: number) =>
@@ -16,15 +24,15 @@ const expectedWorld = (page: Page, index: number) =>
         for (const cell of module.cells(item)) trapCells.add(`${cell.row}:${cell.column}`);
       }
     }
-    let platforms = 0;
+    let platformCells = 0;
     const count = (ch: string) => level.map.join('').split(ch).length - 1;
     level.map.forEach((row: string, r: number) => {
       [...row].forEach((t, c) => {
-        if (t === '=' || (t === '#' && !trapCells.has(`${r}:${c}`))) platforms += 1;
+        if (t === '=' || (t === '#' && !trapCells.has(`${r}:${c}`))) platformCells += 1;
       });
     });
     return {
-      platforms,
+      platformCells,
       gates: count('G'),
       plates: registry.OrvikPrinceEngine.plateGateLinks(level).length,
       guards: count('R'),
@@ -53,7 +61,7 @@ test.describe('the play scene', () => {
   test('starts every stage from the picker with a world that matches its map, without console errors', async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(600_000);
     const seeded = { completed: STAGE_IDS, difficulty: 'hard' };
     const ids = await openWithAllStages(page, seeded);
     // Heard from the first stage start on (the page's own background look-up of published content may fail here).
@@ -76,23 +84,18 @@ test.describe('the play scene', () => {
   });
 
   test('runs, jumps and lands the hero under key presses', async ({ page }) => {
+    // A loaded machine may draw a frame or two a second; each wait allows for that.
+    test.setTimeout(900_000);
     const ids = await openWithAllStages(page);
     await startFromPicker(page, 0, ids[0]);
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
-    const start = (await auditState(page)) as AuditState;
+    const start = await waitForState(page, (s) => s.player.blockedDown, 180_000);
     await page.keyboard.down('ArrowRight');
-    await expect.poll(async () => (await auditState(page))?.player.x ?? 0).toBeGreaterThan(start.player.x + 64);
+    await waitForState(page, (s) => s.player.x > start.player.x + 64, 180_000);
     await page.keyboard.up('ArrowRight');
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
-    const before = (await auditState(page)) as AuditState;
+    const before = await waitForState(page, (s) => s.player.blockedDown && s.player.velocityX === 0, 180_000);
     await page.keyboard.press('Space');
-    await expect.poll(async () => (await auditState(page))?.player.y ?? 0).toBeLessThan(before.player.y - 40);
-    await expect
-      .poll(async () => {
-        const now = await auditState(page);
-        return Boolean(now?.player.blockedDown && Math.abs(now.player.y - before.player.y) < 1);
-      })
-      .toBe(true);
+    await waitForState(page, (s) => s.player.y < before.player.y - 40, 180_000);
+    await waitForState(page, (s) => s.player.blockedDown && Math.abs(s.player.y - before.player.y) < 1, 180_000);
   });
 
   test('restarts a stage without leaking textures, bodies or listeners', async ({ page }) => {
@@ -104,5 +107,70 @@ test.describe('the play scene', () => {
     await startFromPicker(page, 0, ids[0]);
     await startFromPicker(page, 2, ids[2]);
     expect(await resources(page)).toEqual(first);
+  });
+
+  test('a stone run collides as the tiles it replaces would', async ({ page }) => {
+    test.setTimeout(300_000);
+    await openAudit(page, '&level=2');
+    // Two probes with the player's body run, jump and fall side by side in the same physics steps: one against the
+    // stage's stone runs, one against a copy of them cut into single tiles.
+    const result = await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const physics = scene.physics;
+      physics.world.pause();
+      scene.playing = false;
+      scene.player.body.enable = false;
+      for (const guard of scene.world.guards.getChildren()) guard.body.enable = false;
+      const runs = scene.world.groups.platforms;
+      const tiles = physics.add.staticGroup();
+      for (const child of runs.getChildren()) {
+        const body = child.body;
+        for (let left = body.left; left < body.right - 1; left += 64) {
+          tiles
+            .create(left + 32, body.top + 32, 'collision')
+            .setVisible(false)
+            .setDisplaySize(64, 64)
+            .refreshBody();
+        }
+      }
+      const start = scene.level.start;
+      const probe = (group: unknown) => {
+        const sprite = physics.add.image(start.column * 64 + 32, (start.row + 1) * 64 - 43, 'collision');
+        sprite.setVisible(false);
+        sprite.body.setSize(35, 84);
+        physics.add.collider(sprite, group);
+        return sprite;
+      };
+      const probes = [probe(runs), probe(tiles)];
+      const paths: number[][][] = [[], []];
+      let landings = 0;
+      for (let step = 0; step < 900; step += 1) {
+        probes.forEach((sprite, i) => {
+          const body = sprite.body;
+          body.setVelocityX(Math.floor(step / 300) % 2 === 0 ? 180 : -180);
+          if (body.blocked.down && step % 40 === 0) body.setVelocityY(-525);
+          if (i === 0 && body.blocked.down) landings += 1;
+          body.resetFlags();
+        });
+        physics.world.step(1 / 60);
+        probes.forEach((sprite, i) => {
+          paths[i].push([sprite.body.x, sprite.body.y]);
+        });
+      }
+      const gap = Math.max(...paths[0].map(([x, y], i) => Math.hypot(x - paths[1][i][0], y - paths[1][i][1])));
+      const xs = paths[0].map(([x]) => x);
+      return {
+        gap,
+        landings,
+        travel: Math.max(...xs) - Math.min(...xs),
+        runs: runs.getLength(),
+        tiles: tiles.getLength(),
+      };
+    });
+    expect(result.tiles).toBeGreaterThan(result.runs * 3);
+    expect(result.landings).toBeGreaterThan(10);
+    // It crosses floor joins, lands and meets a wall within the run of steps.
+    expect(result.travel).toBeGreaterThan(200);
+    expect(result.gap).toBeLessThan(1e-6);
   });
 });

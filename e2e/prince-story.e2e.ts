@@ -11,6 +11,9 @@ import {
 
 const auditState = async (page: Page): Promise<any> => snapshot(page);
 const command = auditCommand;
+// Story timings count scene time, which a busy machine hands out in short frames.
+const SLOW = { timeout: 150_000 };
+test.describe.configure({ timeout: 420_000 });
 
 async function startStage(page: Page, index: number, id: string) {
   await openWithAllStages(page);
@@ -29,7 +32,7 @@ test.describe('story scenes and the chapter on the first stage', () => {
     const before = await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'));
     const placed = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
     expect(placed.id).toBe('dadedu-final-account');
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
     const triggered = await command(page, { action: 'triggerSpecialEncounter', index: 0 });
     expect(triggered).toMatchObject({
       phase: 'activating',
@@ -45,14 +48,11 @@ test.describe('story scenes and the chapter on the first stage', () => {
     for (const key of ['Space', 'KeyX', 'KeyE', 'KeyQ', 'Enter', 'ArrowUp', 'Escape']) await page.keyboard.press(key);
     const seen: number[] = [];
     await expect
-      .poll(
-        async () => {
-          const state = await auditState(page);
-          seen.push(state.player.x);
-          return state.specialEncounters[0].phase;
-        },
-        { timeout: 8000 },
-      )
+      .poll(async () => {
+        const state = await auditState(page);
+        seen.push(state.player.x);
+        return state.specialEncounters[0].phase;
+      }, SLOW)
       .toBe('completed');
     expect(seen.every((x) => Math.abs(x - start.x) < 1)).toBe(true);
     const after = await auditState(page);
@@ -65,11 +65,11 @@ test.describe('story scenes and the chapter on the first stage', () => {
     // The key held across the scene does nothing until it is released and pressed again.
     const held = await auditState(page);
     const heldAt = await withScene(page, (scene) => scene.time.now);
-    await expect.poll(() => withScene(page, (scene) => scene.time.now)).toBeGreaterThan(heldAt + 400);
+    await expect.poll(() => withScene(page, (scene) => scene.time.now), SLOW).toBeGreaterThan(heldAt + 400);
     expect((await auditState(page)).player.x).toBeCloseTo(held.player.x, 0);
     await page.keyboard.up('ArrowLeft');
     await page.keyboard.down('ArrowLeft');
-    await expect.poll(async () => (await auditState(page)).player.x).toBeLessThan(held.player.x - 32);
+    await expect.poll(async () => (await auditState(page)).player.x, SLOW).toBeLessThan(held.player.x - 32);
     await page.keyboard.up('ArrowLeft');
     // Audit play stores no story event.
     expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(before);
@@ -80,7 +80,7 @@ test.describe('story scenes and the chapter on the first stage', () => {
   }) => {
     await startStage(page, 0, 'moon-gate');
     await command(page, { action: 'placeAtObjective', id: 'ornament-shrine' });
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
     await page.keyboard.press('KeyE');
     await expect(page.locator('#messageStrip')).toHaveText('Bring a royal ornament to this shrine.');
     expect((await auditState(page)).chapter.states['ornament-shrine'].solved).toBe(false);
@@ -90,16 +90,16 @@ test.describe('story scenes and the chapter on the first stage', () => {
       scene.keysCollected = 1;
     });
     await page.keyboard.press('KeyE');
-    await expect.poll(async () => (await auditState(page)).chapter.states['ornament-shrine'].solved).toBe(true);
+    await expect.poll(async () => (await auditState(page)).chapter.states['ornament-shrine'].solved, SLOW).toBe(true);
     expect((await auditState(page)).routeBonus).toBe(70);
 
     await command(page, { action: 'placeAtObjective', id: 'refuge-beacon' });
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown).toBe(true);
+    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
     await page.keyboard.press('KeyE');
     // The strike owns the player's frames: sword poses, then the beacon burns and the idle pose returns.
-    await expect.poll(async () => (await auditState(page)).player.texture).toMatch(/^hero-prince-sword-0[1-8]$/);
-    await expect.poll(async () => (await auditState(page)).chapter.states['refuge-beacon'].solved).toBe(true);
-    await expect.poll(async () => (await auditState(page)).chapter.activation).toBe(false);
+    await expect.poll(async () => (await auditState(page)).player.texture, SLOW).toMatch(/^hero-prince-sword-0[1-8]$/);
+    await expect.poll(async () => (await auditState(page)).chapter.states['refuge-beacon'].solved, SLOW).toBe(true);
+    await expect.poll(async () => (await auditState(page)).chapter.activation, SLOW).toBe(false);
     const done = await auditState(page);
     expect(done.chapter).toMatchObject({ complete: true, progress: { done: 2, total: 2 } });
     expect(done.routeBonus).toBe(140);
@@ -132,13 +132,13 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
     { timeout: 20_000 },
   );
   await expect(page.locator('#stagesLayer')).toBeVisible();
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(false);
+  await expect.poll(async () => (await auditState(page))?.playing, SLOW).toBe(false);
   expect((await auditState(page)).storyFailure).toBe('Missing physical gate at 12,8');
   await expectAccessible(page, 'the picker after a stage failed');
   // A stage without a chapter plays as usual, and the notice goes.
   await page.locator('.stage-card').nth(7).click();
-  await expect.poll(async () => (await auditState(page))?.level, { timeout: 20_000 }).toBe('ember-kitchens');
-  await expect.poll(async () => (await auditState(page))?.playing).toBe(true);
+  await expect.poll(async () => (await auditState(page))?.level, SLOW).toBe('ember-kitchens');
+  await expect.poll(async () => (await auditState(page))?.playing, SLOW).toBe(true);
   await expect(page.locator('#stageNotice')).toBeHidden();
 });
 
@@ -151,10 +151,9 @@ const SET_PIECES = [
 test.describe('companion set pieces once their chapter is done', () => {
   for (const piece of SET_PIECES) {
     test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
-      test.setTimeout(120_000);
       await startStage(page, piece.index, piece.id);
       const early = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
-      await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+      await expect.poll(async () => (await auditState(page)).player.blockedDown, SLOW).toBe(true);
       if (piece.press) await page.keyboard.press('KeyE');
       // Nothing starts while the chapter's tasks are open.
       const waiting = await auditState(page);
@@ -168,20 +167,18 @@ test.describe('companion set pieces once their chapter is done', () => {
         for (const node of director.nodes.values()) director.solve(node, 'activated');
         return director.tasks.length;
       });
-      await expect.poll(async () => (await auditState(page)).chapter.complete, { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await auditState(page)).chapter.complete, SLOW).toBe(true);
       await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
       if (piece.press) {
-        await expect.poll(async () => (await auditState(page)).player.blockedDown).toBe(true);
+        await expect.poll(async () => (await auditState(page)).player.blockedDown, SLOW).toBe(true);
         expect((await auditState(page)).specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
         await page.keyboard.press('KeyE');
       }
       await expect
-        .poll(async () => (await auditState(page)).specialCutscene?.type, { intervals: [50] })
+        .poll(async () => (await auditState(page)).specialCutscene?.type, { ...SLOW, intervals: [50] })
         .toBe(piece.cutscene);
       await expect(page.locator('body')).toHaveClass(/story-cutscene/);
-      await expect
-        .poll(async () => (await auditState(page)).specialEncounters[0].phase, { timeout: 20_000 })
-        .toBe('completed');
+      await expect.poll(async () => (await auditState(page)).specialEncounters[0].phase, SLOW).toBe('completed');
       const after = await auditState(page);
       expect(after.specialCutscene).toBeNull();
       expect(after.routeBonus).toBe(70 * tasks + piece.points);

@@ -269,6 +269,41 @@ test.describe('layout controls', () => {
     await expect(frame.locator('#resourceSearch')).toHaveValue('a/b');
   });
 
+  test('undo and redo keys act while a text field has the focus', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.locator('#tilePalette').getByRole('button', { name: 'Floor', exact: true }).click();
+    const box = (await frame.locator('#worldCanvas').boundingBox())!;
+    await page.mouse.click(box.x + 5.5 * 16, box.y + 2.5 * 16);
+    await expect(frame.locator('#undoButton')).toBeEnabled();
+    await frame.locator('#resourceSearch').focus();
+    await page.keyboard.press('Control+Shift+Z');
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await page.keyboard.press('Control+y');
+    await expect(frame.locator('#undoButton')).toBeEnabled();
+    await expect(frame.locator('#resourceSearch')).toHaveValue('');
+  });
+
+  test('Escape while picking a plate with the spike workbench open cancels the pick and closes the workbench', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const frame = await openStudio(page, STUDIO);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    await frame.locator('#mechanismsInspector').getByRole('button', { name: 'Pick on map' }).first().click();
+    await expect(frame.locator('#mapStatus')).toHaveText('Select a plate on the map. Escape cancels.');
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.locator('#tilePalette').getByRole('button', { name: 'Spikes', exact: true }).click();
+    await expect(frame.locator('#fixtureWorkbench')).toBeVisible();
+    await frame.locator('#mapScroll').focus();
+    await page.keyboard.press('Escape');
+    await expect(frame.locator('#mapStatus')).toHaveText('Connection selection cancelled.');
+    await expect(frame.locator('#fixtureWorkbench')).toBeHidden();
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    await expect(frame.locator('#mechanismsInspector')).not.toContainText('Select a plate on the map.');
+  });
+
   test('Fit sets the cell size from the viewport, the zoom slider sets it by hand, both are kept', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     const frame = await openStudio(page, STUDIO);

@@ -50,6 +50,7 @@ const STRIKE = Object.freeze({ sparksAt: 280, litAt: 480, endAt: 720, frameMs: 9
 const STEP_CAP_MS = 50;
 const FAR_PX = 1800;
 const PATH_POINTS = 70;
+const PATH_LOOKUP_PX = 320;
 
 /** The prop images a stage's objectives need, without repeats, in order of first use. */
 export function propNames(tasks: readonly { kind: string }[] | null): string[] {
@@ -169,6 +170,13 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     }
 
     // ---- scene access -----------------------------------------------------------------------------------------
+    /** The heads-up display at once: the scene's refresh when it has one, else the page's. */
+    private refreshHud(): void {
+      const scene = this.scene;
+      if (typeof scene.updateHud === 'function') scene.updateHud(true);
+      else scene.page?.updateHud?.(true);
+    }
+
     private group(name: string): Loose | null {
       const scene = this.scene;
       if (scene[name]) return scene[name];
@@ -419,8 +427,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       const line = mf - 24;
       const left = Math.min(px, mx) + 4;
       const right = Math.max(px, mx) - 4;
-      let pathClear = true;
-      for (const name of ['platforms', 'gates']) {
+      // Every reach rule wants the player within a few tiles, so a far node's path is never looked at.
+      let pathClear = Math.abs(px - mx) <= PATH_LOOKUP_PX;
+      for (const name of pathClear ? ['platforms', 'gates'] : []) {
         for (const item of this.members(name)) {
           const b = item.body;
           if (!item.active || !b?.enable) continue;
@@ -741,7 +750,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       }
       this.settle();
       if (this.complete) this.chapterCompleted(true);
-      scene.updateHud?.(true);
+      this.refreshHud();
     }
 
     private chapterCompleted(flash: boolean): void {
@@ -798,7 +807,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           if (binding.kind === 'fountain' || this.gateOpen(target)) binding.settled = true;
           if (binding.settled && this.complete) {
             this.chapterCompleted(false);
-            scene.updateHud?.(true);
+            this.refreshHud();
           }
         });
       }
@@ -887,7 +896,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       this.tone('land');
       if (this.complete) {
         this.chapterCompleted(false);
-        scene.updateHud?.(true);
+        this.refreshHud();
       }
     }
 

@@ -33,8 +33,12 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
   const body = player.body as Body;
   const brokenTiles: Set<string> = scene.brokenTiles ?? new Set();
   const looseTiles: Map<string, Image> = world?.looseTiles ?? new Map();
+  // A stone run is one body: it counts as near when any part of it lies within two tiles of the player.
   const platforms = (live(world?.groups.platforms) as Image[])
-    .filter((tile) => Math.abs(tile.x - player.x) < 2 * TILE)
+    .filter((tile) => {
+      const tileBody = tile.body as Phaser.Physics.Arcade.StaticBody;
+      return Math.max(tileBody.left - player.x, player.x - tileBody.right, 0) < 2 * TILE;
+    })
     .slice(0, 8)
     .map((tile) => {
       const tileBody = tile.body as Phaser.Physics.Arcade.StaticBody;
@@ -50,8 +54,6 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
         bottom: tileBody.bottom,
       };
     });
-  const challenge = scene.sanjeevaniChallenge as Loose | null;
-  const revivalEvent = scene.registryObjects?.OrvikPrinceEngine?.RAVANA_SANJEEVANI_EVENT;
   return {
     level: level.id,
     palette: level.palette ?? null,
@@ -99,13 +101,7 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
     })),
     controls: sceneState.controls ?? null,
     storyState: { ...scene.storyState },
-    ravanaSanjeevani: {
-      active: Boolean(scene.ravanaSanjeevaniActive),
-      consumed: Boolean(revivalEvent && page.progress.storyEvents?.[revivalEvent.id]),
-      hanumanVisible: Boolean(challenge?.hanuman?.active),
-      nodesCollected: challenge ? (challenge.nextNode ?? null) : null,
-      automatedTravel: Number.isFinite(challenge?.automatedTravel) ? Math.round(challenge?.automatedTravel) : null,
-    },
+    ravanaSanjeevani: sceneState.ravanaSanjeevani ?? null,
     environment: { ...scene.environmentState },
     hanging: Boolean(scene.hanging),
     hangAnchor: scene.hangAnchor ?? null,
@@ -146,18 +142,12 @@ function place(scene: Loose, x: number, y: number): void {
   body.setVelocity(0, 0);
 }
 
-/** The first live loose tile in map order, row by row, left to right. */
-function firstLooseTile(scene: Loose): Image | null {
-  const broken: Set<string> = scene.brokenTiles ?? new Set();
-  const tiles = [...((scene.world?.looseTiles ?? new Map()) as Map<string, Image>).values()].filter(
-    (tile) => tile.active && (tile.body as Body | null)?.enable && !broken.has(tile.getData('id')),
-  );
-  tiles.sort((a, b) => a.getData('row') - b.getData('row') || a.getData('column') - b.getData('column'));
-  return tiles[0] ?? null;
-}
-
 export function createAuditApi(page: AuditPage, game: () => unknown) {
   const scene = () => page.activeScene as Loose | null;
+  const sceneCommand = (action: string) => {
+    const current = scene();
+    return current?.level ? (current.auditCommand({ action }) ?? false) : false;
+  };
   const withPlayer = () => {
     const current = scene();
     return current?.player?.body && current.level ? current : null;
@@ -207,90 +197,19 @@ export function createAuditApi(page: AuditPage, game: () => unknown) {
     },
     placeAtColumn(column: unknown, startRow: unknown) {
       const current = withPlayer();
-      if (!current) return false;
-      const width = current.level.width;
-      const wanted = Number(column);
-      const at = Math.min(width - 2, Math.max(1, Number.isFinite(wanted) ? Math.floor(wanted) : 1));
-      const fromRow = Math.max(0, Number(startRow) || 0);
-      const support = current.engine.supportSurface(current.level, at, fromRow, TILE);
-      if (!support) return false;
-      const x = (support.column + 0.5) * TILE;
-      const y = support.topY - STAND_OFFSET;
-      run(current);
-      const body = current.player.body as Body;
-      body.enable = true;
-      body.setAllowGravity(true);
-      body.checkCollision.none = false;
-      place(current, x, y);
-      current.lastPlayerX = x;
-      follow(current, 0.16, 0.1);
-      return { x, y, column: support.column, row: support.row };
+      return current ? (current.auditCommand({ action: 'placeAtColumn', column, startRow }) ?? false) : false;
     },
-    breakFirstLooseTile() {
-      const current = scene();
-      const tile = current ? firstLooseTile(current) : null;
-      if (!current || !tile) return false;
-      const id = tile.getData('id') as string;
-      if (typeof current.dropLooseTile === 'function') current.dropLooseTile(tile, current.looseTileGeneration ?? 0);
-      else {
-        // Without the floor rules the tile still goes at once: no body, no stone, marked broken.
-        (tile.body as Body).enable = false;
-        tile.getData('visual')?.setVisible(false);
-        current.brokenTiles?.add(id);
-      }
-      return { id, broken: Boolean(current.brokenTiles?.has(id)) };
-    },
-    resetLooseTiles() {
-      const current = scene();
-      if (!current) return false;
-      current.resetLooseTilesForCheckpoint?.();
-      const tiles = [...((current.world?.looseTiles ?? new Map()) as Map<string, Image>).values()];
-      return {
-        active: tiles.filter((tile) => tile.active && (tile.body as Body | null)?.enable).length,
-        broken: current.brokenTiles?.size ?? 0,
-        generation: Number(current.looseTileGeneration) || 0,
-      };
-    },
-    triggerRavanaSanjeevani() {
-      const current = withPlayer();
-      const event = current?.engine.RAVANA_SANJEEVANI_EVENT;
-      if (!current || !event || current.level.id !== event.levelId) return false;
-      const ravana = (live(current.world?.guards) as Image[]).find(
-        (guard) => !guard.getData('dead') && guard.getData('encounterAnimation') === 'ravanaDuel',
-      );
-      if (!ravana || typeof current.maybeTriggerRavanaSanjeevani !== 'function') return false;
-      run(current);
-      const approach = ravana.x > (current.world?.worldWidth ?? 0) / 2 ? -1 : 1;
-      const feet = (ravana.body as Body).bottom;
-      place(current, ravana.x + approach * 150, feet - STAND_OFFSET);
-      current.player.setFlipX(approach === -1);
-      current.lastPlayerX = current.player.x;
-      follow(current, 0.18, 0.14);
-      const maxHealth = Number(ravana.getData('maxHealth')) || Number(ravana.getData('health')) || 1;
-      ravana.setData({
-        phase: 'active',
-        attacksPerformed: event.minimumAttacksPerformed,
-        health: Math.max(1, Math.floor(maxHealth * 0.5)),
-      });
-      if (page.progress.storyEvents) page.progress.storyEvents[event.id] = false;
-      return current.maybeTriggerRavanaSanjeevani(ravana) === true;
-    },
+    // Loose floors, the hang and the revival belong to their concerns, which answer these as scene audit commands.
+    breakFirstLooseTile: () => sceneCommand('breakFirstLooseTile'),
+    resetLooseTiles: () => sceneCommand('resetLooseTiles'),
+    triggerRavanaSanjeevani: () => sceneCommand('triggerRavanaSanjeevani'),
     releaseGrab() {
       page.input.jump = false;
       return true;
     },
-    climb() {
-      const current = scene();
-      return current ? current.auditCommand({ action: 'climb' }) === true : false;
-    },
-    drop() {
-      const current = scene();
-      return current ? current.auditCommand({ action: 'drop' }) === true : false;
-    },
-    resume() {
-      const current = scene();
-      return current ? current.auditCommand({ action: 'resume' }) === true : false;
-    },
+    climb: () => sceneCommand('climb'),
+    drop: () => sceneCommand('drop'),
+    resume: () => sceneCommand('resume'),
   };
   return Object.freeze(api);
 }

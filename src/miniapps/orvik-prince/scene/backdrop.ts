@@ -3,9 +3,16 @@
 // frame, sets the camera's zoom and vertical placement for the screen, runs the edge peek, and attaches the
 // render-time projection to the gameplay camera.
 import type * as Phaser from 'phaser';
-import { attachFixedBackdrop, fixedViewport, type ProjectionScene, skyOverscan } from './camera-projection.ts';
+import {
+  attachFixedBackdrop,
+  type FixedViewport,
+  fixedViewport,
+  type ProjectionScene,
+  skyOverscan,
+} from './camera-projection.ts';
 import type { CitadelScene } from './citadel-scene.ts';
 import {
+  type Atmosphere,
   BIOME_EDGE_BLEND,
   type BiomeProfile,
   bannerFrame,
@@ -99,6 +106,8 @@ export class BackdropSystem implements SceneSystem {
   /** Which of the three backdrop kinds the stage shows. */
   mode: 'painted' | 'profile' | 'plates' = 'plates';
   private readonly window: SkyWindow = { ...MOON_WINDOWS[0] };
+  private readonly view = {} as FixedViewport;
+  private atmosphere: Atmosphere | null = null;
   private readonly resizeHandler: (gameSize: Size) => void;
   private readonly parallax: Record<Band, { x: number; y: number } | null> = {
     sky: null,
@@ -586,7 +595,7 @@ export class BackdropSystem implements SceneSystem {
   updateEnvironmentLayers(time: number): void {
     const scene = this.scene;
     const camera = scene.cameras.main;
-    const view = fixedViewport(camera);
+    const view = fixedViewport(camera, this.view);
     if (view.width !== this.backdropFixedWidth || view.height !== this.backdropFixedHeight) {
       this.resizeBackdrop(scene.scale.gameSize);
     }
@@ -594,7 +603,8 @@ export class BackdropSystem implements SceneSystem {
     const now = Math.max(0, Number.isFinite(time) ? time : 0);
     const reduced = scene.reducedMotion;
     const override = scene.environmentPhaseOverride;
-    const air = readAtmosphere(scene.level?.environment);
+    this.atmosphere ??= readAtmosphere(scene.level?.environment);
+    const air = this.atmosphere;
     const cloudPhase = cloudPhaseAt(now, air.wind, override, reduced);
     const breath = reduced ? 0 : ((now % 24000) / 24000) * Math.PI * 2;
     const width = Math.max(1, this.backdropFixedWidth || scene.scale.gameSize.width);

@@ -1,5 +1,5 @@
 // Audit commands that walk a stage's route for a whole-campaign driver: the hero is stood beside each seal still
-// to be taken, so the scene's own pickup rules collect it.
+// to be taken, so the scene's own pickup rules collect it, or on a floor line at a point (a carried stone's altar).
 import type { CitadelScene } from './citadel-scene.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
@@ -14,6 +14,15 @@ const seals = (scene: CitadelScene) =>
 
 export const campaignAuditSystem: SceneSystemFactory = (scene) => ({
   auditCommand(request: AuditRequest) {
+    if (request.action === 'placeAtPoint') {
+      const x = Number(request.x);
+      const feetY = Number(request.feetY);
+      if (!Number.isFinite(x) || !Number.isFinite(feetY) || !scene.player) return false;
+      placePlayer(scene as never, x, feetY);
+      scene.physics.world.resume();
+      scene.playing = true;
+      return { x, feetY };
+    }
     if (request.action !== 'placeAtSeal') return undefined;
     const open = seals(scene);
     const seal = open[Math.min(open.length - 1, Math.max(0, Math.trunc(Number(request.index) || 0)))];

@@ -4,14 +4,15 @@
 import * as Phaser from 'phaser';
 import * as damage from './damage.ts';
 import type { ControlInput, SceneRequest } from './game.ts';
-import * as ledges from './ledges.ts';
-import * as playerBody from './player-body.ts';
 import type { AuditStartup } from './audit-framing.ts';
 import { syncAbilityControls, updateHud } from './hud.ts';
+import * as ledges from './ledges.ts';
+import * as playerBody from './player-body.ts';
 import {
   type AuditHost,
   auditCommand,
   auditState,
+  auditStateJson,
   beatInfo,
   cameraXFor,
   cameraYFor,
@@ -904,6 +905,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   /** The heads-up display, at most once per whole second of run time unless forced. */
   updateHud(force = false): void {
+    if (!force && Math.floor(this.elapsed) === this.lastHudSecond) return;
     const content = this.registryObjects.OrvikPrinceStageContent;
     updateHud(this as never, force, this.engine.levels.length, (id) =>
       typeof content?.status === 'function' ? content.status(id) : undefined,
@@ -962,7 +964,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     }
     if (time >= this.nextAuditReflectionAt && this.player?.body) {
       this.nextAuditReflectionAt = time + 30;
-      mount.setAttribute('data-audit-state', JSON.stringify(auditState(this)));
+      mount.setAttribute('data-audit-state', auditStateJson(this));
     }
   }
 

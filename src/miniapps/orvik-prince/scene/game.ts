@@ -355,6 +355,10 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay,
     showMessage,
     persistProgress,
+    /** The heads-up display follows the running scene; forced when a shown value changed. */
+    updateHud(force = false) {
+      (activeScene as { updateHud?(force: boolean): void } | null)?.updateHud?.(force);
+    },
     endStageWithError,
     startStage,
     playTone,

@@ -50,6 +50,11 @@ export function worldCounts(host: AuditHost) {
   if (!world) return null;
   return {
     platforms: liveChildren(world.groups.platforms).length,
+    /** Map cells the floor bodies cover (a stone run is one body). */
+    platformCells: liveChildren(world.groups.platforms).reduce(
+      (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
+      0,
+    ),
     looseTiles: world.looseTiles.size,
     gates: liveChildren(world.groups.gates).length,
     plates: liveChildren(world.groups.plates).length,
@@ -140,9 +145,18 @@ function stealthRecord(host: Scene) {
   return { player: host.playerStealthSignal ?? null, guards };
 }
 
-/** One record per floor-art piece: floor runs carry their segment, ledge caps their column. */
+const collisionArtCache = new WeakMap<World, readonly Record<string, unknown>[]>();
+
+/**
+ * One record per floor-art piece: floor runs carry their segment, ledge caps their column. The floor art never
+ * moves once built, so a run's records are made once.
+ */
 export function collisionArtRecords(host: AuditHost) {
-  return (host.world?.collisionArt ?? []).map((child) => {
+  const world = host.world;
+  if (!world) return [];
+  const cached = collisionArtCache.get(world);
+  if (cached) return cached;
+  const records = world.collisionArt.map((child) => {
     const art = child as Phaser.GameObjects.Image;
     const record: Record<string, unknown> = {
       kind: art.getData('kind'),
@@ -159,6 +173,8 @@ export function collisionArtRecords(host: AuditHost) {
     };
     return record;
   });
+  collisionArtCache.set(world, records);
+  return records;
 }
 
 export function auditState(host: AuditHost) {
@@ -203,6 +219,26 @@ export function auditState(host: AuditHost) {
   };
   for (const system of host.systems) Object.assign(state, system.auditState?.());
   return state;
+}
+
+const collisionArtJson = new WeakMap<World, string>();
+const ART_MARK = '"collisionArt":"@@collision-art@@"';
+
+/**
+ * The snapshot as JSON text, written every 30 ms in audit mode: the floor art's records never change during a run,
+ * so their text is made once and set in place.
+ */
+export function auditStateJson(host: AuditHost): string {
+  const state = auditState(host);
+  const world = host.world;
+  if (!world || !Array.isArray(state.collisionArt)) return JSON.stringify(state);
+  let art = collisionArtJson.get(world);
+  if (art === undefined) {
+    art = JSON.stringify(state.collisionArt);
+    collisionArtJson.set(world, art);
+  }
+  state.collisionArt = '@@collision-art@@';
+  return JSON.stringify(state).replace(ART_MARK, () => `"collisionArt":${art}`);
 }
 
 export function controlsRecord(scene: Scene) {
@@ -556,15 +592,6 @@ const COMMANDS: Record<string, Command> = {
     return drawActorAuditOverlay(scene, key, mode);
   },
 
-  previewDamage: (scene, request) => {
-    if (!scene.player) return false;
-    run(scene);
-    scene.invulnerableUntil = 0;
-    const cause = typeof request.cause === 'string' && request.cause ? request.cause : 'sword';
-    scene.damagePlayer(scene.player.x + 70, request.fatal === true, cause);
-    return true;
-  },
-
   previewTeachingHazard: (scene, request) => {
     const hazard = teachingHazard(scene, request.index);
     if (!hazard || !scene.player) return false;
@@ -691,43 +718,6 @@ const COMMANDS: Record<string, Command> = {
 
   inspectGap: (scene, request) => gapCommand(scene, request, false),
   testGap: (scene, request) => gapCommand(scene, request, true),
-
-  placeForLedgeTest: (scene, request) => {
-    const player = scene.player;
-    if (!player) return false;
-    const facing = request.side === 'right' ? -1 : 1;
-    run(scene);
-    scene.facing = facing;
-    player.setFlipX(facing < 0);
-    bodyBack(scene);
-    scene.page.input.jump = true;
-    follow(scene, 0.16);
-    const force = scene.forceAuditLedge;
-    return typeof force === 'function'
-      ? force.call(scene, Number(request.row), Number(request.column), facing) === true
-      : false;
-  },
-
-  releaseGrab: (scene) => {
-    scene.page.input.jump = false;
-    return true;
-  },
-
-  climb: (scene) => {
-    if (!scene.hanging) return false;
-    scene.page.input.jumpQueued = true;
-    return true;
-  },
-
-  drop: (scene) => {
-    if (!scene.hanging) return false;
-    const input = scene.page.input;
-    input.down = true;
-    scene.time.delayedCall(120, () => {
-      input.down = false;
-    });
-    return true;
-  },
 
   resume: (scene) => {
     follow(scene, 0.09);

@@ -2,7 +2,11 @@
 // behind the frame time on a slow or busy device; the play scene's deadlines (respawn, gate steps, loose floors)
 // are compared with the frame time instead, like every other ...Until field, so a recoil, a respawn and a gate's
 // countdown all keep the same clock. A stage restart drops every deadline still waiting.
-import * as Phaser from 'phaser';
+import type * as Phaser from 'phaser';
+
+/** The scene's frame and shutdown events (the framework's own names). */
+const UPDATE = 'update';
+const SHUTDOWN = 'shutdown';
 
 interface Deadline {
   at: number;
@@ -30,9 +34,9 @@ export function after(scene: Phaser.Scene, delayMs: number, run: () => void): vo
     queue = [];
     queues.set(scene, queue);
     const onUpdate = (time: number) => flush(scene, time);
-    scene.events.on(Phaser.Scenes.Events.UPDATE, onUpdate);
-    scene.events.once(Phaser.Scenes.Events.SHUTDOWN, () => {
-      scene.events.off(Phaser.Scenes.Events.UPDATE, onUpdate);
+    scene.events.on(UPDATE, onUpdate);
+    scene.events.once(SHUTDOWN, () => {
+      scene.events.off(UPDATE, onUpdate);
       queues.delete(scene);
     });
   }

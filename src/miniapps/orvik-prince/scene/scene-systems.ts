@@ -11,10 +11,10 @@ import { revivalSystem } from './revival.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { createStageObjectSystem } from './stage-objects.ts';
 import { storySystem } from './story.ts';
+import { storyBeatSystem } from './story-beats.ts';
 import { swordSystem } from './sword.ts';
 import { createTraversalSystem } from './traversal.ts';
 import { wildlifeSystem } from './wildlife.ts';
-import { storyBeatSystem } from './story-beats.ts';
 
 /**
  * A system fills the frame steps it owns; the scene runs the steps in a fixed order (see `CitadelScene.update`)

@@ -123,6 +123,12 @@ export class StorySystem implements SceneSystem {
     return group ? (group.getChildren() as Loose[]) : [];
   }
 
+  private refreshHud(): void {
+    const scene = this.scene as Loose;
+    if (typeof scene.updateHud === 'function') scene.updateHud(true);
+    else scene.page.updateHud?.(true);
+  }
+
   private tone(kind: string): void {
     this.scene.page.playTone(kind);
   }
@@ -285,7 +291,11 @@ export class StorySystem implements SceneSystem {
     };
     scene.specialEncounterStates.set(encounter.id, state);
     if (encounter.id === 'hanuman-sanjeevani') {
-      this.registry.OrvikPrinceHanumanRescue?.prepare?.(scene, state, { depth: DEPTH.actor });
+      try {
+        this.registry.OrvikPrinceHanumanRescue?.prepare?.(scene, state, { depth: DEPTH.actor });
+      } catch (error) {
+        this.failStage(error);
+      }
     }
     this.faceSupportEncounter(state);
   }
@@ -293,7 +303,7 @@ export class StorySystem implements SceneSystem {
   private makeDirector(): void {
     const scene = this.scene;
     const play = this.registry.OrvikPrinceChapterPlay;
-    if (!play?.canRun(scene.level)) return;
+    if (this.failure || !play?.canRun(scene.level)) return;
     try {
       scene.chapterDirector = new play.Director(scene, {
         tileSize: TILE,
@@ -460,7 +470,7 @@ export class StorySystem implements SceneSystem {
         scene.health = scene.maxHealth;
         scene.playHealingAnimation?.();
         this.tone('key');
-        scene.updateHud?.(true);
+        this.refreshHud();
       });
     }
     scene.time.delayedCall(duration, () => {
@@ -605,7 +615,7 @@ export class StorySystem implements SceneSystem {
     this.stabilizeEncounterGap(encounter);
     this.tone('signal');
     this.registry.OrvikGameCore?.vibrate?.([12, 18, 24]);
-    scene.updateHud?.(true);
+    this.refreshHud();
   }
 
   nearestEncounterGate(encounter: Loose): Loose | null {

@@ -19,6 +19,7 @@ import {
 } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
+import { carefulStepDirection } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Key = Phaser.Input.Keyboard.Key;
@@ -100,14 +101,6 @@ const heroTexture = (scene: CitadelScene, family: string, frame: number) =>
 
 function pressed(key: Key | undefined): boolean {
   return key ? Phaser.Input.Keyboard.JustDown(key) : false;
-}
-
-/** Walks 24 px at careful speed after a tap; answers the careful direction, or 0 once the step is done. */
-export function carefulStepDirection(x: number, targetX: number | null): { direction: number; arrived: boolean } {
-  if (targetX === null) return { direction: 0, arrived: false };
-  const remaining = targetX - x;
-  if (Math.abs(remaining) <= 2) return { direction: 0, arrived: true };
-  return { direction: Math.sign(remaining), arrived: false };
 }
 
 function clearQueued(scene: CitadelScene): void {

@@ -168,11 +168,6 @@ export function makeWorld(host: WorldHost): World {
     const floor = floorY(row, column);
     return { metric, floorY: floor, y: floor + metric.embed };
   };
-  const collisionTile = (group: StaticGroup, x: number, y: number) => {
-    const body = group.create(x, y, 'collision') as Image;
-    body.setVisible(false).setDisplaySize(TILE, TILE).refreshBody();
-    return body;
-  };
   const invisibleBody = (group: StaticGroup, x: number, y: number, width: number, height: number) => {
     const body = group.create(x, y, 'collision') as Image;
     body.setVisible(false).setDisplaySize(width, height).refreshBody();
@@ -208,6 +203,18 @@ export function makeWorld(host: WorldHost): World {
     return body;
   };
 
+  // Stable stone collides as one body per horizontal run: a run's bodies would meet edge to edge at one height,
+  // so the run resolves every contact the same way while the floor lookups see a tenth of the bodies.
+  for (const run of stoneRuns(level, host.interactableCells)) {
+    const stone = invisibleBody(
+      groups.platforms,
+      (run.start + run.end + 1) * (TILE / 2),
+      centre(run.row),
+      (run.end - run.start + 1) * TILE,
+      TILE,
+    );
+    stone.setData({ kind: 'stone', row: run.row, start: run.start, end: run.end });
+  }
   for (let row = 0; row < level.height; row += 1) {
     for (let column = 0; column < level.width; column += 1) {
       const tile = level.map[row][column];
@@ -215,7 +222,6 @@ export function makeWorld(host: WorldHost): World {
       const y = centre(row);
       switch (tile) {
         case '#':
-          if (!host.interactableCells.has(cellKey(row, column))) collisionTile(groups.platforms, x, y);
           break;
         case '=':
           createLooseTile(scene, world, host.kitTexture('loose-stone'), row, column, solid(row - 1, column));
@@ -451,6 +457,26 @@ export function makeWorld(host: WorldHost): World {
   makeFatalFallTelegraphs(dressing, level.routePuzzle?.fatalFallZones);
   makeAuthoredDecorations(dressing, level.decorations, world.layers);
   return world;
+}
+
+/** Maximal runs of stone cells in each row, leaving out the cells an interactable object owns. */
+export function stoneRuns(
+  level: { map: readonly string[] },
+  excluded: ReadonlySet<string>,
+): { row: number; start: number; end: number }[] {
+  const runs: { row: number; start: number; end: number }[] = [];
+  level.map.forEach((line, row) => {
+    let start = -1;
+    for (let column = 0; column <= line.length; column += 1) {
+      const stone = column < line.length && line[column] === '#' && !excluded.has(cellKey(row, column));
+      if (stone && start < 0) start = column;
+      if (!stone && start >= 0) {
+        runs.push({ row, start, end: column - 1 });
+        start = -1;
+      }
+    }
+  });
+  return runs;
 }
 
 /** A loose floor tile in the floor group, registered under its cell id, with its stone art unless covered. */

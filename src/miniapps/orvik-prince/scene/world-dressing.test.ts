@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stoneRuns } from './world-build';
 import { bannerLayout, lampLayout, teachingEncounterWithProfile, waterfallLayout } from './world-dressing';
 
 describe('authored decorations', () => {
@@ -66,5 +67,23 @@ describe('teaching spikes', () => {
     });
     expect(Object.isFrozen(copy)).toBe(true);
     expect(encounter.warningMs).toBe(1);
+  });
+});
+
+describe('stone runs', () => {
+  it('cover every stone cell once, split at gaps, loose floors and cells an object owns', () => {
+    const map = ['#####', '#.=##', '##.##', '#####'];
+    const runs = stoneRuns({ map }, new Set(['3:2']));
+    expect(runs).toEqual([
+      { row: 0, start: 0, end: 4 },
+      { row: 1, start: 0, end: 0 },
+      { row: 1, start: 3, end: 4 },
+      { row: 2, start: 0, end: 1 },
+      { row: 2, start: 3, end: 4 },
+      { row: 3, start: 0, end: 1 },
+      { row: 3, start: 3, end: 4 },
+    ]);
+    const covered = runs.reduce((cells, run) => cells + run.end - run.start + 1, 0);
+    expect(covered).toBe(map.join('').split('#').length - 1 - 1);
   });
 });

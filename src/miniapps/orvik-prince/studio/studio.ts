@@ -1347,7 +1347,11 @@ let motion: { open(): void; close(): void } | null = null;
 function registerServiceWorker(): void {
   if (location.protocol !== 'https:' || !('serviceWorker' in navigator)) return;
   const scope = new URL('../../', location.href);
-  navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
+  try {
+    navigator.serviceWorker.register(new URL('service-worker.js', scope), { scope: scope.href }).catch(() => {});
+  } catch {
+    // The Studio works the same without its offline copy.
+  }
 }
 
 async function start(): Promise<void> {

@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import { backdropBlendAtColumn, boundedParallaxTravel, PARALLAX_BANDS } from '../engine/hazards';
+import { BackdropSystem } from './backdrop.ts';
+
+// A small stand-in for the game framework's scene: pictures that keep what is set on them.
+class Picture {
+  x = 0;
+  y = 0;
+  alpha = 1;
+  visible = true;
+  scaleX = 1;
+  scaleY = 1;
+  scrollFactorX = 1;
+  scrollFactorY = 1;
+  displayWidth: number;
+  displayHeight: number;
+  mask: unknown = null;
+  crop: number[] | null = null;
+  tilePositionX = 0;
+  tilePositionY = 0;
+  scene: object | null;
+  private data: Record<string, unknown> = {};
+  constructor(
+    scene: object,
+    public texture: { key: string },
+    public width: number,
+    public height: number,
+  ) {
+    this.scene = scene;
+    this.displayWidth = width;
+    this.displayHeight = height;
+  }
+  setOrigin() {
+    return this;
+  }
+  setScrollFactor(x: number, y = x) {
+    this.scrollFactorX = x;
+    this.scrollFactorY = y;
+    return this;
+  }
+  setDepth() {
+    return this;
+  }
+  setAlpha(alpha: number) {
+    this.alpha = alpha;
+    return this;
+  }
+  setTint() {
+    return this;
+  }
+  setBlendMode() {
+    return this;
+  }
+  setAngle() {
+    return this;
+  }
+  setVisible(visible: boolean) {
+    this.visible = visible;
+    return this;
+  }
+  setMask(mask: unknown) {
+    this.mask = mask;
+    return this;
+  }
+  clearMask() {
+    this.mask = null;
+    return this;
+  }
+  setCrop(...crop: number[]) {
+    this.crop = crop;
+    return this;
+  }
+  setTileScale() {
+    return this;
+  }
+  setSize(width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    return this;
+  }
+  setPosition(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+    return this;
+  }
+  setDisplaySize(width: number, height: number) {
+    this.displayWidth = width;
+    this.displayHeight = height;
+    this.scaleX = width / this.width;
+    this.scaleY = height / this.height;
+    return this;
+  }
+  setData(key: string | Record<string, unknown>, value?: unknown) {
+    if (typeof key === 'string') this.data[key] = value;
+    else Object.assign(this.data, key);
+    return this;
+  }
+  getData(key: string) {
+    return this.data[key];
+  }
+}
+
+class Drawing extends Picture {
+  rects: number[][] = [];
+  clear() {
+    this.rects = [];
+    return this;
+  }
+  fillStyle() {
+    return this;
+  }
+  fillRect(...rect: number[]) {
+    this.rects.push(rect);
+    return this;
+  }
+  createGeometryMask() {
+    return { graphics: this, destroy() {} };
+  }
+  destroy() {}
+}
+
+const SIZES: Record<string, [number, number]> = {
+  'runtime-cloud-veil': [512, 160],
+  'env-smoky-fog': [512, 192],
+  'runtime-moon-wash': [512, 256],
+  'env-ground-mist': [512, 128],
+  'runtime-sea-swell': [512, 96],
+  'env-light-bloom': [128, 128],
+};
+
+function fakeScene(level: Record<string, unknown>, missing: (key: string) => boolean = () => false) {
+  const listeners = new Map<string, Set<() => void>>();
+  const events = {
+    on: (name: string, fn: () => void) => listeners.set(name, (listeners.get(name) ?? new Set()).add(fn)),
+    once: (name: string, fn: () => void) => listeners.set(name, (listeners.get(name) ?? new Set()).add(fn)),
+    off: (name: string, fn: () => void) => listeners.get(name)?.delete(fn),
+    listeners,
+  };
+  const camera = {
+    width: 1280,
+    height: 720,
+    zoom: 1,
+    zoomX: 1,
+    zoomY: 1,
+    x: 0,
+    y: 0,
+    originX: 0.5,
+    originY: 0.5,
+    rotation: 0,
+    scrollX: 0,
+    scrollY: 0,
+    setZoom(zoom: number) {
+      this.zoom = zoom;
+      this.zoomX = zoom;
+      this.zoomY = zoom;
+    },
+    setDeadzone() {},
+    centerOn() {},
+  };
+  const size = (key: string) => SIZES[key] ?? [1280, 720];
+  const scene: Record<string, any> = {
+    level,
+    events,
+    cameras: { main: camera, cameras: [camera] },
+    scale: { gameSize: { width: 1280, height: 720 }, on() {}, off() {} },
+    textures: {
+      exists: (key: string) => !missing(key),
+      getFrame: (key: string) => ({ width: size(key)[0], height: size(key)[1] }),
+      get: () => ({ getSourceImage: () => null }),
+    },
+    add: {
+      image: (_x: number, _y: number, key: string) => new Picture(scene, { key }, ...size(key)),
+      tileSprite: (_x: number, _y: number, w: number, h: number, key: string) => new Picture(scene, { key }, w, h),
+    },
+    make: { graphics: () => new Drawing(scene, { key: '' }, 1, 1) },
+    children: { sendToBack() {} },
+    registryObjects: { OrvikPrinceEngine: { PARALLAX_BANDS, boundedParallaxTravel, backdropBlendAtColumn } },
+    runtimeLayers: Object.fromEntries(
+      [
+        'banners',
+        'flames',
+        'flameBlooms',
+        'waters',
+        'ripples',
+        'wetHighlights',
+        'seaSwells',
+        'seaSprays',
+        'sunGlitters',
+      ]
+        .concat(['distantFlocks', 'perchedBirds', 'snakes', 'specialActors'])
+        .map((name) => [name, []]),
+    ),
+    environmentState: { cloudCover: 0, moonlight: 1, wind: 0, fogDensity: 0 },
+    environmentPhaseOverride: null,
+    reducedMotion: true,
+    playing: false,
+    player: null,
+    fixedBackdropProjection: null,
+  };
+  return scene;
+}
+
+const beats = Array.from({ length: 8 }, (_, index) => ({ index, startColumn: index * 10, endColumn: index * 10 + 9 }));
+const MOON_GATE_ROOMS = [
+  'moon-gate-arrival',
+  'silent-undercroft',
+  'silent-undercroft',
+  'archers-ascent',
+  'moonwell-crossing',
+  'guard-gallery',
+  'guard-gallery',
+  'crown-gate',
+];
+const plateStage = (overrides: Record<string, unknown> = {}) => ({
+  id: 'moon-gate',
+  palette: 'night',
+  width: 80,
+  height: 12,
+  start: { row: 8, column: 2 },
+  beats,
+  decorations: { roomPlates: MOON_GATE_ROOMS },
+  environment: { biome: 'no-such-biome' },
+  ...overrides,
+});
+const noPaintedSet = (key: string) => key.startsWith('stage-parallax-');
+const build = (level: Record<string, unknown>, missing = noPaintedSet) => {
+  const scene = fakeScene(level, missing);
+  return { scene, backdrop: new BackdropSystem(scene as never) };
+};
+
+describe('the backdrop a stage gets', () => {
+  it('shows the first stage without a profile as its panorama and eight room plates', () => {
+    const { backdrop } = build(plateStage());
+    expect(backdrop.mode).toBe('plates');
+    expect(backdrop.panoramaBackdrop?.alpha).toBe(0.97);
+    expect(backdrop.roomPlates.map((plate) => plate.alpha)).toEqual([0.54, 0, 0, 0, 0, 0, 0, 0]);
+    expect(backdrop.biomeStrips).toBeNull();
+    backdrop.showRoomPlate(9);
+    expect(backdrop.activeRoomPlate).toBe(7);
+  });
+
+  it('gives a stage of neither a profile nor plates the one plate of its palette', () => {
+    const water = build(plateStage({ id: 'world-stage', palette: 'water', decorations: {} })).backdrop;
+    expect(water.roomPlates.map((plate) => plate.texture.key)).toEqual(['panorama-forest']);
+    expect(water.baseSky?.texture.key).toBe('citadel-night');
+    const ember = build(plateStage({ id: 'world-stage', palette: 'ember', decorations: {} })).backdrop;
+    expect(ember.roomPlates.map((plate) => plate.texture.key)).toEqual(['panorama-foundry']);
+    // Plates go by beat: past the first beat the single plate has left the view.
+    water.redrawBackdropMasks(1, 1, 0, 1280, 720);
+    expect(water.roomPlates[0].visible).toBe(false);
+  });
+
+  it('uses the painted set only when all three of its pictures loaded, else the biome strips', () => {
+    const level = plateStage({ id: 'hanging-gardens', environment: { biome: 'dandaka-forest' } });
+    const painted = build(level, () => false).backdrop;
+    expect(painted.mode).toBe('painted');
+    expect(painted.baseSky?.texture.key).toBe('stage-parallax-hanging-gardens-sky');
+    expect(painted.biomeStrips?.distant).toEqual([]);
+    expect(painted.biomeStrips?.mid.map((layer) => layer.getData('tiling'))).toEqual([true]);
+    expect(painted.roomPlates).toEqual([]);
+    expect([painted.cloudVeils.length, painted.distantMists.length, painted.transitionMist?.alpha]).toEqual([3, 4, 0]);
+    const layered = build(level, (key) => key === 'stage-parallax-hanging-gardens-ground').backdrop;
+    expect(layered.mode).toBe('profile');
+    expect(layered.baseSky?.texture.key).toBe('biome-forest-sky');
+    expect(layered.biomeStrips?.near.map((image) => image.texture.key).slice(0, 4)).toEqual([
+      'biome-forest-near-a',
+      'biome-forest-near-b',
+      'biome-forest-near-c',
+      'biome-forest-near-a',
+    ]);
+  });
+
+  it('adds swells, sprays and glitters on sea stages only', () => {
+    const sea = build(plateStage({ palette: 'sea' })).scene.runtimeLayers;
+    expect([sea.seaSwells.length, sea.seaSprays.length, sea.sunGlitters.length]).toEqual([2, 3, 3]);
+    const land = build(plateStage()).scene.runtimeLayers;
+    expect([land.seaSwells.length, land.seaSprays.length, land.sunGlitters.length]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('backdrop layout and motion', () => {
+  it('covers a 1280 by 720 view and attaches the projection to every fixed picture', () => {
+    const { scene, backdrop } = build(plateStage());
+    const sky = backdrop.baseSky as unknown as Picture;
+    expect([sky.displayWidth, sky.displayHeight]).toEqual([1460, 821.25]);
+    expect(backdrop.moonWash?.displayWidth).toBeCloseTo(1280 * 1.08);
+    // Sky, panorama, eight plates, three clouds, four mists, the seam mist, the moon wash and three mask drawings.
+    expect(scene.fixedBackdropProjection.refresh()).toBe(22);
+    backdrop.destroy();
+    expect(scene.fixedBackdropProjection).toBeNull();
+    expect(scene.events.listeners.get('prerender')?.size ?? 0).toBe(0);
+  });
+
+  it('wipes between two plates at the seam with the mist on it', () => {
+    const { backdrop } = build(plateStage());
+    backdrop.redrawBackdropMasks(0, 1, 0.5, 1000, 600);
+    const [left, right] = backdrop.backdropMaskGraphics as unknown as Drawing[];
+    expect(left.rects).toEqual([[0, 0, 506, 600]]);
+    expect(right.rects).toEqual([[494, 0, 506, 600]]);
+    expect(backdrop.roomPlates.slice(0, 3).map((plate) => [plate.visible, plate.alpha])).toEqual([
+      [true, 0.54],
+      [true, 0.54],
+      [false, 0],
+    ]);
+    expect(backdrop.transitionMist?.x).toBe(500);
+    expect(backdrop.transitionMist?.alpha).toBeCloseTo(0.16);
+    backdrop.redrawBackdropMasks(0, 1, 0.0005, 1000, 600);
+    expect(backdrop.roomPlates.map((plate) => plate.visible)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(left.rects).toEqual([]);
+  });
+
+  it('keeps clouds inside the open sky and the moon clear without cloud', () => {
+    const level = plateStage({ environment: { biome: 'x', atmosphere: { cloudDensity: 0, lightIntensity: 0.9 } } });
+    const { scene, backdrop } = build(level);
+    backdrop.updateEnvironmentLayers(5000);
+    expect(scene.environmentState.moonlight).toBeCloseTo(0.9);
+    expect(scene.environmentState.cloudCover).toBe(0);
+    for (const veil of backdrop.cloudVeils as unknown as Picture[]) {
+      if (!veil.visible || !veil.crop) continue;
+      const left = veil.x - veil.displayWidth / 2 + veil.crop[0] * veil.scaleX;
+      const right = left + veil.crop[2] * veil.scaleX;
+      expect(left).toBeGreaterThanOrEqual(-1e-6);
+      expect(right).toBeLessThanOrEqual(1280 * 0.36 + 1e-6);
+    }
+  });
+});
