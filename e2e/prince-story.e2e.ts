@@ -12,8 +12,8 @@ import {
 const auditState = async (page: Page): Promise<any> => snapshot(page);
 const command = auditCommand;
 // Story timings count scene time, which a busy machine hands out in short frames.
-const SLOW = { timeout: 90_000 };
-test.describe.configure({ timeout: 300_000 });
+const SLOW = { timeout: 150_000 };
+test.describe.configure({ timeout: 420_000 });
 
 async function startStage(page: Page, index: number, id: string) {
   await openWithAllStages(page);

@@ -12,6 +12,7 @@ import {
   type AuditHost,
   auditCommand,
   auditState,
+  auditStateJson,
   beatInfo,
   cameraXFor,
   cameraYFor,
@@ -907,6 +908,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   /** The heads-up display, at most once per whole second of run time unless forced. */
   updateHud(force = false): void {
+    if (!force && Math.floor(this.elapsed) === this.lastHudSecond) return;
     const content = this.registryObjects.OrvikPrinceStageContent;
     updateHud(this as never, force, this.engine.levels.length, (id) =>
       typeof content?.status === 'function' ? content.status(id) : undefined,
@@ -965,7 +967,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     }
     if (time >= this.nextAuditReflectionAt && this.player?.body) {
       this.nextAuditReflectionAt = time + 30;
-      mount.setAttribute('data-audit-state', JSON.stringify(auditState(this)));
+      mount.setAttribute('data-audit-state', auditStateJson(this));
     }
   }
 

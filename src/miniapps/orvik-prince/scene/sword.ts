@@ -430,7 +430,12 @@ export const swordSystem: SceneSystemFactory = (scene) => {
         perfectParryUntil: s.perfectParryUntil,
         sharpeningCharges: s.swordSharpeningCharges,
         attackingUntil: s.attackingUntil,
-        strikeResolved: s.activeSwordAttack ? s.activeSwordAttack.resolved : true,
+        // The latest strike has hit, was voided by a newer strike, a hurt or a cutscene, or is over.
+        strikeSettled:
+          !s.activeSwordAttack ||
+          s.activeSwordAttack.resolved ||
+          s.activeSwordAttack.sequence !== s.attackSequence ||
+          s.time.now >= s.attackingUntil,
         shootingUntil: s.shootingUntil,
         crouched: s.player?.getData('crouched') === true,
       },
