@@ -4,7 +4,7 @@
 // countdown all keep the same clock. A stage restart drops every deadline still waiting.
 import type * as Phaser from 'phaser';
 
-// The framework's scene event names, as text, so the rules modules load without the framework.
+/** The scene's frame and shutdown events (the framework's own names). */
 const UPDATE = 'update';
 const SHUTDOWN = 'shutdown';
 
