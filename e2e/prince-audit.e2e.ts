@@ -182,6 +182,12 @@ test.describe('the audit harness', () => {
       };
     });
     expect(counts.lamps).toBeGreaterThan(0);
+    // The snapshot carries the floor art, set in as text made once per run.
+    const state = await waitForState(page, (s) => Array.isArray(s.collisionArt));
+    expect(state.collisionArt.length).toBeGreaterThan(0);
+    expect(state.collisionArt[0]).toMatchObject({
+      kind: expect.stringMatching(/^(floor-run|ledge-left|ledge-right)$/),
+    });
     expect(counts).toMatchObject({
       flames: counts.lamps,
       blooms: counts.lamps,

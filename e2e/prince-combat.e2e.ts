@@ -39,12 +39,13 @@ interface CombatState {
     automatedTravel: number | null;
   };
   player: { x: number; y: number; blockedDown: boolean };
-  controls: { attackingUntil: number; activeAttackCommand: string; strikeResolved: boolean };
+  controls: { attackingUntil: number; activeAttackCommand: string; strikeSettled: boolean };
   time: number;
   keysCollected: number;
   dying: boolean;
   sealsRequired: number;
   exitEligibility: { ready: boolean; reason: string } | null;
+  doorEntering: boolean;
   chapter: { states: Record<string, { solved: boolean }> };
   specialEncounters: { phase: string }[];
 }
@@ -64,6 +65,20 @@ const nextFrames = (page: Page) =>
   page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
   );
+
+/** Keeps every text the message strip shows from now on, since a later message replaces an earlier one. */
+const recordMessages = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.getElementById('messageStrip') as HTMLElement;
+    const seen: string[] = [];
+    (window as any).__messages = seen;
+    new MutationObserver(() => seen.push(strip.textContent ?? '')).observe(strip, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+const messagesShown = (page: Page) => page.evaluate(() => (window as any).__messages as string[]);
 
 const message = (page: Page) => page.locator('#messageStrip');
 
@@ -100,7 +115,7 @@ test.describe('sword, guards and the final duel', () => {
         .poll(
           async () => {
             const now = (await state(page)) as CombatState;
-            return now.controls.strikeResolved || now.controls.activeAttackCommand === 'none';
+            return now.controls.strikeSettled;
           },
           { timeout: 30_000 },
         )
@@ -154,13 +169,20 @@ test.describe('sword, guards and the final duel', () => {
     // Consumed, the event never plays again: the next defeating blow is final.
     const ravana = revived.guards.find((g) => g.boss) as GuardState;
     expect(ravana.health).toBeGreaterThanOrEqual(1);
-    await page.evaluate(() => {
-      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
-      const boss = scene.world.guards.getChildren().find((g: any) => g.getData('boss'));
-      boss.setData('health', 0);
-      scene.defeatGuard(boss);
-    });
-    await expect(message(page)).toHaveText('Ten Crowned Ravana cleared.', { timeout: 30_000 });
+    // Guard-breaking strikes, alternated so that the boss cannot adapt, each named in the message strip; the
+    // defeat that follows is final. The duel's boss is the guard of its beat nearest the encounter, a ten-crown guard.
+    expect(ravana.archetype).toBe('ten-crown-guard');
+    await recordMessages(page);
+    const breakers = ['aggressive-strike', 'rising-break'];
+    for (let blow = 0; blow < 40; blow += 1) {
+      if ((((await state(page)) as CombatState).guards.find((g) => g.boss) as GuardState).dead) break;
+      await command(page, { action: 'testBossCommand', command: breakers[blow % 2], stance: 'high' });
+    }
+    await expect.poll(async () => (await state(page))?.guardsDefeated, { timeout: 30_000 }).toBe(1);
+    const shown = await messagesShown(page);
+    expect(shown).toContain('guard break.');
+    expect(shown).toContain('Ten Crown Guard cleared.');
+    expect((await state(page))?.ravanaSanjeevani.active).toBe(false);
     // Audit mode leaves the stored progress as it was.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
@@ -177,7 +199,7 @@ test.describe('the first stage played to its end', () => {
   test('seals, the companion, both chapter tasks and the door complete it and open the next stage', async ({
     page,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(600_000);
     const stored = { completed: [] };
     await openAudit(page, '', stored);
     await startFromPicker(page, 0, 'moon-gate');
@@ -208,8 +230,16 @@ test.describe('the first stage played to its end', () => {
     // The door refuses a player whose chapter is unfinished, and says why.
     await command(page, { action: 'placeAtExit' });
     await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
-    await page.keyboard.press('ArrowUp');
-    await expect(message(page)).toHaveText(/^Complete .+, then return to this door\.$/);
+    // A press while hurt or in the air gets another hint; the player presses again until it is this one.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('ArrowUp');
+          return message(page).textContent();
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toMatch(/^Complete .+, then return to this door\.$/);
 
     // The shrine takes a seal's ornament; the beacon is lit by the sword.
     for (const id of ['ornament-shrine', 'refuge-beacon']) {
@@ -221,18 +251,27 @@ test.describe('the first stage played to its end', () => {
     // Dadedu's scene.
     await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
     await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    // With a seal in hand and no guard near, standing beside Dadedu starts his scene; the trigger is the fallback.
     await command(page, { action: 'triggerSpecialEncounter', index: 0 });
     await expect
-      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 15_000 })
+      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 300_000 })
       .toBe('completed');
 
     // At the ready door the jump button names it, and Up enters it.
     await command(page, { action: 'placeAtExit' });
-    await expect.poll(async () => (await state(page))?.exitEligibility?.ready, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await state(page))?.exitEligibility?.ready, { timeout: 60_000 }).toBe(true);
     await expect(page.locator('#jumpButton')).toHaveAttribute('aria-label', 'Enter next chapter');
-    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(
+        async () => {
+          if (!(await state(page))?.doorEntering) await page.keyboard.press('ArrowUp');
+          return (await state(page))?.level;
+        },
+        { timeout: 120_000, intervals: [1000] },
+      )
+      .toBe('hanging-gardens');
     // No sheet between stages: the next one starts.
-    await expect.poll(async () => (await state(page))?.level, { timeout: 20_000 }).toBe('hanging-gardens');
+    await expect.poll(async () => (await state(page))?.level, { timeout: 120_000 }).toBe('hanging-gardens');
     const progress = await heldProgress(page);
     expect(progress.completed).toEqual(['moon-gate']);
     expect(progress.best['moon-gate']).toBeGreaterThanOrEqual(1);

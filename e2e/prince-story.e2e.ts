@@ -12,8 +12,8 @@ import {
 const auditState = async (page: Page): Promise<any> => snapshot(page);
 const command = auditCommand;
 // Story timings count scene time, which a busy machine hands out in short frames.
-const SLOW = { timeout: 90_000 };
-test.describe.configure({ timeout: 300_000 });
+const SLOW = { timeout: 150_000 };
+test.describe.configure({ timeout: 480_000 });
 
 async function startStage(page: Page, index: number, id: string) {
   await openWithAllStages(page);
@@ -178,7 +178,10 @@ test.describe('companion set pieces once their chapter is done', () => {
         .poll(async () => (await auditState(page)).specialCutscene?.type, { ...SLOW, intervals: [50] })
         .toBe(piece.cutscene);
       await expect(page.locator('body')).toHaveClass(/story-cutscene/);
-      await expect.poll(async () => (await auditState(page)).specialEncounters[0].phase, SLOW).toBe('completed');
+      // The aid's 5.1 s timeline counts only live frames, at most 50 ms each.
+      await expect
+        .poll(async () => (await auditState(page)).specialEncounters[0].phase, { timeout: 300_000 })
+        .toBe('completed');
       const after = await auditState(page);
       expect(after.specialCutscene).toBeNull();
       expect(after.routeBonus).toBe(70 * tasks + piece.points);

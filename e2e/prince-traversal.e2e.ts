@@ -3,54 +3,58 @@
 // wall time for a figure.
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
-
-const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
-const STAGE_IDS = [
-  'moon-gate',
-  'hanging-gardens',
-  'bell-foundry',
-  'sapphire-cistern',
-  'orvik-library',
-  'wind-bridges',
-  'mirror-observatory',
-  'ember-kitchens',
-  'silent-barracks',
-  'clockwork-court',
-  'storm-aqueduct',
-  'sunken-archives',
-  'falcon-throne',
-  'sky-crown',
-];
+import { openWithAllStages, STAGE_IDS, auditState as snapshot, startFromPicker } from './prince-scene-driver';
 
 type State = Record<string, any>;
 
-const snapshot = async (page: Page): Promise<State | null> => {
-  const text = await page.locator('#gameMount').getAttribute('data-audit-state');
-  return text ? JSON.parse(text) : null;
-};
+// Every frame of these tests is rendered; on a busy machine a few hundred of them take minutes.
+test.describe.configure({ timeout: 360_000 });
 
-async function until(page: Page, test: (state: State) => boolean, timeout = 15_000): Promise<State> {
-  let last: State | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await snapshot(page);
-        return Boolean(last && test(last));
-      },
-      { timeout, intervals: [20], message: `waiting for ${test.toString()}` },
-    )
-    .toBe(true);
-  return last as unknown as State;
+/** One frame of the page's paused clock; the scene refreshes its snapshot every 30 ms of its time. */
+const FRAME_MS = 1000 / 60;
+const SNAPSHOT_MS = 34;
+
+/** Steps the paused clock until a fresh snapshot satisfies the test, within `limitMs` of page time. */
+async function until(page: Page, test: (state: State) => boolean, limitMs = 20_000): Promise<State> {
+  for (let waited = 0; waited <= limitMs; waited += SNAPSHOT_MS) {
+    await page.clock.runFor(SNAPSHOT_MS);
+    const state = await snapshot(page);
+    if (state && test(state)) return state;
+  }
+  throw new Error(`Not reached within ${limitMs} ms of page time: ${test.toString()}`);
 }
 
+/** Runs one audit command on the next frame of the paused clock and answers its result. */
 async function command(page: Page, request: Record<string, unknown>): Promise<any> {
   const mount = page.locator('#gameMount');
   await mount.evaluate((element, text) => {
-    element.removeAttribute('data-audit-result');
+    element.setAttribute('data-audit-result', '"pending"');
     element.setAttribute('data-audit-command', text);
   }, JSON.stringify(request));
-  await expect.poll(() => mount.getAttribute('data-audit-result')).not.toBeNull();
-  return JSON.parse((await mount.getAttribute('data-audit-result')) as string);
+  for (let frame = 0; frame < 30; frame += 1) {
+    await page.clock.runFor(FRAME_MS);
+    const result = await mount.getAttribute('data-audit-result');
+    if (result !== '"pending"') return JSON.parse(result ?? 'null');
+  }
+  throw new Error(`No answer to ${JSON.stringify(request)}`);
+}
+
+/** Pauses the page's clock a moment ahead of its present time (a busy machine may pass a first guess). */
+async function pauseClock(page: Page): Promise<void> {
+  for (let margin = 250; ; margin *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+      return;
+    } catch (error) {
+      if (margin > 60_000 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/** Jumps the paused clock ahead (one frame sees the whole jump), then steps one frame. */
+async function skip(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(Math.max(0, ms));
+  await page.clock.runFor(SNAPSHOT_MS);
 }
 
 interface StagePatch {
@@ -60,14 +64,12 @@ interface StagePatch {
 
 /** Opens the page with every stage open (on a difficulty, when given), patches that stage of the world, starts it. */
 async function startStage(page: Page, id: string, options: { difficulty?: string; patch?: StagePatch } = {}) {
-  await page.addInitScript((progress) => localStorage.setItem('orvik-prince-campaign-v2', JSON.stringify(progress)), {
+  // A fixed clock: the page's timers and frames run on the test's clock.
+  await page.clock.install();
+  await openWithAllStages(page, {
     completed: STAGE_IDS,
     ...(options.difficulty ? { difficulty: options.difficulty } : {}),
   });
-  // A fixed clock: the page's timers and frames run on the test's clock.
-  await page.clock.install();
-  await page.goto(AUDIT_PAGE);
-  await expect(page.locator('#startButton')).toHaveText('Start', { timeout: 15_000 });
   if (options.patch) {
     await page.evaluate(
       ({ index, patch }) => {
@@ -84,11 +86,10 @@ async function startStage(page: Page, id: string, options: { difficulty?: string
       { index: STAGE_IDS.indexOf(id), patch: options.patch },
     );
   }
-  const opener = (await page.locator('#coverLayer').isVisible()) ? '#stagesButton' : '#levelButton';
-  await page.locator(opener).click();
-  await page.locator('.stage-card').nth(STAGE_IDS.indexOf(id)).click();
+  await startFromPicker(page, STAGE_IDS.indexOf(id), id);
+  // From here on the page's time moves only when the test steps it, one even frame after another.
+  await pauseClock(page);
   await until(page, (state) => state.level === id && state.playing && state.player?.blockedDown);
-  await expect(page.locator('#coverLayer')).toBeHidden();
 }
 
 const message = (page: Page) => page.locator('#messageStrip');
@@ -111,6 +112,11 @@ test.describe('traversal, damage and respawn', () => {
       await expect(message(page)).toHaveText('Guard your footing.');
       const again = await command(page, { action: 'previewDamage', cause });
       expect(again.landed, `${cause}, a second blow at once`).toBe(false);
+      // Just before the window ends a blow is still dropped; once it has ended the next one lands.
+      await skip(page, state.life.invulnerableUntil - again.now - 2 * SNAPSHOT_MS);
+      expect((await command(page, { action: 'previewDamage', cause })).landed, `${cause}, late in the window`).toBe(
+        false,
+      );
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     }
   });
@@ -119,25 +125,28 @@ test.describe('traversal, damage and respawn', () => {
     await startStage(page, 'moon-gate');
     const start = (await snapshot(page)) as State;
     // Away from the checkpoint, so the respawn visibly moves the player.
-    for (const [cause, fatal, clip] of [
-      ['sword', false, 'prince-death-sword'],
-      ['spike', true, 'prince-death-cut'],
-      ['fire', false, 'prince-death-burn'],
+    // The last heart taken by a guard's sword, a spike and a burn; each defeat plays its cause's clip.
+    for (const [cause, clip] of [
+      ['sword', 'prince-death-sword'],
+      ['spike', 'prince-death-cut'],
+      ['fire', 'prince-death-burn'],
     ] as const) {
+      const placed = await until(page, () => true);
+      await skip(page, placed.life.invulnerableUntil - placed.life.now);
       await command(page, { action: 'placePlayer', x: start.player.x + 200, y: start.player.y });
-      let blow = await command(page, { action: 'previewDamage', cause, fatal });
-      while (blow.health > 0) {
-        await until(page, (s) => s.life.now > s.life.invulnerableUntil);
-        blow = await command(page, { action: 'previewDamage', cause, fatal });
-      }
+      await until(page, (s) => s.life.now > s.life.invulnerableUntil);
+      const blow = await command(page, { action: 'previewDamage', cause, fatal: true });
+      expect(blow.health, cause).toBe(0);
       const dying = await until(page, (s) => s.life.dyingUntil > 0);
       expect(dying.life.animation, cause).toBe(clip);
       expect(dying.life.dyingUntil - blow.now, cause).toBe(889);
       expect(dying.playing, cause).toBe(false);
       await expect(message(page)).toHaveText('The citadel pushed back. Returning to checkpoint.');
-      const back = await until(page, (s) => s.playing && s.life.lastRespawnAt > blow.now);
+      await skip(page, blow.now + 889 + 180 - dying.life.now - 3 * SNAPSHOT_MS);
+      expect((await until(page, () => true)).playing, cause).toBe(false);
+      const back = await until(page, (s) => s.playing && s.life.lastRespawnAt > blow.now, 10 * SNAPSHOT_MS);
       expect(back.life.lastRespawnAt - blow.now, cause).toBeGreaterThanOrEqual(889 + 180);
-      expect(back.life.lastRespawnAt - blow.now, cause).toBeLessThan(889 + 180 + 100);
+      expect(back.life.lastRespawnAt - blow.now, cause).toBeLessThan(889 + 180 + 3 * SNAPSHOT_MS);
       expect(back.health, cause).toBe(3);
       expect(Math.abs(back.player.x - dying.checkpoint.x), cause).toBeLessThan(1);
       expect(back.life.lastDefeatCause, cause).toBeNull();
@@ -181,8 +190,9 @@ test.describe('traversal, damage and respawn', () => {
     });
     const before = (await snapshot(page)) as State;
     await command(page, { action: 'placePlayer', x: 50 * 64 + 32, y: 20 * 64 + 10 });
-    const caught = await until(page, (s) => s.life.invulnerableUntil > 0);
+    const caught = await until(page, (s) => s.player.bodyBottom < surface.topY + 1 && s.player.y < 20 * 64);
     await expect(message(page)).toHaveText('A lower route catches the fall.');
+    expect(caught.life.invulnerableUntil - caught.life.now).toBeGreaterThan(850 - 3 * SNAPSHOT_MS);
     expect(caught.life.invulnerableUntil - caught.life.now).toBeLessThanOrEqual(850);
     expect(caught.health).toBe(before.health);
     expect(caught.life.deaths).toBe(0);
@@ -215,6 +225,8 @@ test.describe('ledges', () => {
     expect(await command(page, { action: 'drop' })).toBe(true);
     const dropped = await until(page, (s) => !s.hanging);
     expect(dropped.player.y).toBeGreaterThan(hanging.player.y);
+    // Down is let go 120 ms after the drop.
+    await until(page, (s) => s.life.now > dropped.life.now + 150);
     expect(await command(page, { action: 'climb' })).toBe(false);
     expect(await command(page, { action: 'placeForLedgeTest', row: 13, column: 14, side: 'left' })).toBe(true);
     expect(await command(page, { action: 'climb' })).toBe(true);
@@ -244,15 +256,23 @@ test.describe('spring gates and doors', () => {
       startRow: link.plate.row,
     });
     expect(off).not.toBe(false);
-    const counting = (await snapshot(page)) as State;
+    const counting = await until(page, () => true);
     const closeAt = gate(counting).closeAt;
-    expect(closeAt - counting.life.now).toBeGreaterThan(Math.round(link.durationMs * scale) - 500);
-    expect(closeAt - counting.life.now).toBeLessThanOrEqual(Math.round(link.durationMs * scale));
-    const warned = await until(page, (s) => gate(s).warned, 30_000);
+    const duration = Math.round(link.durationMs * scale);
+    expect(closeAt - counting.life.now).toBeGreaterThan(duration - 3 * SNAPSHOT_MS);
+    expect(closeAt - counting.life.now).toBeLessThanOrEqual(duration);
+    // Just short of the warning the gate stands open and quiet; the warning comes with its own time.
+    await skip(page, closeAt - link.warningMs - counting.life.now - 2 * SNAPSHOT_MS);
+    const quiet = await until(page, () => true);
+    expect(gate(quiet)).toEqual(expect.objectContaining({ opened: true, warned: false, bodyEnabled: false }));
+    const warned = await until(page, (s) => gate(s).warned, 4 * SNAPSHOT_MS);
     expect(warned.life.now).toBeGreaterThanOrEqual(closeAt - link.warningMs);
     expect(gate(warned).opened).toBe(true);
     await expect(message(page)).toHaveText('The spring gate is closing.');
-    const shut = await until(page, (s) => gate(s).bodyEnabled, 10_000);
+    // At the close time it slides shut and blocks 280 ms later.
+    await skip(page, closeAt - warned.life.now - SNAPSHOT_MS);
+    expect(gate(await until(page, () => true)).bodyEnabled).toBe(false);
+    const shut = await until(page, (s) => gate(s).bodyEnabled, 600);
     expect(shut.life.now).toBeGreaterThanOrEqual(closeAt + 280);
     expect(gate(shut).opened).toBe(false);
     await expect(message(page)).toHaveText('The spring gate closed. Return to its marked plate.');

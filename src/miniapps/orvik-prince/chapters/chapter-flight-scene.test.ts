@@ -383,6 +383,17 @@ describe('the adapter', () => {
     expect(onObjective).toHaveBeenCalledTimes(2);
   });
 
+  test('without an objective hook a flight objective is solved on the chapter director, once', () => {
+    const { scene } = fakeScene();
+    const node = { finished: false };
+    scene.chapterDirector = { nodes: new Map([['surasa-passage', node]]), solve: vi.fn() };
+    const adapter = new module.Adapter(scene, { assets });
+    adapter.deliver({ type: 'objective', id: 'surasa-passage' });
+    adapter.deliver({ type: 'objective', id: 'surasa-passage' });
+    expect(scene.chapterDirector.solve).toHaveBeenCalledTimes(1);
+    expect(scene.chapterDirector.solve).toHaveBeenCalledWith(node, 'flight-objective');
+  });
+
   test('while the hero is hurt the scene moves the body and the walking caps come back', () => {
     const { scene, spec, body } = fakeScene();
     const adapter = new module.Adapter(scene, { assets });

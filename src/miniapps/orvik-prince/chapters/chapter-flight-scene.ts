@@ -1102,10 +1102,9 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
         this.delivered.add(id);
         if (this.onObjective) this.onObjective(id);
         else {
-          const node = this.scene.chapterDirector?.nodes?.find?.((n: Loose) => n?.task?.id === id || n?.id === id);
-          if (node && !node.finished && typeof this.scene.chapterDirector.solve === 'function') {
-            this.scene.chapterDirector.solve(node, 'flight-objective');
-          }
+          const director = this.scene.chapterDirector;
+          const node = typeof director?.nodes?.get === 'function' ? director.nodes.get(id) : null;
+          if (node && !node.finished && typeof director.solve === 'function') director.solve(node, 'flight-objective');
         }
       } else if (event.type === 'optional-support' && this.mainaka) {
         this.mainaka.rested = true;

@@ -197,26 +197,9 @@ export function createAuditApi(page: AuditPage, game: () => unknown) {
     },
     placeAtColumn(column: unknown, startRow: unknown) {
       const current = withPlayer();
-      if (!current) return false;
-      const width = current.level.width;
-      const wanted = Number(column);
-      const at = Math.min(width - 2, Math.max(1, Number.isFinite(wanted) ? Math.floor(wanted) : 1));
-      const fromRow = Math.max(0, Number(startRow) || 0);
-      const support = current.engine.supportSurface(current.level, at, fromRow, TILE);
-      if (!support) return false;
-      const x = (support.column + 0.5) * TILE;
-      const y = support.topY - STAND_OFFSET;
-      run(current);
-      const body = current.player.body as Body;
-      body.enable = true;
-      body.setAllowGravity(true);
-      body.checkCollision.none = false;
-      place(current, x, y);
-      current.lastPlayerX = x;
-      follow(current, 0.16, 0.1);
-      return { x, y, column: support.column, row: support.row };
+      return current ? (current.auditCommand({ action: 'placeAtColumn', column, startRow }) ?? false) : false;
     },
-    // Loose floors and the revival belong to their concerns, which answer these as scene audit commands.
+    // Loose floors, the hang and the revival belong to their concerns, which answer these as scene audit commands.
     breakFirstLooseTile: () => sceneCommand('breakFirstLooseTile'),
     resetLooseTiles: () => sceneCommand('resetLooseTiles'),
     triggerRavanaSanjeevani: () => sceneCommand('triggerRavanaSanjeevani'),

@@ -12,6 +12,7 @@ import {
   type AuditHost,
   auditCommand,
   auditState,
+  auditStateJson,
   beatInfo,
   cameraXFor,
   cameraYFor,
@@ -30,7 +31,6 @@ import {
 import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
-import { FrameTimers } from './frame-timers.ts';
 import * as guards from './guards.ts';
 import * as playability from './playability.ts';
 import type { SanjeevaniChallenge } from './revival.ts';
@@ -216,8 +216,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   hasBow = false;
   // Sword and bow, guards, playability, completion and the final duel's revival.
   activeSwordAttack: sword.SwordStrike | null = null;
-  /** Strike hits and guard blows, timed on the scene clock with the deadlines they are checked against. */
-  combatTimers = new FrameTimers();
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;
@@ -907,6 +905,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   /** The heads-up display, at most once per whole second of run time unless forced. */
   updateHud(force = false): void {
+    if (!force && Math.floor(this.elapsed) === this.lastHudSecond) return;
     const content = this.registryObjects.OrvikPrinceStageContent;
     updateHud(this as never, force, this.engine.levels.length, (id) =>
       typeof content?.status === 'function' ? content.status(id) : undefined,
@@ -965,7 +964,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     }
     if (time >= this.nextAuditReflectionAt && this.player?.body) {
       this.nextAuditReflectionAt = time + 30;
-      mount.setAttribute('data-audit-state', JSON.stringify(auditState(this)));
+      mount.setAttribute('data-audit-state', auditStateJson(this));
     }
   }
 

@@ -6,6 +6,7 @@ import type { CitadelScene } from './citadel-scene.ts';
 import { after } from './scene-clock.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
+import { defeatClipFor } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
@@ -90,11 +91,6 @@ function animations(scene: CitadelScene) {
 function clipLength(scene: CitadelScene, name: string, fallback: number): number {
   const length = animations(scene)?.durationMs?.(name);
   return typeof length === 'number' && length > 0 ? length : fallback;
-}
-
-/** The defeat clip of a cause; a cause the contract lacks falls to the cut defeat. */
-export function defeatClipFor(table: Readonly<Record<string, string>> | undefined, cause: string): string {
-  return (table && Object.hasOwn(table, cause) ? table[cause] : undefined) ?? 'prince-death-cut';
 }
 
 function playClip(scene: CitadelScene, clip: string): void {

@@ -5,6 +5,7 @@ import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
 import { rebaseBody, solidsNear } from './player-body.ts';
 import { TILE } from './scene-constants.ts';
+import { solidTileAt } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 
@@ -14,19 +15,6 @@ const CLIMB_EDGE_INSET_PX = 4;
 const DROP_PX = 12;
 const DROP_SPEED = 80;
 const FALLBACK_CLIMB_MS = 667;
-
-/** A wall of the map: "#", or "=" unless that loose tile has broken; outside the map counts as wall. */
-export function solidTileAt(
-  level: { map: readonly string[]; width: number; height: number } | null,
-  brokenTiles: ReadonlySet<string>,
-  row: number,
-  column: number,
-): boolean {
-  if (!level || row < 0 || column < 0 || row >= level.height || column >= level.width) return true;
-  const tile = level.map[row]?.[column];
-  if (tile === '#') return true;
-  return tile === '=' && !brokenTiles.has(`${row}:${column}`);
-}
 
 const solid = (scene: CitadelScene, row: number, column: number) =>
   solidTileAt(scene.level, scene.brokenTiles, row, column);

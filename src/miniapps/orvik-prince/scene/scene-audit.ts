@@ -221,6 +221,26 @@ export function auditState(host: AuditHost) {
   return state;
 }
 
+const collisionArtJson = new WeakMap<World, string>();
+const ART_MARK = '"collisionArt":"@@collision-art@@"';
+
+/**
+ * The snapshot as JSON text, written every 30 ms in audit mode: the floor art's records never change during a run,
+ * so their text is made once and set in place.
+ */
+export function auditStateJson(host: AuditHost): string {
+  const state = auditState(host);
+  const world = host.world;
+  if (!world || !Array.isArray(state.collisionArt)) return JSON.stringify(state);
+  let art = collisionArtJson.get(world);
+  if (art === undefined) {
+    art = JSON.stringify(state.collisionArt);
+    collisionArtJson.set(world, art);
+  }
+  state.collisionArt = '@@collision-art@@';
+  return JSON.stringify(state).replace(ART_MARK, () => `"collisionArt":${art}`);
+}
+
 export function controlsRecord(scene: Scene) {
   return {
     combatCommand: scene.combatCommand ?? 'none',
@@ -698,43 +718,6 @@ const COMMANDS: Record<string, Command> = {
 
   inspectGap: (scene, request) => gapCommand(scene, request, false),
   testGap: (scene, request) => gapCommand(scene, request, true),
-
-  placeForLedgeTest: (scene, request) => {
-    const player = scene.player;
-    if (!player) return false;
-    const facing = request.side === 'right' ? -1 : 1;
-    run(scene);
-    scene.facing = facing;
-    player.setFlipX(facing < 0);
-    bodyBack(scene);
-    scene.page.input.jump = true;
-    follow(scene, 0.16);
-    const force = scene.forceAuditLedge;
-    return typeof force === 'function'
-      ? force.call(scene, Number(request.row), Number(request.column), facing) === true
-      : false;
-  },
-
-  releaseGrab: (scene) => {
-    scene.page.input.jump = false;
-    return true;
-  },
-
-  climb: (scene) => {
-    if (!scene.hanging) return false;
-    scene.page.input.jumpQueued = true;
-    return true;
-  },
-
-  drop: (scene) => {
-    if (!scene.hanging) return false;
-    const input = scene.page.input;
-    input.down = true;
-    scene.time.delayedCall(120, () => {
-      input.down = false;
-    });
-    return true;
-  },
 
   resume: (scene) => {
     follow(scene, 0.09);

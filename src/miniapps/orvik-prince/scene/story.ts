@@ -291,7 +291,11 @@ export class StorySystem implements SceneSystem {
     };
     scene.specialEncounterStates.set(encounter.id, state);
     if (encounter.id === 'hanuman-sanjeevani') {
-      this.registry.OrvikPrinceHanumanRescue?.prepare?.(scene, state, { depth: DEPTH.actor });
+      try {
+        this.registry.OrvikPrinceHanumanRescue?.prepare?.(scene, state, { depth: DEPTH.actor });
+      } catch (error) {
+        this.failStage(error);
+      }
     }
     this.faceSupportEncounter(state);
   }
@@ -299,7 +303,7 @@ export class StorySystem implements SceneSystem {
   private makeDirector(): void {
     const scene = this.scene;
     const play = this.registry.OrvikPrinceChapterPlay;
-    if (!play?.canRun(scene.level)) return;
+    if (this.failure || !play?.canRun(scene.level)) return;
     try {
       scene.chapterDirector = new play.Director(scene, {
         tileSize: TILE,

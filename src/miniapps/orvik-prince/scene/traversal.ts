@@ -19,6 +19,7 @@ import {
 } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
+import { carefulStepDirection } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Key = Phaser.Input.Keyboard.Key;
@@ -100,14 +101,6 @@ const heroTexture = (scene: CitadelScene, family: string, frame: number) =>
 
 function pressed(key: Key | undefined): boolean {
   return key ? Phaser.Input.Keyboard.JustDown(key) : false;
-}
-
-/** Walks 24 px at careful speed after a tap; answers the careful direction, or 0 once the step is done. */
-export function carefulStepDirection(x: number, targetX: number | null): { direction: number; arrived: boolean } {
-  if (targetX === null) return { direction: 0, arrived: false };
-  const remaining = targetX - x;
-  if (Math.abs(remaining) <= 2) return { direction: 0, arrived: true };
-  return { direction: Math.sign(remaining), arrived: false };
 }
 
 function clearQueued(scene: CitadelScene): void {
@@ -604,7 +597,7 @@ export function assistTeachingJump(scene: CitadelScene): void {
   }
 }
 
-/** The ledge and traversal fields of the audit snapshot, and the audit's ledge and placement commands. */
+/** The climb and facing of the audit snapshot, and the audit's placement commands. */
 export const createTraversalSystem: SceneSystemFactory = (scene) => {
   const input = scene.page.input;
   const follow = () => {
@@ -616,36 +609,12 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
   };
   const system: SceneSystem = {
     auditState: () => ({
-      hanging: scene.hanging,
-      hangAnchor: scene.hangAnchor ? { ...scene.hangAnchor } : null,
       climbing: Boolean(scene.climbMotion) || scene.climbingUntil > scene.time.now,
       facing: scene.facing,
-      controls: {
-        combatCommand: scene.combatCommand,
-        activeAttackCommand: scene.activeAttackCommand,
-        perfectParryUntil: scene.perfectParryUntil,
-        sharpeningCharges: scene.swordSharpeningCharges,
-        crouched: Boolean(scene.player?.getData('crouched')),
-        crouchStandLatched: scene.crouchStandLatched,
-        lastStepAssistTarget: scene.lastStepAssistTarget ? { ...scene.lastStepAssistTarget } : null,
-      },
     }),
     auditCommand: (request) => {
       const player = scene.player;
       switch (request.action) {
-        case 'placeForLedgeTest': {
-          if (!player?.body) return false;
-          const facing = request.side === 'right' ? -1 : 1;
-          run();
-          scene.facing = facing;
-          player.setFlipX(facing < 0);
-          const body = player.body as Body;
-          body.setAllowGravity(true);
-          body.checkCollision.none = false;
-          input.jump = true;
-          follow();
-          return scene.forceAuditLedge(Number(request.row), Number(request.column), facing);
-        }
         case 'placeAtColumn': {
           if (!player?.body || !scene.level) return false;
           const read = Math.floor(Number(request.column));
@@ -677,20 +646,6 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
           follow();
           return { x, y };
         }
-        case 'releaseGrab':
-          input.jump = false;
-          return true;
-        case 'climb':
-          if (!scene.hanging) return false;
-          input.jumpQueued = true;
-          return true;
-        case 'drop':
-          if (!scene.hanging) return false;
-          input.down = true;
-          after(scene, 120, () => {
-            input.down = false;
-          });
-          return true;
         default:
           return undefined;
       }
