@@ -125,6 +125,8 @@ test.describe('the play scene', () => {
       const tiles = physics.add.staticGroup();
       for (const child of runs.getChildren()) {
         const body = child.body;
+        // Bodies that are off (a bridge not yet built) collide with nothing in either world.
+        if (!child.active || !body.enable) continue;
         for (let left = body.left; left < body.right - 1; left += 64) {
           tiles
             .create(left + 32, body.top + 32, 'collision')
@@ -138,6 +140,8 @@ test.describe('the play scene', () => {
         const sprite = physics.add.image(start.column * 64 + 32, (start.row + 1) * 64 - 43, 'collision');
         sprite.setVisible(false);
         sprite.body.setSize(35, 84);
+        // The body sits centred on the sprite now, its feet a pixel above the start floor.
+        sprite.body.updateFromGameObject();
         physics.add.collider(sprite, group);
         return sprite;
       };

@@ -16,6 +16,9 @@ import {
 
 type State = Record<string, any>;
 
+// Every frame of these tests is rendered; on a busy machine a few hundred of them take minutes.
+test.describe.configure({ timeout: 360_000 });
+
 /** Jumps the paused clock ahead (one frame sees the whole jump), then steps one frame. */
 async function skip(page: Page, ms: number): Promise<void> {
   await page.clock.fastForward(Math.max(0, ms));
@@ -77,6 +80,11 @@ test.describe('traversal, damage and respawn', () => {
       await expect(message(page)).toHaveText('Guard your footing.');
       const again = await command(page, { action: 'previewDamage', cause });
       expect(again.landed, `${cause}, a second blow at once`).toBe(false);
+      // Just before the window ends a blow is still dropped; once it has ended the next one lands.
+      await skip(page, state.life.invulnerableUntil - again.now - 2 * SNAPSHOT_MS);
+      expect((await command(page, { action: 'previewDamage', cause })).landed, `${cause}, late in the window`).toBe(
+        false,
+      );
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     }
   });
@@ -91,6 +99,8 @@ test.describe('traversal, damage and respawn', () => {
       ['spike', 'prince-death-cut'],
       ['fire', 'prince-death-burn'],
     ] as const) {
+      const placed = await until(page, () => true);
+      await skip(page, placed.life.invulnerableUntil - placed.life.now);
       await command(page, { action: 'placePlayer', x: start.player.x + 200, y: start.player.y });
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
       const blow = await command(page, { action: 'previewDamage', cause, fatal: true });

@@ -1,6 +1,6 @@
 import type * as Phaser from 'phaser';
 import { describe, expect, it } from 'vitest';
-import { after } from './scene-clock.ts';
+import { after as schedule } from './scene-clock.ts';
 
 /** A scene as far as its clock and events go. */
 function fakeScene() {
@@ -33,8 +33,8 @@ describe('deadlines on the scene clock', () => {
   it('runs each on the first frame at or after its time, once, in the order they fall due', () => {
     const { scene, emit } = fakeScene();
     const ran: string[] = [];
-    after(scene, 250, () => ran.push('tint'));
-    after(scene, 1069, () => ran.push('respawn'));
+    schedule(scene, 250, () => ran.push('tint'));
+    schedule(scene, 1069, () => ran.push('respawn'));
     emit('update', 1249);
     expect(ran).toEqual([]);
     emit('update', 1250);
@@ -47,11 +47,11 @@ describe('deadlines on the scene clock', () => {
   it('lets a deadline schedule another, and drops all that wait when the stage shuts down', () => {
     const { scene, emit, handlers } = fakeScene();
     const ran: string[] = [];
-    after(scene, 100, () => {
+    schedule(scene, 100, () => {
       ran.push('first');
-      after(scene, 100, () => ran.push('second'));
+      schedule(scene, 100, () => ran.push('second'));
     });
-    after(scene, 5000, () => ran.push('stale'));
+    schedule(scene, 5000, () => ran.push('stale'));
     emit('update', 1100);
     emit('update', 1150);
     expect(ran).toEqual(['first']);
