@@ -48,10 +48,13 @@ const liveChildren = (group: { getChildren(): Phaser.GameObjects.GameObject[] } 
 export function worldCounts(host: AuditHost) {
   const world = host.world;
   if (!world) return null;
+  // The ocean flight's jaw rims and island join the platforms group, but no map tile made them.
+  const flightFixtures = new Set((host as { flightAdapter?: { fixtures?: unknown[] } | null }).flightAdapter?.fixtures);
+  const floors = liveChildren(world.groups.platforms).filter((child) => !flightFixtures.has(child));
   return {
-    platforms: liveChildren(world.groups.platforms).length,
+    platforms: floors.length,
     /** Map cells the floor bodies cover (a stone run is one body). */
-    platformCells: liveChildren(world.groups.platforms).reduce(
+    platformCells: floors.reduce(
       (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
       0,
     ),
