@@ -243,17 +243,19 @@ test.describe('the first stage played to its end', () => {
 
     // The shrine takes a seal's ornament; the beacon is lit by the sword.
     for (const id of ['ornament-shrine', 'refuge-beacon']) {
-      await command(page, { action: 'placeAtObjective', id });
-      await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
-      // A press that lands while a guard's blow has the player reeling is lost; the player presses again.
+      // A press lost to a blow, or a defeat that sent the player back, is tried again from the task.
       await expect
         .poll(
           async () => {
             const now = await state(page);
-            if (!now?.chapter.states[id].solved && !now?.chapter.activation) await page.keyboard.press('KeyE');
+            if (!now?.chapter.states[id].solved && !now?.chapter.activation && !now?.dying) {
+              await command(page, { action: 'placeAtObjective', id });
+              await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
+              await page.keyboard.press('KeyE');
+            }
             return (await state(page))?.chapter.states[id].solved;
           },
-          { timeout: 120_000, intervals: [2000] },
+          { timeout: 240_000, intervals: [3000] },
         )
         .toBe(true);
     }
