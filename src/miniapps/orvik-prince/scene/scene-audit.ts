@@ -50,11 +50,12 @@ export function worldCounts(host: AuditHost) {
   if (!world) return null;
   return {
     platforms: liveChildren(world.groups.platforms).length,
-    /** Map cells the floor bodies cover (a stone run is one body). */
-    platformCells: liveChildren(world.groups.platforms).reduce(
-      (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
-      0,
-    ),
+    /** Map cells the floor bodies built from the map cover (a stone run is one body; companions' floors left out). */
+    platformCells: liveChildren(world.groups.platforms).reduce((cells, child) => {
+      const kind = (child as Image).getData('kind');
+      if (kind !== 'stone' && kind !== 'loose') return cells;
+      return cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE);
+    }, 0),
     looseTiles: world.looseTiles.size,
     gates: liveChildren(world.groups.gates).length,
     plates: liveChildren(world.groups.plates).length,
