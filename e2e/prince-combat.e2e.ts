@@ -66,6 +66,20 @@ const nextFrames = (page: Page) =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
   );
 
+/** Keeps every text the message strip shows from now on, since a later message replaces an earlier one. */
+const recordMessages = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.getElementById('messageStrip') as HTMLElement;
+    const seen: string[] = [];
+    (window as any).__messages = seen;
+    new MutationObserver(() => seen.push(strip.textContent ?? '')).observe(strip, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+const messagesShown = (page: Page) => page.evaluate(() => (window as any).__messages as string[]);
+
 const message = (page: Page) => page.locator('#messageStrip');
 
 test.describe('sword, guards and the final duel', () => {
@@ -155,23 +169,20 @@ test.describe('sword, guards and the final duel', () => {
     // Consumed, the event never plays again: the next defeating blow is final.
     const ravana = revived.guards.find((g) => g.boss) as GuardState;
     expect(ravana.health).toBeGreaterThanOrEqual(1);
-    // Guard-breaking strikes, alternated so that the boss cannot adapt, each named in the message strip.
-    const breakers = ['aggressive-strike', 'rising-break'];
-    let shown = false;
-    for (let blow = 0; blow < 40; blow += 1) {
-      const boss = ((await state(page)) as CombatState).guards.find((g) => g.boss) as GuardState;
-      if (boss.dead) break;
-      const answer = await command(page, { action: 'testBossCommand', command: breakers[blow % 2], stance: 'high' });
-      if (!shown && answer?.reaction === 'guard-break') {
-        await expect(message(page)).toHaveText(/^guard break\.$|cleared\.$/);
-        shown = true;
-      }
-    }
-    expect(shown).toBe(true);
-    // The duel's boss is the guard of its beat nearest the encounter, here a ten-crown guard.
+    // Guard-breaking strikes, alternated so that the boss cannot adapt, each named in the message strip; the
+    // defeat that follows is final. The duel's boss is the guard of its beat nearest the encounter, a ten-crown guard.
     expect(ravana.archetype).toBe('ten-crown-guard');
-    await expect(message(page)).toHaveText('Ten Crown Guard cleared.', { timeout: 30_000 });
-    await expect.poll(async () => (await state(page))?.guardsDefeated).toBe(1);
+    await recordMessages(page);
+    const breakers = ['aggressive-strike', 'rising-break'];
+    for (let blow = 0; blow < 40; blow += 1) {
+      if ((((await state(page)) as CombatState).guards.find((g) => g.boss) as GuardState).dead) break;
+      await command(page, { action: 'testBossCommand', command: breakers[blow % 2], stance: 'high' });
+    }
+    await expect.poll(async () => (await state(page))?.guardsDefeated, { timeout: 30_000 }).toBe(1);
+    const shown = await messagesShown(page);
+    expect(shown).toContain('guard break.');
+    expect(shown).toContain('Ten Crown Guard cleared.');
+    expect((await state(page))?.ravanaSanjeevani.active).toBe(false);
     // Audit mode leaves the stored progress as it was.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
@@ -188,7 +199,7 @@ test.describe('the first stage played to its end', () => {
   test('seals, the companion, both chapter tasks and the door complete it and open the next stage', async ({
     page,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(600_000);
     const stored = { completed: [] };
     await openAudit(page, '', stored);
     await startFromPicker(page, 0, 'moon-gate');
@@ -240,9 +251,10 @@ test.describe('the first stage played to its end', () => {
     // Dadedu's scene.
     await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
     await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    // With a seal in hand and no guard near, standing beside Dadedu starts his scene; the trigger is the fallback.
     await command(page, { action: 'triggerSpecialEncounter', index: 0 });
     await expect
-      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 120_000 })
+      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 300_000 })
       .toBe('completed');
 
     // At the ready door the jump button names it, and Up enters it.

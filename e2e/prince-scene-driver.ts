@@ -148,3 +148,50 @@ export async function pageAudit<T = any>(page: Page, request: Record<string, unk
   }, request);
   return JSON.parse(text ?? 'null');
 }
+
+// ---- a paused page clock: the page's timers and frames run only when a test steps them ----------------------
+
+/** One frame of the page's paused clock; the scene refreshes its snapshot every 30 ms of its time. */
+export const FRAME_MS = 1000 / 60;
+export const SNAPSHOT_MS = 34;
+
+/** Steps the paused clock until a fresh snapshot satisfies the test, within `limitMs` of page time. */
+export async function clockUntil(
+  page: Page,
+  test: (state: AuditState) => boolean,
+  limitMs = 20_000,
+): Promise<AuditState> {
+  for (let waited = 0; waited <= limitMs; waited += SNAPSHOT_MS) {
+    await page.clock.runFor(SNAPSHOT_MS);
+    const state = await auditState(page);
+    if (state && test(state)) return state;
+  }
+  throw new Error(`Not reached within ${limitMs} ms of page time: ${test.toString()}`);
+}
+
+/** Runs one audit command on the next frame of the paused clock and answers its result. */
+export async function clockCommand(page: Page, request: Record<string, unknown>): Promise<any> {
+  const mount = page.locator('#gameMount');
+  await mount.evaluate((element, text) => {
+    element.setAttribute('data-audit-result', '"pending"');
+    element.setAttribute('data-audit-command', text);
+  }, JSON.stringify(request));
+  for (let frame = 0; frame < 30; frame += 1) {
+    await page.clock.runFor(FRAME_MS);
+    const result = await mount.getAttribute('data-audit-result');
+    if (result !== '"pending"') return JSON.parse(result ?? 'null');
+  }
+  throw new Error(`No answer to ${JSON.stringify(request)}`);
+}
+
+/** Pauses the page's clock a moment ahead of its present time (a busy machine may pass a first guess). */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let margin = 250; ; margin *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+      return;
+    } catch (error) {
+      if (margin > 60_000 || !String(error).includes('past')) throw error;
+    }
+  }
+}

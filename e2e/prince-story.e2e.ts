@@ -1,23 +1,38 @@
+// Story encounters, their scenes and the story lock, the chapter Director and the companion set pieces, driven
+// through the audit harness and key presses on a paused page clock: the page's frames run only when the test
+// steps them, each one even frame, so the scenes' timings hold however busy the machine is.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
 import {
-  auditCommand,
-  auditState as snapshot,
+  clockCommand as command,
+  FRAME_MS,
   openAudit,
   openWithAllStages,
+  pauseClock,
+  auditState as snapshot,
   startFromPicker,
+  clockUntil as until,
 } from './prince-scene-driver';
 
 const auditState = async (page: Page): Promise<any> => snapshot(page);
-const command = auditCommand;
-// Story timings count scene time, which a busy machine hands out in short frames.
-const SLOW = { timeout: 150_000 };
-test.describe.configure({ timeout: 420_000 });
+/** For the one test on the page's own clock: the stage is built and stopped, nothing is timed. */
+const WAIT = { timeout: 60_000 };
+// Each stepped frame costs a real frame's work, which a busy machine makes slow.
+test.describe.configure({ timeout: 480_000 });
 
 async function startStage(page: Page, index: number, id: string) {
+  await page.clock.install();
   await openWithAllStages(page);
   await startFromPicker(page, index, id);
+  await pauseClock(page);
+  await until(page, (state) => state.level === id && state.playing);
+}
+
+/** A key press that the scene's next frames see. */
+async function press(page: Page, key: string) {
+  await page.keyboard.press(key);
+  await page.clock.runFor(3 * FRAME_MS);
 }
 
 /** The running scene, for a test that sets up a precondition another concern would reach by play. */
@@ -32,7 +47,7 @@ test.describe('story scenes and the chapter on the first stage', () => {
     const before = await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'));
     const placed = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
     expect(placed.id).toBe('dadedu-final-account');
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
+    await until(page, (state) => state.player.blockedDown);
     const triggered = await command(page, { action: 'triggerSpecialEncounter', index: 0 });
     expect(triggered).toMatchObject({
       phase: 'activating',
@@ -47,13 +62,12 @@ test.describe('story scenes and the chapter on the first stage', () => {
     await page.keyboard.down('ArrowLeft');
     for (const key of ['Space', 'KeyX', 'KeyE', 'KeyQ', 'Enter', 'ArrowUp', 'Escape']) await page.keyboard.press(key);
     const seen: number[] = [];
-    await expect
-      .poll(async () => {
-        const state = await auditState(page);
-        seen.push(state.player.x);
-        return state.specialEncounters[0].phase;
-      }, SLOW)
-      .toBe('completed');
+    await until(page, (state) => {
+      seen.push(state.player.x);
+      return state.specialEncounters[0].phase === 'completed';
+    });
+    // The scene lasts its clip's 2667 ms.
+    expect(seen.length * 34).toBeGreaterThan(2500);
     expect(seen.every((x) => Math.abs(x - start.x) < 1)).toBe(true);
     const after = await auditState(page);
     expect(after.specialCutscene).toBeNull();
@@ -64,12 +78,11 @@ test.describe('story scenes and the chapter on the first stage', () => {
     expect(after.routeBonus).toBe(100);
     // The key held across the scene does nothing until it is released and pressed again.
     const held = await auditState(page);
-    const heldAt = await withScene(page, (scene) => scene.time.now);
-    await expect.poll(() => withScene(page, (scene) => scene.time.now), SLOW).toBeGreaterThan(heldAt + 400);
+    await page.clock.runFor(400);
     expect((await auditState(page)).player.x).toBeCloseTo(held.player.x, 0);
     await page.keyboard.up('ArrowLeft');
     await page.keyboard.down('ArrowLeft');
-    await expect.poll(async () => (await auditState(page)).player.x, SLOW).toBeLessThan(held.player.x - 32);
+    await until(page, (state) => state.player.x < held.player.x - 32);
     await page.keyboard.up('ArrowLeft');
     // Audit play stores no story event.
     expect(await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'))).toBe(before);
@@ -80,8 +93,8 @@ test.describe('story scenes and the chapter on the first stage', () => {
   }) => {
     await startStage(page, 0, 'moon-gate');
     await command(page, { action: 'placeAtObjective', id: 'ornament-shrine' });
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
-    await page.keyboard.press('KeyE');
+    await until(page, (state) => state.player.blockedDown);
+    await press(page, 'KeyE');
     await expect(page.locator('#messageStrip')).toHaveText('Bring a royal ornament to this shrine.');
     expect((await auditState(page)).chapter.states['ornament-shrine'].solved).toBe(false);
 
@@ -89,17 +102,18 @@ test.describe('story scenes and the chapter on the first stage', () => {
     await withScene(page, (scene) => {
       scene.keysCollected = 1;
     });
-    await page.keyboard.press('KeyE');
-    await expect.poll(async () => (await auditState(page)).chapter.states['ornament-shrine'].solved, SLOW).toBe(true);
+    await press(page, 'KeyE');
+    await until(page, (state) => state.chapter.states['ornament-shrine'].solved);
     expect((await auditState(page)).routeBonus).toBe(70);
 
     await command(page, { action: 'placeAtObjective', id: 'refuge-beacon' });
-    await expect.poll(async () => (await auditState(page))?.player.blockedDown, SLOW).toBe(true);
-    await page.keyboard.press('KeyE');
-    // The strike owns the player's frames: sword poses, then the beacon burns and the idle pose returns.
-    await expect.poll(async () => (await auditState(page)).player.texture, SLOW).toMatch(/^hero-prince-sword-0[1-8]$/);
-    await expect.poll(async () => (await auditState(page)).chapter.states['refuge-beacon'].solved, SLOW).toBe(true);
-    await expect.poll(async () => (await auditState(page)).chapter.activation, SLOW).toBe(false);
+    await until(page, (state) => state.player.blockedDown);
+    await press(page, 'KeyE');
+    // The strike owns the player's frames: sword poses, the beacon lit 480 ms in, the idle pose back at 720 ms.
+    const striking = await until(page, (state) => /^hero-prince-sword-0[1-8]$/.test(state.player.texture));
+    expect(striking.chapter.activation).toBe(true);
+    await until(page, (state) => state.chapter.states['refuge-beacon'].solved, 700);
+    await until(page, (state) => state.chapter.activation === false, 500);
     const done = await auditState(page);
     expect(done.chapter).toMatchObject({ complete: true, progress: { done: 2, total: 2 } });
     expect(done.routeBonus).toBe(140);
@@ -132,13 +146,13 @@ test('a chapter that cannot be built ends its stage with the reason and opens th
     { timeout: 20_000 },
   );
   await expect(page.locator('#stagesLayer')).toBeVisible();
-  await expect.poll(async () => (await auditState(page))?.playing, SLOW).toBe(false);
+  await expect.poll(async () => (await auditState(page))?.playing, WAIT).toBe(false);
   expect((await auditState(page)).storyFailure).toBe('Missing physical gate at 12,8');
   await expectAccessible(page, 'the picker after a stage failed');
   // A stage without a chapter plays as usual, and the notice goes.
   await page.locator('.stage-card').nth(7).click();
-  await expect.poll(async () => (await auditState(page))?.level, SLOW).toBe('ember-kitchens');
-  await expect.poll(async () => (await auditState(page))?.playing, SLOW).toBe(true);
+  await expect.poll(async () => (await auditState(page))?.level, WAIT).toBe('ember-kitchens');
+  await expect.poll(async () => (await auditState(page))?.playing, WAIT).toBe(true);
   await expect(page.locator('#stageNotice')).toBeHidden();
 });
 
@@ -153,8 +167,8 @@ test.describe('companion set pieces once their chapter is done', () => {
     test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
       await startStage(page, piece.index, piece.id);
       const early = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
-      await expect.poll(async () => (await auditState(page)).player.blockedDown, SLOW).toBe(true);
-      if (piece.press) await page.keyboard.press('KeyE');
+      await until(page, (state) => state.player.blockedDown);
+      if (piece.press) await press(page, 'KeyE');
       // Nothing starts while the chapter's tasks are open.
       const waiting = await auditState(page);
       expect(waiting.specialEncounters[0]).toMatchObject({ id: early.id, phase: 'dormant' });
@@ -167,18 +181,16 @@ test.describe('companion set pieces once their chapter is done', () => {
         for (const node of director.nodes.values()) director.solve(node, 'activated');
         return director.tasks.length;
       });
-      await expect.poll(async () => (await auditState(page)).chapter.complete, SLOW).toBe(true);
+      await until(page, (state) => state.chapter.complete, 5000);
       await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
       if (piece.press) {
-        await expect.poll(async () => (await auditState(page)).player.blockedDown, SLOW).toBe(true);
-        expect((await auditState(page)).specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
-        await page.keyboard.press('KeyE');
+        const beside = await until(page, (state) => state.player.blockedDown);
+        expect(beside.specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
+        await press(page, 'KeyE');
       }
-      await expect
-        .poll(async () => (await auditState(page)).specialCutscene?.type, { ...SLOW, intervals: [50] })
-        .toBe(piece.cutscene);
+      await until(page, (state) => state.specialCutscene?.type === piece.cutscene, 1000);
       await expect(page.locator('body')).toHaveClass(/story-cutscene/);
-      await expect.poll(async () => (await auditState(page)).specialEncounters[0].phase, SLOW).toBe('completed');
+      await until(page, (state) => state.specialEncounters[0].phase === 'completed', 15_000);
       const after = await auditState(page);
       expect(after.specialCutscene).toBeNull();
       expect(after.routeBonus).toBe(70 * tasks + piece.points);

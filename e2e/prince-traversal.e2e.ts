@@ -3,50 +3,21 @@
 // wall time for a figure.
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
-import { openWithAllStages, STAGE_IDS, auditState as snapshot, startFromPicker } from './prince-scene-driver';
+import {
+  clockCommand as command,
+  openWithAllStages,
+  pauseClock,
+  SNAPSHOT_MS,
+  STAGE_IDS,
+  auditState as snapshot,
+  startFromPicker,
+  clockUntil as until,
+} from './prince-scene-driver';
 
 type State = Record<string, any>;
 
-/** One frame of the page's paused clock; the scene refreshes its snapshot every 30 ms of its time. */
-const FRAME_MS = 1000 / 60;
-const SNAPSHOT_MS = 34;
-
-/** Steps the paused clock until a fresh snapshot satisfies the test, within `limitMs` of page time. */
-async function until(page: Page, test: (state: State) => boolean, limitMs = 20_000): Promise<State> {
-  for (let waited = 0; waited <= limitMs; waited += SNAPSHOT_MS) {
-    await page.clock.runFor(SNAPSHOT_MS);
-    const state = await snapshot(page);
-    if (state && test(state)) return state;
-  }
-  throw new Error(`Not reached within ${limitMs} ms of page time: ${test.toString()}`);
-}
-
-/** Runs one audit command on the next frame of the paused clock and answers its result. */
-async function command(page: Page, request: Record<string, unknown>): Promise<any> {
-  const mount = page.locator('#gameMount');
-  await mount.evaluate((element, text) => {
-    element.setAttribute('data-audit-result', '"pending"');
-    element.setAttribute('data-audit-command', text);
-  }, JSON.stringify(request));
-  for (let frame = 0; frame < 30; frame += 1) {
-    await page.clock.runFor(FRAME_MS);
-    const result = await mount.getAttribute('data-audit-result');
-    if (result !== '"pending"') return JSON.parse(result ?? 'null');
-  }
-  throw new Error(`No answer to ${JSON.stringify(request)}`);
-}
-
-/** Pauses the page's clock a moment ahead of its present time (a busy machine may pass a first guess). */
-async function pauseClock(page: Page): Promise<void> {
-  for (let margin = 250; ; margin *= 4) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-      return;
-    } catch (error) {
-      if (margin > 60_000 || !String(error).includes('past')) throw error;
-    }
-  }
-}
+// Every frame of these tests is rendered; on a busy machine a few hundred of them take minutes.
+test.describe.configure({ timeout: 360_000 });
 
 /** Jumps the paused clock ahead (one frame sees the whole jump), then steps one frame. */
 async function skip(page: Page, ms: number): Promise<void> {
@@ -109,6 +80,11 @@ test.describe('traversal, damage and respawn', () => {
       await expect(message(page)).toHaveText('Guard your footing.');
       const again = await command(page, { action: 'previewDamage', cause });
       expect(again.landed, `${cause}, a second blow at once`).toBe(false);
+      // Just before the window ends a blow is still dropped; once it has ended the next one lands.
+      await skip(page, state.life.invulnerableUntil - again.now - 2 * SNAPSHOT_MS);
+      expect((await command(page, { action: 'previewDamage', cause })).landed, `${cause}, late in the window`).toBe(
+        false,
+      );
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     }
   });
@@ -123,6 +99,8 @@ test.describe('traversal, damage and respawn', () => {
       ['spike', 'prince-death-cut'],
       ['fire', 'prince-death-burn'],
     ] as const) {
+      const placed = await until(page, () => true);
+      await skip(page, placed.life.invulnerableUntil - placed.life.now);
       await command(page, { action: 'placePlayer', x: start.player.x + 200, y: start.player.y });
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
       const blow = await command(page, { action: 'previewDamage', cause, fatal: true });

@@ -31,7 +31,6 @@ import {
 import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
-import { FrameTimers } from './frame-timers.ts';
 import * as guards from './guards.ts';
 import * as playability from './playability.ts';
 import type { SanjeevaniChallenge } from './revival.ts';
@@ -217,8 +216,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   hasBow = false;
   // Sword and bow, guards, playability, completion and the final duel's revival.
   activeSwordAttack: sword.SwordStrike | null = null;
-  /** Strike hits and guard blows, timed on the scene clock with the deadlines they are checked against. */
-  combatTimers = new FrameTimers();
   guardsDefeated = 0;
   playerStealthSignal: unknown = null;
   reunionComplete = false;

@@ -117,3 +117,14 @@ export function nowOf(scene: CitadelScene): number {
 }
 
 export const isLocked = (scene: CitadelScene) => Boolean(scene.specialCutscene?.locksPlayer);
+
+/** Puts the player's feet on a floor line at x, through the traversal's teleport when it has one. */
+export function placePlayer(scene: CombatScene, x: number, feetY: number): void {
+  const player = scene.player;
+  if (!player) return;
+  const body = player.body as Phaser.Physics.Arcade.Body;
+  const y = player.y + (feetY - body.bottom);
+  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
+  else body.reset(x, y);
+  scene.lastPlayerX = x;
+}

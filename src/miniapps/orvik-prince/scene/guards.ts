@@ -1,7 +1,7 @@
 // The guards at play: perception and awareness under the stage's stealth, defensive stances, patrol and pursuit,
 // telegraphed attacks that the player's guard or parry can stop, the duel bosses' still poses, and defeat.
 import type * as Phaser from 'phaser';
-import { type CombatScene, playClip, solidAt, vibrate } from './combat-view.ts';
+import { type CombatScene, playClip, solidAt, vibrate, placePlayer } from './combat-view.ts';
 import {
   ATTACK_TINT,
   attackKindFor,
@@ -20,10 +20,11 @@ import {
   tellMs,
 } from './combat-rules.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { after } from './scene-clock.ts';
 import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
-import { playEffectFrames, placePlayer } from './sword.ts';
+import { playEffectFrames } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;
@@ -131,13 +132,13 @@ function startGuardAttack(scene: CombatScene, guard: Sprite, time: number, skill
   guard.anims.stop();
   setBossPose(scene, guard, 5);
   const current = () => guard.active && !guard.getData('dead') && guard.getData('stateUntil') === end;
-  scene.combatTimers.at(time + tell, () => {
+  after(scene, time + tell - scene.time.now, () => {
     if (!current() || scene.gameplaySuspended()) return;
     restoreTint(guard);
     guard.anims.timeScale = 1;
     if (!setBossPose(scene, guard, 6)) playClip(scene, guard, 'guard-attack');
   });
-  scene.combatTimers.at(time + tell + GUARD_HIT_MS, () => {
+  after(scene, time + tell + GUARD_HIT_MS - scene.time.now, () => {
     if (!current() || scene.gameplaySuspended()) return;
     const player = scene.player;
     const playerBody = player?.body as Body | null;

@@ -2,7 +2,7 @@
 // offer, the watch for a stuck player; the exit door's decision, cue and hints, the door walk (or the final
 // reunion), and completion with its score, stored progress and the next stage or the result sheet.
 import type * as Phaser from 'phaser';
-import { type ChapterDirectorView, type CombatScene, setCutscene, vibrate } from './combat-view.ts';
+import { type ChapterDirectorView, type CombatScene, placePlayer, setCutscene, vibrate } from './combat-view.ts';
 import {
   exitObjectiveName,
   FINAL_STAGE_ID,
@@ -16,7 +16,6 @@ import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
 import { collectKey } from './stage-objects.ts';
-import { placePlayer } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;

@@ -2,13 +2,13 @@
 // triumph; Hanuman flies in through three Sanjeevani herbs, lands beside Rama and revives him, and the duel goes
 // on. The whole turn is a locking story cutscene; its end stores the story event, which never plays again.
 import type * as Phaser from 'phaser';
-import { type CombatScene, playClip, setCutscene, vibrate } from './combat-view.ts';
+import { type CombatScene, playClip, setCutscene, vibrate, placePlayer } from './combat-view.ts';
 import { isRavana, setBossPose } from './guards.ts';
 import { arrivalPlan, flightStep, victoryWalkPose, walkTargetX } from './revival-rules.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
-import { playEffectFrames, placePlayer } from './sword.ts';
+import { playEffectFrames } from './sword.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;

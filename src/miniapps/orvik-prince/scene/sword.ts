@@ -2,7 +2,7 @@
 // resolution against snakes and guards under the engine's reaction rules, the bow and its arrows, and the
 // scene's one routine for effect frames.
 import type * as Phaser from 'phaser';
-import { type CombatScene, isLocked, playClip, vibrate } from './combat-view.ts';
+import { type CombatScene, isLocked, playClip, vibrate, placePlayer } from './combat-view.ts';
 import {
   bossReactionText,
   chainAccepted,
@@ -12,6 +12,7 @@ import {
   strikeTiming,
 } from './combat-rules.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { after } from './scene-clock.ts';
 import { DEPTH } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 
@@ -159,7 +160,7 @@ function newStrike(scene: CombatScene, command: string, posture: Posture): Sword
 }
 
 function scheduleHit(scene: CombatScene, strike: SwordStrike, at: number): void {
-  scene.combatTimers.at(at, () => {
+  after(scene, at - scene.time.now, () => {
     if (scene.attackSequence === strike.sequence) resolveSwordAttack(scene, strike.facing, strike);
   });
 }
@@ -360,7 +361,7 @@ export function fireArrow(scene: CombatScene, time: number): void {
   page.playTone('whoosh');
   scene.updateHud(true);
   const direction = scene.facing < 0 ? -1 : 1;
-  scene.combatTimers.at(time + BOW_RELEASE_MS, () => {
+  after(scene, time + BOW_RELEASE_MS - scene.time.now, () => {
     const shooter = scene.player;
     if (!shooter?.active || scene.time.now < (scene.dyingUntil ?? 0) || isLocked(scene)) return;
     const arrow = scene.world?.projectiles.create(shooter.x + direction * 42, shooter.y - 10, 'arrow') as
@@ -408,9 +409,6 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   const world = s.world;
   if (!world) return null;
   s.activeSwordAttack = null;
-  s.combatTimers.clear();
-  const tick = () => s.combatTimers.runDue(s.time.now);
-  s.events.on('update', tick);
   const physics = s.physics;
   physics.add.overlap(world.projectiles, world.guards, (arrow, guard) =>
     arrowHitGuard(s, arrow as Sprite, guard as Sprite),
@@ -442,10 +440,6 @@ export const swordSystem: SceneSystemFactory = (scene) => {
       bow: { hasBow: s.hasBow, arrows: s.arrows },
     }),
     auditCommand: (request: AuditRequest) => swordAudit(s, request),
-    destroy: () => {
-      s.events.off('update', tick);
-      s.combatTimers.clear();
-    },
   };
   return system;
 };
@@ -483,13 +477,4 @@ function swordAudit(scene: CombatScene, request: AuditRequest): unknown {
   }
 }
 
-/** Puts the player's feet on a floor line at x, through the traversal's teleport when it has one. */
-export function placePlayer(scene: CombatScene, x: number, feetY: number): void {
-  const player = scene.player;
-  if (!player) return;
-  const body = player.body as Body;
-  const y = player.y + (feetY - body.bottom);
-  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
-  else body.reset(x, y);
-  scene.lastPlayerX = x;
-}
+export { placePlayer };

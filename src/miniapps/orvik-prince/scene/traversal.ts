@@ -597,7 +597,7 @@ export function assistTeachingJump(scene: CitadelScene): void {
   }
 }
 
-/** The ledge and traversal fields of the audit snapshot, and the audit's ledge and placement commands. */
+/** The climb and facing of the audit snapshot, and the audit's placement commands. */
 export const createTraversalSystem: SceneSystemFactory = (scene) => {
   const input = scene.page.input;
   const follow = () => {
@@ -609,36 +609,12 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
   };
   const system: SceneSystem = {
     auditState: () => ({
-      hanging: scene.hanging,
-      hangAnchor: scene.hangAnchor ? { ...scene.hangAnchor } : null,
       climbing: Boolean(scene.climbMotion) || scene.climbingUntil > scene.time.now,
       facing: scene.facing,
-      controls: {
-        combatCommand: scene.combatCommand,
-        activeAttackCommand: scene.activeAttackCommand,
-        perfectParryUntil: scene.perfectParryUntil,
-        sharpeningCharges: scene.swordSharpeningCharges,
-        crouched: Boolean(scene.player?.getData('crouched')),
-        crouchStandLatched: scene.crouchStandLatched,
-        lastStepAssistTarget: scene.lastStepAssistTarget ? { ...scene.lastStepAssistTarget } : null,
-      },
     }),
     auditCommand: (request) => {
       const player = scene.player;
       switch (request.action) {
-        case 'placeForLedgeTest': {
-          if (!player?.body) return false;
-          const facing = request.side === 'right' ? -1 : 1;
-          run();
-          scene.facing = facing;
-          player.setFlipX(facing < 0);
-          const body = player.body as Body;
-          body.setAllowGravity(true);
-          body.checkCollision.none = false;
-          input.jump = true;
-          follow();
-          return scene.forceAuditLedge(Number(request.row), Number(request.column), facing);
-        }
         case 'placeAtColumn': {
           if (!player?.body || !scene.level) return false;
           const read = Math.floor(Number(request.column));
@@ -670,20 +646,6 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
           follow();
           return { x, y };
         }
-        case 'releaseGrab':
-          input.jump = false;
-          return true;
-        case 'climb':
-          if (!scene.hanging) return false;
-          input.jumpQueued = true;
-          return true;
-        case 'drop':
-          if (!scene.hanging) return false;
-          input.down = true;
-          after(scene, 120, () => {
-            input.down = false;
-          });
-          return true;
         default:
           return undefined;
       }

@@ -472,24 +472,29 @@ export class WildlifeSystem implements SceneSystem {
           x: flock.state?.x ?? null,
           y: flock.state?.y ?? null,
         })),
+        // A flown bird or a released snake is destroyed at the end of its tween; it reads as gone.
         perchedBirds: layers.perchedBirds.map((bird) => ({
           active: bird.active,
-          fled: Boolean(bird.getData('fled')),
+          fled: bird.scene ? Boolean(bird.getData('fled')) : true,
           x: bird.x,
           y: bird.y,
         })),
-        snakes: layers.snakes.map((snake) => ({
-          id: snake.getData('id'),
-          active: snake.active,
-          x: snake.x,
-          y: snake.y,
-          minX: snake.getData('minX'),
-          maxX: snake.getData('maxX'),
-          stance: snake.getData('stance'),
-          caught: Boolean(snake.getData('caught')),
-          bitten: Boolean(snake.getData('bitten')),
-          warningFrame: snake.getData('warningFrame'),
-        })),
+        snakes: layers.snakes.map((snake) =>
+          snake.scene
+            ? {
+                id: snake.getData('id'),
+                active: snake.active,
+                x: snake.x,
+                y: snake.y,
+                minX: snake.getData('minX'),
+                maxX: snake.getData('maxX'),
+                stance: snake.getData('stance'),
+                caught: Boolean(snake.getData('caught')),
+                bitten: Boolean(snake.getData('bitten')),
+                warningFrame: snake.getData('warningFrame'),
+              }
+            : { active: false, x: snake.x, y: snake.y, stance: 'released', caught: true },
+        ),
         audioSituation: { ...this.situation },
         waterProximity: this.water,
         routeBonus: Number(this.scene.routeBonus) || 0,
