@@ -46,7 +46,7 @@ interface CombatState {
   sealsRequired: number;
   exitEligibility: { ready: boolean; reason: string } | null;
   doorEntering: boolean;
-  chapter: { states: Record<string, { solved: boolean }> };
+  chapter: { states: Record<string, { solved: boolean }>; activation: unknown };
   specialEncounters: { phase: string }[];
 }
 
@@ -245,8 +245,17 @@ test.describe('the first stage played to its end', () => {
     for (const id of ['ornament-shrine', 'refuge-beacon']) {
       await command(page, { action: 'placeAtObjective', id });
       await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
-      await page.keyboard.press('KeyE');
-      await expect.poll(async () => (await state(page))?.chapter.states[id].solved, { timeout: 60_000 }).toBe(true);
+      // A press that lands while a guard's blow has the player reeling is lost; the player presses again.
+      await expect
+        .poll(
+          async () => {
+            const now = await state(page);
+            if (!now?.chapter.states[id].solved && !now?.chapter.activation) await page.keyboard.press('KeyE');
+            return (await state(page))?.chapter.states[id].solved;
+          },
+          { timeout: 120_000, intervals: [2000] },
+        )
+        .toBe(true);
     }
     // Dadedu's scene.
     await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
