@@ -53,11 +53,12 @@ export function worldCounts(host: AuditHost) {
   const floors = liveChildren(world.groups.platforms).filter((child) => !flightFixtures.has(child));
   return {
     platforms: floors.length,
-    /** Map cells the floor bodies cover (a stone run is one body). */
-    platformCells: floors.reduce(
-      (cells, child) => cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE),
-      0,
-    ),
+    /** Map cells the floor bodies built from the map cover (a stone run is one body; companions' floors left out). */
+    platformCells: floors.reduce((cells, child) => {
+      const kind = (child as Image).getData('kind');
+      if (kind !== 'stone' && kind !== 'loose') return cells;
+      return cells + Math.round(((child as Image).body as Phaser.Physics.Arcade.StaticBody).width / TILE);
+    }, 0),
     looseTiles: world.looseTiles.size,
     gates: liveChildren(world.groups.gates).length,
     plates: liveChildren(world.groups.plates).length,
