@@ -48,9 +48,11 @@ const liveChildren = (group: { getChildren(): Phaser.GameObjects.GameObject[] } 
 export function worldCounts(host: AuditHost) {
   const world = host.world;
   if (!world) return null;
-  // The ocean flight's jaw rims and island join the platforms group, but no map tile made them.
-  const flightFixtures = new Set((host as { flightAdapter?: { fixtures?: unknown[] } | null }).flightAdapter?.fixtures);
-  const floors = liveChildren(world.groups.platforms).filter((child) => !flightFixtures.has(child));
+  // Only the floors the map built: companions (the ocean flight's jaw rims and island, story bridges) add their own.
+  const floors = liveChildren(world.groups.platforms).filter((child) => {
+    const kind = (child as Image).getData('kind');
+    return kind === 'stone' || kind === 'loose';
+  });
   return {
     platforms: floors.length,
     /** Map cells the floor bodies cover (a stone run is one body). */
