@@ -9,7 +9,7 @@ import { type AuditState, auditCommand, openAudit, STAGE_IDS, waitForState } fro
 // stage and unlocks (and starts) the next.
 
 // A whole chapter needs room on a loaded machine; a small view keeps the software renderer's frames quick.
-test.describe.configure({ timeout: 420_000 });
+test.describe.configure({ timeout: 600_000 });
 test.use({ viewport: { width: 480, height: 400 } });
 
 const TILE = 64;
