@@ -10,6 +10,9 @@ import {
   waitForState,
 } from './prince-scene-driver';
 
+// A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
+test.use({ viewport: { width: 480, height: 400 } });
+
 /** What the scene computes for a beat's framing, asked of the scene itself. */
 const framing = (page: Page, index: number) =>
   page.evaluate((i) => {

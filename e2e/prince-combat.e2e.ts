@@ -9,6 +9,9 @@ import {
   startFromPicker,
 } from './prince-scene-driver';
 
+// A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
+test.use({ viewport: { width: 480, height: 400 } });
+
 const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
 interface GuardState {

@@ -11,6 +11,9 @@ import {
   waitForState,
 } from './prince-scene-driver';
 
+// A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
+test.use({ viewport: { width: 480, height: 400 } });
+
 /** What the world building must make from a stage's map, counted in the page from the engine's parse. */
 const expectedWorld = (page: Page, index: number) =>
   page.evaluate((i) => {

@@ -15,6 +15,9 @@ import {
   clockUntil as until,
 } from './prince-scene-driver';
 
+// A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
+test.use({ viewport: { width: 480, height: 400 } });
+
 const auditState = async (page: Page): Promise<any> => snapshot(page);
 /** For the one test on the page's own clock: the stage is built and stopped, nothing is timed. */
 const WAIT = { timeout: 60_000 };

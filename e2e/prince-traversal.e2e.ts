@@ -14,6 +14,9 @@ import {
   clockUntil as until,
 } from './prince-scene-driver';
 
+// A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
+test.use({ viewport: { width: 480, height: 400 } });
+
 type State = Record<string, any>;
 
 // Every frame of these tests is rendered; on a busy machine a few hundred of them take minutes.
