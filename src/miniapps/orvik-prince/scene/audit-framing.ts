@@ -1,5 +1,6 @@
 // Where the audit camera stands to frame one beat of a stage: centred on the beat's columns, and at the height of
 // the middle of what the beat holds.
+import type * as Phaser from 'phaser';
 import { TILE } from './scene-constants.ts';
 
 export interface BeatInfo {
@@ -113,5 +114,24 @@ export function readAuditStartup(search: string, firstStageBeats: number): Audit
     phase: phaseText === null ? null : auditPhase(numberOr0(phaseText)),
     ledge,
     ledgeAction: ledge && (action === 'climb' || action === 'drop') ? action : null,
+  };
+}
+
+/** Where the player's sprite and body are and what the body touches. */
+export function bodyRecord(player: Phaser.Physics.Arcade.Sprite, body: Phaser.Physics.Arcade.Body) {
+  return {
+    x: player.x,
+    y: player.y,
+    velocityX: body.velocity.x,
+    velocityY: body.velocity.y,
+    bodyLeft: body.left,
+    bodyRight: body.right,
+    bodyTop: body.top,
+    bodyBottom: body.bottom,
+    blockedDown: body.blocked.down,
+    touchingDown: body.touching.down,
+    blockedLeft: body.blocked.left,
+    blockedRight: body.blocked.right,
+    texture: player.texture.key,
   };
 }

@@ -3,6 +3,7 @@
 import type * as Phaser from 'phaser';
 import type { ControlInput } from './game.ts';
 import { ASSET_KITS, KIT_ASSETS, TILE } from './scene-constants.ts';
+import { bodyRecord } from './audit-framing.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
@@ -75,21 +76,7 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
     worldWidth: world?.worldWidth ?? 0,
     worldHeight: world?.worldHeight ?? 0,
     cameraX: scene.cameras.main.scrollX,
-    player: {
-      x: player.x,
-      y: player.y,
-      velocityX: body.velocity.x,
-      velocityY: body.velocity.y,
-      bodyLeft: body.left,
-      bodyRight: body.right,
-      bodyTop: body.top,
-      bodyBottom: body.bottom,
-      blockedDown: body.blocked.down,
-      touchingDown: body.touching.down,
-      blockedLeft: body.blocked.left,
-      blockedRight: body.blocked.right,
-      texture: player.texture.key,
-    },
+    player: bodyRecord(player, body),
     health: scene.health,
     maxHealth: scene.maxHealth,
     routeBonus: Number(scene.routeBonus) || 0,

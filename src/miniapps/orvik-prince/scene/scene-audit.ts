@@ -1,8 +1,16 @@
 // The play scene's audit harness: commands an automated driver sends through the game mount's attributes, and
 // the snapshot of what the scene computed. The scene serves it only in audit mode (a local address asking for it).
 import type * as Phaser from 'phaser';
-import { auditPhase, type BeatInfo, cameraXForBeat, cameraYForBeat, clampBeatIndex } from './audit-framing.ts';
+import {
+  auditPhase,
+  type BeatInfo,
+  bodyRecord,
+  cameraXForBeat,
+  cameraYForBeat,
+  clampBeatIndex,
+} from './audit-framing.ts';
 import type { ControlInput } from './game.ts';
+import { after } from './scene-clock.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import { runStep, type SceneSystem } from './scene-systems.ts';
 import type { World } from './world-build.ts';
@@ -91,19 +99,7 @@ function playerRecord(host: AuditHost) {
     ? registry.OrvikPrinceAnimations.plantedFootWorldX(player.x, host.facing, player.displayWidth, pose)
     : undefined;
   return {
-    x: player.x,
-    y: player.y,
-    velocityX: body.velocity.x,
-    velocityY: body.velocity.y,
-    bodyLeft: body.left,
-    bodyRight: body.right,
-    bodyTop: body.top,
-    bodyBottom: body.bottom,
-    blockedDown: body.blocked.down,
-    touchingDown: body.touching.down,
-    blockedLeft: body.blocked.left,
-    blockedRight: body.blocked.right,
-    texture: player.texture.key,
+    ...bodyRecord(player, body),
     runDistance: Number(scene.runDistance) || 0,
     runPose: pose,
     jumpBufferedUntil: host.jumpBufferedUntil,
@@ -723,6 +719,43 @@ const COMMANDS: Record<string, Command> = {
 
   inspectGap: (scene, request) => gapCommand(scene, request, false),
   testGap: (scene, request) => gapCommand(scene, request, true),
+
+  placeForLedgeTest: (scene, request) => {
+    const player = scene.player;
+    if (!player) return false;
+    const facing = request.side === 'right' ? -1 : 1;
+    run(scene);
+    scene.facing = facing;
+    player.setFlipX(facing < 0);
+    bodyBack(scene);
+    scene.page.input.jump = true;
+    follow(scene, 0.16);
+    const force = scene.forceAuditLedge;
+    return typeof force === 'function'
+      ? force.call(scene, Number(request.row), Number(request.column), facing) === true
+      : false;
+  },
+
+  releaseGrab: (scene) => {
+    scene.page.input.jump = false;
+    return true;
+  },
+
+  climb: (scene) => {
+    if (!scene.hanging) return false;
+    scene.page.input.jumpQueued = true;
+    return true;
+  },
+
+  drop: (scene) => {
+    if (!scene.hanging) return false;
+    const input = scene.page.input;
+    input.down = true;
+    after(scene as never, 120, () => {
+      input.down = false;
+    });
+    return true;
+  },
 
   resume: (scene) => {
     follow(scene, 0.09);
