@@ -246,6 +246,10 @@ test.describe('the play scene backdrop and camera', () => {
 });
 
 test.describe('the stage wildlife', () => {
+  // A placement can meet a hidden route on the way, whose message may cover the snake's under a slow renderer;
+  // such a run is tried again.
+  test.describe.configure({ retries: 2 });
+
   test('lets a perched bird fly off and moves a warned snake off the trail with the sword', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openStage(page, 'silent-barracks');

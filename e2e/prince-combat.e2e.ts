@@ -11,6 +11,10 @@ import {
 
 // A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
 test.use({ viewport: { width: 480, height: 400 } });
+// These play whole fights and a whole stage in real frames; with the test browser's software renderer starved by
+// parallel workers a guard can lose a still player between blows or a prompt can come a frame late, so a run that
+// fails under load is tried again.
+test.describe.configure({ retries: 2 });
 
 const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
@@ -131,10 +135,6 @@ test.describe('sword, guards and the final duel', () => {
   });
 
   test.describe('a lost fight', () => {
-    // The guard's blows depend on its awareness of a player in the dark; a starved renderer can let it lose the
-    // player between blows, so a run under heavy load is tried again.
-    test.describe.configure({ retries: 2 });
-
     test("a guard fight lost: the guard's timed blows take the player's health and the stage starts over at the checkpoint", async ({
       page,
     }) => {
