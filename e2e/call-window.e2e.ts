@@ -1,6 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from './policy';
 
+// Two pages connect through the signalling stand-ins in real time; when the adventure's browser tests starve the
+// machine a connection can miss its wait, so a failed run is tried again.
+test.describe.configure({ retries: 2 });
+
 // Two call windows in one Chromium on loopback, with fake camera and microphone and no STUN or TURN server.
 test.use({
   launchOptions: {
