@@ -29,40 +29,40 @@ describe('geometry', () => {
     ]);
   });
 
-  it('normalises a spec into its ranges and keeps other keys', () => {
+  it('normalises a flock plan into its ranges and keeps other keys', () => {
     expect(
-      Flocks.normalizeSpec({ speed: 5, yRatio: 0.9, scale: 0, direction: 0, baseAlpha: 1, phase: -0.25, id: 'a' }),
+      Flocks.normalizeFlock({ speed: 5, yRatio: 0.9, scale: 0, direction: 0, baseAlpha: 1, phase: -0.25, id: 'a' }),
     ).toEqual({ speed: 2, yRatio: 0.4, scale: 0.35, direction: 1, baseAlpha: 0.4, phase: 0.75, id: 'a' });
-    expect(Flocks.normalizeSpec({ direction: -3, speed: 'fast' })).toMatchObject({ direction: -1, speed: 1 });
+    expect(Flocks.normalizeFlock({ direction: -3, speed: 'fast' })).toMatchObject({ direction: -1, speed: 1 });
   });
 
   it('sizes the flock by the viewport', () => {
-    const wide = Flocks.sampleFlock(Flocks.normalizeSpec({}), 0, VIEW, seven);
+    const wide = Flocks.sampleFlock(Flocks.normalizeFlock({}), 0, VIEW, seven);
     expect(wide.birds[0].size).toBe(22);
     expect(wide.birds[0].x - wide.birds[1].x).toBeCloseTo((153.6 - 22) / 3.16);
     expect(wide.birds[1].y - wide.birds[0].y).toBeCloseTo(15.84);
-    const small = Flocks.sampleFlock(Flocks.normalizeSpec({}), 0, { width: 200, height: 100 }, seven);
+    const small = Flocks.sampleFlock(Flocks.normalizeFlock({}), 0, { width: 200, height: 100 }, seven);
     expect(small.x).toBeCloseTo(-72);
     expect(small.birds[0].size).toBeCloseTo(6);
   });
 
   it('starts a right-bound flock outside the left edge and crosses the path in one period', () => {
-    const spec = Flocks.normalizeSpec({});
-    const start = Flocks.sampleFlock(spec, 0, VIEW, seven);
+    const plan = Flocks.normalizeFlock({});
+    const start = Flocks.sampleFlock(plan, 0, VIEW, seven);
     expect(start.x).toBeCloseTo(-153.6);
     expect(start.visible).toBe(false);
-    const half = Flocks.sampleFlock(spec, 26000, VIEW, seven);
+    const half = Flocks.sampleFlock(plan, 26000, VIEW, seven);
     expect(half.x).toBeCloseTo(-153.6 + 1587.2 / 2);
     expect(half.visible).toBe(true);
-    const left = Flocks.sampleFlock(Flocks.normalizeSpec({ direction: -1 }), 0, VIEW, seven);
+    const left = Flocks.sampleFlock(Flocks.normalizeFlock({ direction: -1 }), 0, VIEW, seven);
     expect(left.x).toBeCloseTo(1280 + 153.6);
     expect(left.birds[1].x).toBeGreaterThan(left.x);
   });
 
   it('keeps a still flock at its phase while the wings beat', () => {
-    const spec = Flocks.normalizeSpec({ speed: 0, phase: 0.4 });
-    const a = Flocks.sampleFlock(spec, 0, VIEW, seven);
-    const b = Flocks.sampleFlock(spec, 300, VIEW, seven);
+    const plan = Flocks.normalizeFlock({ speed: 0, phase: 0.4 });
+    const a = Flocks.sampleFlock(plan, 0, VIEW, seven);
+    const b = Flocks.sampleFlock(plan, 300, VIEW, seven);
     expect(b.x).toBe(a.x);
     expect([a.birds[0].frame, b.birds[0].frame]).toEqual([0, 3]);
   });
@@ -100,9 +100,9 @@ function fakeScene() {
   return { scene, sprites, listeners };
 }
 
-const make = (spec = {}, options = {}) => {
+const make = (plan = {}, options = {}) => {
   const fake = fakeScene();
-  const flock = Flocks.createFlock(fake.scene, spec, {
+  const flock = Flocks.createFlock(fake.scene, plan, {
     animations: OrvikPrinceAnimations,
     baseAlpha: 0.28,
     ...options,

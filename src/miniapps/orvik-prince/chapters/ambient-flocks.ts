@@ -7,7 +7,7 @@ export const PATH_DURATION_MS = 52000;
 export const MAX_DELTA_MS = 100;
 export const CUTSCENE_RATE = 0.2;
 
-export interface FlockSpec {
+export interface FlockPlan {
   readonly phase: number;
   readonly speed: number;
   readonly yRatio: number;
@@ -60,8 +60,8 @@ const numberOr = (value: unknown, fallback: number) => {
 const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
 const wrap = (value: number) => value - Math.floor(value);
 
-export function normalizeSpec(spec: unknown): FlockSpec {
-  const given = spec && typeof spec === 'object' ? (spec as Record<string, unknown>) : {};
+export function normalizeFlock(plan: unknown): FlockPlan {
+  const given = plan && typeof plan === 'object' ? (plan as Record<string, unknown>) : {};
   return Object.freeze({
     ...given,
     phase: wrap(numberOr(given.phase, 0)),
@@ -70,7 +70,7 @@ export function normalizeSpec(spec: unknown): FlockSpec {
     scale: clamp(numberOr(given.scale, 1), 0.35, 1.6),
     direction: numberOr(given.direction, 1) < 0 ? -1 : 1,
     baseAlpha: clamp(numberOr(given.baseAlpha, 0.24), 0, 0.4),
-  }) as FlockSpec;
+  }) as FlockPlan;
 }
 
 export function createFormation(count?: unknown): readonly FormationSlot[] {
@@ -89,7 +89,7 @@ export function createFormation(count?: unknown): readonly FormationSlot[] {
 }
 
 export function sampleFlock(
-  spec: FlockSpec,
+  plan: FlockPlan,
   clockMs: unknown,
   viewport: FlockViewport | null | undefined,
   formation: readonly FormationSlot[],
@@ -99,17 +99,17 @@ export function sampleFlock(
   const W = Math.max(1, numberOr(viewport?.width, 1));
   const H = Math.max(1, numberOr(viewport?.height, 1));
   const t = Math.max(0, numberOr(clockMs, 0));
-  const flockWidth = Math.min(W * 0.36, clamp(W * 0.12 * spec.scale, 94, 168));
+  const flockWidth = Math.min(W * 0.36, clamp(W * 0.12 * plan.scale, 94, 168));
   const size = Math.min(clamp(flockWidth * 0.15, 12, 22), W * 0.035, H * 0.06);
   const rank = Math.ceil((formation.length - 1) / 2);
   const dx = (flockWidth - size) / (rank + 0.16);
   const dy = size * 0.72;
   const extent = rank * dy + size / 2;
-  const phase = wrap(spec.phase + (t / PATH_DURATION_MS) * spec.speed);
+  const phase = wrap(plan.phase + (t / PATH_DURATION_MS) * plan.speed);
   const path = W + 2 * flockWidth;
-  const x = spec.direction > 0 ? -flockWidth + phase * path : W + flockWidth - phase * path;
+  const x = plan.direction > 0 ? -flockWidth + phase * path : W + flockWidth - phase * path;
   const y = clamp(
-    H * spec.yRatio + Math.sin(2 * Math.PI * phase) * H * 0.006,
+    H * plan.yRatio + Math.sin(2 * Math.PI * phase) * H * 0.006,
     extent,
     Math.max(extent, H * 0.48 - extent),
   );
@@ -118,7 +118,7 @@ export function sampleFlock(
   const bounds = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -Infinity, bottom: -Infinity };
   let visible = false;
   const birds = formation.map((slot) => {
-    const bx = x + slot.x * dx * spec.direction;
+    const bx = x + slot.x * dx * plan.direction;
     const by = y + slot.y * dy;
     const frame = Math.min(frameCount - 1, Math.floor(wrap(wing - slot.wingLag) * frameCount));
     const seen = bx + half > 0 && bx - half < W && by + half > 0 && by - half < H;
@@ -168,7 +168,7 @@ export interface FlockOptions {
 }
 
 export class VFlock {
-  readonly spec: FlockSpec;
+  readonly plan: FlockPlan;
   readonly formation: readonly FormationSlot[];
   readonly textures: readonly string[];
   readonly frameRate: number;
@@ -181,7 +181,7 @@ export class VFlock {
   private readonly shownFrames: number[];
   private readonly events: FlockScene['events'];
 
-  constructor(scene: FlockScene, spec: unknown, options: FlockOptions) {
+  constructor(scene: FlockScene, plan: unknown, options: FlockOptions) {
     const animations = options?.animations;
     const clip = animations?.AMBIENT_SETS?.birdFlight;
     if (
@@ -193,8 +193,8 @@ export class VFlock {
     ) {
       throw new Error('VFlock requires the existing eight-frame birdFlight animation contract.');
     }
-    const given = spec && typeof spec === 'object' ? (spec as Record<string, unknown>) : {};
-    this.spec = normalizeSpec(given.baseAlpha === undefined ? { ...given, baseAlpha: options.baseAlpha } : given);
+    const given = plan && typeof plan === 'object' ? (plan as Record<string, unknown>) : {};
+    this.plan = normalizeFlock(given.baseAlpha === undefined ? { ...given, baseAlpha: options.baseAlpha } : given);
     this.formation = createFormation(options.count ?? 7);
     const texture = animations.ambientTexture;
     this.textures = Object.freeze(clip.frames.map((frame) => texture(clip.prefix, frame)));
@@ -208,8 +208,8 @@ export class VFlock {
           .setOrigin(0.5, 0.5)
           .setScrollFactor(0)
           .setDepth(depth)
-          .setFlipX(this.spec.direction === -1)
-          .setAlpha(this.spec.baseAlpha)
+          .setFlipX(this.plan.direction === -1)
+          .setAlpha(this.plan.baseAlpha)
           .setVisible(false)
           .setActive(false),
       ),
@@ -227,10 +227,10 @@ export class VFlock {
     else if (this.lastTime === null) this.clockMs = rate === 1 ? now : 0;
     else this.clockMs += clamp(now - this.lastTime, 0, MAX_DELTA_MS) * rate;
     this.lastTime = now;
-    const sample = sampleFlock(this.spec, this.clockMs, viewport, this.formation, this.frameRate, 8);
+    const sample = sampleFlock(this.plan, this.clockMs, viewport, this.formation, this.frameRate, 8);
     this.state = sample;
     this.visible = sample.visible;
-    const alpha = this.spec.baseAlpha * (viewport?.cutscene ? 0.5 : 1);
+    const alpha = this.plan.baseAlpha * (viewport?.cutscene ? 0.5 : 1);
     sample.birds.forEach((bird, i) => {
       const sprite = this.sprites[i];
       sprite.setVisible(bird.visible).setActive(bird.visible);
@@ -245,7 +245,7 @@ export class VFlock {
   }
 
   getData(key: string): unknown {
-    return this.spec[key];
+    return this.plan[key];
   }
 
   destroy(): void {
@@ -257,8 +257,8 @@ export class VFlock {
   }
 }
 
-export function createFlock(scene: FlockScene, spec: unknown, options: FlockOptions): VFlock {
-  return new VFlock(scene, spec, options);
+export function createFlock(scene: FlockScene, plan: unknown, options: FlockOptions): VFlock {
+  return new VFlock(scene, plan, options);
 }
 
 export function createOrvikPrinceAmbientFlocks() {
@@ -266,7 +266,7 @@ export function createOrvikPrinceAmbientFlocks() {
     PATH_DURATION_MS,
     MAX_DELTA_MS,
     CUTSCENE_RATE,
-    normalizeSpec,
+    normalizeFlock,
     createFormation,
     sampleFlock,
     VFlock,

@@ -32,7 +32,7 @@ export const sealMessage = (taken: number, total: number) => `Royal seal ${taken
 const MAX_ARROWS = 24;
 const GATE_RETRY_MS = 450;
 
-interface LooseSpec {
+interface LooseHome {
   id: string;
   row: number;
   column: number;
@@ -62,7 +62,7 @@ const neighbours = (scene: CitadelScene) => scene as unknown as GateNeighbours;
 
 /** Per scene: where each loose tile belongs, and the stone art still falling. */
 interface LooseState {
-  specs: Map<string, LooseSpec>;
+  homes: Map<string, LooseHome>;
   falling: Map<string, Phaser.GameObjects.Image>;
 }
 
@@ -71,10 +71,10 @@ const looseStates = new WeakMap<CitadelScene, LooseState>();
 function looseState(scene: CitadelScene): LooseState {
   let state = looseStates.get(scene);
   if (!state) {
-    state = { specs: new Map(), falling: new Map() };
+    state = { homes: new Map(), falling: new Map() };
     looseStates.set(scene, state);
     for (const [id, tile] of scene.world?.looseTiles ?? []) {
-      state.specs.set(id, {
+      state.homes.set(id, {
         id,
         row: tile.getData('row'),
         column: tile.getData('column'),
@@ -148,23 +148,23 @@ export function resetLooseTilesForCheckpoint(scene: CitadelScene): void {
   scene.looseTileGeneration += 1;
   const generation = scene.looseTileGeneration;
   scene.brokenTiles.clear();
-  for (const spec of state.specs.values()) {
-    const falling = state.falling.get(spec.id);
+  for (const home of state.homes.values()) {
+    const falling = state.falling.get(home.id);
     if (falling) {
       scene.tweens.killTweensOf(falling);
       falling.destroy();
-      state.falling.delete(spec.id);
+      state.falling.delete(home.id);
     }
-    const tile = world.looseTiles.get(spec.id);
+    const tile = world.looseTiles.get(home.id);
     if (!tile?.active || !tile.body) {
-      const covered = scene.level.map[spec.row - 1]?.[spec.column];
+      const covered = scene.level.map[home.row - 1]?.[home.column];
       const rebuilt = createLooseTile(
         scene,
         world,
         scene.kitTexture('loose-stone'),
-        spec.row,
-        spec.column,
-        spec.row > 0 && (covered === '#' || covered === '='),
+        home.row,
+        home.column,
+        home.row > 0 && (covered === '#' || covered === '='),
         generation,
       );
       markSolid(scene, rebuilt);
@@ -175,12 +175,12 @@ export function resetLooseTilesForCheckpoint(scene: CitadelScene): void {
       scene.tweens.killTweensOf(visual);
       visual
         .clearTint()
-        .setPosition(spec.x, spec.row * TILE)
+        .setPosition(home.x, home.row * TILE)
         .setAngle(0)
         .setAlpha(1);
     }
     tile.setData({ armed: false, generation });
-    tile.setPosition(spec.x, spec.y).setActive(true).setVisible(false);
+    tile.setPosition(home.x, home.y).setActive(true).setVisible(false);
     (tile.body as StaticBody).enable = true;
     tile.refreshBody();
   }
@@ -708,7 +708,7 @@ export const createStageObjectSystem: SceneSystemFactory = (scene) => {
     updateTimedGates: (time) => updateTimedGates(scene, time),
     auditState: () => {
       const world = scene.world;
-      const specs = looseState(scene).specs;
+      const homes = looseState(scene).homes;
       return {
         timedGates: [...(world?.routeGates ?? [])].map(([id, gate]) => ({
           id,
@@ -718,7 +718,7 @@ export const createStageObjectSystem: SceneSystemFactory = (scene) => {
           bodyEnabled: Boolean((gate.body as StaticBody | null)?.enable),
         })),
         looseTiles: {
-          total: specs.size,
+          total: homes.size,
           active: [...(world?.looseTiles.values() ?? [])].filter((tile) => tile.active && tile.body).length,
           broken: scene.brokenTiles.size,
           generation: scene.looseTileGeneration,
@@ -734,12 +734,12 @@ export const createStageObjectSystem: SceneSystemFactory = (scene) => {
       switch (request.action) {
         case 'breakFirstLooseTile': {
           if (!world) return false;
-          for (const spec of looseState(scene).specs.values()) {
-            const tile = world.looseTiles.get(spec.id);
+          for (const home of looseState(scene).homes.values()) {
+            const tile = world.looseTiles.get(home.id);
             if (!tile?.active || !tile.body) continue;
             tile.setData('generation', scene.looseTileGeneration);
             dropLooseTile(scene, tile, scene.looseTileGeneration);
-            return { id: spec.id, broken: scene.brokenTiles.has(spec.id) };
+            return { id: home.id, broken: scene.brokenTiles.has(home.id) };
           }
           return false;
         }

@@ -94,17 +94,17 @@ export class WildlifeSystem implements SceneSystem {
     const level = scene.level;
     this.plan = this.engine.ambientActorPlan(level);
     const layers = scene.runtimeLayers;
-    this.plan.distantFlocks.forEach((spec, i) => {
-      const flock = createFlock(scene as unknown as FlockScene, spec, {
+    this.plan.distantFlocks.forEach((plan, i) => {
+      const flock = createFlock(scene as unknown as FlockScene, plan, {
         animations: this.animations,
         depth: DEPTH.farWildlife + i * 0.02,
         baseAlpha: 0.22 + i * 0.06,
       });
       layers.distantFlocks.push(flock);
     });
-    const place = (spec: { column?: unknown }) => ambientSurface(level, this.engine, spec?.column);
-    for (const spec of this.plan.perches) {
-      const placement = place(spec);
+    const place = (entry: { column?: unknown }) => ambientSurface(level, this.engine, entry?.column);
+    for (const entry of this.plan.perches) {
+      const placement = place(entry);
       if (!placement) continue;
       const x = (placement.support.column + 0.5) * TILE;
       const y = placement.support.topY - 4;
@@ -114,13 +114,13 @@ export class WildlifeSystem implements SceneSystem {
         .setDepth(DEPTH.collisionArt + 0.4)
         .setDisplaySize(64, 43)
         .setAlpha(0.92);
-      bird.setFlipX(spec.direction === -1).setData({ ...spec, homeX: x, homeY: y, fled: false });
+      bird.setFlipX(entry.direction === -1).setData({ ...entry, homeX: x, homeY: y, fled: false });
       layers.perchedBirds.push(bird);
     }
     const group = scene.physics.add.group({ allowGravity: false, immovable: true });
     this.snakesGroup = group;
-    for (const spec of this.plan.snakes) {
-      const placement = place(spec);
+    for (const entry of this.plan.snakes) {
+      const placement = place(entry);
       if (!placement) continue;
       const minX = (placement.left + 0.7) * TILE;
       const maxX = (placement.right + 0.3) * TILE;
@@ -131,7 +131,7 @@ export class WildlifeSystem implements SceneSystem {
         .setOrigin(0.5, 1)
         .setDepth(DEPTH.stateful - 0.2)
         .setDisplaySize(158, 72)
-        .setFlipX(spec.direction === -1);
+        .setFlipX(entry.direction === -1);
       const body = snake.body as Body;
       body.setAllowGravity(false).setImmovable(true);
       // The body is authored for 256 px frames; it keeps its share of whatever frame the art pack holds.
@@ -139,7 +139,7 @@ export class WildlifeSystem implements SceneSystem {
       const sy = snake.frame.height / SNAKE_FRAME_SOURCE;
       body.setSize(208 * sx, 66 * sy, false).setOffset(24 * sx, 184 * sy);
       snake.setData({
-        ...spec,
+        ...entry,
         minX,
         maxX,
         baseY,
@@ -148,7 +148,7 @@ export class WildlifeSystem implements SceneSystem {
         contactStartedAt: 0,
         retreatUntil: 0,
         strikePoseUntil: 0,
-        direction: spec.direction === -1 ? -1 : 1,
+        direction: entry.direction === -1 ? -1 : 1,
         stance: 'patrol',
         warningFrame: 0,
         warningX: x,
