@@ -475,11 +475,15 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       if (scene.specialCutscene || scene.dyingUntil || scene.hanging || scene.climbMotion) return null;
       if (typeof scene.health === 'number' && scene.health <= 0) return null;
       const candidates: { node: Loose; sample: Loose; order: number }[] = [];
+      const px = scene.player?.x ?? 0;
       let order = 0;
       for (const node of this.nodes.values()) {
         order += 1;
         if (this.states[node.task.id]?.solved) continue;
         if (id !== undefined && node.task.id !== id) continue;
+        // A node beyond the path lookup has no clear path, which every reach rule asks for: it is not sampled.
+        const carried = this.states[node.task.id]?.carrying === true;
+        if (Math.abs(px - (carried ? node.deliveryX : node.x)) > PATH_LOOKUP_PX) continue;
         candidates.push({ node, sample: this.sample(node), order });
       }
       candidates.sort((a, b) => a.sample.distance - b.sample.distance || a.order - b.order);

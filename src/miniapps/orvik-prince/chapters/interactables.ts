@@ -131,9 +131,20 @@ export function routeBlockers(items: unknown): readonly { id: string; row: numbe
   );
 }
 
+// A trap's phase is asked every frame: a frozen item cannot change, so it is read as a spike trap once.
+const spikeTimings = new WeakMap<object, InteractableItem | null>();
+
+function spikeTiming(item: unknown): InteractableItem | null {
+  const frozen = isRecord(item) && Object.isFrozen(item);
+  if (frozen && spikeTimings.has(item)) return spikeTimings.get(item) ?? null;
+  const normal = normalize(isRecord(item) ? { ...item, type: 'spikes' } : { type: 'spikes' });
+  if (frozen) spikeTimings.set(item, normal);
+  return normal;
+}
+
 /** Where a spike trap's cycle stands at a scene time; the cycle never runs backwards for negative times. */
 export function spikePhase(item: unknown, time: unknown): 'up' | 'warning' | 'down' {
-  const normal = normalize(isRecord(item) ? { ...item, type: 'spikes' } : { type: 'spikes' });
+  const normal = spikeTiming(item);
   const period = Math.max(1, normal?.periodMs ?? 2400);
   const now = typeof time === 'number' && Number.isFinite(time) ? time : 0;
   const t = (((now + (normal?.offsetMs ?? 0)) % period) + period) % period;

@@ -1,5 +1,5 @@
 // Sword commands and strikes, guard stepping and reactions, the whetstone, the final-boss revival and the exit door.
-import { actorSpaceClear, rectanglesOverlap } from './grid';
+import { rectanglesOverlap } from './grid';
 import type { Box } from './types';
 import { clampNumber, deepFreeze, readNumber, readText } from './values';
 
@@ -290,14 +290,20 @@ export function guardStepClear(
     if (isFiniteNumber(left) && centreX < left) return false;
     if (isFiniteNumber(right) && centreX > right) return false;
   }
-  const solids = (Array.isArray(obstacles) ? obstacles : []).filter(isSolid);
-  if (!actorSpaceClear(moved, solids)) return false;
+  // Every guard asks this twice a frame: one pass over the list, nothing copied.
+  const list: readonly unknown[] = Array.isArray(obstacles) ? obstacles : [];
   // Something must stay underfoot at the leading edge: no walking off a floor's end.
   const edge = side < 0 ? moved.left : moved.right;
-  return solids.some((solid) => {
+  let footing = false;
+  for (let index = 0; index < list.length; index += 1) {
+    const solid = list[index];
+    if (!isSolid(solid)) continue;
+    if (rectanglesOverlap(moved, solid)) return false;
+    if (footing) continue;
     const box = numericBox(solid);
-    return !!box && box.left <= edge && edge <= box.right && Math.abs(box.top - from.bottom) <= 6;
-  });
+    footing = !!box && box.left <= edge && edge <= box.right && Math.abs(box.top - from.bottom) <= 6;
+  }
+  return footing;
 }
 
 export interface GuardMovementDecision {

@@ -104,13 +104,15 @@ export function approach(current: unknown, target: unknown, maximumDelta: unknow
   return from + Math.sign(distance) * step;
 }
 
-const EDGES = ['left', 'right', 'top', 'bottom'] as const;
-
 function finiteBox(box: unknown): Box | undefined {
   if (!box || typeof box !== 'object') return undefined;
-  const read = EDGES.map((edge) => readNumber((box as any)[edge]));
-  if (!read.every(Number.isFinite)) return undefined;
-  const [left, right, top, bottom] = read;
+  const left = readNumber((box as any).left);
+  const right = readNumber((box as any).right);
+  const top = readNumber((box as any).top);
+  const bottom = readNumber((box as any).bottom);
+  if (!Number.isFinite(left) || !Number.isFinite(right) || !Number.isFinite(top) || !Number.isFinite(bottom)) {
+    return undefined;
+  }
   return { left, right, top, bottom };
 }
 
@@ -122,10 +124,19 @@ export function rectanglesOverlap(first: unknown, second: unknown): boolean {
   return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
 }
 
+// Guards and the player ask this several times a frame: the candidate is read once and no list is copied.
 export function actorSpaceClear(candidate: unknown, obstacles: unknown): boolean {
   if (!candidate) return false;
-  const list: readonly (Obstacle | null | undefined)[] = Array.isArray(obstacles) ? obstacles : [];
-  return !list.some((obstacle) => obstacle && obstacle.enabled !== false && rectanglesOverlap(candidate, obstacle));
+  if (!Array.isArray(obstacles)) return true;
+  const a = finiteBox(candidate);
+  if (!a) return true;
+  for (let index = 0; index < obstacles.length; index += 1) {
+    const obstacle = obstacles[index] as Obstacle | null | undefined;
+    if (!obstacle || obstacle.enabled === false) continue;
+    const b = finiteBox(obstacle);
+    if (b && a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top) return false;
+  }
+  return true;
 }
 
 function wholeAtLeastZero(value: unknown): number {

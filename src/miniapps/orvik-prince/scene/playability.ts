@@ -93,13 +93,20 @@ export function playabilityIntent(scene: CombatScene): InteractIntent {
 export function updateInteractButton(scene: CombatScene, intent: InteractIntent): void {
   const button = scene.page.elements.interact;
   if (!button) return;
-  button.hidden = !intent.promptVisible;
-  button.setAttribute('data-ready', intent.promptVisible ? '1' : '0');
+  if (button.hidden === intent.promptVisible) button.hidden = !intent.promptVisible;
+  writeAttribute(button, 'data-ready', intent.promptVisible ? '1' : '0');
   if (!intent.label) return;
   const label = button.querySelector('.interact-label');
-  if (label) label.textContent = (intent.label.title || 'Interact').toUpperCase();
-  button.title = intent.label.detail || 'Interact (E)';
-  button.setAttribute('aria-label', intent.label.detail || 'Interact');
+  const title = (intent.label.title || 'Interact').toUpperCase();
+  if (label && label.textContent !== title) label.textContent = title;
+  const detail = intent.label.detail || 'Interact (E)';
+  if (button.title !== detail) button.title = detail;
+  writeAttribute(button, 'aria-label', intent.label.detail || 'Interact');
+}
+
+/** The controls are refreshed every frame: an unchanged value is not written again, so styles stay valid. */
+function writeAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
@@ -371,8 +378,8 @@ export function updateExitCue(
   const jump = scene.page.elements.jump;
   if (jump) {
     const text = eligibility?.ready ? 'Enter next chapter' : 'Jump or climb';
-    jump.setAttribute('aria-label', text);
-    jump.title = text;
+    writeAttribute(jump, 'aria-label', text);
+    if (jump.title !== text) jump.title = text;
   }
   if (!eligibility?.near) {
     scene.lastExitHint = '';

@@ -28,8 +28,12 @@ export class SolidIndex {
   near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
     const found: Phaser.Physics.Arcade.StaticBody[] = [];
     for (let column = from; column <= to; column += 1) {
-      for (const solid of this.columns.get(column) ?? []) {
+      const list = this.columns.get(column);
+      if (!list) continue;
+      for (let index = 0; index < list.length; index += 1) {
+        const solid = list[index];
         const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+        // A stone run lies in every column it spans; the few bodies found so far are searched, nothing allocated.
         if (solid.active && body?.enable && !found.includes(body)) found.push(body);
       }
     }
