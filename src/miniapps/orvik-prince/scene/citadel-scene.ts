@@ -30,6 +30,7 @@ import {
 } from './scene-constants.ts';
 import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import { cullToView } from './view-cull.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
 import * as guards from './guards.ts';
 import * as playability from './playability.ts';
@@ -646,6 +647,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     camera.setRoundPixels(true);
     camera.startFollow(this.player as Sprite, true, 0.12, 0.1);
     camera.setDeadzone(Math.min(180, camera.width * 0.34), Math.min(170, camera.height * 0.28));
+    cullToView(this.cameras as unknown as Parameters<typeof cullToView>[0]);
   }
 
   /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
