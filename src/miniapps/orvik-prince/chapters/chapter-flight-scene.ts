@@ -17,6 +17,7 @@ import {
   type Rect,
   STAGE_ID,
 } from './chapter-flight';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = any;
 
@@ -1294,11 +1295,11 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
 export type OrvikPrinceChapterFlightSceneModule = ReturnType<typeof createOrvikPrinceChapterFlightScene>;
 export type FlightAdapter = InstanceType<OrvikPrinceChapterFlightSceneModule['Adapter']>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceChapterFlightScene = createOrvikPrinceChapterFlightScene(
-  registry.OrvikPrinceChapterFlight ?? siblingFlight,
-  registry.OrvikPrinceChapterActor ?? siblingActor,
-  registry.OrvikPrinceEngine ?? siblingEngine,
+export const OrvikPrinceChapterFlightScene = publish(
+  'OrvikPrinceChapterFlightScene',
+  createOrvikPrinceChapterFlightScene(
+    published('OrvikPrinceChapterFlight', siblingFlight),
+    published('OrvikPrinceChapterActor', siblingActor),
+    published('OrvikPrinceEngine', siblingEngine),
+  ),
 );
-registry.OrvikPrinceChapterFlightScene = OrvikPrinceChapterFlightScene;

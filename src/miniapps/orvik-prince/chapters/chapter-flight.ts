@@ -6,6 +6,7 @@ import { OrvikPrinceAnimations as siblingAnimations } from '../contracts/animati
 import { OrvikPrinceEngine as siblingEngine } from '../engine/engine';
 import { deepFreeze } from '../engine/values';
 import { OrvikPrinceChapterObjectives as siblingObjectives } from './chapter-objectives';
+import { publish, published } from '../../shared/page-registry';
 
 export interface Rect {
   readonly left: number;
@@ -763,11 +764,11 @@ export function createOrvikPrinceChapterFlight(
 export type OrvikPrinceChapterFlightModule = ReturnType<typeof createOrvikPrinceChapterFlight>;
 export type FlightController = InstanceType<OrvikPrinceChapterFlightModule['Controller']>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceChapterFlight = createOrvikPrinceChapterFlight(
-  registry.OrvikPrinceEngine ?? siblingEngine,
-  registry.OrvikPrinceChapterObjectives ?? siblingObjectives,
-  registry.OrvikPrinceAnimations ?? siblingAnimations,
+export const OrvikPrinceChapterFlight = publish(
+  'OrvikPrinceChapterFlight',
+  createOrvikPrinceChapterFlight(
+    published('OrvikPrinceEngine', siblingEngine),
+    published('OrvikPrinceChapterObjectives', siblingObjectives),
+    published('OrvikPrinceAnimations', siblingAnimations),
+  ),
 );
-registry.OrvikPrinceChapterFlight = OrvikPrinceChapterFlight;

@@ -4,6 +4,7 @@
 // Published as OrvikPrinceChapterObjectives.
 import { OrvikPrinceCinematics as siblingCinematics } from '../contracts/cinematic-contract';
 import { deepFreeze } from '../engine/values';
+import { publish, published } from '../../shared/page-registry';
 
 export type ObjectiveKind =
   'valve' | 'offering' | 'beacon' | 'winch' | 'anchor' | 'stealth' | 'carry' | 'launch' | 'ward' | 'ring';
@@ -601,11 +602,11 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
 
 export type OrvikPrinceChapterObjectivesModule = ReturnType<typeof createOrvikPrinceChapterObjectives>;
 
-const registry = globalThis as any;
-
 // The play page loads the playability policy first; the Studio has none, and the fallback rules apply.
-export const OrvikPrinceChapterObjectives = createOrvikPrinceChapterObjectives(
-  registry.OrvikPrinceCinematics ?? siblingCinematics,
-  registry.OrvikPrincePlayability ?? null,
+export const OrvikPrinceChapterObjectives = publish(
+  'OrvikPrinceChapterObjectives',
+  createOrvikPrinceChapterObjectives(
+    published('OrvikPrinceCinematics', siblingCinematics),
+    published<ReachPolicy | null>('OrvikPrincePlayability', null),
+  ),
 );
-registry.OrvikPrinceChapterObjectives = OrvikPrinceChapterObjectives;

@@ -8,6 +8,7 @@ import { OrvikPrinceChapterObjectives as siblingObjectives } from '../chapters/c
 import { OrvikPrinceEngine as siblingEngine } from '../engine/engine';
 import { deepFreeze } from '../engine/values';
 import { OrvikPrinceWorldSchema as siblingSchema } from './world-schema';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = any;
 
@@ -441,12 +442,12 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
 
 export type OrvikPrinceWorldQaModule = ReturnType<typeof createOrvikPrinceWorldQa>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceWorldQa = createOrvikPrinceWorldQa({
-  schema: registry.OrvikPrinceWorldSchema ?? siblingSchema,
-  engine: registry.OrvikPrinceEngine ?? siblingEngine,
-  objectives: registry.OrvikPrinceChapterObjectives ?? siblingObjectives,
-  flightScene: registry.OrvikPrinceChapterFlightScene ?? siblingFlightScene,
-});
-registry.OrvikPrinceWorldQa = OrvikPrinceWorldQa;
+export const OrvikPrinceWorldQa = publish(
+  'OrvikPrinceWorldQa',
+  createOrvikPrinceWorldQa({
+    schema: published('OrvikPrinceWorldSchema', siblingSchema),
+    engine: published('OrvikPrinceEngine', siblingEngine),
+    objectives: published('OrvikPrinceChapterObjectives', siblingObjectives),
+    flightScene: published('OrvikPrinceChapterFlightScene', siblingFlightScene),
+  }),
+);
