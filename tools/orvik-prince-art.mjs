@@ -6,13 +6,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { withToolModule } from './tool-module.mjs';
+import { withModuleLoader } from './tool-module.mjs';
 
 // The names of the kit, environment, prop and room art are the scene's own: the tool draws what the scene loads.
-const { KIT_ASSETS } = await withToolModule('/src/miniapps/orvik-prince/scene/scene-constants.ts', (m) => m);
-const { ENVIRONMENT_ASSETS, PROP_ASSETS, MOON_GATE_ROOMS } = await withToolModule(
-  '/src/miniapps/orvik-prince/scene/scene-art.ts',
-  (m) => m,
+const [{ KIT_ASSETS }, { ENVIRONMENT_ASSETS, PROP_ASSETS, MOON_GATE_ROOMS }] = await withModuleLoader((load) =>
+  Promise.all([
+    load('/src/miniapps/orvik-prince/scene/scene-constants.ts'),
+    load('/src/miniapps/orvik-prince/scene/scene-art.ts'),
+  ]),
 );
 
 const PACK = resolve(import.meta.dirname, '../src/prince-pack');
