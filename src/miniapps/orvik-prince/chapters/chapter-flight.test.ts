@@ -18,7 +18,7 @@ const perch = (id: string, column: number, floorRow: number, optional = false): 
 });
 
 // A flat sea of perches on one floor line; the mouth at column 19, row 8 and the grip zone further right.
-const SPEC: FlightSpec = {
+const LAYOUT: FlightSpec = {
   stageId: 'ember-kitchens',
   tileSize: T,
   taskIds: [...F.TASK_IDS],
@@ -39,7 +39,7 @@ const SPEC: FlightSpec = {
   optionalSupport: { id: 'mainaka-rest', required: false, perchId: 'mainaka' },
   integrationRequirements: [...F.INTEGRATION_REQUIREMENTS],
 };
-const byId = (id: string) => SPEC.perches.find((p) => p.id === id)!;
+const byId = (id: string) => LAYOUT.perches.find((p) => p.id === id)!;
 
 const box = (left: number, bottom: number, height = STANDING, width = 34): Rect => ({
   left,
@@ -49,7 +49,7 @@ const box = (left: number, bottom: number, height = STANDING, width = 34): Rect 
 });
 const onPerch = (id: string) => box(byId(id).x - 17, byId(id).feetY);
 
-const controller = (options = {}) => new F.Controller(SPEC, options);
+const controller = (options = {}) => new F.Controller(LAYOUT, options);
 const ground = (c: InstanceType<typeof F.Controller>, id: string, controls = {}, delta = 16) =>
   c.step({ body: onPerch(id), grounded: true, controls }, delta);
 const air = (c: InstanceType<typeof F.Controller>, body: Rect, controls = {}, delta = 16, velocity = { x: 0, y: 0 }) =>
@@ -137,7 +137,7 @@ describe('Controller construction', () => {
   });
 
   it('needs the launch and landing perches', () => {
-    expect(() => new F.Controller({ ...SPEC, perches: [perch('launch', 2, 10)] })).toThrow(
+    expect(() => new F.Controller({ ...LAYOUT, perches: [perch('launch', 2, 10)] })).toThrow(
       'Flight requires real launch and landing perches.',
     );
   });

@@ -258,14 +258,14 @@ const FRESH: ObjectiveState = deepFreeze({ solved: false, rotation: 0, heldMs: 0
 export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playability?: ReachPolicy | null) {
   const policy = playability && typeof playability.withinReach === 'function' ? playability : null;
 
-  const specs: Record<string, ConsequenceSpec> = {};
+  const byStage: Record<string, ConsequenceSpec> = {};
   for (const [stageId, effects] of EFFECTS) {
     const anchor = cinematics?.storyAnchor(stageId);
     if (!anchor) throw new Error(`The chapter objectives cannot be built: ${stageId} has no story anchor.`);
     const definition = CHAPTERS.find((chapter) => chapter.id === stageId)!;
-    specs[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((task) => task.id) } };
+    byStage[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((task) => task.id) } };
   }
-  const CONSEQUENCE_SPECS: Readonly<Record<string, ConsequenceSpec>> = deepFreeze(specs);
+  const CONSEQUENCE_SPECS: Readonly<Record<string, ConsequenceSpec>> = deepFreeze(byStage);
 
   const definition = (stageId: unknown): ChapterDefinition | null =>
     CHAPTERS.find((chapter) => chapter.id === stageId) ?? null;
