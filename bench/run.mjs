@@ -2,11 +2,9 @@
 // ratio to its goal where it has one.
 // Usage: npm run bench [-- name-filter]
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { join } from 'node:path';
+import { root, withModuleLoader } from '../tools/tool-module.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const filter = process.argv[2] ?? '';
 const files = readdirSync(join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
@@ -34,23 +32,15 @@ function table(lines) {
   return [format(head), ...rows.map(format)].map((text) => `  ${text}`).join('\n');
 }
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-});
-let failed = false;
-try {
+const failed = await withModuleLoader(async (load) => {
+  let missed = false;
   for (const name of files) {
-    const module = await server.ssrLoadModule(`/bench/${name}`);
+    const module = await load(`/bench/${name}`);
     const lines = await module.default();
     console.log(`${name}`);
     console.log(table(lines));
-    if (lines.some((line) => line.ok === false)) failed = true;
+    if (lines.some((line) => line.ok === false)) missed = true;
   }
-} finally {
-  await server.close();
-}
+  return missed;
+});
 process.exitCode = failed ? 1 : 0;

@@ -3,39 +3,11 @@ import { readFileSync } from 'node:fs';
 import { OrvikPrinceCharacterPalette as cast } from '../src/miniapps/orvik-prince/studio/character-palette';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { CELL, mapStatus, openStudio, pressCell, STUDIO_HOST, STUDIO_PAGE, storedWorld } from './prince-studio-driver';
 
 // The adventure Studio framed by the development host's studio host, and on its own.
-const HOST = '/__devhost/studio-host';
-const STUDIO = '/miniapps/orvik-prince/studio/index.html';
-const CELL = 16;
 const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
 const TIMEOUT_TEXT = 'The Divuvivavoro did not answer this request.';
-
-async function openStudio(page: Page, address = HOST): Promise<Frame> {
-  await page.goto(address);
-  const frame = address.startsWith(HOST) ? await studioFrame(page) : page.mainFrame();
-  await frame.waitForSelector('body[data-studio-ready="true"]', { timeout: 15_000 });
-  return frame;
-}
-
-async function studioFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frame({ name: 'studio' })?.url() ?? '').toContain(STUDIO);
-  return page.frame({ name: 'studio' })!;
-}
-
-/** Presses one map cell: the map is scrolled to it first, then the mouse goes down and up on its centre. */
-async function pressCell(page: Page, frame: Frame, row: number, column: number) {
-  await frame.evaluate(
-    ([r, c, size]) => {
-      const scroll = document.getElementById('mapScroll')!;
-      scroll.scrollLeft = Math.max(0, c * size - 200);
-      scroll.scrollTop = Math.max(0, r * size - 60);
-    },
-    [row, column, CELL],
-  );
-  const box = (await frame.locator('#worldCanvas').boundingBox())!;
-  await page.mouse.click(box.x + (column + 0.5) * CELL, box.y + (row + 0.5) * CELL);
-}
 
 async function chooseTile(frame: Frame, title: string) {
   // The Studio opens on its Assets tab.
@@ -46,29 +18,13 @@ async function chooseTile(frame: Frame, title: string) {
   await frame.getByRole('button', { name: title, exact: true }).click();
 }
 
-/** The stored draft's stage, read straight from the indexed database. */
-const storedStage = (frame: Frame, index: number) =>
-  frame.evaluate(
-    (stageIndex) =>
-      new Promise<any>((resolve, reject) => {
-        const open = indexedDB.open('orvik-prince-editor', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('drafts').objectStore('drafts').get('active');
-          get.onsuccess = () => {
-            db.close();
-            const stage = get.result?.world?.stages?.[stageIndex];
-            resolve(stage ? { map: stage.map, actors: stage.actors.map((a: any) => a.id) } : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    index,
-  );
+/** The stored draft's stage as its map and its actors' ids; null until a draft exists. */
+const storedStage = async (frame: Frame, index: number): Promise<any> => {
+  const stage = (await storedWorld(frame))?.stages?.[index];
+  return stage ? { map: stage.map, actors: stage.actors.map((a: any) => a.id) } : null;
+};
 
 const worldStatus = (frame: Frame) => frame.locator('#worldStatus');
-const mapStatus = (frame: Frame) => frame.locator('#mapStatus');
 
 test.describe('drafts, undo and painting', () => {
   test('an edit survives a reload as the recovered draft', async ({ page }) => {
@@ -158,7 +114,7 @@ test('a tile dropped from the palette paints the cell under the drop, in select 
 
 test.describe('the host bridge', () => {
   test('a reply from a sibling frame is ignored and the request times out', async ({ page }) => {
-    const frame = await openStudio(page, `${HOST}?switches=sibling`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?switches=sibling`);
     await expect(mapStatus(frame)).toHaveText(TIMEOUT_TEXT);
     await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
     const relayed = await page.frame({ name: 'sibling' })!.evaluate(() => (window as any).__relayed);
@@ -171,7 +127,7 @@ test.describe('the host bridge', () => {
     ['ok-text', 'The request failed.'],
   ]) {
     test(`a host switched to ${switches} shows "${text}" and the shipped campaign opens`, async ({ page }) => {
-      const frame = await openStudio(page, `${HOST}?switches=${switches}`);
+      const frame = await openStudio(page, `${STUDIO_HOST}?switches=${switches}`);
       await expect(mapStatus(frame)).toHaveText(text);
       await expect(worldStatus(frame)).toHaveText('Bundled offline campaign');
       const log = await page.evaluate(() => (window as any).__devhostStudio.log);
@@ -181,12 +137,12 @@ test.describe('the host bridge', () => {
   }
 
   test('a published world opens with its version', async ({ page }) => {
-    const frame = await openStudio(page, `${HOST}?switches=published`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?switches=published`);
     await expect(worldStatus(frame)).toHaveText('production · version 1');
   });
 
   test('without a host it edits offline and every request gets the sign-in text', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await expect(mapStatus(frame)).toHaveText(
       'Offline editing · drafts stay on this device until you open the editor in Orvik Divuvivavoro.',
     );
@@ -279,7 +235,7 @@ test.describe('QA, publishing and history', () => {
   });
 
   test('publishes to production with notes, lists the versions as text and restores an older one', async ({ page }) => {
-    const frame = await openStudio(page, HOST);
+    const frame = await openStudio(page, STUDIO_HOST);
     await publishWith(frame, 'production', '  First <b>release</b>  ');
     await expect(worldStatus(frame)).toHaveText('production · version 1');
     await expect(mapStatus(frame)).toHaveText('Version 1 published to production.');
@@ -309,7 +265,7 @@ test.describe('QA, publishing and history', () => {
   });
 
   test('blank notes and an unconfirmed publication give their texts and keep the dialog open', async ({ page }) => {
-    const frame = await openStudio(page, `${HOST}?switches=unconfirmed:publish`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?switches=unconfirmed:publish`);
     await publishWith(frame, 'staging', '   ');
     await expect(feedback(frame)).toHaveText('Add a short release note before publishing.');
     await expect(frame.getByLabel('Release notes')).toBeFocused();
@@ -326,10 +282,10 @@ test.describe('QA, publishing and history', () => {
   });
 
   test('an empty history says so, and without a host the history shows the sign-in text', async ({ page }) => {
-    let frame = await openStudio(page, HOST);
+    let frame = await openStudio(page, STUDIO_HOST);
     await frame.getByRole('button', { name: 'History' }).click();
     await expect(frame.locator('#historyContent')).toHaveText('No published versions yet.');
-    frame = await openStudio(page, STUDIO);
+    frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('button', { name: 'History' }).click();
     await expect(frame.locator('#historyContent')).toHaveText(
       'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
@@ -341,7 +297,7 @@ test.describe('start-up and the asset library', () => {
   const png = (size: number) => Buffer.alloc(size, 1);
 
   test('an upload appears in the library; an oversized file is refused and not sent', async ({ page }) => {
-    const frame = await openStudio(page, HOST);
+    const frame = await openStudio(page, STUDIO_HOST);
     await expect(frame.getByRole('tab', { name: 'Assets' })).toHaveAttribute('aria-selected', 'true');
     const library = frame.locator('#assetLibrary');
     await expect(library).toContainText('Palace dusk');
@@ -366,10 +322,10 @@ test.describe('start-up and the asset library', () => {
   });
 
   test('a refused upload shows the host text; without a host an upload gets the sign-in text', async ({ page }) => {
-    let frame = await openStudio(page, `${HOST}?switches=refuse:uploadAsset`);
+    let frame = await openStudio(page, `${STUDIO_HOST}?switches=refuse:uploadAsset`);
     await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
     await expect(mapStatus(frame)).toHaveText('The host refused this request.');
-    frame = await openStudio(page, STUDIO);
+    frame = await openStudio(page, STUDIO_PAGE);
     await frame.locator('#assetInput').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(8) }]);
     await expect(mapStatus(frame)).toHaveText(
       'Sign in through the studio entry to publish or synchronize. Your local draft is preserved.',
@@ -377,12 +333,12 @@ test.describe('start-up and the asset library', () => {
   });
 
   test("a stored draft opens ahead of the host's published world", async ({ page }) => {
-    let frame = await openStudio(page, `${HOST}?switches=published`);
+    let frame = await openStudio(page, `${STUDIO_HOST}?switches=published`);
     await expect(worldStatus(frame)).toHaveText('production · version 1');
     await chooseTile(frame, 'Floor');
     await pressCell(page, frame, 11, 5);
     await expect(worldStatus(frame)).toHaveText(/^Draft saved/);
-    frame = await openStudio(page, `${HOST}?switches=published`);
+    frame = await openStudio(page, `${STUDIO_HOST}?switches=published`);
     await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
   });
 });
@@ -391,7 +347,7 @@ test.describe('the structure inspectors', () => {
   test('renaming a stage is one undo step; a kit adds a room; the first room cannot start a route', async ({
     page,
   }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     const stage = (campaign as any).stages[0];
     // Draw the Build tab a few times first: the World field must still react once.
     await frame.getByRole('tab', { name: 'Build' }).click();
@@ -448,7 +404,7 @@ test.describe('the local stage preview', () => {
     await page.addInitScript(() => {
       if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
     });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     // The Studio answers the ping after any request posted before it, so silence is seen without waiting.
     await page.evaluate(() =>
       addEventListener('message', (event) => {
@@ -497,7 +453,7 @@ test.describe('the local stage preview', () => {
     await page.addInitScript(() => {
       if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
     });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('button', { name: 'Play stage' }).click();
     await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
     const game = page.frame({ url: /editorPreview=1/ })!;
@@ -515,7 +471,7 @@ test.describe('the local stage preview', () => {
   });
 
   test('with a host the preview is prepared by the host and opened by it', async ({ page }) => {
-    const frame = await openStudio(page, HOST);
+    const frame = await openStudio(page, STUDIO_HOST);
     const opened = page.evaluate(
       () =>
         new Promise((resolve) =>

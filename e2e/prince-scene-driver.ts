@@ -2,25 +2,11 @@
 // picker, audit commands written to the game mount and the snapshot the scene reflects there.
 import type { Page } from '@playwright/test';
 import { expect } from './policy';
+import { STAGE_IDS } from '../src/miniapps/orvik-prince/world/world-format';
 
 export const AUDIT_PAGE = '/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed&audit=1';
 
-export const STAGE_IDS = [
-  'moon-gate',
-  'hanging-gardens',
-  'bell-foundry',
-  'sapphire-cistern',
-  'orvik-library',
-  'wind-bridges',
-  'mirror-observatory',
-  'ember-kitchens',
-  'silent-barracks',
-  'clockwork-court',
-  'storm-aqueduct',
-  'sunken-archives',
-  'falcon-throne',
-  'sky-crown',
-];
+export { STAGE_IDS };
 
 export interface AuditPlayer {
   x: number;

@@ -1,40 +1,10 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { mapStatus, openStudio, pressCell, storedWorld } from './prince-studio-driver';
 
 // The Studio's cast, timing and sound inspectors and its spike workbench, framed by the development host's studio
 // host. The first stage of the shipped campaign (moon-gate) is the one edited unless a test says otherwise.
-const HOST = '/__devhost/studio-host';
-const STUDIO = '/miniapps/orvik-prince/studio/index.html';
-
-async function openStudio(page: Page): Promise<Frame> {
-  await page.goto(HOST);
-  await expect.poll(() => page.frame({ name: 'studio' })?.url() ?? '').toContain(STUDIO);
-  const frame = page.frame({ name: 'studio' })!;
-  await frame.waitForSelector('body[data-studio-ready="true"]', { timeout: 15_000 });
-  return frame;
-}
-
-/** The stored draft's world, read straight from the indexed database; null until a draft exists. */
-const storedWorld = (frame: Frame) =>
-  frame.evaluate(
-    () =>
-      new Promise<any>((resolve, reject) => {
-        const open = indexedDB.open('orvik-prince-editor', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('drafts').objectStore('drafts').get('active');
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result?.world ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-
-const mapStatus = (frame: Frame) => frame.locator('#mapStatus');
 const readout = (frame: Frame) => frame.locator('#fixtureValidationStatus');
 
 /** Types into a field and commits it, as leaving the field does. */
@@ -280,17 +250,7 @@ test('a floor switch placed on the map links the next door and is undone with th
   await expect(panel).toContainText('Click the map to place a floor switch in the open cell above a floor.');
 
   // Row 6, column 312: open, above the floor, left of the door at column 317.
-  const [row, column, cell] = [6, 312, 16];
-  await frame.evaluate(
-    ([r, c, size]) => {
-      const scroll = document.getElementById('mapScroll')!;
-      scroll.scrollLeft = Math.max(0, c * size - 200);
-      scroll.scrollTop = Math.max(0, r * size - 60);
-    },
-    [row, column, cell],
-  );
-  const box = (await frame.locator('#worldCanvas').boundingBox())!;
-  await page.mouse.click(box.x + (column + 0.5) * cell, box.y + (row + 0.5) * cell);
+  await pressCell(page, frame, 6, 312);
   await expect(mapStatus(frame)).toHaveText('Floor switch placed. Configure it in the inspector.');
   await expect(
     panel.getByRole('button', { name: /^moon-gate-switch-6 Floor switch · C312 R6 → moon-gate-outer-door$/ }),

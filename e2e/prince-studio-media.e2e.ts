@@ -1,12 +1,11 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { openStudio, STUDIO_HOST, STUDIO_PAGE } from './prince-studio-driver';
 
 // The Studio's image editor, motion workbench and layout controls, framed by the development host's studio host.
-const HOST = '/__devhost/studio-host';
-const STUDIO = '/miniapps/orvik-prince/studio/index.html';
 
 /** A small stage picture drawn for the test: a dim, flat dusk sky over a dark hill, so auto-adjust has work to do. */
 function duskPicture(width = 320, height = 180): Buffer {
@@ -28,17 +27,6 @@ function duskPicture(width = 320, height = 180): Buffer {
   context.arc(width * 0.75, height * 0.3, height * 0.08, 0, Math.PI * 2);
   context.fill();
   return canvas.toBuffer('image/png');
-}
-
-async function openStudio(page: Page, address = HOST): Promise<Frame> {
-  await page.goto(address);
-  let frame = page.mainFrame();
-  if (address.startsWith(HOST)) {
-    await expect.poll(() => page.frame({ name: 'studio' })?.url() ?? '').toContain(STUDIO);
-    frame = page.frame({ name: 'studio' })!;
-  }
-  await frame.waitForSelector('body[data-studio-ready="true"]', { timeout: 15_000 });
-  return frame;
 }
 
 async function openPicture(frame: Frame, name = 'dusk.ridge.png') {
@@ -110,7 +98,7 @@ test.describe('the image editor', () => {
   });
 
   test('a quarter turn clears the crop, and Export PNG downloads the turned picture', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await openPicture(frame);
     await frame.getByRole('button', { name: 'Crop' }).click();
     const box = (await frame.locator('#imageEditorCanvas').boundingBox())!;
@@ -146,7 +134,7 @@ test.describe('the image editor', () => {
   });
 
   test('a file that is not an image is refused and the editor stays empty', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('tab', { name: 'Image' }).click();
     await frame
       .locator('#imageEditorInput')
@@ -157,7 +145,7 @@ test.describe('the image editor', () => {
   });
 
   test("the host's enhancer improves the picture and the saved name says so", async ({ page }) => {
-    const frame = await openStudio(page, `${HOST}?enhancer=ok`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=ok`);
     await openPicture(frame, 'photo.final.png');
     await expect(improve(frame)).toHaveText('AI improve');
     await expect(improve(frame)).toHaveAttribute('title', 'Improve with the installed local model');
@@ -176,7 +164,7 @@ test.describe('the image editor', () => {
 
   test('a silent enhancer times out; the built-in adjustment runs and the button works again', async ({ page }) => {
     await page.clock.install();
-    const frame = await openStudio(page, `${HOST}?enhancer=silent`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=silent`);
     await openPicture(frame);
     await improve(frame).click();
     await expect(editorStatus(frame)).toHaveText('Improving locally…');
@@ -192,7 +180,7 @@ test.describe('the image editor', () => {
 test.describe('the motion workbench', () => {
   test('opens by itself in a large window and plays the listening guard', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     const workbench = frame.locator('#motionWorkbench');
     await expect(workbench).toBeVisible();
     await expect(frame.locator('#motionToggle')).toHaveAttribute('aria-pressed', 'true');
@@ -220,14 +208,14 @@ test.describe('the motion workbench', () => {
 
   test('stays closed in a 1024 × 768 window until Motion is pressed', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await expect(frame.locator('#motionWorkbench')).toBeHidden();
     await frame.getByRole('button', { name: 'Motion', exact: true }).click();
     await expect(frame.locator('#motionStatus')).toHaveText('8 frames · 256 × 256 PNG');
   });
 
   test('the asset brief writes the prompt for a parallax layer', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('tab', { name: 'Assets' }).click();
     await frame.getByRole('button', { name: 'Create asset' }).click();
     const dialog = frame.locator('#assetBriefDialog');
@@ -245,7 +233,7 @@ test.describe('the motion workbench', () => {
 });
 
 test("once the page is idle the selected stage's kit images are kept in the Studio's cache", async ({ page }) => {
-  const frame = await openStudio(page, STUDIO);
+  const frame = await openStudio(page, STUDIO_PAGE);
   const cached = () =>
     frame.evaluate(async () => {
       const cache = await caches.open('orvik-prince-studio-assets-v1');
@@ -259,7 +247,7 @@ test("once the page is idle the selected stage's kit images are kept in the Stud
 
 test.describe('layout controls', () => {
   test('"/" jumps to the resource search outside text fields, and types a slash inside them', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.locator('#stageSelect').focus();
     await frame.locator('#mapScroll').focus();
     await page.keyboard.press('/');
@@ -271,7 +259,7 @@ test.describe('layout controls', () => {
 
   test('undo and redo keys act while a text field has the focus', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('tab', { name: 'Tiles' }).click();
     await frame.locator('#tilePalette').getByRole('button', { name: 'Floor', exact: true }).click();
     const box = (await frame.locator('#worldCanvas').boundingBox())!;
@@ -289,7 +277,7 @@ test.describe('layout controls', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('tab', { name: 'Timing' }).click();
     await frame.locator('#mechanismsInspector').getByRole('button', { name: 'Pick on map' }).first().click();
     await expect(frame.locator('#mapStatus')).toHaveText('Select a plate on the map. Escape cancels.');
@@ -306,7 +294,7 @@ test.describe('layout controls', () => {
 
   test('Fit sets the cell size from the viewport, the zoom slider sets it by hand, both are kept', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     const zoom = frame.locator('#zoomRange');
     await zoom.fill('24');
     await expect(frame.locator('#zoomValue')).toHaveText('24');
@@ -324,7 +312,7 @@ test.describe('layout controls', () => {
 
   test('on a phone the properties slide in and Escape closes them', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     const panel = frame.locator('#worldInspector');
     await expect(panel).toBeHidden();
     await frame.getByRole('button', { name: 'Show properties' }).click();
@@ -340,11 +328,11 @@ test.describe('layout controls', () => {
 
   test('a wide window collapses the properties in place and remembers it', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    let frame = await openStudio(page, STUDIO);
+    let frame = await openStudio(page, STUDIO_PAGE);
     await frame.getByRole('button', { name: 'Hide properties' }).click();
     await expect(frame.locator('#worldInspector')).toBeHidden();
     await page.reload();
-    frame = await openStudio(page, STUDIO);
+    frame = await openStudio(page, STUDIO_PAGE);
     await expect(frame.locator('#worldInspector')).toBeHidden();
     await frame.getByRole('button', { name: 'Show properties' }).click();
     await expect(frame.locator('#worldInspector')).toBeVisible();
@@ -360,7 +348,7 @@ test.describe('layout controls', () => {
   });
 
   test('without a host the sign-in link is shown', async ({ page }) => {
-    const frame = await openStudio(page, STUDIO);
+    const frame = await openStudio(page, STUDIO_PAGE);
     await expect(frame.getByRole('link', { name: 'Sign in to publish' })).toHaveAttribute(
       'href',
       '../../?studio=orvik-prince',

@@ -6,6 +6,15 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { withModuleLoader } from './tool-module.mjs';
+
+// The names of the kit, environment, prop and room art are the scene's own: the tool draws what the scene loads.
+const [{ KIT_ASSETS }, { ENVIRONMENT_ASSETS, PROP_ASSETS, MOON_GATE_ROOMS }] = await withModuleLoader((load) =>
+  Promise.all([
+    load('/src/miniapps/orvik-prince/scene/scene-constants.ts'),
+    load('/src/miniapps/orvik-prince/scene/scene-art.ts'),
+  ]),
+);
 
 const PACK = resolve(import.meta.dirname, '../src/prince-pack');
 const VERSION = 'web-1.0.0-1';
@@ -849,59 +858,6 @@ function drawObject(name, c) {
   };
 }
 
-const KIT_NAMES = [
-  'floor-run',
-  'floor-center',
-  'pillar',
-  'ledge-left',
-  'ledge-right',
-  'gate',
-  'route-gate-v2',
-  'exit-door',
-  'plate',
-  'health',
-  'poison',
-  'spikes',
-  'chopper',
-  'loose-stone',
-  'guard-a',
-  'guard-b',
-  'checkpoint',
-  'fountain',
-];
-const ENV_NAMES = [
-  'stone-a',
-  'stone-b',
-  'stone-c',
-  'ledge-left',
-  'ledge-right',
-  'wall',
-  'lamp',
-  'flame',
-  'light-bloom',
-  'waterfall',
-  'ground-mist',
-  'pillar',
-  'loose-stone',
-  'floor-run',
-  'moon-gate',
-];
-const PROP_NAMES = [
-  'key',
-  'spikes',
-  'chopper',
-  'health',
-  'bow-pickup',
-  'arrow-pickup',
-  'fragment',
-  'poison',
-  'fountain',
-  'checkpoint',
-  'plate',
-  'guard',
-  'whetstone',
-  'exit-door',
-];
 const CONTROL = {
   left: (g, w, h) => arrow(g, w, h, Math.PI),
   right: (g, w, h) => arrow(g, w, h, 0),
@@ -1233,14 +1189,14 @@ emit('effects/sea-swell.png', 512, 96, (g, w, h) => {
 
 // Kits, props, environment, runtime, chapter props
 for (const [kit, colours] of Object.entries(KITS)) {
-  for (const name of KIT_NAMES) {
+  for (const name of KIT_ASSETS) {
     const [w, h] = KIT_SIZES[name] ?? [64, 64];
     emit(`kits/${kit}-${name}.png`, w, h, drawObject(name, colours));
   }
 }
-for (const name of PROP_NAMES)
+for (const name of PROP_ASSETS)
   emit(`props/${name}.png`, ...(KIT_SIZES[name] ?? [64, 64]), drawObject(name, KITS.palace));
-for (const name of ENV_NAMES) {
+for (const name of ENVIRONMENT_ASSETS) {
   const size = {
     waterfall: [96, 384],
     'ground-mist': [512, 128],
@@ -1429,15 +1385,7 @@ for (const [folder, stops, kind] of STAGE_FOLDERS) {
     } else trees(g, w, h, h, kind === 'city' ? 'rgba(12,10,20,0.95)' : 'rgba(14,30,22,0.95)', 6);
   });
 }
-const ROOMS = [
-  'moon-gate-arrival',
-  'silent-undercroft',
-  'archers-ascent',
-  'moonwell-crossing',
-  'guard-gallery',
-  'crown-gate',
-];
-ROOMS.forEach((room, i) => {
+MOON_GATE_ROOMS.forEach((room, i) => {
   emit(`rooms/moon-gate/${room}.jpg`, 960, 540, (g, w, h) => {
     sky(g, w, h, ['#08122a', ['#2a4a6a', '#3a3a5a', '#2a5a5a', '#1a3a6a', '#4a3a3a', '#5a4a2a'][i], '#1a1a24']);
     temples(g, w, h, h * 0.9, '#101420', 3 + (i % 3));

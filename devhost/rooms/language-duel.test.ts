@@ -1,27 +1,14 @@
 import { describe, expect, test } from 'vitest';
+import { roomHarness } from './__fixtures__/room-harness.ts';
 import type { DuelState } from '../../src/miniapps/language-duel/engine.ts';
 import { OrvikDuelQuestions } from '../../src/miniapps/language-duel/questions.ts';
-import { createRoomService } from '../services/rooms.ts';
 import './language-duel.ts';
-
-function setup() {
-  const pushes: { to: string; event: any }[] = [];
-  const rooms = createRoomService({
-    send: (to, event) => pushes.push({ to, event }),
-    connected: () => true,
-    service: { name: 'events', handle: () => false },
-  });
-  let n = 0;
-  const ask = (client: string, action: string, payload: Record<string, unknown>) =>
-    rooms.request(client, `r${++n}`, action, { gameId: 'language-duel', ...payload });
-  return { ask, pushes };
-}
 
 const right = (state: DuelState) => OrvikDuelQuestions.byId[state.questionIds[state.round]].answer;
 
 describe('language duel rooms', () => {
   test('two seats play a round; each move counts for its sender and versions go up', () => {
-    const { ask, pushes } = setup();
+    const { ask, pushes } = roomHarness('language-duel');
     const created = ask('alice', 'create', { options: { pair: 'en-ko' } });
     expect(created.ok).toBe(true);
     const { roomId, inviteCode, version: v0 } = created.data as any;
@@ -74,7 +61,7 @@ describe('language duel rooms', () => {
   });
 
   test('a whole duel completes with a winner', () => {
-    const { ask } = setup();
+    const { ask } = roomHarness('language-duel');
     const created = ask('a1', 'create', { options: { pair: 'mixed' } });
     const { roomId, inviteCode } = created.data as any;
     ask('b1', 'join', { inviteCode });
@@ -96,14 +83,14 @@ describe('language duel rooms', () => {
     [{ type: 'restart' }, 'That move is not valid.'],
     [null, 'That move is not valid.'],
   ])('move %j is refused', (move, error) => {
-    const { ask } = setup();
+    const { ask } = roomHarness('language-duel');
     const { roomId, inviteCode } = ask('a1', 'create', { options: {} }).data as any;
     ask('b1', 'join', { inviteCode });
     expect(ask('a1', 'move', { roomId, move })).toMatchObject({ ok: false, error });
   });
 
   test('an unknown pair falls back to the default one', () => {
-    const { ask } = setup();
+    const { ask } = roomHarness('language-duel');
     const state = (ask('a1', 'create', { options: { pair: '<x>' } }).data as any).state as DuelState;
     for (const id of state.questionIds) expect(OrvikDuelQuestions.byId[id].pair).toBe('en-zh');
   });

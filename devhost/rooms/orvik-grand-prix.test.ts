@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createRoomService } from '../services/rooms.ts';
+import { roomHarness } from './__fixtures__/room-harness.ts';
 import './orvik-grand-prix.ts';
 
 const HOST = '11111111-1111-4111-8111-111111111111';
@@ -7,15 +7,7 @@ const GUEST = '22222222-2222-4222-8222-222222222222';
 const THIRD = '33333333-3333-4333-8333-333333333333';
 
 function setup() {
-  const pushes: { to: string; event: any }[] = [];
-  const rooms = createRoomService({
-    send: (to, event) => pushes.push({ to, event }),
-    connected: () => true,
-    service: { name: 'events', handle: () => false },
-  });
-  let n = 0;
-  const ask = (client: string, action: string, payload: Record<string, unknown> = {}) =>
-    rooms.request(client, `r${++n}`, action, { gameId: 'orvik-grand-prix', ...payload }) as any;
+  const { ask, pushes } = roomHarness('orvik-grand-prix');
   const created = ask('hana', 'create', { options: { track: 'himalayan', laps: 9, maxPlayers: 4, peerId: HOST } });
   const { roomId, inviteCode } = created.data;
   const signal = (from: string, to: string) => ({

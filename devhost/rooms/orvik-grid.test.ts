@@ -1,18 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { roomHarness } from './__fixtures__/room-harness.ts';
 import type { GridState } from '../../src/miniapps/orvik-grid/engine.ts';
-import { createRoomService } from '../services/rooms.ts';
 import './orvik-grid.ts';
 
 function setup() {
-  const pushes: { to: string; event: any }[] = [];
-  const rooms = createRoomService({
-    send: (to, event) => pushes.push({ to, event }),
-    connected: () => true,
-    service: { name: 'events', handle: () => false },
-  });
-  let n = 0;
-  const ask = (client: string, action: string, payload: Record<string, unknown> = {}) =>
-    rooms.request(client, `r${++n}`, action, { gameId: 'orvik-grid', ...payload }) as any;
+  const { ask, pushes } = roomHarness('orvik-grid');
   const created = ask('xena', 'create', { options: {} });
   const { roomId, inviteCode } = created.data;
   const joined = ask('oscar', 'join', { inviteCode });

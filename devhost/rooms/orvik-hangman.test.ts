@@ -1,25 +1,13 @@
 import { describe, expect, test } from 'vitest';
+import { roomHarness } from './__fixtures__/room-harness.ts';
 import type { WordQuestState } from '../../src/miniapps/orvik-hangman/engine.ts';
-import { createRoomService } from '../services/rooms.ts';
 import { publicState, setupWordRoom, type WordRoom } from './orvik-hangman.ts';
-
-function setup() {
-  const rooms = createRoomService({
-    send: () => {},
-    connected: () => true,
-    service: { name: 'events', handle: () => false },
-  });
-  let n = 0;
-  const ask = (client: string, action: string, payload: Record<string, unknown>) =>
-    rooms.request(client, `r${++n}`, action, { gameId: 'orvik-hangman', ...payload });
-  return { ask };
-}
 
 const stateOf = (reply: { data?: Record<string, unknown> }) => reply.data!.state as WordQuestState;
 
 describe('Word Quest rooms', () => {
   test('a room never sends the open word, plays turns by seat and reveals the word at the end', () => {
-    const { ask } = setup();
+    const { ask } = roomHarness('orvik-hangman');
     const created = ask('alice', 'create', { options: { level: 'master', round: 'practice', area: 'Nature' } });
     const { roomId, inviteCode } = created.data as any;
     expect(created.data).toMatchObject({ side: 0, waiting: true });
@@ -65,14 +53,14 @@ describe('Word Quest rooms', () => {
     [{ type: 'jump' }, 'That move is not valid.'],
     [null, 'That move is not valid.'],
   ])('move %j is refused', (move, error) => {
-    const { ask } = setup();
+    const { ask } = roomHarness('orvik-hangman');
     const { roomId, inviteCode } = ask('a1', 'create', { options: {} }).data as any;
     ask('b1', 'join', { inviteCode });
     expect(ask('a1', 'move', { roomId, move })).toMatchObject({ ok: false, error });
   });
 
   test('a used letter and a spent power are refused; powers are applied by the room', () => {
-    const { ask } = setup();
+    const { ask } = roomHarness('orvik-hangman');
     const { roomId, inviteCode } = ask('a1', 'create', { options: {} }).data as any;
     ask('b1', 'join', { inviteCode });
     const guard = ask('a1', 'move', { roomId, move: { type: 'power', power: 'Guard' } });

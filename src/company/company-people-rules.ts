@@ -9,7 +9,7 @@ import { isRecord } from '../shared/values';
 export type FieldKey =
   'employeeId' | 'name' | 'email' | 'department' | 'team' | 'jobTitle' | 'managerEmployeeId' | 'language' | 'timeZone';
 
-export interface FieldSpec {
+export interface PeopleField {
   readonly key: FieldKey;
   readonly label: string;
   readonly required: boolean;
@@ -68,10 +68,10 @@ export interface PeoplePage {
   people: ImportedPerson[];
 }
 
-const field = (key: FieldKey, label: string, required: boolean, limit: number, aliases: string[]): FieldSpec =>
+const field = (key: FieldKey, label: string, required: boolean, limit: number, aliases: string[]): PeopleField =>
   Object.freeze({ key, label, required, limit, aliases: Object.freeze(aliases) });
 
-export const FIELDS: readonly FieldSpec[] = Object.freeze([
+export const FIELDS: readonly PeopleField[] = Object.freeze([
   field('employeeId', 'Employee ID', false, 64, ['employeeid', 'employeecode', 'staffid']),
   field('name', 'Name', true, 120, ['name', 'fullname', 'employeename']),
   field('email', 'Email', true, 254, ['email', 'emailaddress', 'workemail']),

@@ -28,7 +28,7 @@ export interface ViewContext {
 
 type Markup = RawMarkup;
 
-interface ButtonSpec {
+interface ButtonOptions {
   action: string;
   label: string;
   symbol: string;
@@ -37,7 +37,7 @@ interface ButtonSpec {
   data?: Record<string, string>;
 }
 
-function button(ctx: ViewContext, b: ButtonSpec): Markup {
+function button(ctx: ViewContext, b: ButtonOptions): Markup {
   const data = Object.entries(b.data ?? {})
     .map(([k, v]) => html` data-${raw(k)}="${v}"`)
     .join('');

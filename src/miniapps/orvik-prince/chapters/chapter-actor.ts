@@ -4,6 +4,7 @@
 // Published as OrvikPrinceChapterActor.
 import { OrvikPrinceAnimations as siblingAnimations } from '../contracts/animation-contract';
 import { deepFreeze } from '../engine/values';
+import { publish, published } from '../../shared/page-registry';
 
 export interface FrameAsset {
   readonly key: string;
@@ -464,9 +465,7 @@ export function createOrvikPrinceChapterActor(animations: AnimationsView) {
 
 export type OrvikPrinceChapterActorModule = ReturnType<typeof createOrvikPrinceChapterActor>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceChapterActor = createOrvikPrinceChapterActor(
-  registry.OrvikPrinceAnimations ?? siblingAnimations,
+export const OrvikPrinceChapterActor = publish(
+  'OrvikPrinceChapterActor',
+  createOrvikPrinceChapterActor(published('OrvikPrinceAnimations', siblingAnimations)),
 );
-registry.OrvikPrinceChapterActor = OrvikPrinceChapterActor;

@@ -67,15 +67,15 @@ function group(members: any[] = []) {
 }
 
 /** Stone under every perch of the flight layout, so each is covered and clear. */
-function floorsUnder(spec: { perches: readonly { left: number; right: number; feetY: number }[] }) {
-  return spec.perches.map((perch) =>
+function floorsUnder(layout: { perches: readonly { left: number; right: number; feetY: number }[] }) {
+  return layout.perches.map((perch) =>
     displayObject({ body: staticBody(perch.left - 64, perch.feetY, perch.right - perch.left + 128, 64) }),
   );
 }
 
 function fakeScene(level: any = flightLevel, options: { missing?: string; legacy?: boolean } = {}) {
-  const spec = module.build(level);
-  const platforms = group(floorsUnder(spec));
+  const layout = module.build(level);
+  const platforms = group(floorsUnder(layout));
   const body: any = {
     left: 0,
     right: 35,
@@ -137,7 +137,7 @@ function fakeScene(level: any = flightLevel, options: { missing?: string; legacy
       body.velocity = { x: 0, y: 0 };
     },
   };
-  return { scene, spec, body, platforms };
+  return { scene, layout, body, platforms };
 }
 
 describe('fitting the mouth to its art', () => {
@@ -163,11 +163,11 @@ describe('fitting the mouth to its art', () => {
 
   test('keeps the rules layout otherwise and only the two rims close the mouth on the shipped stage', () => {
     const rules = flight.build(flightLevel);
-    const spec = module.build(flightLevel);
-    expect(spec.perches).toEqual(rules.perches);
-    expect(spec.surasa.blockers).toHaveLength(2);
-    expect(spec.surasa.aperture.right - spec.surasa.aperture.left).toBe(32);
-    expect(Object.isFrozen(spec.surasa)).toBe(true);
+    const layout = module.build(flightLevel);
+    expect(layout.perches).toEqual(rules.perches);
+    expect(layout.surasa.blockers).toHaveLength(2);
+    expect(layout.surasa.aperture.right - layout.surasa.aperture.left).toBe(32);
+    expect(Object.isFrozen(layout.surasa)).toBe(true);
   });
 });
 
@@ -249,8 +249,8 @@ describe('the mouth', () => {
 });
 
 describe('perch safety', () => {
-  const spec = module.build(flightLevel);
-  const launch = spec.perches[0];
+  const layout = module.build(flightLevel);
+  const launch = layout.perches[0];
 
   test.each([
     ['a perch on stone with a clear standing space', () => [], []],
@@ -286,23 +286,23 @@ describe('perch safety', () => {
   ])('%s', (_, change, unsafe) => {
     const { scene } = fakeScene();
     change(scene);
-    expect(module.perchSafety(spec, scene).filter((id: string) => id === 'launch')).toEqual(unsafe);
+    expect(module.perchSafety(layout, scene).filter((id: string) => id === 'launch')).toEqual(unsafe);
   });
 
   test('a perch without stone under it is unsafe, and a support in its standing space too', () => {
     const { scene } = fakeScene();
     scene.platforms.members.shift();
-    expect(module.perchSafety(spec, scene)).toContain('launch');
+    expect(module.perchSafety(layout, scene)).toContain('launch');
     const { scene: blocked } = fakeScene();
     const wall = displayObject({ body: staticBody(launch.left + 10, launch.feetY - 40, 20, 20) });
-    expect(module.perchSafety(spec, blocked, [wall])).toContain('launch');
+    expect(module.perchSafety(layout, blocked, [wall])).toContain('launch');
   });
 });
 
 describe('lifting the mouth clamp outside the jaw', () => {
-  const spec = module.build(flightLevel);
-  const a = spec.surasa.aperture;
-  const controller = new flight.Controller(spec);
+  const layout = module.build(flightLevel);
+  const a = layout.surasa.aperture;
+  const controller = new flight.Controller(layout);
   const command = (vx: number, vy: number) =>
     ({ mode: 'flying', velocity: { x: vx, y: vy }, events: [], bodyMode: 'standing', action: 'flight' }) as any;
 
@@ -363,11 +363,11 @@ describe('the adapter', () => {
   });
 
   test('takes off from the launch perch on a jump press and forwards the launch objective once', () => {
-    const { scene, spec, body } = fakeScene();
+    const { scene, layout, body } = fakeScene();
     const onEvent = vi.fn();
     const onObjective = vi.fn();
     const adapter = new module.Adapter(scene, { assets, onEvent, onObjective });
-    const launch = spec.perches[0];
+    const launch = layout.perches[0];
     scene.resetPlayerBodyPosition(launch.x, launch.feetY - 42);
     adapter.update(16, 16, { controls: {} });
     const command = adapter.update(32, 16, { controls: { jumpPressed: true } });
@@ -395,9 +395,9 @@ describe('the adapter', () => {
   });
 
   test('while the hero is hurt the scene moves the body and the walking caps come back', () => {
-    const { scene, spec, body } = fakeScene();
+    const { scene, layout, body } = fakeScene();
     const adapter = new module.Adapter(scene, { assets });
-    const launch = spec.perches[0];
+    const launch = layout.perches[0];
     scene.resetPlayerBodyPosition(launch.x, launch.feetY - 42);
     adapter.update(16, 16, { controls: {} });
     adapter.update(32, 16, { controls: { jumpPressed: true } });

@@ -17,6 +17,7 @@ import {
   type Rect,
   STAGE_ID,
 } from './chapter-flight';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = any;
 
@@ -221,7 +222,7 @@ class SupportIndex {
 
 interface FlightRules {
   build(level: Loose, options?: { tileSize?: unknown }): FlightSpec;
-  Controller: new (spec: FlightSpec, options?: Record<string, number>) => Loose;
+  Controller: new (layout: FlightSpec, options?: Record<string, number>) => Loose;
   STAGE_ID: string;
   TASK_IDS: readonly string[];
 }
@@ -250,33 +251,33 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
 
   /** The flight layout with Surasa's mouth narrowed to its art and closed only by the jaw's two rims. */
   const build = (level: Loose): SceneFlightSpec => {
-    const spec = structuredClone(flight.build(level)) as Loose;
-    const T = spec.tileSize;
-    const a = spec.surasa.aperture as Rect;
+    const layout = structuredClone(flight.build(level)) as Loose;
+    const T = layout.tileSize;
+    const a = layout.surasa.aperture as Rect;
     const centre = (a.left + a.right) / 2;
     const scale = (a.bottom - a.top) / (SURASA_ART.bottom - SURASA_ART.top);
     const half = ((SURASA_ART.right - SURASA_ART.left) * scale) / 2;
     const aperture = { left: centre - half, right: centre + half, top: a.top, bottom: a.bottom };
     const rim = SURASA_ART.rimHeight * scale;
-    spec.surasa.approachPx = 3 * T;
-    spec.surasa.aperture = aperture;
-    spec.surasa.blockers = [
+    layout.surasa.approachPx = 3 * T;
+    layout.surasa.aperture = aperture;
+    layout.surasa.blockers = [
       { left: aperture.left, right: aperture.right, top: aperture.top - rim, bottom: aperture.top },
       { left: aperture.left, right: aperture.right, top: aperture.bottom, bottom: aperture.bottom + rim },
     ];
-    spec.surasa.localBounds = {
+    layout.surasa.localBounds = {
       left: aperture.left,
       right: aperture.right,
       top: aperture.top - rim,
       bottom: aperture.bottom + rim,
     };
-    spec.surasa.art = {
+    layout.surasa.art = {
       x: aperture.left - SURASA_ART.left * scale,
       y: aperture.top - SURASA_ART.top * scale,
       width: SURASA_ART.width * scale,
       height: SURASA_ART.height * scale,
     };
-    return deepFreeze(spec) as SceneFlightSpec;
+    return deepFreeze(layout) as SceneFlightSpec;
   };
 
   const controlsFrom = (input: Loose, keyboard: Loose, edges: Loose): Required<FlightControls> => {
@@ -383,7 +384,7 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
 
   /** Whether one perch-like spot is unsafe, given the supports near it and the live threats. */
   const spotUnsafe = (
-    spec: FlightSpec,
+    layout: FlightSpec,
     perch: Pick<FlightPerch, 'left' | 'right' | 'feetY'>,
     supports: readonly Loose[],
     threats: { hazards: readonly Loose[]; guards: readonly Loose[] },
@@ -391,7 +392,7 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
     const space = {
       left: perch.left,
       right: perch.right,
-      top: perch.feetY - spec.standingHeight - 4,
+      top: perch.feetY - layout.standingHeight - 4,
       bottom: perch.feetY - 1,
     };
     const floors = supports
@@ -407,7 +408,7 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
     if (supports.some((s) => overlaps(boxOf(s.body), space))) return true;
     const hazardSpace = grow(space, 8, 8);
     if (threats.hazards.some((h) => overlaps(boxOf(h.body), hazardSpace))) return true;
-    const guardSpace = grow(space, 2 * spec.tileSize, 24);
+    const guardSpace = grow(space, 2 * layout.tileSize, 24);
     return threats.guards.some((g) => overlaps(boxOf(g.body), guardSpace));
   };
 
@@ -416,16 +417,16 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
     return [...fromGroups, ...extra.filter(live)];
   };
 
-  const perchSafety = (spec: FlightSpec, scene: Loose, extra: readonly Loose[] = [], index?: SupportIndex | null) => {
+  const perchSafety = (layout: FlightSpec, scene: Loose, extra: readonly Loose[] = [], index?: SupportIndex | null) => {
     const threats = hazardsAndGuards(scene);
-    return spec.perches
+    return layout.perches
       .filter((perch) => {
         const around = grow(
           { left: perch.left, right: perch.right, top: perch.feetY - 200, bottom: perch.feetY + 8 },
           8,
           8,
         );
-        return spotUnsafe(spec, perch, supportsNear(scene, around, extra, index), threats);
+        return spotUnsafe(layout, perch, supportsNear(scene, around, extra, index), threats);
       })
       .map((perch) => perch.id);
   };
@@ -1280,7 +1281,8 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
     build,
     controlsFrom,
     surasaAssets,
-    perchSafety: (spec: FlightSpec, scene: Loose, extra?: readonly Loose[]) => perchSafety(spec, scene, extra ?? []),
+    perchSafety: (layout: FlightSpec, scene: Loose, extra?: readonly Loose[]) =>
+      perchSafety(layout, scene, extra ?? []),
     islandPlacement,
     preload,
     requiredArt,
@@ -1294,11 +1296,11 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
 export type OrvikPrinceChapterFlightSceneModule = ReturnType<typeof createOrvikPrinceChapterFlightScene>;
 export type FlightAdapter = InstanceType<OrvikPrinceChapterFlightSceneModule['Adapter']>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceChapterFlightScene = createOrvikPrinceChapterFlightScene(
-  registry.OrvikPrinceChapterFlight ?? siblingFlight,
-  registry.OrvikPrinceChapterActor ?? siblingActor,
-  registry.OrvikPrinceEngine ?? siblingEngine,
+export const OrvikPrinceChapterFlightScene = publish(
+  'OrvikPrinceChapterFlightScene',
+  createOrvikPrinceChapterFlightScene(
+    published('OrvikPrinceChapterFlight', siblingFlight),
+    published('OrvikPrinceChapterActor', siblingActor),
+    published('OrvikPrinceEngine', siblingEngine),
+  ),
 );
-registry.OrvikPrinceChapterFlightScene = OrvikPrinceChapterFlightScene;

@@ -18,7 +18,7 @@ const perch = (id: string, column: number, floorRow: number, optional = false): 
 });
 
 // A flat sea of perches on one floor line; the mouth at column 19, row 8 and the grip zone further right.
-const SPEC: FlightSpec = {
+const LAYOUT: FlightSpec = {
   stageId: 'ember-kitchens',
   tileSize: T,
   taskIds: [...F.TASK_IDS],
@@ -39,7 +39,7 @@ const SPEC: FlightSpec = {
   optionalSupport: { id: 'mainaka-rest', required: false, perchId: 'mainaka' },
   integrationRequirements: [...F.INTEGRATION_REQUIREMENTS],
 };
-const byId = (id: string) => SPEC.perches.find((p) => p.id === id)!;
+const byId = (id: string) => LAYOUT.perches.find((p) => p.id === id)!;
 
 const box = (left: number, bottom: number, height = STANDING, width = 34): Rect => ({
   left,
@@ -49,7 +49,7 @@ const box = (left: number, bottom: number, height = STANDING, width = 34): Rect 
 });
 const onPerch = (id: string) => box(byId(id).x - 17, byId(id).feetY);
 
-const controller = (options = {}) => new F.Controller(SPEC, options);
+const controller = (options = {}) => new F.Controller(LAYOUT, options);
 const ground = (c: InstanceType<typeof F.Controller>, id: string, controls = {}, delta = 16) =>
   c.step({ body: onPerch(id), grounded: true, controls }, delta);
 const air = (c: InstanceType<typeof F.Controller>, body: Rect, controls = {}, delta = 16, velocity = { x: 0, y: 0 }) =>
@@ -73,27 +73,27 @@ describe('build', () => {
   };
 
   it('lays perches, the mouth, the grip zone and the bounds out from the installed stage', () => {
-    const spec = F.build(level);
-    const launch = spec.perches[0];
-    expect(spec.perches.map((p) => p.id).slice(0, 2)).toEqual(['launch', 'lanka']);
+    const layout = F.build(level);
+    const launch = layout.perches[0];
+    expect(layout.perches.map((p) => p.id).slice(0, 2)).toEqual(['launch', 'lanka']);
     expect(launch).toMatchObject({ x: (launch.column + 0.5) * T, feetY: launch.floorRow * T });
     expect(launch.right - launch.left).toBe(2 * T);
-    expect(spec.taskIds).toEqual(['mahendra-launch', 'surasa-passage', 'simhika-grip', 'lanka-descent']);
-    const a = spec.surasa.aperture;
+    expect(layout.taskIds).toEqual(['mahendra-launch', 'surasa-passage', 'simhika-grip', 'lanka-descent']);
+    const a = layout.surasa.aperture;
     expect([a.right - a.left, a.bottom - a.top, a.left % T, a.top % T]).toEqual([T, T, 0, 0]);
-    expect(spec.surasa.blockers).toEqual([
+    expect(layout.surasa.blockers).toEqual([
       { left: a.left, right: a.right, top: 0, bottom: a.top },
-      { left: a.left, right: a.right, top: a.bottom, bottom: spec.deathY },
+      { left: a.left, right: a.right, top: a.bottom, bottom: layout.deathY },
     ]);
-    const z = spec.simhika.zone;
+    const z = layout.simhika.zone;
     expect([z.right - z.left, z.bottom - z.top]).toEqual([2 * T, 2 * T - 8]);
-    expect(spec.deathY).toBe((level.map.length - 1) * T);
-    expect(spec.bounds).toEqual({ left: T, right: (level.map[0].length - 1) * T, top: 0, bottom: spec.deathY });
-    expect([spec.compactHeight, spec.standingHeight]).toEqual([58.171875, 84.46875]);
-    expect(spec.optionalSupport.perchId).toBe('mainaka');
-    expect(spec.perches.find((p) => p.id === 'mainaka')?.optional).toBe(true);
-    expect(Object.isFrozen(spec.perches[0])).toBe(true);
-    expect(spec.integrationRequirements).toHaveLength(12);
+    expect(layout.deathY).toBe((level.map.length - 1) * T);
+    expect(layout.bounds).toEqual({ left: T, right: (level.map[0].length - 1) * T, top: 0, bottom: layout.deathY });
+    expect([layout.compactHeight, layout.standingHeight]).toEqual([58.171875, 84.46875]);
+    expect(layout.optionalSupport.perchId).toBe('mainaka');
+    expect(layout.perches.find((p) => p.id === 'mainaka')?.optional).toBe(true);
+    expect(Object.isFrozen(layout.perches[0])).toBe(true);
+    expect(layout.integrationRequirements).toHaveLength(12);
   });
 
   it('refuses other stages, bad tile sizes and changed objectives', () => {
@@ -137,7 +137,7 @@ describe('Controller construction', () => {
   });
 
   it('needs the launch and landing perches', () => {
-    expect(() => new F.Controller({ ...SPEC, perches: [perch('launch', 2, 10)] })).toThrow(
+    expect(() => new F.Controller({ ...LAYOUT, perches: [perch('launch', 2, 10)] })).toThrow(
       'Flight requires real launch and landing perches.',
     );
   });

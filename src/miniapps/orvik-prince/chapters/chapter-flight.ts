@@ -6,6 +6,7 @@ import { OrvikPrinceAnimations as siblingAnimations } from '../contracts/animati
 import { OrvikPrinceEngine as siblingEngine } from '../engine/engine';
 import { deepFreeze } from '../engine/values';
 import { OrvikPrinceChapterObjectives as siblingObjectives } from './chapter-objectives';
+import { publish, published } from '../../shared/page-registry';
 
 export interface Rect {
   readonly left: number;
@@ -392,7 +393,7 @@ export function createOrvikPrinceChapterFlight(
     tapRemainingMs = 0;
     optionalVisited = false;
 
-    constructor(spec: FlightSpec, options: Partial<FlightLimits> = {}) {
+    constructor(layout: FlightSpec, options: Partial<FlightLimits> = {}) {
       const config = { ...DEFAULTS, ...(options ?? {}) } as Record<string, unknown>;
       const limitsFinite = Object.keys(DEFAULTS).every((key) => finite(config[key]) && (config[key] as number) > 0);
       const c = config as FlightLimits;
@@ -403,11 +404,11 @@ export function createOrvikPrinceChapterFlight(
       ) {
         throw new Error('Invalid finite flight limits.');
       }
-      const perches = Array.isArray(spec?.perches) ? spec.perches : [];
+      const perches = Array.isArray(layout?.perches) ? layout.perches : [];
       if (!perches.some((p) => p?.id === 'launch') || !perches.some((p) => p?.id === 'lanka')) {
         throw new Error('Flight requires real launch and landing perches.');
       }
-      this.spec = deepFreeze(structuredClone(spec));
+      this.spec = deepFreeze(structuredClone(layout));
       this.config = Object.freeze({ ...DEFAULTS, ...(options ?? {}) }) as FlightLimits;
       this.reset(false);
     }
@@ -499,7 +500,7 @@ export function createOrvikPrinceChapterFlight(
         throw new Error('Flight requires finite live body bounds and elapsed milliseconds.');
       }
       const config = this.config;
-      const spec = this.spec;
+      const layout = this.spec;
       const controls = sample.controls ?? {};
       const lift = !!(controls.up || controls.jump);
       const jumpPress = !!controls.jumpPressed || (lift && !this.wasLift);
@@ -549,15 +550,15 @@ export function createOrvikPrinceChapterFlight(
       else if (this.tapRemainingMs > 0) direction = this.tapDirection;
       this.tapRemainingMs = Math.max(0, this.tapRemainingMs - deltaMs);
       const dt = Math.min(deltaMs, 50) / 1000;
-      const aperture = spec.surasa.aperture;
+      const aperture = layout.surasa.aperture;
       const near =
-        box.right >= aperture.left - spec.surasa.approachPx && box.left <= aperture.right + spec.surasa.approachPx;
+        box.right >= aperture.left - layout.surasa.approachPx && box.left <= aperture.right + layout.surasa.approachPx;
       const unavailable: readonly string[] = Array.isArray(sample.unavailablePerches) ? sample.unavailablePerches : [];
       const vx0 = numberOr(sample.velocity?.x, 0);
       const vy0 = numberOr(sample.velocity?.y, 0);
       const contact =
         sample.grounded && !sample.unsafe
-          ? (spec.perches.find(
+          ? (layout.perches.find(
               (p) =>
                 !unavailable.includes(p.id) &&
                 box.left >= p.left &&
@@ -581,7 +582,7 @@ export function createOrvikPrinceChapterFlight(
         this.clearHold();
       }
 
-      if (box.bottom >= spec.deathY && this.solved[TASK_IDS[0]]) {
+      if (box.bottom >= layout.deathY && this.solved[TASK_IDS[0]]) {
         this.recover('fall', command, unavailable);
         return finish();
       }
@@ -601,7 +602,7 @@ export function createOrvikPrinceChapterFlight(
           command.events.push({ type: 'optional-support', id: 'mainaka-rest' });
         }
         if (
-          contact.id === spec.landingPerchId &&
+          contact.id === layout.landingPerchId &&
           this.perchMs >= config.landingHoldMs &&
           TASK_IDS.slice(0, 3).every((id) => this.solved[id])
         ) {
@@ -616,7 +617,7 @@ export function createOrvikPrinceChapterFlight(
           contact &&
           jumpPress &&
           this.budgetMs >= config.minimumLaunchMs &&
-          (contact.id === spec.launchPerchId || this.solved[TASK_IDS[0]])
+          (contact.id === layout.launchPerchId || this.solved[TASK_IDS[0]])
         ) {
           this.mode = 'flying';
           this.departed = false;
@@ -656,7 +657,7 @@ export function createOrvikPrinceChapterFlight(
 
       const boxHeight = box.bottom - box.top;
       const fits =
-        down && boxHeight <= spec.compactHeight + 1 && box.top >= aperture.top && box.bottom <= aperture.bottom;
+        down && boxHeight <= layout.compactHeight + 1 && box.top >= aperture.top && box.bottom <= aperture.bottom;
       const centre = (box.left + box.right) / 2;
       const previous = this.previousBody;
       const continuous =
@@ -676,7 +677,7 @@ export function createOrvikPrinceChapterFlight(
       }
 
       let justGripped = false;
-      if (this.mode === 'flying' && !this.solved[TASK_IDS[2]] && overlaps(box, spec.simhika.zone)) {
+      if (this.mode === 'flying' && !this.solved[TASK_IDS[2]] && overlaps(box, layout.simhika.zone)) {
         this.mode = 'gripped';
         this.gripMs = 0;
         justGripped = true;
@@ -706,7 +707,7 @@ export function createOrvikPrinceChapterFlight(
 
       const exhausted = this.mode === 'exhausted';
       const axis = lift && !down ? -1 : down && !lift ? 1 : 0;
-      const compactAligned = box.bottom - spec.compactHeight >= aperture.top && box.bottom <= aperture.bottom;
+      const compactAligned = box.bottom - layout.compactHeight >= aperture.top && box.bottom <= aperture.bottom;
       const levelPassage = this.mode === 'flying' && near && down && !lift && compactAligned;
       const targetY = exhausted ? config.glideSpeed : levelPassage ? 0 : axis * config.speedY;
       const targetX = direction * config.speedX * (exhausted ? 0.45 : 1);
@@ -725,7 +726,7 @@ export function createOrvikPrinceChapterFlight(
         if (this.mode === 'flying' && near && down && !lift && box.bottom < aperture.bottom) {
           vy = Math.min(vy, Math.max(0, (aperture.bottom - 2 - box.bottom) / dt));
         }
-        const bounds = spec.bounds;
+        const bounds = layout.bounds;
         vx = Math.max(
           Math.min(0, (bounds.left - box.left) / dt),
           Math.min(Math.max(0, (bounds.right - box.right) / dt), vx),
@@ -763,11 +764,11 @@ export function createOrvikPrinceChapterFlight(
 export type OrvikPrinceChapterFlightModule = ReturnType<typeof createOrvikPrinceChapterFlight>;
 export type FlightController = InstanceType<OrvikPrinceChapterFlightModule['Controller']>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceChapterFlight = createOrvikPrinceChapterFlight(
-  registry.OrvikPrinceEngine ?? siblingEngine,
-  registry.OrvikPrinceChapterObjectives ?? siblingObjectives,
-  registry.OrvikPrinceAnimations ?? siblingAnimations,
+export const OrvikPrinceChapterFlight = publish(
+  'OrvikPrinceChapterFlight',
+  createOrvikPrinceChapterFlight(
+    published('OrvikPrinceEngine', siblingEngine),
+    published('OrvikPrinceChapterObjectives', siblingObjectives),
+    published('OrvikPrinceAnimations', siblingAnimations),
+  ),
 );
-registry.OrvikPrinceChapterFlight = OrvikPrinceChapterFlight;

@@ -16,7 +16,7 @@ const withPolicy = createOrvikPrinceChapterObjectives(OrvikPrinceCinematics, Orv
 const O = fallback;
 
 describe('tables', () => {
-  it('holds fourteen chapters of 38 tasks and thirteen consequence specs', () => {
+  it('holds fourteen chapters of 38 tasks and thirteen stages with consequences', () => {
     expect(O.CHAPTERS.map((chapter) => chapter.id)).toEqual(levels.map((entry) => entry.id));
     expect(O.CHAPTERS.flatMap((chapter) => chapter.tasks)).toHaveLength(38);
     expect(O.ENABLED_STAGE_IDS).toHaveLength(13);

@@ -4,6 +4,7 @@
 // Published as OrvikPrinceChapterObjectives.
 import { OrvikPrinceCinematics as siblingCinematics } from '../contracts/cinematic-contract';
 import { deepFreeze } from '../engine/values';
+import { publish, published } from '../../shared/page-registry';
 
 export type ObjectiveKind =
   'valve' | 'offering' | 'beacon' | 'winch' | 'anchor' | 'stealth' | 'carry' | 'launch' | 'ward' | 'ring';
@@ -257,14 +258,14 @@ const FRESH: ObjectiveState = deepFreeze({ solved: false, rotation: 0, heldMs: 0
 export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playability?: ReachPolicy | null) {
   const policy = playability && typeof playability.withinReach === 'function' ? playability : null;
 
-  const specs: Record<string, ConsequenceSpec> = {};
+  const byStage: Record<string, ConsequenceSpec> = {};
   for (const [stageId, effects] of EFFECTS) {
     const anchor = cinematics?.storyAnchor(stageId);
     if (!anchor) throw new Error(`The chapter objectives cannot be built: ${stageId} has no story anchor.`);
     const definition = CHAPTERS.find((chapter) => chapter.id === stageId)!;
-    specs[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((task) => task.id) } };
+    byStage[stageId] = { effects, encounter: { id: anchor.id, taskIds: definition.tasks.map((task) => task.id) } };
   }
-  const CONSEQUENCE_SPECS: Readonly<Record<string, ConsequenceSpec>> = deepFreeze(specs);
+  const CONSEQUENCE_SPECS: Readonly<Record<string, ConsequenceSpec>> = deepFreeze(byStage);
 
   const definition = (stageId: unknown): ChapterDefinition | null =>
     CHAPTERS.find((chapter) => chapter.id === stageId) ?? null;
@@ -601,11 +602,11 @@ export function createOrvikPrinceChapterObjectives(cinematics: Anchors, playabil
 
 export type OrvikPrinceChapterObjectivesModule = ReturnType<typeof createOrvikPrinceChapterObjectives>;
 
-const registry = globalThis as any;
-
 // The play page loads the playability policy first; the Studio has none, and the fallback rules apply.
-export const OrvikPrinceChapterObjectives = createOrvikPrinceChapterObjectives(
-  registry.OrvikPrinceCinematics ?? siblingCinematics,
-  registry.OrvikPrincePlayability ?? null,
+export const OrvikPrinceChapterObjectives = publish(
+  'OrvikPrinceChapterObjectives',
+  createOrvikPrinceChapterObjectives(
+    published('OrvikPrinceCinematics', siblingCinematics),
+    published<ReachPolicy | null>('OrvikPrincePlayability', null),
+  ),
 );
-registry.OrvikPrinceChapterObjectives = OrvikPrinceChapterObjectives;

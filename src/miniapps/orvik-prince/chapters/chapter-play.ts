@@ -4,6 +4,7 @@
 // the chapter objectives' and the playability policy's; this module turns their records into scene objects.
 // Published as OrvikPrinceChapterPlay.
 import { OrvikPrinceChapterObjectives as siblingObjectives } from './chapter-objectives';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = Record<string, any>;
 type TaskView = { id: string; kind: string; [field: string]: any };
@@ -1090,13 +1091,12 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
   return Object.freeze({ preload, canRun, Director, ART, HOLD_KINDS, MESSAGES });
 }
 
-const registry = globalThis as any;
-
 // The play page loads the chapter objectives and the playability policy before this module.
-export const OrvikPrinceChapterPlay = createChapterPlay(
-  registry.OrvikPrinceChapterObjectives ?? siblingObjectives,
-  () => registry.OrvikPrincePlayability ?? null,
+export const OrvikPrinceChapterPlay = publish(
+  'OrvikPrinceChapterPlay',
+  createChapterPlay(published('OrvikPrinceChapterObjectives', siblingObjectives), () =>
+    published<Playability | null>('OrvikPrincePlayability', null),
+  ),
 );
-registry.OrvikPrinceChapterPlay = OrvikPrinceChapterPlay;
 
 export type ChapterDirector = InstanceType<typeof OrvikPrinceChapterPlay.Director>;

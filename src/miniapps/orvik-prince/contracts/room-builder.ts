@@ -6,6 +6,7 @@ import { OrvikPrinceInteractions as siblingInteractions } from './interaction-co
 import { deepFreeze } from '../engine/values';
 import { isRecord } from '../../../shared/values';
 import { toText } from '../../../shared/text';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = Record<string, any>;
 
@@ -328,8 +329,7 @@ export function createOrvikPrinceRoomBuilder(interactions: InteractionVocabulary
 
 export type OrvikPrinceRoomBuilderModule = ReturnType<typeof createOrvikPrinceRoomBuilder>;
 
-const registry = globalThis as any;
-export const OrvikPrinceRoomBuilder = createOrvikPrinceRoomBuilder(
-  registry.OrvikPrinceInteractions ?? siblingInteractions,
+export const OrvikPrinceRoomBuilder = publish(
+  'OrvikPrinceRoomBuilder',
+  createOrvikPrinceRoomBuilder(published('OrvikPrinceInteractions', siblingInteractions)),
 );
-registry.OrvikPrinceRoomBuilder = OrvikPrinceRoomBuilder;

@@ -6,6 +6,7 @@ import { formAdmits } from './room-builder';
 import { deepFreeze } from '../engine/values';
 import { isRecord } from '../../../shared/values';
 import { toText } from '../../../shared/text';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = Record<string, any>;
 
@@ -153,6 +154,7 @@ export function createOrvikPrinceSetPieces(interactions: { interactionById(id: u
 
 export type OrvikPrinceSetPiecesModule = ReturnType<typeof createOrvikPrinceSetPieces>;
 
-const registry = globalThis as any;
-export const OrvikPrinceSetPieces = createOrvikPrinceSetPieces(registry.OrvikPrinceInteractions ?? siblingInteractions);
-registry.OrvikPrinceSetPieces = OrvikPrinceSetPieces;
+export const OrvikPrinceSetPieces = publish(
+  'OrvikPrinceSetPieces',
+  createOrvikPrinceSetPieces(published('OrvikPrinceInteractions', siblingInteractions)),
+);

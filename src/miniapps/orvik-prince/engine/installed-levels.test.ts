@@ -2,25 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { testCore, testEngine } from './__fixtures__/collaborators';
 import { createInstalledLevels } from './installed-levels';
 import type { EngineLevel } from './types';
+import { STAGE_IDS as IDS } from '../world/world-format';
 
 const engine = testEngine();
 const builtIn = engine.builtInLevels;
-const IDS = [
-  'moon-gate',
-  'hanging-gardens',
-  'bell-foundry',
-  'sapphire-cistern',
-  'orvik-library',
-  'wind-bridges',
-  'mirror-observatory',
-  'ember-kitchens',
-  'silent-barracks',
-  'clockwork-court',
-  'storm-aqueduct',
-  'sunken-archives',
-  'falcon-throne',
-  'sky-crown',
-];
 
 /** A fresh installed set over the built-in levels, so tests never share installed state. */
 const fresh = () => createInstalledLevels(testCore(), builtIn);

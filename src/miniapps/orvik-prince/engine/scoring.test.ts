@@ -1,23 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { testCore, testEngine } from './__fixtures__/collaborators';
 import { DIFFICULTY_PROFILES, MASTERY_RANKS, createScoring, difficultyProfile, maximumRoutePoints } from './scoring';
-
-const STAGE_IDS = [
-  'moon-gate',
-  'hanging-gardens',
-  'bell-foundry',
-  'sapphire-cistern',
-  'orvik-library',
-  'wind-bridges',
-  'mirror-observatory',
-  'ember-kitchens',
-  'silent-barracks',
-  'clockwork-court',
-  'storm-aqueduct',
-  'sunken-archives',
-  'falcon-throne',
-  'sky-crown',
-];
+import { STAGE_IDS } from '../world/world-format';
 
 const scoring = createScoring(testCore(), () => STAGE_IDS.map((id) => ({ id })));
 

@@ -28,7 +28,7 @@ export interface Biome {
   palette: BiomePalette;
 }
 
-export interface ObstacleSpec {
+export interface ObstacleShape {
   w: number;
   h: number;
   lane: 'ground' | 'high' | 'gap';
@@ -37,7 +37,7 @@ export interface ObstacleSpec {
   shootable?: boolean;
 }
 
-export interface PowerSpec {
+export interface PowerEffect {
   label: string;
   seconds: number;
   arrows?: number;
@@ -257,7 +257,7 @@ export const BIOMES: readonly Biome[] = deepFreeze([
   },
 ]);
 
-export const OBSTACLES: Readonly<Record<ObstacleKind, ObstacleSpec>> = deepFreeze({
+export const OBSTACLES: Readonly<Record<ObstacleKind, ObstacleShape>> = deepFreeze({
   root: { w: 46, h: 30, lane: 'ground', avoid: 'jump' },
   boulder: { w: 56, h: 52, lane: 'ground', avoid: 'jump' },
   ridge: { w: 92, h: 70, lane: 'ground', avoid: 'jump' },
@@ -267,7 +267,7 @@ export const OBSTACLES: Readonly<Record<ObstacleKind, ObstacleSpec>> = deepFreez
   river: { w: 150, h: 0, lane: 'gap', avoid: 'jump' },
 });
 
-export const POWERUPS: Readonly<Record<PowerKind, PowerSpec>> = deepFreeze({
+export const POWERUPS: Readonly<Record<PowerKind, PowerEffect>> = deepFreeze({
   leap: { label: "Hanuman's Leap", seconds: 9 },
   glide: { label: "Dadedu's Glide", seconds: 9 },
   bow: { label: 'Bow of Rama', arrows: 3, seconds: 0 },

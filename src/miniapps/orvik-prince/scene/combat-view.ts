@@ -85,6 +85,15 @@ export function vibrate(scene: CitadelScene, pattern: number | number[]): void {
   scene.registryObjects.OrvikGameCore?.vibrate?.(pattern);
 }
 
+/** Shows a still pose on the player; a pose the identity lacks keeps the present texture. */
+export function showPose(scene: CitadelScene, key: string): void {
+  try {
+    scene.player?.setTexture(key);
+  } catch {
+    // An unknown pose keeps the present texture.
+  }
+}
+
 /** Plays a clip on a sprite when the scene has it; a missing clip leaves the sprite as it is. */
 export function playClip(scene: CitadelScene, sprite: Sprite, key: string, speed = 1, restart = true): void {
   try {

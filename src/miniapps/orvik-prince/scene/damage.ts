@@ -3,6 +3,7 @@
 // own), and the respawn at the last checkpoint.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { showPose, vibrate } from './combat-view.ts';
 import { after } from './scene-clock.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
@@ -62,9 +63,7 @@ export function refreshHud(scene: CitadelScene): void {
   else scene.page.updateHud?.(true);
 }
 
-export function vibrate(scene: CitadelScene, pattern: number | number[]): void {
-  scene.registryObjects.OrvikGameCore?.vibrate?.(pattern);
-}
+export { vibrate };
 
 export function effectFrames(
   scene: CitadelScene,
@@ -101,14 +100,6 @@ function playClip(scene: CitadelScene, clip: string): void {
     player.play(clip, false);
   } catch {
     // A profile without the clip keeps its present pose; the timings still run.
-  }
-}
-
-function setTextureSafe(scene: CitadelScene, key: string): void {
-  try {
-    scene.player?.setTexture(key);
-  } catch {
-    // An unknown pose for this identity keeps the present texture.
   }
 }
 
@@ -339,7 +330,7 @@ export function defeatByFall(scene: CitadelScene, now: number): void {
   scene.dyingUntil = now + FALL_FADE_MS;
   player.anims.stop();
   player.setTint(FALL_TINT);
-  setTextureSafe(scene, animations(scene)?.actorTexture?.('prince-traverse', 6) ?? 'hero-idle');
+  showPose(scene, animations(scene)?.actorTexture?.('prince-traverse', 6) ?? 'hero-idle');
   body.checkCollision.none = true;
   body.setAllowGravity(true);
   body.setVelocity(body.velocity.x * 0.35, Math.max(220, body.velocity.y));
@@ -372,7 +363,7 @@ export function recoverNonfatalFall(scene: CitadelScene): boolean {
   scene.airBoostsUsed = 0;
   scene.setStandingBody();
   player.clearTint().setAlpha(1);
-  setTextureSafe(scene, 'hero-idle');
+  showPose(scene, 'hero-idle');
   const body = player.body as Body;
   body.updateFromGameObject();
   const x = (surface.column + 0.5) * TILE;
@@ -447,7 +438,7 @@ export function respawn(scene: CitadelScene): void {
   scene.tweens.killTweensOf(player);
   player.anims.stop();
   player.clearTint().setAlpha(1);
-  setTextureSafe(scene, 'hero-idle');
+  showPose(scene, 'hero-idle');
   scene.resetPlayerBodyPosition(checkpoint.x, checkpoint.y);
   scene.lastSafeGround = { x: checkpoint.x, y: checkpoint.y, feet: checkpoint.y + 53, at: now };
   scene.resetPlayabilityWatch(checkpoint.x, checkpoint.y, now);

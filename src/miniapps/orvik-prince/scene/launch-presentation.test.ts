@@ -13,16 +13,16 @@ const page = `
   <section id="stagesLayer" hidden><button id="closeStagesButton">Close</button><div id="stageGrid"></div></section>
   <section id="resultLayer" hidden><button id="nextButton">Continue</button></section>`;
 
-function cards(specs: { name: string; cleared?: boolean; locked?: boolean }[]) {
+function cards(entries: { name: string; cleared?: boolean; locked?: boolean }[]) {
   const grid = document.getElementById('stageGrid') as HTMLElement;
   grid.replaceChildren(
-    ...specs.map((spec, i) => {
+    ...entries.map((entry, i) => {
       const card = document.createElement('button');
-      card.className = spec.cleared ? 'stage-card cleared' : 'stage-card';
-      card.disabled = Boolean(spec.locked);
+      card.className = entry.cleared ? 'stage-card cleared' : 'stage-card';
+      card.disabled = Boolean(entry.locked);
       for (const [tag, text] of [
         ['span', `Stage ${i + 1}`],
-        ['strong', spec.name],
+        ['strong', entry.name],
         ['small', '5:00 target'],
       ]) {
         const part = document.createElement(tag);

@@ -25,7 +25,8 @@ export interface StageArtInput {
   readonly effectAssets: readonly ArtEntry[];
 }
 
-const ENVIRONMENT = [
+/** The environment pieces every stage loads, from the palace kit. */
+export const ENVIRONMENT_ASSETS: readonly string[] = Object.freeze([
   'stone-a',
   'stone-b',
   'stone-c',
@@ -41,8 +42,9 @@ const ENVIRONMENT = [
   'loose-stone',
   'floor-run',
   'moon-gate',
-];
-const PROPS = [
+]);
+/** The props every stage loads. */
+export const PROP_ASSETS: readonly string[] = Object.freeze([
   'key',
   'spikes',
   'chopper',
@@ -57,15 +59,16 @@ const PROPS = [
   'guard',
   'whetstone',
   'exit-door',
-];
-const MOON_GATE_ROOMS = [
+]);
+/** The first stage's painted rooms, in the order the stage passes through them. */
+export const MOON_GATE_ROOMS: readonly string[] = Object.freeze([
   'moon-gate-arrival',
   'silent-undercroft',
   'archers-ascent',
   'moonwell-crossing',
   'guard-gallery',
   'crown-gate',
-];
+]);
 const RAMA_DRAWN_FRAME = /^hero-prince-(traverse|climb)-/;
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -129,8 +132,8 @@ export function stageArt(input: StageArtInput): ArtEntry[] {
     for (const asset of list) add(asset.key, asset.path);
   }
   add('env-smoky-fog', 'environment/smoky-fog-v1.png');
-  for (const name of ENVIRONMENT) add(`env-${name}`, `environment/${name}.png`);
-  for (const name of PROPS) add(`prop-${name}`, `props/${name}.png`);
+  for (const name of ENVIRONMENT_ASSETS) add(`env-${name}`, `environment/${name}.png`);
+  for (const name of PROP_ASSETS) add(`prop-${name}`, `props/${name}.png`);
   if (input.level.id === 'moon-gate') {
     for (const name of MOON_GATE_ROOMS) add(`room-${name}`, `rooms/moon-gate/${name}.jpg?v=6`);
     add('room-moon-gate-panorama', 'rooms/moon-gate/moon-gate-panorama.jpg?v=2');

@@ -3,6 +3,7 @@
 // gates. Overlap handlers run on every physics step of contact, so each one is idempotent.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { showPose } from './combat-view.ts';
 import { after } from './scene-clock.ts';
 import { effectFrames, refreshHud, vibrate } from './damage.ts';
 import { markSolid, solidsNear } from './player-body.ts';
@@ -383,14 +384,6 @@ function sharpeningBlocked(scene: CitadelScene, now: number): boolean {
 
 const swordTexture = (scene: CitadelScene, frame: number) =>
   scene.registryObjects.OrvikPrinceAnimations.actorTexture('prince-sword', frame) as string;
-
-function showPose(scene: CitadelScene, key: string): void {
-  try {
-    scene.player?.setTexture(key);
-  } catch {
-    // An unknown pose keeps the present texture.
-  }
-}
 
 export function collectWhetstone(scene: CitadelScene, whetstone: Image): boolean {
   const player = scene.player;

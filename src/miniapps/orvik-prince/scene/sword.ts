@@ -2,7 +2,7 @@
 // resolution against snakes and guards under the engine's reaction rules, the bow and its arrows, and the
 // scene's one routine for effect frames.
 import type * as Phaser from 'phaser';
-import { type CombatScene, isLocked, playClip, vibrate, placePlayer } from './combat-view.ts';
+import { type CombatScene, isLocked, playClip, vibrate, placePlayer, showPose } from './combat-view.ts';
 import {
   bossReactionText,
   chainAccepted,
@@ -203,7 +203,7 @@ export function attack(scene: CombatScene, time: number, command: string): void 
     if (posture !== 'airborne') body.setVelocityX(0);
     if (posture === 'crouched') {
       player.anims.stop();
-      setPlayerTexture(scene, scene.registryObjects.OrvikPrinceAnimations.actorTexture('prince-traverse', 2));
+      showPose(scene, scene.registryObjects.OrvikPrinceAnimations.actorTexture('prince-traverse', 2));
     } else if (timing.clipSpeed !== null) {
       playClip(scene, player, 'prince-sword', timing.clipSpeed);
     }
@@ -213,14 +213,6 @@ export function attack(scene: CombatScene, time: number, command: string): void 
   const strike = newStrike(scene, command, posture);
   if (anchored || posture === 'crouched') playPostureSword(scene, strike, timing.durationMs);
   scheduleHit(scene, strike, time + timing.hitMs);
-}
-
-function setPlayerTexture(scene: CombatScene, key: string): void {
-  try {
-    scene.player?.setTexture(key);
-  } catch {
-    // A profile without the still frame keeps the frame it shows.
-  }
 }
 
 /** Floor and gate bodies that could lie between the blade's origin and a target inside its box. */

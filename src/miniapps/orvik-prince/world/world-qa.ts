@@ -8,6 +8,7 @@ import { OrvikPrinceChapterObjectives as siblingObjectives } from '../chapters/c
 import { OrvikPrinceEngine as siblingEngine } from '../engine/engine';
 import { deepFreeze } from '../engine/values';
 import { OrvikPrinceWorldSchema as siblingSchema } from './world-schema';
+import { publish, published } from '../../shared/page-registry';
 
 type Loose = any;
 
@@ -124,7 +125,7 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
         return { valid: false, errors, consequences: [] };
       }
       const tasks = tasksFor(level);
-      const spec = flightScene.build({ ...level, chapterObjectives: tasks });
+      const layout = flightScene.build({ ...level, chapterObjectives: tasks });
       const beats = listOf(level.beats);
       const authored = listOf(objectives.definition?.(level.id)?.tasks);
       for (const task of tasks) {
@@ -139,34 +140,34 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
           task.column <= beat.endColumn;
         if (!inRoom) errors.push(`${task?.id}: authored flight objective left its room.`);
       }
-      const ordered = listOf(spec.taskIds).map((id) => tasks.find((task) => task?.id === id));
+      const ordered = listOf(layout.taskIds).map((id) => tasks.find((task) => task?.id === id));
       if (ordered.some((task, i) => i > 0 && !(task?.column > ordered[i - 1]?.column))) {
         errors.push(WORLD_QA_TEXTS.flightOrder);
       }
       const rows = rowsOf(level);
-      const tile = spec.tileSize;
-      for (const perch of spec.perches) {
+      const tile = layout.tileSize;
+      for (const perch of layout.perches) {
         const box = {
           left: perch.left,
           right: perch.right,
-          top: perch.feetY - spec.standingHeight - 4,
+          top: perch.feetY - layout.standingHeight - 4,
           bottom: perch.feetY,
         };
         if (!boxClear(rows, tile, box)) errors.push(`${perch.id}: flight recovery perch needs clear standing space.`);
       }
-      errors.push(...mainakaErrors(level, spec, ordered));
-      if (!surasaSound(spec, rows)) errors.push(WORLD_QA_TEXTS.surasa);
+      errors.push(...mainakaErrors(level, layout, ordered));
+      if (!surasaSound(layout, rows)) errors.push(WORLD_QA_TEXTS.surasa);
     } catch (error) {
       errors.push(messageOf(error, WORLD_QA_TEXTS.flightFailed));
     }
     return { valid: errors.length === 0, errors, consequences: [] };
   };
 
-  const mainakaErrors = (level: Loose, spec: Loose, ordered: Loose[]): string[] => {
+  const mainakaErrors = (level: Loose, layout: Loose, ordered: Loose[]): string[] => {
     const anchor = schema.storyAnchor?.(level.id);
     const found = listOf(level.specialEncounters).filter((e) => anchor && e?.id === anchor.id);
     const encounter = found[0];
-    const perch = listOf(spec.perches).find((p) => p.id === spec.optionalSupport?.perchId);
+    const perch = listOf(layout.perches).find((p) => p.id === layout.optionalSupport?.perchId);
     const [launch, passage] = ordered;
     const sound =
       found.length === 1 &&
@@ -183,32 +184,32 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
       perch.optional === true &&
       perch.column === encounter.triggerColumn &&
       perch.floorRow === encounter.triggerRow + 1 &&
-      spec.optionalSupport?.required === false &&
+      layout.optionalSupport?.required === false &&
       flightScene.MAINAKA_ART?.kind === 'island';
     if (!sound) return [WORLD_QA_TEXTS.mainaka];
     const island = flightScene.islandPlacement(perch, flightScene.MAINAKA_ART);
-    const bounds = spec.bounds;
+    const bounds = layout.bounds;
     if (
       island.x + island.width <= bounds.left ||
       island.x >= bounds.right ||
       island.y + island.height <= bounds.top ||
-      island.y >= spec.deathY
+      island.y >= layout.deathY
     ) {
       return [WORLD_QA_TEXTS.mainakaVisible];
     }
     return [];
   };
 
-  const surasaSound = (spec: Loose, rows: string[]): boolean => {
-    const a = spec.surasa?.aperture;
-    const art = spec.surasa?.art;
+  const surasaSound = (layout: Loose, rows: string[]): boolean => {
+    const a = layout.surasa?.aperture;
+    const art = layout.surasa?.art;
     const source = flightScene.SURASA_ART;
     if (!a || !art || !source) return false;
     if (![a.left, a.right, a.top, a.bottom].every(finite) || !(a.right > a.left)) return false;
-    const bounds = spec.bounds;
-    if (a.left < bounds.left || a.right > bounds.right || a.top < bounds.top || a.bottom > spec.deathY) return false;
+    const bounds = layout.bounds;
+    if (a.left < bounds.left || a.right > bounds.right || a.top < bounds.top || a.bottom > layout.deathY) return false;
     const height = a.bottom - a.top;
-    if (height < spec.compactHeight + 2 || height >= spec.standingHeight) return false;
+    if (height < layout.compactHeight + 2 || height >= layout.standingHeight) return false;
     const scale = art.height / source.height;
     const same = (x: number, y: number) => Math.abs(x - y) < 1e-9;
     if (
@@ -219,7 +220,7 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
     ) {
       return false;
     }
-    const blockers = listOf(spec.surasa.blockers);
+    const blockers = listOf(layout.surasa.blockers);
     const rim = source.rimHeight * scale;
     const overlaps = (b: Loose) => b.left < a.right && a.left < b.right && b.top < a.bottom && a.top < b.bottom;
     if (
@@ -232,8 +233,13 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
     ) {
       return false;
     }
-    const half = spec.tileSize / 2;
-    return boxClear(rows, spec.tileSize, { left: a.left - half, right: a.right + half, top: a.top, bottom: a.bottom });
+    const half = layout.tileSize / 2;
+    return boxClear(rows, layout.tileSize, {
+      left: a.left - half,
+      right: a.right + half,
+      top: a.top,
+      bottom: a.bottom,
+    });
   };
 
   const beatColumns = (level: Loose, room: unknown) => listOf(level.beats)[room as number];
@@ -441,12 +447,12 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
 
 export type OrvikPrinceWorldQaModule = ReturnType<typeof createOrvikPrinceWorldQa>;
 
-const registry = globalThis as any;
-
-export const OrvikPrinceWorldQa = createOrvikPrinceWorldQa({
-  schema: registry.OrvikPrinceWorldSchema ?? siblingSchema,
-  engine: registry.OrvikPrinceEngine ?? siblingEngine,
-  objectives: registry.OrvikPrinceChapterObjectives ?? siblingObjectives,
-  flightScene: registry.OrvikPrinceChapterFlightScene ?? siblingFlightScene,
-});
-registry.OrvikPrinceWorldQa = OrvikPrinceWorldQa;
+export const OrvikPrinceWorldQa = publish(
+  'OrvikPrinceWorldQa',
+  createOrvikPrinceWorldQa({
+    schema: published('OrvikPrinceWorldSchema', siblingSchema),
+    engine: published('OrvikPrinceEngine', siblingEngine),
+    objectives: published('OrvikPrinceChapterObjectives', siblingObjectives),
+    flightScene: published('OrvikPrinceChapterFlightScene', siblingFlightScene),
+  }),
+);
