@@ -3,8 +3,11 @@ import { expect, test } from './policy';
 import {
   auditCommand,
   auditState,
+  clockCommand,
+  clockUntil,
   openAudit,
   openWithAllStages,
+  pauseClock,
   STAGE_IDS,
   startFromPicker,
 } from './prince-scene-driver';
@@ -59,6 +62,9 @@ interface CombatState {
 
 const state = (page: Page) => auditState(page) as Promise<CombatState | null>;
 const command = auditCommand;
+/** Steps the paused clock until a snapshot satisfies the test. */
+const until = (page: Page, test: (s: CombatState) => boolean) =>
+  clockUntil(page, (s) => test(s as unknown as CombatState)) as unknown as Promise<CombatState>;
 
 /** Opens the play page with every stage open and starts one from the picker. */
 async function openStage(page: Page, index: number) {
@@ -153,26 +159,40 @@ test.describe('sword, guards and the final duel', () => {
     });
   });
 
-  // The herb flight no longer collects its herbs in this harness since the last merges (it passed before them);
-  // the revival's rules keep their unit tests while the flight under the audit harness is looked into.
-  test.fixme("the final duel: Ravana's decisive arrow, Hanuman's herbs and the revival, then his defeat is final", async ({
+  test("the final duel: Ravana's decisive arrow, Hanuman's herbs and the revival, then his defeat is final", async ({
     page,
   }) => {
     test.setTimeout(600_000);
+    // The herb flight takes about two seconds and its third herb shows for a few frames before Hanuman lands, too
+    // short for a poll to see on an idle machine: on a paused clock the test steps every frame and sees each one.
+    await page.clock.install();
     await openStage(page, 13);
-    expect(await command(page, { action: 'triggerRavanaSanjeevani' })).toBe(true);
-    const struck = (await state(page)) as CombatState;
-    expect(struck.ravanaSanjeevani.active).toBe(true);
+    await pauseClock(page);
+    expect(await clockCommand(page, { action: 'triggerRavanaSanjeevani' })).toBe(true);
+    const struck = await until(page, (s) => s.ravanaSanjeevani.active);
     expect(struck.specialCutscene).toMatchObject({ type: 'ravana-arrow-sanjeevani', locksPlayer: true });
     // Keys do nothing while the story holds the player.
     await page.keyboard.press('Shift');
-    await expect.poll(async () => (await state(page))?.health, { timeout: 60_000 }).toBe(0);
-    await expect
-      .poll(async () => (await state(page))?.ravanaSanjeevani.hanumanVisible, { timeout: 180_000 })
-      .toBe(true);
-    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.nodesCollected, { timeout: 180_000 }).toBe(3);
-    await expect.poll(async () => (await state(page))?.ravanaSanjeevani.active, { timeout: 180_000 }).toBe(false);
-    const revived = (await state(page)) as CombatState;
+    const fallen = await until(page, (s) => s.health === 0);
+    expect(fallen.ravanaSanjeevani.active).toBe(true);
+    await until(page, (s) => s.ravanaSanjeevani.hanumanVisible && s.ravanaSanjeevani.nodesCollected === 0);
+    // Every snapshot of the flight: the herbs are reached one by one, never faster than Hanuman's 150 px/s.
+    const flight: CombatState[] = [];
+    const landing = await until(page, (s) => {
+      if (s.ravanaSanjeevani.nodesCollected === null) return true;
+      flight.push(s);
+      return false;
+    });
+    expect([...new Set(flight.map((s) => s.ravanaSanjeevani.nodesCollected))]).toEqual([0, 1, 2, 3]);
+    const first = flight[0];
+    const last = flight[flight.length - 1];
+    const flown = (last.ravanaSanjeevani.automatedTravel ?? 0) - (first.ravanaSanjeevani.automatedTravel ?? 0);
+    expect(flown).toBeGreaterThan(0);
+    expect(flown).toBeLessThanOrEqual((150 * (last.time - first.time)) / 1000 + 2);
+    // Rama lies fallen until Hanuman has landed beside him.
+    expect(landing.health).toBe(0);
+    expect(landing.ravanaSanjeevani).toMatchObject({ active: true, hanumanVisible: true, consumed: false });
+    const revived = await until(page, (s) => !s.ravanaSanjeevani.active);
     expect(revived.health).toBe(revived.maxHealth);
     expect(revived.ravanaSanjeevani.consumed).toBe(true);
     expect(revived.specialCutscene).toBeNull();
@@ -187,13 +207,13 @@ test.describe('sword, guards and the final duel', () => {
     const breakers = ['aggressive-strike', 'rising-break'];
     for (let blow = 0; blow < 40; blow += 1) {
       if ((((await state(page)) as CombatState).guards.find((g) => g.boss) as GuardState).dead) break;
-      await command(page, { action: 'testBossCommand', command: breakers[blow % 2], stance: 'high' });
+      await clockCommand(page, { action: 'testBossCommand', command: breakers[blow % 2], stance: 'high' });
     }
-    await expect.poll(async () => (await state(page))?.guardsDefeated, { timeout: 30_000 }).toBe(1);
+    const defeated = await until(page, (s) => s.guardsDefeated === 1);
+    expect(defeated.ravanaSanjeevani.active).toBe(false);
     const shown = await messagesShown(page);
     expect(shown).toContain('guard break.');
     expect(shown).toContain('Ten Crown Guard cleared.');
-    expect((await state(page))?.ravanaSanjeevani.active).toBe(false);
     // Audit mode leaves the stored progress as it was.
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
