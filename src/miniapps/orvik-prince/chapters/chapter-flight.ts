@@ -762,7 +762,6 @@ export function createOrvikPrinceChapterFlight(
 }
 
 export type OrvikPrinceChapterFlightModule = ReturnType<typeof createOrvikPrinceChapterFlight>;
-export type FlightController = InstanceType<OrvikPrinceChapterFlightModule['Controller']>;
 
 export const OrvikPrinceChapterFlight = publish(
   'OrvikPrinceChapterFlight',

@@ -121,10 +121,6 @@ function resolvedPlayerClip(scene: CitadelScene, key: string): string | null {
   }
 }
 
-export function nowOf(scene: CitadelScene): number {
-  return scene.time.now;
-}
-
 export const isLocked = (scene: CitadelScene) => Boolean(scene.specialCutscene?.locksPlayer);
 
 /** Puts the player's feet on a floor line at x, through the traversal's teleport when it has one. */

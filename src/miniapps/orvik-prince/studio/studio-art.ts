@@ -63,5 +63,3 @@ export function createStudioArt(deps: StudioArtDeps) {
 
   return Object.freeze({ address, verifiedBlob, image, has: async (path: string) => (await address(path)) !== null });
 }
-
-export type StudioArt = ReturnType<typeof createStudioArt>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assetListMarkup, assetTitle, fileBase64, uploadAssets } from './studio-assets';
+import { assetTitle, fileBase64, uploadAssets } from './studio-assets';
 
 const file = (name: string, size = 10, type = 'image/png') => ({ name, size, type });
 
@@ -66,10 +66,7 @@ describe('asset helpers', () => {
     expect(assetTitle(name)).toBe(title);
   });
 
-  it('encodes a file in base64 and lists rows as text', async () => {
+  it('encodes a file in base64', async () => {
     expect(await fileBase64(new Blob([new Uint8Array([0, 255, 65])]))).toBe('AP9B');
-    const html = assetListMarkup([{ title: '<b>x</b>', kind: 'backdrop', path: 'remote/x.png' }]);
-    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
-    expect(html).not.toContain('<b>');
   });
 });

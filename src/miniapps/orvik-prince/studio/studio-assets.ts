@@ -1,5 +1,4 @@
-// The host's asset library: the sequential upload of chosen stage images and the dock's list of library rows.
-import { escapeHtml } from '../../../shared/markup';
+// The host's asset library: the sequential upload of chosen stage images, one file at a time.
 
 type Loose = Record<string, any>;
 
@@ -59,16 +58,4 @@ export async function fileBase64(file: Blob): Promise<string> {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
-}
-
-export function assetListMarkup(assets: readonly Loose[]): string {
-  if (!assets.length) return '<p class="asset-empty">No stage images yet.</p>';
-  return `<ul class="asset-list">${assets
-    .map(
-      (asset) =>
-        `<li class="asset-row"><strong>${escapeHtml(asset.title)}</strong><span>${escapeHtml(asset.kind)} · ${escapeHtml(
-          asset.path,
-        )}</span></li>`,
-    )
-    .join('')}</ul>`;
 }

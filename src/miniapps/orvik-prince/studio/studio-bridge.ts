@@ -120,8 +120,6 @@ export function createStudioBridge(options: BridgeOptions) {
   return { hasHost, hostOrigin: host.origin, hostRequest, notifyHost, handleMessage, install };
 }
 
-export type StudioBridge = ReturnType<typeof createStudioBridge>;
-
 export interface AssetLibraryEntry {
   readonly kind: string;
   readonly title: string;
