@@ -1,5 +1,5 @@
 // Where the audit camera stands to frame one beat of a stage: centred on the beat's columns, and at the height of
-// the middle of what the beat holds.
+// the middle of what the beat holds; and the placement steps the page's and the scene's audit share.
 import type * as Phaser from 'phaser';
 import { TILE } from './scene-constants.ts';
 
@@ -115,6 +115,57 @@ export function readAuditStartup(search: string, firstStageBeats: number): Audit
     ledge,
     ledgeAction: ledge && (action === 'climb' || action === 'drop') ? action : null,
   };
+}
+
+// ---- the steps the page's and the scene's audit share -------------------------------------------------------------
+
+type Body = Phaser.Physics.Arcade.Body;
+
+export interface PlayingScene {
+  playing: boolean;
+  physics: { world: { resume(): void } };
+}
+
+export interface PlacedScene {
+  player: Phaser.Physics.Arcade.Sprite | null;
+  cameras: { main: Phaser.Cameras.Scene2D.Camera };
+  resetPlayerBodyPosition?(x: number, y: number): void;
+}
+
+/** The page's cover, stage sheet and result sheet go. */
+export function hideLayers(host: { page: { elements: Record<string, HTMLElement | undefined> } }): void {
+  for (const name of ['cover', 'stagesLayer', 'result']) {
+    const element = host.page.elements[name];
+    if (element) element.hidden = true;
+  }
+}
+
+/** The physics resumes and the scene plays. */
+export function run(host: PlayingScene): void {
+  host.physics.world.resume();
+  host.playing = true;
+}
+
+/** The camera follows the player again. */
+export function follow(host: PlacedScene, lerpX: number, lerpY = 0.1): void {
+  const camera = host.cameras.main;
+  if (!host.player) return;
+  camera.setRoundPixels(true);
+  camera.startFollow(host.player, true, lerpX, lerpY);
+}
+
+/** Every teleport rebases the body's history, so the physics step replays no displacement. */
+export function placePlayer(scene: PlacedScene, x: number, y: number): void {
+  const body = scene.player?.body as Body | undefined;
+  if (!body) return;
+  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
+  else {
+    body.reset(x, y);
+    body.updateFromGameObject();
+    body.prev.copy(body.position);
+    body.prevFrame.copy(body.position);
+  }
+  body.setVelocity(0, 0);
 }
 
 /** Where the player's sprite and body are and what the body touches. */

@@ -2,14 +2,12 @@
 // window event and click relay that reach it. Published only in audit mode; every member acts on the active scene.
 import type * as Phaser from 'phaser';
 import type { ControlInput } from './game.ts';
-import { ASSET_KITS, KIT_ASSETS, TILE } from './scene-constants.ts';
-import { bodyRecord } from './audit-framing.ts';
+import { ASSET_KITS, KIT_ASSETS, STAND_OFFSET, TILE } from './scene-constants.ts';
+import { bodyRecord, follow, type PlacedScene, type PlayingScene, placePlayer, run } from './audit-framing.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
 type Loose = Record<string, any>;
-
-const STAND_OFFSET = 53;
 
 export interface AuditPage {
   input: ControlInput;
@@ -111,24 +109,6 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
   };
 }
 
-function run(scene: Loose): void {
-  scene.physics.world.resume();
-  scene.playing = true;
-}
-
-function follow(scene: Loose, lerpX: number, lerpY: number): void {
-  const camera = scene.cameras.main;
-  camera.setRoundPixels(true);
-  camera.startFollow(scene.player, true, lerpX, lerpY);
-}
-
-function place(scene: Loose, x: number, y: number): void {
-  const body = scene.player.body as Body;
-  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
-  else body.reset(x, y);
-  body.setVelocity(0, 0);
-}
-
 export function createAuditApi(page: AuditPage, game: () => unknown) {
   const scene = () => page.activeScene as Loose | null;
   const sceneCommand = (action: string) => {
@@ -137,7 +117,7 @@ export function createAuditApi(page: AuditPage, game: () => unknown) {
   };
   const withPlayer = () => {
     const current = scene();
-    return current?.player?.body && current.level ? current : null;
+    return current?.player?.body && current.level ? (current as Loose & PlacedScene & PlayingScene) : null;
   };
   const api = {
     get game() {
@@ -176,8 +156,8 @@ export function createAuditApi(page: AuditPage, game: () => unknown) {
       const y = floor - STAND_OFFSET;
       run(current);
       current.facing = 1;
-      current.player.setFlipX(false);
-      place(current, x, y);
+      current.player?.setFlipX(false);
+      placePlayer(current, x, y);
       current.lastPlayerX = x;
       follow(current, 0.16, 0.1);
       return { x, y, column, row: support?.row ?? row };

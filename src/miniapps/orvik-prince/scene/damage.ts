@@ -5,7 +5,7 @@ import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
 import { showPose, vibrate } from './combat-view.ts';
 import { after } from './scene-clock.ts';
-import { DEPTH, TILE } from './scene-constants.ts';
+import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { defeatClipFor } from './traversal-rules.ts';
 
@@ -440,7 +440,7 @@ export function respawn(scene: CitadelScene): void {
   player.clearTint().setAlpha(1);
   showPose(scene, 'hero-idle');
   scene.resetPlayerBodyPosition(checkpoint.x, checkpoint.y);
-  scene.lastSafeGround = { x: checkpoint.x, y: checkpoint.y, feet: checkpoint.y + 53, at: now };
+  scene.lastSafeGround = { x: checkpoint.x, y: checkpoint.y, feet: checkpoint.y + STAND_OFFSET, at: now };
   scene.resetPlayabilityWatch(checkpoint.x, checkpoint.y, now);
   scene.resetLooseTilesForCheckpoint();
   resetTeachingHazardsForCheckpoint(scene);

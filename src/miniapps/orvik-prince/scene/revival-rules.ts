@@ -1,5 +1,6 @@
 // The final duel's revival in numbers: where Ravana walks after his decisive arrow, where Hanuman comes from and
 // lands, the herbs on his way, and one frame of his flight. Pure: the scene moves the sprites.
+import { STAND_OFFSET } from './scene-constants.ts';
 
 export interface Point {
   x: number;
@@ -27,7 +28,7 @@ export function arrivalPlan(player: Point): ArrivalPlan {
   const fromLeft = player.x > 256;
   const startX = fromLeft ? player.x - 320 : player.x + 320;
   const targetX = fromLeft ? player.x - 58 : player.x + 58;
-  const floorY = player.y + 53;
+  const floorY = player.y + STAND_OFFSET;
   const flightY = floorY - 150;
   const along = (share: number) => startX + (targetX - startX) * share;
   return {

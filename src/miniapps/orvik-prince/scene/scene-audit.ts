@@ -8,10 +8,14 @@ import {
   cameraXForBeat,
   cameraYForBeat,
   clampBeatIndex,
+  follow,
+  hideLayers,
+  placePlayer,
+  run,
 } from './audit-framing.ts';
 import type { ControlInput } from './game.ts';
 import { after } from './scene-clock.ts';
-import { DEPTH, TILE } from './scene-constants.ts';
+import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import { runStep, type SceneSystem } from './scene-systems.ts';
 import type { World } from './world-build.ts';
 
@@ -256,25 +260,13 @@ export function controlsRecord(scene: Scene) {
 
 // ---- the steps commands share ------------------------------------------------------------------------------------
 
-const STAND_OFFSET = 53;
 const standY = (floorTop: number) => floorTop - STAND_OFFSET;
 
-/** H: the page's cover, stage sheet and result sheet go. */
-export function hideLayers(host: AuditHost): void {
-  for (const name of ['cover', 'stagesLayer', 'result']) {
-    const element = host.page.elements[name];
-    if (element) element.hidden = true;
-  }
-}
+// H (hideLayers), R (run), C1 and C2 (follow) and the teleport (placePlayer) are shared with the page's audit.
 /** F: the scene stops playing and its physics pauses. */
 export function freeze(host: AuditHost): void {
   host.playing = false;
   host.physics.world.pause();
-}
-/** R: the physics resumes and the scene plays. */
-export function run(host: AuditHost): void {
-  host.physics.world.resume();
-  host.playing = true;
 }
 /** P: a fresh player. */
 function freshPlayer(scene: Scene): void {
@@ -293,31 +285,11 @@ function bodyBack(host: AuditHost): void {
   body.setAllowGravity(true);
   body.checkCollision.none = false;
 }
-/** C1 and C2: the camera follows the player again. */
-export function follow(host: AuditHost, lerpX: number, lerpY = 0.1): void {
-  const camera = host.cameras.main;
-  if (!host.player) return;
-  camera.setRoundPixels(true);
-  camera.startFollow(host.player, true, lerpX, lerpY);
-}
 /** Fix: the camera stops following and centres on a point. */
 function fixCamera(host: AuditHost, x: number, y: number): void {
   const camera = host.cameras.main;
   camera.stopFollow();
   camera.centerOn(x, y);
-}
-/** Every teleport rebases the body's history, so the physics step replays no displacement. */
-function placePlayer(scene: Scene, x: number, y: number): void {
-  const player = scene.player as Sprite;
-  const body = player.body as Body;
-  if (typeof scene.resetPlayerBodyPosition === 'function') scene.resetPlayerBodyPosition(x, y);
-  else {
-    body.reset(x, y);
-    body.updateFromGameObject();
-    body.prev.copy(body.position);
-    body.prevFrame.copy(body.position);
-  }
-  body.setVelocity(0, 0);
 }
 /** Moves the player so that its body's bottom lies on the floor line, through the one teleport. */
 function groundPlayer(scene: Scene, floorY: number): void {

@@ -1,5 +1,7 @@
 // Constants every part of the play scene shares: tile size, speeds, draw order and the art kits.
 export const TILE = 64;
+/** How far the player's origin stands above its feet: a floor line less this is where a placement puts it. */
+export const STAND_OFFSET = 53;
 export const PLAYER_SPEED = 180;
 export const CROUCH_SPEED = 68;
 export const CAREFUL_SPEED = 78;

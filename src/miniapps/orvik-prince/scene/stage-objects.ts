@@ -7,7 +7,7 @@ import { showPose } from './combat-view.ts';
 import { after } from './scene-clock.ts';
 import { effectFrames, refreshHud, vibrate } from './damage.ts';
 import { markSolid, solidsNear } from './player-body.ts';
-import { DEPTH, TILE } from './scene-constants.ts';
+import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { createLooseTile } from './world-build.ts';
 
@@ -470,7 +470,7 @@ export const sharpenedMessage = (charges: number) => `Moonsteel sharpened for ${
 /** Where a respawn there puts the player: standing on the floor below the cell. */
 export function checkpointAt(scene: CitadelScene, x: number, column: number, startRow: number) {
   const support = scene.engine.supportSurface(scene.level, column, startRow, TILE);
-  return { x, y: support ? support.topY - 53 : (scene.player?.y ?? 0), maxHealth: scene.maxHealth };
+  return { x, y: support ? support.topY - STAND_OFFSET : (scene.player?.y ?? 0), maxHealth: scene.maxHealth };
 }
 
 export function reachFountain(scene: CitadelScene, fountain: Image): void {

@@ -3,8 +3,9 @@
 // Director with its objectives, and the companion set pieces that take over some encounters.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
-import { DEPTH, TILE } from './scene-constants.ts';
-import type { AuditRequest } from './scene-audit.ts';
+import { hideLayers, run } from './audit-framing.ts';
+import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
+import type { AuditHost as AuditScene, AuditRequest } from './scene-audit.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { groundActorAt } from './world-build.ts';
 
@@ -746,16 +747,12 @@ export class StorySystem implements SceneSystem {
   private placePlayer(x: number, floorY: number): void {
     const scene = this.scene as Loose;
     const player = scene.player;
-    for (const name of ['cover', 'stagesLayer', 'result']) {
-      const element = scene.page.elements[name];
-      if (element) element.hidden = true;
-    }
-    player.body.reset(x, floorY - 53);
+    hideLayers(scene as AuditScene);
+    player.body.reset(x, floorY - STAND_OFFSET);
     groundActorAt(player, floorY);
     player.body.setVelocity(0, 0);
     scene.lastPlayerX = x;
-    scene.physics.world.resume();
-    scene.playing = true;
+    run(scene as AuditScene);
     scene.cameras.main.startFollow(player, true, 0.16, 0.1);
   }
 

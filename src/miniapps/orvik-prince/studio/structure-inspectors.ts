@@ -11,6 +11,7 @@ import {
   removeRoom,
   STRUCTURE_TEXTS,
 } from './structure-edits';
+import { option } from './inspector-kit';
 import { ROOM_KINDS, ROOM_TEMPLATES, ROUTE_KINDS } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -36,9 +37,6 @@ const ROUTE_LEGEND = [
   ['Recovery', '#78aee8'],
   ['Gate', '#e4b24d'],
 ] as const;
-
-const option = (value: string, label: string, selected: boolean) =>
-  `<option value="${escapeHtml(value)}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
 
 const roomOptions = (rooms: Loose[], chosen: unknown) =>
   rooms.map((r) => option(String(r.id), String(r.name ?? r.id), r.id === chosen)).join('');
