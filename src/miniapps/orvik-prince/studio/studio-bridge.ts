@@ -117,7 +117,7 @@ export function createStudioBridge(options: BridgeOptions) {
   /** Posts a notice (no reply expected) to the trusted host page. */
   const notifyHost = (message: Loose) => host.post(message);
 
-  return { hasHost, hostOrigin: host.origin, hostRequest, notifyHost, handleMessage, install };
+  return { hasHost, hostRequest, notifyHost, handleMessage, install };
 }
 
 export interface AssetLibraryEntry {
