@@ -54,6 +54,27 @@ describe('stored campaign progress', () => {
       'difficulty',
     ]);
   });
+
+  const long = 'x'.repeat(81);
+  test.each([
+    ['ids that are not short texts', { completed: [7, { id: 'a' }, long, 'moon-gate'] }, { completed: ['moon-gate'] }],
+    ['times that are not counts', { best: { a: '90', b: -1, c: Number.NaN, d: null, e: 90 } }, { best: { e: 90 } }],
+    ['scores under an overlong id', { bestScores: { [long]: 5, s: 5 } }, { bestScores: { s: 5 } }],
+    ['mastery as text', { mastery: { s: '100', t: 40 } }, { mastery: { t: 40 } }],
+    ['story events that are not flags', { storyEvents: { a: 'yes', b: 1, c: false } }, { storyEvents: { c: false } }],
+  ])('drops %s', (_name, stored, kept) => {
+    expect(normalizeProgress(stored, difficultyProfile)).toMatchObject(kept);
+  });
+
+  test('keeps at most 256 entries of a list or record', () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `stage-${i}`);
+    const progress = normalizeProgress(
+      { completed: ids, best: Object.fromEntries(ids.map((id) => [id, 10])) },
+      difficultyProfile,
+    );
+    expect(progress.completed).toHaveLength(256);
+    expect(Object.keys(progress.best)).toHaveLength(256);
+  });
 });
 
 test.each([

@@ -17,15 +17,35 @@ type DifficultyLookup = (id: unknown) => { id: string };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+// Stored progress is read back from the browser's storage, which anything on the origin can write: ids and entries
+// beyond these sizes are dropped, not trusted.
+const MAXIMUM_ID_LENGTH = 80;
+const MAXIMUM_ENTRIES = 256;
+
+const storedId = (id: unknown): id is string => typeof id === 'string' && id !== '' && id.length <= MAXIMUM_ID_LENGTH;
+
+/** The stored entries under a usable id whose value passes the check, at most MAXIMUM_ENTRIES of them. */
+function entriesOf<T>(value: unknown, keep: (entry: unknown) => entry is T): Record<string, T> {
+  const record: Record<string, T> = {};
+  if (!isRecord(value)) return record;
+  for (const [id, entry] of Object.entries(value).slice(0, MAXIMUM_ENTRIES)) {
+    if (storedId(id) && keep(entry)) record[id] = entry;
+  }
+  return record;
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+
 /** Rebuilds the record member by member from whatever was stored; members other than the seven are dropped. */
 export function normalizeProgress(value: unknown, difficultyProfile: DifficultyLookup): CampaignProgress {
   const stored = isRecord(value) ? value : {};
   return {
-    completed: Array.isArray(stored.completed) ? stored.completed.filter(Boolean).map(String) : [],
-    best: (isRecord(stored.best) ? stored.best : {}) as Record<string, number>,
-    bestScores: (isRecord(stored.bestScores) ? stored.bestScores : {}) as Record<string, number>,
-    mastery: (isRecord(stored.mastery) ? stored.mastery : {}) as Record<string, number>,
-    storyEvents: (isRecord(stored.storyEvents) ? { ...stored.storyEvents } : {}) as Record<string, boolean>,
+    completed: Array.isArray(stored.completed) ? stored.completed.filter(storedId).slice(0, MAXIMUM_ENTRIES) : [],
+    best: entriesOf(stored.best, isCount),
+    bestScores: entriesOf(stored.bestScores, isCount),
+    mastery: entriesOf(stored.mastery, isCount),
+    storyEvents: entriesOf(stored.storyEvents, isFlag),
     bowUnlocked: Boolean(stored.bowUnlocked),
     difficulty: difficultyProfile(typeof stored.difficulty === 'string' ? stored.difficulty.toLowerCase() : undefined)
       .id,
