@@ -83,6 +83,20 @@ export function auditPhase(phase: unknown): number {
   return Number.isFinite(value) ? clamp(value, 0, 1) : 0;
 }
 
+export interface AuditSwitches {
+  auditMode: boolean;
+  proxyMotion: boolean;
+}
+
+const LOCAL_HOSTS = ['127.0.0.1', 'localhost'];
+
+/** Audit mode needs both the query key and a local address, so players never meet it. */
+export function readAuditSwitches(location: { hostname: string; search: string }): AuditSwitches {
+  const query = new URLSearchParams(location.search);
+  const auditMode = query.get('audit') === '1' && LOCAL_HOSTS.includes(location.hostname);
+  return { auditMode, proxyMotion: auditMode && query.get('proxyMotion') === '1' };
+}
+
 export interface AuditStartup {
   /** The beat to frame 80 ms after each creation, or null. */
   beat: number | null;

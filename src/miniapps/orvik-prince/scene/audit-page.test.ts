@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerAuditEvent, clickRequest, createAuditApi } from './audit-page';
-import { readAuditSwitches } from './citadel';
+import { readAuditSwitches } from './audit-framing';
 
 describe('audit mode', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { difficultyProfile } from '../engine/scoring';
-import { formatTime, normalizeProgress, stageDetail } from './campaign-progress';
+import { formatTime, normalizeProgress, stageDetail, stageIndexOf } from './campaign-progress';
 
 describe('stored campaign progress', () => {
   test.each([
@@ -96,4 +96,16 @@ test.each([
   [{ best: {}, bestScores: {} }, { id: 's' }, '0:00 target'],
 ])('the score line of %j', (progress, stage, text) => {
   expect(stageDetail(progress, stage, 'en-US')).toBe(text);
+});
+
+test.each([
+  ['3', 3],
+  ['2.7', 2],
+  ['-4', 0],
+  ['99', 13],
+  ['', 0],
+  ['two', 0],
+  ['Infinity', 0],
+])('an address asking for stage %j opens %i', (text, index) => {
+  expect(stageIndexOf(text, 13)).toBe(index);
 });

@@ -52,6 +52,12 @@ export function normalizeProgress(value: unknown, difficultyProfile: DifficultyL
   };
 }
 
+/** A stage index an address asks for: a whole number within 0..last, 0 for text that is no number. */
+export function stageIndexOf(text: string, last: number): number {
+  const asked = Number(text);
+  return Number.isFinite(asked) ? Math.min(Math.max(0, Math.trunc(asked)), Math.max(0, last)) : 0;
+}
+
 /** Whole seconds as minutes, a colon and two-digit seconds; minutes are not padded and may pass 59. */
 export function formatTime(seconds: unknown): string {
   const n = Number(seconds);

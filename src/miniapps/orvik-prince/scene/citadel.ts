@@ -1,22 +1,8 @@
 // The play scene's entry on the play page: publishes `OrvikPrinceCitadel.createGame`, which the page calls the
 // first time a stage starts. The game framework is large, so it is fetched only then.
-import { readAuditStartup } from './audit-framing.ts';
+import { readAuditStartup, readAuditSwitches } from './audit-framing.ts';
 import { answerAuditEvent, clickRequest, createAuditApi } from './audit-page.ts';
 import type { SceneOptions, ScenePage } from './citadel-scene.ts';
-
-export interface AuditSwitches {
-  auditMode: boolean;
-  proxyMotion: boolean;
-}
-
-const LOCAL_HOSTS = ['127.0.0.1', 'localhost'];
-
-/** Audit mode needs both the query key and a local address, so players never meet it. */
-export function readAuditSwitches(location: { hostname: string; search: string }): AuditSwitches {
-  const query = new URLSearchParams(location.search);
-  const auditMode = query.get('audit') === '1' && LOCAL_HOSTS.includes(location.hostname);
-  return { auditMode, proxyMotion: auditMode && query.get('proxyMotion') === '1' };
-}
 
 const registry = globalThis as any;
 

@@ -2,7 +2,15 @@
 // filter and the stored campaign progress. The page module is added once a world is installed in the engine and
 // the art base is ready (the world loader adds it as a script); the play scene that runs a stage plugs in through
 // `OrvikPrinceCitadel.createGame`.
-import { type CampaignProgress, formatTime, normalizeProgress, PROGRESS_KEY, stageDetail } from './campaign-progress';
+import { readAuditSwitches } from './audit-framing';
+import {
+  type CampaignProgress,
+  formatTime,
+  normalizeProgress,
+  PROGRESS_KEY,
+  stageDetail,
+  stageIndexOf,
+} from './campaign-progress';
 
 export { formatTime, normalizeProgress } from './campaign-progress';
 
@@ -162,10 +170,9 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   const unlocked = () => (editorPreview ? lastIndex() : (engine.unlockedLevel(progress.completed) as number));
   // An automated audit (a local address asking for it) may start any installed stage from the picker, and
   // leaves the player's real progress as it was.
-  const auditMode = query.get('audit') === '1' && ['127.0.0.1', 'localhost'].includes(win.location.hostname);
+  const auditMode = readAuditSwitches(win.location).auditMode;
   const pickable = () => (auditMode ? lastIndex() : unlocked());
-  let selectedLevel =
-    preview === null ? unlocked() : core.clamp(Number.isFinite(Number(preview)) ? Number(preview) : 0, 0, lastIndex());
+  let selectedLevel = preview === null ? unlocked() : stageIndexOf(preview, lastIndex());
 
   const audioDirector = new audio.AudioDirector();
 
@@ -556,8 +563,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   // An audit opens its stage at once, paused, without waiting for Start; the cover goes once the scene is built.
   if (auditMode) {
     const asked = query.get('level');
-    const level = asked === null ? selectedLevel : Number(asked);
-    selectedLevel = core.clamp(Number.isFinite(level) ? Math.trunc(level) : 0, 0, lastIndex());
+    selectedLevel = asked === null ? selectedLevel : stageIndexOf(asked, lastIndex());
     pendingSceneRequest = { levelIndex: selectedLevel, playing: false };
     pendingCoverDismiss = true;
     createGame();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OrvikPrinceChapterActor as actor } from '../chapters/chapter-actor';
 import { OrvikPrinceAnimations as contract } from '../contracts/animation-contract';
 import { OrvikPrinceEngine as engine } from '../engine/engine';
-import { readAuditSwitches } from './citadel';
+import { readAuditSwitches } from './audit-framing';
 import { stageArt } from './scene-art';
 import { activeAssetKit } from './scene-constants';
 
