@@ -259,4 +259,17 @@ describe('verified blobs and the cache', () => {
     c.activate({ source: 'host' });
     expect(c.status('moon-gate')).toBeUndefined();
   });
+
+  it.each([
+    ['a revision that is text', { revision: '<b>7</b>' }],
+    ['a revision of 0', { revision: 0 }],
+    ['a digest that is no digest', { sha256: 'x'.repeat(5000) }],
+  ])('shows no revision for a stored stage entry with %s', (_name, change) => {
+    const c = content(server(publication).fetch);
+    const entry = { id: 'moon-gate', revision: 7, sha256: 'a'.repeat(64) };
+    c.activate({ source: 'vps', mediaHash: 'm', files: {}, stages: [{ ...entry, ...change }] });
+    expect(c.status('moon-gate')).toBeUndefined();
+    c.activate({ source: 'vps', mediaHash: 'm', files: {}, stages: [entry] });
+    expect(c.status('moon-gate')).toMatchObject({ revision: 7, sha256: 'a'.repeat(64) });
+  });
 });

@@ -268,8 +268,23 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     };
   };
 
+  const stageEntry = (entry: unknown): boolean =>
+    isRecord(entry) &&
+    typeof entry.id === 'string' &&
+    STAGE_ID.test(entry.id) &&
+    whole(entry.revision, 1) &&
+    typeof entry.sha256 === 'string' &&
+    DIGEST.test(entry.sha256);
+
+  /** The delivery the installed world came with; it may come back from the device's world cache or the host, so
+   * only stage entries shaped as the index's own are kept (file references are checked where they are used). */
   const activate = (delivery: unknown): void => {
-    active = isRecord(delivery) && delivery.source === 'vps' ? delivery : null;
+    if (!isRecord(delivery) || delivery.source !== 'vps') {
+      active = null;
+      return;
+    }
+    const stages = Array.isArray(delivery.stages) ? delivery.stages.filter(stageEntry) : [];
+    active = { ...delivery, stages, mediaHash: typeof delivery.mediaHash === 'string' ? delivery.mediaHash : '' };
   };
 
   const status = (stageId: unknown) => {
