@@ -88,6 +88,12 @@ describe('the store pack through the native host', () => {
 
   test.each([
     [{ status: 'BUNDLED' }, [{ status: 'COMPLETED' }], ''],
+    [{ status: 'BUNDLED', baseUrl: { href: 'x' } }, [{ status: 'COMPLETED', baseUrl: 42 }], ''],
+    [
+      { status: 'COMPLETED', baseUrl: 'https://pad.test/a b/' },
+      [{ status: 'COMPLETED', baseUrl: 'x'.repeat(3000) }],
+      '',
+    ],
     [{ status: 'FAILED' }, [{ status: 'RUNNING', downloaded: 5, totalBytes: 10 }, { status: 'CANCELED' }], 'CANCELED'],
     [{ status: 'UNAVAILABLE' }, [], 'UNAVAILABLE'],
   ])('from %j the host reports %j: the attempt fails with code %j', async (first, reports, code) => {

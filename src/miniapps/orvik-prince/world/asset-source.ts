@@ -113,9 +113,22 @@ export function checkManifest(value: unknown): ArtPackManifest {
   return manifest;
 }
 
+const MAXIMUM_BASE_LENGTH = 2048;
+
+/** A base address the host may name: one line of text, no spaces or control characters, of a sane length. */
+const plainAddress = (value: unknown): value is string =>
+  typeof value === 'string' &&
+  value.length > 0 &&
+  value.length <= MAXIMUM_BASE_LENGTH &&
+  ![...value].some((character) => character <= ' ' || character === '\u007f');
+
+/** The host's pack status; a base address that is no plain address is dropped, so the pack reads as having none. */
 function readStatusText(text: unknown): PackStatus {
   const parsed = typeof text === 'string' ? JSON.parse(text) : text;
-  return (parsed ?? {}) as PackStatus;
+  const report = (parsed && typeof parsed === 'object' ? parsed : {}) as PackStatus;
+  if (report.baseUrl === undefined || plainAddress(report.baseUrl)) return report;
+  const { baseUrl: _dropped, ...rest } = report;
+  return rest;
 }
 
 export function create(env: ArtPackEnv): ArtPackSource {
