@@ -61,6 +61,9 @@ describe('painting a cell', () => {
     ['outside the map', -1, 4, '#'],
     ['below the map', 10, 4, '#'],
     ['the character the cell holds', 8, 4, '#'],
+    ['for an empty drop', 7, 4, ''],
+    ['for a drop of several characters', 7, 4, '##'],
+    ['for a character no palette offers', 7, 4, '<'],
   ])('changes nothing %s', (_name, row, column, ch) => {
     const stage = smallStage();
     expect(paint(stage, row, column, ch)).toEqual({ kind: 'none' });

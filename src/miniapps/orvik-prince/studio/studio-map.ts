@@ -2,7 +2,7 @@
 // only the cells a paint stroke changed, the overview strip, and the rules of painting one cell.
 import type { OrvikPrinceCharacterPaletteModule } from './character-palette';
 import type { Point } from './editor-navigation';
-import { EMPTY_COLOR, INTERACTABLE_COLORS, ROUTE_COLORS, tileColor, TILES } from './studio-tables';
+import { EMPTY_COLOR, INTERACTABLE_COLORS, ROUTE_COLORS, TILES, tileColor, tileRow } from './studio-tables';
 
 type Loose = Record<string, any>;
 
@@ -31,7 +31,8 @@ export const BOSS_ERASE_REFUSAL = 'Move the required boss from Cast; its R actor
 
 /**
  * Paints one cell of a stage in place (the caller has taken the undo copy). A guard "R" is not written here: the
- * outcome asks the caller to place it through the cast rules.
+ * outcome asks the caller to place it through the cast rules. Anything but one palette character (a tile dropped
+ * from another page can carry any text) changes nothing, so a map row never changes length.
  */
 export function paintStage(
   stage: Loose,
@@ -41,6 +42,7 @@ export function paintStage(
   ensureActors: (stage: Loose) => Loose[],
 ): PaintOutcome {
   const rows: string[] = stage.map;
+  if (character !== 'R' && !tileRow(character)) return { kind: 'none' };
   if (!point || point.row < 0 || point.column < 0 || point.row >= rows.length || point.column >= rows[0].length) {
     return { kind: 'none' };
   }
