@@ -1,4 +1,5 @@
 // The adventure's stored campaign progress and the texts the stage sheet shows for it. Pure: no page access.
+import { isRecord } from '../../../shared/values';
 
 export const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
@@ -13,9 +14,6 @@ export interface CampaignProgress {
 }
 
 type DifficultyLookup = (id: unknown) => { id: string };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 // Stored progress is read back from the browser's storage, which anything on the origin can write: ids and entries
 // beyond these sizes are dropped, not trusted.
