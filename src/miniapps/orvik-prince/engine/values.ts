@@ -45,9 +45,18 @@ function freezeTree(value: object, seen: Set<object>): void {
   }
 }
 
+// Walks by index and by key: a copy of every record's values would cost more than the freezing itself.
 function freezeParsed(value: object): void {
   Object.freeze(value);
-  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const item = value[index];
+      if (item && typeof item === 'object') freezeParsed(item);
+    }
+    return;
+  }
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
     if (item && typeof item === 'object') freezeParsed(item);
   }
 }
