@@ -45,7 +45,8 @@ function freezeTree(value: object, seen: Set<object>): void {
   }
 }
 
-// Walks by index and by key: a copy of every record's values would cost more than the freezing itself.
+// Walks by index and by key: a copy of every record's values would cost more than the freezing itself. Each
+// part is remembered as finished, so the stages parsed from these levels do not walk their parts again.
 function freezeParsed(value: object): void {
   Object.freeze(value);
   if (Array.isArray(value)) {
@@ -53,20 +54,18 @@ function freezeParsed(value: object): void {
       const item = value[index];
       if (item && typeof item === 'object') freezeParsed(item);
     }
-    return;
+  } else {
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
+      if (item && typeof item === 'object') freezeParsed(item);
+    }
   }
-  for (const key in value) {
-    const item = (value as Record<string, unknown>)[key];
-    if (item && typeof item === 'object') freezeParsed(item);
-  }
+  deeplyFrozen.add(value);
 }
 
 /** `deepFreeze` for what `JSON.parse` just made: a tree of plain records and lists, so no cycle to guard. */
 export function deepFreezeParsed<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    freezeParsed(value);
-    deeplyFrozen.add(value);
-  }
+  if (value && typeof value === 'object') freezeParsed(value);
   return value;
 }
 
