@@ -70,3 +70,27 @@ describe('painting a frame', () => {
     expect(fresh.log.length).toBeGreaterThan(50);
   });
 });
+
+describe('clouds', () => {
+  // The view is 390 wide with SCALE 1; a cloud 100 wide reaches 60 left and 66 right of its centre.
+  const cloudsAt = (xs: number[]) => {
+    const shown = frame(390, 800, { view: { W: 390, H: 800, SCALE: 1 } });
+    const world = shown.world!;
+    world.x = 0;
+    world.clouds = xs.map((x) => ({ layer: 0, x: x / 390, y: 0.3, w: 100, h: 40, tint: 1 }));
+    const { context, log } = recordingContext();
+    paintSky(context, shown);
+    // Each drawn cloud has one main puff, 45 wide (0.45 of its width) and centred on it.
+    return log.filter((line) => line.startsWith('ellipse(') && line.split(',')[2] === '45');
+  };
+
+  test.each([
+    ['in view', [200], 1],
+    ['reaching in from the left', [-60 + 1], 1],
+    ['reaching in from the right', [390 + 60 - 1], 1],
+    ['wholly left of the view', [-71], 0],
+    ['wholly right of the view', [390 + 71], 0],
+  ])('a cloud %s is painted only if some of it shows', (_name, xs, painted) => {
+    expect(cloudsAt(xs)).toHaveLength(painted);
+  });
+});

@@ -191,9 +191,12 @@ function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer
     let x = cloud.x * W - offset;
     x = ((((x + 0.3 * W) % (1.8 * W)) + 1.8 * W) % (1.8 * W)) - 0.3 * W;
     const y = cloud.y * H;
-    c.fillStyle = cloudColour(cloud.tint);
     const cw = cloud.w * SCALE * (1 + 0.15 * layer);
     const ch = cloud.h * SCALE * (1 + 0.1 * layer);
+    // A cloud wraps through a band wider than the view: one wholly beside it (its puffs reach 0.6 of its width
+    // left and 0.66 right) paints nothing.
+    if (x + 0.7 * cw < 0 || x - 0.7 * cw > W) continue;
+    c.fillStyle = cloudColour(cloud.tint);
     c.beginPath();
     c.ellipse(x, y, 0.45 * cw, 0.7 * ch, 0, 0, Math.PI * 2);
     c.moveTo(x + 0.28 * cw + 0.38 * cw, y - 0.15 * ch);

@@ -210,9 +210,10 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
+  const visitedPerRow = new Map<number, number>();
+  for (const cell of queue) visitedPerRow.set(cell.row, (visitedPerRow.get(cell.row) ?? 0) + 1);
   for (const bandRow of listOf(level.routeProfile.supportRows)) {
-    let count = 0;
-    for (const cell of queue) if (cell.row === bandRow) count += 1;
+    const count = visitedPerRow.get(bandRow) ?? 0;
     visitedBands[bandRow] = count;
     if (count === 0) errors.push(`Elevation row ${bandRow} cannot be reached from the start.`);
   }

@@ -45,19 +45,27 @@ function freezeTree(value: object, seen: Set<object>): void {
   }
 }
 
+// Walks by index and by key: a copy of every record's values would cost more than the freezing itself. Each
+// part is remembered as finished, so the stages parsed from these levels do not walk their parts again.
 function freezeParsed(value: object): void {
   Object.freeze(value);
-  for (const item of Array.isArray(value) ? value : Object.values(value)) {
-    if (item && typeof item === 'object') freezeParsed(item);
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const item = value[index];
+      if (item && typeof item === 'object') freezeParsed(item);
+    }
+  } else {
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
+      if (item && typeof item === 'object') freezeParsed(item);
+    }
   }
+  deeplyFrozen.add(value);
 }
 
 /** `deepFreeze` for what `JSON.parse` just made: a tree of plain records and lists, so no cycle to guard. */
 export function deepFreezeParsed<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    freezeParsed(value);
-    deeplyFrozen.add(value);
-  }
+  if (value && typeof value === 'object') freezeParsed(value);
   return value;
 }
 

@@ -8,6 +8,7 @@ import { after } from './scene-clock.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { defeatClipFor } from './traversal-rules.ts';
+import { writeData } from './object-data.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
@@ -123,8 +124,8 @@ export function updateHazards(scene: CitadelScene, time: number): void {
       visual?.setTexture((((time + phase) % 260) + 260) % 260 < 130 ? 'effect-05' : 'effect-06');
     } else if (kind === 'chopper') {
       const phase = engine.chopperPhase((time + (Number(hazard.getData('phase')) || 0)) / trapScale);
-      hazard.setData('active', phase.active);
-      hazard.setData('visualState', phase.state);
+      writeData(hazard, 'active', phase.active);
+      writeData(hazard, 'visualState', phase.state);
       body.enable = phase.active;
       const blade = hazard.getData('visual') as Phaser.GameObjects.Image | undefined;
       blade?.setAngle(phase.angleDegrees).setAlpha(phase.state === 'open' ? 0.72 : 1);

@@ -25,6 +25,7 @@ import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
 import { playEffectFrames } from './sword.ts';
+import { writeData } from './object-data.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;
@@ -233,8 +234,10 @@ function updateGuard(
   const awareness = forced || legacy ? 1 : stealthOff ? 0 : step.awareness;
   const phase = awarenessPhase(awareness);
   const evidence = forced || legacy ? 1 : step.evidence;
-  guard.setData({ awareness, awarenessPhase: phase, awarenessEvidence: evidence });
-  if (evidence > 0.02) guard.setData('lastKnownPlayerX', player.x);
+  writeData(guard, 'awareness', awareness);
+  writeData(guard, 'awarenessPhase', phase);
+  writeData(guard, 'awarenessEvidence', evidence);
+  if (evidence > 0.02) writeData(guard, 'lastKnownPlayerX', player.x);
   const engaged = phase === 'engaged';
   const searching = engaged || phase === 'searching';
   const lastKnown = guard.getData('lastKnownPlayerX');
@@ -256,7 +259,7 @@ function updateGuard(
 
   const skill = guard.getData('skill') ?? TRAINED;
   const canDefend = searching && skill.defends === true && (!encounter || guard.getData('phase') === 'active');
-  if (!canDefend) guard.setData('defenseStance', 'open');
+  if (!canDefend) writeData(guard, 'defenseStance', 'open');
   else if (Math.abs(dx) < 260 && time >= Number(guard.getData('stanceUntil') ?? 0)) {
     const stance: Stance = stanceFor(guard.getData('attackSequence'));
     guard.setData({ defenseStance: stance, stanceUntil: time + Number(skill.stanceMs ?? 1320) });
@@ -286,7 +289,7 @@ function updateGuard(
     leftClear: scene.engine.guardStepClear(body, -1, stepPx, around, bounds),
     rightClear: scene.engine.guardStepClear(body, 1, stepPx, around, bounds),
   });
-  guard.setData('direction', motion.facing);
+  writeData(guard, 'direction', motion.facing);
   guard.setFlipX(motion.facing < 0);
 
   if (engaged && lineOfSight && Math.abs(dx) < 66 && dy < 52) {

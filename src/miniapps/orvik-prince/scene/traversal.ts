@@ -607,6 +607,16 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
     scene.physics.world.resume();
     scene.playing = true;
   };
+  /** Puts a live, falling player at the point, with the camera following. */
+  const place = (x: number, y: number) => {
+    run();
+    const body = scene.player?.body as Body;
+    body.setAllowGravity(true);
+    body.checkCollision.none = false;
+    scene.resetPlayerBodyPosition(x, y);
+    scene.lastPlayerX = x;
+    follow();
+  };
   const system: SceneSystem = {
     auditState: () => ({
       climbing: Boolean(scene.climbMotion) || scene.climbingUntil > scene.time.now,
@@ -624,26 +634,14 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
           if (!support) return false;
           const x = (support.column + 0.5) * TILE;
           const y = support.topY - 53;
-          run();
-          const body = player.body as Body;
-          body.setAllowGravity(true);
-          body.checkCollision.none = false;
-          scene.resetPlayerBodyPosition(x, y);
-          scene.lastPlayerX = x;
-          follow();
+          place(x, y);
           return { x, y, column: support.column, row: support.row };
         }
         case 'placePlayer': {
           const x = Number(request.x);
           const y = Number(request.y);
           if (!player?.body || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-          run();
-          const body = player.body as Body;
-          body.setAllowGravity(true);
-          body.checkCollision.none = false;
-          scene.resetPlayerBodyPosition(x, y);
-          scene.lastPlayerX = x;
-          follow();
+          place(x, y);
           return { x, y };
         }
         default:
