@@ -26,6 +26,7 @@ import {
   KIT_ASSETS,
   MAX_FALL_SPEED,
   PLAYER_SPEED,
+  STAND_OFFSET,
   TILE,
 } from './scene-constants.ts';
 import { flightArt } from './flight.ts';
@@ -541,7 +542,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     const actor = this.registryObjects.OrvikPrinceChapterActor;
     const profile = this.actorProfile as NonNullable<CitadelScene['actorProfile']>;
     const x = start.column * TILE + TILE / 2;
-    const y = (start.row + 1) * TILE - 53;
+    const y = (start.row + 1) * TILE - STAND_OFFSET;
     const player = this.physics.add.sprite(x, y, profile.textures['hero-idle'] ?? 'hero-idle');
     actor.bindSprite(player, profile);
     player.setDepth(DEPTH.actor).setDisplaySize(102, 102).setCollideWorldBounds(true);

@@ -81,6 +81,13 @@ export function solidAt(scene: CombatScene, row: number, column: number): boolea
   return Boolean(scene.world?.looseTiles.get(`${row}:${column}`)?.active);
 }
 
+/** The player stands on something: blocked or touching below, or held up by a floor the scene knows. */
+export function playerGrounded(scene: CombatScene): boolean {
+  const body = scene.player?.body as Phaser.Physics.Arcade.Body | undefined;
+  if (!body) return false;
+  return body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.());
+}
+
 export function vibrate(scene: CitadelScene, pattern: number | number[]): void {
   scene.registryObjects.OrvikGameCore?.vibrate?.(pattern);
 }

@@ -2,7 +2,14 @@
 // offer, the watch for a stuck player; the exit door's decision, cue and hints, the door walk (or the final
 // reunion), and completion with its score, stored progress and the next stage or the result sheet.
 import type * as Phaser from 'phaser';
-import { type ChapterDirectorView, type CombatScene, placePlayer, setCutscene, vibrate } from './combat-view.ts';
+import {
+  type ChapterDirectorView,
+  type CombatScene,
+  placePlayer,
+  playerGrounded,
+  setCutscene,
+  vibrate,
+} from './combat-view.ts';
 import {
   exitObjectiveName,
   FINAL_STAGE_ID,
@@ -147,12 +154,6 @@ export function restoreLostKeys(scene: CombatScene): void {
   }
 }
 
-function grounded(scene: CombatScene): boolean {
-  const body = scene.player?.body as Body | undefined;
-  if (!body) return false;
-  return Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down;
-}
-
 /** Timers of the stuck watch at a stage start; the remembered offer text is kept, so the offer shows once a page life. */
 function resetSoftlockWatch(scene: CombatScene): void {
   scene.lastPlayabilityPos = null;
@@ -200,7 +201,7 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   collectNearbyKeys(scene, false);
   restoreLostKeys(scene);
   updateInteractButton(scene, playabilityIntent(scene));
-  const onGround = grounded(scene);
+  const onGround = playerGrounded(scene);
   const nearby = floors.near(Math.floor(body.left / TILE) - 1, Math.floor(body.right / TILE) + 1);
   const embedded = policy.anyEmbeddedInSolids(body, nearby);
   const safe = policy.recordSafeGround({

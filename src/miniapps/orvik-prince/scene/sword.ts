@@ -2,7 +2,7 @@
 // resolution against snakes and guards under the engine's reaction rules, the bow and its arrows, and the
 // scene's one routine for effect frames.
 import type * as Phaser from 'phaser';
-import { type CombatScene, isLocked, playClip, vibrate, placePlayer, showPose } from './combat-view.ts';
+import { type CombatScene, isLocked, playClip, playerGrounded, vibrate, placePlayer, showPose } from './combat-view.ts';
 import {
   bossReactionText,
   chainAccepted,
@@ -72,19 +72,13 @@ function hurtPlayback(scene: CombatScene): boolean {
   return Boolean(scene.actorProfile && actor?.hurtPlaybackActive?.(scene.actorProfile, scene.player));
 }
 
-function grounded(scene: CombatScene): boolean {
-  const body = playerBody(scene);
-  if (!body) return false;
-  return body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.());
-}
-
 export function swordPosture(scene: CombatScene, command: string): Posture {
   const now = scene.time.now;
   return postureFor(command, {
     hanging: Boolean(scene.hanging),
     climbing: Boolean(scene.climbMotion) || now < (scene.climbingUntil ?? 0),
     crouched: scene.player?.getData('crouched') === true,
-    grounded: grounded(scene),
+    grounded: playerGrounded(scene),
   });
 }
 

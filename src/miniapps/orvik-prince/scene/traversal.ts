@@ -5,7 +5,6 @@
 // questions and what is done with the answers.
 import * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
-import { after } from './scene-clock.ts';
 import { effectFrames, vibrate } from './damage.ts';
 import { climbLedge, dropLedge, tryGrabLedge } from './ledges.ts';
 import {
@@ -15,8 +14,10 @@ import {
   PLAYER_SPEED,
   RUN_ACCELERATION,
   RUN_BRAKE,
+  STAND_OFFSET,
   TILE,
 } from './scene-constants.ts';
+import { follow, run } from './audit-framing.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
 import { carefulStepDirection } from './traversal-rules.ts';
@@ -599,23 +600,15 @@ export function assistTeachingJump(scene: CitadelScene): void {
 
 /** The climb and facing of the audit snapshot, and the audit's placement commands. */
 export const createTraversalSystem: SceneSystemFactory = (scene) => {
-  const input = scene.page.input;
-  const follow = () => {
-    if (scene.player) scene.cameras.main.startFollow(scene.player, true, 0.16, 0.1);
-  };
-  const run = () => {
-    scene.physics.world.resume();
-    scene.playing = true;
-  };
   /** Puts a live, falling player at the point, with the camera following. */
   const place = (x: number, y: number) => {
-    run();
+    run(scene);
     const body = scene.player?.body as Body;
     body.setAllowGravity(true);
     body.checkCollision.none = false;
     scene.resetPlayerBodyPosition(x, y);
     scene.lastPlayerX = x;
-    follow();
+    follow(scene, 0.16);
   };
   const system: SceneSystem = {
     auditState: () => ({
@@ -633,7 +626,7 @@ export const createTraversalSystem: SceneSystemFactory = (scene) => {
           const support = scene.engine.supportSurface(scene.level, column, startRow, TILE);
           if (!support) return false;
           const x = (support.column + 0.5) * TILE;
-          const y = support.topY - 53;
+          const y = support.topY - STAND_OFFSET;
           place(x, y);
           return { x, y, column: support.column, row: support.row };
         }
