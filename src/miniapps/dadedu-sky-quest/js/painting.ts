@@ -53,6 +53,7 @@ interface Gradients {
   vignette: CanvasGradient;
   shafts: Map<unknown, CanvasGradient>;
   feathers: Map<number, CanvasGradient>;
+  wisps: Map<number, CanvasGradient>;
 }
 
 const gradientCache = new WeakMap<CanvasRenderingContext2D, Gradients>();
@@ -77,7 +78,7 @@ function gradientsFor(c: CanvasRenderingContext2D, W: number, H: number): Gradie
   const vignette = c.createRadialGradient(0.5 * W, 0.5 * H, 0.25 * H, 0.5 * W, 0.55 * H, 0.78 * H);
   vignette.addColorStop(0, 'rgba(6, 16, 24, 0)');
   vignette.addColorStop(1, 'rgba(6, 16, 24, 0.42)');
-  const made: Gradients = { W, H, sky, bloom, vignette, shafts: new Map(), feathers: new Map() };
+  const made: Gradients = { W, H, sky, bloom, vignette, shafts: new Map(), feathers: new Map(), wisps: new Map() };
   gradientCache.set(c, made);
   return made;
 }
@@ -182,9 +183,11 @@ function cloudColour(tint: number): string {
   return colour;
 }
 
+const CLOUD_ALPHA = [0.18, 0.28, 0.4];
+
 function drawClouds(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, layer: number) {
   const { W, H, SCALE } = f.view;
-  c.globalAlpha = [0.18, 0.28, 0.4][layer];
+  c.globalAlpha = CLOUD_ALPHA[layer];
   const offset = w.x * SCALE * (0.08 + 0.12 * layer) * 0.15;
   for (const cloud of w.clouds) {
     if (cloud.layer !== layer) continue;
@@ -217,12 +220,7 @@ function drawWisps(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
     c.save();
     c.translate(x, wisp.y * H);
     c.rotate(wisp.spin);
-    const g = c.createRadialGradient(0, 0, 0.1 * R, 0, 0, R);
-    g.addColorStop(0, 'rgba(10, 22, 40, 0.15)');
-    g.addColorStop(0.5, 'rgba(8, 16, 36, 0.7)');
-    g.addColorStop(0.85, 'rgba(80, 192, 240, 0.35)');
-    g.addColorStop(1, 'rgba(80, 192, 240, 0)');
-    c.fillStyle = g;
+    c.fillStyle = wispGradient(c, W, H, R);
     c.beginPath();
     c.arc(0, 0, R, 0, Math.PI * 2);
     c.fill();
@@ -236,6 +234,21 @@ function drawWisps(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
     c.stroke();
     c.restore();
   }
+}
+
+// Drawn about the wisp's own centre, so one gradient per radius serves every wisp of that size in every frame.
+function wispGradient(c: CanvasRenderingContext2D, W: number, H: number, R: number): CanvasGradient {
+  const kept = gradientsFor(c, W, H).wisps;
+  let g = kept.get(R);
+  if (!g) {
+    g = c.createRadialGradient(0, 0, 0.1 * R, 0, 0, R);
+    g.addColorStop(0, 'rgba(10, 22, 40, 0.15)');
+    g.addColorStop(0.5, 'rgba(8, 16, 36, 0.7)');
+    g.addColorStop(0.85, 'rgba(80, 192, 240, 0.35)');
+    g.addColorStop(1, 'rgba(80, 192, 240, 0)');
+    kept.set(R, g);
+  }
+  return g;
 }
 
 function drawFeathers(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld) {
