@@ -8,8 +8,10 @@ import { type AuditState, auditCommand, openAudit, STAGE_IDS, waitForState } fro
 // with the keys a player uses, its story encounter is met, and the hero leaves by the exit door, which clears the
 // stage and unlocks (and starts) the next.
 
-// A whole chapter needs room on a loaded machine; a small view keeps the software renderer's frames quick.
-test.describe.configure({ timeout: 600_000 });
+// A whole chapter needs room on a loaded machine; a small view keeps the software renderer's frames quick. Under
+// six parallel workers the renderer can starve long enough for a wait to run out (the exit door once came ready
+// after its 20 s); such a run is tried again, as the other scene tests are.
+test.describe.configure({ timeout: 600_000, retries: 2 });
 test.use({ viewport: { width: 480, height: 400 } });
 
 const TILE = 64;
