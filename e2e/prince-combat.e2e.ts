@@ -5,6 +5,7 @@ import {
   auditState,
   clockCommand,
   clockUntil,
+  FRAME_MS,
   openAudit,
   openWithAllStages,
   pauseClock,
@@ -63,8 +64,8 @@ interface CombatState {
 const state = (page: Page) => auditState(page) as Promise<CombatState | null>;
 const command = auditCommand;
 /** Steps the paused clock until a snapshot satisfies the test. */
-const until = (page: Page, test: (s: CombatState) => boolean) =>
-  clockUntil(page, (s) => test(s as unknown as CombatState)) as unknown as Promise<CombatState>;
+const until = (page: Page, test: (s: CombatState) => boolean, limitMs?: number) =>
+  clockUntil(page, (s) => test(s as unknown as CombatState), limitMs) as unknown as Promise<CombatState>;
 
 /** Opens the play page with every stage open and starts one from the picker. */
 async function openStage(page: Page, index: number) {
@@ -145,17 +146,21 @@ test.describe('sword, guards and the final duel', () => {
       page,
     }) => {
       test.setTimeout(300_000);
+      // On a paused clock stepped frame by frame the fight runs as on an idle machine: under load, long frames
+      // let the knocked-back player slip out of the guard's reach and the fight stall.
+      await page.clock.install();
       await openStage(page, 0);
-      const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 48 });
+      await pauseClock(page);
+      const placed = await clockCommand(page, { action: 'placeNearGuard', index: 0, gap: 48 });
       expect(placed).toBeTruthy();
       // In the dark a still player goes unseen; the ring of a sword stroke is heard at once.
-      await page.keyboard.press('ShiftLeft');
-      await expect
-        .poll(async () => (await state(page))?.guards[0]?.attacksPerformed ?? 0, { timeout: 60_000 })
-        .toBeGreaterThan(0);
-      await expect.poll(async () => (await state(page))?.health ?? 3, { timeout: 60_000 }).toBeLessThan(3);
-      await expect.poll(async () => (await state(page))?.deaths ?? 0, { timeout: 120_000 }).toBe(1);
-      await expect.poll(async () => (await state(page))?.health, { timeout: 120_000 }).toBe(3);
+      await page.keyboard.down('ShiftLeft');
+      await page.clock.runFor(3 * FRAME_MS);
+      await page.keyboard.up('ShiftLeft');
+      await until(page, (s) => (s.guards[0]?.attacksPerformed ?? 0) > 0);
+      await until(page, (s) => s.health < 3);
+      await until(page, (s) => s.deaths === 1, 60_000);
+      await until(page, (s) => s.health === 3);
     });
   });
 
