@@ -74,6 +74,13 @@ async function openStage(page: Page, index: number) {
   return ids[index];
 }
 
+/** Opens a stage on the page's clock, paused: the test steps its frames. */
+async function openPausedStage(page: Page, index: number) {
+  await page.clock.install();
+  await openStage(page, index);
+  await pauseClock(page);
+}
+
 /** Lets the scene run two frames, so two presses reach it as two presses. */
 const nextFrames = (page: Page) =>
   page.evaluate(
@@ -148,9 +155,7 @@ test.describe('sword, guards and the final duel', () => {
       test.setTimeout(300_000);
       // On a paused clock stepped frame by frame the fight runs as on an idle machine: under load, long frames
       // let the knocked-back player slip out of the guard's reach and the fight stall.
-      await page.clock.install();
-      await openStage(page, 0);
-      await pauseClock(page);
+      await openPausedStage(page, 0);
       const placed = await clockCommand(page, { action: 'placeNearGuard', index: 0, gap: 48 });
       expect(placed).toBeTruthy();
       // In the dark a still player goes unseen; the ring of a sword stroke is heard at once.
@@ -170,9 +175,7 @@ test.describe('sword, guards and the final duel', () => {
     test.setTimeout(600_000);
     // The herb flight takes about two seconds and its third herb shows for a few frames before Hanuman lands, too
     // short for a poll to see on an idle machine: on a paused clock the test steps every frame and sees each one.
-    await page.clock.install();
-    await openStage(page, 13);
-    await pauseClock(page);
+    await openPausedStage(page, 13);
     expect(await clockCommand(page, { action: 'triggerRavanaSanjeevani' })).toBe(true);
     const struck = await until(page, (s) => s.ravanaSanjeevani.active);
     expect(struck.specialCutscene).toMatchObject({ type: 'ravana-arrow-sanjeevani', locksPlayer: true });
