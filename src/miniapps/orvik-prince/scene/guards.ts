@@ -281,7 +281,7 @@ class MovementQuery {
   private scene!: CombatScene;
   private body!: Body;
   private stepPx = 0;
-  private around: () => Phaser.Physics.Arcade.StaticBody[] = () => [];
+  private around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[] = () => [];
   private readonly bounds = { left: 0, right: 0 };
 
   prepare(
@@ -289,7 +289,7 @@ class MovementQuery {
     body: Body,
     stepPx: number,
     figures: GuardFigures,
-    around: () => Phaser.Physics.Arcade.StaticBody[],
+    around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[],
   ) {
     this.scene = scene;
     this.body = body;
@@ -300,11 +300,11 @@ class MovementQuery {
   }
 
   get leftClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, -1, this.stepPx, this.around(), this.bounds);
+    return this.scene.engine.guardStepClear(this.body, -1, this.stepPx, this.around(this.stepPx), this.bounds);
   }
 
   get rightClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, 1, this.stepPx, this.around(), this.bounds);
+    return this.scene.engine.guardStepClear(this.body, 1, this.stepPx, this.around(this.stepPx), this.bounds);
   }
 }
 
@@ -317,6 +317,57 @@ interface GuardFrame {
   visionProfile: Record<string, unknown>;
   noticeColumns: number;
   query: MovementQuery;
+}
+
+interface FloorWindow {
+  from: number;
+  to: number;
+  top: number;
+  feet: number;
+  solids: Solid[];
+}
+const floorWindows = new WeakMap<object, FloorWindow>();
+
+/**
+ * The live bodies a guard's floor check can meet, written into `found`. The check moves the body at most its step
+ * plus 3 px and reads only bodies that box meets (2 px in from top and bottom) or whose top lies within 6 px of the
+ * feet: of the five columns around the guard, the columns the moved box spans and the bodies in that band, a pixel
+ * to spare at each edge, are all that can change the answer. Static bodies keep their place for the stage, so the
+ * choice is kept per guard until it moves to other columns or another floor; liveness is read every time.
+ */
+export function floorWindow(
+  solids: SolidIndex,
+  guard: object,
+  body: { left: number; right: number; top: number; bottom: number },
+  column: number,
+  stepPx: number,
+  found: Phaser.Physics.Arcade.StaticBody[],
+): Phaser.Physics.Arcade.StaticBody[] {
+  const reach = stepPx + 4;
+  let from = Math.max(column - 2, Math.floor((body.left - reach - 1) / TILE));
+  let to = Math.min(column + 2, Math.floor((body.right + reach + 1) / TILE));
+  if (from > to) {
+    from = column - 2;
+    to = column + 2;
+  }
+  const top = body.top + 1;
+  const feet = body.bottom;
+  let window = floorWindows.get(guard);
+  if (!window || window.from !== from || window.to !== to || window.top !== top || window.feet !== feet) {
+    const kept: Solid[] = [];
+    for (const solid of solids.windowOf(from, to)) {
+      const box = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+      if (box && box.top <= feet + 7 && (box.bottom >= top || box.top >= feet - 7)) kept.push(solid);
+    }
+    window = { from, to, top, feet, solids: kept };
+    floorWindows.set(guard, window);
+  }
+  found.length = 0;
+  for (const solid of window.solids) {
+    const box = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+    if (solid.active && box?.enable) found.push(box);
+  }
+  return found;
 }
 
 function updateGuard(
@@ -332,12 +383,11 @@ function updateGuard(
   const player = scene.player as Sprite;
   const playerBody = player.body as Body;
   const column = Math.floor(guard.x / TILE);
-  // Asked at most once a guard: the window's live bodies do not change within its update.
-  let gathered = false;
-  const nearby = () => {
-    if (!gathered) {
-      solids.nearInto(column - 2, column + 2, found);
-      gathered = true;
+  let gathered = -1;
+  const nearby = (stepPx: number) => {
+    if (gathered < 0 || stepPx > gathered) {
+      floorWindow(solids, guard, body, column, stepPx, found);
+      gathered = stepPx;
     }
     return found;
   };
@@ -347,7 +397,15 @@ function updateGuard(
   }
   if (time < Number(guard.getData('stateUntil') ?? 0)) {
     const vx = body.velocity.x;
-    if (vx !== 0 && !scene.engine.guardStepClear(body, Math.sign(vx), Math.abs(vx) * frameSeconds, nearby())) {
+    if (
+      vx !== 0 &&
+      !scene.engine.guardStepClear(
+        body,
+        Math.sign(vx),
+        Math.abs(vx) * frameSeconds,
+        nearby(Math.abs(vx) * frameSeconds),
+      )
+    ) {
       body.setVelocityX(0);
     }
     return;

@@ -28,7 +28,8 @@ export class SolidIndex {
   // changes after the build, so a window's list is made once; liveness is still read on every call.
   private readonly windows = new Map<number, Map<number, Solid[]>>();
 
-  private windowOf(from: number, to: number): Solid[] {
+  /** Every body of the columns from `from` to `to`, live or not, each once: fixed for the stage. */
+  windowOf(from: number, to: number): readonly Solid[] {
     let bySpan = this.windows.get(to - from);
     if (!bySpan) this.windows.set(to - from, (bySpan = new Map()));
     let list = bySpan.get(from);
