@@ -5,6 +5,7 @@ import type * as Phaser from 'phaser';
 import {
   type ChapterDirectorView,
   type CombatScene,
+  type EncounterState,
   placePlayer,
   playerGrounded,
   setCutscene,
@@ -59,6 +60,12 @@ export function keyReachSample(scene: CombatScene, seal: Image) {
 
 const encounterStates = (scene: CombatScene) => [...(scene.specialEncounterStates?.values() ?? [])];
 
+function someEncounter(scene: CombatScene, test: (state: EncounterState) => boolean): boolean {
+  const states = scene.specialEncounterStates;
+  if (states) for (const state of states.values()) if (test(state)) return true;
+  return false;
+}
+
 /** The seals of the stage, live or not; the per-frame tests skip a collected one as they go, with no list made. */
 const sealChildren = (scene: CombatScene) => (scene.world?.groups.keys.getChildren() ?? []) as Image[];
 
@@ -101,7 +108,7 @@ export function playabilityIntent(scene: CombatScene, exitReady?: boolean): Inte
     intent.label = policy.promptFor({ kind: 'exit' }) ?? null;
   }
   const carry = scene.registryObjects.OrvikPrinceHanumanCarry;
-  if (typeof carry?.ready === 'function' && encounterStates(scene).some((state) => carry.ready(scene, state))) {
+  if (typeof carry?.ready === 'function' && someEncounter(scene, (state) => carry.ready(scene, state))) {
     intent.targetInReach = true;
     intent.promptVisible = true;
     intent.label = policy.promptFor({ kind: 'hanuman-carry' }) ?? null;
@@ -215,16 +222,17 @@ function resetSoftlockWatch(scene: CombatScene): void {
 function fighting(scene: CombatScene, time: number): boolean {
   const player = scene.player as Sprite;
   const body = player.body as Body;
-  const guards = (scene.world?.guards.getChildren() ?? [])
-    .filter((child) => child.active && !(child as Sprite).getData('dead'))
-    .map((child) => {
-      const guard = child as Sprite;
-      return {
-        x: guard.x,
-        bottom: (guard.body as Body | null)?.bottom ?? guard.y,
-        engaged: guard.getData('awarenessPhase') === 'engaged',
-      };
+  const guards: { x: number; bottom: number; engaged: boolean }[] = [];
+  const children = scene.world?.guards.getChildren() ?? [];
+  for (let index = 0; index < children.length; index += 1) {
+    const guard = children[index] as Sprite;
+    if (!guard.active || guard.getData('dead')) continue;
+    guards.push({
+      x: guard.x,
+      bottom: (guard.body as Body | null)?.bottom ?? guard.y,
+      engaged: guard.getData('awarenessPhase') === 'engaged',
     });
+  }
   return fightUnderWay({
     now: time,
     attackingUntil: scene.attackingUntil,

@@ -297,16 +297,22 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     time < scene.attackingUntil ||
     time < scene.shootingUntil ||
     hurtClipPlaying(scene);
-  const probeCommand: string = engine.resolveSwordCommand({
-    swordPressed,
-    swordHeld,
-    down,
-    up,
-    grounded,
-    moveDirection,
-    facing: scene.facing,
-    doubleTap,
-  });
+  // The strike a press would make matters only beside a whetstone, where a guard in its reach forbids sharpening.
+  const enemyNearWhetstone =
+    Boolean(whetstone) &&
+    objects.whetstoneCombatNearby(
+      scene,
+      engine.resolveSwordCommand({
+        swordPressed,
+        swordHeld,
+        down,
+        up,
+        grounded,
+        moveDirection,
+        facing: scene.facing,
+        doubleTap,
+      }),
+    );
   const sharpening = engine.contextualSharpeningEligibility({
     swordPressed,
     swordHeld,
@@ -316,7 +322,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     sameFloor: Boolean(whetstone),
     lineOfSight: Boolean(whetstone),
     disabled: disabledForSharpening,
-    enemyInStrikingRange: Boolean(whetstone) && objects.whetstoneCombatNearby(scene, probeCommand),
+    enemyInStrikingRange: enemyNearWhetstone,
     chordWasHeld: scene.sharpeningChordHeld,
     whetstoneUsed: Boolean(whetstone?.getData('used')),
   });
