@@ -20,6 +20,18 @@ describe('the column index of static bodies', () => {
     gate.body.enable = false;
     expect(index.near(6, 6)).toEqual([]);
   });
+
+  it('answers every query afresh: a body met by one query is found again by the next, and a re-enabled one returns', () => {
+    const run = solid(0, 192);
+    const gate = solid(128, 192);
+    // Listed by two groups, a body is still one body.
+    const index = new SolidIndex([group([run, gate]), group([gate])]);
+    for (let query = 0; query < 3; query += 1) expect(index.near(0, 2)).toEqual([run.body, gate.body]);
+    gate.body.enable = false;
+    expect(index.near(2, 2)).toEqual([run.body]);
+    gate.body.enable = true;
+    expect(index.near(1, 2)).toEqual([run.body, gate.body]);
+  });
 });
 
 describe('the column windows reused every frame', () => {
