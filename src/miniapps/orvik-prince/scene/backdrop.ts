@@ -215,7 +215,6 @@ export class BackdropSystem implements SceneSystem {
   private readonly covered: Region = { left: 0, right: -1, top: 0, bottom: -1 };
   private readonly wanted: Region = { left: 0, right: -1, top: 0, bottom: -1 };
   private readonly decorationReaches = new Map<string, DecorationReach>();
-  private readonly nearScratch: boolean[] = [];
   private readonly parallax: Record<Band, { x: number; y: number } | null> = {
     sky: null,
     mountains: null,
@@ -990,53 +989,43 @@ export class BackdropSystem implements SceneSystem {
     covered.bottom = wanted.bottom;
   }
 
-  /** Each decoration's reach in a list, measured once; a list that grew or changed is measured again where it did. */
-  private reachesOf(name: string, items: readonly unknown[]): number[] {
+  /** A list's record of reaches: made again for a new list, and grown or cut with the list. */
+  private reachesOf(name: string, items: readonly unknown[]): DecorationReach {
     let known = this.decorationReaches.get(name);
     if (!known || known.items !== items) {
       known = { items, seen: [], reach: [] };
       this.decorationReaches.set(name, known);
     }
-    const { seen, reach } = known;
-    if (seen.length > items.length) {
-      seen.length = items.length;
-      reach.length = items.length;
+    if (known.seen.length > items.length) {
+      known.seen.length = items.length;
+      known.reach.length = items.length;
     }
-    for (let i = 0; i < items.length; i += 1) {
-      const image = items[i] as Image;
-      if (seen[i] === image) continue;
-      seen[i] = image;
-      reach[i] = (Math.abs(image.displayWidth) + Math.abs(image.displayHeight)) * 1.1 + DECORATION_MARGIN;
-    }
-    return reach;
+    return known;
   }
 
   /**
-   * Which decorations of a list may show within the region, into `out`; one the draw cull would always draw (not
-   * placed in the world, or placed where it cannot be measured) counts as near.
+   * Whether the list's decoration at `index` may show within the region; its reach about its position is measured
+   * when it is first seen there. One the draw cull would always draw (not placed in the world, or placed where it
+   * cannot be measured) counts as near.
    */
-  private nearInList(name: string, items: readonly unknown[], region: Region, out: boolean[]): boolean[] {
-    const reach = this.reachesOf(name, items);
-    out.length = items.length;
-    for (let i = 0; i < items.length; i += 1) {
-      const image = items[i] as Image;
-      const r = reach[i];
-      const x = image.x;
-      const y = image.y;
-      out[i] =
-        image.scrollFactorX !== 1 ||
-        image.scrollFactorY !== 1 ||
-        !Number.isFinite(x + y + r) ||
-        (x + r > region.left && x - r < region.right && y + r > region.top && y - r < region.bottom);
+  private near(known: DecorationReach, index: number, image: Image, region: Region): boolean {
+    if (image.scrollFactorX !== 1 || image.scrollFactorY !== 1) return true;
+    if (known.seen[index] !== image) {
+      known.seen[index] = image;
+      known.reach[index] = (Math.abs(image.displayWidth) + Math.abs(image.displayHeight)) * 1.1 + DECORATION_MARGIN;
     }
-    return out;
+    const reach = known.reach[index];
+    const x = image.x;
+    const y = image.y;
+    if (!Number.isFinite(x + y + reach)) return true;
+    return x + reach > region.left && x - reach < region.right && y + reach > region.top && y - reach < region.bottom;
   }
 
   private retexture(name: string, items: readonly unknown[], key: string, region: Region): void {
-    const near = this.nearInList(name, items, region, this.nearScratch);
+    const known = this.reachesOf(name, items);
     for (let i = 0; i < items.length; i += 1) {
       const image = items[i] as Image;
-      if (near[i] && image.active && image.texture?.key !== key) image.setTexture(key);
+      if (image.active && image.texture?.key !== key && this.near(known, i, image, region)) image.setTexture(key);
     }
   }
 
@@ -1048,20 +1037,20 @@ export class BackdropSystem implements SceneSystem {
     this.retexture('waters', layers.waters, `runtime-water-${loopFrame(now, 108, reduced)}`, region);
     const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
     const blooms = layers.flameBlooms;
-    let near = this.nearInList('flameBlooms', blooms, region, this.nearScratch);
+    let known = this.reachesOf('flameBlooms', blooms);
     for (let i = 0; i < blooms.length; i += 1) {
-      if (!near[i]) continue;
       const bloom = blooms[i] as Image;
+      if (!this.near(known, i, bloom, region)) continue;
       const flicker = reduced ? 0.5 : 0.5 + 0.5 * Math.sin(now * 0.013 + i * 1.7);
       bloom.setAlpha(0.12 + flicker * 0.09);
       const scale = 0.92 + flicker * 0.08;
       bloom.setDisplaySize(base(bloom, 'baseWidth', 112) * scale, base(bloom, 'baseHeight', 112) * scale);
     }
     const ripples = layers.ripples;
-    near = this.nearInList('ripples', ripples, region, this.nearScratch);
+    known = this.reachesOf('ripples', ripples);
     for (let i = 0; i < ripples.length; i += 1) {
-      if (!near[i]) continue;
       const ripple = ripples[i] as Image;
+      if (!this.near(known, i, ripple, region)) continue;
       const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.006 + i * 1.9);
       ripple.setAlpha((0.24 + p * 0.28) * (0.72 + moonlight * 0.28));
       ripple.setDisplaySize(
@@ -1071,8 +1060,11 @@ export class BackdropSystem implements SceneSystem {
     }
     const wet = (Math.round(190 + moonlight * 45) << 16) | (Math.round(215 + moonlight * 35) << 8) | 255;
     const highlights = layers.wetHighlights;
-    near = this.nearInList('wetHighlights', highlights, region, this.nearScratch);
-    for (let i = 0; i < highlights.length; i += 1) if (near[i]) (highlights[i] as Image).setTint?.(wet);
+    known = this.reachesOf('wetHighlights', highlights);
+    for (let i = 0; i < highlights.length; i += 1) {
+      const image = highlights[i] as Image;
+      if (this.near(known, i, image, region)) image.setTint?.(wet);
+    }
   }
 
   /** The sea's swells, sprays and glitters: screen-fixed, so always in view. */

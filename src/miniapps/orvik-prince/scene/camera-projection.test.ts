@@ -126,6 +126,21 @@ describe('attachFixedBackdrop', () => {
     expect([sky.x, sky.y]).toEqual([100, 50]);
   });
 
+  it('leaves a hidden layer where it is, but carries a hidden mask drawing and a layer shown again', () => {
+    const bird: ReturnType<typeof layer> & { visible?: boolean } = layer(100, 50, { visible: false });
+    const mask = layer(0, 0, { visible: false, type: 'Graphics' });
+    const scene = fakeScene({ baseSky: bird, skyMaskGraphic: mask });
+    P.attachFixedBackdrop(scene);
+    scene.emit('prerender');
+    expect([bird.x, bird.y, mask.x, mask.y]).toEqual([100, 50, -640, -360]);
+    scene.emit('render');
+    bird.visible = true;
+    scene.emit('prerender');
+    expect([bird.x, bird.y]).toEqual([100 - 640, 50 - 360]);
+    scene.emit('render');
+    expect([bird.x, bird.y, mask.x, mask.y]).toEqual([100, 50, 0, 0]);
+  });
+
   it('attaches once per scene and lets go once', () => {
     const scene = fakeScene({ baseSky: layer() });
     const handle = P.attachFixedBackdrop(scene);

@@ -36,6 +36,8 @@ export interface FixedLayer {
   scrollFactorY?: number;
   parentContainer?: unknown;
   scene?: unknown;
+  visible?: boolean;
+  type?: string;
 }
 
 export interface ProjectionScene {
@@ -194,7 +196,10 @@ export function attachFixedBackdrop(scene: ProjectionScene): ProjectionHandle {
     fixedViewport(camera, view);
     projected = true;
     for (const entry of entries) {
-      if (!alive(entry.layer)) continue;
+      // A hidden layer is not drawn, so it need not be carried (most of the flock's birds, most of the time); a
+      // mask's drawing is drawn by the mask, shown or not.
+      const layer = entry.layer;
+      if (!alive(layer) || (layer.visible === false && layer.type !== 'Graphics')) continue;
       entry.x = entry.layer.x;
       entry.y = entry.layer.y;
       entry.applied = true;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
 import { cullToView, inView, type Placed, type View } from './view-cull.ts';
 
 const view = { x: 1000, y: 200, width: 400, height: 300 };
@@ -47,3 +48,77 @@ describe('cullToView', () => {
     expect(cameras.getVisibleChildren([near, hidden, far, sky, last], { worldView: view })).toEqual([near, sky, last]);
   });
 });
+
+describe('cullToView over the framework size fields', () => {
+  // Pictures built from the framework's own size, transform and frame getters, so the fields read straight must
+  // give what the getters give.
+  const require = createRequire(import.meta.url);
+  const Size = require('phaser/src/gameobjects/components/Size.js');
+  const ComputedSize = require('phaser/src/gameobjects/components/ComputedSize.js');
+  const Transform = require('phaser/src/gameobjects/components/Transform.js');
+  const Frame = require('phaser/src/textures/Frame.js');
+  const realSize = {
+    realWidth: Object.getOwnPropertyDescriptor(Frame.prototype, 'realWidth') as PropertyDescriptor,
+    realHeight: Object.getOwnPropertyDescriptor(Frame.prototype, 'realHeight') as PropertyDescriptor,
+  };
+  const picture = (type: string, fields: { x: number; y: number; scaleX: number; scaleY: number; angle: number }) => {
+    const object: Record<string, unknown> = {
+      type,
+      scrollFactorX: 1,
+      scrollFactorY: 1,
+      _scaleX: 1,
+      _scaleY: 1,
+      _rotation: 0,
+      width: 300,
+      height: 40,
+      willRender: () => true,
+    };
+    const frame = Object.defineProperties({ data: { sourceSize: { w: 120, h: 90 } } }, realSize);
+    object.frame = frame;
+    const size = type === 'TileSprite' ? ComputedSize : Size;
+    Object.defineProperties(object, {
+      displayWidth: size.displayWidth,
+      displayHeight: size.displayHeight,
+      scaleX: Transform.scaleX,
+      scaleY: Transform.scaleY,
+      rotation: Transform.rotation,
+    });
+    const live = object as unknown as Placed & { scaleX: number; scaleY: number; rotation: number };
+    live.scaleX = fields.scaleX;
+    live.scaleY = fields.scaleY;
+    live.rotation = fields.angle;
+    live.x = fields.x;
+    live.y = fields.y;
+    return live;
+  };
+
+  it('keeps what the getters keep, scaled, flipped by a negative scale or turned', () => {
+    const pictures: Placed[] = [];
+    for (const type of ['Image', 'Sprite', 'TileSprite']) {
+      for (const x of [700, 790, 850, 1200, 1500, 1560, 1700]) {
+        for (const y of [-100, 60, 350, 560, 700]) {
+          for (const [scaleX, scaleY, angle] of [
+            [1, 1, 0],
+            [-1.5, 0.5, 0],
+            [2, -1, 0.4],
+            [0.25, 3, 0],
+          ]) {
+            pictures.push(picture(type, { x, y, scaleX, scaleY, angle }));
+          }
+        }
+      }
+    }
+    const cameras = { getVisibleChildren: (children: Placed[], _camera: View) => children };
+    cullToView(cameras);
+    const kept = cameras.getVisibleChildren(pictures, { worldView: view });
+    expect(kept).toEqual(pictures.filter((object) => inView({ ...pick(object), willRender: () => true }, view)));
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.length).toBeLessThan(pictures.length - 20);
+  });
+});
+
+/** The getter values of a picture as plain fields, the way the cull saw them before it read the fields behind. */
+function pick(object: Placed): Placed {
+  const { type, x, y, displayWidth, displayHeight, rotation, scrollFactorX, scrollFactorY } = object;
+  return { type, x, y, displayWidth, displayHeight, rotation, scrollFactorX, scrollFactorY, willRender: () => true };
+}

@@ -34,22 +34,60 @@ export function inView(object: Placed, view: View['worldView'], margin = CULL_MA
   return mayShow(object, view.x - margin, view.x + view.width + margin, view.y - margin, view.y + view.height + margin);
 }
 
+/**
+ * The fields behind the framework's size and turn getters (3.x): an image's or a sprite's drawn size is its scale
+ * times its frame's untrimmed size, a tile sprite's its scale times its own size. Read straight, they cost a small
+ * part of what the getters cost over the several hundred objects of a frame.
+ */
+interface Framed {
+  _scaleX?: unknown;
+  _scaleY?: unknown;
+  _rotation?: unknown;
+  width?: unknown;
+  height?: unknown;
+  frame?: { data?: { sourceSize?: { w: number; h: number } } } | null;
+}
+
 // The view's edges, pushed out by the margin, are worked out once per frame rather than once per object.
 function mayShow(object: Placed, left: number, right: number, top: number, bottom: number): boolean {
-  if (object.scrollFactorX !== 1 || object.scrollFactorY !== 1 || !SIZED.has(object.type ?? '')) return true;
+  if (object.scrollFactorX !== 1 || object.scrollFactorY !== 1) return true;
+  const type = object.type;
+  const framed = object as Placed & Framed;
+  const scaleX = framed._scaleX;
+  const scaleY = framed._scaleY;
+  const turn = framed._rotation;
+  let displayWidth: unknown;
+  let displayHeight: unknown;
+  let rotation: unknown;
+  const direct = typeof scaleX === 'number' && typeof scaleY === 'number' && typeof turn === 'number';
+  if (direct && (type === 'Image' || type === 'Sprite') && framed.frame?.data?.sourceSize) {
+    const source = framed.frame.data.sourceSize;
+    displayWidth = Math.abs(scaleX * source.w);
+    displayHeight = Math.abs(scaleY * source.h);
+    rotation = turn;
+  } else if (direct && type === 'TileSprite' && typeof framed.width === 'number' && typeof framed.height === 'number') {
+    displayWidth = scaleX * framed.width;
+    displayHeight = scaleY * framed.height;
+    rotation = turn;
+  } else if (SIZED.has(type ?? '')) {
+    displayWidth = object.displayWidth;
+    displayHeight = object.displayHeight;
+    rotation = object.rotation;
+  } else {
+    return true;
+  }
   const x = object.x;
   const y = object.y;
-  if (typeof x !== 'number' || typeof y !== 'number') return true;
-  const displayWidth = object.displayWidth;
-  const displayHeight = object.displayHeight;
   if (
+    typeof x !== 'number' ||
+    typeof y !== 'number' ||
     typeof displayWidth !== 'number' ||
     typeof displayHeight !== 'number' ||
     !Number.isFinite(x + y + displayWidth + displayHeight)
   ) {
     return true;
   }
-  const turned = object.rotation ? Math.abs(displayWidth) + Math.abs(displayHeight) : 0;
+  const turned = rotation ? Math.abs(displayWidth) + Math.abs(displayHeight) : 0;
   const reachX = turned || Math.abs(displayWidth);
   const reachY = turned || Math.abs(displayHeight);
   return x + reachX > left && x - reachX < right && y + reachY > top && y - reachY < bottom;
