@@ -931,7 +931,8 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         }
       }
       const g = this.effects;
-      g.clear();
+      // An empty drawing stays empty: clearing it again would only empty an empty list.
+      if (g.commandBuffer?.length !== 0) g.clear();
       const target = this.interactTarget();
       const player = scene.player;
       if (!player?.body) return;

@@ -75,11 +75,13 @@ function concealment(scene: CombatScene): number {
   return Number.isFinite(amount) ? Number(amount) : 0;
 }
 
+const NO_FLAMES: readonly Phaser.GameObjects.Image[] = [];
+
 export function guardPlayerSignal(scene: CombatScene, time: number) {
   const player = scene.player as Sprite;
   const body = player.body as Body;
   const lamps = scene.runtimeLayers?.flames ?? (scene.world?.layers as { flames?: Phaser.GameObjects.Image[] })?.flames;
-  const flames = (lamps ?? []).filter((flame) => flame.active);
+
   return playerSignal({
     speed: body.velocity.x,
     crouched: player.getData('crouched') === true,
@@ -88,7 +90,7 @@ export function guardPlayerSignal(scene: CombatScene, time: number) {
     attacking: time < scene.attackingUntil || time < scene.shootingUntil,
     moonlight: scene.environmentState.moonlight,
     fogDensity: scene.environmentState.fogDensity,
-    flameLight: flameLight(flames, player.x, player.y, TILE),
+    flameLight: flameLight(lamps ?? NO_FLAMES, player.x, player.y, TILE, true),
     concealment: concealment(scene),
     carefulSpeed: CAREFUL_SPEED,
   });
