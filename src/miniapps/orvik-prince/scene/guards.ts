@@ -299,14 +299,26 @@ class MovementQuery {
     this.around = around;
     this.bounds.left = figures.left;
     this.bounds.right = figures.right;
+    this.left = null;
+    this.right = null;
+  }
+
+  // Each side is asked of the engine once a guard: the decision may read a side twice.
+  private left: boolean | null = null;
+  private right: boolean | null = null;
+
+  private ask(side: -1 | 1): boolean {
+    return this.scene.engine.guardStepClear(this.body, side, this.stepPx, this.around(this.stepPx), this.bounds);
   }
 
   get leftClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, -1, this.stepPx, this.around(this.stepPx), this.bounds);
+    if (this.left === null) this.left = this.ask(-1);
+    return this.left;
   }
 
   get rightClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, 1, this.stepPx, this.around(this.stepPx), this.bounds);
+    if (this.right === null) this.right = this.ask(1);
+    return this.right;
   }
 }
 
