@@ -75,11 +75,13 @@ function concealment(scene: CombatScene): number {
   return Number.isFinite(amount) ? Number(amount) : 0;
 }
 
+const NO_FLAMES: readonly Phaser.GameObjects.Image[] = [];
+
 export function guardPlayerSignal(scene: CombatScene, time: number) {
   const player = scene.player as Sprite;
   const body = player.body as Body;
   const lamps = scene.runtimeLayers?.flames ?? (scene.world?.layers as { flames?: Phaser.GameObjects.Image[] })?.flames;
-  const flames = (lamps ?? []).filter((flame) => flame.active);
+
   return playerSignal({
     speed: body.velocity.x,
     crouched: player.getData('crouched') === true,
@@ -88,7 +90,7 @@ export function guardPlayerSignal(scene: CombatScene, time: number) {
     attacking: time < scene.attackingUntil || time < scene.shootingUntil,
     moonlight: scene.environmentState.moonlight,
     fogDensity: scene.environmentState.fogDensity,
-    flameLight: flameLight(flames, player.x, player.y, TILE),
+    flameLight: flameLight(lamps ?? NO_FLAMES, player.x, player.y, TILE, true),
     concealment: concealment(scene),
     carefulSpeed: CAREFUL_SPEED,
   });
@@ -297,14 +299,26 @@ class MovementQuery {
     this.around = around;
     this.bounds.left = figures.left;
     this.bounds.right = figures.right;
+    this.left = null;
+    this.right = null;
+  }
+
+  // Each side is asked of the engine once a guard: the decision may read a side twice.
+  private left: boolean | null = null;
+  private right: boolean | null = null;
+
+  private ask(side: -1 | 1): boolean {
+    return this.scene.engine.guardStepClear(this.body, side, this.stepPx, this.around(this.stepPx), this.bounds);
   }
 
   get leftClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, -1, this.stepPx, this.around(this.stepPx), this.bounds);
+    if (this.left === null) this.left = this.ask(-1);
+    return this.left;
   }
 
   get rightClear(): boolean {
-    return this.scene.engine.guardStepClear(this.body, 1, this.stepPx, this.around(this.stepPx), this.bounds);
+    if (this.right === null) this.right = this.ask(1);
+    return this.right;
   }
 }
 
