@@ -88,15 +88,50 @@ export function playClip(scene: CitadelScene, name: string, continuing = false):
   }
 }
 
+/** The pose last set through `showTexture`, with the texture and frame it put up. */
+interface ShownPose {
+  key: string;
+  texture: Phaser.Textures.Texture;
+  frame: Phaser.Textures.Frame;
+}
+
+const shownPoses = new WeakMap<object, ShownPose>();
+
 export function showTexture(scene: CitadelScene, key: string): void {
   const player = scene.player;
   if (!player) return;
+  if (poseStillShown(scene, player, key)) return;
   player.anims.stop();
   try {
     player.setTexture(key);
+    shownPoses.set(player, { key, texture: player.texture, frame: player.frame });
   } catch {
     // An unknown pose keeps the present texture.
   }
+}
+
+/**
+ * True when stopping the clip and setting the pose again would change nothing: no clip runs or waits, and the
+ * sprite still shows the very texture, frame and size that pose put up. Poses are held for many frames.
+ */
+function poseStillShown(scene: CitadelScene, player: Phaser.Physics.Arcade.Sprite, key: string): boolean {
+  const last = shownPoses.get(player);
+  if (!last || last.key !== key) return false;
+  const anims = player.anims as Phaser.Animations.AnimationState & { _pendingStop?: number };
+  const frame = player.frame;
+  return (
+    !anims.isPlaying &&
+    !anims.nextAnim &&
+    anims.delayCounter === 0 &&
+    anims._pendingStop === 0 &&
+    player.texture === last.texture &&
+    frame === last.frame &&
+    scene.textures.get(last.texture.key) === last.texture &&
+    player.width === frame.realWidth &&
+    player.height === frame.realHeight &&
+    !frame.customPivot &&
+    !player.isCropped
+  );
 }
 
 const heroTexture = (scene: CitadelScene, family: string, frame: number) =>
