@@ -1,6 +1,14 @@
 // The sky game's painting: one frame of the sky, the course and the bird on a 2D canvas, from the world and the
 // page's few display settings. It reads the world and changes nothing.
-import { birdScreenX, type CourseView, courseToScreen, GOLD_LIGHT, type SkyStar, type SkyWorld } from './course';
+import {
+  birdScreenX,
+  type CourseView,
+  courseToScreen,
+  GOLD_LIGHT,
+  type SkyShaft,
+  type SkyStar,
+  type SkyWorld,
+} from './course';
 
 /** What one frame paints from. */
 export interface SkyFrame {
@@ -191,16 +199,28 @@ function drawAurora(c: CanvasRenderingContext2D, f: SkyFrame, W: number, H: numb
 
 function drawShafts(c: CanvasRenderingContext2D, f: SkyFrame, w: SkyWorld, W: number, H: number) {
   c.globalCompositeOperation = 'lighter';
-  w.shafts.forEach((shaft, i) => {
+  for (let i = 0; i < w.shafts.length; i++) {
+    const shaft = w.shafts[i];
     const drift = f.reduced ? 0 : 0.012 * (i + 1) * f.time;
     const x = ((((shaft.x + drift) % 1.4) + 1.4) % 1.4) * W - 0.2 * W;
+    if (!shaftShows(x, shaft, W, H)) continue;
     c.translate(x, H);
     c.rotate(shaft.tilt);
     c.fillStyle = shaftGradient(c, W, H, shaft.a);
     c.fillRect(-shaft.w / 2, -H, shaft.w, H);
     home(c, f);
-  });
+  }
   c.globalCompositeOperation = 'source-over';
+}
+
+// A shaft stands on the bottom edge at x and leans by its tilt; one wholly beside the view paints nothing. Its
+// reach across is worked out with a pixel to spare.
+function shaftShows(x: number, shaft: SkyShaft, W: number, H: number): boolean {
+  const half = (shaft.w / 2) * Math.abs(Math.cos(shaft.tilt));
+  const lean = H * Math.sin(shaft.tilt);
+  const left = x - half + Math.min(0, lean) - 1;
+  const right = x + half + Math.max(0, lean) + 1;
+  return right >= 0 && left <= W;
 }
 
 function shaftGradient(c: CanvasRenderingContext2D, W: number, H: number, alpha: number): CanvasGradient {
