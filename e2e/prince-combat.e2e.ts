@@ -9,8 +9,8 @@ import {
   clockUntilShown,
   clockWithin,
   FRAME_MS,
+  openPausedStage,
   openWithAllStages,
-  pauseClock,
   STAGE_IDS,
   startFromPicker,
 } from './prince-scene-driver';
@@ -66,17 +66,10 @@ const until = (page: Page, test: (s: CombatState) => boolean, limitMs?: number) 
   clockUntil(page, (s) => test(s as unknown as CombatState), limitMs) as unknown as Promise<CombatState>;
 
 /** Opens the play page with every stage open and starts one from the picker. */
-async function openStage(page: Page, index: number, progress?: object) {
-  const ids = await openWithAllStages(page, progress);
+async function openStage(page: Page, index: number) {
+  const ids = await openWithAllStages(page);
   await startFromPicker(page, index, ids[index]);
   return ids[index];
-}
-
-/** Opens a stage on the page's clock, paused: the test steps its frames. */
-async function openPausedStage(page: Page, index: number, progress?: object) {
-  await page.clock.install();
-  await openStage(page, index, progress);
-  await pauseClock(page);
 }
 
 /** Lets the scene run two frames, so two presses reach it as two presses. */

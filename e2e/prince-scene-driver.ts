@@ -199,6 +199,18 @@ export async function clockCommand(page: Page, request: Record<string, unknown>)
   throw new Error(`No answer to ${JSON.stringify(request)}`);
 }
 
+/**
+ * Opens the play page on the page's clock with the stored campaign record given (by default every stage cleared),
+ * starts one stage from the picker and pauses the clock: the test steps its frames.
+ */
+export async function openPausedStage(page: Page, index: number, progress?: object): Promise<string> {
+  await page.clock.install();
+  const ids = await openWithAllStages(page, progress);
+  await startFromPicker(page, index, ids[index]);
+  await pauseClock(page);
+  return ids[index];
+}
+
 /** Pauses the page's clock a moment ahead of its present time (a busy machine may pass a first guess). */
 export async function pauseClock(page: Page): Promise<void> {
   for (let margin = 250; ; margin *= 4) {
