@@ -165,15 +165,21 @@ describe('the detail pass kept for a drag', () => {
   // A drag up and down, jumps, halves, the ends and back to none; 30 and 50 have exact halves, 33 near ones.
   const AMOUNTS = [30, 31, 30, 29, 60, 0.5, 33, 50, 25, 0, 59.5, 45, 45, 1];
 
-  test.each(PICTURES)(
-    'on %s each amount in turn gives the plain reading, changing only the rows it reports',
-    (_n, p) => {
-      const pass = createDetailPass(p.data, p.width, p.height);
-      let before = new Uint8ClampedArray(p.data);
+  const CASES = PICTURES.flatMap(([name, p]) => [
+    [name, p, 0],
+    [name, p, 30],
+  ]) as [string, (typeof PICTURES)[number][1], number][];
+
+  test.each(CASES)(
+    'on %s, made at amount %d, each amount in turn gives the plain reading and reports its rows',
+    (_n, p, start) => {
+      const pass = createDetailPass(p.data, p.width, p.height, undefined, start);
+      expect(pass.target).toEqual(plain(p.width, p.height, p.data, start));
+      let before = new Uint8ClampedArray(pass.target);
+      const stride = p.width * 4;
       for (const amount of AMOUNTS) {
         const rows = pass.apply(amount);
         expect(pass.target).toEqual(plain(p.width, p.height, p.data, amount));
-        const stride = p.width * 4;
         for (let y = 0; y < p.height; y += 1) {
           if (rows && y >= rows.top && y <= rows.bottom) continue;
           expect(pass.target.subarray(y * stride, y * stride + stride)).toEqual(

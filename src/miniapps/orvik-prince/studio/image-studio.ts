@@ -129,15 +129,26 @@ const POSITION_MASK = (1 << POSITION_BITS) - 1;
 /**
  * The detail pass of one picture, prepared for many amounts: every inner colour value is grouped by its 4c − n, so a
  * new amount rewrites only the groups whose rounded step (c + (4c − n) × edge) − c changed. After `apply`, `target`
- * holds exactly what `sharpenImageData` gives for that amount, and the rows it changed are reported.
+ * holds exactly what `sharpenImageData` gives for that amount, and the rows it changed are reported. The first amount
+ * is applied while the groups are made.
  */
 export function createDetailPass(
   source: Uint8ClampedArray,
   width: number,
   height: number,
   target: Uint8ClampedArray = new Uint8ClampedArray(source.length),
+  amount: unknown = 0,
 ) {
   target.set(source);
+  const edgeOf = (value: unknown) => (limit(numberOr(value, 0), 0, 60) / 60) * 0.52;
+  // Away from a half, c + t rounds to c + round(t) for every byte c; near one each value is worked out in full.
+  const stepOf = (group: number, edge: number) => {
+    const t = (group - DETAIL_ZERO) * edge;
+    return Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? DETAIL_TIE : Math.round(t);
+  };
+  const applied = new Int16Array(DETAIL_GROUPS);
+  let appliedEdge = edgeOf(amount);
+  for (let g = 0; g < DETAIL_GROUPS; g += 1) applied[g] = stepOf(g, appliedEdge);
   const stride = width * 4;
   // Positions are packed with their byte into one word; larger renders are never sharpened in the preview.
   const packable = source.length <= POSITION_MASK + 1;
@@ -148,13 +159,28 @@ export function createDetailPass(
   for (let y = 1; y < height - 1 && packable; y += 1) {
     const end = y * stride + stride - 4;
     for (let i = y * stride + 4; i < end; i += 4) {
-      for (let c = i; c < i + 3; c += 1) {
-        const group =
-          DETAIL_ZERO + 4 * source[c] - source[c - 4] - source[c + 4] - source[c - stride] - source[c + stride];
-        grouped[k] = group;
-        k += 1;
-        counts[group + 1] += 1;
-      }
+      const r = DETAIL_ZERO + 4 * source[i] - source[i - 4] - source[i + 4] - source[i - stride] - source[i + stride];
+      const g =
+        DETAIL_ZERO +
+        4 * source[i + 1] -
+        source[i - 3] -
+        source[i + 5] -
+        source[i + 1 - stride] -
+        source[i + 1 + stride];
+      const b =
+        DETAIL_ZERO +
+        4 * source[i + 2] -
+        source[i - 2] -
+        source[i + 6] -
+        source[i + 2 - stride] -
+        source[i + 2 + stride];
+      grouped[k] = r;
+      grouped[k + 1] = g;
+      grouped[k + 2] = b;
+      k += 3;
+      counts[r + 1] += 1;
+      counts[g + 1] += 1;
+      counts[b + 1] += 1;
     }
   }
   // A value whose 4c − n is 0 never changes, so that group is left out.
@@ -172,25 +198,24 @@ export function createDetailPass(
         if (group === DETAIL_ZERO) continue;
         entries[counts[group]] = ((source[c] << POSITION_BITS) | c) >>> 0;
         counts[group] += 1;
+        const step = applied[group];
+        if (step === DETAIL_TIE) target[c] = source[c] + (group - DETAIL_ZERO) * appliedEdge;
+        else if (step !== 0) target[c] = source[c] + step;
       }
     }
   }
   const groups: number[] = [];
   for (let g = 0; g < DETAIL_GROUPS; g += 1) if (starts[g + 1] > starts[g]) groups.push(g);
-  const applied = new Int16Array(DETAIL_GROUPS);
-  let appliedEdge = 0;
 
   /** Brings `target` to the amount; returns the first and last row changed, or null when none did. */
   function apply(amount: unknown): { top: number; bottom: number } | null {
-    const edge = (limit(numberOr(amount, 0), 0, 60) / 60) * 0.52;
+    const edge = edgeOf(amount);
     if (edge === appliedEdge) return null;
     appliedEdge = edge;
     let first = source.length;
     let last = -1;
     for (const group of groups) {
-      const t = (group - DETAIL_ZERO) * edge;
-      // Away from a half, c + t rounds to c + round(t) for every byte c; near one each value is worked out in full.
-      const step = Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? DETAIL_TIE : Math.round(t);
+      const step = stepOf(group, edge);
       if (step === applied[group] && step !== DETAIL_TIE) continue;
       applied[group] = step;
       const from = starts[group];
@@ -372,6 +397,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     } | null;
   }
   let preview: PreviewRender | null = null;
+  // Counts every change of the kept renders' pixels, so the shown preview is drawn again only when it would differ.
+  let previewVersion = 0;
+  let shown = '';
 
   function previewTones(): PreviewRender {
     const picture = image as Picture;
@@ -387,6 +415,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       return kept;
     }
     const { canvas, sharpenable } = toned(PREVIEW_SIDE);
+    previewVersion += 1;
     preview = {
       image: picture,
       rotation,
@@ -414,14 +443,18 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       // Kept on the same kind of backing as the tones, so the preview scales both alike.
       const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
       const data = ctx.createImageData(width, height);
-      const pass = createDetailPass(pixels.data, width, height, data.data);
+      const pass = createDetailPass(pixels.data, width, height, data.data, amount);
       ctx.putImageData(data, 0, 0);
-      render.detail = { canvas, ctx, data, pass, amount: 0 };
+      previewVersion += 1;
+      render.detail = { canvas, ctx, data, pass, amount };
     }
     const detail = render.detail;
     if (detail.amount !== amount) {
       const rows = detail.pass.apply(amount);
-      if (rows) detail.ctx.putImageData(detail.data, 0, 0, 0, rows.top, width, rows.bottom - rows.top + 1);
+      if (rows) {
+        detail.ctx.putImageData(detail.data, 0, 0, 0, rows.top, width, rows.bottom - rows.top + 1);
+        previewVersion += 1;
+      }
       detail.amount = amount;
     }
     return detail.canvas;
@@ -433,8 +466,26 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     const available = Math.max(80, elements.wrap.clientWidth - 2);
     const scale = Math.min(1, available / processed.width, 330 / processed.height);
     const canvas = elements.canvas;
-    canvas.width = Math.max(1, Math.round(processed.width * scale));
-    canvas.height = Math.max(1, Math.round(processed.height * scale));
+    const width = Math.max(1, Math.round(processed.width * scale));
+    const height = Math.max(1, Math.round(processed.height * scale));
+    const view = [
+      previewVersion,
+      processed === preview?.tones,
+      width,
+      height,
+      cropMode,
+      crop.x,
+      crop.y,
+      crop.width,
+      crop.height,
+    ].join();
+    if (view === shown && canvas.width === width && canvas.height === height) {
+      refreshControls();
+      return;
+    }
+    shown = view;
+    canvas.width = width;
+    canvas.height = height;
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     ctx.drawImage(processed, 0, 0, canvas.width, canvas.height);
     if (cropMode || crop.width < 0.999 || crop.height < 0.999) {
