@@ -188,20 +188,23 @@ export function createDetailPass(
   for (let g = 1; g <= DETAIL_GROUPS; g += 1) counts[g] += counts[g - 1];
   const starts = counts.slice();
   const entries = new Uint32Array(counts[DETAIL_GROUPS]);
+  const place = (c: number, group: number) => {
+    if (group === DETAIL_ZERO) return;
+    const value = source[c];
+    entries[counts[group]] = ((value << POSITION_BITS) | c) >>> 0;
+    counts[group] += 1;
+    const step = applied[group];
+    if (step !== DETAIL_TIE) target[c] = value + step;
+    else target[c] = value + (group - DETAIL_ZERO) * appliedEdge;
+  };
   k = 0;
   for (let y = 1; y < height - 1 && packable; y += 1) {
     const end = y * stride + stride - 4;
     for (let i = y * stride + 4; i < end; i += 4) {
-      for (let c = i; c < i + 3; c += 1) {
-        const group = grouped[k];
-        k += 1;
-        if (group === DETAIL_ZERO) continue;
-        entries[counts[group]] = ((source[c] << POSITION_BITS) | c) >>> 0;
-        counts[group] += 1;
-        const step = applied[group];
-        if (step === DETAIL_TIE) target[c] = source[c] + (group - DETAIL_ZERO) * appliedEdge;
-        else if (step !== 0) target[c] = source[c] + step;
-      }
+      place(i, grouped[k]);
+      place(i + 1, grouped[k + 1]);
+      place(i + 2, grouped[k + 2]);
+      k += 3;
     }
   }
   const groups: number[] = [];
