@@ -843,8 +843,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   defeatGuard(guard: Sprite): void {
     guards.defeatGuard(this, guard);
   }
-  playabilityIntent() {
-    return playability.playabilityIntent(this);
+  playabilityIntent(exitReady?: boolean) {
+    return playability.playabilityIntent(this, exitReady);
   }
   collectNearbyKeys(manual: boolean): void {
     playability.collectNearbyKeys(this, manual);
