@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
-import { openWithAllStages, startFromPicker } from './prince-scene-driver';
+import {
+  clockCommand,
+  clockUntil,
+  clockWithin,
+  openPausedStage,
+  openWithAllStages,
+  STAGE_IDS,
+  startFromPicker,
+} from './prince-scene-driver';
 
 interface Rect {
   x: number;
@@ -292,22 +300,38 @@ test.describe('the stage wildlife', () => {
   });
 
   test('bites once when the player lingers by a warning snake, then withdraws for good', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openStage(page, 'silent-barracks');
-    await stateWhen(page, (s) => s.wildlife.snakes.length > 0);
-    await command(page, { action: 'placeNearSnake', index: 0, offset: -40 });
-    const bitten = await stateWhen(page, (s) => s.wildlife.snakes[0].bitten);
+    // Each stepped frame is a round trip to a renderer that a loaded machine starves; a small view keeps the
+    // software renderer's frames short.
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 480, height: 400 });
+    // On a paused clock stepped frame by frame the test sees every snapshot: the retreating snake passes a player
+    // placed beside it within a few frames, too soon for a poll of a loaded machine to see.
+    await openPausedStage(page, STAGE_IDS.indexOf('silent-barracks'));
+    const until = (test: (s: BackdropState) => boolean) =>
+      clockUntil(page, (s) => test(s as unknown as BackdropState)) as unknown as Promise<BackdropState>;
+    await until((s) => s.wildlife.snakes.length > 0);
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -40 });
+    const bitten = await until((s) => s.wildlife.snakes[0].bitten);
     expect(['strike', 'retreat']).toContain(bitten.wildlife.snakes[0].stance);
     await expect(page.locator('#messageStrip')).toHaveText(
       'A startled snake nipped once, then withdrew. Give wildlife space.',
     );
     // One health, never the last.
-    await stateWhen(page, (s) => s.health === 2);
-    await stateWhen(page, (s) => s.wildlife.snakes[0].stance === 'retreat');
-    // Touched again, a snake that has bitten neither warns nor bites.
-    await command(page, { action: 'placeNearSnake', index: 0, offset: -20 });
-    await stateWhen(page, (s) => Math.abs((s.player?.x ?? 0) - s.wildlife.snakes[0].x) < 60);
-    const again = (await state(page)) as BackdropState;
-    expect(again.wildlife.snakes[0].stance).not.toBe('warning');
+    await until((s) => s.health === 2);
+    await until((s) => s.wildlife.snakes[0].stance === 'retreat');
+    // Touched again, a snake that has bitten neither warns nor bites, for longer than a warning lasts.
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -20 });
+    await until((s) => Math.abs((s.player?.x ?? 0) - s.wildlife.snakes[0].x) < 60);
+    const after: BackdropState[] = [];
+    await clockWithin(
+      page,
+      (s) => {
+        after.push(s as unknown as BackdropState);
+        return false;
+      },
+      1000,
+    );
+    expect(after.map((s) => s.wildlife.snakes[0].stance)).not.toContain('warning');
+    expect([...new Set(after.map((s) => s.health))]).toEqual([2]);
   });
 });

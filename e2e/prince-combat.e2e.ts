@@ -4,21 +4,19 @@ import {
   auditCommand,
   auditState,
   clockCommand,
+  clockPress,
   clockUntil,
+  clockUntilShown,
+  clockWithin,
   FRAME_MS,
-  openAudit,
+  openPausedStage,
   openWithAllStages,
-  pauseClock,
   STAGE_IDS,
   startFromPicker,
 } from './prince-scene-driver';
 
 // A small view: the software renderer of the test browser draws each frame's backdrop in proportion to its area.
 test.use({ viewport: { width: 480, height: 400 } });
-// These play whole fights and a whole stage in real frames; with the test browser's software renderer starved by
-// parallel workers a guard can lose a still player between blows or a prompt can come a frame late, so a run that
-// fails under load is tried again.
-test.describe.configure({ retries: 2 });
 
 const PROGRESS_KEY = 'orvik-prince-campaign-v2';
 
@@ -74,13 +72,6 @@ async function openStage(page: Page, index: number) {
   return ids[index];
 }
 
-/** Opens a stage on the page's clock, paused: the test steps its frames. */
-async function openPausedStage(page: Page, index: number) {
-  await page.clock.install();
-  await openStage(page, index);
-  await pauseClock(page);
-}
-
 /** Lets the scene run two frames, so two presses reach it as two presses. */
 const nextFrames = (page: Page) =>
   page.evaluate(
@@ -104,48 +95,54 @@ const messagesShown = (page: Page) => page.evaluate(() => (window as any).__mess
 const message = (page: Page) => page.locator('#messageStrip');
 
 test.describe('sword, guards and the final duel', () => {
-  test('a guard fight won: strikes wear the guard down and its defeat is counted and named', async ({ page }) => {
-    test.setTimeout(240_000);
-    await openStage(page, 0);
-    const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 56 });
-    expect(placed).toMatchObject({ index: 0 });
-    const before = (await state(page)) as CombatState;
-    const guard = before.guards[0];
-    expect(guard).toMatchObject({ archetype: 'palace-sentry', dead: false });
-    // Each double tap is struck from beside the guard, which every hit knocks back; a blow of the guard's that
-    // lands first cancels the strike, so the fight takes as many tries as it takes.
-    for (let attempt = 0; attempt < 20; attempt += 1) {
-      if (((await state(page)) as CombatState).guards[0].dead) break;
-      // A player the guard felled tries again once back on their feet.
-      await expect
-        .poll(
-          async () => {
-            const now = (await state(page)) as CombatState;
-            return now.playing && !now.dying && now.health > 0;
-          },
-          { timeout: 60_000 },
-        )
-        .toBe(true);
-      await command(page, { action: 'placeNearGuard', index: 0, gap: 52 });
-      // A double tap of the sword key chains an empowered strike onto the first.
-      await page.keyboard.press('ShiftLeft');
-      await nextFrames(page);
-      await page.keyboard.press('ShiftLeft');
-      // The strike's hit is resolved (or voided by a blow that landed first) before the next try.
-      await expect
-        .poll(
-          async () => {
-            const now = (await state(page)) as CombatState;
-            return now.controls.strikeSettled;
-          },
-          { timeout: 30_000 },
-        )
-        .toBe(true);
-    }
-    await expect(message(page)).toHaveText('Palace Sentry cleared.');
-    const after = (await state(page)) as CombatState;
-    expect(after.guardsDefeated).toBe(1);
-    expect(after.guards[0]?.dead ?? true).toBe(true);
+  test.describe('a won fight', () => {
+    // This fight plays in real frames: with the test browser's software renderer starved by parallel workers a guard
+    // can lose a still player between blows, so a run that fails under load is tried again.
+    test.describe.configure({ retries: 2 });
+
+    test('a guard fight won: strikes wear the guard down and its defeat is counted and named', async ({ page }) => {
+      test.setTimeout(240_000);
+      await openStage(page, 0);
+      const placed = await command(page, { action: 'placeNearGuard', index: 0, gap: 56 });
+      expect(placed).toMatchObject({ index: 0 });
+      const before = (await state(page)) as CombatState;
+      const guard = before.guards[0];
+      expect(guard).toMatchObject({ archetype: 'palace-sentry', dead: false });
+      // Each double tap is struck from beside the guard, which every hit knocks back; a blow of the guard's that
+      // lands first cancels the strike, so the fight takes as many tries as it takes.
+      for (let attempt = 0; attempt < 20; attempt += 1) {
+        if (((await state(page)) as CombatState).guards[0].dead) break;
+        // A player the guard felled tries again once back on their feet.
+        await expect
+          .poll(
+            async () => {
+              const now = (await state(page)) as CombatState;
+              return now.playing && !now.dying && now.health > 0;
+            },
+            { timeout: 60_000 },
+          )
+          .toBe(true);
+        await command(page, { action: 'placeNearGuard', index: 0, gap: 52 });
+        // A double tap of the sword key chains an empowered strike onto the first.
+        await page.keyboard.press('ShiftLeft');
+        await nextFrames(page);
+        await page.keyboard.press('ShiftLeft');
+        // The strike's hit is resolved (or voided by a blow that landed first) before the next try.
+        await expect
+          .poll(
+            async () => {
+              const now = (await state(page)) as CombatState;
+              return now.controls.strikeSettled;
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+      }
+      await expect(message(page)).toHaveText('Palace Sentry cleared.');
+      const after = (await state(page)) as CombatState;
+      expect(after.guardsDefeated).toBe(1);
+      expect(after.guards[0]?.dead ?? true).toBe(true);
+    });
   });
 
   test.describe('a lost fight', () => {
@@ -239,11 +236,13 @@ test.describe('the first stage played to its end', () => {
     page,
   }) => {
     test.setTimeout(600_000);
+    // On a paused clock stepped frame by frame every prompt and hint shows for as many frames as on an idle machine,
+    // and a key pressed between steps reaches the frame that offers it.
     const stored = { completed: [] };
-    await openAudit(page, '', stored);
-    await startFromPicker(page, 0, 'moon-gate');
+    await openPausedStage(page, 0, stored);
     const seals = ((await state(page)) as CombatState).sealsRequired;
     expect(seals).toBeGreaterThan(1);
+    const interactButton = page.locator('#interactButton');
 
     // A seal on the player's floor but out of walking reach is offered on the Interact button and taken by E.
     const far = await page.evaluate(() => {
@@ -255,71 +254,70 @@ test.describe('the first stage played to its end', () => {
       );
     });
     expect(far).toBeGreaterThanOrEqual(0);
-    await command(page, { action: 'placeAtSeal', index: far, offset: 190 });
-    await expect(page.locator('#interactButton')).toBeVisible();
+    await clockCommand(page, { action: 'placeAtSeal', index: far, offset: 190 });
+    await clockUntilShown(page, () => interactButton.isVisible(), 'the Interact button');
     await expect(page.locator('#interactButton .interact-label')).toHaveText('PICK UP');
-    await page.keyboard.press('KeyE');
-    await expect.poll(async () => (await state(page))?.keysCollected).toBe(1);
+    await clockPress(page, 'KeyE');
+    await until(page, (s) => s.keysCollected === 1);
     // The others are walked onto.
     for (let taken = 1; taken < seals; taken += 1) {
-      await command(page, { action: 'placeAtSeal', index: 0 });
-      await expect.poll(async () => (await state(page))?.keysCollected).toBe(taken + 1);
+      await clockCommand(page, { action: 'placeAtSeal', index: 0 });
+      await until(page, (s) => s.keysCollected === taken + 1);
     }
 
     // The door refuses a player whose chapter is unfinished, and says why.
-    await command(page, { action: 'placeAtExit' });
-    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await clockCommand(page, { action: 'placeAtExit' });
+    await until(page, (s) => s.player.blockedDown);
     // A press while hurt or in the air gets another hint; the player presses again until it is this one.
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('ArrowUp');
-          return message(page).textContent();
-        },
-        { timeout: 60_000, intervals: [1000] },
-      )
-      .toMatch(/^Complete .+, then return to this door\.$/);
+    const refusal = /^Complete .+, then return to this door\.$/;
+    let hint = '';
+    for (let press = 0; press < 60 && !refusal.test(hint); press += 1) {
+      await clockPress(page, 'ArrowUp');
+      hint = (await message(page).textContent()) ?? '';
+      if (!refusal.test(hint)) await page.clock.runFor(500);
+    }
+    expect(hint).toMatch(refusal);
 
     // The shrine takes a seal's ornament; the beacon is lit by the sword.
     for (const id of ['ornament-shrine', 'refuge-beacon']) {
       // A press lost to a blow, or a defeat that sent the player back, is tried again from the task.
-      await expect
-        .poll(
-          async () => {
-            const now = await state(page);
-            if (!now?.chapter.states[id].solved && !now?.chapter.activation && !now?.dying) {
-              await command(page, { action: 'placeAtObjective', id });
-              await expect(page.locator('#interactButton')).toBeVisible({ timeout: 30_000 });
-              await page.keyboard.press('KeyE');
-            }
-            return (await state(page))?.chapter.states[id].solved;
-          },
-          { timeout: 240_000, intervals: [3000] },
-        )
-        .toBe(true);
+      let solved = false;
+      for (let attempt = 0; attempt < 40 && !solved; attempt += 1) {
+        const now = (await state(page)) as CombatState;
+        if (!now.chapter.states[id].solved && !now.chapter.activation && !now.dying) {
+          await clockCommand(page, { action: 'placeAtObjective', id });
+          await clockUntilShown(page, () => interactButton.isVisible(), `the Interact button at ${id}`);
+          await clockPress(page, 'KeyE');
+        }
+        solved = (await clockWithin(page, (s) => s.chapter.states[id].solved, 3000)) !== null;
+      }
+      expect(solved, id).toBe(true);
     }
     // Dadedu's scene.
-    await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
-    await expect.poll(async () => (await state(page))?.player.blockedDown).toBe(true);
+    await clockCommand(page, { action: 'placeAtSpecialEncounter', index: 0 });
+    await until(page, (s) => s.player.blockedDown);
     // With a seal in hand and no guard near, standing beside Dadedu starts his scene; the trigger is the fallback.
-    await command(page, { action: 'triggerSpecialEncounter', index: 0 });
-    await expect
-      .poll(async () => (await state(page))?.specialEncounters[0].phase, { timeout: 300_000 })
-      .toBe('completed');
+    await clockCommand(page, { action: 'triggerSpecialEncounter', index: 0 });
+    await until(page, (s) => s.specialEncounters[0].phase === 'completed', 120_000);
 
     // At the ready door the jump button names it, and Up enters it.
-    await command(page, { action: 'placeAtExit' });
-    await expect.poll(async () => (await state(page))?.exitEligibility?.ready, { timeout: 60_000 }).toBe(true);
-    await expect(page.locator('#jumpButton')).toHaveAttribute('aria-label', 'Enter next chapter');
-    await expect
-      .poll(
-        async () => {
-          if (!(await state(page))?.doorEntering) await page.keyboard.press('ArrowUp');
-          return (await state(page))?.level;
-        },
-        { timeout: 120_000, intervals: [1000] },
-      )
-      .toBe('hanging-gardens');
+    await clockCommand(page, { action: 'placeAtExit' });
+    await until(page, (s) => s.exitEligibility?.ready === true);
+    const jumpButton = page.locator('#jumpButton');
+    await clockUntilShown(
+      page,
+      async () => (await jumpButton.getAttribute('aria-label')) === 'Enter next chapter',
+      'the door on the jump button',
+    );
+    await expect(jumpButton).toHaveAttribute('aria-label', 'Enter next chapter');
+    let next: CombatState | null = null;
+    for (let press = 0; press < 60 && !next; press += 1) {
+      if (!((await state(page)) as CombatState).doorEntering) await clockPress(page, 'ArrowUp');
+      next = (await clockWithin(page, (s) => s.level === 'hanging-gardens', 2000)) as CombatState | null;
+    }
+    expect(next?.level).toBe('hanging-gardens');
+    // What follows reads the result and uses the stage sheet, on the page's own time again.
+    await page.clock.resume();
     // No sheet between stages: the next one starts.
     await expect.poll(async () => (await state(page))?.level, { timeout: 120_000 }).toBe('hanging-gardens');
     const progress = await heldProgress(page);

@@ -141,18 +141,47 @@ export async function pageAudit<T = any>(page: Page, request: Record<string, unk
 export const FRAME_MS = 1000 / 60;
 export const SNAPSHOT_MS = 34;
 
+/**
+ * Steps the paused clock until a fresh snapshot satisfies the test and answers it, or answers null once `limitMs` of
+ * page time have passed without one.
+ */
+export async function clockWithin(
+  page: Page,
+  test: (state: AuditState) => boolean,
+  limitMs: number,
+): Promise<AuditState | null> {
+  for (let waited = 0; waited <= limitMs; waited += SNAPSHOT_MS) {
+    await page.clock.runFor(SNAPSHOT_MS);
+    const state = await auditState(page);
+    if (state && test(state)) return state;
+  }
+  return null;
+}
+
 /** Steps the paused clock until a fresh snapshot satisfies the test, within `limitMs` of page time. */
 export async function clockUntil(
   page: Page,
   test: (state: AuditState) => boolean,
   limitMs = 20_000,
 ): Promise<AuditState> {
-  for (let waited = 0; waited <= limitMs; waited += SNAPSHOT_MS) {
-    await page.clock.runFor(SNAPSHOT_MS);
-    const state = await auditState(page);
-    if (state && test(state)) return state;
-  }
+  const state = await clockWithin(page, test, limitMs);
+  if (state) return state;
   throw new Error(`Not reached within ${limitMs} ms of page time: ${test.toString()}`);
+}
+
+/** Steps the paused clock frame by frame until the page shows what the check looks for (a label, a button). */
+export async function clockUntilShown(page: Page, check: () => Promise<boolean>, what: string, limitMs = 20_000) {
+  for (let waited = 0; waited <= limitMs; waited += FRAME_MS) {
+    await page.clock.runFor(FRAME_MS);
+    if (await check()) return;
+  }
+  throw new Error(`Not shown within ${limitMs} ms of page time: ${what}`);
+}
+
+/** Presses a key on the paused clock and lets two frames take it: the scene reads a press once, on its next frame. */
+export async function clockPress(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.clock.runFor(2 * FRAME_MS);
 }
 
 /** Runs one audit command on the next frame of the paused clock and answers its result. */
@@ -168,6 +197,18 @@ export async function clockCommand(page: Page, request: Record<string, unknown>)
     if (result !== '"pending"') return JSON.parse(result ?? 'null');
   }
   throw new Error(`No answer to ${JSON.stringify(request)}`);
+}
+
+/**
+ * Opens the play page on the page's clock with the stored campaign record given (by default every stage cleared),
+ * starts one stage from the picker and pauses the clock: the test steps its frames.
+ */
+export async function openPausedStage(page: Page, index: number, progress?: object): Promise<string> {
+  await page.clock.install();
+  const ids = await openWithAllStages(page, progress);
+  await startFromPicker(page, index, ids[index]);
+  await pauseClock(page);
+  return ids[index];
 }
 
 /** Pauses the page's clock a moment ahead of its present time (a busy machine may pass a first guess). */

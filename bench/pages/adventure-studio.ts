@@ -95,6 +95,21 @@ export default {
         sky.addColorStop(1, '#6a6258');
         paint.fillStyle = sky;
         paint.fillRect(0, 0, 1600, 900);
+        // A backdrop has shapes and grain, and the detail pass's work follows them: a bare gradient has none.
+        let seed = 9;
+        const random = () => {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          return seed / 4294967296;
+        };
+        for (let n = 0; n < 160; n += 1) {
+          paint.fillStyle = `hsl(${Math.round(random() * 360)} 35% ${Math.round(25 + random() * 45)}%)`;
+          paint.beginPath();
+          paint.arc(random() * 1600, 420 + random() * 480, 12 + random() * 90, 0, Math.PI * 2);
+          paint.fill();
+        }
+        const grain = paint.getImageData(0, 0, 1600, 900);
+        for (let i = 0; i < grain.data.length; i += 1) if (i % 4 !== 3) grain.data[i] += (random() - 0.5) * 16;
+        paint.putImageData(grain, 0, 0);
         return new Promise<Blob>((done) => source.toBlob((blob) => done(blob as Blob), 'image/png')).then((blob) => {
           const ids = ['empty', 'editor', 'wrap', 'undo', 'reset', 'crop', 'rotate', 'improve', 'status'];
           const el: Record<string, HTMLElement> = {};

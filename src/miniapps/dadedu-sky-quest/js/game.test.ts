@@ -133,6 +133,21 @@ describe('the course of the shipped sky', () => {
 });
 
 describe('flight', () => {
+  test('the HUD follows the feathers and the distance flown, and a new flight shows them from nothing', () => {
+    const { game } = makeGame();
+    game.startGame();
+    const w = game.page.world!;
+    w.feathers = 3;
+    w.x = 800;
+    game.update(0.05);
+    expect([$('featherLabel').textContent, $('distanceLabel').textContent]).toEqual(['3', formatDistance(w.x)]);
+    w.feathers = 2;
+    game.update(0.05);
+    expect($('featherLabel').textContent).toBe('2');
+    game.startGame();
+    expect([$('featherLabel').textContent, $('distanceLabel').textContent]).toEqual(['0', '0 m']);
+  });
+
   test('climbing, falling and the clamps keep the bird between its limits', () => {
     const { game } = makeGame();
     game.startGame();

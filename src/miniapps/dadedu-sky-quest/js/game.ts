@@ -176,12 +176,22 @@ export function createSkyGame(deps: SkyGameDeps) {
     }
   }
 
+  // Written every frame, so a line is only touched when its text changes; what each line was last given is kept
+  // here, as reading the page back costs more than the comparison.
+  const hudShown = { feathers: '', distance: '' };
   function updateHud() {
     const w = page.world;
     if (!w) return;
-    // Written every frame, so a line is only touched when its text changes.
-    setText(el.featherLabel, String(w.feathers));
-    setText(el.distanceLabel, formatDistance(w.x));
+    const feathers = String(w.feathers);
+    if (feathers !== hudShown.feathers) {
+      hudShown.feathers = feathers;
+      setText(el.featherLabel, feathers);
+    }
+    const distance = formatDistance(w.x);
+    if (distance !== hudShown.distance) {
+      hudShown.distance = distance;
+      setText(el.distanceLabel, distance);
+    }
   }
   function setText(element: HTMLElement | null, text: string) {
     if (!element) return;
@@ -404,6 +414,7 @@ export function createSkyGame(deps: SkyGameDeps) {
       reduced: page.reduced,
       time: page.accTime,
       logo: logoReady ? logo : null,
+      dpr: view.DPR,
     });
   }
 

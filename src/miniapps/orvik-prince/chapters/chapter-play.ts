@@ -50,6 +50,7 @@ const HOLD_MS = 1800;
 const STRIKE = Object.freeze({ sparksAt: 280, litAt: 480, endAt: 720, frameMs: 90 });
 const STEP_CAP_MS = 50;
 const FAR_PX = 1800;
+const SAMPLED_KINDS: readonly string[] = Object.freeze(['offering', 'carry', ...HOLD_KINDS]);
 const PATH_POINTS = 70;
 const PATH_LOOKUP_PX = 320;
 
@@ -930,7 +931,8 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         }
       }
       const g = this.effects;
-      g.clear();
+      // An empty drawing stays empty: clearing it again would only empty an empty list.
+      if (g.commandBuffer?.length !== 0) g.clear();
       const target = this.interactTarget();
       const player = scene.player;
       if (!player?.body) return;
@@ -939,8 +941,10 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         const task = node.task;
         if (this.states[task.id]?.carrying) node.image.setPosition(player.x, player.body.bottom - 48);
         if (Math.abs(player.x - node.x) > FAR_PX) continue;
-        const sample = this.sample(node, hold || node.touchHolding);
         let state = this.states[task.id];
+        // Only the offering's and the carry's rules and the held kinds read the sample, and only while unsolved.
+        const sample =
+          !state?.solved && SAMPLED_KINDS.includes(task.kind) ? this.sample(node, hold || node.touchHolding) : null;
         if (!state?.solved) {
           const prompt = target === node;
           node.cue.setAlpha(task.kind === 'offering' ? 0.82 + 0.16 * Math.sin(0.004 * time) : prompt ? 0.9 : 0.34);
@@ -954,7 +958,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
               .setText(prompt ? title : '')
               .setPosition(node.x, node.floor - 148);
           }
-          if (policy && task.kind === 'offering') {
+          if (policy && sample && task.kind === 'offering') {
             if (policy.shouldAutoOffer(sample, node.dwellMs)) {
               this.interact(task.id);
               node.dwellMs = 0;
@@ -965,7 +969,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           if (policy && task.kind === 'carry' && policy.shouldAutoPickupCarry(sample)) this.interact(task.id);
           state = this.states[task.id];
         }
-        if (!state?.solved) this.drawUnsolved(node, sample, delta, time);
+        if (!state?.solved) this.drawUnsolved(node, sample ?? {}, delta, time);
         else this.drawSolved(node, time);
       }
     }

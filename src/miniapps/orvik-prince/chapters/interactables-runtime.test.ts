@@ -189,6 +189,40 @@ describe('triggers and doors', () => {
   });
 });
 
+describe('drawing only what changed', () => {
+  it('sizes the spikes and a switch plate when their height changes, not every frame', () => {
+    const r = run([
+      door,
+      { id: 'plate', type: 'switch', row: 5, column: 4, targets: ['door'] },
+      { id: 'spikes', type: 'spikes', row: 5, column: 12 },
+    ]);
+    const plate = r.runtime.state.get('plate')!.visual as any;
+    const spike = r.runtime.state.get('spikes')!.visuals![0] as any;
+    const sizes: number[] = [];
+    for (const visual of [plate, spike]) {
+      const size = visual.setDisplaySize;
+      visual.setDisplaySize = (w: number, h: number) => {
+        sizes.push(h);
+        return size(w, h);
+      };
+    }
+    r.stand(20, 5);
+    for (const time of [0, 16, 32, 48]) r.frame(time);
+    expect(sizes).toEqual([]);
+    r.frame(900);
+    r.frame(916);
+    expect(sizes).toEqual([6]);
+    r.touch('plate');
+    r.touch('plate');
+    r.frame(932);
+    r.leave('plate');
+    r.frame(948);
+    r.frame(964);
+    expect(sizes).toEqual([6, 8, 14]);
+    expect([plate.h, spike.h]).toEqual([14, 6]);
+  });
+});
+
 describe('traps', () => {
   it('raises spikes for 900 ms of every 2400 and hurts at most every 900 ms', () => {
     const r = run([{ id: 'spikes', type: 'spikes', row: 5, column: 4 }]);

@@ -97,6 +97,8 @@ export interface InteractableState {
   spikes?: RuntimeObject[];
   armedAt?: number | null;
   dropped?: boolean;
+  /** The height a switch plate or the spikes were last drawn at, so an unchanged frame writes nothing. */
+  shownHeight?: number;
 }
 
 export interface InteractableSnapshot {
@@ -122,6 +124,7 @@ interface ItemsView {
 }
 
 const SPIKE_HEIGHT = { up: 40, warning: 16, down: 6 } as const;
+const PLATE_HEIGHT = { up: 14, pressed: 8 } as const;
 const SPIKE_REHIT_MS = 900;
 const ROCK_FALL_MS = 420;
 const LEVER_MESSAGE = 'The lever groans and a door rises.';
@@ -192,8 +195,9 @@ export function createInteractablesRuntime(items: ItemsView) {
           break;
         case 'switch':
           entry.body = invisibleBody(triggers, x, y - T / 2, 0.9 * T, T, item.id);
-          entry.visual = picture(x, y + 3, 'plate', 52, 14, deps.DEPTH.stateful);
+          entry.visual = picture(x, y + 3, 'plate', 52, PLATE_HEIGHT.up, deps.DEPTH.stateful);
           entry.visual.setTint?.(0xd8c07a);
+          entry.shownHeight = PLATE_HEIGHT.up;
           break;
         case 'key': {
           entry.body = invisibleBody(triggers, x, y - T / 2, 0.9 * T, T, item.id);
@@ -215,6 +219,7 @@ export function createInteractablesRuntime(items: ItemsView) {
           entry.visuals = cells.map((c) =>
             picture(centre(c), y + 6, 'spikes', T, SPIKE_HEIGHT.up, deps.DEPTH.stateful),
           );
+          entry.shownHeight = SPIKE_HEIGHT.up;
           entry.zone = { x0: item.column * T, x1: (item.column + width) * T, y };
           entry.hitAt = null;
           break;
@@ -296,12 +301,18 @@ export function createInteractablesRuntime(items: ItemsView) {
         .map((id) => state.get(id))
         .filter((door) => door?.item.type === 'door') as InteractableState[];
 
+    const showPlate = (entry: InteractableState, height: number) => {
+      if (entry.shownHeight === height) return;
+      entry.shownHeight = height;
+      entry.visual?.setDisplaySize(52, height);
+    };
+
     const fire = (id: unknown) => {
       const trigger = typeof id === 'string' ? state.get(id) : undefined;
       if (!trigger) return;
       const item = trigger.item;
       if (item.type === 'switch') {
-        trigger.visual?.setDisplaySize(52, 8);
+        showPlate(trigger, PLATE_HEIGHT.pressed);
         for (const door of doorsOf(item)) openDoor(door.item.id, item.holdMs ?? 0);
       } else if (item.type === 'lever') {
         if (!trigger.leverReady) return;
@@ -450,14 +461,17 @@ export function createInteractablesRuntime(items: ItemsView) {
             else if (entry.open && entry.closePending) closeDoor(entry);
             break;
           case 'switch':
-            if (!scene.physics.overlap(hero, entry.body)) entry.visual?.setDisplaySize(52, 14);
+            if (!scene.physics.overlap(hero, entry.body)) showPlate(entry, PLATE_HEIGHT.up);
             break;
           case 'lever':
             if (!scene.physics.overlap(hero, entry.body)) entry.leverReady = true;
             break;
           case 'spikes': {
             const phase = items.spikePhase(item, time);
-            for (const visual of entry.visuals ?? []) visual.setDisplaySize(T, SPIKE_HEIGHT[phase]);
+            if (entry.shownHeight !== SPIKE_HEIGHT[phase]) {
+              entry.shownHeight = SPIKE_HEIGHT[phase];
+              for (const visual of entry.visuals ?? []) visual.setDisplaySize(T, SPIKE_HEIGHT[phase]);
+            }
             const zone = entry.zone!;
             const rested = entry.hitAt === null || entry.hitAt === undefined || time - entry.hitAt > SPIKE_REHIT_MS;
             if (phase === 'up' && px > zone.x0 && px < zone.x1 && Math.abs(feet - zone.y) < 10 && rested) {

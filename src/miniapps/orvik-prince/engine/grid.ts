@@ -104,37 +104,52 @@ export function approach(current: unknown, target: unknown, maximumDelta: unknow
   return from + Math.sign(distance) * step;
 }
 
-function finiteBox(box: unknown): Box | undefined {
-  if (!box || typeof box !== 'object') return undefined;
+// Guards and the player ask these several times a frame: edges are read into locals, so no box is made.
+type Edges = { -readonly [K in keyof Box]: number };
+const edge: Edges = { left: 0, right: 0, top: 0, bottom: 0 };
+const other: Edges = { left: 0, right: 0, top: 0, bottom: 0 };
+
+/** Reads a box's four edges into the scratch record; false when one is not a finite number. */
+function readBox(box: unknown, into: Edges): boolean {
+  if (!box || typeof box !== 'object') return false;
   const left = readNumber((box as any).left);
   const right = readNumber((box as any).right);
   const top = readNumber((box as any).top);
   const bottom = readNumber((box as any).bottom);
   if (!Number.isFinite(left) || !Number.isFinite(right) || !Number.isFinite(top) || !Number.isFinite(bottom)) {
-    return undefined;
+    return false;
   }
-  return { left, right, top, bottom };
+  into.left = left;
+  into.right = right;
+  into.top = top;
+  into.bottom = bottom;
+  return true;
 }
 
 /** Strict overlap: boxes that only touch along an edge do not overlap. */
 export function rectanglesOverlap(first: unknown, second: unknown): boolean {
-  const a = finiteBox(first);
-  const b = finiteBox(second);
-  if (!a || !b) return false;
-  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+  if (!readBox(first, edge) || !readBox(second, other)) return false;
+  return edge.left < other.right && edge.right > other.left && edge.top < other.bottom && edge.bottom > other.top;
 }
 
-// Guards and the player ask this several times a frame: the candidate is read once and no list is copied.
+// The candidate is read once and no list is copied.
 export function actorSpaceClear(candidate: unknown, obstacles: unknown): boolean {
   if (!candidate) return false;
   if (!Array.isArray(obstacles)) return true;
-  const a = finiteBox(candidate);
-  if (!a) return true;
+  if (!readBox(candidate, edge)) return true;
+  const { left, right, top, bottom } = edge;
   for (let index = 0; index < obstacles.length; index += 1) {
     const obstacle = obstacles[index] as Obstacle | null | undefined;
     if (!obstacle || obstacle.enabled === false) continue;
-    const b = finiteBox(obstacle);
-    if (b && a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top) return false;
+    if (
+      readBox(obstacle, other) &&
+      left < other.right &&
+      right > other.left &&
+      top < other.bottom &&
+      bottom > other.top
+    ) {
+      return false;
+    }
   }
   return true;
 }

@@ -50,26 +50,31 @@ export function actorProbes(body?: unknown, facing?: unknown) {
   const width = extent(b.width, left, b.right);
   const height = extent(b.height, top, b.bottom);
   const handRatio = readFacing(facing) < 0 ? 0.29 : 0.71;
-  return deepFreeze({
-    feet: {
+  // Asked every airborne frame: the three parts are frozen one by one, with no walk of the tree.
+  return Object.freeze({
+    feet: Object.freeze({
       left: left + 0.35 * width,
       right: left + 0.65 * width,
       top: top + 0.92 * height,
       bottom: top + 0.98 * height,
       centerX: left + 0.5 * width,
-    },
-    head: {
+    }),
+    head: Object.freeze({
       left: left + 0.38 * width,
       right: left + 0.62 * width,
       top: top + 0.08 * height,
       bottom: top + 0.16 * height,
-    },
-    hand: { x: left + handRatio * width, y: top + 0.26 * height },
+    }),
+    hand: Object.freeze({ x: left + handRatio * width, y: top + 0.26 * height }),
   });
 }
 
-function distinct(values: readonly number[]): number[] {
-  return values.filter((value, index) => values.indexOf(value) === index);
+/** The three values, each once, in first-seen order. */
+function distinct(first: number, second: number, third: number): number[] {
+  const values = [first];
+  if (second !== first) values.push(second);
+  if (third !== first && third !== second) values.push(third);
+  return values;
 }
 
 /** Cells to try near the hand: columns behind, at and ahead of it; rows nearest the hand first. */
@@ -84,17 +89,17 @@ export function ledgeProbeCandidates(
   const y = countsAsZero(handY);
   const d = readFacing(facing);
   const tile = tileSizeOf(tileSize);
-  const columns = distinct([
+  const columns = distinct(
     Math.floor((x - d * profile.passedEdgeTolerancePx) / tile),
     Math.floor(x / tile),
     Math.floor((x + d * profile.forwardReachPx) / tile),
-  ]);
-  const rows = distinct([
+  );
+  const rows = distinct(
     Math.floor(y / tile),
     Math.floor((y - profile.verticalTolerancePx) / tile),
     Math.floor((y + profile.verticalTolerancePx) / tile),
-  ]).sort((a, b) => Math.abs(a * tile - y) - Math.abs(b * tile - y));
-  return deepFreeze({ columns, rows });
+  ).sort((a, b) => Math.abs(a * tile - y) - Math.abs(b * tile - y));
+  return Object.freeze({ columns: Object.freeze(columns), rows: Object.freeze(rows) });
 }
 
 export function ledgeCatchEligibility(input?: unknown, profile: typeof LEDGE_ASSIST = LEDGE_ASSIST) {
@@ -151,9 +156,23 @@ export function platformSupportsActor(
   if (!actorBody || !platformBody) return false;
   const actor = record(actorBody);
   const platform = record(platformBody);
-  const edges = [actor.left, actor.right, actor.bottom, platform.left, platform.right, platform.top].map(readNumber);
-  if (!edges.every(Number.isFinite)) return false;
-  const [actorLeft, actorRight, actorBottom, platformLeft, platformRight, platformTop] = edges;
+  // Asked for every floor near the player several times a frame: the edges are read without a list.
+  const actorLeft = readNumber(actor.left);
+  const actorRight = readNumber(actor.right);
+  const actorBottom = readNumber(actor.bottom);
+  const platformLeft = readNumber(platform.left);
+  const platformRight = readNumber(platform.right);
+  const platformTop = readNumber(platform.top);
+  if (
+    !Number.isFinite(actorLeft) ||
+    !Number.isFinite(actorRight) ||
+    !Number.isFinite(actorBottom) ||
+    !Number.isFinite(platformLeft) ||
+    !Number.isFinite(platformRight) ||
+    !Number.isFinite(platformTop)
+  ) {
+    return false;
+  }
   const overlap = Math.min(actorRight, platformRight) - Math.max(actorLeft, platformLeft);
   return Math.abs(actorBottom - platformTop) <= profile.supportTolerancePx && overlap >= profile.minimumOverlapPx;
 }

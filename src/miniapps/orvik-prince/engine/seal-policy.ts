@@ -238,10 +238,6 @@ export function softlockDecision(state: unknown): SoftlockDecision {
   return NO_ACTION;
 }
 
-function edges(box: Loose): [number, number, number, number] {
-  return [readNumber(box.left), readNumber(box.right), readNumber(box.top), readNumber(box.bottom)];
-}
-
 function centreY(box: Loose): number {
   return readNumber(record(box.center)?.y);
 }
@@ -251,9 +247,25 @@ export function embeddedInSolid(player: unknown, solid: unknown, skin?: unknown)
   const p = record(player);
   const q = record(solid);
   if (!p || !q) return false;
-  const [pl, pr, pt, pb] = edges(p);
-  const [sl, sr, st, sb] = edges(q);
-  if (![pl, pr, pt, pb, sl, sr, st, sb].every(Number.isFinite)) return false;
+  // Asked for every floor near the player each frame: the edges are read without a list.
+  const pl = readNumber(p.left);
+  const pr = readNumber(p.right);
+  const pt = readNumber(p.top);
+  const pb = readNumber(p.bottom);
+  const sl = readNumber(q.left);
+  const sr = readNumber(q.right);
+  const st = readNumber(q.top);
+  const sb = readNumber(q.bottom);
+  const finite =
+    Number.isFinite(pl) &&
+    Number.isFinite(pr) &&
+    Number.isFinite(pt) &&
+    Number.isFinite(pb) &&
+    Number.isFinite(sl) &&
+    Number.isFinite(sr) &&
+    Number.isFinite(st) &&
+    Number.isFinite(sb);
+  if (!finite) return false;
   if (!(pl < sr && pr > sl && pt < sb && pb > st)) return false;
   if (!(pb - st > finiteOr(skin, SOFTLOCK.overlapSkinPx))) return false;
   const playerCentre = centreY(p);

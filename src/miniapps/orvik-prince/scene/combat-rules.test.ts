@@ -131,6 +131,12 @@ describe('perception', () => {
         64,
       ),
     ).toBeCloseTo(0.85 * 0.5);
+    const lamps = [
+      { x: 0, y: 0, active: false },
+      { x: 96, y: 0, active: true },
+    ];
+    expect(flameLight(lamps, 0, 0, 64, true)).toBeCloseTo(0.85 * 0.5);
+    expect(flameLight(lamps, 0, 0, 64)).toBeCloseTo(0.85);
   });
 
   it('hides a concealed player in fog and dims the flame light', () => {

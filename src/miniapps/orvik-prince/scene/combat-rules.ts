@@ -150,9 +150,16 @@ export function sightLineClear(
 }
 
 /** The strongest lamp light at a point: 0.85 at the flame, nothing from three tiles on. */
-export function flameLight(flames: readonly { x: number; y: number }[], x: number, y: number, tile: number): number {
+export function flameLight(
+  flames: readonly { x: number; y: number; active?: boolean }[],
+  x: number,
+  y: number,
+  tile: number,
+  liveOnly = false,
+): number {
   let light = 0;
   for (const flame of flames) {
+    if (liveOnly && !flame.active) continue;
     const value = 0.85 * Math.max(0, 1 - Math.hypot(flame.x - x, flame.y - y) / (3 * tile));
     if (value > light) light = value;
   }

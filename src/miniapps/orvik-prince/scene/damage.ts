@@ -121,7 +121,11 @@ export function updateHazards(scene: CitadelScene, time: number): void {
     else if (kind === 'fire') {
       const visual = hazard.getData('visual') as Phaser.GameObjects.Image | undefined;
       const phase = Number(hazard.getData('phase')) || 0;
-      visual?.setTexture((((time + phase) % 260) + 260) % 260 < 130 ? 'effect-05' : 'effect-06');
+      const key = (((time + phase) % 260) + 260) % 260 < 130 ? 'effect-05' : 'effect-06';
+      // The flame flips between two images; a frame that keeps the image keeps it without a texture look-up.
+      if (visual && (visual.texture?.key !== key || visual.frame?.name !== visual.texture.firstFrame)) {
+        visual.setTexture(key);
+      }
     } else if (kind === 'chopper') {
       const phase = engine.chopperPhase((time + (Number(hazard.getData('phase')) || 0)) / trapScale);
       writeData(hazard, 'active', phase.active);
@@ -150,8 +154,8 @@ function updateTeachingSpike(scene: CitadelScene, hazard: Image, encounter: Teac
   if (hazard.getData('assistedUntilPass') && !passed) {
     phase = { ...phase, state: 'assisted', active: false, exposure: Math.min(0.72, phase.exposure) };
   } else if (passed && hazard.getData('assistedUntilPass')) hazard.setData('assistedUntilPass', false);
-  hazard.setData('active', phase.active);
-  hazard.setData('visualState', phase.state);
+  writeData(hazard, 'active', phase.active);
+  writeData(hazard, 'visualState', phase.state);
   body.enable = Boolean(phase.active);
   const visual = hazard.getData('visual') as Phaser.GameObjects.Image | undefined;
   const base = hazard.getData('baseVisual') as Phaser.GameObjects.Image | undefined;

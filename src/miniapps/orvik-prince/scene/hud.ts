@@ -37,9 +37,18 @@ export function syncAbilityControls(scene: HudScene): void {
   if (scene.actorProfile?.actorId === 'hanuman') scene.hasBow = false;
   const bow = scene.page.elements.bow as HTMLButtonElement | undefined;
   if (!bow) return;
-  bow.hidden = !scene.hasBow;
-  bow.setAttribute('aria-hidden', String(!scene.hasBow));
-  bow.disabled = !scene.hasBow || Boolean(scene.specialCutscene?.locksPlayer);
+  const hidden = !scene.hasBow;
+  if (bow.hidden !== hidden) bow.hidden = hidden;
+  const ariaHidden = String(hidden);
+  if (bow.getAttribute('aria-hidden') !== ariaHidden) bow.setAttribute('aria-hidden', ariaHidden);
+  const disabled = !scene.hasBow || Boolean(scene.specialCutscene?.locksPlayer);
+  if (bow.disabled !== disabled) bow.disabled = disabled;
+}
+
+// Refreshed every second of play: a value that did not change is not written again, so the page does no
+// style or layout work for it.
+function setText(element: HTMLElement | undefined, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 export function updateHud(
@@ -55,15 +64,16 @@ export function updateHud(
   const level = scene.level;
   if (level) {
     const label = levelLabel(scene.levelIndex, stageCount, revisionOf(level.id));
-    if (elements.levelLabel) {
-      elements.levelLabel.textContent = label.text;
-      elements.levelLabel.title = label.title;
+    const levelLabelElement = elements.levelLabel;
+    if (levelLabelElement) {
+      setText(levelLabelElement, label.text);
+      if (levelLabelElement.title !== label.title) levelLabelElement.title = label.title;
     }
-    if (elements.title) elements.title.textContent = level.name;
-    if (elements.key) elements.key.textContent = `${scene.keysCollected}/${level.keys?.length ?? 0}`;
+    setText(elements.title, level.name);
+    setText(elements.key, `${scene.keysCollected}/${level.keys?.length ?? 0}`);
   }
-  if (elements.time) elements.time.textContent = formatTime(second);
-  if (elements.life) elements.life.textContent = String(scene.health);
-  if (elements.arrows) elements.arrows.textContent = scene.hasBow ? String(scene.arrows) : '-';
+  setText(elements.time, formatTime(second));
+  setText(elements.life, String(scene.health));
+  setText(elements.arrows, scene.hasBow ? String(scene.arrows) : '-');
   syncAbilityControls(scene);
 }

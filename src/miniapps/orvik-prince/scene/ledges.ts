@@ -60,6 +60,8 @@ export function tryGrabLedge(scene: CitadelScene, time: number, heldIntent: bool
   const previous =
     typeof scene.previousHandY === 'number' ? scene.previousHandY : handY - Math.max(0, body.velocity.y) / 60;
   scene.previousHandY = handY;
+  // A catch needs a held Up or a remembered jump: without either no cell near the hand is worth asking about.
+  if (heldIntent !== true && !(scene.ledgeGrabBufferedUntil >= (Number.isFinite(time) ? time : 0))) return;
   const frontX = hand.x + facing * FRONT_POINT_PX;
   const candidates = engine.ledgeProbeCandidates(frontX, handY, facing, TILE);
   for (const row of candidates.rows) {

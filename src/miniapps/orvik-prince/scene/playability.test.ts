@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrvikPrincePlayability } from '../engine/playability.ts';
-import { updatePlayability } from './playability.ts';
+import { playabilityIntent, updateExitCue, updateInteractButton, updatePlayability } from './playability.ts';
 import { SolidIndex } from './solid-index.ts';
 
 // The watch's stage has no seals; the pickup's own module (and the world building behind it) stays out.
@@ -96,5 +96,105 @@ describe('the stuck watch', () => {
     scene.world.guards = group([]);
     hold(scene, scene.time.now + 7900);
     expect(scene.respawn).not.toHaveBeenCalled();
+  });
+});
+
+/** A control as the page has it, counting what the frame step writes to it. */
+function control(attributes: Record<string, string> = {}) {
+  const label = { textContent: '' };
+  const element = {
+    hidden: true,
+    title: '',
+    writes: 0,
+    getAttribute: (name: string) => attributes[name] ?? null,
+    setAttribute: (name: string, value: string) => {
+      element.writes += 1;
+      attributes[name] = value;
+    },
+    querySelector: () => label,
+    attributes,
+    label,
+  };
+  return element;
+}
+
+describe('the Interact button and the jump control', () => {
+  const offer = (scene: ReturnType<typeof stuckScene>, promptVisible: boolean) =>
+    updateInteractButton(scene as never, {
+      targetInReach: promptVisible,
+      promptVisible,
+      keyInRange: false,
+      label: promptVisible ? { title: 'Take', detail: 'Take the seal (E)' } : null,
+    });
+
+  it('follows the offer frame by frame and writes nothing on a frame that changes nothing', () => {
+    const scene = stuckScene({});
+    const button = control({ 'data-ready': '0' });
+    scene.page.elements.interact = button;
+    offer(scene, false);
+    expect(button.writes).toBe(0);
+    offer(scene, true);
+    expect([button.hidden, button.attributes['data-ready'], button.label.textContent, button.title]).toEqual([
+      false,
+      '1',
+      'TAKE',
+      'Take the seal (E)',
+    ]);
+    expect(button.attributes['aria-label']).toBe('Take the seal (E)');
+    const written = button.writes;
+    offer(scene, true);
+    expect(button.writes).toBe(written);
+    offer(scene, false);
+    expect([button.hidden, button.attributes['data-ready']]).toEqual([true, '0']);
+    // A new page's button starts from what it holds, not from what the last one was given.
+    const next = control({ 'data-ready': '1' });
+    scene.page.elements.interact = next;
+    offer(scene, false);
+    expect(next.attributes['data-ready']).toBe('0');
+  });
+
+  it('names the door on the jump control only while it is ready, and shows its cue the same frames', () => {
+    const scene = stuckScene({});
+    const jump = control();
+    const cue = { visible: false, setVisible: vi.fn((shown: boolean) => Object.assign(cue, { visible: shown })) };
+    const data: Record<string, unknown> = { cue };
+    const door = {
+      active: true,
+      getData: (key: string) => data[key],
+      setData: vi.fn((key: string, value: unknown) => Object.assign(data, { [key]: value })),
+    };
+    scene.page.elements.jump = jump;
+    scene.world.groups.exits = group([door]);
+    const frame = (ready: boolean) => updateExitCue(scene as never, door as never, { ready, near: false } as never);
+    frame(true);
+    expect([jump.attributes['aria-label'], jump.title, cue.visible, data.state]).toEqual([
+      'Enter next chapter',
+      'Enter next chapter',
+      true,
+      'ready',
+    ]);
+    frame(true);
+    expect([jump.writes, cue.setVisible.mock.calls.length, door.setData.mock.calls.length]).toEqual([1, 1, 1]);
+    frame(false);
+    expect([jump.attributes['aria-label'], jump.title, cue.visible, data.state]).toEqual([
+      'Jump or climb',
+      'Jump or climb',
+      false,
+      'sealed',
+    ]);
+  });
+
+  it('asks the door itself unless the frame step hands on what the door just answered', () => {
+    const scene = stuckScene({});
+    const door = { active: true, x: 517, y: 290, getData: (key: string) => (key === 'floorY' ? 320 : undefined) };
+    scene.world.groups.exits = group([door]);
+    scene.health = 3;
+    scene.keysCollected = 0;
+    scene.engine = { chapterStoryComplete: () => true, exitInteractionEligibility: vi.fn(() => ({ ready: true })) };
+    expect(playabilityIntent(scene as never).label?.title).toBe('Enter');
+    expect(scene.engine.exitInteractionEligibility).toHaveBeenCalledTimes(1);
+    expect(playabilityIntent(scene as never, false).promptVisible).toBe(false);
+    expect(playabilityIntent(scene as never, true).promptVisible).toBe(true);
+    expect(scene.engine.exitInteractionEligibility).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import type * as Phaser from 'phaser';
 import {
   type ChapterDirectorView,
   type CombatScene,
+  type EncounterState,
   placePlayer,
   playerGrounded,
   setCutscene,
@@ -22,6 +23,7 @@ import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
+import { writeData } from './object-data.ts';
 import { collectKey } from './stage-objects.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -58,11 +60,29 @@ export function keyReachSample(scene: CombatScene, seal: Image) {
 
 const encounterStates = (scene: CombatScene) => [...(scene.specialEncounterStates?.values() ?? [])];
 
-export function playabilityIntent(scene: CombatScene): InteractIntent {
+function someEncounter(scene: CombatScene, test: (state: EncounterState) => boolean): boolean {
+  const states = scene.specialEncounterStates;
+  if (states) for (const state of states.values()) if (test(state)) return true;
+  return false;
+}
+
+/** The seals of the stage, live or not; the per-frame tests skip a collected one as they go, with no list made. */
+const sealChildren = (scene: CombatScene) => (scene.world?.groups.keys.getChildren() ?? []) as Image[];
+
+const isLiveSeal = (seal: Image) => seal.active && !seal.getData('collected');
+
+/**
+ * What the Interact control offers this frame. `exitReady`, when given, is the door's readiness the caller has
+ * just asked for with the same player, time and stage state, so the door's rules are not asked twice.
+ */
+export function playabilityIntent(scene: CombatScene, exitReady?: boolean): InteractIntent {
   const policy = policyOf(scene);
   if (!policy || !scene.player?.body) return { ...NOTHING };
   const intent: InteractIntent = { ...NOTHING };
-  for (const seal of liveSeals(scene)) {
+  const seals = sealChildren(scene);
+  for (let index = 0; index < seals.length; index += 1) {
+    const seal = seals[index];
+    if (!isLiveSeal(seal)) continue;
     const sample = keyReachSample(scene, seal);
     if (policy.canManualPickup('key', sample)) {
       intent.keyInRange = true;
@@ -82,19 +102,23 @@ export function playabilityIntent(scene: CombatScene): InteractIntent {
     intent.promptVisible = true;
     intent.label = policy.promptFor({ kind: task.kind, carrying }) ?? null;
   }
-  const exit = nearestExit(scene);
-  if (exit && exitEligibility(scene, exit, scene.time.now, false)?.ready) {
+  if (exitReady ?? exitReadyNow(scene)) {
     intent.targetInReach = true;
     intent.promptVisible = true;
     intent.label = policy.promptFor({ kind: 'exit' }) ?? null;
   }
   const carry = scene.registryObjects.OrvikPrinceHanumanCarry;
-  if (typeof carry?.ready === 'function' && encounterStates(scene).some((state) => carry.ready(scene, state))) {
+  if (typeof carry?.ready === 'function' && someEncounter(scene, (state) => carry.ready(scene, state))) {
     intent.targetInReach = true;
     intent.promptVisible = true;
     intent.label = policy.promptFor({ kind: 'hanuman-carry' }) ?? null;
   }
   return intent;
+}
+
+function exitReadyNow(scene: CombatScene): boolean {
+  const exit = nearestExit(scene);
+  return Boolean(exit && exitEligibility(scene, exit, scene.time.now, false)?.ready);
 }
 
 export function updateInteractButton(scene: CombatScene, intent: InteractIntent): void {
@@ -107,25 +131,56 @@ export function updateInteractButton(scene: CombatScene, intent: InteractIntent)
   const title = (intent.label.title || 'Interact').toUpperCase();
   if (label && label.textContent !== title) label.textContent = title;
   const detail = intent.label.detail || 'Interact (E)';
-  if (button.title !== detail) button.title = detail;
+  writeTitle(button, detail);
   writeAttribute(button, 'aria-label', intent.label.detail || 'Interact');
 }
 
+// Only this module writes these controls' attributes and titles, so the last value written is what the element holds.
+const written = new WeakMap<Element, Record<string, string>>();
+
 /** The controls are refreshed every frame: an unchanged value is not written again, so styles stay valid. */
 function writeAttribute(element: Element, name: string, value: string): void {
+  let known = written.get(element);
+  if (known?.[name] === value) return;
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  if (!known) {
+    known = {};
+    written.set(element, known);
+  }
+  known[name] = value;
+}
+
+/** The title, like the attributes: read back from the element only when it may differ. */
+function writeTitle(element: HTMLElement, value: string): void {
+  let known = written.get(element);
+  if (known?.['\u0000title'] === value) return;
+  if (element.title !== value) element.title = value;
+  if (!known) {
+    known = {};
+    written.set(element, known);
+  }
+  known['\u0000title'] = value;
 }
 
 export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
   const policy = policyOf(scene);
   const player = scene.player;
   if (!policy || !player?.body) return;
-  for (const seal of liveSeals(scene)) {
-    const sample = keyReachSample(scene, seal);
-    if ((manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample)) {
-      collectKey(scene, seal);
-    }
+  // Most frames no seal is in reach: the list to collect from is made only when one is.
+  const seals = sealChildren(scene);
+  let any = false;
+  for (let index = 0; index < seals.length && !any; index += 1) {
+    const seal = seals[index];
+    if (isLiveSeal(seal)) any = reachable(policy, keyReachSample(scene, seal), manual);
   }
+  if (!any) return;
+  for (const seal of liveSeals(scene)) {
+    if (reachable(policy, keyReachSample(scene, seal), manual)) collectKey(scene, seal);
+  }
+}
+
+function reachable(policy: NonNullable<ReturnType<typeof policyOf>>, sample: object, manual: boolean): boolean {
+  return (manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample);
 }
 
 export function restoreLostKeys(scene: CombatScene): void {
@@ -167,16 +222,17 @@ function resetSoftlockWatch(scene: CombatScene): void {
 function fighting(scene: CombatScene, time: number): boolean {
   const player = scene.player as Sprite;
   const body = player.body as Body;
-  const guards = (scene.world?.guards.getChildren() ?? [])
-    .filter((child) => child.active && !(child as Sprite).getData('dead'))
-    .map((child) => {
-      const guard = child as Sprite;
-      return {
-        x: guard.x,
-        bottom: (guard.body as Body | null)?.bottom ?? guard.y,
-        engaged: guard.getData('awarenessPhase') === 'engaged',
-      };
+  const guards: { x: number; bottom: number; engaged: boolean }[] = [];
+  const children = scene.world?.guards.getChildren() ?? [];
+  for (let index = 0; index < children.length; index += 1) {
+    const guard = children[index] as Sprite;
+    if (!guard.active || guard.getData('dead')) continue;
+    guards.push({
+      x: guard.x,
+      bottom: (guard.body as Body | null)?.bottom ?? guard.y,
+      engaged: guard.getData('awarenessPhase') === 'engaged',
     });
+  }
   return fightUnderWay({
     now: time,
     attackingUntil: scene.attackingUntil,
@@ -307,12 +363,17 @@ function applySoftlock(scene: CombatScene, decision: { action: string; to?: unkn
 const liveExits = (scene: CombatScene) =>
   (scene.world?.groups.exits.getChildren() ?? []).filter((child) => child.active) as Image[];
 
+const exitChildren = (scene: CombatScene) => (scene.world?.groups.exits.getChildren() ?? []) as Image[];
+
 export function nearestExit(scene: CombatScene): Image | null {
   const body = scene.player?.body as Body | undefined;
   if (!body) return null;
   let best: Image | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
-  for (const exit of liveExits(scene)) {
+  const exits = exitChildren(scene);
+  for (let index = 0; index < exits.length; index += 1) {
+    const exit = exits[index];
+    if (!exit.active) continue;
     const score = Math.abs(body.center.x - exit.x) + 0.45 * Math.abs(body.center.y - exit.y);
     if (score < bestScore) {
       best = exit;
@@ -322,10 +383,12 @@ export function nearestExit(scene: CombatScene): Image | null {
   return best;
 }
 
-const completedEncounterIds = (scene: CombatScene) =>
-  encounterStates(scene)
-    .filter((state) => state.completed)
-    .map((state) => state.encounter.id);
+function completedEncounterIds(scene: CombatScene): string[] {
+  const ids: string[] = [];
+  const states = scene.specialEncounterStates;
+  if (states) for (const state of states.values()) if (state.completed) ids.push(state.encounter.id);
+  return ids;
+}
 
 function objectivesComplete(scene: CombatScene): boolean {
   const engine = scene.engine;
@@ -354,7 +417,8 @@ export function exitEligibility(scene: CombatScene, exit: Image | null, time: nu
     exitY: exit.y,
     playerFeetY: body.bottom,
     exitFloorY: exit.getData('floorY'),
-    grounded: Boolean(scene.isPlayerSupported?.()) || body.blocked.down || body.touching.down,
+    // The body's own contact first: the floor search is needed only in the air.
+    grounded: body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.()),
     canInteract,
     collectedSeals: scene.keysCollected,
     requiredSeals: sealCount(scene),
@@ -371,16 +435,21 @@ export function updateExitCue(
   eligibility: ReturnType<typeof exitEligibility>,
   attempted = false,
 ): void {
-  for (const door of liveExits(scene)) {
+  const ready = Boolean(eligibility?.ready);
+  const doors = exitChildren(scene);
+  for (let index = 0; index < doors.length; index += 1) {
+    const door = doors[index];
+    if (!door.active) continue;
     const cue = door.getData('cue') as Phaser.GameObjects.Image | undefined;
-    cue?.setVisible(door === exit && Boolean(eligibility?.ready));
+    const shown = door === exit && ready;
+    if (cue && cue.visible !== shown) cue.setVisible(shown);
   }
-  if (exit && eligibility) exit.setData('state', eligibility.ready ? 'ready' : 'sealed');
+  if (exit && eligibility) writeData(exit, 'state', eligibility.ready ? 'ready' : 'sealed');
   const jump = scene.page.elements.jump;
   if (jump) {
     const text = eligibility?.ready ? 'Enter next chapter' : 'Jump or climb';
     writeAttribute(jump, 'aria-label', text);
-    if (jump.title !== text) jump.title = text;
+    writeTitle(jump, text);
   }
   if (!eligibility?.near) {
     scene.lastExitHint = '';

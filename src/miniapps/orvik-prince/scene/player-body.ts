@@ -2,6 +2,7 @@
 // step never replays, and the clearance and support tests the traversal and the chapter code ask.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { writeData } from './object-data.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 
@@ -56,7 +57,7 @@ export function setActorBody(scene: CitadelScene, mode: string): void {
 }
 
 export function setStandingBody(scene: CitadelScene): void {
-  scene.player?.setData('crouched', false);
+  if (scene.player) writeData(scene.player, 'crouched', false);
   setActorBody(scene, 'standing');
 }
 
@@ -137,12 +138,23 @@ export function canStandAtCurrentPosition(scene: CitadelScene): boolean {
   return scene.engine.actorSpaceClear(candidate, obstacles);
 }
 
+/** A floor or gate under the feet: the static tree's bodies are tested as found, with no box copied. */
 export function isPlayerSupported(scene: CitadelScene): boolean {
   const body = scene.player?.body as Body | undefined;
   if (!body) return false;
+  const marked = solidObjects.get(scene);
+  if (!marked) return false;
   const engine = scene.engine;
-  for (const solid of solidsNear(scene, body.left, body.right, body.bottom - 8, body.bottom + 8)) {
-    if (solid.enabled && engine.platformSupportsActor(body, solid)) return true;
+  const left = body.left;
+  const right = body.right;
+  const top = body.bottom - 8;
+  const bottom = body.bottom + 8;
+  const bodies = scene.physics.overlapRect(left - 1, top - 1, right - left + 2, bottom - top + 2, false, true);
+  for (let index = 0; index < bodies.length; index += 1) {
+    const entry = bodies[index];
+    const owner = entry.gameObject as (Phaser.GameObjects.GameObject & object) | undefined;
+    if (!owner?.active || !marked.has(owner)) continue;
+    if (entry.enable && engine.platformSupportsActor(body, entry)) return true;
   }
   return false;
 }

@@ -24,18 +24,37 @@ export class SolidIndex {
     }
   }
 
+  // The bodies of a window of columns, each once, in the order `near` meets them. The membership of a column never
+  // changes after the build, so a window's list is made once; liveness is still read on every call.
+  private readonly windows = new Map<number, Map<number, Solid[]>>();
+
+  /** Every body of the columns from `from` to `to`, live or not, each once: fixed for the stage. */
+  windowOf(from: number, to: number): readonly Solid[] {
+    let bySpan = this.windows.get(to - from);
+    if (!bySpan) this.windows.set(to - from, (bySpan = new Map()));
+    let list = bySpan.get(from);
+    if (list) return list;
+    list = [];
+    for (let column = from; column <= to; column += 1) {
+      for (const solid of this.columns.get(column) ?? []) if (!list.includes(solid)) list.push(solid);
+    }
+    bySpan.set(from, list);
+    return list;
+  }
+
   /** The live, enabled bodies of the columns from `from` to `to`, each once. */
   near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
-    const found: Phaser.Physics.Arcade.StaticBody[] = [];
-    for (let column = from; column <= to; column += 1) {
-      const list = this.columns.get(column);
-      if (!list) continue;
-      for (let index = 0; index < list.length; index += 1) {
-        const solid = list[index];
-        const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
-        // A stone run lies in every column it spans; the few bodies found so far are searched, nothing allocated.
-        if (solid.active && body?.enable && !found.includes(body)) found.push(body);
-      }
+    return this.nearInto(from, to, []);
+  }
+
+  /** `near` written into `found` (emptied first), so a caller asking every frame allocates nothing. */
+  nearInto(from: number, to: number, found: Phaser.Physics.Arcade.StaticBody[]): Phaser.Physics.Arcade.StaticBody[] {
+    found.length = 0;
+    const list = this.windowOf(from, to);
+    for (let index = 0; index < list.length; index += 1) {
+      const solid = list[index];
+      const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+      if (solid.active && body?.enable) found.push(body);
     }
     return found;
   }

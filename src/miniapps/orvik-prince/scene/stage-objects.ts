@@ -41,7 +41,7 @@ interface LooseHome {
   y: number;
 }
 
-interface PlateLink {
+export interface PlateLink {
   id: string;
   plate: { row: number; column: number };
   gate: { row: number; column: number };
@@ -503,8 +503,23 @@ export function reachCheckpoint(scene: CitadelScene, checkpoint: Image): void {
 
 // ---- Plates and gates ----
 
+// A stage's plate links are fixed when its world is built; the gates ask for theirs every frame.
+const linksById = new WeakMap<readonly PlateLink[], Map<unknown, PlateLink>>();
+
+/** The first link of a stage's list with that id, looked up by id. */
+export function plateLinkOf(links: readonly PlateLink[] | undefined, id: unknown): PlateLink | undefined {
+  if (!links) return undefined;
+  let byId = linksById.get(links);
+  if (!byId) {
+    byId = new Map();
+    for (const link of links) if (!byId.has(link.id)) byId.set(link.id, link);
+    linksById.set(links, byId);
+  }
+  return byId.get(id);
+}
+
 const linkOf = (scene: CitadelScene, id: unknown) =>
-  (scene.world?.plateLinks as readonly PlateLink[] | undefined)?.find((link) => link.id === id);
+  plateLinkOf(scene.world?.plateLinks as readonly PlateLink[] | undefined, id);
 
 const scaledDuration = (scene: CitadelScene, link: PlateLink) => Math.round(link.durationMs * trapScale(scene));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beatIndexAt } from './story-beats';
+import { beatIndexAt, storyBeatSystem } from './story-beats';
 
 const beats = [
   { startColumn: 2, endColumn: 27 },
@@ -22,5 +22,25 @@ describe('the beat under the player', () => {
   it('is none on a stage without beats', () => {
     expect(beatIndexAt([], 100)).toBe(-1);
     expect(beatIndexAt(undefined, 100)).toBe(-1);
+  });
+});
+
+describe('the beat step', () => {
+  it('enters the beat under the player as the column or the stage changes', () => {
+    const entered: number[] = [];
+    const scene = {
+      player: { x: 10 * 64 },
+      level: { beats },
+      enterBeat: (index: number) => entered.push(index),
+    };
+    const system = storyBeatSystem(scene as never);
+    system.updateStoryBeat?.();
+    scene.player.x = 27 * 64 + 60;
+    system.updateStoryBeat?.();
+    scene.player.x = 28 * 64;
+    system.updateStoryBeat?.();
+    scene.level = { beats: [{ startColumn: 0, endColumn: 9 }, ...beats] };
+    system.updateStoryBeat?.();
+    expect(entered).toEqual([0, 0, 1, 2]);
   });
 });

@@ -21,11 +21,21 @@ export function beatIndexAt(beats: readonly BeatLike[] | undefined, x: number): 
 }
 
 export function storyBeatSystem(scene: CitadelScene): SceneSystem {
+  // The beat changes only with the player's column or the stage's beats: the look-up waits for one of them.
+  let beats: readonly BeatLike[] | undefined;
+  let column = Number.NaN;
+  let index = -1;
   return {
     updateStoryBeat() {
       const player = scene.player;
       if (!player) return;
-      const index = beatIndexAt(scene.level?.beats, player.x);
+      const at = Math.floor(player.x / TILE);
+      const stageBeats = scene.level?.beats;
+      if (at !== column || stageBeats !== beats) {
+        index = beatIndexAt(stageBeats, player.x);
+        column = at;
+        beats = stageBeats;
+      }
       if (index >= 0) scene.enterBeat(index, false);
     },
   };

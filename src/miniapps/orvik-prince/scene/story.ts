@@ -378,6 +378,9 @@ export class StorySystem implements SceneSystem {
     const director = scene.chapterDirector;
     if (encounter.characterId !== 'dadedu' && director && !director.complete) return false;
     const floorY = Number(state.actor.getData('supportFloorY'));
+    // The readiness rule wants the player's feet on the support floor and within two tiles of the actor: away from
+    // it the answer is no, without counting threats or asking for support.
+    if (Math.abs(body.bottom - floorY) > 12 || Math.abs(player.x - state.actor.x) >= 2 * TILE) return false;
     const threats = this.group('guards').filter(
       (guard) =>
         guard.active &&
@@ -530,18 +533,17 @@ export class StorySystem implements SceneSystem {
     if (encounter.role === 'boss' || (state.phase !== 'dormant' && state.phase !== 'completed')) return;
     if (scene.specialCutscene || !scene.player?.body?.enable || state.rescue?.running) return;
     if (state.completed && (encounter.characterId === 'dadedu' || CARRY.has(encounter.behavior))) return;
-    const sprites: [Loose, boolean][] = [[state.actor, encounter.animation === 'sitaSignal']];
-    if (state.rescue?.recovered && state.rescue.patient) sprites.push([state.rescue.patient, false]);
     const feet = scene.player.body.bottom;
-    for (const [sprite, facesLeft] of sprites) {
-      if (!sprite?.active || !sprite.visible || sprite.alpha <= 0 || scene.tweens.isTweening(sprite)) continue;
-      const mirror = supportMirror(
-        scene.player.x - sprite.x,
-        feet - Number(sprite.getData('supportFloorY')),
-        facesLeft,
-      );
-      if (mirror !== null && sprite.flipX !== mirror) sprite.setFlipX(mirror);
-    }
+    this.faceSprite(state.actor, encounter.animation === 'sitaSignal', feet);
+    if (state.rescue?.recovered && state.rescue.patient) this.faceSprite(state.rescue.patient, false, feet);
+  }
+
+  /** Turns one sprite toward the player; a tweening sprite is left alone (asked last: it walks every tween). */
+  private faceSprite(sprite: Loose, facesLeft: boolean, feet: number): void {
+    const scene = this.scene as Loose;
+    if (!sprite?.active || !sprite.visible || sprite.alpha <= 0) return;
+    const mirror = supportMirror(scene.player.x - sprite.x, feet - Number(sprite.getData('supportFloorY')), facesLeft);
+    if (mirror !== null && sprite.flipX !== mirror && !scene.tweens.isTweening(sprite)) sprite.setFlipX(mirror);
   }
 
   // ---- the story lock -----------------------------------------------------------------------------------------

@@ -62,10 +62,12 @@ interface FrameNeighbours {
     controlsFrom?(input: unknown, keyboard: unknown, edges: unknown): unknown;
   } | null;
   nearestExit?(): unknown;
-  exitEligibility?(exit: unknown, time: number, intent: boolean): { allowed?: boolean } | null;
+  exitEligibility?(exit: unknown, time: number, intent: boolean): { allowed?: boolean; ready?: boolean } | null;
   updateExitCue?(exit: unknown, eligibility: unknown, intent: boolean): void;
   enterExit?(exit: unknown): void;
-  playabilityIntent?(): { targetInReach?: boolean; promptVisible?: boolean; keyInRange?: boolean } | null;
+  playabilityIntent?(
+    exitReady?: boolean,
+  ): { targetInReach?: boolean; promptVisible?: boolean; keyInRange?: boolean } | null;
   collectNearbyKeys?(manual: boolean): void;
   interactSupportEncounter?(): boolean;
   attack?(time: number, command: string): void;
@@ -86,15 +88,50 @@ export function playClip(scene: CitadelScene, name: string, continuing = false):
   }
 }
 
+/** The pose last set through `showTexture`, with the texture and frame it put up. */
+interface ShownPose {
+  key: string;
+  texture: Phaser.Textures.Texture;
+  frame: Phaser.Textures.Frame;
+}
+
+const shownPoses = new WeakMap<object, ShownPose>();
+
 export function showTexture(scene: CitadelScene, key: string): void {
   const player = scene.player;
   if (!player) return;
+  if (poseStillShown(scene, player, key)) return;
   player.anims.stop();
   try {
     player.setTexture(key);
+    shownPoses.set(player, { key, texture: player.texture, frame: player.frame });
   } catch {
     // An unknown pose keeps the present texture.
   }
+}
+
+/**
+ * True when stopping the clip and setting the pose again would change nothing: no clip runs or waits, and the
+ * sprite still shows the very texture, frame and size that pose put up. Poses are held for many frames.
+ */
+function poseStillShown(scene: CitadelScene, player: Phaser.Physics.Arcade.Sprite, key: string): boolean {
+  const last = shownPoses.get(player);
+  if (!last || last.key !== key) return false;
+  const anims = player.anims as Phaser.Animations.AnimationState & { _pendingStop?: number };
+  const frame = player.frame;
+  return (
+    !anims.isPlaying &&
+    !anims.nextAnim &&
+    anims.delayCounter === 0 &&
+    anims._pendingStop === 0 &&
+    player.texture === last.texture &&
+    frame === last.frame &&
+    scene.textures.get(last.texture.key) === last.texture &&
+    player.width === frame.realWidth &&
+    player.height === frame.realHeight &&
+    !frame.customPivot &&
+    !player.isCropped
+  );
 }
 
 const heroTexture = (scene: CitadelScene, family: string, frame: number) =>
@@ -142,7 +179,10 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const keyDown = Boolean(cursors?.down.isDown || keys.down?.isDown);
   const left = input.left || keyLeft;
   const right = input.right || keyRight;
-  scene._heldMoveIntent = { left, right };
+  // Read later this frame by the stuck watch; the record is kept and refilled.
+  const heldMove = scene._heldMoveIntent;
+  heldMove.left = left;
+  heldMove.right = right;
   const downHeld = input.down || keyDown;
   const downPressed = downHeld && !scene.interactionDownHeld;
   scene.interactionDownHeld = downHeld;
@@ -199,8 +239,15 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const up = Boolean(input.jump || cursors?.up.isDown || keys.up?.isDown || keys.jump?.isDown);
   // 9: grounded.
   let grounded = body.blocked.down || body.touching.down || scene.isPlayerSupported();
-  // 10: interaction.
-  const intent = near.playabilityIntent?.() ?? { targetInReach: false, promptVisible: false, keyInRange: false };
+  // 10: interaction. Nothing since the door was asked can have changed its answer unless a flight stepped or the
+  // clock differs, so its readiness is handed on rather than asked again.
+  const exitAsked = near.nearestExit !== undefined && near.exitEligibility !== undefined;
+  const exitReady = exitAsked && !flight?.update && time === scene.time.now ? Boolean(eligibility?.ready) : undefined;
+  const intent = near.playabilityIntent?.(exitReady) ?? {
+    targetInReach: false,
+    promptVisible: false,
+    keyInRange: false,
+  };
   const interactPressed = pressed(keys.interact);
   const enterPressed = pressed(keys.interactEnter);
   let interact: boolean;
@@ -285,16 +332,22 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     time < scene.attackingUntil ||
     time < scene.shootingUntil ||
     hurtClipPlaying(scene);
-  const probeCommand: string = engine.resolveSwordCommand({
-    swordPressed,
-    swordHeld,
-    down,
-    up,
-    grounded,
-    moveDirection,
-    facing: scene.facing,
-    doubleTap,
-  });
+  // The strike a press would make matters only beside a whetstone, where a guard in its reach forbids sharpening.
+  const enemyNearWhetstone =
+    Boolean(whetstone) &&
+    objects.whetstoneCombatNearby(
+      scene,
+      engine.resolveSwordCommand({
+        swordPressed,
+        swordHeld,
+        down,
+        up,
+        grounded,
+        moveDirection,
+        facing: scene.facing,
+        doubleTap,
+      }),
+    );
   const sharpening = engine.contextualSharpeningEligibility({
     swordPressed,
     swordHeld,
@@ -304,7 +357,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     sameFloor: Boolean(whetstone),
     lineOfSight: Boolean(whetstone),
     disabled: disabledForSharpening,
-    enemyInStrikingRange: Boolean(whetstone) && objects.whetstoneCombatNearby(scene, probeCommand),
+    enemyInStrikingRange: enemyNearWhetstone,
     chordWasHeld: scene.sharpeningChordHeld,
     whetstoneUsed: Boolean(whetstone?.getData('used')),
   });

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   autoAdjustmentFromPixels,
   baseName,
+  createDetailPass,
   DEFAULT_SETTINGS,
   normalizeCrop,
   normalizeSettings,
@@ -120,6 +121,80 @@ describe('sharpening', () => {
           expect(Math.abs(data[(y * width + x) * 4 + c] - expected)).toBeLessThanOrEqual(0.5);
         }
       }
+    }
+  });
+});
+
+describe('the detail pass kept for a drag', () => {
+  // The formula read plainly: every inner colour value from the values before the pass, stored as a clamped byte.
+  function plain(width: number, height: number, data: Uint8ClampedArray, amount: number) {
+    const edge = (Math.min(60, Math.max(0, amount)) / 60) * 0.52;
+    const out = new Uint8ClampedArray(data);
+    const at = (x: number, y: number, c: number) => data[(y * width + x) * 4 + c];
+    for (let y = 1; y < height - 1; y += 1) {
+      for (let x = 1; x < width - 1; x += 1) {
+        for (let c = 0; c < 3; c += 1) {
+          const n = at(x - 1, y, c) + at(x + 1, y, c) + at(x, y - 1, c) + at(x, y + 1, c);
+          out[(y * width + x) * 4 + c] = at(x, y, c) + (4 * at(x, y, c) - n) * edge;
+        }
+      }
+    }
+    return out;
+  }
+
+  let seed = 11;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 4294967296;
+  };
+  const picture = (width: number, height: number, value: (x: number, y: number, c: number) => number) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y += 1)
+      for (let x = 0; x < width; x += 1) for (let c = 0; c < 4; c += 1) data[(y * width + x) * 4 + c] = value(x, y, c);
+    return { width, height, data };
+  };
+  const PICTURES = [
+    // Bytes of every size, so every 4c − n occurs, the exact and near halves of the amounts below included.
+    ['noise', picture(61, 47, () => random() * 256)],
+    ['grain over a gradient', picture(40, 30, (x, y, c) => (c === 3 ? 255 : x * 3 + y * 2 + c * 20 + random() * 24))],
+    ['black and white squares', picture(12, 9, (x, y, c) => (c === 3 ? 200 : (x + y) % 2 ? 255 : 0))],
+    ['a flat field', picture(9, 7, (_x, _y, c) => (c === 3 ? 255 : 90))],
+    ['one inner pixel', picture(3, 3, () => random() * 256)],
+    ['only border', picture(2, 5, () => random() * 256)],
+  ] as const;
+  // A drag up and down, jumps, halves, the ends and back to none; 30 and 50 have exact halves, 33 near ones.
+  const AMOUNTS = [30, 31, 30, 29, 60, 0.5, 33, 50, 25, 0, 59.5, 45, 45, 1];
+
+  const CASES = PICTURES.flatMap(([name, p]) => [
+    [name, p, 0],
+    [name, p, 30],
+  ]) as [string, (typeof PICTURES)[number][1], number][];
+
+  test.each(CASES)(
+    'on %s, made at amount %d, each amount in turn gives the plain reading and reports its rows',
+    (_n, p, start) => {
+      const pass = createDetailPass(p.data, p.width, p.height, undefined, start);
+      expect(pass.target).toEqual(plain(p.width, p.height, p.data, start));
+      let before = new Uint8ClampedArray(pass.target);
+      const stride = p.width * 4;
+      for (const amount of AMOUNTS) {
+        const rows = pass.apply(amount);
+        expect(pass.target).toEqual(plain(p.width, p.height, p.data, amount));
+        for (let y = 0; y < p.height; y += 1) {
+          if (rows && y >= rows.top && y <= rows.bottom) continue;
+          expect(pass.target.subarray(y * stride, y * stride + stride)).toEqual(
+            before.subarray(y * stride, y * stride + stride),
+          );
+        }
+        before = new Uint8ClampedArray(pass.target);
+      }
+    },
+  );
+
+  test.each(PICTURES)('sharpenImageData on %s gives the plain reading', (_n, p) => {
+    for (const amount of [30, 33, 50, 60]) {
+      const copy = { width: p.width, height: p.height, data: new Uint8ClampedArray(p.data) };
+      expect(sharpenImageData(copy, amount).data).toEqual(plain(p.width, p.height, p.data, amount));
     }
   });
 });

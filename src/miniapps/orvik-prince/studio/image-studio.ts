@@ -120,6 +120,131 @@ export function sharpenImageData<T extends { width: number; height: number; data
   return imageData;
 }
 
+const DETAIL_ZERO = 1020; // 4c − n runs from −1020 to 1020
+const DETAIL_GROUPS = 2 * DETAIL_ZERO + 1;
+const DETAIL_TIE = 0x7fff;
+const POSITION_BITS = 22;
+const POSITION_MASK = (1 << POSITION_BITS) - 1;
+
+/**
+ * The detail pass of one picture, prepared for many amounts: every inner colour value is grouped by its 4c − n, so a
+ * new amount rewrites only the groups whose rounded step (c + (4c − n) × edge) − c changed. After `apply`, `target`
+ * holds exactly what `sharpenImageData` gives for that amount, and the rows it changed are reported. The first amount
+ * is applied while the groups are made.
+ */
+export function createDetailPass(
+  source: Uint8ClampedArray,
+  width: number,
+  height: number,
+  target: Uint8ClampedArray = new Uint8ClampedArray(source.length),
+  amount: unknown = 0,
+) {
+  target.set(source);
+  const edgeOf = (value: unknown) => (limit(numberOr(value, 0), 0, 60) / 60) * 0.52;
+  // Away from a half, c + t rounds to c + round(t) for every byte c; near one each value is worked out in full.
+  const stepOf = (group: number, edge: number) => {
+    const t = (group - DETAIL_ZERO) * edge;
+    return Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? DETAIL_TIE : Math.round(t);
+  };
+  const applied = new Int16Array(DETAIL_GROUPS);
+  let appliedEdge = edgeOf(amount);
+  for (let g = 0; g < DETAIL_GROUPS; g += 1) applied[g] = stepOf(g, appliedEdge);
+  const stride = width * 4;
+  // Positions are packed with their byte into one word; larger renders are never sharpened in the preview.
+  const packable = source.length <= POSITION_MASK + 1;
+  const inner = packable ? Math.max(0, width - 2) * Math.max(0, height - 2) : 0;
+  const grouped = new Uint16Array(inner * 3);
+  const counts = new Uint32Array(DETAIL_GROUPS + 1);
+  let k = 0;
+  for (let y = 1; y < height - 1 && packable; y += 1) {
+    const end = y * stride + stride - 4;
+    for (let i = y * stride + 4; i < end; i += 4) {
+      const r = DETAIL_ZERO + 4 * source[i] - source[i - 4] - source[i + 4] - source[i - stride] - source[i + stride];
+      const g =
+        DETAIL_ZERO +
+        4 * source[i + 1] -
+        source[i - 3] -
+        source[i + 5] -
+        source[i + 1 - stride] -
+        source[i + 1 + stride];
+      const b =
+        DETAIL_ZERO +
+        4 * source[i + 2] -
+        source[i - 2] -
+        source[i + 6] -
+        source[i + 2 - stride] -
+        source[i + 2 + stride];
+      grouped[k] = r;
+      grouped[k + 1] = g;
+      grouped[k + 2] = b;
+      k += 3;
+      counts[r + 1] += 1;
+      counts[g + 1] += 1;
+      counts[b + 1] += 1;
+    }
+  }
+  // A value whose 4c − n is 0 never changes, so that group is left out.
+  counts[DETAIL_ZERO + 1] = 0;
+  for (let g = 1; g <= DETAIL_GROUPS; g += 1) counts[g] += counts[g - 1];
+  const starts = counts.slice();
+  const entries = new Uint32Array(counts[DETAIL_GROUPS]);
+  const place = (c: number, group: number) => {
+    if (group === DETAIL_ZERO) return;
+    const value = source[c];
+    entries[counts[group]] = ((value << POSITION_BITS) | c) >>> 0;
+    counts[group] += 1;
+    const step = applied[group];
+    if (step !== DETAIL_TIE) target[c] = value + step;
+    else target[c] = value + (group - DETAIL_ZERO) * appliedEdge;
+  };
+  k = 0;
+  for (let y = 1; y < height - 1 && packable; y += 1) {
+    const end = y * stride + stride - 4;
+    for (let i = y * stride + 4; i < end; i += 4) {
+      place(i, grouped[k]);
+      place(i + 1, grouped[k + 1]);
+      place(i + 2, grouped[k + 2]);
+      k += 3;
+    }
+  }
+  const groups: number[] = [];
+  for (let g = 0; g < DETAIL_GROUPS; g += 1) if (starts[g + 1] > starts[g]) groups.push(g);
+
+  /** Brings `target` to the amount; returns the first and last row changed, or null when none did. */
+  function apply(amount: unknown): { top: number; bottom: number } | null {
+    const edge = edgeOf(amount);
+    if (edge === appliedEdge) return null;
+    appliedEdge = edge;
+    let first = source.length;
+    let last = -1;
+    for (const group of groups) {
+      const step = stepOf(group, edge);
+      if (step === applied[group] && step !== DETAIL_TIE) continue;
+      applied[group] = step;
+      const from = starts[group];
+      const to = starts[group + 1];
+      if (step === DETAIL_TIE) {
+        const d = group - DETAIL_ZERO;
+        for (let j = from; j < to; j += 1) {
+          const entry = entries[j];
+          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + d * edge;
+        }
+      } else {
+        for (let j = from; j < to; j += 1) {
+          const entry = entries[j];
+          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + step;
+        }
+      }
+      // Each group is in scan order, so its first and last entries bound the rows it touched.
+      first = Math.min(first, entries[from] & POSITION_MASK);
+      last = Math.max(last, entries[to - 1] & POSITION_MASK);
+    }
+    return last < 0 ? null : { top: Math.floor(first / stride), bottom: Math.floor(last / stride) };
+  }
+
+  return { target, apply };
+}
+
 /** The size a render of the rotated picture gets with its longer side at most `side` pixels. */
 export function renderSize(width: number, height: number, rotation: number, side: number) {
   const turned = rotation === 90 || rotation === 270;
@@ -215,14 +340,15 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     elements.undo.disabled = false;
   }
 
-  function process(side: number, sharpen = true): HTMLCanvasElement {
+  /** The rotated picture drawn through the tone filters at a longest side of at most `side` pixels. */
+  function toned(side: number) {
     const picture = image as Picture;
     const natural = sizeOf(picture);
     const size = renderSize(natural.width, natural.height, settings.rotation, side);
-    const out = doc.createElement('canvas');
-    out.width = size.width;
-    out.height = size.height;
-    const ctx = out.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    const canvas = doc.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
     ctx.save();
     ctx.translate(size.width / 2, size.height / 2);
     ctx.rotate((settings.rotation * Math.PI) / 180);
@@ -231,11 +357,16 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     const h = natural.height * size.scale;
     ctx.drawImage(picture, -w / 2, -h / 2, w, h);
     ctx.restore();
-    if (sharpen && settings.sharpen > 0 && size.width * size.height <= SHARPEN_PIXEL_LIMIT) {
-      const data = ctx.getImageData(0, 0, size.width, size.height);
+    return { canvas, ctx, sharpenable: size.width * size.height <= SHARPEN_PIXEL_LIMIT };
+  }
+
+  function process(side: number): HTMLCanvasElement {
+    const { canvas, ctx, sharpenable } = toned(side);
+    if (settings.sharpen > 0 && sharpenable) {
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
       ctx.putImageData(sharpenImageData(data, settings.sharpen), 0, 0);
     }
-    return out;
+    return canvas;
   }
 
   function refreshControls(): void {
@@ -248,15 +379,88 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     elements.undo.disabled = history.length === 0;
   }
 
-  // The last preview render, reused while neither the picture nor its settings change (a crop drag, a resize).
-  let previewRender: { image: Picture; settings: ImageSettings; canvas: HTMLCanvasElement } | null = null;
+  // The preview keeps the tone-filtered, unsharpened render of the current picture, rotation and tones, and once
+  // detail is asked for, its pixels prepared for the detail pass: a Detail drag then rewrites only the values its new
+  // amount changes, without drawing through the filters or reading the canvas back. Any change of what the render
+  // depends on makes a new one; the last result is reused while nothing changes (a crop drag, a resize).
+  interface PreviewRender {
+    readonly image: Picture;
+    readonly rotation: number;
+    readonly exposure: number;
+    readonly contrast: number;
+    readonly saturation: number;
+    readonly tones: HTMLCanvasElement;
+    readonly sharpenable: boolean;
+    detail: {
+      canvas: HTMLCanvasElement;
+      ctx: CanvasRenderingContext2D;
+      data: ImageData;
+      pass: ReturnType<typeof createDetailPass>;
+      amount: number;
+    } | null;
+  }
+  let preview: PreviewRender | null = null;
+  // Counts every change of the kept renders' pixels, so the shown preview is drawn again only when it would differ.
+  let previewVersion = 0;
+  let shown = '';
+
+  function previewTones(): PreviewRender {
+    const picture = image as Picture;
+    const { rotation, exposure, contrast, saturation } = settings;
+    const kept = preview;
+    if (
+      kept?.image === picture &&
+      kept.rotation === rotation &&
+      kept.exposure === exposure &&
+      kept.contrast === contrast &&
+      kept.saturation === saturation
+    ) {
+      return kept;
+    }
+    const { canvas, sharpenable } = toned(PREVIEW_SIDE);
+    previewVersion += 1;
+    preview = {
+      image: picture,
+      rotation,
+      exposure,
+      contrast,
+      saturation,
+      tones: canvas,
+      sharpenable,
+      detail: null,
+    };
+    return preview;
+  }
 
   function previewCanvas(): HTMLCanvasElement {
-    const picture = image as Picture;
-    if (previewRender?.image !== picture || previewRender.settings !== settings) {
-      previewRender = { image: picture, settings, canvas: process(PREVIEW_SIDE) };
+    const render = previewTones();
+    const amount = settings.sharpen;
+    if (!(amount > 0) || !render.sharpenable) return render.tones;
+    const { width, height } = render.tones;
+    if (!render.detail) {
+      const tones = render.tones.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+      const pixels = tones.getImageData(0, 0, width, height);
+      const canvas = doc.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      // Kept on the same kind of backing as the tones, so the preview scales both alike.
+      const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+      const data = ctx.createImageData(width, height);
+      const pass = createDetailPass(pixels.data, width, height, data.data, amount);
+      ctx.putImageData(data, 0, 0);
+      previewVersion += 1;
+      render.detail = { canvas, ctx, data, pass, amount };
     }
-    return previewRender.canvas;
+    const detail = render.detail;
+    if (detail.amount !== amount) {
+      const rows = detail.pass.apply(amount);
+      if (rows) {
+        detail.ctx.putImageData(detail.data, 0, 0, 0, rows.top, width, rows.bottom - rows.top + 1);
+        previewVersion += 1;
+      }
+      detail.amount = amount;
+    }
+    return detail.canvas;
   }
 
   function draw(): void {
@@ -265,8 +469,26 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     const available = Math.max(80, elements.wrap.clientWidth - 2);
     const scale = Math.min(1, available / processed.width, 330 / processed.height);
     const canvas = elements.canvas;
-    canvas.width = Math.max(1, Math.round(processed.width * scale));
-    canvas.height = Math.max(1, Math.round(processed.height * scale));
+    const width = Math.max(1, Math.round(processed.width * scale));
+    const height = Math.max(1, Math.round(processed.height * scale));
+    const view = [
+      previewVersion,
+      processed === preview?.tones,
+      width,
+      height,
+      cropMode,
+      crop.x,
+      crop.y,
+      crop.width,
+      crop.height,
+    ].join();
+    if (view === shown && canvas.width === width && canvas.height === height) {
+      refreshControls();
+      return;
+    }
+    shown = view;
+    canvas.width = width;
+    canvas.height = height;
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     ctx.drawImage(processed, 0, 0, canvas.width, canvas.height);
     if (cropMode || crop.width < 0.999 || crop.height < 0.999) {
