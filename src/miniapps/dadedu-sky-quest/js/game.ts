@@ -404,6 +404,7 @@ export function createSkyGame(deps: SkyGameDeps) {
       reduced: page.reduced,
       time: page.accTime,
       logo: logoReady ? logo : null,
+      dpr: view.DPR,
     });
   }
 

@@ -134,6 +134,8 @@ export function sampleFlock(
 
 /** A bird sprite of the game framework, as far as the flock needs it. */
 export interface FlockSprite {
+  readonly visible?: boolean;
+  readonly active?: boolean;
   setOrigin(x: number, y?: number): FlockSprite;
   setScrollFactor(x: number, y?: number): FlockSprite;
   setDepth(depth: number): FlockSprite;
@@ -231,16 +233,22 @@ export class VFlock {
     this.state = sample;
     this.visible = sample.visible;
     const alpha = this.plan.baseAlpha * (viewport?.cutscene ? 0.5 : 1);
-    sample.birds.forEach((bird, i) => {
+    const birds = sample.birds;
+    for (let i = 0; i < birds.length; i += 1) {
+      const bird = birds[i];
       const sprite = this.sprites[i];
-      sprite.setVisible(bird.visible).setActive(bird.visible);
-      if (!bird.visible) return;
+      if (!bird.visible) {
+        // Most of its path the flock is out of sight: a bird already hidden is left as it is.
+        if (sprite.visible !== false || sprite.active !== false) sprite.setVisible(false).setActive(false);
+        continue;
+      }
+      sprite.setVisible(true).setActive(true);
       sprite.setPosition(bird.x, bird.y).setDisplaySize(bird.size, bird.size).setAlpha(alpha);
       if (bird.frame !== this.shownFrames[i]) {
         sprite.setTexture(this.textures[bird.frame]);
         this.shownFrames[i] = bird.frame;
       }
-    });
+    }
     return sample;
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backdropBlendAtColumn, boundedParallaxTravel, PARALLAX_BANDS } from '../engine/hazards';
-import { BackdropSystem } from './backdrop.ts';
+import { BackdropSystem, viewLeft, viewTop } from './backdrop.ts';
+import { loopFrame } from './backdrop-rules.ts';
 
 // A small stand-in for the game framework's scene: pictures that keep what is set on them.
 class Picture {
@@ -331,5 +332,80 @@ describe('backdrop layout and motion', () => {
       expect(left).toBeGreaterThanOrEqual(-1e-6);
       expect(right).toBeLessThanOrEqual(1280 * 0.36 + 1e-6);
     }
+  });
+});
+
+// A world decoration: it keeps its texture and the tint last set on it.
+class Decoration extends Picture {
+  active = true;
+  tint: number | null = null;
+  setTexture(key: string) {
+    this.texture = { key };
+    return this;
+  }
+  override setTint(tint?: number) {
+    this.tint = tint ?? null;
+    return this;
+  }
+}
+
+describe('per-frame work kept to what can show', () => {
+  it('moves the band images by their layout as last laid out, after the view size changes', () => {
+    const level = plateStage({ id: 'hanging-gardens', environment: { biome: 'dandaka-forest' }, height: 20 });
+    for (const missing of [() => false, (key: string) => key === 'stage-parallax-hanging-gardens-ground']) {
+      const { scene, backdrop } = build(level, missing);
+      backdrop.updateEnvironmentLayers(1000);
+      scene.cameras.main.setZoom(2);
+      scene.cameras.main.scrollX = 300;
+      backdrop.updateEnvironmentLayers(1100);
+      expect(backdrop.backdropFixedWidth).toBe(640);
+      const camera = scene.cameras.main as never;
+      const strips = backdrop.biomeStrips!;
+      for (const image of [...strips.distant, ...strips.mid, ...strips.near] as unknown as Picture[]) {
+        if (image.getData('tiling')) {
+          const cameraY = Math.max(0, viewTop(camera));
+          const slack = Number(image.getData('slack'));
+          const expected =
+            Number(image.getData('baseY')) +
+            slack * Math.min(1, Math.max(0, 1 - cameraY / Math.max(1, Number(image.getData('maxCameraY'))))) +
+            Number(image.getData('trim'));
+          expect(image.y).toBeCloseTo(expected, 9);
+        } else {
+          const factor = PARALLAX_BANDS[image.getData('band') as keyof typeof PARALLAX_BANDS].factor;
+          expect(image.x).toBeCloseTo(Number(image.getData('baseX')) - viewLeft(camera) * factor, 9);
+        }
+      }
+    }
+  });
+
+  it('animates the decorations near the view only, and one the camera reaches before it draws', () => {
+    const { scene, backdrop } = build(plateStage({ width: 200 }));
+    scene.reducedMotion = false;
+    const flame = (x: number) => new Decoration(scene, { key: 'runtime-flame-0' }, 14, 25).setPosition(x, 300);
+    const bloom = (x: number) =>
+      new Decoration(scene, { key: 'env-light-bloom' }, 112, 112).setPosition(x, 300).setData({ baseWidth: 112 });
+    const near = [flame(600), bloom(600)];
+    const far = [flame(9000), bloom(9000)];
+    scene.runtimeLayers.flames.push(near[0], far[0]);
+    scene.runtimeLayers.flameBlooms.push(near[1], far[1]);
+    scene.runtimeLayers.wetHighlights.push(near[1], far[1]);
+    const now = 5 * 72 + 10;
+    const frame = `runtime-flame-${loopFrame(now, 72, false)}`;
+    expect(frame).not.toBe('runtime-flame-0');
+    backdrop.updateEnvironmentLayers(now);
+    expect(near[0].texture.key).toBe(frame);
+    expect(near[1].displayWidth).not.toBe(112);
+    expect(near[1].tint).not.toBeNull();
+    expect(far[0].texture.key).toBe('runtime-flame-0');
+    expect([far[1].displayWidth, far[1].alpha, far[1].tint]).toEqual([112, 1, null]);
+    // The camera jumps after the frame's update: the draw that follows shows the far pair in that frame's look.
+    scene.cameras.main.scrollX = 8600;
+    for (const listener of scene.events.listeners.get('prerender') ?? []) listener();
+    expect(far[0].texture.key).toBe(frame);
+    // A bloom flickers by its place in the list.
+    const flicker = 0.5 + 0.5 * Math.sin(now * 0.013 + 1.7);
+    expect(far[1].alpha).toBeCloseTo(0.12 + flicker * 0.09, 9);
+    expect(far[1].displayWidth).toBeCloseTo(112 * (0.92 + flicker * 0.08), 9);
+    expect(far[1].tint).toBe(near[1].tint);
   });
 });

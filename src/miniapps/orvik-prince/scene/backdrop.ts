@@ -42,6 +42,7 @@ import {
   wipePlan,
 } from './backdrop-rules.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
+import { CULL_MARGIN } from './view-cull.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { groundActorAt } from './world-build.ts';
 import { forStage, type StageParallaxSet, tileOffset, WRAP_WIDTH } from './stage-parallax.ts';
@@ -72,8 +73,98 @@ interface SceneExtras {
   isPlayerSupported?(): boolean;
 }
 
+/** What a cloud or a mist moves by, read once from its plan. */
+interface DriftPlan {
+  speed: number;
+  offset: number;
+  parallax: number;
+  alpha: number;
+  factor: number;
+}
+
+/** A band image's layout figures, read once each time the backdrop is laid out. */
+interface StripPlace {
+  tiling: boolean;
+  baseX: number;
+  baseY: number;
+  baseAlpha: number;
+  trim: number;
+  maxCameraY: number;
+  slack: number;
+  tileScale: number;
+  wrapWidth: number;
+}
+
+interface Region {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The look of the world's decorations at one moment; a decoration coming near the view is given it. */
+interface DecorationMoment {
+  now: number;
+  wind: number;
+  moonlight: number;
+  reduced: boolean;
+}
+
+type Tinted = { tintTopLeft?: number; tintTopRight?: number; tintBottomLeft?: number; tintBottomRight?: number };
+type Faded = {
+  alpha: number;
+  alphaTopLeft?: number;
+  alphaTopRight?: number;
+  alphaBottomLeft?: number;
+  alphaBottomRight?: number;
+};
+
+/** Tints the image unless it already shows that one tint. */
+function tintTo(image: Image | TileSprite, tint: number): void {
+  const seen = image as unknown as Tinted & { tintFill?: boolean };
+  if (
+    seen.tintTopLeft === tint &&
+    seen.tintTopRight === tint &&
+    seen.tintBottomLeft === tint &&
+    seen.tintBottomRight === tint &&
+    seen.tintFill === false
+  ) {
+    return;
+  }
+  image.setTint(tint);
+}
+
+/** Sets the image's alpha unless it already has it at every corner. */
+function alphaTo(image: Image | TileSprite, alpha: number): void {
+  const seen = image as unknown as Faded;
+  if (
+    seen.alpha === alpha &&
+    seen.alphaTopLeft === alpha &&
+    seen.alphaTopRight === alpha &&
+    seen.alphaBottomLeft === alpha &&
+    seen.alphaBottomRight === alpha
+  ) {
+    return;
+  }
+  image.setAlpha(alpha);
+}
+
 const CLEAR_TOP_ROWS = new Map<string, number>();
 const PEEK_FOLLOW_LERP = { x: 0.16, y: 0.12 };
+/** Room around the view within which the world's decorations are kept moving: the draw cull's, and some more. */
+const DECORATION_MARGIN = CULL_MARGIN + 96;
+/**
+ * Further room, in view sizes, for the camera's own motion between the update and the draw (it follows the player
+ * as physics moves it), so that the check before drawing rarely has anything to bring up to date.
+ */
+const DECORATION_SLACK = 0.25;
+
+/** One list of world decorations with each one's reach about its position, measured when first seen. */
+interface DecorationReach {
+  items: readonly unknown[];
+  seen: unknown[];
+  reach: number[];
+}
 
 /** The visible area's top-left in world pixels; the framework zooms about the camera's centre. */
 export const viewLeft = (camera: Camera) => camera.scrollX + (camera.width - camera.width / camera.zoomX) / 2;
@@ -109,6 +200,22 @@ export class BackdropSystem implements SceneSystem {
   private readonly view = {} as FixedViewport;
   private atmosphere: Atmosphere | null = null;
   private readonly resizeHandler: (gameSize: Size) => void;
+  private readonly preRenderHandler: () => void;
+  private readonly bandFactors = new Map<unknown, number>();
+  private cloudDrifts: DriftPlan[] = [];
+  private mistDrifts: DriftPlan[] = [];
+  private mistBases: { x: number | undefined; y: number | undefined }[] = [];
+  private stripPlaces: StripPlace[][] = [];
+  private stripPlacesFor: Strips | null = null;
+  private stripFactors: number[] = [];
+  // The world's decorations change look with the clock alone, so only those near the view are kept up to date;
+  // one that comes near is given the frame's look before it is drawn.
+  private readonly moment: DecorationMoment = { now: 0, wind: 0, moonlight: 0, reduced: false };
+  private momentReady = false;
+  private readonly covered: Region = { left: 0, right: -1, top: 0, bottom: -1 };
+  private readonly wanted: Region = { left: 0, right: -1, top: 0, bottom: -1 };
+  private readonly decorationReaches = new Map<string, DecorationReach>();
+  private readonly nearScratch: boolean[] = [];
   private readonly parallax: Record<Band, { x: number; y: number } | null> = {
     sky: null,
     mountains: null,
@@ -124,6 +231,8 @@ export class BackdropSystem implements SceneSystem {
     this.configureCamera();
     this.resizeHandler = (gameSize: Size) => this.resizeScene(gameSize);
     scene.scale.on('resize', this.resizeHandler);
+    this.preRenderHandler = () => this.catchUpDecorations();
+    scene.events.on('prerender', this.preRenderHandler);
   }
 
   // The projection collects its layers from these fields, and the sea effects and flocks from the runtime layers.
@@ -149,8 +258,12 @@ export class BackdropSystem implements SceneSystem {
   }
 
   private bandFactor(band: unknown): number {
+    const known = this.bandFactors.get(band);
+    if (known !== undefined) return known;
     const row = this.engine.PARALLAX_BANDS?.[band as string];
-    return typeof row?.factor === 'number' ? row.factor : 0;
+    const factor = typeof row?.factor === 'number' ? row.factor : 0;
+    this.bandFactors.set(band, factor);
+    return factor;
   }
 
   private fixedImage(key: string, depth: number, alpha: number, originX = 0, originY = 0): Image {
@@ -240,6 +353,21 @@ export class BackdropSystem implements SceneSystem {
       const mist = keep(this.fixedImage('env-smoky-fog', DEPTH.distantMist + 0.08 * i, plan.alpha, 0.5, 1));
       return mist.setTint(profile?.mistTint ?? 0xffffff).setData({ ...plan });
     });
+    this.cloudDrifts = this.cloudVeils.map((veil) => ({
+      speed: Number(veil.getData('speed') ?? 1),
+      offset: Number(veil.getData('offset') ?? 0),
+      parallax: Number(veil.getData('parallax') ?? 0.04),
+      alpha: Number(veil.getData('alpha') ?? 0.16),
+      factor: 0,
+    }));
+    this.mistDrifts = this.distantMists.map((mist, i) => ({
+      speed: Number(mist.getData('speed') ?? 1),
+      offset: Number(mist.getData('offset')) || i * 1.7,
+      parallax: 0,
+      alpha: Number(mist.getData('alpha') ?? 0.08),
+      factor: this.bandFactor(mist.getData('band') ?? (i === 0 ? 'citadel' : 'nearArchitecture')),
+    }));
+    this.readMistBases();
     this.transitionMist = keep(this.fixedImage('env-ground-mist', DEPTH.distantMist + 1, 0, 0.5, 0.5).setAngle(90));
     this.moonWash = keep(this.fixedImage('runtime-moon-wash', DEPTH.light, 0.08, 0.5, 0));
     this.moonWash.setTint(profile?.lightTint ?? 0xffffff).setBlendMode('ADD');
@@ -364,6 +492,8 @@ export class BackdropSystem implements SceneSystem {
       const y = H * Number(mist.getData('yRatio'));
       mist.setPosition(x, y).setData({ baseX: x, baseY: y });
     }
+    this.readMistBases();
+    this.readStripPlaces();
     this.transitionMist?.setDisplaySize(Math.max(420, H * 0.72), Math.max(80, W * 0.16));
     if (this.moonWash) {
       const width = Math.max(W * 1.08, 760);
@@ -400,6 +530,33 @@ export class BackdropSystem implements SceneSystem {
       const size = Math.max(96, W * (0.12 + 0.018 * i));
       place(glitter as Image, W * (0.28 + 0.23 * i), H * (0.67 + 0.055 * (i % 2)), size, size * 0.34);
     });
+  }
+
+  private readMistBases(): void {
+    this.mistBases = this.distantMists.map((mist) => ({ x: mist.getData('baseX'), y: mist.getData('baseY') }));
+  }
+
+  /** The band images' layout figures as last laid out, for the per-frame motion. */
+  private readStripPlaces(): void {
+    const lists = this.stripLists();
+    this.stripPlacesFor = this.biomeStrips;
+    this.stripFactors = lists.map((strip) => (strip.length > 0 ? this.bandFactor(strip[0].getData('band')) : 0));
+    this.stripPlaces = lists.map((strip) =>
+      strip.map((image) => {
+        const tiling = Boolean(image.getData('tiling'));
+        return {
+          tiling,
+          baseX: Number(image.getData('baseX')),
+          baseY: Number(image.getData('baseY')),
+          baseAlpha: Number(image.getData('baseAlpha')) || 1,
+          trim: Number(image.getData('trim')) || 0,
+          maxCameraY: Number(image.getData('maxCameraY')) || 0,
+          slack: Number(image.getData('slack')) || 0,
+          tileScale: Number(image.getData('tileScale')) || 1,
+          wrapWidth: Number(image.getData('wrapWidth')) || WRAP_WIDTH,
+        };
+      }),
+    );
   }
 
   private stripLists(): Layer[][] {
@@ -562,16 +719,20 @@ export class BackdropSystem implements SceneSystem {
     if (!player || !body || !camera) return;
     const input = scene.page.input;
     const down = input.down || Boolean(scene.cursors?.down.isDown) || Boolean(scene.keysInput.down?.isDown);
-    const grounded = body.blocked.down || body.touching.down || scene.isPlayerSupported?.() === true;
-    const target = this.engine.edgePeekTarget(scene.level, {
-      grounded,
-      down,
-      hanging: scene.hanging === true,
-      facing: scene.facing,
-      velocityX: body.velocity.x,
-      tileSize: TILE,
-      body: { centerX: body.center.x, bottom: body.bottom },
-    });
+    const hanging = scene.hanging === true;
+    // Without Down held, or while hanging, there is no peek: the floor test below is spared.
+    const target =
+      down && !hanging
+        ? this.engine.edgePeekTarget(scene.level, {
+            grounded: body.blocked.down || body.touching.down || scene.isPlayerSupported?.() === true,
+            down,
+            hanging,
+            facing: scene.facing,
+            velocityX: body.velocity.x,
+            tileSize: TILE,
+            body: { centerX: body.center.x, bottom: body.bottom },
+          })
+        : null;
     if (!target?.allowed) {
       if (scene.edgePeeking) {
         scene.edgePeeking = false;
@@ -635,12 +796,12 @@ export class BackdropSystem implements SceneSystem {
     let cover = 0;
     const corridorLeft = width * window.x;
     const corridorWidth = width * window.width;
-    this.cloudVeils.forEach((veil, i) => {
+    const veils = this.cloudVeils;
+    for (let i = 0; i < veils.length; i += 1) {
+      const veil = veils[i];
+      const drift = this.cloudDrifts[i];
       const w = veil.displayWidth;
-      const speed = Number(veil.getData('speed') ?? 1);
-      const offset = Number(veil.getData('offset') ?? 0);
-      const parallax = Number(veil.getData('parallax') ?? 0.04);
-      const phase = (((cloudPhase * speed + offset + travel * parallax) % 1) + 1) % 1;
+      const phase = (((cloudPhase * drift.speed + drift.offset + travel * drift.parallax) % 1) + 1) % 1;
       const x = corridorLeft - w * 0.5 + phase * (corridorWidth + w);
       const weight = i === 0 ? 1 : i === 1 ? 0.56 : 0.28;
       cover = Math.max(cover, smoothUnit(1 - Math.min(1, Math.abs(x - moonX) / Math.max(1, w * 0.42))) * weight);
@@ -651,8 +812,8 @@ export class BackdropSystem implements SceneSystem {
       );
       veil.x = x;
       this.clipToSkyWindow(veil, width, height);
-      veil.setAlpha(Number(veil.getData('alpha') ?? 0.16) * air.cloudDensity * 1.65 * smoothUnit(fade));
-    });
+      veil.setAlpha(drift.alpha * air.cloudDensity * 1.65 * smoothUnit(fade));
+    }
     const moonlit = MOONLIT_BEATS.has(this.activeRoomPlate);
     cover = (moonlit ? cover : 0) * air.cloudDensity;
     const moonlight = moonlightFor(cover, air.lightIntensity);
@@ -692,15 +853,15 @@ export class BackdropSystem implements SceneSystem {
       image.setPosition(at.x, at.y);
     };
     placeFixedLayer(this.baseSky, 'sky', Math.sin(breath * 0.34) * 2, Math.cos(breath * 0.28));
-    this.baseSky?.setTint(tint(0.78, 0.86, 0.98));
+    if (this.baseSky) tintTo(this.baseSky, tint(0.78, 0.86, 0.98));
     placeFixedLayer(this.panoramaBackdrop, 'mountains', 0, Math.cos(breath * 0.24) * 0.7);
-    this.panoramaBackdrop?.setTint(tint(0.94, 0.97, 1));
+    if (this.panoramaBackdrop) tintTo(this.panoramaBackdrop, tint(0.94, 0.97, 1));
     if (this.roomPlates.length > 0) {
       this.roomPlates.forEach((plate, i) => {
         const weight = i === fromPlate ? (fromPlate === toPlate ? 1 : 1 - mix) : i === toPlate ? mix : 0;
         const driftX = (i - blend) * width * 0.008 + Math.sin(breath + i * 0.7) * weight * 1.5;
         placeFixedLayer(plate, 'citadel', driftX, Math.cos(breath + i * 0.4) * weight);
-        plate.setTint(tint(0.94, 0.97, 1));
+        tintTo(plate, tint(0.94, 0.97, 1));
       });
       this.redrawBackdropMasks(fromPlate, toPlate, mix, width, height);
     }
@@ -708,46 +869,44 @@ export class BackdropSystem implements SceneSystem {
     const profile = this.layeredBiome;
     const grade = profile && !this.stageParallax ? profile.grade : null;
     const stripTint = grade ? tint(grade[0], grade[1], grade[2]) : tint(1, 1, 1);
-    for (const strip of this.stripLists()) {
-      if (strip.length === 0) continue;
-      const factor = this.bandFactor(strip[0].getData('band'));
-      for (const image of strip) {
-        if (image.getData('tiling')) {
+    if (this.stripPlacesFor !== this.biomeStrips) this.readStripPlaces();
+    const lists = this.stripLists();
+    for (let list = 0; list < lists.length; list += 1) {
+      const strip = lists[list];
+      const places = this.stripPlaces[list];
+      const factor = this.stripFactors[list];
+      for (let i = 0; i < strip.length; i += 1) {
+        const image = strip[i];
+        const place = places[i];
+        if (place.tiling) {
           const tiling = image as TileSprite;
-          const maxCameraY = Number(tiling.getData('maxCameraY')) || 0;
-          const slack = Number(tiling.getData('slack')) || 0;
           tiling.y =
-            Number(tiling.getData('baseY')) +
-            slack * clampNumber(1 - cameraY / Math.max(1, maxCameraY), 0, 1) +
-            (Number(tiling.getData('trim')) || 0);
-          tiling.x = Number(tiling.getData('baseX'));
-          tiling.tilePositionX = tileOffset(
-            scrollX,
-            factor,
-            Number(tiling.getData('tileScale')) || 1,
-            Number(tiling.getData('wrapWidth')) || WRAP_WIDTH,
-          );
+            place.baseY + place.slack * clampNumber(1 - cameraY / Math.max(1, place.maxCameraY), 0, 1) + place.trim;
+          tiling.x = place.baseX;
+          tiling.tilePositionX = tileOffset(scrollX, factor, place.tileScale, place.wrapWidth);
         } else {
-          image.x = Number(image.getData('baseX')) - scrollX * factor;
-          image.y = Number(image.getData('baseY')) - cameraY * factor;
+          image.x = place.baseX - scrollX * factor;
+          image.y = place.baseY - cameraY * factor;
         }
-        image.setTint(stripTint).setAlpha(Number(image.getData('baseAlpha')) || 1);
+        tintTo(image, stripTint);
+        alphaTo(image, place.baseAlpha);
       }
     }
 
-    this.distantMists.forEach((mist, i) => {
-      const baseX = Number(mist.getData('baseX') ?? width * 0.5);
-      const baseY = Number(mist.getData('baseY') ?? height * 0.9);
-      const speed = Number(mist.getData('speed') ?? 1);
-      const offset = Number(mist.getData('offset')) || i * 1.7;
-      const fogPhase = (reduced ? 0 : now) * 0.00008 * air.fogSpeed * (0.35 + air.wind) * speed + offset;
-      const drift = Math.sin(fogPhase) * width * (0.055 + i * 0.014);
-      const band = mist.getData('band') ?? (i === 0 ? 'citadel' : 'nearArchitecture');
-      const factor = this.bandFactor(band);
-      mist.x = baseX + drift - (travel - 0.5) * width * factor * 0.12;
+    const mists = this.distantMists;
+    for (let i = 0; i < mists.length; i += 1) {
+      const mist = mists[i];
+      const drift = this.mistDrifts[i];
+      const base = this.mistBases[i];
+      const baseX = Number(base.x ?? width * 0.5);
+      const baseY = Number(base.y ?? height * 0.9);
+      const fogPhase = (reduced ? 0 : now) * 0.00008 * air.fogSpeed * (0.35 + air.wind) * drift.speed + drift.offset;
+      const sway = Math.sin(fogPhase) * width * (0.055 + i * 0.014);
+      const factor = drift.factor;
+      mist.x = baseX + sway - (travel - 0.5) * width * factor * 0.12;
       mist.y = baseY + Math.cos(fogPhase * 0.63 + i) * (1.5 + i * 0.5) - (verticalTravel - 0.5) * 24 * factor;
-      mist.setAlpha(Number(mist.getData('alpha') ?? 0.08) * air.fogDensity * 2 * (0.76 + moonlight * 0.24));
-    });
+      mist.setAlpha(drift.alpha * air.fogDensity * 2 * (0.76 + moonlight * 0.24));
+    }
     if (this.moonWash) {
       this.moonWash.setAlpha(0.025 + moonlight * 0.075);
       this.moonWash.x = width * 0.5 + Math.sin(breath * 0.5) * 2;
@@ -770,36 +929,157 @@ export class BackdropSystem implements SceneSystem {
 
   /** Banners, flames, blooms, water, ripples, wet highlights and the sea: frames and pulses from the clock. */
   private animateDecorations(now: number, wind: number, moonlight: number, width: number, height: number): void {
+    const moment = this.moment;
+    moment.now = now;
+    moment.wind = wind;
+    moment.moonlight = moonlight;
+    moment.reduced = this.scene.reducedMotion;
+    this.momentReady = true;
+    this.animateNearDecorations(this.decorationRegion(this.covered, DECORATION_SLACK));
+    this.animateSea(now, width, height);
+  }
+
+  /**
+   * The world area whose decorations may be drawn this frame: the view, stretched to the view centred on what the
+   * camera follows, since the camera moves toward it before it draws.
+   */
+  private decorationRegion(out: Region, slack: number): Region {
+    const camera = this.scene.cameras.main;
+    const left = viewLeft(camera);
+    const top = viewTop(camera);
+    const width = camera.width / camera.zoomX;
+    const height = camera.height / camera.zoomY;
+    out.left = left;
+    out.right = left + width;
+    out.top = top;
+    out.bottom = top + height;
+    const follow = (camera as unknown as { _follow?: { x?: unknown; y?: unknown } | null })._follow;
+    if (follow && typeof follow.x === 'number' && typeof follow.y === 'number') {
+      const offset = camera.followOffset;
+      const x = follow.x - (offset?.x ?? 0);
+      const y = follow.y - (offset?.y ?? 0);
+      out.left = Math.min(out.left, x - width / 2);
+      out.right = Math.max(out.right, x + width / 2);
+      out.top = Math.min(out.top, y - height / 2);
+      out.bottom = Math.max(out.bottom, y + height / 2);
+    }
+    out.left -= width * slack;
+    out.right += width * slack;
+    out.top -= height * slack;
+    out.bottom += height * slack;
+    return out;
+  }
+
+  /** Before drawing: a camera moved since the frame's update brings the decorations it now nears up to date. */
+  private catchUpDecorations(): void {
+    if (!this.momentReady || !this.scene.cameras?.main) return;
+    const wanted = this.decorationRegion(this.wanted, 0);
+    const covered = this.covered;
+    if (
+      wanted.left >= covered.left &&
+      wanted.right <= covered.right &&
+      wanted.top >= covered.top &&
+      wanted.bottom <= covered.bottom
+    ) {
+      return;
+    }
+    this.animateNearDecorations(wanted);
+    covered.left = wanted.left;
+    covered.right = wanted.right;
+    covered.top = wanted.top;
+    covered.bottom = wanted.bottom;
+  }
+
+  /** Each decoration's reach in a list, measured once; a list that grew or changed is measured again where it did. */
+  private reachesOf(name: string, items: readonly unknown[]): number[] {
+    let known = this.decorationReaches.get(name);
+    if (!known || known.items !== items) {
+      known = { items, seen: [], reach: [] };
+      this.decorationReaches.set(name, known);
+    }
+    const { seen, reach } = known;
+    if (seen.length > items.length) {
+      seen.length = items.length;
+      reach.length = items.length;
+    }
+    for (let i = 0; i < items.length; i += 1) {
+      const image = items[i] as Image;
+      if (seen[i] === image) continue;
+      seen[i] = image;
+      reach[i] = (Math.abs(image.displayWidth) + Math.abs(image.displayHeight)) * 1.1 + DECORATION_MARGIN;
+    }
+    return reach;
+  }
+
+  /**
+   * Which decorations of a list may show within the region, into `out`; one the draw cull would always draw (not
+   * placed in the world, or placed where it cannot be measured) counts as near.
+   */
+  private nearInList(name: string, items: readonly unknown[], region: Region, out: boolean[]): boolean[] {
+    const reach = this.reachesOf(name, items);
+    out.length = items.length;
+    for (let i = 0; i < items.length; i += 1) {
+      const image = items[i] as Image;
+      const r = reach[i];
+      const x = image.x;
+      const y = image.y;
+      out[i] =
+        image.scrollFactorX !== 1 ||
+        image.scrollFactorY !== 1 ||
+        !Number.isFinite(x + y + r) ||
+        (x + r > region.left && x - r < region.right && y + r > region.top && y - r < region.bottom);
+    }
+    return out;
+  }
+
+  private retexture(name: string, items: readonly unknown[], key: string, region: Region): void {
+    const near = this.nearInList(name, items, region, this.nearScratch);
+    for (let i = 0; i < items.length; i += 1) {
+      const image = items[i] as Image;
+      if (near[i] && image.active && image.texture?.key !== key) image.setTexture(key);
+    }
+  }
+
+  private animateNearDecorations(region: Region): void {
     const layers = this.scene.runtimeLayers;
-    const reduced = this.scene.reducedMotion;
-    const setTexture = (list: readonly unknown[], key: string) => {
-      for (const item of list) {
-        const image = item as Image;
-        if (image.active && image.texture?.key !== key) image.setTexture(key);
-      }
-    };
-    setTexture(layers.banners, `runtime-banner-${bannerFrame(now, wind, reduced)}`);
-    setTexture(layers.flames, `runtime-flame-${loopFrame(now, 72, reduced)}`);
-    setTexture(layers.waters, `runtime-water-${loopFrame(now, 108, reduced)}`);
+    const { now, wind, moonlight, reduced } = this.moment;
+    this.retexture('banners', layers.banners, `runtime-banner-${bannerFrame(now, wind, reduced)}`, region);
+    this.retexture('flames', layers.flames, `runtime-flame-${loopFrame(now, 72, reduced)}`, region);
+    this.retexture('waters', layers.waters, `runtime-water-${loopFrame(now, 108, reduced)}`, region);
     const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
-    layers.flameBlooms.forEach((item, i) => {
-      const bloom = item as Image;
+    const blooms = layers.flameBlooms;
+    let near = this.nearInList('flameBlooms', blooms, region, this.nearScratch);
+    for (let i = 0; i < blooms.length; i += 1) {
+      if (!near[i]) continue;
+      const bloom = blooms[i] as Image;
       const flicker = reduced ? 0.5 : 0.5 + 0.5 * Math.sin(now * 0.013 + i * 1.7);
       bloom.setAlpha(0.12 + flicker * 0.09);
       const scale = 0.92 + flicker * 0.08;
       bloom.setDisplaySize(base(bloom, 'baseWidth', 112) * scale, base(bloom, 'baseHeight', 112) * scale);
-    });
-    layers.ripples.forEach((item, i) => {
-      const ripple = item as Image;
+    }
+    const ripples = layers.ripples;
+    near = this.nearInList('ripples', ripples, region, this.nearScratch);
+    for (let i = 0; i < ripples.length; i += 1) {
+      if (!near[i]) continue;
+      const ripple = ripples[i] as Image;
       const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.006 + i * 1.9);
       ripple.setAlpha((0.24 + p * 0.28) * (0.72 + moonlight * 0.28));
       ripple.setDisplaySize(
         base(ripple, 'baseWidth', 160) * (0.94 + p * 0.08),
         base(ripple, 'baseHeight', 58) * (0.93 + p * 0.04),
       );
-    });
+    }
     const wet = (Math.round(190 + moonlight * 45) << 16) | (Math.round(215 + moonlight * 35) << 8) | 255;
-    for (const item of layers.wetHighlights) (item as Image).setTint?.(wet);
+    const highlights = layers.wetHighlights;
+    near = this.nearInList('wetHighlights', highlights, region, this.nearScratch);
+    for (let i = 0; i < highlights.length; i += 1) if (near[i]) (highlights[i] as Image).setTint?.(wet);
+  }
+
+  /** The sea's swells, sprays and glitters: screen-fixed, so always in view. */
+  private animateSea(now: number, width: number, height: number): void {
+    const layers = this.scene.runtimeLayers;
+    const reduced = this.moment.reduced;
+    const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
     layers.seaSwells.forEach((item, i) => {
       const swell = item as Image;
       const wave = reduced ? 0.35 : 0.5 + 0.5 * Math.sin(now * (i > 0 ? 0.00135 : 0.00105) + i * 2.2);
@@ -931,6 +1211,7 @@ export class BackdropSystem implements SceneSystem {
 
   destroy(): void {
     this.scene.scale.off('resize', this.resizeHandler);
+    this.scene.events.off('prerender', this.preRenderHandler);
     this.scene.fixedBackdropProjection?.destroy();
     this.scene.fixedBackdropProjection = null;
     // The mask graphics sit off the display list, so the scene's shutdown does not end them.

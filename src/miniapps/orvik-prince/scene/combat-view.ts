@@ -104,6 +104,11 @@ export function showPose(scene: CitadelScene, key: string): void {
 /** Plays a clip on a sprite when the scene has it; a missing clip leaves the sprite as it is. */
 export function playClip(scene: CitadelScene, sprite: Sprite, key: string, speed = 1, restart = true): void {
   try {
+    // A guard already playing the clip it is asked for keeps it: the commonest call, answered without a look-up.
+    if (!restart && sprite !== scene.player && sprite.anims.isPlaying && sprite.anims.currentAnim?.key === key) {
+      sprite.anims.timeScale = speed;
+      return;
+    }
     const resolved = sprite === scene.player ? resolvedPlayerClip(scene, key) : key;
     if (!resolved || !scene.anims.exists(resolved)) return;
     if (!restart && sprite.anims.isPlaying && sprite.anims.currentAnim?.key === resolved) {

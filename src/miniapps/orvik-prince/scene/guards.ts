@@ -186,51 +186,259 @@ function restoreTint(guard: Sprite): void {
 
 const TRAINED = { tellScale: 1, intervalScale: 1, defends: false, stanceMs: 1320, repeatThreshold: 3 };
 
+type Skill = { tellScale?: number; defends?: boolean; stanceMs?: number };
+
+/** What a guard's update reads of it that is set when it is placed (or made a boss), not by the fight. */
+export interface GuardFigures {
+  encounter: { id?: string; animation?: string } | undefined;
+  behavior: unknown;
+  duel: string | undefined;
+  ravana: boolean;
+  speed: number;
+  left: number;
+  right: number;
+  awarenessColumns: number;
+  skill: Skill;
+}
+
+const FIGURE_KEYS = new Set([
+  'bossEncounter',
+  'behavior',
+  'patrolSpeed',
+  'patrolStartColumn',
+  'patrolEndColumn',
+  'awarenessColumns',
+  'skill',
+]);
+const figuresOf = new WeakMap<object, GuardFigures>();
+
+/** The guard's placed figures, read once; a later write to one of them (a guard made a boss) reads them again. */
+export function guardFigures(guard: Sprite): GuardFigures {
+  const known = figuresOf.get(guard);
+  if (known) return known;
+  const encounter = guard.getData('bossEncounter');
+  const animation = encounter?.animation;
+  const figures: GuardFigures = {
+    encounter,
+    behavior: guard.getData('behavior'),
+    duel: typeof animation === 'string' ? DUEL_POSE_PREFIX[animation] : undefined,
+    ravana: animation === 'ravanaDuel',
+    speed: Number(guard.getData('patrolSpeed')) || 52,
+    left: Number(guard.getData('patrolStartColumn')) * TILE,
+    right: Number(guard.getData('patrolEndColumn')) * TILE,
+    awarenessColumns: Number(guard.getData('awarenessColumns')) || 7,
+    skill: guard.getData('skill') ?? TRAINED,
+  };
+  if (!watched.has(guard)) {
+    watched.add(guard);
+    const forget = (_object: unknown, key: string) => {
+      if (FIGURE_KEYS.has(key)) figuresOf.delete(guard);
+    };
+    guard.on('setdata', forget);
+    guard.on('changedata', forget);
+    guard.on('removedata', forget);
+  }
+  figuresOf.set(guard, figures);
+  return figures;
+}
+const watched = new WeakSet<object>();
+
+/** Shows a duel boss's still frame from its known prefix; false for a guard that plays clips. */
+function showDuelPose(scene: CombatScene, guard: Sprite, prefix: string | undefined, frame: number): boolean {
+  if (!prefix) return false;
+  guard.anims.stop();
+  const key = scene.registryObjects.OrvikPrinceAnimations.specialTexture(prefix, frame);
+  if (scene.textures.exists(key)) guard.setTexture(key);
+  return true;
+}
+
+/**
+ * The farthest a guard notices anything, in columns: past both its sight and its hearing the stealth rules find no
+ * evidence at all. Read as the rules read the stage's figures (absent, non-numeric or zero take the defaults).
+ */
+export function noticeRangeColumns(profile: Record<string, unknown>, vision: number): number {
+  const range = (value: unknown, fallback: number) => {
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    return Math.max(1, Number.isNaN(n) || n === 0 ? fallback : n);
+  };
+  return Math.max(range(vision, 9), range(profile.hearingRangeColumns, 7));
+}
+
+/** A guard with no awareness beyond notice range stays unaware: what the rules would answer, without asking. */
+const UNNOTICED = Object.freeze({ awareness: 0, evidence: 0, audibleEvidence: 0 });
+
+/**
+ * The movement question, one object for every guard, whose floor checks are asked only when the decision reads
+ * them: a holding guard reads neither, a patrolling one usually only the side it walks to.
+ */
+class MovementQuery {
+  direction = 1;
+  x = 0;
+  targetX = 0;
+  pursuing = false;
+  hold = false;
+  private scene!: CombatScene;
+  private body!: Body;
+  private stepPx = 0;
+  private around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[] = () => [];
+  private readonly bounds = { left: 0, right: 0 };
+
+  prepare(
+    scene: CombatScene,
+    body: Body,
+    stepPx: number,
+    figures: GuardFigures,
+    around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[],
+  ) {
+    this.scene = scene;
+    this.body = body;
+    this.stepPx = stepPx;
+    this.around = around;
+    this.bounds.left = figures.left;
+    this.bounds.right = figures.right;
+  }
+
+  get leftClear(): boolean {
+    return this.scene.engine.guardStepClear(this.body, -1, this.stepPx, this.around(this.stepPx), this.bounds);
+  }
+
+  get rightClear(): boolean {
+    return this.scene.engine.guardStepClear(this.body, 1, this.stepPx, this.around(this.stepPx), this.bounds);
+  }
+}
+
+interface GuardFrame {
+  time: number;
+  frameSeconds: number;
+  deltaSeconds: number;
+  profile: Record<string, unknown>;
+  vision: number;
+  visionProfile: Record<string, unknown>;
+  noticeColumns: number;
+  query: MovementQuery;
+}
+
+interface FloorWindow {
+  from: number;
+  to: number;
+  top: number;
+  feet: number;
+  solids: Solid[];
+}
+const floorWindows = new WeakMap<object, FloorWindow>();
+
+/**
+ * The live bodies a guard's floor check can meet, written into `found`. The check moves the body at most its step
+ * plus 3 px and reads only bodies that box meets (2 px in from top and bottom) or whose top lies within 6 px of the
+ * feet: of the five columns around the guard, the columns the moved box spans and the bodies in that band, a pixel
+ * to spare at each edge, are all that can change the answer. Static bodies keep their place for the stage, so the
+ * choice is kept per guard until it moves to other columns or another floor; liveness is read every time.
+ */
+export function floorWindow(
+  solids: SolidIndex,
+  guard: object,
+  body: { left: number; right: number; top: number; bottom: number },
+  column: number,
+  stepPx: number,
+  found: Phaser.Physics.Arcade.StaticBody[],
+): Phaser.Physics.Arcade.StaticBody[] {
+  const reach = stepPx + 4;
+  let from = Math.max(column - 2, Math.floor((body.left - reach - 1) / TILE));
+  let to = Math.min(column + 2, Math.floor((body.right + reach + 1) / TILE));
+  if (from > to) {
+    from = column - 2;
+    to = column + 2;
+  }
+  const top = body.top + 1;
+  const feet = body.bottom;
+  let window = floorWindows.get(guard);
+  if (!window || window.from !== from || window.to !== to || window.top !== top || window.feet !== feet) {
+    const kept: Solid[] = [];
+    for (const solid of solids.windowOf(from, to)) {
+      const box = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+      if (box && box.top <= feet + 7 && (box.bottom >= top || box.top >= feet - 7)) kept.push(solid);
+    }
+    window = { from, to, top, feet, solids: kept };
+    floorWindows.set(guard, window);
+  }
+  found.length = 0;
+  for (const solid of window.solids) {
+    const box = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+    if (solid.active && box?.enable) found.push(box);
+  }
+  return found;
+}
+
 function updateGuard(
   scene: CombatScene,
   guard: Sprite,
-  context: { time: number; frameSeconds: number; deltaSeconds: number; profile: Record<string, unknown> },
+  context: GuardFrame,
   solids: SolidIndex,
   signal: ReturnType<typeof guardPlayerSignal>,
+  found: Phaser.Physics.Arcade.StaticBody[],
 ): void {
   const { time, frameSeconds } = context;
   const body = guard.body as Body;
   const player = scene.player as Sprite;
   const playerBody = player.body as Body;
   const column = Math.floor(guard.x / TILE);
-  const nearby = () => solids.near(column - 2, column + 2);
+  let gathered = -1;
+  const nearby = (stepPx: number) => {
+    if (gathered < 0 || stepPx > gathered) {
+      floorWindow(solids, guard, body, column, stepPx, found);
+      gathered = stepPx;
+    }
+    return found;
+  };
   if (time < Number(guard.getData('activationAt') ?? 0)) {
     body.setVelocityX(0);
     return;
   }
   if (time < Number(guard.getData('stateUntil') ?? 0)) {
     const vx = body.velocity.x;
-    if (vx !== 0 && !scene.engine.guardStepClear(body, Math.sign(vx), Math.abs(vx) * frameSeconds, nearby())) {
+    if (
+      vx !== 0 &&
+      !scene.engine.guardStepClear(
+        body,
+        Math.sign(vx),
+        Math.abs(vx) * frameSeconds,
+        nearby(Math.abs(vx) * frameSeconds),
+      )
+    ) {
       body.setVelocityX(0);
     }
     return;
   }
+  const figures = guardFigures(guard);
   const dx = player.x - guard.x;
   const dy = Math.abs(playerBody.bottom - body.bottom);
   const sameFloor = dy < 72;
   const profile = context.profile;
-  const vision = Number(profile.visionRangeColumns) || 9;
+  const vision = context.vision;
   const lineOfSight = sameFloor && Math.abs(dx) <= vision * TILE && guardSightLineClear(scene, guard);
-  const encounter = guard.getData('bossEncounter');
-  const forced = guard.getData('behavior') === 'boss' || Boolean(encounter);
+  const encounter = figures.encounter;
+  const forced = figures.behavior === 'boss' || Boolean(encounter);
   const direction = Number(guard.getData('direction')) < 0 ? -1 : 1;
-  const step = scene.engine.guardAwarenessStep({
-    profile: { ...profile, visionRangeColumns: vision },
-    previousAwareness: Number(guard.getData('awareness') ?? 0),
-    deltaSeconds: context.deltaSeconds,
-    distanceColumns: Math.abs(dx) / TILE,
-    sameFloor,
-    lineOfSight,
-    facingPlayer: (dx < 0 ? -1 : 1) === direction,
-    player: signal,
-  });
   const stealthOff = profile.enabled === false;
-  const legacy = stealthOff && sameFloor && Math.abs(dx) < (Number(guard.getData('awarenessColumns')) || 7) * TILE;
+  const previousAwareness = Number(guard.getData('awareness') ?? 0);
+  const distanceColumns = Math.abs(dx) / TILE;
+  // Out of sight and hearing with nothing left to fade, the rules can only answer "unaware".
+  const unnoticed = previousAwareness === 0 && (!sameFloor || distanceColumns >= context.noticeColumns);
+  const step =
+    forced || stealthOff || unnoticed
+      ? UNNOTICED
+      : scene.engine.guardAwarenessStep({
+          profile: context.visionProfile,
+          previousAwareness,
+          deltaSeconds: context.deltaSeconds,
+          distanceColumns,
+          sameFloor,
+          lineOfSight,
+          facingPlayer: (dx < 0 ? -1 : 1) === direction,
+          player: signal,
+        });
+  const legacy = stealthOff && sameFloor && Math.abs(dx) < figures.awarenessColumns * TILE;
   const awareness = forced || legacy ? 1 : stealthOff ? 0 : step.awareness;
   const phase = awarenessPhase(awareness);
   const evidence = forced || legacy ? 1 : step.evidence;
@@ -243,9 +451,9 @@ function updateGuard(
   const lastKnown = guard.getData('lastKnownPlayerX');
   const pursuitX = lineOfSight ? player.x : Number.isFinite(lastKnown) ? Number(lastKnown) : guard.x;
 
-  if (guard.getData('behavior') === 'ambush' && !guard.getData('activated')) {
+  if (figures.behavior === 'ambush' && !guard.getData('activated')) {
     body.setVelocityX(0);
-    guard.setAlpha(0.72);
+    if (guard.alpha !== 0.72) guard.setAlpha(0.72);
     if (!searching) return;
     guard.setData('activated', true);
     guard.setAlpha(1);
@@ -255,64 +463,57 @@ function updateGuard(
     });
   }
 
-  if (isRavana(guard) && scene.maybeTriggerRavanaSanjeevani(guard)) return;
+  if (figures.ravana && scene.maybeTriggerRavanaSanjeevani(guard)) return;
 
-  const skill = guard.getData('skill') ?? TRAINED;
+  const skill = figures.skill;
   const canDefend = searching && skill.defends === true && (!encounter || guard.getData('phase') === 'active');
   if (!canDefend) writeData(guard, 'defenseStance', 'open');
   else if (Math.abs(dx) < 260 && time >= Number(guard.getData('stanceUntil') ?? 0)) {
     const stance: Stance = stanceFor(guard.getData('attackSequence'));
     guard.setData({ defenseStance: stance, stanceUntil: time + Number(skill.stanceMs ?? 1320) });
-    if (!setBossPose(scene, guard, stancePose(stance))) guard.setTint(STANCE_TINT[stance]);
+    if (!showDuelPose(scene, guard, figures.duel, stancePose(stance))) guard.setTint(STANCE_TINT[stance]);
   }
 
   let facing = direction;
   if (searching && sameFloor && Math.abs(pursuitX - guard.x) > 8) facing = pursuitX < guard.x ? -1 : 1;
   if (phase === 'suspicious' && step.audibleEvidence > 0.02) facing = dx < 0 ? -1 : 1;
 
-  const speed = Number(guard.getData('patrolSpeed')) || 52;
-  const bounds = {
-    left: Number(guard.getData('patrolStartColumn')) * TILE,
-    right: Number(guard.getData('patrolEndColumn')) * TILE,
-  };
-  const stepPx = speed * frameSeconds;
-  const around = nearby();
-  const motion = scene.engine.guardMovementDecision({
-    direction: facing,
-    x: guard.x,
-    targetX: pursuitX,
-    pursuing: searching && sameFloor,
-    hold:
-      phase === 'suspicious' ||
-      (guard.getData('behavior') === 'sentry' && !engaged) ||
-      (searching && Math.abs(pursuitX - guard.x) <= 12),
-    leftClear: scene.engine.guardStepClear(body, -1, stepPx, around, bounds),
-    rightClear: scene.engine.guardStepClear(body, 1, stepPx, around, bounds),
-  });
+  const speed = figures.speed;
+  const query = context.query;
+  query.prepare(scene, body, speed * frameSeconds, figures, nearby);
+  query.direction = facing;
+  query.x = guard.x;
+  query.targetX = pursuitX;
+  query.pursuing = searching && sameFloor;
+  query.hold =
+    phase === 'suspicious' ||
+    (figures.behavior === 'sentry' && !engaged) ||
+    (searching && Math.abs(pursuitX - guard.x) <= 12);
+  const motion = scene.engine.guardMovementDecision(query);
   writeData(guard, 'direction', motion.facing);
   guard.setFlipX(motion.facing < 0);
 
   if (engaged && lineOfSight && Math.abs(dx) < 66 && dy < 52) {
     body.setVelocityX(0);
     if (time >= Number(guard.getData('nextAttack') ?? 0)) startGuardAttack(scene, guard, time, skill);
-    else if (!setBossPose(scene, guard, 1)) playClip(scene, guard, 'guard-idle', 1, false);
+    else if (!showDuelPose(scene, guard, figures.duel, 1)) playClip(scene, guard, 'guard-idle', 1, false);
     return;
   }
   if (phase === 'suspicious') {
     body.setVelocityX(0);
-    if (!duelPrefix(guard)) {
+    if (!figures.duel) {
       playClip(scene, guard, scene.anims.exists('guard-listen') ? 'guard-listen' : 'guard-idle', 1, false);
     }
     return;
   }
   if (motion.movement === 0) {
     body.setVelocityX(0);
-    if (!setBossPose(scene, guard, 1)) playClip(scene, guard, 'guard-idle', 1, false);
+    if (!showDuelPose(scene, guard, figures.duel, 1)) playClip(scene, guard, 'guard-idle', 1, false);
     return;
   }
   body.setVelocityX(motion.movement * speed);
   guard.anims.timeScale = 1;
-  if (!setBossPose(scene, guard, stancePose(guard.getData('defenseStance'))))
+  if (!showDuelPose(scene, guard, figures.duel, stancePose(guard.getData('defenseStance'))))
     playClip(scene, guard, 'guard-walk', 1, false);
 }
 
@@ -323,13 +524,37 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
   const profile = (scene.level?.stealth ?? {}) as Record<string, unknown>;
   const signal = guardPlayerSignal(scene, time);
   const ms = Number.isFinite(delta) && delta > 0 ? delta : 16;
-  const context = { time, frameSeconds: Math.min(0.1, ms / 1000), deltaSeconds: ms / 1000, profile };
+  const context = frameFor(profile);
+  context.time = time;
+  context.frameSeconds = Math.min(0.1, ms / 1000);
+  context.deltaSeconds = ms / 1000;
   scene.playerStealthSignal = scene.engine.playerStealthSignal({ ...signal, profile });
-  for (const child of world.guards.getChildren()) {
-    const guard = child as Sprite;
+  const guards = world.guards.getChildren();
+  for (let index = 0; index < guards.length; index += 1) {
+    const guard = guards[index] as Sprite;
     if (!guard.active || guard.getData('dead') || !guard.body) continue;
-    updateGuard(scene, guard, context, solids, signal);
+    updateGuard(scene, guard, context, solids, signal, foundSolids);
   }
+}
+
+const foundSolids: Phaser.Physics.Arcade.StaticBody[] = [];
+let lastFrame: GuardFrame | null = null;
+
+/** The frame record of a stage's stealth figures, made again only when the stage's figures change. */
+function frameFor(profile: Record<string, unknown>): GuardFrame {
+  if (lastFrame?.profile === profile) return lastFrame;
+  const vision = Number(profile.visionRangeColumns) || 9;
+  lastFrame = {
+    time: 0,
+    frameSeconds: 0,
+    deltaSeconds: 0,
+    profile,
+    vision,
+    visionProfile: { ...profile, visionRangeColumns: vision },
+    noticeColumns: noticeRangeColumns(profile, vision),
+    query: new MovementQuery(),
+  };
+  return lastFrame;
 }
 
 export const guardSystem: SceneSystemFactory = (scene) => {

@@ -33,3 +33,22 @@ describe('the column index of static bodies', () => {
     expect(index.near(1, 2)).toEqual([run.body, gate.body]);
   });
 });
+
+describe('the column windows reused every frame', () => {
+  it('keeps a window made once live: a body that falls or opens drops out, one that comes back returns', () => {
+    const run = solid(64, 320);
+    const gate = solid(200, 220);
+    const index = new SolidIndex([group([run]), group([gate])]);
+    const found: unknown[] = [];
+    expect(index.nearInto(1, 4, found as never)).toEqual([run.body, gate.body]);
+    gate.body.enable = false;
+    expect(index.nearInto(1, 4, found as never)).toEqual([run.body]);
+    run.active = false;
+    expect(index.nearInto(1, 4, found as never)).toEqual([]);
+    run.active = true;
+    gate.body.enable = true;
+    expect(index.nearInto(1, 4, found as never)).toBe(found);
+    expect(found).toEqual([run.body, gate.body]);
+    expect(index.near(1, 4)).not.toBe(found);
+  });
+});

@@ -7,55 +7,54 @@ type Solid = Phaser.Physics.Arcade.Image;
 
 /** Floor and gate bodies by column, so a guard's step and sight look only at the cells around it. */
 export class SolidIndex {
-  /** Numbers of the solids in each column. */
-  private readonly columns = new Map<number, number[]>();
-  private readonly solids: Solid[] = [];
-  /** The query that last met each solid: a stone run lies in every column it spans and is returned once. */
-  private readonly seen: Uint32Array;
-  private query = 0;
+  private readonly columns = new Map<number, Solid[]>();
 
   constructor(groups: Phaser.Physics.Arcade.StaticGroup[]) {
-    const numbers = new Map<Solid, number>();
     for (const group of groups) {
       for (const child of group.getChildren()) {
-        const solid = child as Solid;
-        let id = numbers.get(solid);
-        if (id === undefined) {
-          id = this.solids.length;
-          numbers.set(solid, id);
-          this.solids.push(solid);
-        }
-        const body = solid.body as Phaser.Physics.Arcade.StaticBody;
+        const body = (child as Solid).body as Phaser.Physics.Arcade.StaticBody;
         const first = Math.floor(body.left / TILE);
         const last = Math.floor((body.right - 0.01) / TILE);
         for (let column = first; column <= last; column += 1) {
           const list = this.columns.get(column);
-          if (!list) this.columns.set(column, [id]);
-          else if (!list.includes(id)) list.push(id);
+          if (list) list.push(child as Solid);
+          else this.columns.set(column, [child as Solid]);
         }
       }
     }
-    this.seen = new Uint32Array(this.solids.length);
+  }
+
+  // The bodies of a window of columns, each once, in the order `near` meets them. The membership of a column never
+  // changes after the build, so a window's list is made once; liveness is still read on every call.
+  private readonly windows = new Map<number, Map<number, Solid[]>>();
+
+  /** Every body of the columns from `from` to `to`, live or not, each once: fixed for the stage. */
+  windowOf(from: number, to: number): readonly Solid[] {
+    let bySpan = this.windows.get(to - from);
+    if (!bySpan) this.windows.set(to - from, (bySpan = new Map()));
+    let list = bySpan.get(from);
+    if (list) return list;
+    list = [];
+    for (let column = from; column <= to; column += 1) {
+      for (const solid of this.columns.get(column) ?? []) if (!list.includes(solid)) list.push(solid);
+    }
+    bySpan.set(from, list);
+    return list;
   }
 
   /** The live, enabled bodies of the columns from `from` to `to`, each once. */
   near(from: number, to: number): Phaser.Physics.Arcade.StaticBody[] {
-    const found: Phaser.Physics.Arcade.StaticBody[] = [];
-    const seen = this.seen;
-    this.query = this.query === 0xffffffff ? 1 : this.query + 1;
-    if (this.query === 1) seen.fill(0);
-    const query = this.query;
-    for (let column = from; column <= to; column += 1) {
-      const list = this.columns.get(column);
-      if (!list) continue;
-      for (let index = 0; index < list.length; index += 1) {
-        const id = list[index];
-        if (seen[id] === query) continue;
-        seen[id] = query;
-        const solid = this.solids[id];
-        const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
-        if (solid.active && body?.enable) found.push(body);
-      }
+    return this.nearInto(from, to, []);
+  }
+
+  /** `near` written into `found` (emptied first), so a caller asking every frame allocates nothing. */
+  nearInto(from: number, to: number, found: Phaser.Physics.Arcade.StaticBody[]): Phaser.Physics.Arcade.StaticBody[] {
+    found.length = 0;
+    const list = this.windowOf(from, to);
+    for (let index = 0; index < list.length; index += 1) {
+      const solid = list[index];
+      const body = solid.body as Phaser.Physics.Arcade.StaticBody | null;
+      if (solid.active && body?.enable) found.push(body);
     }
     return found;
   }

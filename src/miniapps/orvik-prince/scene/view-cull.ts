@@ -31,11 +31,18 @@ export const CULL_MARGIN = 96;
  * whatever its origin or flip, or width and height together when it is turned.
  */
 export function inView(object: Placed, view: View['worldView'], margin = CULL_MARGIN): boolean {
-  if (!SIZED.has(object.type ?? '') || object.scrollFactorX !== 1 || object.scrollFactorY !== 1) return true;
-  const { x, y, displayWidth, displayHeight } = object;
+  return mayShow(object, view.x - margin, view.x + view.width + margin, view.y - margin, view.y + view.height + margin);
+}
+
+// The view's edges, pushed out by the margin, are worked out once per frame rather than once per object.
+function mayShow(object: Placed, left: number, right: number, top: number, bottom: number): boolean {
+  if (object.scrollFactorX !== 1 || object.scrollFactorY !== 1 || !SIZED.has(object.type ?? '')) return true;
+  const x = object.x;
+  const y = object.y;
+  if (typeof x !== 'number' || typeof y !== 'number') return true;
+  const displayWidth = object.displayWidth;
+  const displayHeight = object.displayHeight;
   if (
-    typeof x !== 'number' ||
-    typeof y !== 'number' ||
     typeof displayWidth !== 'number' ||
     typeof displayHeight !== 'number' ||
     !Number.isFinite(x + y + displayWidth + displayHeight)
@@ -43,11 +50,9 @@ export function inView(object: Placed, view: View['worldView'], margin = CULL_MA
     return true;
   }
   const turned = object.rotation ? Math.abs(displayWidth) + Math.abs(displayHeight) : 0;
-  const reachX = (turned || Math.abs(displayWidth)) + margin;
-  const reachY = (turned || Math.abs(displayHeight)) + margin;
-  return (
-    x + reachX > view.x && x - reachX < view.x + view.width && y + reachY > view.y && y - reachY < view.y + view.height
-  );
+  const reachX = turned || Math.abs(displayWidth);
+  const reachY = turned || Math.abs(displayHeight);
+  return x + reachX > left && x - reachX < right && y + reachY > top && y - reachY < bottom;
 }
 
 /** Makes the scene's cameras draw only what may show in their view. */
@@ -55,9 +60,13 @@ export function cullToView(cameras: { getVisibleChildren(children: Placed[], cam
   cameras.getVisibleChildren = (children, camera) => {
     const visible: Placed[] = [];
     const view = camera.worldView;
+    const left = view.x - CULL_MARGIN;
+    const right = view.x + view.width + CULL_MARGIN;
+    const top = view.y - CULL_MARGIN;
+    const bottom = view.y + view.height + CULL_MARGIN;
     for (let index = 0; index < children.length; index += 1) {
       const child = children[index];
-      if (child.willRender(camera) && inView(child, view)) visible.push(child);
+      if (child.willRender(camera) && mayShow(child, left, right, top, bottom)) visible.push(child);
     }
     return visible;
   };

@@ -50,6 +50,8 @@ export class WildlifeSystem implements SceneSystem {
   snakesGroup: Phaser.Physics.Arcade.Group | null = null;
   lastAmbientUpdateAt: number;
   nextDropletAt: number;
+  /** The flocks' view of the fixed backdrop, filled in again each frame. */
+  private readonly flockViewport = { width: 1, height: 1, reducedMotion: false, cutscene: false, seek: false };
   situation: AudioSituation = {
     boss: false,
     combat: false,
@@ -188,14 +190,14 @@ export class WildlifeSystem implements SceneSystem {
     // The fixed backdrop's size: the screen over the camera's zoom.
     const gameSize = scene.scale.gameSize;
     const zoom = scene.cameras.main?.zoom || 1;
-    const viewport = {
-      width: Math.max(1, gameSize.width / zoom),
-      height: Math.max(1, gameSize.height / zoom),
-      reducedMotion: scene.reducedMotion,
-      cutscene: Boolean(scene.specialCutscene),
-      seek: override !== null,
-    };
-    for (const flock of layers.distantFlocks as VFlock[]) if (flock.active) flock.update(now, viewport);
+    const viewport = this.flockViewport;
+    viewport.width = Math.max(1, gameSize.width / zoom);
+    viewport.height = Math.max(1, gameSize.height / zoom);
+    viewport.reducedMotion = scene.reducedMotion;
+    viewport.cutscene = Boolean(scene.specialCutscene);
+    viewport.seek = override !== null;
+    const flocks = layers.distantFlocks as VFlock[];
+    for (let i = 0; i < flocks.length; i += 1) if (flocks[i].active) flocks[i].update(now, viewport);
 
     const player = scene.player;
     const playing = scene.playing;
