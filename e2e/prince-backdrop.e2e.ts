@@ -254,49 +254,54 @@ test.describe('the play scene backdrop and camera', () => {
 });
 
 test.describe('the stage wildlife', () => {
-  // A placement can meet a hidden route on the way, whose message may cover the snake's under a slow renderer;
-  // such a run is tried again.
-  test.describe.configure({ retries: 2 });
+  test.describe('in real frames', () => {
+    // A placement can meet a hidden route on the way, whose message may cover the snake's under a slow renderer;
+    // such a run is tried again.
+    test.describe.configure({ retries: 2 });
 
-  test('lets a perched bird fly off and moves a warned snake off the trail with the sword', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openStage(page, 'silent-barracks');
-    const start = await stateWhen(page, (s) => s.wildlife.snakes.length > 0);
-    expect(start.wildlife.flocks).toHaveLength(2);
-    expect(start.wildlife.perchedBirds.length).toBeGreaterThan(0);
+    test('lets a perched bird fly off and moves a warned snake off the trail with the sword', async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openStage(page, 'silent-barracks');
+      const start = await stateWhen(page, (s) => s.wildlife.snakes.length > 0);
+      expect(start.wildlife.flocks).toHaveLength(2);
+      expect(start.wildlife.perchedBirds.length).toBeGreaterThan(0);
 
-    // A bird flies off when the player comes within 150 px, and is gone after its flight.
-    const bird = start.wildlife.perchedBirds[0];
-    await command(page, { action: 'placeCameraAtColumn', column: Math.floor(bird.x / 64) - 1, y: bird.y - 30 });
-    await stateWhen(page, (s) => s.wildlife.perchedBirds[0].fled);
-    await stateWhen(page, (s) => !s.wildlife.perchedBirds[0].active);
+      // A bird flies off when the player comes within 150 px, and is gone after its flight.
+      const bird = start.wildlife.perchedBirds[0];
+      await command(page, { action: 'placeCameraAtColumn', column: Math.floor(bird.x / 64) - 1, y: bird.y - 30 });
+      await stateWhen(page, (s) => s.wildlife.perchedBirds[0].fled);
+      await stateWhen(page, (s) => !s.wildlife.perchedBirds[0].active);
 
-    // Touching a snake makes it rear up in warning; backing off before it bites ends the warning.
-    const seen = await untilThen(page, { action: 'placeNearSnake', index: 0, offset: -40 }, 'warning', {
-      action: 'placeNearSnake',
-      index: 0,
-      offset: -400,
+      // Touching a snake makes it rear up in warning; backing off before it bites ends the warning.
+      const seen = await untilThen(page, { action: 'placeNearSnake', index: 0, offset: -40 }, 'warning', {
+        action: 'placeNearSnake',
+        index: 0,
+        offset: -400,
+      });
+      expect(seen).toBe('warning');
+      const calm = await stateWhen(
+        page,
+        (s) => s.wildlife.snakes[0].stance === 'patrol' || s.wildlife.snakes[0].bitten,
+      );
+      if (calm.wildlife.snakes[0].bitten) {
+        // One frame of a badly loaded machine outlasted the whole warning; the back-off could not be tried in time.
+        test.info().annotations.push({ type: 'slow frames', description: 'a frame outlasted the 700 ms warning' });
+      } else {
+        expect(calm.wildlife.snakes[0].stance).toBe('patrol');
+        await expect(page.locator('#messageStrip')).toContainText('Wildlife ahead');
+      }
+
+      // Holding the sword while touching it moves it safely beyond the trail, for route points.
+      const points = ((await state(page)) as BackdropState).wildlife.routeBonus;
+      await page.keyboard.down('KeyX');
+      await command(page, { action: 'placeNearSnake', index: 0, offset: -30 });
+      const released = await stateWhen(page, (s) => s.wildlife.snakes[0].caught);
+      await page.keyboard.up('KeyX');
+      expect(released.wildlife.routeBonus - points).toBe(75);
+      await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
+      await stateWhen(page, (s) => !s.wildlife.snakes[0].active);
+      expect(((await state(page)) as BackdropState).health).toBe(calm.wildlife.snakes[0].bitten ? 2 : 3);
     });
-    expect(seen).toBe('warning');
-    const calm = await stateWhen(page, (s) => s.wildlife.snakes[0].stance === 'patrol' || s.wildlife.snakes[0].bitten);
-    if (calm.wildlife.snakes[0].bitten) {
-      // One frame of a badly loaded machine outlasted the whole warning; the back-off could not be tried in time.
-      test.info().annotations.push({ type: 'slow frames', description: 'a frame outlasted the 700 ms warning' });
-    } else {
-      expect(calm.wildlife.snakes[0].stance).toBe('patrol');
-      await expect(page.locator('#messageStrip')).toContainText('Wildlife ahead');
-    }
-
-    // Holding the sword while touching it moves it safely beyond the trail, for route points.
-    const points = ((await state(page)) as BackdropState).wildlife.routeBonus;
-    await page.keyboard.down('KeyX');
-    await command(page, { action: 'placeNearSnake', index: 0, offset: -30 });
-    const released = await stateWhen(page, (s) => s.wildlife.snakes[0].caught);
-    await page.keyboard.up('KeyX');
-    expect(released.wildlife.routeBonus - points).toBe(75);
-    await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
-    await stateWhen(page, (s) => !s.wildlife.snakes[0].active);
-    expect(((await state(page)) as BackdropState).health).toBe(calm.wildlife.snakes[0].bitten ? 2 : 3);
   });
 
   test('bites once when the player lingers by a warning snake, then withdraws for good', async ({ page }) => {
