@@ -487,9 +487,12 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       return;
     }
     shown = view;
-    canvas.width = width;
-    canvas.height = height;
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    // A canvas keeps its backing while its size stays; clearing is enough.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    } else ctx.clearRect(0, 0, width, height);
     ctx.drawImage(processed, 0, 0, canvas.width, canvas.height);
     if (cropMode || crop.width < 0.999 || crop.height < 0.999) {
       const x = crop.x * canvas.width;
