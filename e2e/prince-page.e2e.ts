@@ -120,6 +120,25 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#startButton')).toHaveText('Preparing stage...');
     await expect(page.locator('#startButton')).toBeDisabled();
   });
+
+  test('a Start before the stage-play modules have arrived waits for them, then plays the stage', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/orvik-prince/chapters/chapter-play.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await page.locator('#startButton').click();
+    await expect(page.locator('#startButton')).toHaveText('Preparing stage...');
+    expect(await page.evaluate(() => 'OrvikPrinceChapterPlay' in window)).toBe(false);
+    release();
+    await expect(page.locator('#coverLayer')).toBeHidden({ timeout: 60_000 });
+    expect(await page.evaluate(() => typeof (window as any).OrvikPrinceChapterPlay?.Director)).toBe('function');
+  });
 });
 
 test.describe('the art gate', () => {

@@ -6,11 +6,9 @@ import '../chapters/interactables';
 import '../engine/fixture-contract';
 import '../engine/stage-environments';
 import '../chapters/audio-director';
-import '../chapters/chapter-objectives';
 import '../world/world-schema';
 import '../world/stage-content';
 import '../chapters/chapter-actor';
-import '../world/world-qa';
 import './image-studio';
 import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
@@ -280,8 +278,9 @@ let engineLoading = false;
 function loadedEngine(): Loose | null {
   if (engine || engineLoading) return engine;
   engineLoading = true;
-  afterLoad(window, () => import('../engine/engine'))
-    .then((module) => {
+  // The chapter rules come with it: only the Chapter tab, which compiles the world over these levels, reads them.
+  afterLoad(window, () => Promise.all([import('../engine/engine'), import('../chapters/chapter-objectives')]))
+    .then(([module]) => {
       engine = module.OrvikPrinceEngine;
     })
     .catch(() => {
@@ -308,7 +307,7 @@ const journey = createJourneyInspector({
   },
   storyAnchor: (stageId) => schema.storyAnchor(stageId),
   renderCast: () => cast.render(),
-  locateQa: () => showValidation(),
+  locateQa: () => void withAudit(() => showValidation()),
 });
 
 const workbench = createSpikeWorkbench({
@@ -970,6 +969,24 @@ export function scheduleAssetWarmup(): void {
 
 // QA, publishing and history.
 
+/**
+ * The whole-world audit plays every stage through the engine and the flight code, so it loads once the Studio is
+ * up; QA, preview and publish wait for it. A failed load is tried again at the next of those.
+ */
+let auditLoad: Promise<unknown> | null = null;
+export function loadAudit(): Promise<unknown> {
+  auditLoad ??= import('../world/world-qa').catch(() => {
+    auditLoad = null;
+  });
+  return auditLoad;
+}
+
+/** Runs `step` once the audit has loaded (or failed to). */
+async function withAudit<T>(step: () => T): Promise<T> {
+  await loadAudit();
+  return step();
+}
+
 /** The whole-world audit; without it QA cannot pass. */
 function worldAudit(): ((world: Loose) => Loose) | null {
   const qa = registry.OrvikPrinceWorldQa;
@@ -1045,7 +1062,8 @@ function publishFeedback(message: string, error = false): void {
   status(message, error);
 }
 
-export function openPublish(): void {
+export async function openPublish(): Promise<void> {
+  await loadAudit();
   const result = runQa();
   if (!result.valid) {
     showValidation(result);
@@ -1059,6 +1077,7 @@ export async function publish(event: Event): Promise<void> {
   event.preventDefault();
   const confirm = $('confirmPublish') as HTMLButtonElement;
   if (confirm.disabled) return;
+  await loadAudit();
   const result = runQa();
   if (!result.valid) {
     closeDialog('publishDialog');
@@ -1197,6 +1216,7 @@ export function bindLocalPreviewEscape(): void {
 }
 
 export async function openPreview(): Promise<void> {
+  await loadAudit();
   const result = runQa();
   if (!result.valid) {
     showValidation(result);
@@ -1222,8 +1242,8 @@ export async function openPreview(): Promise<void> {
 function bindRelease(): void {
   bindLocalPreviewEscape();
   $('previewButton')?.addEventListener('click', () => void openPreview());
-  $('validateButton')?.addEventListener('click', () => showValidation());
-  $('publishButton')?.addEventListener('click', openPublish);
+  $('validateButton')?.addEventListener('click', () => void withAudit(() => showValidation()));
+  $('publishButton')?.addEventListener('click', () => void openPublish());
   $('historyButton')?.addEventListener('click', () => void showHistory());
   $('publishForm')?.addEventListener('submit', (event) => void publish(event));
   $('validationContent')?.addEventListener('click', (event) => {
@@ -1235,7 +1255,7 @@ function bindRelease(): void {
       void openPreview();
     } else if (target.closest('#qaPublish')) {
       closeDialog('validationDialog');
-      openPublish();
+      void openPublish();
     }
   });
   $('historyContent')?.addEventListener('click', (event) => {
@@ -1410,6 +1430,7 @@ async function start(): Promise<void> {
   setInterval(() => void refreshDelivery(), 30000);
   if (opensMotion(window.innerWidth, window.innerHeight)) motion?.open();
   scheduleAssetWarmup();
+  whenIdle(window, () => void loadAudit());
   if (hasDivuvivavoroHost) void loadAssets();
   if (!hasDivuvivavoroHost) status(TEXTS.offline);
   else if (hostFailure) status(hostFailure, true);
