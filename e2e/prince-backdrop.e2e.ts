@@ -75,36 +75,6 @@ async function command(page: Page, request: Record<string, unknown>) {
   return JSON.parse((await page.locator('#gameMount').getAttribute('data-audit-result')) as string);
 }
 
-/**
- * Waits, frame by frame inside the page, for the first snake to take a stance and then sends the next command at
- * once: the snake's warning lasts only 700 ms.
- */
-async function untilThen(
-  page: Page,
-  first: Record<string, unknown>,
-  stance: string,
-  next: Record<string, unknown>,
-): Promise<string> {
-  return page.evaluate(
-    ([a, wanted, b]) =>
-      new Promise<string>((resolve) => {
-        const mount = document.getElementById('gameMount') as HTMLElement;
-        mount.setAttribute('data-audit-command', JSON.stringify(a));
-        const look = () => {
-          const text = mount.getAttribute('data-audit-state');
-          const seen = text ? JSON.parse(text).wildlife.snakes[0]?.stance : null;
-          if (seen === wanted) {
-            mount.setAttribute('data-audit-command', JSON.stringify(b));
-            resolve(seen);
-          } else if (seen === 'strike' || seen === 'retreat') resolve(seen);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-    [first, stance, next] as const,
-  );
-}
-
 /** A fresh snapshot, taken after the given test holds. */
 async function stateWhen(page: Page, holds: (s: BackdropState) => boolean) {
   let last: BackdropState | null = null;
@@ -254,54 +224,43 @@ test.describe('the play scene backdrop and camera', () => {
 });
 
 test.describe('the stage wildlife', () => {
-  test.describe('in real frames', () => {
-    // A placement can meet a hidden route on the way, whose message may cover the snake's under a slow renderer;
-    // such a run is tried again.
-    test.describe.configure({ retries: 2 });
+  test('lets a perched bird fly off and moves a warned snake off the trail with the sword', async ({ page }) => {
+    // Stepped frame by frame on a paused clock, the test sees the bird's short flight and the snake's 700 ms
+    // warning however slow the renderer is; a small view keeps each stepped frame short.
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 480, height: 400 });
+    await openPausedStage(page, STAGE_IDS.indexOf('silent-barracks'));
+    const until = (test: (s: BackdropState) => boolean) =>
+      clockUntil(page, (s) => test(s as unknown as BackdropState)) as unknown as Promise<BackdropState>;
+    const start = await until((s) => s.wildlife.snakes.length > 0);
+    expect(start.wildlife.flocks).toHaveLength(2);
+    expect(start.wildlife.perchedBirds.length).toBeGreaterThan(0);
 
-    test('lets a perched bird fly off and moves a warned snake off the trail with the sword', async ({ page }) => {
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await openStage(page, 'silent-barracks');
-      const start = await stateWhen(page, (s) => s.wildlife.snakes.length > 0);
-      expect(start.wildlife.flocks).toHaveLength(2);
-      expect(start.wildlife.perchedBirds.length).toBeGreaterThan(0);
+    // A bird flies off when the player comes within 150 px, and is gone after its flight.
+    const bird = start.wildlife.perchedBirds[0];
+    await clockCommand(page, { action: 'placeCameraAtColumn', column: Math.floor(bird.x / 64) - 1, y: bird.y - 30 });
+    await until((s) => s.wildlife.perchedBirds[0].fled);
+    await until((s) => !s.wildlife.perchedBirds[0].active);
 
-      // A bird flies off when the player comes within 150 px, and is gone after its flight.
-      const bird = start.wildlife.perchedBirds[0];
-      await command(page, { action: 'placeCameraAtColumn', column: Math.floor(bird.x / 64) - 1, y: bird.y - 30 });
-      await stateWhen(page, (s) => s.wildlife.perchedBirds[0].fled);
-      await stateWhen(page, (s) => !s.wildlife.perchedBirds[0].active);
+    // Touching a snake makes it rear up in warning; backing off before it bites ends the warning.
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -40 });
+    await until((s) => s.wildlife.snakes[0].stance === 'warning');
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -400 });
+    const calm = await until((s) => s.wildlife.snakes[0].stance === 'patrol' || s.wildlife.snakes[0].bitten);
+    expect(calm.wildlife.snakes[0].bitten).toBe(false);
+    expect(calm.wildlife.snakes[0].stance).toBe('patrol');
+    await expect(page.locator('#messageStrip')).toContainText('Wildlife ahead');
 
-      // Touching a snake makes it rear up in warning; backing off before it bites ends the warning.
-      const seen = await untilThen(page, { action: 'placeNearSnake', index: 0, offset: -40 }, 'warning', {
-        action: 'placeNearSnake',
-        index: 0,
-        offset: -400,
-      });
-      expect(seen).toBe('warning');
-      const calm = await stateWhen(
-        page,
-        (s) => s.wildlife.snakes[0].stance === 'patrol' || s.wildlife.snakes[0].bitten,
-      );
-      if (calm.wildlife.snakes[0].bitten) {
-        // One frame of a badly loaded machine outlasted the whole warning; the back-off could not be tried in time.
-        test.info().annotations.push({ type: 'slow frames', description: 'a frame outlasted the 700 ms warning' });
-      } else {
-        expect(calm.wildlife.snakes[0].stance).toBe('patrol');
-        await expect(page.locator('#messageStrip')).toContainText('Wildlife ahead');
-      }
-
-      // Holding the sword while touching it moves it safely beyond the trail, for route points.
-      const points = ((await state(page)) as BackdropState).wildlife.routeBonus;
-      await page.keyboard.down('KeyX');
-      await command(page, { action: 'placeNearSnake', index: 0, offset: -30 });
-      const released = await stateWhen(page, (s) => s.wildlife.snakes[0].caught);
-      await page.keyboard.up('KeyX');
-      expect(released.wildlife.routeBonus - points).toBe(75);
-      await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
-      await stateWhen(page, (s) => !s.wildlife.snakes[0].active);
-      expect(((await state(page)) as BackdropState).health).toBe(calm.wildlife.snakes[0].bitten ? 2 : 3);
-    });
+    // Holding the sword while touching it moves it safely beyond the trail, for route points.
+    const points = calm.wildlife.routeBonus;
+    await page.keyboard.down('KeyX');
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -30 });
+    const released = await until((s) => s.wildlife.snakes[0].caught);
+    await page.keyboard.up('KeyX');
+    expect(released.wildlife.routeBonus - points).toBe(75);
+    await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
+    const gone = await until((s) => !s.wildlife.snakes[0].active);
+    expect(gone.health).toBe(3);
   });
 
   test('bites once when the player lingers by a warning snake, then withdraws for good', async ({ page }) => {
