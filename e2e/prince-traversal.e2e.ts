@@ -70,6 +70,8 @@ test.describe('traversal, damage and respawn', () => {
     page,
   }) => {
     await startStage(page, 'moon-gate');
+    // The opening's lock leaves a short grace window, which drops blows too: the first one is struck after it.
+    await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     for (const [cause, invulnerableMs] of [
       ['sword', 950],
       ['fire', 700],

@@ -19,6 +19,9 @@ export function createCitadelGame(page: ScenePage, options: SceneOptions, regist
     physics: { default: 'arcade', arcade: { gravity: { x: 0, y: gravityY }, debug: false } },
     scale: { mode: Phaser.Scale.RESIZE, width: window.innerWidth, height: window.innerHeight },
     powerPreference: 'high-performance',
+    // One texture unit per batch, as the framework already draws on phones: the multi-texture shader picks its
+    // sampler by branching in every fragment, which a software or low-end renderer pays for on every layer.
+    maxTextures: 1,
     // Frames count their real length from the start: the framework would otherwise hold the first 120 frames to
     // 16.7 ms each, which on a slow renderer runs the first seconds of play, and every clock, in slow motion. A
     // stalled frame is still held to 200 ms by the framework and to 100 ms by the run clock.
