@@ -378,6 +378,42 @@ describe('per-frame work kept to what can show', () => {
     }
   });
 
+  it("places the clouds by the frame's own blend after a plate is shown between frames", () => {
+    const level = plateStage({ environment: { biome: 'x', atmosphere: { cloudDensity: 0.5 } } });
+    // Near the end of the first beat, where the blend is within a hair of the next plate.
+    const player = { x: 8.9 * 64, y: 300 };
+    const blend = backdropBlendAtColumn(beats, player.x / 64);
+    expect(blend).toBeGreaterThan(0.975);
+    expect(blend).toBeLessThan(1);
+    const clouds = (shown: boolean) => {
+      const { scene, backdrop } = build(level);
+      scene.player = player;
+      backdrop.updateEnvironmentLayers(5000);
+      if (shown) backdrop.showRoomPlate(1);
+      backdrop.updateEnvironmentLayers(5000);
+      expect(backdrop.backdropBlendPosition).toBe(blend);
+      return (backdrop.cloudVeils as unknown as Picture[]).map((veil) => [veil.x, veil.visible, veil.crop]);
+    };
+    expect(clouds(true)).toEqual(clouds(false));
+  });
+
+  it('reports each band at its image, in snapshots later frames leave as they were', () => {
+    const { scene, backdrop } = build(plateStage());
+    backdrop.updateEnvironmentLayers(1000);
+    const first = backdrop.auditState().environmentState as { parallax: Record<string, { x: number; y: number }> };
+    const sky = backdrop.baseSky as unknown as Picture;
+    expect(first.parallax.sky).toEqual({ x: sky.x, y: sky.y });
+    expect(first.parallax.gameplay).toEqual({ x: -viewLeft(scene.cameras.main), y: -viewTop(scene.cameras.main) });
+    const before = JSON.stringify(first);
+    scene.cameras.main.scrollX = 400;
+    scene.reducedMotion = false;
+    backdrop.updateEnvironmentLayers(9000);
+    expect(JSON.stringify(first)).toBe(before);
+    const later = backdrop.auditState().environmentState as typeof first;
+    expect(later.parallax.gameplay.x).toBe(-viewLeft(scene.cameras.main));
+    expect(later.parallax.sky).toEqual({ x: sky.x, y: sky.y });
+  });
+
   it('animates the decorations near the view only, and one the camera reaches before it draws', () => {
     const { scene, backdrop } = build(plateStage({ width: 200 }));
     scene.reducedMotion = false;

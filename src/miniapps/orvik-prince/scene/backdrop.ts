@@ -3,13 +3,7 @@
 // frame, sets the camera's zoom and vertical placement for the screen, runs the edge peek, and attaches the
 // render-time projection to the gameplay camera.
 import type * as Phaser from 'phaser';
-import {
-  attachFixedBackdrop,
-  type FixedViewport,
-  fixedViewport,
-  type ProjectionScene,
-  skyOverscan,
-} from './camera-projection.ts';
+import { attachFixedBackdrop, fixedViewport, type ProjectionScene, skyOverscan } from './camera-projection.ts';
 import type { CitadelScene } from './citadel-scene.ts';
 import {
   type Atmosphere,
@@ -119,6 +113,54 @@ type Faded = {
   alphaBottomRight?: number;
 };
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** A fixed layer's bounded travel for one viewport size and layer size. */
+interface FixedBounds {
+  width: number;
+  height: number;
+  displayWidth: number;
+  displayHeight: number;
+  band: Band;
+  along: number;
+  span: number;
+}
+
+/** The crop last given to a cloud veil, with what the framework's crop depends on besides. */
+interface VeilCrop {
+  frame: unknown;
+  flipX: boolean;
+  flipY: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The frame's light applied to a colour's channel weights. */
+const shade = (light: number, r: number, g: number, b: number) =>
+  (Math.round(light * r) << 16) | (Math.round(light * g) << 8) | Math.round(light * b);
+
+/** An image's place written into a kept point, the clear rows above a painted layer's band added back; or null. */
+function pointAt(point: Point, image: { x: number; y: number } | null | undefined, trim: number): Point | null {
+  if (!image) return null;
+  point.x = image.x;
+  point.y = image.y - trim;
+  return point;
+}
+
+function copyParallax(parallax: Record<Band, Point | null>): Record<Band, Point | null> {
+  const copy = { ...parallax };
+  for (const band of Object.keys(copy) as Band[]) {
+    const point = copy[band];
+    copy[band] = point ? { x: point.x, y: point.y } : null;
+  }
+  return copy;
+}
+
 /** Tints the image unless it already shows that one tint. */
 function tintTo(image: Image | TileSprite, tint: number): void {
   const seen = image as unknown as Tinted & { tintFill?: boolean };
@@ -164,6 +206,20 @@ interface DecorationReach {
   items: readonly unknown[];
   seen: unknown[];
   reach: number[];
+  /** The base size a pulsing decoration was laid out at, read with its reach. */
+  baseWidth: number[];
+  baseHeight: number[];
+}
+
+/** A runtime texture's name per frame number, made once. */
+const frameKeys = new Map<string, string[]>();
+function frameKey(prefix: string, frame: number): string {
+  let keys = frameKeys.get(prefix);
+  if (!keys) {
+    keys = [];
+    frameKeys.set(prefix, keys);
+  }
+  return (keys[frame] ??= `${prefix}${frame}`);
 }
 
 /** The visible area's top-left in world pixels; the framework zooms about the camera's centre. */
@@ -197,7 +253,6 @@ export class BackdropSystem implements SceneSystem {
   /** Which of the three backdrop kinds the stage shows. */
   mode: 'painted' | 'profile' | 'plates' = 'plates';
   private readonly window: SkyWindow = { ...MOON_WINDOWS[0] };
-  private readonly view = {} as FixedViewport;
   private atmosphere: Atmosphere | null = null;
   private readonly resizeHandler: (gameSize: Size) => void;
   private readonly preRenderHandler: () => void;
@@ -215,7 +270,23 @@ export class BackdropSystem implements SceneSystem {
   private readonly covered: Region = { left: 0, right: -1, top: 0, bottom: -1 };
   private readonly wanted: Region = { left: 0, right: -1, top: 0, bottom: -1 };
   private readonly decorationReaches = new Map<string, DecorationReach>();
-  private readonly parallax: Record<Band, { x: number; y: number } | null> = {
+  private readonly parallaxPoints: Record<Band, Point> = {
+    sky: { x: 0, y: 0 },
+    mountains: { x: 0, y: 0 },
+    citadel: { x: 0, y: 0 },
+    nearArchitecture: { x: 0, y: 0 },
+    gameplay: { x: 0, y: 0 },
+    foreground: { x: 0, y: 0 },
+  };
+  /** The frame's viewport size and camera travel, for the fixed layers. */
+  private readonly travels = { width: 1, height: 1, x: 0, y: 0 };
+  private readonly fixedBounds = new Map<Image, FixedBounds>();
+  private readonly veilCrops = new Map<Image, VeilCrop>();
+  private blendBeats: readonly unknown[] | null = null;
+  private blendColumn = Number.NaN;
+  private blendValue = 0;
+  private windowBlend = Number.NaN;
+  private readonly parallax: Record<Band, Point | null> = {
     sky: null,
     mountains: null,
     citadel: null,
@@ -283,6 +354,8 @@ export class BackdropSystem implements SceneSystem {
     const textures = scene.textures;
     const profile = biomeLayerFor(level);
     this.layeredBiome = profile;
+    this.fixedBounds.clear();
+    this.veilCrops.clear();
     const painted = forStage(level?.id);
     this.stageParallax = painted?.layers.every((layer) => textures.exists(layer.key)) ? painted : null;
     const assetKey = (kind: string) => {
@@ -567,6 +640,7 @@ export class BackdropSystem implements SceneSystem {
     const graphics = this.skyMaskGraphic;
     if (!graphics || !size) return;
     const window = skyWindowAt(this.backdropBlendPosition, this.window);
+    this.windowBlend = this.backdropBlendPosition;
     graphics.clear().fillStyle(0xffffff, 1);
     graphics.fillRect(
       window.x * size.width,
@@ -636,11 +710,39 @@ export class BackdropSystem implements SceneSystem {
     const y0 = Math.max(window.y * height, top);
     const y1 = Math.min((window.y + window.height) * height, top + veil.displayHeight);
     const open = x1 > x0 && y1 > y0;
-    veil.setVisible(open);
+    if (veil.visible !== open) veil.setVisible(open);
     if (!open) return;
     const sx = Math.abs(veil.scaleX) || 1;
     const sy = Math.abs(veil.scaleY) || 1;
-    veil.setCrop((x0 - left) / sx, (y0 - top) / sy, (x1 - x0) / sx, (y1 - y0) / sy);
+    const cropX = (x0 - left) / sx;
+    const cropY = (y0 - top) / sy;
+    const cropWidth = (x1 - x0) / sx;
+    const cropHeight = (y1 - y0) / sy;
+    // Away from the window's edges a drifting veil keeps the same crop frame after frame.
+    let crop = this.veilCrops.get(veil);
+    if (
+      crop &&
+      veil.isCropped &&
+      crop.frame === veil.frame &&
+      crop.flipX === veil.flipX &&
+      crop.flipY === veil.flipY &&
+      crop.x === cropX &&
+      crop.y === cropY &&
+      crop.width === cropWidth &&
+      crop.height === cropHeight
+    ) {
+      return;
+    }
+    veil.setCrop(cropX, cropY, cropWidth, cropHeight);
+    crop ??= { frame: null, flipX: false, flipY: false, x: 0, y: 0, width: 0, height: 0 };
+    crop.frame = veil.frame;
+    crop.flipX = veil.flipX;
+    crop.flipY = veil.flipY;
+    crop.x = cropX;
+    crop.y = cropY;
+    crop.width = cropWidth;
+    crop.height = cropHeight;
+    this.veilCrops.set(veil, crop);
   }
 
   /** Fully clear rows at the top of a texture, counted once per texture. */
@@ -755,8 +857,11 @@ export class BackdropSystem implements SceneSystem {
   updateEnvironmentLayers(time: number): void {
     const scene = this.scene;
     const camera = scene.cameras.main;
-    const view = fixedViewport(camera, this.view);
-    if (view.width !== this.backdropFixedWidth || view.height !== this.backdropFixedHeight) {
+    // The fixed viewport's size, as the layout measures it; laid out again only when it changes.
+    if (
+      camera.width / camera.zoomX !== this.backdropFixedWidth ||
+      camera.height / camera.zoomY !== this.backdropFixedHeight
+    ) {
       this.resizeBackdrop(scene.scale.gameSize);
     }
     if (this.roomPlates.length === 0 && !this.panoramaBackdrop && !this.biomeStrips) return;
@@ -774,12 +879,9 @@ export class BackdropSystem implements SceneSystem {
     const column = scene.player
       ? scene.player.x / TILE
       : Number(beats[this.activeRoomPlate]?.startColumn ?? beats[0]?.startColumn ?? 0);
-    const blend =
-      !scene.playing && override !== null
-        ? this.activeRoomPlate
-        : Number(this.engine.backdropBlendAtColumn(beats, column)) || 0;
+    const blend = !scene.playing && override !== null ? this.activeRoomPlate : this.blendAt(beats, column);
     this.backdropBlendPosition = blend;
-    const window = skyWindowAt(blend, this.window);
+    const window = this.windowAt(blend);
     const moonX = width * window.moonX;
     const scrollX = viewLeft(camera);
     const scrollY = viewTop(camera);
@@ -829,45 +931,35 @@ export class BackdropSystem implements SceneSystem {
     const light = Math.round(126 + moonlight * 129);
     const cameraY = Math.max(0, scrollY);
     const verticalTravel = clampNumber(cameraY / Math.max(1, worldHeight - height), 0, 1);
-    const tint = (r: number, g: number, b: number) =>
-      (Math.round(light * r) << 16) | (Math.round(light * g) << 8) | Math.round(light * b);
-    const placeFixedLayer = (image: Image | null, band: Band, driftX: number, driftY: number) => {
-      if (!image) return;
-      const roomX = Math.max(0, image.displayWidth - width);
-      const roomY = Math.max(0, image.displayHeight - height);
-      const along = this.engine.boundedParallaxTravel(width, roomX, band, 'horizontal');
-      const span = this.engine.boundedParallaxTravel(height, roomY, band, 'vertical');
-      const at = placeFixed(
-        width,
-        height,
-        image.displayWidth,
-        image.displayHeight,
-        along,
-        span,
-        travel,
-        verticalTravel,
-        driftX,
-        driftY,
-      );
-      image.setPosition(at.x, at.y);
-    };
-    placeFixedLayer(this.baseSky, 'sky', Math.sin(breath * 0.34) * 2, Math.cos(breath * 0.28));
-    if (this.baseSky) tintTo(this.baseSky, tint(0.78, 0.86, 0.98));
-    placeFixedLayer(this.panoramaBackdrop, 'mountains', 0, Math.cos(breath * 0.24) * 0.7);
-    if (this.panoramaBackdrop) tintTo(this.panoramaBackdrop, tint(0.94, 0.97, 1));
-    if (this.roomPlates.length > 0) {
-      this.roomPlates.forEach((plate, i) => {
+    const travels = this.travels;
+    travels.width = width;
+    travels.height = height;
+    travels.x = travel;
+    travels.y = verticalTravel;
+    if (this.baseSky) {
+      this.placeFixedLayer(this.baseSky, 'sky', Math.sin(breath * 0.34) * 2, Math.cos(breath * 0.28));
+      tintTo(this.baseSky, shade(light, 0.78, 0.86, 0.98));
+    }
+    if (this.panoramaBackdrop) {
+      this.placeFixedLayer(this.panoramaBackdrop, 'mountains', 0, Math.cos(breath * 0.24) * 0.7);
+      tintTo(this.panoramaBackdrop, shade(light, 0.94, 0.97, 1));
+    }
+    const plates = this.roomPlates;
+    if (plates.length > 0) {
+      const plateTint = shade(light, 0.94, 0.97, 1);
+      for (let i = 0; i < plates.length; i += 1) {
+        const plate = plates[i];
         const weight = i === fromPlate ? (fromPlate === toPlate ? 1 : 1 - mix) : i === toPlate ? mix : 0;
         const driftX = (i - blend) * width * 0.008 + Math.sin(breath + i * 0.7) * weight * 1.5;
-        placeFixedLayer(plate, 'citadel', driftX, Math.cos(breath + i * 0.4) * weight);
-        tintTo(plate, tint(0.94, 0.97, 1));
-      });
+        this.placeFixedLayer(plate, 'citadel', driftX, Math.cos(breath + i * 0.4) * weight);
+        tintTo(plate, plateTint);
+      }
       this.redrawBackdropMasks(fromPlate, toPlate, mix, width, height);
     }
 
     const profile = this.layeredBiome;
     const grade = profile && !this.stageParallax ? profile.grade : null;
-    const stripTint = grade ? tint(grade[0], grade[1], grade[2]) : tint(1, 1, 1);
+    const stripTint = grade ? shade(light, grade[0], grade[1], grade[2]) : shade(light, 1, 1, 1);
     if (this.stripPlacesFor !== this.biomeStrips) this.readStripPlaces();
     const lists = this.stripLists();
     for (let list = 0; list < lists.length; list += 1) {
@@ -904,26 +996,96 @@ export class BackdropSystem implements SceneSystem {
       const factor = drift.factor;
       mist.x = baseX + sway - (travel - 0.5) * width * factor * 0.12;
       mist.y = baseY + Math.cos(fogPhase * 0.63 + i) * (1.5 + i * 0.5) - (verticalTravel - 0.5) * 24 * factor;
-      mist.setAlpha(drift.alpha * air.fogDensity * 2 * (0.76 + moonlight * 0.24));
+      alphaTo(mist, drift.alpha * air.fogDensity * 2 * (0.76 + moonlight * 0.24));
     }
     if (this.moonWash) {
-      this.moonWash.setAlpha(0.025 + moonlight * 0.075);
+      alphaTo(this.moonWash, 0.025 + moonlight * 0.075);
       this.moonWash.x = width * 0.5 + Math.sin(breath * 0.5) * 2;
     }
     const glow = scene.playerMoonGlow;
     if (glow) glow.outerStrength = moonlit ? 0.16 + moonlight * 0.42 : 0.08;
     this.animateDecorations(now, air.wind, moonlight, width, height);
 
+    // Each band's point is one record kept from frame to frame; the audit copies them.
     const parallax = this.parallax;
+    const points = this.parallaxPoints;
     const strips = this.biomeStrips;
-    const at = (image: { x: number; y: number } | null | undefined) => (image ? { x: image.x, y: image.y } : null);
-    parallax.sky = at(this.baseSky);
-    parallax.mountains = at(strips?.distant[0] ?? this.panoramaBackdrop);
-    parallax.citadel = at(strips?.mid[0] ? this.layerRect(strips.mid[0]) : this.roomPlates[fromPlate]);
-    parallax.nearArchitecture = at(strips?.near[0] ? this.layerRect(strips.near[0]) : this.distantMists[1]);
-    parallax.gameplay = { x: -scrollX, y: -scrollY };
-    parallax.foreground = at(this.transitionMist);
+    parallax.sky = pointAt(points.sky, this.baseSky, 0);
+    parallax.mountains = pointAt(points.mountains, strips?.distant[0] ?? this.panoramaBackdrop, 0);
+    const mid = strips?.mid[0];
+    parallax.citadel = mid
+      ? pointAt(points.citadel, mid, this.stripPlaces[1][0].trim)
+      : pointAt(points.citadel, this.roomPlates[fromPlate], 0);
+    const near = strips?.near[0];
+    parallax.nearArchitecture = near
+      ? pointAt(points.nearArchitecture, near, this.stripPlaces[2][0].trim)
+      : pointAt(points.nearArchitecture, this.distantMists[1], 0);
+    points.gameplay.x = -scrollX;
+    points.gameplay.y = -scrollY;
+    parallax.gameplay = points.gameplay;
+    parallax.foreground = pointAt(points.foreground, this.transitionMist, 0);
     state.parallax = parallax;
+  }
+
+  /** A fixed layer's place for the frame's camera travel and drift; its bounded travel is reworked on a resize. */
+  private placeFixedLayer(image: Image, band: Band, driftX: number, driftY: number): void {
+    const { width, height, x: travel, y: verticalTravel } = this.travels;
+    const displayWidth = image.displayWidth;
+    const displayHeight = image.displayHeight;
+    let bounds = this.fixedBounds.get(image);
+    if (
+      !bounds ||
+      bounds.width !== width ||
+      bounds.height !== height ||
+      bounds.displayWidth !== displayWidth ||
+      bounds.displayHeight !== displayHeight ||
+      bounds.band !== band
+    ) {
+      const roomX = Math.max(0, displayWidth - width);
+      const roomY = Math.max(0, displayHeight - height);
+      bounds = {
+        width,
+        height,
+        displayWidth,
+        displayHeight,
+        band,
+        along: this.engine.boundedParallaxTravel(width, roomX, band, 'horizontal'),
+        span: this.engine.boundedParallaxTravel(height, roomY, band, 'vertical'),
+      };
+      this.fixedBounds.set(image, bounds);
+    }
+    const at = placeFixed(
+      width,
+      height,
+      displayWidth,
+      displayHeight,
+      bounds.along,
+      bounds.span,
+      travel,
+      verticalTravel,
+      driftX,
+      driftY,
+    );
+    if (image.x !== at.x || image.y !== at.y) image.setPosition(at.x, at.y);
+  }
+
+  /** The blend between beats at a column; the same column on the same beats gives the same blend. */
+  private blendAt(beats: readonly unknown[], column: number): number {
+    if (beats !== this.blendBeats || column !== this.blendColumn) {
+      this.blendBeats = beats;
+      this.blendColumn = column;
+      this.blendValue = Number(this.engine.backdropBlendAtColumn(beats, column)) || 0;
+    }
+    return this.blendValue;
+  }
+
+  /** The open-sky window at a blend, worked out again only when the blend moves. */
+  private windowAt(blend: number): SkyWindow {
+    if (blend !== this.windowBlend) {
+      skyWindowAt(blend, this.window);
+      this.windowBlend = blend;
+    }
+    return this.window;
   }
 
   /** Banners, flames, blooms, water, ripples, wet highlights and the sea: frames and pulses from the clock. */
@@ -993,12 +1155,14 @@ export class BackdropSystem implements SceneSystem {
   private reachesOf(name: string, items: readonly unknown[]): DecorationReach {
     let known = this.decorationReaches.get(name);
     if (!known || known.items !== items) {
-      known = { items, seen: [], reach: [] };
+      known = { items, seen: [], reach: [], baseWidth: [], baseHeight: [] };
       this.decorationReaches.set(name, known);
     }
     if (known.seen.length > items.length) {
       known.seen.length = items.length;
       known.reach.length = items.length;
+      known.baseWidth.length = items.length;
+      known.baseHeight.length = items.length;
     }
     return known;
   }
@@ -1009,11 +1173,13 @@ export class BackdropSystem implements SceneSystem {
    * cannot be measured) counts as near.
    */
   private near(known: DecorationReach, index: number, image: Image, region: Region): boolean {
-    if (image.scrollFactorX !== 1 || image.scrollFactorY !== 1) return true;
     if (known.seen[index] !== image) {
       known.seen[index] = image;
       known.reach[index] = (Math.abs(image.displayWidth) + Math.abs(image.displayHeight)) * 1.1 + DECORATION_MARGIN;
+      known.baseWidth[index] = Number(image.getData('baseWidth'));
+      known.baseHeight[index] = Number(image.getData('baseHeight'));
     }
+    if (image.scrollFactorX !== 1 || image.scrollFactorY !== 1) return true;
     const reach = known.reach[index];
     const x = image.x;
     const y = image.y;
@@ -1032,10 +1198,9 @@ export class BackdropSystem implements SceneSystem {
   private animateNearDecorations(region: Region): void {
     const layers = this.scene.runtimeLayers;
     const { now, wind, moonlight, reduced } = this.moment;
-    this.retexture('banners', layers.banners, `runtime-banner-${bannerFrame(now, wind, reduced)}`, region);
-    this.retexture('flames', layers.flames, `runtime-flame-${loopFrame(now, 72, reduced)}`, region);
-    this.retexture('waters', layers.waters, `runtime-water-${loopFrame(now, 108, reduced)}`, region);
-    const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
+    this.retexture('banners', layers.banners, frameKey('runtime-banner-', bannerFrame(now, wind, reduced)), region);
+    this.retexture('flames', layers.flames, frameKey('runtime-flame-', loopFrame(now, 72, reduced)), region);
+    this.retexture('waters', layers.waters, frameKey('runtime-water-', loopFrame(now, 108, reduced)), region);
     const blooms = layers.flameBlooms;
     let known = this.reachesOf('flameBlooms', blooms);
     for (let i = 0; i < blooms.length; i += 1) {
@@ -1044,7 +1209,7 @@ export class BackdropSystem implements SceneSystem {
       const flicker = reduced ? 0.5 : 0.5 + 0.5 * Math.sin(now * 0.013 + i * 1.7);
       bloom.setAlpha(0.12 + flicker * 0.09);
       const scale = 0.92 + flicker * 0.08;
-      bloom.setDisplaySize(base(bloom, 'baseWidth', 112) * scale, base(bloom, 'baseHeight', 112) * scale);
+      bloom.setDisplaySize((known.baseWidth[i] || 112) * scale, (known.baseHeight[i] || 112) * scale);
     }
     const ripples = layers.ripples;
     known = this.reachesOf('ripples', ripples);
@@ -1054,8 +1219,8 @@ export class BackdropSystem implements SceneSystem {
       const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.006 + i * 1.9);
       ripple.setAlpha((0.24 + p * 0.28) * (0.72 + moonlight * 0.28));
       ripple.setDisplaySize(
-        base(ripple, 'baseWidth', 160) * (0.94 + p * 0.08),
-        base(ripple, 'baseHeight', 58) * (0.93 + p * 0.04),
+        (known.baseWidth[i] || 160) * (0.94 + p * 0.08),
+        (known.baseHeight[i] || 58) * (0.93 + p * 0.04),
       );
     }
     const wet = (Math.round(190 + moonlight * 45) << 16) | (Math.round(215 + moonlight * 35) << 8) | 255;
@@ -1063,7 +1228,7 @@ export class BackdropSystem implements SceneSystem {
     known = this.reachesOf('wetHighlights', highlights);
     for (let i = 0; i < highlights.length; i += 1) {
       const image = highlights[i] as Image;
-      if (this.near(known, i, image, region)) image.setTint?.(wet);
+      if (typeof image.setTint === 'function' && this.near(known, i, image, region)) tintTo(image, wet);
     }
   }
 
@@ -1129,7 +1294,7 @@ export class BackdropSystem implements SceneSystem {
       image ? { x: image.x, y: image.y, width: image.displayWidth, height: image.displayHeight } : null;
     const strips = this.biomeStrips;
     return {
-      environmentState: { ...this.scene.environmentState, parallax: { ...this.parallax } },
+      environmentState: { ...this.scene.environmentState, parallax: copyParallax(this.parallax) },
       backdrop: {
         mode: this.mode,
         profile: this.layeredBiome?.id ?? null,
