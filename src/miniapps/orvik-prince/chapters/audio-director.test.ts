@@ -16,6 +16,8 @@ interface Made {
   startedAt?: number;
   stopAt?: number;
   offset?: number;
+  disconnected?: boolean;
+  next?: Made;
 }
 
 class Param {
@@ -59,7 +61,14 @@ function fakeContext() {
       made.push(rec);
       const node: any = {
         ...rec.params,
-        connect: (next: any) => next,
+        rec,
+        connect: (next: any) => {
+          rec.next = next?.rec;
+          return next;
+        },
+        disconnect: () => {
+          rec.disconnected = true;
+        },
         start: (t: number, offset?: number) => {
           rec.startedAt = t;
           rec.offset = offset;
@@ -172,6 +181,26 @@ describe('stage sound and modes', () => {
   });
 });
 
+describe('the situation reported every frame', () => {
+  test('the same situation again keeps the mode the story and it give, and the mix as it is', () => {
+    const { director } = started();
+    const situation = { combat: true, boss: false };
+    expect(director.setSituation(situation)).toBe('tension');
+    expect(director.setMode('boss')).toBe('boss');
+    const bus = (director.music as any).gain.events as unknown[];
+    const before = bus.length;
+    expect(director.setSituation({ ...situation })).toBe('boss');
+    expect(bus.length).toBe(before);
+    expect(director.setMode('journey')).toBe('tension');
+    expect(director.setSituation({ combat: true })).toBe('tension');
+    expect(director.setSituation({ combat: false })).toBe('journey');
+    // The director keeps its own copy: changing the reported record later changes nothing.
+    situation.combat = false;
+    expect(director.setSituation({ combat: false, boss: false })).toBe('journey');
+    expect(director.situation).toEqual({ combat: false, boss: false });
+  });
+});
+
 describe('the beat', () => {
   function steps(stage: unknown, count: number, mode = 'calm') {
     const run = started(stage);
@@ -229,6 +258,76 @@ describe('the beat', () => {
     expect(director.update()).toBe(true);
     expect(director.nextAccompanimentAt).toBeCloseTo(12.56 + 60 / 82, 6);
     expect(director.accompanimentStep).toBe(2);
+  });
+
+  describe('notes made ahead of their beat', () => {
+    const beat = 60 / 82;
+    // Frames of 30 ms from the stage's start; returns how many nodes each frame that scheduled a step made.
+    const play = (run: ReturnType<typeof started>, until: number, before?: (time: number) => void) => {
+      const madeOnBeat: number[] = [];
+      for (let time = 10; time < until; time += 0.03) {
+        before?.(time);
+        run.context.currentTime = time;
+        const count = run.made.length;
+        if (run.director.update()) madeOnBeat.push(run.made.length - count);
+      }
+      return madeOnBeat;
+    };
+    // Each started source with the nodes it plays through, up to the accompaniment.
+    const startedSources = (made: Made[]) =>
+      made
+        .filter((m) => (m.kind === 'oscillator' || m.kind === 'buffer') && m.startedAt !== undefined)
+        .map((source) => {
+          const chain: Omit<Made, 'next'>[] = [];
+          for (let node: Made | undefined = source; node && made.includes(node); node = node.next) {
+            const { next: _, ...fields } = node;
+            chain.push(fields);
+          }
+          return chain;
+        });
+    // The same steps scheduled straight on their beats.
+    const onTheBeat = (steps: number, mode = 'calm') => {
+      const run = started();
+      run.director.setMode(mode);
+      let when = 10.12;
+      for (let step = 0; step < steps; step += 1) {
+        run.director.scheduleAccompaniment(when, step);
+        when += beat;
+      }
+      return run.made;
+    };
+
+    test('sound as the notes made on the beat, and leave the beat frames nothing to make', () => {
+      const run = started();
+      const madeOnBeat = play(run, 10 + 12 * beat);
+      const steps = run.director.accompanimentStep;
+      expect(steps).toBeGreaterThan(10);
+      expect(run.made).toEqual(onTheBeat(steps));
+      // The first step comes too soon to be made ahead; every later one was.
+      expect(madeOnBeat.slice(1).every((count) => count === 0)).toBe(true);
+      expect(run.made.some((m) => m.disconnected)).toBe(false);
+    });
+
+    test('follow a change of mode before their beat, letting go of what no longer plays', () => {
+      const run = started();
+      // Calm until the drum of step 4 is made ahead, then the boss mode: every step a stronger drum.
+      const change = 10.12 + 4 * beat - 0.3;
+      play(run, 10 + 6 * beat, (time) => {
+        if (time >= change && run.director.storyMode !== 'boss') run.director.setMode('boss');
+      });
+      const steps = run.director.accompanimentStep;
+      const reference = started();
+      let when = 10.12;
+      for (let step = 0; step < steps; step += 1) {
+        if (step === 4) reference.director.setMode('boss');
+        reference.director.scheduleAccompaniment(when, step);
+        when += beat;
+      }
+      expect(startedSources(run.made)).toEqual(startedSources(reference.made));
+      const dropped = run.made.filter((m) => m.disconnected);
+      expect(dropped.length).toBeGreaterThan(0);
+      expect(run.made.filter((m) => m.startedAt === undefined && m.kind === 'oscillator').length).toBeGreaterThan(0);
+    });
   });
 
   test('muted, nothing is scheduled and effects are inaudible through the master', () => {

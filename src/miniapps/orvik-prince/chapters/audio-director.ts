@@ -116,6 +116,28 @@ export function normalizeStageAudio(value: unknown): StageAudio {
   return Object.freeze({ tempo, instruments: Object.freeze(instruments) });
 }
 
+/** Which voices a stage's instruments give the accompaniment. */
+interface Voices {
+  readonly drum: boolean;
+  readonly guitar: boolean;
+  readonly flute: boolean;
+}
+
+type VoiceKind = keyof Voices;
+
+/**
+ * A note of the accompaniment whose nodes are made, tuned and connected ahead of its beat, waiting to be started.
+ * Making the nodes is the costly part on a slow phone: it is done in a frame with nothing else to schedule.
+ */
+interface ReadyNote {
+  readonly kind: VoiceKind;
+  readonly when: number;
+  readonly step: number;
+  readonly intensity: number;
+  start(): void;
+  discard(): void;
+}
+
 const clampForce = (value: unknown) => {
   const n = Number(value);
   return Number.isNaN(n) || typeof value !== 'number' ? 0.08 : Math.min(1, Math.max(0.08, n));
@@ -141,6 +163,9 @@ export class AudioDirector {
   muted = false;
   private readonly random: () => number;
   private readonly resolveUrl: ((path: string) => string) | null;
+  private voicesOf: StageAudio | null = null;
+  private voiceSet: Voices = { drum: false, guitar: false, flute: false };
+  private readonly readyNotes: ReadyNote[] = [];
 
   constructor(options: AudioDirectorOptions = {}) {
     const g = globalThis as unknown as {
@@ -242,6 +267,8 @@ export class AudioDirector {
   }
 
   setSituation(situation: unknown): AudioMode {
+    // The scene reports its situation every frame; one that has not changed leaves everything as it is.
+    if (this.sameSituation(situation)) return this.mode;
     this.situation = Object.freeze({
       ...((situation && typeof situation === 'object' ? situation : {}) as AudioSituation),
     });
@@ -252,7 +279,23 @@ export class AudioDirector {
     return next;
   }
 
+  /** Whether a situation holds just what the current one holds. */
+  private sameSituation(situation: unknown): boolean {
+    if (!situation || typeof situation !== 'object') return false;
+    const given = situation as Record<string, unknown>;
+    const current = this.situation as Record<string, unknown>;
+    let keys = 0;
+    for (const key in given) {
+      if (!Object.hasOwn(given, key)) continue;
+      if (!Object.hasOwn(current, key) || !Object.is(current[key], given[key])) return false;
+      keys += 1;
+    }
+    for (const key in current) if (Object.hasOwn(current, key)) keys -= 1;
+    return keys === 0 && Object.getOwnPropertySymbols(given).length === 0;
+  }
+
   setStage(stageAudio: unknown): StageAudio {
+    this.discardReadyNotes();
     this.stageAudio = normalizeStageAudio(stageAudio);
     this.accompanimentStep = 0;
     this.nextAccompanimentAt = (this.context ? this.context.currentTime : 0) + 0.12;
@@ -277,19 +320,88 @@ export class AudioDirector {
       this.accompanimentStep += 1;
       scheduled += 1;
     }
+    if (scheduled === 0) this.prepareNextNote();
     return scheduled > 0;
+  }
+
+  /** The stage's voices, read from its instruments once per stage. */
+  private voices(): Voices {
+    const stage = this.stageAudio;
+    if (this.voicesOf !== stage) {
+      this.voicesOf = stage;
+      this.voiceSet = {
+        drum: this.hasInstrument(/dholak|drum|percussion/),
+        guitar: this.hasInstrument(/guitar/),
+        flute: this.hasInstrument(/bansuri|flute/),
+      };
+    }
+    return this.voiceSet;
+  }
+
+  /** Whether a voice plays on a step at a rhythm intensity. */
+  private plays(kind: VoiceKind, step: number, r: number): boolean {
+    if (!this.voices()[kind]) return false;
+    if (kind === 'drum') return step % (r >= 0.8 ? 1 : r >= 0.45 ? 2 : 4) === 0;
+    if (kind === 'guitar') return step % 4 === 1;
+    return r > 0.7 ? step % 16 === 5 : step % 8 === 5;
   }
 
   scheduleAccompaniment(when: number, step: number): void {
     const r = PROFILES[this.mode].rhythmIntensity;
-    const every = r >= 0.8 ? 1 : r >= 0.45 ? 2 : 4;
-    if (this.hasInstrument(/dholak|drum|percussion/) && step % every === 0) this.playDholakAt(when, step, r);
-    if (this.hasInstrument(/guitar/) && step % 4 === 1) this.playGuitarAt(when, step);
-    if (this.hasInstrument(/bansuri|flute/) && (r > 0.7 ? step % 16 === 5 : step % 8 === 5))
-      this.playFluteAt(when, step);
+    if (this.plays('drum', step, r) && !this.startReady('drum', when, step, r)) this.playDholakAt(when, step, r);
+    if (this.plays('guitar', step, r) && !this.startReady('guitar', when, step, r)) this.playGuitarAt(when, step);
+    if (this.plays('flute', step, r) && !this.startReady('flute', when, step, r)) this.playFluteAt(when, step);
+    // Notes made for a step that now plays otherwise (the mode changed, a stall moved the beat) are let go.
+    this.discardReadyNotes();
   }
 
-  playGuitarAt(when: number, _step: number): void {
+  /** Makes one note of the coming step ahead of time, as the mode of the moment would play it. */
+  private prepareNextNote(): void {
+    const when = this.nextAccompanimentAt;
+    const step = this.accompanimentStep;
+    const r = PROFILES[this.mode].rhythmIntensity;
+    const ready = this.readyNotes;
+    for (const kind of ['drum', 'guitar', 'flute'] as const) {
+      if (!this.plays(kind, step, r)) continue;
+      if (ready.some((note) => note.kind === kind && note.when === when && note.step === step && note.intensity === r))
+        continue;
+      ready.push(
+        kind === 'drum'
+          ? this.makeDholak(when, step, r)
+          : kind === 'guitar'
+            ? this.makeGuitar(when, step, r)
+            : this.makeFlute(when, step, r),
+      );
+      return;
+    }
+  }
+
+  /** Starts the note made ahead for this voice and beat, if there is one that plays the same. */
+  private startReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
+    const ready = this.readyNotes;
+    for (let i = 0; i < ready.length; i += 1) {
+      const note = ready[i];
+      if (note.kind !== kind || note.when !== when || note.step !== step) continue;
+      // The drum's strength follows the intensity; the other voices play the same at any.
+      if (kind === 'drum' && note.intensity !== r) continue;
+      ready.splice(i, 1);
+      note.start();
+      return true;
+    }
+    return false;
+  }
+
+  private discardReadyNotes(): void {
+    const ready = this.readyNotes;
+    for (const note of ready) note.discard();
+    ready.length = 0;
+  }
+
+  playGuitarAt(when: number, step: number): void {
+    this.makeGuitar(when, step, 0).start();
+  }
+
+  private makeGuitar(when: number, step: number, intensity: number): ReadyNote {
     const context = this.context as AudioContextLike;
     const osc = context.createOscillator();
     const filter = context.createBiquadFilter();
@@ -308,11 +420,24 @@ export class AudioDirector {
       .connect(filter)
       .connect(gain)
       .connect(this.accompaniment as GainNode);
-    osc.start(when);
-    osc.stop(when + 0.66);
+    return {
+      kind: 'guitar',
+      when,
+      step,
+      intensity,
+      start: () => {
+        osc.start(when);
+        osc.stop(when + 0.66);
+      },
+      discard: () => gain.disconnect(),
+    };
   }
 
   playFluteAt(when: number, step: number): void {
+    this.makeFlute(when, step, 0).start();
+  }
+
+  private makeFlute(when: number, step: number, intensity: number): ReadyNote {
     const context = this.context as AudioContextLike;
     const osc = context.createOscillator();
     const vibrato = context.createOscillator();
@@ -336,13 +461,26 @@ export class AudioDirector {
       .connect(filter)
       .connect(gain)
       .connect(this.accompaniment as GainNode);
-    osc.start(when);
-    vibrato.start(when);
-    osc.stop(when + 1.08);
-    vibrato.stop(when + 1.08);
+    return {
+      kind: 'flute',
+      when,
+      step,
+      intensity,
+      start: () => {
+        osc.start(when);
+        vibrato.start(when);
+        osc.stop(when + 1.08);
+        vibrato.stop(when + 1.08);
+      },
+      discard: () => gain.disconnect(),
+    };
   }
 
   playDholakAt(when: number, step: number, intensity: unknown): void {
+    this.makeDholak(when, step, intensity).start();
+  }
+
+  private makeDholak(when: number, step: number, intensity: unknown): ReadyNote {
     const context = this.context as AudioContextLike;
     const force = clampForce(intensity);
     const downbeat = step % 4 === 0;
@@ -355,9 +493,18 @@ export class AudioDirector {
     bodyGain.gain.exponentialRampToValueAtTime((downbeat ? 0.064 : 0.045) + force * 0.032, when + 0.006);
     bodyGain.gain.exponentialRampToValueAtTime(SILENT, when + 0.24);
     body.connect(bodyGain).connect(this.accompaniment as GainNode);
-    body.start(when);
-    body.stop(when + 0.25);
-    if (!this.noiseBuffer) return;
+    const note = {
+      kind: 'drum' as const,
+      when,
+      step,
+      intensity: typeof intensity === 'number' ? intensity : Number.NaN,
+      start: () => {
+        body.start(when);
+        body.stop(when + 0.25);
+      },
+      discard: () => bodyGain.disconnect(),
+    };
+    if (!this.noiseBuffer) return note;
     const skin = context.createBufferSource();
     const band = context.createBiquadFilter();
     const skinGain = context.createGain();
@@ -371,7 +518,17 @@ export class AudioDirector {
       .connect(band)
       .connect(skinGain)
       .connect(this.accompaniment as GainNode);
-    skin.start(when, (step * 0.31) % 2.8, 0.1);
+    return {
+      ...note,
+      start: () => {
+        note.start();
+        skin.start(when, (step * 0.31) % 2.8, 0.1);
+      },
+      discard: () => {
+        note.discard();
+        skinGain.disconnect();
+      },
+    };
   }
 
   applyProfile(mode: unknown, seconds: unknown): void {

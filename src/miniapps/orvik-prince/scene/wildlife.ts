@@ -451,7 +451,7 @@ export class WildlifeSystem implements SceneSystem {
     situation.nearHazard = nearHazard;
     situation.lowHealth = lowHealth(scene.health, scene.maxHealth);
     const director = scene.page.audioDirector as Director | undefined;
-    director?.setSituation?.({ ...situation });
+    director?.setSituation?.(situation);
     director?.update?.();
     const waterfalls = Array.isArray(level?.decorations?.waterfalls) ? level.decorations.waterfalls : [];
     this.water = waterProximity(player.x, waterfalls);
