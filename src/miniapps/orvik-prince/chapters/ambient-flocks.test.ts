@@ -166,6 +166,21 @@ describe('VFlock', () => {
     expect(hidden.every((sprite) => sprite.state.visible === false && sprite.state.active === false)).toBe(true);
   });
 
+  it('sizes and fades its birds again when the view size or the cutscene changes', () => {
+    const { flock, sprites } = make({ phase: 0.5 });
+    const still = { ...VIEW, reducedMotion: true };
+    flock.update(0, still);
+    expect(sprites[0].state).toMatchObject({ size: 22, alpha: 0.28 });
+    flock.update(50, { ...still, width: 320, height: 240 });
+    const small = Flocks.sampleFlock(flock.plan, 0, { width: 320, height: 240 }, flock.formation).birds[0];
+    expect(small.size).toBeLessThan(22);
+    expect(sprites[0].state).toMatchObject({ size: small.size, x: small.x, y: small.y });
+    flock.update(100, { ...still, cutscene: true });
+    expect(sprites[0].state).toMatchObject({ size: 22, alpha: 0.14 });
+    flock.update(150, still);
+    expect(sprites[0].state.alpha).toBe(0.28);
+  });
+
   it('ends once on shutdown and then ignores updates', () => {
     const { flock, sprites, listeners } = make();
     const last = flock.update(1000, VIEW);

@@ -96,6 +96,30 @@ export function sampleFlock(
   frameRate = 10,
   frameCount = 8,
 ): FlockSample {
+  return sampleFlockInto(emptySample(formation.length), plan, clockMs, viewport, formation, frameRate, frameCount);
+}
+
+function emptySample(birds: number): FlockSample {
+  return {
+    x: 0,
+    y: 0,
+    phase: 0,
+    bounds: { left: 0, top: 0, right: 0, bottom: 0 },
+    birds: Array.from({ length: birds }, () => ({ x: 0, y: 0, size: 0, frame: 0, visible: false })),
+    visible: false,
+  };
+}
+
+/** The flock at a moment, written into a sample of as many birds as the formation has. */
+function sampleFlockInto(
+  out: FlockSample,
+  plan: FlockPlan,
+  clockMs: unknown,
+  viewport: FlockViewport | null | undefined,
+  formation: readonly FormationSlot[],
+  frameRate: number,
+  frameCount: number,
+): FlockSample {
   const W = Math.max(1, numberOr(viewport?.width, 1));
   const H = Math.max(1, numberOr(viewport?.height, 1));
   const t = Math.max(0, numberOr(clockMs, 0));
@@ -115,9 +139,15 @@ export function sampleFlock(
   );
   const wing = (t * frameRate) / (1000 * frameCount);
   const half = size / 2;
-  const bounds = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -Infinity, bottom: -Infinity };
+  const bounds = out.bounds;
+  bounds.left = Number.POSITIVE_INFINITY;
+  bounds.top = Number.POSITIVE_INFINITY;
+  bounds.right = -Infinity;
+  bounds.bottom = -Infinity;
   let visible = false;
-  const birds = formation.map((slot) => {
+  const birds = out.birds;
+  for (let i = 0; i < formation.length; i += 1) {
+    const slot = formation[i];
     const bx = x + slot.x * dx * plan.direction;
     const by = y + slot.y * dy;
     const frame = Math.min(frameCount - 1, Math.floor(wrap(wing - slot.wingLag) * frameCount));
@@ -127,9 +157,18 @@ export function sampleFlock(
     bounds.top = Math.min(bounds.top, by - half);
     bounds.right = Math.max(bounds.right, bx + half);
     bounds.bottom = Math.max(bounds.bottom, by + half);
-    return { x: bx, y: by, size, frame, visible: seen };
-  });
-  return { x, y, phase, bounds, birds, visible };
+    const bird = birds[i];
+    bird.x = bx;
+    bird.y = by;
+    bird.size = size;
+    bird.frame = frame;
+    bird.visible = seen;
+  }
+  out.x = x;
+  out.y = y;
+  out.phase = phase;
+  out.visible = visible;
+  return out;
 }
 
 /** A bird sprite of the game framework, as far as the flock needs it. */
@@ -181,6 +220,10 @@ export class VFlock {
   lastTime: number | null = null;
   state: FlockSample | null = null;
   private readonly shownFrames: number[];
+  private readonly shownSizes: number[];
+  private readonly shownAlphas: number[];
+  /** The one sample the flock writes each update into; `state` is it once the flock has moved. */
+  private readonly sample: FlockSample;
   private readonly events: FlockScene['events'];
 
   constructor(scene: FlockScene, plan: unknown, options: FlockOptions) {
@@ -217,6 +260,9 @@ export class VFlock {
       ),
     );
     this.shownFrames = this.formation.map(() => 0);
+    this.shownSizes = this.formation.map(() => Number.NaN);
+    this.shownAlphas = this.formation.map(() => this.plan.baseAlpha);
+    this.sample = emptySample(this.formation.length);
     this.events = scene.events;
     this.events.once('shutdown', this.destroy, this);
   }
@@ -229,7 +275,7 @@ export class VFlock {
     else if (this.lastTime === null) this.clockMs = rate === 1 ? now : 0;
     else this.clockMs += clamp(now - this.lastTime, 0, MAX_DELTA_MS) * rate;
     this.lastTime = now;
-    const sample = sampleFlock(this.plan, this.clockMs, viewport, this.formation, this.frameRate, 8);
+    const sample = sampleFlockInto(this.sample, this.plan, this.clockMs, viewport, this.formation, this.frameRate, 8);
     this.state = sample;
     this.visible = sample.visible;
     const alpha = this.plan.baseAlpha * (viewport?.cutscene ? 0.5 : 1);
@@ -242,11 +288,22 @@ export class VFlock {
         if (sprite.visible !== false || sprite.active !== false) sprite.setVisible(false).setActive(false);
         continue;
       }
-      sprite.setVisible(true).setActive(true);
-      sprite.setPosition(bird.x, bird.y).setDisplaySize(bird.size, bird.size).setAlpha(alpha);
+      if (sprite.visible !== true || sprite.active !== true) sprite.setVisible(true).setActive(true);
+      sprite.setPosition(bird.x, bird.y);
+      // Size and opacity hold for a view size and a cutscene; they are set again only when those change.
+      if (bird.size !== this.shownSizes[i]) {
+        sprite.setDisplaySize(bird.size, bird.size);
+        this.shownSizes[i] = bird.size;
+      }
+      if (alpha !== this.shownAlphas[i]) {
+        sprite.setAlpha(alpha);
+        this.shownAlphas[i] = alpha;
+      }
       if (bird.frame !== this.shownFrames[i]) {
         sprite.setTexture(this.textures[bird.frame]);
         this.shownFrames[i] = bird.frame;
+        // The framework keeps the scale across a new frame, so the size is set again from it.
+        this.shownSizes[i] = Number.NaN;
       }
     }
     return sample;
