@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { exitInteractionEligibility } from '../engine/combat.ts';
 import { OrvikPrincePlayability } from '../engine/playability.ts';
 import { playabilityIntent, updateExitCue, updateInteractButton, updatePlayability } from './playability.ts';
 import { SolidIndex } from './solid-index.ts';
@@ -196,5 +197,34 @@ describe('the Interact button and the jump control', () => {
     expect(playabilityIntent(scene as never, false).promptVisible).toBe(false);
     expect(playabilityIntent(scene as never, true).promptVisible).toBe(true);
     expect(scene.engine.exitInteractionEligibility).toHaveBeenCalledTimes(1);
+  });
+
+  it('searches the floor and asks the objectives only when nothing else keeps the door shut', () => {
+    const scene = stuckScene({});
+    const floorY: Record<string, number> = { floorY: 320 };
+    const door = { active: true, x: 517, y: 290, getData: (key: string) => floorY[key] };
+    scene.world.groups.exits = group([door]);
+    Object.assign(scene, { health: 3, keysCollected: 0 });
+    const supported = vi.fn(() => false);
+    const story = vi.fn(() => true);
+    scene.isPlayerSupported = supported;
+    scene.engine = { chapterStoryComplete: story, exitInteractionEligibility };
+    const body = scene.player.body;
+    const offered = () => playabilityIntent(scene as never).promptVisible;
+    // In the air beside the door: the search is made, and it keeps the door shut.
+    Object.assign(body.blocked, { down: false });
+    Object.assign(body.touching, { down: false });
+    expect(offered()).toBe(false);
+    expect([supported.mock.calls.length, story.mock.calls.length]).toEqual([1, 1]);
+    // Far from the door nothing more is asked.
+    door.x = 2000;
+    expect(offered()).toBe(false);
+    expect([supported.mock.calls.length, story.mock.calls.length]).toEqual([1, 1]);
+    // Beside it with a floor found, the door opens; with the chapter's work undone, it stays shut.
+    door.x = 517;
+    supported.mockReturnValue(true);
+    expect(offered()).toBe(true);
+    story.mockReturnValue(false);
+    expect(offered()).toBe(false);
   });
 });

@@ -118,8 +118,20 @@ export function playabilityIntent(scene: CombatScene, exitReady?: boolean): Inte
 
 function exitReadyNow(scene: CombatScene): boolean {
   const exit = nearestExit(scene);
-  return Boolean(exit && exitEligibility(scene, exit, scene.time.now, false)?.ready);
+  if (!exit) return false;
+  const now = scene.time.now;
+  // Being in the air or having the chapter's work undone can only keep the door shut: the floor search and the
+  // objectives are asked only when the door would open were both granted, as on nearly no frame it would.
+  if (!exitEligibility(scene, exit, now, false, true, true)?.ready) return false;
+  const grounded = footing(scene, scene.player?.body as Body);
+  const objective = objectivesComplete(scene);
+  if (grounded && objective) return true;
+  return Boolean(exitEligibility(scene, exit, now, false, grounded, objective)?.ready);
 }
+
+/** The body's own contact first: the floor search is needed only in the air. */
+const footing = (scene: CombatScene, body: Body) =>
+  body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.());
 
 export function updateInteractButton(scene: CombatScene, intent: InteractIntent): void {
   const button = scene.page.elements.interact;
@@ -398,7 +410,19 @@ function objectivesComplete(scene: CombatScene): boolean {
   return true;
 }
 
-export function exitEligibility(scene: CombatScene, exit: Image | null, time: number, intent: boolean) {
+/**
+ * The door's answer for the player now. `grounded` and `objectiveComplete`, when given, stand in for the floor
+ * search and the objectives: a caller that has just asked the same question passes its answer, or a caller that
+ * needs only readiness passes true to learn whether anything else keeps the door shut.
+ */
+export function exitEligibility(
+  scene: CombatScene,
+  exit: Image | null,
+  time: number,
+  intent: boolean,
+  grounded?: boolean,
+  objectiveComplete?: boolean,
+) {
   const player = scene.player;
   const body = player?.body as Body | undefined;
   if (!exit || !body) return null;
@@ -417,12 +441,11 @@ export function exitEligibility(scene: CombatScene, exit: Image | null, time: nu
     exitY: exit.y,
     playerFeetY: body.bottom,
     exitFloorY: exit.getData('floorY'),
-    // The body's own contact first: the floor search is needed only in the air.
-    grounded: body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.()),
+    grounded: grounded ?? footing(scene, body),
     canInteract,
     collectedSeals: scene.keysCollected,
     requiredSeals: sealCount(scene),
-    objectiveComplete: objectivesComplete(scene),
+    objectiveComplete: objectiveComplete ?? objectivesComplete(scene),
     upPressed: intent,
   });
 }

@@ -62,7 +62,12 @@ interface FrameNeighbours {
     controlsFrom?(input: unknown, keyboard: unknown, edges: unknown): unknown;
   } | null;
   nearestExit?(): unknown;
-  exitEligibility?(exit: unknown, time: number, intent: boolean): { allowed?: boolean; ready?: boolean } | null;
+  exitEligibility?(
+    exit: unknown,
+    time: number,
+    intent: boolean,
+    grounded?: boolean,
+  ): { allowed?: boolean; ready?: boolean } | null;
   updateExitCue?(exit: unknown, eligibility: unknown, intent: boolean): void;
   enterExit?(exit: unknown): void;
   playabilityIntent?(
@@ -193,7 +198,11 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   // 5: the exit door.
   const exit = near.nearestExit?.();
   const exitIntent = upPressed || jumpControlPressed || input.interactQueued;
-  const eligibility = near.exitEligibility?.(exit, time, exitIntent) ?? null;
+  // Nothing moves the body or changes the floors from here to the grounded test below unless a flight steps, so
+  // the door and that test share one floor search.
+  const flight = near.flightAdapter;
+  const supported = flight?.update ? undefined : body.blocked.down || body.touching.down || scene.isPlayerSupported();
+  const eligibility = near.exitEligibility?.(exit, time, exitIntent, supported) ?? null;
   near.updateExitCue?.(exit, eligibility, exitIntent);
   if (eligibility?.allowed) {
     input.jumpQueued = false;
@@ -206,7 +215,6 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const hurt = time < scene.hurtUntil;
   const climbing = Boolean(scene.climbMotion) || time < scene.climbingUntil;
   // 7: the ocean flight.
-  const flight = near.flightAdapter;
   if (flight?.update) {
     const controls = flight.controlsFrom?.(
       input,
@@ -238,7 +246,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const down = downHeld;
   const up = Boolean(input.jump || cursors?.up.isDown || keys.up?.isDown || keys.jump?.isDown);
   // 9: grounded.
-  let grounded = body.blocked.down || body.touching.down || scene.isPlayerSupported();
+  let grounded = supported ?? (body.blocked.down || body.touching.down || scene.isPlayerSupported());
   // 10: interaction. Nothing since the door was asked can have changed its answer unless a flight stepped or the
   // clock differs, so its readiness is handed on rather than asked again.
   const exitAsked = near.nearestExit !== undefined && near.exitEligibility !== undefined;
