@@ -154,6 +154,24 @@ describe('the Interact button and the jump control', () => {
     expect(next.attributes['data-ready']).toBe('0');
   });
 
+  it('keeps writing to the label the button holds, after the label was put in anew', () => {
+    const scene = stuckScene({});
+    const button = control();
+    const first = { textContent: '', parentNode: button as unknown };
+    const query = vi.fn(() => first);
+    Object.assign(button, { querySelector: query });
+    scene.page.elements.interact = button;
+    offer(scene, true);
+    offer(scene, false);
+    offer(scene, true);
+    expect([first.textContent, query.mock.calls.length]).toEqual(['TAKE', 1]);
+    const second = { textContent: '', parentNode: button as unknown };
+    first.parentNode = null;
+    query.mockReturnValue(second);
+    offer(scene, true);
+    expect(second.textContent).toBe('TAKE');
+  });
+
   it('names the door on the jump control only while it is ready, and shows its cue the same frames', () => {
     const scene = stuckScene({});
     const jump = control();

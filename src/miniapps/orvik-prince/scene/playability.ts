@@ -139,12 +139,24 @@ export function updateInteractButton(scene: CombatScene, intent: InteractIntent)
   if (button.hidden === intent.promptVisible) button.hidden = !intent.promptVisible;
   writeAttribute(button, 'data-ready', intent.promptVisible ? '1' : '0');
   if (!intent.label) return;
-  const label = button.querySelector('.interact-label');
+  const label = labelOf(button);
   const title = (intent.label.title || 'Interact').toUpperCase();
   if (label && label.textContent !== title) label.textContent = title;
   const detail = intent.label.detail || 'Interact (E)';
   writeTitle(button, detail);
   writeAttribute(button, 'aria-label', intent.label.detail || 'Interact');
+}
+
+const labels = new WeakMap<Element, Element | null>();
+
+/** The button's label element, kept while it stays the button's own child (it is never replaced today). */
+function labelOf(button: Element): Element | null {
+  let label = labels.get(button);
+  if (!label || label.parentNode !== button) {
+    label = button.querySelector('.interact-label');
+    labels.set(button, label);
+  }
+  return label;
 }
 
 // Only this module writes these controls' attributes and titles, so the last value written is what the element holds.
@@ -231,34 +243,68 @@ function resetSoftlockWatch(scene: CombatScene): void {
   scene.progressAwaySince = 0;
 }
 
+// The watch's questions are asked every frame: their records are refilled in place, as the rules only read them.
+type GuardRow = { x: number; bottom: number; engaged: boolean };
+const guardRows: GuardRow[] = [];
+const fightQuestion = {
+  now: 0,
+  attackingUntil: 0,
+  shootingUntil: 0,
+  hurtUntil: 0,
+  guards: guardRows,
+  playerX: 0,
+  playerBottom: 0,
+  tile: TILE,
+};
+const safeSample = { grounded: false, x: 0, y: 0, feet: 0, now: 0, overlappingSolid: false };
+const here = { x: 0, y: 0 };
+const softlockState = {
+  now: 0,
+  lastMovedAt: 0,
+  lastSafe: null as unknown,
+  x: 0,
+  y: 0,
+  progressOrigin: null as unknown,
+  wantsMove: false,
+  blockedLeft: false,
+  blockedRight: false,
+  overlappingSolid: false,
+  overlapFrames: 0,
+  stuckSince: 0,
+  inPit: false,
+  canJumpOut: false,
+  stageComplete: false,
+  dying: false,
+  cutscene: false,
+};
+
 function fighting(scene: CombatScene, time: number): boolean {
   const player = scene.player as Sprite;
   const body = player.body as Body;
-  const guards: { x: number; bottom: number; engaged: boolean }[] = [];
   const children = scene.world?.guards.getChildren() ?? [];
+  let count = 0;
   for (let index = 0; index < children.length; index += 1) {
     const guard = children[index] as Sprite;
     if (!guard.active || guard.getData('dead')) continue;
-    guards.push({
-      x: guard.x,
-      bottom: (guard.body as Body | null)?.bottom ?? guard.y,
-      engaged: guard.getData('awarenessPhase') === 'engaged',
-    });
+    let row = guardRows[count];
+    if (!row) {
+      row = { x: 0, bottom: 0, engaged: false };
+      guardRows[count] = row;
+    }
+    row.x = guard.x;
+    row.bottom = (guard.body as Body | null)?.bottom ?? guard.y;
+    row.engaged = guard.getData('awarenessPhase') === 'engaged';
+    count += 1;
   }
-  return fightUnderWay({
-    now: time,
-    attackingUntil: scene.attackingUntil,
-    shootingUntil: scene.shootingUntil,
-    hurtUntil: scene.hurtUntil ?? 0,
-    guards,
-    playerX: player.x,
-    playerBottom: body.bottom,
-    tile: TILE,
-  });
-}
-
-function held(scene: CombatScene, ...names: string[]): boolean {
-  return names.some((name) => scene.keysInput[name]?.isDown);
+  guardRows.length = count;
+  const question = fightQuestion;
+  question.now = time;
+  question.attackingUntil = scene.attackingUntil;
+  question.shootingUntil = scene.shootingUntil;
+  question.hurtUntil = scene.hurtUntil ?? 0;
+  question.playerX = player.x;
+  question.playerBottom = body.bottom;
+  return fightUnderWay(question);
 }
 
 export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: number): void {
@@ -272,14 +318,13 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   const onGround = playerGrounded(scene);
   const nearby = floors.near(Math.floor(body.left / TILE) - 1, Math.floor(body.right / TILE) + 1);
   const embedded = policy.anyEmbeddedInSolids(body, nearby);
-  const safe = policy.recordSafeGround({
-    grounded: onGround,
-    x: player.x,
-    y: player.y,
-    feet: body.bottom,
-    now: time,
-    overlappingSolid: embedded,
-  });
+  safeSample.grounded = onGround;
+  safeSample.x = player.x;
+  safeSample.y = player.y;
+  safeSample.feet = body.bottom;
+  safeSample.now = time;
+  safeSample.overlappingSolid = embedded;
+  const safe = policy.recordSafeGround(safeSample);
   if (safe) scene.lastSafeGround = safe;
   const last = scene.lastPlayabilityPos;
   const moved = !last || Math.hypot(player.x - last.x, player.y - last.y) > 2;
@@ -292,11 +337,12 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   scene.overlapFrames = embedded ? scene.overlapFrames + 1 : 0;
   const input = scene.page.input;
   const heldMove = (scene as CombatScene & { _heldMoveIntent?: { left?: boolean; right?: boolean } })._heldMoveIntent;
+  const keys = scene.keysInput;
   const wantsMove =
     input.left ||
     input.right ||
     Boolean(scene.cursors?.left.isDown || scene.cursors?.right.isDown) ||
-    held(scene, 'left', 'right') ||
+    Boolean(keys.left?.isDown || keys.right?.isDown) ||
     Boolean(heldMove?.left || heldMove?.right);
   // A fight or a story scene is no softlock: the watch's clocks start over on every such frame, so nobody is
   // returned to the checkpoint for standing their ground against a guard or for the time a cutscene held them;
@@ -308,35 +354,33 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
     scene.stuckSince = 0;
     scene.lastMovedAt = time;
   }
-  const window = policy.progressOriginUpdate(
-    scene.progressOrigin,
-    scene.progressAwaySince,
-    { x: player.x, y: player.y },
-    wantsMove,
-    time,
-  );
+  here.x = player.x;
+  here.y = player.y;
+  const window = policy.progressOriginUpdate(scene.progressOrigin, scene.progressAwaySince, here, wantsMove, time);
   scene.progressOrigin = window.origin;
   scene.progressAwaySince = window.awaySince;
   if (wantsMove && !moved && scene.stuckSince === 0) scene.stuckSince = time;
-  const decision = policy.softlockDecision({
-    now: time,
-    lastMovedAt: scene.lastMovedAt || time,
-    lastSafe: scene.lastSafeGround,
-    x: player.x,
-    y: player.y,
-    progressOrigin: scene.progressOrigin,
-    wantsMove,
-    blockedLeft: body.blocked.left,
-    blockedRight: body.blocked.right,
-    overlappingSolid: embedded,
-    overlapFrames: scene.overlapFrames,
-    stuckSince: scene.stuckSince,
-    inPit: false,
-    canJumpOut: onGround,
-    stageComplete: scene.stageComplete,
-    dying,
-    cutscene: Boolean(scene.specialCutscene),
-  });
+  const state = softlockState;
+  state.now = time;
+  state.lastMovedAt = scene.lastMovedAt || time;
+  state.lastSafe = scene.lastSafeGround;
+  state.x = player.x;
+  state.y = player.y;
+  state.progressOrigin = scene.progressOrigin;
+  state.wantsMove = wantsMove;
+  state.blockedLeft = body.blocked.left;
+  state.blockedRight = body.blocked.right;
+  state.overlappingSolid = embedded;
+  state.overlapFrames = scene.overlapFrames;
+  state.stuckSince = scene.stuckSince;
+  state.canJumpOut = onGround;
+  state.stageComplete = scene.stageComplete;
+  state.dying = dying;
+  state.cutscene = Boolean(scene.specialCutscene);
+  const decision = policy.softlockDecision(state);
+  // The record must not keep the scene's last safe ground and origin alive past the frame.
+  state.lastSafe = null;
+  state.progressOrigin = null;
   applySoftlock(scene, decision);
 }
 
