@@ -855,6 +855,9 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean, grounded?: boolean) {
     return playability.exitEligibility(this, exit, time, intent, grounded);
   }
+  frameExitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean, grounded?: boolean) {
+    return playability.frameExitEligibility(this, exit, time, intent, grounded);
+  }
   updateExitCue(
     exit: Phaser.Physics.Arcade.Image | null,
     eligibility: ReturnType<typeof playability.exitEligibility>,

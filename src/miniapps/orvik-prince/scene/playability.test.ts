@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { exitInteractionEligibility } from '../engine/combat.ts';
 import { OrvikPrincePlayability } from '../engine/playability.ts';
-import { playabilityIntent, updateExitCue, updateInteractButton, updatePlayability } from './playability.ts';
+import {
+  exitEligibility,
+  frameExitEligibility,
+  playabilityIntent,
+  updateExitCue,
+  updateInteractButton,
+  updatePlayability,
+} from './playability.ts';
 import { SolidIndex } from './solid-index.ts';
 
 // The watch's stage has no seals; the pickup's own module (and the world building behind it) stays out.
@@ -244,5 +251,21 @@ describe('the Interact button and the jump control', () => {
     expect(offered()).toBe(true);
     story.mockReturnValue(false);
     expect(offered()).toBe(false);
+  });
+
+  it("gives the frame step the door's full answer near the door, and asks the objectives only there", () => {
+    const scene = stuckScene({});
+    const door = { active: true, x: 2000, y: 290, getData: (key: string) => (key === 'floorY' ? 320 : undefined) };
+    scene.world.groups.exits = group([door]);
+    Object.assign(scene, { health: 3, keysCollected: 0 });
+    const story = vi.fn(() => false);
+    scene.engine = { chapterStoryComplete: story, exitInteractionEligibility };
+    const away = frameExitEligibility(scene as never, door as never, 0, true);
+    expect(away).toMatchObject({ near: false, ready: false, allowed: false, reason: 'out-of-range' });
+    expect(story).not.toHaveBeenCalled();
+    door.x = 517;
+    const beside = frameExitEligibility(scene as never, door as never, 0, true);
+    expect(beside).toEqual(exitEligibility(scene as never, door as never, 0, true));
+    expect(beside).toMatchObject({ near: true, objectiveComplete: false, reason: 'objective-incomplete' });
   });
 });

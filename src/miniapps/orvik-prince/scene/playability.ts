@@ -494,6 +494,23 @@ export function exitEligibility(
   });
 }
 
+/**
+ * The door's answer for the frame step, which reads more than nearness, readiness and entry only near the door:
+ * away from it those are the same whatever the floor and the objectives say, so the costly objectives are asked
+ * only near it. Away from the door the answer's `objectiveComplete` is not the stage's; the audit asks in full.
+ */
+export function frameExitEligibility(
+  scene: CombatScene,
+  exit: Image | null,
+  time: number,
+  intent: boolean,
+  grounded?: boolean,
+) {
+  const away = exitEligibility(scene, exit, time, intent, true, true);
+  if (!away?.near) return away;
+  return exitEligibility(scene, exit, time, intent, grounded);
+}
+
 const sealCount = (scene: CombatScene) => (Array.isArray(scene.level?.keys) ? scene.level.keys.length : 0);
 
 export function updateExitCue(

@@ -68,6 +68,8 @@ interface FrameNeighbours {
     intent: boolean,
     grounded?: boolean,
   ): { allowed?: boolean; ready?: boolean } | null;
+  /** The same answer, settled in full only near the door, which is all the frame step reads of it elsewhere. */
+  frameExitEligibility?: FrameNeighbours['exitEligibility'];
   updateExitCue?(exit: unknown, eligibility: unknown, intent: boolean): void;
   enterExit?(exit: unknown): void;
   playabilityIntent?(
@@ -284,7 +286,10 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   // the door and that test share one floor search.
   const flight = near.flightAdapter;
   const supported = flight?.update ? undefined : body.blocked.down || body.touching.down || scene.isPlayerSupported();
-  const eligibility = near.exitEligibility?.(exit, time, exitIntent, supported) ?? null;
+  const eligibility =
+    (near.frameExitEligibility
+      ? near.frameExitEligibility(exit, time, exitIntent, supported)
+      : near.exitEligibility?.(exit, time, exitIntent, supported)) ?? null;
   near.updateExitCue?.(exit, eligibility, exitIntent);
   if (eligibility?.allowed) {
     input.jumpQueued = false;
@@ -331,7 +336,8 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   let grounded = supported ?? (body.blocked.down || body.touching.down || scene.isPlayerSupported());
   // 10: interaction. Nothing since the door was asked can have changed its answer unless a flight stepped or the
   // clock differs, so its readiness is handed on rather than asked again.
-  const exitAsked = near.nearestExit !== undefined && near.exitEligibility !== undefined;
+  const exitAsked =
+    near.nearestExit !== undefined && (near.frameExitEligibility !== undefined || near.exitEligibility !== undefined);
   const exitReady = exitAsked && !flight?.update && time === scene.time.now ? Boolean(eligibility?.ready) : undefined;
   const intent = near.playabilityIntent?.(exitReady) ?? NO_INTENT;
   const interactPressed = pressed(keys.interact);
