@@ -99,6 +99,15 @@ export function resolveHorizontalMotion(
   });
 }
 
+const CROUCH_MODES = ['stand', 'crouch', 'crouch-walk'] as const;
+
+// Asked every frame with a handful of possible answers: each answer is made once and handed out again.
+const CROUCH_ANSWERS = CROUCH_MODES.flatMap((mode) =>
+  [false, true].flatMap((consumeJump) =>
+    [false, true].map((standLatched) => Object.freeze({ crouched: mode !== 'stand', mode, consumeJump, standLatched })),
+  ),
+);
+
 /** A jump press while crouched stands the hero up; the latch holds until Down is released. */
 export function crouchTransition(input?: unknown) {
   const given = record(input);
@@ -109,13 +118,13 @@ export function crouchTransition(input?: unknown) {
   const standLatched = down ? flag(given.standLatched) || standRequest : false;
   const crouched = grounded && down && !swordHeld && !standLatched;
   const moving = readDirection(given.moveDirection) !== 0;
-  return Object.freeze({
-    crouched,
-    mode: crouched ? (moving ? ('crouch-walk' as const) : ('crouch' as const)) : ('stand' as const),
-    consumeJump: standRequest,
-    standLatched,
-  });
+  const mode = crouched ? (moving ? 2 : 1) : 0;
+  return CROUCH_ANSWERS[mode * 4 + (standRequest ? 2 : 0) + (standLatched ? 1 : 0)];
 }
+
+const JUMP_ANSWERS = [false, true].flatMap((buffered) =>
+  [false, true].map((coyote) => Object.freeze({ buffered, coyote, allowed: buffered && coyote })),
+);
 
 export function jumpEligibility(
   nowMs?: unknown,
@@ -130,7 +139,7 @@ export function jumpEligibility(
   const buffered = !Number.isNaN(deadline) && deadline >= now;
   const lastGrounded = readNumber(lastGroundedAtMs);
   const coyote = flag(grounded) || (Number.isFinite(lastGrounded) && now - lastGrounded <= coyoteMs);
-  return Object.freeze({ buffered, coyote, allowed: buffered && coyote });
+  return JUMP_ANSWERS[(buffered ? 2 : 0) + (coyote ? 1 : 0)];
 }
 
 export function midAirBoostEligibility(input?: unknown, profile: typeof MID_AIR_ASSIST = MID_AIR_ASSIST) {

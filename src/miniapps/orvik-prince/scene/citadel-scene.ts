@@ -852,8 +852,11 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   nearestExit() {
     return playability.nearestExit(this);
   }
-  exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean) {
-    return playability.exitEligibility(this, exit, time, intent);
+  exitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean, grounded?: boolean) {
+    return playability.exitEligibility(this, exit, time, intent, grounded);
+  }
+  frameExitEligibility(exit: Phaser.Physics.Arcade.Image | null, time: number, intent: boolean, grounded?: boolean) {
+    return playability.frameExitEligibility(this, exit, time, intent, grounded);
   }
   updateExitCue(
     exit: Phaser.Physics.Arcade.Image | null,

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { exitInteractionEligibility } from '../engine/combat.ts';
 import { OrvikPrincePlayability } from '../engine/playability.ts';
-import { playabilityIntent, updateExitCue, updateInteractButton, updatePlayability } from './playability.ts';
+import {
+  exitEligibility,
+  frameExitEligibility,
+  playabilityIntent,
+  updateExitCue,
+  updateInteractButton,
+  updatePlayability,
+} from './playability.ts';
 import { SolidIndex } from './solid-index.ts';
 
 // The watch's stage has no seals; the pickup's own module (and the world building behind it) stays out.
@@ -153,6 +161,24 @@ describe('the Interact button and the jump control', () => {
     expect(next.attributes['data-ready']).toBe('0');
   });
 
+  it('keeps writing to the label the button holds, after the label was put in anew', () => {
+    const scene = stuckScene({});
+    const button = control();
+    const first = { textContent: '', parentNode: button as unknown };
+    const query = vi.fn(() => first);
+    Object.assign(button, { querySelector: query });
+    scene.page.elements.interact = button;
+    offer(scene, true);
+    offer(scene, false);
+    offer(scene, true);
+    expect([first.textContent, query.mock.calls.length]).toEqual(['TAKE', 1]);
+    const second = { textContent: '', parentNode: button as unknown };
+    first.parentNode = null;
+    query.mockReturnValue(second);
+    offer(scene, true);
+    expect(second.textContent).toBe('TAKE');
+  });
+
   it('names the door on the jump control only while it is ready, and shows its cue the same frames', () => {
     const scene = stuckScene({});
     const jump = control();
@@ -196,5 +222,50 @@ describe('the Interact button and the jump control', () => {
     expect(playabilityIntent(scene as never, false).promptVisible).toBe(false);
     expect(playabilityIntent(scene as never, true).promptVisible).toBe(true);
     expect(scene.engine.exitInteractionEligibility).toHaveBeenCalledTimes(1);
+  });
+
+  it('searches the floor and asks the objectives only when nothing else keeps the door shut', () => {
+    const scene = stuckScene({});
+    const floorY: Record<string, number> = { floorY: 320 };
+    const door = { active: true, x: 517, y: 290, getData: (key: string) => floorY[key] };
+    scene.world.groups.exits = group([door]);
+    Object.assign(scene, { health: 3, keysCollected: 0 });
+    const supported = vi.fn(() => false);
+    const story = vi.fn(() => true);
+    scene.isPlayerSupported = supported;
+    scene.engine = { chapterStoryComplete: story, exitInteractionEligibility };
+    const body = scene.player.body;
+    const offered = () => playabilityIntent(scene as never).promptVisible;
+    // In the air beside the door: the search is made, and it keeps the door shut.
+    Object.assign(body.blocked, { down: false });
+    Object.assign(body.touching, { down: false });
+    expect(offered()).toBe(false);
+    expect([supported.mock.calls.length, story.mock.calls.length]).toEqual([1, 1]);
+    // Far from the door nothing more is asked.
+    door.x = 2000;
+    expect(offered()).toBe(false);
+    expect([supported.mock.calls.length, story.mock.calls.length]).toEqual([1, 1]);
+    // Beside it with a floor found, the door opens; with the chapter's work undone, it stays shut.
+    door.x = 517;
+    supported.mockReturnValue(true);
+    expect(offered()).toBe(true);
+    story.mockReturnValue(false);
+    expect(offered()).toBe(false);
+  });
+
+  it("gives the frame step the door's full answer near the door, and asks the objectives only there", () => {
+    const scene = stuckScene({});
+    const door = { active: true, x: 2000, y: 290, getData: (key: string) => (key === 'floorY' ? 320 : undefined) };
+    scene.world.groups.exits = group([door]);
+    Object.assign(scene, { health: 3, keysCollected: 0 });
+    const story = vi.fn(() => false);
+    scene.engine = { chapterStoryComplete: story, exitInteractionEligibility };
+    const away = frameExitEligibility(scene as never, door as never, 0, true);
+    expect(away).toMatchObject({ near: false, ready: false, allowed: false, reason: 'out-of-range' });
+    expect(story).not.toHaveBeenCalled();
+    door.x = 517;
+    const beside = frameExitEligibility(scene as never, door as never, 0, true);
+    expect(beside).toEqual(exitEligibility(scene as never, door as never, 0, true));
+    expect(beside).toMatchObject({ near: true, objectiveComplete: false, reason: 'objective-incomplete' });
   });
 });

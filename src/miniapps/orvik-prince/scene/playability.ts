@@ -118,8 +118,20 @@ export function playabilityIntent(scene: CombatScene, exitReady?: boolean): Inte
 
 function exitReadyNow(scene: CombatScene): boolean {
   const exit = nearestExit(scene);
-  return Boolean(exit && exitEligibility(scene, exit, scene.time.now, false)?.ready);
+  if (!exit) return false;
+  const now = scene.time.now;
+  // Being in the air or having the chapter's work undone can only keep the door shut: the floor search and the
+  // objectives are asked only when the door would open were both granted, as on nearly no frame it would.
+  if (!exitEligibility(scene, exit, now, false, true, true)?.ready) return false;
+  const grounded = footing(scene, scene.player?.body as Body);
+  const objective = objectivesComplete(scene);
+  if (grounded && objective) return true;
+  return Boolean(exitEligibility(scene, exit, now, false, grounded, objective)?.ready);
 }
+
+/** The body's own contact first: the floor search is needed only in the air. */
+const footing = (scene: CombatScene, body: Body) =>
+  body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.());
 
 export function updateInteractButton(scene: CombatScene, intent: InteractIntent): void {
   const button = scene.page.elements.interact;
@@ -127,12 +139,24 @@ export function updateInteractButton(scene: CombatScene, intent: InteractIntent)
   if (button.hidden === intent.promptVisible) button.hidden = !intent.promptVisible;
   writeAttribute(button, 'data-ready', intent.promptVisible ? '1' : '0');
   if (!intent.label) return;
-  const label = button.querySelector('.interact-label');
+  const label = labelOf(button);
   const title = (intent.label.title || 'Interact').toUpperCase();
   if (label && label.textContent !== title) label.textContent = title;
   const detail = intent.label.detail || 'Interact (E)';
   writeTitle(button, detail);
   writeAttribute(button, 'aria-label', intent.label.detail || 'Interact');
+}
+
+const labels = new WeakMap<Element, Element | null>();
+
+/** The button's label element, kept while it stays the button's own child (it is never replaced today). */
+function labelOf(button: Element): Element | null {
+  let label = labels.get(button);
+  if (!label || label.parentNode !== button) {
+    label = button.querySelector('.interact-label');
+    labels.set(button, label);
+  }
+  return label;
 }
 
 // Only this module writes these controls' attributes and titles, so the last value written is what the element holds.
@@ -219,34 +243,68 @@ function resetSoftlockWatch(scene: CombatScene): void {
   scene.progressAwaySince = 0;
 }
 
+// The watch's questions are asked every frame: their records are refilled in place, as the rules only read them.
+type GuardRow = { x: number; bottom: number; engaged: boolean };
+const guardRows: GuardRow[] = [];
+const fightQuestion = {
+  now: 0,
+  attackingUntil: 0,
+  shootingUntil: 0,
+  hurtUntil: 0,
+  guards: guardRows,
+  playerX: 0,
+  playerBottom: 0,
+  tile: TILE,
+};
+const safeSample = { grounded: false, x: 0, y: 0, feet: 0, now: 0, overlappingSolid: false };
+const here = { x: 0, y: 0 };
+const softlockState = {
+  now: 0,
+  lastMovedAt: 0,
+  lastSafe: null as unknown,
+  x: 0,
+  y: 0,
+  progressOrigin: null as unknown,
+  wantsMove: false,
+  blockedLeft: false,
+  blockedRight: false,
+  overlappingSolid: false,
+  overlapFrames: 0,
+  stuckSince: 0,
+  inPit: false,
+  canJumpOut: false,
+  stageComplete: false,
+  dying: false,
+  cutscene: false,
+};
+
 function fighting(scene: CombatScene, time: number): boolean {
   const player = scene.player as Sprite;
   const body = player.body as Body;
-  const guards: { x: number; bottom: number; engaged: boolean }[] = [];
   const children = scene.world?.guards.getChildren() ?? [];
+  let count = 0;
   for (let index = 0; index < children.length; index += 1) {
     const guard = children[index] as Sprite;
     if (!guard.active || guard.getData('dead')) continue;
-    guards.push({
-      x: guard.x,
-      bottom: (guard.body as Body | null)?.bottom ?? guard.y,
-      engaged: guard.getData('awarenessPhase') === 'engaged',
-    });
+    let row = guardRows[count];
+    if (!row) {
+      row = { x: 0, bottom: 0, engaged: false };
+      guardRows[count] = row;
+    }
+    row.x = guard.x;
+    row.bottom = (guard.body as Body | null)?.bottom ?? guard.y;
+    row.engaged = guard.getData('awarenessPhase') === 'engaged';
+    count += 1;
   }
-  return fightUnderWay({
-    now: time,
-    attackingUntil: scene.attackingUntil,
-    shootingUntil: scene.shootingUntil,
-    hurtUntil: scene.hurtUntil ?? 0,
-    guards,
-    playerX: player.x,
-    playerBottom: body.bottom,
-    tile: TILE,
-  });
-}
-
-function held(scene: CombatScene, ...names: string[]): boolean {
-  return names.some((name) => scene.keysInput[name]?.isDown);
+  guardRows.length = count;
+  const question = fightQuestion;
+  question.now = time;
+  question.attackingUntil = scene.attackingUntil;
+  question.shootingUntil = scene.shootingUntil;
+  question.hurtUntil = scene.hurtUntil ?? 0;
+  question.playerX = player.x;
+  question.playerBottom = body.bottom;
+  return fightUnderWay(question);
 }
 
 export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: number): void {
@@ -260,14 +318,13 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   const onGround = playerGrounded(scene);
   const nearby = floors.near(Math.floor(body.left / TILE) - 1, Math.floor(body.right / TILE) + 1);
   const embedded = policy.anyEmbeddedInSolids(body, nearby);
-  const safe = policy.recordSafeGround({
-    grounded: onGround,
-    x: player.x,
-    y: player.y,
-    feet: body.bottom,
-    now: time,
-    overlappingSolid: embedded,
-  });
+  safeSample.grounded = onGround;
+  safeSample.x = player.x;
+  safeSample.y = player.y;
+  safeSample.feet = body.bottom;
+  safeSample.now = time;
+  safeSample.overlappingSolid = embedded;
+  const safe = policy.recordSafeGround(safeSample);
   if (safe) scene.lastSafeGround = safe;
   const last = scene.lastPlayabilityPos;
   const moved = !last || Math.hypot(player.x - last.x, player.y - last.y) > 2;
@@ -280,11 +337,12 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   scene.overlapFrames = embedded ? scene.overlapFrames + 1 : 0;
   const input = scene.page.input;
   const heldMove = (scene as CombatScene & { _heldMoveIntent?: { left?: boolean; right?: boolean } })._heldMoveIntent;
+  const keys = scene.keysInput;
   const wantsMove =
     input.left ||
     input.right ||
     Boolean(scene.cursors?.left.isDown || scene.cursors?.right.isDown) ||
-    held(scene, 'left', 'right') ||
+    Boolean(keys.left?.isDown || keys.right?.isDown) ||
     Boolean(heldMove?.left || heldMove?.right);
   // A fight or a story scene is no softlock: the watch's clocks start over on every such frame, so nobody is
   // returned to the checkpoint for standing their ground against a guard or for the time a cutscene held them;
@@ -296,35 +354,33 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
     scene.stuckSince = 0;
     scene.lastMovedAt = time;
   }
-  const window = policy.progressOriginUpdate(
-    scene.progressOrigin,
-    scene.progressAwaySince,
-    { x: player.x, y: player.y },
-    wantsMove,
-    time,
-  );
+  here.x = player.x;
+  here.y = player.y;
+  const window = policy.progressOriginUpdate(scene.progressOrigin, scene.progressAwaySince, here, wantsMove, time);
   scene.progressOrigin = window.origin;
   scene.progressAwaySince = window.awaySince;
   if (wantsMove && !moved && scene.stuckSince === 0) scene.stuckSince = time;
-  const decision = policy.softlockDecision({
-    now: time,
-    lastMovedAt: scene.lastMovedAt || time,
-    lastSafe: scene.lastSafeGround,
-    x: player.x,
-    y: player.y,
-    progressOrigin: scene.progressOrigin,
-    wantsMove,
-    blockedLeft: body.blocked.left,
-    blockedRight: body.blocked.right,
-    overlappingSolid: embedded,
-    overlapFrames: scene.overlapFrames,
-    stuckSince: scene.stuckSince,
-    inPit: false,
-    canJumpOut: onGround,
-    stageComplete: scene.stageComplete,
-    dying,
-    cutscene: Boolean(scene.specialCutscene),
-  });
+  const state = softlockState;
+  state.now = time;
+  state.lastMovedAt = scene.lastMovedAt || time;
+  state.lastSafe = scene.lastSafeGround;
+  state.x = player.x;
+  state.y = player.y;
+  state.progressOrigin = scene.progressOrigin;
+  state.wantsMove = wantsMove;
+  state.blockedLeft = body.blocked.left;
+  state.blockedRight = body.blocked.right;
+  state.overlappingSolid = embedded;
+  state.overlapFrames = scene.overlapFrames;
+  state.stuckSince = scene.stuckSince;
+  state.canJumpOut = onGround;
+  state.stageComplete = scene.stageComplete;
+  state.dying = dying;
+  state.cutscene = Boolean(scene.specialCutscene);
+  const decision = policy.softlockDecision(state);
+  // The record must not keep the scene's last safe ground and origin alive past the frame.
+  state.lastSafe = null;
+  state.progressOrigin = null;
   applySoftlock(scene, decision);
 }
 
@@ -398,7 +454,19 @@ function objectivesComplete(scene: CombatScene): boolean {
   return true;
 }
 
-export function exitEligibility(scene: CombatScene, exit: Image | null, time: number, intent: boolean) {
+/**
+ * The door's answer for the player now. `grounded` and `objectiveComplete`, when given, stand in for the floor
+ * search and the objectives: a caller that has just asked the same question passes its answer, or a caller that
+ * needs only readiness passes true to learn whether anything else keeps the door shut.
+ */
+export function exitEligibility(
+  scene: CombatScene,
+  exit: Image | null,
+  time: number,
+  intent: boolean,
+  grounded?: boolean,
+  objectiveComplete?: boolean,
+) {
   const player = scene.player;
   const body = player?.body as Body | undefined;
   if (!exit || !body) return null;
@@ -417,14 +485,30 @@ export function exitEligibility(scene: CombatScene, exit: Image | null, time: nu
     exitY: exit.y,
     playerFeetY: body.bottom,
     exitFloorY: exit.getData('floorY'),
-    // The body's own contact first: the floor search is needed only in the air.
-    grounded: body.blocked.down || body.touching.down || Boolean(scene.isPlayerSupported?.()),
+    grounded: grounded ?? footing(scene, body),
     canInteract,
     collectedSeals: scene.keysCollected,
     requiredSeals: sealCount(scene),
-    objectiveComplete: objectivesComplete(scene),
+    objectiveComplete: objectiveComplete ?? objectivesComplete(scene),
     upPressed: intent,
   });
+}
+
+/**
+ * The door's answer for the frame step, which reads more than nearness, readiness and entry only near the door:
+ * away from it those are the same whatever the floor and the objectives say, so the costly objectives are asked
+ * only near it. Away from the door the answer's `objectiveComplete` is not the stage's; the audit asks in full.
+ */
+export function frameExitEligibility(
+  scene: CombatScene,
+  exit: Image | null,
+  time: number,
+  intent: boolean,
+  grounded?: boolean,
+) {
+  const away = exitEligibility(scene, exit, time, intent, true, true);
+  if (!away?.near) return away;
+  return exitEligibility(scene, exit, time, intent, grounded);
 }
 
 const sealCount = (scene: CombatScene) => (Array.isArray(scene.level?.keys) ? scene.level.keys.length : 0);

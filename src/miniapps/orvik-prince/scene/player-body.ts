@@ -107,13 +107,29 @@ export interface SolidBox {
   enabled: boolean;
 }
 
+const searchBox = { minX: 0, minY: 0, maxX: 0, maxY: 0 };
+
+/**
+ * The static bodies crossing the area widened by a pixel, as the physics plugin's area query finds them, in its
+ * order; the tree's own answer is handed back rather than copied, so the caller only reads it.
+ */
+function staticBodiesNear(scene: CitadelScene, left: number, top: number, right: number, bottom: number) {
+  searchBox.minX = left - 1;
+  searchBox.minY = top - 1;
+  searchBox.maxX = left - 1 + (right - left + 2);
+  searchBox.maxY = top - 1 + (bottom - top + 2);
+  const tree = scene.physics.world.staticTree as unknown as { search(box: object): Phaser.Physics.Arcade.StaticBody[] };
+  return tree.search(searchBox);
+}
+
 /** Floor and gate bodies (enabled or not) whose box crosses the given span, found through the static tree. */
 export function solidsNear(scene: CitadelScene, left: number, right: number, top: number, bottom: number): SolidBox[] {
   const marked = solidObjects.get(scene);
   if (!marked) return [];
   const found: SolidBox[] = [];
-  const bodies = scene.physics.overlapRect(left - 1, top - 1, right - left + 2, bottom - top + 2, false, true);
-  for (const entry of bodies) {
+  const bodies = staticBodiesNear(scene, left, top, right, bottom);
+  for (let index = 0; index < bodies.length; index += 1) {
+    const entry = bodies[index];
     const owner = entry.gameObject as (Phaser.GameObjects.GameObject & object) | undefined;
     if (!owner?.active || !marked.has(owner)) continue;
     found.push({ left: entry.left, right: entry.right, top: entry.top, bottom: entry.bottom, enabled: entry.enable });
@@ -149,7 +165,7 @@ export function isPlayerSupported(scene: CitadelScene): boolean {
   const right = body.right;
   const top = body.bottom - 8;
   const bottom = body.bottom + 8;
-  const bodies = scene.physics.overlapRect(left - 1, top - 1, right - left + 2, bottom - top + 2, false, true);
+  const bodies = staticBodiesNear(scene, left, top, right, bottom);
   for (let index = 0; index < bodies.length; index += 1) {
     const entry = bodies[index];
     const owner = entry.gameObject as (Phaser.GameObjects.GameObject & object) | undefined;

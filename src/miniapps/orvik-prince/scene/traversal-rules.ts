@@ -19,10 +19,18 @@ export function defeatClipFor(table: Readonly<Record<string, string>> | undefine
   return (table && Object.hasOwn(table, cause) ? table[cause] : undefined) ?? 'prince-death-cut';
 }
 
+type CarefulStep = Readonly<{ direction: number; arrived: boolean }>;
+
+const NO_STEP: CarefulStep = Object.freeze({ direction: 0, arrived: false });
+const ARRIVED: CarefulStep = Object.freeze({ direction: 0, arrived: true });
+const LEFTWARD: CarefulStep = Object.freeze({ direction: -1, arrived: false });
+const RIGHTWARD: CarefulStep = Object.freeze({ direction: 1, arrived: false });
+
 /** Walks toward a careful step's target: its direction, or arrived once within 2 px. */
-export function carefulStepDirection(x: number, targetX: number | null): { direction: number; arrived: boolean } {
-  if (targetX === null) return { direction: 0, arrived: false };
+export function carefulStepDirection(x: number, targetX: number | null): CarefulStep {
+  if (targetX === null) return NO_STEP;
   const remaining = targetX - x;
-  if (Math.abs(remaining) <= 2) return { direction: 0, arrived: true };
-  return { direction: Math.sign(remaining), arrived: false };
+  if (Math.abs(remaining) <= 2) return ARRIVED;
+  if (remaining < 0) return LEFTWARD;
+  return remaining > 0 ? RIGHTWARD : { direction: Math.sign(remaining), arrived: false };
 }

@@ -62,7 +62,14 @@ interface FrameNeighbours {
     controlsFrom?(input: unknown, keyboard: unknown, edges: unknown): unknown;
   } | null;
   nearestExit?(): unknown;
-  exitEligibility?(exit: unknown, time: number, intent: boolean): { allowed?: boolean; ready?: boolean } | null;
+  exitEligibility?(
+    exit: unknown,
+    time: number,
+    intent: boolean,
+    grounded?: boolean,
+  ): { allowed?: boolean; ready?: boolean } | null;
+  /** The same answer, settled in full only near the door, which is all the frame step reads of it elsewhere. */
+  frameExitEligibility?: FrameNeighbours['exitEligibility'];
   updateExitCue?(exit: unknown, eligibility: unknown, intent: boolean): void;
   enterExit?(exit: unknown): void;
   playabilityIntent?(
@@ -76,6 +83,67 @@ interface FrameNeighbours {
 }
 
 const neighbours = (scene: CitadelScene) => scene as unknown as FrameNeighbours;
+
+const NO_INTENT = Object.freeze({ targetInReach: false, promptVisible: false, keyInRange: false });
+
+// What the frame step hands the rules every frame, refilled in place rather than made anew: the rules only read
+// their input, and each record is filled in full, in the same order, just before it is handed on.
+const interactFrame = {
+  keyE: false,
+  enter: false,
+  interactButton: false,
+  space: false,
+  jump: false,
+  up: false,
+  down: false,
+  sword: false,
+  targetInReach: false,
+  promptVisible: false,
+};
+const crouchFrame = {
+  grounded: false,
+  down: false,
+  swordHeld: false,
+  wasCrouched: false,
+  jumpPressed: false,
+  moveDirection: 0,
+  standLatched: false,
+};
+const whetstoneStrikeFrame = {
+  swordPressed: false,
+  swordHeld: false,
+  down: false,
+  up: false,
+  grounded: false,
+  moveDirection: 0,
+  facing: 1,
+  doubleTap: false,
+};
+const sharpeningFrame = {
+  swordPressed: false,
+  swordHeld: false,
+  down: false,
+  grounded: false,
+  nearWhetstone: false,
+  sameFloor: false,
+  lineOfSight: false,
+  disabled: false,
+  enemyInStrikingRange: false,
+  chordWasHeld: false,
+  whetstoneUsed: false,
+};
+const strikeFrame = {
+  swordPressed: false,
+  swordHeld: false,
+  doubleTap: false,
+  up: false,
+  down: false,
+  moveDirection: 0,
+  facing: 1,
+  grounded: false,
+  anchored: false,
+  disabled: false,
+};
 
 export function playClip(scene: CitadelScene, name: string, continuing = false): void {
   const player = scene.player;
@@ -134,8 +202,29 @@ function poseStillShown(scene: CitadelScene, player: Phaser.Physics.Arcade.Sprit
   );
 }
 
-const heroTexture = (scene: CitadelScene, family: string, frame: number) =>
-  scene.registryObjects.OrvikPrinceAnimations.actorTexture(family, frame) as string;
+type PoseContract = { actorTexture(family: string, frame: number): string };
+
+// A pose's texture name is a pure function of its family and frame: it is built once per contract, not every frame.
+const poseNames = new WeakMap<PoseContract, Map<string, string[]>>();
+
+function heroTexture(scene: CitadelScene, family: string, frame: number): string {
+  const contract = scene.registryObjects.OrvikPrinceAnimations as PoseContract;
+  let families = poseNames.get(contract);
+  if (!families) {
+    families = new Map();
+    poseNames.set(contract, families);
+  }
+  let names = families.get(family);
+  if (!names) {
+    names = [];
+    families.set(family, names);
+  }
+  const known = Number.isInteger(frame) && frame >= 0 && frame < 64 ? names[frame] : undefined;
+  if (known !== undefined) return known;
+  const name = contract.actorTexture(family, frame) as string;
+  if (Number.isInteger(frame) && frame >= 0 && frame < 64) names[frame] = name;
+  return name;
+}
 
 function pressed(key: Key | undefined): boolean {
   return key ? Phaser.Input.Keyboard.JustDown(key) : false;
@@ -193,7 +282,14 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   // 5: the exit door.
   const exit = near.nearestExit?.();
   const exitIntent = upPressed || jumpControlPressed || input.interactQueued;
-  const eligibility = near.exitEligibility?.(exit, time, exitIntent) ?? null;
+  // Nothing moves the body or changes the floors from here to the grounded test below unless a flight steps, so
+  // the door and that test share one floor search.
+  const flight = near.flightAdapter;
+  const supported = flight?.update ? undefined : body.blocked.down || body.touching.down || scene.isPlayerSupported();
+  const eligibility =
+    (near.frameExitEligibility
+      ? near.frameExitEligibility(exit, time, exitIntent, supported)
+      : near.exitEligibility?.(exit, time, exitIntent, supported)) ?? null;
   near.updateExitCue?.(exit, eligibility, exitIntent);
   if (eligibility?.allowed) {
     input.jumpQueued = false;
@@ -206,7 +302,6 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const hurt = time < scene.hurtUntil;
   const climbing = Boolean(scene.climbMotion) || time < scene.climbingUntil;
   // 7: the ocean flight.
-  const flight = near.flightAdapter;
   if (flight?.update) {
     const controls = flight.controlsFrom?.(
       input,
@@ -238,33 +333,30 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const down = downHeld;
   const up = Boolean(input.jump || cursors?.up.isDown || keys.up?.isDown || keys.jump?.isDown);
   // 9: grounded.
-  let grounded = body.blocked.down || body.touching.down || scene.isPlayerSupported();
+  let grounded = supported ?? (body.blocked.down || body.touching.down || scene.isPlayerSupported());
   // 10: interaction. Nothing since the door was asked can have changed its answer unless a flight stepped or the
   // clock differs, so its readiness is handed on rather than asked again.
-  const exitAsked = near.nearestExit !== undefined && near.exitEligibility !== undefined;
+  const exitAsked =
+    near.nearestExit !== undefined && (near.frameExitEligibility !== undefined || near.exitEligibility !== undefined);
   const exitReady = exitAsked && !flight?.update && time === scene.time.now ? Boolean(eligibility?.ready) : undefined;
-  const intent = near.playabilityIntent?.(exitReady) ?? {
-    targetInReach: false,
-    promptVisible: false,
-    keyInRange: false,
-  };
+  const intent = near.playabilityIntent?.(exitReady) ?? NO_INTENT;
   const interactPressed = pressed(keys.interact);
   const enterPressed = pressed(keys.interactEnter);
   let interact: boolean;
   let consumeJumpForInteract = false;
   if (playability?.classifyInteractInput) {
-    const classification = playability.classifyInteractInput({
-      keyE: interactPressed || input.interactQueued,
-      enter: enterPressed,
-      interactButton: input.interactQueued,
-      space: jumpControlPressed && spacePressed,
-      jump: jumpControlPressed,
-      up: upPressed,
-      down: downPressed,
-      sword: swordPressed,
-      targetInReach: Boolean(intent.targetInReach),
-      promptVisible: Boolean(intent.promptVisible),
-    });
+    const frame = interactFrame;
+    frame.keyE = interactPressed || input.interactQueued;
+    frame.enter = enterPressed;
+    frame.interactButton = input.interactQueued;
+    frame.space = jumpControlPressed && spacePressed;
+    frame.jump = jumpControlPressed;
+    frame.up = upPressed;
+    frame.down = downPressed;
+    frame.sword = swordPressed;
+    frame.targetInReach = Boolean(intent.targetInReach);
+    frame.promptVisible = Boolean(intent.promptVisible);
+    const classification = playability.classifyInteractInput(frame);
     interact = Boolean(classification.interact);
     consumeJumpForInteract = Boolean(classification.consumeJump);
   } else {
@@ -298,15 +390,14 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   }
   const moveDirection = manualDirection || careful.direction;
   // 15: crouch.
-  const crouch = engine.crouchTransition({
-    grounded,
-    down,
-    swordHeld,
-    wasCrouched: Boolean(player.getData('crouched')),
-    jumpPressed: rawJumpPressed,
-    moveDirection,
-    standLatched: scene.crouchStandLatched,
-  });
+  crouchFrame.grounded = grounded;
+  crouchFrame.down = down;
+  crouchFrame.swordHeld = swordHeld;
+  crouchFrame.wasCrouched = Boolean(player.getData('crouched'));
+  crouchFrame.jumpPressed = rawJumpPressed;
+  crouchFrame.moveDirection = moveDirection;
+  crouchFrame.standLatched = scene.crouchStandLatched;
+  const crouch = engine.crouchTransition(crouchFrame);
   scene.crouchStandLatched = crouch.standLatched;
   const jumpPressed = rawJumpPressed && !swordHeld && !crouch.consumeJump && !consumeJumpForInteract;
   if (crouch.consumeJump) {
@@ -333,34 +424,32 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     time < scene.shootingUntil ||
     hurtClipPlaying(scene);
   // The strike a press would make matters only beside a whetstone, where a guard in its reach forbids sharpening.
-  const enemyNearWhetstone =
-    Boolean(whetstone) &&
-    objects.whetstoneCombatNearby(
-      scene,
-      engine.resolveSwordCommand({
-        swordPressed,
-        swordHeld,
-        down,
-        up,
-        grounded,
-        moveDirection,
-        facing: scene.facing,
-        doubleTap,
-      }),
-    );
-  const sharpening = engine.contextualSharpeningEligibility({
-    swordPressed,
-    swordHeld,
-    down,
-    grounded,
-    nearWhetstone: Boolean(whetstone),
-    sameFloor: Boolean(whetstone),
-    lineOfSight: Boolean(whetstone),
-    disabled: disabledForSharpening,
-    enemyInStrikingRange: enemyNearWhetstone,
-    chordWasHeld: scene.sharpeningChordHeld,
-    whetstoneUsed: Boolean(whetstone?.getData('used')),
-  });
+  let enemyNearWhetstone = false;
+  if (whetstone) {
+    const strike = whetstoneStrikeFrame;
+    strike.swordPressed = swordPressed;
+    strike.swordHeld = swordHeld;
+    strike.down = down;
+    strike.up = up;
+    strike.grounded = grounded;
+    strike.moveDirection = moveDirection;
+    strike.facing = scene.facing;
+    strike.doubleTap = doubleTap;
+    enemyNearWhetstone = objects.whetstoneCombatNearby(scene, engine.resolveSwordCommand(strike));
+  }
+  const sharpen = sharpeningFrame;
+  sharpen.swordPressed = swordPressed;
+  sharpen.swordHeld = swordHeld;
+  sharpen.down = down;
+  sharpen.grounded = grounded;
+  sharpen.nearWhetstone = Boolean(whetstone);
+  sharpen.sameFloor = Boolean(whetstone);
+  sharpen.lineOfSight = Boolean(whetstone);
+  sharpen.disabled = disabledForSharpening;
+  sharpen.enemyInStrikingRange = enemyNearWhetstone;
+  sharpen.chordWasHeld = scene.sharpeningChordHeld;
+  sharpen.whetstoneUsed = Boolean(whetstone?.getData('used'));
+  const sharpening = engine.contextualSharpeningEligibility(sharpen);
   scene.sharpeningChordHeld = Boolean(sharpening.chordHeld);
   if (sharpening.allowed && whetstone && objects.collectWhetstone(scene, whetstone)) return;
   // 18: the air clock.
@@ -369,18 +458,18 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     scene.airborneStartedAt = time;
   } else if (scene.wasGrounded) scene.airborneStartedAt = time;
   // 19: the sword command.
-  const resolved = engine.resolveSwordCommand({
-    swordPressed,
-    swordHeld,
-    doubleTap,
-    up,
-    down,
-    moveDirection,
-    facing: scene.facing,
-    grounded,
-    anchored: scene.hanging || climbing,
-    disabled: hurt || dying,
-  });
+  const strike = strikeFrame;
+  strike.swordPressed = swordPressed;
+  strike.swordHeld = swordHeld;
+  strike.doubleTap = doubleTap;
+  strike.up = up;
+  strike.down = down;
+  strike.moveDirection = moveDirection;
+  strike.facing = scene.facing;
+  strike.grounded = grounded;
+  strike.anchored = scene.hanging || climbing;
+  strike.disabled = hurt || dying;
+  const resolved = engine.resolveSwordCommand(strike);
   let command = String(resolved ?? 'none');
   if (command === 'perfect-parry') {
     scene.perfectParryUntil = time + 360;
