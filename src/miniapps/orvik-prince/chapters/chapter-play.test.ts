@@ -274,4 +274,41 @@ describe('the Director', () => {
     expect(d.states[first.id].carrying).toBe(false);
     expect(node.image.x).toBe(node.x);
   });
+
+  it('asks the objectives whether they are all solved again only after one of their states changes', () => {
+    const asked: boolean[] = [];
+    const objectives = {
+      ...OrvikPrinceChapterObjectives,
+      complete: (stage: unknown, states: unknown) => {
+        const answer = OrvikPrinceChapterObjectives.complete(stage, states);
+        asked.push(answer);
+        return answer;
+      },
+    };
+    const counting = createChapterPlay(objectives as Any, () => OrvikPrincePlayability as Any);
+    const fake = fakeScene('bell-foundry');
+    const d = new counting.Director(fake.scene, { tileSize: 64, depth: 5 });
+    const settle = () => {
+      for (const run of fake.delayed.splice(0)) run();
+    };
+    settle();
+    expect([d.complete, d.complete]).toEqual([false, false]);
+    expect(asked).toHaveLength(1);
+
+    const nodes = [...d.nodes.values()];
+    for (const node of nodes) d.solve(node, 'activated');
+    settle();
+    expect(d.complete).toBe(true);
+    expect(asked.at(-1)).toBe(true);
+    const after = asked.length;
+    d.update(0, 16, false);
+    expect([d.complete, d.complete]).toEqual([true, true]);
+    expect(asked).toHaveLength(after);
+
+    const fresh = { ...d.states, [nodes[0].task.id]: { solved: false } };
+    d.states = fresh;
+    expect(d.complete).toBe(false);
+    d.setState(nodes[0].task.id, { solved: true });
+    expect(d.complete).toBe(true);
+  });
 });

@@ -140,7 +140,12 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     readonly tone: (name: string) => void;
     readonly notify: (text: string, ms: number) => void;
     readonly tasks: readonly TaskView[];
-    states: Record<string, Loose>;
+    // Every write to the objectives' states goes through `states =` or `setState`, which count a version, so the
+    // objectives' verdict, read many times a frame, is asked again only after a change.
+    private stateRecord: Record<string, Loose> = {};
+    private stateVersion = 0;
+    private solvedAt = -1;
+    private solvedAll = false;
     readonly nodes = new Map<string, Loose>();
     carry: string | null = null;
     activation: { node: Loose; elapsed: number; sprayed: boolean } | null = null;
@@ -195,9 +200,28 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       return this.scene.time.now;
     }
 
+    get states(): Record<string, Loose> {
+      return this.stateRecord;
+    }
+
+    set states(record: Record<string, Loose>) {
+      this.stateRecord = record;
+      this.stateVersion += 1;
+    }
+
+    /** Writes one objective's state. */
+    setState(id: string, state: Loose): void {
+      this.stateRecord[id] = state;
+      this.stateVersion += 1;
+    }
+
     get complete(): boolean {
+      if (this.solvedAt !== this.stateVersion) {
+        this.solvedAll = objectives.complete(this.stageId, this.stateRecord);
+        this.solvedAt = this.stateVersion;
+      }
       return (
-        objectives.complete(this.stageId, this.states) &&
+        this.solvedAll &&
         this.bridge.every((segment) => segment.landed) &&
         this.consequences.every((binding) => binding.settled)
       );
@@ -507,11 +531,11 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         if (!this.beginBeaconStrike(node)) return false;
         return this.outcome('beacon-lit', false);
       }
-      this.states[task.id] = ruled.state;
+      this.setState(task.id, ruled.state);
       switch (ruled.effect) {
         case 'picked-up':
           if (this.carry && this.carry !== task.id) {
-            this.states[task.id] = { ...ruled.state, carrying: false };
+            this.setState(task.id, { ...ruled.state, carrying: false });
             return true;
           }
           this.carry = task.id;
@@ -669,7 +693,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     solve(node: Loose, effect: string): void {
       const scene = this.scene;
       const id = node.task.id;
-      this.states[id] = { ...this.states[id], solved: true, carrying: false };
+      this.setState(id, { ...this.states[id], solved: true, carrying: false });
       node.actionCue?.setVisible(false);
       node.promptLabel?.setVisible(false);
       node.dwellMs = 0;
@@ -983,7 +1007,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       }
       if (HOLD_KINDS.includes(task.kind)) {
         const held = objectives.hold(task, this.states[task.id], sample, delta);
-        this.states[task.id] = held.state;
+        this.setState(task.id, held.state);
         const heldMs = Number(held.state.heldMs) || 0;
         if (heldMs > 0 && !held.state.solved) {
           g.lineStyle(3, 0x8bdec0, 0.9);
@@ -1065,7 +1089,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       for (const node of this.nodes.values()) node.touchHolding = false;
       if (this.carry) {
         const node = this.nodes.get(this.carry);
-        this.states[this.carry] = { ...this.states[this.carry], carrying: false };
+        this.setState(this.carry, { ...this.states[this.carry], carrying: false });
         node?.image
           .setPosition(node.x, node.floor + 4)
           .setDisplaySize(48, 48)

@@ -375,12 +375,12 @@ export class StorySystem implements SceneSystem {
     if (encounter.role === 'boss' || scene.specialCutscene) return false;
     if (scene.dyingUntil || !(scene.health > 0) || scene.hanging || scene.climbMotion) return false;
     if (!body?.enable || CARRY.has(encounter.behavior)) return false;
-    const director = scene.chapterDirector;
-    if (encounter.characterId !== 'dadedu' && director && !director.complete) return false;
     const floorY = Number(state.actor.getData('supportFloorY'));
     // The readiness rule wants the player's feet on the support floor and within two tiles of the actor: away from
-    // it the answer is no, without counting threats or asking for support.
+    // it the answer is no, without asking the chapter, counting threats or asking for support.
     if (Math.abs(body.bottom - floorY) > 12 || Math.abs(player.x - state.actor.x) >= 2 * TILE) return false;
+    const director = scene.chapterDirector;
+    if (encounter.characterId !== 'dadedu' && director && !director.complete) return false;
     const threats = this.group('guards').filter(
       (guard) =>
         guard.active &&
