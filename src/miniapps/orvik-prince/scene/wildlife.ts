@@ -37,6 +37,10 @@ export interface AudioSituation {
 }
 
 const SNAKE_FRAME_SOURCE = 256;
+
+/** Whether an object lies within a distance of a point on each axis. */
+const within = (object: { x: number; y: number }, x: number, y: number, dx: number, dy: number) =>
+  Math.abs(object.x - x) <= dx && Math.abs(object.y - y) <= dy;
 const RELEASE_POINTS = 75;
 const AUDIT_PHASE_MS = 42000;
 
@@ -437,26 +441,27 @@ export class WildlifeSystem implements SceneSystem {
     const player = scene.player;
     const world = this.world;
     if (!player || !world) return;
-    const near = (object: { x: number; y: number }, dx: number, dy: number) =>
-      Math.abs(object.x - player.x) <= dx && Math.abs(object.y - player.y) <= dy;
+    const px = player.x;
+    const py = player.y;
     let boss = false;
     let combat = time < (Number(scene.attackingUntil) || 0);
+    // The distance, a plain read, is asked before the data lookups.
     for (const child of world.guards.getChildren() as Sprite[]) {
-      if (!child.active || child.getData('dead') || !near(child, 448, 96)) continue;
+      if (!child.active || !within(child, px, py, 448, 96) || child.getData('dead')) continue;
       if (child.getData('boss') || child.getData('behavior') === 'boss') boss = true;
       if (Math.abs(child.x - player.x) <= 208) combat = true;
     }
     let nearHazard = false;
     for (const child of world.groups.hazards.getChildren() as (GameObject & { x: number; y: number })[]) {
       const body = child.body as { enable?: boolean } | null;
-      if (child.active && body?.enable !== false && near(child, 192, 96)) {
+      if (child.active && body?.enable !== false && within(child, px, py, 192, 96)) {
         nearHazard = true;
         break;
       }
     }
     let gateClosing = false;
     for (const child of world.groups.gates.getChildren() as (GameObject & { x: number; y: number })[]) {
-      if (child.active && child.getData('closing') && Math.abs(child.x - player.x) <= 512) {
+      if (child.active && Math.abs(child.x - px) <= 512 && child.getData('closing')) {
         gateClosing = true;
         break;
       }
