@@ -163,6 +163,8 @@ export class AudioDirector {
   muted = false;
   private readonly random: () => number;
   private readonly resolveUrl: ((path: string) => string) | null;
+  private situationKeys = 0;
+  private keysCountedOf: unknown = null;
   private voicesOf: StageAudio | null = null;
   private voiceSet: Voices = { drum: false, guitar: false, flute: false };
   private readonly readyNotes: ReadyNote[] = [];
@@ -286,12 +288,14 @@ export class AudioDirector {
     const current = this.situation as Record<string, unknown>;
     let keys = 0;
     for (const key in given) {
-      if (!Object.hasOwn(given, key)) continue;
-      if (!Object.hasOwn(current, key) || !Object.is(current[key], given[key])) return false;
+      if (!(key in current) || current[key] !== given[key]) return false;
       keys += 1;
     }
-    for (const key in current) if (Object.hasOwn(current, key)) keys -= 1;
-    return keys === 0 && Object.getOwnPropertySymbols(given).length === 0;
+    if (this.keysCountedOf !== current) {
+      this.keysCountedOf = current;
+      this.situationKeys = Object.keys(current).length;
+    }
+    return keys === this.situationKeys;
   }
 
   setStage(stageAudio: unknown): StageAudio {

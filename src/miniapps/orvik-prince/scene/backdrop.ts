@@ -263,6 +263,8 @@ export class BackdropSystem implements SceneSystem {
   private stripPlaces: StripPlace[][] = [];
   private stripPlacesFor: Strips | null = null;
   private stripFactors: number[] = [];
+  /** The band lists the places were read from, in their order. */
+  private placedStrips: Layer[][] = [];
   // The world's decorations change look with the clock alone, so only those near the view are kept up to date;
   // one that comes near is given the frame's look before it is drawn.
   private readonly moment: DecorationMoment = { now: 0, wind: 0, moonlight: 0, reduced: false };
@@ -612,6 +614,7 @@ export class BackdropSystem implements SceneSystem {
   private readStripPlaces(): void {
     const lists = this.stripLists();
     this.stripPlacesFor = this.biomeStrips;
+    this.placedStrips = lists;
     this.stripFactors = lists.map((strip) => (strip.length > 0 ? this.bandFactor(strip[0].getData('band')) : 0));
     this.stripPlaces = lists.map((strip) =>
       strip.map((image) => {
@@ -913,7 +916,7 @@ export class BackdropSystem implements SceneSystem {
       );
       veil.x = x;
       this.clipToSkyWindow(veil, width, height);
-      veil.setAlpha(drift.alpha * air.cloudDensity * 1.65 * smoothUnit(fade));
+      alphaTo(veil, drift.alpha * air.cloudDensity * 1.65 * smoothUnit(fade));
     }
     const moonlit = MOONLIT_BEATS.has(this.activeRoomPlate);
     cover = (moonlit ? cover : 0) * air.cloudDensity;
@@ -961,7 +964,7 @@ export class BackdropSystem implements SceneSystem {
     const grade = profile && !this.stageParallax ? profile.grade : null;
     const stripTint = grade ? shade(light, grade[0], grade[1], grade[2]) : shade(light, 1, 1, 1);
     if (this.stripPlacesFor !== this.biomeStrips) this.readStripPlaces();
-    const lists = this.stripLists();
+    const lists = this.placedStrips;
     for (let list = 0; list < lists.length; list += 1) {
       const strip = lists[list];
       const places = this.stripPlaces[list];

@@ -27,6 +27,7 @@ describe('inView', () => {
     ['a long run reaching in from the left', { x: 0, y: 350, displayWidth: 1100 }, true],
     ['turned: its diagonal reach counts', { x: 1000 - 64 - 64 - 90, y: 350, rotation: 0.5 }, true],
     ['flipped or negative size', { x: 1000 - 64 - 90, y: 350, displayWidth: -64 }, true],
+    ['a turn that is not a number reaches as unturned', { x: 1000 - 64 - 97, y: 350, rotation: Number.NaN }, false],
     ['fixed to the screen', { x: -5000, scrollFactorX: 0, scrollFactorY: 0 }, true],
     ['a container, whatever its size', { type: 'Container', x: -5000, displayWidth: 0 }, true],
     ['a graphic without a size', { type: 'Graphics', x: -5000, displayWidth: undefined }, true],

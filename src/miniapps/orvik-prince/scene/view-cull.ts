@@ -48,7 +48,9 @@ interface Framed {
   frame?: { data?: { sourceSize?: { w: number; h: number } } } | null;
 }
 
-// The view's edges, pushed out by the margin, are worked out once per frame rather than once per object.
+// The view's edges, pushed out by the margin, are worked out once per frame rather than once per object. The sizes
+// stay plain numbers on the way (no variable that may also hold something else), so the check boxes no number on
+// the heap: over several hundred objects a frame that garbage was the largest the frame made.
 function mayShow(object: Placed, left: number, right: number, top: number, bottom: number): boolean {
   if (object.scrollFactorX !== 1 || object.scrollFactorY !== 1) return true;
   const type = object.type;
@@ -56,40 +58,60 @@ function mayShow(object: Placed, left: number, right: number, top: number, botto
   const scaleX = framed._scaleX;
   const scaleY = framed._scaleY;
   const turn = framed._rotation;
-  let displayWidth: unknown;
-  let displayHeight: unknown;
-  let rotation: unknown;
-  const direct = typeof scaleX === 'number' && typeof scaleY === 'number' && typeof turn === 'number';
-  if (direct && (type === 'Image' || type === 'Sprite') && framed.frame?.data?.sourceSize) {
-    const source = framed.frame.data.sourceSize;
-    displayWidth = Math.abs(scaleX * source.w);
-    displayHeight = Math.abs(scaleY * source.h);
-    rotation = turn;
-  } else if (direct && type === 'TileSprite' && typeof framed.width === 'number' && typeof framed.height === 'number') {
-    displayWidth = scaleX * framed.width;
-    displayHeight = scaleY * framed.height;
-    rotation = turn;
-  } else if (SIZED.has(type ?? '')) {
-    displayWidth = object.displayWidth;
-    displayHeight = object.displayHeight;
-    rotation = object.rotation;
-  } else {
-    return true;
-  }
   const x = object.x;
   const y = object.y;
+  if (
+    typeof scaleX === 'number' &&
+    typeof scaleY === 'number' &&
+    typeof turn === 'number' &&
+    typeof x === 'number' &&
+    typeof y === 'number'
+  ) {
+    if (type === 'Image' || type === 'Sprite') {
+      const source = framed.frame?.data?.sourceSize;
+      if (source) return reaches(x, y, scaleX * source.w, scaleY * source.h, Boolean(turn), left, right, top, bottom);
+    } else if (type === 'TileSprite') {
+      const width = framed.width;
+      const height = framed.height;
+      if (typeof width === 'number' && typeof height === 'number') {
+        return reaches(x, y, scaleX * width, scaleY * height, Boolean(turn), left, right, top, bottom);
+      }
+    }
+  }
+  if (!SIZED.has(type ?? '')) return true;
+  const displayWidth = object.displayWidth;
+  const displayHeight = object.displayHeight;
   if (
     typeof x !== 'number' ||
     typeof y !== 'number' ||
     typeof displayWidth !== 'number' ||
-    typeof displayHeight !== 'number' ||
-    !Number.isFinite(x + y + displayWidth + displayHeight)
+    typeof displayHeight !== 'number'
   ) {
     return true;
   }
-  const turned = rotation ? Math.abs(displayWidth) + Math.abs(displayHeight) : 0;
-  const reachX = turned || Math.abs(displayWidth);
-  const reachY = turned || Math.abs(displayHeight);
+  return reaches(x, y, displayWidth, displayHeight, Boolean(object.rotation), left, right, top, bottom);
+}
+
+/**
+ * Whether an object at a point, of a size, may reach into the edges: its whole size on each side, whatever its origin
+ * or flip, or width and height together when it is turned. One that cannot be measured counts as reaching.
+ */
+function reaches(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  turned: boolean,
+  left: number,
+  right: number,
+  top: number,
+  bottom: number,
+): boolean {
+  if (!Number.isFinite(x + y + width + height)) return true;
+  const across = Math.abs(width);
+  const down = Math.abs(height);
+  const reachX = turned ? across + down : across;
+  const reachY = turned ? across + down : down;
   return x + reachX > left && x - reachX < right && y + reachY > top && y - reachY < bottom;
 }
 

@@ -37,6 +37,10 @@ export interface AudioSituation {
 }
 
 const SNAKE_FRAME_SOURCE = 256;
+
+/** Whether an object lies within a distance of a point on each axis. */
+const within = (object: { x: number; y: number }, x: number, y: number, dx: number, dy: number) =>
+  Math.abs(object.x - x) <= dx && Math.abs(object.y - y) <= dy;
 const RELEASE_POINTS = 75;
 const AUDIT_PHASE_MS = 42000;
 
@@ -62,6 +66,7 @@ export class WildlifeSystem implements SceneSystem {
   };
   water = 0;
   private readonly colliders: Phaser.Physics.Arcade.Collider[] = [];
+  private readonly frameNames = new Map<string, Map<number, string>>();
 
   constructor(scene: CitadelScene) {
     this.scene = scene;
@@ -83,10 +88,28 @@ export class WildlifeSystem implements SceneSystem {
     return this.scene.world;
   }
 
-  /** The texture of a frame of an ambient set, e.g. ambient-bird-flight-01. */
+  /** The texture of a frame of an ambient set, e.g. ambient-bird-flight-01; each name is made once. */
   ambientFrame(name: string, frame: number): string {
-    const contract = this.animations;
-    return contract.ambientTexture(contract.AMBIENT_SETS[name]?.prefix ?? name, frame);
+    let names = this.frameNames.get(name);
+    if (!names) {
+      names = new Map();
+      this.frameNames.set(name, names);
+    }
+    let texture = names.get(frame);
+    if (texture === undefined) {
+      const contract = this.animations;
+      texture = contract.ambientTexture(contract.AMBIENT_SETS[name]?.prefix ?? name, frame) as string;
+      names.set(frame, texture);
+    }
+    return texture;
+  }
+
+  /** Shows a texture's first frame on a sprite, unless the sprite shows just that already. */
+  private showTexture(sprite: Sprite, key: string): void {
+    const texture = sprite.texture;
+    if (texture?.key === key && sprite.frame === (texture.frames as Record<string, unknown>)[texture.firstFrame])
+      return;
+    sprite.setTexture(key);
   }
 
   // ---- creation --------------------------------------------------------------------------------------------------
@@ -201,13 +224,15 @@ export class WildlifeSystem implements SceneSystem {
 
     const player = scene.player;
     const playing = scene.playing;
-    layers.perchedBirds.forEach((bird, i) => {
-      if (!bird.active || bird.getData('fled')) return;
+    const birds = layers.perchedBirds;
+    for (let i = 0; i < birds.length; i += 1) {
+      const bird = birds[i];
+      if (!bird.active || bird.getData('fled')) continue;
       if (!scene.reducedMotion) bird.y = bird.getData('homeY') + Math.sin(now * 0.003 + i * 1.7) * 1.2;
       if (playing && player && Math.abs(player.x - bird.x) < 150 && Math.abs(player.y - bird.y) < 150) {
         this.flyPerchedBird(bird);
       }
-    });
+    }
     for (const snake of layers.snakes) {
       if (snake.active && !snake.getData('caught')) this.updateSnake(snake, now, time, delta);
     }
@@ -231,7 +256,7 @@ export class WildlifeSystem implements SceneSystem {
       const lunge = Math.sin(progress * Math.PI) * 24;
       const frame = Math.min(8, Math.max(5, 5 + Math.floor(progress * 4)));
       snake.setData({ stance: 'strike', warningFrame: 8 });
-      snake.setTexture(this.ambientFrame('snakeWarning', frame));
+      this.showTexture(snake, this.ambientFrame('snakeWarning', frame));
       snake.setPosition(Number(data('warningX')) + side * lunge, baseY + 7).setDisplaySize(176, 116);
       snake.setAngle(side * Math.sin(progress * Math.PI) * 2.4).setFlipX(side === -1);
       follow();
@@ -240,7 +265,7 @@ export class WildlifeSystem implements SceneSystem {
     if (!bitten && data('stance') === 'warning') {
       const reaction = this.engine.snakeEncounterPhase({ now, contactStartedAt: data('contactStartedAt') });
       snake.setData('warningFrame', reaction.frame);
-      snake.setTexture(this.ambientFrame('snakeWarning', reaction.frame));
+      this.showTexture(snake, this.ambientFrame('snakeWarning', reaction.frame));
       snake.setPosition(Number(data('warningX')), baseY + 7).setDisplaySize(172, 112);
       snake.setAngle(reduced ? 0 : side * Math.sin(reaction.progress * 4 * Math.PI) * 1.4).setFlipX(side === -1);
       follow();
@@ -258,12 +283,12 @@ export class WildlifeSystem implements SceneSystem {
       const patrol = snakePatrol(now, Number(data('phase')) || 0, minX, maxX);
       snake.x = patrol.x;
       facing = patrol.direction;
-      snake.setData('direction', facing);
+      if (data('direction') !== facing) snake.setData('direction', facing);
     }
     const phase = Number(data('phase')) || 0;
     const s = reduced ? 0 : Math.sin(now * 0.01 + phase * 5);
     const frame = reduced ? 1 : 1 + Math.floor((now / 92 + phase * 8) % 8);
-    snake.setTexture(this.ambientFrame('snakeSlither', frame));
+    this.showTexture(snake, this.ambientFrame('snakeSlither', frame));
     snake.y = baseY + 7 + s * 1.2;
     snake
       .setDisplaySize(158, 72)
@@ -416,26 +441,27 @@ export class WildlifeSystem implements SceneSystem {
     const player = scene.player;
     const world = this.world;
     if (!player || !world) return;
-    const near = (object: { x: number; y: number }, dx: number, dy: number) =>
-      Math.abs(object.x - player.x) <= dx && Math.abs(object.y - player.y) <= dy;
+    const px = player.x;
+    const py = player.y;
     let boss = false;
     let combat = time < (Number(scene.attackingUntil) || 0);
+    // The distance, a plain read, is asked before the data lookups.
     for (const child of world.guards.getChildren() as Sprite[]) {
-      if (!child.active || child.getData('dead') || !near(child, 448, 96)) continue;
+      if (!child.active || !within(child, px, py, 448, 96) || child.getData('dead')) continue;
       if (child.getData('boss') || child.getData('behavior') === 'boss') boss = true;
       if (Math.abs(child.x - player.x) <= 208) combat = true;
     }
     let nearHazard = false;
     for (const child of world.groups.hazards.getChildren() as (GameObject & { x: number; y: number })[]) {
       const body = child.body as { enable?: boolean } | null;
-      if (child.active && body?.enable !== false && near(child, 192, 96)) {
+      if (child.active && body?.enable !== false && within(child, px, py, 192, 96)) {
         nearHazard = true;
         break;
       }
     }
     let gateClosing = false;
     for (const child of world.groups.gates.getChildren() as (GameObject & { x: number; y: number })[]) {
-      if (child.active && child.getData('closing') && Math.abs(child.x - player.x) <= 512) {
+      if (child.active && Math.abs(child.x - px) <= 512 && child.getData('closing')) {
         gateClosing = true;
         break;
       }
