@@ -52,10 +52,21 @@ const liveSeals = (scene: CombatScene) =>
   ) as Image[];
 
 export function keyReachSample(scene: CombatScene, seal: Image) {
+  return sampleInto({ distance: 0, floorDistance: 0 }, scene, seal);
+}
+
+type ReachSample = { distance: number; floorDistance: number };
+
+/** The reach rules only read the sample: the per-frame seal loops refill this one. */
+const frameSample: ReachSample = { distance: 0, floorDistance: 0 };
+
+function sampleInto(sample: ReachSample, scene: CombatScene, seal: Image): ReachSample {
   const body = scene.player?.body as Body;
   const spawnY = seal.getData('spawnY');
   const sealY = Number.isFinite(spawnY) ? Number(spawnY) : seal.y;
-  return { distance: Math.abs((scene.player?.x ?? 0) - seal.x), floorDistance: Math.abs(body.bottom - sealY - 32) };
+  sample.distance = Math.abs((scene.player?.x ?? 0) - seal.x);
+  sample.floorDistance = Math.abs(body.bottom - sealY - 32);
+  return sample;
 }
 
 const encounterStates = (scene: CombatScene) => [...(scene.specialEncounterStates?.values() ?? [])];
@@ -83,7 +94,7 @@ export function playabilityIntent(scene: CombatScene, exitReady?: boolean): Inte
   for (let index = 0; index < seals.length; index += 1) {
     const seal = seals[index];
     if (!isLiveSeal(seal)) continue;
-    const sample = keyReachSample(scene, seal);
+    const sample = sampleInto(frameSample, scene, seal);
     if (policy.canManualPickup('key', sample)) {
       intent.keyInRange = true;
       intent.promptVisible = true;
@@ -195,7 +206,7 @@ export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
   let any = false;
   for (let index = 0; index < seals.length && !any; index += 1) {
     const seal = seals[index];
-    if (isLiveSeal(seal)) any = reachable(policy, keyReachSample(scene, seal), manual);
+    if (isLiveSeal(seal)) any = reachable(policy, sampleInto(frameSample, scene, seal), manual);
   }
   if (!any) return;
   for (const seal of liveSeals(scene)) {
