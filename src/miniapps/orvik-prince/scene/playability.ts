@@ -52,10 +52,21 @@ const liveSeals = (scene: CombatScene) =>
   ) as Image[];
 
 export function keyReachSample(scene: CombatScene, seal: Image) {
+  return sampleInto({ distance: 0, floorDistance: 0 }, scene, seal);
+}
+
+type ReachSample = { distance: number; floorDistance: number };
+
+/** The reach rules only read the sample: the per-frame seal loops refill this one. */
+const frameSample: ReachSample = { distance: 0, floorDistance: 0 };
+
+function sampleInto(sample: ReachSample, scene: CombatScene, seal: Image): ReachSample {
   const body = scene.player?.body as Body;
   const spawnY = seal.getData('spawnY');
   const sealY = Number.isFinite(spawnY) ? Number(spawnY) : seal.y;
-  return { distance: Math.abs((scene.player?.x ?? 0) - seal.x), floorDistance: Math.abs(body.bottom - sealY - 32) };
+  sample.distance = Math.abs((scene.player?.x ?? 0) - seal.x);
+  sample.floorDistance = Math.abs(body.bottom - sealY - 32);
+  return sample;
 }
 
 const encounterStates = (scene: CombatScene) => [...(scene.specialEncounterStates?.values() ?? [])];
@@ -83,7 +94,7 @@ export function playabilityIntent(scene: CombatScene, exitReady?: boolean): Inte
   for (let index = 0; index < seals.length; index += 1) {
     const seal = seals[index];
     if (!isLiveSeal(seal)) continue;
-    const sample = keyReachSample(scene, seal);
+    const sample = sampleInto(frameSample, scene, seal);
     if (policy.canManualPickup('key', sample)) {
       intent.keyInRange = true;
       intent.promptVisible = true;
@@ -195,7 +206,7 @@ export function collectNearbyKeys(scene: CombatScene, manual: boolean): void {
   let any = false;
   for (let index = 0; index < seals.length && !any; index += 1) {
     const seal = seals[index];
-    if (isLiveSeal(seal)) any = reachable(policy, keyReachSample(scene, seal), manual);
+    if (isLiveSeal(seal)) any = reachable(policy, sampleInto(frameSample, scene, seal), manual);
   }
   if (!any) return;
   for (const seal of liveSeals(scene)) {
@@ -207,18 +218,27 @@ function reachable(policy: NonNullable<ReturnType<typeof policyOf>>, sample: obj
   return (manual && policy.canManualPickup('key', sample)) || policy.canAutoPickup('key', sample);
 }
 
+// Every seal is asked about every frame: the question is refilled in place, as the rule only reads it.
+const sealStart = { x: undefined as unknown, y: undefined as unknown };
+const sealQuestion = { x: 0, y: 0, disabled: false, collected: false, start: sealStart };
+const sealPlane = { deathPlaneY: 0 };
+
 export function restoreLostKeys(scene: CombatScene): void {
   const policy = policyOf(scene);
   if (!policy) return;
-  for (const child of scene.world?.groups.keys.getChildren() ?? []) {
-    const seal = child as Image;
+  const seals = sealChildren(scene);
+  for (let index = 0; index < seals.length; index += 1) {
+    const seal = seals[index];
     if (seal.getData('collected')) continue;
-    const start = { x: seal.getData('spawnX'), y: seal.getData('spawnY') };
-    const verdict = policy.keyNeedsReset(
-      { x: seal.x, y: seal.y, disabled: !seal.active, collected: false, start },
-      { deathPlaneY: scene.deathPlaneY },
-    );
+    sealStart.x = seal.getData('spawnX');
+    sealStart.y = seal.getData('spawnY');
+    sealQuestion.x = seal.x;
+    sealQuestion.y = seal.y;
+    sealQuestion.disabled = !seal.active;
+    sealPlane.deathPlaneY = scene.deathPlaneY;
+    const verdict = policy.keyNeedsReset(sealQuestion, sealPlane);
     if (!verdict.reset) continue;
+    const start = { x: sealStart.x, y: sealStart.y };
     scene.tweens.killTweensOf(seal);
     const place = policy.resetKeyToStart({ start });
     seal.setActive(true).setVisible(true).setPosition(place.x, place.y);
@@ -330,7 +350,11 @@ export function updatePlayability(scene: CombatScene, floors: SolidIndex, time: 
   const moved = !last || Math.hypot(player.x - last.x, player.y - last.y) > 2;
   if (moved) {
     scene.lastMovedAt = time;
-    scene.lastPlayabilityPos = { x: player.x, y: player.y };
+    // Only the watch reads this point: it is moved in place rather than made again on every frame of a run.
+    if (last) {
+      last.x = player.x;
+      last.y = player.y;
+    } else scene.lastPlayabilityPos = { x: player.x, y: player.y };
     scene.stuckSince = 0;
     scene.overlapFrames = 0;
   }
