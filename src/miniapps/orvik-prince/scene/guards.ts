@@ -52,20 +52,45 @@ export function setBossPose(scene: CombatScene, guard: Sprite, frame: number): b
   return true;
 }
 
+// The sight line's question, asked at every point it samples: one function and two points for every look, so
+// a look makes nothing. Set just before `sightLineClear` runs, which keeps none of it.
+const sight = {
+  scene: null as CombatScene | null,
+  gates: [] as Phaser.GameObjects.GameObject[],
+  from: { x: 0, y: 0 },
+  to: { x: 0, y: 0 },
+};
+
+function sightBlocked(x: number, y: number): boolean {
+  if (solidAt(sight.scene as CombatScene, Math.floor(y / TILE), Math.floor(x / TILE))) return true;
+  const gates = sight.gates;
+  for (let index = 0; index < gates.length; index += 1) {
+    const gate = gates[index];
+    const body = (gate as Solid).body as Phaser.Physics.Arcade.StaticBody | null;
+    if (gate.active && body?.enable && x >= body.left && x <= body.right && y >= body.top && y <= body.bottom) {
+      return true;
+    }
+  }
+  return false;
+}
+
+const NO_GATES: Phaser.GameObjects.GameObject[] = [];
+
 export function guardSightLineClear(scene: CombatScene, guard: Sprite): boolean {
   const player = scene.player;
   const from = guard.body as Body | null;
   const to = player?.body as Body | null;
   if (!from || !to) return false;
-  const gates = scene.world?.groups.gates.getChildren() ?? [];
-  const blocked = (x: number, y: number) => {
-    if (solidAt(scene, Math.floor(y / TILE), Math.floor(x / TILE))) return true;
-    return gates.some((gate) => {
-      const body = (gate as Solid).body as Phaser.Physics.Arcade.StaticBody | null;
-      return gate.active && body?.enable && x >= body.left && x <= body.right && y >= body.top && y <= body.bottom;
-    });
-  };
-  return sightLineClear({ x: from.center.x, y: from.center.y }, { x: to.center.x, y: to.center.y }, TILE, blocked);
+  sight.scene = scene;
+  sight.gates = scene.world?.groups.gates.getChildren() ?? NO_GATES;
+  sight.from.x = from.center.x;
+  sight.from.y = from.center.y;
+  sight.to.x = to.center.x;
+  sight.to.y = to.center.y;
+  const clear = sightLineClear(sight.from, sight.to, TILE, sightBlocked);
+  sight.scene = null;
+  sight.gates = NO_GATES;
+  return clear;
 }
 
 function concealment(scene: CombatScene): number {
