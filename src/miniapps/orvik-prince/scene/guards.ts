@@ -583,7 +583,7 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
   const player = scene.player;
   const world = scene.world;
   if (!player?.body || !world) return;
-  const profile = (scene.level?.stealth ?? {}) as Record<string, unknown>;
+  const profile = (scene.level?.stealth ?? NO_STEALTH) as Record<string, unknown>;
   const signal = guardPlayerSignal(scene, time);
   const ms = Number.isFinite(delta) && delta > 0 ? delta : 16;
   const context = frameFor(profile);
@@ -600,6 +600,8 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
 }
 
 let lastFrame: GuardFrame | null = null;
+/** A stage without stealth figures: one record, so its frame record is made once too. */
+const NO_STEALTH: Record<string, unknown> = {};
 
 /** The frame record of a stage's stealth figures, made again only when the stage's figures change. */
 function frameFor(profile: Record<string, unknown>): GuardFrame {
