@@ -53,6 +53,8 @@ const FAR_PX = 1800;
 const SAMPLED_KINDS: readonly string[] = Object.freeze(['offering', 'carry', ...HOLD_KINDS]);
 const PATH_POINTS = 70;
 const PATH_LOOKUP_PX = 320;
+/** The scene's clocks of actions that leave no hand free to interact. */
+const BUSY_UNTIL: readonly string[] = Object.freeze(['hurtUntil', 'attackingUntil', 'shootingUntil']);
 
 /** The prop images a stage's objectives need, without repeats, in order of first use. */
 export function propNames(tasks: readonly { kind: string }[] | null): string[] {
@@ -496,8 +498,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       const scene = this.scene;
       const now = this.now;
       if (this.activation || scene.sharpeningAction || scene.gameplaySuspended?.()) return null;
-      for (const until of ['hurtUntil', 'attackingUntil', 'shootingUntil'])
-        if (now < Number(scene[until] || 0)) return null;
+      for (const until of BUSY_UNTIL) if (now < Number(scene[until] || 0)) return null;
       if (scene.specialCutscene || scene.dyingUntil || scene.hanging || scene.climbMotion) return null;
       if (typeof scene.health === 'number' && scene.health <= 0) return null;
       const candidates: { node: Loose; sample: Loose; order: number }[] = [];
@@ -974,12 +975,14 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           node.cue.setAlpha(task.kind === 'offering' ? 0.82 + 0.16 * Math.sin(0.004 * time) : prompt ? 0.9 : 0.34);
           node.actionCue?.setVisible(prompt);
           if (node.promptLabel) {
-            const title =
-              policy?.promptFor({ kind: task.kind, carrying: state?.carrying })?.title ??
-              (task.kind === 'carry' && state?.carrying ? 'Place stone' : PROMPT_TITLES[task.kind]);
+            // Only the prompted node shows its title; the others are emptied without asking for one.
+            const title = prompt
+              ? (policy?.promptFor({ kind: task.kind, carrying: state?.carrying })?.title ??
+                (task.kind === 'carry' && state?.carrying ? 'Place stone' : PROMPT_TITLES[task.kind]))
+              : '';
             node.promptLabel
               .setVisible(prompt)
-              .setText(prompt ? title : '')
+              .setText(title)
               .setPosition(node.x, node.floor - 148);
           }
           if (policy && sample && task.kind === 'offering') {

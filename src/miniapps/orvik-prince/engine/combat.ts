@@ -279,29 +279,56 @@ export function guardStepClear(
   obstacles?: unknown,
   bounds?: unknown,
 ): boolean {
-  const from = numericBox(body);
+  const from = record(body);
+  const { left, right, top, bottom } = from;
   const side = directionOf(direction);
-  if (!from || side === 0) return false;
+  if (!isFiniteNumber(left) || !isFiniteNumber(right) || !isFiniteNumber(top) || !isFiniteNumber(bottom)) return false;
+  if (side === 0) return false;
   const step = side * Math.max(3, Math.abs(numberOr0(distance)) + 3);
-  const moved = { left: from.left + step, right: from.right + step, top: from.top + 2, bottom: from.bottom - 2 };
+  const movedLeft = left + step;
+  const movedRight = right + step;
+  const movedTop = top + 2;
+  const movedBottom = bottom - 2;
   if (bounds && typeof bounds === 'object') {
-    const centreX = (moved.left + moved.right) / 2;
-    const { left, right } = bounds as Loose;
-    if (isFiniteNumber(left) && centreX < left) return false;
-    if (isFiniteNumber(right) && centreX > right) return false;
+    const centreX = (movedLeft + movedRight) / 2;
+    const { left: lowest, right: highest } = bounds as Loose;
+    if (isFiniteNumber(lowest) && centreX < lowest) return false;
+    if (isFiniteNumber(highest) && centreX > highest) return false;
   }
-  // Every guard asks this twice a frame: one pass over the list, nothing copied.
+  // A step too long to measure meets nothing and stands on nothing, as a box that cannot be read.
+  const measured =
+    Number.isFinite(movedLeft) &&
+    Number.isFinite(movedRight) &&
+    Number.isFinite(movedTop) &&
+    Number.isFinite(movedBottom);
+  // Every guard asks this twice a frame: one pass over the list, each edge read once, nothing made.
   const list: readonly unknown[] = Array.isArray(obstacles) ? obstacles : [];
   // Something must stay underfoot at the leading edge: no walking off a floor's end.
-  const edge = side < 0 ? moved.left : moved.right;
+  const edge = side < 0 ? movedLeft : movedRight;
   let footing = false;
   for (let index = 0; index < list.length; index += 1) {
     const solid = list[index];
     if (!isSolid(solid)) continue;
-    if (rectanglesOverlap(moved, solid)) return false;
+    if (typeof solid !== 'object') continue;
+    const box = solid as Loose;
+    const boxLeft = box.left;
+    const boxRight = box.right;
+    const boxTop = box.top;
+    const boxBottom = box.bottom;
+    const numeric =
+      isFiniteNumber(boxLeft) && isFiniteNumber(boxRight) && isFiniteNumber(boxTop) && isFiniteNumber(boxBottom);
+    if (numeric) {
+      if (measured && movedLeft < boxRight && movedRight > boxLeft && movedTop < boxBottom && movedBottom > boxTop) {
+        return false;
+      }
+    } else if (
+      measured &&
+      rectanglesOverlap({ left: movedLeft, right: movedRight, top: movedTop, bottom: movedBottom }, solid)
+    ) {
+      return false;
+    }
     if (footing) continue;
-    const box = numericBox(solid);
-    footing = !!box && box.left <= edge && edge <= box.right && Math.abs(box.top - from.bottom) <= 6;
+    footing = numeric && boxLeft <= edge && edge <= boxRight && Math.abs(boxTop - bottom) <= 6;
   }
   return footing;
 }
@@ -311,17 +338,26 @@ export interface GuardMovementDecision {
   readonly movement: -1 | 0 | 1;
 }
 
+// Every guard decides every frame: the six possible answers are made once.
+const DECISIONS: readonly GuardMovementDecision[] = ([-1, 1] as const).flatMap((facing) =>
+  ([-1, 0, 1] as const).map((movement) => Object.freeze({ facing, movement })),
+);
+
+const decision = (facing: -1 | 1, movement: -1 | 0 | 1): GuardMovementDecision =>
+  DECISIONS[(facing < 0 ? 0 : 3) + movement + 1];
+
+const clearSide = (r: Loose, side: -1 | 1): boolean => (side < 0 ? r.leftClear : r.rightClear) === true;
+
 export function guardMovementDecision(input?: unknown): GuardMovementDecision {
   const r = record(input);
   let facing = facingOf(r.direction);
   const pursuing = r.pursuing === true;
   const gap = readNumber(r.targetX) - readNumber(r.x);
   if (pursuing && Math.abs(gap) > 2) facing = gap < 0 ? -1 : 1;
-  const clear = (side: -1 | 1) => (side < 0 ? r.leftClear : r.rightClear) === true;
   // A pursuing guard waits at an edge facing the hero rather than turning away.
-  if (r.hold === true || (pursuing && !clear(facing))) return Object.freeze({ facing, movement: 0 });
-  if (!clear(facing) && clear(-facing as -1 | 1)) facing = -facing as -1 | 1;
-  return Object.freeze({ facing, movement: clear(facing) ? facing : 0 });
+  if (r.hold === true || (pursuing && !clearSide(r, facing))) return decision(facing, 0);
+  if (!clearSide(r, facing) && clearSide(r, -facing as -1 | 1)) facing = -facing as -1 | 1;
+  return decision(facing, clearSide(r, facing) ? facing : 0);
 }
 
 export type CombatReaction =

@@ -115,23 +115,25 @@ export function updateHazards(scene: CitadelScene, time: number): void {
     const hazard = child as Image;
     const body = hazard.body as StaticBody | null;
     if (!body) continue;
-    const encounter = hazard.getData('teachingEncounter') as TeachingEncounter | undefined;
-    const kind = hazard.getData('kind');
+    // The data store read in place, as `getData` reads it, without two calls for every key.
+    const data = (hazard.data ?? hazard.setDataEnabled().data).list;
+    const encounter = data.teachingEncounter as TeachingEncounter | undefined;
+    const kind = data.kind;
     if (encounter) updateTeachingSpike(scene, hazard, encounter, time);
     else if (kind === 'fire') {
-      const visual = hazard.getData('visual') as Phaser.GameObjects.Image | undefined;
-      const phase = Number(hazard.getData('phase')) || 0;
+      const visual = data.visual as Phaser.GameObjects.Image | undefined;
+      const phase = Number(data.phase) || 0;
       const key = (((time + phase) % 260) + 260) % 260 < 130 ? 'effect-05' : 'effect-06';
       // The flame flips between two images; a frame that keeps the image keeps it without a texture look-up.
       if (visual && (visual.texture?.key !== key || visual.frame?.name !== visual.texture.firstFrame)) {
         visual.setTexture(key);
       }
     } else if (kind === 'chopper') {
-      const phase = engine.chopperPhase((time + (Number(hazard.getData('phase')) || 0)) / trapScale);
-      writeData(hazard, 'active', phase.active);
-      writeData(hazard, 'visualState', phase.state);
+      const phase = engine.chopperPhase((time + (Number(data.phase) || 0)) / trapScale);
+      if (data.active !== phase.active) hazard.setData('active', phase.active);
+      if (data.visualState !== phase.state) hazard.setData('visualState', phase.state);
       body.enable = phase.active;
-      const blade = hazard.getData('visual') as Phaser.GameObjects.Image | undefined;
+      const blade = data.visual as Phaser.GameObjects.Image | undefined;
       blade?.setAngle(phase.angleDegrees).setAlpha(phase.state === 'open' ? 0.72 : 1);
     }
   }

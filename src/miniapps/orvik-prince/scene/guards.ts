@@ -25,7 +25,6 @@ import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
 import { playEffectFrames } from './sword.ts';
-import { writeData } from './object-data.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;
@@ -53,20 +52,45 @@ export function setBossPose(scene: CombatScene, guard: Sprite, frame: number): b
   return true;
 }
 
+// The sight line's question, asked at every point it samples: one function and two points for every look, so
+// a look makes nothing. Set just before `sightLineClear` runs, which keeps none of it.
+const sight = {
+  scene: null as CombatScene | null,
+  gates: [] as Phaser.GameObjects.GameObject[],
+  from: { x: 0, y: 0 },
+  to: { x: 0, y: 0 },
+};
+
+function sightBlocked(x: number, y: number): boolean {
+  if (solidAt(sight.scene as CombatScene, Math.floor(y / TILE), Math.floor(x / TILE))) return true;
+  const gates = sight.gates;
+  for (let index = 0; index < gates.length; index += 1) {
+    const gate = gates[index];
+    const body = (gate as Solid).body as Phaser.Physics.Arcade.StaticBody | null;
+    if (gate.active && body?.enable && x >= body.left && x <= body.right && y >= body.top && y <= body.bottom) {
+      return true;
+    }
+  }
+  return false;
+}
+
+const NO_GATES: Phaser.GameObjects.GameObject[] = [];
+
 export function guardSightLineClear(scene: CombatScene, guard: Sprite): boolean {
   const player = scene.player;
   const from = guard.body as Body | null;
   const to = player?.body as Body | null;
   if (!from || !to) return false;
-  const gates = scene.world?.groups.gates.getChildren() ?? [];
-  const blocked = (x: number, y: number) => {
-    if (solidAt(scene, Math.floor(y / TILE), Math.floor(x / TILE))) return true;
-    return gates.some((gate) => {
-      const body = (gate as Solid).body as Phaser.Physics.Arcade.StaticBody | null;
-      return gate.active && body?.enable && x >= body.left && x <= body.right && y >= body.top && y <= body.bottom;
-    });
-  };
-  return sightLineClear({ x: from.center.x, y: from.center.y }, { x: to.center.x, y: to.center.y }, TILE, blocked);
+  sight.scene = scene;
+  sight.gates = scene.world?.groups.gates.getChildren() ?? NO_GATES;
+  sight.from.x = from.center.x;
+  sight.from.y = from.center.y;
+  sight.to.x = to.center.x;
+  sight.to.y = to.center.y;
+  const clear = sightLineClear(sight.from, sight.to, TILE, sightBlocked);
+  sight.scene = null;
+  sight.gates = NO_GATES;
+  return clear;
 }
 
 function concealment(scene: CombatScene): number {
@@ -283,20 +307,14 @@ class MovementQuery {
   private scene!: CombatScene;
   private body!: Body;
   private stepPx = 0;
-  private around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[] = () => [];
+  private near!: Neighbourhood;
   private readonly bounds = { left: 0, right: 0 };
 
-  prepare(
-    scene: CombatScene,
-    body: Body,
-    stepPx: number,
-    figures: GuardFigures,
-    around: (stepPx: number) => Phaser.Physics.Arcade.StaticBody[],
-  ) {
+  prepare(scene: CombatScene, body: Body, stepPx: number, figures: GuardFigures, near: Neighbourhood) {
     this.scene = scene;
     this.body = body;
     this.stepPx = stepPx;
-    this.around = around;
+    this.near = near;
     this.bounds.left = figures.left;
     this.bounds.right = figures.right;
     this.left = null;
@@ -308,7 +326,7 @@ class MovementQuery {
   private right: boolean | null = null;
 
   private ask(side: -1 | 1): boolean {
-    return this.scene.engine.guardStepClear(this.body, side, this.stepPx, this.around(this.stepPx), this.bounds);
+    return this.scene.engine.guardStepClear(this.body, side, this.stepPx, this.near.around(this.stepPx), this.bounds);
   }
 
   get leftClear(): boolean {
@@ -331,6 +349,7 @@ interface GuardFrame {
   visionProfile: Record<string, unknown>;
   noticeColumns: number;
   query: MovementQuery;
+  near: Neighbourhood;
 }
 
 interface FloorWindow {
@@ -384,32 +403,61 @@ export function floorWindow(
   return found;
 }
 
+/** The floor bodies around one guard this frame, gathered once for the longest step asked of them. */
+class Neighbourhood {
+  private solids!: SolidIndex;
+  private guard!: object;
+  private body!: Body;
+  private column = 0;
+  private gathered = -1;
+  private readonly found: Phaser.Physics.Arcade.StaticBody[] = [];
+
+  reset(solids: SolidIndex, guard: object, body: Body, column: number): void {
+    this.solids = solids;
+    this.guard = guard;
+    this.body = body;
+    this.column = column;
+    this.gathered = -1;
+  }
+
+  around(stepPx: number): Phaser.Physics.Arcade.StaticBody[] {
+    if (this.gathered < 0 || stepPx > this.gathered) {
+      floorWindow(this.solids, this.guard, this.body, this.column, stepPx, this.found);
+      this.gathered = stepPx;
+    }
+    return this.found;
+  }
+}
+
+/** The guard's data store itself, read in place as `getData` reads it, without two calls for every key. */
+function dataOf(guard: Sprite): Record<string, any> {
+  return (guard.data ?? guard.setDataEnabled().data).list;
+}
+
+/** `writeData` on a store already in hand. */
+function write(guard: Sprite, data: Record<string, unknown>, key: string, value: unknown): void {
+  if (data[key] !== value) guard.setData(key, value);
+}
+
 function updateGuard(
   scene: CombatScene,
   guard: Sprite,
   context: GuardFrame,
   solids: SolidIndex,
   signal: ReturnType<typeof guardPlayerSignal>,
-  found: Phaser.Physics.Arcade.StaticBody[],
 ): void {
   const { time, frameSeconds } = context;
   const body = guard.body as Body;
   const player = scene.player as Sprite;
   const playerBody = player.body as Body;
-  const column = Math.floor(guard.x / TILE);
-  let gathered = -1;
-  const nearby = (stepPx: number) => {
-    if (gathered < 0 || stepPx > gathered) {
-      floorWindow(solids, guard, body, column, stepPx, found);
-      gathered = stepPx;
-    }
-    return found;
-  };
-  if (time < Number(guard.getData('activationAt') ?? 0)) {
+  const data = dataOf(guard);
+  const near = context.near;
+  near.reset(solids, guard, body, Math.floor(guard.x / TILE));
+  if (time < Number(data.activationAt ?? 0)) {
     body.setVelocityX(0);
     return;
   }
-  if (time < Number(guard.getData('stateUntil') ?? 0)) {
+  if (time < Number(data.stateUntil ?? 0)) {
     const vx = body.velocity.x;
     if (
       vx !== 0 &&
@@ -417,7 +465,7 @@ function updateGuard(
         body,
         Math.sign(vx),
         Math.abs(vx) * frameSeconds,
-        nearby(Math.abs(vx) * frameSeconds),
+        near.around(Math.abs(vx) * frameSeconds),
       )
     ) {
       body.setVelocityX(0);
@@ -433,9 +481,9 @@ function updateGuard(
   const lineOfSight = sameFloor && Math.abs(dx) <= vision * TILE && guardSightLineClear(scene, guard);
   const encounter = figures.encounter;
   const forced = figures.behavior === 'boss' || Boolean(encounter);
-  const direction = Number(guard.getData('direction')) < 0 ? -1 : 1;
+  const direction = Number(data.direction) < 0 ? -1 : 1;
   const stealthOff = profile.enabled === false;
-  const previousAwareness = Number(guard.getData('awareness') ?? 0);
+  const previousAwareness = Number(data.awareness ?? 0);
   const distanceColumns = Math.abs(dx) / TILE;
   // Out of sight and hearing with nothing left to fade, the rules can only answer "unaware".
   const unnoticed = previousAwareness === 0 && (!sameFloor || distanceColumns >= context.noticeColumns);
@@ -456,16 +504,16 @@ function updateGuard(
   const awareness = forced || legacy ? 1 : stealthOff ? 0 : step.awareness;
   const phase = awarenessPhase(awareness);
   const evidence = forced || legacy ? 1 : step.evidence;
-  writeData(guard, 'awareness', awareness);
-  writeData(guard, 'awarenessPhase', phase);
-  writeData(guard, 'awarenessEvidence', evidence);
-  if (evidence > 0.02) writeData(guard, 'lastKnownPlayerX', player.x);
+  write(guard, data, 'awareness', awareness);
+  write(guard, data, 'awarenessPhase', phase);
+  write(guard, data, 'awarenessEvidence', evidence);
+  if (evidence > 0.02) write(guard, data, 'lastKnownPlayerX', player.x);
   const engaged = phase === 'engaged';
   const searching = engaged || phase === 'searching';
-  const lastKnown = guard.getData('lastKnownPlayerX');
+  const lastKnown = data.lastKnownPlayerX;
   const pursuitX = lineOfSight ? player.x : Number.isFinite(lastKnown) ? Number(lastKnown) : guard.x;
 
-  if (figures.behavior === 'ambush' && !guard.getData('activated')) {
+  if (figures.behavior === 'ambush' && !data.activated) {
     body.setVelocityX(0);
     if (guard.alpha !== 0.72) guard.setAlpha(0.72);
     if (!searching) return;
@@ -480,10 +528,10 @@ function updateGuard(
   if (figures.ravana && scene.maybeTriggerRavanaSanjeevani(guard)) return;
 
   const skill = figures.skill;
-  const canDefend = searching && skill.defends === true && (!encounter || guard.getData('phase') === 'active');
-  if (!canDefend) writeData(guard, 'defenseStance', 'open');
-  else if (Math.abs(dx) < 260 && time >= Number(guard.getData('stanceUntil') ?? 0)) {
-    const stance: Stance = stanceFor(guard.getData('attackSequence'));
+  const canDefend = searching && skill.defends === true && (!encounter || data.phase === 'active');
+  if (!canDefend) write(guard, data, 'defenseStance', 'open');
+  else if (Math.abs(dx) < 260 && time >= Number(data.stanceUntil ?? 0)) {
+    const stance: Stance = stanceFor(data.attackSequence);
     guard.setData({ defenseStance: stance, stanceUntil: time + Number(skill.stanceMs ?? 1320) });
     if (!showDuelPose(scene, guard, figures.duel, stancePose(stance))) guard.setTint(STANCE_TINT[stance]);
   }
@@ -494,7 +542,7 @@ function updateGuard(
 
   const speed = figures.speed;
   const query = context.query;
-  query.prepare(scene, body, speed * frameSeconds, figures, nearby);
+  query.prepare(scene, body, speed * frameSeconds, figures, near);
   query.direction = facing;
   query.x = guard.x;
   query.targetX = pursuitX;
@@ -504,12 +552,12 @@ function updateGuard(
     (figures.behavior === 'sentry' && !engaged) ||
     (searching && Math.abs(pursuitX - guard.x) <= 12);
   const motion = scene.engine.guardMovementDecision(query);
-  writeData(guard, 'direction', motion.facing);
+  write(guard, data, 'direction', motion.facing);
   guard.setFlipX(motion.facing < 0);
 
   if (engaged && lineOfSight && Math.abs(dx) < 66 && dy < 52) {
     body.setVelocityX(0);
-    if (time >= Number(guard.getData('nextAttack') ?? 0)) startGuardAttack(scene, guard, time, skill);
+    if (time >= Number(data.nextAttack ?? 0)) startGuardAttack(scene, guard, time, skill);
     else if (!showDuelPose(scene, guard, figures.duel, 1)) playClip(scene, guard, 'guard-idle', 1, false);
     return;
   }
@@ -527,7 +575,7 @@ function updateGuard(
   }
   body.setVelocityX(motion.movement * speed);
   guard.anims.timeScale = 1;
-  if (!showDuelPose(scene, guard, figures.duel, stancePose(guard.getData('defenseStance'))))
+  if (!showDuelPose(scene, guard, figures.duel, stancePose(data.defenseStance)))
     playClip(scene, guard, 'guard-walk', 1, false);
 }
 
@@ -535,7 +583,7 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
   const player = scene.player;
   const world = scene.world;
   if (!player?.body || !world) return;
-  const profile = (scene.level?.stealth ?? {}) as Record<string, unknown>;
+  const profile = (scene.level?.stealth ?? NO_STEALTH) as Record<string, unknown>;
   const signal = guardPlayerSignal(scene, time);
   const ms = Number.isFinite(delta) && delta > 0 ? delta : 16;
   const context = frameFor(profile);
@@ -546,13 +594,14 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
   const guards = world.guards.getChildren();
   for (let index = 0; index < guards.length; index += 1) {
     const guard = guards[index] as Sprite;
-    if (!guard.active || guard.getData('dead') || !guard.body) continue;
-    updateGuard(scene, guard, context, solids, signal, foundSolids);
+    if (!guard.active || dataOf(guard).dead || !guard.body) continue;
+    updateGuard(scene, guard, context, solids, signal);
   }
 }
 
-const foundSolids: Phaser.Physics.Arcade.StaticBody[] = [];
 let lastFrame: GuardFrame | null = null;
+/** A stage without stealth figures: one record, so its frame record is made once too. */
+const NO_STEALTH: Record<string, unknown> = {};
 
 /** The frame record of a stage's stealth figures, made again only when the stage's figures change. */
 function frameFor(profile: Record<string, unknown>): GuardFrame {
@@ -567,6 +616,7 @@ function frameFor(profile: Record<string, unknown>): GuardFrame {
     visionProfile: { ...profile, visionRangeColumns: vision },
     noticeColumns: noticeRangeColumns(profile, vision),
     query: new MovementQuery(),
+    near: new Neighbourhood(),
   };
   return lastFrame;
 }

@@ -691,9 +691,13 @@ export function updateTimedGates(scene: CitadelScene, time: number): void {
     }
   }
   for (const [id, gate] of world.routeGates) {
+    if (!gate.active) continue;
+    // No closing time, no phase but idle: a shut or never-opened gate asks nothing more.
+    const closeAt = gate.getData('closeAt');
+    if (closeAt === undefined || closeAt === null || closeAt === 0) continue;
     const link = linkOf(scene, id);
-    if (!gate.active || gate.getData('permanent') || !link) continue;
-    const phase = scene.engine.timedGatePhase(time, gate.getData('closeAt'), link.warningMs);
+    if (gate.getData('permanent') || !link) continue;
+    const phase = scene.engine.timedGatePhase(time, closeAt, link.warningMs);
     if (phase === 'warning' && !gate.getData('warned')) {
       gate.setData('warned', true);
       const visual = gate.getData('visual');
