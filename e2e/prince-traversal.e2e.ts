@@ -234,11 +234,12 @@ test.describe('spring gates and doors', () => {
     const duration = Math.round(link.durationMs * scale);
     expect(closeAt - counting.life.now).toBeGreaterThan(duration - 3 * SNAPSHOT_MS);
     expect(closeAt - counting.life.now).toBeLessThanOrEqual(duration);
-    // Just short of the warning the gate stands open and quiet; the warning comes with its own time.
-    await skip(page, closeAt - link.warningMs - counting.life.now - 2 * SNAPSHOT_MS);
+    // Just short of the warning the gate stands open and quiet; the warning comes with its own time. The skip and
+    // the look after it step two snapshots, and a snapshot may be one behind the scene: four keep the look short.
+    await skip(page, closeAt - link.warningMs - counting.life.now - 4 * SNAPSHOT_MS);
     const quiet = await until(page, () => true);
     expect(gate(quiet)).toEqual(expect.objectContaining({ opened: true, warned: false, bodyEnabled: false }));
-    const warned = await until(page, (s) => gate(s).warned, 4 * SNAPSHOT_MS);
+    const warned = await until(page, (s) => gate(s).warned, 6 * SNAPSHOT_MS);
     expect(warned.life.now).toBeGreaterThanOrEqual(closeAt - link.warningMs);
     expect(gate(warned).opened).toBe(true);
     await expect(message(page)).toHaveText('The spring gate is closing.');
