@@ -125,6 +125,8 @@ interface Voices {
 
 type VoiceKind = keyof Voices;
 
+const VOICE_KINDS: readonly VoiceKind[] = ['drum', 'guitar', 'flute'];
+
 /**
  * A note of the accompaniment whose nodes are made, tuned and connected ahead of its beat, waiting to be started.
  * Making the nodes is the costly part on a slow phone: it is done in a frame with nothing else to schedule.
@@ -168,6 +170,10 @@ export class AudioDirector {
   private voicesOf: StageAudio | null = null;
   private voiceSet: Voices = { drum: false, guitar: false, flute: false };
   private readonly readyNotes: ReadyNote[] = [];
+  /** The step whose notes are all made, as when, step and intensity; nothing while one is missing. */
+  private readyWhen = Number.NaN;
+  private readyStep = -1;
+  private readyIntensity = Number.NaN;
 
   constructor(options: AudioDirectorOptions = {}) {
     const g = globalThis as unknown as {
@@ -364,12 +370,12 @@ export class AudioDirector {
     const when = this.nextAccompanimentAt;
     const step = this.accompanimentStep;
     const r = PROFILES[this.mode].rhythmIntensity;
-    const ready = this.readyNotes;
-    for (const kind of ['drum', 'guitar', 'flute'] as const) {
-      if (!this.plays(kind, step, r)) continue;
-      if (ready.some((note) => note.kind === kind && note.when === when && note.step === step && note.intensity === r))
-        continue;
-      ready.push(
+    // Once every note of the step is made, the frames up to its beat have nothing more to do.
+    if (when === this.readyWhen && step === this.readyStep && r === this.readyIntensity) return;
+    for (let k = 0; k < VOICE_KINDS.length; k += 1) {
+      const kind = VOICE_KINDS[k];
+      if (!this.plays(kind, step, r) || this.hasReady(kind, when, step, r)) continue;
+      this.readyNotes.push(
         kind === 'drum'
           ? this.makeDholak(when, step, r)
           : kind === 'guitar'
@@ -378,6 +384,18 @@ export class AudioDirector {
       );
       return;
     }
+    this.readyWhen = when;
+    this.readyStep = step;
+    this.readyIntensity = r;
+  }
+
+  private hasReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
+    const ready = this.readyNotes;
+    for (let i = 0; i < ready.length; i += 1) {
+      const note = ready[i];
+      if (note.kind === kind && note.when === when && note.step === step && note.intensity === r) return true;
+    }
+    return false;
   }
 
   /** Starts the note made ahead for this voice and beat, if there is one that plays the same. */
@@ -399,6 +417,7 @@ export class AudioDirector {
     const ready = this.readyNotes;
     for (const note of ready) note.discard();
     ready.length = 0;
+    this.readyWhen = Number.NaN;
   }
 
   playGuitarAt(when: number, step: number): void {
