@@ -126,6 +126,45 @@ const DETAIL_TIE = 0x7fff;
 const POSITION_BITS = 22;
 const POSITION_MASK = (1 << POSITION_BITS) - 1;
 
+/** Stores c + step for one group's entries; at a tie each value is worked out in full. Clamped stores keep bytes. */
+function storeGroup(
+  entries: Uint32Array,
+  target: Uint8ClampedArray,
+  from: number,
+  to: number,
+  group: number,
+  step: number,
+  edge: number,
+): void {
+  if (step === DETAIL_TIE) {
+    const d = group - DETAIL_ZERO;
+    for (let j = from; j < to; j += 1) {
+      const entry = entries[j];
+      target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + d * edge;
+    }
+    return;
+  }
+  for (let j = from; j < to; j += 1) {
+    const entry = entries[j];
+    target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + step;
+  }
+}
+
+/** Runs the stores once over the head of every group, writing what is already there, so they are compiled early. */
+function warmStores(
+  entries: Uint32Array,
+  target: Uint8ClampedArray,
+  starts: Uint32Array,
+  groups: readonly number[],
+  applied: Int16Array,
+  edge: number,
+): void {
+  for (const group of groups) {
+    const from = starts[group];
+    storeGroup(entries, target, from, Math.min(starts[group + 1], from + 64), group, applied[group], edge);
+  }
+}
+
 /**
  * The detail pass of one picture, prepared for many amounts: every inner colour value is grouped by its 4c − n, so a
  * new amount rewrites only the groups whose rounded step (c + (4c − n) × edge) − c changed. After `apply`, `target`
@@ -209,6 +248,7 @@ export function createDetailPass(
   }
   const groups: number[] = [];
   for (let g = 0; g < DETAIL_GROUPS; g += 1) if (starts[g + 1] > starts[g]) groups.push(g);
+  warmStores(entries, target, starts, groups, applied, appliedEdge);
 
   /** Brings `target` to the amount; returns the first and last row changed, or null when none did. */
   function apply(amount: unknown): { top: number; bottom: number } | null {
@@ -223,18 +263,7 @@ export function createDetailPass(
       applied[group] = step;
       const from = starts[group];
       const to = starts[group + 1];
-      if (step === DETAIL_TIE) {
-        const d = group - DETAIL_ZERO;
-        for (let j = from; j < to; j += 1) {
-          const entry = entries[j];
-          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + d * edge;
-        }
-      } else {
-        for (let j = from; j < to; j += 1) {
-          const entry = entries[j];
-          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + step;
-        }
-      }
+      storeGroup(entries, target, from, to, group, step, edge);
       // Each group is in scan order, so its first and last entries bound the rows it touched.
       first = Math.min(first, entries[from] & POSITION_MASK);
       last = Math.max(last, entries[to - 1] & POSITION_MASK);
