@@ -564,7 +564,8 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       const width = elements.wrap.clientWidth;
       if (width === observedWidth) return;
       observedWidth = width;
-      if (image) draw();
+      // A hidden panel has no width; it is drawn again when the Studio shows it.
+      if (image && width > 0) draw();
     }).observe(elements.wrap);
   }
 
