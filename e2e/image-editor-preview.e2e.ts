@@ -118,3 +118,50 @@ test('the kept preview is made again whenever the picture, rotation or tones cha
   });
   expect(mismatches).toEqual([]);
 });
+
+test('the preview follows its container when the container alone changes width', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    const module = await import('/miniapps/orvik-prince/studio/image-studio.js' as string);
+    const source = document.createElement('canvas');
+    source.width = 1200;
+    source.height = 300;
+    (source.getContext('2d') as CanvasRenderingContext2D).fillRect(0, 0, 600, 300);
+    const blob = await new Promise<Blob>((done) => source.toBlob((b) => done(b as Blob), 'image/png'));
+    const el: Record<string, HTMLElement> = {};
+    for (const role of ['empty', 'editor', 'undo', 'reset', 'crop', 'rotate', 'improve', 'status', 'exportButton'])
+      el[role] = document.body.appendChild(document.createElement('button'));
+    for (const name of ['exposure', 'contrast', 'saturation', 'sharpen']) {
+      const input = document.createElement('input');
+      input.type = 'range';
+      el[name] = document.body.appendChild(input);
+      el[`${name}Value`] = document.body.appendChild(document.createElement('output'));
+    }
+    el.wrap = document.body.appendChild(document.createElement('div'));
+    el.wrap.id = 'wrap';
+    el.wrap.style.width = '1002px';
+    el.canvas = el.wrap.appendChild(document.createElement('canvas'));
+    el.canvas.id = 'preview';
+    const studio = module.createImageStudio(el, {});
+    (window as unknown as { studio: unknown }).studio = studio;
+    await studio.loadFile(new File([blob], 'wide.png', { type: 'image/png' }));
+  });
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById('preview') as HTMLCanvasElement).width))
+    .toBe(1000);
+  await page.evaluate(() => {
+    (document.getElementById('wrap') as HTMLElement).style.width = '502px';
+  });
+  // No call and no window resize: the container's own change redraws it, and later redraws keep that width.
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById('preview') as HTMLCanvasElement).width))
+    .toBe(500);
+  const width = await page.evaluate(() => {
+    const input = document.querySelectorAll('input')[3] as HTMLInputElement;
+    input.value = '20';
+    input.dispatchEvent(new Event('input'));
+    (window as unknown as { studio: { draw: () => void } }).studio.draw();
+    return (document.getElementById('preview') as HTMLCanvasElement).width;
+  });
+  expect(width).toBe(500);
+});

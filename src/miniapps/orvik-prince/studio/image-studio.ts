@@ -126,6 +126,71 @@ const DETAIL_TIE = 0x7fff;
 const POSITION_BITS = 22;
 const POSITION_MASK = (1 << POSITION_BITS) - 1;
 
+/** Stores c + step for one group's entries; at a tie each value is worked out in full. Clamped stores keep bytes. */
+function storeGroup(
+  entries: Uint32Array,
+  target: Uint8ClampedArray,
+  from: number,
+  to: number,
+  group: number,
+  step: number,
+  edge: number,
+): void {
+  if (step === DETAIL_TIE) {
+    const d = group - DETAIL_ZERO;
+    for (let j = from; j < to; j += 1) {
+      const entry = entries[j];
+      target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + d * edge;
+    }
+    return;
+  }
+  for (let j = from; j < to; j += 1) {
+    const entry = entries[j];
+    target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + step;
+  }
+}
+
+const edgeOf = (value: unknown) => (limit(numberOr(value, 0), 0, 60) / 60) * 0.52;
+
+// Away from a half, c + t rounds to c + round(t) for every byte c; near one each value is worked out in full.
+function stepOf(group: number, edge: number): number {
+  const t = (group - DETAIL_ZERO) * edge;
+  return Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? DETAIL_TIE : Math.round(t);
+}
+
+// More entries than any group holds, and small enough that a start plus it stays a small integer.
+const ALL_ENTRIES = 1 << 29;
+
+/**
+ * Brings every group whose step at `edge` differs from the applied one to that step, writing at most its first `head`
+ * entries, and returns the first and last row written, or null.
+ */
+function rewriteGroups(
+  entries: Uint32Array,
+  target: Uint8ClampedArray,
+  starts: Uint32Array,
+  groups: readonly number[],
+  applied: Int16Array,
+  edge: number,
+  stride: number,
+  head: number,
+): { top: number; bottom: number } | null {
+  let first = target.length;
+  let last = -1;
+  for (const group of groups) {
+    const step = stepOf(group, edge);
+    if (step === applied[group] && step !== DETAIL_TIE) continue;
+    applied[group] = step;
+    const from = starts[group];
+    const to = Math.min(starts[group + 1], from + head);
+    storeGroup(entries, target, from, to, group, step, edge);
+    // Each group is in scan order, so its first and last entries bound the rows it touched.
+    first = Math.min(first, entries[from] & POSITION_MASK);
+    last = Math.max(last, entries[to - 1] & POSITION_MASK);
+  }
+  return last < 0 ? null : { top: Math.floor(first / stride), bottom: Math.floor(last / stride) };
+}
+
 /**
  * The detail pass of one picture, prepared for many amounts: every inner colour value is grouped by its 4c − n, so a
  * new amount rewrites only the groups whose rounded step (c + (4c − n) × edge) − c changed. After `apply`, `target`
@@ -140,12 +205,6 @@ export function createDetailPass(
   amount: unknown = 0,
 ) {
   target.set(source);
-  const edgeOf = (value: unknown) => (limit(numberOr(value, 0), 0, 60) / 60) * 0.52;
-  // Away from a half, c + t rounds to c + round(t) for every byte c; near one each value is worked out in full.
-  const stepOf = (group: number, edge: number) => {
-    const t = (group - DETAIL_ZERO) * edge;
-    return Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? DETAIL_TIE : Math.round(t);
-  };
   const applied = new Int16Array(DETAIL_GROUPS);
   let appliedEdge = edgeOf(amount);
   for (let g = 0; g < DETAIL_GROUPS; g += 1) applied[g] = stepOf(g, appliedEdge);
@@ -209,37 +268,17 @@ export function createDetailPass(
   }
   const groups: number[] = [];
   for (let g = 0; g < DETAIL_GROUPS; g += 1) if (starts[g + 1] > starts[g]) groups.push(g);
+  // The heads of the groups go to the next Detail step and back, so the path a new amount takes is compiled before a
+  // drag's second redraw needs it; the pass ends as it began.
+  rewriteGroups(entries, target, starts, groups, applied, edgeOf(limit(numberOr(amount, 0), 0, 59) + 1), stride, 4);
+  rewriteGroups(entries, target, starts, groups, applied, appliedEdge, stride, 4);
 
   /** Brings `target` to the amount; returns the first and last row changed, or null when none did. */
   function apply(amount: unknown): { top: number; bottom: number } | null {
     const edge = edgeOf(amount);
     if (edge === appliedEdge) return null;
     appliedEdge = edge;
-    let first = source.length;
-    let last = -1;
-    for (const group of groups) {
-      const step = stepOf(group, edge);
-      if (step === applied[group] && step !== DETAIL_TIE) continue;
-      applied[group] = step;
-      const from = starts[group];
-      const to = starts[group + 1];
-      if (step === DETAIL_TIE) {
-        const d = group - DETAIL_ZERO;
-        for (let j = from; j < to; j += 1) {
-          const entry = entries[j];
-          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + d * edge;
-        }
-      } else {
-        for (let j = from; j < to; j += 1) {
-          const entry = entries[j];
-          target[entry & POSITION_MASK] = (entry >>> POSITION_BITS) + step;
-        }
-      }
-      // Each group is in scan order, so its first and last entries bound the rows it touched.
-      first = Math.min(first, entries[from] & POSITION_MASK);
-      last = Math.max(last, entries[to - 1] & POSITION_MASK);
-    }
-    return last < 0 ? null : { top: Math.floor(first / stride), bottom: Math.floor(last / stride) };
+    return rewriteGroups(entries, target, starts, groups, applied, edge, stride, ALL_ENTRIES);
   }
 
   return { target, apply };
@@ -369,12 +408,17 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     return canvas;
   }
 
+  // Only what changed is written: every write of a control's text makes the page lay out again.
   function refreshControls(): void {
     for (const name of SLIDERS) {
-      elements[name].value = String(settings[name]);
-      elements[`${name}Value`].textContent = String(Math.round(settings[name]));
+      const value = String(settings[name]);
+      if (elements[name].value !== value) elements[name].value = value;
+      const output = elements[`${name}Value`];
+      const text = String(Math.round(settings[name]));
+      if (output.textContent !== text) output.textContent = text;
     }
-    elements.crop.setAttribute('aria-pressed', String(cropMode));
+    const pressed = String(cropMode);
+    if (elements.crop.getAttribute('aria-pressed') !== pressed) elements.crop.setAttribute('aria-pressed', pressed);
     elements.canvas.classList.toggle('crop-active', cropMode);
     elements.undo.disabled = history.length === 0;
   }
@@ -466,7 +510,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   function draw(): void {
     if (!image) return;
     const processed = previewCanvas();
-    const available = Math.max(80, elements.wrap.clientWidth - 2);
+    const available = Math.max(80, wrapWidth() - 2);
     const scale = Math.min(1, available / processed.width, 330 / processed.height);
     const canvas = elements.canvas;
     const width = Math.max(1, Math.round(processed.width * scale));
@@ -509,6 +553,20 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       ctx.strokeRect(x + 1, y + 1, Math.max(0, w - 2), Math.max(0, h - 2));
     }
     refreshControls();
+  }
+
+  // The container's width as its last layout left it, so a redraw in a drag does not lay the page out again to read
+  // it; a resize observer keeps it and redraws when it changes. Until one has reported, it is read directly.
+  let observedWidth = 0;
+  const wrapWidth = () => observedWidth || elements.wrap.clientWidth;
+  if (typeof win.ResizeObserver === 'function') {
+    new win.ResizeObserver(() => {
+      const width = elements.wrap.clientWidth;
+      if (width === observedWidth) return;
+      observedWidth = width;
+      // A hidden panel has no width; it is drawn again when the Studio shows it.
+      if (image && width > 0) draw();
+    }).observe(elements.wrap);
   }
 
   // Slider input may come faster than frames; one redraw per animation frame is enough.
