@@ -185,8 +185,10 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
 
   await frame.getByRole('button', { name: 'Close editor' }).click();
   await expect(line).toHaveText('Preview stopped');
-  const closed = await page.evaluate(() => (window as any).__devhostStudio.closed);
-  expect(closed).toEqual([{ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' }]);
+  // The host records the close message as it arrives, a moment after the line changes.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__devhostStudio.closed))
+    .toEqual([{ type: 'orvikMiniAppClose', miniApp: 'orvik-prince-editor' }]);
 
   // After a stop, changes no longer start it.
   await frame.getByLabel('Story mode').selectOption('water');
