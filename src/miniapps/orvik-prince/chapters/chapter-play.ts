@@ -53,8 +53,6 @@ const FAR_PX = 1800;
 const SAMPLED_KINDS: readonly string[] = Object.freeze(['offering', 'carry', ...HOLD_KINDS]);
 const PATH_POINTS = 70;
 const PATH_LOOKUP_PX = 320;
-/** The scene's clocks of actions that leave no hand free to interact. */
-const BUSY_UNTIL: readonly string[] = Object.freeze(['hurtUntil', 'attackingUntil', 'shootingUntil']);
 
 /** The prop images a stage's objectives need, without repeats, in order of first use. */
 export function propNames(tasks: readonly { kind: string }[] | null): string[] {
@@ -500,7 +498,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       const scene = this.scene;
       const now = this.now;
       if (this.activation || scene.sharpeningAction || scene.gameplaySuspended?.()) return null;
-      for (const until of BUSY_UNTIL) if (now < Number(scene[until] || 0)) return null;
+      // The clocks of actions that leave no hand free, read by name (a keyed read over the scene's fields is slower).
+      if (now < Number(scene.hurtUntil || 0) || now < Number(scene.attackingUntil || 0)) return null;
+      if (now < Number(scene.shootingUntil || 0)) return null;
       if (scene.specialCutscene || scene.dyingUntil || scene.hanging || scene.climbMotion) return null;
       if (typeof scene.health === 'number' && scene.health <= 0) return null;
       const px = scene.player?.x ?? 0;
