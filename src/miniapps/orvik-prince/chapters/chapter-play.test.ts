@@ -198,6 +198,25 @@ describe('the Director', () => {
     expect(() => director(fake)).toThrow(/^Missing physical fountain at \d+,\d+$/);
   });
 
+  it('finds the prompted node again once the player or the objective states change between two searches', () => {
+    const fake = fakeScene('bell-foundry');
+    const d = director(fake);
+    const terrace = d.nodes.get('terrace-feed');
+    standAt(fake, terrace, 5000);
+    expect([d.interactTarget(), d.interactTarget()]).toEqual([null, null]);
+    standAt(fake, terrace);
+    expect(d.interactTarget()).toBe(terrace);
+    const open = d.states['terrace-feed'];
+    d.setState('terrace-feed', { ...open, solved: true });
+    expect([d.interactTarget(), d.interactTarget()]).toEqual([null, null]);
+    d.setState('terrace-feed', open);
+    expect(d.interactTarget()).toBe(terrace);
+    d.states = { ...d.states, 'terrace-feed': { ...open, solved: true } };
+    expect(d.interactTarget()).toBe(null);
+    d.states = { ...d.states, 'terrace-feed': open };
+    expect(d.interactTarget()).toBe(terrace);
+  });
+
   it('turns valves step by step, waters their fountains and opens the last gate only once its valve is set', () => {
     const fake = fakeScene('bell-foundry');
     const d = director(fake);

@@ -53,8 +53,6 @@ const FAR_PX = 1800;
 const SAMPLED_KINDS: readonly string[] = Object.freeze(['offering', 'carry', ...HOLD_KINDS]);
 const PATH_POINTS = 70;
 const PATH_LOOKUP_PX = 320;
-/** The scene's clocks of actions that leave no hand free to interact. */
-const BUSY_UNTIL: readonly string[] = Object.freeze(['hurtUntil', 'attackingUntil', 'shootingUntil']);
 
 /** The prop images a stage's objectives need, without repeats, in order of first use. */
 export function propNames(tasks: readonly { kind: string }[] | null): string[] {
@@ -146,6 +144,8 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     // objectives' verdict, read many times a frame, is asked again only after a change.
     private stateRecord: Record<string, Loose> = {};
     private stateVersion = 0;
+    /** Where the last target search found every node too far to sample, and under which objective states. */
+    private readonly farPass = { x: Number.NaN, version: -1 };
     private solvedAt = -1;
     private solvedAll = false;
     readonly nodes = new Map<string, Loose>();
@@ -498,11 +498,16 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       const scene = this.scene;
       const now = this.now;
       if (this.activation || scene.sharpeningAction || scene.gameplaySuspended?.()) return null;
-      for (const until of BUSY_UNTIL) if (now < Number(scene[until] || 0)) return null;
+      // The clocks of actions that leave no hand free, read by name (a keyed read over the scene's fields is slower).
+      if (now < Number(scene.hurtUntil || 0) || now < Number(scene.attackingUntil || 0)) return null;
+      if (now < Number(scene.shootingUntil || 0)) return null;
       if (scene.specialCutscene || scene.dyingUntil || scene.hanging || scene.climbMotion) return null;
       if (typeof scene.health === 'number' && scene.health <= 0) return null;
-      const candidates: { node: Loose; sample: Loose; order: number }[] = [];
       const px = scene.player?.x ?? 0;
+      // Until a node is near enough to sample, the answer reads only the player's x and the objective states.
+      const far = this.farPass;
+      if (id === undefined && px === far.x && this.stateVersion === far.version) return null;
+      const candidates: { node: Loose; sample: Loose; order: number }[] = [];
       let order = 0;
       for (const node of this.nodes.values()) {
         order += 1;
@@ -512,6 +517,13 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
         const carried = this.states[node.task.id]?.carrying === true;
         if (Math.abs(px - (carried ? node.deliveryX : node.x)) > PATH_LOOKUP_PX) continue;
         candidates.push({ node, sample: this.sample(node), order });
+      }
+      if (candidates.length === 0) {
+        if (id === undefined) {
+          far.x = px;
+          far.version = this.stateVersion;
+        }
+        return null;
       }
       candidates.sort((a, b) => a.sample.distance - b.sample.distance || a.order - b.order);
       return candidates.find((entry) => this.accepts(entry.node.task, entry.sample))?.node ?? null;

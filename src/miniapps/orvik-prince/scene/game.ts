@@ -324,39 +324,11 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   // ---- stages -------------------------------------------------------------------------------------------------------
-  const page = {
-    get progress() {
-      return progress;
-    },
+  // Many systems read the page every frame. An object literal with accessors is kept as a slow dictionary, so the
+  // plain members go in a literal and the accessors are defined on it after, which keeps its fast shape.
+  const members = {
     input,
     elements,
-    get pendingSceneRequest() {
-      return pendingSceneRequest;
-    },
-    set pendingSceneRequest(value: SceneRequest | null) {
-      pendingSceneRequest = value;
-    },
-    get pendingCoverDismiss() {
-      return pendingCoverDismiss;
-    },
-    set pendingCoverDismiss(value: boolean) {
-      pendingCoverDismiss = value;
-    },
-    get activeScene() {
-      return activeScene;
-    },
-    set activeScene(value: ActiveScene | null) {
-      activeScene = value;
-    },
-    get selectedLevel() {
-      return selectedLevel;
-    },
-    set selectedLevel(value: number) {
-      selectedLevel = value;
-    },
-    set lastStageResult(value: typeof lastStageResult) {
-      lastStageResult = value;
-    },
     audioDirector,
     heldGameKeys,
     releaseBeforeReplay,
@@ -373,6 +345,55 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     dismissCover,
     formatTime,
     artUrl,
+  };
+  const page = Object.defineProperties(members, {
+    progress: { get: () => progress, enumerable: true, configurable: true },
+    pendingSceneRequest: {
+      get: () => pendingSceneRequest,
+      set: (value: SceneRequest | null) => {
+        pendingSceneRequest = value;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    pendingCoverDismiss: {
+      get: () => pendingCoverDismiss,
+      set: (value: boolean) => {
+        pendingCoverDismiss = value;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    activeScene: {
+      get: () => activeScene,
+      set: (value: ActiveScene | null) => {
+        activeScene = value;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    selectedLevel: {
+      get: () => selectedLevel,
+      set: (value: number) => {
+        selectedLevel = value;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    lastStageResult: {
+      set: (value: typeof lastStageResult) => {
+        lastStageResult = value;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+  }) as typeof members & {
+    readonly progress: typeof progress;
+    pendingSceneRequest: SceneRequest | null;
+    pendingCoverDismiss: boolean;
+    activeScene: ActiveScene | null;
+    selectedLevel: number;
+    lastStageResult: typeof lastStageResult;
   };
 
   /** Makes the one game; the play scene module builds it, and until then the request waits for it. */

@@ -33,7 +33,85 @@ const GUARD_REACTION_MS = 667;
 const ARROW_SPEED = 620;
 const ARROW_LIFE_MS = 2200;
 
-const effectKey = (frame: number) => `effect-${String(frame).padStart(2, '0')}`;
+const effectKeys: string[] = [];
+const effectKey = (frame: number) => {
+  if (Number.isInteger(frame) && frame >= 0 && frame < 100) {
+    return (effectKeys[frame] ??= `effect-${String(frame).padStart(2, '0')}`);
+  }
+  return `effect-${String(frame).padStart(2, '0')}`;
+};
+
+/** An effect image on its way through its frames; once done it waits, off the display list, for the next effect. */
+interface EffectRun {
+  image: Phaser.GameObjects.Image;
+  // Never fires: the scene clock only counts this run's time, exactly as it counts a delayed call made with it.
+  timer: Phaser.Time.TimerEvent;
+  frames: number[];
+  shown: number;
+  size: number;
+  frameMs: number;
+}
+
+interface EffectPool {
+  running: EffectRun[];
+  idle: EffectRun[];
+}
+
+const effectPools = new WeakMap<object, EffectPool>();
+
+/** Moves each running effect to the frame its time has reached, and puts away those whose time is over. */
+function stepEffects(scene: CombatScene, pool: EffectPool): void {
+  const running = pool.running;
+  let kept = 0;
+  for (let i = 0; i < running.length; i += 1) {
+    const run = running[i];
+    const image = run.image;
+    if (!image.active) {
+      scene.time.removeEvent(run.timer);
+      continue;
+    }
+    const elapsed = run.timer.elapsed;
+    const frames = run.frames;
+    const frameMs = run.frameMs;
+    if (elapsed >= frames.length * frameMs + 60) {
+      scene.time.removeEvent(run.timer);
+      image.removeFromDisplayList();
+      pool.idle.push(run);
+      continue;
+    }
+    let index = run.shown;
+    while (index + 1 < frames.length && elapsed >= (index + 1) * frameMs) index += 1;
+    if (index !== run.shown) {
+      run.shown = index;
+      image.setTexture(effectKey(frames[index])).setDisplaySize(run.size, run.size);
+    }
+    running[kept] = run;
+    kept += 1;
+  }
+  running.length = kept;
+}
+
+/** Keeps the scene's effect images for reuse until the stage shuts down; answers the release. */
+export function openEffectPool(scene: CombatScene): () => void {
+  const pool: EffectPool = { running: [], idle: [] };
+  effectPools.set(scene, pool);
+  const step = () => {
+    if (pool.running.length > 0) stepEffects(scene, pool);
+  };
+  // After the clock's own step, so each effect sees the time its delayed calls would have seen this frame.
+  scene.events.on('update', step);
+  return () => {
+    scene.events.off('update', step);
+    if (effectPools.get(scene) === pool) effectPools.delete(scene);
+    for (const run of pool.running) {
+      scene.time.removeEvent(run.timer);
+      run.image.destroy();
+    }
+    for (const run of pool.idle) run.image.destroy();
+    pool.running.length = 0;
+    pool.idle.length = 0;
+  };
+}
 
 /** Shows effect frames one after another at a point; the image is gone once the last frame has shown. */
 export function playEffectFrames(
@@ -45,8 +123,50 @@ export function playEffectFrames(
   frameMs: number,
   blendMode?: string,
 ): Phaser.GameObjects.Image | null {
-  const list = Array.isArray(frames) ? [...frames] : [];
-  if (list.length === 0) return null;
+  if (!Array.isArray(frames) || frames.length === 0) return null;
+  const pool = effectPools.get(scene);
+  // Only a positive frame time is sure to wait for the clock's next step, as a delayed call does.
+  if (!pool || !(frameMs > 0) || !Number.isFinite(frameMs))
+    return effectImage(scene, x, y, [...frames], size, frameMs, blendMode);
+  let run = pool.idle.pop();
+  const key = effectKey(frames[0]);
+  if (run?.image.active) {
+    run.image.setTexture(key).setPosition(x, y).addToDisplayList();
+    run.timer = scene.time.addEvent(run.timer);
+  } else {
+    const image = scene.add.image(x, y, key);
+    run = {
+      image,
+      timer: scene.time.addEvent({ delay: Number.POSITIVE_INFINITY }),
+      frames: [],
+      shown: 0,
+      size,
+      frameMs,
+    };
+  }
+  const image = run.image
+    .setDepth(DEPTH.localEffect + 1)
+    .setDisplaySize(size, size)
+    .setFlipX(scene.facing < 0)
+    .setBlendMode(blendMode ?? 0);
+  run.frames.length = 0;
+  for (const frame of frames) run.frames.push(frame);
+  run.shown = 0;
+  run.size = size;
+  run.frameMs = frameMs;
+  pool.running.push(run);
+  return image;
+}
+
+function effectImage(
+  scene: CombatScene,
+  x: number,
+  y: number,
+  list: number[],
+  size: number,
+  frameMs: number,
+  blendMode?: string,
+): Phaser.GameObjects.Image {
   const image = scene.add
     .image(x, y, effectKey(list[0]))
     .setDepth(DEPTH.localEffect + 1)
@@ -389,7 +509,7 @@ export function arrowHitGuard(scene: CombatScene, arrow: Sprite | null, guard: S
   vibrate(scene, 18);
 }
 
-/** Wires arrows to guards, floors and gates, and answers the audit's fight commands. */
+/** Wires arrows to guards, floors and gates, keeps the effect images, and answers the audit's fight commands. */
 export const swordSystem: SceneSystemFactory = (scene) => {
   const s = scene as CombatScene;
   const world = s.world;
@@ -405,7 +525,9 @@ export const swordSystem: SceneSystemFactory = (scene) => {
   physics.add.collider(world.projectiles, world.groups.gates, (arrow) =>
     arrowHitWall(arrow as Phaser.GameObjects.GameObject),
   );
+  const closeEffects = openEffectPool(s);
   const system: SceneSystem = {
+    destroy: closeEffects,
     auditState: () => ({
       time: s.time.now,
       controls: {
