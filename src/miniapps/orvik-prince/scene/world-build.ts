@@ -456,7 +456,25 @@ export function makeWorld(host: WorldHost): World {
   addStableCollisionArt(host, world, solid);
   makeFatalFallTelegraphs(dressing, level.routePuzzle?.fatalFallZones);
   makeAuthoredDecorations(dressing, level.decorations, world.layers);
+  restCollisionBodies(scene);
   return world;
+}
+
+/**
+ * Takes the invisible collision bodies off the framework's per-frame update list: it only steps sprite animations,
+ * and none ever plays on them. Later ones (a bridge, a loose floor made again) keep the plain update.
+ */
+export function restCollisionBodies(scene: Phaser.Scene): number {
+  const updates = scene.sys.updateList;
+  let rested = 0;
+  for (const item of scene.children.list) {
+    const object = item as { texture?: { key?: string }; anims?: { currentAnim?: unknown } };
+    if (object.texture?.key !== 'collision' || object.anims?.currentAnim) continue;
+    if (!updates.isActive(item) && !updates.isPending(item)) continue;
+    updates.remove(item);
+    rested += 1;
+  }
+  return rested;
 }
 
 /** Maximal runs of stone cells in each row, leaving out the cells an interactable object owns. */
