@@ -308,6 +308,23 @@ describe('the beat', () => {
       expect(run.made.some((m) => m.disconnected)).toBe(false);
     });
 
+    test('a guitar note made ahead is kept through a change of mode: only the drum follows the intensity', () => {
+      const run = started();
+      const guitars: number[] = [];
+      const director = run.director as unknown as { makeGuitar(when: number, step: number, r: number): unknown };
+      const make = director.makeGuitar.bind(director);
+      director.makeGuitar = (when, step, r) => {
+        guitars.push(step);
+        return make(when, step, r);
+      };
+      // Step 5 plays the guitar; the boss mode comes once its note is made, shortly before its beat.
+      const change = 10.12 + 5 * beat - 0.3;
+      play(run, 10 + 7 * beat, (time) => {
+        if (time >= change && run.director.storyMode !== 'boss') run.director.setMode('boss');
+      });
+      expect(guitars).toEqual([1, 5]);
+    });
+
     test('follow a change of mode before their beat, letting go of what no longer plays', () => {
       const run = started();
       // Calm until the drum of step 4 is made ahead, then the boss mode: every step a stronger drum.

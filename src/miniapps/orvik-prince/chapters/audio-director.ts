@@ -166,7 +166,6 @@ export class AudioDirector {
   private readonly random: () => number;
   private readonly resolveUrl: ((path: string) => string) | null;
   private situationKeys = 0;
-  private keysCountedOf: unknown = null;
   private voicesOf: StageAudio | null = null;
   private voiceSet: Voices = { drum: false, guitar: false, flute: false };
   private readonly readyNotes: ReadyNote[] = [];
@@ -280,6 +279,7 @@ export class AudioDirector {
     this.situation = Object.freeze({
       ...((situation && typeof situation === 'object' ? situation : {}) as AudioSituation),
     });
+    this.situationKeys = Object.keys(this.situation).length;
     const next = modeForSituation(this.situation, this.storyMode);
     if (next === this.mode) return next;
     this.mode = next;
@@ -296,10 +296,6 @@ export class AudioDirector {
     for (const key in given) {
       if (!(key in current) || current[key] !== given[key]) return false;
       keys += 1;
-    }
-    if (this.keysCountedOf !== current) {
-      this.keysCountedOf = current;
-      this.situationKeys = Object.keys(current).length;
     }
     return keys === this.situationKeys;
   }
@@ -389,28 +385,32 @@ export class AudioDirector {
     this.readyIntensity = r;
   }
 
-  private hasReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
-    const ready = this.readyNotes;
-    for (let i = 0; i < ready.length; i += 1) {
-      const note = ready[i];
-      if (note.kind === kind && note.when === when && note.step === step && note.intensity === r) return true;
-    }
-    return false;
-  }
-
-  /** Starts the note made ahead for this voice and beat, if there is one that plays the same. */
-  private startReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
+  /**
+   * The note made ahead for this voice and beat that plays as it would be made now: the drum's strength follows the
+   * intensity; the other voices play the same at any.
+   */
+  private readyIndex(kind: VoiceKind, when: number, step: number, r: number): number {
     const ready = this.readyNotes;
     for (let i = 0; i < ready.length; i += 1) {
       const note = ready[i];
       if (note.kind !== kind || note.when !== when || note.step !== step) continue;
-      // The drum's strength follows the intensity; the other voices play the same at any.
       if (kind === 'drum' && note.intensity !== r) continue;
-      ready.splice(i, 1);
-      note.start();
-      return true;
+      return i;
     }
-    return false;
+    return -1;
+  }
+
+  private hasReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
+    return this.readyIndex(kind, when, step, r) >= 0;
+  }
+
+  /** Starts the note made ahead for this voice and beat, if there is one that plays the same. */
+  private startReady(kind: VoiceKind, when: number, step: number, r: number): boolean {
+    const i = this.readyIndex(kind, when, step, r);
+    if (i < 0) return false;
+    const [note] = this.readyNotes.splice(i, 1);
+    note.start();
+    return true;
   }
 
   private discardReadyNotes(): void {
