@@ -109,16 +109,6 @@ const crouchFrame = {
   moveDirection: 0,
   standLatched: false,
 };
-const whetstoneStrikeFrame = {
-  swordPressed: false,
-  swordHeld: false,
-  down: false,
-  up: false,
-  grounded: false,
-  moveDirection: 0,
-  facing: 1,
-  doubleTap: false,
-};
 const sharpeningFrame = {
   swordPressed: false,
   swordHeld: false,
@@ -144,6 +134,31 @@ const strikeFrame = {
   anchored: false,
   disabled: false,
 };
+
+/** The sword rules' question, refilled in place; neither anchored nor disabled unless the caller says so. */
+function strikeQuestion(
+  swordPressed: boolean,
+  swordHeld: boolean,
+  doubleTap: boolean,
+  up: boolean,
+  down: boolean,
+  moveDirection: number,
+  facing: number,
+  grounded: boolean,
+): typeof strikeFrame {
+  const strike = strikeFrame;
+  strike.swordPressed = swordPressed;
+  strike.swordHeld = swordHeld;
+  strike.doubleTap = doubleTap;
+  strike.up = up;
+  strike.down = down;
+  strike.moveDirection = moveDirection;
+  strike.facing = facing;
+  strike.grounded = grounded;
+  strike.anchored = false;
+  strike.disabled = false;
+  return strike;
+}
 
 export function playClip(scene: CitadelScene, name: string, continuing = false): void {
   const player = scene.player;
@@ -426,15 +441,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   // The strike a press would make matters only beside a whetstone, where a guard in its reach forbids sharpening.
   let enemyNearWhetstone = false;
   if (whetstone) {
-    const strike = whetstoneStrikeFrame;
-    strike.swordPressed = swordPressed;
-    strike.swordHeld = swordHeld;
-    strike.down = down;
-    strike.up = up;
-    strike.grounded = grounded;
-    strike.moveDirection = moveDirection;
-    strike.facing = scene.facing;
-    strike.doubleTap = doubleTap;
+    const strike = strikeQuestion(swordPressed, swordHeld, doubleTap, up, down, moveDirection, scene.facing, grounded);
     enemyNearWhetstone = objects.whetstoneCombatNearby(scene, engine.resolveSwordCommand(strike));
   }
   const sharpen = sharpeningFrame;
@@ -458,15 +465,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     scene.airborneStartedAt = time;
   } else if (scene.wasGrounded) scene.airborneStartedAt = time;
   // 19: the sword command.
-  const strike = strikeFrame;
-  strike.swordPressed = swordPressed;
-  strike.swordHeld = swordHeld;
-  strike.doubleTap = doubleTap;
-  strike.up = up;
-  strike.down = down;
-  strike.moveDirection = moveDirection;
-  strike.facing = scene.facing;
-  strike.grounded = grounded;
+  const strike = strikeQuestion(swordPressed, swordHeld, doubleTap, up, down, moveDirection, scene.facing, grounded);
   strike.anchored = scene.hanging || climbing;
   strike.disabled = hurt || dying;
   const resolved = engine.resolveSwordCommand(strike);
