@@ -202,7 +202,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
       return this.scene.time.now;
     }
 
-    get states(): Record<string, Loose> {
+    get states(): Readonly<Record<string, Loose>> {
       return this.stateRecord;
     }
 
