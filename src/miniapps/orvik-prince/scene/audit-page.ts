@@ -4,6 +4,7 @@ import type * as Phaser from 'phaser';
 import type { ControlInput } from './game.ts';
 import { ASSET_KITS, KIT_ASSETS, STAND_OFFSET, TILE } from './scene-constants.ts';
 import { bodyRecord, follow, type PlacedScene, type PlayingScene, placePlayer, run } from './audit-framing.ts';
+import { copyParallax } from './backdrop.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
@@ -87,7 +88,10 @@ export function pageSnapshot(scene: Loose | null, page: AuditPage) {
     controls: sceneState.controls ?? null,
     storyState: { ...scene.storyState },
     ravanaSanjeevani: sceneState.ravanaSanjeevani ?? null,
-    environment: { ...scene.environmentState },
+    environment: {
+      ...scene.environmentState,
+      ...(scene.environmentState.parallax ? { parallax: copyParallax(scene.environmentState.parallax) } : {}),
+    },
     hanging: Boolean(scene.hanging),
     hangAnchor: scene.hangAnchor ?? null,
     looseTiles: {

@@ -152,7 +152,8 @@ function pointAt(point: Point, image: { x: number; y: number } | null | undefine
   return point;
 }
 
-function copyParallax(parallax: Record<Band, Point | null>): Record<Band, Point | null> {
+/** A copy of the parallax record whose points later frames do not move (the backdrop refills its own in place). */
+export function copyParallax(parallax: Record<Band, Point | null>): Record<Band, Point | null> {
   const copy = { ...parallax };
   for (const band of Object.keys(copy) as Band[]) {
     const point = copy[band];
