@@ -3,6 +3,7 @@
 // art of stable stone.
 import type * as Phaser from 'phaser';
 import { DEPTH, KIT_DISPLAY, type KitMetric, TILE } from './scene-constants.ts';
+import { markStill } from './view-cull.ts';
 import {
   configureTeachingHazard,
   type DressingLayers,
@@ -214,6 +215,7 @@ export function makeWorld(host: WorldHost): World {
       TILE,
     );
     stone.setData({ kind: 'stone', row: run.row, start: run.start, end: run.end });
+    markStill(stone);
   }
   for (let row = 0; row < level.height; row += 1) {
     for (let column = 0; column < level.width; column += 1) {
@@ -254,6 +256,10 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.5, 1)
             .setDepth(DEPTH.stateful)
             .setDisplaySize(18, height + 8);
+          // The gate's bar moves; its pillars and plinth never do.
+          markStill(rear);
+          markStill(front);
+          markStill(plinth);
           const links = world.plateLinks.filter((link) => link.gate.row === row && link.gate.column === column);
           gate.setData({
             row,
@@ -328,6 +334,8 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.08, 0.08)
             .setDepth(DEPTH.stateful)
             .setAngle(-52);
+          markStill(mount);
+          markStill(foot);
           const forgiving = level.id === 'moon-gate';
           const body = sensor('chopper', x, y, forgiving ? 0.7 : 1);
           (body.body as Phaser.Physics.Arcade.StaticBody).enable = false;
@@ -342,6 +350,7 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.5, 1)
             .setDepth(DEPTH.fixture)
             .setDisplaySize(68, 20);
+          markStill(brazier);
           const flame = scene.add
             .image(x, floor + 6, 'effect-05')
             .setOrigin(0.5, 1)
@@ -628,7 +637,7 @@ function addStableCollisionArt(host: WorldHost, world: World, solid: (row: numbe
           .setOrigin(0.5, 0)
           .setDepth(DEPTH.collisionArt);
         run.setData({ kind: 'floor-run', row, start: segment, end: last, authoredStart: start, authoredEnd: end });
-        world.collisionArt.push(run);
+        world.collisionArt.push(markStill(run));
       }
       const left = scene.add
         .image(start * TILE, row * TILE, host.environmentTexture('ledge-left'))
@@ -642,7 +651,7 @@ function addStableCollisionArt(host: WorldHost, world: World, solid: (row: numbe
         .setDisplaySize(42, 76)
         .setDepth(DEPTH.collisionArt + 0.02);
       right.setData({ kind: 'ledge-right', row, column: end });
-      world.collisionArt.push(left, right);
+      world.collisionArt.push(markStill(left), markStill(right));
       column += 1;
     }
   }
