@@ -240,13 +240,16 @@ describe('the index of still scenery', () => {
       if (!still) movers.push(list[index]);
     }
     list[3].displayWidth = Number.NaN;
+    // Held still but walked all the same: one reaching over much of the stage, one farther out than any stage.
+    Object.assign(list[6], { displayWidth: 20_000 });
+    Object.assign(list[8], { x: 5e7, y: 600 });
     byDepth(list);
     const cull = installed();
     let x = -300;
     let made = 400;
     for (let frame = 0; frame < 600; frame += 1) {
       x = frame === 300 ? 200 : x + 23;
-      const view = { x, y: 300 + 400 * Math.sin(frame / 40), width: 390, height: 844 };
+      const view = { x: frame === 450 ? 5e7 - 200 : x, y: 300 + 400 * Math.sin(frame / 40), width: 390, height: 844 };
       for (const mover of movers) mover.x = (mover.x as number) + 40 * (random() - 0.5);
       if (frame % 9 === 0) list[Math.floor(random() * list.length)].shown = random() > 0.3;
       if (frame % 13 === 0) {

@@ -153,8 +153,10 @@ interface Entry extends Reach {
 
 /** Width of a column of the still objects' index, in world pixels. */
 export const COLUMN = 256;
-// An object reaching over more columns than this (a mist over a long fall) is walked like a moving one.
+// An object reaching over more columns than this (a mist over a long fall), or lying farther out than any stage
+// reaches, is walked like a moving one.
 const WIDEST = 32;
+const FARTHEST = 4096;
 
 /**
  * The cull over one display list: still objects are found by column near the view, the others walked every frame
@@ -181,7 +183,8 @@ export class ViewCull {
   builds = 0;
 
   visibleChildren(children: readonly Placed[], camera: View): Placed[] {
-    if (!this.matches(children)) this.build(children);
+    const changed = this.changedFrom(children);
+    if (changed >= 0) this.build(children, changed);
     const view = camera.worldView;
     const left = view.x - CULL_MARGIN;
     const right = view.x + view.width + CULL_MARGIN;
@@ -226,58 +229,71 @@ export class ViewCull {
     return visible;
   }
 
-  private matches(children: readonly Placed[]): boolean {
+  /** The first place at which the display list differs from the indexed one, or -1 when it does not. */
+  private changedFrom(children: readonly Placed[]): number {
     const indexed = this.indexed;
-    if (children.length !== indexed.length) return false;
-    for (let index = 0; index < children.length; index += 1) if (children[index] !== indexed[index]) return false;
-    return true;
+    const length = Math.min(children.length, indexed.length);
+    for (let index = 0; index < length; index += 1) if (children[index] !== indexed[index]) return index;
+    return children.length === indexed.length ? -1 : length;
   }
 
-  private build(children: readonly Placed[]): void {
+  /**
+   * Indexes the display list again from a place on; what lies before it is kept. Objects made in play (effects,
+   * arrows) come and go near the end of the list, so the common change costs a few objects, not the stage.
+   */
+  private build(children: readonly Placed[], from: number): void {
     this.builds += 1;
     const indexed = this.indexed;
     const walked = this.walked;
     const walkedAt = this.walkedAt;
-    indexed.length = 0;
-    walked.length = 0;
-    walkedAt.length = 0;
-    const placed: Entry[] = [];
-    let first = Number.POSITIVE_INFINITY;
-    let last = Number.NEGATIVE_INFINITY;
-    for (let index = 0; index < children.length; index += 1) {
+    indexed.length = from;
+    while (walkedAt.length > 0 && walkedAt[walkedAt.length - 1] >= from) {
+      walkedAt.pop();
+      walked.pop();
+    }
+    // Each column holds its entries in display order, so those from the place on are at its end.
+    if (from === 0) this.columns = [];
+    for (const column of this.columns) while (column.length > 0 && column[column.length - 1].at >= from) column.pop();
+    for (let index = from; index < children.length; index += 1) {
       const child = children[index];
       indexed.push(child);
       const entry = STILL.has(child) ? this.entryOf(child) : null;
-      if (!entry) {
+      if (entry) {
+        entry.at = index;
+        this.place(entry);
+      } else {
         walked.push(child);
         walkedAt.push(index);
-        continue;
-      }
-      entry.at = index;
-      placed.push(entry);
-      first = Math.min(first, Math.floor(entry.left / COLUMN));
-      last = Math.max(last, Math.floor(entry.right / COLUMN));
-    }
-    this.first = placed.length > 0 ? first : 0;
-    const columns: Entry[][] = [];
-    for (let column = this.first; column <= last; column += 1) columns.push([]);
-    for (const entry of placed) {
-      const to = Math.floor(entry.right / COLUMN) - this.first;
-      for (let column = Math.floor(entry.left / COLUMN) - this.first; column <= to; column += 1) {
-        columns[column].push(entry);
       }
     }
-    this.columns = columns;
+  }
+
+  /** Puts an entry into every column its reach meets, adding columns on either side as needed. */
+  private place(entry: Entry): void {
+    const start = Math.floor(entry.left / COLUMN);
+    const end = Math.floor(entry.right / COLUMN);
+    if (this.columns.length === 0) this.first = start;
+    if (start < this.first) {
+      const added: Entry[][] = [];
+      for (let column = start; column < this.first; column += 1) added.push([]);
+      this.columns = added.concat(this.columns);
+      this.first = start;
+    }
+    const columns = this.columns;
+    while (this.first + columns.length <= end) columns.push([]);
+    for (let column = start - this.first; column <= end - this.first; column += 1) columns[column].push(entry);
   }
 
   private entryOf(object: Placed): Entry | null {
     let entry = this.entries.get(object);
     if (entry === undefined) {
       const reach: Reach = { left: 0, right: 0, top: 0, bottom: 0 };
-      const measured =
-        measure(object, reach) && Math.floor(reach.right / COLUMN) - Math.floor(reach.left / COLUMN) < WIDEST;
+      const measured = measure(object, reach);
       const { left, right, top, bottom } = reach;
-      entry = measured ? { object, at: 0, seen: 0, left, right, top, bottom } : null;
+      const start = Math.floor(left / COLUMN);
+      const end = Math.floor(right / COLUMN);
+      const kept = measured && end - start < WIDEST && start >= -FARTHEST && end <= FARTHEST;
+      entry = kept ? { object, at: 0, seen: 0, left, right, top, bottom } : null;
       this.entries.set(object, entry);
     }
     return entry;

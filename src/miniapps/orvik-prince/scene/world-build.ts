@@ -366,20 +366,21 @@ export function makeWorld(host: WorldHost): World {
           world.hazardVisuals.push(brazier, flame);
           break;
         }
+        // Pickups, fountains and checkpoints are hidden, tinted or marked when met, never moved.
         case 'H':
-          kitFixture(groups.pickups, 'health', row, column);
+          markStill(kitFixture(groups.pickups, 'health', row, column));
           break;
         case 'B':
-          if (!host.actorIsHanuman) bodyImage(groups.bowPickups, 'prop-bow-pickup', row, column);
+          if (!host.actorIsHanuman) markStill(bodyImage(groups.bowPickups, 'prop-bow-pickup', row, column));
           break;
         case 'A':
-          if (!host.actorIsHanuman) bodyImage(groups.arrowPickups, 'prop-arrow-pickup', row, column);
+          if (!host.actorIsHanuman) markStill(bodyImage(groups.arrowPickups, 'prop-arrow-pickup', row, column));
           break;
         case 'V':
-          bodyImage(groups.fragmentsGroup, 'prop-fragment', row, column);
+          markStill(bodyImage(groups.fragmentsGroup, 'prop-fragment', row, column));
           break;
         case 'O':
-          kitFixture(groups.poisonPickups, 'poison', row, column);
+          markStill(kitFixture(groups.poisonPickups, 'poison', row, column));
           break;
         case 'W': {
           const floor = floorY(row, column);
@@ -396,7 +397,7 @@ export function makeWorld(host: WorldHost): World {
         }
         case 'F': {
           const place = placement('fountain', row, column);
-          const fountain = kitFixture(groups.fountains, 'fountain', row, column, { reached: false });
+          const fountain = markStill(kitFixture(groups.fountains, 'fountain', row, column, { reached: false }));
           const shower = scene.add
             .image(x, place.floorY + 4, 'runtime-water-0')
             .setOrigin(0.5, 1)
@@ -423,7 +424,7 @@ export function makeWorld(host: WorldHost): World {
           break;
         }
         case 'T':
-          kitFixture(groups.checkpoints, 'checkpoint', row, column);
+          markStill(kitFixture(groups.checkpoints, 'checkpoint', row, column));
           break;
         case 'P': {
           const link = world.plateLinks.find((l) => l.plate.row === row && l.plate.column === column);
