@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { cullToView, inView, markStill, type Placed, type View } from './view-cull.ts';
+import { cullToView, inView, isStill, markStill, type Placed, type View } from './view-cull.ts';
+import { emptyDressingLayers, makeAuthoredDecorations } from './world-dressing.ts';
 
 const view = { x: 1000, y: 200, width: 400, height: 300 };
 const image = (fields: Partial<Placed>): Placed => ({
@@ -262,5 +263,39 @@ describe('the index of still scenery', () => {
       if (frame % 31 === 0) sendToBack(list, list[Math.floor(random() * list.length)]);
       expect(cull(list, view), `frame ${frame}`).toEqual(walk(list, view));
     }
+  });
+});
+
+describe('the decorations world building holds still', () => {
+  it('are the pillars, lamps and beams, never what the environment update animates', () => {
+    const made: object[] = [];
+    // Every image is its own chain: whatever is set on it answers the image.
+    const picture = () => {
+      const image: Record<string, unknown> = {};
+      const chain = new Proxy(image, { get: (target, key) => (key in target ? target[key as string] : () => chain) });
+      made.push(chain);
+      return chain;
+    };
+    const scene = { add: { image: picture } };
+    const layers = emptyDressingLayers();
+    makeAuthoredDecorations(
+      {
+        scene,
+        environmentTexture: (name: string) => name,
+        floorTop: () => 640,
+        teachingHazardVisualState: () => ({}),
+      } as never,
+      {
+        lamps: [{ column: 3, row: 8 }],
+        waterfalls: [{ column: 9, sourceRow: 2, basinRow: 9 }],
+        banners: [{ column: 14, row: 4 }],
+      },
+      layers,
+    );
+    const animated = new Set<object>(Object.values(layers).flat());
+    expect(animated.size).toBeGreaterThan(5);
+    // A lamp's pillar and lamp, a waterfall's beam, a banner's two pillars and beam.
+    expect(made.filter((image) => isStill(image))).toHaveLength(6);
+    for (const image of animated) expect(isStill(image)).toBe(false);
   });
 });

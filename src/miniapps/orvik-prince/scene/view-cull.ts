@@ -144,6 +144,11 @@ export function markStill<T extends object>(object: T): T {
   return object;
 }
 
+/** Whether an object was marked as holding still. */
+export function isStill(object: object): boolean {
+  return STILL.has(object);
+}
+
 /** A still object's place in the index: its reach, its place in the display list, the frame it was last looked at. */
 interface Entry extends Reach {
   object: Placed;
