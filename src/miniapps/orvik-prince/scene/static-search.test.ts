@@ -1,7 +1,13 @@
 // @ts-expect-error the framework's tree module ships without its own types
 import RTree from 'phaser/src/structs/RTree.js';
 import { describe, expect, it } from 'vitest';
-import { keepSmallBodyTree, keepStaticSearches, type SearchTree, searchBodies } from './static-search.ts';
+import {
+  askStaticSearchesByBody,
+  keepSmallBodyTree,
+  keepStaticSearches,
+  type SearchTree,
+  searchBodies,
+} from './static-search.ts';
 
 type Item = { left: number; top: number; right: number; bottom: number; name: string };
 const item = (name: string, x: number, y: number, size = 10): Item => ({
@@ -222,6 +228,74 @@ describe('keepSmallBodyTree', () => {
         for (let q = 0; q < 6; q += 1) same(randomBox());
       }
       if (round % 4 === 0) expect(kept.all()).toEqual(plain.all());
+    }
+  });
+});
+
+describe('askStaticSearchesByBody', () => {
+  // The physics world's collider search, reduced to what the kept tree sees: the body's box, then callbacks.
+  function colliding(tree: SearchTree<Item>) {
+    const minMax = box(0, 0, 0, 0);
+    return {
+      staticTree: tree,
+      collideSpriteVsGroup(sprite: { body: Item }, group: { physicsType: number }, callback?: () => void) {
+        Object.assign(minMax, {
+          minX: sprite.body.left,
+          minY: sprite.body.top,
+          maxX: sprite.body.right,
+          maxY: sprite.body.bottom,
+        });
+        const found = group.physicsType === 1 ? [...tree.search(minMax)] : [];
+        callback?.();
+        return found;
+      },
+    };
+  }
+
+  it('answers each body as the tree does while bodies move, callbacks search and the tree changes', () => {
+    const random = sequence(3);
+    const items = Array.from({ length: 120 }, (_, i) =>
+      item(`s${i}`, Math.floor(random() * 900), Math.floor(random() * 500), 6 + Math.floor(random() * 60)),
+    );
+    const plain = bodyTree(items, 9);
+    const kept = keepStaticSearches(bodyTree(items, 9), 4);
+    const world = colliding(kept);
+    askStaticSearchesByBody(world);
+    askStaticSearchesByBody(world);
+    const statics = { physicsType: 1 };
+    const moving = { physicsType: 0 };
+    const actors = Array.from({ length: 8 }, (_, i) => ({ body: item(`a${i}`, random() * 900, random() * 500, 30) }));
+    for (let step = 0; step < 200; step += 1) {
+      for (const actor of actors) {
+        const dx = random() * 10 - 5;
+        const dy = random() * 10 - 5;
+        Object.assign(actor.body, {
+          left: actor.body.left + dx,
+          right: actor.body.right + dx,
+          top: actor.body.top + dy,
+          bottom: actor.body.bottom + dy,
+        });
+        const expected = plain.search(box(actor.body.left, actor.body.top, actor.body.right, actor.body.bottom));
+        // A callback's own search of another box is not the body's.
+        const probe = box(actor.body.left - 40, actor.body.top, actor.body.left - 10, actor.body.bottom);
+        let probed: Item[] = [];
+        expect(
+          world.collideSpriteVsGroup(actor, statics, () => {
+            probed = kept.search(probe);
+          }),
+        ).toEqual(expected);
+        expect(probed).toEqual(plain.search(probe));
+        expect(world.collideSpriteVsGroup(actor, statics)).toEqual(expected);
+        expect(world.collideSpriteVsGroup(actor, moving)).toEqual([]);
+      }
+      if (step % 40 === 20) {
+        const gone = items[Math.floor(random() * items.length)];
+        kept.remove(gone);
+        plain.remove(gone);
+        const added = item(`n${step}`, actors[0].body.left, actors[0].body.top + 10, 40);
+        kept.insert(added);
+        plain.insert(added);
+      }
     }
   });
 });

@@ -142,18 +142,19 @@ function answerFromArea<T>(area: Area<T>, root: TreeNode, box: SearchBox): T[] {
 /** Answers boxes from the last few areas walked; `forget` when the tree changes. */
 export function areaSearches<T>() {
   const areas: Area<T>[] = [];
+  const bounds = new Float64Array(AREA_COUNT * 4);
   let count = 0;
   let next = 0;
   let last = 0;
-  const inside = (area: Area<T>, box: SearchBox) =>
-    area.minX <= box.minX && area.minY <= box.minY && box.maxX <= area.maxX && box.maxY <= area.maxY;
   return {
     search(root: TreeNode, box: SearchBox): T[] {
+      const { minX, minY, maxX, maxY } = box;
       // A box with NaN or crossed edges goes the tree's own way.
-      if (!(box.minX <= box.maxX && box.minY <= box.maxY)) return searchBodies<T>(root, box);
-      if (count > 0 && inside(areas[last], box)) return answerFromArea(areas[last], root, box);
-      for (let i = 0; i < count; i += 1) {
-        if (inside(areas[i], box)) {
+      if (!(minX <= maxX && minY <= maxY)) return searchBodies<T>(root, box);
+      // The area used last first: the next collider of the same body mostly asks inside it again.
+      for (let n = 0, i = last; n < count; n += 1, i = i + 1 === count ? 0 : i + 1) {
+        const k = i * 4;
+        if (bounds[k] <= minX && bounds[k + 1] <= minY && maxX <= bounds[k + 2] && maxY <= bounds[k + 3]) {
           last = i;
           return answerFromArea(areas[i], root, box);
         }
@@ -163,13 +164,14 @@ export function areaSearches<T>() {
         area = { minX: 0, minY: 0, maxX: 0, maxY: 0, bodies: [], leaves: [], inner: [] };
         areas[next] = area;
       }
-      area.minX = box.minX - AREA_MARGIN;
-      area.minY = box.minY - AREA_MARGIN;
-      area.maxX = box.maxX + AREA_MARGIN;
-      area.maxY = box.maxY + AREA_MARGIN;
+      const k = next * 4;
+      bounds[k] = area.minX = minX - AREA_MARGIN;
+      bounds[k + 1] = area.minY = minY - AREA_MARGIN;
+      bounds[k + 2] = area.maxX = maxX + AREA_MARGIN;
+      bounds[k + 3] = area.maxY = maxY + AREA_MARGIN;
       fillArea(area, root);
       last = next;
-      next = (next + 1) % AREA_COUNT;
+      next = next + 1 === AREA_COUNT ? 0 : next + 1;
       if (count < AREA_COUNT) count += 1;
       return answerFromArea(area, root, box);
     },
@@ -178,6 +180,75 @@ export function areaSearches<T>() {
       next = 0;
       last = 0;
     },
+  };
+}
+
+const ASKING = Symbol('the body asking');
+
+/** A body's last two boxes with their answers, and the area around it. */
+interface BodyAsks<T> {
+  generation: number;
+  boxes: Float64Array;
+  answers: T[][];
+  area: Area<T> | null;
+}
+
+function askedByBody<T>(kept: BodyAsks<T>, root: TreeNode, box: SearchBox): T[] {
+  const { minX, minY, maxX, maxY } = box;
+  const boxes = kept.boxes;
+  const { answers } = kept;
+  if (answers.length > 0 && boxes[0] === minX && boxes[1] === minY && boxes[2] === maxX && boxes[3] === maxY) {
+    return answers[0];
+  }
+  if (answers.length > 1 && boxes[4] === minX && boxes[5] === minY && boxes[6] === maxX && boxes[7] === maxY) {
+    return answers[1];
+  }
+  let area = kept.area;
+  if (!area || !(area.minX <= minX && area.minY <= minY && maxX <= area.maxX && maxY <= area.maxY)) {
+    area ??= { minX: 0, minY: 0, maxX: 0, maxY: 0, bodies: [], leaves: [], inner: [] };
+    kept.area = area;
+    area.minX = minX - AREA_MARGIN;
+    area.minY = minY - AREA_MARGIN;
+    area.maxX = maxX + AREA_MARGIN;
+    area.maxY = maxY + AREA_MARGIN;
+    fillArea(area, root);
+  }
+  const found = answerFromArea(area, root, box);
+  boxes.copyWithin(4, 0, 4);
+  boxes[0] = minX;
+  boxes[1] = minY;
+  boxes[2] = maxX;
+  boxes[3] = maxY;
+  answers[1] = answers[0];
+  answers[0] = found;
+  return found;
+}
+
+interface CollidingWorld {
+  staticTree: unknown;
+  collideSpriteVsGroup(sprite: unknown, group: unknown, ...rest: unknown[]): unknown;
+}
+
+/**
+ * Lets the kept static tree know which body a collider searches for, so each moving body's boxes and the area
+ * around it are found at once instead of among everyone's. Only static groups search that tree.
+ */
+export function askStaticSearchesByBody(world: CollidingWorld, staticKind = 1): void {
+  const ask = (world.staticTree as Record<symbol, ((body: object | null) => void) | undefined>)[ASKING];
+  const marked = world as CollidingWorld & { [ASKING]?: true };
+  if (!ask || marked[ASKING]) return;
+  marked[ASKING] = true;
+  const collide = world.collideSpriteVsGroup;
+  world.collideSpriteVsGroup = function (this: unknown, sprite, group, a, b, c, d) {
+    if ((group as { physicsType?: number }).physicsType !== staticKind)
+      return collide.call(this, sprite, group, a, b, c, d);
+    const holder = sprite as { isBody?: boolean; body?: object };
+    ask((holder.isBody ? holder : holder.body) ?? null);
+    try {
+      return collide.call(this, sprite, group, a, b, c, d);
+    } finally {
+      ask(null);
+    }
   };
 }
 
@@ -192,6 +263,9 @@ export function keepStaticSearches<T>(tree: SearchTree<T>, capacity = 32): Searc
   const boxes = new Float64Array(capacity * 4);
   const answers: T[][] = [];
   const near = areaSearches<T>();
+  const asks = new Map<object, BodyAsks<T>>();
+  let asking: object | null = null;
+  let generation = 0;
   let count = 0;
   let next = 0;
   const forget = () => {
@@ -199,18 +273,40 @@ export function keepStaticSearches<T>(tree: SearchTree<T>, capacity = 32): Searc
     next = 0;
     answers.length = 0;
     near.forget();
+    generation += 1;
+    asks.clear();
+  };
+  (marked as unknown as Record<symbol, unknown>)[ASKING] = (body: object | null) => {
+    asking = body;
   };
   const search = tree.search;
   tree.search = function (this: SearchTree<T>, box: SearchBox) {
     const { minX, minY, maxX, maxY } = box;
+    const root = (this as { data?: TreeNode }).data;
+    if (asking !== null && root?.children && minX <= maxX && minY <= maxY) {
+      const body = asking;
+      // Only the collider's own search is the body's: a callback's search is asked as any other.
+      asking = null;
+      let kept = asks.get(body);
+      if (!kept || kept.generation !== generation) {
+        if (asks.size >= 64) asks.clear();
+        kept = { generation, boxes: new Float64Array(8), answers: [], area: null };
+        asks.set(body, kept);
+      }
+      return askedByBody(kept, root, box);
+    }
+    asking = null;
     // Newest first: most boxes are the one just asked, by the next collider of the same body.
-    for (let n = 0, i = (next + capacity - 1) % capacity; n < count; n += 1, i = (i + capacity - 1) % capacity) {
-      const k = i * 4;
+    for (let i = next - 1, k = i * 4; i >= 0; i -= 1, k -= 4) {
       if (boxes[k] === minX && boxes[k + 1] === minY && boxes[k + 2] === maxX && boxes[k + 3] === maxY) {
         return answers[i];
       }
     }
-    const root = (this as { data?: TreeNode }).data;
+    for (let i = count - 1, k = i * 4; i >= next; i -= 1, k -= 4) {
+      if (boxes[k] === minX && boxes[k + 1] === minY && boxes[k + 2] === maxX && boxes[k + 3] === maxY) {
+        return answers[i];
+      }
+    }
     const found = root?.children ? near.search(root, box) : search.call(this, box);
     const k = next * 4;
     boxes[k] = minX;
@@ -218,7 +314,7 @@ export function keepStaticSearches<T>(tree: SearchTree<T>, capacity = 32): Searc
     boxes[k + 2] = maxX;
     boxes[k + 3] = maxY;
     answers[next] = found;
-    next = (next + 1) % capacity;
+    next = next + 1 === capacity ? 0 : next + 1;
     if (count < capacity) count += 1;
     return found;
   };
