@@ -962,7 +962,9 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
     update(time: number, delta: number, hold: boolean): void {
       const scene = this.scene;
       const policy = playabilityOf();
-      for (const binding of this.consequences) {
+      const bindings = this.consequences;
+      for (let i = 0; i < bindings.length; i += 1) {
+        const binding = bindings[i];
         if (binding.kind === 'gate' && binding.settling && !binding.settled && this.gateOpen(binding.target)) {
           binding.settled = true;
         }

@@ -98,8 +98,26 @@ export function ledgeProbeCandidates(
     Math.floor(y / tile),
     Math.floor((y - profile.verticalTolerancePx) / tile),
     Math.floor((y + profile.verticalTolerancePx) / tile),
-  ).sort((a, b) => Math.abs(a * tile - y) - Math.abs(b * tile - y));
+  );
+  nearestFirst(rows, y, tile);
   return Object.freeze({ columns: Object.freeze(columns), rows: Object.freeze(rows) });
+}
+
+/**
+ * Orders up to three rows by the distance of their top from y, keeping the first-seen order of equals (as a stable
+ * sort would); asked every airborne frame, so it makes no comparer.
+ */
+function nearestFirst(rows: number[], y: number, tile: number): void {
+  for (let i = 1; i < rows.length; i += 1) {
+    const row = rows[i];
+    const distance = Math.abs(row * tile - y);
+    let j = i - 1;
+    while (j >= 0 && Math.abs(rows[j] * tile - y) - distance > 0) {
+      rows[j + 1] = rows[j];
+      j -= 1;
+    }
+    rows[j + 1] = row;
+  }
 }
 
 export function ledgeCatchEligibility(input?: unknown, profile: typeof LEDGE_ASSIST = LEDGE_ASSIST) {

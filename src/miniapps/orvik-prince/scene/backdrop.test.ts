@@ -378,6 +378,26 @@ describe('per-frame work kept to what can show', () => {
     }
   });
 
+  it('moves the sea by its layout as last laid out, after the view size changes', () => {
+    const { scene, backdrop } = build(plateStage({ palette: 'sea' }));
+    const layers = scene.runtimeLayers as Record<string, Picture[]>;
+    const placed = () => {
+      for (const swell of layers.seaSwells) {
+        expect(swell.x).toBeCloseTo(Number(swell.getData('baseX')), 9);
+        expect(swell.displayWidth).toBeCloseTo(Number(swell.getData('baseWidth')) * (1 + 0.35 * 0.012), 9);
+      }
+      for (const glitter of layers.sunGlitters) expect(glitter.y).toBeCloseTo(Number(glitter.getData('baseY')), 9);
+    };
+    backdrop.updateEnvironmentLayers(1000);
+    placed();
+    const before = layers.sunGlitters.map((glitter) => glitter.y);
+    scene.cameras.main.setZoom(2);
+    backdrop.updateEnvironmentLayers(1100);
+    expect(backdrop.backdropFixedWidth).toBe(640);
+    expect(layers.sunGlitters.map((glitter) => glitter.y)).not.toEqual(before);
+    placed();
+  });
+
   it("places the clouds by the frame's own blend after a plate is shown between frames", () => {
     const level = plateStage({ environment: { biome: 'x', atmosphere: { cloudDensity: 0.5 } } });
     // Near the end of the first beat, where the blend is within a hair of the next plate.

@@ -76,6 +76,21 @@ interface DriftPlan {
   factor: number;
 }
 
+/** A mist's drift, with its place as last laid out (unset until it is). */
+interface MistPlan extends DriftPlan {
+  baseX: number | undefined;
+  baseY: number | undefined;
+}
+
+/** A sea image's layout figures as numbers (not a number where its data has none). */
+interface SeaBase {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  alpha: number;
+}
+
 /** A band image's layout figures, read once each time the backdrop is laid out. */
 interface StripPlace {
   tiling: boolean;
@@ -259,8 +274,8 @@ export class BackdropSystem implements SceneSystem {
   private readonly preRenderHandler: () => void;
   private readonly bandFactors = new Map<unknown, number>();
   private cloudDrifts: DriftPlan[] = [];
-  private mistDrifts: DriftPlan[] = [];
-  private mistBases: { x: number | undefined; y: number | undefined }[] = [];
+  private mistDrifts: MistPlan[] = [];
+  private readonly seaBases = new Map<unknown, SeaBase>();
   private stripPlaces: StripPlace[][] = [];
   private stripPlacesFor: Strips | null = null;
   private stripFactors: number[] = [];
@@ -441,6 +456,8 @@ export class BackdropSystem implements SceneSystem {
       parallax: 0,
       alpha: Number(mist.getData('alpha') ?? 0.08),
       factor: this.bandFactor(mist.getData('band') ?? (i === 0 ? 'citadel' : 'nearArchitecture')),
+      baseX: undefined,
+      baseY: undefined,
     }));
     this.readMistBases();
     this.transitionMist = keep(this.fixedImage('env-ground-mist', DEPTH.distantMist + 1, 0, 0.5, 0.5).setAngle(90));
@@ -582,6 +599,7 @@ export class BackdropSystem implements SceneSystem {
 
   private layoutSea(W: number, H: number): void {
     const layers = this.scene.runtimeLayers;
+    this.seaBases.clear();
     const place = (image: Image, x: number, y: number, width: number, height: number) => {
       image.setDisplaySize(width, height).setPosition(x, y);
       image.setData({ baseX: x, baseY: y, baseWidth: width, baseHeight: height });
@@ -608,7 +626,12 @@ export class BackdropSystem implements SceneSystem {
   }
 
   private readMistBases(): void {
-    this.mistBases = this.distantMists.map((mist) => ({ x: mist.getData('baseX'), y: mist.getData('baseY') }));
+    const mists = this.distantMists;
+    for (let i = 0; i < mists.length; i += 1) {
+      const drift = this.mistDrifts[i];
+      drift.baseX = mists[i].getData('baseX');
+      drift.baseY = mists[i].getData('baseY');
+    }
   }
 
   /** The band images' layout figures as last laid out, for the per-frame motion. */
@@ -992,9 +1015,8 @@ export class BackdropSystem implements SceneSystem {
     for (let i = 0; i < mists.length; i += 1) {
       const mist = mists[i];
       const drift = this.mistDrifts[i];
-      const base = this.mistBases[i];
-      const baseX = Number(base.x ?? width * 0.5);
-      const baseY = Number(base.y ?? height * 0.9);
+      const baseX = Number(drift.baseX ?? width * 0.5);
+      const baseY = Number(drift.baseY ?? height * 0.9);
       const fogPhase = (reduced ? 0 : now) * 0.00008 * air.fogSpeed * (0.35 + air.wind) * drift.speed + drift.offset;
       const sway = Math.sin(fogPhase) * width * (0.055 + i * 0.014);
       const factor = drift.factor;
@@ -1240,47 +1262,59 @@ export class BackdropSystem implements SceneSystem {
   private animateSea(now: number, width: number, height: number): void {
     const layers = this.scene.runtimeLayers;
     const reduced = this.moment.reduced;
-    const base = (image: Image, key: string, fallback: number) => Number(image.getData(key)) || fallback;
-    layers.seaSwells.forEach((item, i) => {
-      const swell = item as Image;
+    const swells = layers.seaSwells;
+    for (let i = 0; i < swells.length; i += 1) {
+      const swell = swells[i] as Image;
+      const base = this.seaBase(swell);
       const wave = reduced ? 0.35 : 0.5 + 0.5 * Math.sin(now * (i > 0 ? 0.00135 : 0.00105) + i * 2.2);
       const drift = reduced ? 0 : width * 0.045 * Math.sin(now * 0.00023 + i * Math.PI);
-      swell.setPosition(
-        base(swell, 'baseX', 0) + drift,
-        base(swell, 'baseY', height * 0.86) + (wave - 0.5) * height * 0.018,
-      );
+      swell.setPosition((base.x || 0) + drift, (base.y || height * 0.86) + (wave - 0.5) * height * 0.018);
       swell.setDisplaySize(
-        base(swell, 'baseWidth', width * 1.28) * (1 + wave * 0.012),
-        base(swell, 'baseHeight', height * 0.28) * (1 + wave * 0.035),
+        (base.width || width * 1.28) * (1 + wave * 0.012),
+        (base.height || height * 0.28) * (1 + wave * 0.035),
       );
-      swell.setAlpha(base(swell, 'baseAlpha', 0.32) * (0.82 + wave * 0.18));
-    });
-    layers.seaSprays.forEach((item, i) => {
-      const spray = item as Image;
+      swell.setAlpha((base.alpha || 0.32) * (0.82 + wave * 0.18));
+    }
+    const sprays = layers.seaSprays;
+    for (let i = 0; i < sprays.length; i += 1) {
+      const spray = sprays[i] as Image;
+      const base = this.seaBase(spray);
       const p = reduced ? 0.4 : 0.5 + 0.5 * Math.sin(now * 0.0024 + i * 1.8);
       spray.setPosition(
-        base(spray, 'baseX', width * 0.5) + (p - 0.5) * width * 0.025,
-        base(spray, 'baseY', height * 0.8) - p * height * 0.012,
+        (base.x || width * 0.5) + (p - 0.5) * width * 0.025,
+        (base.y || height * 0.8) - p * height * 0.012,
       );
       spray.setDisplaySize(
-        base(spray, 'baseWidth', width * 0.42) * (0.94 + p * 0.12),
-        base(spray, 'baseHeight', height * 0.08) * (0.9 + p * 0.18),
+        (base.width || width * 0.42) * (0.94 + p * 0.12),
+        (base.height || height * 0.08) * (0.9 + p * 0.18),
       );
       spray.setAlpha(0.055 + p * 0.095);
-    });
-    layers.sunGlitters.forEach((item, i) => {
-      const glitter = item as Image;
+    }
+    const glitters = layers.sunGlitters;
+    for (let i = 0; i < glitters.length; i += 1) {
+      const glitter = glitters[i] as Image;
+      const base = this.seaBase(glitter);
       const p = reduced ? 0.45 : 0.5 + 0.5 * Math.sin(now * 0.0048 + i * 2.6);
-      glitter.setPosition(
-        base(glitter, 'baseX', width * 0.5) + Math.sin(now * 0.0007 + i) * width * 0.012,
-        base(glitter, 'baseY', height * 0.7),
-      );
-      glitter.setDisplaySize(
-        base(glitter, 'baseWidth', 120) * (0.8 + p * 0.45),
-        base(glitter, 'baseHeight', 40) * (0.82 + p * 0.25),
-      );
+      glitter.setPosition((base.x || width * 0.5) + Math.sin(now * 0.0007 + i) * width * 0.012, base.y || height * 0.7);
+      glitter.setDisplaySize((base.width || 120) * (0.8 + p * 0.45), (base.height || 40) * (0.82 + p * 0.25));
       glitter.setAlpha(0.025 + p * 0.105);
-    });
+    }
+  }
+
+  /** A sea image's layout figures, read from its data once after each layout of the sea. */
+  private seaBase(image: Image): SeaBase {
+    let base = this.seaBases.get(image);
+    if (!base) {
+      base = {
+        x: Number(image.getData('baseX')),
+        y: Number(image.getData('baseY')),
+        width: Number(image.getData('baseWidth')),
+        height: Number(image.getData('baseHeight')),
+        alpha: Number(image.getData('baseAlpha')),
+      };
+      this.seaBases.set(image, base);
+    }
+    return base;
   }
 
   /** A band image's place as laid out, with the clear rows a painted layer does not draw added back. */

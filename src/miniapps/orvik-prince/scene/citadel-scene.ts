@@ -31,6 +31,7 @@ import {
 } from './scene-constants.ts';
 import { flightArt } from './flight.ts';
 import { createSystems, runStep, type SceneSystem } from './scene-systems.ts';
+import { type StepLists, stepLists, stepListsFor } from './system-steps.ts';
 import { cullToView } from './view-cull.ts';
 import type { CampaignProgress } from './campaign-progress.ts';
 import * as guards from './guards.ts';
@@ -160,6 +161,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** Hanuman's mace swing overlay, or null. */
   hanumanCombat: { begin(time: number, hitDelay: number): void; stop?(): void } | null = null;
   systems: SceneSystem[] = [];
+  /** Each frame step's systems, made again whenever the list of systems is replaced. */
+  private steps: StepLists = stepLists([]);
   reducedMotion: boolean;
   difficultyProfile: { trapTimeScale: number; swordSharpeningCharges: number; [field: string]: unknown } | null = null;
   // Player life: damage, defeat, burning and respawn.
@@ -655,35 +658,42 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
 
   /** One frame, in a fixed order: what follows the camera always runs; play runs only while the stage is live. */
   override update(time: number, delta: number): void {
-    const systems = this.systems;
+    const steps = stepListsFor(this.steps, this.systems);
+    this.steps = steps;
     if (this.reunionFocus) this.cameras.main.centerOn(this.reunionFocus.x, this.reunionFocus.y);
-    runStep(systems, 'updateEnvironmentLayers', time);
-    runStep(systems, 'updateAmbientActors', time);
+    runStep(steps.updateEnvironmentLayers, 'updateEnvironmentLayers', time);
+    runStep(steps.updateAmbientActors, 'updateAmbientActors', time);
     if (this.options.auditMode) this.serveAuditChannel(time);
     const player = this.player;
     if (!this.playing || this.stageComplete || this.doorEntering || !player?.body) return;
     this.updateElapsed(delta);
-    runStep(systems, 'updateHazards', time);
-    runStep(systems, 'updateTimedGates', time);
+    runStep(steps.updateHazards, 'updateHazards', time);
+    runStep(steps.updateTimedGates, 'updateTimedGates', time);
     this.interactableRuntime?.update(time);
-    runStep(systems, 'updateBurning', time);
-    runStep(systems, 'updateSpecialEncounters', time);
+    runStep(steps.updateBurning, 'updateBurning', time);
+    runStep(steps.updateSpecialEncounters, 'updateSpecialEncounters', time);
     const locked = Boolean(this.specialCutscene?.locksPlayer);
-    for (const system of systems) system.updateSanjeevaniChallenge?.(time, delta);
+    let list = steps.updateSanjeevaniChallenge;
+    for (let i = 0; i < list.length; i += 1) list[i].updateSanjeevaniChallenge?.(time, delta);
     if (!locked) {
       const hold = this.holdingDownOrInteract();
-      for (const system of systems) system.updateDirector?.(time, delta, hold);
+      list = steps.updateDirector;
+      for (let i = 0; i < list.length; i += 1) list[i].updateDirector?.(time, delta, hold);
       if (!this.page.storyInputLocked()) this.updatePlayer(time, delta);
-      for (const system of systems) system.updateEdgePeek?.(delta);
-      for (const system of systems) system.updateGuards?.(time, delta);
+      list = steps.updateEdgePeek;
+      for (let i = 0; i < list.length; i += 1) list[i].updateEdgePeek?.(delta);
+      list = steps.updateGuards;
+      for (let i = 0; i < list.length; i += 1) list[i].updateGuards?.(time, delta);
     }
-    for (const system of systems) system.updateStoryBeat?.();
-    runStep(systems, 'updateEnvironmentAudio', time);
+    list = steps.updateStoryBeat;
+    for (let i = 0; i < list.length; i += 1) list[i].updateStoryBeat?.();
+    runStep(steps.updateEnvironmentAudio, 'updateEnvironmentAudio', time);
     const body = player.body as Body;
     if (!locked && body.enable && body.bottom > this.deathPlaneY && !this.recoverNonfatalFall()) {
       this.damagePlayer(player.x, true, 'fall');
     }
-    for (const system of systems) system.updatePlayability?.(time, delta);
+    list = steps.updatePlayability;
+    for (let i = 0; i < list.length; i += 1) list[i].updatePlayability?.(time, delta);
     this.updateHud(false);
     this.clearQueuedInput();
   }
@@ -691,11 +701,12 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   /** Hold tasks progress while Down or Interact is held, on the touch pad or the keyboard. */
   private holdingDownOrInteract(): boolean {
     const input = this.page.input;
+    const keys = this.keysInput;
     return (
       input.down ||
       input.interact ||
       Boolean(this.cursors?.down.isDown) ||
-      this.held('down', 'interact', 'interactEnter')
+      Boolean(keys.down?.isDown || keys.interact?.isDown || keys.interactEnter?.isDown)
     );
   }
 
@@ -807,10 +818,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   updateElapsed(delta: number): void {
     if (this.gameplaySuspended() || this.doorEntering || !(Number.isFinite(delta) && delta > 0)) return;
     this.elapsed += Math.min(delta, FRAME_CAP_MS) / 1000;
-  }
-
-  private held(...names: string[]): boolean {
-    return names.some((name) => this.keysInput[name]?.isDown);
   }
 
   /** The player's frame step (its rules live with the traversal). */

@@ -158,9 +158,15 @@ export function flameLight(
   liveOnly = false,
 ): number {
   let light = 0;
-  for (const flame of flames) {
+  const reach = 3 * tile;
+  for (let index = 0; index < flames.length; index += 1) {
+    const flame = flames[index];
     if (liveOnly && !flame.active) continue;
-    const value = 0.85 * Math.max(0, 1 - Math.hypot(flame.x - x, flame.y - y) / (3 * tile));
+    const dx = flame.x - x;
+    const dy = flame.y - y;
+    // A lamp three tiles off along either axis is at least that far away: it gives no light.
+    if (reach > 0 && (Math.abs(dx) >= reach || Math.abs(dy) >= reach)) continue;
+    const value = 0.85 * Math.max(0, 1 - Math.hypot(dx, dy) / reach);
     if (value > light) light = value;
   }
   return light;

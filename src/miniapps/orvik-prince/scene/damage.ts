@@ -111,8 +111,9 @@ export function updateHazards(scene: CitadelScene, time: number): void {
   const hazards = scene.world?.groups.hazards;
   if (!player || !hazards) return;
   const trapScale = scene.difficulty().trapTimeScale ?? 1;
-  for (const child of hazards.getChildren()) {
-    const hazard = child as Image;
+  const children = hazards.getChildren();
+  for (let i = 0; i < children.length; i += 1) {
+    const hazard = children[i] as Image;
     const body = hazard.body as StaticBody | null;
     if (!body) continue;
     // The data store read in place, as `getData` reads it, without two calls for every key.

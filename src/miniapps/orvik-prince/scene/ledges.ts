@@ -64,8 +64,11 @@ export function tryGrabLedge(scene: CitadelScene, time: number, heldIntent: bool
   if (heldIntent !== true && !(scene.ledgeGrabBufferedUntil >= (Number.isFinite(time) ? time : 0))) return;
   const frontX = hand.x + facing * FRONT_POINT_PX;
   const candidates = engine.ledgeProbeCandidates(frontX, handY, facing, TILE);
-  for (const row of candidates.rows) {
-    for (const column of candidates.columns) {
+  const { rows, columns } = candidates;
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r];
+    for (let c = 0; c < columns.length; c += 1) {
+      const column = columns[c];
       if (!solid(scene, row, column) || solid(scene, row - 1, column)) continue;
       const ledgeTop = row * TILE;
       const edgeX = edgeXFor(column, facing);

@@ -60,9 +60,12 @@ type ReachSample = { distance: number; floorDistance: number };
 /** The reach rules only read the sample: the per-frame seal loops refill this one. */
 const frameSample: ReachSample = { distance: 0, floorDistance: 0 };
 
+/** A seal's data store itself, read in place as `getData` reads it: the seal loops read it every frame. */
+const dataOf = (seal: Image): Record<string, any> => (seal.data ?? seal.setDataEnabled().data).list;
+
 function sampleInto(sample: ReachSample, scene: CombatScene, seal: Image): ReachSample {
   const body = scene.player?.body as Body;
-  const spawnY = seal.getData('spawnY');
+  const spawnY = dataOf(seal).spawnY;
   const sealY = Number.isFinite(spawnY) ? Number(spawnY) : seal.y;
   sample.distance = Math.abs((scene.player?.x ?? 0) - seal.x);
   sample.floorDistance = Math.abs(body.bottom - sealY - 32);
@@ -80,7 +83,7 @@ function someEncounter(scene: CombatScene, test: (state: EncounterState) => bool
 /** The seals of the stage, live or not; the per-frame tests skip a collected one as they go, with no list made. */
 const sealChildren = (scene: CombatScene) => (scene.world?.groups.keys.getChildren() ?? []) as Image[];
 
-const isLiveSeal = (seal: Image) => seal.active && !seal.getData('collected');
+const isLiveSeal = (seal: Image) => seal.active && !dataOf(seal).collected;
 
 /**
  * What the Interact control offers this frame. `exitReady`, when given, is the door's readiness the caller has
@@ -229,9 +232,10 @@ export function restoreLostKeys(scene: CombatScene): void {
   const seals = sealChildren(scene);
   for (let index = 0; index < seals.length; index += 1) {
     const seal = seals[index];
-    if (seal.getData('collected')) continue;
-    sealStart.x = seal.getData('spawnX');
-    sealStart.y = seal.getData('spawnY');
+    const data = dataOf(seal);
+    if (data.collected) continue;
+    sealStart.x = data.spawnX;
+    sealStart.y = data.spawnY;
     sealQuestion.x = seal.x;
     sealQuestion.y = seal.y;
     sealQuestion.disabled = !seal.active;

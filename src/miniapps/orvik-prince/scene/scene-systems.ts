@@ -68,7 +68,7 @@ type TimeStep =
 
 /** Runs one frame step of every system that has it. */
 export function runStep(systems: readonly SceneSystem[], step: TimeStep, time: number): void {
-  for (const system of systems) system[step]?.(time);
+  for (let i = 0; i < systems.length; i += 1) systems[i][step]?.(time);
 }
 
 /** Makes a system for the stage just built, or null when the stage has nothing for it. */

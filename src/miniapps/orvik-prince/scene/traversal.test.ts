@@ -5,7 +5,8 @@ vi.mock('./damage.ts', () => ({ effectFrames: vi.fn(), vibrate: vi.fn() }));
 vi.mock('./stage-objects.ts', () => ({}));
 vi.mock('./audit-framing.ts', () => ({ follow: vi.fn(), run: vi.fn() }));
 
-const { showTexture } = await import('./traversal.ts');
+const { decideInteract, showTexture } = await import('./traversal.ts');
+const { classifyInteractInput } = await import('../engine/interaction-reach.ts');
 
 /** A sprite as the framework keeps it: a texture with one frame, and a clip state. */
 function posedScene() {
@@ -52,5 +53,41 @@ describe('a held pose', () => {
     expect(player.setTexture).toHaveBeenCalledTimes(4);
     show();
     expect(player.setTexture).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the interaction decision', () => {
+  const PRESSES = ['keyE', 'enter', 'interactButton', 'space', 'jump', 'up', 'down', 'sword'] as const;
+
+  it('answers as the rules do with the offer, and works the offer out only when the presses make it matter', () => {
+    const rules = { classifyInteractInput: vi.fn(classifyInteractInput) };
+    let asked = 0;
+    for (let presses = 0; presses < 1 << PRESSES.length; presses += 1) {
+      for (const [targetInReach, promptVisible] of [
+        [false, false],
+        [true, false],
+        [false, true],
+        [true, true],
+      ]) {
+        const frame = Object.fromEntries(PRESSES.map((name, bit) => [name, (presses & (1 << bit)) !== 0]));
+        const offer = { targetInReach, promptVisible, keyInRange: false };
+        const near = { playabilityIntent: vi.fn(() => offer) };
+        const expected = classifyInteractInput({ ...frame, targetInReach, promptVisible });
+        const decided = decideInteract(rules, { ...frame } as never, near, true);
+        expect([decided.interact, decided.consumeJump]).toEqual([expected.interact, expected.consumeJump]);
+        const matters = [false, true].some(
+          (target) => classifyInteractInput({ ...frame, targetInReach: target }).interact !== expected.interact,
+        );
+        expect(near.playabilityIntent).toHaveBeenCalledTimes(matters ? 1 : 0);
+        if (matters) expect([near.playabilityIntent.mock.calls[0], decided.intent]).toEqual([[true], offer]);
+        else expect(decided.intent).toBeNull();
+        asked += near.playabilityIntent.mock.calls.length;
+      }
+    }
+    // A frame with nothing pressed never asks.
+    const idle = { playabilityIntent: vi.fn() };
+    decideInteract(rules, Object.fromEntries(PRESSES.map((name) => [name, false])) as never, idle, undefined);
+    expect(idle.playabilityIntent).not.toHaveBeenCalled();
+    expect(asked).toBeGreaterThan(0);
   });
 });

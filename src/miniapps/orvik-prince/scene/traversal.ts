@@ -86,6 +86,52 @@ const neighbours = (scene: CitadelScene) => scene as unknown as FrameNeighbours;
 
 const NO_INTENT = Object.freeze({ targetInReach: false, promptVisible: false, keyInRange: false });
 
+type InteractOffer = { targetInReach?: boolean; promptVisible?: boolean; keyInRange?: boolean };
+type InteractRules = {
+  classifyInteractInput(frame: typeof interactFrame): { interact?: unknown; consumeJump?: unknown };
+};
+
+const decision = { interact: false, consumeJump: false, intent: null as InteractOffer | null };
+
+/**
+ * Whether the frame's presses interact and take the jump for it. What the Interact control offers (costly: seals,
+ * the Director's nodes, the door) is worked out only when the answer depends on it: the presses are first put to
+ * the rules with each of the offer's four forms, and an answer the same for all of them is the frame's answer with
+ * no offer (`intent` null). The record is refilled on each call.
+ */
+export function decideInteract(
+  rules: InteractRules,
+  frame: typeof interactFrame,
+  near: Pick<FrameNeighbours, 'playabilityIntent'>,
+  exitReady: boolean | undefined,
+): typeof decision {
+  let interact = false;
+  let consumeJump = false;
+  let settled = true;
+  for (let form = 0; form < 4 && settled; form += 1) {
+    frame.targetInReach = (form & 1) === 1;
+    frame.promptVisible = (form & 2) === 2;
+    const answer = rules.classifyInteractInput(frame);
+    if (form === 0) {
+      interact = Boolean(answer.interact);
+      consumeJump = Boolean(answer.consumeJump);
+    } else settled = Boolean(answer.interact) === interact && Boolean(answer.consumeJump) === consumeJump;
+  }
+  decision.intent = null;
+  if (!settled) {
+    const intent = near.playabilityIntent?.(exitReady) ?? NO_INTENT;
+    frame.targetInReach = Boolean(intent.targetInReach);
+    frame.promptVisible = Boolean(intent.promptVisible);
+    const answer = rules.classifyInteractInput(frame);
+    interact = Boolean(answer.interact);
+    consumeJump = Boolean(answer.consumeJump);
+    decision.intent = intent;
+  }
+  decision.interact = interact;
+  decision.consumeJump = consumeJump;
+  return decision;
+}
+
 // What the frame step hands the rules every frame, refilled in place rather than made anew: the rules only read
 // their input, and each record is filled in full, in the same order, just before it is handed on.
 const interactFrame = {
@@ -354,11 +400,11 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   const exitAsked =
     near.nearestExit !== undefined && (near.frameExitEligibility !== undefined || near.exitEligibility !== undefined);
   const exitReady = exitAsked && !flight?.update && time === scene.time.now ? Boolean(eligibility?.ready) : undefined;
-  const intent = near.playabilityIntent?.(exitReady) ?? NO_INTENT;
   const interactPressed = pressed(keys.interact);
   const enterPressed = pressed(keys.interactEnter);
   let interact: boolean;
   let consumeJumpForInteract = false;
+  let intent: InteractOffer | null = null;
   if (playability?.classifyInteractInput) {
     const frame = interactFrame;
     frame.keyE = interactPressed || input.interactQueued;
@@ -369,17 +415,17 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     frame.up = upPressed;
     frame.down = downPressed;
     frame.sword = swordPressed;
-    frame.targetInReach = Boolean(intent.targetInReach);
-    frame.promptVisible = Boolean(intent.promptVisible);
-    const classification = playability.classifyInteractInput(frame);
-    interact = Boolean(classification.interact);
-    consumeJumpForInteract = Boolean(classification.consumeJump);
+    const decided = decideInteract(playability, frame, near, exitReady);
+    interact = decided.interact;
+    consumeJumpForInteract = decided.consumeJump;
+    intent = decided.intent;
   } else {
     interact = swordPressed || downPressed || rawJumpPressed;
   }
   input.interactQueued = false;
   // 11 to 13: seals in reach, a support encounter, the Director.
-  if (interact && intent.keyInRange) near.collectNearbyKeys?.(true);
+  if (interact) intent ??= near.playabilityIntent?.(exitReady) ?? NO_INTENT;
+  if (interact && intent?.keyInRange) near.collectNearbyKeys?.(true);
   if (interact && grounded && near.interactSupportEncounter?.() === true) return;
   if (interact && grounded && !scene.specialCutscene && !dying && !scene.hanging && director?.interact) {
     const outcome = director.interact();

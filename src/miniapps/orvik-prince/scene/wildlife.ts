@@ -446,13 +446,17 @@ export class WildlifeSystem implements SceneSystem {
     let boss = false;
     let combat = time < (Number(scene.attackingUntil) || 0);
     // The distance, a plain read, is asked before the data lookups.
-    for (const child of world.guards.getChildren() as Sprite[]) {
+    const guards = world.guards.getChildren() as Sprite[];
+    for (let i = 0; i < guards.length; i += 1) {
+      const child = guards[i];
       if (!child.active || !within(child, px, py, 448, 96) || child.getData('dead')) continue;
       if (child.getData('boss') || child.getData('behavior') === 'boss') boss = true;
       if (Math.abs(child.x - player.x) <= 208) combat = true;
     }
     let nearHazard = false;
-    for (const child of world.groups.hazards.getChildren() as (GameObject & { x: number; y: number })[]) {
+    const hazards = world.groups.hazards.getChildren() as (GameObject & { x: number; y: number })[];
+    for (let i = 0; i < hazards.length; i += 1) {
+      const child = hazards[i];
       const body = child.body as { enable?: boolean } | null;
       if (child.active && body?.enable !== false && within(child, px, py, 192, 96)) {
         nearHazard = true;
@@ -460,7 +464,9 @@ export class WildlifeSystem implements SceneSystem {
       }
     }
     let gateClosing = false;
-    for (const child of world.groups.gates.getChildren() as (GameObject & { x: number; y: number })[]) {
+    const gates = world.groups.gates.getChildren() as (GameObject & { x: number; y: number })[];
+    for (let i = 0; i < gates.length; i += 1) {
+      const child = gates[i];
       if (child.active && Math.abs(child.x - px) <= 512 && child.getData('closing')) {
         gateClosing = true;
         break;
