@@ -1,10 +1,11 @@
 // Makes the page's one game instance with the play scene.
 import * as Phaser from 'phaser';
 import { CitadelScene, type SceneOptions, type ScenePage } from './citadel-scene.ts';
+import { skipRepeatedGlState } from './gl-state.ts';
 
 export function createCitadelGame(page: ScenePage, options: SceneOptions, registry: Record<string, any>) {
   const gravityY = Number(registry.OrvikPrinceEngine?.TRAVERSAL_PHYSICS?.gravityY) || 1120;
-  return new Phaser.Game({
+  const game = new Phaser.Game({
     type: Phaser.AUTO,
     parent: document.getElementById('gameMount') ?? undefined,
     backgroundColor: '#061625',
@@ -28,4 +29,12 @@ export function createCitadelGame(page: ScenePage, options: SceneOptions, regist
     fps: { panicMax: 0 },
     scene: [new CitadelScene(page, options, registry)],
   });
+  // The drawing's repeated state calls are dropped from the renderer's first use of its context on.
+  const keepState = () => {
+    const gl = (game.renderer as { gl?: WebGLRenderingContext }).gl;
+    if (gl) skipRepeatedGlState(gl, game.canvas);
+  };
+  if (game.renderer) keepState();
+  else game.events.once(Phaser.Core.Events.BOOT, keepState);
+  return game;
 }

@@ -3,6 +3,7 @@
 // art of stable stone.
 import type * as Phaser from 'phaser';
 import { DEPTH, KIT_DISPLAY, type KitMetric, TILE } from './scene-constants.ts';
+import { shareTileCopies, type Tiling } from './shared-tiling.ts';
 import { markStill } from './view-cull.ts';
 import {
   configureTeachingHazard,
@@ -656,4 +657,8 @@ function addStableCollisionArt(host: WorldHost, world: World, solid: (row: numbe
       column += 1;
     }
   }
+  // The runs of one kit repeat the same frame: drawn from one copy, the runs in view go out as one draw.
+  const renderer = scene.sys.game.renderer as unknown as { gl?: unknown; deleteTexture(texture: unknown): unknown };
+  const runs = world.collisionArt.filter((art) => art.type === 'TileSprite') as unknown as Tiling[];
+  if (renderer.gl) shareTileCopies(runs, renderer);
 }
