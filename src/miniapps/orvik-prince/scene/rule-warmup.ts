@@ -53,9 +53,11 @@ export function warmFrameRules(
     const direction = (i % 3) - 1;
     const odd = (i & 1) === 1;
     const time = 1000 + i * 16.7;
-    const x = (i * 37) % (width * TILE);
-    const y = (i * 53) % (height * TILE);
-    const velocity = ((i * 29) % 600) - 300;
+    // Bodies move by fractions of a pixel: whole and fractional numbers both, as in play.
+    const fraction = i % 4 === 0 ? 0 : 0.375;
+    const x = ((i * 37) % (width * TILE)) + fraction;
+    const y = ((i * 53) % (height * TILE)) + fraction;
+    const velocity = ((i * 29) % 600) - 300 + fraction;
     const frameSeconds = 0.016 + (i % 4) * 0.001;
     sink += engine.approach(velocity, direction * PLAYER_SPEED, 12);
     const motion = engine.resolveHorizontalMotion(
