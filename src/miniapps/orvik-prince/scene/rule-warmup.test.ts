@@ -86,7 +86,23 @@ describe('warmFrameRules', () => {
     expect(JSON.stringify(profile)).toBe(profileText);
   });
 
-  it('copes with a stage that has no grid or stealth profile', () => {
-    expect(Number.isFinite(warmFrameRules(engine, null, undefined, 20))).toBe(true);
+  it('asks once per engine, and copes with a stage that has no grid or stealth profile', () => {
+    let calls = 0;
+    const counted = Object.fromEntries(
+      Object.entries(engine).map(([name, rule]) => [
+        name,
+        typeof rule === 'function'
+          ? (...args: unknown[]) => {
+              calls += 1;
+              return (rule as (...a: unknown[]) => unknown)(...args);
+            }
+          : rule,
+      ]),
+    ) as unknown as typeof engine;
+    expect(Number.isFinite(warmFrameRules(counted, null, undefined, 20))).toBe(true);
+    expect(calls).toBeGreaterThan(0);
+    const asked = calls;
+    expect(warmFrameRules(counted, level, profile)).toBe(0);
+    expect(calls).toBe(asked);
   });
 });

@@ -25,13 +25,21 @@ type WarmEngine = Pick<
 /** Enough calls for the browser to pick each rule for its optimising compiler, few enough to cost a few ms. */
 export const WARM_ROUNDS = 600;
 
-/** Asks the rules `rounds` times each; returns a sum of a few answers so the calls cannot be dropped as unused. */
+// The compiled rules stay with the page, so a later stage build or restart need not ask again.
+const warmed = new WeakSet<object>();
+
+/**
+ * Asks the rules `rounds` times each, once per engine; returns a sum of a few answers so the calls cannot be
+ * dropped as unused (0 when the engine was warmed already).
+ */
 export function warmFrameRules(
   engine: WarmEngine,
   level: MapGrid | null | undefined,
   stealthProfile: Record<string, unknown> | null | undefined,
   rounds: number = WARM_ROUNDS,
 ): number {
+  if (warmed.has(engine)) return 0;
+  warmed.add(engine);
   let sink = 0;
   const width = Math.max(1, Number(level?.width) || 1);
   const height = Math.max(1, Number(level?.height) || 1);
