@@ -42,7 +42,7 @@ import * as objects from './stage-objects.ts';
 import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
 import { warmFrameRules } from './rule-warmup.ts';
-import { keepStaticSearches, type SearchTree } from './static-search.ts';
+import { askStaticSearchesByBody, keepSmallBodyTree, keepStaticSearches, type SearchTree } from './static-search.ts';
 import type { ChapterDirector } from '../chapters/chapter-play.ts';
 import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
 import { cellKey, groundActorAt, makeWorld, type World } from './world-build.ts';
@@ -576,7 +576,10 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     const world = this.world as World;
     const player = this.player as Sprite;
     const { groups } = world;
-    keepStaticSearches(this.physics.world.staticTree as unknown as SearchTree<unknown>);
+    // The colliders' searches are kept per body; the few others are mostly asked again at once.
+    keepStaticSearches(this.physics.world.staticTree as unknown as SearchTree<unknown>, 4);
+    askStaticSearchesByBody(this.physics.world as never, Phaser.Physics.Arcade.STATIC_BODY);
+    keepSmallBodyTree(this.physics.world.tree as unknown as SearchTree<unknown>);
     const overlap = (group: Phaser.GameObjects.Group, handler: (scene: CitadelScene, object: any) => void) =>
       this.physics.add.overlap(player, group, (_player, object) => handler(this, object));
     this.physics.add.collider(player, groups.platforms, (_player, tile) =>

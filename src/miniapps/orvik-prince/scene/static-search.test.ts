@@ -1,7 +1,13 @@
 // @ts-expect-error the framework's tree module ships without its own types
 import RTree from 'phaser/src/structs/RTree.js';
 import { describe, expect, it } from 'vitest';
-import { keepStaticSearches, type SearchTree, searchBodies } from './static-search.ts';
+import {
+  askStaticSearchesByBody,
+  keepSmallBodyTree,
+  keepStaticSearches,
+  type SearchTree,
+  searchBodies,
+} from './static-search.ts';
 
 type Item = { left: number; top: number; right: number; bottom: number; name: string };
 const item = (name: string, x: number, y: number, size = 10): Item => ({
@@ -105,5 +111,191 @@ describe('keepStaticSearches', () => {
     expect(tree.search(box(0, 0, 1, 1))).not.toBe(one);
     const odd = tree.search(box(Number.NaN, 0, 1, 1));
     expect(tree.search(box(Number.NaN, 0, 1, 1))).not.toBe(odd);
+  });
+});
+
+describe('kept searches of boxes not asked before', () => {
+  // Stone runs and small clustered pickups, like a stage's static bodies, packed close so boxes meet many.
+  function stage(random: () => number) {
+    const bodies: Item[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const run = item(`run${i}`, Math.floor(random() * 800), 48 * Math.floor(random() * 8), 24);
+      run.right = run.left + 24 * (1 + Math.floor(random() * 6));
+      bodies.push(run);
+    }
+    for (let i = 0; i < 30; i += 1) {
+      const x = Math.floor(random() * 800);
+      const y = Math.floor(random() * 400);
+      for (let j = 0; j < 4; j += 1) bodies.push(item(`pick${i}.${j}`, x + (j % 2) * 5, y + (j >> 1) * 5, 3));
+    }
+    return bodies;
+  }
+
+  it('finds what the tree finds, in its order, for moving boxes, boxes over whole nodes and bodies moved in place', () => {
+    const random = sequence(11);
+    for (const maxEntries of [4, 9, 16]) {
+      const bodies = stage(random);
+      const plain = bodyTree(bodies, maxEntries);
+      const kept = keepStaticSearches(bodyTree(bodies, maxEntries), 4);
+      const walkers = Array.from({ length: 12 }, () => ({ x: random() * 800, y: random() * 400 }));
+      for (let step = 0; step < 300; step += 1) {
+        for (const walker of walkers) {
+          walker.x = Math.max(0, Math.min(800, walker.x + random() * 12 - 6));
+          walker.y = Math.max(0, Math.min(400, walker.y + random() * 16 - 8));
+          const { x, y } = walker;
+          // The box before and after a separation, asked by several colliders.
+          for (const query of [
+            box(x, y, x + 20, y + 40),
+            box(x, y - 3, x + 20, y + 37),
+            box(x, y - 3, x + 20, y + 37),
+          ]) {
+            expect(kept.search(query)).toEqual(plain.search(query));
+          }
+          // A box around the body that can hold a cluster's node whole.
+          const wide = box(x - random() * 40, y - random() * 40, x + 20 + random() * 40, y + 40 + random() * 40);
+          expect(kept.search(wide)).toEqual(plain.search(wide));
+        }
+        if (step % 50 === 25) {
+          // Bodies moved in place: the tree keeps their old leaf boxes.
+          for (let n = 0; n < 6; n += 1) {
+            const moved = bodies[Math.floor(random() * bodies.length)];
+            const dx = Math.round(random() * 40 - 20);
+            const dy = Math.round(random() * 40 - 20);
+            Object.assign(moved, {
+              left: moved.left + dx,
+              right: moved.right + dx,
+              top: moved.top + dy,
+              bottom: moved.bottom + dy,
+            });
+          }
+        }
+        if (step === 200) {
+          const added = item('late', walkers[0].x, walkers[0].y + 30, 64);
+          kept.insert(added);
+          plain.insert(added);
+          kept.remove(bodies[5]);
+          plain.remove(bodies[5]);
+        }
+      }
+    }
+  });
+});
+
+describe('keepSmallBodyTree', () => {
+  it('answers as the tree does while bodies move between loads, leave, and the tree is asked for more', () => {
+    const random = sequence(5);
+    const bodies = Array.from({ length: 24 }, (_, i) =>
+      item(`d${i}`, random() * 400, random() * 300, 10 + random() * 30),
+    );
+    const plain = new (RTree as any)(16) as SearchTree<Item> & { all(): Item[] };
+    const kept = keepSmallBodyTree(new (RTree as any)(16) as SearchTree<Item>) as typeof plain;
+    const same = (query: ReturnType<typeof box>) => expect(kept.search(query)).toEqual(plain.search(query));
+    const randomBox = () => {
+      const x = random() * 450 - 25;
+      const y = random() * 350 - 25;
+      return box(x, y, x + random() * 120, y + random() * 120);
+    };
+    for (let round = 0; round < 200; round += 1) {
+      // A step: the tree emptied and loaded with every body, as few as one or more than a node holds.
+      const count = [1, 3, 7, 11, 16, 17, 24][round % 7];
+      const loaded = bodies.slice(0, count);
+      for (const tree of [kept, plain]) {
+        tree.clear();
+        tree.load(loaded);
+      }
+      for (let q = 0; q < 12; q += 1) {
+        same(randomBox());
+        // Bodies move after the load, as the colliders separate them.
+        const moved = loaded[Math.floor(random() * loaded.length)];
+        const dx = random() * 60 - 30;
+        Object.assign(moved, { left: moved.left + dx, right: moved.right + dx });
+      }
+      if (round % 3 === 0) {
+        // Destroyed bodies leave after the step, by themselves or by a matching rule.
+        const gone = loaded[Math.floor(random() * loaded.length)];
+        kept.remove(gone);
+        plain.remove(gone);
+        const equals = (a: Item, b: Item) => a.name === b.name;
+        const twin = { ...loaded[0] };
+        kept.remove(twin, equals);
+        plain.remove(twin, equals);
+        for (let q = 0; q < 6; q += 1) same(randomBox());
+      }
+      if (round % 5 === 0) {
+        const extra = item(`x${round}`, random() * 400, random() * 300, 20);
+        kept.insert(extra);
+        plain.insert(extra);
+        for (let q = 0; q < 6; q += 1) same(randomBox());
+      }
+      if (round % 4 === 0) expect(kept.all()).toEqual(plain.all());
+    }
+  });
+});
+
+describe('askStaticSearchesByBody', () => {
+  // The physics world's collider search, reduced to what the kept tree sees: the body's box, then callbacks.
+  function colliding(tree: SearchTree<Item>) {
+    const minMax = box(0, 0, 0, 0);
+    return {
+      staticTree: tree,
+      collideSpriteVsGroup(sprite: { body: Item }, group: { physicsType: number }, callback?: () => void) {
+        Object.assign(minMax, {
+          minX: sprite.body.left,
+          minY: sprite.body.top,
+          maxX: sprite.body.right,
+          maxY: sprite.body.bottom,
+        });
+        const found = group.physicsType === 1 ? [...tree.search(minMax)] : [];
+        callback?.();
+        return found;
+      },
+    };
+  }
+
+  it('answers each body as the tree does while bodies move, callbacks search and the tree changes', () => {
+    const random = sequence(3);
+    const items = Array.from({ length: 120 }, (_, i) =>
+      item(`s${i}`, Math.floor(random() * 900), Math.floor(random() * 500), 6 + Math.floor(random() * 60)),
+    );
+    const plain = bodyTree(items, 9);
+    const kept = keepStaticSearches(bodyTree(items, 9), 4);
+    const world = colliding(kept);
+    askStaticSearchesByBody(world);
+    askStaticSearchesByBody(world);
+    const statics = { physicsType: 1 };
+    const moving = { physicsType: 0 };
+    const actors = Array.from({ length: 8 }, (_, i) => ({ body: item(`a${i}`, random() * 900, random() * 500, 30) }));
+    for (let step = 0; step < 200; step += 1) {
+      for (const actor of actors) {
+        const dx = random() * 10 - 5;
+        const dy = random() * 10 - 5;
+        Object.assign(actor.body, {
+          left: actor.body.left + dx,
+          right: actor.body.right + dx,
+          top: actor.body.top + dy,
+          bottom: actor.body.bottom + dy,
+        });
+        const expected = plain.search(box(actor.body.left, actor.body.top, actor.body.right, actor.body.bottom));
+        // A callback's own search of another box is not the body's.
+        const probe = box(actor.body.left - 40, actor.body.top, actor.body.left - 10, actor.body.bottom);
+        let probed: Item[] = [];
+        expect(
+          world.collideSpriteVsGroup(actor, statics, () => {
+            probed = kept.search(probe);
+          }),
+        ).toEqual(expected);
+        expect(probed).toEqual(plain.search(probe));
+        expect(world.collideSpriteVsGroup(actor, statics)).toEqual(expected);
+        expect(world.collideSpriteVsGroup(actor, moving)).toEqual([]);
+      }
+      if (step % 40 === 20) {
+        const gone = items[Math.floor(random() * items.length)];
+        kept.remove(gone);
+        plain.remove(gone);
+        const added = item(`n${step}`, actors[0].body.left, actors[0].body.top + 10, 40);
+        kept.insert(added);
+        plain.insert(added);
+      }
+    }
   });
 });

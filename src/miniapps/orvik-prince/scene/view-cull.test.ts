@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { cullToView, inView, type Placed, type View } from './view-cull.ts';
+import { cullToView, inView, isStill, markStill, type Placed, type View } from './view-cull.ts';
+import { emptyDressingLayers, makeAuthoredDecorations } from './world-dressing.ts';
 
 const view = { x: 1000, y: 200, width: 400, height: 300 };
 const image = (fields: Partial<Placed>): Placed => ({
@@ -123,3 +124,178 @@ function pick(object: Placed): Placed {
   const { type, x, y, displayWidth, displayHeight, rotation, scrollFactorX, scrollFactorY } = object;
   return { type, x, y, displayWidth, displayHeight, rotation, scrollFactorX, scrollFactorY, willRender: () => true };
 }
+
+describe('the index of still scenery', () => {
+  const require = createRequire(import.meta.url);
+  const bringToTop = require('phaser/src/utils/array/BringToTop.js') as (list: unknown[], item: unknown) => void;
+  const sendToBack = require('phaser/src/utils/array/SendToBack.js') as (list: unknown[], item: unknown) => void;
+
+  type Thing = Placed & { shown: boolean; depth: number; name: string };
+  const thing = (name: string, fields: Partial<Placed> & { depth?: number }, still: boolean): Thing => {
+    const made: Thing = {
+      ...image(fields),
+      shown: true,
+      depth: fields.depth ?? 0,
+      name,
+      willRender() {
+        return this.shown;
+      },
+    };
+    return still ? markStill(made) : made;
+  };
+  const installed = () => {
+    const cameras = { getVisibleChildren: (children: Placed[], _camera: View) => children };
+    cullToView(cameras);
+    return (children: Placed[], worldView: View['worldView']) =>
+      [...cameras.getVisibleChildren(children, { worldView })].map((child) => (child as Thing).name);
+  };
+  // What the plain walk over every object keeps.
+  const walk = (children: Placed[], worldView: View['worldView']) =>
+    children
+      .filter((child) => child.willRender(null) && inView(child, worldView))
+      .map((child) => (child as Thing).name);
+  const at = (x: number) => ({ x, y: 200, width: 400, height: 300 });
+  const byDepth = (list: Thing[]) => list.sort((a, b) => a.depth - b.depth);
+
+  it('keeps the walk order as the list gains, loses, re-sorts and moves objects', () => {
+    const ledge = thing('ledge', { x: 1100, y: 300, depth: 1 }, true);
+    const pillar = thing('pillar', { x: 1300, y: 300, depth: 4 }, true);
+    const player = thing('player', { x: 1200, y: 300, depth: 8 }, false);
+    const sky = thing('sky', { x: 0, scrollFactorX: 0, scrollFactorY: 0, depth: -50 }, true);
+    const list: Thing[] = [sky, ledge, pillar, player];
+    const cull = installed();
+    const view = at(1000);
+    const steps: [string, () => void][] = [
+      ['as built', () => {}],
+      ['a spark added on top', () => list.push(thing('spark', { x: 1250, y: 320, depth: 9 }, false))],
+      ['a far ledge added', () => list.push(thing('far', { x: 5000, y: 300, depth: 1 }, true))],
+      [
+        'a still bloom added and sorted under the ledge',
+        () => {
+          list.push(thing('bloom', { x: 1150, y: 320, depth: 0.5 }, true));
+          byDepth(list);
+        },
+      ],
+      ['the pillar brought to the top', () => bringToTop(list, pillar)],
+      ['the player sent to the back', () => sendToBack(list, player)],
+      ['the ledge destroyed', () => list.splice(list.indexOf(ledge), 1)],
+      [
+        'one added and one removed in the same frame',
+        () => {
+          list.splice(list.indexOf(pillar), 1, thing('dust', { x: 1180, y: 330, depth: 9 }, false));
+        },
+      ],
+    ];
+    for (const [name, change] of steps) {
+      change();
+      expect(cull(list, view), name).toEqual(walk(list, view));
+    }
+    expect(cull(list, view)).toEqual(['player', 'sky', 'bloom', 'spark', 'dust']);
+  });
+
+  it('asks a still object whether it shows every frame, and never indexes one that is not marked', () => {
+    const lamp = thing('lamp', { x: 1200, y: 300 }, true);
+    const guard = thing('guard', { x: 3000, y: 300 }, false);
+    const list = [lamp, guard];
+    const cull = installed();
+    expect(cull(list, at(1000))).toEqual(['lamp']);
+    lamp.shown = false;
+    expect(cull(list, at(1000))).toEqual([]);
+    lamp.shown = true;
+    guard.x = 1250;
+    expect(cull(list, at(1000))).toEqual(['lamp', 'guard']);
+    guard.x = 9000;
+    expect(cull(list, at(1000))).toEqual(['lamp']);
+    expect(cull(list, at(8800))).toEqual(['guard']);
+  });
+
+  it('gives the walk every frame while the view wanders over a built stage that keeps changing', () => {
+    // A seeded stage: long floor runs and short props held still, screen-fixed layers, one that cannot be measured,
+    // and actors that move; the view runs, jumps back and climbs while effects come and go.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const list: Thing[] = [];
+    const movers: Thing[] = [];
+    for (let index = 0; index < 400; index += 1) {
+      const still = index % 5 !== 0;
+      const wide = index % 7 === 0;
+      list.push(
+        thing(
+          `o${index}`,
+          {
+            x: random() * 12_000 - 500,
+            y: random() * 1400,
+            displayWidth: wide ? 300 + random() * 1500 : 20 + random() * 120,
+            displayHeight: 20 + random() * 200,
+            rotation: index % 11 === 0 ? 0.3 : 0,
+            scrollFactorX: index % 37 === 0 ? 0 : 1,
+            type: index % 53 === 0 ? 'Container' : 'Image',
+            depth: Math.floor(random() * 10),
+          },
+          still,
+        ),
+      );
+      if (!still) movers.push(list[index]);
+    }
+    list[3].displayWidth = Number.NaN;
+    // Held still but walked all the same: one reaching over much of the stage, one farther out than any stage.
+    Object.assign(list[6], { displayWidth: 20_000 });
+    Object.assign(list[8], { x: 5e7, y: 600 });
+    byDepth(list);
+    const cull = installed();
+    let x = -300;
+    let made = 400;
+    for (let frame = 0; frame < 600; frame += 1) {
+      x = frame === 300 ? 200 : x + 23;
+      const view = { x: frame === 450 ? 5e7 - 200 : x, y: 300 + 400 * Math.sin(frame / 40), width: 390, height: 844 };
+      for (const mover of movers) mover.x = (mover.x as number) + 40 * (random() - 0.5);
+      if (frame % 9 === 0) list[Math.floor(random() * list.length)].shown = random() > 0.3;
+      if (frame % 13 === 0) {
+        const depth = Math.floor(random() * 10);
+        list.push(thing(`o${made++}`, { x: x + random() * 400, y: view.y + random() * 800, depth }, random() > 0.5));
+        byDepth(list);
+      }
+      if (frame % 17 === 0) list.splice(Math.floor(random() * list.length), 1);
+      if (frame % 29 === 0) bringToTop(list, list[Math.floor(random() * list.length)]);
+      if (frame % 31 === 0) sendToBack(list, list[Math.floor(random() * list.length)]);
+      expect(cull(list, view), `frame ${frame}`).toEqual(walk(list, view));
+    }
+  });
+});
+
+describe('the decorations world building holds still', () => {
+  it('are the pillars, lamps and beams, never what the environment update animates', () => {
+    const made: object[] = [];
+    // Every image is its own chain: whatever is set on it answers the image.
+    const picture = () => {
+      const image: Record<string, unknown> = {};
+      const chain = new Proxy(image, { get: (target, key) => (key in target ? target[key as string] : () => chain) });
+      made.push(chain);
+      return chain;
+    };
+    const scene = { add: { image: picture } };
+    const layers = emptyDressingLayers();
+    makeAuthoredDecorations(
+      {
+        scene,
+        environmentTexture: (name: string) => name,
+        floorTop: () => 640,
+        teachingHazardVisualState: () => ({}),
+      } as never,
+      {
+        lamps: [{ column: 3, row: 8 }],
+        waterfalls: [{ column: 9, sourceRow: 2, basinRow: 9 }],
+        banners: [{ column: 14, row: 4 }],
+      },
+      layers,
+    );
+    const animated = new Set<object>(Object.values(layers).flat());
+    expect(animated.size).toBeGreaterThan(5);
+    // A lamp's pillar and lamp, a waterfall's beam, a banner's two pillars and beam.
+    expect(made.filter((image) => isStill(image))).toHaveLength(6);
+    for (const image of animated) expect(isStill(image)).toBe(false);
+  });
+});

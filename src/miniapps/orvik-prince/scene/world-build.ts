@@ -3,6 +3,7 @@
 // art of stable stone.
 import type * as Phaser from 'phaser';
 import { DEPTH, KIT_DISPLAY, type KitMetric, TILE } from './scene-constants.ts';
+import { markStill } from './view-cull.ts';
 import {
   configureTeachingHazard,
   type DressingLayers,
@@ -214,6 +215,7 @@ export function makeWorld(host: WorldHost): World {
       TILE,
     );
     stone.setData({ kind: 'stone', row: run.row, start: run.start, end: run.end });
+    markStill(stone);
   }
   for (let row = 0; row < level.height; row += 1) {
     for (let column = 0; column < level.width; column += 1) {
@@ -254,6 +256,10 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.5, 1)
             .setDepth(DEPTH.stateful)
             .setDisplaySize(18, height + 8);
+          // The gate's bar moves; its pillars and plinth never do.
+          markStill(rear);
+          markStill(front);
+          markStill(plinth);
           const links = world.plateLinks.filter((link) => link.gate.row === row && link.gate.column === column);
           gate.setData({
             row,
@@ -328,6 +334,8 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.08, 0.08)
             .setDepth(DEPTH.stateful)
             .setAngle(-52);
+          markStill(mount);
+          markStill(foot);
           const forgiving = level.id === 'moon-gate';
           const body = sensor('chopper', x, y, forgiving ? 0.7 : 1);
           (body.body as Phaser.Physics.Arcade.StaticBody).enable = false;
@@ -342,6 +350,7 @@ export function makeWorld(host: WorldHost): World {
             .setOrigin(0.5, 1)
             .setDepth(DEPTH.fixture)
             .setDisplaySize(68, 20);
+          markStill(brazier);
           const flame = scene.add
             .image(x, floor + 6, 'effect-05')
             .setOrigin(0.5, 1)
@@ -357,20 +366,21 @@ export function makeWorld(host: WorldHost): World {
           world.hazardVisuals.push(brazier, flame);
           break;
         }
+        // Pickups, fountains and checkpoints are hidden, tinted or marked when met, never moved.
         case 'H':
-          kitFixture(groups.pickups, 'health', row, column);
+          markStill(kitFixture(groups.pickups, 'health', row, column));
           break;
         case 'B':
-          if (!host.actorIsHanuman) bodyImage(groups.bowPickups, 'prop-bow-pickup', row, column);
+          if (!host.actorIsHanuman) markStill(bodyImage(groups.bowPickups, 'prop-bow-pickup', row, column));
           break;
         case 'A':
-          if (!host.actorIsHanuman) bodyImage(groups.arrowPickups, 'prop-arrow-pickup', row, column);
+          if (!host.actorIsHanuman) markStill(bodyImage(groups.arrowPickups, 'prop-arrow-pickup', row, column));
           break;
         case 'V':
-          bodyImage(groups.fragmentsGroup, 'prop-fragment', row, column);
+          markStill(bodyImage(groups.fragmentsGroup, 'prop-fragment', row, column));
           break;
         case 'O':
-          kitFixture(groups.poisonPickups, 'poison', row, column);
+          markStill(kitFixture(groups.poisonPickups, 'poison', row, column));
           break;
         case 'W': {
           const floor = floorY(row, column);
@@ -387,7 +397,7 @@ export function makeWorld(host: WorldHost): World {
         }
         case 'F': {
           const place = placement('fountain', row, column);
-          const fountain = kitFixture(groups.fountains, 'fountain', row, column, { reached: false });
+          const fountain = markStill(kitFixture(groups.fountains, 'fountain', row, column, { reached: false }));
           const shower = scene.add
             .image(x, place.floorY + 4, 'runtime-water-0')
             .setOrigin(0.5, 1)
@@ -414,7 +424,7 @@ export function makeWorld(host: WorldHost): World {
           break;
         }
         case 'T':
-          kitFixture(groups.checkpoints, 'checkpoint', row, column);
+          markStill(kitFixture(groups.checkpoints, 'checkpoint', row, column));
           break;
         case 'P': {
           const link = world.plateLinks.find((l) => l.plate.row === row && l.plate.column === column);
@@ -628,7 +638,7 @@ function addStableCollisionArt(host: WorldHost, world: World, solid: (row: numbe
           .setOrigin(0.5, 0)
           .setDepth(DEPTH.collisionArt);
         run.setData({ kind: 'floor-run', row, start: segment, end: last, authoredStart: start, authoredEnd: end });
-        world.collisionArt.push(run);
+        world.collisionArt.push(markStill(run));
       }
       const left = scene.add
         .image(start * TILE, row * TILE, host.environmentTexture('ledge-left'))
@@ -642,7 +652,7 @@ function addStableCollisionArt(host: WorldHost, world: World, solid: (row: numbe
         .setDisplaySize(42, 76)
         .setDepth(DEPTH.collisionArt + 0.02);
       right.setData({ kind: 'ledge-right', row, column: end });
-      world.collisionArt.push(left, right);
+      world.collisionArt.push(markStill(left), markStill(right));
       column += 1;
     }
   }

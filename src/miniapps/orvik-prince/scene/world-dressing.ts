@@ -2,6 +2,7 @@
 // stage's authored lamps, waterfalls and banners with their animated flames, water and cloth.
 import type * as Phaser from 'phaser';
 import { DEPTH, type KitMetric, TILE } from './scene-constants.ts';
+import { markStill } from './view-cull.ts';
 
 type Image = Phaser.GameObjects.Image;
 type Sensor = Phaser.Physics.Arcade.Image;
@@ -242,18 +243,23 @@ export function makeAuthoredDecorations(
   for (const lamp of listOf(decorations?.lamps)) {
     const floorY = host.floorTop(lamp.column, lamp.row) ?? (lamp.row + 1) * TILE;
     const at = lampLayout(lamp, floorY);
-    scene.add
-      .image(at.pillarX, floorY, pillar)
-      .setOrigin(0.5, 1)
-      .setDepth(DEPTH.fixture - 0.2)
-      .setDisplaySize(56, at.pillarHeight)
-      .setFlipX(at.mirrored);
-    scene.add
-      .image(at.pillarX, at.lampY, 'env-lamp')
-      .setOrigin(at.mirrored ? 1 : 0, 0.5)
-      .setDepth(DEPTH.fixture)
-      .setDisplaySize(54, 96)
-      .setFlipX(at.mirrored);
+    // The pillar and the lamp hold still; the bloom and the flame are animated.
+    markStill(
+      scene.add
+        .image(at.pillarX, floorY, pillar)
+        .setOrigin(0.5, 1)
+        .setDepth(DEPTH.fixture - 0.2)
+        .setDisplaySize(56, at.pillarHeight)
+        .setFlipX(at.mirrored),
+    );
+    markStill(
+      scene.add
+        .image(at.pillarX, at.lampY, 'env-lamp')
+        .setOrigin(at.mirrored ? 1 : 0, 0.5)
+        .setDepth(DEPTH.fixture)
+        .setDisplaySize(54, 96)
+        .setFlipX(at.mirrored),
+    );
     const bloom = scene.add
       .image(at.flameX, at.flameY, 'env-light-bloom')
       .setDepth(DEPTH.fixture - 1)
@@ -270,10 +276,12 @@ export function makeAuthoredDecorations(
   }
   for (const fall of listOf(decorations?.waterfalls)) {
     const at = waterfallLayout(fall);
-    scene.add
-      .image(at.x, at.sourceY + 8, floorRun)
-      .setDepth(DEPTH.fixture)
-      .setDisplaySize(118, 30);
+    markStill(
+      scene.add
+        .image(at.x, at.sourceY + 8, floorRun)
+        .setDepth(DEPTH.fixture)
+        .setDisplaySize(118, 30),
+    );
     const stream = scene.add
       .image(at.x, at.sourceY + 10, 'runtime-water-0')
       .setOrigin(0.5, 0)
@@ -300,16 +308,20 @@ export function makeAuthoredDecorations(
   for (const banner of listOf(decorations?.banners)) {
     const at = bannerLayout(banner, host.floorTop(banner.column, banner.row + 1));
     for (const pillarX of at.pillarXs) {
-      scene.add
-        .image(pillarX, at.floorY, pillar)
-        .setOrigin(0.5, 1)
-        .setDepth(DEPTH.fixture - 0.2)
-        .setDisplaySize(42, at.pillarHeight);
+      markStill(
+        scene.add
+          .image(pillarX, at.floorY, pillar)
+          .setOrigin(0.5, 1)
+          .setDepth(DEPTH.fixture - 0.2)
+          .setDisplaySize(42, at.pillarHeight),
+      );
     }
-    scene.add
-      .image(at.x, at.topY + 6, floorRun)
-      .setDepth(DEPTH.fixture)
-      .setDisplaySize(at.beamWidth, 24);
+    markStill(
+      scene.add
+        .image(at.x, at.topY + 6, floorRun)
+        .setDepth(DEPTH.fixture)
+        .setDisplaySize(at.beamWidth, 24),
+    );
     const cloth = scene.add
       .image(at.x, at.topY + 12, 'runtime-banner-0')
       .setOrigin(0.5, 0)
