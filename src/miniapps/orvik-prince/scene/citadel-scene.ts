@@ -41,6 +41,7 @@ import * as revival from './revival.ts';
 import * as objects from './stage-objects.ts';
 import * as sword from './sword.ts';
 import * as traversal from './traversal.ts';
+import { warmFrameRules } from './rule-warmup.ts';
 import { askStaticSearchesByBody, keepSmallBodyTree, keepStaticSearches, type SearchTree } from './static-search.ts';
 import type { ChapterDirector } from '../chapters/chapter-play.ts';
 import type { SpecialEncounterState, StoryCutscene, StorySystem } from './story.ts';
@@ -356,6 +357,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       this.page.dismissCover();
     }
     if (this.options.auditMode) this.scheduleAuditStartup();
+    warmFrameRules(engine, this.level, this.level.stealth);
   }
 
   /** The address's audit keys run after every creation, on the scene clock (dropped with the scene on restart). */
