@@ -7,6 +7,7 @@ import type { OrvikPrinceEngineModule } from '../engine/engine-factory.ts';
 import type { MapGrid } from '../engine/types.ts';
 import { playerSignal } from './combat-rules.ts';
 import { CAREFUL_SPEED, PLAYER_SPEED, RUN_ACCELERATION, RUN_BRAKE, TILE } from './scene-constants.ts';
+import { crouchQuestion } from './traversal-rules.ts';
 
 type WarmEngine = Pick<
   OrvikPrinceEngineModule,
@@ -47,15 +48,7 @@ export function warmFrameRules(
   // The guards ask with the stage's profile and their own sight range.
   const visionProfile = { ...profile, visionRangeColumns: 9 };
   // Shaped like the traversal's reused crouch record.
-  const crouchFrame = {
-    grounded: false,
-    down: false,
-    swordHeld: false,
-    wasCrouched: false,
-    jumpPressed: false,
-    moveDirection: 0,
-    standLatched: false,
-  };
+  const crouchFrame = crouchQuestion();
   for (let i = 0; i < rounds; i += 1) {
     // Every branch the frame takes: both directions and standing still, grounded and airborne, held and not.
     const direction = (i % 3) - 1;

@@ -34,3 +34,19 @@ export function carefulStepDirection(x: number, targetX: number | null): Careful
   if (remaining < 0) return LEFTWARD;
   return remaining > 0 ? RIGHTWARD : { direction: Math.sign(remaining), arrived: false };
 }
+
+/**
+ * The crouch question the frame step refills and hands the movement rules each frame; the stage build's warm-up asks
+ * with one of the same shape, so what the rules compile for fits the frame's.
+ */
+export function crouchQuestion() {
+  return {
+    grounded: false,
+    down: false,
+    swordHeld: false,
+    wasCrouched: false,
+    jumpPressed: false,
+    moveDirection: 0,
+    standLatched: false,
+  };
+}

@@ -20,7 +20,7 @@ import {
 import { follow, run } from './audit-framing.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
-import { carefulStepDirection } from './traversal-rules.ts';
+import { carefulStepDirection, crouchQuestion } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Key = Phaser.Input.Keyboard.Key;
@@ -146,15 +146,7 @@ const interactFrame = {
   targetInReach: false,
   promptVisible: false,
 };
-const crouchFrame = {
-  grounded: false,
-  down: false,
-  swordHeld: false,
-  wasCrouched: false,
-  jumpPressed: false,
-  moveDirection: 0,
-  standLatched: false,
-};
+const crouchFrame = crouchQuestion();
 const sharpeningFrame = {
   swordPressed: false,
   swordHeld: false,
