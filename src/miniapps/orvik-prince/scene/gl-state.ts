@@ -143,12 +143,12 @@ export function skipRepeatedGlState(gl: Gl, canvas?: HTMLCanvasElement | null): 
     viewport(x: number, y: number, width: number, height: number) {
       if (view && view[0] === x && view[1] === y && view[2] === width && view[3] === height) return;
       base.viewport(x, y, width, height);
-      view = [x, y, width, height];
+      view = refill(view, x, y, width, height);
     },
     clearColor(r: number, g: number, b: number, a: number) {
       if (clear && clear[0] === r && clear[1] === g && clear[2] === b && clear[3] === a) return;
       base.clearColor(r, g, b, a);
-      clear = [r, g, b, a];
+      clear = refill(clear, r, g, b, a);
     },
     enable(cap: number) {
       if (caps.get(cap) === true) return;
@@ -238,4 +238,14 @@ export function skipRepeatedGlState(gl: Gl, canvas?: HTMLCanvasElement | null): 
   const state = { forget };
   kept.set(gl, state);
   return state;
+}
+
+/** The kept four numbers, written into the record already held (the viewport changes a few times a frame). */
+function refill(kept: number[] | undefined, a: number, b: number, c: number, d: number): number[] {
+  const record = kept ?? [0, 0, 0, 0];
+  record[0] = a;
+  record[1] = b;
+  record[2] = c;
+  record[3] = d;
+  return record;
 }
