@@ -8,7 +8,7 @@ import { after } from './scene-clock.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { defeatClipFor } from './traversal-rules.ts';
-import { writeData } from './object-data.ts';
+import { dataStore, writeData } from './object-data.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Image = Phaser.Physics.Arcade.Image;
@@ -116,8 +116,7 @@ export function updateHazards(scene: CitadelScene, time: number): void {
     const hazard = children[i] as Image;
     const body = hazard.body as StaticBody | null;
     if (!body) continue;
-    // The data store read in place, as `getData` reads it, without two calls for every key.
-    const data = (hazard.data ?? hazard.setDataEnabled().data).list;
+    const data = dataStore(hazard);
     const encounter = data.teachingEncounter as TeachingEncounter | undefined;
     const kind = data.kind;
     if (encounter) updateTeachingSpike(scene, hazard, encounter, time);

@@ -20,6 +20,7 @@ import {
   tellMs,
 } from './combat-rules.ts';
 import type { AuditRequest } from './scene-audit.ts';
+import { dataStore } from './object-data.ts';
 import { after } from './scene-clock.ts';
 import { TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
@@ -429,11 +430,6 @@ class Neighbourhood {
   }
 }
 
-/** The guard's data store itself, read in place as `getData` reads it, without two calls for every key. */
-function dataOf(guard: Sprite): Record<string, any> {
-  return (guard.data ?? guard.setDataEnabled().data).list;
-}
-
 /** `writeData` on a store already in hand. */
 function write(guard: Sprite, data: Record<string, unknown>, key: string, value: unknown): void {
   if (data[key] !== value) guard.setData(key, value);
@@ -450,7 +446,7 @@ function updateGuard(
   const body = guard.body as Body;
   const player = scene.player as Sprite;
   const playerBody = player.body as Body;
-  const data = dataOf(guard);
+  const data = dataStore(guard);
   const near = context.near;
   near.reset(solids, guard, body, Math.floor(guard.x / TILE));
   if (time < Number(data.activationAt ?? 0)) {
@@ -594,7 +590,7 @@ export function updateGuards(scene: CombatScene, solids: SolidIndex, time: numbe
   const guards = world.guards.getChildren();
   for (let index = 0; index < guards.length; index += 1) {
     const guard = guards[index] as Sprite;
-    if (!guard.active || dataOf(guard).dead || !guard.body) continue;
+    if (!guard.active || dataStore(guard).dead || !guard.body) continue;
     updateGuard(scene, guard, context, solids, signal);
   }
 }

@@ -5,3 +5,8 @@ import type * as Phaser from 'phaser';
 export function writeData(object: Phaser.GameObjects.GameObject, key: string, value: unknown): void {
   if (object.getData(key) !== value) object.setData(key, value);
 }
+
+/** The object's data store itself, read in place as `getData` reads it: for loops that read it every frame. */
+export function dataStore(object: Phaser.GameObjects.GameObject): Record<string, any> {
+  return (object.data ?? object.setDataEnabled().data).list;
+}

@@ -23,7 +23,7 @@ import type { AuditRequest } from './scene-audit.ts';
 import { DEPTH, TILE } from './scene-constants.ts';
 import type { SceneSystemFactory } from './scene-systems.ts';
 import { SolidIndex } from './solid-index.ts';
-import { writeData } from './object-data.ts';
+import { dataStore, writeData } from './object-data.ts';
 import { collectKey } from './stage-objects.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
@@ -60,12 +60,9 @@ type ReachSample = { distance: number; floorDistance: number };
 /** The reach rules only read the sample: the per-frame seal loops refill this one. */
 const frameSample: ReachSample = { distance: 0, floorDistance: 0 };
 
-/** A seal's data store itself, read in place as `getData` reads it: the seal loops read it every frame. */
-const dataOf = (seal: Image): Record<string, any> => (seal.data ?? seal.setDataEnabled().data).list;
-
 function sampleInto(sample: ReachSample, scene: CombatScene, seal: Image): ReachSample {
   const body = scene.player?.body as Body;
-  const spawnY = dataOf(seal).spawnY;
+  const spawnY = dataStore(seal).spawnY;
   const sealY = Number.isFinite(spawnY) ? Number(spawnY) : seal.y;
   sample.distance = Math.abs((scene.player?.x ?? 0) - seal.x);
   sample.floorDistance = Math.abs(body.bottom - sealY - 32);
@@ -83,7 +80,7 @@ function someEncounter(scene: CombatScene, test: (state: EncounterState) => bool
 /** The seals of the stage, live or not; the per-frame tests skip a collected one as they go, with no list made. */
 const sealChildren = (scene: CombatScene) => (scene.world?.groups.keys.getChildren() ?? []) as Image[];
 
-const isLiveSeal = (seal: Image) => seal.active && !dataOf(seal).collected;
+const isLiveSeal = (seal: Image) => seal.active && !dataStore(seal).collected;
 
 /**
  * What the Interact control offers this frame. `exitReady`, when given, is the door's readiness the caller has
@@ -232,7 +229,7 @@ export function restoreLostKeys(scene: CombatScene): void {
   const seals = sealChildren(scene);
   for (let index = 0; index < seals.length; index += 1) {
     const seal = seals[index];
-    const data = dataOf(seal);
+    const data = dataStore(seal);
     if (data.collected) continue;
     sealStart.x = data.spawnX;
     sealStart.y = data.spawnY;
