@@ -143,6 +143,21 @@ describe('the repeated GL state layer', () => {
     expect(calls()).toEqual([]);
   });
 
+  it('knows the blend factors after separate ones only when colour and alpha agree', () => {
+    const { gl, calls } = fakeContext();
+    gl.blendFunc(1, 771);
+    gl.blendFuncSeparate(1, 771, 0, 1);
+    gl.blendFunc(1, 771);
+    gl.blendFuncSeparate(770, 771, 770, 771);
+    gl.blendFunc(770, 771);
+    expect(calls()).toEqual([
+      'blendFunc 1,771',
+      'blendFuncSeparate 1,771,0,1',
+      'blendFunc 1,771',
+      'blendFuncSeparate 770,771,770,771',
+    ]);
+  });
+
   it('sends every change, and keeps a binding per texture unit', () => {
     const { gl, calls, state } = fakeContext();
     gl.activeTexture(C.TEXTURE0);

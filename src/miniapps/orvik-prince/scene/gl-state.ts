@@ -61,7 +61,9 @@ export function skipRepeatedGlState(gl: Gl, canvas?: HTMLCanvasElement | null): 
   let clear: number[] | undefined;
   let caps = new Map<number, boolean>();
   let equation: number | undefined;
-  let blend: number[] | undefined;
+  // The blend factors, source and destination (undefined: not known, or separate for colour and alpha).
+  let blendSource: number | undefined;
+  let blendDestination: number | undefined;
   // Attachments of each framebuffer, by attachment point.
   let attachments = new Map<WebGLFramebuffer | null, Map<number, Attached>>();
 
@@ -75,7 +77,8 @@ export function skipRepeatedGlState(gl: Gl, canvas?: HTMLCanvasElement | null): 
     clear = undefined;
     caps = new Map();
     equation = undefined;
-    blend = undefined;
+    blendSource = undefined;
+    blendDestination = undefined;
     attachments = new Map();
   };
 
@@ -170,13 +173,16 @@ export function skipRepeatedGlState(gl: Gl, canvas?: HTMLCanvasElement | null): 
       equation = rgb === alpha ? rgb : undefined;
     },
     blendFunc(source: number, destination: number) {
-      if (blend && blend[0] === source && blend[1] === destination) return;
+      if (source === blendSource && destination === blendDestination) return;
       base.blendFunc(source, destination);
-      blend = [source, destination];
+      blendSource = source;
+      blendDestination = destination;
     },
     blendFuncSeparate(...factors: number[]) {
       base.blendFuncSeparate(...factors);
-      blend = factors[0] === factors[2] && factors[1] === factors[3] ? [factors[0], factors[1]] : undefined;
+      const same = factors[0] === factors[2] && factors[1] === factors[3];
+      blendSource = same ? factors[0] : undefined;
+      blendDestination = same ? factors[1] : undefined;
     },
     framebufferTexture2D(
       target: number,
