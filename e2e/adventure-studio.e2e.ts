@@ -422,6 +422,7 @@ test.describe('the local stage preview', () => {
     // The previewed world is the edited one, every stage is open, and Start plays the previewed stage.
     await expect(game.locator('.stage-card').nth(2).locator('strong')).toHaveText('Preview <Court>');
     await expect(game.locator('.stage-card.locked')).toHaveCount(0);
+    await expect(game.locator('#launchStageTitle')).toHaveText('Preview <Court>');
     const request = game.evaluate(
       () =>
         new Promise((resolve) =>

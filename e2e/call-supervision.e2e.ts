@@ -215,6 +215,7 @@ test('a recording reaches the phone app in slices of 192 KiB; hanging up saves i
   const last = slices.at(-1);
   expect(typeof last === 'string' ? last.length : last.length).toBeLessThanOrEqual(262_144);
   await expect(callee.locator('#callStatus')).toHaveText('Call ended');
+  await expect(callee.locator('#recordingNotice')).toBeHidden();
 });
 
 test('a phone app that cannot write a slice stops the save with its text', async ({ browser, page }) => {

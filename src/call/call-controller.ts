@@ -87,6 +87,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
       startCallCaptions: captions.startCallCaptions,
       stopCallCaptions: captions.stopCallCaptions,
       restartCallCaptions: captions.restartCallCaptions,
+      captionsWanted: captions.captionsWanted,
       toggleCaptions: captions.toggleCaptions,
     },
     recording,

@@ -409,6 +409,8 @@ export interface CallOperations {
     statusError?: boolean;
   }): void;
   restartCallCaptions(): void;
+  /** Running, restarting, or paused for mute to come back on unmute. */
+  captionsWanted(): boolean;
   updateLanguageUi(): void;
   storeLanguagePair(): void;
 }

@@ -94,6 +94,21 @@ describe('receiving', () => {
     expect(h.state.callCaptionsActive).toBe(false);
     h.state.callCaptionsActive = true;
     h.ops.handleCaptionPacket(offer({ captionsEnabled: false }));
+    vi.runOnlyPendingTimers();
+    expect(h.state.callCaptionsActive).toBe(true);
+  });
+
+  test('subtitles the callee started survive a new pair from the caller and the caller stopping', () => {
+    const h = harness({ params: { role: 'callee' } });
+    const channel = openChannel(h);
+    h.ops.handleCaptionPacket(offer({ sourceLanguage: 'Hindi', targetLanguage: 'Tamil', captionsEnabled: true }));
+    h.state.captionsAutoEnabledByPeer = false; // as after the callee's own press
+    // The new pair restarts the running subtitles; mid-restart they still count as the callee's.
+    h.ops.handleCaptionPacket(offer({ sourceLanguage: 'Bengali', targetLanguage: 'Tamil', captionsEnabled: true }));
+    expect(packetOf(channel.sent.at(-1)!)).toMatchObject({ type: 'language-accepted', captionsEnabled: true });
+    expect(h.state.captionsAutoEnabledByPeer).toBe(false);
+    h.ops.handleCaptionPacket(offer({ sourceLanguage: 'Bengali', targetLanguage: 'Tamil', captionsEnabled: false }));
+    vi.runOnlyPendingTimers();
     expect(h.state.callCaptionsActive).toBe(true);
   });
 

@@ -105,18 +105,21 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
 
   function handleLanguageOffer(packet: CaptionPacket) {
     const callee = params.role === 'callee';
+    // Taken before the pair is adopted: adopting restarts running subtitles, and mid-restart they read as off.
+    const running = ops().captionsWanted();
     if (callee && !state.languageChoiceTouched) adoptOfferedPair(packet);
     sendCaptionPacket('language-accepted', {
       sourceLanguage: state.sourceLanguage,
       targetLanguage: state.targetLanguage,
-      captionsEnabled: state.callCaptionsActive,
+      captionsEnabled: running,
     });
     if (!callee) return;
-    if (packet.captionsEnabled && !state.callCaptionsActive) {
+    if (packet.captionsEnabled && !running) {
       state.captionsAutoEnabledByPeer = true;
       ops().startCallCaptions();
-    } else if (!packet.captionsEnabled && state.captionsAutoEnabledByPeer && state.callCaptionsActive) {
+    } else if (!packet.captionsEnabled && state.captionsAutoEnabledByPeer && running) {
       state.captionsAutoEnabledByPeer = false;
+      state.resumeCaptionsAfterMute = false;
       ops().stopCallCaptions({ keepPreference: true, notifyPeer: false, status: 'Stopped' });
     }
   }

@@ -314,6 +314,10 @@ export function createSupervision(
       } catch {
         // its saving continues on its own
       }
+    } else if (els.recordingNotice?.classList.contains('active')) {
+      // Only the peer's "is recording" is left standing, and it claims nothing once the call is over.
+      els.recordingNotice.hidden = true;
+      els.recordingNotice.classList.remove('active');
     }
     return true;
   }

@@ -203,7 +203,16 @@ export function harness(options: HarnessOptions = {}) {
     stopCallCaptions: vi.fn(() => {
       state.callCaptionsActive = false;
     }),
-    restartCallCaptions: vi.fn(),
+    // As the real restart: off for a short gap, then on again.
+    restartCallCaptions: vi.fn(() => {
+      state.callCaptionsActive = false;
+      state.captionRestartTimer = setTimeout(() => {
+        state.captionRestartTimer = null;
+        state.callCaptionsActive = true;
+      }, 140);
+    }),
+    captionsWanted: () =>
+      state.callCaptionsActive || state.resumeCaptionsAfterMute || state.captionRestartTimer !== null,
     updateLanguageUi: sheet.updateLanguageUi,
     storeLanguagePair: sheet.storeLanguagePair,
   });

@@ -256,6 +256,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       card.classList.toggle('cleared', cleared);
       card.classList.toggle('locked', locked);
       card.disabled = locked;
+      if (editorPreview && i === selectedLevel) card.dataset.startStage = '';
       const number = doc.createElement('span');
       number.textContent = `Stage ${i + 1}`;
       // World documents are published by other people: their names are text, never markup.

@@ -48,6 +48,18 @@ describe('the cover turns ready on the first cards', () => {
     expect((document.getElementById('startButton') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  test('a card the page marks as the one Start plays is the current step, if it is open', () => {
+    cards([{ name: 'First' }, { name: 'Second' }, { name: 'Third' }]);
+    document.querySelectorAll('.stage-card')[0].setAttribute('data-start-stage', '');
+    handle.syncStages();
+    expect(document.querySelectorAll('.stage-card')[0].getAttribute('aria-current')).toBe('step');
+    expect(document.getElementById('launchStageTitle')?.textContent).toBe('First');
+    cards([{ name: 'First' }, { name: 'Second', locked: true }]);
+    document.querySelectorAll('.stage-card')[1].setAttribute('data-start-stage', '');
+    handle.syncStages();
+    expect(document.getElementById('launchStageTitle')?.textContent).toBe('First');
+  });
+
   test('cards label themselves, mark the furthest open stage, and later renders keep the Start text', () => {
     cards([
       { name: 'First', cleared: true },

@@ -41,7 +41,9 @@ export function mount(root: Document = document): LaunchPresentation {
       if (start) start.textContent = 'Start';
       cover?.removeAttribute('aria-busy');
     }
-    const current = cards.filter((card) => !card.disabled).pop() ?? null;
+    // The furthest open stage, unless the page marks the one Start plays (the Studio's preview opens every stage).
+    const open = cards.filter((card) => !card.disabled);
+    const current = open.find((card) => card.hasAttribute('data-start-stage')) ?? open.pop() ?? null;
     for (const card of cards) {
       const [number, name, detail] = [...card.children].map((child) => child as HTMLElement);
       const status = card.disabled ? 'Locked' : card.classList.contains('cleared') ? 'Completed' : 'Available';
