@@ -98,6 +98,14 @@ test('sample mode opens the join link view with its QR image', async ({ page }) 
   await expect(dialog(page).locator('[data-new-code]')).toHaveText('KWTB3R6H');
 });
 
+test('on a phone the console opens with its selected tab in view of the sideways strip', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(page, 'sample,view-links');
+  const links = dialog(page).locator('.cw-tab[data-tab="links"]');
+  await expect(links).toHaveAttribute('aria-selected', 'true');
+  await expect(links).toBeInViewport({ ratio: 1 });
+});
+
 const CSV = [
   'Name,Email,Mobile,Emp ID,Type,Department,Manager ID,Groups',
   'Ishaan Bose,ishaan.bose@lumen.example,98450 00011,LW200,employee,Quality,,Inspectors',

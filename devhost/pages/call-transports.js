@@ -5,6 +5,12 @@
   const S = window.QVCallSignalling;
   const Hints = window.QVRealtimeHints;
   const params = new URLSearchParams(location.search);
+  // Opened without a session (from the launcher), the page makes one with the stand-in services and opens itself
+  // again with those start-up parameters, as the host would.
+  if (!params.get('sessionToken')) {
+    void prepareSide(params);
+    return;
+  }
   const settings = S.connectionSettings((key) => params.get(key));
   S.removeSecretsFromAddress();
 
@@ -120,6 +126,37 @@
       channel = null;
     },
   };
+
+  async function prepareSide(given) {
+    const ask = async (path, body) => {
+      const res = await fetch(
+        `/__devhost/call${path}`,
+        body === undefined
+          ? {}
+          : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      );
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+      return res.json();
+    };
+    try {
+      const chosen = given.get('transport') || 'supabase';
+      const who = { email: 'ada@example.org', name: 'Ada Caller' };
+      const services = await ask('/settings');
+      const session = await ask('/sessions', who);
+      const query = new URLSearchParams({
+        ...services,
+        transport: chosen,
+        callId: `lab-${Date.now().toString(36)}`,
+        localEmail: who.email,
+        localName: who.name,
+        sessionToken: chosen === 'supabase' ? session.accessToken : session.parseSessionToken,
+      });
+      for (const [key, value] of given) if (key.startsWith('devhost-')) query.set(key, value);
+      location.replace(`${location.pathname}?${query}`);
+    } catch (err) {
+      document.getElementById('summary').textContent = `The stand-in services did not answer: ${err.message}`;
+    }
+  }
 
   document.getElementById('summary').textContent =
     `${settings.transport} transport, call ${settings.callId || '(none)'}, ` +

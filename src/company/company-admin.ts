@@ -208,14 +208,26 @@ export function createAdmin(env: AdminEnv = {}) {
         return;
       }
       const key = focusKey(doc.activeElement);
+      const scrolled = dialog.querySelector('.cw-tabs')?.scrollLeft ?? 0;
       dialog.innerHTML = consoleHtml(ctx(), state);
       labelCells(dialog);
+      keepTabInView(dialog.querySelector<HTMLElement>('.cw-tabs'), scrolled);
       errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
       noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
       if (key) {
         const twin = dialog.querySelector<HTMLElement>(key);
         if (twin && !(twin as HTMLButtonElement).disabled) twin.focus();
       }
+    }
+
+    // A narrow strip scrolls sideways: a new strip takes the old one's place and shows the selected tab.
+    function keepTabInView(strip: HTMLElement | null, scrolled: number) {
+      const tab = strip?.querySelector<HTMLElement>('[aria-selected="true"]');
+      if (!strip || !tab) return;
+      strip.scrollLeft = scrolled;
+      const [box, at] = [strip.getBoundingClientRect(), tab.getBoundingClientRect()];
+      if (at.left < box.left) strip.scrollLeft -= box.left - at.left;
+      else if (at.right > box.right) strip.scrollLeft += at.right - box.right;
     }
 
     async function command(fn: () => unknown): Promise<void> {

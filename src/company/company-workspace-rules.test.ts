@@ -25,6 +25,7 @@ import {
   TEXTS,
   validateData,
   whatsappUrl,
+  wholePercent,
   type WorkspaceImportRow,
 } from './company-workspace-rules';
 import { readAuditEntry, readHome, readLink, readPerson, readStatus } from './company-workspace-types';
@@ -358,6 +359,10 @@ describe('adoption figures and service failures', () => {
       ['HR', 67, 33],
     ]);
     expect(adoptionRows({})).toEqual([]);
+    // Counts no company has read as none, so no figure turns into NaN.
+    const huge = adoptionRows({ departments: [{ department: 'Z', invited: 1e308, joined: '1e308', active: 2 }] });
+    expect(huge.map((r) => [r.invited, r.joined, r.joinedPct])).toEqual([[0, 0, 0]]);
+    expect(wholePercent(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY)).toBe(0);
   });
 
   test.each([

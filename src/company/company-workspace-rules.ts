@@ -527,14 +527,15 @@ export async function shareInvite(invite: ShareInvite, overrides: ShareOverrides
   return 'whatsapp';
 }
 
+// A count past the whole numbers a double holds exactly is no count of people: it reads as none.
 const count = (value: unknown): number => {
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : 0;
 };
 
 // Whole-number percentage, halves up, exact for whole counts.
 function percent(part: number, whole: number): number {
-  if (whole <= 0) return 0;
+  if (!(whole > 0 && whole < Number.POSITIVE_INFINITY && part < Number.POSITIVE_INFINITY)) return 0;
   if (Number.isInteger(part) && Number.isInteger(whole)) return Math.floor((200 * part + whole) / (2 * whole));
   return Math.round((100 * part) / whole);
 }
