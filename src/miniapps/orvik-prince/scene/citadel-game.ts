@@ -36,5 +36,13 @@ export function createCitadelGame(page: ScenePage, options: SceneOptions, regist
   };
   if (game.renderer) keepState();
   else game.events.once(Phaser.Core.Events.BOOT, keepState);
+  // A phone's rotation can reach the framework before the page has its new size, and its own check then keeps
+  // the old one: the mount's new size refits the canvas whenever it comes.
+  const mount = document.getElementById('gameMount');
+  if (mount && typeof ResizeObserver === 'function') {
+    const watch = new ResizeObserver(() => game.scale?.refresh());
+    watch.observe(mount);
+    game.events.once(Phaser.Core.Events.DESTROY, () => watch.disconnect());
+  }
   return game;
 }
