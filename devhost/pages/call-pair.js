@@ -7,16 +7,7 @@
   if (query.get('callType')) $('callType').value = query.get('callType');
   if (query.get('host')) $('host').value = query.get('host');
 
-  async function json(path, body) {
-    const res = await fetch(
-      `/__devhost/call${path}`,
-      body === undefined
-        ? {}
-        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-    );
-    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-    return res.json();
-  }
+  const { json } = window.devhostCallServices;
 
   async function addresses({ transport, callType = 'voice', host = '', callId } = {}) {
     const settings = await json('/settings');

@@ -128,16 +128,7 @@
   };
 
   async function prepareSide(given) {
-    const ask = async (path, body) => {
-      const res = await fetch(
-        `/__devhost/call${path}`,
-        body === undefined
-          ? {}
-          : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      );
-      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-      return res.json();
-    };
+    const ask = window.devhostCallServices.json;
     try {
       const chosen = given.get('transport') || 'supabase';
       const who = { email: 'ada@example.org', name: 'Ada Caller' };
