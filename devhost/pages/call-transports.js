@@ -1,16 +1,14 @@
 // Loaded with defer after the call modules, so their globals are in place.
 // Driver of the call signalling lab page: one side of a call, scripted by a person or a browser test through
 // window.callLab. It reads the start-up parameters once, then takes the secrets out of the address.
-(() => {
+(async () => {
   const S = window.QVCallSignalling;
   const Hints = window.QVRealtimeHints;
-  const params = new URLSearchParams(location.search);
-  // Opened without a session (from the launcher), the page makes one with the stand-in services and opens itself
-  // again with those start-up parameters, as the host would.
-  if (!params.get('sessionToken')) {
-    void prepareSide(params);
-    return;
-  }
+  const given = new URLSearchParams(location.search);
+  // From the launcher (session=new) the page first signs a test user in with the stand-in services and takes
+  // that session's start-up parameters, as the host would hand them over.
+  const params = given.get('session') === 'new' ? await preparedSide(given) : given;
+  if (!params) return;
   const settings = S.connectionSettings((key) => params.get(key));
   S.removeSecretsFromAddress();
 
@@ -127,14 +125,21 @@
     },
   };
 
-  async function prepareSide(given) {
-    const ask = window.devhostCallServices.json;
+  document.getElementById('summary').textContent =
+    `${settings.transport} transport, call ${settings.callId || '(none)'}, ` +
+    (window.callLab.info.ready ? 'ready' : S.NOT_CONFIGURED_TEXT);
+  document.getElementById('post').addEventListener('click', () => window.callLab.post('ringing'));
+  document.getElementById('poll').addEventListener('click', () => window.callLab.poll());
+  document.getElementById('hints').addEventListener('click', () => window.callLab.startHints());
+
+  async function preparedSide(address) {
     try {
-      const chosen = given.get('transport') || 'supabase';
+      const ask = window.devhostCallServices.json;
+      const chosen = address.get('transport') || 'supabase';
       const who = { email: 'ada@example.org', name: 'Ada Caller' };
       const services = await ask('/settings');
       const session = await ask('/sessions', who);
-      const query = new URLSearchParams({
+      return new URLSearchParams({
         ...services,
         transport: chosen,
         callId: `lab-${Date.now().toString(36)}`,
@@ -142,17 +147,9 @@
         localName: who.name,
         sessionToken: chosen === 'supabase' ? session.accessToken : session.parseSessionToken,
       });
-      for (const [key, value] of given) if (key.startsWith('devhost-')) query.set(key, value);
-      location.replace(`${location.pathname}?${query}`);
     } catch (err) {
       document.getElementById('summary').textContent = `The stand-in services did not answer: ${err.message}`;
+      return null;
     }
   }
-
-  document.getElementById('summary').textContent =
-    `${settings.transport} transport, call ${settings.callId || '(none)'}, ` +
-    (window.callLab.info.ready ? 'ready' : S.NOT_CONFIGURED_TEXT);
-  document.getElementById('post').addEventListener('click', () => window.callLab.post('ringing'));
-  document.getElementById('poll').addEventListener('click', () => window.callLab.poll());
-  document.getElementById('hints').addEventListener('click', () => window.callLab.startHints());
 })();

@@ -110,6 +110,8 @@ describe('receiving', () => {
     h.ops.handleCaptionPacket(offer({ sourceLanguage: 'Bengali', targetLanguage: 'Tamil', captionsEnabled: false }));
     vi.runOnlyPendingTimers();
     expect(h.state.callCaptionsActive).toBe(true);
+    // Only a new pair restarts them.
+    expect(h.ops.restartCallCaptions).toHaveBeenCalledTimes(1);
   });
 
   test('a callee that chose its own pair keeps it; the caller never adopts one', () => {

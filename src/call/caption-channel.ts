@@ -93,14 +93,17 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
 
   function adoptOfferedPair(packet: CaptionPacket) {
     const mirrored = ctx.language!.mirrorPair(packet.sourceLanguage, packet.targetLanguage);
+    const before = `${state.sourceLanguage}>${state.targetLanguage}`;
     state.sourceLanguage = languageOption(mirrored.source, true);
     state.targetLanguage = languageOption(mirrored.target, false);
+    const changed = before !== `${state.sourceLanguage}>${state.targetLanguage}`;
     if (els.callSourceLanguage) els.callSourceLanguage.value = state.sourceLanguage;
     if (els.callTargetLanguage) els.callTargetLanguage.value = state.targetLanguage;
     ops().updateLanguageUi();
     ops().storeLanguagePair();
     ctx.hosts.tryNative('saveCallLanguages', state.sourceLanguage, state.targetLanguage);
-    if (state.callCaptionsActive) ops().restartCallCaptions();
+    // Running subtitles restart to hear the new pair; the caller's repeated offers of the same pair leave them be.
+    if (changed && state.callCaptionsActive) ops().restartCallCaptions();
   }
 
   function handleLanguageOffer(packet: CaptionPacket) {
