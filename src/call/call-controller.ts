@@ -21,6 +21,7 @@ import { QVCallSignalling } from './signalling';
 import { narrowConnections } from './service-policy';
 import { initials, readStartParameters } from './start-parameters';
 import { createSupervision } from './supervision';
+import { watchModalLayers } from '../shared/modal-layers';
 
 export interface CallControllerDeps {
   window?: Window | null;
@@ -237,6 +238,8 @@ export function createCallController(deps: CallControllerDeps = {}) {
     ops.reportDiagnostic('startup_requested');
     setupUi();
     bindControls();
+    // The language sheet is modal: the call behind it is out of reach while it is open.
+    if (doc) watchModalLayers(doc, '#languageSheet');
     // The phone host reports native caption progress through this object.
     if (win) (win as any).QVCallCaptions = captions.callbacks;
     if (params.preview) {

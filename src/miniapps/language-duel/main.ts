@@ -2,6 +2,7 @@ import { Client } from 'boardgame.io/client';
 import { afterLoad } from '../shared/after-load';
 import { createArenaFactory } from './arena';
 import { type ClientFactory, createDuelScreen } from './screen';
+import { watchModalLayers } from '../../shared/modal-layers';
 
 // The page's entry: the game core, the question bank and the rules are taken from the page's registry,
 // where their own scripts put them; a missing one leaves the page inert behind its cover.
@@ -24,3 +25,6 @@ afterLoad(window, () => import('phaser'))
     if (Phaser?.Game) screen.attachArena(createArenaFactory(Phaser));
   })
   .catch(() => {});
+
+// Its cover and sheets are modal: the page behind them is out of reach while one shows.
+watchModalLayers(document, '[data-cover], [data-sheet]');

@@ -2,6 +2,7 @@ import { Client } from 'boardgame.io/client';
 import { afterLoad } from '../shared/after-load';
 import { createBoardFactory } from './board';
 import { type ClientFactory, createGridScreen } from './screen';
+import { watchModalLayers } from '../../shared/modal-layers';
 
 // The page's entry: the game core and the grid's rules come from the page's registry, where their own scripts put
 // them; a missing one leaves the page inert behind its cover.
@@ -23,3 +24,6 @@ afterLoad(window, () => import('phaser'))
     if (Phaser?.Game) screen.attachBoard(createBoardFactory(Phaser));
   })
   .catch(() => {});
+
+// Its cover and sheets are modal: the page behind them is out of reach while one shows.
+watchModalLayers(document, '#cover, #settingsSheet, #resultSheet');

@@ -1,4 +1,5 @@
 import { createWordQuestScreen } from './screen';
+import { watchModalLayers } from '../../shared/modal-layers';
 
 // The page's entry: the game core, the word table and the rules come from the page's registry, where their own
 // scripts put them; a missing one leaves the page inert behind its cover.
@@ -13,3 +14,6 @@ const screen = createWordQuestScreen({
 });
 screen.start();
 registry.OrvikWordQuestScreen = screen;
+
+// Its cover and sheets are modal: the page behind them is out of reach while one shows.
+watchModalLayers(document, '[data-cover], [data-sheet]');

@@ -1,7 +1,11 @@
 import { createSudokuPage } from './page';
+import { watchModalLayers } from '../../shared/modal-layers';
 
 // The page's entry: the game core and the rules come from the page's registry, where their own scripts put
 // them; with either missing the page stays as its markup draws it.
 const registry = globalThis as any;
 
 createSudokuPage({ doc: document, core: registry.OrvikGameCore, engine: registry.OrvikSudokuEngine });
+
+// Its cover and sheets are modal: the page behind them is out of reach while one shows.
+watchModalLayers(document, '#coverLayer, #newPuzzleLayer, #pauseLayer, #resultLayer');

@@ -1,0 +1,69 @@
+// Full-screen layers (covers, sheets) that a page shows over itself, made modal for keyboard and assistive
+// technology: while one shows, the rest of the page is inert, focus moves into it when it opens, and when the
+// last one goes focus returns to where it was. A page's own focus choice is kept: focus is moved only when it is
+// not already inside the shown layer.
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** A layer shows while it is not hidden and not closing (a cover fading out carries the class `closed`). */
+export const layerShown = (layer: HTMLElement): boolean =>
+  !layer.hidden && !layer.classList.contains('closed') && layer.isConnected;
+
+/** Watches the layers the selector names (in page order, the topmost last); returns what stops watching. */
+export function watchModalLayers(doc: Document, selector: string): () => void {
+  const watched = Array.from(doc.querySelectorAll<HTMLElement>(selector));
+  const View = doc.defaultView;
+  if (watched.length === 0 || !View) return () => {};
+  const madeInert = new Set<HTMLElement>();
+  let active: HTMLElement | null = null;
+  let returnTo: HTMLElement | null = null;
+
+  const release = () => {
+    for (const el of madeInert) el.inert = false;
+    madeInert.clear();
+  };
+
+  // Every branch off the path from the body to the layer goes inert; the path itself stays live.
+  const isolate = (layer: HTMLElement) => {
+    release();
+    for (let node: HTMLElement | null = layer; node && node !== doc.body; node = node.parentElement) {
+      const parent: HTMLElement | null = node.parentElement;
+      if (!parent) break;
+      for (const sibling of Array.from(parent.children) as HTMLElement[]) {
+        if (sibling === node || sibling.inert || sibling.tagName === 'SCRIPT') continue;
+        sibling.inert = true;
+        madeInert.add(sibling);
+      }
+    }
+  };
+
+  // The first look only makes the page behind a cover inert: a page that has just loaded keeps its focus.
+  let first = true;
+  const sync = () => {
+    const top = [...watched].reverse().find(layerShown) ?? null;
+    if (top === active) return;
+    const focused = doc.activeElement instanceof View.HTMLElement ? doc.activeElement : null;
+    if (top) {
+      if (!active && focused && focused !== doc.body) returnTo = focused;
+      isolate(top);
+      if (!first && (!focused || !top.contains(focused))) top.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    } else {
+      release();
+      const left = active;
+      const lost = !focused || focused === doc.body || Boolean(left?.contains(focused));
+      if (lost && returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
+      returnTo = null;
+    }
+    active = top;
+  };
+
+  const watch = new View.MutationObserver(sync);
+  for (const layer of watched) watch.observe(layer, { attributes: true, attributeFilter: ['hidden', 'class'] });
+  sync();
+  first = false;
+  return () => {
+    watch.disconnect();
+    release();
+  };
+}
