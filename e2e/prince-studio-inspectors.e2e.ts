@@ -135,6 +135,17 @@ test("a guard's patrol is edited, read back, and a value out of range leaves no 
   await expect(frame.getByLabel('Patrol from')).toHaveValue('142');
 });
 
+test('a room added on the Build tab is selected in the room picker too, and undone from both', async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Build' }).click();
+  const before = await frame.locator('#roomNavigator option').count();
+  await frame.locator('#addRoomButton').click();
+  await expect(frame.locator('#roomNavigator option')).toHaveCount(before + 1);
+  await expect(frame.locator('#roomNavigator')).toHaveValue(String(before));
+  await frame.locator('#undoButton').click();
+  await expect(frame.locator('#roomNavigator option')).toHaveCount(before);
+});
+
 test("a spring gate's open time is edited and refused outside its range with the world format's message", async ({
   page,
 }) => {

@@ -194,10 +194,8 @@ ${
       () => {
         state.selectedRoom = addRoom(s, kind);
       },
-      () => {
-        renderRoomInspector();
-        deps.drawMap();
-      },
+      // Focusing the new room also lists it in the room picker and brings it into view on the map.
+      () => deps.focusRoom(state.selectedRoom),
     );
   }
 
