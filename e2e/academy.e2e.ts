@@ -22,8 +22,12 @@ async function answerRightly(page: Page): Promise<void> {
     const state = (window as any).OrvikAcademyApp.state;
     return state.exam[state.examIndex];
   });
-  if (q.type === 'mcq') await page.locator(`#choiceList [data-choice="${q.answer}"]`).click();
-  else await page.locator('#wordInput').fill(` ${q.accepted[0].toUpperCase()}! `);
+  if (q.type === 'mcq') {
+    const choice = page.locator(`#choiceList [data-choice="${q.answer}"]`);
+    await choice.click();
+    // The choices are drawn again; the chosen one keeps the focus.
+    await expect(choice).toBeFocused();
+  } else await page.locator('#wordInput').fill(` ${q.accepted[0].toUpperCase()}! `);
 }
 
 async function hostProgress(page: Page, mode: string, courseId: string) {

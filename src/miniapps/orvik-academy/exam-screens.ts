@@ -95,6 +95,8 @@ export function createExamScreens(ctx: AcademyContext) {
     if (q?.type !== 'mcq') return;
     state.responses[engine.responseKey(q)] = position;
     renderQuestion();
+    // The choices are drawn anew: the chosen one takes the focus back, so keys go on from where they were.
+    el('choiceList').querySelector<HTMLElement>(`[data-choice="${position}"]`)?.focus();
   }
 
   function typed(): void {
