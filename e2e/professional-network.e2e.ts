@@ -18,6 +18,8 @@ test('a member edits and saves the profile, searches the directory and asks for 
 
   const dialog = page.locator('dialog.professional-network');
   await expect(dialog.getByRole('heading', { name: 'Devi Member' })).toBeVisible();
+  // The page of its own hides the close command: the dialog's first shown control has the focus.
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d)).toBe(true);
   await expect(page.locator('html')).toHaveCSS('--accent', '#0A6D7A');
   expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ink'))).toBe('');
 

@@ -679,7 +679,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     function render(): void {
       if (!state.live) return;
       const focused = doc?.activeElement as HTMLInputElement | null;
-      const key = focused && dialog.contains(focused) ? (focused.dataset?.field ?? null) : null;
+      const inside = Boolean(focused && dialog.contains(focused) && (focused as Element) !== dialog);
+      const key = inside ? (focused!.dataset?.field ?? null) : null;
+      const action = inside && !key ? (focused!.dataset?.action ?? null) : null;
       let selection: [number, number] | null = null;
       if (key && focused && focused.type !== 'checkbox') {
         try {
@@ -707,8 +709,19 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
             }
           }
         }
+      } else if (inside) {
+        // A pressed command drawn again keeps the focus; one that is gone hands it to the first shown control.
+        const twin = action ? find<HTMLElement>(`[data-action="${action.replace(/["\\]/g, '')}"]`) : null;
+        (twin && shownControl(twin) ? twin : firstShownControl())?.focus({ preventScroll: true });
+      } else if (doc && (!doc.activeElement || doc.activeElement === doc.body)) {
+        // The modal holds the focus: one still lost (the first draw had nothing shown to take it) comes in now.
+        firstShownControl()?.focus({ preventScroll: true });
       }
     }
+
+    const shownControl = (el: HTMLElement) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
+    const firstShownControl = () =>
+      [...dialog.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href]')].find(shownControl) ?? null;
 
     // ---- listeners -------------------------------------------------------------------------------
 
@@ -824,6 +837,10 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     const first =
       state.view === 'profile' ? find<HTMLElement>('[data-action="close"]') : find<HTMLElement>('[data-field="query"]');
     first?.focus({ preventScroll: true });
+    // Where that command is not shown (the page of its own hides the close), the first shown control takes it.
+    if (!dialog.contains(doc.activeElement) || doc.activeElement === dialog) {
+      firstShownControl()?.focus({ preventScroll: true });
+    }
     if (state.view === 'profile') void loadSelf();
     return { close: dispose, dialog };
   }
