@@ -128,17 +128,26 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
 
   const statusLine = liveMessage();
 
+  // A control disabled while the dialog works takes the focus back once it is enabled again.
+  let pendingKey: string | null = null;
+  const shownControl = (el: HTMLElement) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
+
   function render(): void {
     if (!current()) return;
     const focused = doc.activeElement;
-    const key = focused && element.contains(focused) ? focusKey(focused) : null;
+    const inside = Boolean(focused && element.contains(focused) && focused !== element);
+    const lost = !focused || focused === doc.body;
+    const key = inside ? focusKey(focused as Element) : lost ? pendingKey : null;
+    pendingKey = null;
     element.innerHTML = renderDialog(s, { icon, canCopy: typeof options.copy === 'function' });
     statusLine.settle(element.querySelector('.company-people-status'), !!s.message);
-    if (key) {
-      const again = [...element.querySelectorAll<HTMLElement>('[data-action],[data-field]')].find(
-        (el) => focusKey(el) === key,
-      );
-      if (again && !(again as HTMLButtonElement).disabled) again.focus();
+    const controls = [...element.querySelectorAll<HTMLElement>('[data-action],[data-field]')];
+    const again = key ? controls.find((el) => focusKey(el) === key) : undefined;
+    if (again && !(again as HTMLButtonElement).disabled) again.focus();
+    else if (again) pendingKey = key;
+    else if (inside || lost) {
+      // The modal holds the focus: a control that is gone hands it to the first one shown.
+      [...element.querySelectorAll<HTMLElement>('button, input, select, textarea')].find(shownControl)?.focus();
     }
   }
 
