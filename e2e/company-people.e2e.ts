@@ -73,6 +73,8 @@ function bigWorkbook(people: (string | number | null)[][]): Buffer {
 test('an administrator imports a 2 MB workbook and a CSV file and sends one invitation batch', async ({ page }) => {
   await open(page);
   await expect(page.locator('select[data-field="company"]')).toHaveValue('northwind');
+  // The modal holds the focus from its first draw on.
+  expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
 
   const workbook = bigWorkbook([
     [
