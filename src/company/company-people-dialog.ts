@@ -27,6 +27,7 @@ import {
 } from './company-people-state';
 import { renderDialog } from './company-people-view';
 import type { ImportFileReader } from './vendor/company-import-file';
+import { firstShownControl } from '../shared/modal-layers';
 import { isRecord } from '../shared/values';
 
 export type PeopleApi = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
@@ -130,7 +131,6 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
 
   // A control disabled while the dialog works takes the focus back once it is enabled again.
   let pendingKey: string | null = null;
-  const shownControl = (el: HTMLElement) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
 
   function render(): void {
     if (!current()) return;
@@ -147,7 +147,7 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
     else if (again) pendingKey = key;
     else if (inside || lost) {
       // The modal holds the focus: a control that is gone hands it to the first one shown.
-      [...element.querySelectorAll<HTMLElement>('button, input, select, textarea')].find(shownControl)?.focus();
+      firstShownControl(element)?.focus();
     }
   }
 

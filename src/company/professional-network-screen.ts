@@ -29,6 +29,7 @@ import {
   statusLine,
   type ViewContext,
 } from './professional-network-view';
+import { firstShownControl } from '../shared/modal-layers';
 
 type Reply = any;
 
@@ -712,16 +713,14 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       } else if (inside) {
         // A pressed command drawn again keeps the focus; one that is gone hands it to the first shown control.
         const twin = action ? find<HTMLElement>(`[data-action="${action.replace(/["\\]/g, '')}"]`) : null;
-        (twin && shownControl(twin) ? twin : firstShownControl())?.focus({ preventScroll: true });
+        (twin && shownControl(twin) ? twin : firstShownControl(dialog))?.focus({ preventScroll: true });
       } else if (doc && (!doc.activeElement || doc.activeElement === doc.body)) {
         // The modal holds the focus: one still lost (the first draw had nothing shown to take it) comes in now.
-        firstShownControl()?.focus({ preventScroll: true });
+        firstShownControl(dialog)?.focus({ preventScroll: true });
       }
     }
 
     const shownControl = (el: HTMLElement) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
-    const firstShownControl = () =>
-      [...dialog.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href]')].find(shownControl) ?? null;
 
     // ---- listeners -------------------------------------------------------------------------------
 
@@ -839,7 +838,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     first?.focus({ preventScroll: true });
     // Where that command is not shown (the page of its own hides the close), the first shown control takes it.
     if (!dialog.contains(doc.activeElement) || doc.activeElement === dialog) {
-      firstShownControl()?.focus({ preventScroll: true });
+      firstShownControl(dialog)?.focus({ preventScroll: true });
     }
     if (state.view === 'profile') void loadSelf();
     return { close: dispose, dialog };
