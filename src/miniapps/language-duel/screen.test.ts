@@ -13,6 +13,7 @@ import {
   type DuelCore,
   PREFERENCES_KEY,
   readPreferences,
+  readRoomState,
   speechLanguageTag,
   streakText,
 } from './screen';
@@ -431,4 +432,17 @@ describe('a room and the local client', () => {
     expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
     expect(screen.state.shown.answers).toEqual([null, null]);
   });
+});
+
+test('a room state with a result or scores of another shape reads as none of them', () => {
+  const state = readRoomState({
+    questionIds: ['q1'],
+    scores: [1e25, '7'],
+    phase: 'review',
+    lastResult: { players: 'xy', questionId: 'q1' },
+  });
+  expect(state.scores).toEqual([0, 0]);
+  expect(state.lastResult).toBeNull();
+  const kept = readRoomState({ lastResult: { questionId: 'q1', answer: 2, players: [{ points: 5 }, 'x'] } });
+  expect(kept.lastResult).toEqual({ questionId: 'q1', answer: 2, players: [{ points: 5 }, null] });
 });

@@ -137,10 +137,30 @@ const asSide = (value: unknown): 0 | 1 | null => {
   return value === null || value === undefined || value === '' ? null : n === 0 ? 0 : n === 1 ? 1 : null;
 };
 
+// No duel of a few rounds comes near these; a figure past them is the host's fault, not a score.
+const MOST = 1_000_000;
 const numList = (value: unknown, fallback: number): [number, number] => {
   const list = Array.isArray(value) ? value : [];
-  return [0, 1].map((i) => (Number.isFinite(Number(list[i])) ? Number(list[i]) : fallback)) as [number, number];
+  return [0, 1].map((i) => {
+    const n = typeof list[i] === 'number' ? list[i] : Number.NaN;
+    return Number.isFinite(n) && Math.abs(n) <= MOST ? n : fallback;
+  }) as [number, number];
 };
+
+const answerOf = (value: unknown): DuelState['answers'][number] =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as DuelState['answers'][number]) : null;
+
+// A round's result is shown in the review sheet: one of any other shape is none.
+function readRoundResult(value: unknown): DuelState['lastResult'] {
+  if (!value || typeof value !== 'object') return null;
+  const r = value as Record<string, unknown>;
+  if (!Array.isArray(r.players) || r.players.length !== 2 || typeof r.questionId !== 'string') return null;
+  return {
+    questionId: r.questionId,
+    answer: Number(r.answer),
+    players: [answerOf(r.players[0]), answerOf(r.players[1])],
+  };
+}
 
 export const DUEL_ROOM: RoomGame<DuelState, 0 | 1> = {
   gameId: GAME_ID,
@@ -162,11 +182,8 @@ export function readRoomState(raw: unknown): DuelState {
     round: Number.isInteger(s.round) && s.round >= 0 ? s.round : 0,
     scores: numList(s.scores, 0),
     streaks: numList(s.streaks, 0),
-    answers: [
-      answers[0] && typeof answers[0] === 'object' ? answers[0] : null,
-      answers[1] && typeof answers[1] === 'object' ? answers[1] : null,
-    ],
-    lastResult: s.lastResult && typeof s.lastResult === 'object' ? s.lastResult : null,
+    answers: [answerOf(answers[0]), answerOf(answers[1])],
+    lastResult: readRoundResult(s.lastResult),
     phase,
     winner,
   };

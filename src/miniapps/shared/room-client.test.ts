@@ -144,6 +144,23 @@ describe('room requests', () => {
     firstSide: 0,
   };
 
+  test.each([
+    ['no room id', { ok: true, data: { state: {} } }],
+    ['a record for a room id', { ok: true, data: { roomId: { id: 'r' }, state: {} } }],
+  ])('a created room the answer does not describe (%s) is said to be unavailable', async (_name, answer) => {
+    const { client, gw, notes } = setup(GAME);
+    gw.replies.create = () => answer;
+    await client.createRoom();
+    expect(client.room).toBeNull();
+    expect(notes.at(-1)).toBe('Unavailable.');
+  });
+
+  test('an invite code that is not text is not shown', () => {
+    const { client } = setup(GAME);
+    client.applyRoomEvent({ ok: true, data: { roomId: 'r', inviteCode: { code: 'X' }, side: 1, state: {} } } as never);
+    expect(client.room?.inviteCode).toBe('');
+  });
+
   test('create needs a signed-in host when the game says so; join needs a code and sends it in capitals', async () => {
     const { client, gw, notes } = setup(GAME, { available: false });
     await client.createRoom({ level: 2 });
@@ -160,10 +177,11 @@ describe('room requests', () => {
   test.each([
     ['a failure without text', { ok: false }, 'Unavailable.'],
     ['a failure with text', { ok: false, error: 'Room is full.' }, 'Room is full.'],
+    ['a failure whose error is a record', { ok: false, error: { code: 503 } }, 'Unavailable.'],
   ])('%s shows its note and keeps the room', (_name, failure, note) => {
     const { client, notes } = setup(GAME);
     client.applyRoomEvent({ ok: true, data: { roomId: 'r', inviteCode: 'C1', side: 1, version: 4, state: {} } });
-    expect(client.applyRoomEvent(failure)).toBe(false);
+    expect(client.applyRoomEvent(failure as never)).toBe(false);
     expect(notes).toEqual([note]);
     expect(client.room).toEqual({ roomId: 'r', inviteCode: 'C1', side: 1, version: 4 });
   });

@@ -1,4 +1,4 @@
-import { toText } from '../../shared/text';
+import { plainText, toText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import type { GameCore } from './game-core';
 import type { GameRoomData, GameSessionGateway, GameSessionReply } from './session-gateway';
@@ -92,17 +92,17 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
   function applyRoomEvent(event: RoomReply): boolean {
     if (ended || !host.wanted()) return false;
     if (event?.ok !== true) {
-      host.note(toText(event?.error) || texts.unavailable);
+      host.note(plainText(event?.error) || texts.unavailable);
       return false;
     }
     const data = event.data;
-    if (!isRecord(data) || !data.roomId) return false;
+    if (!isRecord(data) || !plainText(data.roomId)) return false;
     const state = game.readState(data.state);
     if (state === null) return false;
     const version = Number(data.version);
     room = {
-      roomId: toText(data.roomId),
-      inviteCode: data.inviteCode ? toText(data.inviteCode) : (room?.inviteCode ?? ''),
+      roomId: plainText(data.roomId),
+      inviteCode: plainText(data.inviteCode) || (room?.inviteCode ?? ''),
       side: game.readSide(data.side) ?? room?.side ?? game.firstSide,
       version: Number.isFinite(version) ? version : 0,
     };
@@ -139,7 +139,12 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     if (texts.creating) host.note(texts.creating);
     const reply = await gateway.create(gameId, options);
     host.busy?.('create', false);
-    applyRoomEvent(reply);
+    settle(reply);
+  }
+
+  // A room the answer does not describe is no room: the person hears so, instead of a "Creating..." that stays.
+  function settle(reply: RoomReply) {
+    if (!applyRoomEvent(reply) && reply?.ok === true && !ended && host.wanted()) host.note(texts.unavailable);
   }
 
   async function joinRoom(input: unknown) {
@@ -154,7 +159,7 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     if (texts.joining) host.note(texts.joining);
     const reply = await gateway.join(gameId, code);
     host.busy?.('join', false);
-    applyRoomEvent(reply);
+    settle(reply);
   }
 
   async function sendOnlineMove(move: unknown) {
