@@ -139,6 +139,21 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#coverLayer')).toBeHidden({ timeout: 60_000 });
     expect(await page.evaluate(() => typeof (window as any).OrvikPrinceChapterPlay?.Director)).toBe('function');
   });
+
+  test('a stage whose code cannot be fetched says so, and the next choice fetches it again', async ({ page }) => {
+    let cut = true;
+    await page.route('**/orvik-prince/chapters/chapter-play.js', (route) => (cut ? route.abort() : route.continue()));
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await page.locator('#startButton').click();
+    await expect(page.locator('#stageNotice')).toHaveText(
+      'The stage could not be loaded. Check the connection and choose it again.',
+    );
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    cut = false;
+    await card(page, 1).click();
+    await expect(page.locator('#gameMount canvas')).toBeVisible({ timeout: 60_000 });
+  });
 });
 
 test.describe('the art gate', () => {

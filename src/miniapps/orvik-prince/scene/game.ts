@@ -302,6 +302,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   }
 
   /** A stage that cannot run stops, and the picker opens with the reason, so the player can choose again. */
+  const STAGE_LOAD_FAILED = 'The stage could not be loaded. Check the connection and choose it again.';
+
   function endStageWithError(message: string): void {
     const scene = activeScene;
     if (scene) {
@@ -401,8 +403,22 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   function createGame(): unknown {
     if (game) return game;
     const citadel = registry.OrvikPrinceCitadel;
-    game = typeof citadel?.createGame === 'function' ? citadel.createGame(page) : { waiting: true };
+    const made = typeof citadel?.createGame === 'function' ? citadel.createGame(page) : { waiting: true };
+    game = made;
     win.dispatchEvent(new win.CustomEvent('orvikPrinceStageRequest', { detail: { ...pendingSceneRequest } }));
+    // The game's code comes over the network; when it cannot be fetched, the next stage start asks again.
+    const settled = async (handle: unknown): Promise<void> => {
+      const ready = (handle as { ready?: unknown } | null)?.ready;
+      if (ready instanceof Promise) await settled(await ready);
+    };
+    settled(made).catch(() => {
+      if (game !== made) return;
+      game = null;
+      pendingCoverDismiss = false;
+      (elements.start as HTMLButtonElement).disabled = false;
+      elements.start.textContent = 'Start';
+      endStageWithError(STAGE_LOAD_FAILED);
+    });
     return game;
   }
 
