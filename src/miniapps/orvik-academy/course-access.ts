@@ -3,6 +3,7 @@
 
 import { html } from '../../shared/markup';
 import type { AcademyContext } from './app';
+import { failureText } from './host';
 import { isRecord } from '../../shared/values';
 
 interface AccessGroup {
@@ -120,7 +121,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       const row = state.Course.restricted ? state.academyCatalog.rows.find((r) => r.id === state.Course.id) : undefined;
       renderCourseAccessPanel(row?.courseId ?? null);
     } catch (error) {
-      setAccessStatus((error as Error).message || 'Course access is temporarily unavailable.', 'error');
+      setAccessStatus(failureText(error, 'Course access is temporarily unavailable.'), 'error');
     }
   }
 
@@ -135,7 +136,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       renderCourseAccessPanel(course.courseId);
       setAccessStatus(allocated ? 'Group access removed.' : 'Course allocated to the group.', 'success');
     } catch (error) {
-      setAccessStatus((error as Error).message || 'The group allocation was not changed.', 'error');
+      setAccessStatus(failureText(error, 'The group allocation was not changed.'), 'error');
     }
   }
 
@@ -167,7 +168,7 @@ export function createCourseAccess(ctx: AcademyContext) {
         : html`<p class="access-hint">No eligible learner matched this search.</p>`;
       setAccessStatus('');
     } catch (error) {
-      setAccessStatus((error as Error).message || 'Learner search is unavailable.', 'error');
+      setAccessStatus(failureText(error, 'Learner search is unavailable.'), 'error');
     }
   }
 
@@ -183,7 +184,7 @@ export function createCourseAccess(ctx: AcademyContext) {
         assigned: !active,
       });
     } catch (error) {
-      setAccessStatus((error as Error).message || 'The learner assignment was not changed.', 'error');
+      setAccessStatus(failureText(error, 'The learner assignment was not changed.'), 'error');
       return;
     }
     await searchAssignableLearners();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FramedHost } from '../../shared/framed-host';
-import { createAcademyHost, NO_HOST, NO_REPLY, REFUSED } from './host';
+import { createAcademyHost, failureText, NO_HOST, NO_REPLY, REFUSED } from './host';
 
 type Listener = (event: any) => void;
 
@@ -145,4 +145,13 @@ describe('the framed road', () => {
       .catch(() => {});
     expect([calls.length, posted.length]).toEqual([1, 0]);
   });
+});
+
+test.each([
+  [new Error('Course is closed.'), 'Course is closed.'],
+  [new TypeError("Cannot read properties of null (reading 'groups')"), 'Fallback.'],
+  ['plain text', 'Fallback.'],
+  [new Error(''), 'Fallback.'],
+])('a failure shows the host its words, never an engine fault (%s)', (error, shown) => {
+  expect(failureText(error, 'Fallback.')).toBe(shown);
 });

@@ -7,6 +7,7 @@ import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
 import { blankQuestion } from './asset-format';
+import { failureText } from './host';
 import { readLocalValue, removeLocalValue, writeLocalValue } from './progress';
 
 export const STUDIO_DRAFT_KEY = 'orvik-academy-studio-draft-v1';
@@ -427,9 +428,7 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Host actions -----------------------------------------------------------------------------------------
 
-  function failure(error: unknown, fallback: string): string {
-    return (error instanceof Error && error.message) || fallback;
-  }
+  const failure = failureText;
 
   function validCourse(): CourseAsset {
     const result = format.validateAsset(captureStudio(true), 'course');
