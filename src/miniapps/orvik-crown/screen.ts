@@ -9,7 +9,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
-import { createIdParts } from '../shared/screen-parts';
+import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -324,7 +324,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
       ? `I crowned ${n} territories in ${formatTime(state.seconds)}.`
       : `I’m solving today’s ${n} × ${n} Crown puzzle.`;
   };
-  const share = () => core.share(TEXT.shareTitle, [TEXT.shareTitle, statusLine(), TEXT.shareFooter].join('\n'));
+  const share = () => shareQuietly(core, TEXT.shareTitle, [TEXT.shareTitle, statusLine(), TEXT.shareFooter].join('\n'));
 
   const closeCover = () => core.dismissCover(byId('coverLayer'), [byId('startButton'), byId('practiceButton')]);
   const openChoice = () => setHidden('choiceLayer', false);

@@ -17,7 +17,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
-import { createIdParts } from '../shared/screen-parts';
+import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
 // the host is reached only through the core's share.
@@ -718,7 +718,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     const line = state.complete
       ? `I completed a ${n} × ${n} mosaic in ${formatTime(state.seconds)}.`
       : `I’m piecing together today’s ${n} × ${n} Mosaic.`;
-    core.share(TEXT.shareTitle, [TEXT.shareTitle, line, TEXT.shareFooter].join('\n'));
+    shareQuietly(core, TEXT.shareTitle, [TEXT.shareTitle, line, TEXT.shareFooter].join('\n'));
   };
 
   const todays = () => start(engine.dailyDifficulty(new Date(now())), true);

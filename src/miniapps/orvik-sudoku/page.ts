@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
-import { createIdParts } from '../shared/screen-parts';
+import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
 // keyboard and the page being hidden. Apart from sharing it talks to nobody.
@@ -58,7 +58,7 @@ export function createSudokuPage(deps: PageDeps) {
   };
   const hideChoice = () => setHidden('newPuzzleLayer', true);
 
-  const shareResult = () => core.share(SHARE_TITLE, shareText(play));
+  const shareResult = () => shareQuietly(core, SHARE_TITLE, shareText(play));
 
   const coverControls = () => [byId('startButton'), byId('practiceButton')];
   const closeCover = () => core.dismissCover(byId('coverLayer'), coverControls());

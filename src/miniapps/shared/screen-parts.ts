@@ -57,3 +57,12 @@ export function createIdParts(doc: Document) {
     },
   };
 }
+
+/** Shares a result through the core from a press: a host that refuses its share sheet leaves the page as it was. */
+export function shareQuietly(core: { share(title: string, text: string): unknown }, title: string, text: string) {
+  try {
+    core.share(title, text);
+  } catch {
+    // the share sheet is the host's; its failure changes nothing in the game
+  }
+}
