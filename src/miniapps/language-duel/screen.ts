@@ -1,6 +1,6 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
-import { toText } from '../../shared/text';
+import { plainText, toText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
@@ -574,7 +574,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.speaking = record.state === 'start' || record.state === 'preparing';
       paintSpeaking();
       if (record.state === 'error' && record.error) {
-        state.instruction = toText(record.error);
+        state.instruction = plainText(record.error) || state.instruction;
         paintInstruction();
       }
       return true;

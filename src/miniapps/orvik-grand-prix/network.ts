@@ -1,5 +1,6 @@
 import type { GameCore } from '../shared/game-core';
 import type { GameSessionGateway, GameSessionReply } from '../shared/session-gateway';
+import { plainText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import type { GrandPrixEngine } from './engine';
 
@@ -77,7 +78,8 @@ function pick(record: Record<string, any>, names: string[]): unknown {
   return undefined;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// Records and lists from the host are no text: they read as none, never as "[object Object]".
+const textOf = plainText;
 
 /** A room version: a whole number from 0 up; anything else counts as 0. */
 export function versionOf(value: unknown): number {

@@ -624,7 +624,9 @@ export function createSkyGame(deps: SkyGameDeps) {
       const manifest = await loader.loadJson('game-pack.json');
       page.packInfo = await loader.resolve(manifest, pickHost(loader), {
         onProgress: (downloaded, total) => {
-          if (total > 0) setStatus(`Preparing the sky (${Math.round((downloaded * 100) / total)}%)`);
+          // The host's counts are its own: the share shown stays between 0 and 100.
+          const share = Math.min(100, Math.max(0, Math.round((Number(downloaded) * 100) / total)));
+          if (total > 0 && Number.isFinite(share)) setStatus(`Preparing the sky (${share}%)`);
         },
       });
       applyPackArt();
