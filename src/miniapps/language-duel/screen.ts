@@ -1,6 +1,6 @@
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
-import { plainText, toText } from '../../shared/text';
+import { plainText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
