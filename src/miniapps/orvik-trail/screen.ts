@@ -475,7 +475,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
         else {
           const data = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : null;
           const rows = data && Array.isArray(data.rows) ? data.rows : own;
-          const note = data && data.note !== undefined && data.note !== null ? String(data.note) : RESULT_TEXT.noNote;
+          const note = data && typeof data.note === 'string' ? data.note : RESULT_TEXT.noNote;
           renderLeaderboard(rows, note);
         }
       },
