@@ -93,10 +93,10 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
 
   function adoptOfferedPair(packet: CaptionPacket) {
     const mirrored = ctx.language!.mirrorPair(packet.sourceLanguage, packet.targetLanguage);
-    const before = `${state.sourceLanguage}>${state.targetLanguage}`;
-    state.sourceLanguage = languageOption(mirrored.source, true);
-    state.targetLanguage = languageOption(mirrored.target, false);
-    const changed = before !== `${state.sourceLanguage}>${state.targetLanguage}`;
+    const [source, target] = [languageOption(mirrored.source, true), languageOption(mirrored.target, false)];
+    const changed = source !== state.sourceLanguage || target !== state.targetLanguage;
+    state.sourceLanguage = source;
+    state.targetLanguage = target;
     if (els.callSourceLanguage) els.callSourceLanguage.value = state.sourceLanguage;
     if (els.callTargetLanguage) els.callTargetLanguage.value = state.targetLanguage;
     ops().updateLanguageUi();

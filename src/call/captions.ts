@@ -121,6 +121,11 @@ export interface CaptionCallbacks {
 
 type StopOptions = { keepPreference?: boolean; notifyPeer?: boolean; status?: string; statusError?: boolean };
 
+/** Subtitles count as on while running, restarting, or paused for mute to come back on unmute. */
+export const captionsWantedIn = (
+  state: Pick<CallContext['state'], 'callCaptionsActive' | 'resumeCaptionsAfterMute' | 'captionRestartTimer'>,
+): boolean => state.callCaptionsActive || state.resumeCaptionsAfterMute || state.captionRestartTimer !== null;
+
 export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = browserCaptionPlatform()) {
   const { state, els, platform, hosts } = ctx;
   const ops = () => ctx.ops;
@@ -164,8 +169,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     if (panel) panel.scrollTop = panel.scrollHeight;
   }
   const updateCaptionToggle = () => ops().updateLanguageUi();
-  const captionsWanted = () =>
-    state.callCaptionsActive || state.resumeCaptionsAfterMute || state.captionRestartTimer !== null;
+  const captionsWanted = () => captionsWantedIn(state);
 
   const cascade = createTranslationCascade(ctx, {
     setCaptionStatus,

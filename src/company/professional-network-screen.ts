@@ -29,7 +29,7 @@ import {
   statusLine,
   type ViewContext,
 } from './professional-network-view';
-import { firstShownControl } from '../shared/modal-layers';
+import { controlShown, firstShownControl } from '../shared/modal-layers';
 
 type Reply = any;
 
@@ -712,15 +712,15 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         }
       } else if (inside) {
         // A pressed command drawn again keeps the focus; one that is gone hands it to the first shown control.
-        const twin = action ? find<HTMLElement>(`[data-action="${action.replace(/["\\]/g, '')}"]`) : null;
-        (twin && shownControl(twin) ? twin : firstShownControl(dialog))?.focus({ preventScroll: true });
+        const twin = [...dialog.querySelectorAll<HTMLElement>('[data-action]')].find(
+          (el) => el.dataset.action === action,
+        );
+        (twin && controlShown(twin) ? twin : firstShownControl(dialog))?.focus({ preventScroll: true });
       } else if (doc && (!doc.activeElement || doc.activeElement === doc.body)) {
         // The modal holds the focus: one still lost (the first draw had nothing shown to take it) comes in now.
         firstShownControl(dialog)?.focus({ preventScroll: true });
       }
     }
-
-    const shownControl = (el: HTMLElement) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
 
     // ---- listeners -------------------------------------------------------------------------------
 

@@ -6,14 +6,17 @@
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** A control that can take the focus: enabled and drawn. */
+export const controlShown = (el: HTMLElement): boolean =>
+  !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
+
 /** The first control inside the root that is enabled and drawn: where focus goes when its own place is gone. */
 export function firstShownControl(root: ParentNode): HTMLElement | null {
-  const controls = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
-  return controls.find((el) => el.getClientRects().length > 0) ?? null;
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).find(controlShown) ?? null;
 }
 
 /** A layer shows while it is not hidden and not closing (a cover fading out carries the class `closed`). */
-export const layerShown = (layer: HTMLElement): boolean =>
+const layerShown = (layer: HTMLElement): boolean =>
   !layer.hidden && !layer.classList.contains('closed') && layer.isConnected;
 
 /** Watches the layers the selector names (in page order, the topmost last); returns what stops watching. */

@@ -1,6 +1,7 @@
 // A call window without a page: the controller's parts over a scripted transport, peer connection and host.
 import { vi } from 'vitest';
 import { createCaptionChannel } from '../caption-channel';
+import { captionsWantedIn } from '../captions';
 import { QVCallLanguage } from '../call-language';
 import { type CallContext, type CallOperations, type CallPlatform, createCallScreenState, findElements } from '../call-state';
 import { QVCallConnectionPolicy } from '../connection-policy';
@@ -211,8 +212,7 @@ export function harness(options: HarnessOptions = {}) {
         state.callCaptionsActive = true;
       }, 140);
     }),
-    captionsWanted: () =>
-      state.callCaptionsActive || state.resumeCaptionsAfterMute || state.captionRestartTimer !== null,
+    captionsWanted: () => captionsWantedIn(state),
     updateLanguageUi: sheet.updateLanguageUi,
     storeLanguagePair: sheet.storeLanguagePair,
   });

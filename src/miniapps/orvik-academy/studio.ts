@@ -428,8 +428,6 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Host actions -----------------------------------------------------------------------------------------
 
-  const failure = failureText;
-
   function validCourse(): CourseAsset {
     const result = format.validateAsset(captureStudio(true), 'course');
     if (!result.ok) throw new Error(result.errors[0]);
@@ -443,7 +441,7 @@ export function createStudio(ctx: AcademyContext) {
       applyStudioAsset(data.asset);
       setStudioNotice('Course opened. Review it before saving.', 'Opened');
     } catch (error) {
-      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
     }
   }
 
@@ -455,7 +453,7 @@ export function createStudio(ctx: AcademyContext) {
       applyStudioAsset(course);
       setStudioNotice('Portable .orvikcourse saved.', 'Saved');
     } catch (error) {
-      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
     }
   }
 
@@ -469,7 +467,7 @@ export function createStudio(ctx: AcademyContext) {
       applyStudioAsset(course);
       setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
     } catch (error) {
-      setStudioNotice(failure(error, 'The course could not be published.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The course could not be published.'), 'Needs attention');
     }
   }
 
@@ -489,7 +487,7 @@ export function createStudio(ctx: AcademyContext) {
       renderStudio();
       setStudioNotice('Reusable form attached to this chapter.', 'Unsaved');
     } catch (error) {
-      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
     }
   }
 
@@ -503,7 +501,7 @@ export function createStudio(ctx: AcademyContext) {
       if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
       setStudioNotice('Reusable .orvikform saved.', 'Form saved');
     } catch (error) {
-      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
     }
   }
 
@@ -518,7 +516,7 @@ export function createStudio(ctx: AcademyContext) {
       if (canceled(data)) return setStudioNotice('Export cancelled.', 'Unsaved');
       setStudioNotice(`${kind.toUpperCase()} course document saved.`, 'Exported');
     } catch (error) {
-      setStudioNotice(failure(error, 'The Academy request failed.'), 'Needs attention');
+      setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
     }
   }
 
@@ -557,7 +555,7 @@ export function createStudio(ctx: AcademyContext) {
       const seconds = Math.max(1, Math.floor((Number(data.durationMs) || 0) / 1000 + 0.5));
       setStudioNotice(`${name} created a draft in ${seconds}s. Review it before saving.`, 'Review required');
     } catch (error) {
-      setStudioNotice(failure(error, 'Course generation is unavailable.'), 'Current draft unchanged');
+      setStudioNotice(failureText(error, 'Course generation is unavailable.'), 'Current draft unchanged');
     } finally {
       button.disabled = !state.studioAiEnabled;
       panel.classList.remove('busy');

@@ -301,9 +301,9 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     stageResume = false;
   }
 
-  /** A stage that cannot run stops, and the picker opens with the reason, so the player can choose again. */
   const STAGE_LOAD_FAILED = 'The stage could not be loaded. Check the connection and choose it again.';
 
+  /** A stage that cannot run stops, and the picker opens with the reason, so the player can choose again. */
   function endStageWithError(message: string): void {
     const scene = activeScene;
     if (scene) {
