@@ -51,10 +51,35 @@ async function linkUp(a: Driver, b: Driver): Promise<string> {
   return code;
 }
 
+test('a guest link that gets its offer the moment it is made still finds its candidates', async ({ page }) => {
+  // The guest makes its link on the room snapshot that already carries the host's offer. Chromium's candidate pool
+  // could leave such a link with no candidate at all, in a few links in a hundred; thirty in a row show it.
+  await page.goto(RACER);
+  await page.waitForFunction(() => (window as any).OrvikGrandPrixNetwork != null);
+  const silent = await page.evaluate(async () => {
+    const config = (window as any).OrvikGrandPrixNetwork.peerConfig([]) as RTCConfiguration;
+    let silent = 0;
+    for (let i = 0; i < 30; i += 1) {
+      const host = new RTCPeerConnection(config);
+      host.createDataChannel('orvik-race-v1', { ordered: false, maxRetransmits: 1 });
+      await host.setLocalDescription(await host.createOffer());
+      const guest = new RTCPeerConnection(config);
+      const found = new Promise<boolean>((resolve) => {
+        guest.onicecandidate = (event) => resolve(!!event.candidate);
+        setTimeout(() => resolve(false), 5000);
+      });
+      await guest.setRemoteDescription(host.localDescription!);
+      await guest.setLocalDescription(await guest.createAnswer());
+      if (!(await found)) silent += 1;
+      host.close();
+      guest.close();
+    }
+    return silent;
+  });
+  expect(silent).toBe(0);
+});
+
 test.describe('private races', () => {
-  // Two software-drawn race pages linking over loopback while the rest of the suite runs: the link has been seen to
-  // stall once in a while under that load, so a failure is retried before it counts.
-  test.describe.configure({ retries: 2 });
   test('two framed pages make a room, link, race one lap and agree on the finish order', async ({ browser }) => {
     test.setTimeout(300_000);
     const context = await browser.newContext();

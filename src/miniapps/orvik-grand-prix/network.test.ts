@@ -287,7 +287,7 @@ describe('members and links', () => {
     expect([...net.peers.keys()]).toEqual([GUEST, OTHER]);
     const [first] = FakeConnection.made;
     expect(first.config).toMatchObject({
-      iceCandidatePoolSize: 2,
+      iceCandidatePoolSize: 0,
       bundlePolicy: 'max-bundle',
       rtcpMuxPolicy: 'require',
     });

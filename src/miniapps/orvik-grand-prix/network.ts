@@ -127,6 +127,15 @@ export function drawPeerId(randomUUID?: (() => string) | null, random: () => num
   return out;
 }
 
+/**
+ * The settings of every race link. No candidate pool: an answering connection that gets its offer just after it is
+ * made can leave the pool's gathering stuck, so it never finds a candidate and the link waits forever. The links are
+ * made just before they are used, so a pool would gain nothing anyway.
+ */
+export function peerConfig(iceServers: RTCIceServer[]): RTCConfiguration {
+  return { iceCandidatePoolSize: 0, bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', iceServers };
+}
+
 const defaultRandomUUID = (): (() => string) | null => {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   return c && typeof c.randomUUID === 'function' ? () => c.randomUUID() : null;
@@ -311,12 +320,7 @@ export class RaceNetwork {
     if (!this.PeerConnection) return null;
     let connection: RTCPeerConnection;
     try {
-      connection = new this.PeerConnection({
-        iceCandidatePoolSize: 2,
-        bundlePolicy: 'max-bundle',
-        rtcpMuxPolicy: 'require',
-        iceServers: this.env.iceServers ?? DEFAULT_ICE_SERVERS,
-      });
+      connection = new this.PeerConnection(peerConfig(this.env.iceServers ?? DEFAULT_ICE_SERVERS));
     } catch {
       this.emit({ type: 'warning', message: RECONNECTING_TEXT });
       return null;
@@ -479,6 +483,7 @@ export function createGrandPrixNetwork(
     GAME_ID,
     CONNECT_TIMEOUT_MS,
     resultData,
+    peerConfig,
     RaceNetwork: class extends RaceNetwork {
       constructor(listener?: RaceNetworkListener | null) {
         super(listener, { ...env, core, engine });
