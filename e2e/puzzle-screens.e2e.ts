@@ -96,3 +96,19 @@ for (const [name, address] of PUZZLES) {
     await expectAccessible(page, 'the result');
   });
 }
+
+for (const [name, address] of PUZZLES) {
+  test(`${name}: the cover's play button works from the keyboard and the board behind it takes no keys`, async ({
+    page,
+  }) => {
+    await page.goto(`${address}?devhost-native=1`);
+    const board = () => page.locator('#board').evaluate((el) => el.innerHTML);
+    const before = await board();
+    const play = page.getByRole('button', { name: 'Play today’s puzzle' });
+    await play.focus();
+    for (const k of ['c', 'x', '5', 'ArrowRight']) await page.keyboard.press(k);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#coverLayer')).toBeHidden();
+    expect(await board()).toBe(before);
+  });
+}

@@ -23,6 +23,10 @@ function boot(engine?: CrownEngine) {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
+// The player has left the cover: only then does the board take keys.
+const pastCover = () => {
+  $('coverLayer').hidden = true;
+};
 const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
 const solutionCells = () => {
   const p = screen.state.puzzle!;
@@ -95,6 +99,7 @@ describe('moves', () => {
 
   test('a crest placed into conflict counts once even when removed; a hint crest never counts', () => {
     boot();
+    pastCover();
     const [first, second] = solutionCells();
     const wrong = first % 7 < 6 && !screen.state.puzzle!.forbidden.includes(first + 1) ? first + 1 : first - 1;
     select(first);
@@ -116,6 +121,7 @@ describe('moves', () => {
 
   test('five hints, then H does nothing; the tooltip follows the ladder', () => {
     boot();
+    pastCover();
     expect($('hintButton').title).toBe('Hint · next penalty +1m');
     key('h');
     expect($('hintButton').title).toBe('Hint · next penalty +3m');
@@ -128,6 +134,7 @@ describe('moves', () => {
 
   test('the undo stack keeps the latest 80 snapshots', () => {
     boot();
+    pastCover();
     const cell = screen.state.puzzle!.forbidden.includes(0) ? 1 : 0;
     select(cell);
     for (let i = 0; i < 81; i += 1) key('x');
@@ -135,8 +142,31 @@ describe('moves', () => {
     expect(screen.state.undo[0].marks).toEqual([cell]);
   });
 
+  test('keys leave the board alone behind the cover, and Enter or Space on a tool presses the tool', () => {
+    boot();
+    const press = (target: Element, k: string) => {
+      const event = new KeyboardEvent('keydown', { key: k, cancelable: true, bubbles: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const board = () => ({ crests: [...screen.state.crests], marks: [...screen.state.marks] });
+    const before = board();
+    expect(press($('startButton'), 'Enter')).toBe(false);
+    expect(press($('startButton'), ' ')).toBe(false);
+    key('c');
+    key('x');
+    expect(board()).toEqual(before);
+    pastCover();
+    select(solutionCells()[0]);
+    expect(press($('undoButton'), ' ')).toBe(false);
+    expect(board()).toEqual(before);
+    expect(press($('board').children[screen.state.selected], 'Enter')).toBe(true);
+    expect(board()).not.toEqual(before);
+  });
+
   test('arrows stop at the edges; handled keys suppress their default', () => {
     boot();
+    pastCover();
     select(0);
     const up = new KeyboardEvent('keydown', { key: 'ArrowUp', cancelable: true });
     document.dispatchEvent(up);

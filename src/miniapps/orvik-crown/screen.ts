@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep } from '../shared/puzzle-keys';
+import { arrowStep, boardKey } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -361,7 +361,8 @@ export function createCrownScreen(deps: CrownScreenDeps) {
 
   const onKey = (event: KeyboardEvent) => {
     const puzzle = state.puzzle;
-    if (!puzzle || shown('choiceLayer') || shown('resultLayer')) return;
+    if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
+      return;
     const n = puzzle.size;
     switch (event.key) {
       case 'ArrowUp':

@@ -35,6 +35,10 @@ function boot(engine?: MosaicEngine) {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
+// The player has left the cover: only then does the board take keys.
+const pastCover = () => {
+  $('coverLayer').hidden = true;
+};
 const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
 const puzzle = () => screen.state.puzzle!;
 const cellOf = (row: number, column: number) => row * puzzle().size + column;
@@ -108,6 +112,7 @@ describe('start-up', () => {
 describe('taps and drags', () => {
   test('two taps place the rectangle between them; a miss keeps the anchor', () => {
     boot();
+    pastCover();
     const [rect] = puzzle().solution;
     const clue = puzzle().clues[0];
     screen.tap(clue.index);
@@ -173,6 +178,7 @@ describe('taps and drags', () => {
 
   test('arrow keys move the anchor from cell 0 and stop at the edge', () => {
     boot();
+    pastCover();
     key('ArrowRight');
     expect(screen.state.anchor).toBe(1);
     key('ArrowUp');

@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep } from '../shared/puzzle-keys';
+import { arrowStep, boardKey } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -756,7 +756,8 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
 
   const onKey = (event: KeyboardEvent) => {
     const puzzle = state.puzzle;
-    if (!puzzle || shown('choiceLayer') || shown('resultLayer')) return;
+    if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
+      return;
     const n = puzzle.size;
     const cursor = Math.max(state.anchor, 0);
     switch (event.key) {

@@ -1,6 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
+import { boardKey } from '../shared/puzzle-keys';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
@@ -36,7 +37,7 @@ export function shareText(play: SudokuPlay): string {
 export function createSudokuPage(deps: PageDeps) {
   const { doc, core, engine } = deps;
   if (!core || !engine) return null;
-  const { byId, shown, setHidden } = createIdParts(doc);
+  const { byId, setHidden } = createIdParts(doc);
   const preferences = readPreferences(core.readJson(PREFERENCES_KEY, null));
   const play = createSudokuPlay({ doc, core, engine, preferences, now: deps.now, random: deps.random });
   let choiceSize = 9;
@@ -115,7 +116,8 @@ export function createSudokuPage(deps: PageDeps) {
   });
 
   const onKey = (event: KeyboardEvent) => {
-    if (play.state.paused || shown('newPuzzleLayer') || shown('resultLayer') || !play.state.definition) return;
+    const layers = [byId('coverLayer'), byId('newPuzzleLayer'), byId('resultLayer')];
+    if (play.state.paused || !play.state.definition || !boardKey(event, byId('board'), layers)) return;
     const n = play.state.definition.size;
     const at = play.state.selected;
     const key = event.key;

@@ -12,3 +12,21 @@ export function arrowStep(index: number, key: string, size: number): number {
   const clampTo = (v: number) => Math.max(0, Math.min(size - 1, v));
   return clampTo(Math.floor(index / size) + step[0]) * size + clampTo((index % size) + step[1]);
 }
+
+const PRESSABLE = 'button, a[href], input, select, textarea, summary, [role="button"], [role="tab"]';
+
+/**
+ * Whether a page-wide key press is the board's to play. While a cover or sheet shows, the board behind it takes
+ * no keys; and Enter or Space on a control outside the board presses that control, as the keyboard promises.
+ */
+export function boardKey(
+  event: KeyboardEvent,
+  board: Element | null,
+  layers: readonly (HTMLElement | null)[],
+): boolean {
+  if (layers.some((layer) => layer && !layer.hidden && !layer.classList.contains('closed'))) return false;
+  if (event.key !== 'Enter' && event.key !== ' ') return true;
+  const target = event.target as Element | null;
+  const control = target && typeof target.closest === 'function' ? target.closest(PRESSABLE) : null;
+  return !control || !!board?.contains(control);
+}
