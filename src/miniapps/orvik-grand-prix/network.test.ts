@@ -235,6 +235,62 @@ async function guestInRoom(snapshot: (args: unknown[]) => unknown = () => ({ ok:
   return made;
 }
 
+describe('one room at a time', () => {
+  async function linkedHost() {
+    let room = 1;
+    const made = network(HOST, {
+      create: () => ({ ok: true, data: { roomId: `r${room}`, inviteCode: `ABC23${room++}`, hostPeerId: HOST } }),
+      join: () => ({ ok: true, data: { roomId: 'r1', inviteCode: 'ABC231', hostPeerId: HOST } }),
+      snapshot: () => ({ ok: true, data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }] } }),
+    });
+    await made.net.create({});
+    await flush();
+    FakeConnection.made[0].changeState('connected');
+    made.calls.length = 0;
+    return made;
+  }
+
+  it.each([
+    ['the same code', 'ABC231'],
+    ['the code in lower case with spaces', ' abc231 '],
+  ])('keeps the host its room, role and links when it joins %s, sending nothing', async (_name, code) => {
+    const { net, calls, events } = await linkedHost();
+    const before = events.length;
+    expect(await net.join(code)).toEqual({ ok: true, roomId: 'r1', inviteCode: 'ABC231', host: true });
+    expect(calls).toEqual([]);
+    expect(events.length).toBe(before);
+    expect(net.host).toBe(true);
+    expect(net.connectedCount()).toBe(1);
+    expect(FakeConnection.made[0].closed).toBe(false);
+  });
+
+  it('stays host when a join reply names this device as the room host', async () => {
+    const { net, events } = network(HOST, {
+      join: () => ({ ok: true, data: { roomId: 'r1', inviteCode: 'ABC231', hostPeerId: HOST } }),
+    });
+    expect(await net.join('ABC231')).toMatchObject({ ok: true, host: true });
+    expect(net.host).toBe(true);
+    expect(events[0]).toMatchObject({ type: 'room', host: true });
+  });
+
+  it('leaves the old room through the gateway before making or joining another', async () => {
+    const { net, calls } = await linkedHost();
+    expect(await net.create({})).toMatchObject({ ok: true, roomId: 'r2', host: true });
+    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
+      ['leave', 'r1'],
+      ['create', expect.anything()],
+    ]);
+    expect(FakeConnection.made[0].closed).toBe(true);
+    expect(net.connectedCount()).toBe(0);
+    calls.length = 0;
+    await net.join('XYZ789');
+    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
+      ['leave', 'r2'],
+      ['join', 'XYZ789'],
+    ]);
+  });
+});
+
 describe('polling', () => {
   it('polls quickly while linking and slowly once a peer is connected, warning on failures', async () => {
     let fail = true;

@@ -193,34 +193,52 @@ export class RaceNetwork {
     return { ok: false, error: message };
   }
 
+  /** Whether this device is in the open room that the invite code names. */
+  holds(inviteCode: unknown): boolean {
+    const code = textOf(inviteCode).trim().toUpperCase();
+    return !this.closed && !!this.roomId && !!code && code === this.inviteCode.trim().toUpperCase();
+  }
+
   async create(options: unknown): Promise<RoomResult> {
     if (!this.available || !this.gateway) return this.fail(UNAVAILABLE_TEXT);
+    // One room at a time: its members must see this device go rather than wait for it.
+    await this.leave();
     const reply = await this.gateway.create(GAME_ID, { ...this.env.engine.raceOptions(options), peerId: this.peerId });
     return this.afterRoomReply(reply, true);
   }
 
   async join(inviteCode: unknown): Promise<RoomResult> {
     if (!this.available || !this.gateway) return this.fail(UNAVAILABLE_TEXT);
+    // Entering the code of the room this device is already in keeps that room, its links and its role.
+    if (this.holds(inviteCode)) {
+      return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host: this.host };
+    }
+    await this.leave();
     const reply = await this.gateway.join(GAME_ID, textOf(inviteCode), { peerId: this.peerId });
     return this.afterRoomReply(reply, false);
   }
 
-  private afterRoomReply(reply: GameSessionReply, host: boolean): RoomResult {
+  private afterRoomReply(reply: GameSessionReply, creating: boolean): RoomResult {
     if (reply?.ok !== true) return this.fail(reply?.error);
     this.leaveLinks();
-    this.adoptRoom(resultData(reply), host);
+    const host = this.adoptRoom(resultData(reply), creating);
     this.beginPolling();
     return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host };
   }
 
-  private adoptRoom(data: Record<string, any>, host: boolean): void {
+  /** Takes the room from a create or join reply; the result says whether this device is its host. */
+  private adoptRoom(data: Record<string, any>, creating: boolean): boolean {
     this.roomId = textOf(pick(data, ['roomId', 'room_id', 'id']));
     this.inviteCode = textOf(pick(data, ['inviteCode', 'invite_code']));
     this.version = versionOf(pick(data, ['version', 'room_version']));
+    const named = textOf(pick(data, ['hostPeerId', 'host_peer_id']));
+    // A room that names this device as its host (a repeated join of its own room) is never taken as a guest.
+    const host = creating || (!!named && named === this.peerId);
     this.host = host;
-    this.hostId = textOf(pick(data, ['hostPeerId', 'host_peer_id'])) || (host ? this.peerId : '');
+    this.hostId = named || (host ? this.peerId : '');
     const options = isRecord(data.options) ? data.options : {};
     this.emit({ type: 'room', roomId: this.roomId, inviteCode: this.inviteCode, host, options });
+    return host;
   }
 
   private beginPolling(): void {

@@ -93,6 +93,10 @@ function rig(host: boolean) {
     create: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: true })),
     join: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: false })),
     leave: vi.fn(async () => {}),
+    inRoom: '',
+    holds(code: string) {
+      return !!this.inRoom && code.trim().toUpperCase() === this.inRoom;
+    },
     send: (packet: unknown, target?: string | null) => {
       sent.push({ packet, target });
       return true;
@@ -220,6 +224,36 @@ describe('the page in a private race', () => {
     expect(net.leave).toHaveBeenCalled();
     expect(state).toMatchObject({ onlineReady: false, onlineMembers: [] });
     online.startOnline();
+    expect(sent).toEqual([]);
+    expect(countdown).not.toHaveBeenCalled();
+  });
+
+  it('keeps a host that enters its own room code as the host, with its drivers and status', async () => {
+    const { online, emit, net, state, statuses, sent } = rig(true);
+    net.inRoom = 'ABC234';
+    emit({ type: 'connected', peerId: B, count: 1 });
+    await online.joinRoom(' abc234 ');
+    expect(net.join).not.toHaveBeenCalled();
+    expect(statuses.at(-1)).toBe('2 drivers connected');
+    online.startOnline();
+    expect(state.onlineReady).toBe(true);
+    expect(sent.map((s) => s.packet.type)).toEqual(['start']);
+  });
+
+  it.each([
+    ['making', (online: ReturnType<typeof rig>['online']) => online.createRoom()],
+    ['joining', (online: ReturnType<typeof rig>['online']) => online.joinRoom('XYZ789')],
+  ])('forgets the old room drivers on %s another room, so Start waits for a new link', async (_name, swap) => {
+    const { online, emit, net, state, sent, countdown, messages } = rig(true);
+    net.inRoom = 'ABC234';
+    emit({ type: 'connected', peerId: B, count: 1 });
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    state.remoteInputs.set(B, state.inputs);
+    await swap(online);
+    expect(state).toMatchObject({ onlineReady: false, onlineMembers: [] });
+    expect(state.remoteInputs.size).toBe(0);
+    online.startOnline();
+    expect(messages.at(-1)).toBe('Create or join a private race first.');
     expect(sent).toEqual([]);
     expect(countdown).not.toHaveBeenCalled();
   });

@@ -188,8 +188,17 @@ export function createOnlinePlay(deps: OnlineDeps) {
     return net;
   }
 
+  /** The drivers belong to one room: a room that is left or swapped takes them along. */
+  function forgetDrivers(): void {
+    state.onlineReady = false;
+    state.onlineMembers = [];
+    state.remoteInputs.clear();
+    lastNetworkSend = 0;
+  }
+
   async function createRoom(): Promise<void> {
     sheet.readOptions();
+    forgetDrivers();
     const result = await initNetwork().create({
       track: state.trackId,
       laps: state.laps,
@@ -200,8 +209,14 @@ export function createOnlinePlay(deps: OnlineDeps) {
   }
 
   async function joinRoom(code: string): Promise<void> {
-    const result = await initNetwork().join(code.trim().toUpperCase());
-    if (result.ok) sheet.status('Connected to the race lobby.');
+    const net = initNetwork();
+    const wanted = code.trim().toUpperCase();
+    // Already in that room (its host typing its own code, say): nothing changes, not even the status.
+    if (net.holds(wanted)) return;
+    forgetDrivers();
+    const result = await net.join(wanted);
+    // A room that turns out to be this device's own keeps the host's "Waiting for drivers...".
+    if (result.ok && !result.host) sheet.status('Connected to the race lobby.');
   }
 
   /** The start button in Friends mode. */
@@ -229,10 +244,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
 
   /** Leaving forgets the room's drivers too, so no race can start for a room that is gone. */
   async function leave(): Promise<void> {
-    state.onlineReady = false;
-    state.onlineMembers = [];
-    state.remoteInputs.clear();
-    lastNetworkSend = 0;
+    forgetDrivers();
     if (network) await network.leave();
   }
 
