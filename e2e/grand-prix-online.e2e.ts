@@ -160,6 +160,29 @@ test.describe('private races', () => {
     await context.close();
   });
 
+  test('a host that makes a second room leaves the first and cannot start the new one alone', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const context = await browser.newContext();
+    const a = await framedRacer(context);
+    const b = await framedRacer(context);
+    const oldCode = await linkUp(a, b);
+    const guestId = (await snapshot(b)).peerId;
+    await a.frame.getByRole('button', { name: 'Create private race' }).click();
+    await expect(a.frame.locator('#roomCodeValue')).not.toHaveText(oldCode);
+    await expect(a.frame.locator('#onlineStatus')).toHaveText('Share the code while the circuit prepares.');
+    // The old room, as its remaining member sees it: the host has gone.
+    const members = await b.frame.evaluate(async (code) => {
+      const gateway = (window as any).OrvikGameCore.createNativeSessionGateway();
+      const reply = await gateway.join('orvik-grand-prix', code, {});
+      return reply.data.members.map((m: { peerId: string }) => m.peerId);
+    }, oldCode);
+    expect(members).toEqual([guestId]);
+    await a.frame.getByRole('button', { name: 'Start when drivers join' }).click();
+    await expect(a.frame.locator('#onlineStatus')).toHaveText('Create or join a private race first.');
+    expect(await snapshot(a)).toMatchObject({ phase: 'menu', links: 0 });
+    await context.close();
+  });
+
   test('the invitation is shared with the game invite text through the host', async ({ page }) => {
     await page.goto('/miniapps/orvik-grand-prix/index.html?devhost-native=1');
     await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
