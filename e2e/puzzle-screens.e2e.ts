@@ -110,5 +110,6 @@ for (const [name, address] of PUZZLES) {
     await page.keyboard.press('Enter');
     await expect(page.locator('#coverLayer')).toBeHidden();
     expect(await board()).toBe(before);
+    await expect(page.locator('#board button').first()).toBeFocused();
   });
 }

@@ -29,6 +29,21 @@ describe('modal layers', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  test('a cover shown from the start hands the focus to the fallback when it goes; without one it stays put', async () => {
+    stop = watchModalLayers(document, '.layer', () => $('cell'));
+    $('play').focus();
+    $('cover').hidden = true;
+    await settle();
+    expect(document.activeElement).toBe($('cell'));
+    stop();
+    document.body.innerHTML = page;
+    stop = watchModalLayers(document, '.layer');
+    $('play').focus();
+    $('cover').hidden = true;
+    await settle();
+    expect(document.activeElement).not.toBe($('cell'));
+  });
+
   test('a sheet takes the focus when it opens, keeps the page own choice, and gives the focus back', async () => {
     $('cover').hidden = true;
     stop = watchModalLayers(document, '.layer');

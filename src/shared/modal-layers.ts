@@ -19,8 +19,12 @@ export function firstShownControl(root: ParentNode): HTMLElement | null {
 const layerShown = (layer: HTMLElement): boolean =>
   !layer.hidden && !layer.classList.contains('closed') && layer.isConnected;
 
-/** Watches the layers the selector names (in page order, the topmost last); returns what stops watching. */
-export function watchModalLayers(doc: Document, selector: string): () => void {
+/**
+ * Watches the layers the selector names (in page order, the topmost last); returns what stops watching. When the
+ * last layer goes and nothing had the focus before it (a cover shown from the start), `fallback` names where the
+ * focus goes instead of falling back to the page itself.
+ */
+export function watchModalLayers(doc: Document, selector: string, fallback?: () => HTMLElement | null): () => void {
   const watched = Array.from(doc.querySelectorAll<HTMLElement>(selector));
   const View = doc.defaultView;
   if (watched.length === 0 || !View) return () => {};
@@ -62,6 +66,7 @@ export function watchModalLayers(doc: Document, selector: string): () => void {
       const left = active;
       const lost = !focused || focused === doc.body || Boolean(left?.contains(focused));
       if (lost && returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
+      else if (lost) fallback?.()?.focus();
       returnTo = null;
     }
     active = top;

@@ -107,6 +107,10 @@ describe('moves', () => {
     select(wrong);
     key('c');
     expect($('mistakeLabel').textContent).toBe('1');
+    expect($('board').querySelectorAll('[aria-invalid="true"]').length).toBe(
+      $('board').querySelectorAll('.conflict').length,
+    );
+    expect($('board').querySelector('.conflict')).not.toBeNull();
     key('c');
     expect($('mistakeLabel').textContent).toBe('1');
     // A wrong crest in row 1's territory makes the hint's crest clash, uncounted.

@@ -177,6 +177,8 @@ export function createCrownScreen(deps: CrownScreenDeps) {
         const marked = state.marks.has(cell);
         el.classList.toggle('selected', cell === state.selected);
         el.classList.toggle('conflict', conflictSet.has(cell));
+        if (conflictSet.has(cell)) el.setAttribute('aria-invalid', 'true');
+        else el.removeAttribute('aria-invalid');
         el.classList.toggle('blocked', isBlocked);
         el.classList.toggle('crest', crest);
         el.classList.toggle('marked', !crest && marked);

@@ -8,4 +8,7 @@ const registry = globalThis as any;
 createMosaicScreen({ doc: document, core: registry.OrvikGameCore, engine: registry.OrvikMosaicEngine });
 
 // Its cover and sheets are modal: the page behind them is out of reach while one shows.
-watchModalLayers(document, '#coverLayer, #choiceLayer, #resultLayer');
+// Leaving the cover puts the focus on the board, where the keys play.
+const boardCell = () =>
+  document.querySelector<HTMLElement>('#board .selected') ?? document.querySelector<HTMLElement>('#board button');
+watchModalLayers(document, '#coverLayer, #choiceLayer, #resultLayer', boardCell);

@@ -726,7 +726,13 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   const openChoice = () => setHidden('choiceLayer', false);
 
   const on = (id: string, handler: () => void) => byId(id)?.addEventListener('click', handler);
-  on('startButton', () => core.dismissCover(byId('coverLayer'), coverControls(), todays));
+  // Today's board is built anew once the cover has gone; the focus that sat on the old one stays on the board.
+  const playToday = () => {
+    todays();
+    if (!doc.activeElement || doc.activeElement === doc.body)
+      byId('board')?.querySelector<HTMLElement>('button')?.focus();
+  };
+  on('startButton', () => core.dismissCover(byId('coverLayer'), coverControls(), playToday));
   on('practiceButton', openChoice);
   on('newButton', openChoice);
   on('closeChoiceButton', () => setHidden('choiceLayer', true));

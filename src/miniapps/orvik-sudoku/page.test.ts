@@ -242,6 +242,11 @@ describe('pause, completion and sharing', () => {
     page.play.enterValue(solved[last] === 9 ? 8 : 9);
     expect(page.play.state.completed).toBe(false);
     expect(page.play.state.mistakes).toBe(0);
-    expect($('board').querySelector('.conflict')).not.toBeNull();
+    // The clash is drawn red and read as invalid; mending it clears both.
+    const clashing = [...$('board').querySelectorAll('.conflict')];
+    expect(clashing.length).toBeGreaterThan(0);
+    expect(clashing.every((c) => c.getAttribute('aria-invalid') === 'true')).toBe(true);
+    page.play.erase();
+    expect($('board').querySelector('[aria-invalid]')).toBeNull();
   });
 });

@@ -246,6 +246,9 @@ export function createSudokuPlay(deps: PlayDeps) {
       cell.classList.toggle('peer', peers.has(index));
       cell.classList.toggle('same', !!selectedValue && value === selectedValue);
       cell.classList.toggle('conflict', conflictSet.has(index));
+      // The red is also said: a screen reader reads the clash as an invalid entry.
+      if (conflictSet.has(index)) cell.setAttribute('aria-invalid', 'true');
+      else cell.removeAttribute('aria-invalid');
       cell.setAttribute('aria-pressed', String(index === state.selected));
       cell.setAttribute('aria-label', `Row ${row}, column ${col}, ${value ? value : 'empty'}`);
       if (value) {
