@@ -372,11 +372,14 @@ describe('announcements', () => {
     });
     click('[data-tab="announce"]');
     await flush();
+    d.querySelector<HTMLElement>('[data-form="announce"] [type="submit"]')!.focus();
     (d.querySelector('input[name="title"]') as HTMLInputElement).value = ' Shift change ';
     (d.querySelector('textarea[name="body"]') as HTMLTextAreaElement).value = 'From Monday.\n';
     (d.querySelector('input[value="s1"]') as HTMLInputElement).checked = true;
     d.querySelector<HTMLFormElement>('[data-form="announce"]')!.requestSubmit();
     await flush();
+    // The send button is redrawn, disabled while posting, and has the focus again once posted.
+    expect(document.activeElement).toBe(d.querySelector('[data-form="announce"] [type="submit"]'));
     expect(calls('announce')).toEqual([
       {
         companyId: 'c1',

@@ -1,4 +1,5 @@
 // The company admin console: a modal dialog over the home for one company. One state record, re-rendered whole.
+import { focusKey, focusTwin } from '../shared/focus-twin';
 import { liveMessage } from '../shared/live-message';
 import type { ImportSheet } from './company-people-rules';
 import {
@@ -175,16 +176,10 @@ export function createAdmin(env: AdminEnv = {}) {
     const alive = () => open && validNow();
     const ctx = () => ({ company, icon, sample, tabs, hasPickFile: !!options.pickFile });
 
-    // The element a render replaces keeps the focus when its twin is in the new markup.
-    function focusKey(el: Element | null): string | null {
-      if (!el || !dialog.contains(el)) return null;
-      const h = el as HTMLElement & { name?: string };
-      for (const attr of ['data-map', 'data-role-person', 'data-tab', 'data-action']) {
-        const value = h.getAttribute(attr);
-        if (value !== null) return `[${attr}="${CSS.escape(value)}"]`;
-      }
-      return h.name ? `[name="${CSS.escape(h.name)}"]` : null;
-    }
+    // The element a render replaces keeps the focus when its twin is in the new markup. A twin disabled while a
+    // command runs takes the focus back on the render that enables it again.
+    const CONTROL_NAMES = ['data-map', 'data-role-person', 'data-tab', 'data-action', 'name'];
+    let heldFocus: string | null = null;
 
     // On a phone each table row stacks its cells; every cell carries its column's heading to show beside it.
     function labelCells(root: ParentNode) {
@@ -207,17 +202,15 @@ export function createAdmin(env: AdminEnv = {}) {
         close();
         return;
       }
-      const key = focusKey(doc.activeElement);
+      const key = focusKey(dialog, doc.activeElement, CONTROL_NAMES) ?? heldFocus;
+      heldFocus = null;
       const scrolled = dialog.querySelector('.cw-tabs')?.scrollLeft ?? 0;
       dialog.innerHTML = consoleHtml(ctx(), state);
       labelCells(dialog);
       keepTabInView(dialog.querySelector<HTMLElement>('.cw-tabs'), scrolled);
       errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
       noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
-      if (key) {
-        const twin = dialog.querySelector<HTMLElement>(key);
-        if (twin && !(twin as HTMLButtonElement).disabled) twin.focus();
-      }
+      if (key && !focusTwin(dialog, key) && dialog.querySelector(key)) heldFocus = key;
     }
 
     // A narrow strip scrolls sideways: a new strip takes the old one's place and shows the selected tab.

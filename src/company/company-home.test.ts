@@ -205,8 +205,11 @@ describe('actions', () => {
     const { host, api, mount } = setup();
     mount();
     await flush();
+    host.querySelector<HTMLInputElement>('[data-join-code]')!.focus();
     join(host, '');
     await flush();
+    // The page is redrawn with the error; the code field keeps the focus.
+    expect(document.activeElement).toBe(host.querySelector('[data-join-code]'));
     expect(host.querySelector('.cw-error')!.textContent).toBe('Enter the 8-character company code.');
     expect(host.querySelector<HTMLInputElement>('[data-join-code]')!.value).toBe('');
     expect(api.mock.calls.map(([a]) => a)).toEqual(['home']);

@@ -1,4 +1,5 @@
 // The company home: a member's companies with their announcements, welcome and spaces, and joining by code.
+import { focusKey, focusTwin } from '../shared/focus-twin';
 import { html, raw } from '../shared/markup';
 import { can, formatDate, isJoinCode, kindIcon, kindLabel, roleLabel, serviceError } from './company-workspace-rules';
 import {
@@ -148,10 +149,12 @@ export function createHome(env: { now?: () => number } = {}) {
     function paint(home: CompanyHome | null, message: string) {
       if (!alive()) return;
       painted = home ?? { companies: [] };
+      const key = focusKey(host!, host!.ownerDocument.activeElement);
       host!.innerHTML =
         homeHtml(painted, options.icon) + (message ? html`<p class="cw-error" role="alert">${message}</p>` : '');
       // The error answers a press further up the page; bring it into view.
       if (message) host!.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
+      focusTwin(host!, key);
     }
 
     async function load(forced: boolean): Promise<void> {
