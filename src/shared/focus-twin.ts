@@ -28,7 +28,8 @@ function keyOf(el: Element, names: readonly string[]): string | null {
 export function focusTwin(root: ParentNode, key: string | null): boolean {
   const twin = key ? root.querySelector<HTMLElement>(key) : null;
   if (!twin || (twin as HTMLButtonElement).disabled) return false;
-  twin.focus();
+  // The twin stands where the old control stood; a message the redraw brought into view stays in view.
+  twin.focus({ preventScroll: true });
   return true;
 }
 
