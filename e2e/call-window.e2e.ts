@@ -179,3 +179,13 @@ test('the call page wears the stored theme and follows a change made in another 
   await expect.poll(async () => (await look()).id).toBe('ink-mint');
   expect((await look()).accent).toBe('#00203F');
 });
+
+test('the language sheet opens on the chip and closes with Escape, giving the focus back', async ({ page }) => {
+  await page.goto('/call/index.html?preview=1&sourceLanguage=English&targetLanguage=Spanish');
+  await page.locator('#languageButton').click();
+  await expect(page.locator('#languageSheet')).toBeVisible();
+  await expect(page.getByLabel('I speak')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#languageSheet')).toBeHidden();
+  await expect(page.locator('#languageButton')).toBeFocused();
+});

@@ -152,3 +152,27 @@ test('framed by the messenger: requests reach the parent, and a hostile sibling 
   await expect(app.getByText('0 XP')).toBeVisible();
   await expect(app.getByText('5000 XP')).toHaveCount(0);
 });
+
+test('from the keyboard: each screen starts at its heading, and an answer is told in words with the focus on the way on', async ({
+  page,
+}) => {
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await page.locator('[data-code="ml"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('h1, h2').first()).toBeFocused();
+  await page.locator('[data-mission]').first().click();
+  for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
+  const wrong = await page.evaluate(() => {
+    const trainer = (window as any).OrvikLanguageTrainer;
+    const keys: string[] = trainer.state.mission.keys;
+    const question = keys[trainer.state.quizIndex];
+    return [...document.querySelectorAll<HTMLElement>('.lang-option')]
+      .map((b) => b.dataset.key)
+      .find((k) => k !== question);
+  });
+  await page.locator(`[data-key="${wrong}"]`).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Next question' })).toBeFocused();
+  await expect(page.getByRole('button', { name: /, right answer$/ })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /, wrong answer$/ })).toHaveCount(1);
+});

@@ -212,6 +212,12 @@ export function createCallController(deps: CallControllerDeps = {}) {
     on(els.languageButton, 'click', sheet.open);
     on(els.languageBackdrop, 'click', sheet.close);
     on(els.languageDone, 'click', sheet.close);
+    // A modal sheet closes with Escape too, as keyboard users expect of a dialog.
+    on(els.languageSheet, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape' || els.languageSheet?.hidden) return;
+      event.preventDefault();
+      sheet.close();
+    });
     on(els.callSourceLanguage, 'change', sheet.saveChoice);
     on(els.callTargetLanguage, 'change', sheet.saveChoice);
     on(els.endButton, 'click', () => {

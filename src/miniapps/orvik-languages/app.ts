@@ -206,6 +206,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     state.quizAnswered = true;
     if (question && key === question.key) state.quizScore += 1;
     render();
+    // The options are disabled now, so the focus moves on to the way forward.
+    root.querySelector<HTMLElement>('[data-action="next-question"]')?.focus();
   }
 
   function nextQuiz(): void {
@@ -422,8 +424,10 @@ export function createPhraseTrainer(deps: TrainerDeps) {
             : option.key === state.answerKey
               ? ' wrong'
               : '';
+        // The marks are colours; a screen reader hears them as words.
+        const said = mark === ' right' ? ', right answer' : mark === ' wrong' ? ', wrong answer' : '';
         return m`<button type="button" class="lang-option${raw(mark)}" data-action="answer" data-key="${option.key}"
-          ${raw(state.quizAnswered ? 'disabled' : '')}>${option.english}</button>`;
+          ${raw(state.quizAnswered ? 'disabled' : '')}>${option.english}${said ? m`<span class="lang-sr">${said}</span>` : ''}</button>`;
       })}</div>
       ${state.quizAnswered ? m`<button type="button" class="lang-primary" data-action="next-question">${last ? 'See result' : 'Next question'}</button>` : ''}`;
   }
@@ -467,7 +471,12 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     if (hero) hero.style.backgroundImage = `url("${hero.dataset.photo}")`;
     if (state.view !== lastView) {
       lastView = state.view;
-      root.querySelector<HTMLElement>('h1, h2')?.focus({ preventScroll: false });
+      // A heading takes the focus only when it may: without it the focus fell back to the page itself.
+      const heading = root.querySelector<HTMLElement>('h1, h2');
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: false });
+      }
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
     }
   }
