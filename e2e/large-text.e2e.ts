@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
+
+// A 390 px phone with its text size raised to 150% lays pages out in a window of 260 × 563 CSS pixels.
+test.use({ viewport: { width: 260, height: 563 }, deviceScaleFactor: 1.5 });
+
+interface Layout {
+  /** Every element these select lies within the window's width. */
+  inside: string[];
+  /** No two elements these select cover each other. */
+  apart: string[];
+}
+
+interface Case extends Layout {
+  name: string;
+  open(page: Page): Promise<void>;
+}
+
+const cases: Case[] = [
+  {
+    name: 'the academy dashboard',
+    async open(page) {
+      await page.goto('/miniapps/orvik-academy/index.html');
+      await page.getByRole('button', { name: 'Start learning' }).click();
+      await expect(page.locator('#welcomeLayer')).toBeHidden();
+    },
+    inside: [
+      '#courseBanner',
+      '#courseTitle',
+      '#roleSwitch button',
+      '#courseSearch',
+      '.course-card',
+      '.achievement-strip > *',
+    ],
+    apart: ['#homeButton', '.topbar .eyebrow', '#screenTitle', '#divuvivavoroButton'],
+  },
+  {
+    name: 'a Word Quest solo game',
+    async open(page) {
+      await page.goto('/miniapps/orvik-hangman/index.html?devhost-native=1');
+      await page.getByRole('button', { name: 'Solo challenge' }).click();
+      await expect(page.locator('[data-cover]')).toBeHidden();
+    },
+    inside: ['.player-card', '.letter-key'],
+    apart: ['.player-card', '.turn-box', '.letter-key'],
+  },
+  {
+    name: 'today’s sudoku',
+    async open(page) {
+      await page.goto('/miniapps/orvik-sudoku/index.html?devhost-native=1');
+      await page.getByRole('button', { name: 'Play today’s puzzle' }).click();
+      await expect(page.locator('#coverLayer')).toBeHidden();
+    },
+    inside: ['.pad-button'],
+    apart: ['.pad-button'],
+  },
+  {
+    name: 'an Orvik Grid round against the computer',
+    async open(page) {
+      await page.goto('/miniapps/orvik-grid/index.html?devhost-native=1');
+      await page.getByRole('button', { name: 'Play Orvik AI' }).click();
+      await expect(page.locator('#cover')).toBeHidden();
+    },
+    inside: ['.player-panel', '.round-controls button'],
+    apart: ['.player-panel', '.round-box', '.grid-board', '.round-controls button'],
+  },
+  {
+    name: 'the Language Duel start',
+    async open(page) {
+      await page.goto('/miniapps/language-duel/index.html?devhost-native=1');
+      await expect(page.locator('[data-action="cover-bot"]')).toBeVisible();
+    },
+    inside: ['.player-score'],
+    apart: ['.player-score', '.round-box'],
+  },
+  {
+    name: 'an adventure stage',
+    async open(page) {
+      await page.goto('/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed');
+      await page.locator('#startButton').click();
+      await expect(page.locator('#coverLayer')).toBeHidden({ timeout: 60_000 });
+      await expect(page.locator('#gameMount canvas')).toBeVisible();
+    },
+    inside: ['#levelButton', '.hud-stats .stat', '#restartButton', '.touch-button'],
+    apart: ['#levelButton', '.hud-stats .stat', '#restartButton', '.touch-button'],
+  },
+];
+
+/** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
+function misfits(page: Page, layout: Layout): Promise<string[]> {
+  return page.evaluate(({ inside, apart }) => {
+    const boxes = (selectors: string[]) =>
+      selectors.flatMap((selector) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].flatMap((el, i) => {
+          const r = el.getBoundingClientRect();
+          if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') return [];
+          const right = Math.max(r.right, r.left + el.scrollWidth);
+          const bottom = Math.max(r.bottom, r.top + el.scrollHeight);
+          return [{ name: `${selector} #${i + 1}`, left: r.left, top: r.top, right, bottom }];
+        }),
+      );
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth) {
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    }
+    for (const b of boxes(inside)) {
+      if (b.left < -0.5 || b.right > innerWidth + 0.5) found.push(`${b.name} spans ${b.left}..${b.right}`);
+    }
+    const all = boxes(apart);
+    all.forEach((a, i) => {
+      for (const b of all.slice(i + 1)) {
+        const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (across > 0.5 && down > 0.5) found.push(`${a.name} covers ${b.name}`);
+      }
+    });
+    return found;
+  }, layout);
+}
+
+test.describe('with large text on a phone', () => {
+  for (const c of cases) {
+    test(`${c.name} fits the window`, async ({ page }) => {
+      await c.open(page);
+      expect(await misfits(page, { inside: c.inside, apart: c.apart })).toEqual([]);
+    });
+  }
+});
