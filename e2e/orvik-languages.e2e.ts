@@ -160,6 +160,14 @@ test('from the keyboard: each screen starts at its heading, and an answer is tol
   await page.locator('[data-code="ml"]').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('h1, h2').first()).toBeFocused();
+  // The host's replies redraw the track; the heading keeps the focus through that.
+  await expect
+    .poll(async () => {
+      const log = await (await page.request.get('/__devhost/language-course/log')).json();
+      return log.calls.some((c: any) => c.action === 'loadProgress' && c.payload?.language === 'ml');
+    })
+    .toBe(true);
+  await expect(page.locator('h1, h2').first()).toBeFocused();
   await page.locator('[data-mission]').first().click();
   for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
   const wrong = await page.evaluate(() => {

@@ -1,5 +1,6 @@
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { html, type RawMarkup, raw } from '../../shared/markup';
+import { focusKey, focusTwin } from '../../shared/focus-twin';
 import { toText } from '../../shared/text';
 import { nativeBridge, type NativeEventWindow, readNativeEvent } from '../shared/host-bridge';
 import type { LanguageCourseData, Phrase, PhraseCourse, PhraseLevel, PhraseMission } from './course-data';
@@ -20,6 +21,9 @@ import {
   updatedAtOf,
 } from './trainer-rules';
 import { isRecord } from '../../shared/values';
+
+// What names a control across redraws: the answer, language or mission it stands for, then its action.
+const FOCUS_NAMES = ['data-key', 'data-code', 'data-mission', 'data-action'];
 
 // The phrase trainer's screens: one state record, redrawn whole after every change; the host keeps courses and
 // progress in step when there is one, and everything works offline on the built-in courses.
@@ -456,6 +460,10 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     else if (state.view === 'lesson') markup = renderLesson(course, list[state.phraseIndex], list.length);
     else if (state.view === 'quiz') markup = renderQuiz(course, list[state.quizIndex], list.length);
     else markup = renderResult();
+    // A redraw of the same screen (a host reply arriving, say) keeps the focus where it was.
+    const focused = doc.activeElement;
+    const key = focusKey(root, focused, FOCUS_NAMES);
+    const onHeading = !!focused && root.contains(focused) && focused.matches('h1, h2');
     root.innerHTML = markup.text;
     root.dataset.view = state.view;
     // Colours and sizes go through the style object, which the page's policy allows, never through markup.
@@ -469,16 +477,15 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     }
     const hero = root.querySelector<HTMLElement>('[data-photo]');
     if (hero) hero.style.backgroundImage = `url("${hero.dataset.photo}")`;
+    const heading = root.querySelector<HTMLElement>('h1, h2');
+    // A heading takes the focus only when it may: without it the focus fell back to the page itself.
+    if (heading) heading.tabIndex = -1;
     if (state.view !== lastView) {
       lastView = state.view;
-      // A heading takes the focus only when it may: without it the focus fell back to the page itself.
-      const heading = root.querySelector<HTMLElement>('h1, h2');
-      if (heading) {
-        heading.tabIndex = -1;
-        heading.focus({ preventScroll: false });
-      }
+      heading?.focus({ preventScroll: false });
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
-    }
+    } else if (onHeading) heading?.focus({ preventScroll: true });
+    else focusTwin(root, key);
   }
 
   function onClick(event: MouseEvent): void {
