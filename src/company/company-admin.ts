@@ -1,5 +1,5 @@
 // The company admin console: a modal dialog over the home for one company. One state record, re-rendered whole.
-import { focusKey, focusTwin } from '../shared/focus-twin';
+import { type FocusKey, findTwin, focusKey, focusTwin } from '../shared/focus-twin';
 import { liveMessage } from '../shared/live-message';
 import type { ImportSheet } from './company-people-rules';
 import {
@@ -179,7 +179,7 @@ export function createAdmin(env: AdminEnv = {}) {
     // The element a render replaces keeps the focus when its twin is in the new markup. A twin disabled while a
     // command runs takes the focus back on the render that enables it again.
     const CONTROL_NAMES = ['data-map', 'data-role-person', 'data-tab', 'data-action', 'name'];
-    let heldFocus: string | null = null;
+    let heldFocus: FocusKey | null = null;
 
     // On a phone each table row stacks its cells; every cell carries its column's heading to show beside it.
     function labelCells(root: ParentNode) {
@@ -210,7 +210,7 @@ export function createAdmin(env: AdminEnv = {}) {
       keepTabInView(dialog.querySelector<HTMLElement>('.cw-tabs'), scrolled);
       errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
       noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
-      if (key && !focusTwin(dialog, key) && dialog.querySelector(key)) heldFocus = key;
+      if (key && !focusTwin(dialog, key) && findTwin(dialog, key)) heldFocus = key;
     }
 
     // A narrow strip scrolls sideways: a new strip takes the old one's place and shows the selected tab.

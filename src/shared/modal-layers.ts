@@ -16,7 +16,7 @@ export function firstShownControl(root: ParentNode): HTMLElement | null {
 }
 
 /** A layer shows while it is not hidden and not closing (a cover fading out carries the class `closed`). */
-const layerShown = (layer: HTMLElement): boolean =>
+export const layerShown = (layer: HTMLElement): boolean =>
   !layer.hidden && !layer.classList.contains('closed') && layer.isConnected;
 
 /**

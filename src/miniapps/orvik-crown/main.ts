@@ -1,5 +1,6 @@
 import { createCrownScreen } from './screen';
 import { watchModalLayers } from '../../shared/modal-layers';
+import { boardCell } from '../shared/puzzle-keys';
 
 // The page's entry: the game core and the rules come from the page's registry, where their own scripts put
 // them; with either missing the page stays as written.
@@ -9,6 +10,4 @@ createCrownScreen({ doc: document, core: registry.OrvikGameCore, engine: registr
 
 // Its cover and sheets are modal: the page behind them is out of reach while one shows.
 // Leaving the cover puts the focus on the board, where the keys play.
-const boardCell = () =>
-  document.querySelector<HTMLElement>('#board .selected') ?? document.querySelector<HTMLElement>('#board button');
-watchModalLayers(document, '#coverLayer, #choiceLayer, #resultLayer', boardCell);
+watchModalLayers(document, '#coverLayer, #choiceLayer, #resultLayer', () => boardCell(document));

@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardKey } from '../shared/puzzle-keys';
+import { arrowStep, boardCell, boardKey } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -729,8 +729,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
   // Today's board is built anew once the cover has gone; the focus that sat on the old one stays on the board.
   const playToday = () => {
     todays();
-    if (!doc.activeElement || doc.activeElement === doc.body)
-      byId('board')?.querySelector<HTMLElement>('button')?.focus();
+    if (!doc.activeElement || doc.activeElement === doc.body) boardCell(doc)?.focus();
   };
   on('startButton', () => core.dismissCover(byId('coverLayer'), coverControls(), playToday));
   on('practiceButton', openChoice);

@@ -1,3 +1,5 @@
+import { layerShown } from '../../shared/modal-layers';
+
 const STEPS: Record<string, [number, number]> = {
   ArrowUp: [-1, 0],
   ArrowDown: [1, 0],
@@ -24,9 +26,14 @@ export function boardKey(
   board: Element | null,
   layers: readonly (HTMLElement | null)[],
 ): boolean {
-  if (layers.some((layer) => layer && !layer.hidden && !layer.classList.contains('closed'))) return false;
+  if (layers.some((layer) => layer && layerShown(layer))) return false;
   if (event.key !== 'Enter' && event.key !== ' ') return true;
   const target = event.target as Element | null;
   const control = target && typeof target.closest === 'function' ? target.closest(PRESSABLE) : null;
   return !control || !!board?.contains(control);
+}
+
+/** Where the focus goes when the board is to take the keys: its selected cell, else its first. */
+export function boardCell(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>('#board .selected') ?? doc.querySelector<HTMLElement>('#board button');
 }
