@@ -234,7 +234,7 @@ describe('the backdrop a stage gets', () => {
     const { backdrop } = build(plateStage());
     expect(backdrop.mode).toBe('plates');
     expect(backdrop.panoramaBackdrop?.alpha).toBe(0.97);
-    expect(backdrop.roomPlates.map((plate) => plate.alpha)).toEqual([0.54, 0, 0, 0, 0, 0, 0, 0]);
+    expect(backdrop.roomPlates.map((plate) => plate?.alpha)).toEqual([0.54, 0, 0, 0, 0, 0, 0, 0]);
     expect(backdrop.biomeStrips).toBeNull();
     backdrop.showRoomPlate(9);
     expect(backdrop.activeRoomPlate).toBe(7);
@@ -242,13 +242,36 @@ describe('the backdrop a stage gets', () => {
 
   it('gives a stage of neither a profile nor plates the one plate of its palette', () => {
     const water = build(plateStage({ id: 'world-stage', palette: 'water', decorations: {} })).backdrop;
-    expect(water.roomPlates.map((plate) => plate.texture.key)).toEqual(['panorama-forest']);
+    expect(water.roomPlates.map((plate) => plate?.texture.key)).toEqual(['panorama-forest']);
     expect(water.baseSky?.texture.key).toBe('citadel-night');
     const ember = build(plateStage({ id: 'world-stage', palette: 'ember', decorations: {} })).backdrop;
-    expect(ember.roomPlates.map((plate) => plate.texture.key)).toEqual(['panorama-foundry']);
+    expect(ember.roomPlates.map((plate) => plate?.texture.key)).toEqual(['panorama-foundry']);
     // Plates go by beat: past the first beat the single plate has left the view.
     water.redrawBackdropMasks(1, 1, 0, 1280, 720);
-    expect(water.roomPlates[0].visible).toBe(false);
+    expect(water.roomPlates[0]?.visible).toBe(false);
+  });
+
+  it('keeps a plate whose picture is missing as an empty slot, so the plates stay indexed by beat', () => {
+    const { backdrop } = build(plateStage(), (key) => noPaintedSet(key) || key === 'room-archers-ascent');
+    expect(backdrop.roomPlates.map((plate) => plate?.texture.key ?? null)).toEqual([
+      'room-moon-gate-arrival',
+      'room-silent-undercroft',
+      'room-silent-undercroft',
+      null,
+      'room-moonwell-crossing',
+      'room-guard-gallery',
+      'room-guard-gallery',
+      'room-crown-gate',
+    ]);
+    const shown = () => backdrop.roomPlates.flatMap((plate) => (plate?.visible ? [plate.texture.key] : []));
+    backdrop.redrawBackdropMasks(3, 3, 0, 1000, 600);
+    expect(shown()).toEqual([]);
+    backdrop.redrawBackdropMasks(2, 3, 0.5, 1000, 600);
+    expect(shown()).toEqual(['room-silent-undercroft']);
+    backdrop.redrawBackdropMasks(4, 4, 0, 1000, 600);
+    expect(shown()).toEqual(['room-moonwell-crossing']);
+    backdrop.showRoomPlate(9);
+    expect(backdrop.activeRoomPlate).toBe(7);
   });
 
   it('uses the painted set only when all three of its pictures loaded, else the biome strips', () => {
@@ -298,7 +321,7 @@ describe('backdrop layout and motion', () => {
     const [left, right] = backdrop.backdropMaskGraphics as unknown as Drawing[];
     expect(left.rects).toEqual([[0, 0, 506, 600]]);
     expect(right.rects).toEqual([[494, 0, 506, 600]]);
-    expect(backdrop.roomPlates.slice(0, 3).map((plate) => [plate.visible, plate.alpha])).toEqual([
+    expect(backdrop.roomPlates.slice(0, 3).map((plate) => [plate?.visible, plate?.alpha])).toEqual([
       [true, 0.54],
       [true, 0.54],
       [false, 0],
@@ -306,7 +329,7 @@ describe('backdrop layout and motion', () => {
     expect(backdrop.transitionMist?.x).toBe(500);
     expect(backdrop.transitionMist?.alpha).toBeCloseTo(0.16);
     backdrop.redrawBackdropMasks(0, 1, 0.0005, 1000, 600);
-    expect(backdrop.roomPlates.map((plate) => plate.visible)).toEqual([
+    expect(backdrop.roomPlates.map((plate) => plate?.visible)).toEqual([
       true,
       false,
       false,

@@ -249,7 +249,8 @@ export class BackdropSystem implements SceneSystem {
   stageParallax: StageParallaxSet | null = null;
   baseSky: Image | null = null;
   panoramaBackdrop: Image | null = null;
-  roomPlates: Image[] = [];
+  /** One slot per plate name, by beat; a plate whose picture did not load keeps its slot empty. */
+  roomPlates: (Image | null)[] = [];
   customForeground: Image | null = null;
   biomeStrips: Strips | null = null;
   backdropMaskGraphics: Graphics[] = [];
@@ -404,9 +405,9 @@ export class BackdropSystem implements SceneSystem {
         ? keep(this.fixedImage('room-moon-gate-panorama', DEPTH.plate, 0.97))
         : null;
     const firstAlpha = this.panoramaBackdrop ? 0.54 : 0.9;
-    this.roomPlates = choice.plates
-      .filter((key) => textures.exists(key))
-      .map((key, i) => keep(this.fixedImage(key, DEPTH.plate, i === 0 ? firstAlpha : 0)));
+    this.roomPlates = choice.plates.map((key, i) =>
+      textures.exists(key) ? keep(this.fixedImage(key, DEPTH.plate, i === 0 ? firstAlpha : 0)) : null,
+    );
     const foreground = assetKey('foreground');
     this.customForeground = foreground ? keep(this.fixedImage(foreground, DEPTH.nearDepth + 1, 0.9)) : null;
     if (this.stageParallax) {
@@ -688,7 +689,7 @@ export class BackdropSystem implements SceneSystem {
       mist?.setAlpha(0);
       return;
     }
-    for (const plate of this.roomPlates) plate.clearMask().setVisible(false).setAlpha(0);
+    for (const plate of this.roomPlates) plate?.clearMask().setVisible(false).setAlpha(0);
     const alpha = this.panoramaBackdrop ? 0.54 : 0.94;
     const plan = wipePlan(fromPlate, toPlate, mix, width);
     if (plan.single >= 0) {
@@ -976,6 +977,7 @@ export class BackdropSystem implements SceneSystem {
       const plateTint = shade(light, 0.94, 0.97, 1);
       for (let i = 0; i < plates.length; i += 1) {
         const plate = plates[i];
+        if (!plate) continue;
         const weight = i === fromPlate ? (fromPlate === toPlate ? 1 : 1 - mix) : i === toPlate ? mix : 0;
         const driftX = (i - blend) * width * 0.008 + Math.sin(breath + i * 0.7) * weight * 1.5;
         this.placeFixedLayer(plate, 'citadel', driftX, Math.cos(breath + i * 0.4) * weight);
@@ -1340,12 +1342,16 @@ export class BackdropSystem implements SceneSystem {
         sky: this.baseSky?.texture.key ?? null,
         skyRect: rect(this.baseSky),
         panorama: Boolean(this.panoramaBackdrop),
-        plates: this.roomPlates.map((plate) => ({
-          texture: plate.texture.key,
-          visible: plate.visible,
-          alpha: plate.alpha,
-          ...rect(plate),
-        })),
+        plates: this.roomPlates.map((plate) =>
+          plate
+            ? {
+                texture: plate.texture.key,
+                visible: plate.visible,
+                alpha: plate.alpha,
+                ...rect(plate),
+              }
+            : null,
+        ),
         strips: strips
           ? {
               distant: strips.distant.length,
@@ -1410,7 +1416,7 @@ export class BackdropSystem implements SceneSystem {
     this.scene.fixedBackdropProjection?.destroy();
     this.scene.fixedBackdropProjection = null;
     // The mask graphics sit off the display list, so the scene's shutdown does not end them.
-    for (const image of [...this.cloudVeils, ...this.roomPlates]) if (image.scene) image.clearMask();
+    for (const image of [...this.cloudVeils, ...this.roomPlates]) if (image?.scene) image.clearMask();
     for (const mask of [...this.backdropMasks, this.skyMask]) mask?.destroy();
     for (const graphics of [...this.backdropMaskGraphics, this.skyMaskGraphic]) graphics?.destroy();
     this.backdropMasks = [];

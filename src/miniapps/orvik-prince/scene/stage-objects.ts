@@ -158,14 +158,15 @@ export function resetLooseTilesForCheckpoint(scene: CitadelScene): void {
     }
     const tile = world.looseTiles.get(home.id);
     if (!tile?.active || !tile.body) {
-      const covered = scene.level.map[home.row - 1]?.[home.column];
+      // As at build: stone or loose above covers the tile's art, and so does the edge of the map.
+      const above = home.row > 0 ? scene.level.map[home.row - 1]?.[home.column] : '#';
       const rebuilt = createLooseTile(
         scene,
         world,
         scene.kitTexture('loose-stone'),
         home.row,
         home.column,
-        home.row > 0 && (covered === '#' || covered === '='),
+        above === '#' || above === '=',
         generation,
       );
       markSolid(scene, rebuilt);
