@@ -9,12 +9,15 @@ import { createCanvas } from '@napi-rs/canvas';
 import { withModuleLoader } from './tool-module.mjs';
 
 // The names of the kit, environment, prop and room art are the scene's own: the tool draws what the scene loads.
-const [{ KIT_ASSETS }, { ENVIRONMENT_ASSETS, PROP_ASSETS, MOON_GATE_ROOMS }] = await withModuleLoader((load) =>
-  Promise.all([
-    load('/src/miniapps/orvik-prince/scene/scene-constants.ts'),
-    load('/src/miniapps/orvik-prince/scene/scene-art.ts'),
-  ]),
-);
+const [{ KIT_ASSETS }, { ENVIRONMENT_ASSETS, PROP_ASSETS, MOON_GATE_ROOMS }, { FEET: CARRY_FEET }, { SURASA_ART }] =
+  await withModuleLoader((load) =>
+    Promise.all([
+      load('/src/miniapps/orvik-prince/scene/scene-constants.ts'),
+      load('/src/miniapps/orvik-prince/scene/scene-art.ts'),
+      load('/src/miniapps/orvik-prince/chapters/hanuman-carry.ts'),
+      load('/src/miniapps/orvik-prince/chapters/chapter-flight-scene.ts'),
+    ]),
+  );
 
 const PACK = resolve(import.meta.dirname, '../src/prince-pack');
 const VERSION = 'web-1.0.0-1';
@@ -463,10 +466,11 @@ const POSES = {
   'hanuman-climb': (t) => POSES['prince-climb'](t),
   'hanuman-injury': (t) => ({ lean: -0.3 * Math.sin(t * Math.PI), shoulder: [1, 1.2], elbow: [-0.9, -0.9] }),
   'hanuman-collapse': (t) => ({ lie: t, lieDir: -1, propKind: null }),
+  // An overhead strike: raised behind the head, over the top to the striking frame 5, then following through.
   'hanuman-mace': (t) => ({
     lean: 0.15,
     hip: [0.4, -0.4],
-    shoulder: [0.3, -2.8 + t * 4],
+    shoulder: [0.3, t <= 0.5 ? 3.7 - t * 5 : 1.2 - (t - 0.5) * 2.4],
     elbow: [0, 0],
     propKind: 'mace',
   }),
@@ -491,6 +495,60 @@ function actorFrame(prefix, frame, count) {
     if (pose.heal) glow(g, 128, 140, 110, 'rgba(140,255,190,0.55)');
     figure(g, LOOK_OF(prefix), pose);
     if (pose.burn) flame(g, 128, 250, 120, 120 * t + 20, t);
+  };
+}
+
+// Frames whose code places them by their feet: the figure is drawn, measured and moved so that its lowest opaque
+// row ends on the foot row the scene expects, however the pose sits in the cell.
+function opaqueRows(canvas) {
+  const { width, height } = canvas;
+  const data = canvas.getContext('2d').getImageData(0, 0, width, height).data;
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (data[(y * width + x) * 4 + 3] > 24) {
+        if (top < 0) top = y;
+        bottom = y;
+        break;
+      }
+    }
+  }
+  return { top, bottom: bottom + 1 };
+}
+function footed(width, height, feetRow, draw) {
+  const margin = 128;
+  const scratch = createCanvas(width, height + 2 * margin);
+  const sg = scratch.getContext('2d');
+  sg.translate(0, margin);
+  draw(sg);
+  const { bottom } = opaqueRows(scratch);
+  return (g) => g.drawImage(scratch, 0, feetRow - bottom);
+}
+
+// Hanuman's mace swing, drawn over the player: a 384 px cell, the figure 248 px tall with its feet at (161, 350).
+const MACE_CELL = { size: 384, footX: 161, footY: 350, figure: 248 };
+function maceFrame(frame) {
+  const pose = POSES['hanuman-mace']((frame - 1) / 8, frame);
+  // The figure's height is the body's, crown to feet (the swinging mace reaches past it), measured as drawn.
+  const bodyHeight = (scale) => {
+    const probe = createCanvas(512, 512);
+    figure(probe.getContext('2d'), 'hanuman', { ...pose, propKind: null }, 256, scale, 400);
+    const body = opaqueRows(probe);
+    return body.bottom - body.top;
+  };
+  let scale = MACE_CELL.figure / bodyHeight(1);
+  scale *= MACE_CELL.figure / bodyHeight(scale);
+  const standing = footed(MACE_CELL.size, MACE_CELL.size, MACE_CELL.footY, (g) =>
+    figure(g, 'hanuman', pose, MACE_CELL.footX, scale, MACE_CELL.footY),
+  );
+  return (g) => {
+    // The shadow lies on the floor, below the feet.
+    g.fillStyle = 'rgba(0,0,0,0.22)';
+    g.beginPath();
+    g.ellipse(MACE_CELL.footX, MACE_CELL.footY + 3, 48 * scale, 3, 0, 0, Math.PI * 2);
+    g.fill();
+    standing(g);
   };
 }
 
@@ -995,36 +1053,138 @@ emit('orvik-prince-crest.png', 256, 256, (g, w, h) => {
 
 // Actors
 for (const [prefix, count] of [...ACTOR_SETS, ...HANUMAN_SETS]) {
-  for (const frame of span(1, count))
-    emit(`sprites/${prefix}-${two(frame)}.png`, 256, 256, actorFrame(prefix, frame, count));
+  for (const frame of span(1, count)) {
+    if (prefix === 'hanuman-mace') emit(`sprites/${prefix}-${two(frame)}.png`, 384, 384, maceFrame(frame));
+    else emit(`sprites/${prefix}-${two(frame)}.png`, 256, 256, actorFrame(prefix, frame, count));
+  }
 }
 emit('sprites/prince-idle.png', 256, 256, (g) => figure(g, 'rama', {}));
 emit('sprites/hanuman-idle.png', 256, 256, (g) => figure(g, 'hanuman', {}));
-for (const frame of span(1, 8)) {
-  emit(`sprites/surasa-scene-${two(frame)}.png`, 256, 256, (g, w, h) => {
-    // The sea serpent's jaws opening wider frame by frame.
-    const open = frame / 8;
-    g.fillStyle = '#2a5a4a';
+// Surasa rears from the sea with her head to the left. The scene draws her picture at its native size and fits the
+// mouth to the passage: on the open frame the gap between her jaws is exactly the art's mouth rectangle, and her
+// throat runs on through the head at the same height, so nothing drawn stands where the hero may fly.
+const SURASA_OPENING = [0, 1 / 3, 2 / 3, 1, 0.78, 0.56, 0.34, 0.14];
+function surasaFrame(open) {
+  const { left, top, bottom } = SURASA_ART;
+  const mid = (top + bottom) / 2;
+  const upper = mid - ((bottom - top) / 2) * open;
+  const lower = mid + ((bottom - top) / 2) * open;
+  const back = 340;
+  return (g, w, h) => {
+    const skin = '#2a5a4a';
+    const shade = '#1e4438';
+    const belly = '#8ab07a';
+    // Neck and coils, all below the jaw: from under the lower jaw down into the sea.
+    g.strokeStyle = skin;
+    g.lineCap = 'round';
+    g.lineWidth = 96;
     g.beginPath();
-    g.moveTo(0, h);
-    g.quadraticCurveTo(w * 0.3, h * 0.3, w * 0.9, h * 0.4 - open * 60);
-    g.lineTo(w * 0.5, h * 0.55);
-    g.quadraticCurveTo(w * 0.9, h * 0.6 + open * 60, w * 0.5, h);
+    g.moveTo(270, lower + 70);
+    g.bezierCurveTo(300, lower + 190, 250, h - 120, 330, h - 40);
+    g.stroke();
+    g.strokeStyle = belly;
+    g.lineWidth = 22;
+    g.beginPath();
+    g.moveTo(230, lower + 86);
+    g.bezierCurveTo(250, lower + 190, 210, h - 120, 290, h - 30);
+    g.stroke();
+    g.fillStyle = skin;
+    g.beginPath();
+    g.arc(w - 36, h - 18, 44, Math.PI, 0);
     g.fill();
+    // Throat: the dark inside of the open mouth, the passage's own height.
+    if (lower - upper > 1) {
+      const throat = g.createLinearGradient(left, 0, back + 30, 0);
+      throat.addColorStop(0, '#6a1a26');
+      throat.addColorStop(1, '#1e060c');
+      g.fillStyle = throat;
+      g.fillRect(left, upper, back + 30 - left, lower - upper);
+    }
+    // Upper head: snout, brow and crest, its underside the jaw line at the mouth.
+    g.fillStyle = skin;
+    g.beginPath();
+    g.moveTo(left - 34, upper);
+    g.lineTo(back + 30, upper);
+    g.lineTo(back + 30, upper - 64);
+    g.quadraticCurveTo(300, upper - 150, 200, upper - 132);
+    g.quadraticCurveTo(130, upper - 118, left - 34, upper - 34);
+    g.closePath();
+    g.fill();
+    g.fillStyle = shade;
+    g.beginPath();
+    g.moveTo(back + 30, upper - 64);
+    g.quadraticCurveTo(380, upper - 170, 420, upper - 210);
+    g.quadraticCurveTo(400, upper - 120, back + 30, upper - 20);
+    g.closePath();
+    g.fill();
+    // Lower jaw and chin.
+    g.fillStyle = skin;
+    g.beginPath();
+    g.moveTo(left - 22, lower);
+    g.lineTo(back + 30, lower);
+    g.lineTo(back + 30, lower + 58);
+    g.quadraticCurveTo(220, lower + 92, left - 22, lower + 26);
+    g.closePath();
+    g.fill();
+    g.fillStyle = belly;
+    g.fillRect(left, lower + 18, back - left, 6);
+    // Lips and teeth along the mouth, inside the jaws, so the gap itself stays clear.
+    g.fillStyle = shade;
+    g.fillRect(left - 30, upper - 10, back + 60 - left, 10);
+    g.fillRect(left - 20, lower, back + 50 - left, 10);
     g.fillStyle = '#f4ecd6';
-    for (let i = 0; i < 5; i += 1) g.fillRect(w * (0.55 + i * 0.07), h * 0.46 - open * 40, 6, 14);
+    for (let x = left - 26; x < back + 20; x += 12) {
+      g.beginPath();
+      g.moveTo(x, upper - 9);
+      g.lineTo(x + 8, upper - 9);
+      g.lineTo(x + 4, upper - 1);
+      g.fill();
+      g.beginPath();
+      g.moveTo(x + 2, lower + 9);
+      g.lineTo(x + 10, lower + 9);
+      g.lineTo(x + 6, lower + 1);
+      g.fill();
+    }
+    // Eye and nostril.
     g.fillStyle = '#ffde5a';
     g.beginPath();
-    g.arc(w * 0.55, h * 0.38 - open * 40, 8, 0, Math.PI * 2);
+    g.ellipse(196, upper - 74, 16, 10, -0.2, 0, Math.PI * 2);
     g.fill();
-  });
+    g.fillStyle = '#10201a';
+    g.fillRect(193, upper - 84, 5, 20);
+    g.fillRect(left - 18, upper - 30, 8, 5);
+    // Sea foam where she rises.
+    g.fillStyle = 'rgba(220,240,245,0.8)';
+    for (let x = 180; x < w; x += 34) {
+      g.beginPath();
+      g.ellipse(x, h - 6, 22, 6, 0, 0, Math.PI * 2);
+      g.fill();
+    }
+  };
 }
-emit('sprites/surasa-jaw-rim.png', 256, 256, (g, w, h) => {
-  g.strokeStyle = '#2a5a4a';
-  g.lineWidth = 18;
-  g.beginPath();
-  g.arc(w / 2, h / 2, w * 0.4, 0.3, Math.PI * 2 - 0.3);
-  g.stroke();
+SURASA_OPENING.forEach((open, i) => {
+  emit(`sprites/surasa-scene-${two(i + 1)}.png`, SURASA_ART.width, SURASA_ART.height, surasaFrame(open));
+});
+// The rim is stretched over each jaw's solid strip, 32 x 8 at the shipped tile size: lip and teeth, the same
+// either way up, so one picture serves the upper and the lower jaw.
+emit('sprites/surasa-jaw-rim.png', 128, 32, (g, w, h) => {
+  g.fillStyle = '#1e4438';
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#2a5a4a';
+  g.fillRect(0, h * 0.3, w, h * 0.4);
+  g.fillStyle = '#f4ecd6';
+  for (let x = 2; x < w; x += 16) {
+    g.beginPath();
+    g.moveTo(x, 0);
+    g.lineTo(x + 12, 0);
+    g.lineTo(x + 6, h * 0.3);
+    g.fill();
+    g.beginPath();
+    g.moveTo(x + 4, h);
+    g.lineTo(x + 16, h);
+    g.lineTo(x + 10, h * 0.7);
+    g.fill();
+  }
 });
 for (const frame of span(1, 8)) {
   emit(`sprites/simhika-reach-${two(frame)}.png`, 256, 256, (g) =>
@@ -1061,8 +1221,21 @@ for (const [prefix, count] of ACTOR_SETS.filter(([p]) => p.startsWith('prince-')
 }
 emit('proxy/hero-actions/prince-idle.png', 256, 256, proxy('prince-idle', 1, 1));
 for (const [prefix, count] of HANUMAN_SETS) {
-  for (const frame of span(1, count))
-    emit(`proxy/hanuman-actions/${prefix}-${two(frame)}.png`, 256, 256, proxy(prefix, frame, count));
+  for (const frame of span(1, count)) {
+    const path = `proxy/hanuman-actions/${prefix}-${two(frame)}.png`;
+    if (prefix !== 'hanuman-mace') emit(path, 256, 256, proxy(prefix, frame, count));
+    else {
+      // The same cell as the mace art it stands in for, outlined around the 248 px figure.
+      emit(path, 384, 384, (g) => {
+        g.globalAlpha = 0.9;
+        maceFrame(frame)(g);
+        g.globalAlpha = 1;
+        g.strokeStyle = '#52f0a0';
+        g.lineWidth = 2;
+        g.strokeRect(MACE_CELL.footX - 44, MACE_CELL.footY - MACE_CELL.figure + 1, 88, MACE_CELL.figure - 2);
+      });
+    }
+  }
 }
 for (const frame of span(1, 16))
   emit(`proxy/hanuman-run/run-${two(frame)}.png`, 256, 256, proxy('hanuman-run', frame, 16));
@@ -1073,7 +1246,7 @@ for (const frame of span(1, 1))
 for (const [prefix, main, partner] of SPECIAL_SETS) {
   const wide = prefix === 'rama-sita-garland';
   for (const frame of span(1, 8)) {
-    emit(`special/${prefix}-${two(frame)}.png`, wide ? 384 : 256, 256, (g, w) => {
+    const drawFrame = (g, w) => {
       const t = (frame - 1) / 8;
       if (partner) {
         figure(
@@ -1097,7 +1270,15 @@ for (const [prefix, main, partner] of SPECIAL_SETS) {
         figure(g, main, pose);
         if (prefix === 'shabari-gift') glow(g, 170, 110, 30, 'rgba(255,120,140,0.8)');
       }
-    });
+    };
+    const feetRow = CARRY_FEET[prefix]?.[frame - 1];
+    const width = wide ? 384 : 256;
+    emit(
+      `special/${prefix}-${two(frame)}.png`,
+      width,
+      256,
+      feetRow === undefined ? drawFrame : footed(width, 256, feetRow, (g) => drawFrame(g, width)),
+    );
   }
 }
 
