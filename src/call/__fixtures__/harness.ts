@@ -136,7 +136,7 @@ export function harness(options: HarnessOptions = {}) {
   const scope: Record<string, unknown> = { ...options.host };
   const hosts = createCallHosts(scope);
   const signalling = createSignalling({ hosts });
-  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''));
+  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''), { addressesTrimmed: true });
   const listings: unknown[][] = [];
   let posted = 0;
   const log: string[] = [];
