@@ -152,7 +152,7 @@ export function harness(options: HarnessOptions = {}) {
       log.push(`signal:${type}`);
       return { ok: true, signal: { id: `s${posted}`, createdAt: `2026-01-01T00:00:0${posted}.000Z` } };
     }),
-    listSignals: vi.fn(async () => listings.shift() ?? []),
+    listSignals: vi.fn(async (_cursor: string): Promise<unknown[]> => listings.shift() ?? []),
     translateCaption: vi.fn(async () => null),
   };
   const storage = new Map<string, string>();
