@@ -10,8 +10,6 @@ export const INPUT_INTERVAL_MS = 50;
 export const START_LEAD_MS = 3000;
 export const BLEND = 0.24;
 export const WARNING_MS = 4200;
-// Longer than any race the page can run; a finish time beyond it is not a real one.
-const LONGEST_RACE_MS = 6 * 60 * 60 * 1000;
 
 export const NEED_ROOM_TEXT = 'Create or join a private race first.';
 export const GUEST_START_TEXT = 'The host will start this race.';
@@ -98,10 +96,6 @@ export function createOnlinePlay(deps: OnlineDeps) {
     sheet.showOptions(options);
   }
 
-  function carOf(peerId: string): RaceCar | undefined {
-    return peerId ? state.cars.find((car) => car.peerId === peerId) : undefined;
-  }
-
   function onPacket(peerId: string, packet: Record<string, unknown>): void {
     const net = network;
     if (!net) return;
@@ -112,12 +106,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
       void race.countdownAndStart();
-    } else if (packet.type === 'finish') {
-      // Each driver's own finish time counts on every device, so all of them agree on the order.
-      const elapsed = Number(packet.elapsed);
-      const car = carOf(peerId);
-      if (car && Number.isFinite(elapsed) && elapsed > 0 && elapsed < LONGEST_RACE_MS) car.finishedAt = elapsed;
     }
+    // "finish" and "ping" change nothing: finishes come from the host's simulation alone, never from a driver's
+    // word about itself.
   }
 
   function onEvent(event: RaceNetworkEvent): void {
