@@ -107,8 +107,8 @@ export function createOnlinePlay(deps: OnlineDeps) {
       applyOnlineOptions(packet.options);
       void race.countdownAndStart();
     }
-    // "finish" and "ping" change nothing: finishes come from the host's simulation alone, never from a driver's
-    // word about itself.
+    // "finish" and "ping" change nothing: a car's finish comes from this device's own simulation, never from a
+    // driver's word about itself.
   }
 
   function onEvent(event: RaceNetworkEvent): void {
