@@ -305,11 +305,12 @@ async function raceDevice(host: boolean) {
 describe('finish packets', () => {
   it.each([
     ['the host', true],
-    ['a guest', false],
+    ['a guest, for values no race can have', false],
   ])('change nothing on %s: the order comes from the cars this device simulates', async (_name, host) => {
     const { page, state, results, sent, other, fromOther } = await raceDevice(host);
     const clock = state.elapsed;
-    for (const elapsed of [1, 61234, -5, 'soon']) fromOther({ type: 'finish', elapsed, clean: 100 });
+    const forged = host ? [1, 61234, -5, 'soon'] : [-5, 0, 'soon', 7 * 60 * 60 * 1000];
+    for (const elapsed of forged) fromOther({ type: 'finish', elapsed, clean: 100 });
     expect(other.finishedAt).toBe(0);
     expect(other.progress.finished).toBe(false);
     expect(state.phase).toBe('racing');
@@ -329,5 +330,18 @@ describe('finish packets', () => {
     expect(sent.filter((packet) => packet.type === 'finish')).toEqual([
       { type: 'finish', elapsed: state.finishTime, clean: results[0].clean },
     ]);
+  });
+
+  it("a guest takes the host's finish of the host's own car, once, and places itself behind it", async () => {
+    const { page, state, results, other, fromOther } = await raceDevice(false);
+    // Ahead of the player, who crosses the line later on this device's own clock.
+    fromOther({ type: 'finish', elapsed: 100, clean: 90 });
+    fromOther({ type: 'finish', elapsed: 1, clean: 90 });
+    expect(other.finishedAt).toBe(100);
+    const player = state.player as RaceCar;
+    player.progress = { ...player.progress, finished: true };
+    await page.advance(16);
+    expect(results[0].order.map((car) => car.peerId)).toEqual([other.peerId, player.peerId]);
+    expect(results[0].place).toBe(2);
   });
 });

@@ -10,6 +10,8 @@ export const INPUT_INTERVAL_MS = 50;
 export const START_LEAD_MS = 3000;
 export const BLEND = 0.24;
 export const WARNING_MS = 4200;
+// Longer than any race the page can run; a finish time beyond it is not a real one.
+const LONGEST_RACE_MS = 6 * 60 * 60 * 1000;
 
 export const NEED_ROOM_TEXT = 'Create or join a private race first.';
 export const GUEST_START_TEXT = 'The host will start this race.';
@@ -106,9 +108,16 @@ export function createOnlinePlay(deps: OnlineDeps) {
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
       void race.countdownAndStart();
+    } else if (packet.type === 'finish' && !net.host && peerId && peerId === net.hostId) {
+      // The host's simulation is the authority, and its state stream stops when it finishes: a guest takes the
+      // host's finish of its own car from it, so it can place itself behind the host. A driver's word about
+      // itself counts nowhere else, and "ping" changes nothing.
+      const elapsed = Number(packet.elapsed);
+      const car = state.cars.find((entry) => entry.peerId === peerId);
+      if (car && !car.finishedAt && Number.isFinite(elapsed) && elapsed > 0 && elapsed < LONGEST_RACE_MS) {
+        car.finishedAt = elapsed;
+      }
     }
-    // "finish" and "ping" change nothing: a car's finish comes from this device's own simulation, never from a
-    // driver's word about itself.
   }
 
   function onEvent(event: RaceNetworkEvent): void {
