@@ -60,6 +60,10 @@ describe('what a built file loads', () => {
     expect(resolveReference('miniapps/a/index.html', '//elsewhere.example/x.js')).toBeNull();
   });
 
+  test('a classic script is read too', () => {
+    expect(fileReferences('theme.js', 'with (o) { x = 010; } import("./later.js");')).toEqual(['later.js']);
+  });
+
   test('a script that cannot be parsed is named', () => {
     expect(() => fileReferences('vendor/broken.js', 'import {')).toThrow(/^vendor\/broken\.js: could not be read/);
   });

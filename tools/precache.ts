@@ -130,11 +130,18 @@ function scriptSpecifiers(path: string, text: string): string[] {
     }
     for (const key in node) if (key !== 'type' && typeof node[key] === 'object') visit(node[key]);
   };
+  let program: unknown;
   try {
-    visit(parseAst(text, { lang: 'js', sourceType: 'module' }, path));
+    program = parseAst(text, { lang: 'js', sourceType: 'module' }, path);
   } catch (err) {
-    throw new Error(`${path}: could not be read for its imports (${(err as Error).message}).`);
+    // A classic script (a page's head script) may hold what a module may not; it can still import().
+    try {
+      program = parseAst(text, { lang: 'js', sourceType: 'script' }, path);
+    } catch {
+      throw new Error(`${path}: could not be read for its imports (${(err as Error).message}).`);
+    }
   }
+  visit(program);
   return found;
 }
 
