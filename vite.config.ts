@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devHost } from './devhost/plugin.ts';
+import { frameworkLicences } from './tools/framework-licences.ts';
 import { miniAppBuild } from './tools/miniapp-build.ts';
 import { treeAssets } from './tools/tree-assets.ts';
 import { companyPeopleBuild } from './tools/company-people-build.ts';
@@ -46,6 +47,7 @@ export default defineConfig({
   plugins: [
     devHost(),
     treeAssets(srcRoot),
+    frameworkLicences(),
     miniAppBuild(),
     professionalNetworkIcons(),
     companyPeopleBuild(),

@@ -16,6 +16,7 @@ import {
   readArtPack,
   renderPrecacheModule,
   type TreeFile,
+  type TreeReader,
 } from './precache.ts';
 
 const CODE = /\.(ts|tsx|mts|cts)$/;
@@ -81,6 +82,27 @@ function treeFiles(root: string, rename: (p: string) => string = (p) => p): Tree
   });
 }
 
+/** Reads any file of a built tree by its path from the root; never a path that leaves the tree. */
+export function builtTreeReader(root: string): TreeReader {
+  const at = (path: string) => {
+    const full = resolve(root, path);
+    const rel = posix(relative(root, full));
+    return rel.startsWith('..') || !existsSync(full) || !statSync(full).isFile() ? null : full;
+  };
+  return {
+    text: (path) => {
+      const full = at(path);
+      return full ? readFileSync(full, 'utf8') : null;
+    },
+    file: (path) => {
+      const full = at(path);
+      if (!full) return null;
+      const bytes = readFileSync(full);
+      return { path, sha256: digest(bytes), bytes: bytes.length };
+    },
+  };
+}
+
 /** Completes a built tree: seals every game-pack manifest, and writes the catalogue and the precache manifest. */
 export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process.cwd()): void {
   const entries = catalogOrThrow(srcRoot, cwd);
@@ -112,7 +134,10 @@ export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process
   writeFileSync(join(outApps, 'catalog.json'), renderCatalogData(entries));
   const art = readArt([outDir, srcRoot], cwd);
   const tree = treeFiles(outDir).filter((f) => f.path !== PRECACHE_MODULE);
-  writeFileSync(join(outDir, PRECACHE_MODULE), renderPrecacheModule(buildPrecache(tree, entries, art)));
+  writeFileSync(
+    join(outDir, PRECACHE_MODULE),
+    renderPrecacheModule(buildPrecache(tree, entries, art, builtTreeReader(outDir))),
+  );
 }
 
 /** The generated files as `vite` dev serves them, made from the sources (scripts under their built names). */

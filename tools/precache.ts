@@ -1,5 +1,7 @@
 // The precache manifest: the mini-app files the host keeps offline, and the versions of the adventure's art images.
 import { createHash } from 'node:crypto';
+import { posix } from 'node:path';
+import { parseAst } from 'vite';
 import type { MiniAppCatalogEntry } from './miniapp-catalog.ts';
 
 export const CATALOG_MODULE = 'miniapps/catalog.js';
@@ -13,6 +15,14 @@ export interface TreeFile {
   path: string;
   sha256: string;
   bytes: number;
+}
+
+/** The built tree beyond `miniapps/`, read only for what the mini-app pages load from it. */
+export interface TreeReader {
+  /** A built file's text, or null where the tree has no such file. */
+  text(path: string): string | null;
+  /** A built file's version, or null where the tree has no such file. */
+  file(path: string): TreeFile | null;
 }
 
 export interface MediaVersion {
@@ -75,11 +85,112 @@ export function readArtPack(text: string, file: string): { files: ArtPackFile[];
   return { files, errors };
 }
 
+const LOADS = /\.(html?|m?js|css)$/i;
+const TAG = /<(script|link)\b[^>]*>/gi;
+const CSS_REF = /@import\s+(?:url\(\s*)?["']?([^"')\s;]+)|url\(\s*["']?([^"')\s]+)/gi;
+
+/** A reference made from `from` as a path of the tree, or null for an outside address, a data address or a miss. */
+export function resolveReference(from: string, spec: string): string | null {
+  const bare = spec.trim().split(/[?#]/)[0];
+  if (!bare || /^[a-z][a-z0-9+.-]*:/i.test(bare) || bare.startsWith('//')) return null;
+  const path = bare.startsWith('/') ? posix.normalize(bare.slice(1)) : posix.join(posix.dirname(from), bare);
+  return path.startsWith('..') || path === '.' ? null : path;
+}
+
+function scriptSpecifiers(path: string, text: string): string[] {
+  const found: string[] = [];
+  const literal = (node: any): string | null => {
+    if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+    if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+    return null;
+  };
+  const visit = (node: any) => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    switch (node.type) {
+      case 'ImportDeclaration':
+      case 'ExportNamedDeclaration':
+      case 'ExportAllDeclaration':
+      case 'ImportExpression': {
+        // A bare module name ("phaser") is the bundler's to resolve; none is left in the built tree.
+        const spec = literal(node.source);
+        if (spec !== null && /^[./]/.test(spec)) found.push(spec);
+        break;
+      }
+      case 'NewExpression': {
+        // new URL('./file', import.meta.url): a file the script fetches beside itself.
+        const [first, base] = node.arguments;
+        const spec = literal(first);
+        if (node.callee?.name === 'URL' && spec !== null && base?.object?.type === 'MetaProperty') found.push(spec);
+        break;
+      }
+    }
+    for (const key in node) if (key !== 'type' && typeof node[key] === 'object') visit(node[key]);
+  };
+  let program: unknown;
+  try {
+    program = parseAst(text, { lang: 'js', sourceType: 'module' }, path);
+  } catch (err) {
+    // A classic script (a page's head script) may hold what a module may not; it can still import().
+    try {
+      program = parseAst(text, { lang: 'js', sourceType: 'script' }, path);
+    } catch {
+      throw new Error(`${path}: could not be read for its imports (${(err as Error).message}).`);
+    }
+  }
+  visit(program);
+  return found;
+}
+
 /**
- * Lists the files to keep offline: the two generated modules, and every file of the mini-app folders and of
- * miniapps/shared/, except that an on-demand mini-app lists no picture but its catalogue cover.
+ * The tree paths one built file loads: a page's scripts and style sheets, a script's static and dynamic imports,
+ * a style sheet's imports and pictures.
  */
-export function buildPrecache(tree: TreeFile[], catalog: MiniAppCatalogEntry[], art: ArtPackFile[] = []) {
+export function fileReferences(path: string, text: string): string[] {
+  const specs: string[] = [];
+  if (/\.html?$/i.test(path)) {
+    for (const [tag, name] of text.matchAll(TAG)) {
+      const attr = name.toLowerCase() === 'script' ? 'src' : 'href';
+      const value = new RegExp(`\\s${attr}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+      if (value) specs.push(value[1] ?? value[2] ?? value[3]);
+    }
+  } else if (/\.css$/i.test(path)) {
+    for (const match of text.matchAll(CSS_REF)) specs.push(match[1] ?? match[2]);
+  } else if (/\.m?js$/i.test(path)) specs.push(...scriptSpecifiers(path, text));
+  const paths = specs.map((spec) => resolveReference(path, spec)).filter((p): p is string => p !== null);
+  return [...new Set(paths)];
+}
+
+/** Every path that the given pages, scripts and style sheets load, directly or through what they load. */
+export function loadClosure(seeds: Iterable<string>, text: (path: string) => string | null): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...seeds];
+  while (queue.length > 0) {
+    const path = queue.pop() as string;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    if (!LOADS.test(path)) continue;
+    const body = text(path);
+    if (body !== null) for (const next of fileReferences(path, body)) if (!seen.has(next)) queue.push(next);
+  }
+  return seen;
+}
+
+/**
+ * Lists the files to keep offline: the two generated modules, every file of the mini-app folders and of
+ * miniapps/shared/ (an on-demand mini-app lists no picture but its catalogue cover), and, given the rest of the
+ * tree, every file outside miniapps/ that those pages, scripts and style sheets load (the shared helpers and the
+ * libraries under vendor/), by its path from the tree's root.
+ */
+export function buildPrecache(
+  tree: TreeFile[],
+  catalog: MiniAppCatalogEntry[],
+  art: ArtPackFile[] = [],
+  built?: TreeReader,
+) {
   const folders = new Map<string, MiniAppCatalogEntry | null>([['miniapps/shared/', null]]);
   for (const entry of catalog) folders.set(entry.assetRoot, entry);
   const chosen = new Map<string, TreeFile>();
@@ -89,6 +200,14 @@ export function buildPrecache(tree: TreeFile[], catalog: MiniAppCatalogEntry[], 
     const entry = folders.get(root);
     if (entry?.delivery === 'on-demand' && IMAGE.test(file.path) && file.path !== entry.cover) continue;
     chosen.set(file.path, file);
+  }
+  if (built) {
+    // What lies under miniapps/ is listed by the rules above alone: a page showing a picture changes nothing there.
+    const seeds = [...chosen.keys()].filter((p) => LOADS.test(p));
+    for (const path of loadClosure(seeds, (p) => built.text(p))) {
+      const file = path.startsWith('miniapps/') ? null : built.file(path);
+      if (file) chosen.set(path, file);
+    }
   }
   const assets = [...new Set([CATALOG_MODULE, PRECACHE_MODULE, ...chosen.keys()])].map((p) => `./${p}`);
   assets.sort(byCodePoint);
@@ -114,7 +233,7 @@ export function buildPrecache(tree: TreeFile[], catalog: MiniAppCatalogEntry[], 
  */
 export function renderPrecacheModule(manifest: PrecacheManifest): string {
   const indent = (value: unknown) => JSON.stringify(value, null, 2).replace(/\n/g, '\n    ');
-  return `// Generated by the build from the built tree under miniapps/. Do not edit.
+  return `// Generated by the build from the built tree. Do not edit.
 (function (root) {
   'use strict';
   var manifest = Object.freeze({
