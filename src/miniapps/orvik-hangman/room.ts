@@ -7,7 +7,6 @@ export const ROOM_TEXT = {
   creating: 'Creating a private room…',
   joining: 'Joining the room…',
   unavailable: 'The friend room is unavailable.',
-  enterCode: 'Enter the invite code.',
 } as const;
 
 const isText = (value: unknown): value is string => typeof value === 'string';

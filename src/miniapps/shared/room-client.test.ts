@@ -174,6 +174,15 @@ describe('room requests', () => {
     expect(client.room).toEqual({ roomId: 'r', inviteCode: '', side: 1, version: 0 });
   });
 
+  test('a game with no text for a missing code sends the empty code and shows the host answer', async () => {
+    const { enterCode: _, ...texts } = GAME.texts;
+    const { client, gw, notes } = setup({ ...GAME, texts });
+    gw.replies.join = () => ({ ok: false });
+    await client.joinRoom('  ');
+    expect(gw.calls).toEqual([['join', 'test-game', '']]);
+    expect(notes.at(-1)).toBe('Unavailable.');
+  });
+
   test.each([
     ['a failure without text', { ok: false }, 'Unavailable.'],
     ['a failure with text', { ok: false, error: 'Room is full.' }, 'Room is full.'],

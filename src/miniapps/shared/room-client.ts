@@ -22,8 +22,8 @@ export interface RoomCadence {
 export interface RoomTexts {
   /** Shown when a reply fails without a text of its own. */
   unavailable: string;
-  /** Shown when join is pressed with no code. */
-  enterCode: string;
+  /** When given, join with no code shows this and sends nothing; without it the empty code goes to the host. */
+  enterCode?: string;
   /** When given, creating needs a signed-in host and shows this without one. */
   signIn?: string;
   creating?: string;
@@ -149,7 +149,7 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
 
   async function joinRoom(input: unknown) {
     const code = toText(input).trim().toUpperCase();
-    if (!code) {
+    if (!code && texts.enterCode) {
       host.note(texts.enterCode);
       return;
     }
