@@ -6,6 +6,7 @@ import { miniAppBuild } from './tools/miniapp-build.ts';
 import { treeAssets } from './tools/tree-assets.ts';
 import { companyPeopleBuild } from './tools/company-people-build.ts';
 import { professionalNetworkIcons } from './tools/professional-network-icons.ts';
+import { THEME_MODULE, THEME_SOURCE, themeScript } from './tools/theme-script.ts';
 
 const srcRoot = resolve(import.meta.dirname, 'src');
 
@@ -17,8 +18,10 @@ function treeInputs(): Record<string, string> {
     const path = entry.split('\\').join('/');
     if (path.includes('__fixtures__/') || /\.test\.ts$|\.d\.ts$/.test(path)) continue;
     if (path.endsWith('.html')) inputs[path] = resolve(srcRoot, path);
-    // vendor/ sources are bundled by their own build steps into self-contained scripts.
-    else if (path.endsWith('.ts') && !/(^|\/)vendor\//.test(path)) inputs[path] = resolve(srcRoot, path);
+    // vendor/ sources and the theme controller are bundled by their own build steps into self-contained scripts.
+    else if (path.endsWith('.ts') && !/(^|\/)vendor\//.test(path) && resolve(srcRoot, path) !== THEME_SOURCE) {
+      inputs[path] = resolve(srcRoot, path);
+    }
   }
   return inputs;
 }
@@ -27,6 +30,7 @@ function treeInputs(): Record<string, string> {
 function outputName(moduleId: string | null | undefined, fallback: string): string {
   if (moduleId) {
     const clean = moduleId.split('?')[0].replace(/\0/g, '');
+    if (clean === THEME_SOURCE) return THEME_MODULE;
     const rel = relative(srcRoot, clean).split('\\').join('/');
     if (!rel.startsWith('..') && !rel.startsWith('/')) return rel.replace(/\.(ts|js|mjs|html)$/, '') + '.js';
     const pkg = clean.split('node_modules/').pop() ?? fallback;
@@ -39,7 +43,14 @@ export default defineConfig({
   root: srcRoot,
   base: './',
   publicDir: false,
-  plugins: [devHost(), treeAssets(srcRoot), miniAppBuild(), professionalNetworkIcons(), companyPeopleBuild()],
+  plugins: [
+    devHost(),
+    treeAssets(srcRoot),
+    miniAppBuild(),
+    professionalNetworkIcons(),
+    companyPeopleBuild(),
+    themeScript(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -92,6 +92,38 @@ test.describe('drafts, undo and painting', () => {
     expect(stored.map[boss.row][boss.column]).toBe('R');
     expect(stored.actors).toContain(boss.id);
   });
+
+  test('erasing guards redraws the Cast tab at once, with the chosen guard still chosen', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Cast' }).click();
+    const panel = frame.locator('#cinematicsInspector');
+    await panel.locator('summary', { hasText: /^Guards/ }).click();
+    await expect(panel.locator('summary', { hasText: /^Guards/ })).toHaveText('Guards 8');
+    await panel.getByRole('button', { name: /^Guard 8 / }).click();
+
+    await chooseTile(frame, 'Erase');
+    // Guards 1, 4 and 5 stand ahead of Guard 8 in the list.
+    for (const [row, column] of [
+      [4, 146],
+      [8, 139],
+      [8, 168],
+    ]) {
+      await pressCell(page, frame, row, column);
+    }
+    await expect(panel.locator('summary', { hasText: /^Guards/ })).toHaveText('Guards 5');
+    await expect(panel.locator('[data-actor-index]')).toHaveCount(5);
+    await expect(panel.getByRole('button', { name: /^Guard 8 / })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.locator('[data-guard-field="name"]')).toHaveValue('Guard 8');
+    await expect
+      .poll(async () => (await storedStage(frame, 0))?.actors)
+      .toEqual([
+        'moon-gate-guard-2',
+        'moon-gate-guard-3',
+        'moon-gate-guard-6',
+        'moon-gate-guard-7',
+        'moon-gate-guard-8',
+      ]);
+  });
 });
 
 test('a tile dropped from the palette paints the cell under the drop, in select mode too', async ({ page }) => {

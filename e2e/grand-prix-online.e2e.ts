@@ -80,7 +80,9 @@ test('a guest link that gets its offer the moment it is made still finds its can
 });
 
 test.describe('private races', () => {
-  test('two framed pages make a room, link, race one lap and agree on the finish order', async ({ browser }) => {
+  test('two framed pages make a room, link, race one lap and each show the finish order it simulated', async ({
+    browser,
+  }) => {
     test.setTimeout(300_000);
     const context = await browser.newContext();
     const a = await framedRacer(context);
@@ -100,8 +102,12 @@ test.describe('private races', () => {
     for (const d of [a, b]) await driveWithKeys(d.frame);
     for (const d of [a, b]) await d.page.setViewportSize({ width: 200, height: 240 });
     for (const d of [a, b]) await expect(d.frame.locator('#resultLayer')).toBeVisible({ timeout: 240_000 });
-    const places = await Promise.all([a, b].map((d) => d.frame.locator('#resultPlace').textContent()));
-    expect(places.sort()).toEqual(['1', '2']);
+    // Finish packets count for nothing: each sheet reads the finishes its own device's simulation holds.
+    for (const d of [a, b]) {
+      const { finishes, player } = await snapshot(d);
+      const ahead = finishes.filter((at: number) => at > 0 && at < player.finishedAt).length;
+      await expect(d.frame.locator('#resultPlace')).toHaveText(String(ahead + 1));
+    }
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import {
   clockCommand,
   clockUntil,
   clockWithin,
+  FRAME_MS,
   openPausedStage,
   openWithAllStages,
   STAGE_IDS,
@@ -261,6 +262,37 @@ test.describe('the stage wildlife', () => {
     await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
     const gone = await until((s) => !s.wildlife.snakes[0].active);
     expect(gone.health).toBe(3);
+  });
+
+  test('a patrolling snake is drawn where its body is, inside its patrol stretch', async ({ page }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 480, height: 400 });
+    await openPausedStage(page, STAGE_IDS.indexOf('silent-barracks'));
+    await clockUntil(page, (s) => (s as unknown as BackdropState).wildlife.snakes.length > 0);
+    await clockCommand(page, { action: 'placeNearSnake', index: 0, offset: -600 });
+    const seen: { x: number; gap: number; minX: number; maxX: number }[] = [];
+    for (let frame = 0; frame < 90; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      // Read after the frame's physics: what is drawn, and the box that touches the player.
+      seen.push(
+        await page.evaluate(() => {
+          const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+          const snake = scene.runtimeLayers.snakes[0];
+          return {
+            x: snake.x,
+            gap: snake.body.center.x - snake.x,
+            minX: snake.getData('minX'),
+            maxX: snake.getData('maxX'),
+          };
+        }),
+      );
+    }
+    expect(new Set(seen.map((s) => Math.round(s.x))).size).toBeGreaterThan(1);
+    for (const s of seen) {
+      expect(s.x).toBeGreaterThanOrEqual(s.minX - 0.5);
+      expect(s.x).toBeLessThanOrEqual(s.maxX + 0.5);
+      expect(Math.abs(s.gap - seen[0].gap)).toBeLessThan(0.5);
+    }
   });
 
   test('bites once when the player lingers by a warning snake, then withdraws for good', async ({ page }) => {

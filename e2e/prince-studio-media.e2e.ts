@@ -315,12 +315,19 @@ test.describe('layout controls', () => {
     const frame = await openStudio(page, STUDIO_PAGE);
     const panel = frame.locator('#worldInspector');
     await expect(panel).toBeHidden();
+    const toggle = frame.locator('#inspectorToggle');
+    await expect(toggle).toHaveText('‹');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await frame.getByRole('button', { name: 'Show properties' }).click();
     await expect(panel).toBeVisible();
-    await expect(frame.getByRole('button', { name: 'Hide properties' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(panel).toHaveClass(/\bis-open\b/);
+    await expect(frame.getByRole('button', { name: 'Collapse properties' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(toggle).toHaveText('›');
+    await expect(toggle).toHaveAttribute('title', 'Collapse properties');
     await expectAccessible(page, 'the slide-in properties on a phone');
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
+    await expect(toggle).toHaveAttribute('title', 'Show properties');
     await frame.getByRole('button', { name: 'Show properties' }).click();
     await frame.getByRole('button', { name: 'Close properties' }).click();
     await expect(panel).toBeHidden();
@@ -329,13 +336,19 @@ test.describe('layout controls', () => {
   test('a wide window collapses the properties in place and remembers it', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     let frame = await openStudio(page, STUDIO_PAGE);
-    await frame.getByRole('button', { name: 'Hide properties' }).click();
+    await expect(frame.locator('#inspectorToggle')).toHaveText('›');
+    await frame.getByRole('button', { name: 'Collapse properties' }).click();
     await expect(frame.locator('#worldInspector')).toBeHidden();
     await page.reload();
     frame = await openStudio(page, STUDIO_PAGE);
     await expect(frame.locator('#worldInspector')).toBeHidden();
+    const toggle = frame.locator('#inspectorToggle');
+    await expect(toggle).toHaveText('‹');
+    await expect(toggle).toHaveAttribute('title', 'Show properties');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await frame.getByRole('button', { name: 'Show properties' }).click();
     await expect(frame.locator('#worldInspector')).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Collapse properties' })).toHaveText('›');
   });
 
   test('the close button asks the host to close the editor', async ({ page }) => {

@@ -109,6 +109,20 @@ describe('call screen set-up', () => {
     expect(location.search).toContain('callId=room-1');
   });
 
+  test('an address given with two trailing slashes reaches the transport with one', () => {
+    const c = open(
+      'relayUrl=https://relay.example/api//&supabaseUrl=https://db.example//&serverUrl=https://parse.example/p//' +
+        '&callId=room-1&localEmail=ada@example.org',
+    );
+    expect(c.params.relayUrl).toBe('https://relay.example/api/');
+    const { settings } = c.ctx.transport;
+    expect([settings.relayUrl, settings.supabaseUrl, settings.serverUrl]).toEqual([
+      'https://relay.example/api/',
+      'https://db.example/',
+      'https://parse.example/p/',
+    ]);
+  });
+
   test('mute flips the track and the control texts', () => {
     const c = open(base);
     c.setupUi();

@@ -47,7 +47,9 @@ export function createCallController(deps: CallControllerDeps = {}) {
   const params = readStartParameters(payload, query);
   const signalling = QVCallSignalling;
   signalling.removeSecretsFromAddress(win ?? undefined);
-  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''));
+  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''), {
+    addressesTrimmed: true,
+  });
   narrowConnections(doc, [settings.relayUrl, settings.supabaseUrl, settings.serverUrl]);
   const policy = modules.QVCallConnectionPolicy ?? null;
   const language = modules.QVCallLanguage ?? null;

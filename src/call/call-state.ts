@@ -5,7 +5,7 @@ import type { CallLanguage } from './call-language';
 import type { CallConnectionPolicy, CallState } from './connection-policy';
 import type { CallHosts } from './hosts';
 import type { RealtimeHintHandle } from './realtime-hints';
-import type { CallSignalling, ConnectionSettings, SignalTransport } from './signalling';
+import type { ApplySignalsResult, CallSignalling, ConnectionSettings, SignalTransport } from './signalling';
 import type { CallStartParameters } from './start-parameters';
 
 export type Timer = ReturnType<typeof setTimeout> | null;
@@ -28,6 +28,8 @@ export interface CallScreenState {
   signalPollRequested: boolean;
   signalPollFailures: number;
   lastSignalAt: string;
+  /** What the last poll read, so the next cursor can step over a full page of re-read signals. */
+  lastSignalRead: ApplySignalsResult | undefined;
   seenSignals: Set<string>;
   pendingCandidates: RTCIceCandidateInit[];
   realtimeHints: RealtimeHintHandle | null;
@@ -123,6 +125,7 @@ export function createCallScreenState(
     signalPollRequested: false,
     signalPollFailures: 0,
     lastSignalAt: '',
+    lastSignalRead: undefined,
     seenSignals: new Set(),
     pendingCandidates: [],
     realtimeHints: null,

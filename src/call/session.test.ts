@@ -81,6 +81,24 @@ describe('polling', () => {
     expect(h.transport.listSignals).toHaveBeenLastCalledWith('2026-01-01T00:00:59.000Z');
   });
 
+  test('a full page of re-read signals is stepped over, so a hang-up behind it is seen', async () => {
+    const h = harness();
+    withPeer(h);
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms).toISOString();
+    const stored = [
+      ...Array.from({ length: 300 }, (_, i) => signal(`r${i}`, 'ringing', {}, { createdAt: at(i * 5) })),
+      signal('end', 'hangup', {}, { createdAt: at(1600) }),
+    ];
+    // As the hosted database lists them: created after the cursor, oldest first, at most 300.
+    h.transport.listSignals.mockImplementation(async (cursor: string) =>
+      stored.filter((s) => !cursor || s.createdAt > cursor).slice(0, 300),
+    );
+    for (let poll = 0; poll < 4 && !h.state.ended; poll += 1) await h.ops.pollSignalsSafely();
+    expect(h.state.ended).toBe(true);
+    expect(h.state.finalCallStatus).toBe('Call ended');
+    expect(h.transport.listSignals.mock.calls.map(([cursor]) => cursor)).toEqual(['', at(-1505), at(1495)]);
+  });
+
   test('three failures in a row put a caller without response back to calling; a success resets the count', async () => {
     const h = harness();
     withPeer(h);

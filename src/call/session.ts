@@ -380,9 +380,13 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
   async function pollSignals(): Promise<void> {
     if (state.ended || !state.peerConnection) return;
     const pc = state.peerConnection;
-    const cursor = ctx.signalling.listCursor(state.lastSignalAt);
+    const cursor = ctx.signalling.listCursor(
+      state.lastSignalAt,
+      ctx.signalling.SIGNAL_CURSOR_OVERLAP_MS,
+      state.lastSignalRead,
+    );
     const results = await ctx.transport.listSignals(cursor);
-    await ctx.signalling.applySignals(results, state, {
+    state.lastSignalRead = await ctx.signalling.applySignals(results, state, {
       isOwn,
       handle: (signal) => ops().handleSignal(signal),
       isCurrent: () => !state.ended && state.peerConnection === pc,

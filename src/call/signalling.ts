@@ -123,11 +123,19 @@ export function jwtSubject(token: unknown): string {
   }
 }
 
-/** Builds the connection settings from the start-up parameters (a lookup of one key's text). */
-export function connectionSettings(read: (key: string) => string | null | undefined): ConnectionSettings {
+/**
+ * Builds the connection settings from the start-up parameters (a lookup of one key's text). Raw values lose one
+ * trailing slash of each address here; values that already lost it (the read start-up parameters) say so with
+ * `addressesTrimmed`, so an address given with two slashes keeps one.
+ */
+export function connectionSettings(
+  read: (key: string) => string | null | undefined,
+  options: { addressesTrimmed?: boolean } = {},
+): ConnectionSettings {
   const get = (key: string) => text(read(key));
-  const relayUrl = trimOneSlash(get('relayUrl'));
-  const supabaseUrl = trimOneSlash(get('supabaseUrl'));
+  const address = (key: string) => (options.addressesTrimmed ? get(key) : trimOneSlash(get(key)));
+  const relayUrl = address('relayUrl');
+  const supabaseUrl = address('supabaseUrl');
   const sessionToken = get('sessionToken');
   return {
     transport: chooseTransport(get('transport'), supabaseUrl, relayUrl),
@@ -135,7 +143,7 @@ export function connectionSettings(read: (key: string) => string | null | undefi
     relayToken: get('relayToken'),
     supabaseUrl,
     supabaseAnonKey: get('supabaseAnonKey'),
-    serverUrl: trimOneSlash(get('serverUrl')),
+    serverUrl: address('serverUrl'),
     appId: get('appId'),
     clientKey: get('clientKey'),
     sessionToken,

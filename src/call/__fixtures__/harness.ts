@@ -136,7 +136,7 @@ export function harness(options: HarnessOptions = {}) {
   const scope: Record<string, unknown> = { ...options.host };
   const hosts = createCallHosts(scope);
   const signalling = createSignalling({ hosts });
-  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''));
+  const settings = signalling.connectionSettings((key) => String((params as any)[key] ?? ''), { addressesTrimmed: true });
   const listings: unknown[][] = [];
   let posted = 0;
   const log: string[] = [];
@@ -152,7 +152,7 @@ export function harness(options: HarnessOptions = {}) {
       log.push(`signal:${type}`);
       return { ok: true, signal: { id: `s${posted}`, createdAt: `2026-01-01T00:00:0${posted}.000Z` } };
     }),
-    listSignals: vi.fn(async () => listings.shift() ?? []),
+    listSignals: vi.fn(async (_cursor: string): Promise<unknown[]> => listings.shift() ?? []),
     translateCaption: vi.fn(async () => null),
   };
   const storage = new Map<string, string>();

@@ -645,6 +645,7 @@ function boot(registry: Registry): void {
         peerId: state.network?.peerId ?? '',
         links: online?.linkCount() ?? 0,
         detailed: state.cars.map((car) => car.mesh.userData.detailed === true),
+        finishes: state.cars.map((car) => car.finishedAt),
         player: player && {
           x: player.body.position.x,
           z: player.body.position.z,
@@ -653,6 +654,7 @@ function boot(registry: Registry): void {
           lap: player.progress.lap,
           progress: player.nearest?.progress ?? 0,
           finished: player.progress.finished,
+          finishedAt: player.finishedAt,
         },
       };
     },

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrvikGrandPrixEngine } from './engine';
+import { headlessController, virtualPage } from './headless';
 import type { RaceNetwork, RaceNetworkListener } from './network';
 import { applyRemoteState, createOnlinePlay, onlineMembers } from './online';
-import type { RaceCar, RacePageState } from './race';
+import type { RaceCar, RacePageState, RaceResult } from './race';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -189,15 +190,6 @@ describe('the page in a private race', () => {
     expect(guest.countdown).toHaveBeenCalledTimes(1);
   });
 
-  it('records a driver finish time from its own packet, ignoring senseless ones', () => {
-    const { emit, state } = rig(false);
-    for (const elapsed of [-5, 'soon', Number.NaN, 1e12])
-      emit({ type: 'packet', peerId: A, packet: { type: 'finish', elapsed } });
-    expect(state.cars[0].finishedAt).toBe(0);
-    emit({ type: 'packet', peerId: A, packet: { type: 'finish', elapsed: 61234 } });
-    expect(state.cars.map((c) => c.finishedAt)).toEqual([61234, 0]);
-  });
-
   it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
     const host = rig(true);
     for (const now of [1000, 1050, 1100, 1150]) host.online.networkTick(now);
@@ -256,5 +248,100 @@ describe('the page in a private race', () => {
     expect(messages.at(-1)).toBe('Create or join a private race first.');
     expect(sent).toEqual([]);
     expect(countdown).not.toHaveBeenCalled();
+  });
+});
+
+/** A real race controller on one device of a two-driver room, host or guest, with the other device's packets fed in. */
+async function raceDevice(host: boolean) {
+  const page = virtualPage();
+  const results: RaceResult[] = [];
+  const race = headlessController(page, { showResult: (r) => results.push(r) });
+  const { state } = race;
+  let listener: RaceNetworkListener = () => {};
+  const sent: any[] = [];
+  const net = {
+    peerId: host ? A : B,
+    hostId: A,
+    host,
+    peers: new Map(),
+    holds: () => false,
+    send: (packet: unknown) => {
+      sent.push(packet);
+      return true;
+    },
+    connectedCount: () => 1,
+  };
+  const online = createOnlinePlay({
+    state,
+    engine: OrvikGrandPrixEngine,
+    race,
+    makeNetwork: (l) => {
+      listener = l;
+      return net as unknown as RaceNetwork;
+    },
+    wallClock: page.env.wallClock,
+    sheet: { readOptions() {}, showOptions() {}, showRoom() {}, status() {}, light() {}, message() {} },
+  });
+  online.initNetwork();
+  state.mode = 'online';
+  state.laps = 1;
+  listener({ type: 'connected', peerId: host ? B : A, count: 1 });
+  listener({
+    type: 'members',
+    members: [
+      { peerId: A, seat: 1, host: true },
+      { peerId: B, seat: 2 },
+    ],
+  });
+  const started = race.countdownAndStart();
+  while (state.phase !== 'racing') await page.advance(16);
+  await started;
+  for (let i = 0; i < 30; i += 1) await page.advance(16);
+  const other = state.cars.find((car) => car.peerId === (host ? B : A)) as RaceCar;
+  const fromOther = (packet: Record<string, unknown>) => listener({ type: 'packet', peerId: other.peerId, packet });
+  return { page, state, results, sent, other, fromOther };
+}
+
+describe('finish packets', () => {
+  it.each([
+    ['the host', true],
+    ['a guest, for values no race can have', false],
+  ])('change nothing on %s: the order comes from the cars this device simulates', async (_name, host) => {
+    const { page, state, results, sent, other, fromOther } = await raceDevice(host);
+    const clock = state.elapsed;
+    const forged = host ? [1, 61234, -5, 'soon'] : [-5, 0, 'soon', 7 * 60 * 60 * 1000];
+    for (const elapsed of forged) fromOther({ type: 'finish', elapsed, clean: 100 });
+    expect(other.finishedAt).toBe(0);
+    expect(other.progress.finished).toBe(false);
+    expect(state.phase).toBe('racing');
+    await page.advance(16);
+    expect(state.elapsed).toBeGreaterThan(clock);
+    // The player crosses the line: the sheet comes at once, with the other car still racing.
+    const player = state.player as RaceCar;
+    player.progress = { ...player.progress, finished: true };
+    await page.advance(16);
+    expect(state.phase).toBe('finished');
+    expect(results).toHaveLength(1);
+    expect(results[0].place).toBe(1);
+    expect(results[0].order.map((car) => [car.peerId, car.finishedAt > 0])).toEqual([
+      [player.peerId, true],
+      [other.peerId, false],
+    ]);
+    expect(sent.filter((packet) => packet.type === 'finish')).toEqual([
+      { type: 'finish', elapsed: state.finishTime, clean: results[0].clean },
+    ]);
+  });
+
+  it("a guest takes the host's finish of the host's own car, once, and places itself behind it", async () => {
+    const { page, state, results, other, fromOther } = await raceDevice(false);
+    // Ahead of the player, who crosses the line later on this device's own clock.
+    fromOther({ type: 'finish', elapsed: 100, clean: 90 });
+    fromOther({ type: 'finish', elapsed: 1, clean: 90 });
+    expect(other.finishedAt).toBe(100);
+    const player = state.player as RaceCar;
+    player.progress = { ...player.progress, finished: true };
+    await page.advance(16);
+    expect(results[0].order.map((car) => car.peerId)).toEqual([other.peerId, player.peerId]);
+    expect(results[0].place).toBe(2);
   });
 });

@@ -98,10 +98,6 @@ export function createOnlinePlay(deps: OnlineDeps) {
     sheet.showOptions(options);
   }
 
-  function carOf(peerId: string): RaceCar | undefined {
-    return peerId ? state.cars.find((car) => car.peerId === peerId) : undefined;
-  }
-
   function onPacket(peerId: string, packet: Record<string, unknown>): void {
     const net = network;
     if (!net) return;
@@ -112,11 +108,15 @@ export function createOnlinePlay(deps: OnlineDeps) {
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
       void race.countdownAndStart();
-    } else if (packet.type === 'finish') {
-      // Each driver's own finish time counts on every device, so all of them agree on the order.
+    } else if (packet.type === 'finish' && !net.host && peerId && peerId === net.hostId) {
+      // The host's simulation is the authority, and its state stream stops when it finishes: a guest takes the
+      // host's finish of its own car from it, so it can place itself behind the host. A driver's word about
+      // itself counts nowhere else, and "ping" changes nothing.
       const elapsed = Number(packet.elapsed);
-      const car = carOf(peerId);
-      if (car && Number.isFinite(elapsed) && elapsed > 0 && elapsed < LONGEST_RACE_MS) car.finishedAt = elapsed;
+      const car = state.cars.find((entry) => entry.peerId === peerId);
+      if (car && !car.finishedAt && Number.isFinite(elapsed) && elapsed > 0 && elapsed < LONGEST_RACE_MS) {
+        car.finishedAt = elapsed;
+      }
     }
   }
 

@@ -130,7 +130,7 @@ describe('countdown and clock', () => {
     expect(state.cars[0].body.position.distanceTo(grid)).toBe(0);
   });
 
-  it('simulates at most 0.05 s of a late frame and nothing of a hidden page', async () => {
+  it('simulates at most 0.05 s of a late frame and nothing of a hidden page, whose time the clock still counts', async () => {
     const { page, race, state } = setup({ mode: 'time' });
     await toGreen(page, race);
     const steps = () => state.inputs.sequence;
@@ -142,13 +142,30 @@ describe('countdown and clock', () => {
     race.visibilityChanged();
     const position = state.cars[0].body.position.clone();
     const clock = state.elapsed;
+    const hiddenFrom = steps();
     for (let i = 0; i < 20; i += 1) await page.advance(500);
+    expect(steps()).toBe(hiddenFrom);
     page.setHidden(false);
     race.visibilityChanged();
     await page.advance(16);
-    // Ten hidden seconds moved no car and added nothing to the race clock.
+    // Ten hidden seconds moved no car, yet the race clock ran through them.
     expect(state.cars[0].body.position.distanceTo(position)).toBeLessThan(0.5);
-    expect(state.elapsed - clock).toBeCloseTo(16, 6);
+    expect(state.elapsed - clock).toBeCloseTo(10_016, 6);
+    expect(steps() - hiddenFrom).toBeLessThanOrEqual(1);
+  });
+
+  it('never catches up on hidden time in a burst, even when the page misses the visibility change', async () => {
+    const { page, race, state } = setup({ mode: 'time' });
+    await toGreen(page, race);
+    await page.advance(16);
+    const clock = state.elapsed;
+    page.setHidden(true);
+    for (let i = 0; i < 20; i += 1) await page.advance(500);
+    page.setHidden(false);
+    const from = state.inputs.sequence;
+    await page.advance(16);
+    expect(state.inputs.sequence - from).toBeLessThanOrEqual(3);
+    expect(state.elapsed - clock).toBeCloseTo(10_016, 6);
   });
 
   it('keeps paused time off the race clock, also when hidden time overlaps the pause', async () => {
@@ -166,7 +183,8 @@ describe('countdown and clock', () => {
     page.setHidden(false);
     race.visibilityChanged();
     await page.advance(20);
-    expect(state.elapsed - clock).toBeCloseTo(20, 6);
+    // Thirty-five paused seconds are left out; the five hidden ones after the resume count.
+    expect(state.elapsed - clock).toBeCloseTo(5020, 6);
   });
 
   it.each([

@@ -264,7 +264,7 @@ export function createRaceController(options: RaceControllerOptions) {
 
   let track: TrackSpec = engine.trackById(state.trackId);
   let loopStarted = false;
-  // The race clock stands still while paused or hidden; this is when it last stopped.
+  // The race clock stands still only while paused (hidden time runs on); this is when it last stopped.
   let clockStoppedAt: number | null = null;
   const carByBody = new Map<number, RaceCar>();
 
@@ -579,10 +579,10 @@ export function createRaceController(options: RaceControllerOptions) {
   }
 
   function clockRuns(): boolean {
-    return state.phase === 'racing' && !state.paused && !env.hidden();
+    return state.phase === 'racing' && !state.paused;
   }
 
-  /** Keeps the race clock in step with pauses and hidden time: call after anything that may stop or start it. */
+  /** Keeps the race clock in step with pauses: call after anything that may stop or start it. */
   function syncClock(now: number): void {
     const runs = clockRuns();
     if (!runs && clockStoppedAt === null && state.phase === 'racing') clockStoppedAt = now;
@@ -592,11 +592,10 @@ export function createRaceController(options: RaceControllerOptions) {
     }
   }
 
+  /** Hidden time is never simulated afterwards; the race clock still counts it. */
   function visibilityChanged(): void {
-    const now = env.now();
-    state.lastFrame = now;
+    state.lastFrame = env.now();
     state.accumulator = 0;
-    syncClock(now);
   }
 
   function pause(): void {

@@ -159,6 +159,8 @@ export class WildlifeSystem implements SceneSystem {
         .setFlipX(entry.direction === -1);
       const body = snake.body as Body;
       body.setAllowGravity(false).setImmovable(true);
+      // The snake is placed by hand each frame; a moving body would add each move to the sprite a second time.
+      body.moves = false;
       // The body is authored for 256 px frames; it keeps its share of whatever frame the art pack holds.
       const sx = snake.frame.width / SNAKE_FRAME_SOURCE;
       const sy = snake.frame.height / SNAKE_FRAME_SOURCE;

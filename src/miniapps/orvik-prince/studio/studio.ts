@@ -81,6 +81,7 @@ const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingCont
 const overview = $('worldOverview') as HTMLCanvasElement;
 const overviewContext = overview.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
 const mapScroll = $('mapScroll') as HTMLElement;
+const inspector = $('worldInspector') as HTMLElement;
 const painter = createMapPainter(context);
 const overviewTiles = createOverviewTiles(document);
 
@@ -451,24 +452,26 @@ export function setPropertiesCollapsed(collapsed: boolean): void {
 
 /** Narrow windows show the properties as a panel that slides in over the map. */
 export function setInspectorOpen(open: boolean): void {
-  document.body.classList.toggle('inspector-open', open);
+  inspector.classList.toggle('is-open', open);
   updateInspectorToggle();
 }
 
+const inspectorIsOpen = () => inspector.classList.contains('is-open');
+
+/** One toggle serves both layouts: it names what a press does to the panel as shown now. */
 function updateInspectorToggle(): void {
   const toggle = $('inspectorToggle');
   if (!toggle) return;
-  const shown = isSlideIn(window.innerWidth)
-    ? document.body.classList.contains('inspector-open')
-    : !state.uiPrefs.propertiesCollapsed;
-  const label = shown ? 'Hide properties' : 'Show properties';
+  const shown = isSlideIn(window.innerWidth) ? inspectorIsOpen() : !state.uiPrefs.propertiesCollapsed;
+  const label = shown ? 'Collapse properties' : 'Show properties';
   toggle.setAttribute('aria-expanded', String(shown));
+  toggle.textContent = shown ? '›' : '‹';
   toggle.title = label;
   toggle.setAttribute('aria-label', label);
 }
 
 function toggleInspector(): void {
-  if (isSlideIn(window.innerWidth)) setInspectorOpen(!document.body.classList.contains('inspector-open'));
+  if (isSlideIn(window.innerWidth)) setInspectorOpen(!inspectorIsOpen());
   else setPropertiesCollapsed(!state.uiPrefs.propertiesCollapsed);
 }
 
@@ -514,7 +517,7 @@ function onShortcut(event: KeyboardEvent): void {
       status('Connection selection cancelled.');
     }
     if (workbench.isShown()) workbench.closeFixtureWorkbench();
-    else if (document.body.classList.contains('inspector-open')) setInspectorOpen(false);
+    else if (inspectorIsOpen()) setInspectorOpen(false);
   }
 }
 
@@ -768,6 +771,7 @@ export function commitCharacterChange(
 
 export function paintCell(event: { clientX: number; clientY: number }, character: string = state.selectedTile): void {
   const s = stage();
+  const chosen = actor();
   const outcome = paintStage(s, canvasCell(event), character, palette, ensureActors);
   if (outcome.kind === 'none') return;
   if (outcome.kind === 'refused') {
@@ -782,9 +786,14 @@ export function paintCell(event: { clientX: number; clientY: number }, character
     }
     return;
   }
-  // A removed guard takes its patrol marks with it, which reach beyond the painted cell.
-  if (outcome.removedActor) drawMap();
-  else drawCells(outcome.cells);
+  if (outcome.removedActor) {
+    // The Cast tab picks guards by position, so a stale list would edit the wrong one: it is redrawn with the
+    // chosen guard still chosen. A removed guard also takes its patrol marks with it, beyond the painted cell.
+    const index = chosen ? ensureActors(s).indexOf(chosen) : -1;
+    if (index >= 0) state.selectedActor = index;
+    cast.render();
+    drawMap();
+  } else drawCells(outcome.cells);
   scheduleDraft();
 }
 
