@@ -13,13 +13,23 @@ export interface Publication {
   readonly index: Record<string, any>;
   readonly version: number;
   readonly sha256: string;
+  /** The world as published, stage art included. */
+  readonly world: Record<string, any>;
 }
 
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+/** A stage's own picture, uploaded to the library and published beside the stage. */
+export interface StageArt {
+  readonly stage: string;
+  readonly kind: 'backdrop' | 'foreground';
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
 export function publishWorld(
-  world: Record<string, any>,
-  options: { version: number; origin: string; media?: Record<string, Buffer> },
+  given: Record<string, any>,
+  options: { version: number; origin: string; media?: Record<string, Buffer>; stageArt?: readonly StageArt[] },
 ): Publication {
   const files = new Map<string, Buffer>();
   const blob = (bytes: Buffer, extension: string) => {
@@ -28,6 +38,18 @@ export function publishWorld(
     files.set(path, bytes);
     return { url: `${options.origin}${path}`, sha256, bytes: bytes.length };
   };
+  // The stage records name their art as the Studio writes a library file: its storage path and its address.
+  const world = { ...given, stages: given.stages.map((stage: Record<string, any>) => ({ ...stage })) };
+  for (const art of options.stageArt ?? []) {
+    const stage = world.stages.find((entry: Record<string, any>) => entry.id === art.stage);
+    if (!stage) continue;
+    const { url, sha256, bytes } = blob(art.bytes, art.name.slice(art.name.lastIndexOf('.')));
+    const asset = { kind: art.kind, path: `remote/library/${art.name}`, url, sha256, byteSize: bytes };
+    stage.assets = [
+      ...(Array.isArray(stage.assets) ? stage.assets : []).filter((a: any) => a?.kind !== art.kind),
+      asset,
+    ];
+  }
   const stages = world.stages.map((stage: Record<string, any>) => ({
     id: stage.id,
     revision: options.version,
@@ -49,5 +71,5 @@ export function publishWorld(
     stages,
   };
   files.set(INDEX_PATH, Buffer.from(JSON.stringify(index)));
-  return { files, index, version: options.version, sha256 };
+  return { files, index, version: options.version, sha256, world };
 }

@@ -34,6 +34,7 @@ describe('geometry', () => {
       Flocks.normalizeFlock({ speed: 5, yRatio: 0.9, scale: 0, direction: 0, baseAlpha: 1, phase: -0.25, id: 'a' }),
     ).toEqual({ speed: 2, yRatio: 0.4, scale: 0.35, direction: 1, baseAlpha: 0.4, phase: 0.75, id: 'a' });
     expect(Flocks.normalizeFlock({ direction: -3, speed: 'fast' })).toMatchObject({ direction: -1, speed: 1 });
+    expect(Flocks.normalizeSpec).toBe(Flocks.normalizeFlock);
   });
 
   it('sizes the flock by the viewport', () => {

@@ -331,6 +331,8 @@ export function createOrvikPrinceAmbientFlocks() {
     PATH_DURATION_MS,
     MAX_DELTA_MS,
     CUTSCENE_RATE,
+    normalizeSpec: normalizeFlock,
+    // The earlier name, kept for existing callers.
     normalizeFlock,
     createFormation,
     sampleFlock,

@@ -15,7 +15,7 @@ export function createCitadelGame(page: ScenePage, options: SceneOptions, regist
     banner: false,
     // Sound is the page's audio director; the framework makes no audio context of its own.
     audio: { noAudio: true },
-    // Images load as image elements, so the page's policy needs no blob: addresses.
+    // Images load as image elements: the framework makes no object address of its own for each one.
     loader: { imageLoadType: 'HTMLImageElement' },
     physics: { default: 'arcade', arcade: { gravity: { x: 0, y: gravityY }, debug: false } },
     scale: { mode: Phaser.Scale.RESIZE, width: window.innerWidth, height: window.innerHeight },

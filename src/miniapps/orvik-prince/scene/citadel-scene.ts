@@ -18,7 +18,7 @@ import {
   cameraYFor,
   prepareAuditFrame,
 } from './scene-audit.ts';
-import { type ArtEntry, stageArt } from './scene-art.ts';
+import { type ArtEntry, loaderBase, loaderPath, outsideAddress, stageArt } from './scene-art.ts';
 import {
   activeAssetKit,
   DEPTH,
@@ -260,7 +260,16 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
   }
 
   preload(): void {
+    // Art files are named by their pack paths under the art base, as the content delivery's inventory names them.
+    const base = loaderBase((globalThis as { OrvikPrinceAssetBase?: unknown }).OrvikPrinceAssetBase);
+    if (base) this.load.setBaseURL(base);
     const level = this.engine.parseLevel(this.levelIndex);
+    // The content delivery watches this load before anything is queued; its stage-art watch verifies a stage's
+    // own art when no delivery is active. Without them, art at an outside address is not loaded at all.
+    const content = this.registryObjects.OrvikPrinceStageContent;
+    if (typeof content?.attach === 'function') content.attach(this, level);
+    const outsideArtVerified = typeof content?.attachStageArt === 'function';
+    if (outsideArtVerified) content.attachStageArt(this, level);
     const actor = this.registryObjects.OrvikPrinceChapterActor;
     const animations = this.registryObjects.OrvikPrinceAnimations;
     const profile = actor.profileForStage(level, { hanumanRunApproved: true });
@@ -287,8 +296,9 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     const queued = new Set<string>();
     const queue = (key: string, path: string) => {
       if (this.textures.exists(key) || queued.has(key)) return;
+      if (outsideAddress(path) && !outsideArtVerified) return;
       queued.add(key);
-      this.load.image(key, this.page.artUrl(path));
+      this.load.image(key, loaderPath(path, base !== ''));
     };
     for (const entry of art) queue(entry.key, entry.path);
     // A story character whose clip has no set of its own draws with the vanara set.

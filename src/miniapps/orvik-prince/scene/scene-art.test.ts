@@ -4,7 +4,7 @@ import { OrvikPrinceChapterActor as actor } from '../chapters/chapter-actor';
 import { OrvikPrinceAnimations as contract } from '../contracts/animation-contract';
 import { OrvikPrinceEngine as engine } from '../engine/engine';
 import { readAuditSwitches } from './audit-framing';
-import { stageArt } from './scene-art';
+import { loaderBase, loaderPath, stageArt } from './scene-art';
 import { activeAssetKit } from './scene-constants';
 
 const manifest = JSON.parse(
@@ -58,16 +58,43 @@ describe('stage art', () => {
     expect(keys.some((key) => key.startsWith('biome-forest-'))).toBe(false);
   });
 
-  it('takes a world stage image only from inside the art pack', () => {
+  it('takes a world stage image from its published address, else from inside the art pack', () => {
+    const published = 'https://content.example/downloads/releases/prince/blobs/'.padEnd(120, 'a');
     const assets = [
       { kind: 'backdrop', path: 'backgrounds/own/sky.webp', runtimeKey: 'world-a-backdrop-0' },
       { kind: 'foreground', path: 'remote/fg.webp', runtimeKey: 'world-a-foreground-1' },
-      { kind: 'backdrop', path: 'https://elsewhere.example/sky.webp', runtimeKey: 'world-a-backdrop-2' },
-      { kind: 'backdrop', path: '../../secret.png', runtimeKey: 'world-a-backdrop-3' },
-      { kind: 'music', path: 'music.ogg', runtimeKey: 'world-a-music-4' },
+      { kind: 'foreground', path: 'remote/fg.webp', url: ` ${published} `, runtimeKey: 'world-a-foreground-2' },
+      { kind: 'backdrop', path: 'https://elsewhere.example/sky.webp', runtimeKey: 'world-a-backdrop-3' },
+      { kind: 'backdrop', path: '../../secret.png', runtimeKey: 'world-a-backdrop-4' },
+      { kind: 'backdrop', path: 'sky.png', url: 'remote/sky.png', runtimeKey: 'world-a-backdrop-5' },
+      { kind: 'backdrop', path: 'sky.png', url: 'javascript:alert(1)', runtimeKey: 'world-a-backdrop-6' },
+      { kind: 'backdrop', path: 'remote/sky.png', url: 'backgrounds/own/dusk.webp', runtimeKey: 'world-a-backdrop-7' },
+      { kind: 'backdrop', url: published },
+      { kind: 'music', path: 'music.ogg', runtimeKey: 'world-a-music-9' },
     ];
     const world = artFor({ id: 'a', assets } as never).filter((e) => e.key.startsWith('world-'));
-    expect(world).toEqual([{ key: 'world-a-backdrop-0', path: 'backgrounds/own/sky.webp' }]);
+    expect(world).toEqual([
+      { key: 'world-a-backdrop-0', path: 'backgrounds/own/sky.webp' },
+      { key: 'world-a-foreground-2', path: published },
+      { key: 'world-a-backdrop-7', path: 'backgrounds/own/dusk.webp' },
+    ]);
+  });
+
+  it.each([
+    ['https://pack.example/art', 'https://pack.example/art/'],
+    ['https://pack.example/art///', 'https://pack.example/art/'],
+    ['./', './'],
+    ['', ''],
+    [undefined, ''],
+  ])('makes the loader base of art base %j %j', (base, expected) => {
+    expect(loaderBase(base)).toBe(expected);
+  });
+
+  it('names pack files as the gate joins them and leaves published addresses whole', () => {
+    expect(loaderPath('./sprites/a.png?v=2', true)).toBe('sprites/a.png?v=2');
+    expect(loaderPath('/kits/a.png', true)).toBe('kits/a.png');
+    expect(loaderPath('./sprites/a.png', false)).toBe('./sprites/a.png');
+    expect(loaderPath('https://content.example/x.png', true)).toBe('https://content.example/x.png');
   });
 
   it.each([

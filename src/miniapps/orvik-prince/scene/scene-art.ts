@@ -1,5 +1,6 @@
-// The art one stage loads, in loading order, as texture keys and paths relative to the art base. The texture
-// store belongs to the game, so a key already loaded for an earlier stage is left out by the caller.
+// The art one stage loads, in loading order, as texture keys and paths relative to the art base (a world stage's
+// published image has its own address). The texture store belongs to the game, so a key already loaded for an
+// earlier stage is left out by the caller.
 import { biomeLayerFor } from './backdrop-rules.ts';
 import { activeAssetKit, KIT_ASSETS } from './scene-constants.ts';
 import { forStage } from './stage-parallax.ts';
@@ -13,7 +14,7 @@ export interface StageArtInput {
   readonly level: {
     id: string;
     environment?: { assetKit?: unknown; biome?: unknown } | null;
-    assets?: readonly { kind?: unknown; path?: unknown; runtimeKey?: unknown }[] | null;
+    assets?: readonly { kind?: unknown; path?: unknown; url?: unknown; runtimeKey?: unknown }[] | null;
   };
   /** The player's frames (the identity profile's preload list). */
   readonly actorAssets: readonly ArtEntry[];
@@ -75,12 +76,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 const LAYER_FILES = ['sky', 'distant-terrain', 'mid-world', 'near-depth', 'near-depth-b', 'near-depth-c'];
 const BIOME_KEYS = ['sky', 'distant', 'mid', 'near-a', 'near-b', 'near-c'];
 
-/** A stage image of the world, loaded only from inside the art pack: an outside address would be unverified. */
-function packedStageAsset(asset: { kind?: unknown; path?: unknown; runtimeKey?: unknown }): ArtEntry | null {
-  if (asset.kind !== 'backdrop' && asset.kind !== 'foreground') return null;
-  const { path, runtimeKey } = asset;
-  if (typeof runtimeKey !== 'string' || !runtimeKey || typeof path !== 'string') return null;
-  const clean = path.trim();
+/** A path inside the art pack: nothing that leaves it or names a scheme; "remote/" files are not in the pack. */
+function packPath(value: string): string | null {
+  const clean = value.trim();
   if (
     !clean ||
     clean.startsWith('remote/') ||
@@ -90,7 +88,36 @@ function packedStageAsset(asset: { kind?: unknown; path?: unknown; runtimeKey?: 
   ) {
     return null;
   }
-  return { key: runtimeKey, path: clean };
+  return clean;
+}
+
+/** Whether an art address is a web address of its own rather than a pack path; only stage art has one. */
+export const outsideAddress = (path: string): boolean => /^https?:\/\//i.test(path);
+
+/** The loader's base address for the art base: exactly one trailing slash, or none when no base is set. */
+export function loaderBase(base: unknown): string {
+  return typeof base === 'string' && base !== '' ? `${base.replace(/\/+$/, '')}/` : '';
+}
+
+/** A pack path as the loader names it under a base: without a leading "./" or slashes, as the gate joins it. */
+export function loaderPath(path: string, based: boolean): string {
+  if (!based || outsideAddress(path)) return path;
+  return path.replace(/^(\.\/)+/, '').replace(/^\/+/, '');
+}
+
+/**
+ * A world stage's own image: its published address when it has one (the content server's, which the content
+ * delivery verifies before use), else its path inside the art pack.
+ */
+function stageAssetEntry(asset: { kind?: unknown; path?: unknown; url?: unknown; runtimeKey?: unknown }) {
+  if (asset.kind !== 'backdrop' && asset.kind !== 'foreground') return null;
+  const { runtimeKey } = asset;
+  if (typeof runtimeKey !== 'string' || !runtimeKey) return null;
+  const url = typeof asset.url === 'string' ? asset.url.trim() : '';
+  let source: string | null = null;
+  if (url) source = outsideAddress(url) ? url : packPath(url);
+  else if (typeof asset.path === 'string') source = packPath(asset.path);
+  return source ? { key: runtimeKey, path: source } : null;
 }
 
 /** The painted set and the layered-biome textures of a stage's backdrop. */
@@ -147,7 +174,7 @@ export function stageArt(input: StageArtInput): ArtEntry[] {
   add('tutorial-down-cue', 'control-down.png?v=2');
   for (const name of ['water-ripple', 'cloud-veil', 'moon-wash']) add(`runtime-${name}`, `runtime/${name}.png`);
   for (const asset of input.level.assets ?? []) {
-    const entry = asset && typeof asset === 'object' ? packedStageAsset(asset) : null;
+    const entry = asset && typeof asset === 'object' ? stageAssetEntry(asset) : null;
     if (entry) art.push(entry);
   }
   return art;

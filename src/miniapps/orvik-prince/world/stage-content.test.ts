@@ -260,6 +260,40 @@ describe('verified blobs and the cache', () => {
     expect(c.status('moon-gate')).toBeUndefined();
   });
 
+  it("watches only a stage's own art when no delivery is active, and never twice", async () => {
+    const art = publishWorld(shipped, { version: 8, origin: ORIGIN, media: { 'backgrounds/dusk.png': PNG } });
+    const reference = art.index.media;
+    const published = Object.values(
+      JSON.parse(art.files.get(new URL(reference.url).pathname)!.toString()).files,
+    )[0] as Any;
+    const c = content(server(art).fetch);
+    const watched = () => {
+      const on = vi.fn();
+      const scene = { load: { on, once: vi.fn(), off: vi.fn() }, events: { once: vi.fn() } };
+      const level = {
+        assets: [{ kind: 'backdrop', url: published.url, sha256: published.sha256, byteSize: PNG.length }],
+      };
+      c.attach(scene, level);
+      c.attachStageArt(scene, level);
+      return on.mock.calls.filter(([name]) => name === 'addfile').map(([, fn]) => fn);
+    };
+    const [hook, ...more] = watched();
+    expect(more).toEqual([]);
+    const loaded = vi.fn();
+    const pack: Any = { url: 'backgrounds/dusk.png', type: 'image', load: () => loaded(pack.url) };
+    hook('pack', 'image', null, pack);
+    pack.load();
+    expect(loaded).toHaveBeenCalledWith('backgrounds/dusk.png');
+    const stage: Any = { url: published.url, type: 'image', load: () => loaded(stage.url) };
+    hook('stage', 'image', null, stage);
+    stage.load();
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(2));
+    expect(loaded.mock.calls[1][0]).toMatch(/^blob:/);
+    // With a delivery the delivery's own watch takes it.
+    c.activate({ source: 'vps', mediaHash: 'm', files: {}, stages: [] });
+    expect(watched()).toHaveLength(1);
+  });
+
   it.each([
     ['a revision that is text', { revision: '<b>7</b>' }],
     ['a revision of 0', { revision: 0 }],

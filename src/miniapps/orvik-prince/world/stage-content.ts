@@ -299,15 +299,20 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     });
   };
 
-  const CUSTOM_ART = /\/[0-9a-f]{64}\.[a-z0-9]+$/;
+  const CUSTOM_ART = /\/([0-9a-f]{64})\.[a-z0-9]+$/;
+  const OUTSIDE = /^[a-z][a-z0-9+.-]*:|^\/\//i;
 
-  /** Points the scene's loader at verified blobs for this load; files that fail load from their usual address. */
-  const attach = (scene: any, level: unknown): void => {
-    const delivery = active;
+  /**
+   * Hooks the scene's loader for one load. A file the inventory lists (when `files` is given) loads from its
+   * verified blob, or from its usual address when that fails. A stage's own art at an outside address loads only
+   * from its verified blob: it has no copy in the art pack, and its own address is the unverified one, so on any
+   * failure (an address that is no blob reference included) it is left to fail and the stage shows its built-in art.
+   */
+  const watch = (scene: any, level: unknown, files: Loose | null): void => {
     const loader = scene?.load;
-    if (!delivery || !loader || typeof loader.on !== 'function') return;
+    if (!loader || typeof loader.on !== 'function') return;
     const addresses: string[] = [];
-    const assets: Loose[] = isRecord(level) && Array.isArray(level.assets) ? level.assets : [];
+    const assets: unknown[] = isRecord(level) && Array.isArray(level.assets) ? level.assets : [];
     const onAdd = (_key: unknown, type: unknown, _loader: unknown, file: any) => {
       if (
         !file ||
@@ -316,33 +321,35 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
       )
         return;
       const address: string = file.url;
-      let reference: Loose | undefined = delivery.files?.[address.split('?')[0]];
+      const path = address.split('?')[0];
+      let reference: unknown = files && Object.hasOwn(files, path) ? files[path] : undefined;
       let customArt = false;
-      if (!reference && CUSTOM_ART.test(address)) {
-        const asset = assets.find((entry) => entry?.url === address);
-        const digest = address.slice(address.lastIndexOf('/') + 1).split('.')[0];
-        if (asset) reference = { url: address, sha256: digest, bytes: asset.byteSize };
-        customArt = !!asset;
+      if (!reference && OUTSIDE.test(address)) {
+        const asset = assets.find((entry) => isRecord(entry) && String(entry.url ?? '').trim() === address);
+        if (isRecord(asset)) {
+          customArt = true;
+          // The asset's own digest when it names one (a different one in its address fails the check).
+          const own = typeof asset.sha256 === 'string' ? asset.sha256.trim() : '';
+          reference = { url: address, sha256: own || (CUSTOM_ART.exec(address)?.[1] ?? ''), bytes: asset.byteSize };
+        }
       }
-      if (!reference || !validRecord(reference)) return;
+      if (!reference || (!customArt && !validRecord(reference))) return;
       const ownLoad = file.load.bind(file);
+      const pointAt = (bytes: Uint8Array | null) => {
+        const objectUrl = win.URL.createObjectURL(new win.Blob(bytes ? [bytes] : []));
+        addresses.push(objectUrl);
+        file.url = objectUrl;
+      };
       file.load = () => {
         const remembered = file.url;
         verified(reference).then(
           (bytes) => {
-            const objectUrl = win.URL.createObjectURL(new win.Blob([bytes]));
-            addresses.push(objectUrl);
-            file.url = objectUrl;
+            pointAt(bytes);
             ownLoad();
           },
           () => {
-            // Art-pack files fall back to their usual address. A stage's custom art has no copy there, and its
-            // own address is the unverified one: the file is left to fail, so the stage shows its built-in art.
-            if (customArt) {
-              const empty = win.URL.createObjectURL(new win.Blob([]));
-              addresses.push(empty);
-              file.url = empty;
-            } else file.url = remembered;
+            if (customArt) pointAt(null);
+            else file.url = remembered;
             ownLoad();
           },
         );
@@ -360,7 +367,31 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     scene.events?.once?.('shutdown', end);
   };
 
-  return Object.freeze({ INDEX, CACHE, validRecord, validateIndex, current, activate, status, attach, verified });
+  /** Points the scene's loader at verified blobs for this load; nothing when no delivery is active. */
+  const attach = (scene: any, level: unknown): void => {
+    if (active) watch(scene, level, isRecord(active.files) ? active.files : {});
+  };
+
+  /**
+   * Without an active delivery (a world from the host, the Studio's preview), a stage's own art at an outside
+   * address is still verified against the digest and length its asset names before the loader uses it.
+   */
+  const attachStageArt = (scene: any, level: unknown): void => {
+    if (!active) watch(scene, level, null);
+  };
+
+  return Object.freeze({
+    INDEX,
+    CACHE,
+    validRecord,
+    validateIndex,
+    current,
+    activate,
+    status,
+    attach,
+    attachStageArt,
+    verified,
+  });
 }
 
 export type OrvikPrinceStageContentModule = ReturnType<typeof createOrvikPrinceStageContent>;
