@@ -102,7 +102,7 @@ test.describe('private races', () => {
     for (const d of [a, b]) await driveWithKeys(d.frame);
     for (const d of [a, b]) await d.page.setViewportSize({ width: 200, height: 240 });
     for (const d of [a, b]) await expect(d.frame.locator('#resultLayer')).toBeVisible({ timeout: 240_000 });
-    // Finish packets count for nothing: each sheet reads the finishes its own device's simulation holds.
+    // Each sheet reads the finishes its own device holds: its simulation, and on a guest the host's own finish.
     for (const d of [a, b]) {
       const { finishes, player } = await snapshot(d);
       const ahead = finishes.filter((at: number) => at > 0 && at < player.finishedAt).length;
