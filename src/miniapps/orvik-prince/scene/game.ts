@@ -440,9 +440,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       return;
     }
     dismissCover();
-    // A game whose scene is still loading takes the request when it starts.
-    if (activeScene?.scene) activeScene.scene.restart(request);
-    else pendingSceneRequest = request;
+    // While the first stage is still loading, the stage being loaded stays; the choice is only remembered.
+    activeScene?.scene?.restart(request);
   }
 
   // ---- held touch controls ------------------------------------------------------------------------------------------
@@ -588,10 +587,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay.clear();
     clearInput();
   });
-  win.addEventListener('pagehide', persistProgress);
-  doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') persistProgress();
-  });
+  // Progress is written the moment it changes, never when the page hides: another page of the adventure may have
+  // stored newer progress since this one read it, and hiding would put the older copy back.
   win.addEventListener('orvikPrinceWorldUpdated', refreshPublishedWorld);
 
   renderCampaignProgress();
