@@ -278,7 +278,7 @@ function freshPlayer(scene: Scene): void {
   scene.hangAnchor = null;
 }
 /** B: gravity and collisions back on. */
-function bodyBack(host: AuditHost): void {
+export function bodyBack(host: AuditHost): void {
   const body = host.player?.body as Body | undefined;
   if (!body) return;
   body.enable = true;
