@@ -3,9 +3,9 @@
 // Director with its objectives, and the companion set pieces that take over some encounters.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
-import { follow, hideLayers, placePlayer, run } from './audit-framing.ts';
+import { bodyBack, follow, hideLayers, placePlayer, run } from './audit-framing.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
-import { type AuditHost as AuditScene, type AuditRequest, bodyBack } from './scene-audit.ts';
+import type { AuditHost as AuditScene, AuditRequest } from './scene-audit.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { groundActorAt } from './world-build.ts';
 
