@@ -11,6 +11,7 @@ import {
   openWithAllStages,
   pauseClock,
   auditState as snapshot,
+  standBesideEncounter,
   startFromPicker,
   clockUntil as until,
 } from './prince-scene-driver';
@@ -176,21 +177,11 @@ const SET_PIECES = [
   { index: 5, id: 'wind-bridges', cutscene: 'hanuman-carry', press: true, points: 200 },
 ];
 
-/** Places the player at the first encounter's trigger column, then beside its character on the character's floor. */
-async function standBesideEncounter(page: Page) {
-  const placed = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
-  const encounter = (await auditState(page)).specialEncounters[0];
-  const side = Math.sign(encounter.x - placed.x) || 1;
-  const y = encounter.supportFloorY === null ? placed.y : encounter.supportFloorY - 53;
-  expect(await command(page, { action: 'placePlayer', x: encounter.x - side * 48, y })).not.toBe(false);
-  return placed;
-}
-
 test.describe('companion set pieces once their chapter is done', () => {
   for (const piece of SET_PIECES) {
     test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
       await startStage(page, piece.index, piece.id);
-      const early = await standBesideEncounter(page);
+      const early = await standBesideEncounter(page, 0, command);
       await until(page, (state) => state.player.blockedDown);
       if (piece.press) await press(page, 'KeyE');
       // Nothing starts while the chapter's tasks are open.
@@ -206,7 +197,7 @@ test.describe('companion set pieces once their chapter is done', () => {
         return director.tasks.length;
       });
       await until(page, (state) => state.chapter.complete, 5000);
-      await standBesideEncounter(page);
+      await standBesideEncounter(page, 0, command);
       if (piece.press) {
         const beside = await until(page, (state) => state.player.blockedDown);
         expect(beside.specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });
