@@ -98,7 +98,13 @@ async function meetStoryEncounter(page: Page, id: string) {
   if (index < 0) return;
   const encounter = encounters[index];
   if (encounter.role === 'boss') {
-    for (let strike = 0; strike < 60; strike += 1) {
+    for (let strike = 0; strike < 120; strike += 1) {
+      // The duel's own scenes (a story cutscene, the revival) play out first: the command stands the player up.
+      const before = await state(page);
+      if (before.specialCutscene || before.ravanaSanjeevani?.active || before.dying) {
+        await page.waitForTimeout(200);
+        continue;
+      }
       const reply = await auditCommand(page, { action: 'testBossCommand', stance: 'open' });
       if (reply === false) break;
       const now = (await state(page)).specialEncounters[index];
