@@ -94,8 +94,12 @@ test.describe('traversal, damage and respawn', () => {
       expect(await command(page, { action: 'previewDamage', cause }), cause).toBe(true);
       const hit = await life(page);
       expect(hit.health, cause).toBe(before.health - 1);
-      const state = await until(page, (s) => s.life.invulnerableUntil === hit.now + invulnerableMs);
-      expect(state.life.hurtUntil - hit.now, cause).toBe(572);
+      // The blow's moment is the hurt's start (572 ms long), a frame or so before the clock read after the command.
+      const state = await until(page, (s) => s.life.hurtUntil > before.life.hurtUntil);
+      const struckAt = state.life.hurtUntil - 572;
+      expect(hit.now - struckAt, cause).toBeGreaterThanOrEqual(0);
+      expect(hit.now - struckAt, cause).toBeLessThan(3 * SNAPSHOT_MS);
+      expect(state.life.invulnerableUntil - struckAt, cause).toBe(invulnerableMs);
       await expect(message(page)).toHaveText('Guard your footing.');
       // The preview clears the window before it strikes; blows from the scene's own rule keep to it.
       expect(await blow(page, cause), `${cause}, a second blow at once`).toBe(false);
@@ -124,9 +128,13 @@ test.describe('traversal, damage and respawn', () => {
       const request =
         cause === 'sword' ? { action: 'previewDamage', fatal: true } : { action: 'previewDamage', cause, fatal: true };
       expect(await command(page, request), cause).toBe(true);
-      const struck = await life(page);
-      expect(struck.health, cause).toBe(0);
+      const after = await life(page);
+      expect(after.health, cause).toBe(0);
       const dying = await until(page, (s) => s.life.dyingUntil > 0);
+      // The blow's moment: its invulnerability (950 ms, a burn's 700 ms) starts with it.
+      const struck = { now: dying.life.invulnerableUntil - (cause === 'fire' ? 700 : 950) };
+      expect(after.now - struck.now, cause).toBeGreaterThanOrEqual(0);
+      expect(after.now - struck.now, cause).toBeLessThan(3 * SNAPSHOT_MS);
       expect(dying.life.animation, cause).toBe(clip);
       expect(dying.life.dyingUntil - struck.now, cause).toBe(889);
       expect(dying.playing, cause).toBe(false);
