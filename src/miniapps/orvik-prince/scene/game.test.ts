@@ -89,6 +89,20 @@ describe('stored campaign progress', () => {
     delete (document as any).visibilityState;
   });
 
+  it('refused by storage, is offered again when the page hides', () => {
+    installModules(() => ({}));
+    startOrvikPrince(window);
+    enableCover();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+      throw new Error('QuotaExceededError');
+    });
+    document.querySelector<HTMLButtonElement>('[data-difficulty="hard"]')!.click();
+    expect(stored()).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toMatchObject({ difficulty: 'hard' });
+    setItem.mockRestore();
+  });
+
   it('is written the moment a difficulty is chosen', () => {
     installModules(() => ({}));
     startOrvikPrince(window);

@@ -274,10 +274,15 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     elements.stageGrid.replaceChildren(...cards);
   }
 
+  // A refused write leaves the progress in memory to be offered again at the next save, hiding included.
+  let unsaved = false;
   function persistProgress(): void {
-    if (!editorPreview && !auditMode) core.writeJson(PROGRESS_KEY, progress);
+    if (!editorPreview && !auditMode) unsaved = !core.writeJson(PROGRESS_KEY, progress);
     renderCampaignProgress();
     renderStageGrid();
+  }
+  function persistUnsaved(): void {
+    if (unsaved) persistProgress();
   }
 
   // ---- sheets and cover -------------------------------------------------------------------------------------------
@@ -587,8 +592,12 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay.clear();
     clearInput();
   });
-  // Progress is written the moment it changes, never when the page hides: another page of the adventure may have
-  // stored newer progress since this one read it, and hiding would put the older copy back.
+  // Progress is written the moment it changes. Hiding writes it again only when that write was refused: another
+  // page of the adventure may have stored newer progress since, and an unchanged older copy would replace it.
+  win.addEventListener('pagehide', persistUnsaved);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') persistUnsaved();
+  });
   win.addEventListener('orvikPrinceWorldUpdated', refreshPublishedWorld);
 
   renderCampaignProgress();
