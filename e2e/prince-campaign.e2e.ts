@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { flyOceanChapter } from './prince-flight-driver';
 import { expect, test } from './policy';
-import { type AuditState, auditCommand, openAudit, STAGE_IDS, waitForState } from './prince-scene-driver';
+import {
+  type AuditState,
+  auditCommand,
+  openAudit,
+  STAGE_IDS,
+  standBesideEncounter,
+  waitForState,
+} from './prince-scene-driver';
 
 // The shipped campaign played stage by stage through the audit harness: each stage starts with the stages before it
 // cleared; its seals are taken, guards in the way of a task are fought, its chapter tasks are solved where they stand
@@ -91,7 +98,13 @@ async function meetStoryEncounter(page: Page, id: string) {
   if (index < 0) return;
   const encounter = encounters[index];
   if (encounter.role === 'boss') {
-    for (let strike = 0; strike < 60; strike += 1) {
+    for (let strike = 0; strike < 120; strike += 1) {
+      // The duel's own scenes (a story cutscene, the revival) play out first: the command stands the player up.
+      const before = await state(page);
+      if (before.specialCutscene || before.ravanaSanjeevani?.active || before.dying) {
+        await page.waitForTimeout(200);
+        continue;
+      }
       const reply = await auditCommand(page, { action: 'testBossCommand', stance: 'open' });
       if (reply === false) break;
       const now = (await state(page)).specialEncounters[index];
@@ -99,9 +112,15 @@ async function meetStoryEncounter(page: Page, id: string) {
       await page.waitForTimeout(200);
     }
   } else {
-    expect(await auditCommand(page, { action: 'placeAtSpecialEncounter', index })).not.toBe(false);
+    // Beside the character a scene starts by itself or at Interact (a carry needs the player that close); the
+    // audit's trigger, which stands the player at the trigger column, starts the rest.
+    await standBesideEncounter(page, index);
     await settle(page);
-    await auditCommand(page, { action: 'triggerSpecialEncounter', index });
+    await page.keyboard.press('KeyE');
+    const started = await waitForState(page, (s) => s.specialEncounters[index].phase !== 'dormant', 3000).catch(
+      () => null,
+    );
+    if (!started) await auditCommand(page, { action: 'triggerSpecialEncounter', index });
   }
   await waitForState(page, (s) => s.specialEncounters[index].completed === true && !s.specialCutscene, 60_000);
   expect((await state(page)).specialEncounters[index].id, `${id}'s story encounter`).toBe(encounter.id);

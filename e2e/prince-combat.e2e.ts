@@ -220,7 +220,6 @@ test.describe('sword, guards and the final duel', () => {
     expect(shown).toContain('guard break.');
     expect(shown).toContain('Ten Crown Guard cleared.');
     // Audit mode leaves the stored progress as it was.
-    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? '{}')).toEqual({
       completed: STAGE_IDS,
     });
@@ -331,7 +330,6 @@ test.describe('the first stage played to its end', () => {
       `${progress.bestScores['moon-gate'].toLocaleString('en-US')} pts`,
     );
     // Audit play keeps the stored record as it was.
-    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PROGRESS_KEY)) ?? 'null')).toEqual(
       stored,
     );

@@ -121,6 +121,34 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#startButton')).toBeDisabled();
   });
 
+  test('a page that hides and closes leaves the progress another page has stored since', async ({ page, context }) => {
+    await seed(page, { completed: ['moon-gate', 'hanging-gardens', 'silent-barracks'] });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#progressLabel')).toHaveText('21% complete');
+    // Another page of the adventure clears two more stages and collects the bow.
+    const newer = {
+      completed: ['moon-gate', 'hanging-gardens', 'silent-barracks', 'wind-bridges', 'sunken-archives'],
+      best: {},
+      bestScores: {},
+      mastery: {},
+      storyEvents: {},
+      bowUnlocked: true,
+      difficulty: 'easy',
+    };
+    const other = await context.newPage();
+    await other.goto('/');
+    await other.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, JSON.stringify(newer)]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // Closing runs the page's unload handlers.
+    const closed = page.waitForEvent('close');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    expect(await stored(other)).toEqual(newer);
+  });
+
   test('a Start before the stage-play modules have arrived waits for them, then plays the stage', async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

@@ -88,6 +88,26 @@ export async function startFromPicker(page: Page, index: number, id: string) {
   await expect(page.locator('#coverLayer')).toBeHidden();
 }
 
+/**
+ * Places the player at a special encounter's trigger column (the audit's own placement), then beside its character
+ * on the character's floor, where a set piece that needs the player close accepts a start. Answers the placement.
+ */
+export async function standBesideEncounter(
+  page: Page,
+  index: number,
+  send: (page: Page, request: Record<string, unknown>) => Promise<any> = auditCommand,
+) {
+  const placed = await send(page, { action: 'placeAtSpecialEncounter', index });
+  expect(placed).not.toBe(false);
+  expect(placed.error).toBeUndefined();
+  const encounter = (await auditState(page))?.specialEncounters[index];
+  if (encounter?.x === null || encounter?.x === undefined) return placed;
+  const side = Math.sign(encounter.x - placed.x) || 1;
+  const y = encounter.supportFloorY === null ? placed.y : encounter.supportFloorY - 53;
+  expect(await send(page, { action: 'placePlayer', x: encounter.x - side * 48, y })).not.toBe(false);
+  return placed;
+}
+
 let commandSerial = 0;
 
 /**

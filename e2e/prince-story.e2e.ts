@@ -11,6 +11,7 @@ import {
   openWithAllStages,
   pauseClock,
   auditState as snapshot,
+  standBesideEncounter,
   startFromPicker,
   clockUntil as until,
 } from './prince-scene-driver';
@@ -49,12 +50,23 @@ test.describe('story scenes and the chapter on the first stage', () => {
     await startStage(page, 0, 'moon-gate');
     const before = await page.evaluate(() => localStorage.getItem('orvik-prince-campaign-v2'));
     const placed = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
-    expect(placed.id).toBe('dadedu-final-account');
+    const encounter = (await auditState(page)).specialEncounters[0];
+    expect(placed).toEqual({
+      id: 'dadedu-final-account',
+      role: encounter.role,
+      behavior: encounter.behavior,
+      x: (encounter.triggerColumn + 0.5) * 64,
+      y: expect.any(Number),
+      phase: 'dormant',
+    });
     await until(page, (state) => state.player.blockedDown);
     const triggered = await command(page, { action: 'triggerSpecialEncounter', index: 0 });
-    expect(triggered).toMatchObject({
-      phase: 'activating',
-      cutscene: { type: 'guide', encounterId: 'dadedu-final-account', locksPlayer: true },
+    // Placed again on the trigger column's floor, then started.
+    expect(triggered).toEqual({ ...placed, phase: 'activating' });
+    expect((await until(page, (state) => state.specialCutscene !== null, 500)).specialCutscene).toEqual({
+      type: 'guide',
+      encounterId: 'dadedu-final-account',
+      locksPlayer: true,
     });
     await expect(page.locator('body')).toHaveClass(/story-cutscene/);
     for (const id of ['#leftButton', '#jumpButton', '#swordButton', '#restartButton', '#levelButton']) {
@@ -169,7 +181,7 @@ test.describe('companion set pieces once their chapter is done', () => {
   for (const piece of SET_PIECES) {
     test(`${piece.id}: ${piece.cutscene} plays under the story lock and completes its encounter`, async ({ page }) => {
       await startStage(page, piece.index, piece.id);
-      const early = await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      const early = await standBesideEncounter(page, 0, command);
       await until(page, (state) => state.player.blockedDown);
       if (piece.press) await press(page, 'KeyE');
       // Nothing starts while the chapter's tasks are open.
@@ -185,7 +197,7 @@ test.describe('companion set pieces once their chapter is done', () => {
         return director.tasks.length;
       });
       await until(page, (state) => state.chapter.complete, 5000);
-      await command(page, { action: 'placeAtSpecialEncounter', index: 0 });
+      await standBesideEncounter(page, 0, command);
       if (piece.press) {
         const beside = await until(page, (state) => state.player.blockedDown);
         expect(beside.specialEncounters[0]).toMatchObject({ phase: 'dormant', cueVisible: true });

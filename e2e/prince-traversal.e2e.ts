@@ -65,6 +65,20 @@ async function startStage(page: Page, id: string, options: { difficulty?: string
 
 const message = (page: Page) => page.locator('#messageStrip');
 
+/** The scene's clock and the player's life, read between two frames of the paused clock. */
+const life = (page: Page) =>
+  page.evaluate(() => {
+    const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+    return { now: scene.time.now as number, health: scene.health as number };
+  });
+
+/** A blow from 70 px to the right through the scene's own rule, which keeps the invulnerability it is in. */
+const blow = (page: Page, cause: string) =>
+  page.evaluate((kind) => {
+    const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+    return scene.damagePlayer(scene.player.x + 70, false, kind) as boolean;
+  }, cause);
+
 test.describe('traversal, damage and respawn', () => {
   test('a hit hurts with its recoil and invulnerability, and a blow inside that window is dropped', async ({
     page,
@@ -77,19 +91,21 @@ test.describe('traversal, damage and respawn', () => {
       ['fire', 700],
     ] as const) {
       const before = (await snapshot(page)) as State;
-      const hit = await command(page, { action: 'previewDamage', cause });
-      expect(hit.landed, cause).toBe(true);
+      expect(await command(page, { action: 'previewDamage', cause }), cause).toBe(true);
+      const hit = await life(page);
       expect(hit.health, cause).toBe(before.health - 1);
-      const state = await until(page, (s) => s.life.invulnerableUntil === hit.now + invulnerableMs);
-      expect(state.life.hurtUntil - hit.now, cause).toBe(572);
+      // The blow's moment is the hurt's start (572 ms long), a frame or so before the clock read after the command.
+      const state = await until(page, (s) => s.life.hurtUntil > before.life.hurtUntil);
+      const struckAt = state.life.hurtUntil - 572;
+      expect(hit.now - struckAt, cause).toBeGreaterThanOrEqual(0);
+      expect(hit.now - struckAt, cause).toBeLessThan(3 * SNAPSHOT_MS);
+      expect(state.life.invulnerableUntil - struckAt, cause).toBe(invulnerableMs);
       await expect(message(page)).toHaveText('Guard your footing.');
-      const again = await command(page, { action: 'previewDamage', cause });
-      expect(again.landed, `${cause}, a second blow at once`).toBe(false);
+      // The preview clears the window before it strikes; blows from the scene's own rule keep to it.
+      expect(await blow(page, cause), `${cause}, a second blow at once`).toBe(false);
       // Just before the window ends a blow is still dropped; once it has ended the next one lands.
-      await skip(page, state.life.invulnerableUntil - again.now - 2 * SNAPSHOT_MS);
-      expect((await command(page, { action: 'previewDamage', cause })).landed, `${cause}, late in the window`).toBe(
-        false,
-      );
+      await skip(page, state.life.invulnerableUntil - (await life(page)).now - 2 * SNAPSHOT_MS);
+      expect(await blow(page, cause), `${cause}, late in the window`).toBe(false);
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
     }
   });
@@ -108,18 +124,26 @@ test.describe('traversal, damage and respawn', () => {
       await skip(page, placed.life.invulnerableUntil - placed.life.now);
       await command(page, { action: 'placePlayer', x: start.player.x + 200, y: start.player.y });
       await until(page, (s) => s.life.now > s.life.invulnerableUntil);
-      const blow = await command(page, { action: 'previewDamage', cause, fatal: true });
-      expect(blow.health, cause).toBe(0);
+      // A preview's blow is a sword's unless it names its cause.
+      const request =
+        cause === 'sword' ? { action: 'previewDamage', fatal: true } : { action: 'previewDamage', cause, fatal: true };
+      expect(await command(page, request), cause).toBe(true);
+      const after = await life(page);
+      expect(after.health, cause).toBe(0);
       const dying = await until(page, (s) => s.life.dyingUntil > 0);
+      // The blow's moment: its invulnerability (950 ms, a burn's 700 ms) starts with it.
+      const struck = { now: dying.life.invulnerableUntil - (cause === 'fire' ? 700 : 950) };
+      expect(after.now - struck.now, cause).toBeGreaterThanOrEqual(0);
+      expect(after.now - struck.now, cause).toBeLessThan(3 * SNAPSHOT_MS);
       expect(dying.life.animation, cause).toBe(clip);
-      expect(dying.life.dyingUntil - blow.now, cause).toBe(889);
+      expect(dying.life.dyingUntil - struck.now, cause).toBe(889);
       expect(dying.playing, cause).toBe(false);
       await expect(message(page)).toHaveText('The citadel pushed back. Returning to checkpoint.');
-      await skip(page, blow.now + 889 + 180 - dying.life.now - 3 * SNAPSHOT_MS);
+      await skip(page, struck.now + 889 + 180 - dying.life.now - 3 * SNAPSHOT_MS);
       expect((await until(page, () => true)).playing, cause).toBe(false);
-      const back = await until(page, (s) => s.playing && s.life.lastRespawnAt > blow.now, 10 * SNAPSHOT_MS);
-      expect(back.life.lastRespawnAt - blow.now, cause).toBeGreaterThanOrEqual(889 + 180);
-      expect(back.life.lastRespawnAt - blow.now, cause).toBeLessThan(889 + 180 + 3 * SNAPSHOT_MS);
+      const back = await until(page, (s) => s.playing && s.life.lastRespawnAt > struck.now, 10 * SNAPSHOT_MS);
+      expect(back.life.lastRespawnAt - struck.now, cause).toBeGreaterThanOrEqual(889 + 180);
+      expect(back.life.lastRespawnAt - struck.now, cause).toBeLessThan(889 + 180 + 3 * SNAPSHOT_MS);
       expect(back.health, cause).toBe(3);
       expect(Math.abs(back.player.x - dying.checkpoint.x), cause).toBeLessThan(1);
       expect(back.life.lastDefeatCause, cause).toBeNull();

@@ -160,6 +160,15 @@ export function run(host: PlayingScene): void {
   host.playing = true;
 }
 
+/** B: the player's body is enabled, with gravity and collisions back on. */
+export function bodyBack(host: { player: Phaser.Physics.Arcade.Sprite | null }): void {
+  const body = host.player?.body as Body | undefined;
+  if (!body) return;
+  body.enable = true;
+  body.setAllowGravity(true);
+  body.checkCollision.none = false;
+}
+
 /** The camera follows the player again. */
 export function follow(host: PlacedScene, lerpX: number, lerpY = 0.1): void {
   const camera = host.cameras.main;

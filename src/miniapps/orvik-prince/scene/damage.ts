@@ -3,6 +3,7 @@
 // own), and the respawn at the last checkpoint.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
+import { run } from './audit-framing.ts';
 import { showPose, vibrate } from './combat-view.ts';
 import { after } from './scene-clock.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
@@ -488,16 +489,11 @@ export const createDamageSystem: SceneSystemFactory = (scene) => {
         case 'previewDamage': {
           const player = scene.player;
           if (!player) return false;
-          const sourceX = Number.isFinite(Number(request.sourceX)) ? Number(request.sourceX) : player.x + 40;
-          const minimum = Number(request.minimumHealth);
-          const landed = damagePlayer(
-            scene,
-            sourceX,
-            request.fatal === true,
-            typeof request.cause === 'string' ? request.cause : 'cut',
-            Number.isFinite(minimum) ? minimum : undefined,
-          );
-          return { landed, health: scene.health, now: scene.time.now, dyingUntil: scene.dyingUntil };
+          run(scene);
+          scene.invulnerableUntil = 0;
+          const cause = typeof request.cause === 'string' ? request.cause : 'sword';
+          damagePlayer(scene, player.x + 70, request.fatal === true, cause);
+          return true;
         }
         case 'respawn':
           respawn(scene);

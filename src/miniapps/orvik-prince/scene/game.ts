@@ -274,10 +274,15 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     elements.stageGrid.replaceChildren(...cards);
   }
 
+  // A refused write leaves the progress in memory to be offered again at the next save, hiding included.
+  let unsaved = false;
   function persistProgress(): void {
-    if (!editorPreview && !auditMode) core.writeJson(PROGRESS_KEY, progress);
+    if (!editorPreview && !auditMode) unsaved = !core.writeJson(PROGRESS_KEY, progress);
     renderCampaignProgress();
     renderStageGrid();
+  }
+  function persistUnsaved(): void {
+    if (unsaved) persistProgress();
   }
 
   // ---- sheets and cover -------------------------------------------------------------------------------------------
@@ -440,9 +445,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       return;
     }
     dismissCover();
-    // A game whose scene is still loading takes the request when it starts.
-    if (activeScene?.scene) activeScene.scene.restart(request);
-    else pendingSceneRequest = request;
+    // While the first stage is still loading, the stage being loaded stays; the choice is only remembered.
+    activeScene?.scene?.restart(request);
   }
 
   // ---- held touch controls ------------------------------------------------------------------------------------------
@@ -588,9 +592,11 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     releaseBeforeReplay.clear();
     clearInput();
   });
-  win.addEventListener('pagehide', persistProgress);
+  // Progress is written the moment it changes. Hiding writes it again only when that write was refused: another
+  // page of the adventure may have stored newer progress since, and an unchanged older copy would replace it.
+  win.addEventListener('pagehide', persistUnsaved);
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') persistProgress();
+    if (doc.visibilityState === 'hidden') persistUnsaved();
   });
   win.addEventListener('orvikPrinceWorldUpdated', refreshPublishedWorld);
 

@@ -4,6 +4,7 @@ import type * as Phaser from 'phaser';
 import {
   auditPhase,
   type BeatInfo,
+  bodyBack,
   bodyRecord,
   cameraXForBeat,
   cameraYForBeat,
@@ -262,7 +263,8 @@ export function controlsRecord(scene: Scene) {
 
 const standY = (floorTop: number) => floorTop - STAND_OFFSET;
 
-// H (hideLayers), R (run), C1 and C2 (follow) and the teleport (placePlayer) are shared with the page's audit.
+// H (hideLayers), R (run), B (bodyBack), C1 and C2 (follow) and the teleport (placePlayer) are shared with the
+// page's audit and the concerns' own commands.
 /** F: the scene stops playing and its physics pauses. */
 export function freeze(host: AuditHost): void {
   host.playing = false;
@@ -276,14 +278,6 @@ function freshPlayer(scene: Scene): void {
   scene.lastDefeatCause = null;
   scene.hanging = false;
   scene.hangAnchor = null;
-}
-/** B: gravity and collisions back on. */
-function bodyBack(host: AuditHost): void {
-  const body = host.player?.body as Body | undefined;
-  if (!body) return;
-  body.enable = true;
-  body.setAllowGravity(true);
-  body.checkCollision.none = false;
 }
 /** Fix: the camera stops following and centres on a point. */
 function fixCamera(host: AuditHost, x: number, y: number): void {

@@ -3,7 +3,7 @@
 // Director with its objectives, and the companion set pieces that take over some encounters.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
-import { hideLayers, run } from './audit-framing.ts';
+import { bodyBack, follow, hideLayers, placePlayer, run } from './audit-framing.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { AuditHost as AuditScene, AuditRequest } from './scene-audit.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
@@ -92,6 +92,33 @@ export function supportMirror(dx: number, feetOffset: number, facesLeft: boolean
   if (!Number.isFinite(dx) || !Number.isFinite(feetOffset)) return null;
   if (!(Math.abs(dx) > 12 && Math.abs(dx) < 320 && Math.abs(feetOffset) < 64)) return null;
   return facesLeft ? dx > 0 : dx < 0;
+}
+
+export interface EncounterPlacement {
+  id: string;
+  role: unknown;
+  behavior: unknown;
+  x: number;
+  y: number;
+  phase: string;
+}
+
+type AuditStand = Parameters<typeof bodyBack>[0] & {
+  player: Sprite | null;
+  setStandingBody?(): void;
+};
+
+/**
+ * The audit's standing pose: the body enabled with gravity and collisions, the idle figure at its actor size and
+ * depth with the standing body, and the body reset at (x, y).
+ */
+export function standAuditPlayer(scene: AuditStand, x: number, y: number): void {
+  const player = scene.player;
+  if (!player) return;
+  bodyBack(scene);
+  player.setDisplaySize(102, 102).setDepth(DEPTH.actor).setTexture('hero-idle');
+  scene.setStandingBody?.();
+  placePlayer(scene as Parameters<typeof placePlayer>[0], x, y);
 }
 
 export class StorySystem implements SceneSystem {
@@ -706,26 +733,23 @@ export class StorySystem implements SceneSystem {
       case 'placeAtSpecialEncounter': {
         const state = this.stateAt(request.index);
         if (!state || !scene.player) return false;
-        const floorY = Number(state.actor.getData('supportFloorY')) || state.actor.body?.bottom;
-        const offset = state.encounter.role === 'boss' ? 200 : 80;
-        const x = state.actor.x - offset;
-        this.placePlayer(x, floorY);
-        return { id: state.encounter.id, x, floorY };
+        return this.placeAtEncounter(state);
       }
       case 'triggerSpecialEncounter': {
         const state = this.stateAt(request.index);
-        if (!state) return false;
-        if (state.encounter.role === 'boss') {
-          if (state.phase === 'dormant') this.setPhase(state, 'active');
-        } else this.activateSupportEncounter(state);
-        return { id: state.encounter.id, phase: state.phase, cutscene: scene.specialCutscene };
+        if (!state || !scene.player) return false;
+        const placed = this.placeAtEncounter(state);
+        if ('error' in placed) return placed;
+        if (state.encounter.role !== 'boss') this.activateSupportEncounter(state);
+        else if (state.phase === 'dormant') this.setPhase(state, 'active');
+        return { ...placed, phase: state.phase };
       }
       case 'placeAtObjective': {
         const node = scene.chapterDirector?.nodes.get(String(request.id));
         if (!node || !scene.player) return false;
         const side = Number(request.side) > 0 ? 1 : -1;
         const x = node.x + side * (Number.isFinite(Number(request.offset)) ? Number(request.offset) : 40);
-        this.placePlayer(x, node.floor);
+        this.placeOnFloor(x, node.floor);
         return { id: node.task.id, x, floor: node.floor };
       }
       case 'interactObjective': {
@@ -745,8 +769,44 @@ export class StorySystem implements SceneSystem {
     return states[Number.isFinite(i) ? Math.min(Math.max(0, i), states.length - 1) : 0] ?? null;
   }
 
-  /** Audit placement: the player stands at x on the floor line, still, and the stage runs. */
-  private placePlayer(x: number, floorY: number): void {
+  /**
+   * Audit placement: the player, refreshed, stands on the floor at the encounter's trigger column (a boss: two
+   * columns short of it, on the side the route comes from), in the encounter's beat, and the stage runs.
+   */
+  private placeAtEncounter(state: SpecialEncounterState): EncounterPlacement | { error: string } {
+    const scene = this.scene as Loose;
+    const level = scene.level;
+    const encounter = state.encounter;
+    const actor = state.actor;
+    const boss = encounter.role === 'boss';
+    const travel = encounter.destinationColumn >= encounter.triggerColumn ? 1 : -1;
+    const inside = (column: number) => Math.min(level.width - 2, Math.max(1, column));
+    const actorColumn = actor ? inside(Math.floor(actor.x / TILE)) : encounter.triggerColumn;
+    const actorRow = actor ? Math.max(0, Math.floor(actor.y / TILE)) : encounter.triggerRow + 1;
+    const column = boss ? inside(actorColumn - 2 * travel) : encounter.triggerColumn;
+    const support = scene.engine.supportSurface(level, column, boss ? actorRow : encounter.triggerRow + 1, TILE);
+    if (!support) return { error: `No support surface for ${encounter.id}.` };
+    const x = (column + 0.5) * TILE;
+    const y = support.topY - STAND_OFFSET;
+    hideLayers(scene as AuditScene);
+    scene.burningUntil = 0;
+    scene.health = Math.max(3, Number(scene.health) || 0);
+    scene.invulnerableUntil = 0;
+    scene.lastDefeatCause = null;
+    scene.hanging = false;
+    scene.hangAnchor = null;
+    standAuditPlayer(scene as AuditStand, x, y);
+    scene.enterBeat?.(encounter.beatIndex, true);
+    scene.lastPlayerX = x;
+    scene.page.input.left = false;
+    scene.page.input.right = false;
+    run(scene as AuditScene);
+    follow(scene as AuditScene, 0.16);
+    return { id: encounter.id, role: encounter.role, behavior: encounter.behavior, x, y, phase: state.phase };
+  }
+
+  /** Audit placement at an objective: the player stands at x on the floor line, still, and the stage runs. */
+  private placeOnFloor(x: number, floorY: number): void {
     const scene = this.scene as Loose;
     const player = scene.player;
     hideLayers(scene as AuditScene);

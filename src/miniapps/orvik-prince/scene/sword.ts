@@ -11,10 +11,12 @@ import {
   postureFor,
   strikeTiming,
 } from './combat-rules.ts';
+import { follow, run } from './audit-framing.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { after } from './scene-clock.ts';
-import { DEPTH } from './scene-constants.ts';
+import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
+import { standAuditPlayer } from './story.ts';
 
 type Sprite = Phaser.Physics.Arcade.Sprite;
 type Body = Phaser.Physics.Arcade.Body;
@@ -559,30 +561,49 @@ function swordAudit(scene: CombatScene, request: AuditRequest): unknown {
       attack(scene, scene.time.now, command);
       return { attackingUntil: scene.attackingUntil, activeAttackCommand: scene.activeAttackCommand };
     }
-    case 'testBossCommand': {
-      const boss = (scene.world?.guards.getChildren() ?? []).find(
-        (child) => child.active && (child as Sprite).getData('boss') === true && !(child as Sprite).getData('dead'),
-      ) as Sprite | undefined;
-      const player = scene.player;
-      if (!boss || !player) return false;
-      const side = player.x <= boss.x ? -1 : 1;
-      const x = boss.x + side * 72;
-      const bottom = (boss.body as Body).bottom;
-      placePlayer(scene, x, bottom);
-      scene.facing = -side;
-      player.setFlipX(scene.facing < 0);
-      if (typeof request.stance === 'string') boss.setData('defenseStance', request.stance);
-      scene.activeAttackCommand = typeof request.command === 'string' ? request.command : 'light-strike';
-      resolveSwordAttack(scene, scene.facing);
-      return {
-        health: boss.getData('health'),
-        reaction: boss.getData('lastCombatReaction') ?? null,
-        blocked: boss.getData('lastCombatBlocked') === true,
-      };
-    }
+    case 'testBossCommand':
+      return testBossCommand(scene, request);
     default:
       return undefined;
   }
+}
+
+const BOSS_STANCES = new Set(['open', 'high', 'low', 'retreat', 'normal']);
+
+/** The audit's duel step: the player stands beside the first living boss, facing it, and one strike resolves. */
+function testBossCommand(scene: CombatScene, request: AuditRequest): unknown {
+  const player = scene.player;
+  const level = scene.level;
+  const state = [...scene.specialEncounterStates.values()].find(
+    (entry) => entry.encounter.role === 'boss' && entry.actor?.active && !entry.actor.getData('dead'),
+  );
+  if (!state || !player) return false;
+  const guard = state.actor as Sprite;
+  const id = String(state.encounter.id);
+  const direction = guard.x >= player.x ? 1 : -1;
+  const x = guard.x - 72 * direction;
+  const column = Math.min(level.width - 2, Math.max(1, Math.floor(x / TILE)));
+  const support = scene.engine.supportSurface(level, column, Math.max(0, Math.floor(guard.y / TILE)), TILE);
+  if (!support) return { error: `No support surface beside ${id}.` };
+  standAuditPlayer(scene, x, support.topY - STAND_OFFSET);
+  scene.facing = direction;
+  player.setFlipX(direction === -1);
+  const command = typeof request.command === 'string' ? request.command : 'light-strike';
+  const stance = typeof request.stance === 'string' && BOSS_STANCES.has(request.stance) ? request.stance : 'open';
+  guard.setData({ defenseStance: stance, phase: 'active', stateUntil: 0 });
+  state.phase = 'active';
+  scene.activeAttackCommand = command;
+  run(scene);
+  resolveSwordAttack(scene, scene.facing);
+  follow(scene, 0.16);
+  return {
+    id,
+    command,
+    stance,
+    reaction: guard.getData('lastCombatReaction') ?? null,
+    blocked: guard.getData('lastCombatBlocked') === true,
+    health: guard.getData('health'),
+  };
 }
 
 export { placePlayer };
