@@ -98,18 +98,37 @@ async function meetStoryEncounter(page: Page, id: string) {
   if (index < 0) return;
   const encounter = encounters[index];
   if (encounter.role === 'boss') {
-    for (let strike = 0; strike < 120; strike += 1) {
+    // Where a blow of the duel command landed, the player stood on the boss's own floor.
+    let standY: number | null = null;
+    let lastHealth = Number.POSITIVE_INFINITY;
+    let missed = 0;
+    for (let strike = 0; strike < 120; ) {
       // The duel's own scenes (a story cutscene, the revival) play out first: the command stands the player up.
+      // Waiting for them counts no strike, since a loaded machine plays them slowly.
       const before = await state(page);
       if (before.specialCutscene || before.ravanaSanjeevani?.active || before.dying) {
         await page.waitForTimeout(200);
         continue;
       }
-      const reply = await auditCommand(page, { action: 'testBossCommand', stance: 'open' });
-      if (reply === false) break;
-      const now = (await state(page)).specialEncounters[index];
-      if (now.completed) break;
-      await page.waitForTimeout(200);
+      strike += 1;
+      const boss = before.specialEncounters[index];
+      if (missed >= 3 && standY !== null && typeof boss.x === 'number') {
+        // The command stands the player on the first floor under the boss; where he ends a ledge that floor lies
+        // lower and its blows miss, so the player strikes from beside him on his floor with the sword key.
+        await auditCommand(page, { action: 'placePlayer', x: boss.x - 48, y: standY });
+        await page.keyboard.press('KeyX');
+        await page.waitForTimeout(500);
+      } else {
+        const reply = await auditCommand(page, { action: 'testBossCommand', stance: 'open' });
+        if (reply === false) break;
+        if (typeof reply.health === 'number' && reply.health < lastHealth) {
+          standY = (await state(page)).player.y;
+          missed = 0;
+        } else missed += 1;
+        if (typeof reply.health === 'number') lastHealth = reply.health;
+        await page.waitForTimeout(200);
+      }
+      if ((await state(page)).specialEncounters[index].completed) break;
     }
   } else {
     // Beside the character a scene starts by itself or at Interact (a carry needs the player that close); the
