@@ -126,6 +126,21 @@ test.describe('drafts, undo and painting', () => {
   });
 });
 
+test('a removed room leaves the Cast tab at once: no guard can be put in it', async ({ page }) => {
+  const frame = await openStudio(page);
+  await frame.locator('#roomTab').click();
+  await frame.locator('#addRoomButton').click();
+  await frame.locator('#cinematicsTab').click();
+  const panel = frame.locator('#cinematicsInspector');
+  await panel.locator('summary', { hasText: /^Guards/ }).click();
+  await panel.getByRole('button', { name: /^Guard 2 / }).click();
+  const rooms = panel.locator('[data-guard-field="roomId"] option');
+  await expect(rooms.filter({ hasText: 'Room 15' })).toHaveCount(1);
+  await frame.locator('#roomTab').click();
+  await frame.locator('#removeRoomButton').click();
+  await expect(rooms.filter({ hasText: 'Room 15' })).toHaveCount(0);
+});
+
 test('a tile dropped from the palette paints the cell under the drop, in select mode too', async ({ page }) => {
   const frame = await openStudio(page);
   await expect(frame.locator('#worldCanvas')).toHaveAttribute('data-mode', 'select');

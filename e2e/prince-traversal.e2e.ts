@@ -199,6 +199,25 @@ test.describe('traversal, damage and respawn', () => {
   });
 });
 
+test.describe('careful steps', () => {
+  test('a careful step walks its 24 px and stops exactly on its target', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    const scene = () => (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+    const start = await page.evaluate(`(${scene})().player.x`);
+    await page.evaluate(`(${scene})().page.input.carefulStepDirection = 1`);
+    let target: number | null = null;
+    for (let frame = 0; frame < 120; frame += 1) {
+      await page.clock.runFor(SNAPSHOT_MS);
+      const now = (await page.evaluate(`(${scene})().carefulStepTargetX`)) as number | null;
+      if (now !== null) target = now;
+      else if (target !== null) break;
+    }
+    expect(target).toBe((start as number) + 24);
+    await page.clock.runFor(3 * SNAPSHOT_MS);
+    expect(await page.evaluate(`(${scene})().player.x`)).toBe(target);
+  });
+});
+
 test.describe('ledges', () => {
   test('a jump under a ledge catches it and climbs onto it', async ({ page }) => {
     await startStage(page, 'moon-gate');

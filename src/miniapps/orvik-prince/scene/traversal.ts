@@ -18,6 +18,7 @@ import {
   TILE,
 } from './scene-constants.ts';
 import { follow, run } from './audit-framing.ts';
+import { rebaseBody } from './player-body.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
 import { carefulStepDirection, crouchQuestion } from './traversal-rules.ts';
@@ -438,6 +439,8 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   if (careful.arrived && scene.carefulStepTargetX !== null) {
     player.x = scene.carefulStepTargetX;
     body.updateFromGameObject();
+    // Else the physics step would add the snap to the sprite a second time.
+    rebaseBody(body);
     body.setVelocityX(0);
     scene.carefulStepTargetX = null;
   }

@@ -25,6 +25,8 @@ export interface InspectorDeps {
   readonly snapshot: (label: string) => void;
   readonly scheduleDraft: () => void;
   readonly drawMap: () => void;
+  /** Every inspector tab: a room's removal reaches the tabs that offer rooms (cast, timing, journey). */
+  readonly renderInspector: () => void;
   readonly renderStageSelect: () => void;
   readonly focusRoom: (index: number) => void;
   readonly status: (message: string, error?: boolean) => void;
@@ -271,7 +273,7 @@ ${
             state.selectedRoom = Math.max(0, state.selectedRoom - 1);
           },
           () => {
-            renderAllTabs();
+            deps.renderInspector();
             deps.drawMap();
           },
         );

@@ -219,6 +219,7 @@ const inspectors = createStructureInspectors({
   snapshot,
   scheduleDraft,
   drawMap,
+  renderInspector: () => renderInspector(),
   renderStageSelect,
   focusRoom: (index) => focusRoom(index),
   status,
