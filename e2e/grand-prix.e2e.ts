@@ -18,6 +18,7 @@ interface Snapshot {
   carId: string;
   cars: string[];
   detailed: boolean[];
+  pressed: string[];
   player: { x: number; z: number; heading: number; speed: number; lap: number; finished: boolean } | null;
 }
 
@@ -71,6 +72,24 @@ test.describe('the race page', () => {
     await expect(page.locator('#driveControls')).toBeHidden();
     await expectAccessible(page, 'result');
     expect(problems).toEqual([]);
+  });
+
+  test('a drive key released while the steering wheel has the focus is let go', async ({ page }) => {
+    // The wheel shows on wide screens; phones get paddles.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page);
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    await page.locator('#steeringControl').focus();
+    await page.keyboard.down('w');
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['w']);
+    await page.keyboard.up('w');
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual([]);
+    await page.keyboard.down('ArrowLeft');
+    await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '-100');
+    await page.keyboard.up('ArrowLeft');
+    await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '0');
+    expect((await snapshot(page)).pressed).toEqual([]);
   });
 
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {

@@ -523,7 +523,9 @@ function boot(registry: Registry): void {
       }
     });
     wheel.addEventListener('keyup', (event) => {
-      event.stopPropagation();
+      // Only the arrows the wheel took on their way down stop here: any other release must reach the page's keys,
+      // or a drive key pressed while the wheel has the focus would stay held.
+      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') event.stopPropagation();
       steer(0, false);
     });
   }
@@ -646,6 +648,7 @@ function boot(registry: Registry): void {
         links: online?.linkCount() ?? 0,
         detailed: state.cars.map((car) => car.mesh.userData.detailed === true),
         finishes: state.cars.map((car) => car.finishedAt),
+        pressed: [...state.pressed],
         player: player && {
           x: player.body.position.x,
           z: player.body.position.z,
