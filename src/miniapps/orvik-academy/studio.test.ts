@@ -150,6 +150,21 @@ describe('editing', () => {
     });
   });
 
+  test('a new course replaces the stored draft only at its first edit', async () => {
+    const { store } = await boot(teacher);
+    type($('studioCourseTitle'), 'Fork');
+    vi.advanceTimersByTime(300);
+    const drafted = store.map.get(STUDIO_DRAFT_KEY);
+    expect(JSON.parse(drafted!).title).toBe('Fork');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    action('new');
+    expect($('studioSaveState').textContent).toBe('Unsaved');
+    expect(store.map.get(STUDIO_DRAFT_KEY)).toBe(drafted);
+    type($('studioCourseTitle'), 'Spoon');
+    vi.advanceTimersByTime(300);
+    expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).title).toBe('Spoon');
+  });
+
   test('chapters: ids after a removal, renumbering, and the last chapter and question stay', async () => {
     const { ctx } = await boot(teacher);
     action('new');

@@ -116,9 +116,13 @@ export function createStudio(ctx: AcademyContext) {
     }
   }
 
-  function markDirty(): void {
+  function markUnsaved(): void {
     state.studioDirty = true;
     el('studioSaveState').textContent = 'Unsaved';
+  }
+
+  function markDirty(): void {
+    markUnsaved();
     writeDraft(state.studioAsset);
   }
 
@@ -483,7 +487,7 @@ export function createStudio(ctx: AcademyContext) {
         ...state.studioAsset,
         forms: state.studioAsset.forms.map((f) => (f.id === current.id ? form : f)),
       };
-      markDirty();
+      markUnsaved();
       renderStudio();
       setStudioNotice('Reusable form attached to this chapter.', 'Unsaved');
     } catch (error) {
@@ -549,7 +553,7 @@ export function createStudio(ctx: AcademyContext) {
       const result = format.validateAsset(data.asset, 'course');
       if (!result.ok) throw new Error(result.errors[0]);
       applyStudioAsset(result.asset);
-      markDirty();
+      markUnsaved();
       renderStudio();
       const name = PROVIDER_NAMES[String(data.provider)] ?? 'AI';
       const seconds = Math.max(1, Math.floor((Number(data.durationMs) || 0) / 1000 + 0.5));
@@ -567,7 +571,8 @@ export function createStudio(ctx: AcademyContext) {
       case 'new':
         if (state.studioDirty && !ctx.win.confirm('Replace the unsaved studio draft?')) return;
         applyStudioAsset(format.createBlankCourse());
-        markDirty();
+        // A new course, a form import or an AI draft replaces the stored draft only at the next edit.
+        markUnsaved();
         renderStudio();
         setStudioNotice('New course ready.', 'Unsaved');
         return;
