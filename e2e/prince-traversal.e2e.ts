@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
 import {
   clockCommand as command,
+  FRAME_MS,
   openWithAllStages,
   pauseClock,
   SNAPSHOT_MS,
@@ -225,12 +226,53 @@ test.describe('ledges', () => {
     await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });
     await until(page, (s) => s.player.blockedDown);
     await page.keyboard.down('Space');
-    const hung = await until(page, (s) => s.hanging || s.climbing);
-    expect(hung.hangAnchor).toEqual({ row: 13, column: 14, top: 13 * 64 });
+    await until(page, (s) => !s.player.blockedDown);
     await page.keyboard.up('Space');
+    // Without input the grip holds a moment before the pull-up.
+    const hung = await until(page, (s) => s.hanging || s.climbing);
+    expect(hung.hanging).toBe(true);
+    expect(hung.hangAnchor).toEqual({ row: 13, column: 14, top: 13 * 64 });
+    const climbing = await until(page, (s) => s.climbing);
+    expect(climbing.life.now - hung.life.now).toBeGreaterThanOrEqual(90 - 2 * SNAPSHOT_MS);
     const stood = await until(page, (s) => !s.hanging && !s.climbing && s.player.blockedDown);
     expect(stood.player.bodyBottom).toBeCloseTo(13 * 64, 0);
     expect(stood.player.bodyLeft).toBeGreaterThanOrEqual(14 * 64);
+  });
+
+  test('Down held through the catch hangs for a moment, then drops back to the floor', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });
+    const floor = await until(page, (s) => s.player.blockedDown);
+    await page.keyboard.down('Space');
+    await until(page, (s) => !s.player.blockedDown);
+    await page.keyboard.up('Space');
+    await page.keyboard.down('ArrowDown');
+    // The grip lasts a single frame here, shorter than the snapshot's period, so the scene is read between frames.
+    const ledge = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const body = scene.player.body;
+        return {
+          hanging: Boolean(scene.hanging),
+          anchor: scene.hangAnchor ?? null,
+          climbing: Boolean(scene.climbMotion),
+          blockedDown: Boolean(body.blocked.down),
+          bodyBottom: body.bottom as number,
+        };
+      });
+    type Ledge = Awaited<ReturnType<typeof ledge>>;
+    let hung: Ledge | null = null;
+    let landed: Ledge | null = null;
+    for (let waited = 0; waited < 4000 && !landed; waited += FRAME_MS) {
+      await page.clock.runFor(FRAME_MS);
+      const state = await ledge();
+      if (state.hanging && !hung) hung = state;
+      expect(state.climbing).toBe(false);
+      if (hung && !state.hanging && state.blockedDown) landed = state;
+    }
+    await page.keyboard.up('ArrowDown');
+    expect(hung?.anchor).toEqual({ row: 13, column: 14, top: 13 * 64 });
+    expect(landed?.bodyBottom).toBeCloseTo(floor.player.bodyBottom, 0);
   });
 
   test('a forced grip holds until the driver climbs or drops', async ({ page }) => {

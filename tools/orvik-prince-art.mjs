@@ -498,6 +498,36 @@ function actorFrame(prefix, frame, count) {
   };
 }
 
+// Climb frames sit on a 256 x 320 canvas: the actor's 256 x 256 frame starts this many rows down (the game lifts the
+// canvas by as much), and the rows above leave room for arms raised to a ledge. On the hang frames the gripping hand
+// sits exactly on the point the game holds to the ledge corner.
+const CLIMB_LIFT = { 'prince-climb': 64, 'hanuman-climb': 60 };
+const CLIMB_HANDS = { 'prince-climb': { 3: [184, 67], 4: [184, 67] }, 'hanuman-climb': { 1: [184, 72] } };
+const ARM_REACH = 74;
+function climbFrame(prefix, frame, count) {
+  const hand = CLIMB_HANDS[prefix][frame];
+  if (!hand) {
+    const draw = actorFrame(prefix, frame, count);
+    return (g) => {
+      g.translate(0, CLIMB_LIFT[prefix]);
+      draw(g);
+    };
+  }
+  return (g) => {
+    // Both arms reach up and forward to the ledge; the body dangles below them.
+    const angle = Math.PI - 0.6 + (frame % 2) * 0.04;
+    const [hx, hy] = hand;
+    const shoulderX = hx - Math.sin(angle) * ARM_REACH;
+    const shoulderY = hy - Math.cos(angle) * ARM_REACH;
+    const pose = { hip: [0.15, -0.1], knee: [0.25, 0.3], shoulder: [angle, angle], elbow: [0, 0], propKind: null };
+    figure(g, LOOK_OF(prefix), pose, shoulderX, 1, shoulderY + 248 - 86);
+    g.fillStyle = LOOKS[LOOK_OF(prefix)].skin;
+    g.beginPath();
+    g.arc(hx, hy, 6, 0, Math.PI * 2);
+    g.fill();
+  };
+}
+
 // Frames whose code places them by their feet: the figure is drawn, measured and moved so that its lowest opaque
 // row ends on the foot row the scene expects, however the pose sits in the cell.
 function opaqueRows(canvas) {
@@ -1055,7 +1085,9 @@ emit('orvik-prince-crest.png', 256, 256, (g, w, h) => {
 for (const [prefix, count] of [...ACTOR_SETS, ...HANUMAN_SETS]) {
   for (const frame of span(1, count)) {
     if (prefix === 'hanuman-mace') emit(`sprites/${prefix}-${two(frame)}.png`, 384, 384, maceFrame(frame));
-    else emit(`sprites/${prefix}-${two(frame)}.png`, 256, 256, actorFrame(prefix, frame, count));
+    else if (CLIMB_LIFT[prefix] !== undefined) {
+      emit(`sprites/${prefix}-${two(frame)}.png`, 256, 320, climbFrame(prefix, frame, count));
+    } else emit(`sprites/${prefix}-${two(frame)}.png`, 256, 256, actorFrame(prefix, frame, count));
   }
 }
 emit('sprites/prince-idle.png', 256, 256, (g) => figure(g, 'rama', {}));

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, test } from 'vitest';
 import { SURASA_ART } from '../src/miniapps/orvik-prince/chapters/chapter-flight-scene.ts';
+import { CLIMB_CANVAS, HANUMAN_HAND } from '../src/miniapps/orvik-prince/chapters/chapter-actor.ts';
 import { FEET } from '../src/miniapps/orvik-prince/chapters/hanuman-carry.ts';
 import { safePackPath, safeVersion } from '../src/miniapps/orvik-prince/world/asset-source.ts';
 
@@ -146,6 +147,22 @@ describe('art placed by its own fixed points', () => {
       for (let frame = 1; frame <= 8; frame += 1) {
         const art = await pixels(`special/${clip}-${two(frame)}.png`);
         expect([clip, frame, art.rows(24).bottom]).toEqual([clip, frame, rows[frame - 1]]);
+      }
+    }
+  });
+  test('climb frames are 256 x 320 canvases, and each hang frame holds an opaque hand on the grip point', async () => {
+    const hands: Record<string, readonly [number, number] | undefined> = {
+      'prince-climb-03': [CLIMB_CANVAS.handX, CLIMB_CANVAS.handY],
+      'prince-climb-04': [CLIMB_CANVAS.handX, CLIMB_CANVAS.handY],
+      'hanuman-climb-01': [HANUMAN_HAND.x, HANUMAN_HAND.y],
+    };
+    for (const actor of ['prince', 'hanuman']) {
+      for (let frame = 1; frame <= 8; frame += 1) {
+        const name = `${actor}-climb-${two(frame)}`;
+        const art = await pixels(`sprites/${name}.png`);
+        expect([name, art.width, art.height]).toEqual([name, CLIMB_CANVAS.width, CLIMB_CANVAS.height]);
+        const hand = hands[name];
+        if (hand) expect([name, art.at(hand[0], hand[1])[3]]).toEqual([name, 255]);
       }
     }
   });
