@@ -22,9 +22,9 @@ function loads(path: string, text: string): string[] {
       : [/(?:\bfrom|\bimport)\s*\(?\s*["'`](\.\.?\/[^"'`\s]+)["'`]/g];
   const found: string[] = [];
   for (const pattern of patterns) {
-    for (const [, spec] of text.matchAll(pattern)) {
-      if (/^[a-z]+:/i.test(spec)) continue;
-      found.push(posix.join(posix.dirname(path), spec.split(/[?#]/)[0]));
+    for (const [, address] of text.matchAll(pattern)) {
+      if (/^[a-z]+:/i.test(address)) continue;
+      found.push(posix.join(posix.dirname(path), address.split(/[?#]/)[0]));
     }
   }
   return found;

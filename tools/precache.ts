@@ -90,8 +90,8 @@ const TAG = /<(script|link)\b[^>]*>/gi;
 const CSS_REF = /@import\s+(?:url\(\s*)?["']?([^"')\s;]+)|url\(\s*["']?([^"')\s]+)/gi;
 
 /** A reference made from `from` as a path of the tree, or null for an outside address, a data address or a miss. */
-export function resolveReference(from: string, spec: string): string | null {
-  const bare = spec.trim().split(/[?#]/)[0];
+export function resolveReference(from: string, address: string): string | null {
+  const bare = address.trim().split(/[?#]/)[0];
   if (!bare || /^[a-z][a-z0-9+.-]*:/i.test(bare) || bare.startsWith('//')) return null;
   const path = bare.startsWith('/') ? posix.normalize(bare.slice(1)) : posix.join(posix.dirname(from), bare);
   return path.startsWith('..') || path === '.' ? null : path;
@@ -116,15 +116,16 @@ function scriptSpecifiers(path: string, text: string): string[] {
       case 'ExportAllDeclaration':
       case 'ImportExpression': {
         // A bare module name ("phaser") is the bundler's to resolve; none is left in the built tree.
-        const spec = literal(node.source);
-        if (spec !== null && /^[./]/.test(spec)) found.push(spec);
+        const address = literal(node.source);
+        if (address !== null && /^[./]/.test(address)) found.push(address);
         break;
       }
       case 'NewExpression': {
         // new URL('./file', import.meta.url): a file the script fetches beside itself.
         const [first, base] = node.arguments;
-        const spec = literal(first);
-        if (node.callee?.name === 'URL' && spec !== null && base?.object?.type === 'MetaProperty') found.push(spec);
+        const address = literal(first);
+        if (node.callee?.name === 'URL' && address !== null && base?.object?.type === 'MetaProperty')
+          found.push(address);
         break;
       }
     }
@@ -150,17 +151,17 @@ function scriptSpecifiers(path: string, text: string): string[] {
  * a style sheet's imports and pictures.
  */
 export function fileReferences(path: string, text: string): string[] {
-  const specs: string[] = [];
+  const addresses: string[] = [];
   if (/\.html?$/i.test(path)) {
     for (const [tag, name] of text.matchAll(TAG)) {
       const attr = name.toLowerCase() === 'script' ? 'src' : 'href';
       const value = new RegExp(`\\s${attr}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-      if (value) specs.push(value[1] ?? value[2] ?? value[3]);
+      if (value) addresses.push(value[1] ?? value[2] ?? value[3]);
     }
   } else if (/\.css$/i.test(path)) {
-    for (const match of text.matchAll(CSS_REF)) specs.push(match[1] ?? match[2]);
-  } else if (/\.m?js$/i.test(path)) specs.push(...scriptSpecifiers(path, text));
-  const paths = specs.map((spec) => resolveReference(path, spec)).filter((p): p is string => p !== null);
+    for (const match of text.matchAll(CSS_REF)) addresses.push(match[1] ?? match[2]);
+  } else if (/\.m?js$/i.test(path)) addresses.push(...scriptSpecifiers(path, text));
+  const paths = addresses.map((address) => resolveReference(path, address)).filter((p): p is string => p !== null);
   return [...new Set(paths)];
 }
 
