@@ -219,6 +219,78 @@ test.describe('careful steps', () => {
   });
 });
 
+test.describe('crouching', () => {
+  /** Sets flags of the page's shared control record, as the touch pads do. */
+  const controls = (page: Page, flags: Record<string, boolean>) =>
+    page.evaluate((next) => {
+      Object.assign((window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.input, next);
+    }, flags);
+  const posture = (page: Page) =>
+    page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      return {
+        crouched: Boolean(scene.player.getData('crouched')),
+        canStand: scene.canStandAtCurrentPosition() as boolean,
+        bodyTop: scene.player.body.top as number,
+        x: scene.player.x as number,
+        velocityX: scene.player.body.velocity.x as number,
+      };
+    });
+  /** Steps the paused clock until the posture satisfies the test. */
+  async function frames(page: Page, test: (p: Awaited<ReturnType<typeof posture>>) => boolean, limit = 600) {
+    for (let frame = 0; frame < limit; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await posture(page);
+      if (test(now)) return now;
+    }
+    throw new Error(`Posture not reached: ${test.toString()}`);
+  }
+
+  // The bell foundry's one-row crawl tunnel: floor top 640 under columns 85 to 88, the stone above ending at 576.
+  const TUNNEL_LEFT = 85 * 64;
+  const CEILING = 576;
+
+  test('a jump while crouched stands up in the open, and keeps the crouch under a low ceiling', async ({ page }) => {
+    await startStage(page, 'bell-foundry');
+    await command(page, { action: 'placePlayer', x: 5395, y: 640 - 53 });
+    await until(page, (s) => s.player.blockedDown && s.player.bodyBottom === 640);
+
+    // In the open, with Down held, the stand request stands the player up.
+    await controls(page, { down: true });
+    await frames(page, (p) => p.crouched);
+    await controls(page, { jumpQueued: true });
+    const stood = await frames(page, (p) => !p.crouched, 4);
+    expect(stood.canStand).toBe(true);
+    expect(stood.bodyTop).toBeLessThan(CEILING);
+    await controls(page, { down: false });
+    await page.clock.runFor(2 * FRAME_MS);
+
+    for (const downHeld of [false, true]) {
+      // Crawl into the tunnel, then jump there with Down released or held.
+      await controls(page, { down: true, right: true });
+      await frames(page, (p) => p.crouched && p.x > TUNNEL_LEFT + 40);
+      await controls(page, { down: downHeld });
+      const inside = await frames(page, () => true, 2);
+      expect(inside, `Down ${downHeld}`).toMatchObject({ crouched: true, canStand: false });
+      await controls(page, { jumpQueued: true });
+      for (let frame = 0; frame < 6; frame += 1) {
+        await page.clock.runFor(FRAME_MS);
+        const now = await posture(page);
+        expect(now.crouched, `Down ${downHeld}, frame ${frame}`).toBe(true);
+        expect(now.bodyTop, `Down ${downHeld}, frame ${frame}`).toBeGreaterThanOrEqual(CEILING);
+      }
+      // The crawl goes on at crawling speed.
+      const crawling = await frames(page, (p) => p.x > inside.x + 20);
+      expect(crawling.canStand).toBe(false);
+      expect(crawling.velocityX).toBeCloseTo(68, 0);
+      // Back to the tunnel's mouth for the next case.
+      await controls(page, { right: false, down: false });
+      await command(page, { action: 'placePlayer', x: 5395, y: 640 - 53 });
+      await until(page, (s) => s.player.blockedDown && s.player.bodyBottom === 640);
+    }
+  });
+});
+
 test.describe('ledges', () => {
   test('a jump under a ledge catches it and climbs onto it', async ({ page }) => {
     await startStage(page, 'moon-gate');

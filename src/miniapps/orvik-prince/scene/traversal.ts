@@ -459,8 +459,11 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
   if (crouch.consumeJump) {
     scene.jumpBufferedUntil = 0;
     scene.ledgeGrabBufferedUntil = 0;
-    scene.setPlayerCrouched(false);
-    showTexture(scene, 'hero-idle');
+    // Under a low ceiling the stand waits: the crouch hold keeps the crouch until the standing box is clear.
+    if (scene.canStandAtCurrentPosition()) {
+      scene.setPlayerCrouched(false);
+      showTexture(scene, 'hero-idle');
+    }
   }
   // 16: double tap.
   const doubleTap = swordPressed && time - scene.lastSwordTapAt <= DOUBLE_TAP_MS;
