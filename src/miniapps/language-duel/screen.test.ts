@@ -228,9 +228,12 @@ describe('two players on one device', () => {
     const right = rightIndex(screen.state.shown);
     answer(right);
     expect(shown('pass')).toBe(true);
+    const card = document.querySelector('[data-question-card]')!;
+    expect(card.classList.contains('concealed')).toBe(true);
     vi.advanceTimersByTime(5000);
     click('[data-action="ready"]');
     expect(shown('pass')).toBe(false);
+    expect(card.classList.contains('concealed')).toBe(false);
     expect(text('[data-instruction]')).toBe('Player 2: choose the precise meaning.');
     vi.advanceTimersByTime(1000);
     answer(right);
