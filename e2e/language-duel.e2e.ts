@@ -96,6 +96,26 @@ test('a duel against the computer runs to its result', async ({ page }) => {
   await expect(page.locator('[data-result-score]')).toHaveText(`${you} : ${ai}`);
 });
 
+test('on one device the pass sheet keeps the question out of sight until Player 2 is ready', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  const prompt = page.locator('[data-prompt]');
+  const answers = page.locator('[data-action="answer"]');
+  await expect(prompt).toBeVisible();
+  await answers.first().click();
+  await expect(page.locator('[data-sheet="pass"]')).toBeVisible();
+  await expect(prompt).toBeHidden();
+  await expect(answers).toHaveCount(4);
+  for (const button of await answers.all()) await expect(button).toBeHidden();
+  await page.getByRole('button', { name: 'I’m ready' }).click();
+  await expect(page.locator('[data-sheet="pass"]')).toBeHidden();
+  await expect(prompt).toBeVisible();
+  for (const button of await answers.all()) await expect(button).toBeVisible();
+  await expect(page.locator('[data-instruction]')).toHaveText('Player 2: choose the precise meaning.');
+});
+
 test('two framed pages play a whole friend duel through the messenger page', async ({ browser }) => {
   test.setTimeout(90_000);
   const context = await browser.newContext();

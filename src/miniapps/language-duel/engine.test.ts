@@ -95,6 +95,16 @@ describe('answers and rounds', () => {
     expect(applyAnswer(done, BANK, 0, 2, 0)).toBe(done);
   });
 
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'an id named like a built-in, "%s", is one the bank lacks',
+    (id) => {
+      for (const bank of [BANK, OrvikDuelQuestions.byId]) {
+        const s = initialState([id]);
+        expect(applyAnswer(s, bank, 0, 0, 0)).toBe(s);
+      }
+    },
+  );
+
   test('a duel without questions never leaves answering', () => {
     const s = initialState();
     expect(s.questionIds).toEqual([]);

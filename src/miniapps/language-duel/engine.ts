@@ -94,7 +94,9 @@ export function applyAnswer(
   if (state?.phase !== 'answering' || (who !== 0 && who !== 1) || state.answers[who]) {
     return state as DuelState;
   }
-  const question = bank?.[state.questionIds[state.round]];
+  // Only the bank's own entries count: an id such as "constructor" would otherwise find Object's members.
+  const id = state.questionIds[state.round];
+  const question = bank && Object.hasOwn(bank, id) ? bank[id] : undefined;
   if (!question) return state;
   const { correct, points } = scoreAnswer(question, choice, elapsedMs, state.streaks[who]);
   const elapsed = numberOr0(elapsedMs);

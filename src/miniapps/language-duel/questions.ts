@@ -590,7 +590,8 @@ export function createDuelQuestions(): DuelQuestionBank {
     rows: ENGLISH_ROWS.map(([english, skill, difficulty], i) => [english, TRANSLATIONS[pair][i], skill, difficulty]),
   }));
   const questions = [...curatedQuestions(), ...practiceBanks.flatMap(buildPracticeQuestions)];
-  const byId: Record<string, DuelQuestion> = {};
+  // Without a prototype, a room's id such as "constructor" or "__proto__" finds no question rather than Object's.
+  const byId: Record<string, DuelQuestion> = Object.create(null);
   for (const question of questions) byId[question.id] = question;
   return deepFreeze({ questions, byId, pairs: PAIRS.map((p) => ({ ...p })), practiceBanks });
 }

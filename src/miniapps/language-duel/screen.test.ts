@@ -228,9 +228,12 @@ describe('two players on one device', () => {
     const right = rightIndex(screen.state.shown);
     answer(right);
     expect(shown('pass')).toBe(true);
+    const card = document.querySelector('[data-question-card]')!;
+    expect(card.classList.contains('concealed')).toBe(true);
     vi.advanceTimersByTime(5000);
     click('[data-action="ready"]');
     expect(shown('pass')).toBe(false);
+    expect(card.classList.contains('concealed')).toBe(false);
     expect(text('[data-instruction]')).toBe('Player 2: choose the precise meaning.');
     vi.advanceTimersByTime(1000);
     answer(right);
@@ -368,6 +371,29 @@ describe('friend room', () => {
     expect(screen.state.shown.round).toBe(1);
     expect(screen.state.link!.version).toBe(3);
   });
+
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a room naming "%s" shows the first question and its review, and polling goes on',
+    async (id) => {
+      const { screen, gw } = setup();
+      screen.setMode('online');
+      const slip = { choice: 1, correct: false, points: 0, elapsedMs: 400 };
+      const reply = room({
+        questionIds: [id],
+        phase: 'review',
+        answers: [slip, slip],
+        lastResult: { questionId: id, answer: 0, players: [slip, slip] },
+      });
+      expect(screen.applyRoomEvent(reply as any)).toBe(true);
+      const first = bank.questions[0];
+      expect(text('[data-prompt]')).toBe(first.prompt);
+      expect(document.querySelectorAll('[data-action="answer"]')).toHaveLength(first.choices.length);
+      expect(text('[data-review-answer]')).toBe(first.choices[0]);
+      gw.replies.snapshot = () => ({ ok: true, data: { changed: false } });
+      await vi.advanceTimersByTimeAsync(900);
+      expect(gw.calls.filter((c) => c[0] === 'snapshot')).toHaveLength(1);
+    },
+  );
 
   test('sharing: the invitation while a code is known, else the score lines', async () => {
     const { screen, share } = setup();

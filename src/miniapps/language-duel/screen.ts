@@ -244,7 +244,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   // ---- painting --------------------------------------------------------------------------------
 
-  const paintSheets = () => parts.paintSheets(state.sheets);
+  const paintSheets = () => {
+    parts.paintSheets(state.sheets);
+    // Player 2 must not see the phrase or the answers before taking the device.
+    $('[data-question-card]')?.classList.toggle('concealed', state.sheets.pass);
+  };
 
   const paintInstruction = () => setText('[data-instruction]', state.instruction);
 
