@@ -354,6 +354,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   let cropStart: { x: number; y: number } | null = null;
   const history: HistoryEntry[] = [];
   let sliderGesture = false;
+  let sliderPointer = false;
   let frameRequested = false;
 
   if (enhancer) {
@@ -727,25 +728,35 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   }
 
   // Controls.
+  // A gesture's entry is pushed at its first value change, so a press that changes nothing (Tab, a still thumb)
+  // leaves no empty step. The browser reports a change after every key press, so only a pointer gesture ends
+  // there; a run of keys ends when the slider loses the focus or a pointer takes over.
   for (const name of SLIDERS) {
     const input = elements[name];
-    const begin = () => {
+    input.addEventListener('pointerdown', () => {
+      sliderGesture = false;
+      sliderPointer = true;
+    });
+    input.addEventListener('keydown', () => {
+      if (!sliderPointer) return;
+      sliderGesture = false;
+      sliderPointer = false;
+    });
+    input.addEventListener('input', () => {
       if (!sliderGesture && image) {
         push();
         sliderGesture = true;
       }
-    };
-    input.addEventListener('pointerdown', begin);
-    input.addEventListener('keydown', begin);
-    input.addEventListener('input', () => {
       settings = normalizeSettings({ ...settings, [name]: Number(input.value) });
       drawSoon();
     });
-    const end = () => {
+    input.addEventListener('change', () => {
+      if (sliderPointer) sliderGesture = false;
+    });
+    input.addEventListener('blur', () => {
       sliderGesture = false;
-    };
-    input.addEventListener('change', end);
-    input.addEventListener('blur', end);
+      sliderPointer = false;
+    });
   }
   elements.crop.addEventListener('click', () => {
     cropMode = !cropMode;
