@@ -162,18 +162,19 @@ test.describe('the image editor', () => {
     expect(names).toEqual(['photo.final-ai-edited.webp']);
   });
 
-  test('a silent enhancer times out; the built-in adjustment runs and the button works again', async ({ page }) => {
+  test('an enhancer that takes 50 s still has its picture used', async ({ page }) => {
     await page.clock.install();
-    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=silent`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=late`);
     await openPicture(frame);
     await improve(frame).click();
     await expect(editorStatus(frame)).toHaveText('Improving locally…');
-    await expect(improve(frame)).toBeDisabled();
     await page.clock.fastForward('00:46');
-    await expect(editorStatus(frame)).toHaveText('Smart improvement applied after the local model could not finish.');
+    await expect(editorStatus(frame)).toHaveText('Improving locally…');
+    await expect(improve(frame)).toBeDisabled();
+    await page.clock.fastForward('00:05');
+    await expect(editorStatus(frame)).toHaveText('Improved with the installed local model.');
     await expect(improve(frame)).toBeEnabled();
-    await expect(improve(frame)).toHaveText('AI improve');
-    await expect(frame.locator('#imageSharpenValue')).toHaveText('18');
+    await expect(frame.locator('#imageSharpenValue')).toHaveText('0');
   });
 
   test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({

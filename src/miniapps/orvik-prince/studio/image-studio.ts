@@ -31,8 +31,6 @@ const PREVIEW_SIDE = 1000;
 const ENHANCER_SIDE = 2048;
 const EXPORT_SIDE = 4096;
 const SHARPEN_PIXEL_LIMIT = 4_500_000;
-/** How long the host's enhancer may work before the built-in adjustment takes over. */
-export const ENHANCER_TIMEOUT_MS = 45_000;
 
 const limit = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const numberOr = (value: unknown, fallback: number) => {
@@ -328,7 +326,6 @@ type Enhanced =
 
 export interface ImageStudioOptions {
   localEnhancer?: ((canvas: HTMLCanvasElement) => Enhanced | Promise<Enhanced> | null | undefined) | null;
-  enhancerTimeoutMs?: number;
 }
 
 interface HistoryEntry {
@@ -664,29 +661,21 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     draw();
   }
 
+  // The host's model may take as long as it needs; the improve button stays disabled until it answers.
   async function enhanced(canvas: HTMLCanvasElement): Promise<Blob> {
-    const timeoutMs = options.enhancerTimeoutMs ?? ENHANCER_TIMEOUT_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('The local enhancer did not answer in time.')), timeoutMs);
-    });
-    try {
-      const result = await Promise.race([Promise.resolve((enhancer as NonNullable<typeof enhancer>)(canvas)), timeout]);
-      if (!result) throw new Error('The local enhancer returned no image.');
-      let blob: Blob | null = null;
-      if (typeof Blob !== 'undefined' && result instanceof Blob) blob = result;
-      else if (typeof (result as { convertToBlob?: unknown }).convertToBlob === 'function') {
-        blob = await (result as { convertToBlob: (o?: unknown) => Promise<Blob> }).convertToBlob({ type: 'image/png' });
-      } else if (typeof (result as { toBlob?: unknown }).toBlob === 'function') {
-        blob = await new Promise<Blob | null>((resolve) =>
-          (result as HTMLCanvasElement).toBlob((b) => resolve(b), 'image/png'),
-        );
-      } else throw new Error('The local enhancer returned an unsupported image.');
-      if (!blob || blob.size === 0) throw new Error('The enhanced image could not be read.');
-      return blob;
-    } finally {
-      clearTimeout(timer);
-    }
+    const result = await (enhancer as NonNullable<typeof enhancer>)(canvas);
+    if (!result) throw new Error('The local enhancer returned no image.');
+    let blob: Blob | null = null;
+    if (typeof Blob !== 'undefined' && result instanceof Blob) blob = result;
+    else if (typeof (result as { convertToBlob?: unknown }).convertToBlob === 'function') {
+      blob = await (result as { convertToBlob: (o?: unknown) => Promise<Blob> }).convertToBlob({ type: 'image/png' });
+    } else if (typeof (result as { toBlob?: unknown }).toBlob === 'function') {
+      blob = await new Promise<Blob | null>((resolve) =>
+        (result as HTMLCanvasElement).toBlob((b) => resolve(b), 'image/png'),
+      );
+    } else throw new Error('The local enhancer returned an unsupported image.');
+    if (!blob || blob.size === 0) throw new Error('The enhanced image could not be read.');
+    return blob;
   }
 
   async function improve(): Promise<void> {
