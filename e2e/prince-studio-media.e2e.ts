@@ -162,18 +162,63 @@ test.describe('the image editor', () => {
     expect(names).toEqual(['photo.final-ai-edited.webp']);
   });
 
-  test('a silent enhancer times out; the built-in adjustment runs and the button works again', async ({ page }) => {
+  test('an enhancer that takes 50 s still has its picture used', async ({ page }) => {
     await page.clock.install();
-    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=silent`);
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=late`);
     await openPicture(frame);
     await improve(frame).click();
     await expect(editorStatus(frame)).toHaveText('Improving locally…');
-    await expect(improve(frame)).toBeDisabled();
     await page.clock.fastForward('00:46');
-    await expect(editorStatus(frame)).toHaveText('Smart improvement applied after the local model could not finish.');
+    await expect(editorStatus(frame)).toHaveText('Improving locally…');
+    await expect(improve(frame)).toBeDisabled();
+    await page.clock.fastForward('00:05');
+    await expect(editorStatus(frame)).toHaveText('Improved with the installed local model.');
     await expect(improve(frame)).toBeEnabled();
-    await expect(improve(frame)).toHaveText('AI improve');
-    await expect(frame.locator('#imageSharpenValue')).toHaveText('18');
+    await expect(frame.locator('#imageSharpenValue')).toHaveText('0');
+  });
+
+  test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const frame = await openStudio(page, STUDIO_PAGE);
+    await openPicture(frame);
+    const undo = frame.locator('#imageEditorUndo');
+    const exposure = frame.locator('#imageExposure');
+    await exposure.focus();
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab');
+    await expect(frame.locator('#imageSharpen')).toBeFocused();
+    await expect(undo).toBeDisabled();
+    // A press on the thumb at 0 (the middle of the track) that does not move it.
+    const box = (await exposure.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(frame.locator('#imageExposureValue')).toHaveText('0');
+    await expect(undo).toBeDisabled();
+
+    await exposure.focus();
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+    await expect(frame.locator('#imageExposureValue')).toHaveText('3');
+    await undo.click();
+    await expect(frame.locator('#imageExposureValue')).toHaveText('0');
+    await expect(exposure).toHaveValue('0');
+    await expect(undo).toBeDisabled();
+
+    // A drag is one step, and keys pressed after it make the next.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.65, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    const dragged = Number(await exposure.inputValue());
+    expect(dragged).toBeGreaterThan(10);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(frame.locator('#imageExposureValue')).toHaveText(String(dragged + 2));
+    await undo.click();
+    await expect(frame.locator('#imageExposureValue')).toHaveText(String(dragged));
+    await undo.click();
+    await expect(frame.locator('#imageExposureValue')).toHaveText('0');
+    await expect(undo).toBeDisabled();
   });
 });
 

@@ -1,6 +1,6 @@
 // The host's on-device image enhancer as the Studio sees it: `orvikLocalImageEnhancer.enhance(canvas)`.
-// "ok" hands back a brightened, warmer copy of the canvas (an object that encodes itself as PNG), "silent" never
-// answers, "empty" answers with nothing. `window.__devhostEnhancer.calls` records the canvases it was handed.
+// "ok" hands back a brightened, warmer copy of the canvas (an object that encodes itself as PNG), "late" hands it
+// back after 50 s, "silent" never answers, "empty" answers with nothing. `window.__devhostEnhancer.calls` records the canvases it was handed.
 (() => {
   const mode = new URL(document.currentScript.src).searchParams.get('mode') || 'ok';
   const calls = [];
@@ -16,6 +16,7 @@
       const context = out.getContext('2d');
       context.filter = 'brightness(112%) saturate(120%)';
       context.drawImage(canvas, 0, 0);
+      if (mode === 'late') return new Promise((resolve) => setTimeout(() => resolve(out), 50_000));
       return Promise.resolve(out);
     },
   };

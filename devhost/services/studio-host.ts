@@ -7,13 +7,14 @@ import { type DevHostService, sendText } from '../service.ts';
 // ok-text (ok as the text "true"), unconfirmed (a publication answered without being confirmed), sibling (the
 // answer comes from another frame of the page, not from the host), published (the store starts with the shipped
 // campaign as version 1).
-// ?enhancer=ok|silent|empty on the host page (or ?devhost-enhancer= on the Studio itself) gives the Studio the host's
-// on-device image enhancer `orvikLocalImageEnhancer` (pages/image-enhancer.js): "ok" answers with a brightened copy
-// of the canvas it is handed, "silent" never answers, "empty" answers with nothing.
+// ?enhancer=ok|late|silent|empty on the host page (or ?devhost-enhancer= on the Studio itself) gives the Studio the
+// host's on-device image enhancer `orvikLocalImageEnhancer` (pages/image-enhancer.js): "ok" answers with a brightened
+// copy of the canvas it is handed, "late" gives that copy after 50 s, "silent" never answers, "empty" answers with
+// nothing.
 
 export const STUDIO_HOST_PATH = '/__devhost/studio-host';
 const SWITCHES = new Set(['silent', 'refuse', 'ok-text', 'unconfirmed', 'sibling', 'published']);
-const ENHANCER_MODES = new Set(['ok', 'silent', 'empty']);
+const ENHANCER_MODES = new Set(['ok', 'late', 'silent', 'empty']);
 const STUDIO_PAGE = '/miniapps/orvik-prince/studio/index.html';
 const ACTIONS = new Set(['current', 'assets', 'uploadAsset', 'publish', 'history', 'rollback', 'preview']);
 

@@ -31,8 +31,6 @@ const PREVIEW_SIDE = 1000;
 const ENHANCER_SIDE = 2048;
 const EXPORT_SIDE = 4096;
 const SHARPEN_PIXEL_LIMIT = 4_500_000;
-/** How long the host's enhancer may work before the built-in adjustment takes over. */
-export const ENHANCER_TIMEOUT_MS = 45_000;
 
 const limit = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const numberOr = (value: unknown, fallback: number) => {
@@ -328,7 +326,6 @@ type Enhanced =
 
 export interface ImageStudioOptions {
   localEnhancer?: ((canvas: HTMLCanvasElement) => Enhanced | Promise<Enhanced> | null | undefined) | null;
-  enhancerTimeoutMs?: number;
 }
 
 interface HistoryEntry {
@@ -354,6 +351,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   let cropStart: { x: number; y: number } | null = null;
   const history: HistoryEntry[] = [];
   let sliderGesture = false;
+  let sliderPointer = false;
   let frameRequested = false;
 
   if (enhancer) {
@@ -663,29 +661,21 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     draw();
   }
 
+  // The host's model may take as long as it needs; the improve button stays disabled until it answers.
   async function enhanced(canvas: HTMLCanvasElement): Promise<Blob> {
-    const timeoutMs = options.enhancerTimeoutMs ?? ENHANCER_TIMEOUT_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('The local enhancer did not answer in time.')), timeoutMs);
-    });
-    try {
-      const result = await Promise.race([Promise.resolve((enhancer as NonNullable<typeof enhancer>)(canvas)), timeout]);
-      if (!result) throw new Error('The local enhancer returned no image.');
-      let blob: Blob | null = null;
-      if (typeof Blob !== 'undefined' && result instanceof Blob) blob = result;
-      else if (typeof (result as { convertToBlob?: unknown }).convertToBlob === 'function') {
-        blob = await (result as { convertToBlob: (o?: unknown) => Promise<Blob> }).convertToBlob({ type: 'image/png' });
-      } else if (typeof (result as { toBlob?: unknown }).toBlob === 'function') {
-        blob = await new Promise<Blob | null>((resolve) =>
-          (result as HTMLCanvasElement).toBlob((b) => resolve(b), 'image/png'),
-        );
-      } else throw new Error('The local enhancer returned an unsupported image.');
-      if (!blob || blob.size === 0) throw new Error('The enhanced image could not be read.');
-      return blob;
-    } finally {
-      clearTimeout(timer);
-    }
+    const result = await (enhancer as NonNullable<typeof enhancer>)(canvas);
+    if (!result) throw new Error('The local enhancer returned no image.');
+    let blob: Blob | null = null;
+    if (typeof Blob !== 'undefined' && result instanceof Blob) blob = result;
+    else if (typeof (result as { convertToBlob?: unknown }).convertToBlob === 'function') {
+      blob = await (result as { convertToBlob: (o?: unknown) => Promise<Blob> }).convertToBlob({ type: 'image/png' });
+    } else if (typeof (result as { toBlob?: unknown }).toBlob === 'function') {
+      blob = await new Promise<Blob | null>((resolve) =>
+        (result as HTMLCanvasElement).toBlob((b) => resolve(b), 'image/png'),
+      );
+    } else throw new Error('The local enhancer returned an unsupported image.');
+    if (!blob || blob.size === 0) throw new Error('The enhanced image could not be read.');
+    return blob;
   }
 
   async function improve(): Promise<void> {
@@ -727,25 +717,35 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   }
 
   // Controls.
+  // A gesture's entry is pushed at its first value change, so a press that changes nothing (Tab, a still thumb)
+  // leaves no empty step. The browser reports a change after every key press, so only a pointer gesture ends
+  // there; a run of keys ends when the slider loses the focus or a pointer takes over.
   for (const name of SLIDERS) {
     const input = elements[name];
-    const begin = () => {
+    input.addEventListener('pointerdown', () => {
+      sliderGesture = false;
+      sliderPointer = true;
+    });
+    input.addEventListener('keydown', () => {
+      if (!sliderPointer) return;
+      sliderGesture = false;
+      sliderPointer = false;
+    });
+    input.addEventListener('input', () => {
       if (!sliderGesture && image) {
         push();
         sliderGesture = true;
       }
-    };
-    input.addEventListener('pointerdown', begin);
-    input.addEventListener('keydown', begin);
-    input.addEventListener('input', () => {
       settings = normalizeSettings({ ...settings, [name]: Number(input.value) });
       drawSoon();
     });
-    const end = () => {
+    input.addEventListener('change', () => {
+      if (sliderPointer) sliderGesture = false;
+    });
+    input.addEventListener('blur', () => {
       sliderGesture = false;
-    };
-    input.addEventListener('change', end);
-    input.addEventListener('blur', end);
+      sliderPointer = false;
+    });
   }
   elements.crop.addEventListener('click', () => {
     cropMode = !cropMode;

@@ -170,6 +170,56 @@ describe('the workbench', () => {
     expect(asked.length).toBe(before + 8);
   });
 
+  test('switching on while older loads still decode leaves every thumbnail on a kept image', async () => {
+    page();
+    // Decodes wait until the test lets them finish, so loads overlap as in a quick run through the selector.
+    const waiting: (() => void)[] = [];
+    let hold = false;
+    let made = 0;
+    const released = new Set<string>();
+    create({
+      animations: contract,
+      loadImage: async (address) => {
+        if (hold) await new Promise<void>((r) => waiting.push(r));
+        const image = decoded(address);
+        image.dataset.id = String((made += 1));
+        return image;
+      },
+      release: (image) => void released.add(String(image.dataset.id)),
+    }).open();
+    const set = document.getElementById('motionSet') as HTMLSelectElement;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const show = async (name: string) => {
+      set.value = name;
+      set.dispatchEvent(new Event('change'));
+      await settle();
+    };
+    await settle();
+    // Eight sets of eight: the listening guard's frames are the oldest of 64 held.
+    for (const name of ['guardIdle', 'guardWalk', 'guardAttack', 'guardBlock', 'guardHurt', 'guardDefeat', 'sword']) {
+      await show(name);
+    }
+    expect(released.size).toBe(0);
+    hold = true;
+    await show('bow');
+    await show('climb');
+    // Every frame of the listening guard is held, so its load finishes at once.
+    await show('guardListen');
+    expect(document.querySelectorAll('#motionFrames img')).toHaveLength(8);
+    while (waiting.length > 0) {
+      for (const go of waiting.splice(0)) go();
+      await settle();
+    }
+    const thumbs = [...document.querySelectorAll<HTMLImageElement>('#motionFrames img')];
+    expect(thumbs.map((thumb) => thumb.dataset.address)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `sprites/guard-listen-0${n}.png`),
+    );
+    expect(thumbs.filter((thumb) => released.has(String(thumb.dataset.id)))).toEqual([]);
+    // The dropped loads kept nothing: their one decoded frame each is let go, and nothing further was decoded.
+    expect(made).toBe(66);
+    expect(released.size).toBe(2);
+  });
+
   test('a frame that cannot be decoded says how to retry', async () => {
     page();
     const bench = create({ animations: contract, loadImage: async () => Promise.reject(new Error('no')) });

@@ -303,6 +303,12 @@ export function create(options: MotionOptions) {
         let image = cache.get(address);
         if (!image) {
           image = await loadImage(address);
+          // A load a newer one replaced stops and keeps nothing: its inserts would evict, and so release, frames
+          // the newer load already shows.
+          if (generation !== state.generation) {
+            options.release?.(image);
+            return;
+          }
           if (cache.size > CACHE_LIMIT) {
             const oldest = cache.keys().next().value as string;
             const evicted = cache.get(oldest);
