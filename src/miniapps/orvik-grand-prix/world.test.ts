@@ -133,7 +133,7 @@ describe('the procedural car body', () => {
 });
 
 describe('joining a car’s still parts', () => {
-  it('draws the same shape with one mesh per material, wheels and decals untouched', () => {
+  it('draws the same shape with one mesh per material and shadow flags, wheels and decals untouched', () => {
     const { world } = builder();
     const { mesh, wheels } = buildCarBody(THREE, world, Cars.byId('stratos-azure'));
     const before = new THREE.Box3().setFromObject(mesh);
@@ -147,12 +147,11 @@ describe('joining a car’s still parts', () => {
     const drawsBefore = draws();
     mergeStillParts(THREE, mesh, new Set());
     for (const wheel of wheels) mergeStillParts(THREE, wheel.roller, new Set());
-    const materials = new Set(
-      mesh.children
-        .filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)
-        .map((c) => (c as THREE.Mesh).material),
+    const still = mesh.children.filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0) as THREE.Mesh[];
+    const kinds = new Set(
+      still.map((m) => `${(m.material as THREE.Material).uuid} ${m.castShadow} ${m.receiveShadow}`),
     );
-    expect(mesh.children.filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)).toHaveLength(materials.size);
+    expect(still).toHaveLength(kinds.size);
     expect(draws()).toBeLessThan(drawsBefore / 2);
     const after = new THREE.Box3().setFromObject(mesh);
     expect(after.min.distanceTo(before.min)).toBeLessThan(1e-6);
@@ -161,6 +160,43 @@ describe('joining a car’s still parts', () => {
     // Tyre, disc, and the rim with its spokes.
     expect(wheels[0].roller.children).toHaveLength(3);
     expect(mesh.children.filter((c) => c.renderOrder === 3)).toHaveLength(3);
+  });
+
+  it('keeps every part casting and receiving shadows as before the join', () => {
+    const { world } = builder();
+    const { mesh } = buildCarBody(THREE, world, Cars.byId('stratos-azure'));
+    const meshes = (root: THREE.Object3D) => {
+      const found: THREE.Mesh[] = [];
+      root.traverse((o) => {
+        if ((o as THREE.Mesh).isMesh) found.push(o as THREE.Mesh);
+      });
+      return found;
+    };
+    const materials: THREE.Material[] = [];
+    // Vertices drawn per material and pair of shadow flags: a join may only move them between meshes of one kind.
+    const tally = () => {
+      const counts = new Map<string, number>();
+      for (const m of meshes(mesh)) {
+        const material = m.material as THREE.Material;
+        if (!materials.includes(material)) materials.push(material);
+        const key = `${materials.indexOf(material)} ${m.castShadow} ${m.receiveShadow}`;
+        const geometry = m.geometry;
+        counts.set(key, (counts.get(key) ?? 0) + (geometry.index ?? geometry.getAttribute('position')).count);
+      }
+      return counts;
+    };
+    const direct = mesh.children as THREE.Mesh[];
+    const carbon = direct[0].material;
+    const paint = direct[1].material;
+    const glass = direct[2].material;
+    // Chassis, body shell, cabin and hood, then the four tyres; only the shell receives.
+    const casting = meshes(mesh).filter((m) => m.castShadow);
+    expect(casting.map((m) => m.material)).toEqual([carbon, paint, glass, paint, carbon, carbon, carbon, carbon]);
+    expect(casting.slice(4).every((m) => m.parent?.parent?.parent === mesh)).toBe(true);
+    expect(meshes(mesh).filter((m) => m.receiveShadow)).toEqual([direct[1]]);
+    const before = tally();
+    mergeStillParts(THREE, mesh, new Set());
+    expect(tally()).toEqual(before);
   });
 });
 
