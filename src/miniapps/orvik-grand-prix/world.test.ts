@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import * as THREE from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { describe, expect, it } from 'vitest';
 import { randomFromSeed, hashText } from '../shared/game-core';
 import { buildCarBody } from './car-body';
@@ -10,7 +12,15 @@ import type { RaceCar } from './race';
 import { hudValues, ranking } from './view';
 import { createWorldBuilder, mergeStillParts, qualityCounts, terrainElevation } from './world';
 
-function builder(tier: 'mobile' | 'desktop' = 'desktop') {
+/** Reads the shipped model from disk instead of fetching it. */
+class DiskLoader extends GLTFLoader {
+  override loadAsync(url: string) {
+    const file = readFileSync(new URL(url, import.meta.url));
+    return this.parseAsync(new Uint8Array(file).buffer, '');
+  }
+}
+
+function builder(tier: 'mobile' | 'desktop' = 'desktop', loader: typeof GLTFLoader | null = null) {
   const page = virtualPage();
   const race = headlessController(page);
   race.state.quality = tier;
@@ -22,7 +32,8 @@ function builder(tier: 'mobile' | 'desktop' = 'desktop') {
     scene,
     world: { removeBody() {} },
     graphics: E.graphicsProfile({ width: tier === 'mobile' ? 390 : 1280 }),
-    loader: null,
+    loader,
+    base: './',
     random: randomFromSeed,
     hashText,
   });
@@ -217,6 +228,30 @@ describe('the detailed model', () => {
     expect(box.min.y).toBeCloseTo(0, 6);
     expect((box.min.x + box.max.x) / 2).toBeCloseTo(0, 6);
     expect((box.min.z + box.max.z) / 2).toBeCloseTo(0, 6);
+  });
+
+  it('leaves out the steering emblem and the licence plate on every copy', async () => {
+    const { world } = builder('desktop', DiskLoader);
+    const template = await world.loadCarTemplate();
+    expect(template.getObjectByName('InteriorSteeringEmblem')).toBeDefined();
+    expect(template.getObjectByName('License Plate')).toBeDefined();
+    const scene = new THREE.Scene();
+    const group = new THREE.Group();
+    scene.add(group);
+    const car = { mesh: group, spec: Cars.byId('stratos-azure'), wheels: [] } as unknown as RaceCar;
+    world.installDetailedCar(car);
+    await template;
+    await Promise.resolve();
+    expect(group.userData.detailed).toBe(true);
+    const names: string[] = [];
+    const materials: string[] = [];
+    group.traverse((o) => {
+      names.push(o.name);
+      if ((o as THREE.Mesh).isMesh) materials.push(((o as THREE.Mesh).material as THREE.Material).name);
+    });
+    expect(names.filter((name) => /emblem|license/i.test(name))).toEqual([]);
+    expect(materials).not.toContain('Plate');
+    expect(materials).toContain('Paint 1');
   });
 
   it('without a loader keeps every car’s procedural body', async () => {

@@ -766,9 +766,11 @@ export function createWorldBuilder(options: WorldOptions) {
       if ((object as ThreeModule.Mesh).isMesh) meshes.push(object as ThreeModule.Mesh);
     });
     const keep = new Set<ThreeModule.Object3D>();
+    // The loader rewrites node names ("License_Plate") and keeps the file's own in userData.name.
+    const fileName = (object: ThreeModule.Object3D | null) => object?.userData.name ?? object?.name;
     for (const mesh of meshes) {
       const named = ['InteriorSteeringEmblem', 'License Plate'].find(
-        (name) => mesh.name === name || mesh.parent?.name === name,
+        (name) => fileName(mesh) === name || fileName(mesh.parent) === name,
       );
       const moved = new THREE.Mesh(mesh.geometry, mesh.material);
       mesh.matrixWorld.decompose(moved.position, moved.quaternion, moved.scale);
