@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import * as THREE from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { describe, expect, it } from 'vitest';
 import { randomFromSeed, hashText } from '../shared/game-core';
 import { buildCarBody } from './car-body';
@@ -10,7 +12,15 @@ import type { RaceCar } from './race';
 import { hudValues, ranking } from './view';
 import { createWorldBuilder, mergeStillParts, qualityCounts, terrainElevation } from './world';
 
-function builder(tier: 'mobile' | 'desktop' = 'desktop') {
+/** Reads the shipped model from disk instead of fetching it. */
+class DiskLoader extends GLTFLoader {
+  override loadAsync(url: string) {
+    const file = readFileSync(new URL(url, import.meta.url));
+    return this.parseAsync(new Uint8Array(file).buffer, '');
+  }
+}
+
+function builder(tier: 'mobile' | 'desktop' = 'desktop', loader: typeof GLTFLoader | null = null) {
   const page = virtualPage();
   const race = headlessController(page);
   race.state.quality = tier;
@@ -22,7 +32,8 @@ function builder(tier: 'mobile' | 'desktop' = 'desktop') {
     scene,
     world: { removeBody() {} },
     graphics: E.graphicsProfile({ width: tier === 'mobile' ? 390 : 1280 }),
-    loader: null,
+    loader,
+    base: './',
     random: randomFromSeed,
     hashText,
   });
@@ -133,7 +144,7 @@ describe('the procedural car body', () => {
 });
 
 describe('joining a car’s still parts', () => {
-  it('draws the same shape with one mesh per material, wheels and decals untouched', () => {
+  it('draws the same shape with one mesh per material and shadow flags, wheels and decals untouched', () => {
     const { world } = builder();
     const { mesh, wheels } = buildCarBody(THREE, world, Cars.byId('stratos-azure'));
     const before = new THREE.Box3().setFromObject(mesh);
@@ -147,12 +158,11 @@ describe('joining a car’s still parts', () => {
     const drawsBefore = draws();
     mergeStillParts(THREE, mesh, new Set());
     for (const wheel of wheels) mergeStillParts(THREE, wheel.roller, new Set());
-    const materials = new Set(
-      mesh.children
-        .filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)
-        .map((c) => (c as THREE.Mesh).material),
+    const still = mesh.children.filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0) as THREE.Mesh[];
+    const kinds = new Set(
+      still.map((m) => `${(m.material as THREE.Material).uuid} ${m.castShadow} ${m.receiveShadow}`),
     );
-    expect(mesh.children.filter((c) => (c as THREE.Mesh).isMesh && c.renderOrder === 0)).toHaveLength(materials.size);
+    expect(still).toHaveLength(kinds.size);
     expect(draws()).toBeLessThan(drawsBefore / 2);
     const after = new THREE.Box3().setFromObject(mesh);
     expect(after.min.distanceTo(before.min)).toBeLessThan(1e-6);
@@ -161,6 +171,43 @@ describe('joining a car’s still parts', () => {
     // Tyre, disc, and the rim with its spokes.
     expect(wheels[0].roller.children).toHaveLength(3);
     expect(mesh.children.filter((c) => c.renderOrder === 3)).toHaveLength(3);
+  });
+
+  it('keeps every part casting and receiving shadows as before the join', () => {
+    const { world } = builder();
+    const { mesh } = buildCarBody(THREE, world, Cars.byId('stratos-azure'));
+    const meshes = (root: THREE.Object3D) => {
+      const found: THREE.Mesh[] = [];
+      root.traverse((o) => {
+        if ((o as THREE.Mesh).isMesh) found.push(o as THREE.Mesh);
+      });
+      return found;
+    };
+    const materials: THREE.Material[] = [];
+    // Vertices drawn per material and pair of shadow flags: a join may only move them between meshes of one kind.
+    const tally = () => {
+      const counts = new Map<string, number>();
+      for (const m of meshes(mesh)) {
+        const material = m.material as THREE.Material;
+        if (!materials.includes(material)) materials.push(material);
+        const key = `${materials.indexOf(material)} ${m.castShadow} ${m.receiveShadow}`;
+        const geometry = m.geometry;
+        counts.set(key, (counts.get(key) ?? 0) + (geometry.index ?? geometry.getAttribute('position')).count);
+      }
+      return counts;
+    };
+    const direct = mesh.children as THREE.Mesh[];
+    const carbon = direct[0].material;
+    const paint = direct[1].material;
+    const glass = direct[2].material;
+    // Chassis, body shell, cabin and hood, then the four tyres; only the shell receives.
+    const casting = meshes(mesh).filter((m) => m.castShadow);
+    expect(casting.map((m) => m.material)).toEqual([carbon, paint, glass, paint, carbon, carbon, carbon, carbon]);
+    expect(casting.slice(4).every((m) => m.parent?.parent?.parent === mesh)).toBe(true);
+    expect(meshes(mesh).filter((m) => m.receiveShadow)).toEqual([direct[1]]);
+    const before = tally();
+    mergeStillParts(THREE, mesh, new Set());
+    expect(tally()).toEqual(before);
   });
 });
 
@@ -181,6 +228,30 @@ describe('the detailed model', () => {
     expect(box.min.y).toBeCloseTo(0, 6);
     expect((box.min.x + box.max.x) / 2).toBeCloseTo(0, 6);
     expect((box.min.z + box.max.z) / 2).toBeCloseTo(0, 6);
+  });
+
+  it('leaves out the steering emblem and the licence plate on every copy', async () => {
+    const { world } = builder('desktop', DiskLoader);
+    const template = await world.loadCarTemplate();
+    expect(template.getObjectByName('InteriorSteeringEmblem')).toBeDefined();
+    expect(template.getObjectByName('License Plate')).toBeDefined();
+    const scene = new THREE.Scene();
+    const group = new THREE.Group();
+    scene.add(group);
+    const car = { mesh: group, spec: Cars.byId('stratos-azure'), wheels: [] } as unknown as RaceCar;
+    world.installDetailedCar(car);
+    await template;
+    await Promise.resolve();
+    expect(group.userData.detailed).toBe(true);
+    const names: string[] = [];
+    const materials: string[] = [];
+    group.traverse((o) => {
+      names.push(o.name);
+      if ((o as THREE.Mesh).isMesh) materials.push(((o as THREE.Mesh).material as THREE.Material).name);
+    });
+    expect(names.filter((name) => /emblem|license/i.test(name))).toEqual([]);
+    expect(materials).not.toContain('Plate');
+    expect(materials).toContain('Paint 1');
   });
 
   it('without a loader keeps every car’s procedural body', async () => {

@@ -140,23 +140,25 @@ export const BODY_PROFILES: Readonly<Record<string, readonly (readonly [number, 
 });
 
 /**
- * Joins the still meshes directly under a car's group into one mesh per material, so a car costs a handful of
- * draws instead of dozens. Wheels, decals and the named nodes in `keep` stay as they are.
+ * Joins the still meshes directly under a car's group into one mesh per material and shadow flags, so a car costs
+ * a handful of draws instead of dozens while each part keeps casting and receiving shadows as it did. Wheels,
+ * decals and the named nodes in `keep` stay as they are.
  */
 export function mergeStillParts(THREE: THREE, group: ThreeModule.Object3D, keep: ReadonlySet<ThreeModule.Object3D>) {
-  const byMaterial = new Map<ThreeModule.Material, ThreeModule.Mesh[]>();
+  const groups = new Map<string, { material: ThreeModule.Material; meshes: ThreeModule.Mesh[] }>();
   for (const child of group.children) {
     const mesh = child as ThreeModule.Mesh;
     if (!mesh.isMesh || keep.has(mesh) || mesh.renderOrder !== 0 || Array.isArray(mesh.material)) continue;
     if ((mesh as ThreeModule.InstancedMesh).isInstancedMesh) continue;
-    const list = byMaterial.get(mesh.material) ?? [];
-    list.push(mesh);
-    byMaterial.set(mesh.material, list);
+    const key = `${mesh.material.uuid} ${mesh.castShadow} ${mesh.receiveShadow}`;
+    const entry = groups.get(key) ?? { material: mesh.material, meshes: [] };
+    entry.meshes.push(mesh);
+    groups.set(key, entry);
   }
   group.updateMatrixWorld(true);
   const inverse = new THREE.Matrix4().copy(group.matrixWorld).invert();
   const local = new THREE.Matrix4();
-  for (const [material, meshes] of byMaterial) {
+  for (const { material, meshes } of groups.values()) {
     if (meshes.length < 2) continue;
     const pieces = meshes.map((mesh) => {
       const geometry = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
@@ -167,8 +169,8 @@ export function mergeStillParts(THREE: THREE, group: ThreeModule.Object3D, keep:
     for (const piece of pieces) piece.dispose();
     if (!merged) continue;
     const joined = new THREE.Mesh(merged, material);
-    joined.castShadow = meshes.some((mesh) => mesh.castShadow);
-    joined.receiveShadow = meshes.some((mesh) => mesh.receiveShadow);
+    joined.castShadow = meshes[0].castShadow;
+    joined.receiveShadow = meshes[0].receiveShadow;
     joined.name = meshes[0].name;
     for (const mesh of meshes) {
       mesh.removeFromParent();
@@ -764,9 +766,11 @@ export function createWorldBuilder(options: WorldOptions) {
       if ((object as ThreeModule.Mesh).isMesh) meshes.push(object as ThreeModule.Mesh);
     });
     const keep = new Set<ThreeModule.Object3D>();
+    // The loader rewrites node names ("License_Plate") and keeps the file's own in userData.name.
+    const fileName = (object: ThreeModule.Object3D | null) => object?.userData.name ?? object?.name;
     for (const mesh of meshes) {
       const named = ['InteriorSteeringEmblem', 'License Plate'].find(
-        (name) => mesh.name === name || mesh.parent?.name === name,
+        (name) => fileName(mesh) === name || fileName(mesh.parent) === name,
       );
       const moved = new THREE.Mesh(mesh.geometry, mesh.material);
       mesh.matrixWorld.decompose(moved.position, moved.quaternion, moved.scale);
