@@ -95,6 +95,61 @@ const messagesShown = (page: Page) => page.evaluate(() => (window as any).__mess
 const message = (page: Page) => page.locator('#messageStrip');
 
 test.describe('sword, guards and the final duel', () => {
+  test('a held sword key strikes once; two presses within the tap window chain the empowered strike', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await openPausedStage(page, 0);
+    await until(page, (s) => s.player.blockedDown);
+    // Every frame's sword command, strike and parry window, kept whenever one of them changes.
+    await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const seen: string[] = [];
+      (window as any).__sword = seen;
+      let last = '';
+      scene.events.on('postupdate', () => {
+        const parry = scene.time.now < scene.perfectParryUntil ? 'parry' : '-';
+        const entry = `${scene.combatCommand}/${scene.activeAttackCommand}/${parry}`;
+        if (entry !== last) seen.push(entry);
+        last = entry;
+      });
+    });
+    /** What the frames showed since the last call, after the strike and the tap window have run out. */
+    const swordFrames = async () => {
+      await page.clock.runFor(1200);
+      return page.evaluate(() => (window as any).__sword.splice(0) as string[]);
+    };
+    const hold = async (key: string, frames: number) => {
+      await page.keyboard.down(key);
+      await page.clock.runFor(frames * FRAME_MS);
+      await page.keyboard.up(key);
+    };
+    await swordFrames();
+
+    // Held across several frames, each Sword key is one press: one light strike, nothing chained onto it.
+    for (const key of ['ShiftLeft', 'KeyX', 'KeyJ']) {
+      await hold(key, 6);
+      const frames = await swordFrames();
+      expect(frames, key).toContain('light-strike/light-strike/-');
+      expect(frames.join(' '), key).not.toMatch(/aggressive-strike|parry/);
+    }
+    // With Down held the press is a low sweep and opens no parry window.
+    await page.keyboard.down('ArrowDown');
+    await page.clock.runFor(6 * FRAME_MS);
+    await hold('KeyX', 6);
+    await page.keyboard.up('ArrowDown');
+    const low = await swordFrames();
+    expect(low.map((entry) => entry.split('/')[0])).toContain('low-sweep');
+    expect(low.join(' ')).not.toMatch(/parry/);
+    // A second press 120 ms after the first is a double tap.
+    await hold('KeyX', 2);
+    await page.clock.runFor(5 * FRAME_MS);
+    await hold('KeyX', 2);
+    const tapped = await swordFrames();
+    expect(tapped).toContain('light-strike/light-strike/-');
+    expect(tapped).toContain('aggressive-strike/aggressive-strike/-');
+  });
+
   test.describe('a won fight', () => {
     // This fight plays in real frames: with the test browser's software renderer starved by parallel workers a guard
     // can lose a still player between blows, so a run that fails under load is tried again.

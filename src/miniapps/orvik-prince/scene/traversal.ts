@@ -380,9 +380,17 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     }
   }
   // 8: action presses.
-  const swordPressed = input.swordQueued || pressed(keys.sword) || pressed(keys.swordAlt) || pressed(keys.swordJ);
-  const bowPressed =
-    input.bowQueued || pressed(keys.bow) || pressed(keys.bowAlt) || pressed(keys.bowK) || pressed(keys.bowC);
+  // Every key's edge is read before the queued flag (set by the same key-down) is looked at: an edge left unread
+  // would count as a second press on the next frame.
+  const swordShift = pressed(keys.sword);
+  const swordX = pressed(keys.swordAlt);
+  const swordJ = pressed(keys.swordJ);
+  const swordPressed = input.swordQueued || swordShift || swordX || swordJ;
+  const bowQ = pressed(keys.bow);
+  const bowZ = pressed(keys.bowAlt);
+  const bowK = pressed(keys.bowK);
+  const bowC = pressed(keys.bowC);
+  const bowPressed = input.bowQueued || bowQ || bowZ || bowK || bowC;
   clearQueued(scene);
   const down = downHeld;
   const up = Boolean(input.jump || cursors?.up.isDown || keys.up?.isDown || keys.jump?.isDown);
