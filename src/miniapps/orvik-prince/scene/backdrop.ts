@@ -831,8 +831,9 @@ export class BackdropSystem implements SceneSystem {
     const worldHeight = (Number(scene.level?.height) || 0) * TILE;
     const playerY = scene.player ? scene.player.y : (Number(scene.level?.start?.row) || 0) * TILE;
     this.cameraVerticalScroll = layoutScrollY(playerY, visibleHeight, worldHeight);
-    camera.scrollY = scrollYForTop(camera, this.cameraVerticalScroll);
+    // The deadzone first: setting it while following centres the view on the player.
     camera.setDeadzone(Math.min(180, width * 0.34), Math.min(170, height * 0.28));
+    camera.scrollY = scrollYForTop(camera, this.cameraVerticalScroll);
   }
 
   resizeScene(gameSize: Size): void {
