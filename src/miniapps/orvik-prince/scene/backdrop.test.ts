@@ -537,4 +537,41 @@ describe("the camera with the framework's own follow", () => {
       expect((player.y - viewTop(camera)) / visible).toBeCloseTo(0.56, 2);
     }
   });
+
+  it('eases back to the player when a peek ends', () => {
+    const player = {
+      x: 12832,
+      y: 335,
+      body: {
+        blocked: { down: true },
+        touching: { down: false },
+        velocity: { x: 0 },
+        center: { x: 12832 },
+        bottom: 375,
+      },
+    };
+    const { scene, camera, backdrop } = following(plateStage({ width: 320, height: 22 }), player);
+    const input = { down: true };
+    Object.assign(scene, { page: { input }, keysInput: {}, hanging: false, facing: 1 });
+    scene.registryObjects.OrvikPrinceEngine.edgePeekTarget = () => ({ allowed: input.down, targetY: 1200 });
+    const frame = () => {
+      backdrop.updateEdgePeek(16);
+      camera.preRender();
+      return viewTop(camera);
+    };
+    camera.preRender();
+    expect(viewTop(camera)).toBe(0);
+    let top = 0;
+    for (let i = 0; i < 120 && top < 688; i += 1) top = frame();
+    expect([top, scene.edgePeeking]).toEqual([688, true]);
+    input.down = false;
+    const tops = Array.from({ length: 40 }, frame);
+    expect(scene.edgePeeking).toBe(false);
+    expect(tops[0]).toBeGreaterThan(600);
+    for (let i = 1; i < tops.length; i += 1) {
+      expect(tops[i]).toBeLessThanOrEqual(tops[i - 1]);
+      expect(tops[i - 1] - tops[i]).toBeLessThan(120);
+    }
+    expect(tops.at(-1)).toBeLessThan(100);
+  });
 });

@@ -866,7 +866,10 @@ export class BackdropSystem implements SceneSystem {
     if (!target?.allowed) {
       if (scene.edgePeeking) {
         scene.edgePeeking = false;
+        // Following again jumps the view onto the player; keep where the peek left it so the follow eases back.
+        const { scrollX, scrollY } = camera;
         camera.startFollow(player, true, PEEK_FOLLOW_LERP.x, PEEK_FOLLOW_LERP.y);
+        camera.setScroll(scrollX, scrollY);
       }
       return;
     }
