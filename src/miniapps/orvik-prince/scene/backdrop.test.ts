@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { backdropBlendAtColumn, boundedParallaxTravel, PARALLAX_BANDS } from '../engine/hazards';
 import { BackdropSystem, viewLeft, viewTop } from './backdrop.ts';
@@ -486,5 +488,90 @@ describe('per-frame work kept to what can show', () => {
     expect(far[1].alpha).toBeCloseTo(0.12 + flicker * 0.09, 9);
     expect(far[1].displayWidth).toBeCloseTo(112 * (0.92 + flicker * 0.08), 9);
     expect(far[1].tint).toBe(near[1].tint);
+  });
+});
+
+describe("the camera with the framework's own follow", () => {
+  // The framework probes a canvas when its device module loads; a context that takes anything is enough here.
+  const anything: object = new Proxy(
+    {},
+    { get: (_, key) => (key === 'getImageData' ? () => ({ data: [0, 0, 0, 0] }) : () => {}) },
+  );
+  HTMLCanvasElement.prototype.getContext = (() => anything) as never;
+  const require = createRequire(import.meta.url);
+  const Camera = require('phaser/src/cameras/2d/Camera.js');
+  const deadzone = (width: number, height: number) => [Math.min(180, width * 0.34), Math.min(170, height * 0.28)];
+
+  // The scene's own set-up: bounds, follow and deadzone before the backdrop lays the camera out.
+  const following = (level: Record<string, unknown>, player: { x: number; y: number }) => {
+    const scene = fakeScene(level, noPaintedSet);
+    const camera = new Camera(0, 0, 1280, 720);
+    camera.setBounds(0, 0, Number(level.width) * 64, Number(level.height) * 64);
+    camera.setRoundPixels(true);
+    camera.startFollow(player, true, 0.12, 0.1);
+    camera.setDeadzone(...deadzone(1280, 720));
+    scene.cameras = { main: camera, cameras: [camera] };
+    scene.player = player;
+    return { scene, camera, backdrop: new BackdropSystem(scene as never) };
+  };
+
+  it('keeps the player 56 % down the view after set-up and after each resize', () => {
+    const player = { x: 3000, y: 1100 };
+    const { scene, camera, backdrop } = following(plateStage({ width: 120, height: 30 }), player);
+    for (const [width, height] of [
+      [1280, 720],
+      [390, 844],
+      [640, 300],
+      [1280, 800],
+    ]) {
+      if (width !== camera.width || height !== camera.height) {
+        camera.setSize(width, height);
+        scene.scale.gameSize = { width, height };
+        backdrop.resizeScene(scene.scale.gameSize as never);
+      }
+      camera.preRender();
+      camera.preRender();
+      const visible = height / camera.zoom;
+      expect(backdrop.cameraVerticalScroll).toBeCloseTo(1100 - visible * 0.56, 6);
+      expect(Math.abs(viewTop(camera) - backdrop.cameraVerticalScroll)).toBeLessThan(1);
+      expect((player.y - viewTop(camera)) / visible).toBeCloseTo(0.56, 2);
+    }
+  });
+
+  it('eases back to the player when a peek ends', () => {
+    const player = {
+      x: 12832,
+      y: 335,
+      body: {
+        blocked: { down: true },
+        touching: { down: false },
+        velocity: { x: 0 },
+        center: { x: 12832 },
+        bottom: 375,
+      },
+    };
+    const { scene, camera, backdrop } = following(plateStage({ width: 320, height: 22 }), player);
+    const input = { down: true };
+    Object.assign(scene, { page: { input }, keysInput: {}, hanging: false, facing: 1 });
+    scene.registryObjects.OrvikPrinceEngine.edgePeekTarget = () => ({ allowed: input.down, targetY: 1200 });
+    const frame = () => {
+      backdrop.updateEdgePeek(16);
+      camera.preRender();
+      return viewTop(camera);
+    };
+    camera.preRender();
+    expect(viewTop(camera)).toBe(0);
+    let top = 0;
+    for (let i = 0; i < 120 && top < 688; i += 1) top = frame();
+    expect([top, scene.edgePeeking]).toEqual([688, true]);
+    input.down = false;
+    const tops = Array.from({ length: 40 }, frame);
+    expect(scene.edgePeeking).toBe(false);
+    expect(tops[0]).toBeGreaterThan(600);
+    for (let i = 1; i < tops.length; i += 1) {
+      expect(tops[i]).toBeLessThanOrEqual(tops[i - 1]);
+      expect(tops[i - 1] - tops[i]).toBeLessThan(120);
+    }
+    expect(tops.at(-1)).toBeLessThan(100);
   });
 });

@@ -831,8 +831,9 @@ export class BackdropSystem implements SceneSystem {
     const worldHeight = (Number(scene.level?.height) || 0) * TILE;
     const playerY = scene.player ? scene.player.y : (Number(scene.level?.start?.row) || 0) * TILE;
     this.cameraVerticalScroll = layoutScrollY(playerY, visibleHeight, worldHeight);
-    camera.scrollY = scrollYForTop(camera, this.cameraVerticalScroll);
+    // The deadzone first: setting it while following centres the view on the player.
     camera.setDeadzone(Math.min(180, width * 0.34), Math.min(170, height * 0.28));
+    camera.scrollY = scrollYForTop(camera, this.cameraVerticalScroll);
   }
 
   resizeScene(gameSize: Size): void {
@@ -865,7 +866,10 @@ export class BackdropSystem implements SceneSystem {
     if (!target?.allowed) {
       if (scene.edgePeeking) {
         scene.edgePeeking = false;
+        // Following again jumps the view onto the player; keep where the peek left it so the follow eases back.
+        const { scrollX, scrollY } = camera;
         camera.startFollow(player, true, PEEK_FOLLOW_LERP.x, PEEK_FOLLOW_LERP.y);
+        camera.setScroll(scrollX, scrollY);
       }
       return;
     }
