@@ -63,6 +63,8 @@ describe('fight texts', () => {
   it.each([
     ['palace-sentry', 'Palace Sentry cleared.'],
     ['ten-crowned-ravana', 'Ten Crowned Ravana cleared.'],
+    ['forest raider', 'Forest Raider cleared.'],
+    ['Ravana elite-guard', 'Ravana Elite Guard cleared.'],
     [undefined, 'Sentry cleared.'],
     ['', 'Sentry cleared.'],
   ])('defeating %s reads %s', (archetype, text) => {

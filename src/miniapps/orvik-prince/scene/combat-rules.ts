@@ -66,8 +66,9 @@ export function bossReactionText(reaction: string): string | null {
 /** "palace-sentry" reads "Palace Sentry cleared."; a guard without a name is a sentry. */
 export function defeatMessage(archetype: unknown): string {
   const name = typeof archetype === 'string' && archetype.trim() !== '' ? archetype : 'sentry';
+  // Authored worlds may name an archetype with spaces as well as hyphens: every word is capitalised.
   const words = name
-    .split('-')
+    .split(/[-\s]+/)
     .filter(Boolean)
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1));
   return `${words.join(' ')} cleared.`;
