@@ -185,6 +185,20 @@ test.describe('a flight', () => {
     expect(await stateOf(page)).toBe('play');
   });
 
+  for (const key of ['Space', 'Enter']) {
+    test(`${key} on the focused "Open your wings" starts a flight`, async ({ page }) => {
+      await page.goto(SKY);
+      await booted(page);
+      const start = page.getByRole('button', { name: 'Open your wings' });
+      for (let i = 0; i < 6 && !(await start.evaluate((b) => b === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(start).toBeFocused();
+      await page.keyboard.press(key);
+      await expect.poll(() => stateOf(page)).toBe('play');
+    });
+  }
+
   for (const [shot, feathers, distance] of [
     ['riddle', '7', null],
     ['result', null, '2300 m'],

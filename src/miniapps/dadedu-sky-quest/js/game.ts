@@ -441,7 +441,9 @@ export function createSkyGame(deps: SkyGameDeps) {
     const state = page.state;
     const target = e.target as HTMLElement | null;
     const inField = target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-    if ((state === 'play' || state === 'title') && SCROLL_KEYS.has(e.code) && !inField) e.preventDefault();
+    // On the cover Space presses a focused button and scrolls nothing; cancelling it would swallow the press.
+    const ownPress = state === 'title' && e.code === 'Space' && target?.tagName === 'BUTTON';
+    if ((state === 'play' || state === 'title') && SCROLL_KEYS.has(e.code) && !inField && !ownPress) e.preventDefault();
     if (state === 'play' && (e.code === 'KeyP' || e.code === 'Escape')) openPause();
     else if (state === 'pause' && (e.code === 'KeyP' || e.code === 'Escape' || e.code === 'Space')) {
       e.preventDefault();
