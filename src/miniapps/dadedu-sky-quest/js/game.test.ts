@@ -245,6 +245,41 @@ describe('flight', () => {
   });
 });
 
+describe('keys', () => {
+  const key = (code: string, repeat = false) =>
+    window.dispatchEvent(new KeyboardEvent('keydown', { code, repeat, cancelable: true }));
+
+  test.each([
+    ['the window loses focus', () => window.dispatchEvent(new Event('blur'))],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete (document as any).visibilityState;
+      },
+    ],
+  ])('a climb key whose release never comes stops climbing when %s', (_, leave) => {
+    const { game } = makeGame();
+    game.startGame();
+    key('Space');
+    expect(game.page.keys.has('Space')).toBe(true);
+    leave();
+    expect(game.page.keys.size).toBe(0);
+    const w = game.page.world!;
+    const y = w.birdY;
+    for (let i = 0; i < 30; i++) game.update(1 / 60);
+    expect(w.birdY).toBeGreaterThan(y);
+  });
+
+  test('a page shown again keeps the keys held', () => {
+    const { game } = makeGame();
+    key('Space');
+    document.dispatchEvent(new Event('visibilitychange')); // jsdom's page is visible
+    expect(game.page.keys.has('Space')).toBe(true);
+  });
+});
+
 describe('riddles', () => {
   function atFirstGate() {
     const made = makeGame();

@@ -460,6 +460,11 @@ export function createSkyGame(deps: SkyGameDeps) {
   function bindInput() {
     win.addEventListener('keydown', onKeyDown);
     win.addEventListener('keyup', (e) => page.keys.delete(e.code));
+    // A key let go while the page is away sends its key-up elsewhere; without this it stays held.
+    win.addEventListener('blur', () => page.keys.clear());
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') page.keys.clear();
+    });
     win.addEventListener('resize', resize);
     const rise = el.riseBtn;
     rise?.addEventListener('pointerdown', (e) => {
