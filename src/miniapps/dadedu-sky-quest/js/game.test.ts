@@ -278,6 +278,30 @@ describe('keys', () => {
     document.dispatchEvent(new Event('visibilitychange')); // jsdom's page is visible
     expect(game.page.keys.has('Space')).toBe(true);
   });
+
+  test.each(['KeyP', 'Escape'])('holding %s pauses once and resumes only on a fresh press', (code) => {
+    const { game } = makeGame();
+    game.startGame();
+    key(code);
+    expect(game.page.state).toBe('pause');
+    for (let i = 0; i < 5; i++) key(code, true);
+    expect(game.page.state).toBe('pause');
+    key(code);
+    expect(game.page.state).toBe('play');
+    for (let i = 0; i < 5; i++) key(code, true);
+    expect(game.page.state).toBe('play');
+  });
+
+  test('Space held through a pause does not resume it; a fresh press does', () => {
+    const { game } = makeGame();
+    game.startGame();
+    key('Space');
+    key('KeyP');
+    key('Space', true);
+    expect(game.page.state).toBe('pause');
+    key('Space');
+    expect(game.page.state).toBe('play');
+  });
 });
 
 describe('riddles', () => {

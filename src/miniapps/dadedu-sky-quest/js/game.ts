@@ -444,10 +444,12 @@ export function createSkyGame(deps: SkyGameDeps) {
     // On the cover Space presses a focused button and scrolls nothing; cancelling it would swallow the press.
     const ownPress = state === 'title' && e.code === 'Space' && target?.tagName === 'BUTTON';
     if ((state === 'play' || state === 'title') && SCROLL_KEYS.has(e.code) && !inField && !ownPress) e.preventDefault();
-    if (state === 'play' && (e.code === 'KeyP' || e.code === 'Escape')) openPause();
-    else if (state === 'pause' && (e.code === 'KeyP' || e.code === 'Escape' || e.code === 'Space')) {
+    // A held key repeats its key-down; only a fresh press pauses or resumes.
+    if (state === 'play' && (e.code === 'KeyP' || e.code === 'Escape')) {
+      if (!e.repeat) openPause();
+    } else if (state === 'pause' && (e.code === 'KeyP' || e.code === 'Escape' || e.code === 'Space')) {
       e.preventDefault();
-      closePause();
+      if (!e.repeat) closePause();
     } else if (state === 'riddle' && target !== el.typedAnswer) {
       const digit = ['Digit1', 'Digit2', 'Digit3'].indexOf(e.code);
       if (digit >= 0) (el.choices?.children[digit] as HTMLElement | undefined)?.click();
