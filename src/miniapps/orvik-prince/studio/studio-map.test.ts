@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import campaign from '../worlds/campaign-v2.json';
 import { put, smallStage } from './__fixtures__/small-stage';
 import { OrvikPrinceCharacterPalette as cast } from './character-palette';
-import { BOSS_ERASE_REFUSAL, backingRatio, createMapPainter, paintStage } from './studio-map';
+import { BOSS_ERASE_REFUSAL, backingRatio, createMapPainter, createOverviewTiles, paintStage } from './studio-map';
+import { tileColor } from './studio-tables';
 
 const ensure = (stage: any) => {
   if (!Array.isArray(stage.actors)) stage.actors = [];
@@ -123,5 +124,59 @@ describe('redrawing painted cells', () => {
     expect(far.some((call) => call.startsWith('arc'))).toBe(false);
     const underPatrol = painted({ row: 7, column: 7 });
     expect(underPatrol.some((call) => call.startsWith('arc(55,75'))).toBe(true);
+  });
+});
+
+describe('the overview strip', () => {
+  /** A drawing context that records each fill with the colour and opacity it was made in. */
+  const recorder = () => {
+    const fills: { x: number; y: number; w: number; h: number; color: string; alpha: number }[] = [];
+    const images: unknown[][] = [];
+    const ctx = {
+      fillStyle: '',
+      globalAlpha: 1,
+      imageSmoothingEnabled: true,
+      fillRect(x: number, y: number, w: number, h: number) {
+        fills.push({ x, y, w, h, color: String(this.fillStyle), alpha: this.globalAlpha });
+      },
+      drawImage: (...args: unknown[]) => images.push(args),
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, fills, images };
+  };
+  // The layer's own canvas only matters as the picture handed to drawImage.
+  const doc = { createElement: () => ({ getContext: () => null }) } as unknown as Document;
+  const map = (columns: number, lone: number) => {
+    const floor = '#'.repeat(columns);
+    const air = '.'.repeat(columns);
+    return [air, `${air.slice(0, lone)}K${air.slice(lone + 1)}`, floor];
+  };
+
+  it('squeezed, lights every tile, a lone one too, in cells at least a pixel wide', () => {
+    const rows = map(600, 437);
+    const { ctx, fills, images } = recorder();
+    createOverviewTiles(doc).drawInto(ctx, rows, 300, 40);
+    expect(images).toEqual([]);
+    const key = fills.filter((f) => f.color === tileColor('K'));
+    expect(key).toHaveLength(1);
+    // Column 437 lies at 218.5 px of the 300 px strip.
+    expect(key[0].x).toBeLessThanOrEqual(218.5);
+    expect(key[0].x + key[0].w).toBeGreaterThanOrEqual(219.5);
+    expect(key[0]).toMatchObject({ w: 1, alpha: 0.95 });
+    const floor = fills.filter((f) => f.color === tileColor('#'));
+    expect(floor).toEqual([expect.objectContaining({ x: 0, alpha: 0.72 })]);
+    expect(floor[0].x + floor[0].w).toBeGreaterThanOrEqual(300);
+    expect(fills).toHaveLength(2);
+    expect(ctx.globalAlpha).toBe(1);
+  });
+
+  it('enlarged, draws its one-pixel-per-cell layer scaled without smoothing', () => {
+    const tiles = createOverviewTiles(doc);
+    const rows = map(40, 7);
+    tiles.rebuild(rows);
+    const { ctx, fills, images } = recorder();
+    tiles.drawInto(ctx, rows, 300, 40);
+    expect(fills).toEqual([]);
+    expect(images).toEqual([[tiles.canvas, 0, 0, 300, 40]]);
+    expect(ctx.imageSmoothingEnabled).toBe(false);
   });
 });

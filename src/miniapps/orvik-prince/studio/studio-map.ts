@@ -388,6 +388,38 @@ export function createOverviewTiles(doc: Document) {
     patch(rows: readonly string[], cells: readonly Point[]) {
       for (const cell of cells) paint(rows, cell.row, cell.column);
     },
+    /**
+     * The tiles into a strip of the given layout size. Enlarged, the layer is drawn scaled; squeezed, scaling would
+     * drop whole columns or rows, so each run of one tile on a row is filled with cells at least 1 px a side.
+     */
+    drawInto(target: CanvasRenderingContext2D, rows: readonly string[], width: number, height: number) {
+      const columns = rows[0]?.length ?? 0;
+      if (!columns || !rows.length) return;
+      if (width >= columns && height >= rows.length) {
+        target.imageSmoothingEnabled = false;
+        target.drawImage(canvas, 0, 0, width, height);
+        return;
+      }
+      const sx = width / columns;
+      const sy = height / rows.length;
+      const cellWidth = Math.max(1, sx + 0.2);
+      const cellHeight = Math.max(1, sy + 0.2);
+      for (let r = 0; r < rows.length; r += 1) {
+        const line = rows[r];
+        for (let c = 0; c < line.length; ) {
+          const ch = line[c];
+          let end = c + 1;
+          while (end < line.length && line[end] === ch) end += 1;
+          if (ch !== '.') {
+            target.globalAlpha = ch === '#' ? 0.72 : 0.95;
+            target.fillStyle = tileColor(ch);
+            target.fillRect(c * sx, r * sy, (end - 1 - c) * sx + cellWidth, cellHeight);
+          }
+          c = end;
+        }
+      }
+      target.globalAlpha = 1;
+    },
   };
 }
 

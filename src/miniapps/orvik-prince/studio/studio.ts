@@ -625,8 +625,7 @@ export function drawOverview(): void {
   ctx.setTransform(r, 0, 0, r, 0, 0);
   ctx.fillStyle = '#080d11';
   ctx.fillRect(0, 0, shownWidth, shownHeight);
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(overviewTiles.canvas, 0, 0, shownWidth, shownHeight);
+  overviewTiles.drawInto(ctx, s.map, shownWidth, shownHeight);
   const columns = s.map[0].length;
   const scale = shownWidth / columns;
   (s.rooms ?? []).forEach((item: Loose, index: number) => {

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
 import { OrvikPrinceInteractables as module } from '../chapters/interactables';
 import { plateGateLinks } from '../engine/level-assembly';
+import { createState } from './studio-state';
 import {
   addInteractable,
   automaticLinks,
+  createTimingInspector,
   removeInteractable,
   renameInteractable,
   roomOptions,
@@ -110,5 +113,49 @@ describe('placing stage objects', () => {
     expect(s.interactables.map((i: Loose) => i.targets)).toEqual([[], ['e']]);
     s.interactables.splice(1);
     expect(removeInteractable(s, 0)).toBe(-1);
+  });
+});
+
+describe('the Timing tab', () => {
+  it("shows a floor switch's stored mode it does not offer as chosen, and choosing hold stores hold", () => {
+    document.body.innerHTML = '<section id="mechanismsInspector"></section>';
+    const s = stage();
+    s.interactables = [
+      { id: 'plate-switch', type: 'switch', row: 2, column: 4, mode: 'once', holdMs: 6000, targets: ['door'] },
+      { id: 'door', type: 'door', row: 2, column: 8, opens: 'switch' },
+    ];
+    const state = createState();
+    state.world = { stages: [s] };
+    state.selectedInteractable = 0;
+    const snapshot = vi.fn();
+    const timing = createTimingInspector({
+      state,
+      stage: () => s,
+      ensureActors: () => [],
+      snapshot,
+      scheduleDraft: vi.fn(),
+      drawMap: vi.fn(),
+      status: vi.fn(),
+      panel: (id) => document.getElementById(id),
+      openInspector: vi.fn(),
+      focusPoint: vi.fn(),
+      plateGateLinks: () => plateGateLinks as any,
+      interactables: () => module,
+      stageErrors: () => [],
+      setMapMode: vi.fn(),
+      closeNarrowPanel: vi.fn(),
+    });
+    timing.bind();
+    timing.render();
+    const mode = () => document.querySelector<HTMLSelectElement>('[data-object-field="mode"]')!;
+    expect([...mode().options].map((o) => [o.value, o.selected])).toEqual([
+      ['once', true],
+      ['hold', false],
+    ]);
+    mode().value = 'hold';
+    mode().dispatchEvent(new Event('change', { bubbles: true }));
+    expect(s.interactables[0].mode).toBe('hold');
+    expect(snapshot).toHaveBeenCalledWith('Change object');
+    expect([...mode().options].map((o) => [o.value, o.selected])).toEqual([['hold', true]]);
   });
 });

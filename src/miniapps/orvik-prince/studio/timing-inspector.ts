@@ -72,6 +72,16 @@ export function roomOptions(stage: Loose, selectedId: unknown): string {
   return html;
 }
 
+/** The Mode choices of a trigger; a stored mode it does not offer comes first and chosen, so picking one is a change. */
+export function modeOptions(type: string, selectedMode: unknown): string {
+  const choices = MODE_CHOICES[type] ?? MODE_CHOICES.lever;
+  const mode = String(selectedMode ?? '');
+  let html = '';
+  if (mode !== '' && !choices.includes(mode)) html += option(mode, mode, true);
+  for (const c of choices) html += option(c, c, c === mode);
+  return html;
+}
+
 /**
  * A new stage object at the cell with its id and defaults, linked to the nearest door to its right (a trigger) or
  * to the nearest unlinked trigger to its left (a door). Edits the stage's list in place; returns the new object.
@@ -228,10 +238,10 @@ ${check('closesAutomatically', 'Closes automatically')}${check('blocksRequiredRo
               .join('')}</select></label>`;
           }
           if (field === 'mode') {
-            const choices = MODE_CHOICES[selected.type] ?? MODE_CHOICES.lever;
-            return `<label class="form-field">Mode <select data-object-field="mode">${choices
-              .map((c) => option(c, c, c === value))
-              .join('')}</select></label>`;
+            return `<label class="form-field">Mode <select data-object-field="mode">${modeOptions(
+              selected.type,
+              value,
+            )}</select></label>`;
           }
           if (field === 'opens') {
             return `<label class="form-field">Opened by <select data-object-field="opens">${OPENS_CHOICES.map((c) =>
