@@ -320,6 +320,35 @@ describe('pausing and settings', () => {
     expect(page.view.run!.time).toBeCloseTo(time + 2 / 120);
   });
 
+  it.each([
+    ['losing focus', () => window.dispatchEvent(new Event('blur'))],
+    [
+      'hiding',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+    ],
+  ])('lets go of held keys on %s, so the next press after resuming jumps', (_, leave) => {
+    const { page, fx } = boot();
+    page.start();
+    page.view.run!.nextSpawnPx = Number.POSITIVE_INFINITY;
+    key('keydown', 'Space');
+    key('keydown', 'ArrowDown');
+    runFrames(2);
+    // The key-ups happen while the page is away and never reach it.
+    leave();
+    expect(page.state.mode).toBe('paused');
+    expect(page.state.input).toMatchObject({ jumpHeld: false, duckHeld: false });
+    $('resumeButton').click();
+    runFrames(200);
+    expect(page.view.run!.player.ducking).toBe(false);
+    key('keydown', 'Space');
+    runFrames(2);
+    expect(fx.cues.filter((c) => c.startsWith('jump'))).toHaveLength(2);
+  });
+
   it('stores a toggle at once and gives the gentle pace to the next run only', () => {
     const { page } = boot();
     page.start();

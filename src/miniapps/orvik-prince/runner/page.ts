@@ -551,6 +551,13 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     else if (DUCK_KEYS.has(event.code)) input.duckHeld = false;
   }
 
+  // Key-ups that happen while the page is away never reach it, so leaving lets go of held keys first.
+  function leave(): void {
+    jumpUp();
+    input.duckHeld = false;
+    pause();
+  }
+
   function bind(): void {
     hold(el.jump, jumpDown, jumpUp);
     hold(
@@ -604,12 +611,12 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       'visibilitychange',
       () => {
         if (doc.visibilityState !== 'hidden') return;
-        pause();
+        leave();
         art.suspendAudio();
       },
       on,
     );
-    win.addEventListener('blur', pause, on);
+    win.addEventListener('blur', leave, on);
     win.addEventListener('resize', () => art.resize(), on);
   }
 
