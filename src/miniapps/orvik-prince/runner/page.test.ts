@@ -349,6 +349,18 @@ describe('pausing and settings', () => {
     expect(fx.cues.filter((c) => c.startsWith('jump'))).toHaveLength(2);
   });
 
+  it.each(['KeyP', 'Escape'])('pauses once for a held %s, ignoring its repeats', (code) => {
+    const { page } = boot();
+    page.start();
+    key('keydown', code);
+    for (let i = 0; i < 5; i += 1) key('keydown', code, true);
+    key('keyup', code);
+    expect(page.state.mode).toBe('paused');
+    key('keydown', code);
+    key('keydown', code, true);
+    expect(page.state.mode).toBe('play');
+  });
+
   it('stores a toggle at once and gives the gentle pace to the next run only', () => {
     const { page } = boot();
     page.start();

@@ -541,6 +541,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     } else if (code === 'KeyX' || code === 'KeyF') {
       if (state.mode === 'play') input.shootPressed = true;
     } else if (code === 'KeyP' || code === 'Escape') {
+      // A held key pauses once; its auto-repeat must not flip the sheet open and shut.
+      if (event.repeat) return;
       if (state.mode === 'play') pause();
       else if (state.mode === 'paused') resume();
     }
