@@ -80,6 +80,20 @@ test('the runner starts from its menu, plays a run to its end and keeps the reco
   await expect(page.locator('#streakLabel')).toHaveText('1');
 });
 
+test('a mouse press on the scene released over the HUD still lets go of the jump', async ({ page }) => {
+  await page.setViewportSize({ width: 960, height: 600 });
+  await page.goto(RUNNER);
+  await page.getByRole('button', { name: 'Start running' }).click();
+  const held = () => page.evaluate(() => (globalThis as any).__ramaRun.input.jumpHeld as boolean);
+  const score = (await page.locator('#scoreLabel').boundingBox())!;
+  await page.mouse.move(480, 300);
+  await page.mouse.down();
+  expect(await held()).toBe(true);
+  await page.mouse.move(score.x + 5, score.y + 5, { steps: 5 });
+  await page.mouse.up();
+  expect(await held()).toBe(false);
+});
+
 test('the gentle pace and reduced motion are kept between visits', async ({ page }) => {
   await page.goto(RUNNER);
   await page.getByLabel('Gentle pace').check();

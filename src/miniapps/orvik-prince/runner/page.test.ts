@@ -211,6 +211,28 @@ describe('play', () => {
     expect(page.state.input.jumpHeld).toBe(false);
   });
 
+  it('keeps a press on the run area until that pointer lets go, wherever it is released', () => {
+    const { page, fx } = boot();
+    page.start();
+    page.view.run!.nextSpawnPx = Number.POSITIVE_INFINITY;
+    const canvas = $('runCanvas');
+    const capture = vi.fn();
+    canvas.setPointerCapture = capture;
+    const press = new Event('pointerdown', { cancelable: true });
+    Object.defineProperty(press, 'pointerId', { value: 7 });
+    canvas.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect(capture).toHaveBeenCalledWith(7);
+    expect(page.state.input.jumpHeld).toBe(true);
+    // Released over another control: the canvas loses its capture.
+    canvas.dispatchEvent(new Event('lostpointercapture'));
+    expect(page.state.input.jumpHeld).toBe(false);
+    runFrames(200);
+    canvas.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+    runFrames(2);
+    expect(fx.cues.filter((c) => c.startsWith('jump'))).toHaveLength(2);
+  });
+
   it('keeps the jump keys outside play and the duck keys in every mode', () => {
     boot();
     expect(key('keydown', 'Space').defaultPrevented).toBe(false);

@@ -574,16 +574,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     hold(el.bow, () => {
       if (state.mode === 'play') input.shootPressed = true;
     });
-    el.canvas.addEventListener(
-      'pointerdown',
-      (event) => {
-        event.preventDefault();
-        jumpDown();
-      },
-      on,
-    );
-    el.canvas.addEventListener('pointerup', jumpUp, on);
-    el.canvas.addEventListener('pointercancel', jumpUp, on);
+    // Captured like the buttons: a mouse released over the HUD or a control still lets go of the jump.
+    hold(el.canvas, jumpDown, jumpUp);
     win.addEventListener('keydown', onKeyDown, on);
     win.addEventListener('keyup', onKeyUp, on);
     el.pause.addEventListener('click', () => (state.mode === 'play' ? pause() : resume()), on);
