@@ -308,6 +308,11 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     state.last = 0;
     kick();
     el.jump.focus({ preventScroll: true });
+    // The page behind the sheets stays inert until the modal watcher sees them hide, a microtask later, and an
+    // inert button refuses the focus: so the jump takes it once more after the watcher has let the page go.
+    queueMicrotask(() => {
+      if (state.mode === 'play') el.jump.focus({ preventScroll: true });
+    });
   }
 
   function pause(): void {
