@@ -80,6 +80,20 @@ test('the runner starts from its menu, plays a run to its end and keeps the reco
   await expect(page.locator('#streakLabel')).toHaveText('1');
 });
 
+test('a mouse press on the scene released over the HUD still lets go of the jump', async ({ page }) => {
+  await page.setViewportSize({ width: 960, height: 600 });
+  await page.goto(RUNNER);
+  await page.getByRole('button', { name: 'Start running' }).click();
+  const held = () => page.evaluate(() => (globalThis as any).__ramaRun.input.jumpHeld as boolean);
+  const score = (await page.locator('#scoreLabel').boundingBox())!;
+  await page.mouse.move(480, 300);
+  await page.mouse.down();
+  expect(await held()).toBe(true);
+  await page.mouse.move(score.x + 5, score.y + 5, { steps: 5 });
+  await page.mouse.up();
+  expect(await held()).toBe(false);
+});
+
 test('the gentle pace and reduced motion are kept between visits', async ({ page }) => {
   await page.goto(RUNNER);
   await page.getByLabel('Gentle pace').check();
@@ -94,4 +108,20 @@ test('the gentle pace and reduced motion are kept between visits', async ({ page
   await expect(page.locator('#pauseSheet')).toBeVisible();
   await page.getByRole('button', { name: 'Resume' }).click();
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
+});
+
+test('every start hands the focus to the jump button', async ({ page }) => {
+  await page.goto(RUNNER);
+  await page.getByRole('button', { name: 'Start running' }).click();
+  await expect(page.locator('#jumpButton')).toBeFocused();
+  // Paused by its button, so the focus last sat there, then ended: "Run again" still hands it to the jump.
+  await page.locator('#pauseButton').click();
+  await page.getByRole('button', { name: 'Resume' }).click();
+  await expect.poll(async () => (await hook(page)).mode).toBe('play');
+  await page.keyboard.press('KeyP');
+  await page.getByRole('button', { name: 'End run' }).click();
+  await expect(page.getByRole('button', { name: 'Run again' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await hook(page)).mode).toBe('play');
+  await expect(page.locator('#jumpButton')).toBeFocused();
 });

@@ -211,6 +211,28 @@ describe('play', () => {
     expect(page.state.input.jumpHeld).toBe(false);
   });
 
+  it('keeps a press on the run area until that pointer lets go, wherever it is released', () => {
+    const { page, fx } = boot();
+    page.start();
+    page.view.run!.nextSpawnPx = Number.POSITIVE_INFINITY;
+    const canvas = $('runCanvas');
+    const capture = vi.fn();
+    canvas.setPointerCapture = capture;
+    const press = new Event('pointerdown', { cancelable: true });
+    Object.defineProperty(press, 'pointerId', { value: 7 });
+    canvas.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect(capture).toHaveBeenCalledWith(7);
+    expect(page.state.input.jumpHeld).toBe(true);
+    // Released over another control: the canvas loses its capture.
+    canvas.dispatchEvent(new Event('lostpointercapture'));
+    expect(page.state.input.jumpHeld).toBe(false);
+    runFrames(200);
+    canvas.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+    runFrames(2);
+    expect(fx.cues.filter((c) => c.startsWith('jump'))).toHaveLength(2);
+  });
+
   it('keeps the jump keys outside play and the duck keys in every mode', () => {
     boot();
     expect(key('keydown', 'Space').defaultPrevented).toBe(false);
@@ -318,6 +340,47 @@ describe('pausing and settings', () => {
     $('resumeButton').click();
     runFrames(1);
     expect(page.view.run!.time).toBeCloseTo(time + 2 / 120);
+  });
+
+  it.each([
+    ['losing focus', () => window.dispatchEvent(new Event('blur'))],
+    [
+      'hiding',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+    ],
+  ])('lets go of held keys on %s, so the next press after resuming jumps', (_, leave) => {
+    const { page, fx } = boot();
+    page.start();
+    page.view.run!.nextSpawnPx = Number.POSITIVE_INFINITY;
+    key('keydown', 'Space');
+    key('keydown', 'ArrowDown');
+    runFrames(2);
+    // The key-ups happen while the page is away and never reach it.
+    leave();
+    expect(page.state.mode).toBe('paused');
+    expect(page.state.input).toMatchObject({ jumpHeld: false, duckHeld: false });
+    $('resumeButton').click();
+    runFrames(200);
+    expect(page.view.run!.player.ducking).toBe(false);
+    key('keydown', 'Space');
+    runFrames(2);
+    expect(fx.cues.filter((c) => c.startsWith('jump'))).toHaveLength(2);
+  });
+
+  it.each(['KeyP', 'Escape'])('pauses once for a held %s, ignoring its repeats', (code) => {
+    const { page } = boot();
+    page.start();
+    key('keydown', code);
+    for (let i = 0; i < 5; i += 1) key('keydown', code, true);
+    key('keyup', code);
+    expect(page.state.mode).toBe('paused');
+    key('keydown', code);
+    key('keydown', code, true);
+    expect(page.state.mode).toBe('play');
   });
 
   it('stores a toggle at once and gives the gentle pace to the next run only', () => {

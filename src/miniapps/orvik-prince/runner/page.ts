@@ -308,6 +308,11 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     state.last = 0;
     kick();
     el.jump.focus({ preventScroll: true });
+    // The page behind the sheets stays inert until the modal watcher sees them hide, a microtask later, and an
+    // inert button refuses the focus: so the jump takes it once more after the watcher has let the page go.
+    queueMicrotask(() => {
+      if (state.mode === 'play') el.jump.focus({ preventScroll: true });
+    });
   }
 
   function pause(): void {
@@ -541,6 +546,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     } else if (code === 'KeyX' || code === 'KeyF') {
       if (state.mode === 'play') input.shootPressed = true;
     } else if (code === 'KeyP' || code === 'Escape') {
+      // A held key pauses once; its auto-repeat must not flip the sheet open and shut.
+      if (event.repeat) return;
       if (state.mode === 'play') pause();
       else if (state.mode === 'paused') resume();
     }
@@ -549,6 +556,13 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   function onKeyUp(event: KeyboardEvent): void {
     if (JUMP_KEYS.has(event.code)) jumpUp();
     else if (DUCK_KEYS.has(event.code)) input.duckHeld = false;
+  }
+
+  // Key-ups that happen while the page is away never reach it, so leaving lets go of held keys first.
+  function leave(): void {
+    jumpUp();
+    input.duckHeld = false;
+    pause();
   }
 
   function bind(): void {
@@ -565,16 +579,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     hold(el.bow, () => {
       if (state.mode === 'play') input.shootPressed = true;
     });
-    el.canvas.addEventListener(
-      'pointerdown',
-      (event) => {
-        event.preventDefault();
-        jumpDown();
-      },
-      on,
-    );
-    el.canvas.addEventListener('pointerup', jumpUp, on);
-    el.canvas.addEventListener('pointercancel', jumpUp, on);
+    // Captured like the buttons: a mouse released over the HUD or a control still lets go of the jump.
+    hold(el.canvas, jumpDown, jumpUp);
     win.addEventListener('keydown', onKeyDown, on);
     win.addEventListener('keyup', onKeyUp, on);
     el.pause.addEventListener('click', () => (state.mode === 'play' ? pause() : resume()), on);
@@ -604,12 +610,12 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       'visibilitychange',
       () => {
         if (doc.visibilityState !== 'hidden') return;
-        pause();
+        leave();
         art.suspendAudio();
       },
       on,
     );
-    win.addEventListener('blur', pause, on);
+    win.addEventListener('blur', leave, on);
     win.addEventListener('resize', () => art.resize(), on);
   }
 
