@@ -92,6 +92,30 @@ test.describe('the race page', () => {
     expect((await snapshot(page)).pressed).toEqual([]);
   });
 
+  test('drive keys type and move in the sheet’s fields, and still drive in the race', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Friends' }).click();
+    await page.locator('#inviteInput').click();
+    await page.keyboard.type('wasd');
+    // The caret moves back two places and a letter goes in there.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('k');
+    await expect(page.locator('#inviteInput')).toHaveValue('WAKSD');
+    await page.locator('#lapsSelect').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#lapsSelect')).toHaveValue('5');
+    expect((await snapshot(page)).pressed).toEqual([]);
+    await page.getByRole('tab', { name: 'AI race' }).click();
+    await page.locator('#startRaceButton').click();
+    await racing(page);
+    expect(await snapshot(page)).toMatchObject({ laps: 5 });
+    await page.keyboard.down('d');
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['d']);
+    await page.keyboard.up('d');
+  });
+
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
     test.setTimeout(120_000);
     const problems = await open(page);

@@ -600,7 +600,9 @@ function boot(registry: Registry): void {
 
   window.addEventListener('keydown', (event) => {
     const key = event.key.toLowerCase();
-    if (DRIVE_KEYS.has(key)) {
+    // Letters and arrows typed into the sheet's fields belong to the field: invite codes hold W, A, S and D.
+    const inField = event.target instanceof Element && event.target.matches('input, select, textarea');
+    if (DRIVE_KEYS.has(key) && !inField) {
       event.preventDefault();
       state.pressed.add(key);
     } else if (key === 'escape') {
