@@ -116,6 +116,27 @@ test.describe('the race page', () => {
     await page.keyboard.up('d');
   });
 
+  test('with reduced motion every countdown label stands still and visible', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__countdownSeen = seen;
+      const countdown = document.getElementById('countdown') as HTMLElement;
+      new MutationObserver(() => {
+        const label = countdown.querySelector('strong');
+        if (!label) return;
+        // Well inside the label's time on screen.
+        setTimeout(() => seen.push(`${label.textContent} ${getComputedStyle(label).opacity}`), 300);
+      }).observe(countdown, { childList: true });
+    });
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__countdownSeen))
+      .toEqual(['3 1', '2 1', '1 1', 'GO 1']);
+  });
+
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
     test.setTimeout(120_000);
     const problems = await open(page);
