@@ -263,3 +263,43 @@ test.describe('the race page', () => {
     expect(problems).toEqual([]);
   });
 });
+
+test.describe('the race page on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the top buttons answer a second finger while the first holds Drive', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not shown`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const drive = { ...(await centre('[data-control="throttle"]')), id: 1 };
+    const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    // Chromium lifts the touch points a touchEnd names.
+    const tapWithSecondFinger = async (selector: string) => {
+      const finger = { ...(await centre(selector)), id: 2 };
+      await touch('touchStart', [drive, finger]);
+      await touch('touchEnd', [finger]);
+    };
+    await touch('touchStart', [drive]);
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['throttle']);
+    await tapWithSecondFinger('#resetButton');
+    await expect(page.locator('#raceMessage')).toHaveText('Car returned to the racing line.');
+    await tapWithSecondFinger('#cameraButton');
+    await expect(page.locator('#raceMessage')).toHaveText('Close camera');
+    expect((await snapshot(page)).pressed).toEqual(['throttle']);
+    await tapWithSecondFinger('#pauseButton');
+    await expect(page.locator('#pauseLayer')).toBeVisible();
+    expect((await snapshot(page)).paused).toBe(true);
+    await touch('touchEnd', []);
+    // A lone tap is the primary pointer: the camera steps once, not twice.
+    await page.getByRole('button', { name: 'Resume' }).tap();
+    await page.locator('#cameraButton').tap();
+    await expect(page.locator('#raceMessage')).toHaveText('Aerial camera');
+  });
+});
