@@ -92,6 +92,51 @@ test.describe('the race page', () => {
     expect((await snapshot(page)).pressed).toEqual([]);
   });
 
+  test('drive keys type and move in the sheet’s fields, and still drive in the race', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Friends' }).click();
+    await page.locator('#inviteInput').click();
+    await page.keyboard.type('wasd');
+    // The caret moves back two places and a letter goes in there.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('k');
+    await expect(page.locator('#inviteInput')).toHaveValue('WAKSD');
+    await page.locator('#lapsSelect').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#lapsSelect')).toHaveValue('5');
+    expect((await snapshot(page)).pressed).toEqual([]);
+    await page.getByRole('tab', { name: 'AI race' }).click();
+    await page.locator('#startRaceButton').click();
+    await racing(page);
+    expect(await snapshot(page)).toMatchObject({ laps: 5 });
+    await page.keyboard.down('d');
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['d']);
+    await page.keyboard.up('d');
+  });
+
+  test('with reduced motion every countdown label stands still and visible', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__countdownSeen = seen;
+      const countdown = document.getElementById('countdown') as HTMLElement;
+      new MutationObserver(() => {
+        const label = countdown.querySelector('strong');
+        if (!label) return;
+        // Well inside the label's time on screen.
+        setTimeout(() => seen.push(`${label.textContent} ${getComputedStyle(label).opacity}`), 300);
+      }).observe(countdown, { childList: true });
+    });
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__countdownSeen))
+      .toEqual(['3 1', '2 1', '1 1', 'GO 1']);
+  });
+
   test('the garage changes the car, the race shows it, and the choice is kept', async ({ page }) => {
     test.setTimeout(120_000);
     const problems = await open(page);
@@ -216,5 +261,45 @@ test.describe('the race page', () => {
     await expect(page.locator('#setupLayer')).toBeVisible();
     await expect(page.locator('#resultLayer')).toBeHidden();
     expect(problems).toEqual([]);
+  });
+});
+
+test.describe('the race page on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the top buttons answer a second finger while the first holds Drive', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not shown`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const drive = { ...(await centre('[data-control="throttle"]')), id: 1 };
+    const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    // Chromium lifts the touch points a touchEnd names.
+    const tapWithSecondFinger = async (selector: string) => {
+      const finger = { ...(await centre(selector)), id: 2 };
+      await touch('touchStart', [drive, finger]);
+      await touch('touchEnd', [finger]);
+    };
+    await touch('touchStart', [drive]);
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['throttle']);
+    await tapWithSecondFinger('#resetButton');
+    await expect(page.locator('#raceMessage')).toHaveText('Car returned to the racing line.');
+    await tapWithSecondFinger('#cameraButton');
+    await expect(page.locator('#raceMessage')).toHaveText('Close camera');
+    expect((await snapshot(page)).pressed).toEqual(['throttle']);
+    await tapWithSecondFinger('#pauseButton');
+    await expect(page.locator('#pauseLayer')).toBeVisible();
+    expect((await snapshot(page)).paused).toBe(true);
+    await touch('touchEnd', []);
+    // A lone tap is the primary pointer: the camera steps once, not twice.
+    await page.getByRole('button', { name: 'Resume' }).tap();
+    await page.locator('#cameraButton').tap();
+    await expect(page.locator('#raceMessage')).toHaveText('Aerial camera');
   });
 });

@@ -532,6 +532,14 @@ function boot(registry: Registry): void {
 
   // --- wiring ----------------------------------------------------------------------------------------------
   const on = (id: string, handler: () => void) => byId(id).addEventListener('click', handler);
+  // Chromium makes a click only for the primary pointer, so a second finger tapping a top button while the first
+  // holds a pedal would do nothing; that finger's lift acts instead. Primary taps and keys keep the click.
+  const onTap = (id: string, handler: () => void) => {
+    on(id, handler);
+    byId(id).addEventListener('pointerup', (event) => {
+      if (!event.isPrimary) handler();
+    });
+  };
   on('quickRaceButton', quickRace);
   on('setupButton', showSetup);
   on('closeSetupButton', showLaunch);
@@ -554,16 +562,16 @@ function boot(registry: Registry): void {
     const text = core?.gameInvite('Orvik Grand Prix', byId('roomCodeValue').textContent ?? '') ?? '';
     if (text) core?.share('Orvik Grand Prix invitation', text);
   });
-  on('resetButton', () => {
+  onTap('resetButton', () => {
     if (!state.player) return;
     race.resetCarToTrack(state.player);
     showMessage('Car returned to the racing line.');
   });
-  on('cameraButton', () => {
+  onTap('cameraButton', () => {
     state.cameraMode = (state.cameraMode + 1) % 3;
     showMessage(CAMERA_MESSAGES[state.cameraMode]);
   });
-  on('pauseButton', pauseRace);
+  onTap('pauseButton', pauseRace);
   on('resumeButton', resumeRace);
   on('restartButton', () => {
     state.paused = false;
@@ -600,7 +608,9 @@ function boot(registry: Registry): void {
 
   window.addEventListener('keydown', (event) => {
     const key = event.key.toLowerCase();
-    if (DRIVE_KEYS.has(key)) {
+    // Letters and arrows typed into the sheet's fields belong to the field: invite codes hold W, A, S and D.
+    const inField = event.target instanceof Element && event.target.matches('input, select, textarea');
+    if (DRIVE_KEYS.has(key) && !inField) {
       event.preventDefault();
       state.pressed.add(key);
     } else if (key === 'escape') {
