@@ -433,3 +433,45 @@ test.describe('spring gates and doors', () => {
     await page.keyboard.up('ArrowLeft');
   });
 });
+
+test.describe('loose floors', () => {
+  test('a loose tile rebuilt by the respawn is floor again to the guards and the stuck watch', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    const id = '5:199';
+    expect(await command(page, { action: 'breakFirstLooseTile' })).toEqual({ id, broken: true });
+    await command(page, { action: 'respawn' });
+    expect(
+      await page.evaluate((cell) => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const tile = scene.world.looseTiles.get(cell);
+        return tile.active && tile.body.enable && !scene.brokenTiles.has(cell);
+      }, id),
+    ).toBe(true);
+    // The guard patrolling columns 191 to 199 walks onto the rebuilt tile before it turns, as it does before any
+    // break; taking the tile for a gap it would turn back at about 198.7.
+    await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const guard = scene.world.guards.getChildren().find((g: any) => g.getData('patrolEndColumn') === 199);
+      const track = { farthest: guard.x };
+      (window as any).__guardTrack = track;
+      scene.events.on('postupdate', () => {
+        track.farthest = Math.max(track.farthest, guard.x);
+      });
+    });
+    await page.clock.runFor(9_000);
+    const farthest = await page.evaluate(() => (window as any).__guardTrack.farthest / 64);
+    expect(farthest).toBeGreaterThan(198.85);
+    // The player held inside the tile for a few frames is found embedded in it on every one of them.
+    await page.evaluate((cell) => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const tile = scene.world.looseTiles.get(cell);
+      scene.physics.world.pause();
+      scene.resetPlayerBodyPosition(tile.x, tile.body.top - 23);
+      scene.overlapFrames = 0;
+    }, id);
+    await page.clock.runFor(6 * FRAME_MS);
+    expect(
+      await page.evaluate(() => (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').overlapFrames),
+    ).toBeGreaterThanOrEqual(4);
+  });
+});

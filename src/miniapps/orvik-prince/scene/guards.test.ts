@@ -134,4 +134,18 @@ describe("the bodies a guard's floor check reads", () => {
     expect(floorWindow(index, guard, guardBody(160, 200), 2, 5, found)).toEqual([upper.body]);
     expect(floorWindow(index, guard, guardBody(40, 640), 0, 5, found)).toEqual([floor.body]);
   });
+
+  it('takes in a floor rebuilt into the index while the guard stands still', () => {
+    const floor = solid(0, 640, 192, 64);
+    const loose = solid(192, 640, 64, 64);
+    const index = new SolidIndex([group([floor, loose])]);
+    const guard = {};
+    const found: never[] = [];
+    expect(floorWindow(index, guard, guardBody(160, 640), 2, 5, found)).toEqual([floor.body, loose.body]);
+    Object.assign(loose, { active: false, body: undefined });
+    expect(floorWindow(index, guard, guardBody(160, 640), 2, 5, found)).toEqual([floor.body]);
+    const rebuilt = solid(192, 640, 64, 64);
+    index.add(rebuilt as never);
+    expect(floorWindow(index, guard, guardBody(160, 640), 2, 5, found)).toEqual([floor.body, rebuilt.body]);
+  });
 });

@@ -358,6 +358,7 @@ interface FloorWindow {
   to: number;
   top: number;
   feet: number;
+  revision: number;
   solids: Solid[];
 }
 const floorWindows = new WeakMap<object, FloorWindow>();
@@ -367,7 +368,8 @@ const floorWindows = new WeakMap<object, FloorWindow>();
  * plus 3 px and reads only bodies that box meets (2 px in from top and bottom) or whose top lies within 6 px of the
  * feet: of the five columns around the guard, the columns the moved box spans and the bodies in that band, a pixel
  * to spare at each edge, are all that can change the answer. Static bodies keep their place for the stage, so the
- * choice is kept per guard until it moves to other columns or another floor; liveness is read every time.
+ * choice is kept per guard until it moves to other columns or another floor, or a loose tile is rebuilt into the
+ * index; liveness is read every time.
  */
 export function floorWindow(
   solids: SolidIndex,
@@ -387,13 +389,20 @@ export function floorWindow(
   const top = body.top + 1;
   const feet = body.bottom;
   let window = floorWindows.get(guard);
-  if (!window || window.from !== from || window.to !== to || window.top !== top || window.feet !== feet) {
+  if (
+    !window ||
+    window.from !== from ||
+    window.to !== to ||
+    window.top !== top ||
+    window.feet !== feet ||
+    window.revision !== solids.revision
+  ) {
     const kept: Solid[] = [];
     for (const solid of solids.windowOf(from, to)) {
       const box = solid.body as Phaser.Physics.Arcade.StaticBody | null;
       if (box && box.top <= feet + 7 && (box.bottom >= top || box.top >= feet - 7)) kept.push(solid);
     }
-    window = { from, to, top, feet, solids: kept };
+    window = { from, to, top, feet, revision: solids.revision, solids: kept };
     floorWindows.set(guard, window);
   }
   found.length = 0;

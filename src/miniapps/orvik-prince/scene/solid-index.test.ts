@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SolidIndex } from './solid-index.ts';
+import { addRebuiltSolid, SolidIndex } from './solid-index.ts';
 
 const solid = (left: number, right: number, extra: { active?: boolean; enable?: boolean } = {}) => ({
   active: extra.active ?? true,
@@ -50,5 +50,33 @@ describe('the column windows reused every frame', () => {
     expect(index.nearInto(1, 4, found as never)).toBe(found);
     expect(found).toEqual([run.body, gate.body]);
     expect(index.near(1, 4)).not.toBe(found);
+  });
+});
+
+describe('a body rebuilt during the stage', () => {
+  it('is found by every index over its group once added, in windows made before, and the one it replaces leaves', () => {
+    const run = solid(0, 192);
+    const loose = solid(192, 256);
+    const floors = group([run, loose]);
+    const gates = group([]);
+    const mixed = new SolidIndex([floors, gates]);
+    const plain = new SolidIndex([floors]);
+    const other = new SolidIndex([gates]);
+    const found: unknown[] = [];
+    expect(mixed.nearInto(2, 4, found as never)).toEqual([run.body, loose.body]);
+    const before = plain.windowOf(2, 4);
+    // The fallen tile is destroyed (its body is gone); the respawn builds a new one in its cell.
+    Object.assign(loose, { active: false, body: undefined });
+    const rebuilt = solid(192, 256);
+    addRebuiltSolid(floors, rebuilt as never);
+    expect(mixed.nearInto(2, 4, found as never)).toEqual([run.body, rebuilt.body]);
+    expect(plain.near(3, 3)).toEqual([rebuilt.body]);
+    expect(plain.windowOf(2, 4)).not.toBe(before);
+    expect(plain.windowOf(2, 4)).toEqual([run, rebuilt]);
+    expect([mixed.revision, plain.revision, other.revision]).toEqual([1, 1, 0]);
+    expect(other.near(0, 9)).toEqual([]);
+    // Added again (a second respawn with the tile standing), it is still listed once.
+    plain.add(rebuilt as never);
+    expect(plain.windowOf(3, 3)).toEqual([rebuilt]);
   });
 });

@@ -9,6 +9,7 @@ import { effectFrames, refreshHud, vibrate } from './damage.ts';
 import { markSolid, solidsNear } from './player-body.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
+import { addRebuiltSolid } from './solid-index.ts';
 import { createLooseTile } from './world-build.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -170,6 +171,7 @@ export function resetLooseTilesForCheckpoint(scene: CitadelScene): void {
         generation,
       );
       markSolid(scene, rebuilt);
+      addRebuiltSolid(world.groups.platforms, rebuilt);
       continue;
     }
     const visual = tile.getData('visual') as Phaser.GameObjects.Image | undefined;
