@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { auditState, openWithAllStages, STAGE_IDS, startFromPicker, waitForState } from './prince-scene-driver';
 
 const PAGE = '/miniapps/orvik-prince/index.html';
 const INSTALLED = `${PAGE}?devhost-native=1&devhost-pack=installed`;
@@ -181,6 +182,83 @@ test.describe('the cover and the stage sheet', () => {
     cut = false;
     await card(page, 1).click();
     await expect(page.locator('#gameMount canvas')).toBeVisible({ timeout: 60_000 });
+  });
+});
+
+/** Starts recording the player's fastest rise (most negative vertical speed) on every frame from now on. */
+const watchRise = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.fastestRise = 0;
+    if (w.riseWatched) return;
+    w.riseWatched = true;
+    const tick = () => {
+      const vy = w.OrvikPrinceAudit?.game?.scene?.getScene('Citadel')?.player?.body?.velocity?.y;
+      if (typeof vy === 'number') w.fastestRise = Math.min(w.fastestRise, vy);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+const fastestRise = (page: Page) => page.evaluate(() => (window as any).fastestRise as number);
+const frames = (page: Page, count: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+
+test.describe('the layers over a running stage', () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  test('press their buttons with Enter and Space, and keep those keys from the paused stage', async ({ page }) => {
+    await openWithAllStages(page);
+    await startFromPicker(page, 0, STAGE_IDS[0]);
+    await waitForState(page, (state) => state.playing && state.player.blockedDown);
+    await watchRise(page);
+    const grounded = () => waitForState(page, (state) => state.playing && state.player.blockedDown);
+    const openSheet = async () => {
+      await page.locator('#levelButton').click();
+      await expect(page.locator('#closeStagesButton')).toBeFocused();
+    };
+
+    // In play Space jumps.
+    await page.keyboard.press('Space');
+    await expect.poll(() => fastestRise(page)).toBeLessThan(-300);
+    await grounded();
+
+    // Space on Close closes the sheet, and the stage goes on without a jump.
+    await openSheet();
+    await watchRise(page);
+    await page.keyboard.press('Space');
+    await expect(page.locator('#stagesLayer')).toBeHidden();
+    await frames(page, 30);
+    expect((await auditState(page))?.playing).toBe(true);
+    expect(await fastestRise(page)).toBeGreaterThan(-100);
+
+    // Space pressed down on the sheet and Escape: the stage resumes without a jump.
+    await openSheet();
+    await page.keyboard.down('Space');
+    await page.keyboard.press('Escape');
+    await page.keyboard.up('Space');
+    await expect(page.locator('#stagesLayer')).toBeHidden();
+    await frames(page, 30);
+    expect((await auditState(page))?.playing).toBe(true);
+    expect(await fastestRise(page)).toBeGreaterThan(-100);
+
+    // Enter on a card plays that stage; Space on a card as well.
+    await openSheet();
+    await card(page, 2).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#stagesLayer')).toBeHidden();
+    await waitForState(page, (state) => state.level === STAGE_IDS[1] && state.playing);
+    await openSheet();
+    await card(page, 1).focus();
+    await page.keyboard.press('Space');
+    await expect(page.locator('#stagesLayer')).toBeHidden();
+    await waitForState(page, (state) => state.level === STAGE_IDS[0] && state.playing && state.player.blockedDown);
+
+    // Back in play, Space jumps again.
+    await watchRise(page);
+    await page.keyboard.press('Space');
+    await expect.poll(() => fastestRise(page)).toBeLessThan(-300);
   });
 });
 

@@ -217,6 +217,25 @@ test.describe('careful steps', () => {
     await page.clock.runFor(3 * SNAPSHOT_MS);
     expect(await page.evaluate(`(${scene})().player.x`)).toBe(target);
   });
+
+  test('a tap on a direction button during a chapter action steps once the action ends', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    await command(page, { action: 'placeAtObjective', id: 'refuge-beacon', offset: 100, side: -1 });
+    await until(page, (state) => state.player.blockedDown);
+    // Space lights the beacon: the strike owns the player's frames for a while.
+    await page.keyboard.press('Space');
+    const striking = await until(page, (state) => state.chapter?.activation === true, 500);
+    const button = await page.locator('#rightButton').boundingBox();
+    if (!button) throw new Error('no right button');
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.clock.runFor(2 * SNAPSHOT_MS);
+    expect((await snapshot(page))?.chapter.activation).toBe(true);
+    await until(page, (state) => state.chapter?.activation === false, 2000);
+    const stepped = await until(page, (state) => state.player.x === striking.player.x + 24, 1500);
+    expect(stepped.player.velocityX).toBe(0);
+  });
 });
 
 test.describe('crouching', () => {

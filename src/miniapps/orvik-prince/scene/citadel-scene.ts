@@ -809,14 +809,15 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     objects.openGate(this, gate, permanent);
   }
 
-  /** One-shot presses last one frame, whoever read them. */
+  /**
+   * Jump, sword and bow presses last one frame, whoever read them. An interaction or careful-step tap waits for
+   * the player step that takes it, so one made during a chapter action or a sharpening acts once that ends.
+   */
   private clearQueuedInput(): void {
     const input = this.page.input;
     input.jumpQueued = false;
     input.swordQueued = false;
     input.bowQueued = false;
-    input.interactQueued = false;
-    input.carefulStepDirection = 0;
   }
 
   gameplaySuspended(): boolean {

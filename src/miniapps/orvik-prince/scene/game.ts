@@ -43,7 +43,7 @@ export interface ActiveScene {
   doorEntering?: boolean;
   specialCutscene?: { locksPlayer?: boolean } | null;
   physics?: { world?: { pause(): void; resume(): void } };
-  input?: { keyboard?: { resetKeys?(): void } };
+  input?: { keyboard?: { resetKeys?(): void; enableGlobalCapture?(): void; disableGlobalCapture?(): void } };
   scene?: { restart(data: SceneRequest): void };
   respawn?(): void;
 }
@@ -187,11 +187,34 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   const storyInputLocked = () =>
     Boolean(activeScene && (activeScene.specialCutscene?.locksPlayer || activeScene.doorEntering));
 
+  const shownLayer = (layer: HTMLElement | null) => Boolean(layer && !layer.hidden);
+  /** The cover (until it starts to close), the stage sheet or the result sheet is up over the play area. */
+  const modalLayerShown = () =>
+    shownLayer(elements.stagesLayer) ||
+    shownLayer(elements.result) ||
+    (shownLayer(elements.cover) && !elements.cover.classList.contains('closed'));
+  // The scene keyboard cancels the default action of its keys page-wide; over a layer, Enter and Space must still
+  // press the layer's buttons (Space presses on its key-up), so the scene cancels nothing while one is up.
+  const syncKeyCapture = (layerShown: boolean) => {
+    const keyboard = activeScene?.input?.keyboard;
+    if (layerShown) keyboard?.disableGlobalCapture?.();
+    else keyboard?.enableGlobalCapture?.();
+  };
+
   win.addEventListener(
     'keydown',
     (event) => {
       if (!gameKeys.has(event.code)) return;
       heldGameKeys.add(event.code);
+      const layerShown = modalLayerShown();
+      syncKeyCapture(layerShown);
+      if (layerShown) {
+        // A press over a layer is the layer's: the paused scene never takes it, and once the layer is gone the
+        // key acts again only after it is released.
+        releaseBeforeReplay.add(event.code);
+        event.stopImmediatePropagation();
+        return;
+      }
       const locked = storyInputLocked();
       if (locked) releaseBeforeReplay.add(event.code);
       if (locked || releaseBeforeReplay.has(event.code)) {
@@ -204,6 +227,8 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   win.addEventListener(
     'keyup',
     (event) => {
+      // Key-ups always reach the scene, so a key held from play into a layer is let go.
+      syncKeyCapture(modalLayerShown());
       heldGameKeys.delete(event.code);
       releaseBeforeReplay.delete(event.code);
     },
