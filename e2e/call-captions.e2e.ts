@@ -211,6 +211,32 @@ test('speech under "Auto" already in the target language is shown as it was said
   await expect(caption(page).translation).toHaveText('Please open gate 3.');
 });
 
+test('a long caption shows its newest words on both lines', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openPreview(page, { 'devhost-speech': '1', sourceLanguage: 'English', targetLanguage: 'English' });
+  const words = Array.from({ length: 40 }, (_, i) => `word${i + 1}`);
+  await say(page, words.join(' '));
+  await expect(caption(page).translation).toHaveText(words.join(' '));
+  // Which of the first and last words fall inside the drawn part of each line.
+  const drawn = (id: string) =>
+    page.evaluate((lineId) => {
+      const line = document.getElementById(lineId)!;
+      const box = line.getBoundingClientRect();
+      const inside = (word: string) => {
+        const text = line.firstChild!;
+        const at = text.textContent!.indexOf(word);
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        const r = range.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom;
+      };
+      return [inside('word1 '), inside('word40')];
+    }, id);
+  await expect.poll(() => drawn('captionSource')).toEqual([false, true]);
+  await expect.poll(() => drawn('captionTranslation')).toEqual([false, true]);
+});
+
 test('without any recognizer the panel says so and the call goes on', async ({ page }) => {
   await page.goto('/call/index.html?preview=1&devhost-speech=none');
   await page.locator('#languageButton').click();

@@ -167,8 +167,11 @@ describe('browser speech', () => {
 
     const muted = captionHarness();
     muted.track.enabled = false;
+    document.getElementById('captionSource')!.textContent = 'Peer said hello';
+    document.getElementById('captionTranslation')!.textContent = 'Hola';
     muted.captions.startCallCaptions(true);
     expect(muted.text('captionState')).toBe('Unmute to start subtitles');
+    expect([muted.text('captionSource'), muted.text('captionTranslation')]).toEqual(['Peer said hello', 'Hola']);
     expect(document.getElementById('captionPanel')!.hidden).toBe(false);
     expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(false);
     expect(muted.text('captionToggle')).toBe('Stop subtitles');

@@ -362,8 +362,6 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     if (track && !track.enabled) {
       state.resumeCaptionsAfterMute = true;
       showPanel();
-      showSource('');
-      showTranslation('');
       setCaptionStatus(T.unmuteToStart, false, true);
       updateCaptionToggle();
       return;

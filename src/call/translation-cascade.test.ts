@@ -146,6 +146,37 @@ describe('the cascade', () => {
     );
   });
 
+  // The on-device translator cannot name these sources and detects them as the target.
+  describe.each([
+    ['Nepali', 'Hindi', 'मलाई पानी चाहिन्छ', 'मुझे पानी चाहिए'],
+    ['Assamese', 'Bengali', 'মোক পানী লাগে', 'আমার জল লাগবে'],
+    ['Urdu', 'Arabic', 'مجھے پانی چاہیے', 'أحتاج إلى الماء'],
+  ])('%s speech for a %s listener', (source, target, said, translated) => {
+    const sameLanguage = async (text: string) => detail(text, 'same-language');
+
+    test('is translated by the relay, not shown as its own translation', async () => {
+      const h = setup({ params: { onlineTranslationConsent: '1' }, translator: sameLanguage });
+      h.transport.translateCaption.mockResolvedValue(translated as never);
+      h.cascade.queueDesktopCaptionTranslation(said, source, target, true, always);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.transport.translateCaption).toHaveBeenCalledTimes(1);
+      expect([h.screen.source, h.screen.translation, h.screen.status]).toEqual([said, translated, 'Live subtitles']);
+      expect(h.packets().at(-1)).toMatchObject({ type: 'caption-final', source: said, translation: translated });
+    });
+
+    test('without consent ends unavailable', async () => {
+      const h = setup({ translator: sameLanguage });
+      h.cascade.queueDesktopCaptionTranslation(said, source, target, true, always);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.transport.translateCaption).not.toHaveBeenCalled();
+      expect([h.screen.status, h.screen.translation]).toEqual([
+        'Translation unavailable',
+        'Local translation is unavailable for this language pair.',
+      ]);
+      expect(h.packets().map((p) => p.type)).toEqual(['caption-error']);
+    });
+  });
+
   test('a job that stops being current after the desktop stage goes no further', async () => {
     let current = true;
     const h = setup({

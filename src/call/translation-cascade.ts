@@ -168,7 +168,10 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
       if (typeof translator.translateDetailed === 'function') {
         const detail = await translator.translateDetailed(prepared, source, target, options);
         // Detected speech already in the target language is shown as it was said, not reported as untranslatable.
-        if (detail?.provider === 'same-language' && trimmed(detail.translation)) return trimmed(transcript);
+        // Only for "Auto": a named source the translator cannot tell apart from the target (Nepali heard as Hindi)
+        // still needs a real translation.
+        if (source === 'Auto' && detail?.provider === 'same-language' && trimmed(detail.translation))
+          return trimmed(transcript);
         const answer = trimmed(detail?.translation);
         return usableTranslation(transcript, answer, target) ? answer : '';
       }
