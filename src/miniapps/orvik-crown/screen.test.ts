@@ -190,6 +190,42 @@ describe('moves', () => {
   });
 });
 
+describe('held keys', () => {
+  const held = (k: string) => {
+    const event = new KeyboardEvent('keydown', { key: k, repeat: true, cancelable: true });
+    document.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  const board = () => ({
+    crests: [...screen.state.crests],
+    marks: [...screen.state.marks],
+    mistakes: screen.state.mistakes,
+    hintsLeft: screen.state.hintsLeft,
+    seconds: screen.state.seconds,
+  });
+
+  test.each(['c', 'C', 'x', 'X', 'h', 'H', ' ', 'Enter'])('a repeat of %j changes nothing, a new press acts', (k) => {
+    boot();
+    pastCover();
+    select(solutionCells()[0]);
+    const before = board();
+    expect(held(k)).toBe(true);
+    expect(board()).toEqual(before);
+    key(k);
+    expect(board()).not.toEqual(before);
+  });
+
+  test('arrows keep moving while held', () => {
+    boot();
+    pastCover();
+    select(0);
+    held('ArrowRight');
+    held('ArrowRight');
+    held('ArrowDown');
+    expect(screen.state.selected).toBe(9);
+  });
+});
+
 describe('completion', () => {
   test('solving opens the result; undo afterwards changes only the cells shown', () => {
     boot();

@@ -15,6 +15,9 @@ export function arrowStep(index: number, key: string, size: number): number {
   return clampTo(Math.floor(index / size) + step[0]) * size + clampTo((index % size) + step[1]);
 }
 
+/** A held key's auto-repeat: only the arrows keep acting on it, every other key acts once per press. */
+export const heldRepeat = (event: KeyboardEvent): boolean => event.repeat && !(event.key in STEPS);
+
 const PRESSABLE = 'button, a[href], input, select, textarea, summary, [role="button"], [role="tab"]';
 
 /**
