@@ -261,6 +261,28 @@ describe('held keys', () => {
   });
 });
 
+describe('shortcuts', () => {
+  test('Ctrl, Alt or Meta with a key, on the page or on a cell, keeps its own action and leaves the board', () => {
+    boot();
+    pastCover();
+    const clue = puzzle().clues[0];
+    const cell = $('board').querySelector<HTMLElement>(`[data-cell="${clue.index}"]`)!;
+    const press = (target: EventTarget, init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { cancelable: true, bubbles: true, ...init });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const before = { anchor: screen.state.anchor, hintsLeft: screen.state.hintsLeft };
+    expect(press(cell, { key: 'Enter', ctrlKey: true })).toBe(false);
+    expect(press(document, { key: 'h', ctrlKey: true })).toBe(false);
+    expect(press(document, { key: ' ', metaKey: true })).toBe(false);
+    expect(press(document, { key: 'ArrowRight', altKey: true })).toBe(false);
+    expect({ anchor: screen.state.anchor, hintsLeft: screen.state.hintsLeft }).toEqual(before);
+    expect(press(cell, { key: 'Enter' })).toBe(true);
+    expect(screen.state.anchor).toBe(clue.index);
+  });
+});
+
 describe('hints', () => {
   test('penalties grow, the third places a patch, after five the button is off', () => {
     boot();

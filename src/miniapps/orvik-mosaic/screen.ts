@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardCell, boardKey, heldRepeat } from '../shared/puzzle-keys';
+import { arrowStep, boardCell, boardKey, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -299,7 +299,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       }
       button.addEventListener('pointerdown', (event) => beginPointer(event, cell));
       button.addEventListener('keydown', (event) => {
-        if (event.key !== ' ' && event.key !== 'Enter') return;
+        if ((event.key !== ' ' && event.key !== 'Enter') || platformShortcut(event)) return;
         event.preventDefault();
         event.stopPropagation();
         if (!event.repeat) tap(cell);

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { arrowStep, heldRepeat } from './puzzle-keys';
+import { arrowStep, boardKey, heldRepeat } from './puzzle-keys';
 
 test.each([
   [0, 'ArrowUp', 5, 0],
@@ -24,4 +24,17 @@ test.each([
   ['ArrowDown', true, false],
 ])('%j with repeat %s is a held repeat: %s', (key, repeat, expected) => {
   expect(heldRepeat({ key, repeat } as KeyboardEvent)).toBe(expected);
+});
+
+test.each([
+  ['h', {}, true],
+  ['H', { shiftKey: true }, true],
+  ['c', { ctrlKey: true }, false],
+  ['h', { metaKey: true }, false],
+  ['ArrowLeft', { altKey: true }, false],
+  ['Enter', { ctrlKey: true }, false],
+  ['5', { altKey: true, ctrlKey: true }, false],
+])('%j with %o is the board’s: %s', (key, modifiers, expected) => {
+  const event = { key, target: null, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, ...modifiers };
+  expect(boardKey(event as KeyboardEvent, null, [])).toBe(expected);
 });
