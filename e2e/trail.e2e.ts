@@ -160,3 +160,32 @@ test('practice trails come from the address and the practice choices, unranked',
   await page.waitForURL(/practice=1&seed=\d+&difficulty=easy&fresh=\d+/);
   await expect(page.locator('#difficultyLabel')).toHaveText(/^Easy · (8|9|10)$/);
 });
+
+test('closing the guide or the result by keyboard leaves the focus on the page’s controls', async ({ page }) => {
+  await open(page);
+  // Read a frame later: a focused control that was hidden or disabled has let go of the focus by then.
+  const focusOnBody = () =>
+    page.evaluate(async () => {
+      await new Promise(requestAnimationFrame);
+      return !document.activeElement || document.activeElement === document.body;
+    });
+  const play = page.getByRole('button', { name: 'Play today’s trail' });
+  await play.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#guideLayer')).toBeHidden();
+  expect(await focusOnBody()).toBe(false);
+  await expect(page.locator('#hintButton')).toBeFocused();
+
+  // Hints alone walk a keyboard player to the finish.
+  const hint = page.locator('#hintButton');
+  for (let i = 0; i < 40 && (await hint.isEnabled()); i += 1) {
+    await hint.focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.locator('#resultLayer')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to trail' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#resultLayer')).toBeHidden();
+  expect(await focusOnBody()).toBe(false);
+  await expect(page.getByRole('button', { name: 'Start a practice trail' })).toBeFocused();
+});

@@ -44,6 +44,18 @@ describe('modal layers', () => {
     expect(document.activeElement).not.toBe($('cell'));
   });
 
+  test('a control disabled while a sheet showed cannot take the focus back: the fallback takes it', async () => {
+    $('cover').hidden = true;
+    stop = watchModalLayers(document, '.layer', () => $('menu'));
+    $('cell').focus();
+    $('sheet').hidden = false;
+    await settle();
+    ($('cell') as HTMLButtonElement).disabled = true;
+    $('sheet').hidden = true;
+    await settle();
+    expect(document.activeElement).toBe($('menu'));
+  });
+
   test('a sheet takes the focus when it opens, keeps the page own choice, and gives the focus back', async () => {
     $('cover').hidden = true;
     stop = watchModalLayers(document, '.layer');

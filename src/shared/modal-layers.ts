@@ -21,8 +21,8 @@ export const layerShown = (layer: HTMLElement): boolean =>
 
 /**
  * Watches the layers the selector names (in page order, the topmost last); returns what stops watching. When the
- * last layer goes and nothing had the focus before it (a cover shown from the start), `fallback` names where the
- * focus goes instead of falling back to the page itself.
+ * last layer goes and nothing had the focus before it (a cover shown from the start), or what had it can no longer
+ * take it, `fallback` names where the focus goes instead of falling back to the page itself.
  */
 export function watchModalLayers(doc: Document, selector: string, fallback?: () => HTMLElement | null): () => void {
   const watched = Array.from(doc.querySelectorAll<HTMLElement>(selector));
@@ -66,7 +66,8 @@ export function watchModalLayers(doc: Document, selector: string, fallback?: () 
       const left = active;
       const lost = !focused || focused === doc.body || Boolean(left?.contains(focused));
       if (lost && returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
-      else if (lost) fallback?.()?.focus();
+      // The control it came from may have been disabled meanwhile (a finished puzzle's Hint): the fallback then.
+      if (lost && doc.activeElement !== returnTo) fallback?.()?.focus();
       returnTo = null;
     }
     active = top;

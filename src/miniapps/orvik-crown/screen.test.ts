@@ -190,6 +190,74 @@ describe('moves', () => {
   });
 });
 
+describe('shortcuts', () => {
+  test('keys with Ctrl, Alt or Meta keep their own action and leave the board; Shift still plays', () => {
+    boot();
+    pastCover();
+    select(solutionCells()[0]);
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const board = () => ({
+      crests: [...screen.state.crests],
+      marks: [...screen.state.marks],
+      selected: screen.state.selected,
+      hintsLeft: screen.state.hintsLeft,
+    });
+    const before = board();
+    for (const init of [
+      { key: 'c', ctrlKey: true },
+      { key: 'h', ctrlKey: true },
+      { key: 'x', metaKey: true },
+      { key: 'Enter', altKey: true },
+      { key: 'ArrowRight', altKey: true },
+    ]) {
+      expect(press(init), JSON.stringify(init)).toBe(false);
+    }
+    expect(board()).toEqual(before);
+    expect(press({ key: 'H', shiftKey: true })).toBe(true);
+    expect(screen.state.hintsLeft).toBe(before.hintsLeft - 1);
+  });
+});
+
+describe('held keys', () => {
+  const held = (k: string) => {
+    const event = new KeyboardEvent('keydown', { key: k, repeat: true, cancelable: true });
+    document.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  const board = () => ({
+    crests: [...screen.state.crests],
+    marks: [...screen.state.marks],
+    mistakes: screen.state.mistakes,
+    hintsLeft: screen.state.hintsLeft,
+    seconds: screen.state.seconds,
+  });
+
+  test.each(['c', 'C', 'x', 'X', 'h', 'H', ' ', 'Enter'])('a repeat of %j changes nothing, a new press acts', (k) => {
+    boot();
+    pastCover();
+    select(solutionCells()[0]);
+    const before = board();
+    expect(held(k)).toBe(true);
+    expect(board()).toEqual(before);
+    key(k);
+    expect(board()).not.toEqual(before);
+  });
+
+  test('arrows keep moving while held', () => {
+    boot();
+    pastCover();
+    select(0);
+    held('ArrowRight');
+    held('ArrowRight');
+    held('ArrowDown');
+    expect(screen.state.selected).toBe(9);
+  });
+});
+
 describe('completion', () => {
   test('solving opens the result; undo afterwards changes only the cells shown', () => {
     boot();

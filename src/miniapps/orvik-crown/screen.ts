@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardKey } from '../shared/puzzle-keys';
+import { arrowStep, boardKey, heldRepeat } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -366,6 +366,8 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
       return;
     const n = puzzle.size;
+    // A held key's repeats are still swallowed, but only its first press acts.
+    const act = !heldRepeat(event);
     switch (event.key) {
       case 'ArrowUp':
       case 'ArrowDown':
@@ -375,19 +377,19 @@ export function createCrownScreen(deps: CrownScreenDeps) {
         break;
       case 'c':
       case 'C':
-        setCrown();
+        if (act) setCrown();
         break;
       case 'x':
       case 'X':
-        setMark();
+        if (act) setMark();
         break;
       case 'h':
       case 'H':
-        useHint();
+        if (act) useHint();
         break;
       case ' ':
       case 'Enter':
-        cycle(state.selected);
+        if (act) cycle(state.selected);
         break;
       default:
         return;

@@ -199,6 +199,90 @@ describe('taps and drags', () => {
   });
 });
 
+describe('held keys', () => {
+  const held = (target: EventTarget, k: string) => {
+    const event = new KeyboardEvent('keydown', { key: k, repeat: true, cancelable: true, bubbles: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  const board = () => ({
+    placements: JSON.stringify(screen.state.placements),
+    anchor: screen.state.anchor,
+    mistakes: screen.state.mistakes,
+    hintsLeft: screen.state.hintsLeft,
+    seconds: screen.state.seconds,
+  });
+  // A clue cell as cursor: a second tap on it is a miss, a first one makes it the anchor.
+  const onClue = () => {
+    const clue = puzzle().clues.find((c) => c.value > 1)!;
+    screen.tap(clue.index);
+    return clue.index;
+  };
+
+  test.each([' ', 'Enter', 'h', 'H'])('a repeat of %j changes nothing, a new press acts', (k) => {
+    boot();
+    pastCover();
+    onClue();
+    const before = board();
+    expect(held(document, k)).toBe(true);
+    expect(board()).toEqual(before);
+    key(k);
+    expect(board()).not.toEqual(before);
+  });
+
+  test.each(['Backspace', 'Delete'])('a repeat of %s removes nothing', (k) => {
+    boot();
+    pastCover();
+    const rect = puzzle().solution[0];
+    screen.tap(first(rect));
+    screen.tap(last(rect));
+    screen.tap(first(rect));
+    expect(screen.state.selectedPatch).toBe(0);
+    held(document, k);
+    expect(screen.state.placements).toHaveLength(1);
+    key(k);
+    expect(screen.state.placements).toEqual([]);
+  });
+
+  test('a held key on a focused cell taps it once; arrows keep moving while held', () => {
+    boot();
+    pastCover();
+    const cell = onClue();
+    const button = $('board').querySelector<HTMLElement>(`[data-cell="${cell}"]`)!;
+    const before = board();
+    expect(held(button, 'Enter')).toBe(true);
+    expect(board()).toEqual(before);
+    screen.erase();
+    screen.state.anchor = 0;
+    held(document, 'ArrowRight');
+    held(document, 'ArrowRight');
+    held(document, 'ArrowDown');
+    expect(screen.state.anchor).toBe(cellOf(1, 2));
+  });
+});
+
+describe('shortcuts', () => {
+  test('Ctrl, Alt or Meta with a key, on the page or on a cell, keeps its own action and leaves the board', () => {
+    boot();
+    pastCover();
+    const clue = puzzle().clues[0];
+    const cell = $('board').querySelector<HTMLElement>(`[data-cell="${clue.index}"]`)!;
+    const press = (target: EventTarget, init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { cancelable: true, bubbles: true, ...init });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const before = { anchor: screen.state.anchor, hintsLeft: screen.state.hintsLeft };
+    expect(press(cell, { key: 'Enter', ctrlKey: true })).toBe(false);
+    expect(press(document, { key: 'h', ctrlKey: true })).toBe(false);
+    expect(press(document, { key: ' ', metaKey: true })).toBe(false);
+    expect(press(document, { key: 'ArrowRight', altKey: true })).toBe(false);
+    expect({ anchor: screen.state.anchor, hintsLeft: screen.state.hintsLeft }).toEqual(before);
+    expect(press(cell, { key: 'Enter' })).toBe(true);
+    expect(screen.state.anchor).toBe(clue.index);
+  });
+});
+
 describe('hints', () => {
   test('penalties grow, the third places a patch, after five the button is off', () => {
     boot();

@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardCell, boardKey } from '../shared/puzzle-keys';
+import { arrowStep, boardCell, boardKey, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -299,10 +299,10 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       }
       button.addEventListener('pointerdown', (event) => beginPointer(event, cell));
       button.addEventListener('keydown', (event) => {
-        if (event.key !== ' ' && event.key !== 'Enter') return;
+        if ((event.key !== ' ' && event.key !== 'Enter') || platformShortcut(event)) return;
         event.preventDefault();
         event.stopPropagation();
-        tap(cell);
+        if (!event.repeat) tap(cell);
       });
       cellsOut.push(button);
     }
@@ -765,6 +765,8 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       return;
     const n = puzzle.size;
     const cursor = Math.max(state.anchor, 0);
+    // A held key's repeats are still swallowed, but only its first press acts.
+    const act = !heldRepeat(event);
     switch (event.key) {
       case 'ArrowUp':
       case 'ArrowDown':
@@ -776,15 +778,15 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
         break;
       case ' ':
       case 'Enter':
-        tap(cursor);
+        if (act) tap(cursor);
         break;
       case 'Backspace':
       case 'Delete':
-        erase();
+        if (act) erase();
         break;
       case 'h':
       case 'H':
-        useHint();
+        if (act) useHint();
         break;
       default:
         return;

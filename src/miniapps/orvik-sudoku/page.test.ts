@@ -156,6 +156,31 @@ describe('entries and history', () => {
   });
 });
 
+describe('held keys', () => {
+  const held = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, repeat: true }));
+
+  test('a held N or digit acts once per press; held arrows keep moving', () => {
+    boot();
+    click('startButton');
+    const cell = emptyCells()[0];
+    page.play.selectCell(cell);
+    key('n');
+    held('n');
+    expect(page.play.state.noteMode).toBe(true);
+    key('3');
+    held('3');
+    expect([...page.play.state.notes[cell]]).toEqual([3]);
+    key('n');
+    key('4');
+    held('Backspace');
+    expect(page.play.state.board[cell]).toBe(4);
+    page.play.selectCell(0);
+    held('ArrowRight');
+    held('ArrowDown');
+    expect(page.play.state.selected).toBe(10);
+  });
+});
+
 describe('hints', () => {
   test('five hints cost the ladder; undo keeps the cost; the tooltip then names +45m', () => {
     boot();

@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
-import { boardKey } from '../shared/puzzle-keys';
+import { boardKey, heldRepeat } from '../shared/puzzle-keys';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
@@ -118,6 +118,8 @@ export function createSudokuPage(deps: PageDeps) {
   const onKey = (event: KeyboardEvent) => {
     const layers = [byId('coverLayer'), byId('newPuzzleLayer'), byId('resultLayer')];
     if (play.state.paused || !play.state.definition || !boardKey(event, byId('board'), layers)) return;
+    // Only the arrows act on a held key's repeats: a held N or digit must not flip notes back and forth.
+    if (heldRepeat(event)) return;
     const n = play.state.definition.size;
     const at = play.state.selected;
     const key = event.key;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { arrowStep } from './puzzle-keys';
+import { arrowStep, boardKey, heldRepeat } from './puzzle-keys';
 
 test.each([
   [0, 'ArrowUp', 5, 0],
@@ -12,4 +12,29 @@ test.each([
   [12, 'Enter', 5, 12],
 ])('cell %i with %s on a %i board goes to %i', (index, key, size, expected) => {
   expect(arrowStep(index, key, size)).toBe(expected);
+});
+
+test.each([
+  ['h', false, false],
+  ['h', true, true],
+  ['Enter', true, true],
+  [' ', true, true],
+  ['n', true, true],
+  ['ArrowLeft', true, false],
+  ['ArrowDown', true, false],
+])('%j with repeat %s is a held repeat: %s', (key, repeat, expected) => {
+  expect(heldRepeat({ key, repeat } as KeyboardEvent)).toBe(expected);
+});
+
+test.each([
+  ['h', {}, true],
+  ['H', { shiftKey: true }, true],
+  ['c', { ctrlKey: true }, false],
+  ['h', { metaKey: true }, false],
+  ['ArrowLeft', { altKey: true }, false],
+  ['Enter', { ctrlKey: true }, false],
+  ['5', { altKey: true, ctrlKey: true }, false],
+])('%j with %o is the board’s: %s', (key, modifiers, expected) => {
+  const event = { key, target: null, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, ...modifiers };
+  expect(boardKey(event as KeyboardEvent, null, [])).toBe(expected);
 });

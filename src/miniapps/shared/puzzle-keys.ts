@@ -15,17 +15,25 @@ export function arrowStep(index: number, key: string, size: number): number {
   return clampTo(Math.floor(index / size) + step[0]) * size + clampTo((index % size) + step[1]);
 }
 
+/** A held key's auto-repeat: only the arrows keep acting on it, every other key acts once per press. */
+export const heldRepeat = (event: KeyboardEvent): boolean => event.repeat && !(event.key in STEPS);
+
+/** A key held with Ctrl, Alt or Meta is one of the platform's shortcuts, never a move, and keeps its own action. */
+export const platformShortcut = (event: KeyboardEvent): boolean => event.ctrlKey || event.altKey || event.metaKey;
+
 const PRESSABLE = 'button, a[href], input, select, textarea, summary, [role="button"], [role="tab"]';
 
 /**
  * Whether a page-wide key press is the board's to play. While a cover or sheet shows, the board behind it takes
- * no keys; and Enter or Space on a control outside the board presses that control, as the keyboard promises.
+ * no keys; Enter or Space on a control outside the board presses that control, as the keyboard promises; and
+ * the platform's shortcuts stay its own.
  */
 export function boardKey(
   event: KeyboardEvent,
   board: Element | null,
   layers: readonly (HTMLElement | null)[],
 ): boolean {
+  if (platformShortcut(event)) return false;
   if (layers.some((layer) => layer && layerShown(layer))) return false;
   if (event.key !== 'Enter' && event.key !== ' ') return true;
   const target = event.target as Element | null;
