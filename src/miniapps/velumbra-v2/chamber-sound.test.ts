@@ -125,4 +125,30 @@ describe('the chamber sound', () => {
     expect(audio.contexts[0].close).toHaveBeenCalled();
     expect(sound.context).toBeNull();
   });
+
+  test('a hide just after a show leaves the context asleep, though its wake-up settles only later', async () => {
+    // As in the browser, the context stays "suspended" until a resume settles, and requests settle in order.
+    let wake = () => {};
+    class LateWaking extends fakeAudio().Context {
+      pending: Promise<undefined> = Promise.resolve(undefined);
+      override resume = vi.fn(() => this.queue(new Promise<void>((done) => (wake = done)), 'running'));
+      override suspend = vi.fn(() => this.queue(Promise.resolve(), 'suspended'));
+      queue(gate: Promise<void>, state: string): Promise<undefined> {
+        this.pending = this.pending.then(() => gate).then(() => void (this.state = state));
+        return this.pending;
+      }
+    }
+    const { sound } = setup({ AudioContext: LateWaking });
+    sound.init();
+    const ctx = sound.context as unknown as LateWaking;
+    sound.suspend();
+    await ctx.pending;
+    expect(ctx.state).toBe('suspended');
+    sound.init();
+    sound.suspend();
+    wake();
+    await ctx.pending;
+    expect(ctx.suspend).toHaveBeenCalledTimes(2);
+    expect(ctx.state).toBe('suspended');
+  });
 });

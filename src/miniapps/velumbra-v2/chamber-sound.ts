@@ -327,7 +327,8 @@ export function createChamberSound(deps: ChamberSoundDeps) {
   /** Sound pauses with the page: the drone fades quickly and the context sleeps. */
   function suspend() {
     killDrone(0.25);
-    if (context && context.state === 'running') context.suspend().catch(() => {});
+    // A context still waking reads "suspended" until its resume settles; asking it to sleep anyway keeps it asleep.
+    if (context && context.state !== 'closed') context.suspend().catch(() => {});
   }
 
   /** The page is going away: the gesture timer stops and the audio graph is closed. */
