@@ -137,6 +137,21 @@ test.describe('Velumbra', () => {
     await expect(page.locator('#mName')).toHaveText('Fear');
   });
 
+  test('a leaf or story tab pressed from the keyboard keeps the focus, on the tab now selected', async ({ page }) => {
+    await openPage(page);
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    await page.getByRole('button', { name: 'Fear', exact: true }).click();
+    for (const [tab, key] of [
+      ['#leafNav [data-leaf="1"]', 'Enter'],
+      ['#storyNav [data-story="2"]', 'Space'],
+    ]) {
+      await page.locator(tab).focus();
+      await page.keyboard.press(key);
+      await expect(page.locator(tab)).toBeFocused();
+      await expect(page.locator(tab)).toHaveAttribute('aria-pressed', 'true');
+    }
+  });
+
   test('an older progress record is read and carried forward, never rewritten', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {

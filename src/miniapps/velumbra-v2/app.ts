@@ -1,3 +1,4 @@
+import { focusTwin } from '../../shared/focus-twin';
 import { html, raw } from '../../shared/markup';
 import { toText } from '../../shared/text';
 import type { ChamberGuide, ChamberStory, VelumbraContent, VerseLeaf } from './content-v2';
@@ -188,17 +189,29 @@ export function createVelumbraPage(deps: PageDeps) {
     }).join('');
   }
 
+  /** Redraws a row of tabs; a keyboard user pressing one stays on the row, on the tab now selected. */
+  function drawTabs(row: HTMLElement, name: string, selected: number, markup: string) {
+    const hadFocus = row.contains(doc.activeElement);
+    row.innerHTML = markup;
+    if (hadFocus) focusTwin(row, { name, value: String(selected) });
+  }
+
   function renderChamberStory(guide: ChamberGuide, index: unknown) {
     const stories = chamberStories(guide);
     const n = Number(index);
     state.currentStoryIndex = depthClamp(Number.isFinite(n) ? Math.trunc(n) : 0, 0, stories.length - 1);
-    $('storyNav').innerHTML = stories
-      .map((s, i) => {
-        const label = s.kind || (i === 0 ? 'Epic' : 'Today');
-        const on = i === state.currentStoryIndex;
-        return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-pressed="${on}">${label}</button>`;
-      })
-      .join('');
+    drawTabs(
+      $('storyNav'),
+      'data-story',
+      state.currentStoryIndex,
+      stories
+        .map((s, i) => {
+          const label = s.kind || (i === 0 ? 'Epic' : 'Today');
+          const on = i === state.currentStoryIndex;
+          return html`<button type="button" class="tab${on ? ' selected' : ''}" data-story="${i}" aria-pressed="${on}">${label}</button>`;
+        })
+        .join(''),
+    );
     const s = stories[state.currentStoryIndex];
     $('cStoryTitle').textContent = toText(s.title);
     $('cStorySource').textContent = toText(s.source);
@@ -215,13 +228,17 @@ export function createVelumbraPage(deps: PageDeps) {
     state.currentLeaf = leaf;
     stopSpeech();
     const count = leaves.length;
-    $('leafNav').innerHTML =
+    drawTabs(
+      $('leafNav'),
+      'data-leaf',
+      state.currentLeafIndex,
       leaves
         .map((l, i) => {
           const on = i === state.currentLeafIndex;
           return html`<button type="button" class="tab${on ? ' selected' : ''}" data-leaf="${i}" aria-pressed="${on}" aria-label="Gita leaf ${i + 1}: ${l.cite}">${i + 1}</button>`;
         })
-        .join('') + html`<span class="leaf-count">Leaf ${state.currentLeafIndex + 1} of ${count}</span>`;
+        .join('') + html`<span class="leaf-count">Leaf ${state.currentLeafIndex + 1} of ${count}</span>`,
+    );
     $('mCite').textContent = leaf.cite;
     $('mSanskrit').innerHTML = leaf.padas
       .map((p, i) => html`<span id="pada${i}" class="pada">${p}</span>` + (i % 2 === 1 ? '<br />' : ' '))
