@@ -139,4 +139,28 @@ describe('choosing a stage', () => {
     expect(restart).toHaveBeenCalledWith({ levelIndex: 1, playing: true });
     expect(page.selectedLevel).toBe(1);
   });
+
+  it('closing the stage sheet over a running stage starts the stuck watch over from where the player stands', () => {
+    const createGame = vi.fn();
+    installModules(createGame);
+    const page = startOrvikPrince(window)!;
+    enableCover();
+    document.getElementById('startButton')!.click();
+    const resetPlayabilityWatch = vi.fn();
+    const world = { pause: vi.fn(), resume: vi.fn() };
+    const scene = {
+      playing: true,
+      physics: { world },
+      player: { x: 120, y: 340 },
+      time: { now: 5000 },
+      resetPlayabilityWatch,
+    };
+    page.activeScene = scene;
+    document.getElementById('levelButton')!.click();
+    expect(scene.playing).toBe(false);
+    scene.time.now = 14_000;
+    document.getElementById('closeStagesButton')!.click();
+    expect(scene.playing).toBe(true);
+    expect(resetPlayabilityWatch).toHaveBeenCalledWith(120, 340, 14_000);
+  });
 });

@@ -46,6 +46,9 @@ export interface ActiveScene {
   input?: { keyboard?: { resetKeys?(): void; enableGlobalCapture?(): void; disableGlobalCapture?(): void } };
   scene?: { restart(data: SceneRequest): void };
   respawn?(): void;
+  player?: { x: number; y: number } | null;
+  time?: { now: number };
+  resetPlayabilityWatch?(x: number, y: number, now: number): void;
 }
 
 export const GAME_KEY_CODES: readonly string[] = Object.freeze([
@@ -327,6 +330,10 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     if (resume !== false && stageResume && activeScene) {
       activeScene.physics?.world?.resume();
       activeScene.playing = !(Number(activeScene.dyingUntil) > 0);
+      // The scene's clock ran on while the sheet was open: the stuck watch starts over, or it would count that
+      // time as a move held without progress and send the player back to the checkpoint.
+      const player = activeScene.player;
+      if (player && activeScene.time) activeScene.resetPlayabilityWatch?.(player.x, player.y, activeScene.time.now);
     }
     stageResume = false;
   }
