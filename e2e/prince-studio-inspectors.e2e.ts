@@ -146,6 +146,27 @@ test('a room added on the Build tab is selected in the room picker too, and undo
   await expect(frame.locator('#roomNavigator option')).toHaveCount(before);
 });
 
+test('a room removed on the Build tab leaves the room picker listing the rooms left, each choosing its own', async ({
+  page,
+}) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Build' }).click();
+  const panel = frame.locator('#roomInspector');
+  await panel.locator('[data-room-index="2"]').click();
+  await expect(mapStatus(frame)).toHaveText('The shrine below selected.');
+  await panel.locator('#removeRoomButton').click();
+
+  const names = await panel.locator('[data-room-index] strong').allTextContents();
+  expect(names).toHaveLength(13);
+  expect(names).not.toContain('The shrine below');
+  await expect(frame.locator('#roomNavigator option')).toHaveText(names.map((name, i) => `${i + 1}. ${name}`));
+  for (const k of [2, 3, 12]) {
+    await frame.locator('#roomNavigator').selectOption(String(k));
+    await expect(mapStatus(frame)).toHaveText(`${names[k]} selected.`);
+    await expect(panel.locator(`[data-room-index="${k}"]`)).toHaveAttribute('aria-pressed', 'true');
+  }
+});
+
 test("a spring gate's open time is edited and refused outside its range with the world format's message", async ({
   page,
 }) => {

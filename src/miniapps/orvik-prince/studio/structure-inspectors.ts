@@ -28,6 +28,8 @@ export interface InspectorDeps {
   /** Every inspector tab: a room's removal reaches the tabs that offer rooms (cast, timing, journey). */
   readonly renderInspector: () => void;
   readonly renderStageSelect: () => void;
+  /** The toolbar's room picker, drawn again when the stage's rooms change. */
+  readonly renderRoomNavigator: () => void;
   readonly focusRoom: (index: number) => void;
   readonly status: (message: string, error?: boolean) => void;
   readonly panel: (name: 'stage' | 'room' | 'routes') => HTMLElement | null;
@@ -273,6 +275,7 @@ ${
             state.selectedRoom = Math.max(0, state.selectedRoom - 1);
           },
           () => {
+            deps.renderRoomNavigator();
             deps.renderInspector();
             deps.drawMap();
           },

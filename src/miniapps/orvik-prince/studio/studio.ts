@@ -221,6 +221,7 @@ const inspectors = createStructureInspectors({
   drawMap,
   renderInspector: () => renderInspector(),
   renderStageSelect,
+  renderRoomNavigator,
   focusRoom: (index) => focusRoom(index),
   status,
   panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
