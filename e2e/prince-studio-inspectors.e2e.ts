@@ -200,6 +200,38 @@ test("a spring gate's open time is edited and refused outside its range with the
   await expect(frame.getByLabel('Open time (seconds)')).toHaveValue('9');
 });
 
+test("a link removed or connected on the Timing tab is taken from or offered in a guard's Linked mechanism", async ({
+  page,
+}) => {
+  const frame = await openStudio(page);
+  const cast = frame.locator('#cinematicsInspector');
+  const timing = frame.locator('#mechanismsInspector');
+  const linked = cast.locator('[data-guard-field="linkedMechanismId"] option');
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await cast.locator('summary', { hasText: /^Guards/ }).click();
+  await cast.locator('summary', { hasText: 'Timing and mechanism' }).click();
+  const before = await linked.allTextContents();
+  expect(before).toContain('moon-gate-outer-gate-1');
+
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  await timing.getByRole('button', { name: /^moon-gate-outer-gate-1 / }).click();
+  await timing.locator('#removeMechanismButton').click();
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await expect(linked).toHaveText(before.filter((id) => id !== 'moon-gate-outer-gate-1'));
+
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  await timing.locator('summary', { hasText: 'Connect existing plate and gate' }).click();
+  await timing.locator('#newPlate').selectOption('8:253');
+  await timing.locator('#newGate').selectOption('8:261');
+  await timing.locator('#addMechanismButton').click();
+  await expect(mapStatus(frame)).toHaveText('Plate connected to gate. Set the open time, then test the route.');
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await expect(linked).toHaveText([
+    ...before.filter((id) => id !== 'moon-gate-outer-gate-1'),
+    'moon-gate-plate-8-253-gate-8-261',
+  ]);
+});
+
 test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {
   const frame = await openStudio(page);
   await frame.getByRole('tab', { name: 'Sound' }).click();
