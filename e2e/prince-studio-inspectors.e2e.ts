@@ -232,6 +232,58 @@ test("a link removed or connected on the Timing tab is taken from or offered in 
   ]);
 });
 
+test.describe('the keyboard focus when a panel is drawn again', () => {
+  test('Enter on a list entry keeps the focus on that entry', async ({ page }) => {
+    const frame = await openStudio(page);
+    const cast = frame.locator('#cinematicsInspector');
+    const cases: [string, string, string | null][] = [
+      ['Build', '#roomInspector [data-room-index="3"]', null],
+      ['Connect', '#routesInspector [data-route-index="1"]', null],
+      ['Cast', '#cinematicsInspector [data-actor-index="1"]', 'Guards'],
+      ['Cast', '#cinematicsInspector [data-scene-index="0"]', 'Scenes'],
+    ];
+    for (const [tab, entry, section] of cases) {
+      await frame.getByRole('tab', { name: tab }).click();
+      if (section) await cast.locator('summary', { hasText: new RegExp(`^${section}`) }).click();
+      await frame.locator(entry).focus();
+      await page.keyboard.press('Enter');
+      await expect(frame.locator(entry)).toHaveAttribute('aria-pressed', 'true');
+      await expect(frame.locator(entry)).toBeFocused();
+    }
+    // The dock's scene entry opens its chapter and keeps the focus.
+    await frame.getByLabel('Find asset').fill('ravana');
+    const ravana = frame.getByRole('button', { name: /^Ravana Chapter 14/ });
+    await ravana.focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(ravana).toBeFocused();
+  });
+
+  test('a field committed with Tab hands the focus on to the next field, or with Shift+Tab the one before', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Cast' }).click();
+    await frame.locator('#cinematicsInspector summary', { hasText: /^Guards/ }).click();
+    await frame.locator('#cinematicsInspector summary', { hasText: 'Combat and perception' }).click();
+    await frame.getByLabel('Health').fill('5');
+    await frame.getByLabel('Health').press('Tab');
+    await expect(frame.getByLabel('Patrol speed')).toBeFocused();
+    await expect(frame.getByLabel('Health')).toHaveValue('5');
+    await frame.getByLabel('Patrol speed').fill('60');
+    await frame.getByLabel('Patrol speed').press('Shift+Tab');
+    await expect(frame.getByLabel('Health')).toBeFocused();
+    // A refused value is drawn back the same way.
+    await frame.getByLabel('Health').fill('99');
+    await frame.getByLabel('Health').press('Tab');
+    await expect(frame.getByLabel('Patrol speed')).toBeFocused();
+    await expect(frame.getByLabel('Health')).toHaveValue('5');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].actors[0])
+      .toMatchObject({ health: 5, patrolSpeed: 60 });
+  });
+});
+
 test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {
   const frame = await openStudio(page);
   await frame.getByRole('tab', { name: 'Sound' }).click();
