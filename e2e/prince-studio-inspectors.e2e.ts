@@ -146,6 +146,27 @@ test('a room added on the Build tab is selected in the room picker too, and undo
   await expect(frame.locator('#roomNavigator option')).toHaveCount(before);
 });
 
+test('a room removed on the Build tab leaves the room picker listing the rooms left, each choosing its own', async ({
+  page,
+}) => {
+  const frame = await openStudio(page);
+  await frame.getByRole('tab', { name: 'Build' }).click();
+  const panel = frame.locator('#roomInspector');
+  await panel.locator('[data-room-index="2"]').click();
+  await expect(mapStatus(frame)).toHaveText('The shrine below selected.');
+  await panel.locator('#removeRoomButton').click();
+
+  const names = await panel.locator('[data-room-index] strong').allTextContents();
+  expect(names).toHaveLength(13);
+  expect(names).not.toContain('The shrine below');
+  await expect(frame.locator('#roomNavigator option')).toHaveText(names.map((name, i) => `${i + 1}. ${name}`));
+  for (const k of [2, 3, 12]) {
+    await frame.locator('#roomNavigator').selectOption(String(k));
+    await expect(mapStatus(frame)).toHaveText(`${names[k]} selected.`);
+    await expect(panel.locator(`[data-room-index="${k}"]`)).toHaveAttribute('aria-pressed', 'true');
+  }
+});
+
 test("a spring gate's open time is edited and refused outside its range with the world format's message", async ({
   page,
 }) => {
@@ -177,6 +198,90 @@ test("a spring gate's open time is edited and refused outside its range with the
   await frame.locator('#undoButton').click();
   await expect(frame.locator('#undoButton')).toBeDisabled();
   await expect(frame.getByLabel('Open time (seconds)')).toHaveValue('9');
+});
+
+test("a link removed or connected on the Timing tab is taken from or offered in a guard's Linked mechanism", async ({
+  page,
+}) => {
+  const frame = await openStudio(page);
+  const cast = frame.locator('#cinematicsInspector');
+  const timing = frame.locator('#mechanismsInspector');
+  const linked = cast.locator('[data-guard-field="linkedMechanismId"] option');
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await cast.locator('summary', { hasText: /^Guards/ }).click();
+  await cast.locator('summary', { hasText: 'Timing and mechanism' }).click();
+  const before = await linked.allTextContents();
+  expect(before).toContain('moon-gate-outer-gate-1');
+
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  await timing.getByRole('button', { name: /^moon-gate-outer-gate-1 / }).click();
+  await timing.locator('#removeMechanismButton').click();
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await expect(linked).toHaveText(before.filter((id) => id !== 'moon-gate-outer-gate-1'));
+
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  await timing.locator('summary', { hasText: 'Connect existing plate and gate' }).click();
+  await timing.locator('#newPlate').selectOption('8:253');
+  await timing.locator('#newGate').selectOption('8:261');
+  await timing.locator('#addMechanismButton').click();
+  await expect(mapStatus(frame)).toHaveText('Plate connected to gate. Set the open time, then test the route.');
+  await frame.getByRole('tab', { name: 'Cast' }).click();
+  await expect(linked).toHaveText([
+    ...before.filter((id) => id !== 'moon-gate-outer-gate-1'),
+    'moon-gate-plate-8-253-gate-8-261',
+  ]);
+});
+
+test.describe('the keyboard focus when a panel is drawn again', () => {
+  test('Enter on a list entry keeps the focus on that entry', async ({ page }) => {
+    const frame = await openStudio(page);
+    const cast = frame.locator('#cinematicsInspector');
+    const cases: [string, string, string | null][] = [
+      ['Build', '#roomInspector [data-room-index="3"]', null],
+      ['Connect', '#routesInspector [data-route-index="1"]', null],
+      ['Cast', '#cinematicsInspector [data-actor-index="1"]', 'Guards'],
+      ['Cast', '#cinematicsInspector [data-scene-index="0"]', 'Scenes'],
+    ];
+    for (const [tab, entry, section] of cases) {
+      await frame.getByRole('tab', { name: tab }).click();
+      if (section) await cast.locator('summary', { hasText: new RegExp(`^${section}`) }).click();
+      await frame.locator(entry).focus();
+      await page.keyboard.press('Enter');
+      await expect(frame.locator(entry)).toHaveAttribute('aria-pressed', 'true');
+      await expect(frame.locator(entry)).toBeFocused();
+    }
+    // The dock's scene entry opens its chapter and keeps the focus.
+    await frame.getByLabel('Find asset').fill('ravana');
+    const ravana = frame.getByRole('button', { name: /^Ravana Chapter 14/ });
+    await ravana.focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(ravana).toBeFocused();
+  });
+
+  test('a field committed with Tab hands the focus on to the next field, or with Shift+Tab the one before', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Cast' }).click();
+    await frame.locator('#cinematicsInspector summary', { hasText: /^Guards/ }).click();
+    await frame.locator('#cinematicsInspector summary', { hasText: 'Combat and perception' }).click();
+    await frame.getByLabel('Health').fill('5');
+    await frame.getByLabel('Health').press('Tab');
+    await expect(frame.getByLabel('Patrol speed')).toBeFocused();
+    await expect(frame.getByLabel('Health')).toHaveValue('5');
+    await frame.getByLabel('Patrol speed').fill('60');
+    await frame.getByLabel('Patrol speed').press('Shift+Tab');
+    await expect(frame.getByLabel('Health')).toBeFocused();
+    // A refused value is drawn back the same way.
+    await frame.getByLabel('Health').fill('99');
+    await frame.getByLabel('Health').press('Tab');
+    await expect(frame.getByLabel('Patrol speed')).toBeFocused();
+    await expect(frame.getByLabel('Health')).toHaveValue('5');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].actors[0])
+      .toMatchObject({ health: 5, patrolSpeed: 60 });
+  });
 });
 
 test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {

@@ -3,7 +3,7 @@
 import { escapeHtml } from '../../../shared/markup';
 import { GUARD_BEHAVIORS, GUARD_SKILLS, LIMITS } from '../world/world-format';
 import type { CharacterChange, OrvikPrinceCharacterPaletteModule } from './character-palette';
-import { clampIndex, listOf, option, readStepped, type StudioContext } from './inspector-kit';
+import { clampIndex, keepingFocus, listOf, option, readStepped, type StudioContext } from './inspector-kit';
 import { setMapTile } from './structure-edits';
 
 type Loose = Record<string, any>;
@@ -319,7 +319,10 @@ ${num('Reward points', 'rewardPoints', scene.rewardPoints ?? 100, 0, 5000)}
     const actors = deps.ensureActors(stage);
     state.selectedActor = clampIndex(state.selectedActor, actors.length);
     state.selectedCinematic = clampIndex(state.selectedCinematic, stage.cinematics.length);
-    host.innerHTML = `${storyMarkup(stage)}${guardsMarkup(stage)}${scenesMarkup(stage)}`;
+    const markup = `${storyMarkup(stage)}${guardsMarkup(stage)}${scenesMarkup(stage)}`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   /** One edit of the selected guard: snapshot, change, the tab and the map drawn again, the draft scheduled. */

@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debounce, readable, readStepped } from './inspector-kit';
+import { debounce, keepingFocus, readable, readStepped } from './inspector-kit';
 
 describe('readStepped', () => {
   it.each([
@@ -52,5 +53,53 @@ describe('debounce', () => {
     settle.cancel();
     vi.advanceTimersByTime(200);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('keepingFocus', () => {
+  const PANEL = `<button data-actor-index="0">A</button><button data-actor-index="1">B</button>
+<input data-guard-field="health"><input data-guard-field="patrolSpeed"><button type="button">Unnamed</button>`;
+
+  function page() {
+    document.body.innerHTML = '<input id="before"><div id="panel"></div><input id="after">';
+    const host = document.getElementById('panel')!;
+    const redraw = () => {
+      host.innerHTML = PANEL;
+    };
+    keepingFocus(host, redraw);
+    return { host, redraw, pick: (selector: string) => document.querySelector<HTMLElement>(selector)! };
+  }
+
+  it('gives the focus back to the redrawn twin of the control that had it', () => {
+    const { host, redraw, pick } = page();
+    const entry = pick('[data-actor-index="1"]');
+    entry.focus();
+    keepingFocus(host, redraw);
+    expect(document.activeElement).not.toBe(entry);
+    expect(document.activeElement).toBe(pick('[data-actor-index="1"]'));
+  });
+
+  it.each([
+    ['Tab goes to the next field', '[data-guard-field="health"]', false, '[data-guard-field="patrolSpeed"]'],
+    ['Shift+Tab goes to the one before', '[data-guard-field="health"]', true, '[data-actor-index="1"]'],
+    ['a control with no name is found by its place', '[data-guard-field="patrolSpeed"]', false, 'button[type]'],
+    ["past the panel's last control the focus leaves it", 'button[type]', false, '#after'],
+    ['before its first too', '[data-actor-index="0"]', true, '#before'],
+  ])('%s when the field committed by the Tab redraws the panel', (_, from, backward, to) => {
+    const { host, redraw, pick } = page();
+    const field = pick(from);
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: backward, bubbles: true }));
+    // The browser lets go of the field before its change redraws the panel.
+    field.blur();
+    keepingFocus(host, redraw);
+    expect(document.activeElement).toBe(pick(to));
+  });
+
+  it('leaves a focus outside the panel where it is', () => {
+    const { host, redraw, pick } = page();
+    pick('#before').focus();
+    keepingFocus(host, redraw);
+    expect(document.activeElement).toBe(pick('#before'));
   });
 });

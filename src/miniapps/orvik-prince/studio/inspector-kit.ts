@@ -1,5 +1,7 @@
 // Small pieces the Studio's inspectors share: option markup, reading a typed number against its field's range and
-// step, readable ids, and the context of controller helpers every inspector module is given.
+// step, readable ids, the context of controller helpers every inspector module is given, and keeping the keyboard
+// focus across a panel's redraw.
+import { type FocusKey, focusKey, focusTwin } from '../../../shared/focus-twin';
 import { escapeHtml } from '../../../shared/markup';
 
 type Loose = Record<string, any>;
@@ -75,4 +77,95 @@ export function debounce(run: () => void, wait: number) {
     timer = 0;
   };
   return { call, flush, cancel, pending: () => timer !== 0 };
+}
+
+/** What names a control in the Studio's panels, most telling first. */
+const CONTROL_NAMES = [
+  'data-guard-field',
+  'data-scene-field',
+  'data-actor-index',
+  'data-scene-index',
+  'data-room-index',
+  'data-room-field',
+  'data-route-index',
+  'data-route-field',
+  'data-route-root',
+  'data-route-check',
+  'data-stage-field',
+  'data-character',
+  'id',
+];
+const FOCUSABLE = 'button, input, select, textarea, summary, a[href], [tabindex]';
+
+/** The Tab being pressed now, if any: a field it leaves fires its change with the focus already gone. */
+const tabbing = new WeakMap<Document, { from: Element; backward: boolean }>();
+const watched = new WeakSet<Document>();
+
+/** Installed by a panel's first drawing, which the Studio makes at start-up, before any key. */
+function watchTab(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
+      tabbing.set(doc, { from: event.target as Element, backward: event.shiftKey });
+      // The focus moves within this task; by the next one the Tab is over.
+      setTimeout(() => tabbing.delete(doc), 0);
+    },
+    true,
+  );
+}
+
+function focusables(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[inert]') &&
+      (typeof el.checkVisibility !== 'function' || el.checkVisibility()),
+  );
+}
+
+/** Where the focus is bound for in `host`: its key, else its place among the host's controls. */
+interface Bound {
+  key: FocusKey | null;
+  place: number;
+}
+
+const boundFor = (host: HTMLElement, el: HTMLElement): Bound => ({
+  key: focusKey(host, el, CONTROL_NAMES),
+  place: focusables(host).indexOf(el),
+});
+
+/**
+ * Redraws `host` and gives the focus back to the control that had it, found again by what names it. A Tab that
+ * committed a field (its change comes after the focus has left and before it lands) goes on to the control after
+ * the field, or before it with Shift, as it would have without the redraw.
+ */
+export function keepingFocus(host: HTMLElement | null, redraw: () => void): void {
+  const doc = host?.ownerDocument;
+  if (!host || !doc) {
+    redraw();
+    return;
+  }
+  watchTab(doc);
+  const active = doc.activeElement as HTMLElement | null;
+  let bound: Bound | null = null;
+  let outside: HTMLElement | null = null;
+  const tab = tabbing.get(doc);
+  if (active && active !== host && host.contains(active)) bound = boundFor(host, active);
+  else if (tab && host.contains(tab.from) && (!active || active === doc.body)) {
+    tabbing.delete(doc);
+    const order = focusables(doc);
+    const at = order.indexOf(tab.from as HTMLElement);
+    const next = at < 0 ? undefined : order[at + (tab.backward ? -1 : 1)];
+    if (next && host.contains(next)) bound = boundFor(host, next);
+    else outside = next ?? null;
+  }
+  redraw();
+  if (outside?.isConnected) outside.focus({ preventScroll: true });
+  if (!bound || focusTwin(host, bound.key)) return;
+  const twin = bound.place >= 0 ? focusables(host)[bound.place] : undefined;
+  twin?.focus({ preventScroll: true });
 }

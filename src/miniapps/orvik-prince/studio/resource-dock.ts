@@ -3,7 +3,7 @@
 import { escapeHtml } from '../../../shared/markup';
 import { RUNTIME_ASSET_KINDS } from '../world/world-format';
 import type { CharacterChange, CharacterEntry, OrvikPrinceCharacterPaletteModule } from './character-palette';
-import { listOf, type Point, type StudioContext } from './inspector-kit';
+import { keepingFocus, listOf, type Point, type StudioContext } from './inspector-kit';
 import { ATMOSPHERE_PRESETS, ELEMENT_ASSETS, TILES } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -120,7 +120,9 @@ export function createResourceDock(deps: DockDeps) {
         .join('')}</details>`;
     }).join('');
     const cast = characterPaletteHtml();
-    host.innerHTML = groups || cast ? `${groups}${cast}` : '<p class="asset-empty">No matching element</p>';
+    keepingFocus(host, () => {
+      host.innerHTML = groups || cast ? `${groups}${cast}` : '<p class="asset-empty">No matching element</p>';
+    });
   }
 
   function renderAssets(): void {
@@ -181,7 +183,9 @@ export function createResourceDock(deps: DockDeps) {
           .join('')}</ul></details>`
       : '';
     const all = `${cast}${elements}${environment}${mediaHtml}`;
-    host.innerHTML = all || '<p class="asset-empty">No matching asset.</p>';
+    keepingFocus(host, () => {
+      host.innerHTML = all || '<p class="asset-empty">No matching asset.</p>';
+    });
   }
 
   function markChoices(): void {

@@ -11,7 +11,7 @@ import {
   removeRoom,
   STRUCTURE_TEXTS,
 } from './structure-edits';
-import { option } from './inspector-kit';
+import { keepingFocus, option } from './inspector-kit';
 import { ROOM_KINDS, ROOM_TEMPLATES, ROUTE_KINDS } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -28,6 +28,8 @@ export interface InspectorDeps {
   /** Every inspector tab: a room's removal reaches the tabs that offer rooms (cast, timing, journey). */
   readonly renderInspector: () => void;
   readonly renderStageSelect: () => void;
+  /** The toolbar's room picker, drawn again when the stage's rooms change. */
+  readonly renderRoomNavigator: () => void;
   readonly focusRoom: (index: number) => void;
   readonly status: (message: string, error?: boolean) => void;
   readonly panel: (name: 'stage' | 'room' | 'routes') => HTMLElement | null;
@@ -67,7 +69,7 @@ export function createStructureInspectors(deps: InspectorDeps) {
     const biomes = [...new Set(deps.biomes())];
     if (s.biome && !biomes.includes(s.biome)) biomes.push(s.biome);
     const assets: Loose[] = Array.isArray(s.assets) ? s.assets : [];
-    host.innerHTML = `<h3>Stage ${state.selectedStage + 1} <span class="chip${chip.invalid ? ' is-invalid' : ''}">${escapeHtml(
+    const markup = `<h3>Stage ${state.selectedStage + 1} <span class="chip${chip.invalid ? ' is-invalid' : ''}">${escapeHtml(
       chip.text,
     )}</span></h3>
 <label class="form-field">Name <input data-stage-field="name" maxlength="80" value="${escapeHtml(s.name)}" /></label>
@@ -91,6 +93,9 @@ ${
         .join('')}</div>`
     : '<span class="chip">Uses the bundled biome kit</span>'
 }`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   function renderRoomInspector(): void {
@@ -99,7 +104,7 @@ ${
     if (!host || !s) return;
     const rooms: Loose[] = s.rooms;
     const r = deps.room();
-    host.innerHTML = `<div class="inspector-head"><h3>Rooms</h3><button type="button" id="addRoomButton">Add</button></div>
+    const markup = `<div class="inspector-head"><h3>Rooms</h3><button type="button" id="addRoomButton">Add</button></div>
 <div class="tool-row" role="group" aria-label="Room construction kits">${ROOM_TEMPLATES.map(
       (t) => `<button type="button" data-room-kit="${escapeHtml(t.kind)}">${escapeHtml(t.label)}</button>`,
     ).join('')}</div>
@@ -132,9 +137,12 @@ ${
     )}" /></label>
 <div class="tool-row" role="group" aria-label="Floor construction tools">
 <button type="button" data-floor-action="build">Build floors</button><button type="button" data-floor-action="upper">Add upper</button><button type="button" data-floor-action="lower">Add lower</button></div>`;
-    // A new room kind outside the table shows no chosen option.
-    const kind = host.querySelector<HTMLSelectElement>('[data-room-field="kind"]');
-    if (kind && !ROOM_KINDS.includes(r.kind)) kind.selectedIndex = -1;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+      // A new room kind outside the table shows no chosen option.
+      const kind = host.querySelector<HTMLSelectElement>('[data-room-field="kind"]');
+      if (kind && !ROOM_KINDS.includes(r.kind)) kind.selectedIndex = -1;
+    });
   }
 
   function renderRoutesInspector(): void {
@@ -146,7 +154,7 @@ ${
     const rooms: Loose[] = s.rooms;
     const nameOf = (id: unknown) => rooms.find((r) => r.id === id)?.name ?? id;
     const selected = routes[state.selectedRoute];
-    host.innerHTML = `<div class="inspector-head"><h3>Route graph</h3><button type="button" id="addRouteButton">Add</button></div>
+    const markup = `<div class="inspector-head"><h3>Route graph</h3><button type="button" id="addRouteButton">Add</button></div>
 <ul class="route-legend">${ROUTE_LEGEND.map(
       ([label, colour]) => `<li><span class="swatch" style="background:${colour}"></span>${label}</li>`,
     ).join('')}</ul>
@@ -176,6 +184,9 @@ ${
       } /> Has a recovery path</label>`
     : ''
 }`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   function edit(label: string, change: () => void, after: () => void): void {
@@ -273,6 +284,7 @@ ${
             state.selectedRoom = Math.max(0, state.selectedRoom - 1);
           },
           () => {
+            deps.renderRoomNavigator();
             deps.renderInspector();
             deps.drawMap();
           },

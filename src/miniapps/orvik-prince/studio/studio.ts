@@ -221,6 +221,7 @@ const inspectors = createStructureInspectors({
   drawMap,
   renderInspector: () => renderInspector(),
   renderStageSelect,
+  renderRoomNavigator,
   focusRoom: (index) => focusRoom(index),
   status,
   panel: (name) => $(`${name === 'stage' ? 'stage' : name === 'room' ? 'room' : 'routes'}Inspector`),
@@ -347,6 +348,17 @@ export function renderInspector(): void {
   if (!($('journeyInspector') as HTMLElement).hidden) journey.render();
 }
 
+const TAB_RENDERS: Readonly<Record<InspectorTab, () => void>> = {
+  stage: () => inspectors.renderStageInspector(),
+  room: () => inspectors.renderRoomInspector(),
+  routes: () => inspectors.renderRoutesInspector(),
+  mechanisms: () => timing.render(),
+  cinematics: () => cast.render(),
+  atmosphere: () => atmosphere.render(),
+  audio: () => sound.render(),
+  journey: () => journey.render(),
+};
+
 export function openInspector(tab: string): void {
   const chosen: InspectorTab = (INSPECTOR_TABS as readonly string[]).includes(tab) ? (tab as InspectorTab) : 'stage';
   for (const button of document.querySelectorAll<HTMLElement>('[data-inspector-tab]')) {
@@ -355,8 +367,9 @@ export function openInspector(tab: string): void {
   for (const name of INSPECTOR_TABS) ($(`${name}Inspector`) as HTMLElement).hidden = name !== chosen;
   if (state.uiPrefs.propertiesCollapsed) setPropertiesCollapsed(false);
   if (isSlideIn(window.innerWidth)) setInspectorOpen(true);
-  // The Chapter tab compiles the world, so it is drawn when shown rather than on every redraw.
-  if (chosen === 'journey') journey.render();
+  // A tab shown is drawn afresh: another tab's edit may have changed what it offers (the Cast tab lists the Timing
+  // tab's links). The Chapter tab compiles the world, so it is drawn only when shown.
+  TAB_RENDERS[chosen]();
 }
 
 /** Opens the Cast tab on one of its sections. */
