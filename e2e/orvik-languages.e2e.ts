@@ -183,4 +183,8 @@ test('from the keyboard: each screen starts at its heading, and an answer is tol
   await expect(page.getByRole('button', { name: 'Next question' })).toBeFocused();
   await expect(page.getByRole('button', { name: /, right answer$/ })).toHaveCount(1);
   await expect(page.getByRole('button', { name: /, wrong answer$/ })).toHaveCount(1);
+  // The way on is gone once the next question shows; the focus stays on the screen, not on the page itself.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
 });

@@ -1,6 +1,7 @@
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { html, type RawMarkup, raw } from '../../shared/markup';
 import { focusKey, focusTwin } from '../../shared/focus-twin';
+import { firstShownControl } from '../../shared/modal-layers';
 import { toText } from '../../shared/text';
 import { nativeBridge, type NativeEventWindow, readNativeEvent } from '../shared/host-bridge';
 import type { LanguageCourseData, Phrase, PhraseCourse, PhraseLevel, PhraseMission } from './course-data';
@@ -463,7 +464,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     // A redraw of the same screen (a host reply arriving, say) keeps the focus where it was.
     const focused = doc.activeElement;
     const key = focusKey(root, focused, FOCUS_NAMES);
-    const onHeading = !!focused && root.contains(focused) && focused.matches('h1, h2');
+    const hadFocus = !!focused && focused !== root && root.contains(focused);
+    const onHeading = hadFocus && (focused as Element).matches('h1, h2');
     root.innerHTML = markup.text;
     root.dataset.view = state.view;
     // Colours and sizes go through the style object, which the page's policy allows, never through markup.
@@ -485,7 +487,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
       heading?.focus({ preventScroll: false });
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
     } else if (onHeading) heading?.focus({ preventScroll: true });
-    else focusTwin(root, key);
+    // A control that is gone (the way on, once the next question shows) hands the focus to the screen's first.
+    else if (!focusTwin(root, key) && hadFocus) firstShownControl(root)?.focus({ preventScroll: true });
   }
 
   function onClick(event: MouseEvent): void {
