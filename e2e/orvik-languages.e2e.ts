@@ -188,3 +188,31 @@ test('from the keyboard: each screen starts at its heading, and an answer is tol
   await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
   await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
 });
+
+test('a held Enter acts once: the auto-repeat presses neither the next phrase nor the way on after an answer', async ({
+  page,
+}) => {
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await page.locator('[data-code="ml"]').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-mission]').first().focus();
+  await page.keyboard.press('Enter');
+  const step = page.locator('.lang-muted').first();
+  await expect(step).toContainText('1 / 3');
+  await page.locator('[data-action="next-phrase"]').focus();
+  // The second down without an up is the key's auto-repeat.
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(step).toContainText('2 / 3');
+  await page.keyboard.press('Enter');
+  await expect(step).toContainText('3 / 3');
+  await page.keyboard.press('Enter');
+  await page.locator('.lang-option').first().focus();
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.getByRole('button', { name: 'Next question' })).toBeFocused();
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+});

@@ -514,6 +514,12 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     }
   }
 
+  // A held Enter or Space repeats; each redraw puts the focus on the next way on, so a repeat would press that
+  // too (an answer and then Next question, a whole lesson at once). A key acts once per press.
+  function onKeyDown(event: KeyboardEvent): void {
+    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+  }
+
   function onNativeEvent(this: void, earlier: unknown, original: unknown): void {
     const event = readNativeEvent(original);
     if (event === undefined) return;
@@ -540,6 +546,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     win.addEventListener('message', onMessage);
     doc.addEventListener('visibilitychange', onVisibility);
     root.addEventListener('click', onClick);
+    root.addEventListener('keydown', onKeyDown);
     render();
   }
 
