@@ -56,6 +56,8 @@ export interface TrainerDeps {
 const REQUEST_TIMEOUT_MS = 12_000;
 const SPEECH_GUARD_MS = 12_000;
 const SAVE_DELAY_MS = 650;
+// A pointer press this soon after a new screen shows is the second half of a double press on the last one.
+const VIEW_SETTLE_MS = 350;
 const RESULT_TYPES = new Set(['languageCourse', 'orvikLanguageCourseResult']);
 
 interface Pending {
@@ -89,6 +91,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let speechGuard: ReturnType<typeof setTimeout> | null = null;
   let lastView: TrainerView | null = null;
+  let viewChangedAt = 0;
 
   // Storage may be refused (private mode, full): reads give the default and writes are dropped.
   const readStorage = (key: string): string | null => {
@@ -483,6 +486,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     // A heading takes the focus only when it may: without it the focus fell back to the page itself.
     if (heading) heading.tabIndex = -1;
     if (state.view !== lastView) {
+      if (lastView !== null) viewChangedAt = Date.now();
       lastView = state.view;
       heading?.focus({ preventScroll: false });
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
@@ -494,6 +498,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   function onClick(event: MouseEvent): void {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
+    // The result's way on stands where See result stood: a double press would skip the score. Keys (detail 0) act.
+    if (event.detail > 0 && Date.now() - viewChangedAt < VIEW_SETTLE_MS) return;
     const { action } = target.dataset;
     if (action === 'language') void selectLanguage(target.dataset.code ?? '');
     else if (action === 'mission') startMission(target.dataset.level ?? '', target.dataset.mission ?? '');
