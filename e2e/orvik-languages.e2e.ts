@@ -23,9 +23,16 @@ function fakeVoice() {
   });
 }
 
+// A pointer press right after a screen changes is taken for the second half of a double press on the last one and
+// ignored, so a test that clicks lets each new screen settle first, as a person would.
+const newScreenSettles = (page: Page) => page.waitForTimeout(400);
+
 async function playMission(page: Page, mission: string, answers: 'right' | 'wrong') {
+  await newScreenSettles(page);
   await page.locator(`[data-mission="${mission}"]`).click();
+  await newScreenSettles(page);
   for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
+  await newScreenSettles(page);
   for (let i = 0; i < 3; i += 1) {
     await expect(page.locator('.lang-option').first()).toBeVisible();
     const key = await page.evaluate(
@@ -54,10 +61,12 @@ test('a mission played to its result keeps its progress over a reload and syncs 
   await page.locator('[data-code="gu"]').click();
   await expect(page.getByText('Gujarati · English medium')).toBeVisible();
   await expectAccessible(page, 'the track');
+  await newScreenSettles(page);
   await page.locator('[data-mission="cafe"]').click();
   await expect(page.locator('.lang-phrase')).toHaveText('પાણી આપો');
   await expect(page.locator('.lang-syllable')).toHaveText(['paa', 'ni', 'aa', 'po']);
   await expectAccessible(page, 'a lesson');
+  await newScreenSettles(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await playMission(page, 'cafe', 'right');
   await expect(page.getByRole('heading', { name: 'Mission mastered' })).toBeVisible();
@@ -83,6 +92,7 @@ test('a host course that passes the check replaces the built-in one; one that fa
   await page.locator('[data-code="ko"]').click();
   await expect(page.getByText('Greet a new colleague')).toBeVisible();
   await expect(page.getByText('Review the week')).toBeVisible();
+  await newScreenSettles(page);
   await page.getByRole('button', { name: 'All languages' }).click();
   await expect(page.locator('[data-code="ko"] .lang-card-count')).toHaveText('0/10');
 
@@ -99,7 +109,9 @@ test('phrases are spoken by the host voice, and by the platform voice when the h
   await page.addInitScript(fakeVoice);
   await page.goto(`${PAGE}?devhost-languages=&devhost-voice=ok`);
   await page.locator('[data-code="zh"]').click();
+  await newScreenSettles(page);
   await page.locator('[data-mission="meet"]').click();
+  await newScreenSettles(page);
   await page.getByRole('button', { name: '🔊 Listen' }).click();
   await expect(page.getByText('Playing pronunciation')).toBeVisible();
   await expect(page.getByText('Playing pronunciation')).toHaveCount(0);
@@ -108,7 +120,9 @@ test('phrases are spoken by the host voice, and by the platform voice when the h
 
   await page.goto(`${PAGE}?devhost-languages=`);
   await page.locator('[data-code="ml"]').click();
+  await newScreenSettles(page);
   await page.locator('[data-mission="meet"]').click();
+  await newScreenSettles(page);
   await page.getByRole('button', { name: '◷ Slowly' }).click();
   await page.locator('.lang-syllable').first().click();
   await expect
@@ -148,6 +162,7 @@ test('framed by the messenger: requests reach the parent, and a hostile sibling 
     document.body.append(hostile);
   });
   await expect.poll(() => page.evaluate(() => (window as any).__forged === true)).toBe(true);
+  await newScreenSettles(page);
   await app.getByRole('button', { name: 'All languages' }).click();
   await expect(app.getByText('0 XP')).toBeVisible();
   await expect(app.getByText('5000 XP')).toHaveCount(0);
@@ -168,7 +183,9 @@ test('from the keyboard: each screen starts at its heading, and an answer is tol
     })
     .toBe(true);
   await expect(page.locator('h1, h2').first()).toBeFocused();
+  await newScreenSettles(page);
   await page.locator('[data-mission]').first().click();
+  await newScreenSettles(page);
   for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
   const wrong = await page.evaluate(() => {
     const trainer = (window as any).OrvikLanguageTrainer;
@@ -183,4 +200,58 @@ test('from the keyboard: each screen starts at its heading, and an answer is tol
   await expect(page.getByRole('button', { name: 'Next question' })).toBeFocused();
   await expect(page.getByRole('button', { name: /, right answer$/ })).toHaveCount(1);
   await expect(page.getByRole('button', { name: /, wrong answer$/ })).toHaveCount(1);
+  // The way on is gone once the next question shows; the focus stays on the screen, not on the page itself.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+});
+
+test('a held Enter acts once: the auto-repeat presses neither the next phrase nor the way on after an answer', async ({
+  page,
+}) => {
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await page.locator('[data-code="ml"]').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-mission]').first().focus();
+  await page.keyboard.press('Enter');
+  const step = page.locator('.lang-muted').first();
+  await expect(step).toContainText('1 / 3');
+  await page.locator('[data-action="next-phrase"]').focus();
+  // The second down without an up is the key's auto-repeat.
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(step).toContainText('2 / 3');
+  await page.keyboard.press('Enter');
+  await expect(step).toContainText('3 / 3');
+  await page.keyboard.press('Enter');
+  await page.locator('.lang-option').first().focus();
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.getByRole('button', { name: 'Next question' })).toBeFocused();
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+});
+
+test('on a phone, a double press on See result shows the result, not the track behind it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-languages=`);
+  // The keys take the lesson quickly to its last answer.
+  const enterOn = async (selector: string) => {
+    await page.locator(selector).first().focus();
+    await page.keyboard.press('Enter');
+  };
+  await enterOn('[data-code="ml"]');
+  await enterOn('[data-mission]');
+  for (let i = 0; i < 3; i += 1) await enterOn('[data-action="next-phrase"]');
+  for (let i = 0; i < 2; i += 1) {
+    await enterOn('.lang-option');
+    await enterOn('[data-action="next-question"]');
+  }
+  await enterOn('.lang-option');
+  await newScreenSettles(page);
+  await page.getByRole('button', { name: 'See result' }).dblclick();
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'result');
+  await expect(page.getByRole('heading', { name: /^Mission (mastered|complete)$/ })).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { html, type RawMarkup, raw } from '../../shared/markup';
 import { focusKey, focusTwin } from '../../shared/focus-twin';
+import { firstShownControl } from '../../shared/modal-layers';
 import { toText } from '../../shared/text';
 import { nativeBridge, type NativeEventWindow, readNativeEvent } from '../shared/host-bridge';
 import type { LanguageCourseData, Phrase, PhraseCourse, PhraseLevel, PhraseMission } from './course-data';
@@ -55,6 +56,8 @@ export interface TrainerDeps {
 const REQUEST_TIMEOUT_MS = 12_000;
 const SPEECH_GUARD_MS = 12_000;
 const SAVE_DELAY_MS = 650;
+// A pointer press this soon after a new screen shows is the second half of a double press on the last one.
+const VIEW_SETTLE_MS = 350;
 const RESULT_TYPES = new Set(['languageCourse', 'orvikLanguageCourseResult']);
 
 interface Pending {
@@ -88,6 +91,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let speechGuard: ReturnType<typeof setTimeout> | null = null;
   let lastView: TrainerView | null = null;
+  let viewChangedAt = 0;
 
   // Storage may be refused (private mode, full): reads give the default and writes are dropped.
   const readStorage = (key: string): string | null => {
@@ -463,7 +467,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     // A redraw of the same screen (a host reply arriving, say) keeps the focus where it was.
     const focused = doc.activeElement;
     const key = focusKey(root, focused, FOCUS_NAMES);
-    const onHeading = !!focused && root.contains(focused) && focused.matches('h1, h2');
+    const hadFocus = !!focused && focused !== root && root.contains(focused);
+    const onHeading = hadFocus && (focused as Element).matches('h1, h2');
     root.innerHTML = markup.text;
     root.dataset.view = state.view;
     // Colours and sizes go through the style object, which the page's policy allows, never through markup.
@@ -481,16 +486,20 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     // A heading takes the focus only when it may: without it the focus fell back to the page itself.
     if (heading) heading.tabIndex = -1;
     if (state.view !== lastView) {
+      if (lastView !== null) viewChangedAt = Date.now();
       lastView = state.view;
       heading?.focus({ preventScroll: false });
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
     } else if (onHeading) heading?.focus({ preventScroll: true });
-    else focusTwin(root, key);
+    // A control that is gone (the way on, once the next question shows) hands the focus to the screen's first.
+    else if (!focusTwin(root, key) && hadFocus) firstShownControl(root)?.focus({ preventScroll: true });
   }
 
   function onClick(event: MouseEvent): void {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
+    // The result's way on stands where See result stood: a double press would skip the score. Keys (detail 0) act.
+    if (event.detail > 0 && Date.now() - viewChangedAt < VIEW_SETTLE_MS) return;
     const { action } = target.dataset;
     if (action === 'language') void selectLanguage(target.dataset.code ?? '');
     else if (action === 'mission') startMission(target.dataset.level ?? '', target.dataset.mission ?? '');
@@ -509,6 +518,12 @@ export function createPhraseTrainer(deps: TrainerDeps) {
       state.view = 'track';
       render();
     }
+  }
+
+  // A held Enter or Space repeats; each redraw puts the focus on the next way on, so a repeat would press that
+  // too (an answer and then Next question, a whole lesson at once). A key acts once per press.
+  function onKeyDown(event: KeyboardEvent): void {
+    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
   }
 
   function onNativeEvent(this: void, earlier: unknown, original: unknown): void {
@@ -537,6 +552,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     win.addEventListener('message', onMessage);
     doc.addEventListener('visibilitychange', onVisibility);
     root.addEventListener('click', onClick);
+    root.addEventListener('keydown', onKeyDown);
     render();
   }
 
