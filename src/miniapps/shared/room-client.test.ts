@@ -30,7 +30,10 @@ function fakeGateway(available = true) {
   return { gateway, calls, replies };
 }
 
-function setup<S, Side>(game: RoomGame<S, Side>, options: { available?: boolean; following?: boolean } = {}) {
+function setup<S, Side>(
+  game: RoomGame<S, Side>,
+  options: { available?: boolean; following?: boolean; adopt?: RoomHost<S, Side>['adopt'] } = {},
+) {
   const gw = fakeGateway(options.available ?? true);
   const notes: string[] = [];
   const adopted: S[] = [];
@@ -41,7 +44,7 @@ function setup<S, Side>(game: RoomGame<S, Side>, options: { available?: boolean;
     following: () => options.following ?? true,
     hidden: () => hidden,
     note: (text) => notes.push(text),
-    adopt: (update) => adopted.push(update.state),
+    adopt: options.adopt ?? ((update) => adopted.push(update.state)),
   };
   const client = createRoomClient(game, host);
   const snapshots = () => gw.calls.filter((c) => c[0] === 'snapshot').length;
@@ -205,6 +208,20 @@ describe('room requests', () => {
     expect(snapshots()).toBe(1);
     await client.sendOnlineMove({ type: 'x' });
     expect(adopted).toEqual([{ n: 0 }, { n: 1 }]);
+  });
+
+  test('a state the screen fails to adopt leaves the poll loop running', async () => {
+    let failures = 0;
+    const adopt = () => {
+      failures += 1;
+      throw new RangeError('Invalid array length');
+    };
+    const { client, gw, snapshots } = setup(GAME, { adopt });
+    gw.replies.snapshot = () => ({ ok: true, data: { roomId: 'r', changed: true, state: {} } });
+    expect(() => client.applyRoomEvent({ ok: true, data: { roomId: 'r', state: {} } })).toThrow(RangeError);
+    await vi.advanceTimersByTimeAsync(50 * 3);
+    expect(snapshots()).toBe(3);
+    expect(failures).toBe(4);
   });
 
   test('the invite is shared only while a room code is known', () => {

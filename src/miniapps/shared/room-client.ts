@@ -107,8 +107,12 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
       version: Number.isFinite(version) ? version : 0,
     };
     const waiting = data.waiting === true;
-    host.adopt({ room, state, waiting, completed: data.status === 'completed', data });
-    schedulePoll(waiting ? cadence.waiting : cadence.playing);
+    try {
+      host.adopt({ room, state, waiting, completed: data.status === 'completed', data });
+    } finally {
+      // A screen that fails on one state still follows the room: the next state may be one it can show.
+      schedulePoll(waiting ? cadence.waiting : cadence.playing);
+    }
     return true;
   }
 
@@ -122,7 +126,11 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
       if (!held || !gateway) return;
       const reply = await gateway.snapshot(gameId, held.roomId, held.version);
       if (ended || room !== held || pollTimer) return; // dropped, replaced, or already rescheduled meanwhile
-      if (reply?.ok && reply.data?.changed === true && following() && applyRoomEvent(reply)) return;
+      try {
+        if (reply?.ok && reply.data?.changed === true && following() && applyRoomEvent(reply)) return;
+      } catch {
+        if (pollTimer) return; // the failed adoption has already set the next poll
+      }
       schedulePoll(host.hidden() ? cadence.hidden : delay);
     }, delay);
     pollTimer = timer;
