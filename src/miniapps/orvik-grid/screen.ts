@@ -3,6 +3,7 @@ import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
+import { platformShortcut } from '../shared/puzzle-keys';
 import { createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
@@ -576,6 +577,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   // ---- input -----------------------------------------------------------------------------------
 
   function handleKeyboard(event: KeyboardEvent) {
+    if (platformShortcut(event)) return;
     const target = keyTarget(state.focused, event.key);
     if (!target) return;
     event.preventDefault();
