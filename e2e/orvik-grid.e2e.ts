@@ -159,3 +159,21 @@ test('the catalogue lists the grid', async ({ request }) => {
     order: 50,
   });
 });
+
+test('closing the settings by "Done" or the backdrop gives the board the keys', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await page.locator('#menuButton').click();
+  await page.locator('#closeSettingsButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  await expect.poll(focused).toBe('gridCanvas');
+  await page.keyboard.press('5');
+  expect((await roundState(page)).board[4]).toBe('X');
+  await page.locator('#menuButton').click();
+  await page.locator('#settingsSheet').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  await expect.poll(focused).toBe('gridCanvas');
+});

@@ -544,7 +544,11 @@ export function createGridScreen(deps: GridScreenDeps) {
   function closeSettings() {
     state.sheets.settings = false;
     paintSheets();
-    byId('gridCanvas')?.focus();
+    // The board is inert until the modal watcher sees the sheet hide, and the watcher then hands focus back to the
+    // settings button: the board takes it after that.
+    queueMicrotask(() => {
+      if (!disposed && !state.sheets.settings) byId('gridCanvas')?.focus();
+    });
   }
 
   function closeCover(mode: 'bot' | 'local') {
