@@ -177,3 +177,27 @@ test('closing the settings by "Done" or the backdrop gives the board the keys', 
   await expect(page.locator('#settingsSheet')).toBeHidden();
   await expect.poll(focused).toBe('gridCanvas');
 });
+
+test('a held Enter presses a sheet button once and nothing after it', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  const hold = async () => {
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+  };
+  // "Done" held: the sheet closes and stays closed, the level stays.
+  await page.locator('#menuButton').click();
+  await page.locator('#closeSettingsButton').focus();
+  await hold();
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  expect(await page.evaluate(() => (globalThis as any).OrvikGridScreen.state.prefs.level)).toBe('skilled');
+  // "Next round" held: the next round starts with an untouched board.
+  for (const cell of [1, 4, 2, 5, 3]) await page.locator('#gridCanvas').press(String(cell));
+  await expect(page.locator('#resultSheet')).toBeVisible();
+  await page.locator('#nextRoundButton').focus();
+  await hold();
+  await expect(page.locator('#roundLabel')).toHaveText('Round 2');
+  await expect(page.locator('#resultSheet')).toBeHidden();
+  expect((await roundState(page)).board.filter(Boolean)).toHaveLength(0);
+});

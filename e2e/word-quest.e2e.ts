@@ -134,3 +134,32 @@ test('without a host the friend mode says so, and the catalogue lists the game',
     order: 70,
   });
 });
+
+test('a held Enter starts one word from the topic field, and presses a letter key once', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Play together/ }).click();
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  const hold = async () => {
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+  };
+  const screen = () =>
+    page.evaluate(() => {
+      const { state } = (globalThis as any).OrvikWordQuestScreen;
+      return { mode: state.prefs.mode, settings: state.sheets.settings, guessed: state.game.guessed.length };
+    });
+  await page.getByRole('button', { name: 'Game settings' }).click();
+  await page.locator('[data-area-search]').fill('nature');
+  await page.locator('[data-area-search]').focus();
+  await hold();
+  await expect(page.locator('[data-sheet="settings"]')).toBeHidden();
+  expect(await screen()).toEqual({ mode: 'local', settings: false, guessed: 0 });
+  await page.locator('[data-action="letter"]:enabled').first().focus();
+  await hold();
+  expect((await screen()).guessed).toBe(1);
+  // A held Space presses once, on its release.
+  await page.locator('[data-action="letter"]:enabled').first().focus();
+  for (let i = 0; i < 4; i += 1) await page.keyboard.down(' ');
+  await page.keyboard.up(' ');
+  expect((await screen()).guessed).toBe(2);
+});

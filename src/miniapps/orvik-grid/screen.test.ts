@@ -345,6 +345,19 @@ describe('rounds on one device', () => {
     expect(board.setBoard).not.toHaveBeenCalledWith(expect.anything(), 3);
   });
 
+  test('a held key plays once; its repeats move the focus only', () => {
+    const { screen } = setup();
+    closeCover();
+    key('Enter');
+    expect(screen.state.round.board[4]).toBe('X');
+    key('ArrowLeft', { repeat: true });
+    expect(key('Enter', { repeat: true }).defaultPrevented).toBe(true);
+    key(' ', { repeat: true });
+    key('1', { repeat: true });
+    expect(screen.state.round.moveCount).toBe(1);
+    expect(screen.state.focused).toBe(3);
+  });
+
   test('sound: off makes no audio context; turning it on plays the move tone', () => {
     const contexts: any[] = [];
     (window as any).AudioContext = class {

@@ -3,7 +3,7 @@ import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
-import { platformShortcut } from '../shared/puzzle-keys';
+import { heldPress, platformShortcut } from '../shared/puzzle-keys';
 import { createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
@@ -585,6 +585,7 @@ export function createGridScreen(deps: GridScreenDeps) {
     const target = keyTarget(state.focused, event.key);
     if (!target) return;
     event.preventDefault();
+    if (target.play && event.repeat) return; // a held key plays once
     state.focused = target.focus;
     board?.setBoard(state.round, state.focused);
     if (target.play) attemptMove(target.focus);
@@ -662,6 +663,9 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (canvas) canvas.tabIndex = 0;
     listen(doc, 'click', onClick);
     listen(doc, 'input', onInviteInput);
+    listen(doc, 'keydown', (event: KeyboardEvent) => {
+      if (heldPress(event)) event.preventDefault();
+    });
     listen(byId('gridCanvas'), 'keydown', handleKeyboard);
     const redrawFocus = () => board?.setBoard(state.round, state.focused);
     listen(byId('gridCanvas'), 'focus', redrawFocus);

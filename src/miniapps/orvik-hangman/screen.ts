@@ -1,6 +1,7 @@
 import { html } from '../../shared/markup';
 import { recordOf } from '../../shared/values';
 import type { GameCore } from '../shared/game-core';
+import { heldPress } from '../shared/puzzle-keys';
 import { createRoomClient } from '../shared/room-client';
 import { createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
@@ -541,9 +542,11 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function onKeydown(event: Event) {
     const key = event as KeyboardEvent;
+    if (heldPress(key)) return key.preventDefault();
     const input = key.target as HTMLInputElement;
     if (key.key !== 'Enter' || !input.matches?.('[data-area-search]')) return;
     key.preventDefault();
+    if (key.repeat) return; // a held Enter starts one word
     setArea(input.value, false);
     state.sheets.settings = false;
     paintSheets();
