@@ -224,6 +224,34 @@ describe('room requests', () => {
     expect(failures).toBe(4);
   });
 
+  test('a move pressed again while it is on its way is sent once; another move still goes', async () => {
+    const { client, gw, notes } = setup(GAME);
+    // The room takes each move once; a copy of one it took is refused.
+    const taken = new Set<string>();
+    gw.replies.move = (...args) => {
+      const move = JSON.stringify(args.at(-1));
+      if (taken.has(move)) return { ok: false, error: 'It is not your turn.' };
+      taken.add(move);
+      return { ok: true, data: { roomId: 'r', version: 4 + taken.size, state: {} } };
+    };
+    client.applyRoomEvent({ ok: true, data: { roomId: 'r', version: 4, state: {} } });
+    const first = client.sendOnlineMove({ type: 'cell', cell: 4 });
+    const again = client.sendOnlineMove({ type: 'cell', cell: 4 });
+    const other = client.sendOnlineMove({ type: 'cell', cell: 5 });
+    await Promise.all([first, again, other]);
+    const moves = gw.calls.filter((c) => c[0] === 'move');
+    expect(moves.map((c) => c[4])).toEqual([
+      { type: 'cell', cell: 4 },
+      { type: 'cell', cell: 5 },
+    ]);
+    expect(notes).toEqual([]);
+    expect(client.room?.version).toBe(6);
+    // Once answered, the same move can be sent again.
+    await client.sendOnlineMove({ type: 'cell', cell: 4 });
+    expect(gw.calls.filter((c) => c[0] === 'move')).toHaveLength(3);
+    expect(notes).toEqual(['It is not your turn.']);
+  });
+
   test('the invite is shared only while a room code is known', () => {
     const { client } = setup(GAME);
     const core = {

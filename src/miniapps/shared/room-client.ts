@@ -170,11 +170,21 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     settle(reply);
   }
 
+  // A double press sends one move: the copy would only come back refused ("not your turn") over the first's success.
+  const pendingMoves = new Set<string>();
+
   async function sendOnlineMove(move: unknown) {
     const held = room;
     const gateway = host.gateway();
     if (!held || !gateway) return;
-    applyRoomEvent(await gateway.move(gameId, held.roomId, held.version, move));
+    const key = `${held.roomId}\n${JSON.stringify(move)}`;
+    if (pendingMoves.has(key)) return;
+    pendingMoves.add(key);
+    try {
+      applyRoomEvent(await gateway.move(gameId, held.roomId, held.version, move));
+    } finally {
+      pendingMoves.delete(key);
+    }
   }
 
   /** The gateway's listener: only pushes are taken here; replies come through their promises. */
