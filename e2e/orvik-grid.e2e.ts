@@ -201,3 +201,18 @@ test('a held Enter presses a sheet button once and nothing after it', async ({ p
   await expect(page.locator('#resultSheet')).toBeHidden();
   expect((await roundState(page)).board.filter(Boolean)).toHaveLength(0);
 });
+
+test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  await page.locator('#modeTabs [data-mode="online"]').click();
+  await page.locator('#menuButton').click();
+  const field = page.locator('#inviteCodeInput');
+  await field.pressSequentially('ab5 wd9');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('k');
+  await expect(field).toHaveValue('AB5 WKD9');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
+});

@@ -163,3 +163,16 @@ test('a held Enter starts one word from the topic field, and presses a letter ke
   await page.keyboard.up(' ');
   expect((await screen()).guessed).toBe(2);
 });
+
+test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Invite a friend/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose the word trail' })).toBeVisible();
+  const field = page.locator('[data-invite-input]');
+  await field.pressSequentially('ab5 wd9');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('k');
+  await expect(field).toHaveValue('AB5 WKD9');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
+});

@@ -4,7 +4,7 @@ import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
 import { heldPress, platformShortcut } from '../shared/puzzle-keys';
-import { createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 import { isRecord } from '../../shared/values';
@@ -630,9 +630,7 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   function onInviteInput(event: Event) {
     const input = event.target as HTMLInputElement;
-    if (input.id !== 'inviteCodeInput') return;
-    const upper = input.value.toUpperCase().slice(0, 8);
-    if (upper !== input.value) input.value = upper;
+    if (input.id === 'inviteCodeInput') capitalsInPlace(input, 8);
   }
 
   function buildBoardScene() {

@@ -3,7 +3,7 @@ import { recordOf } from '../../shared/values';
 import type { GameCore } from '../shared/game-core';
 import { heldPress } from '../shared/puzzle-keys';
 import { createRoomClient } from '../shared/room-client';
-import { createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { Player, WordQuestEngine, WordQuestEntry, WordQuestState } from './engine';
 import { WORD_ROOM } from './room';
@@ -530,11 +530,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function onInput(event: Event) {
     const input = event.target as HTMLInputElement;
-    if (input.matches?.('[data-invite-input]')) {
-      const upper = input.value.toUpperCase().slice(0, 8);
-      if (upper !== input.value) input.value = upper;
-      return;
-    }
+    if (input.matches?.('[data-invite-input]')) return capitalsInPlace(input, 8);
     if (!input.matches?.('[data-area-search]')) return;
     const text = input.value.trim();
     if (text.length >= 2 || text.length === 0) setArea(text || ALL_AREAS, false, true);
