@@ -169,6 +169,18 @@ describe('against the computer', () => {
     expect(key(hit).disabled && key(miss).disabled).toBe(true);
   });
 
+  test('a key guessed from the keyboard hands the focus on to the next open key', () => {
+    const { screen, key, click } = setup({ stored: { [PREFERENCES_KEY]: { mode: 'local' } } });
+    click('[data-mode="local"]');
+    const guessed = () => screen.state.game!.guessed;
+    key('Y').focus();
+    key('Y').click();
+    expect(document.activeElement).toBe(key('Z'));
+    key('Z').click(); // the last key: the focus wraps to the first open one
+    expect(document.activeElement).toBe(key('A'));
+    expect(guessed()).toEqual(['Y', 'Z']);
+  });
+
   test('a finished word disables everything, opens the result once and shares the winner’s points', () => {
     const { screen, core, $, click } = setup();
     click('[data-mode="local"]');

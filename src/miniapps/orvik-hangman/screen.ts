@@ -254,12 +254,21 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     const blocked = finished || (prefs.mode === 'bot' && current === 1) || (roomPlay() && current !== state.link!.side);
     const guessed = new Set(s.guessed ?? []);
     const swept = new Set(s.eliminated?.[current] ?? []);
-    for (const key of $$<HTMLButtonElement>('[data-action="letter"]')) {
+    const keys = $$<HTMLButtonElement>('[data-action="letter"]');
+    const closed = keys.map(({ dataset: { letter = '' } }) => blocked || guessed.has(letter) || swept.has(letter));
+    // The focused key that a guess closes hands the focus on to the next open one, so the keyboard stays on the
+    // letters instead of dropping to the page.
+    const at = keys.indexOf(doc.activeElement as HTMLButtonElement);
+    if (at >= 0 && closed[at]) {
+      const next = closed.map((_, i) => (at + 1 + i) % keys.length).find((i) => !closed[i]);
+      if (next !== undefined) keys[next].focus();
+    }
+    keys.forEach((key, i) => {
       const letter = key.dataset.letter ?? '';
-      key.disabled = blocked || guessed.has(letter) || swept.has(letter);
+      key.disabled = closed[i];
       key.classList.toggle('eliminated', swept.has(letter));
       key.classList.toggle('used', guessed.has(letter));
-    }
+    });
     const charges = recordOf(s.powers?.[current]);
     for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
       button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
