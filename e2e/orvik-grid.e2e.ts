@@ -159,3 +159,60 @@ test('the catalogue lists the grid', async ({ request }) => {
     order: 50,
   });
 });
+
+test('closing the settings by "Done" or the backdrop gives the board the keys', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await page.locator('#menuButton').click();
+  await page.locator('#closeSettingsButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  await expect.poll(focused).toBe('gridCanvas');
+  await page.keyboard.press('5');
+  expect((await roundState(page)).board[4]).toBe('X');
+  await page.locator('#menuButton').click();
+  await page.locator('#settingsSheet').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  await expect.poll(focused).toBe('gridCanvas');
+});
+
+test('a held Enter presses a sheet button once and nothing after it', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  const hold = async () => {
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+  };
+  // "Done" held: the sheet closes and stays closed, the level stays.
+  await page.locator('#menuButton').click();
+  await page.locator('#closeSettingsButton').focus();
+  await hold();
+  await expect(page.locator('#settingsSheet')).toBeHidden();
+  expect(await page.evaluate(() => (globalThis as any).OrvikGridScreen.state.prefs.level)).toBe('skilled');
+  // "Next round" held: the next round starts with an untouched board.
+  for (const cell of [1, 4, 2, 5, 3]) await page.locator('#gridCanvas').press(String(cell));
+  await expect(page.locator('#resultSheet')).toBeVisible();
+  await page.locator('#nextRoundButton').focus();
+  await hold();
+  await expect(page.locator('#roundLabel')).toHaveText('Round 2');
+  await expect(page.locator('#resultSheet')).toBeHidden();
+  expect((await roundState(page)).board.filter(Boolean)).toHaveLength(0);
+});
+
+test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  await page.locator('#modeTabs [data-mode="online"]').click();
+  await page.locator('#menuButton').click();
+  const field = page.locator('#inviteCodeInput');
+  await field.pressSequentially('ab5 wd9');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('k');
+  await expect(field).toHaveValue('AB5 WKD9');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
+});

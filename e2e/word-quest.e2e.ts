@@ -134,3 +134,45 @@ test('without a host the friend mode says so, and the catalogue lists the game',
     order: 70,
   });
 });
+
+test('a held Enter starts one word from the topic field, and presses a letter key once', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Play together/ }).click();
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  const hold = async () => {
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+  };
+  const screen = () =>
+    page.evaluate(() => {
+      const { state } = (globalThis as any).OrvikWordQuestScreen;
+      return { mode: state.prefs.mode, settings: state.sheets.settings, guessed: state.game.guessed.length };
+    });
+  await page.getByRole('button', { name: 'Game settings' }).click();
+  await page.locator('[data-area-search]').fill('nature');
+  await page.locator('[data-area-search]').focus();
+  await hold();
+  await expect(page.locator('[data-sheet="settings"]')).toBeHidden();
+  expect(await screen()).toEqual({ mode: 'local', settings: false, guessed: 0 });
+  await page.locator('[data-action="letter"]:enabled').first().focus();
+  await hold();
+  expect((await screen()).guessed).toBe(1);
+  // A held Space presses once, on its release.
+  await page.locator('[data-action="letter"]:enabled').first().focus();
+  for (let i = 0; i < 4; i += 1) await page.keyboard.down(' ');
+  await page.keyboard.up(' ');
+  expect((await screen()).guessed).toBe(2);
+});
+
+test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Invite a friend/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose the word trail' })).toBeVisible();
+  const field = page.locator('[data-invite-input]');
+  await field.pressSequentially('ab5 wd9');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('k');
+  await expect(field).toHaveValue('AB5 WKD9');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
+});

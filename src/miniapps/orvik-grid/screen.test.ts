@@ -105,7 +105,11 @@ function closeCover(button: 'playButton' | 'togetherButton' = 'togetherButton') 
   vi.advanceTimersByTime(800);
 }
 
-const key = (k: string) => $('gridCanvas').dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+const key = (k: string, init: KeyboardEventInit = {}) => {
+  const event = new KeyboardEvent('keydown', { key: k, cancelable: true, ...init });
+  $('gridCanvas').dispatchEvent(event);
+  return event;
+};
 const play = (...cells: number[]) => {
   for (const cell of cells) key(String(cell + 1));
 };
@@ -322,6 +326,36 @@ describe('rounds on one device', () => {
     // A press on the drawn board plays too.
     board.hooks!.press(8);
     expect(screen.state.round.board[8]).toBe('X');
+  });
+
+  test('a key held with Ctrl, Alt or Meta is the browser’s shortcut, not a move', () => {
+    const { screen, board } = setup();
+    closeCover();
+    for (const [k, init] of [
+      ['5', { ctrlKey: true }],
+      ['d', { ctrlKey: true }],
+      ['s', { metaKey: true }],
+      ['a', { altKey: true }],
+      ['Enter', { ctrlKey: true }],
+      ['ArrowLeft', { altKey: true }],
+    ] as const)
+      expect(key(k, init).defaultPrevented, `${k} ${Object.keys(init)}`).toBe(false);
+    expect(screen.state.round.moveCount).toBe(0);
+    expect(screen.state.focused).toBe(4);
+    expect(board.setBoard).not.toHaveBeenCalledWith(expect.anything(), 3);
+  });
+
+  test('a held key plays once; its repeats move the focus only', () => {
+    const { screen } = setup();
+    closeCover();
+    key('Enter');
+    expect(screen.state.round.board[4]).toBe('X');
+    key('ArrowLeft', { repeat: true });
+    expect(key('Enter', { repeat: true }).defaultPrevented).toBe(true);
+    key(' ', { repeat: true });
+    key('1', { repeat: true });
+    expect(screen.state.round.moveCount).toBe(1);
+    expect(screen.state.focused).toBe(3);
   });
 
   test('sound: off makes no audio context; turning it on plays the move tone', () => {

@@ -3,7 +3,8 @@ import type { GameSessionGateway } from '../shared/session-gateway';
 import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
-import { createScreenParts } from '../shared/screen-parts';
+import { heldPress, platformShortcut } from '../shared/puzzle-keys';
+import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 import { isRecord } from '../../shared/values';
@@ -543,7 +544,11 @@ export function createGridScreen(deps: GridScreenDeps) {
   function closeSettings() {
     state.sheets.settings = false;
     paintSheets();
-    byId('gridCanvas')?.focus();
+    // The board is inert until the modal watcher sees the sheet hide, and the watcher then hands focus back to the
+    // settings button: the board takes it after that.
+    queueMicrotask(() => {
+      if (!disposed && !state.sheets.settings) byId('gridCanvas')?.focus();
+    });
   }
 
   function closeCover(mode: 'bot' | 'local') {
@@ -576,9 +581,11 @@ export function createGridScreen(deps: GridScreenDeps) {
   // ---- input -----------------------------------------------------------------------------------
 
   function handleKeyboard(event: KeyboardEvent) {
+    if (platformShortcut(event)) return;
     const target = keyTarget(state.focused, event.key);
     if (!target) return;
     event.preventDefault();
+    if (target.play && event.repeat) return; // a held key plays once
     state.focused = target.focus;
     board?.setBoard(state.round, state.focused);
     if (target.play) attemptMove(target.focus);
@@ -623,9 +630,7 @@ export function createGridScreen(deps: GridScreenDeps) {
 
   function onInviteInput(event: Event) {
     const input = event.target as HTMLInputElement;
-    if (input.id !== 'inviteCodeInput') return;
-    const upper = input.value.toUpperCase().slice(0, 8);
-    if (upper !== input.value) input.value = upper;
+    if (input.id === 'inviteCodeInput') capitalsInPlace(input, 8);
   }
 
   function buildBoardScene() {
@@ -656,6 +661,9 @@ export function createGridScreen(deps: GridScreenDeps) {
     if (canvas) canvas.tabIndex = 0;
     listen(doc, 'click', onClick);
     listen(doc, 'input', onInviteInput);
+    listen(doc, 'keydown', (event: KeyboardEvent) => {
+      if (heldPress(event)) event.preventDefault();
+    });
     listen(byId('gridCanvas'), 'keydown', handleKeyboard);
     const redrawFocus = () => board?.setBoard(state.round, state.focused);
     listen(byId('gridCanvas'), 'focus', redrawFocus);

@@ -15,6 +15,9 @@ const isSeat = (value: unknown): value is Player => value === 0 || value === 1;
 const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const isPair = <T>(value: unknown, item: (v: unknown) => v is T): value is [T, T] =>
   Array.isArray(value) && value.length === 2 && item(value[0]) && item(value[1]);
+// One segment is drawn per allowed miss: a limit that is not a whole count up to the alphabet is refused.
+const isMissLimit = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 26;
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isCharges = (value: unknown): value is PowerCharges => {
   const c = value as PowerCharges | null;
@@ -38,7 +41,7 @@ export function readWordRoomState(raw: unknown): WordQuestState | null {
     isPair(s.streaks, isCount) &&
     isPair(s.shields, isBoolean) &&
     isPair(s.powers, isCharges) &&
-    isCount(s.maxMisses) &&
+    isMissLimit(s.maxMisses) &&
     isCount(s.turnCount) &&
     isText(s.lastGuess) &&
     isText(s.lastResult) &&

@@ -169,6 +169,18 @@ describe('against the computer', () => {
     expect(key(hit).disabled && key(miss).disabled).toBe(true);
   });
 
+  test('a key guessed from the keyboard hands the focus on to the next open key', () => {
+    const { screen, key, click } = setup({ stored: { [PREFERENCES_KEY]: { mode: 'local' } } });
+    click('[data-mode="local"]');
+    const guessed = () => screen.state.game!.guessed;
+    key('Y').focus();
+    key('Y').click();
+    expect(document.activeElement).toBe(key('Z'));
+    key('Z').click(); // the last key: the focus wraps to the first open one
+    expect(document.activeElement).toBe(key('A'));
+    expect(guessed()).toEqual(['Y', 'Z']);
+  });
+
   test('a finished word disables everything, opens the result once and shares the winner’s points', () => {
     const { screen, core, $, click } = setup();
     click('[data-mode="local"]');
@@ -322,21 +334,29 @@ describe('friend rooms', () => {
     await vi.advanceTimersByTimeAsync(0);
     const shown = screen.state.game;
     const polls = () => room.calls.filter((c) => c.op === 'snapshot').length;
-    for (const bad of [{ guessed: 5 }, { scores: 'many' }, { powers: [null, null] }, { current: 'friend' }])
+    const bads = [
+      { guessed: 5 },
+      { scores: 'many' },
+      { powers: [null, null] },
+      { current: 'friend' },
+      // A miss limit is drawn as that many segments: one past any word's letters is refused, not drawn.
+      ...[1e10, 5e7, 27, 0, 2.5, '6'].map((maxMisses) => ({ maxMisses })),
+    ];
+    for (const bad of bads)
       screenReply(room, ok({ roomId: 'r1', version: 3, changed: true, state: { ...roomState(), ...bad } }));
-    await vi.advanceTimersByTimeAsync(POLL_PLAYING_MS * 5);
-    expect(polls()).toBe(5);
+    await vi.advanceTimersByTimeAsync(POLL_PLAYING_MS * (bads.length + 1));
+    expect(polls()).toBe(bads.length + 1);
     expect(screen.state.game).toBe(shown);
     expect(screen.state.link!.version).toBe(2);
     expect($('[data-turn]').textContent).toBe('Your turn');
     // Back from a hidden page the poll comes soon; starting a word in another mode drops the room.
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(POLL_RETURN_MS);
-    expect(polls()).toBe(6);
+    expect(polls()).toBe(bads.length + 2);
     click('[data-action="mode"][data-value="local"]');
     click('[data-action="start"]');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(polls()).toBe(6);
+    expect(polls()).toBe(bads.length + 2);
   });
 });
 

@@ -1,8 +1,9 @@
 import { html } from '../../shared/markup';
 import { recordOf } from '../../shared/values';
 import type { GameCore } from '../shared/game-core';
+import { heldPress } from '../shared/puzzle-keys';
 import { createRoomClient } from '../shared/room-client';
-import { createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { Player, WordQuestEngine, WordQuestEntry, WordQuestState } from './engine';
 import { WORD_ROOM } from './room';
@@ -253,12 +254,21 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     const blocked = finished || (prefs.mode === 'bot' && current === 1) || (roomPlay() && current !== state.link!.side);
     const guessed = new Set(s.guessed ?? []);
     const swept = new Set(s.eliminated?.[current] ?? []);
-    for (const key of $$<HTMLButtonElement>('[data-action="letter"]')) {
+    const keys = $$<HTMLButtonElement>('[data-action="letter"]');
+    const closed = keys.map(({ dataset: { letter = '' } }) => blocked || guessed.has(letter) || swept.has(letter));
+    // The focused key that a guess closes hands the focus on to the next open one, so the keyboard stays on the
+    // letters instead of dropping to the page.
+    const at = keys.indexOf(doc.activeElement as HTMLButtonElement);
+    if (at >= 0 && closed[at]) {
+      const next = closed.map((_, i) => (at + 1 + i) % keys.length).find((i) => !closed[i]);
+      if (next !== undefined) keys[next].focus();
+    }
+    keys.forEach((key, i) => {
       const letter = key.dataset.letter ?? '';
-      key.disabled = blocked || guessed.has(letter) || swept.has(letter);
+      key.disabled = closed[i];
       key.classList.toggle('eliminated', swept.has(letter));
       key.classList.toggle('used', guessed.has(letter));
-    }
+    });
     const charges = recordOf(s.powers?.[current]);
     for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
       button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
@@ -529,11 +539,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function onInput(event: Event) {
     const input = event.target as HTMLInputElement;
-    if (input.matches?.('[data-invite-input]')) {
-      const upper = input.value.toUpperCase().slice(0, 8);
-      if (upper !== input.value) input.value = upper;
-      return;
-    }
+    if (input.matches?.('[data-invite-input]')) return capitalsInPlace(input, 8);
     if (!input.matches?.('[data-area-search]')) return;
     const text = input.value.trim();
     if (text.length >= 2 || text.length === 0) setArea(text || ALL_AREAS, false, true);
@@ -541,9 +547,11 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function onKeydown(event: Event) {
     const key = event as KeyboardEvent;
+    if (heldPress(key)) return key.preventDefault();
     const input = key.target as HTMLInputElement;
     if (key.key !== 'Enter' || !input.matches?.('[data-area-search]')) return;
     key.preventDefault();
+    if (key.repeat) return; // a held Enter starts one word
     setArea(input.value, false);
     state.sheets.settings = false;
     paintSheets();

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { arrowStep, boardKey, heldRepeat } from './puzzle-keys';
+import { arrowStep, boardKey, heldPress, heldRepeat } from './puzzle-keys';
 
 test.each([
   [0, 'ArrowUp', 5, 0],
@@ -37,4 +37,15 @@ test.each([
 ])('%j with %o is the board’s: %s', (key, modifiers, expected) => {
   const event = { key, target: null, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, ...modifiers };
   expect(boardKey(event as KeyboardEvent, null, [])).toBe(expected);
+});
+
+test.each([
+  ['Enter', true, 'button', true],
+  [' ', true, 'button', true],
+  ['Enter', false, 'button', false],
+  ['ArrowLeft', true, 'button', false],
+  ['Enter', true, 'input', false],
+])('%j, repeat %s, on a %s is a held press: %s', (key, repeat, tag, expected) => {
+  const target = { closest: (selector: string) => (selector.split(', ').includes(tag) ? target : null) };
+  expect(heldPress({ key, repeat, target } as unknown as KeyboardEvent)).toBe(expected);
 });

@@ -30,7 +30,10 @@ function fakeGateway(available = true) {
   return { gateway, calls, replies };
 }
 
-function setup<S, Side>(game: RoomGame<S, Side>, options: { available?: boolean; following?: boolean } = {}) {
+function setup<S, Side>(
+  game: RoomGame<S, Side>,
+  options: { available?: boolean; following?: boolean; adopt?: RoomHost<S, Side>['adopt'] } = {},
+) {
   const gw = fakeGateway(options.available ?? true);
   const notes: string[] = [];
   const adopted: S[] = [];
@@ -41,7 +44,7 @@ function setup<S, Side>(game: RoomGame<S, Side>, options: { available?: boolean;
     following: () => options.following ?? true,
     hidden: () => hidden,
     note: (text) => notes.push(text),
-    adopt: (update) => adopted.push(update.state),
+    adopt: options.adopt ?? ((update) => adopted.push(update.state)),
   };
   const client = createRoomClient(game, host);
   const snapshots = () => gw.calls.filter((c) => c[0] === 'snapshot').length;
@@ -205,6 +208,48 @@ describe('room requests', () => {
     expect(snapshots()).toBe(1);
     await client.sendOnlineMove({ type: 'x' });
     expect(adopted).toEqual([{ n: 0 }, { n: 1 }]);
+  });
+
+  test('a state the screen fails to adopt leaves the poll loop running', async () => {
+    let failures = 0;
+    const adopt = () => {
+      failures += 1;
+      throw new RangeError('Invalid array length');
+    };
+    const { client, gw, snapshots } = setup(GAME, { adopt });
+    gw.replies.snapshot = () => ({ ok: true, data: { roomId: 'r', changed: true, state: {} } });
+    expect(() => client.applyRoomEvent({ ok: true, data: { roomId: 'r', state: {} } })).toThrow(RangeError);
+    await vi.advanceTimersByTimeAsync(50 * 3);
+    expect(snapshots()).toBe(3);
+    expect(failures).toBe(4);
+  });
+
+  test('a move pressed again while it is on its way is sent once; another move still goes', async () => {
+    const { client, gw, notes } = setup(GAME);
+    // The room takes each move once; a copy of one it took is refused.
+    const taken = new Set<string>();
+    gw.replies.move = (...args) => {
+      const move = JSON.stringify(args.at(-1));
+      if (taken.has(move)) return { ok: false, error: 'It is not your turn.' };
+      taken.add(move);
+      return { ok: true, data: { roomId: 'r', version: 4 + taken.size, state: {} } };
+    };
+    client.applyRoomEvent({ ok: true, data: { roomId: 'r', version: 4, state: {} } });
+    const first = client.sendOnlineMove({ type: 'cell', cell: 4 });
+    const again = client.sendOnlineMove({ type: 'cell', cell: 4 });
+    const other = client.sendOnlineMove({ type: 'cell', cell: 5 });
+    await Promise.all([first, again, other]);
+    const moves = gw.calls.filter((c) => c[0] === 'move');
+    expect(moves.map((c) => c[4])).toEqual([
+      { type: 'cell', cell: 4 },
+      { type: 'cell', cell: 5 },
+    ]);
+    expect(notes).toEqual([]);
+    expect(client.room?.version).toBe(6);
+    // Once answered, the same move can be sent again.
+    await client.sendOnlineMove({ type: 'cell', cell: 4 });
+    expect(gw.calls.filter((c) => c[0] === 'move')).toHaveLength(3);
+    expect(notes).toEqual(['It is not your turn.']);
   });
 
   test('the invite is shared only while a room code is known', () => {

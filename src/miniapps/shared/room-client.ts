@@ -107,8 +107,12 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
       version: Number.isFinite(version) ? version : 0,
     };
     const waiting = data.waiting === true;
-    host.adopt({ room, state, waiting, completed: data.status === 'completed', data });
-    schedulePoll(waiting ? cadence.waiting : cadence.playing);
+    try {
+      host.adopt({ room, state, waiting, completed: data.status === 'completed', data });
+    } finally {
+      // A screen that fails on one state still follows the room: the next state may be one it can show.
+      schedulePoll(waiting ? cadence.waiting : cadence.playing);
+    }
     return true;
   }
 
@@ -122,7 +126,11 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
       if (!held || !gateway) return;
       const reply = await gateway.snapshot(gameId, held.roomId, held.version);
       if (ended || room !== held || pollTimer) return; // dropped, replaced, or already rescheduled meanwhile
-      if (reply?.ok && reply.data?.changed === true && following() && applyRoomEvent(reply)) return;
+      try {
+        if (reply?.ok && reply.data?.changed === true && following() && applyRoomEvent(reply)) return;
+      } catch {
+        if (pollTimer) return; // the failed adoption has already set the next poll
+      }
       schedulePoll(host.hidden() ? cadence.hidden : delay);
     }, delay);
     pollTimer = timer;
@@ -162,11 +170,21 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     settle(reply);
   }
 
+  // A double press sends one move: the copy would only come back refused ("not your turn") over the first's success.
+  const pendingMoves = new Set<string>();
+
   async function sendOnlineMove(move: unknown) {
     const held = room;
     const gateway = host.gateway();
     if (!held || !gateway) return;
-    applyRoomEvent(await gateway.move(gameId, held.roomId, held.version, move));
+    const key = `${held.roomId}\n${JSON.stringify(move)}`;
+    if (pendingMoves.has(key)) return;
+    pendingMoves.add(key);
+    try {
+      applyRoomEvent(await gateway.move(gameId, held.roomId, held.version, move));
+    } finally {
+      pendingMoves.delete(key);
+    }
   }
 
   /** The gateway's listener: only pushes are taken here; replies come through their promises. */

@@ -34,6 +34,16 @@ export function createScreenParts(doc: Document) {
 
 export type ScreenParts = ReturnType<typeof createScreenParts>;
 
+/** Shows a code field's text in capitals, at most `max` characters, leaving the caret where the person types. */
+export function capitalsInPlace(input: HTMLInputElement, max: number) {
+  const upper = input.value.toUpperCase().slice(0, max);
+  if (upper === input.value) return;
+  const { selectionStart: start, selectionEnd: end } = input;
+  input.value = upper;
+  if (start !== null && end !== null)
+    input.setSelectionRange(Math.min(start, upper.length), Math.min(end, upper.length));
+}
+
 /** The puzzle screens' lookups by element id: text, shown or hidden, enabled or disabled. */
 export function createIdParts(doc: Document) {
   const byId = (id: string) => doc.getElementById(id);
