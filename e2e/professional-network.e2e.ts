@@ -94,6 +94,18 @@ test('the company filter searches a whole company and the chooser links a profil
   await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
 });
 
+test('Escape on unsaved edits asks to discard them, however often it is pressed', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="jobTitle"]').fill('Protection engineer');
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+  await expect(dialog).toHaveAttribute('open', '');
+  await expect(dialog.getByRole('button', { name: 'Discard' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {
   await page.goto(`${PAGE}?devhost-profile=1`);
   const dialog = page.locator('dialog.professional-network');

@@ -757,8 +757,15 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       if (form === 'search') search(false);
       else if (form === 'editor') save();
     };
-    // Enter in the company field looks the company up rather than submitting the profile form around it.
+    // Enter in the company field looks the company up rather than submitting the profile form around it. Escape
+    // asks to close here: the browser lets a page refuse only one Escape between taps, so a second one would close
+    // the dialog and lose the edits unasked.
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented) {
+        event.preventDefault();
+        act('close');
+        return;
+      }
       const target = event.target as HTMLInputElement | null;
       if (event.key !== 'Enter' || target?.dataset?.field !== 'companyQuery') return;
       event.preventDefault();
