@@ -203,6 +203,11 @@ test('an unconfirmed commit is retried with the same batch, and closing asks fir
   await expect(page.locator('button[data-tab="people"]')).toBeDisabled();
   await button(page, 'Close').evaluate((b: HTMLButtonElement) => b.click());
   await expect(page.locator('.cp-confirm-close')).toContainText('This batch may already have been processed.');
+  // Escape asks too, however often it is pressed; the batch to retry is never lost unasked.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+  await expect(page.locator('.cp-confirm-close')).toBeVisible();
+  await expect(page.locator('.company-people-dialog')).toHaveAttribute('open', '');
+  expect((await host(page)).closed).toBe(0);
   await button(page, 'Keep open').click();
   await button(page, 'Retry same batch').click();
   await expect(page.locator('.cp-complete h3')).toHaveText('Invitation batch confirmed');

@@ -52,6 +52,48 @@ test('company people: a failed commit far down the review is shown in view, whol
   await expectAccessible(page, 'the failed commit');
 });
 
+// Nothing a user brings in, a file name, a column heading, a word, widens a screen past the phone.
+const widerThanPhone = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluate(
+      (el, width) =>
+        Math.max(
+          document.documentElement.scrollWidth,
+          ...[el, ...el.querySelectorAll('*')].map((e) => e.getBoundingClientRect().left + e.scrollWidth),
+        ) - width,
+      PHONE.width,
+    );
+
+test('company people on a phone: a long file name and a long column heading stay within the screen', async ({
+  page,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.goto('/company/company-people.html?devhost-people=1');
+  await expect(page.locator('select[data-field="company"]')).toHaveValue('northwind');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('input[data-people-file]').click();
+  await (await chooser).setFiles({
+    name: `${'staff-list-'.repeat(18)}xx.csv`,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(`Name,Email,${'Department'.repeat(30)}\nZoe Park,zoe.park@northwind.example,Sales\n`),
+  });
+  await expect(page.locator('.cp-filename')).toBeVisible();
+  await expect(page.locator('.cp-fields')).toBeVisible();
+  expect(await widerThanPhone(page, '.company-people-dialog')).toBeLessThanOrEqual(0);
+});
+
+test('the profile card on a phone keeps a long unbroken word within the screen', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await page.goto('/company/professional-network.html?devhost-profile=1');
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="helpWith"]').fill(`Protection${'relay'.repeat(40)}`);
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(dialog.getByRole('heading', { name: 'I can help with' })).toBeVisible();
+  expect(await widerThanPhone(page, 'dialog.professional-network .pn-card')).toBeLessThanOrEqual(0);
+});
+
 const workspace = (page: Page) => page.locator('dialog.company-workspace-dialog');
 
 test('company workspace on a phone: notices are in view and the import check reads without guessing', async ({

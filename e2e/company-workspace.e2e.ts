@@ -25,6 +25,8 @@ const dialog = (page: Page) => page.locator('dialog.company-workspace-dialog');
 const tab = (page: Page, name: string) => dialog(page).getByRole('tab', { name, exact: true });
 const notice = (page: Page) => dialog(page).locator('.cw-notice');
 const error = (page: Page) => dialog(page).locator('.cw-error');
+const focusInside = (page: Page) =>
+  dialog(page).evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d);
 
 test('sample mode: an administrator walks the console and a member joins by code', async ({ page }) => {
   const errors = await open(page, 'sample');
@@ -47,8 +49,11 @@ test('sample mode: an administrator walks the console and a member joins by code
   await expect(dialog(page).getByRole('heading', { name: '1. Match your columns' })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Check rows' }).click();
   await expect(dialog(page).getByRole('heading', { name: '2. Check: 3 ready, 5 to fix' })).toBeVisible();
+  // The pressed button is gone from the new step; the focus stays in the console.
+  expect(await focusInside(page)).toBe(true);
   await dialog(page).getByRole('button', { name: 'Check with server' }).click();
   await expect(error(page)).toHaveText('The server preview is incomplete. Nothing was imported.');
+  expect(await focusInside(page)).toBe(true);
 
   // Adoption of the imported people.
   await tab(page, 'Adoption').click();

@@ -94,6 +94,38 @@ test('the company filter searches a whole company and the chooser links a profil
   await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
 });
 
+test('Escape on unsaved edits asks to discard them, however often it is pressed', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="jobTitle"]').fill('Protection engineer');
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+  await expect(dialog).toHaveAttribute('open', '');
+  await expect(dialog.getByRole('button', { name: 'Discard' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('on a phone, an Enter held down after editing saves once and stays on the saved profile', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="jobTitle"]').fill('Protection engineer');
+  await page.keyboard.down('Enter');
+  await expect(status(page)).toHaveText('Profile saved. Your directory privacy choice still applies.');
+  // The key's auto-repeat goes on after the save.
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(30);
+  }
+  await page.keyboard.up('Enter');
+  await expect(status(page)).toHaveText('Profile saved. Your directory privacy choice still applies.');
+  await expect(dialog.getByText('Protection engineer')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+  expect((await requests(page)).filter(([, action]: string[]) => action === 'profile.save')).toHaveLength(1);
+});
+
 test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {
   await page.goto(`${PAGE}?devhost-profile=1`);
   const dialog = page.locator('dialog.professional-network');

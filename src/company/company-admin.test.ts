@@ -466,6 +466,33 @@ describe('join links', () => {
     expect(d.querySelector('.cw-notice')!.textContent).toBe('Code turned off.');
   });
 
+  test('turning off one code by keyboard leaves the focus off the other codes, so a second press turns off nothing', async () => {
+    const active = new Set(['l1', 'l2', 'l3']);
+    const list = () => ({
+      links: ['l1', 'l2', 'l3'].map((id) => ({
+        id,
+        code: `CODE${id.toUpperCase()}AB`,
+        openJoin: false,
+        role: 'member',
+        uses: 0,
+        expiresAt: '2030-01-01',
+        active: active.has(id),
+      })),
+    });
+    const { d, click, calls } = setup('owner', { links: list, revokeLink: (p) => active.delete(p.linkId) });
+    click('[data-tab="links"]');
+    await flush();
+    const press = () => (document.activeElement as HTMLElement | null)?.click();
+    d.querySelector<HTMLButtonElement>('[data-action="revoke-link"]')!.focus();
+    press();
+    await flush();
+    expect(d.querySelector('.cw-notice')!.textContent).toBe('Code turned off.');
+    expect(document.activeElement?.getAttribute('data-action')).not.toBe('revoke-link');
+    press();
+    await flush();
+    expect(calls('revokeLink')).toEqual([{ companyId: 'c1', linkId: 'l1' }]);
+  });
+
   test.each([
     [true, 'guest'],
     [false, 'member'],

@@ -1,6 +1,7 @@
 // The company admin console: a modal dialog over the home for one company. One state record, re-rendered whole.
 import { type FocusKey, findTwin, focusKey, focusTwin } from '../shared/focus-twin';
 import { liveMessage } from '../shared/live-message';
+import { firstShownControl } from '../shared/modal-layers';
 import type { ImportSheet } from './company-people-rules';
 import {
   type ConsoleState,
@@ -202,7 +203,10 @@ export function createAdmin(env: AdminEnv = {}) {
         close();
         return;
       }
-      const key = focusKey(dialog, doc.activeElement, CONTROL_NAMES) ?? heldFocus;
+      const focused = doc.activeElement;
+      const inside = !!focused && focused !== dialog && dialog.contains(focused);
+      const lost = !focused || focused === doc.body;
+      const key = focusKey(dialog, focused, CONTROL_NAMES) ?? heldFocus;
       heldFocus = null;
       const scrolled = dialog.querySelector('.cw-tabs')?.scrollLeft ?? 0;
       dialog.innerHTML = consoleHtml(ctx(), state);
@@ -210,7 +214,10 @@ export function createAdmin(env: AdminEnv = {}) {
       keepTabInView(dialog.querySelector<HTMLElement>('.cw-tabs'), scrolled);
       errorLine.settle(dialog.querySelector('.cw-admin-body > .cw-error'));
       noticeLine.settle(dialog.querySelector('.cw-admin-body > .cw-notice'));
-      if (key && !focusTwin(dialog, key) && findTwin(dialog, key)) heldFocus = key;
+      if (key && focusTwin(dialog, key)) return;
+      if (key && findTwin(dialog, key)) heldFocus = key;
+      // The modal holds the focus: a control that is gone hands it to the first one shown.
+      else if (dialog.open && (inside || lost)) firstShownControl(dialog)?.focus({ preventScroll: true });
     }
 
     // A narrow strip scrolls sideways: a new strip takes the old one's place and shows the selected tab.

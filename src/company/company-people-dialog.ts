@@ -588,6 +588,12 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
     event.preventDefault();
     if (current()) requestClose();
   });
+  // The browser lets a page refuse only one Escape between taps: a second one would close the dialog unasked.
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    event.preventDefault();
+    if (current()) requestClose();
+  });
   element.addEventListener('close', () => dispose());
 
   if (!doc.querySelector('link[data-company-people-style]')) {

@@ -151,6 +151,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       companyQueryTimes: [],
     };
     let scrollToTop = false;
+    // After a save the editor is gone: the status line with its notice takes the focus, not a command that an Enter
+    // still held down would press.
+    let focusStatus = false;
 
     const dialog = doc.createElement('dialog') as HTMLDialogElement;
     dialog.className = 'professional-network';
@@ -307,6 +310,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         setOwn(saved);
         state.editing = false;
         scrollToTop = true;
+        focusStatus = true;
         state.notice = saved.directoryOptIn
           ? 'Profile saved. Your directory privacy choice still applies.'
           : 'Profile saved. Professional fields are private.';
@@ -683,6 +687,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       const inside = Boolean(focused && dialog.contains(focused) && (focused as Element) !== dialog);
       const key = inside ? (focused!.dataset?.field ?? null) : null;
       const action = inside && !key ? (focused!.dataset?.action ?? null) : null;
+      const onStatus = inside && focused!.dataset?.region === 'status';
       let selection: [number, number] | null = null;
       if (key && focused && focused.type !== 'checkbox') {
         try {
@@ -698,7 +703,12 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       const body = find<HTMLElement>('[data-region="body"]');
       if (body) body.scrollTop = scrollToTop ? 0 : scroll;
       scrollToTop = false;
-      if (key) {
+      const status = find<HTMLElement>('[data-region="status"]');
+      if ((focusStatus || onStatus) && status) {
+        focusStatus = false;
+        status.tabIndex = -1;
+        status.focus({ preventScroll: true });
+      } else if (key) {
         const again = find<HTMLInputElement>(`[data-field="${key}"]`);
         if (again && !again.disabled) {
           again.focus({ preventScroll: true });
@@ -757,8 +767,15 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       if (form === 'search') search(false);
       else if (form === 'editor') save();
     };
-    // Enter in the company field looks the company up rather than submitting the profile form around it.
+    // Enter in the company field looks the company up rather than submitting the profile form around it. Escape
+    // asks to close here: the browser lets a page refuse only one Escape between taps, so a second one would close
+    // the dialog and lose the edits unasked.
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented) {
+        event.preventDefault();
+        act('close');
+        return;
+      }
       const target = event.target as HTMLInputElement | null;
       if (event.key !== 'Enter' || target?.dataset?.field !== 'companyQuery') return;
       event.preventDefault();

@@ -1,6 +1,8 @@
 // A redraw that replaces markup drops the focus on the page. The control that had it is found again in the new
 // markup by what names it (an action, a field name), so keyboard and screen-reader users keep their place. Twins
-// are matched by comparing attribute values, so no value ever has to be written into a selector.
+// are matched by comparing attribute values, so no value ever has to be written into a selector. A control that
+// acts on one item (it carries `data-id`) has no twin once that item is gone: the same action on another item
+// must not take the focus, or the next press acts on that item too.
 
 const CONTROL_NAMES = ['data-action', 'name'];
 const FORM_NAMES = ['data-form', 'data-join-form', 'name'];
@@ -10,12 +12,16 @@ export interface FocusKey {
   name: string;
   value: string;
   submitOf?: boolean;
+  /** The item the control acts on, when it names one. */
+  id?: string;
 }
 
 function keyOf(el: Element, names: readonly string[]): FocusKey | null {
   for (const name of names) {
     const value = el.getAttribute(name);
-    if (value !== null) return { name, value };
+    if (value === null) continue;
+    const id = el.getAttribute('data-id');
+    return id === null ? { name, value } : { name, value, id };
   }
   return null;
 }
@@ -35,7 +41,7 @@ export function focusKey(root: Element, el: Element | null, names: readonly stri
 export function findTwin(root: ParentNode, key: FocusKey | null): HTMLElement | null {
   if (!key) return null;
   const named = [...root.querySelectorAll<HTMLElement>(`[${key.name}]`)].find(
-    (el) => el.getAttribute(key.name) === key.value,
+    (el) => el.getAttribute(key.name) === key.value && (el.getAttribute('data-id') ?? undefined) === key.id,
   );
   if (!named || !key.submitOf) return named ?? null;
   return named.querySelector<HTMLElement>('[type="submit"]');
