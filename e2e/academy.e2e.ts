@@ -255,3 +255,75 @@ test('a progress reply after its time-out changes nothing', async ({ browser, pa
   await expect(late.locator('#progressFigure')).toHaveText('0 of 8');
   await expect(late.locator('#pointsFigure')).toHaveText('0 points');
 });
+
+/** Holds the host's catalogue reply until the returned function lets it go. */
+async function holdCatalogue(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.context().route('**/__devhost/academy/call', async (route) => {
+    if (route.request().postDataJSON()?.action === 'catalog') await held;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const host = (window as any).__devhostAcademy;
+          const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
+          return host.delivered.some((d: any) => d.requestId === id);
+        }),
+      )
+      .toBe(true);
+  };
+}
+
+const activeCourse = (page: Page) => page.evaluate(() => (window as any).OrvikAcademyApp.state.Course.id);
+
+test.describe('a catalogue that arrives while a chapter or exam is open', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('orvik-academy-active-course-v1', 'ni-diamond-safety'));
+  });
+
+  test('records the exam in the course it was drawn from and switches at the dashboard', async ({ page }) => {
+    const learner = account('slow');
+    const release = await holdCatalogue(page);
+    await page.goto(`${PAGE}?devhost-academy=learner,${learner}`);
+    await expect(page.locator('#courseCount')).toHaveText('2 courses');
+    await page.locator('#examButton').click();
+    await expect(page.locator('#questionCounter')).toHaveText('Question 1 of 12');
+    await release();
+    for (let i = 0; i < 12; i += 1) {
+      await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 12`);
+      await answerRightly(page);
+      await page.locator('#nextQuestionButton').click();
+    }
+    await expect(page.locator('#resultHeading')).toHaveText('Excellent command');
+    await expect(page.locator('#certificateButton')).toBeVisible();
+    expect(await activeCourse(page)).toBe('5s-implementation-v1');
+    await expect
+      .poll(() => hostProgress(page, learner, '5s-implementation-v1'))
+      .toMatchObject({ attempts: 1, certificateEligible: true });
+    expect(await hostProgress(page, learner, 'ni-diamond-safety')).toBeNull();
+
+    await page.locator('#finishButton').click();
+    await expect(page.locator('#courseTitle')).toHaveText('Diamond site safety');
+    await expect(page.locator('#bestResult')).toHaveText('Not attempted');
+  });
+
+  test('keeps the open chapter and its practice', async ({ page }) => {
+    const release = await holdCatalogue(page);
+    await page.goto(`${PAGE}?devhost-academy=learner,${account('slow')}`);
+    await page.locator('[data-chapter-id="5s-purpose"]').click();
+    await release();
+    await page.getByRole('button', { name: /^Pick one small area/ }).click();
+    await expect(page.locator('#practiceFeedback')).toContainText('A small pilot run');
+    await page.locator('#completeChapterButton').click();
+    await expect(page.locator('#courseTitle')).toHaveText('Diamond site safety');
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage['orvik-academy-progress-v3:5s-implementation-v1']).chapters),
+    ).toEqual(['5s-purpose']);
+  });
+});

@@ -70,7 +70,8 @@ export interface AcademyContext {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   setTitle(text: string): void;
   show(view: ViewName): void;
-  saveProgress(): void;
+  /** Saves the active course's progress, or the given record of another course. */
+  saveProgress(other?: { courseId: string; progress: AcademyProgress }): void;
   openDashboard(): void;
   setRole(role: string): void;
   gatePending(): boolean;
@@ -164,7 +165,18 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el('screenTitle').textContent = text;
   }
 
+  // A course the host's catalogue made active while a chapter or exam was open: it waits for the dashboard, so the
+  // open screen keeps the course it was drawn from.
+  let pendingCourseIndex: number | null = null;
+
   function show(view: ViewName): void {
+    if (view === 'dashboard' && pendingCourseIndex !== null) {
+      const index = pendingCourseIndex;
+      pendingCourseIndex = null;
+      activate(index);
+      renderDashboard();
+      hydrateProgress();
+    }
     for (const name of VIEWS) el(`${name}View`).hidden = name !== view;
     win.scrollTo?.({ top: 0, behavior: 'smooth' });
   }
@@ -179,11 +191,13 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
 
   // ---- Progress ----------------------------------------------------------------------------------------------
 
-  function saveProgress(): void {
-    state.progressRevision += 1;
-    writeLocalValue(store, state.storageKey, JSON.stringify(state.saved));
+  function saveProgress(other?: { courseId: string; progress: AcademyProgress }): void {
+    const courseId = other ? other.courseId : state.Course.id;
+    const progress = other ? other.progress : state.saved;
+    if (!other) state.progressRevision += 1;
+    writeLocalValue(store, other ? progressStorageKey(courseId) : state.storageKey, JSON.stringify(progress));
     if (state.hasAcademyHost) {
-      host.request('saveProgress', { courseId: state.Course.id, progress: state.saved }, 3500).catch(() => undefined);
+      host.request('saveProgress', { courseId, progress }, 3500).catch(() => undefined);
     }
   }
 
@@ -480,7 +494,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el,
     setTitle,
     show,
-    saveProgress,
+    saveProgress: (other) => saveProgress(other),
     openDashboard,
     setRole,
     gatePending,
@@ -545,9 +559,13 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
         state.Courses = merged.library.courses;
         state.CourseAssets = merged.library.assets;
         state.academyCatalog = merged.catalog;
+        el('courseAccessButton').hidden = !merged.catalog.canManageAny;
+        if (merged.library.activeIndex !== state.activeCourseIndex && el('dashboardView').hidden) {
+          pendingCourseIndex = merged.library.activeIndex;
+          return;
+        }
         if (merged.library.activeIndex !== state.activeCourseIndex) activate(merged.library.activeIndex);
         else state.Course = state.Courses[state.activeCourseIndex];
-        el('courseAccessButton').hidden = !merged.catalog.canManageAny;
         renderDashboard();
         hydrateProgress();
       })
