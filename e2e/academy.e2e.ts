@@ -327,3 +327,19 @@ test.describe('a catalogue that arrives while a chapter or exam is open', () => 
     ).toEqual(['5s-purpose']);
   });
 });
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id || '(no id)'));
+
+test('the welcome layer keeps the keyboard inside', async ({ page }) => {
+  await page.goto(PAGE);
+  await expect(page.locator('#welcomeLayer')).toBeVisible();
+  await expect(page.locator('header.topbar')).toHaveJSProperty('inert', true);
+  await page.locator('#teacherPreviewButton').focus();
+  await page.keyboard.press('Tab');
+  expect(['startLearningButton', 'teacherPreviewButton', 'body']).toContain(await focusedId(page));
+  await page.locator('#startLearningButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#welcomeLayer')).toBeHidden();
+  await expect(page.locator('header.topbar')).toHaveJSProperty('inert', false);
+});

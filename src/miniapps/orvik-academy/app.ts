@@ -3,6 +3,7 @@
 // access dialog in course-access.ts; both work on the same state through the context made here.
 
 import { html, raw } from '../../shared/markup';
+import { watchModalLayers } from '../../shared/modal-layers';
 import type { AssetFormat, CourseAsset, LearnerChapter } from './asset-format';
 import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCourse } from './catalog';
 import { createCourseAccess } from './course-access';
@@ -576,6 +577,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   void studio.discover();
 
   access.wire();
+  watchModalLayers(doc, '#welcomeLayer');
   doc.body.dataset.academyReady = 'true';
   return ctx;
 }
