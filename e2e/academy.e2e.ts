@@ -331,7 +331,7 @@ test.describe('a catalogue that arrives while a chapter or exam is open', () => 
 const focusedId = (page: Page) =>
   page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id || '(no id)'));
 
-test('the welcome layer keeps the keyboard inside', async ({ page }) => {
+test('the welcome layer keeps the keyboard inside and hands the focus to the learning path', async ({ page }) => {
   await page.goto(PAGE);
   await expect(page.locator('#welcomeLayer')).toBeVisible();
   await expect(page.locator('header.topbar')).toHaveJSProperty('inert', true);
@@ -341,5 +341,49 @@ test('the welcome layer keeps the keyboard inside', async ({ page }) => {
   await page.locator('#startLearningButton').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#welcomeLayer')).toBeHidden();
+  await expect(page.locator('#courseTitle')).toBeFocused();
   await expect(page.locator('header.topbar')).toHaveJSProperty('inert', false);
+});
+
+test('keyboard focus follows the learner from screen to screen', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-academy=learner,${account('keys')}`);
+  await expect(page.locator('#courseCount')).toHaveText('3 courses');
+  const press = async (selector: string) => {
+    await page.locator(selector).first().focus();
+    await page.keyboard.press('Enter');
+  };
+
+  await press('[data-chapter-id="5s-purpose"]');
+  await expect(page.locator('#chapterTitle')).toBeFocused();
+  await press('#practiceOptions [data-option-id]');
+  await expect(page.locator('#practiceFeedback')).toBeVisible();
+  await expect(page.locator('#chapterTitle')).toBeFocused();
+  await press('#completeChapterButton');
+  await expect(page.locator('#courseTitle')).toBeFocused();
+
+  await press('#examButton');
+  for (let i = 0; i < 12; i += 1) {
+    await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 12`);
+    const q = await page.evaluate(() => {
+      const state = (window as any).OrvikAcademyApp.state;
+      return state.exam[state.examIndex];
+    });
+    if (q.type === 'mcq') {
+      await expect(page.locator('#questionPrompt')).toBeFocused();
+      await press(`#choiceList [data-choice="${q.answer}"]`);
+      await press('#nextQuestionButton');
+    } else {
+      await expect(page.locator('#wordInput')).toBeFocused();
+      await page.keyboard.type(q.accepted[0]);
+      await page.keyboard.press('Enter');
+    }
+    expect(await focusedId(page)).not.toBe('body');
+  }
+  await expect(page.locator('#resultHeading')).toBeFocused();
+  await press('#certificateButton');
+  await expect(page.locator('#certificateName')).toBeFocused();
+  await page.keyboard.type('Ana Lima');
+  await press('#certificateNameForm [type="submit"]');
+  await expect(page.locator('#certificateLearner')).toHaveText('Ana Lima');
+  await expect(page.locator('#certificateView')).toBeFocused();
 });

@@ -3,7 +3,7 @@
 // access dialog in course-access.ts; both work on the same state through the context made here.
 
 import { html, raw } from '../../shared/markup';
-import { watchModalLayers } from '../../shared/modal-layers';
+import { controlShown, watchModalLayers } from '../../shared/modal-layers';
 import type { AssetFormat, CourseAsset, LearnerChapter } from './asset-format';
 import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCourse } from './catalog';
 import { createCourseAccess } from './course-access';
@@ -71,6 +71,8 @@ export interface AcademyContext {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   setTitle(text: string): void;
   show(view: ViewName): void;
+  /** Gives the view's heading the focus when the focused control went hidden or disabled, or nothing has it. */
+  keepFocus(view: ViewName): void;
   /** Saves the active course's progress, or the given record of another course. */
   saveProgress(other?: { courseId: string; progress: AcademyProgress }): void;
   openDashboard(): void;
@@ -169,6 +171,25 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   // A course the host's catalogue made active while a chapter or exam was open: it waits for the dashboard, so the
   // open screen keeps the course it was drawn from.
   let pendingCourseIndex: number | null = null;
+  let started = false;
+
+  function viewHeading(view: ViewName): HTMLElement {
+    const section = el(`${view}View`);
+    const heading = Array.from(section.querySelectorAll<HTMLElement>('h1')).find(controlShown) ?? section;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+
+  function shownView(): ViewName {
+    return VIEWS.find((name) => !el(`${name}View`).hidden) ?? 'dashboard';
+  }
+
+  function keepFocus(view: ViewName): void {
+    if (!started || el(`${view}View`).hidden) return;
+    const focused = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+    if (focused && focused !== doc.body && controlShown(focused) && !focused.closest('[inert]')) return;
+    viewHeading(view).focus({ preventScroll: true });
+  }
 
   function show(view: ViewName): void {
     if (view === 'dashboard' && pendingCourseIndex !== null) {
@@ -180,6 +201,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     }
     for (const name of VIEWS) el(`${name}View`).hidden = name !== view;
     win.scrollTo?.({ top: 0, behavior: 'smooth' });
+    keepFocus(view);
   }
 
   function gatePending(): boolean {
@@ -434,6 +456,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     feedback.textContent =
       practice.explanation || (correct ? 'Good decision.' : 'Review the decision and try the chapter again.');
     feedback.hidden = false;
+    keepFocus('chapter');
     const key = activePracticeKey();
     if (correct && !state.saved.practices.includes(key)) {
       state.saved.practices.push(key);
@@ -495,6 +518,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el,
     setTitle,
     show,
+    keepFocus,
     saveProgress: (other) => saveProgress(other),
     openDashboard,
     setRole,
@@ -577,7 +601,9 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   void studio.discover();
 
   access.wire();
-  watchModalLayers(doc, '#welcomeLayer');
+  // Once the welcome layer goes, the focus goes to the heading of the screen it uncovered.
+  watchModalLayers(doc, '#welcomeLayer', () => viewHeading(shownView()));
+  started = true;
   doc.body.dataset.academyReady = 'true';
   return ctx;
 }

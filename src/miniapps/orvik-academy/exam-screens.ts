@@ -126,7 +126,11 @@ export function createExamScreens(ctx: AcademyContext) {
     if (!answered()) return;
     state.examIndex += 1;
     if (state.examIndex >= state.exam.length) finishExam();
-    else renderQuestion();
+    else {
+      renderQuestion();
+      // Continue is disabled until the new question is answered: its prompt takes the focus.
+      ctx.keepFocus('exam');
+    }
   }
 
   function finishExam(): void {
@@ -203,6 +207,7 @@ export function createExamScreens(ctx: AcademyContext) {
     el('certificateNameForm').hidden = true;
     el('certificateSheet').hidden = false;
     el('certificatePrintButton').hidden = false;
+    ctx.keepFocus('certificate');
   }
 
   function showCertificate(): void {
