@@ -308,7 +308,8 @@ test.describe('a catalogue that arrives while a chapter or exam is open', () => 
       .toMatchObject({ attempts: 1, certificateEligible: true });
     expect(await hostProgress(page, learner, 'ni-diamond-safety')).toBeNull();
 
-    await page.locator('#finishButton').click();
+    // A click this soon after the result showed, where Finish exam was, would count as a double press.
+    await page.locator('#finishButton').press('Enter');
     await expect(page.locator('#courseTitle')).toHaveText('Diamond site safety');
     await expect(page.locator('#bestResult')).toHaveText('Not attempted');
   });
@@ -386,4 +387,34 @@ test('keyboard focus follows the learner from screen to screen', async ({ page }
   await press('#certificateNameForm [type="submit"]');
   await expect(page.locator('#certificateLearner')).toHaveText('Ana Lima');
   await expect(page.locator('#certificateView')).toBeFocused();
+});
+
+test.describe('the second press of a double press is not a press on the new screen', () => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`double clicking Start learning at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').dblclick();
+      await expect(page.locator('#welcomeLayer')).toBeHidden();
+      await expect(page.locator('#dashboardView')).toBeVisible();
+      expect(await activeCourse(page)).toBe('5s-implementation-v1');
+      expect(await page.evaluate(() => localStorage.getItem('orvik-academy-active-course-v1'))).toBeNull();
+      expect(await page.evaluate(() => (window as any).OrvikAcademyApp.state.exam.length)).toBe(0);
+    });
+  }
+
+  test('double clicking Mark chapter complete', async ({ page }) => {
+    // At this size a chapter of the learning path lies under the button.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await page.goto(PAGE);
+    await page.locator('#startLearningButton').click();
+    await page.locator('[data-chapter-id="5s-purpose"]').click();
+    await page.getByRole('button', { name: /^Pick one small area/ }).click();
+    await page.locator('#completeChapterButton').dblclick();
+    await expect(page.locator('#dashboardView')).toBeVisible();
+    await expect(page.locator('#screenTitle')).toHaveText('Learning path');
+  });
 });
