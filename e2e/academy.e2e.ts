@@ -255,3 +255,166 @@ test('a progress reply after its time-out changes nothing', async ({ browser, pa
   await expect(late.locator('#progressFigure')).toHaveText('0 of 8');
   await expect(late.locator('#pointsFigure')).toHaveText('0 points');
 });
+
+/** Holds the host's catalogue reply until the returned function lets it go. */
+async function holdCatalogue(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.context().route('**/__devhost/academy/call', async (route) => {
+    if (route.request().postDataJSON()?.action === 'catalog') await held;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const host = (window as any).__devhostAcademy;
+          const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
+          return host.delivered.some((d: any) => d.requestId === id);
+        }),
+      )
+      .toBe(true);
+  };
+}
+
+const activeCourse = (page: Page) => page.evaluate(() => (window as any).OrvikAcademyApp.state.Course.id);
+
+test.describe('a catalogue that arrives while a chapter or exam is open', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('orvik-academy-active-course-v1', 'ni-diamond-safety'));
+  });
+
+  test('records the exam in the course it was drawn from and switches at the dashboard', async ({ page }) => {
+    const learner = account('slow');
+    const release = await holdCatalogue(page);
+    await page.goto(`${PAGE}?devhost-academy=learner,${learner}`);
+    await expect(page.locator('#courseCount')).toHaveText('2 courses');
+    await page.locator('#examButton').click();
+    await expect(page.locator('#questionCounter')).toHaveText('Question 1 of 12');
+    await release();
+    for (let i = 0; i < 12; i += 1) {
+      await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 12`);
+      await answerRightly(page);
+      await page.locator('#nextQuestionButton').click();
+    }
+    await expect(page.locator('#resultHeading')).toHaveText('Excellent command');
+    await expect(page.locator('#certificateButton')).toBeVisible();
+    expect(await activeCourse(page)).toBe('5s-implementation-v1');
+    await expect
+      .poll(() => hostProgress(page, learner, '5s-implementation-v1'))
+      .toMatchObject({ attempts: 1, certificateEligible: true });
+    expect(await hostProgress(page, learner, 'ni-diamond-safety')).toBeNull();
+
+    // A click this soon after the result showed, where Finish exam was, would count as a double press.
+    await page.locator('#finishButton').press('Enter');
+    await expect(page.locator('#courseTitle')).toHaveText('Diamond site safety');
+    await expect(page.locator('#bestResult')).toHaveText('Not attempted');
+  });
+
+  test('keeps the open chapter and its practice', async ({ page }) => {
+    const release = await holdCatalogue(page);
+    await page.goto(`${PAGE}?devhost-academy=learner,${account('slow')}`);
+    await page.locator('[data-chapter-id="5s-purpose"]').click();
+    await release();
+    await page.getByRole('button', { name: /^Pick one small area/ }).click();
+    await expect(page.locator('#practiceFeedback')).toContainText('A small pilot run');
+    await page.locator('#completeChapterButton').click();
+    await expect(page.locator('#courseTitle')).toHaveText('Diamond site safety');
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage['orvik-academy-progress-v3:5s-implementation-v1']).chapters),
+    ).toEqual(['5s-purpose']);
+  });
+});
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id || '(no id)'));
+
+test('the welcome layer keeps the keyboard inside and hands the focus to the learning path', async ({ page }) => {
+  await page.goto(PAGE);
+  await expect(page.locator('#welcomeLayer')).toBeVisible();
+  await expect(page.locator('header.topbar')).toHaveJSProperty('inert', true);
+  await page.locator('#teacherPreviewButton').focus();
+  await page.keyboard.press('Tab');
+  expect(['startLearningButton', 'teacherPreviewButton', 'body']).toContain(await focusedId(page));
+  await page.locator('#startLearningButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#welcomeLayer')).toBeHidden();
+  await expect(page.locator('#courseTitle')).toBeFocused();
+  await expect(page.locator('header.topbar')).toHaveJSProperty('inert', false);
+});
+
+test('keyboard focus follows the learner from screen to screen', async ({ page }) => {
+  await page.goto(`${PAGE}?devhost-academy=learner,${account('keys')}`);
+  await expect(page.locator('#courseCount')).toHaveText('3 courses');
+  const press = async (selector: string) => {
+    await page.locator(selector).first().focus();
+    await page.keyboard.press('Enter');
+  };
+
+  await press('[data-chapter-id="5s-purpose"]');
+  await expect(page.locator('#chapterTitle')).toBeFocused();
+  await press('#practiceOptions [data-option-id]');
+  await expect(page.locator('#practiceFeedback')).toBeVisible();
+  await expect(page.locator('#chapterTitle')).toBeFocused();
+  await press('#completeChapterButton');
+  await expect(page.locator('#courseTitle')).toBeFocused();
+
+  await press('#examButton');
+  for (let i = 0; i < 12; i += 1) {
+    await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 12`);
+    const q = await page.evaluate(() => {
+      const state = (window as any).OrvikAcademyApp.state;
+      return state.exam[state.examIndex];
+    });
+    if (q.type === 'mcq') {
+      await expect(page.locator('#questionPrompt')).toBeFocused();
+      await press(`#choiceList [data-choice="${q.answer}"]`);
+      await press('#nextQuestionButton');
+    } else {
+      await expect(page.locator('#wordInput')).toBeFocused();
+      await page.keyboard.type(q.accepted[0]);
+      await page.keyboard.press('Enter');
+    }
+    expect(await focusedId(page)).not.toBe('body');
+  }
+  await expect(page.locator('#resultHeading')).toBeFocused();
+  await press('#certificateButton');
+  await expect(page.locator('#certificateName')).toBeFocused();
+  await page.keyboard.type('Ana Lima');
+  await press('#certificateNameForm [type="submit"]');
+  await expect(page.locator('#certificateLearner')).toHaveText('Ana Lima');
+  await expect(page.locator('#certificateView')).toBeFocused();
+});
+
+test.describe('the second press of a double press is not a press on the new screen', () => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`double clicking Start learning at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').dblclick();
+      await expect(page.locator('#welcomeLayer')).toBeHidden();
+      await expect(page.locator('#dashboardView')).toBeVisible();
+      expect(await activeCourse(page)).toBe('5s-implementation-v1');
+      expect(await page.evaluate(() => localStorage.getItem('orvik-academy-active-course-v1'))).toBeNull();
+      expect(await page.evaluate(() => (window as any).OrvikAcademyApp.state.exam.length)).toBe(0);
+    });
+  }
+
+  test('double clicking Mark chapter complete', async ({ page }) => {
+    // At this size a chapter of the learning path lies under the button.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await page.goto(PAGE);
+    await page.locator('#startLearningButton').click();
+    await page.locator('[data-chapter-id="5s-purpose"]').click();
+    await page.getByRole('button', { name: /^Pick one small area/ }).click();
+    await page.locator('#completeChapterButton').dblclick();
+    await expect(page.locator('#dashboardView')).toBeVisible();
+    await expect(page.locator('#screenTitle')).toHaveText('Learning path');
+  });
+});

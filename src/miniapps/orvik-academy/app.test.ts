@@ -185,3 +185,22 @@ describe('progress from the host', () => {
     expect(ctx.state.saved.points).toBe(40);
   });
 });
+
+describe('an exam whose course stops being the active one', () => {
+  test('is recorded in the course it was drawn from', () => {
+    const { ctx, $, store } = boot();
+    click($('examButton'));
+    ctx.useCourse(ctx.state.CourseAssets[1]);
+    while (!$('examView').hidden) {
+      click(document.querySelector('[data-choice="0"]'));
+      const word = $('wordInput') as HTMLInputElement;
+      word.value = 'x';
+      word.dispatchEvent(new Event('input'));
+      click($('nextQuestionButton'));
+    }
+    const stored = (id: string) => JSON.parse(store.map.get(`orvik-academy-progress-v3:${id}`) ?? '{}');
+    expect(stored('5s-implementation-v1').attempts).toBe(1);
+    expect(stored(ctx.state.Course.id).attempts).toBeUndefined();
+    expect(ctx.state.saved.attempts).toBe(0);
+  });
+});

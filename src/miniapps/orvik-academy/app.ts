@@ -3,6 +3,7 @@
 // access dialog in course-access.ts; both work on the same state through the context made here.
 
 import { html, raw } from '../../shared/markup';
+import { controlShown, watchModalLayers } from '../../shared/modal-layers';
 import type { AssetFormat, CourseAsset, LearnerChapter } from './asset-format';
 import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCourse } from './catalog';
 import { createCourseAccess } from './course-access';
@@ -70,7 +71,10 @@ export interface AcademyContext {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   setTitle(text: string): void;
   show(view: ViewName): void;
-  saveProgress(): void;
+  /** Gives the view's heading the focus when the focused control went hidden or disabled, or nothing has it. */
+  keepFocus(view: ViewName): void;
+  /** Saves the active course's progress, or the given record of another course. */
+  saveProgress(other?: { courseId: string; progress: AcademyProgress }): void;
   openDashboard(): void;
   setRole(role: string): void;
   gatePending(): boolean;
@@ -87,6 +91,10 @@ const COURSE_BADGES: Record<string, string> = {
   'ni-diamond-safety': 'QV',
 };
 const VIEWS: ViewName[] = ['dashboard', 'chapter', 'exam', 'result', 'certificate', 'studio'];
+// The second press of a double click or tap lands, after the first changed the screen, on a control of the new
+// screen: a pointer press this soon after a screen change and this near the press that made it is dropped.
+const STRAY_PRESS_MS = 350;
+const STRAY_PRESS_PX = 40;
 
 export interface AcademyDeps {
   window: Window & typeof globalThis;
@@ -164,9 +172,49 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el('screenTitle').textContent = text;
   }
 
+  // A course the host's catalogue made active while a chapter or exam was open: it waits for the dashboard, so the
+  // open screen keeps the course it was drawn from.
+  let pendingCourseIndex: number | null = null;
+  let viewChangedAt = Number.NEGATIVE_INFINITY;
+  /** Where the pointer press being handled went down; where the one that changed the screen did. */
+  let pressing: { x: number; y: number } | null = null;
+  let changedBy: { x: number; y: number } | null = null;
+  let started = false;
+
+  function viewHeading(view: ViewName): HTMLElement {
+    const section = el(`${view}View`);
+    const heading = Array.from(section.querySelectorAll<HTMLElement>('h1')).find(controlShown) ?? section;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+
+  function shownView(): ViewName {
+    return VIEWS.find((name) => !el(`${name}View`).hidden) ?? 'dashboard';
+  }
+
+  function keepFocus(view: ViewName): void {
+    if (!started || el(`${view}View`).hidden) return;
+    const focused = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+    if (focused && focused !== doc.body && controlShown(focused) && !focused.closest('[inert]')) return;
+    viewHeading(view).focus({ preventScroll: true });
+  }
+
   function show(view: ViewName): void {
+    if (view === 'dashboard' && pendingCourseIndex !== null) {
+      const index = pendingCourseIndex;
+      pendingCourseIndex = null;
+      activate(index);
+      renderDashboard();
+      hydrateProgress();
+    }
     for (const name of VIEWS) el(`${name}View`).hidden = name !== view;
+    // Start-up shows the first screen with no press to finish.
+    if (started) {
+      viewChangedAt = win.performance.now();
+      changedBy = pressing;
+    }
     win.scrollTo?.({ top: 0, behavior: 'smooth' });
+    keepFocus(view);
   }
 
   function gatePending(): boolean {
@@ -179,11 +227,13 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
 
   // ---- Progress ----------------------------------------------------------------------------------------------
 
-  function saveProgress(): void {
-    state.progressRevision += 1;
-    writeLocalValue(store, state.storageKey, JSON.stringify(state.saved));
+  function saveProgress(other?: { courseId: string; progress: AcademyProgress }): void {
+    const courseId = other ? other.courseId : state.Course.id;
+    const progress = other ? other.progress : state.saved;
+    if (!other) state.progressRevision += 1;
+    writeLocalValue(store, other ? progressStorageKey(courseId) : state.storageKey, JSON.stringify(progress));
     if (state.hasAcademyHost) {
-      host.request('saveProgress', { courseId: state.Course.id, progress: state.saved }, 3500).catch(() => undefined);
+      host.request('saveProgress', { courseId, progress }, 3500).catch(() => undefined);
     }
   }
 
@@ -419,6 +469,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     feedback.textContent =
       practice.explanation || (correct ? 'Good decision.' : 'Review the decision and try the chapter again.');
     feedback.hidden = false;
+    keepFocus('chapter');
     const key = activePracticeKey();
     if (correct && !state.saved.practices.includes(key)) {
       state.saved.practices.push(key);
@@ -480,7 +531,8 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el,
     setTitle,
     show,
-    saveProgress,
+    keepFocus,
+    saveProgress: (other) => saveProgress(other),
     openDashboard,
     setRole,
     gatePending,
@@ -497,6 +549,26 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el('welcomeLayer').hidden = true;
   }
 
+  // Pointer presses only: a key press gives a click of detail 0.
+  doc.addEventListener(
+    'click',
+    (event) => {
+      pressing = null;
+      if (event.detail === 0) return;
+      const near =
+        changedBy !== null && Math.hypot(event.clientX - changedBy.x, event.clientY - changedBy.y) < STRAY_PRESS_PX;
+      if (near && win.performance.now() - viewChangedAt < STRAY_PRESS_MS) {
+        event.preventDefault();
+        event.stopPropagation();
+        return;
+      }
+      pressing = { x: event.clientX, y: event.clientY };
+    },
+    true,
+  );
+  win.addEventListener('click', () => {
+    pressing = null;
+  });
   el('startLearningButton').addEventListener('click', () => {
     hideWelcome();
     setRole('student');
@@ -545,9 +617,13 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
         state.Courses = merged.library.courses;
         state.CourseAssets = merged.library.assets;
         state.academyCatalog = merged.catalog;
+        el('courseAccessButton').hidden = !merged.catalog.canManageAny;
+        if (merged.library.activeIndex !== state.activeCourseIndex && el('dashboardView').hidden) {
+          pendingCourseIndex = merged.library.activeIndex;
+          return;
+        }
         if (merged.library.activeIndex !== state.activeCourseIndex) activate(merged.library.activeIndex);
         else state.Course = state.Courses[state.activeCourseIndex];
-        el('courseAccessButton').hidden = !merged.catalog.canManageAny;
         renderDashboard();
         hydrateProgress();
       })
@@ -558,6 +634,9 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   void studio.discover();
 
   access.wire();
+  // Once the welcome layer goes, the focus goes to the heading of the screen it uncovered.
+  watchModalLayers(doc, '#welcomeLayer', () => viewHeading(shownView()));
+  started = true;
   doc.body.dataset.academyReady = 'true';
   return ctx;
 }

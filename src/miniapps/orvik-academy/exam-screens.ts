@@ -4,7 +4,14 @@
 import { html } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import { bridgeOffers, nativeBridge } from '../shared/host-bridge';
-import { LEARNER_NAME_KEY, readLocalValue, utcDate, writeLocalValue } from './progress';
+import {
+  LEARNER_NAME_KEY,
+  progressStorageKey,
+  readLocalValue,
+  readProgress,
+  utcDate,
+  writeLocalValue,
+} from './progress';
 
 const COURSE_PASS_PERCENT = 60;
 const MEDALS: Record<string, string> = { gold: '★', silver: '◆', bronze: '●', '': '↻' };
@@ -17,6 +24,8 @@ function positive(value: unknown, fallback: number): number {
 export function createExamScreens(ctx: AcademyContext) {
   const { state, engine, el } = ctx;
   const dates = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  // The course the running exam was drawn from: its attempt is recorded there.
+  let drawnFrom = state.Course;
 
   function current() {
     return state.exam[state.examIndex];
@@ -35,6 +44,7 @@ export function createExamScreens(ctx: AcademyContext) {
 
   function startExam(preview: boolean): void {
     const course = state.Course;
+    drawnFrom = course;
     const gate = ctx.gatePending() ? course.gate : null;
     state.examMode = gate ? 'gate' : 'course';
     const examCourse = gate
@@ -116,11 +126,16 @@ export function createExamScreens(ctx: AcademyContext) {
     if (!answered()) return;
     state.examIndex += 1;
     if (state.examIndex >= state.exam.length) finishExam();
-    else renderQuestion();
+    else {
+      renderQuestion();
+      // Continue is disabled until the new question is answered: its prompt takes the focus.
+      ctx.keepFocus('exam');
+    }
   }
 
   function finishExam(): void {
-    const course = state.Course;
+    const course = drawnFrom;
+    const active = course.id === state.Course.id;
     const gate = state.examMode === 'gate' ? course.gate : null;
     const grade = engine.gradeExam(state.exam, state.responses);
     const required = gate ? positive(gate.passPercent, 100) : COURSE_PASS_PERCENT;
@@ -129,7 +144,7 @@ export function createExamScreens(ctx: AcademyContext) {
     const teacher = state.role === 'teacher';
     const certificate = course.learningExperience.certificate;
     if (state.role === 'student') {
-      const saved = state.saved;
+      const saved = active ? state.saved : readProgress(ctx.store, progressStorageKey(course.id));
       saved.attempts += 1;
       saved.points += grade.points;
       saved.bestScore = Math.max(saved.bestScore, grade.percent);
@@ -139,7 +154,7 @@ export function createExamScreens(ctx: AcademyContext) {
         saved.certificateEligible = true;
       }
       if (grade.trophy && !saved.trophies.includes(grade.trophy)) saved.trophies.push(grade.trophy);
-      ctx.saveProgress();
+      ctx.saveProgress(active ? undefined : { courseId: course.id, progress: saved });
     }
     el('resultMedal').textContent = MEDALS[grade.trophy] ?? '↻';
     el('resultHeading').textContent =
@@ -170,7 +185,7 @@ export function createExamScreens(ctx: AcademyContext) {
       })
       .join('');
     el('retakeButton').hidden = teacher || !course.learningExperience.retake.enabled;
-    el('certificateButton').hidden = teacher || !state.saved.certificateEligible;
+    el('certificateButton').hidden = teacher || !active || !state.saved.certificateEligible;
     ctx.show('result');
   }
 
@@ -192,6 +207,7 @@ export function createExamScreens(ctx: AcademyContext) {
     el('certificateNameForm').hidden = true;
     el('certificateSheet').hidden = false;
     el('certificatePrintButton').hidden = false;
+    ctx.keepFocus('certificate');
   }
 
   function showCertificate(): void {
