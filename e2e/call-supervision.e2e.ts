@@ -266,6 +266,21 @@ test('a screen share replaces the camera; the peer points at it and both see the
   await expect(caller.locator('#cameraButton')).toBeEnabled();
 });
 
+test('a share started and stopped with Enter keeps the focus on the share button', async ({ browser, page }) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'video', host: 'desktop' });
+  const [caller, callee] = [await browser.newPage(), await browser.newPage()];
+  await connect(caller, callee, pair);
+  const share = caller.locator('#shareButton');
+  await expect(share).toBeEnabled();
+  await share.focus();
+  await caller.keyboard.press('Enter');
+  await expect(share).toHaveAttribute('aria-label', 'Stop sharing');
+  await expect(share).toBeFocused();
+  await caller.keyboard.press('Enter');
+  await expect(share).toHaveAttribute('aria-label', 'Share screen');
+  await expect(share).toBeFocused();
+});
+
 test('no share button in the phone app or on a voice call', async ({ browser, page }) => {
   for (const options of [
     { transport: 'relay', callType: 'video', host: 'native' },

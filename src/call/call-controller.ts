@@ -203,10 +203,16 @@ export function createCallController(deps: CallControllerDeps = {}) {
     });
     on(els.recordButton, 'click', () => ops.toggleRecording());
     on(els.shareButton, 'click', () => {
-      if (!state.screenSharing || state.ended || !els.shareButton) return;
-      els.shareButton.disabled = true;
+      const button = els.shareButton;
+      if (!state.screenSharing || state.ended || !button) return;
+      // Disabling the focused button drops the focus to the body; a keyboard user gets it back once it is enabled.
+      const focused = doc?.activeElement === button;
+      button.disabled = true;
       void ops.toggleScreenShare().finally(() => {
-        if (!state.ended && els.shareButton) els.shareButton.disabled = false;
+        if (state.ended) return;
+        button.disabled = false;
+        const now = doc?.activeElement;
+        if (focused && (!now || now === doc?.body)) button.focus({ preventScroll: true });
       });
     });
     on(els.remoteVideo, 'pointerdown', (event) => ops.handleRemotePointer(event as PointerEvent));

@@ -228,6 +228,39 @@ describe('recording a call', () => {
     expect(h.statuses.at(-1)).toBe('Could not save recording: Could not write recording file');
   });
 
+  test('a recording stopped before its first slice saves nothing and says so; the peer hears the stop', async () => {
+    vi.stubGlobal('confirm', () => true);
+    const saveRecording = vi.fn(() => Promise.resolve());
+    const h = recordingCall({ qvCall: { saveRecording } });
+    const notices: string[] = [];
+    Object.assign(h.ctx.els, {
+      recordingNoticeText: {
+        set textContent(text: string) {
+          notices.push(text);
+        },
+      },
+    });
+    h.state.startedAt = Date.now();
+    await h.part.toggleRecording();
+    // Stopped at once: the recorder ends without handing over any data.
+    const recorder = FakeRecorder.last!;
+    recorder.stop = () => {
+      recorder.state = 'inactive';
+      recorder.dispatchEvent(new Event('stop'));
+    };
+    await h.part.toggleRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saveRecording).not.toHaveBeenCalled();
+    expect(h.statuses.at(-1)).toBe('Could not save recording: nothing was recorded.');
+    expect(notices).not.toContain('Recording saved on this device');
+    expect(h.transport.postSignal.mock.calls.filter(([type]) => type === 'recording')).toEqual([
+      ['recording', { active: true }],
+      ['recording', { active: false }],
+    ]);
+    expect(h.state.recordingStream).toBeNull();
+    expect(FakeAudioContext.made[0].mixed.stop).toHaveBeenCalled();
+  });
+
   test('in a plain browser a voice call is offered as a ".webm" download whose address is released', async () => {
     vi.stubGlobal('confirm', () => true);
     const link = { href: '', download: '', hidden: false, click: vi.fn(), remove: vi.fn() };

@@ -22,6 +22,7 @@ export const RECORDING_TEXTS = Object.freeze({
   saving: 'Saving recording...',
   saved: 'Recording saved on this device',
   saveFailed: 'Could not save recording: ',
+  nothingRecorded: 'nothing was recorded.',
   cannotCreate: 'Could not create recording file',
   cannotWrite: 'Could not write recording file',
   cannotFinish: 'Could not finish recording file',
@@ -312,6 +313,11 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
       // the peer's notice then stays until its call ends
     }
     try {
+      // A recorder stopped before its first slice delivers nothing; an empty file is no recording.
+      if (file.size === 0) {
+        ops().setStatus(`${RECORDING_TEXTS.saveFailed}${RECORDING_TEXTS.nothingRecorded}`);
+        return;
+      }
       await saveRecording(file, type);
       showRecordingNotice(RECORDING_TEXTS.saved, false);
     } catch (err) {
