@@ -251,7 +251,7 @@ describe('recording a call', () => {
     await h.part.toggleRecording();
     await vi.advanceTimersByTimeAsync(0);
     expect(saveRecording).not.toHaveBeenCalled();
-    expect(h.statuses.at(-1)).toBe('Could not save recording: nothing was recorded.');
+    expect(h.statuses.at(-1)).toBe('Could not save recording: Nothing was recorded');
     expect(notices).not.toContain('Recording saved on this device');
     expect(h.transport.postSignal.mock.calls.filter(([type]) => type === 'recording')).toEqual([
       ['recording', { active: true }],

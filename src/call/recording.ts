@@ -22,7 +22,7 @@ export const RECORDING_TEXTS = Object.freeze({
   saving: 'Saving recording...',
   saved: 'Recording saved on this device',
   saveFailed: 'Could not save recording: ',
-  nothingRecorded: 'nothing was recorded.',
+  nothingRecorded: 'Nothing was recorded',
   cannotCreate: 'Could not create recording file',
   cannotWrite: 'Could not write recording file',
   cannotFinish: 'Could not finish recording file',
