@@ -30,6 +30,19 @@ async function answerRightly(page: Page): Promise<void> {
   } else await page.locator('#wordInput').fill(` ${q.accepted[0].toUpperCase()}! `);
 }
 
+/** Waits until the host has delivered its answer to the page's catalogue request. */
+async function catalogueDelivered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const host = (window as any).__devhostAcademy;
+        const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
+        return host.delivered.some((d: any) => d.requestId === id);
+      }),
+    )
+    .toBe(true);
+}
+
 async function hostProgress(page: Page, mode: string, courseId: string) {
   const res = await page.request.get(`/__devhost/academy/progress?mode=${mode}&courseId=${courseId}`);
   return (await res.json()).progress;
@@ -190,15 +203,7 @@ test.describe('a host that fails', () => {
   ] as const) {
     test(`a catalogue reply with ${modes} gives ${count}`, async ({ page }) => {
       await page.goto(`${PAGE}?devhost-academy=${modes},${account('reply')}`);
-      await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const host = (window as any).__devhostAcademy;
-            const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
-            return host.delivered.some((d: any) => d.requestId === id);
-          }),
-        )
-        .toBe(true);
+      await catalogueDelivered(page);
       await expect(page.locator('#courseCount')).toHaveText(count);
       await expect(page.locator('#courseAccessButton')).toBeVisible({ visible: access });
     });
@@ -268,15 +273,7 @@ async function holdCatalogue(page: Page): Promise<() => Promise<void>> {
   });
   return async () => {
     release();
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const host = (window as any).__devhostAcademy;
-          const id = host.calls.find((c: any) => c.action === 'catalog')?.requestId;
-          return host.delivered.some((d: any) => d.requestId === id);
-        }),
-      )
-      .toBe(true);
+    await catalogueDelivered(page);
   };
 }
 

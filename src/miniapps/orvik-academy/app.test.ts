@@ -83,6 +83,16 @@ function boot(options: { courses?: unknown[]; hosted?: boolean } = {}) {
 }
 
 const click = (el: Element | null) => (el as HTMLElement | null)?.click();
+/** Answers every question of the open exam with the first choice or an "x", until the result shows. */
+function answerToTheEnd($: (id: string) => HTMLElement): void {
+  while (!$('examView').hidden) {
+    click(document.querySelector('[data-choice="0"]'));
+    const word = $('wordInput') as HTMLInputElement;
+    word.value = 'x';
+    word.dispatchEvent(new Event('input'));
+    click($('nextQuestionButton'));
+  }
+}
 
 beforeEach(() => {
   document.documentElement.innerHTML = '<head></head><body></body>';
@@ -136,13 +146,7 @@ describe('the teacher preview', () => {
     click($('previewExamButton'));
     expect(ctx.state.role).toBe('teacher');
     expect($('screenTitle').textContent).toBe('Exam preview');
-    while (!$('examView').hidden) {
-      click(document.querySelector('[data-choice="0"]'));
-      const word = $('wordInput') as HTMLInputElement;
-      word.value = 'x';
-      word.dispatchEvent(new Event('input'));
-      click($('nextQuestionButton'));
-    }
+    answerToTheEnd($);
     expect($('resultPoints').textContent).toBe('Preview');
     expect([$('retakeButton').hidden, $('certificateButton').hidden]).toEqual([true, true]);
     expect(ctx.state.saved.attempts).toBe(0);
@@ -191,13 +195,7 @@ describe('an exam whose course stops being the active one', () => {
     const { ctx, $, store } = boot();
     click($('examButton'));
     ctx.useCourse(ctx.state.CourseAssets[1]);
-    while (!$('examView').hidden) {
-      click(document.querySelector('[data-choice="0"]'));
-      const word = $('wordInput') as HTMLInputElement;
-      word.value = 'x';
-      word.dispatchEvent(new Event('input'));
-      click($('nextQuestionButton'));
-    }
+    answerToTheEnd($);
     const stored = (id: string) => JSON.parse(store.map.get(`orvik-academy-progress-v3:${id}`) ?? '{}');
     expect(stored('5s-implementation-v1').attempts).toBe(1);
     expect(stored(ctx.state.Course.id).attempts).toBeUndefined();
