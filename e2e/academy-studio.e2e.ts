@@ -119,3 +119,30 @@ test('a refused publish keeps the draft, which a reload restores', async ({ page
   await expect(page.locator('#studioCourseTitle')).toHaveValue('Dock safety, second edition');
   await expect(page.locator('#studioSaveState')).toHaveText('Unsaved');
 });
+
+test('a double click is one press: Remove takes only the selected chapter, Publish publishes one version', async ({
+  page,
+}) => {
+  const company = account('double');
+  await openStudio(page, `teacher,${company}`);
+  const chapters = page.locator('#studioChapterList button');
+  const titles = await chapters.locator('span:not(.chapter-number)').allTextContents();
+  expect(titles.length).toBeGreaterThan(3);
+  await chapters.nth(2).click();
+  await expect(page.locator('#studioChapterLabel')).toHaveText('Chapter 03');
+  await page.getByRole('button', { name: 'Remove', exact: true }).dblclick();
+  await expect(chapters.locator('span:not(.chapter-number)')).toHaveText(titles.filter((_, i) => i !== 2));
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('orvik-academy-studio-draft-v1') ?? '{}').chapters?.length),
+    )
+    .toBe(titles.length - 1);
+
+  await page.getByRole('button', { name: 'Publish', exact: true }).dblclick();
+  await expect(page.locator('#studioNotice')).toHaveText('Published course version 1.');
+  const sent = await page.evaluate(() =>
+    (window as any).__devhostAcademy.calls.filter((c: any) => c.action === 'publish').map((c: any) => c.requestId),
+  );
+  expect(sent).toHaveLength(1);
+  expect((await studioRecord(page, company)).published).toHaveLength(1);
+});

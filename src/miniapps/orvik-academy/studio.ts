@@ -654,9 +654,12 @@ export function createStudio(ctx: AcademyContext) {
   const view = el('studioView');
   view.addEventListener('click', (event) => {
     const target = event.target as Element;
+    // The second click of a double click is no second press: the redraw may have put another chapter's or
+    // question's control under the pointer, and a host action would run twice. Keys give detail 0.
+    const repeat = event.detail > 1;
     const action = target.closest<HTMLElement>('[data-studio-action]');
     if (action) {
-      if (action instanceof HTMLButtonElement && action.disabled) return;
+      if (repeat || (action instanceof HTMLButtonElement && action.disabled)) return;
       flush();
       handleStudioAction(action.dataset.studioAction ?? '');
       return;
@@ -670,7 +673,7 @@ export function createStudio(ctx: AcademyContext) {
       return;
     }
     const remove = target.closest<HTMLElement>('[data-remove-studio-question]');
-    if (remove) {
+    if (remove && !repeat) {
       flush();
       removeStudioQuestion(remove.dataset.removeStudioQuestion ?? '');
     }
