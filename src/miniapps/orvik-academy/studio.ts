@@ -225,12 +225,14 @@ export function createStudio(ctx: AcademyContext) {
     return state.studioAsset;
   }
 
-  /** Runs a capture that typing has scheduled, so no edit is lost to an action, a switch or a reload. */
-  function flush(): void {
-    if (!captureTimer) return;
+  /** Runs a capture that typing has scheduled, so no edit is lost to an action, a switch, a host reply's redraw
+   * or a reload; true when there was one. */
+  function flush(): boolean {
+    if (!captureTimer) return false;
     clearTimeout(captureTimer);
     captureTimer = null;
     captureStudio(true);
+    return true;
   }
 
   function scheduleCapture(): void {
@@ -432,6 +434,21 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Host actions -----------------------------------------------------------------------------------------
 
+  // A reply takes the fields typed while it was out first (flush), so its redraw neither drops them nor leaves a
+  // read-back due that would take the redrawn course for an edit.
+
+  /** Applies the course the host saved or published; edits typed while it was away stay on screen, unsaved. */
+  function applyTakenCourse(course: CourseAsset): void {
+    const typed = flush() ? state.studioAsset : null;
+    const chapterId = state.selectedStudioChapterId;
+    applyStudioAsset(course);
+    if (!typed) return;
+    state.studioAsset = typed;
+    state.selectedStudioChapterId = chapterId;
+    state.studioDirty = true;
+    renderStudio();
+  }
+
   function validCourse(): CourseAsset {
     const result = format.validateAsset(captureStudio(true), 'course');
     if (!result.ok) throw new Error(result.errors[0]);
@@ -441,6 +458,7 @@ export function createStudio(ctx: AcademyContext) {
   async function openStudioCourse(): Promise<void> {
     try {
       const data = await host.request('open', { kind: 'course' }, 20000);
+      flush();
       if (canceled(data)) return setStudioNotice('Open cancelled.', 'Ready');
       applyStudioAsset(data.asset);
       setStudioNotice('Course opened. Review it before saving.', 'Opened');
@@ -454,7 +472,7 @@ export function createStudio(ctx: AcademyContext) {
       const course = validCourse();
       const data = await host.request('save', { kind: 'course', title: course.title, asset: course }, 20000);
       if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
-      applyStudioAsset(course);
+      applyTakenCourse(course);
       setStudioNotice('Portable .orvikcourse saved.', 'Saved');
     } catch (error) {
       setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
@@ -468,7 +486,7 @@ export function createStudio(ctx: AcademyContext) {
       const checksum = await textChecksum(text);
       const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
       const version = Number(data.saved_version);
-      applyStudioAsset(course);
+      applyTakenCourse(course);
       setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
     } catch (error) {
       setStudioNotice(failureText(error, 'The course could not be published.'), 'Needs attention');
@@ -479,6 +497,7 @@ export function createStudio(ctx: AcademyContext) {
     try {
       captureStudio(true);
       const data = await host.request('open', { kind: 'form' }, 20000);
+      flush();
       if (canceled(data)) return setStudioNotice('Import cancelled.', 'Ready');
       const current = currentStudioForm();
       if (!current) throw new Error('This chapter has no assessment form.');
@@ -550,6 +569,7 @@ export function createStudio(ctx: AcademyContext) {
     setStudioNotice('Generating a constrained course draft...', 'Generating');
     try {
       const data = await host.request('generate', { provider: value('studioAiProvider'), brief: aiBrief() }, 75000);
+      flush();
       const result = format.validateAsset(data.asset, 'course');
       if (!result.ok) throw new Error(result.errors[0]);
       applyStudioAsset(result.asset);
