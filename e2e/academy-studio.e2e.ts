@@ -146,3 +146,32 @@ test('a double click is one press: Remove takes only the selected chapter, Publi
   expect(sent).toHaveLength(1);
   expect((await studioRecord(page, company)).published).toHaveLength(1);
 });
+
+test('the focus stays in place when a chapter is chosen, a question changes type or a question is removed', async ({
+  page,
+}) => {
+  await openStudio(page, `teacher,${account('focus')}`);
+  const third = page.locator('#studioChapterList button').nth(2);
+  await third.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#studioChapterLabel')).toHaveText('Chapter 03');
+  await expect(third).toBeFocused();
+  await expect(third).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'Add question' }).click();
+  const rows = page.locator('.studio-question');
+  const count = await rows.count();
+  const chooser = rows.nth(0).locator('[data-studio-question-type]');
+  await chooser.selectOption('shortText');
+  await expect(rows.nth(0).locator('[data-studio-question-options]')).toHaveCount(0);
+  await expect(chooser).toBeFocused();
+
+  await rows.nth(0).locator('[data-remove-studio-question]').focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(count - 1);
+  await expect(rows.nth(0).locator('[data-remove-studio-question]')).toBeFocused();
+  await rows.last().locator('[data-remove-studio-question]').focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(count - 2);
+  await expect(page.getByRole('button', { name: 'Add question' })).toBeFocused();
+});

@@ -3,6 +3,7 @@
 // shortly after typing stops, not on every keystroke: a capture normalises the whole course and may write 2 MB.
 
 import { sha256Hex } from '../../shared/digest';
+import { focusTwin } from '../../shared/focus-twin';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
@@ -404,11 +405,13 @@ export function createStudio(ctx: AcademyContext) {
     });
     markDirty();
     renderStudio();
-    const rows = [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')];
-    rows
-      .find((row) => row.dataset.questionId === id)
-      ?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')
-      ?.focus();
+    questionRow(id)?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')?.focus();
+  }
+
+  function questionRow(questionId: string | undefined): HTMLElement | undefined {
+    return [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')].find(
+      (row) => row.dataset.questionId === questionId,
+    );
   }
 
   function removeStudioQuestion(questionId: string): void {
@@ -418,9 +421,15 @@ export function createStudio(ctx: AcademyContext) {
       setStudioNotice('An assessment needs at least one question.', 'Needs attention');
       return;
     }
+    const next = form.questions[form.questions.findIndex((q) => q.id === questionId) + 1]?.id;
     form.questions = form.questions.filter((q) => q.id !== questionId);
     markDirty();
     renderStudio();
+    // The redraw drops the focus: it goes on to the next question's remove button, after the last to "Add question".
+    (
+      questionRow(next)?.querySelector<HTMLElement>('[data-remove-studio-question]') ??
+      el('studioView').querySelector<HTMLElement>('[data-studio-action="add-question"]')
+    )?.focus();
   }
 
   function applyStudioAsset(asset: unknown): void {
@@ -690,6 +699,8 @@ export function createStudio(ctx: AcademyContext) {
       captureStudio(true);
       state.selectedStudioChapterId = chapter.dataset.studioChapter ?? '';
       renderStudio();
+      // The chapter list is rebuilt; the chosen chapter's new button takes the focus its old one had.
+      focusTwin(el('studioChapterList'), { name: 'data-studio-chapter', value: state.selectedStudioChapterId });
       return;
     }
     const remove = target.closest<HTMLElement>('[data-remove-studio-question]');
@@ -703,10 +714,14 @@ export function createStudio(ctx: AcademyContext) {
     scheduleCapture();
   });
   view.addEventListener('change', (event) => {
-    if (!(event.target as Element).matches('[data-studio-question-type]')) return;
+    const chooser = event.target as Element;
+    if (!chooser.matches('[data-studio-question-type]')) return;
+    const questionId = chooser.closest<HTMLElement>('[data-question-id]')?.dataset.questionId;
     flush();
     captureStudio(true);
     renderStudio();
+    // The rows are rebuilt for the new type; that row's chooser keeps the focus.
+    questionRow(questionId)?.querySelector<HTMLElement>('[data-studio-question-type]')?.focus({ preventScroll: true });
   });
   ctx.win.addEventListener('pagehide', flush);
 
