@@ -119,3 +119,59 @@ test('a refused publish keeps the draft, which a reload restores', async ({ page
   await expect(page.locator('#studioCourseTitle')).toHaveValue('Dock safety, second edition');
   await expect(page.locator('#studioSaveState')).toHaveText('Unsaved');
 });
+
+test('a double click is one press: Remove takes only the selected chapter, Publish publishes one version', async ({
+  page,
+}) => {
+  const company = account('double');
+  await openStudio(page, `teacher,${company}`);
+  const chapters = page.locator('#studioChapterList button');
+  const titles = await chapters.locator('span:not(.chapter-number)').allTextContents();
+  expect(titles.length).toBeGreaterThan(3);
+  await chapters.nth(2).click();
+  await expect(page.locator('#studioChapterLabel')).toHaveText('Chapter 03');
+  await page.getByRole('button', { name: 'Remove', exact: true }).dblclick();
+  await expect(chapters.locator('span:not(.chapter-number)')).toHaveText(titles.filter((_, i) => i !== 2));
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('orvik-academy-studio-draft-v1') ?? '{}').chapters?.length),
+    )
+    .toBe(titles.length - 1);
+
+  await page.getByRole('button', { name: 'Publish', exact: true }).dblclick();
+  await expect(page.locator('#studioNotice')).toHaveText('Published course version 1.');
+  const sent = await page.evaluate(() =>
+    (window as any).__devhostAcademy.calls.filter((c: any) => c.action === 'publish').map((c: any) => c.requestId),
+  );
+  expect(sent).toHaveLength(1);
+  expect((await studioRecord(page, company)).published).toHaveLength(1);
+});
+
+test('the focus stays in place when a chapter is chosen, a question changes type or a question is removed', async ({
+  page,
+}) => {
+  await openStudio(page, `teacher,${account('focus')}`);
+  const third = page.locator('#studioChapterList button').nth(2);
+  await third.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#studioChapterLabel')).toHaveText('Chapter 03');
+  await expect(third).toBeFocused();
+  await expect(third).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'Add question' }).click();
+  const rows = page.locator('.studio-question');
+  const count = await rows.count();
+  const chooser = rows.nth(0).locator('[data-studio-question-type]');
+  await chooser.selectOption('shortText');
+  await expect(rows.nth(0).locator('[data-studio-question-options]')).toHaveCount(0);
+  await expect(chooser).toBeFocused();
+
+  await rows.nth(0).locator('[data-remove-studio-question]').focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(count - 1);
+  await expect(rows.nth(0).locator('[data-remove-studio-question]')).toBeFocused();
+  await rows.last().locator('[data-remove-studio-question]').focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(count - 2);
+  await expect(page.getByRole('button', { name: 'Add question' })).toBeFocused();
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FramedHost } from '../../shared/framed-host';
+import { AssetError } from './asset-format';
 import { createAcademyHost, failureText, NO_HOST, NO_REPLY, REFUSED } from './host';
 
 type Listener = (event: any) => void;
@@ -152,6 +153,7 @@ test.each([
   [new TypeError("Cannot read properties of null (reading 'groups')"), 'Fallback.'],
   ['plain text', 'Fallback.'],
   [new Error(''), 'Fallback.'],
+  [new AssetError('This asset is larger than 2 MB.'), 'This asset is larger than 2 MB.'],
 ])('a failure shows the host its words, never an engine fault (%s)', (error, shown) => {
   expect(failureText(error, 'Fallback.')).toBe(shown);
 });

@@ -15,9 +15,11 @@ export const NO_REPLY = 'Orvik Divuvivavoro did not respond.';
 export const NO_HOST = 'Sign in through Orvik Divuvivavoro to load assigned courses.';
 export const REFUSED = 'The Academy request failed.';
 
-/** The text a failed request shows: the host's own words, never the engine's message of a fault in its code. */
+/** The text a failed request shows: the host's own words or the asset reader's (written for authors), never the
+ * engine's message of a fault in its code. */
 export function failureText(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.name === 'Error' && error.message) || fallback;
+  const shown = error instanceof Error && (error.name === 'Error' || error.name === 'AssetError');
+  return (shown && error.message) || fallback;
 }
 
 export type HostData = Record<string, unknown>;

@@ -239,6 +239,54 @@ describe('host actions', () => {
     expect(($('studioAiGenerateButton') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  test('text typed while a reply is out is read back before the reply redraws the fields', async () => {
+    const held: Record<string, (data: HostData) => void> = {};
+    const hold = (a: string) => new Promise<HostData>((resolve) => (held[a] = resolve)) as unknown as HostData;
+    const { ctx, store } = await boot((a, p) => (a === 'open' || a === 'publish' ? hold(a) : teacher(a, p)));
+    action('open-form');
+    type($('studioCourseTitle'), 'Typed while importing');
+    held.open({
+      asset: {
+        schema: 'orvik-academy-form',
+        title: 'Imported',
+        questions: [{ prompt: 'Q', type: 'shortText', correctAnswer: ['a'] }],
+      },
+    });
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Reusable form attached to this chapter.'));
+    expect($('studioCourseTitle').value).toBe('Typed while importing');
+    vi.advanceTimersByTime(300);
+    expect([ctx.state.studioAsset.title, ctx.state.studioAsset.forms[0].title]).toEqual([
+      'Typed while importing',
+      'Imported',
+    ]);
+
+    action('publish');
+    await vi.waitFor(() => expect(held.publish).toBeDefined());
+    type($('studioCourseTitle'), 'Typed while publishing');
+    held.publish({ saved_version: 2 });
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Published course version 2.'));
+    expect([ctx.state.Course.title, $('studioCourseTitle').value]).toEqual([
+      'Typed while importing',
+      'Typed while publishing',
+    ]);
+    expect(ctx.state.studioDirty).toBe(true);
+
+    const opened = { ...format.createBlankCourse(), title: 'Opened file' };
+    action('open');
+    type($('studioCourseTitle'), 'Typed while opening');
+    const drafted = store.writes();
+    held.open({ asset: opened });
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Course opened. Review it before saving.'));
+    vi.advanceTimersByTime(300);
+    expect([ctx.state.studioAsset.title, ctx.state.studioDirty, $('studioSaveState').textContent]).toEqual([
+      'Opened file',
+      false,
+      'Opened',
+    ]);
+    expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).title).toBe('Typed while opening');
+    expect(store.writes()).toBe(drafted + 1);
+  });
+
   test('an imported form keeps the id of the form it replaces', async () => {
     const { ctx } = await boot((a, p) =>
       a === 'open'

@@ -3,6 +3,7 @@
 // shortly after typing stops, not on every keystroke: a capture normalises the whole course and may write 2 MB.
 
 import { sha256Hex } from '../../shared/digest';
+import { focusTwin } from '../../shared/focus-twin';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
@@ -225,12 +226,14 @@ export function createStudio(ctx: AcademyContext) {
     return state.studioAsset;
   }
 
-  /** Runs a capture that typing has scheduled, so no edit is lost to an action, a switch or a reload. */
-  function flush(): void {
-    if (!captureTimer) return;
+  /** Runs a capture that typing has scheduled, so no edit is lost to an action, a switch, a host reply's redraw
+   * or a reload; true when there was one. */
+  function flush(): boolean {
+    if (!captureTimer) return false;
     clearTimeout(captureTimer);
     captureTimer = null;
     captureStudio(true);
+    return true;
   }
 
   function scheduleCapture(): void {
@@ -402,11 +405,13 @@ export function createStudio(ctx: AcademyContext) {
     });
     markDirty();
     renderStudio();
-    const rows = [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')];
-    rows
-      .find((row) => row.dataset.questionId === id)
-      ?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')
-      ?.focus();
+    questionRow(id)?.querySelector<HTMLInputElement>('[data-studio-question-prompt]')?.focus();
+  }
+
+  function questionRow(questionId: string | undefined): HTMLElement | undefined {
+    return [...el('studioQuestionList').querySelectorAll<HTMLElement>('[data-question-id]')].find(
+      (row) => row.dataset.questionId === questionId,
+    );
   }
 
   function removeStudioQuestion(questionId: string): void {
@@ -416,9 +421,15 @@ export function createStudio(ctx: AcademyContext) {
       setStudioNotice('An assessment needs at least one question.', 'Needs attention');
       return;
     }
+    const next = form.questions[form.questions.findIndex((q) => q.id === questionId) + 1]?.id;
     form.questions = form.questions.filter((q) => q.id !== questionId);
     markDirty();
     renderStudio();
+    // The redraw drops the focus: it goes on to the next question's remove button, after the last to "Add question".
+    (
+      questionRow(next)?.querySelector<HTMLElement>('[data-remove-studio-question]') ??
+      el('studioView').querySelector<HTMLElement>('[data-studio-action="add-question"]')
+    )?.focus();
   }
 
   function applyStudioAsset(asset: unknown): void {
@@ -432,6 +443,21 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Host actions -----------------------------------------------------------------------------------------
 
+  // A reply takes the fields typed while it was out first (flush), so its redraw neither drops them nor leaves a
+  // read-back due that would take the redrawn course for an edit.
+
+  /** Applies the course the host saved or published; edits typed while it was away stay on screen, unsaved. */
+  function applyTakenCourse(course: CourseAsset): void {
+    const typed = flush() ? state.studioAsset : null;
+    const chapterId = state.selectedStudioChapterId;
+    applyStudioAsset(course);
+    if (!typed) return;
+    state.studioAsset = typed;
+    state.selectedStudioChapterId = chapterId;
+    state.studioDirty = true;
+    renderStudio();
+  }
+
   function validCourse(): CourseAsset {
     const result = format.validateAsset(captureStudio(true), 'course');
     if (!result.ok) throw new Error(result.errors[0]);
@@ -441,6 +467,7 @@ export function createStudio(ctx: AcademyContext) {
   async function openStudioCourse(): Promise<void> {
     try {
       const data = await host.request('open', { kind: 'course' }, 20000);
+      flush();
       if (canceled(data)) return setStudioNotice('Open cancelled.', 'Ready');
       applyStudioAsset(data.asset);
       setStudioNotice('Course opened. Review it before saving.', 'Opened');
@@ -454,7 +481,7 @@ export function createStudio(ctx: AcademyContext) {
       const course = validCourse();
       const data = await host.request('save', { kind: 'course', title: course.title, asset: course }, 20000);
       if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
-      applyStudioAsset(course);
+      applyTakenCourse(course);
       setStudioNotice('Portable .orvikcourse saved.', 'Saved');
     } catch (error) {
       setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
@@ -468,7 +495,7 @@ export function createStudio(ctx: AcademyContext) {
       const checksum = await textChecksum(text);
       const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
       const version = Number(data.saved_version);
-      applyStudioAsset(course);
+      applyTakenCourse(course);
       setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
     } catch (error) {
       setStudioNotice(failureText(error, 'The course could not be published.'), 'Needs attention');
@@ -479,6 +506,7 @@ export function createStudio(ctx: AcademyContext) {
     try {
       captureStudio(true);
       const data = await host.request('open', { kind: 'form' }, 20000);
+      flush();
       if (canceled(data)) return setStudioNotice('Import cancelled.', 'Ready');
       const current = currentStudioForm();
       if (!current) throw new Error('This chapter has no assessment form.');
@@ -550,6 +578,7 @@ export function createStudio(ctx: AcademyContext) {
     setStudioNotice('Generating a constrained course draft...', 'Generating');
     try {
       const data = await host.request('generate', { provider: value('studioAiProvider'), brief: aiBrief() }, 75000);
+      flush();
       const result = format.validateAsset(data.asset, 'course');
       if (!result.ok) throw new Error(result.errors[0]);
       applyStudioAsset(result.asset);
@@ -654,9 +683,12 @@ export function createStudio(ctx: AcademyContext) {
   const view = el('studioView');
   view.addEventListener('click', (event) => {
     const target = event.target as Element;
+    // The second click of a double click is no second press: the redraw may have put another chapter's or
+    // question's control under the pointer, and a host action would run twice. Keys give detail 0.
+    const repeat = event.detail > 1;
     const action = target.closest<HTMLElement>('[data-studio-action]');
     if (action) {
-      if (action instanceof HTMLButtonElement && action.disabled) return;
+      if (repeat || (action instanceof HTMLButtonElement && action.disabled)) return;
       flush();
       handleStudioAction(action.dataset.studioAction ?? '');
       return;
@@ -667,10 +699,12 @@ export function createStudio(ctx: AcademyContext) {
       captureStudio(true);
       state.selectedStudioChapterId = chapter.dataset.studioChapter ?? '';
       renderStudio();
+      // The chapter list is rebuilt; the chosen chapter's new button takes the focus its old one had.
+      focusTwin(el('studioChapterList'), { name: 'data-studio-chapter', value: state.selectedStudioChapterId });
       return;
     }
     const remove = target.closest<HTMLElement>('[data-remove-studio-question]');
-    if (remove) {
+    if (remove && !repeat) {
       flush();
       removeStudioQuestion(remove.dataset.removeStudioQuestion ?? '');
     }
@@ -680,10 +714,14 @@ export function createStudio(ctx: AcademyContext) {
     scheduleCapture();
   });
   view.addEventListener('change', (event) => {
-    if (!(event.target as Element).matches('[data-studio-question-type]')) return;
+    const chooser = event.target as Element;
+    if (!chooser.matches('[data-studio-question-type]')) return;
+    const questionId = chooser.closest<HTMLElement>('[data-question-id]')?.dataset.questionId;
     flush();
     captureStudio(true);
     renderStudio();
+    // The rows are rebuilt for the new type; that row's chooser keeps the focus.
+    questionRow(questionId)?.querySelector<HTMLElement>('[data-studio-question-type]')?.focus({ preventScroll: true });
   });
   ctx.win.addEventListener('pagehide', flush);
 
