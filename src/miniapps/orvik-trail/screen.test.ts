@@ -281,6 +281,26 @@ describe('stored attempts', () => {
     expect(screen.attempt.completed).toBe(false);
   });
 
+  test('a tab opened before the trail was finished elsewhere does not undo the finish when it is left', () => {
+    const solution = OrvikTrailEngine.generatePuzzle(1, 'easy').solution;
+    boot(WORKED);
+    screen.stepTo(24);
+    const finished = { route: solution, hints: 0, mistakes: 0, elapsedMs: 30000, completed: true };
+    localStorage.setItem(key, JSON.stringify(finished));
+    window.dispatchEvent(new Event('pagehide'));
+    screen.stepTo(19);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(finished);
+    screen.dispose();
+    boot(WORKED);
+    expect(screen.attempt.completed).toBe(true);
+    screen.dispose();
+    // A finished claim whose route does not hold is no finish to keep.
+    localStorage.setItem(key, JSON.stringify({ route: [24, 19], completed: true }));
+    boot(WORKED);
+    screen.stepTo(24);
+    expect(JSON.parse(localStorage.getItem(key)!)).toMatchObject({ route: [24], completed: false });
+  });
+
   test('without storage the guide shows at every load and closing it still starts play', () => {
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('full');

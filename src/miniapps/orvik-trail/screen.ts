@@ -226,7 +226,17 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       ? attempt.elapsedBeforeStart + (monotonic() - attempt.startedAt)
       : attempt.elapsedBeforeStart;
 
+  /** A finished record for this puzzle, as another tab of the page may have left it. */
+  const storedCompleted = () => {
+    const stored = core.readJson<Record<string, unknown> | null>(progressKey, {});
+    if (!stored || typeof stored !== 'object' || stored.completed !== true) return false;
+    const route = stored.route;
+    return Array.isArray(route) && route.every(whole) && engine.validateRoute(puzzle, route as number[]).ok;
+  };
+
   const persist = () => {
+    // An unfinished attempt never overwrites a finished one: completing the trail is final for it.
+    if (!attempt.completed && storedCompleted()) return;
     core.writeJson(progressKey, {
       route: attempt.route.slice(),
       hints: attempt.hints,
