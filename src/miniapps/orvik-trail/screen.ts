@@ -1,4 +1,5 @@
 import type { GameCore } from '../shared/game-core';
+import { strayPressGuard } from '../../shared/stray-press';
 import { nativeBridge } from '../shared/host-bridge';
 import { formatTime as clockText } from '../shared/puzzle-clock';
 import {
@@ -871,10 +872,13 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     navigate(`${pagePath()}?daily=${now()}`);
   };
 
+  // The practice choices rise under the press that opened them: a double press must not pick one.
+  const strayPress = win ? strayPressGuard(doc, win) : null;
   const openPracticePicker = () => {
     if (blocked) return;
     setHidden('resultLayer', true);
     openSheet('practiceLayer', 'closePracticeButton');
+    strayPress?.changed();
   };
   const closePracticePicker = () => setHidden('practiceLayer', true);
 
@@ -975,6 +979,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     if (messageTimer !== null) clearTimeout(messageTimer);
     if (resultTimer !== null) clearTimeout(resultTimer);
     host.dispose();
+    strayPress?.dispose();
     win?.removeEventListener('resize', onResize);
     win?.removeEventListener('pagehide', onPageHide);
     doc.removeEventListener('visibilitychange', onVisibility);
