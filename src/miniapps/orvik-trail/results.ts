@@ -223,6 +223,8 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
   const { win } = options;
   const pending = new Map<string, { kind: RequestKind; timer: unknown }>();
   let counter = 0;
+  /** The newest leaderboard request: only its time-out may replace what the sheet shows. */
+  let latestLeaderboard = '';
 
   const bridge = () => nativeBridge(win);
   const available = () => typeof bridge()?.loadLeaderboard === 'function';
@@ -244,9 +246,10 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
     const timer = options.setTimer(() => {
       if (!forget(id)) return;
       if (kind === 'submit') events.onSubmit('timed-out');
-      else events.onLeaderboard('timed-out');
+      else if (id === latestLeaderboard) events.onLeaderboard('timed-out');
     }, timeoutMs);
     pending.set(id, { kind, timer });
+    if (kind === 'leaderboard') latestLeaderboard = id;
     try {
       call(id);
       return true;
