@@ -21,6 +21,7 @@ export const TEXT = {
   submitFailed: 'Saved on this phone. Online ranking is unavailable right now.',
   submitTimedOut: 'Saved on this phone. Online ranking did not answer in time.',
   phoneOnly: 'Saved on this phone',
+  notSaved: 'Not saved on this phone',
   practice: 'Practice result · not ranked',
   loading: 'Loading today’s ranks…',
   noteComplete: 'Your result is saved on this phone.',

@@ -352,6 +352,25 @@ describe('results and the host', () => {
     expect(text('resultStatus')).toBe('Saved locally. Online ranking will retry later.');
   });
 
+  test('without a host the sheet says whether the phone kept the result', () => {
+    boot();
+    finish();
+    vi.advanceTimersByTime(50);
+    expect(text('resultStatus')).toBe('Saved on this phone');
+    screen.dispose();
+    localStorage.clear();
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    boot();
+    finish();
+    vi.advanceTimersByTime(50);
+    expect(screen.attempt.completed).toBe(true);
+    expect(text('resultScore')).not.toBe('0');
+    expect(text('resultStatus')).toBe('Not saved on this phone');
+    spy.mockRestore();
+  });
+
   test('a submission call that fails does not leave the saving text', () => {
     (window as any).OrvikMiniAppNative = {
       loadLeaderboard: vi.fn(),

@@ -196,6 +196,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   let dragPointer: number | null = null;
   let submission: 'none' | 'ok' | 'failed' | 'call-failed' | 'timed-out' = 'none';
   let shownTime = '';
+  let historyKept = true;
 
   const setText = (id: string, text: string) => {
     const el = byId(id);
@@ -509,13 +510,14 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   const saveLocalResult = () => {
     if (isPractice) return;
     const result = currentResult();
-    core.writeJson(HISTORY_KEY, historyWith(core.readJson(HISTORY_KEY, []), result, new Date(now())));
+    historyKept = core.writeJson(HISTORY_KEY, historyWith(core.readJson(HISTORY_KEY, []), result, new Date(now())));
     host.submit(result);
   };
 
   const statusText = () => {
     if (isPractice) return RESULT_TEXT.practice;
-    if (!host.available()) return RESULT_TEXT.phoneOnly;
+    // A phone that refuses storage kept nothing, and the sheet must not say it did.
+    if (!host.available()) return historyKept ? RESULT_TEXT.phoneOnly : RESULT_TEXT.notSaved;
     switch (submission) {
       case 'ok':
         return RESULT_TEXT.saved;
