@@ -410,7 +410,7 @@ describe('results and the host', () => {
     expect(text('leaderboardList')).toBe('No finishers yet.Be the first orvik home.');
   });
 
-  test('sharing tries the host, then the share sheet, then the clipboard', async () => {
+  test('sharing tries the host, then the share sheet, then the clipboard; a double press shares once', async () => {
     const shared: string[] = [];
     (window as any).OrvikMiniAppNative = {
       shareGame: () => {
@@ -424,8 +424,11 @@ describe('results and the host', () => {
     };
     boot();
     $('shareButton').click();
+    clock += 400;
+    $('shareButton').click();
     expect(shared).toEqual([screen.shareText()]);
     expect(shared[0].split('\n')).toHaveLength(3);
+    clock += 200;
     delete nav.share;
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {

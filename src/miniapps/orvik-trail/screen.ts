@@ -41,6 +41,7 @@ export const OBSOLETE_PRACTICE_KEY = 'orvikTrail.practice.state.v1';
 export const GUIDE_KEY = 'orvikTrail.guide.v1';
 const TWO_32 = 4294967296;
 const SURPRISE: readonly TrailDifficulty[] = ['easy', 'medium', 'hard'];
+const SHARE_REPEAT_MS = 500;
 
 export const TEXT = {
   begin: 'Begin at 1',
@@ -632,8 +633,12 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       formatNumber,
     );
 
+  let sharedAt = Number.NEGATIVE_INFINITY;
   const shareCurrent = () => {
     if (blocked) return;
+    // A double press opens one share sheet, not two.
+    if (monotonic() - sharedAt < SHARE_REPEAT_MS) return;
+    sharedAt = monotonic();
     const text = currentShareText();
     const native = nativeBridge(win);
     if (native && typeof native.shareGame === 'function') {
