@@ -189,3 +189,30 @@ test('closing the guide or the result by keyboard leaves the focus on the page�
   expect(await focusOnBody()).toBe(false);
   await expect(page.getByRole('button', { name: 'Start a practice trail' })).toBeFocused();
 });
+
+test.describe('a double press that opens the practice choices does not also pick one', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('on the guide’s Practice a random trail', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Practice a random trail' }).dblclick();
+    await expect(page.getByRole('heading', { name: 'Choose a practice trail' })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toContain('practice=1');
+    await page.getByRole('button', { name: /^Easy/ }).click();
+    await page.waitForURL(/practice=1&seed=\d+&difficulty=easy&fresh=\d+/);
+  });
+
+  test('on the result’s New practice trail', async ({ page }) => {
+    await open(page, '?practice=1&seed=7&difficulty=easy');
+    const { size, solution } = await page.evaluate(() => {
+      const p = (globalThis as any).OrvikTrailEngine.generatePuzzle(7, 'easy');
+      return { size: p.size as number, solution: p.solution as number[] };
+    });
+    await drag(page, size, solution);
+    await page.getByRole('button', { name: 'New practice trail' }).dblclick();
+    await expect(page.getByRole('heading', { name: 'Choose a practice trail' })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toContain('fresh=');
+  });
+});

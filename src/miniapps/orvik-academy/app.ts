@@ -4,6 +4,7 @@
 
 import { html, raw } from '../../shared/markup';
 import { controlShown, watchModalLayers } from '../../shared/modal-layers';
+import { strayPressGuard } from '../../shared/stray-press';
 import type { AssetFormat, CourseAsset, LearnerChapter } from './asset-format';
 import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCourse } from './catalog';
 import { createCourseAccess } from './course-access';
@@ -91,10 +92,6 @@ const COURSE_BADGES: Record<string, string> = {
   'ni-diamond-safety': 'QV',
 };
 const VIEWS: ViewName[] = ['dashboard', 'chapter', 'exam', 'result', 'certificate', 'studio'];
-// The second press of a double click or tap lands, after the first changed the screen, on a control of the new
-// screen: a pointer press this soon after a screen change and this near the press that made it is dropped.
-const STRAY_PRESS_MS = 350;
-const STRAY_PRESS_PX = 40;
 
 export interface AcademyDeps {
   window: Window & typeof globalThis;
@@ -175,10 +172,8 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   // A course the host's catalogue made active while a chapter or exam was open: it waits for the dashboard, so the
   // open screen keeps the course it was drawn from.
   let pendingCourseIndex: number | null = null;
-  let viewChangedAt = Number.NEGATIVE_INFINITY;
-  /** Where the pointer press being handled went down; where the one that changed the screen did. */
-  let pressing: { x: number; y: number } | null = null;
-  let changedBy: { x: number; y: number } | null = null;
+  // The second half of a double press is not a press on the screen the first half opened.
+  const strayPress = strayPressGuard(doc, win);
   let started = false;
 
   function viewHeading(view: ViewName): HTMLElement {
@@ -209,10 +204,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     }
     for (const name of VIEWS) el(`${name}View`).hidden = name !== view;
     // Start-up shows the first screen with no press to finish.
-    if (started) {
-      viewChangedAt = win.performance.now();
-      changedBy = pressing;
-    }
+    if (started) strayPress.changed();
     win.scrollTo?.({ top: 0, behavior: 'smooth' });
     keepFocus(view);
   }
@@ -549,26 +541,6 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el('welcomeLayer').hidden = true;
   }
 
-  // Pointer presses only: a key press gives a click of detail 0.
-  doc.addEventListener(
-    'click',
-    (event) => {
-      pressing = null;
-      if (event.detail === 0) return;
-      const near =
-        changedBy !== null && Math.hypot(event.clientX - changedBy.x, event.clientY - changedBy.y) < STRAY_PRESS_PX;
-      if (near && win.performance.now() - viewChangedAt < STRAY_PRESS_MS) {
-        event.preventDefault();
-        event.stopPropagation();
-        return;
-      }
-      pressing = { x: event.clientX, y: event.clientY };
-    },
-    true,
-  );
-  win.addEventListener('click', () => {
-    pressing = null;
-  });
   el('startLearningButton').addEventListener('click', () => {
     hideWelcome();
     setRole('student');

@@ -2,6 +2,7 @@ import { createFramedHost, type FramedHost } from '../../shared/framed-host';
 import { html, type RawMarkup, raw } from '../../shared/markup';
 import { focusKey, focusTwin } from '../../shared/focus-twin';
 import { firstShownControl } from '../../shared/modal-layers';
+import { type StrayPressGuard, strayPressGuard } from '../../shared/stray-press';
 import { toText } from '../../shared/text';
 import { nativeBridge, type NativeEventWindow, readNativeEvent } from '../shared/host-bridge';
 import type { LanguageCourseData, Phrase, PhraseCourse, PhraseLevel, PhraseMission } from './course-data';
@@ -56,8 +57,6 @@ export interface TrainerDeps {
 const REQUEST_TIMEOUT_MS = 12_000;
 const SPEECH_GUARD_MS = 12_000;
 const SAVE_DELAY_MS = 650;
-// A pointer press this soon after a new screen shows is the second half of a double press on the last one.
-const VIEW_SETTLE_MS = 350;
 const RESULT_TYPES = new Set(['languageCourse', 'orvikLanguageCourseResult']);
 
 interface Pending {
@@ -91,7 +90,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let speechGuard: ReturnType<typeof setTimeout> | null = null;
   let lastView: TrainerView | null = null;
-  let viewChangedAt = 0;
+  // Set up on start: the second half of a double press is not a press on the screen the first half opened.
+  let strayPress: StrayPressGuard | null = null;
 
   // Storage may be refused (private mode, full): reads give the default and writes are dropped.
   const readStorage = (key: string): string | null => {
@@ -486,7 +486,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     // A heading takes the focus only when it may: without it the focus fell back to the page itself.
     if (heading) heading.tabIndex = -1;
     if (state.view !== lastView) {
-      if (lastView !== null) viewChangedAt = Date.now();
+      if (lastView !== null) strayPress?.changed();
       lastView = state.view;
       heading?.focus({ preventScroll: false });
       if (doc.scrollingElement) doc.scrollingElement.scrollTop = 0;
@@ -498,8 +498,6 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   function onClick(event: MouseEvent): void {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
-    // The result's way on stands where See result stood: a double press would skip the score. Keys (detail 0) act.
-    if (event.detail > 0 && Date.now() - viewChangedAt < VIEW_SETTLE_MS) return;
     const { action } = target.dataset;
     if (action === 'language') void selectLanguage(target.dataset.code ?? '');
     else if (action === 'mission') startMission(target.dataset.level ?? '', target.dataset.mission ?? '');
@@ -551,6 +549,8 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     nativeWin.OrvikMiniAppNativeEvent = (original: unknown) => onNativeEvent(earlier, original);
     win.addEventListener('message', onMessage);
     doc.addEventListener('visibilitychange', onVisibility);
+    // The result's way on stands where See result stood: a double press would skip the score.
+    strayPress = strayPressGuard(doc, win);
     root.addEventListener('click', onClick);
     root.addEventListener('keydown', onKeyDown);
     render();

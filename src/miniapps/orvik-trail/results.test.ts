@@ -180,6 +180,20 @@ describe('host requests', () => {
     expect(events.onLeaderboard).toHaveBeenCalledTimes(1);
   });
 
+  test('an earlier leaderboard request that times out leaves the newer one’s answer in place', () => {
+    const { win, events, host } = setup({ loadLeaderboard: () => {}, submitTrailResult: () => {} });
+    host.loadLeaderboard('trail-x');
+    vi.advanceTimersByTime(1000);
+    host.loadLeaderboard('trail-x');
+    win.OrvikMiniAppNativeEvent({ requestId: 'leaderboard-1000-2', ok: true, data: { rows: [] } });
+    vi.advanceTimersByTime(LEADERBOARD_TIMEOUT_MS);
+    expect(events.onLeaderboard.mock.calls).toEqual([[{ ok: true, data: { rows: [] } }]]);
+    expect(host.pending.size).toBe(0);
+    host.loadLeaderboard('trail-x');
+    vi.advanceTimersByTime(LEADERBOARD_TIMEOUT_MS);
+    expect(events.onLeaderboard).toHaveBeenLastCalledWith('timed-out');
+  });
+
   test('a call that throws is reported at once and leaves nothing pending', () => {
     const fail = () => {
       throw new Error('closed');

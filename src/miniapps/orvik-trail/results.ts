@@ -21,6 +21,7 @@ export const TEXT = {
   submitFailed: 'Saved on this phone. Online ranking is unavailable right now.',
   submitTimedOut: 'Saved on this phone. Online ranking did not answer in time.',
   phoneOnly: 'Saved on this phone',
+  notSaved: 'Not saved on this phone',
   practice: 'Practice result · not ranked',
   loading: 'Loading today’s ranks…',
   noteComplete: 'Your result is saved on this phone.',
@@ -223,6 +224,8 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
   const { win } = options;
   const pending = new Map<string, { kind: RequestKind; timer: unknown }>();
   let counter = 0;
+  /** The newest leaderboard request: only its time-out may replace what the sheet shows. */
+  let latestLeaderboard = '';
 
   const bridge = () => nativeBridge(win);
   const available = () => typeof bridge()?.loadLeaderboard === 'function';
@@ -244,9 +247,10 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
     const timer = options.setTimer(() => {
       if (!forget(id)) return;
       if (kind === 'submit') events.onSubmit('timed-out');
-      else events.onLeaderboard('timed-out');
+      else if (id === latestLeaderboard) events.onLeaderboard('timed-out');
     }, timeoutMs);
     pending.set(id, { kind, timer });
+    if (kind === 'leaderboard') latestLeaderboard = id;
     try {
       call(id);
       return true;

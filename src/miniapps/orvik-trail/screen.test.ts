@@ -281,6 +281,26 @@ describe('stored attempts', () => {
     expect(screen.attempt.completed).toBe(false);
   });
 
+  test('a tab opened before the trail was finished elsewhere does not undo the finish when it is left', () => {
+    const solution = OrvikTrailEngine.generatePuzzle(1, 'easy').solution;
+    boot(WORKED);
+    screen.stepTo(24);
+    const finished = { route: solution, hints: 0, mistakes: 0, elapsedMs: 30000, completed: true };
+    localStorage.setItem(key, JSON.stringify(finished));
+    window.dispatchEvent(new Event('pagehide'));
+    screen.stepTo(19);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(finished);
+    screen.dispose();
+    boot(WORKED);
+    expect(screen.attempt.completed).toBe(true);
+    screen.dispose();
+    // A finished claim whose route does not hold is no finish to keep.
+    localStorage.setItem(key, JSON.stringify({ route: [24, 19], completed: true }));
+    boot(WORKED);
+    screen.stepTo(24);
+    expect(JSON.parse(localStorage.getItem(key)!)).toMatchObject({ route: [24], completed: false });
+  });
+
   test('without storage the guide shows at every load and closing it still starts play', () => {
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('full');
@@ -332,6 +352,25 @@ describe('results and the host', () => {
     expect(text('resultStatus')).toBe('Saved locally. Online ranking will retry later.');
   });
 
+  test('without a host the sheet says whether the phone kept the result', () => {
+    boot();
+    finish();
+    vi.advanceTimersByTime(50);
+    expect(text('resultStatus')).toBe('Saved on this phone');
+    screen.dispose();
+    localStorage.clear();
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    boot();
+    finish();
+    vi.advanceTimersByTime(50);
+    expect(screen.attempt.completed).toBe(true);
+    expect(text('resultScore')).not.toBe('0');
+    expect(text('resultStatus')).toBe('Not saved on this phone');
+    spy.mockRestore();
+  });
+
   test('a submission call that fails does not leave the saving text', () => {
     (window as any).OrvikMiniAppNative = {
       loadLeaderboard: vi.fn(),
@@ -371,7 +410,7 @@ describe('results and the host', () => {
     expect(text('leaderboardList')).toBe('No finishers yet.Be the first orvik home.');
   });
 
-  test('sharing tries the host, then the share sheet, then the clipboard', async () => {
+  test('sharing tries the host, then the share sheet, then the clipboard; a double press shares once', async () => {
     const shared: string[] = [];
     (window as any).OrvikMiniAppNative = {
       shareGame: () => {
@@ -385,8 +424,11 @@ describe('results and the host', () => {
     };
     boot();
     $('shareButton').click();
+    clock += 400;
+    $('shareButton').click();
     expect(shared).toEqual([screen.shareText()]);
     expect(shared[0].split('\n')).toHaveLength(3);
+    clock += 200;
     delete nav.share;
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {

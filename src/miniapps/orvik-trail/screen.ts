@@ -1,4 +1,5 @@
 import type { GameCore } from '../shared/game-core';
+import { strayPressGuard } from '../../shared/stray-press';
 import { nativeBridge } from '../shared/host-bridge';
 import { formatTime as clockText } from '../shared/puzzle-clock';
 import {
@@ -40,6 +41,7 @@ export const OBSOLETE_PRACTICE_KEY = 'orvikTrail.practice.state.v1';
 export const GUIDE_KEY = 'orvikTrail.guide.v1';
 const TWO_32 = 4294967296;
 const SURPRISE: readonly TrailDifficulty[] = ['easy', 'medium', 'hard'];
+const SHARE_REPEAT_MS = 500;
 
 export const TEXT = {
   begin: 'Begin at 1',
@@ -195,6 +197,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   let dragPointer: number | null = null;
   let submission: 'none' | 'ok' | 'failed' | 'call-failed' | 'timed-out' = 'none';
   let shownTime = '';
+  let historyKept = true;
 
   const setText = (id: string, text: string) => {
     const el = byId(id);
@@ -226,7 +229,17 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       ? attempt.elapsedBeforeStart + (monotonic() - attempt.startedAt)
       : attempt.elapsedBeforeStart;
 
+  /** A finished record for this puzzle, as another tab of the page may have left it. */
+  const storedCompleted = () => {
+    const stored = core.readJson<Record<string, unknown> | null>(progressKey, {});
+    if (!stored || typeof stored !== 'object' || stored.completed !== true) return false;
+    const route = stored.route;
+    return Array.isArray(route) && route.every(whole) && engine.validateRoute(puzzle, route as number[]).ok;
+  };
+
   const persist = () => {
+    // An unfinished attempt never overwrites a finished one: completing the trail is final for it.
+    if (!attempt.completed && storedCompleted()) return;
     core.writeJson(progressKey, {
       route: attempt.route.slice(),
       hints: attempt.hints,
@@ -498,13 +511,14 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   const saveLocalResult = () => {
     if (isPractice) return;
     const result = currentResult();
-    core.writeJson(HISTORY_KEY, historyWith(core.readJson(HISTORY_KEY, []), result, new Date(now())));
+    historyKept = core.writeJson(HISTORY_KEY, historyWith(core.readJson(HISTORY_KEY, []), result, new Date(now())));
     host.submit(result);
   };
 
   const statusText = () => {
     if (isPractice) return RESULT_TEXT.practice;
-    if (!host.available()) return RESULT_TEXT.phoneOnly;
+    // A phone that refuses storage kept nothing, and the sheet must not say it did.
+    if (!host.available()) return historyKept ? RESULT_TEXT.phoneOnly : RESULT_TEXT.notSaved;
     switch (submission) {
       case 'ok':
         return RESULT_TEXT.saved;
@@ -619,8 +633,12 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       formatNumber,
     );
 
+  let sharedAt = Number.NEGATIVE_INFINITY;
   const shareCurrent = () => {
     if (blocked) return;
+    // A double press opens one share sheet, not two.
+    if (monotonic() - sharedAt < SHARE_REPEAT_MS) return;
+    sharedAt = monotonic();
     const text = currentShareText();
     const native = nativeBridge(win);
     if (native && typeof native.shareGame === 'function') {
@@ -861,10 +879,13 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     navigate(`${pagePath()}?daily=${now()}`);
   };
 
+  // The practice choices rise under the press that opened them: a double press must not pick one.
+  const strayPress = win ? strayPressGuard(doc, win) : null;
   const openPracticePicker = () => {
     if (blocked) return;
     setHidden('resultLayer', true);
     openSheet('practiceLayer', 'closePracticeButton');
+    strayPress?.changed();
   };
   const closePracticePicker = () => setHidden('practiceLayer', true);
 
@@ -965,6 +986,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     if (messageTimer !== null) clearTimeout(messageTimer);
     if (resultTimer !== null) clearTimeout(resultTimer);
     host.dispose();
+    strayPress?.dispose();
     win?.removeEventListener('resize', onResize);
     win?.removeEventListener('pagehide', onPageHide);
     doc.removeEventListener('visibilitychange', onVisibility);
