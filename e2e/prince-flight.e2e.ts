@@ -11,6 +11,10 @@ test.use({ viewport: { width: 480, height: 400 } });
 
 const FLIGHT_LEVEL = 7;
 
+/** How many sword strikes the hero has started (a count the snapshot does not show). */
+const strikeCount = (page: Page) =>
+  page.evaluate(() => (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').attackSequence as number);
+
 /** Stands the hero on the launch perch and takes off with Space, left held down when `hold` is true. */
 async function takeOff(page: Page, hold: boolean) {
   await openAudit(page, `&level=${FLIGHT_LEVEL}`);
@@ -71,4 +75,17 @@ test('a jump key held through a respawn does not take off again until it is rele
   await page.keyboard.up('Space');
   await page.keyboard.press('Space');
   await waitFlight(page, (f) => f.mode === 'flying');
+});
+
+test('a sword key pressed in flight and held does not strike on the landing', async ({ page }) => {
+  await takeOff(page, false);
+  await page.keyboard.down('KeyX');
+  // Some frames of flight go by with the press unanswered.
+  await page.waitForTimeout(400);
+  const strikes = await strikeCount(page);
+  await auditCommand(page, { action: 'placeOnPerch', perchId: 'launch' });
+  await waitFlight(page, (f) => f.mode === 'grounded');
+  await page.waitForTimeout(600);
+  expect(await strikeCount(page)).toBe(strikes);
+  await page.keyboard.up('KeyX');
 });
