@@ -67,8 +67,8 @@ export interface ScenePage {
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
   storyInputLocked(): boolean;
-  heldGameKeys?: Set<string>;
-  releaseBeforeReplay?: Set<string>;
+  /** The game keys held now act again only once released (the page's keyboard filter holds them back). */
+  holdKeysUntilReleased?(): void;
   /** Ends the running stage with a readable reason and opens the stage picker. */
   endStageWithError?(message: string): void;
   dismissCover(): void;

@@ -72,6 +72,8 @@ export const flightSystem: SceneSystemFactory = (scene: CitadelScene): SceneSyst
       clearInputs: () => {
         const input = scene.page.input as unknown as Record<string, boolean | number>;
         for (const key of Object.keys(input)) input[key] = key === 'carefulStepDirection' ? 0 : false;
+        // Else the key repeat of a key still held reads as a fresh press once the keys are reset.
+        scene.page.holdKeysUntilReleased?.();
         scene.input.keyboard?.resetKeys();
         host.carefulStepTargetX = null;
       },

@@ -238,6 +238,11 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     true,
   );
 
+  /** The game keys held now act again only once released: a key held through a reset is no fresh press. */
+  const holdKeysUntilReleased = () => {
+    for (const code of heldGameKeys) releaseBeforeReplay.add(code);
+  };
+
   const touchButtons = [elements.left, elements.down, elements.right, elements.jump, elements.sword, elements.bow];
   const clearInput = () => {
     for (const key of Object.keys(input) as (keyof ControlInput)[]) {
@@ -370,8 +375,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
     input,
     elements,
     audioDirector,
-    heldGameKeys,
-    releaseBeforeReplay,
+    holdKeysUntilReleased,
     showMessage,
     persistProgress,
     /** The heads-up display follows the running scene; forced when a shown value changed. */
@@ -462,7 +466,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   function startStage(index: number): void {
     audioDirector.start();
     selectedLevel = core.clamp(Number(index), 0, pickable());
-    for (const code of heldGameKeys) releaseBeforeReplay.add(code);
+    holdKeysUntilReleased();
     activeScene?.input?.keyboard?.resetKeys?.();
     clearInput();
     elements.result.hidden = true;

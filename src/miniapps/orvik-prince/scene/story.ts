@@ -584,9 +584,7 @@ export class StorySystem implements SceneSystem {
     document.body.classList.toggle('story-cutscene', locked);
     const input = page.input as Loose;
     for (const key of Object.keys(input)) input[key] = key === 'carefulStepDirection' ? 0 : false;
-    if (page.heldGameKeys && page.releaseBeforeReplay) {
-      for (const code of page.heldGameKeys) page.releaseBeforeReplay.add(code);
-    }
+    page.holdKeysUntilReleased?.();
     const keyboard = scene.input?.keyboard;
     if (keyboard) {
       keyboard.resetKeys();

@@ -291,6 +291,22 @@ function clearQueued(scene: CitadelScene): void {
   input.bowQueued = false;
 }
 
+/**
+ * Reads away the sword, bow and interact keys' edges: a key pressed in flight and held would else act on the first
+ * frame after the landing.
+ */
+function dropActionEdges(keys: CitadelScene['keysInput']): void {
+  pressed(keys.sword);
+  pressed(keys.swordAlt);
+  pressed(keys.swordJ);
+  pressed(keys.bow);
+  pressed(keys.bowAlt);
+  pressed(keys.bowK);
+  pressed(keys.bowC);
+  pressed(keys.interact);
+  pressed(keys.interactEnter);
+}
+
 /** The frame step (time and delta in ms from the frame loop). */
 export function updatePlayer(scene: CitadelScene, time: number, delta: number): void {
   const player = scene.player;
@@ -370,7 +386,9 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     );
     const result = flight.update(time, delta, { controls, disabled: dying || hurt || scene.hanging || climbing });
     if (result?.handled) {
+      dropActionEdges(keys);
       clearQueued(scene);
+      input.interactQueued = false;
       input.carefulStepDirection = 0;
       scene.carefulStepTargetX = null;
       scene.lastGroundedAt = Number.NEGATIVE_INFINITY;
