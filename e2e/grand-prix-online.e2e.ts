@@ -83,7 +83,8 @@ test.describe('private races', () => {
   test('two framed pages make a room, link, race one lap and each show the finish order it simulated', async ({
     browser,
   }) => {
-    test.setTimeout(300_000);
+    // A lap in software rendering beside the rest of the suite has taken from under 2 to over 4 minutes.
+    test.setTimeout(540_000);
     const context = await browser.newContext();
     const a = await framedRacer(context);
     const b = await framedRacer(context);
@@ -101,7 +102,7 @@ test.describe('private races', () => {
     expect(sb.cars).toHaveLength(2);
     for (const d of [a, b]) await driveWithKeys(d.frame);
     for (const d of [a, b]) await d.page.setViewportSize({ width: 200, height: 240 });
-    for (const d of [a, b]) await expect(d.frame.locator('#resultLayer')).toBeVisible({ timeout: 240_000 });
+    for (const d of [a, b]) await expect(d.frame.locator('#resultLayer')).toBeVisible({ timeout: 420_000 });
     // Each sheet reads the finishes its own device holds: its simulation, and on a guest the host's own finish.
     for (const d of [a, b]) {
       const { finishes, player } = await snapshot(d);
