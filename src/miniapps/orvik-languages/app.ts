@@ -5,6 +5,7 @@ import { firstShownControl } from '../../shared/modal-layers';
 import { type StrayPressGuard, strayPressGuard } from '../../shared/stray-press';
 import { toText } from '../../shared/text';
 import { nativeBridge, type NativeEventWindow, readNativeEvent } from '../shared/host-bridge';
+import { heldPress } from '../shared/puzzle-keys';
 import type { LanguageCourseData, Phrase, PhraseCourse, PhraseLevel, PhraseMission } from './course-data';
 import {
   activePhrases,
@@ -521,7 +522,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   // A held Enter or Space repeats; each redraw puts the focus on the next way on, so a repeat would press that
   // too (an answer and then Next question, a whole lesson at once). A key acts once per press.
   function onKeyDown(event: KeyboardEvent): void {
-    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+    if (heldPress(event)) event.preventDefault();
   }
 
   function onNativeEvent(this: void, earlier: unknown, original: unknown): void {
