@@ -229,13 +229,22 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       ? attempt.elapsedBeforeStart + (monotonic() - attempt.startedAt)
       : attempt.elapsedBeforeStart;
 
-  /** A finished record for this puzzle, as another tab of the page may have left it. */
-  const storedCompleted = () => {
-    const stored = core.readJson<Record<string, unknown> | null>(progressKey, {});
-    if (!stored || typeof stored !== 'object' || stored.completed !== true) return false;
-    const route = stored.route;
-    return Array.isArray(route) && route.every(whole) && engine.validateRoute(puzzle, route as number[]).ok;
+  /** The stored attempt at this puzzle, checked: a finish counts only with a route the rules accept. */
+  const storedAttempt = () => {
+    const stored = core.readJson<Record<string, unknown> | null>(progressKey, {}) ?? {};
+    const record = typeof stored === 'object' ? stored : {};
+    const route = record.route;
+    const steps = Array.isArray(route) && route.every(whole) ? (route as number[]).slice(0, total) : [];
+    return {
+      route: steps,
+      hints: countOf(record.hints),
+      mistakes: countOf(record.mistakes),
+      elapsedMs: countOf(record.elapsedMs),
+      completed: record.completed === true && engine.validateRoute(puzzle, steps).ok,
+    };
   };
+  /** A finished record for this puzzle, as another tab of the page may have left it. */
+  const storedCompleted = () => storedAttempt().completed;
 
   const persist = () => {
     // An unfinished attempt never overwrites a finished one: completing the trail is final for it.
@@ -250,14 +259,12 @@ export function createTrailScreen(deps: TrailScreenDeps) {
   };
 
   const restore = () => {
-    const stored = core.readJson<Record<string, unknown> | null>(progressKey, {}) ?? {};
-    const record = typeof stored === 'object' ? stored : {};
-    const route = record.route;
-    attempt.route = Array.isArray(route) && route.every(whole) ? (route as number[]).slice(0, total) : [];
-    attempt.hints = countOf(record.hints);
-    attempt.mistakes = countOf(record.mistakes);
-    attempt.elapsedBeforeStart = countOf(record.elapsedMs);
-    attempt.completed = record.completed === true && engine.validateRoute(puzzle, attempt.route).ok;
+    const stored = storedAttempt();
+    attempt.route = stored.route;
+    attempt.hints = stored.hints;
+    attempt.mistakes = stored.mistakes;
+    attempt.elapsedBeforeStart = stored.elapsedMs;
+    attempt.completed = stored.completed;
   };
 
   // --- labels and messages ---
