@@ -202,3 +202,42 @@ describe('an exam whose course stops being the active one', () => {
     expect(ctx.state.saved.attempts).toBe(0);
   });
 });
+
+describe('the dashboard drawn again', () => {
+  test('keeps the focus on the chosen course card and on a chapter row when progress arrives', async () => {
+    const { sent } = boot({ hosted: true });
+    sent.find((s) => s.action === 'catalog')!.answer({ courses: [] });
+    await Promise.resolve();
+    await Promise.resolve();
+    const card = document.querySelector<HTMLElement>('[data-course-id="six-sigma-foundations-v1"]')!;
+    card.focus();
+    card.click();
+    expect((document.activeElement as HTMLElement).dataset.courseId).toBe('six-sigma-foundations-v1');
+    expect(document.activeElement).not.toBe(card);
+
+    const row = document.querySelector<HTMLElement>('#chapterList [data-chapter-id]')!;
+    const id = row.dataset.chapterId;
+    row.focus();
+    sent
+      .filter((s) => s.action === 'loadProgress')
+      .at(-1)!
+      .answer({ progress: { points: 40 } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.querySelector('#chapterList')!.contains(document.activeElement)).toBe(true);
+    expect((document.activeElement as HTMLElement).dataset.chapterId).toBe(id);
+  });
+
+  test('hands the focus to the heading when the focused row is locked by the redraw', () => {
+    const { ctx, $ } = boot({ courses: [gated] });
+    ctx.state.saved.gatePassed = true;
+    ctx.renderDashboard();
+    const later = document.querySelector<HTMLElement>('[data-chapter-id="later"]')!;
+    later.focus();
+    ctx.state.saved.gatePassed = false;
+    ctx.renderDashboard();
+    // The screen's heading (jsdom lays nothing out, so the screen stands in for it).
+    expect(document.activeElement).not.toBe(document.body);
+    expect($('dashboardView').contains(document.activeElement)).toBe(true);
+  });
+});

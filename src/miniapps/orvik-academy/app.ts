@@ -2,6 +2,7 @@
 // story and practice, and start-up with the host. Exams and the certificate live in exam-screens.ts, the course
 // access dialog in course-access.ts; both work on the same state through the context made here.
 
+import { focusKey, focusTwin } from '../../shared/focus-twin';
 import { html, raw } from '../../shared/markup';
 import { controlShown, watchModalLayers } from '../../shared/modal-layers';
 import { strayPressGuard } from '../../shared/stray-press';
@@ -357,7 +358,17 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     el('courseCatalogEmpty').hidden = visible > 0;
   }
 
+  // The course cards and chapter rows are drawn anew; the one that had the focus hands it to its twin, or, when
+  // it is gone or locked, to the screen's heading, so a keyboard user never lands on the page itself.
+  const DASHBOARD_KEYS = ['data-course-id', 'data-chapter-id'];
   function renderDashboard(): void {
+    const view = el('dashboardView');
+    const key = focusKey(view, doc.activeElement, DASHBOARD_KEYS);
+    drawDashboard();
+    if (key && !focusTwin(view, key)) keepFocus('dashboard');
+  }
+
+  function drawDashboard(): void {
     const c = state.Course;
     const saved = state.saved;
     const progress = engine!.courseProgress(c, saved.chapters);
