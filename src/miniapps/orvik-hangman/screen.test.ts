@@ -181,6 +181,27 @@ describe('against the computer', () => {
     expect(guessed()).toEqual(['Y', 'Z']);
   });
 
+  test('while the computer plays, the keyboard holds the focus and hands it back to a letter on the player’s turn', () => {
+    const { screen, click, key, $ } = setup({
+      stored: { [PREFERENCES_KEY]: { round: 'daily', mode: 'bot' } },
+      random: () => 0.99,
+    });
+    click('[data-mode="bot"]');
+    const word = screen.state.game!.word;
+    const miss = 'QZXJKVBWYFGPMUCLDRHSNIOATE'.split('').find((l) => !word.includes(l))!;
+    key(miss).focus();
+    key(miss).click();
+    expect(screen.state.game!.current).toBe(1);
+    expect(document.activeElement).toBe($('[data-keyboard]'));
+    for (let i = 0; i < 40 && screen.state.game!.current === 1 && screen.state.game!.winner === null; i += 1) {
+      vi.advanceTimersByTime(520);
+    }
+    expect(screen.state.game!.current).toBe(0);
+    const focused = document.activeElement as HTMLButtonElement;
+    expect(focused.dataset.action).toBe('letter');
+    expect(focused.disabled).toBe(false);
+  });
+
   test('a finished word disables everything, opens the result once and shares the winner’s points', () => {
     const { screen, core, $, click } = setup();
     click('[data-mode="local"]');

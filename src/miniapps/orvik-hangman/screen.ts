@@ -146,6 +146,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   let gateway: GameSessionGateway | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // The letter key whose focus the keyboard holds while no key is open.
+  let parkedKey = -1;
 
   // ---- names and small readers ---------------------------------------------------------------
 
@@ -257,11 +259,20 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     const keys = $$<HTMLButtonElement>('[data-action="letter"]');
     const closed = keys.map(({ dataset: { letter = '' } }) => blocked || guessed.has(letter) || swept.has(letter));
     // The focused key that a guess closes hands the focus on to the next open one, so the keyboard stays on the
-    // letters instead of dropping to the page.
-    const at = keys.indexOf(doc.activeElement as HTMLButtonElement);
-    if (at >= 0 && closed[at]) {
+    // letters instead of dropping to the page. While no key is open (the other side's turn) the keyboard itself
+    // holds the focus, and hands it on once a key opens again.
+    const board = $('[data-keyboard]');
+    const held = board !== null && doc.activeElement === board;
+    const at = held ? parkedKey : keys.indexOf(doc.activeElement as HTMLButtonElement);
+    let heir: HTMLElement | null = null;
+    if (at >= 0 && (held || closed[at])) {
       const next = closed.map((_, i) => (at + 1 + i) % keys.length).find((i) => !closed[i]);
-      if (next !== undefined) keys[next].focus();
+      if (next !== undefined) heir = keys[next];
+      else if (board && !held) {
+        parkedKey = at;
+        board.tabIndex = -1;
+        heir = board;
+      }
     }
     keys.forEach((key, i) => {
       const letter = key.dataset.letter ?? '';
@@ -269,6 +280,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
       key.classList.toggle('eliminated', swept.has(letter));
       key.classList.toggle('used', guessed.has(letter));
     });
+    // Only once the keys are opened or closed: a key still disabled takes no focus.
+    heir?.focus(heir === board ? { preventScroll: true } : undefined);
     const charges = recordOf(s.powers?.[current]);
     for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
       button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
