@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
+import { packEntryPage } from './game-pack-seal.ts';
 import { completeBuiltTree, generatedFromSources, MiniAppBuildError, miniAppBuild } from './miniapp-build.ts';
 import { type ArtPackFile, buildPrecache, isVersionedArt, readArtPack, renderPrecacheModule } from './precache.ts';
 import { listTreeAssets, treeAssets } from './tree-assets.ts';
@@ -183,6 +184,82 @@ describe('the precache manifest of the fixture tree', () => {
   });
 });
 
+describe("a game pack's start page", () => {
+  const folder = 'miniapps/dadedu-sky-quest/';
+  const page = `${folder}index.html`;
+  const files =
+    (extra: Record<string, string> = {}) =>
+    (path: string) =>
+      ({ 'miniapps/dadedu-sky-quest/js/game.js': 'import "./course.js";\n', ...extra })[path] ?? null;
+
+  test.each([
+    [
+      '<script type="module" crossorigin src="../../miniapps/dadedu-sky-quest/js/game.js">',
+      '<script type="module" crossorigin src="./js/game.js">',
+    ],
+    [
+      "<link rel='stylesheet' href='/miniapps/dadedu-sky-quest/css/sky.css?v=1'>",
+      "<link rel='stylesheet' href='./css/sky.css?v=1'>",
+    ],
+    [
+      '<img class="brand-mark" src=../../miniapps/dadedu-sky-quest/assets/logo.png alt="">',
+      '<img class="brand-mark" src="./assets/logo.png" alt="">',
+    ],
+    ['<link rel="icon" href="./assets/logo.png">', '<link rel="icon" href="./assets/logo.png">'],
+    [
+      '<a href="#top">x</a> <img src="data:,"> <a href="https://example.org/">y</a>',
+      '<a href="#top">x</a> <img src="data:,"> <a href="https://example.org/">y</a>',
+    ],
+    ['<p>src="../../elsewhere.js" is only words</p>', '<p>src="../../elsewhere.js" is only words</p>'],
+  ])('%s reads from the pack folder', (html, expected) => {
+    const result = packEntryPage(folder, page, files({ [page]: html }), 'game-pack.json');
+    expect(result).toEqual({ text: expected, errors: [] });
+  });
+
+  test('an address outside the folder, from the page or from what it loads, is named', () => {
+    const html =
+      '<script type="module" src="./js/game.js"></script><script src="../shared/core.js"></script><img src="/logo.png">';
+    const result = packEntryPage(
+      folder,
+      page,
+      files({ [page]: html, 'miniapps/dadedu-sky-quest/js/game.js': 'import "../../../vendor/lib.js";\n' }),
+      'game-pack.json',
+    );
+    expect(result.errors).toEqual([
+      `game-pack.json: "${page}" loads "miniapps/shared/core.js", which lies outside the pack's folder "${folder}".`,
+      `game-pack.json: "${page}" loads "logo.png", which lies outside the pack's folder "${folder}".`,
+      `game-pack.json: "${page}" loads "vendor/lib.js", which lies outside the pack's folder "${folder}".`,
+    ]);
+  });
+
+  test('the build step ships the folder-relative page and seals those bytes', () => {
+    const out = tempDir();
+    shipAssets(tree, out);
+    mkdirSync(join(out, 'miniapps/dadedu-sky-quest/js'), { recursive: true });
+    writeFileSync(join(out, 'miniapps/dadedu-sky-quest/js/game.js'), 'export {};\n');
+    writeFileSync(
+      join(out, 'miniapps/dadedu-sky-quest/index.html'),
+      '<script type="module" src="../../miniapps/dadedu-sky-quest/js/game.js"></script>\n',
+    );
+    completeBuiltTree(tree, out, fixtures);
+    const shipped = readFileSync(join(out, 'miniapps/dadedu-sky-quest/index.html'), 'utf8');
+    expect(shipped).toBe('<script type="module" src="./js/game.js"></script>\n');
+    const pack = JSON.parse(readFileSync(join(out, 'miniapps/dadedu-sky-quest/game-pack.json'), 'utf8'));
+    expect(pack.files[0]).toMatchObject({ path: 'index.html', sha256: sha(shipped), bytes: shipped.length });
+  });
+
+  test('a start page that loads a file from outside the pack fails the step', () => {
+    const out = tempDir();
+    shipAssets(tree, out);
+    mkdirSync(join(out, 'miniapps/dadedu-sky-quest/js'), { recursive: true });
+    writeFileSync(join(out, 'miniapps/dadedu-sky-quest/js/game.js'), 'export {};\n');
+    writeFileSync(join(out, 'miniapps/dadedu-sky-quest/index.html'), '<script src="../shared/game-core.js"></script>');
+    expect(() => completeBuiltTree(tree, out, fixtures)).toThrow(
+      'miniapps/dadedu-sky-quest/game-pack.json: "miniapps/dadedu-sky-quest/index.html" loads "miniapps/shared/game-core.js", which lies outside the pack\'s folder "miniapps/dadedu-sky-quest/".',
+    );
+  });
+});
+
 describe('art-pack manifest', () => {
   test.each([
     ['ambient/bird-01.png', true],
@@ -237,8 +314,11 @@ describe('as a Vite build step', () => {
       configFile: false,
       logLevel: 'silent',
       plugins: [treeAssets(tree), miniAppBuild()],
+      // As the app's own build: a preload helper would be a module outside the pack.
+      base: './',
       build: {
         outDir,
+        modulePreload: false,
         rollupOptions: {
           input: [join(tree, 'miniapps/velumbra-v2/index.html'), join(tree, 'miniapps/dadedu-sky-quest/index.html')],
           output: { preserveModules: true, preserveModulesRoot: tree, entryFileNames: '[name].js' },
@@ -249,6 +329,9 @@ describe('as a Vite build step', () => {
     const precache = readFileSync(join(outDir, 'miniapps/precache.js'), 'utf8');
     expect(precache).toContain('./miniapps/velumbra-v2/miniapp.json');
     expect(precache).toContain('./miniapps/dadedu-sky-quest/js/game.js');
+    const page = readFileSync(join(outDir, 'miniapps/dadedu-sky-quest/index.html'), 'utf8');
+    const addresses = [...page.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((m) => m[1]);
+    expect(addresses).toEqual(['./js/game.js']);
   });
 
   test('the error type lists every fault', () => {

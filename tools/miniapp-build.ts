@@ -3,10 +3,10 @@
 // served from the sources.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, posix as posixPath, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { validate as validateGamePack } from '../src/miniapps/dadedu-sky-quest/js/game-pack.ts';
-import { sealGamePack } from './game-pack-seal.ts';
+import { packEntryPage, sealGamePack } from './game-pack-seal.ts';
 import { buildCatalog, type ManifestSource, renderCatalogData, renderCatalogModule } from './miniapp-catalog.ts';
 import {
   ART_PACK_MANIFEST,
@@ -103,18 +103,37 @@ export function builtTreeReader(root: string): TreeReader {
   };
 }
 
+/** The start page a game-pack manifest names, when it is a file of the pack's own folder. */
+function entryOf(text: string): string | null {
+  try {
+    const entry = JSON.parse(text)?.entry;
+    return typeof entry === 'string' && /^[^/\\]/.test(entry) && !entry.split('/').includes('..') ? entry : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Completes a built tree: seals every game-pack manifest, and writes the catalogue and the precache manifest. */
 export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process.cwd()): void {
   const entries = catalogOrThrow(srcRoot, cwd);
   const srcApps = join(srcRoot, 'miniapps');
   const outApps = join(outDir, 'miniapps');
   const errors: string[] = [];
+  const reader = builtTreeReader(outDir);
   for (const rel of listFiles(outApps).filter((p) => /^[^/]+\/game-pack\.json$/.test(p))) {
     const folder = join(outApps, dirname(rel));
-    const sealed = sealGamePack(
-      readFileSync(join(outApps, rel), 'utf8'),
-      posix(relative(cwd, join(srcApps, rel))),
-      (p) => (existsSync(join(folder, p)) && statSync(join(folder, p)).isFile() ? readFileSync(join(folder, p)) : null),
+    const text = readFileSync(join(outApps, rel), 'utf8');
+    const file = posix(relative(cwd, join(srcApps, rel)));
+    // The start page is made folder-relative before the seals, so they are the digests of the bytes that ship.
+    const entry = entryOf(text);
+    const pagePath = entry === null ? null : posixPath.normalize(`miniapps/${dirname(rel)}/${entry}`);
+    if (pagePath !== null && reader.text(pagePath) !== null) {
+      const page = packEntryPage(`miniapps/${dirname(rel)}/`, pagePath, reader.text, file);
+      errors.push(...page.errors);
+      writeFileSync(join(outDir, pagePath), page.text);
+    }
+    const sealed = sealGamePack(text, file, (p) =>
+      existsSync(join(folder, p)) && statSync(join(folder, p)).isFile() ? readFileSync(join(folder, p)) : null,
     );
     errors.push(...sealed.errors);
     if (sealed.errors.length === 0) {
@@ -122,7 +141,7 @@ export function completeBuiltTree(srcRoot: string, outDir: string, cwd = process
       try {
         validateGamePack(JSON.parse(sealed.text));
       } catch (err) {
-        errors.push(`${posix(relative(cwd, join(srcApps, rel)))}: ${(err as Error).message}`);
+        errors.push(`${file}: ${(err as Error).message}`);
       }
     }
     writeFileSync(join(outApps, rel), sealed.text);
