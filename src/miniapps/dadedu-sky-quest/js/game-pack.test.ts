@@ -96,6 +96,7 @@ describe('validate', () => {
     ['no android record', mutate((m) => delete m.android), MESSAGES.android],
     ['an asset pack with hyphens', mutate((m) => (m.android.assetPack = 'dadedu-sky')), MESSAGES.android],
     ['an asset pack starting with a digit', mutate((m) => (m.android.assetPack = '1sky')), MESSAGES.android],
+    ['an asset pack name inside a list', mutate((m) => (m.android.assetPack = ['dadedu_sky_quest'])), MESSAGES.android],
     ['no fallback archive', mutate((m) => delete m.android.fallbackArchive), MESSAGES.fallback],
     [
       'a fallback on another server',

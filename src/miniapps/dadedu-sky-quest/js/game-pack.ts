@@ -151,7 +151,8 @@ export function validate(manifest: unknown): GamePackManifest {
   if (!ID_PATTERN.test(typeof m.id === 'string' ? m.id : '')) fail(MESSAGES.id);
   if (!m.entry) fail(MESSAGES.entry);
   if (!isSafePackPath(m.entry)) fail(MESSAGES.unsafePath);
-  if (!isRecord(m.android) || !ASSET_PACK_PATTERN.test(String(m.android.assetPack ?? ''))) fail(MESSAGES.android);
+  const assetPack = isRecord(m.android) && typeof m.android.assetPack === 'string' ? m.android.assetPack : '';
+  if (!ASSET_PACK_PATTERN.test(assetPack)) fail(MESSAGES.android);
   const archive = typeof m.android.fallbackArchive === 'string' ? m.android.fallbackArchive : '';
   if (!archive.startsWith(FALLBACK_HOST)) fail(MESSAGES.fallback);
   if (!isRecord(m.windows) || m.windows.bundle !== 'in-zip') fail(MESSAGES.windows);
