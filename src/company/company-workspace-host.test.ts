@@ -194,6 +194,14 @@ describe('host functions', () => {
     expect(file.size).toBe(3);
   });
 
+  test('a picked file with bad Base64 says the chosen file could not be read', async () => {
+    const { sent, bridge } = await console_();
+    (document.querySelector('[data-file-chooser]') as HTMLElement).click();
+    bridge.reply(sent[sent.length - 1].id, { ok: true, value: { name: 'x.csv', data: '@@@' } });
+    await flush();
+    expect(document.querySelector('.cw-error')!.textContent).toBe('The chosen file could not be read.');
+  });
+
   test('share and copy go to the host with the invitation text; a cancelled share leaves no notice', async () => {
     const { sent, answer } = await console_();
     (document.querySelector('[data-tab="links"]') as HTMLElement).click();
