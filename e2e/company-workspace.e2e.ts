@@ -48,7 +48,7 @@ test('sample mode: an administrator walks the console and a member joins by code
   await dialog(page).getByText('Choose file').click();
   await expect(dialog(page).getByRole('heading', { name: '1. Match your columns' })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Check rows' }).click();
-  await expect(dialog(page).getByRole('heading', { name: '2. Check: 3 ready, 5 to fix' })).toBeVisible();
+  await expect(dialog(page).getByRole('heading', { name: '2. Check: 4 ready, 4 to fix' })).toBeVisible();
   // The pressed button is gone from the new step; the focus stays in the console.
   expect(await focusInside(page)).toBe(true);
   await dialog(page).getByRole('button', { name: 'Check with server' }).click();

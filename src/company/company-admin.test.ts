@@ -151,9 +151,14 @@ describe('import', () => {
     expect(ctx.q('.cw-error')!.textContent).toBe('Choose a CSV or XLSX file no larger than 2 MB.');
   });
 
-  test('2001 rows pass reading and 2000 people pass the check', async () => {
-    const ctx = importSetup(sheet(people(2000)));
+  // The reader keeps blank lines, so only rows with a filled cell count as people.
+  test.each([
+    ['no blank rows', people(2000)],
+    ['blank rows between people', [['', ''], ...people(2000).slice(0, 1000), [' ', ''], ...people(2000).slice(1000)]],
+  ])('2000 people pass reading and the check with %s', async (_, rows) => {
+    const ctx = importSetup(sheet(rows));
     await loadSheet(ctx);
+    expect(ctx.q('.cw-error')).toBeNull();
     ctx.byText('Check rows').click();
     await flush();
     expect(ctx.q('h3:nth-of-type(2)')!.textContent).toBe('2. Check: 2000 ready, 0 to fix');

@@ -16,7 +16,9 @@ import {
   autoMap,
   batches,
   batchId,
+  isFilledRow,
   joinUrl,
+  MAX_ROWS,
   prepareRows,
   reconcilePreview,
   type ShareInvite,
@@ -52,7 +54,6 @@ export const ADMIN_TEXTS = Object.freeze({
 
 // The same limit as the people import: the reader works on the whole file in memory.
 export const MAX_FILE_BYTES = 2_097_152;
-const MAX_SHEET_ROWS = 2001;
 const DOWNLOAD_LIFETIME_MS = 15000;
 
 export interface AdminOptions {
@@ -325,7 +326,8 @@ export function createAdmin(env: AdminEnv = {}) {
         if (!alive()) return;
         const sheet = Array.isArray(result?.sheets) ? result.sheets[0] : undefined;
         if (!sheet || !Array.isArray(sheet.rows) || sheet.rows.length === 0) throw new Error(ADMIN_TEXTS.noRows);
-        if (sheet.rows.length > MAX_SHEET_ROWS) throw new Error(ADMIN_TEXTS.tooMany);
+        // The reader keeps blank lines; only filled rows after the header are people.
+        if (sheet.rows.slice(1).filter(isFilledRow).length > MAX_ROWS) throw new Error(ADMIN_TEXTS.tooMany);
         state.sheet = sheet as ConsoleState['sheet'];
         state.headerIndex = 0;
         state.mapping = autoMapOf(sheet);

@@ -194,6 +194,14 @@ describe('host functions', () => {
     expect(file.size).toBe(3);
   });
 
+  test('a picked file with bad Base64 says the chosen file could not be read', async () => {
+    const { sent, bridge } = await console_();
+    (document.querySelector('[data-file-chooser]') as HTMLElement).click();
+    bridge.reply(sent[sent.length - 1].id, { ok: true, value: { name: 'x.csv', data: '@@@' } });
+    await flush();
+    expect(document.querySelector('.cw-error')!.textContent).toBe('The chosen file could not be read.');
+  });
+
   test('share and copy go to the host with the invitation text; a cancelled share leaves no notice', async () => {
     const { sent, answer } = await console_();
     (document.querySelector('[data-tab="links"]') as HTMLElement).click();
@@ -268,7 +276,7 @@ describe('sample mode', () => {
     await flush();
     const d = document.querySelector('.company-workspace-dialog')!;
     expect(d.querySelector('.cw-admin-sub')!.textContent).toBe('Owner · SAMPLE DATA');
-    expect(d.textContent).toContain('2. Check: 3 ready, 5 to fix');
+    expect(d.textContent).toContain('2. Check: 4 ready, 4 to fix');
     (d.querySelector('[data-action="preview"]') as HTMLElement).click();
     await flush();
     expect(document.querySelector('.cw-error')!.textContent).toBe(
@@ -282,21 +290,31 @@ describe('sample mode', () => {
     const { sheets } = await sample.readFile(null);
     const { policy } = createCompanyWorkspace();
     const rows = policy.prepareRows(sheets[0], 0, policy.autoMap(sheets[0].rows[0].cells));
-    expect(rows.map((r) => [r.rowNumber, r.status])).toEqual([
-      [2, 'invalid'],
-      [3, 'invite'],
-      [4, 'invite'],
-      [5, 'invalid'],
-      [6, 'invalid'],
-      [7, 'invite'],
-      [8, 'invalid'],
-      [9, 'invalid'],
+    // Each row fails only for what it is there to show; the manager and the report stay ready.
+    const dup = 'Duplicate email in this file (rows 5, 6).';
+    expect(rows.map((r) => [r.rowNumber, r.status, r.errors])).toEqual([
+      [2, 'invite', []],
+      [3, 'invite', []],
+      [4, 'invite', []],
+      [5, 'invalid', ['Name contains a formula-like value.', dup]],
+      [6, 'invalid', [dup]],
+      [
+        7,
+        'invalid',
+        ['Add an email or a phone number.', 'Manager must be another person in this file (by employee ID).'],
+      ],
+      [8, 'invite', []],
+      [
+        9,
+        'invalid',
+        [
+          'Phone must be in international format, such as +919812345678.',
+          'Type must be employee, contractor, partner or guest.',
+        ],
+      ],
     ]);
+    expect(rows[0].data.groups).toBe('Night shift');
     expect(rows[1].data.phone).toBe('+919800000102');
-    expect(rows[4].errors).toEqual([
-      'Add an email or a phone number.',
-      'Manager must be another person in this file (by employee ID).',
-    ]);
     expect((await sample.pickFile())!.name).toBe('SAMPLE-people.csv');
     expect(await sample.api('importCommit')).toEqual({});
   });

@@ -49,6 +49,7 @@ export const PAGE_TEXTS = Object.freeze({
   unavailable: 'Company tools are unavailable.',
   closed: 'Company closed.',
   joined: 'You joined the company.',
+  badPick: 'The chosen file could not be read.',
   sampleBanner: 'SAMPLE DATA · fictional people · Orvik 1.2.7 company workspace (Android)',
 });
 
@@ -195,7 +196,12 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
     const name = toText(value.name);
     const data = toText(value.data);
     if (!name && !data) return null;
-    const bytes = decodeBase64(data);
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(data);
+    } catch {
+      throw new Error(PAGE_TEXTS.badPick);
+    }
     return new win.File([bytes as BlobPart], name, { type: /\.xlsx$/i.test(name) ? XLSX_TYPE : 'text/csv' });
   }
 

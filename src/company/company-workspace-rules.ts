@@ -357,6 +357,10 @@ export interface PrepareOptions {
   defaultCallingCode?: string;
 }
 
+/** A sheet row with at least one non-blank cell; other rows are not people. */
+export const isFilledRow = (row: unknown): boolean =>
+  isRecord(row) && Array.isArray(row.cells) && row.cells.some((cell) => !isBlank(cell));
+
 export function prepareRows(
   sheet: ImportSheet | null | undefined,
   headerIndex: number,
@@ -376,7 +380,7 @@ export function prepareRows(
   const source = sheetRows
     .map((row, position) => ({ row, position }))
     .slice(headerIndex + 1)
-    .filter(({ row }) => Array.isArray(row?.cells) && row.cells.some((cell) => !isBlank(cell)));
+    .filter(({ row }) => isFilledRow(row));
   if (source.length < 1 || source.length > MAX_ROWS) fail(TEXTS.rowCount);
 
   const rows: WorkspaceImportRow[] = source.map(({ row, position }) => {

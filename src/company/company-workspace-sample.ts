@@ -150,16 +150,17 @@ const ANSWERS: Record<string, unknown> = {
   announcementStatus: { title: ANNOUNCEMENTS[0].title, acked: 212, audience: 269 },
 };
 
-// The sample sheet: a header and eight people whose rows exercise the import checks.
+// The sample sheet: a header and eight people whose rows exercise the import checks. The duplicate reuses the
+// formula row's e-mail, as the duplicate rule marks both rows and the manager above must stay valid.
 export const SAMPLE_CSV = [
   'Name,Email,Mobile,Emp ID,Type,Department,Site,Manager ID,Groups',
   'Meera Iyer,meera.iyer@lumen.example,+919800000101,LW100,employee,Operations,Pune,,Night shift',
   'Arjun Nair,arjun.nair@lumen.example,9800000102,LW101,employee,Operations,Pune,LW100,Night shift',
   'Farah Khan,,+919800000103,LW102,contractor,Maintenance,Pune,LW100,',
-  'Ravi Menon,meera.iyer@lumen.example,,LW103,employee,Finance,Mumbai,LW100,',
+  '=SUM(A1),sum@lumen.example,,LW106,employee,Quality,Pune,LW100,',
+  'Ravi Menon,sum@lumen.example,,LW103,employee,Finance,Mumbai,LW100,',
   'Sunil Rao,,,LW104,employee,Stores,Pune,LW999,',
   'Orbit Logistics desk,desk@orbit-logistics.example,,,partner,,Mumbai,,Partners',
-  '=SUM(A1),sum@lumen.example,,LW106,employee,Quality,Pune,LW100,',
   'Tara Das,tara.das@lumen.example,12345,LW105,intern,Quality,Pune,LW100,',
 ].join('\n');
 
