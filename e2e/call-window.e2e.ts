@@ -106,6 +106,30 @@ for (const [transport, hangsUp] of [
   });
 }
 
+test('a callee whose first answer post is lost still connects: the next poll answers again', async ({
+  browser,
+  page,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice', host: 'desktop' });
+  const caller = await openWindow(browser, pair.caller);
+  await expect(caller.locator('#callStatus')).toHaveText('Calling...');
+  const callee = await browser.newPage();
+  let dropped = 0;
+  await callee.route('**/signals**', (route) => {
+    const req = route.request();
+    if (req.method() === 'POST' && dropped === 0 && /"signalType":"answer"/.test(req.postData() ?? '')) {
+      dropped += 1;
+      return route.abort('failed');
+    }
+    return route.continue();
+  });
+  await callee.goto(pair.callee);
+  for (const side of [caller, callee]) {
+    await expect(side.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  expect(dropped).toBe(1);
+});
+
 test('a video call over the relay shows both pictures; the peer declining ends with "Call declined"', async ({
   browser,
   page,

@@ -115,6 +115,29 @@ describe('polling', () => {
     expect(h.state.signalPollFailures).toBe(0);
   });
 
+  test('an answer whose post failed is sent on a later poll; each failed poll counts and holds the later signals', async () => {
+    const h = harness({ params: { role: 'callee' } });
+    const pc = withPeer(h);
+    const listed = [signal('1', 'offer', { type: 'offer', sdp: 'v=0' }), signal('2', 'ice', { candidate: 'c1' })];
+    h.transport.listSignals.mockResolvedValue(listed);
+    h.transport.postSignal.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await h.ops.pollSignalsSafely();
+    expect(h.state.signalPollFailures).toBe(1);
+    expect(h.state.seenSignals.size).toBe(0);
+    expect(pc.added).toEqual([]);
+    h.transport.postSignal.mockRejectedValueOnce(new Error('Failed to fetch'));
+    h.transport.postSignal.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await h.ops.pollSignalsSafely();
+    await h.ops.pollSignalsSafely();
+    expect(h.diagnostics).toContainEqual(['signal_poll_degraded', 'Could not reach the call service']);
+    expect(h.log).not.toContain('signal:answer');
+    await h.ops.pollSignalsSafely();
+    expect(h.log.filter((entry) => entry === 'signal:answer')).toHaveLength(1);
+    expect(pc.added).toEqual([{ candidate: 'c1' }]);
+    expect(h.state.seenSignals).toEqual(new Set(['1', '2']));
+    expect(h.state.signalPollFailures).toBe(0);
+  });
+
   test('an expired session during a poll fails the call', async () => {
     const h = harness();
     withPeer(h);

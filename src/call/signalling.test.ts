@@ -491,7 +491,7 @@ describe('reading signals', () => {
     expect([...state.seenSignals]).toEqual(['a', 'c', 'b', 'd']);
   });
 
-  test('a malformed or failing signal is skipped and the later ones still apply', async () => {
+  test('a malformed signal is skipped and the later ones still apply', async () => {
     const state = { seenSignals: new Set<string>(), lastSignalAt: '' };
     const handled: string[] = [];
     const skipped: unknown[] = [];
@@ -500,14 +500,12 @@ describe('reading signals', () => {
         null,
         { signalId: 'x', signalType: 42 },
         { signalId: 'y', signalType: 'offer', payload: 'garbage' },
-        sig('bad', 't1', { signalType: 'offer' }),
         sig('good', 't2'),
       ],
       state,
       {
         isOwn: () => false,
         handle: (s) => {
-          if (s.signalId === 'bad') throw new Error('refused description');
           handled.push(s.signalId!);
         },
         isCurrent: () => true,
@@ -515,9 +513,30 @@ describe('reading signals', () => {
       },
     );
     expect(handled).toEqual(['good']);
-    expect(skipped).toHaveLength(4);
-    expect(state.seenSignals.has('bad')).toBe(true);
+    expect(skipped).toHaveLength(3);
     expect(state.lastSignalAt).toBe('t2');
+  });
+
+  test('a signal that fails to apply rejects, stays unseen and holds the cursor, then applies in order', async () => {
+    const state = { seenSignals: new Set<string>(), lastSignalAt: '' };
+    const handled: string[] = [];
+    let refuse = true;
+    const options = {
+      isOwn: () => false,
+      handle: (s: CallSignal) => {
+        if (s.signalId === 'bad' && refuse) throw new Error('post failed');
+        handled.push(s.signalId!);
+      },
+      isCurrent: () => true,
+    };
+    const list = [sig('a', 't1'), sig('bad', 't2', { signalType: 'offer' }), sig('c', 't3')];
+    await expect(applySignals(list, state, options)).rejects.toThrow('post failed');
+    expect([...state.seenSignals]).toEqual(['a']);
+    expect(state.lastSignalAt).toBe('t1');
+    refuse = false;
+    await applySignals(list, state, options);
+    expect(handled).toEqual(['a', 'bad', 'c']);
+    expect(state.lastSignalAt).toBe('t3');
   });
 
   test('stops at once when the call is no longer current', async () => {

@@ -67,7 +67,7 @@ export interface ApplySignalsOptions {
   handle(signal: CallSignal): Promise<void> | void;
   /** False once the call ended or its peer connection was replaced: stop at once. */
   isCurrent(): boolean;
-  /** A signal that could not be read or applied; it is passed so the later ones are not blocked. */
+  /** A signal that could not be read; it is passed so the later ones are not blocked. */
   onSkipped?(signal: unknown, reason: unknown): void;
 }
 
@@ -230,8 +230,10 @@ export function signalsPath(callId: string, cursor: string): string {
 }
 
 /**
- * Applies the listed signals in order, each awaited: unseen ones of the peer are handled; every one read moves the
- * cursor. A signal that cannot be read or applied is skipped (and reported) so that it never blocks the ones after it.
+ * Applies the listed signals in order, each awaited: unseen ones of the peer are handled; every one applied moves the
+ * cursor. A signal that cannot be read is skipped (and reported). A failure to apply one rejects with it, the signal
+ * left unseen and the cursor before it, so the next poll applies it and the later ones again in order: an answer
+ * whose post failed is sent again, at the price of holding back what came after it.
  */
 export async function applySignals(
   results: unknown,
@@ -255,8 +257,9 @@ export async function applySignals(
       try {
         await options.handle(signal);
       } catch (err) {
+        // A call that ended or moved to a new peer connection meanwhile has no use for the failure.
         if (!options.isCurrent()) return outcome;
-        options.onSkipped?.(signal, err);
+        throw err;
       }
       if (!options.isCurrent()) return outcome;
     }
