@@ -382,6 +382,43 @@ test.describe('ledges', () => {
     const stood = await until(page, (s) => !s.hanging && !s.climbing && s.player.blockedDown);
     expect(stood.player.bodyBottom).toBeCloseTo(13 * 64, 0);
   });
+
+  test('a closed gate above the ledge keeps the player hanging until it opens', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    // The first stage's gate at row 8, column 175 stands on the ledge cell below it.
+    const gate = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const found = scene.world.groups.gates
+          .getChildren()
+          .find((g: any) => g.getData('row') === 8 && g.getData('column') === 175);
+        return { found: Boolean(found), enabled: Boolean(found?.body.enable) };
+      });
+    expect(await gate()).toEqual({ found: true, enabled: true });
+    expect(await command(page, { action: 'placeForLedgeTest', row: 9, column: 175, side: 'right' })).toBe(true);
+    await command(page, { action: 'releaseGrab' });
+    const hung = await until(page, (s) => s.hanging);
+    expect(await command(page, { action: 'climb' })).toBe(true);
+    // Well past the climb's time the player still hangs where it caught the ledge.
+    const held = await until(page, (s) => s.life.now > hung.life.now + 1000);
+    expect(held).toMatchObject({ hanging: true, climbing: false, hangAnchor: { row: 9, column: 175 } });
+    expect(held.player.bodyBottom).toBeCloseTo(hung.player.bodyBottom, 0);
+    await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const found = scene.world.groups.gates
+        .getChildren()
+        .find((g: any) => g.getData('row') === 8 && g.getData('column') === 175);
+      scene.openGate(found, true);
+    });
+    // The bar lifts and the gate stops blocking 390 ms later.
+    await until(page, (s) => s.life.now > held.life.now + 500);
+    expect(await gate()).toEqual({ found: true, enabled: false });
+    // The forced grip has no climb of its own due, so the driver asks again.
+    expect(await command(page, { action: 'climb' })).toBe(true);
+    await until(page, (s) => s.climbing);
+    const stood = await until(page, (s) => !s.hanging && !s.climbing && s.player.blockedDown);
+    expect(stood.player.bodyBottom).toBeCloseTo(9 * 64, 0);
+  });
 });
 
 test.describe('spring gates and doors', () => {

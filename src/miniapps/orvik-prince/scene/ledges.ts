@@ -3,7 +3,7 @@
 // the hang and climb states and switches the body's gravity and collisions.
 import type * as Phaser from 'phaser';
 import type { CitadelScene } from './citadel-scene.ts';
-import { rebaseBody, solidsNear } from './player-body.ts';
+import { bodyBoxFor, rebaseBody, solidsNear } from './player-body.ts';
 import { TILE } from './scene-constants.ts';
 import { solidTileAt } from './traversal-rules.ts';
 
@@ -141,6 +141,17 @@ function placeBodyAt(scene: CitadelScene, x: number, bottom: number): void {
   scene.resetPlayerBodyPosition(player.x + (x - body.center.x), player.y + (bottom - body.bottom));
 }
 
+/** A standing body with its centre x and bottom there overlaps no enabled floor or gate body, a closed gate above all. */
+function climbedSpaceClear(scene: CitadelScene, x: number, bottom: number): boolean {
+  const player = scene.player as Phaser.Physics.Arcade.Sprite;
+  const box = bodyBoxFor(scene.registryObjects.OrvikPrinceAnimations?.ACTOR_BODY_GEOMETRY, 'standing');
+  const width = box.width * Math.abs(player.scaleX);
+  const height = box.height * Math.abs(player.scaleY);
+  const stood = { left: x - width / 2, right: x + width / 2, top: bottom - height, bottom };
+  const obstacles = solidsNear(scene, stood.left, stood.right, stood.top, stood.bottom);
+  return scene.engine.actorSpaceClear(stood, obstacles);
+}
+
 /** The pull-up onto the anchored ledge; without an anchor it drops instead. */
 export function climbLedge(scene: CitadelScene): void {
   const player = scene.player;
@@ -159,6 +170,8 @@ export function climbLedge(scene: CitadelScene): void {
     x: edgeXFor(anchor.column, facing) + facing * (body.width / 2 + CLIMB_EDGE_INSET_PX),
     y: anchor.top - 1,
   };
+  // The map shows no gate: a closed one above the ledge keeps the player hanging, and the hang step asks again.
+  if (!climbedSpaceClear(scene, destination.x, destination.y)) return;
   const duration = climbDurationMs(scene);
   const motion = { progress: 0 };
   scene.climbMotion = motion;
