@@ -27,6 +27,27 @@ describe('start-up checks', () => {
     expect(h.transport.getConfig).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['left empty', {}, [550, 45000, 120]],
+    [
+      'asking a 30-day wait and a rate past 32 bits',
+      { connectTimeoutMs: 2_592_000_000, videoMaxKbps: 4_294_968 },
+      [4_294_967, 2_147_483_647, 120],
+    ],
+    [
+      'with numbers past the largest',
+      JSON.parse('{"connectTimeoutMs":1e400,"videoMaxKbps":1e400,"audioBufferMs":1e400}'),
+      [550, 45000, 120],
+    ],
+    ['asking less than the floor', { connectTimeoutMs: 5000, videoMaxKbps: 300, audioBufferMs: 80 }, [300, 15000, 80]],
+  ])('the configuration %s gives timers and rates a browser keeps', async (_, config, expected) => {
+    const h = harness();
+    h.transport.getConfig.mockResolvedValue(config);
+    h.ctx.platform.mediaDevices = { getUserMedia: vi.fn(async () => Promise.reject(new Error('stop here'))) } as any;
+    await h.ops.startCall().catch(() => undefined);
+    expect([h.state.videoMaxKbps, h.state.connectTimeoutMs, h.state.audioBufferMs]).toEqual(expected);
+  });
+
   test('a missing e-mail fails the call as an expired session and tells the host once', async () => {
     const sessionExpired = vi.fn();
     const h = harness({ params: { localEmail: '' }, host: { QVNative: { sessionExpired } } });

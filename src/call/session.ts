@@ -11,6 +11,16 @@ export const POLL_INTERVAL_MS = 900;
 export const HINTED_POLL_INTERVAL_MS = 3000;
 export const MIN_POLL_INTERVAL_MS = 500;
 export const MAX_PENDING_CANDIDATES = 256;
+// A browser runs a timer longer than this at once, and a sender's bit-rate ceiling wraps past 32 bits: a longer
+// configured wait or a higher rate is taken as the longest that still means what it says.
+const MAX_TIMER_MS = 2_147_483_647;
+const MAX_VIDEO_KBPS = 4_294_967;
+
+/** A positive, finite number from the call configuration, else the setting's default. */
+function configNumber(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? number : fallback;
+}
 
 export const START_TEXTS = Object.freeze({
   notConfigured: 'Calling service is not configured for this account.',
@@ -258,12 +268,9 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
     const config = await ctx.transport.getConfig();
     if (state.ended) return;
     ops().reportDiagnostic('config_ready', ctx.signalling.hasTurnServer(config.iceServers) ? 'turn' : 'stun_only');
-    state.videoMaxKbps = Number(config.videoMaxKbps) > 0 ? Number(config.videoMaxKbps) : 550;
-    state.connectTimeoutMs = Math.max(
-      15000,
-      Number(config.connectTimeoutMs) > 0 ? Number(config.connectTimeoutMs) : 45000,
-    );
-    state.audioBufferMs = Number(config.audioBufferMs) > 0 ? Number(config.audioBufferMs) : 120;
+    state.videoMaxKbps = Math.min(MAX_VIDEO_KBPS, configNumber(config.videoMaxKbps, 550));
+    state.connectTimeoutMs = Math.min(MAX_TIMER_MS, Math.max(15000, configNumber(config.connectTimeoutMs, 45000)));
+    state.audioBufferMs = configNumber(config.audioBufferMs, 120);
     state.reconnectGraceMs = ctx.policy ? ctx.policy.RECONNECT_GRACE_MS : 30000;
 
     const stream = await acquireLocalMedia();
