@@ -287,6 +287,19 @@ describe('host actions', () => {
     expect(store.writes()).toBe(drafted + 1);
   });
 
+  test('a catalogue that arrives after "New" leaves the new course previewed, under its own progress key', async () => {
+    let release!: (data: HostData) => void;
+    const late = new Promise<HostData>((resolve) => (release = resolve)) as unknown as HostData;
+    const { ctx, sent } = await boot((a, p) => (a === 'catalog' ? late : teacher(a, p)));
+    action('new');
+    const made = ctx.state.Course.id;
+    expect(made).not.toBe(BUILT_IN_COURSES[0].id);
+    release({ courses: [{ id: BUILT_IN_COURSES[0].id, verifiedAccess: true }] });
+    await vi.waitFor(() => expect(sent.some((s) => s.action === 'loadProgress')).toBe(true));
+    expect([ctx.state.Course.id, ctx.state.storageKey]).toEqual([made, `orvik-academy-progress-v3:${made}`]);
+    expect(ctx.state.Courses[0].verifiedAccess).toBe(true);
+  });
+
   test('an imported form keeps the id of the form it replaces', async () => {
     const { ctx } = await boot((a, p) =>
       a === 'open'
