@@ -214,10 +214,17 @@ describe('host actions', () => {
     expect(ctx.state.studioDirty).toBe(false);
   });
 
-  test.each([
+  const generated: [Record<string, unknown>, string][] = [
     [{ provider: 'openai', durationMs: 1500 }, 'OpenAI created a draft in 2s. Review it before saving.'],
     [{ provider: 'auto' }, 'AI created a draft in 1s. Review it before saving.'],
-  ])('a generated draft %j is named by its provider and time', async (reply, notice) => {
+    ...['toString', 'constructor', '__proto__', 'hasOwnProperty'].map((provider): [Record<string, unknown>, string] => [
+      { provider, durationMs: 2500 },
+      'AI created a draft in 3s. Review it before saving.',
+    ]),
+    [{ provider: 'qwen', durationMs: 'Infinity' }, 'Qwen created a draft in 1s. Review it before saving.'],
+    [{ provider: 'kimi', durationMs: JSON.parse('1e400') }, 'Kimi created a draft in 1s. Review it before saving.'],
+  ];
+  test.each(generated)('a generated draft %j is named by its provider and time', async (reply, notice) => {
     const draft = format.createBlankCourse();
     const { ctx } = await boot((a, p) =>
       a === 'generate' ? { ...reply, asset: { ...draft, title: 'Made' } } : teacher(a, p),
