@@ -328,7 +328,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   function renderCourseCatalog(): void {
     el('courseCount').textContent = `${state.Courses.length} courses`;
     el('courseCatalog').innerHTML = state.Courses.map((c, i) => {
-      const badge = COURSE_BADGES[c.id] ?? String(i + 1).padStart(2, '0');
+      const badge = Object.hasOwn(COURSE_BADGES, c.id) ? COURSE_BADGES[c.id] : String(i + 1).padStart(2, '0');
       const selected = i === state.activeCourseIndex;
       return html`<button type="button" class="course-card${selected ? ' selected' : ''}" aria-pressed="${String(selected)}"
         data-course-id="${c.id}" data-search="${searchTextOf(c)}">
