@@ -115,6 +115,26 @@ describe('the library', () => {
   });
 });
 
+describe('the host catalogue', () => {
+  test('badges come from the fixed table or the position; the active course takes its new access flags', async () => {
+    const { ctx, sent } = boot({ hosted: true });
+    const granted = { ...BUILT_IN_COURSES[1], id: 'constructor' };
+    sent
+      .find((s) => s.action === 'catalog')!
+      .answer({
+        courses: [
+          { id: '5s-implementation-v1', verifiedAccess: true },
+          { id: 'constructor', restricted: true, asset: granted },
+        ],
+      });
+    await Promise.resolve();
+    await Promise.resolve();
+    const badges = [...document.querySelectorAll('.course-badge')].map((b) => b.textContent);
+    expect(badges).toEqual(['5S', '6σ', '03']);
+    expect([ctx.state.Course.id, ctx.state.Course.verifiedAccess]).toEqual(['5s-implementation-v1', true]);
+  });
+});
+
 describe('the safety gate', () => {
   test('locks other chapters, draws its own exam and demands its mark', () => {
     const { ctx, $ } = boot({ courses: [gated] });

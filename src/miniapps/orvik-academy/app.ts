@@ -328,7 +328,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   function renderCourseCatalog(): void {
     el('courseCount').textContent = `${state.Courses.length} courses`;
     el('courseCatalog').innerHTML = state.Courses.map((c, i) => {
-      const badge = COURSE_BADGES[c.id] ?? String(i + 1).padStart(2, '0');
+      const badge = Object.hasOwn(COURSE_BADGES, c.id) ? COURSE_BADGES[c.id] : String(i + 1).padStart(2, '0');
       const selected = i === state.activeCourseIndex;
       return html`<button type="button" class="course-card${selected ? ' selected' : ''}" aria-pressed="${String(selected)}"
         data-course-id="${c.id}" data-search="${searchTextOf(c)}">
@@ -591,6 +591,7 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
     host
       .request('catalog', {}, 18000)
       .then((reply) => {
+        const previous = state.Courses;
         const merged = applyRemoteCatalog(
           { courses: state.Courses, assets: state.CourseAssets, activeIndex: state.activeCourseIndex },
           reply,
@@ -606,7 +607,9 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
           return;
         }
         if (merged.library.activeIndex !== state.activeCourseIndex) activate(merged.library.activeIndex);
-        else state.Course = state.Courses[state.activeCourseIndex];
+        // A Studio course previewed meanwhile stays: only the library's own record takes the new flags.
+        else if (state.Course === previous[state.activeCourseIndex])
+          state.Course = state.Courses[state.activeCourseIndex];
         renderDashboard();
         hydrateProgress();
       })

@@ -214,10 +214,17 @@ describe('host actions', () => {
     expect(ctx.state.studioDirty).toBe(false);
   });
 
-  test.each([
+  const generated: [Record<string, unknown>, string][] = [
     [{ provider: 'openai', durationMs: 1500 }, 'OpenAI created a draft in 2s. Review it before saving.'],
     [{ provider: 'auto' }, 'AI created a draft in 1s. Review it before saving.'],
-  ])('a generated draft %j is named by its provider and time', async (reply, notice) => {
+    ...['toString', 'constructor', '__proto__', 'hasOwnProperty'].map((provider): [Record<string, unknown>, string] => [
+      { provider, durationMs: 2500 },
+      'AI created a draft in 3s. Review it before saving.',
+    ]),
+    [{ provider: 'qwen', durationMs: 'Infinity' }, 'Qwen created a draft in 1s. Review it before saving.'],
+    [{ provider: 'kimi', durationMs: JSON.parse('1e400') }, 'Kimi created a draft in 1s. Review it before saving.'],
+  ];
+  test.each(generated)('a generated draft %j is named by its provider and time', async (reply, notice) => {
     const draft = format.createBlankCourse();
     const { ctx } = await boot((a, p) =>
       a === 'generate' ? { ...reply, asset: { ...draft, title: 'Made' } } : teacher(a, p),
@@ -285,6 +292,19 @@ describe('host actions', () => {
     ]);
     expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).title).toBe('Typed while opening');
     expect(store.writes()).toBe(drafted + 1);
+  });
+
+  test('a catalogue that arrives after "New" leaves the new course previewed, under its own progress key', async () => {
+    let release!: (data: HostData) => void;
+    const late = new Promise<HostData>((resolve) => (release = resolve)) as unknown as HostData;
+    const { ctx, sent } = await boot((a, p) => (a === 'catalog' ? late : teacher(a, p)));
+    action('new');
+    const made = ctx.state.Course.id;
+    expect(made).not.toBe(BUILT_IN_COURSES[0].id);
+    release({ courses: [{ id: BUILT_IN_COURSES[0].id, verifiedAccess: true }] });
+    await vi.waitFor(() => expect(sent.some((s) => s.action === 'loadProgress')).toBe(true));
+    expect([ctx.state.Course.id, ctx.state.storageKey]).toEqual([made, `orvik-academy-progress-v3:${made}`]);
+    expect(ctx.state.Courses[0].verifiedAccess).toBe(true);
   });
 
   test('an imported form keeps the id of the form it replaces', async () => {

@@ -584,8 +584,10 @@ export function createStudio(ctx: AcademyContext) {
       applyStudioAsset(result.asset);
       markUnsaved();
       renderStudio();
-      const name = PROVIDER_NAMES[String(data.provider)] ?? 'AI';
-      const seconds = Math.max(1, Math.floor((Number(data.durationMs) || 0) / 1000 + 0.5));
+      const provider = String(data.provider);
+      const name = Object.hasOwn(PROVIDER_NAMES, provider) ? PROVIDER_NAMES[provider] : 'AI';
+      const ms = Number(data.durationMs);
+      const seconds = Math.max(1, Math.floor((Number.isFinite(ms) ? ms : 0) / 1000 + 0.5));
       setStudioNotice(`${name} created a draft in ${seconds}s. Review it before saving.`, 'Review required');
     } catch (error) {
       setStudioNotice(failureText(error, 'Course generation is unavailable.'), 'Current draft unchanged');
