@@ -440,7 +440,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
         return;
       case 'offer': {
         if (caller) return;
-        ops().setCallState(connectedBefore ? 'reconnecting' : 'connecting');
+        ops().setCallState(connectedBefore ? 'reconnecting' : 'connecting', { attempt: state.reconnectAttemptIndex });
         await pc.setRemoteDescription(payload as unknown as RTCSessionDescriptionInit);
         if (!current()) return;
         await ops().flushCandidates();
@@ -459,7 +459,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
         if (!caller || pc.signalingState !== 'have-local-offer') return;
         ops().noteRemoteResponse('answer');
         ops().reportDiagnostic('answer_received');
-        ops().setCallState(connectedBefore ? 'reconnecting' : 'connecting');
+        ops().setCallState(connectedBefore ? 'reconnecting' : 'connecting', { attempt: state.reconnectAttemptIndex });
         ops().armConnectTimeout();
         await pc.setRemoteDescription(payload as unknown as RTCSessionDescriptionInit);
         if (!current()) return;

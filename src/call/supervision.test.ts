@@ -66,6 +66,19 @@ describe('start-up failures and connection', () => {
     ]);
   });
 
+  test('a caller whose first offer is refused with a permission text keeps its recovery box past the time-outs', async () => {
+    const closeCall = vi.fn();
+    const h = harness({ params: { role: 'caller' }, host: { QVNative: { closeCall } } });
+    h.state.peerConnection = new FakePeerConnection({}) as unknown as RTCPeerConnection;
+    // As the start-up does before it posts the offer.
+    h.ops.armUnansweredTimeout();
+    h.ops.handleStartupFailure(Object.assign(new Error('permission denied for table call_signals'), { status: 403 }));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.state.ended).toBe(false);
+    expect(h.log).toEqual([]);
+    expect(closeCall).not.toHaveBeenCalled();
+  });
+
   test('the first connection marks the call connected once and starts the clock', async () => {
     const h = harness();
     h.ops.connected();
@@ -200,6 +213,36 @@ describe('reconnect episodes', () => {
     expect(h.state.callState).toBe('failed');
     expect(h.transport.markCallState).toHaveBeenCalledWith('failed');
     expect(stages(h, 'reconnect_exhausted')).toEqual(['90000']);
+  });
+
+  test('an answer to a restart offer keeps the attempt in the status, and an offer still being made when the connection comes back is not sent', async () => {
+    const h = connectedCall('caller');
+    h.pc.connectionState = 'disconnected';
+    h.ops.beginReconnect('connection_disconnected');
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(h.state.reconnectAttemptIndex).toBe(3);
+    const status = { textContent: '' };
+    (h.ctx.els as { callStatus: unknown }).callStatus = status;
+    await h.ops.handleSignal(signal('9', 'answer', { type: 'answer', sdp: 'x' }));
+    expect(status.textContent).toBe('Reconnecting (3/5)...');
+
+    let release = () => {};
+    h.transport.postSignal.mockImplementation(async (type: string) => {
+      h.log.push(`signal:${type}`);
+      if (type === 'offer') await new Promise<void>((done) => (release = done));
+      return { ok: true, signal: { id: 'late', createdAt: '' } };
+    });
+    h.pc.connectionState = 'disconnected';
+    h.ops.connected();
+    h.ops.beginReconnect('connection_disconnected');
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = stages(h, 'reconnect_offer_sent').length;
+    h.pc.connectionState = 'connected';
+    h.ops.connected();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stages(h, 'reconnect_offer_sent')).toHaveLength(sent);
+    expect(h.state.callState).toBe('connected');
   });
 
   test('recovery within the grace shows "Connected" and keeps the first connection time', async () => {

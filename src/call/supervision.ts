@@ -216,6 +216,8 @@ export function createSupervision(
     state.reconnectStartedAt = 0;
     state.reconnectAttemptIndex = 0;
     state.reconnectForced = false;
+    // The episode is over: a restart offer or media check still under way belongs to it and drops its result.
+    episode += 1;
     noteRemoteResponse('connected');
     if (state.startedAt === 0) {
       state.startedAt = platform.now();
@@ -367,6 +369,11 @@ export function createSupervision(
     );
     ops().stopRingbackTone();
     if (isMediaStartupError(error) && !ctx.signalling.isSessionExpiredError(error)) {
+      // The call waits on the recovery box: no time-out may end it under the person's Retry.
+      for (const key of ['unansweredTimer', 'connectTimer'] as const) {
+        if (state[key] !== null) platform.clearTimeout(state[key]);
+        state[key] = null;
+      }
       stopCallMedia();
       setMediaControlsEnabled(false);
       const text = ctx.signalling.readableError(error);
