@@ -400,3 +400,30 @@ describe('the one recording notice with both sides recording', () => {
     expect(shown()).toBe('Recording on this device (active)');
   });
 });
+
+describe('the record button while the call reconnects', () => {
+  test('a running recording can still be stopped; a new one cannot start until the call is back', async () => {
+    vi.stubGlobal('confirm', () => true);
+    const h = recordingCall({ qvCall: { saveRecording: () => Promise.resolve() } });
+    const button = Object.assign(new FakeNotice(), {
+      disabled: true,
+      title: '',
+      querySelector: () => null,
+      setAttribute: () => {},
+    });
+    Object.assign(h.ctx.els, { recordButton: button });
+    h.state.startedAt = Date.now();
+    h.ops.setCallState('connected');
+    expect(button.disabled).toBe(false);
+    await h.part.toggleRecording();
+    h.ops.setCallState('reconnecting');
+    expect(button.disabled).toBe(false);
+    await h.part.toggleRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.mediaRecorder).toBeNull();
+    expect(FakeRecorder.last!.state).toBe('inactive');
+    expect(button.disabled).toBe(true);
+    h.ops.setCallState('connected');
+    expect(button.disabled).toBe(false);
+  });
+});

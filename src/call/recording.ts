@@ -301,6 +301,7 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
       recorder.start(RECORDING_TIME_SLICE_MS);
       saving = pending;
       showButton(true);
+      ops().refreshMediaControls();
       showRecordingNotice(RECORDING_TEXTS.recording, true);
       ops()
         .sendSignal('recording', { active: true })
@@ -328,6 +329,8 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
     if (state.mediaRecorder === recorder) state.mediaRecorder = null;
     if (state.recordingChunks === chunks) state.recordingChunks = [];
     showButton(false);
+    // The button stayed usable to stop; starting again waits for what the call allows.
+    ops().refreshMediaControls();
     showRecordingNotice(RECORDING_TEXTS.saving, false);
     try {
       await ops().sendSignal('recording', { active: false });
