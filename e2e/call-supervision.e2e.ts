@@ -266,6 +266,33 @@ test('a screen share replaces the camera; the peer points at it and both see the
   await expect(caller.locator('#cameraButton')).toBeEnabled();
 });
 
+test('on a phone-sized screen the recording notice, the share label and the camera preview keep apart', async ({
+  browser,
+  page,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'video', host: 'desktop' });
+  const phone = { viewport: { width: 390, height: 844 } };
+  const [caller, callee] = [await browser.newPage(phone), await browser.newPage(phone)];
+  await connect(caller, callee, pair);
+  await caller.locator('#shareButton').click();
+  await expect(caller.locator('#shareStatus')).toHaveText('Sharing your screen');
+  await recordFor(caller, 0);
+  await expect(caller.locator('#recordingNoticeText')).toHaveText('Recording on this device');
+  await expect(callee.locator('#recordingNoticeText')).toHaveText(/ is recording$/);
+  await expect(callee.locator('#shareStatus')).toHaveText('Shared screen');
+  type Box = { x: number; y: number; width: number; height: number };
+  const meet = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  for (const side of [caller, callee]) {
+    const [notice, label, preview] = await Promise.all(
+      ['#recordingNotice', '#shareStatus', '#localVideo'].map(async (s) => (await side.locator(s).boundingBox())!),
+    );
+    expect(meet(notice, label), 'notice and share label').toBe(false);
+    expect(meet(notice, preview), 'notice and preview').toBe(false);
+    expect(meet(label, preview), 'share label and preview').toBe(false);
+  }
+});
+
 test('a share started and stopped with Enter keeps the focus on the share button', async ({ browser, page }) => {
   const pair = await pairAddresses(page, { transport: 'relay', callType: 'video', host: 'desktop' });
   const [caller, callee] = [await browser.newPage(), await browser.newPage()];

@@ -396,6 +396,8 @@ export interface CallOperations {
   // neighbours: recording, screen sharing, captions
   toggleRecording(): void;
   showRecordingNotice(text: string, active: boolean): void;
+  /** The peer's "recording" signal: its notice, kept standing while the peer records. */
+  showPeerRecording(active: boolean, name: string): void;
   /** Starts or stops the local share; resolves when it has. */
   toggleScreenShare(): Promise<void>;
   handleRemotePointer(event: PointerEvent): void;

@@ -109,6 +109,31 @@ function recordingCall(host: Record<string, unknown> = {}, doc: Document | null 
   return { ...h, part, statuses };
 }
 
+/** The notice as the page would show it: hidden or shown, its text, and whether it has its active look. */
+class FakeNotice {
+  hidden = true;
+  textContent = '';
+  private classes = new Set<string>();
+  classList = {
+    toggle: (name: string, on?: boolean) => {
+      const set = on ?? !this.classes.has(name);
+      if (set) this.classes.add(name);
+      else this.classes.delete(name);
+      return set;
+    },
+    remove: (name: string) => void this.classes.delete(name),
+    contains: (name: string) => this.classes.has(name),
+  };
+}
+
+function withNotice(h: ReturnType<typeof recordingCall>) {
+  const notice = new FakeNotice();
+  const text = { textContent: '' };
+  Object.assign(h.ctx.els, { recordingNotice: notice, recordingNoticeText: text });
+  return () =>
+    notice.hidden ? 'hidden' : `${text.textContent}${notice.classList.contains('active') ? ' (active)' : ''}`;
+}
+
 describe('recording rules', () => {
   test('a 640 × 360 remote video fills the 960 × 540 picture exactly', () => {
     expect(coverSource(640, 360, 960, 540)).toEqual({ sx: 0, sy: 0, sw: 640, sh: 360 });
@@ -313,5 +338,92 @@ describe('recording a call', () => {
     expect(closeCall).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(closeCall).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the one recording notice with both sides recording', () => {
+  async function stopOurs(h: ReturnType<typeof recordingCall>) {
+    await h.part.toggleRecording();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  test("our stop while the peer still records falls back to the peer's notice, never hides it", async () => {
+    vi.stubGlobal('confirm', () => true);
+    const h = recordingCall({ qvCall: { saveRecording: () => Promise.resolve() } });
+    const shown = withNotice(h);
+    h.state.startedAt = Date.now();
+    h.part.showPeerRecording(true, 'Bob Callee');
+    expect(shown()).toBe('Bob Callee is recording (active)');
+    await h.part.toggleRecording();
+    expect(shown()).toBe('Recording on this device (active)');
+    await stopOurs(h);
+    expect(shown()).toBe('Bob Callee is recording (active)');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(shown()).toBe('Bob Callee is recording (active)');
+    h.part.showPeerRecording(false, 'Bob Callee');
+    expect(shown()).toBe('Recording stopped');
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(shown()).toBe('hidden');
+  });
+
+  test("the peer's stop while we still record keeps our notice in its active look", async () => {
+    vi.stubGlobal('confirm', () => true);
+    const h = recordingCall({ qvCall: { saveRecording: () => Promise.resolve() } });
+    const shown = withNotice(h);
+    h.state.startedAt = Date.now();
+    await h.part.toggleRecording();
+    h.part.showPeerRecording(true, 'Bob');
+    h.part.showPeerRecording(false, 'Bob');
+    expect(shown()).toBe('Recording on this device (active)');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(shown()).toBe('Recording on this device (active)');
+  });
+
+  test('a new recording started while the last one saves keeps "Recording on this device"', async () => {
+    vi.stubGlobal('confirm', () => true);
+    let saved = () => {};
+    const saveRecording = vi.fn(
+      () =>
+        new Promise<void>((done) => {
+          saved = done;
+        }),
+    );
+    const h = recordingCall({ qvCall: { saveRecording } });
+    const shown = withNotice(h);
+    h.state.startedAt = Date.now();
+    await h.part.toggleRecording();
+    await stopOurs(h);
+    expect(shown()).toBe('Saving recording...');
+    await h.part.toggleRecording();
+    saved();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(shown()).toBe('Recording on this device (active)');
+  });
+});
+
+describe('the record button while the call reconnects', () => {
+  test('a running recording can still be stopped; a new one cannot start until the call is back', async () => {
+    vi.stubGlobal('confirm', () => true);
+    const h = recordingCall({ qvCall: { saveRecording: () => Promise.resolve() } });
+    const button = Object.assign(new FakeNotice(), {
+      disabled: true,
+      title: '',
+      querySelector: () => null,
+      setAttribute: () => {},
+    });
+    Object.assign(h.ctx.els, { recordButton: button });
+    h.state.startedAt = Date.now();
+    h.ops.setCallState('connected');
+    expect(button.disabled).toBe(false);
+    await h.part.toggleRecording();
+    h.ops.setCallState('reconnecting');
+    expect(button.disabled).toBe(false);
+    await h.part.toggleRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.mediaRecorder).toBeNull();
+    expect(FakeRecorder.last!.state).toBe('inactive');
+    expect(button.disabled).toBe(true);
+    h.ops.setCallState('connected');
+    expect(button.disabled).toBe(false);
   });
 });

@@ -104,7 +104,7 @@ export function recordingFileName(at: Date): string {
   return `QV-call-${at.toISOString().replace(/[:.]/g, '-')}.webm`;
 }
 
-type RecordingOps = Pick<CallOperations, 'showRecordingNotice' | 'recordingSaved'>;
+type RecordingOps = Pick<CallOperations, 'showRecordingNotice' | 'showPeerRecording' | 'recordingSaved'>;
 
 export interface RecordingPart extends RecordingOps {
   toggleRecording(): Promise<void>;
@@ -125,23 +125,45 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
 
   const recorderRunning = () => !!state.mediaRecorder && state.mediaRecorder.state !== 'inactive';
 
+  // The peer's name while it says it is recording; its notice stands until it says it stopped.
+  let peerRecorder = '';
+
+  function renderNotice(text: string, active: boolean) {
+    if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
+    els.recordingNotice?.classList.toggle('active', active);
+    if (els.recordingNotice) els.recordingNotice.hidden = false;
+    if (state.recordingNoticeTimer) platform.clearTimeout(state.recordingNoticeTimer);
+    state.recordingNoticeTimer = 0;
+  }
+
+  /** Puts back the notice that a running recording needs, ours first; false when none is recording. */
+  function showStandingNotice(): boolean {
+    if (recorderRunning()) renderNotice(RECORDING_TEXTS.recording, true);
+    else if (peerRecorder && !state.ended) renderNotice(`${peerRecorder} is recording`, true);
+    else return false;
+    return true;
+  }
+
   function hideNoticeLater() {
     if (state.recordingNoticeTimer) platform.clearTimeout(state.recordingNoticeTimer);
     state.recordingNoticeTimer = platform.setTimeout(() => {
       state.recordingNoticeTimer = 0;
-      if (recorderRunning()) return;
+      if (showStandingNotice()) return;
       if (els.recordingNotice) els.recordingNotice.hidden = true;
       els.recordingNotice?.classList.remove('active');
     }, RECORDING_NOTICE_HIDE_MS);
   }
 
+  // One notice serves both sides: a passing text never covers a recording still running on either side.
   function showRecordingNotice(text: string, persistent: boolean) {
-    if (els.recordingNoticeText) els.recordingNoticeText.textContent = text;
-    els.recordingNotice?.classList.toggle('active', persistent);
-    if (els.recordingNotice) els.recordingNotice.hidden = false;
-    if (state.recordingNoticeTimer) platform.clearTimeout(state.recordingNoticeTimer);
-    state.recordingNoticeTimer = 0;
+    if (!persistent && showStandingNotice()) return;
+    renderNotice(text, persistent);
     if (!persistent) hideNoticeLater();
+  }
+
+  function showPeerRecording(active: boolean, name: string) {
+    peerRecorder = active ? name : '';
+    showRecordingNotice(active ? `${name} is recording` : 'Recording stopped', active);
   }
 
   function showButton(recording: boolean) {
@@ -279,6 +301,7 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
       recorder.start(RECORDING_TIME_SLICE_MS);
       saving = pending;
       showButton(true);
+      ops().refreshMediaControls();
       showRecordingNotice(RECORDING_TEXTS.recording, true);
       ops()
         .sendSignal('recording', { active: true })
@@ -306,6 +329,8 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
     if (state.mediaRecorder === recorder) state.mediaRecorder = null;
     if (state.recordingChunks === chunks) state.recordingChunks = [];
     showButton(false);
+    // The button stayed usable to stop; starting again waits for what the call allows.
+    ops().refreshMediaControls();
     showRecordingNotice(RECORDING_TEXTS.saving, false);
     try {
       await ops().sendSignal('recording', { active: false });
@@ -383,6 +408,7 @@ export function createCallRecording(ctx: CallContext, doc: Document | null): Rec
     saveRecording,
     stopRecordingTracks,
     showRecordingNotice,
+    showPeerRecording,
     recordingSaved,
   };
 }

@@ -422,10 +422,7 @@ export function createSessionCore(ctx: CallContext): SessionOps & {
         return;
       }
       case 'recording':
-        ops().showRecordingNotice(
-          payload.active ? `${String(signal.sender || params.peerName)} is recording` : 'Recording stopped',
-          !!payload.active,
-        );
+        ops().showPeerRecording(!!payload.active, String(signal.sender || params.peerName));
         return;
       case 'ringing':
         if (!caller || connectedBefore) return;

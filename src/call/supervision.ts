@@ -156,7 +156,9 @@ export function createSupervision(
         };
     if (els.muteButton) els.muteButton.disabled = !available.mute;
     if (els.saverButton) els.saverButton.disabled = !available.dataSaver;
-    if (els.recordButton) els.recordButton.disabled = !available.record;
+    // A running recording can always be stopped, also while the call reconnects; only starting needs the policy.
+    const stoppable = state.mediaRecorder?.state === 'recording' || state.mediaRecorder?.state === 'paused';
+    if (els.recordButton) els.recordButton.disabled = !available.record && !stoppable;
     if (els.cameraButton && video) {
       els.cameraButton.disabled = !available.camera || !!state.screenSharing?.active;
     }

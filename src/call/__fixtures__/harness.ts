@@ -195,6 +195,7 @@ export function harness(options: HarnessOptions = {}) {
     handleRemotePointer: vi.fn(),
     toggleCaptions: vi.fn(),
     showRecordingNotice: vi.fn(),
+    showPeerRecording: vi.fn(),
     configureScreenSharing: vi.fn(),
     handleShareState: vi.fn(),
     handleSharePointer: vi.fn(),
