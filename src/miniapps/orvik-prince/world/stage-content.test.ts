@@ -293,6 +293,30 @@ describe('verified blobs and the cache', () => {
     expect(c.status('moon-gate')).toBeUndefined();
   });
 
+  it('makes no object address for a file whose check ends after the scene shut down', async () => {
+    const made: string[] = [];
+    const addresses = { createObjectURL: () => `blob:test/${made.push('made')}`, revokeObjectURL: vi.fn() };
+    const c = content(server(publication).fetch, memoryCaches(), { URL: addresses });
+    const inventory = publication.files.get(new URL(publication.index.media.url).pathname)!;
+    const listed = JSON.parse(inventory.toString()).files;
+    c.activate({ source: 'vps', mediaHash: 'm', files: listed, stages: [] });
+    const handlers: Record<string, Any> = {};
+    const scene = {
+      load: { on: (name: string, fn: Any) => (handlers[name] = fn), once: vi.fn(), off: vi.fn() },
+      events: { once: (name: string, fn: Any) => (handlers[`scene-${name}`] = fn) },
+    };
+    c.attach(scene, {});
+    const loaded = vi.fn();
+    const file: Any = { url: 'sprites/hero.png', type: 'image', load: loaded };
+    handlers.addfile('hero', 'image', null, file);
+    file.load();
+    handlers['scene-shutdown']();
+    await c.verified(listed['sprites/hero.png']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made).toEqual([]);
+    expect(loaded).not.toHaveBeenCalled();
+  });
+
   it("watches only a stage's own art when no delivery is active, and never twice", async () => {
     const art = publishWorld(shipped, { version: 8, origin: ORIGIN, media: { 'backgrounds/dusk.png': PNG } });
     const reference = art.index.media;

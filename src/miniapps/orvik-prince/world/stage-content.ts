@@ -324,6 +324,7 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     const loader = scene?.load;
     if (!loader || typeof loader.on !== 'function') return;
     const addresses: string[] = [];
+    let ended = false;
     const assets: unknown[] = isRecord(level) && Array.isArray(level.assets) ? level.assets : [];
     const onAdd = (_key: unknown, type: unknown, _loader: unknown, file: any) => {
       if (
@@ -356,10 +357,13 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         const remembered = file.url;
         verified(reference).then(
           (bytes) => {
+            // A load that ended meanwhile has released its addresses; one made now would never be.
+            if (ended) return;
             pointAt(bytes);
             ownLoad();
           },
           () => {
+            if (ended) return;
             if (customArt) pointAt(null);
             else file.url = remembered;
             ownLoad();
@@ -367,7 +371,6 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         );
       };
     };
-    let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
