@@ -9,15 +9,18 @@ const ORIGIN = 'https://content.example';
 const shipped = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
-/** A response cache store held in memory, oldest entry first. */
-function memoryCaches() {
+/** A response cache store held in memory, oldest entry first; writes wait for `held`. */
+function memoryCaches(held: Promise<void> = Promise.resolve()) {
   const stores = new Map<string, Map<string, Response>>();
   const open = async (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
     const entries = stores.get(name)!;
     return {
       match: async (key: Any) => entries.get(typeof key === 'string' ? key : key.url)?.clone(),
-      put: async (url: string, response: Response) => void entries.set(url, response),
+      put: async (url: string, response: Response) => {
+        await held;
+        entries.set(url, response);
+      },
       delete: async (key: Any) => entries.delete(typeof key === 'string' ? key : key.url),
       keys: async () => [...entries.keys()].map((url) => ({ url })),
     };
@@ -44,7 +47,7 @@ function server(
   return { fetch, requests };
 }
 
-function content(fetch: Any, caches = memoryCaches()) {
+function content(fetch: Any, caches = memoryCaches(), extra: object = {}) {
   const win = {
     fetch,
     caches,
@@ -57,6 +60,7 @@ function content(fetch: Any, caches = memoryCaches()) {
     URL,
     Blob,
     OrvikPrinceWorldSchema,
+    ...extra,
   };
   return createOrvikPrinceStageContent({ window: win, origin: ORIGIN });
 }
@@ -206,6 +210,35 @@ describe('verified blobs and the cache', () => {
     expect(urls.at(-1)).toBe(publication.index.media.url);
   });
 
+  it('keeps the store within its budget when a stale entry is replaced during another write', async () => {
+    let release = () => {};
+    const caches = memoryCaches(new Promise<void>((resolve) => (release = resolve)));
+    const entries = async () => caches.stores.get('orvik-prince-content-v1')!;
+    const [y, x, z] = publication.index.stages;
+    const header = (bytes: number) => ({ headers: { 'x-orvik-bytes': String(bytes) } });
+    await caches.open('orvik-prince-content-v1');
+    const full = 134_217_728 - x.bytes - y.bytes;
+    (await entries()).set(`${ORIGIN}/old-0`, new Response('x', header(full - 8_388_608)));
+    (await entries()).set(`${ORIGIN}/old-1`, new Response('x', header(8_388_608)));
+    (await entries()).set(x.url, new Response('stale', header(x.bytes)));
+    const { fetch, requests } = server(publication);
+    const c = content(fetch, caches);
+    const first = c.verified(y, true);
+    await vi.waitFor(() => expect(requests).toContain(new URL(y.url).pathname));
+    await new Promise((resolve) => setTimeout(resolve, 30)); // the write of y is held in its store step
+    const second = c.verified(x, true);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    release();
+    await Promise.all([first, second]);
+    await c.verified(z, true);
+    const declared = [...(await entries()).values()].reduce(
+      (total, response) => total + Number(response.headers.get('x-orvik-bytes')),
+      0,
+    );
+    expect(declared).toBeLessThanOrEqual(134_217_728);
+    expect([...(await entries()).keys()]).toEqual([`${ORIGIN}/old-1`, y.url, x.url, z.url]);
+  });
+
   it('points loader files at verified blobs and falls back to their usual address', async () => {
     const c = content(server(publication).fetch);
     c.activate({
@@ -258,6 +291,30 @@ describe('verified blobs and the cache', () => {
     expect(custom.mock.calls[0][0]).toMatch(/^blob:/);
     c.activate({ source: 'host' });
     expect(c.status('moon-gate')).toBeUndefined();
+  });
+
+  it('makes no object address for a file whose check ends after the scene shut down', async () => {
+    const made: string[] = [];
+    const addresses = { createObjectURL: () => `blob:test/${made.push('made')}`, revokeObjectURL: vi.fn() };
+    const c = content(server(publication).fetch, memoryCaches(), { URL: addresses });
+    const inventory = publication.files.get(new URL(publication.index.media.url).pathname)!;
+    const listed = JSON.parse(inventory.toString()).files;
+    c.activate({ source: 'vps', mediaHash: 'm', files: listed, stages: [] });
+    const handlers: Record<string, Any> = {};
+    const scene = {
+      load: { on: (name: string, fn: Any) => (handlers[name] = fn), once: vi.fn(), off: vi.fn() },
+      events: { once: (name: string, fn: Any) => (handlers[`scene-${name}`] = fn) },
+    };
+    c.attach(scene, {});
+    const loaded = vi.fn();
+    const file: Any = { url: 'sprites/hero.png', type: 'image', load: loaded };
+    handlers.addfile('hero', 'image', null, file);
+    file.load();
+    handlers['scene-shutdown']();
+    await c.verified(listed['sprites/hero.png']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made).toEqual([]);
+    expect(loaded).not.toHaveBeenCalled();
   });
 
   it("watches only a stage's own art when no delivery is active, and never twice", async () => {

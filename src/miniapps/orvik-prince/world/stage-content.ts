@@ -153,23 +153,34 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     return bytes.length > limit ? null : bytes;
   };
 
+  /** Runs one step on the write chain, after every earlier one has settled (a failed one does not stop it). */
+  const onWriteChain = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = writeChain.catch(() => {}).then(step);
+    writeChain = run;
+    return run;
+  };
+
+  const countStore = async (store: Cache): Promise<number> => {
+    let total = 0;
+    for (const request of await store.keys()) total += headerBytes(await store.match(request));
+    return total;
+  };
+
   const storeBlob = async (store: Cache, url: string, bytes: Uint8Array) => {
-    if (cacheTotal === null) {
-      let total = 0;
-      for (const request of await store.keys()) total += headerBytes(await store.match(request));
-      cacheTotal = total;
-    }
+    let total = cacheTotal ?? (await countStore(store));
+    cacheTotal = total;
     if (await store.match(url)) return;
     for (const request of await store.keys()) {
-      if (cacheTotal + bytes.length <= CACHE_BUDGET) break;
+      if (total + bytes.length <= CACHE_BUDGET) break;
       const size = headerBytes(await store.match(request));
-      if (await store.delete(request)) cacheTotal -= size;
+      if (await store.delete(request)) total -= size;
     }
     await store.put(
       url,
       new win.Response(new Uint8Array(bytes), { headers: { [BYTES_HEADER]: String(bytes.length) } }),
     );
-    cacheTotal += bytes.length;
+    // A total reset meanwhile stays uncounted, so the next write counts the store again.
+    if (cacheTotal !== null) cacheTotal = total + bytes.length;
   };
 
   const verify = async (record: Loose): Promise<Uint8Array> => {
@@ -180,8 +191,11 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         if (hit) {
           const bytes = await readBody(hit, record.bytes);
           if (bytes && bytes.length === record.bytes && (await digestOf(bytes)) === record.sha256) return bytes;
-          await store.delete(record.url);
-          cacheTotal = null;
+          // On the chain, so that no write in progress counts on the entry being there.
+          await onWriteChain(async () => {
+            cacheTotal = null;
+            await store.delete(record.url);
+          });
         }
       } catch {
         // A store that refuses is passed over; the blob is downloaded.
@@ -190,13 +204,11 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     const bytes = await download(record.url, record.bytes, BLOB_TIMEOUT_MS);
     if (bytes.length !== record.bytes || (await digestOf(bytes)) !== record.sha256) throw new Error(ERRORS.checksum);
     if (store) {
-      const write = writeChain.catch(() => {}).then(() => storeBlob(store, record.url, bytes));
-      writeChain = write;
-      try {
-        await write;
-      } catch {
-        cacheTotal = null;
-      }
+      await onWriteChain(() =>
+        storeBlob(store, record.url, bytes).catch(() => {
+          cacheTotal = null;
+        }),
+      );
     }
     return bytes;
   };
@@ -312,6 +324,7 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
     const loader = scene?.load;
     if (!loader || typeof loader.on !== 'function') return;
     const addresses: string[] = [];
+    let ended = false;
     const assets: unknown[] = isRecord(level) && Array.isArray(level.assets) ? level.assets : [];
     const onAdd = (_key: unknown, type: unknown, _loader: unknown, file: any) => {
       if (
@@ -344,10 +357,13 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         const remembered = file.url;
         verified(reference).then(
           (bytes) => {
+            // A load that ended meanwhile has released its addresses; one made now would never be.
+            if (ended) return;
             pointAt(bytes);
             ownLoad();
           },
           () => {
+            if (ended) return;
             if (customArt) pointAt(null);
             else file.url = remembered;
             ownLoad();
@@ -355,7 +371,6 @@ export function createOrvikPrinceStageContent(options: StageContentOptions) {
         );
       };
     };
-    let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;

@@ -126,6 +126,26 @@ describe('boot', () => {
     expect(JSON.parse(storage.items.get(CACHE_KEY)!).version).toBe(4);
   });
 
+  it('knows a world whose version comes as text again on the next start', async () => {
+    const storage = memoryStorage();
+    const answer = () => ({ ok: true, data: { ...published(12), version: '12' } });
+    const first = page({ storage });
+    first.win.OrvikMiniAppNative = nativeHost(() => first.win, answer);
+    expect(await first.loader.boot()).toEqual({ source: 'published', version: 12 });
+    const stored = storage.items.get(CACHE_KEY);
+    const second = page({ storage });
+    const native = nativeHost(() => second.win, answer);
+    second.win.OrvikMiniAppNative = native;
+    const updated = vi.fn();
+    second.events.addEventListener(UPDATED_EVENT, updated);
+    expect(await second.loader.boot()).toEqual({ source: 'cache', version: 12 });
+    expect(native.calls[0]).toMatchObject({ payload: { knownVersion: 12 } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(updated).not.toHaveBeenCalled();
+    expect(storage.items.get(CACHE_KEY)).toBe(stored);
+    expect(second.win.OrvikPrinceEngine.worldMetadata()).toMatchObject({ version: 12, source: 'cache' });
+  });
+
   it('keeps a refresh for the next start while a game runs', async () => {
     const storage = memoryStorage();
     storage.setItem(CACHE_KEY, JSON.stringify({ version: 1, sha256: '', world: shipped, delivery: null }));
@@ -298,6 +318,19 @@ describe('change detection and the art gate', () => {
     expect(loader.worldChanged(remote({ version: 3 }), cached)).toBe(true);
     expect(loader.worldChanged(remote({ delivery: { mediaHash: 'm2' } }), cached)).toBe(true);
     expect(loader.identity({ version: 2.5, sha256: ' XYZ ' })).toEqual({ version: 0, sha256: '' });
+  });
+
+  it.each<[unknown, number]>([
+    [12, 12],
+    ['12', 12],
+    [' 7 ', 7],
+    [undefined, 0],
+    ['', 0],
+    ['12.5', 0],
+    ['-1', 0],
+    ['twelve', 0],
+  ])('reads the version %j as %d', (version, expected) => {
+    expect(page().loader.identity({ version, sha256: DIGEST }).version).toBe(expected);
   });
 
   it('stores and announces nothing for an unchanged or invalid refresh', () => {

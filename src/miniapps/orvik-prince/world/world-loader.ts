@@ -44,18 +44,20 @@ export interface LoaderOptions {
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-/** The version and digest a payload or cache entry names; anything else reads as 0 and "". */
-export function identity(payload: unknown): WorldIdentity {
-  const record = isRecord(payload) ? payload : {};
-  const version =
-    typeof record.version === 'number' && Number.isInteger(record.version) && record.version >= 0 ? record.version : 0;
-  const digest = typeof record.sha256 === 'string' ? record.sha256.trim().toLowerCase() : '';
-  return Object.freeze({ version, sha256: /^[0-9a-f]{64}$/.test(digest) ? digest : '' });
-}
-
+/** A payload's version as a number (a text holding one counts); absent or unreadable gives 0. */
 function versionOf(payload: Loose): number {
   const version = Number(payload.version);
   return Number.isFinite(version) ? version : 0;
+}
+
+/** The version and digest a payload or cache entry names; anything else reads as 0 and "". */
+export function identity(payload: unknown): WorldIdentity {
+  const record = isRecord(payload) ? payload : {};
+  const number = versionOf(record);
+  // Read as the cache entry stores it, so a world whose version came as text is known again on the next start.
+  const version = Number.isInteger(number) && number >= 0 ? number : 0;
+  const digest = typeof record.sha256 === 'string' ? record.sha256.trim().toLowerCase() : '';
+  return Object.freeze({ version, sha256: /^[0-9a-f]{64}$/.test(digest) ? digest : '' });
 }
 
 export function createOrvikPrinceWorldLoader(options: LoaderOptions) {
