@@ -94,6 +94,40 @@ test('the profile card on a phone keeps a long unbroken word within the screen',
   expect(await widerThanPhone(page, 'dialog.professional-network .pn-card')).toBeLessThanOrEqual(0);
 });
 
+test('the profile editor and card on a phone keep long values without spaces within the screen', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await page.goto('/company/professional-network.html?devhost-profile=1');
+  const dialog = page.locator('dialog.professional-network');
+  // Neither the page nor the dialog's body scrolls sideways, and no box ends past the screen's edge.
+  const fitsSideways = () =>
+    dialog.evaluate(
+      (d) =>
+        [document.documentElement, d.querySelector('.pn-body')!].every((el) => el.scrollWidth <= el.clientWidth) &&
+        [...d.querySelectorAll('*')].every((el) => el.getBoundingClientRect().right <= innerWidth + 0.5),
+    );
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  const longCompany = `Harbour${'civilengineering'.repeat(9)}`;
+  await dialog.locator('[data-field="companyQuery"]').fill(longCompany);
+  await dialog.getByRole('button', { name: 'Check new name' }).click();
+  await dialog.getByText('None of these match.', { exact: false }).click();
+  await dialog.getByRole('button', { name: 'Create company' }).click();
+  await expect(dialog.locator('.pn-chosen')).toContainText(longCompany);
+  for (const [key, value] of [
+    ['jobTitle', 'J'.repeat(120)],
+    ['industry', 'I'.repeat(100)],
+    ['skills', `${'S'.repeat(48)}, ${'K'.repeat(48)}`],
+    ['languages', 'L'.repeat(40)],
+    ['timeZone', 'America/Argentina/Buenos_Aires'],
+  ]) {
+    await dialog.locator(`[data-field="${key}"]`).fill(value);
+  }
+  expect(await fitsSideways()).toBe(true);
+  await dialog.getByRole('button', { name: 'Save profile' }).click();
+  await expect(dialog.getByText('America/Argentina/Buenos_Aires')).toBeVisible();
+  expect(await fitsSideways()).toBe(true);
+  expect(await widerThanPhone(page, 'dialog.professional-network .pn-card')).toBeLessThanOrEqual(0);
+});
+
 const workspace = (page: Page) => page.locator('dialog.company-workspace-dialog');
 
 test('company workspace on a phone: notices are in view and the import check reads without guessing', async ({

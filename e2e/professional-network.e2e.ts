@@ -94,6 +94,53 @@ test('the company filter searches a whole company and the chooser links a profil
   await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
 });
 
+test('a request keeps the place of the control it disabled: the company search, a refused save, a card', async ({
+  page,
+}) => {
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  const company = dialog.locator('[data-field="companyQuery"]');
+  await company.fill('');
+  await company.pressSequentially('Lume');
+  await page.keyboard.press('ArrowLeft');
+  // The automatic search disables the field while it runs; the focus and the caret come back to it.
+  await expect(dialog.locator('.pn-company-row').first()).toBeVisible();
+  await expect(company).toBeFocused();
+  await page.keyboard.type('X');
+  await expect(company).toHaveValue('LumXe');
+  const find = dialog.getByRole('button', { name: 'Find companies' });
+  await find.click();
+  await expect(find).toBeEnabled();
+  await expect(find).toBeFocused();
+
+  const jobTitle = dialog.locator('[data-field="jobTitle"]');
+  await jobTitle.click();
+  await page.keyboard.press('End');
+  await page.evaluate(() =>
+    (window as any).__devhostProfessional.failNext('profile.save', { status: 409, code: '40001' }),
+  );
+  await page.keyboard.type(' lead');
+  await page.keyboard.press('Enter');
+  await expect(status(page)).toHaveText(
+    'This record changed elsewhere. Reload your profile or check the company name again.',
+  );
+  await expect(jobTitle).toBeFocused();
+  await page.keyboard.type('s');
+  await expect(jobTitle).toHaveValue(/ leads$/);
+
+  // A result row gives way to the card it opens: the focus stays inside the dialog.
+  await dialog.getByRole('button', { name: 'Find expertise' }).click();
+  const search = dialog.getByRole('searchbox', { name: 'Search expertise' });
+  await search.fill('commissioning');
+  await search.press('Enter');
+  await dialog.locator('.pn-person-row').first().click();
+  await expect(dialog.getByText('Self-declared professional information')).toBeVisible();
+  await expect
+    .poll(() => dialog.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d))
+    .toBe(true);
+});
+
 test('Escape on unsaved edits asks to discard them, however often it is pressed', async ({ page }) => {
   await page.goto(`${PAGE}?devhost-profile=1`);
   const dialog = page.locator('dialog.professional-network');

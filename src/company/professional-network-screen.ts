@@ -29,6 +29,7 @@ import {
   statusLine,
   type ViewContext,
 } from './professional-network-view';
+import { type FocusKey, findTwin, focusKey } from '../shared/focus-twin';
 import { controlShown, firstShownControl } from '../shared/modal-layers';
 
 type Reply = any;
@@ -72,6 +73,8 @@ const PROFILE_FIELDS = new Set([
   'directoryOptIn',
 ]);
 const ALWAYS_ACTIONS = new Set(['close', 'discard', 'keep']);
+// What names a control across a rebuild: a field by its key, a command by its action, the save button by its form.
+const FOCUS_NAMES = ['data-field', 'data-action'];
 
 const unavailable = () => ({ code: 'UNAVAILABLE' });
 
@@ -154,6 +157,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     // After a save the editor is gone: the status line with its notice takes the focus, not a command that an Enter
     // still held down would press.
     let focusStatus = false;
+    let heldFocus: { key: FocusKey | null; selection: [number, number] | null } | null = null;
 
     const dialog = doc.createElement('dialog') as HTMLDialogElement;
     dialog.className = 'professional-network';
@@ -681,53 +685,53 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
 
     // ---- rendering -------------------------------------------------------------------------------
 
+    function selectionOf(el: Element | null): [number, number] | null {
+      const field = el as HTMLInputElement | null;
+      if (!field || field.type === 'checkbox') return null;
+      try {
+        const [start, end] = [field.selectionStart, field.selectionEnd];
+        return typeof start === 'number' && typeof end === 'number' ? [start, end] : null;
+      } catch {
+        return null;
+      }
+    }
+
     function render(): void {
       if (!state.live) return;
-      const focused = doc?.activeElement as HTMLInputElement | null;
-      const inside = Boolean(focused && dialog.contains(focused) && (focused as Element) !== dialog);
-      const key = inside ? (focused!.dataset?.field ?? null) : null;
-      const action = inside && !key ? (focused!.dataset?.action ?? null) : null;
-      const onStatus = inside && focused!.dataset?.region === 'status';
-      let selection: [number, number] | null = null;
-      if (key && focused && focused.type !== 'checkbox') {
-        try {
-          if (typeof focused.selectionStart === 'number' && typeof focused.selectionEnd === 'number') {
-            selection = [focused.selectionStart, focused.selectionEnd];
-          }
-        } catch {
-          selection = null;
-        }
-      }
+      const focused = doc?.activeElement ?? null;
+      const inside = Boolean(focused && dialog.contains(focused) && focused !== dialog);
+      const lost = !focused || focused === doc?.body || focused === dialog;
+      const onStatus = inside && (focused as HTMLElement).dataset?.region === 'status';
+      let key = inside ? focusKey(dialog, focused, FOCUS_NAMES) : null;
+      let selection = key?.name === 'data-field' ? selectionOf(focused) : null;
+      // A control drawn disabled while a request runs left the focus on the page; it takes it back once enabled.
+      if (!inside && lost && heldFocus) ({ key, selection } = heldFocus);
+      heldFocus = null;
       const scroll = find<HTMLElement>('[data-region="body"]')?.scrollTop ?? 0;
       dialog.innerHTML = renderScreen(state, context());
       const body = find<HTMLElement>('[data-region="body"]');
       if (body) body.scrollTop = scrollToTop ? 0 : scroll;
       scrollToTop = false;
       const status = find<HTMLElement>('[data-region="status"]');
+      const twin = findTwin(dialog, key);
       if ((focusStatus || onStatus) && status) {
         focusStatus = false;
         status.tabIndex = -1;
         status.focus({ preventScroll: true });
-      } else if (key) {
-        const again = find<HTMLInputElement>(`[data-field="${key}"]`);
-        if (again && !again.disabled) {
-          again.focus({ preventScroll: true });
-          if (selection && again.type !== 'checkbox') {
-            try {
-              again.setSelectionRange(selection[0], selection[1]);
-            } catch {
-              // a field kind without a selection range keeps its own
-            }
+      } else if (twin && (twin as HTMLButtonElement).disabled) {
+        heldFocus = { key, selection };
+      } else if (twin && (key?.name === 'data-field' || controlShown(twin))) {
+        twin.focus({ preventScroll: true });
+        if (selection) {
+          try {
+            (twin as HTMLInputElement).setSelectionRange(selection[0], selection[1]);
+          } catch {
+            // a field kind without a selection range keeps its own
           }
         }
-      } else if (inside) {
-        // A pressed command drawn again keeps the focus; one that is gone hands it to the first shown control.
-        const twin = [...dialog.querySelectorAll<HTMLElement>('[data-action]')].find(
-          (el) => el.dataset.action === action,
-        );
-        (twin && controlShown(twin) ? twin : firstShownControl(dialog))?.focus({ preventScroll: true });
-      } else if (doc && (!doc.activeElement || doc.activeElement === doc.body)) {
-        // The modal holds the focus: one still lost (the first draw had nothing shown to take it) comes in now.
+      } else if (inside || lost) {
+        // The modal holds the focus: a control that is gone, or one still lost (the first draw had nothing shown
+        // to take it), hands it to the first shown control.
         firstShownControl(dialog)?.focus({ preventScroll: true });
       }
     }
@@ -798,12 +802,17 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     const onFocus = () => {
       current();
     };
+    // A place the user picks for themselves replaces the one held for a disabled control.
+    const onFocusIn = () => {
+      heldFocus = null;
+    };
 
     dialog.addEventListener('click', onClick);
     dialog.addEventListener('input', onInput);
     dialog.addEventListener('change', onChange);
     dialog.addEventListener('submit', onSubmit);
     dialog.addEventListener('keydown', onKeyDown);
+    dialog.addEventListener('focusin', onFocusIn);
     dialog.addEventListener('toggle', onToggle, true);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onDialogClose);
