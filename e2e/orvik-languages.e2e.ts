@@ -255,3 +255,45 @@ test('on a phone, a double press on See result shows the result, not the track b
   await expect(page.locator('#app')).toHaveAttribute('data-view', 'result');
   await expect(page.getByRole('heading', { name: /^Mission (mastered|complete)$/ })).toBeVisible();
 });
+
+test('on a phone, a host course with long unbroken words wraps them: no screen scrolls sideways', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await page.locator('[data-code="ko"]').click();
+  await newScreenSettles(page);
+  // The host may deliver any texts; one word of 39 letters stands in every place a course names.
+  await page.evaluate(() => {
+    const trainer = (window as any).OrvikLanguageTrainer;
+    const course = structuredClone((window as any).OrvikLanguageCourseData.languages[1]);
+    const word = 'Rechtsschutzversicherungsgesellschaften';
+    Object.assign(course, { name: word, nativeName: word });
+    Object.assign(course.levels[0], { title: word, subtitle: word });
+    course.levels[0].missions[0].title = word;
+    for (const key of course.levels[0].missions[0].keys) {
+      Object.assign(course.phrases[key], { text: word, english: `${word} ${word}`, syllables: [word, 'a'] });
+    }
+    trainer.state.remoteCourses.ko = course;
+    trainer.state.progress.xp = 123456789012345;
+    trainer.render();
+  });
+  const wide: string[] = [];
+  const check = async (screen: string) => {
+    const extra = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    if (extra > 0) wide.push(`${screen} by ${extra} px`);
+  };
+  await check('the track');
+  await page.locator('[data-mission="meet"]').click();
+  await check('a lesson');
+  await newScreenSettles(page);
+  for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
+  await page.locator('.lang-option').first().click();
+  await check('an answered question');
+  for (let i = 0; i < 2; i += 1) {
+    await page.locator('[data-action="next-question"]').click();
+    await page.locator('.lang-option').first().click();
+  }
+  await page.locator('[data-action="next-question"]').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'result');
+  await check('the result');
+  expect(wide).toEqual([]);
+});

@@ -261,6 +261,27 @@ describe('speech', () => {
     expect(text()).not.toContain('Playing pronunciation');
   });
 
+  test.each([
+    ['the first of two requests fails and the second only starts', ['error', 'start'], 2],
+    ['a late "start" follows "done"', ['done', 'start'], 1],
+  ])('the status still clears 12 s after the request when %s', async (_, states, listens) => {
+    const host = nativeHost({ speech: true });
+    start();
+    click('[data-code="zh"]');
+    click('[data-mission="meet"]');
+    for (let i = 0; i < listens; i += 1) click('[data-action="listen"]');
+    const ids = host.spoken.map((call) => call[0]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    states.forEach((state, i) => {
+      w.OrvikMiniAppNativeEvent({ type: 'speech', requestId: ids[Math.min(i, ids.length - 1)], state });
+    });
+    expect(text()).toContain('Playing pronunciation');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(text()).toContain('Playing pronunciation');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text()).not.toContain('Playing pronunciation');
+  });
+
   test('without any speech the status clears at once and syllables stay silent', () => {
     start();
     click('[data-code="ml"]');

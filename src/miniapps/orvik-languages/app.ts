@@ -317,12 +317,9 @@ export function createPhraseTrainer(deps: TrainerDeps) {
 
   function handleSpeechEvent(event: Record<string, unknown>): void {
     if (!toText(event.requestId).startsWith('speech-')) return;
-    const done = event.state === 'done' || event.state === 'error';
-    if (done) {
-      stopSpeaking();
-      return;
-    }
-    state.speaking = true;
+    // The request's 12 s timer keeps running through "done" and "error": a later event (another request's start,
+    // a late one of this) may set the status again, and that timer is then what clears it.
+    state.speaking = !(event.state === 'done' || event.state === 'error');
     render();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { OrvikLanguageCourseData as DATA } from './course-data';
+import { OrvikLanguageCourseData as DATA, validateRemoteCourse } from './course-data';
 import { answerOptions, emptyProgress, parseProgress, randomRequestId, safeAccent, scoreTest } from './trainer-rules';
 
 const mission = (id: string) => DATA.languages[0].levels.flatMap((l) => l.missions).find((m) => m.id === id)!;
@@ -24,6 +24,21 @@ describe('answer options', () => {
     const course = DATA.languages[2];
     const doubled = { ...mission('meet'), keys: ['hello', 'name', 'name', 'thanks'] };
     expect(answerOptions(course, doubled, course.phrases.hello).map((o) => o.key)).toEqual(['hello', 'name', 'thanks']);
+  });
+
+  test('entries of a host course that no mission names take no part, however they look', () => {
+    const course = structuredClone(DATA.languages[0]) as any;
+    course.phrases.junk = null;
+    course.phrases.decoy = { key: 'hello', english: 'Decoy', text: 'x', syllables: ['x'] };
+    expect(validateRemoteCourse(course, 'zh')).toBe(course);
+    const shown = ['hello', 'name', 'thanks'].map((key) =>
+      answerOptions(course, mission('meet'), course.phrases[key]).map((o) => o.english),
+    );
+    expect(shown).toEqual([
+      ['Hello', 'What is your name?', 'Thank you'],
+      ['Hello', 'Thank you', 'What is your name?'],
+      ['Hello', 'Thank you', 'What is your name?'],
+    ]);
   });
 });
 

@@ -60,7 +60,10 @@ export function activePhrases(course: PhraseCourse | null, mission: PhraseMissio
  */
 export function answerOptions(course: PhraseCourse, mission: PhraseMission, question: Phrase): Phrase[] {
   const keys = new Set(mission.keys);
-  const wrong = Object.values(course.phrases ?? {}).filter((p) => keys.has(p.key) && p.key !== question.key);
+  // Only entries stored under a mission key are known to be sound phrases; a host course may carry anything else.
+  const wrong = Object.entries(course.phrases ?? {})
+    .filter(([key]) => keys.has(key) && key !== question.key)
+    .map(([, phrase]) => phrase);
   const rank = (option: Phrase) => hashText(`${question.key}:${option.key}`);
   return [question, ...wrong]
     .map((option, index) => ({ option, index, hash: rank(option) }))
