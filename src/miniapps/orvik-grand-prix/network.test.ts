@@ -352,6 +352,22 @@ describe('members and links', () => {
     ]);
   });
 
+  it('closes the link of a member that left and offers afresh when it comes back with the same peer id', async () => {
+    const { net, calls, push } = await hostInRoom();
+    const offers = () => calls.filter((c) => c.action === 'move' && (c.args[3] as any).signalType === 'offer');
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }, { peerId: OTHER }] } });
+    await flush();
+    FakeConnection.made[0].changeState('connected');
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: OTHER }] } });
+    expect([...net.peers.keys()]).toEqual([OTHER]);
+    expect(FakeConnection.made.map((c) => c.closed)).toEqual([true, false]);
+    expect(net.connectedCount()).toBe(0);
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: OTHER }, { peerId: GUEST }] } });
+    await flush();
+    expect(FakeConnection.made).toHaveLength(3);
+    expect(offers().map((c) => (c.args[3] as any).toPeer)).toEqual([GUEST, OTHER, GUEST]);
+  });
+
   it('sends the offer and candidates as room moves, raising the version from the reply', async () => {
     const { net, calls, push } = await hostInRoom();
     push({ data: { members: [{ peerId: GUEST }] } });

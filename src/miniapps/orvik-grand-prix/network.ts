@@ -294,6 +294,11 @@ export class RaceNetwork {
     if (Array.isArray(members)) {
       const marked = members.find((m) => isRecord(m) && memberIsHost(m) && memberPeerId(m));
       if (marked) this.hostId = memberPeerId(marked);
+      if (this.host) {
+        // A member that went away keeps its peer id; when it comes back it is new and gets a fresh offer.
+        const listed = new Set(members.map((m) => (isRecord(m) ? memberPeerId(m) : '')));
+        for (const peer of [...this.peers.values()]) if (!listed.has(peer.id)) this.dropPeer(peer);
+      }
       for (const member of members) {
         if (!isRecord(member)) continue;
         const id = memberPeerId(member);
@@ -465,15 +470,17 @@ export class RaceNetwork {
     if (this.connectTimer) this.clearTimer(this.connectTimer);
     this.pollTimer = null;
     this.connectTimer = null;
-    for (const peer of this.peers.values()) {
-      try {
-        peer.channel?.close();
-        peer.connection.close();
-      } catch {
-        // already closed
-      }
+    for (const peer of [...this.peers.values()]) this.dropPeer(peer);
+  }
+
+  private dropPeer(peer: RacePeer): void {
+    this.peers.delete(peer.id);
+    try {
+      peer.channel?.close();
+      peer.connection.close();
+    } catch {
+      // already closed
     }
-    this.peers.clear();
   }
 
   async leave(): Promise<void> {
