@@ -273,21 +273,50 @@ describe('one room at a time', () => {
     expect(events[0]).toMatchObject({ type: 'room', host: true });
   });
 
-  it('leaves the old room through the gateway before making or joining another', async () => {
+  const rooms = (calls: Call[]) =>
+    calls.filter((c) => ['create', 'join', 'leave'].includes(c.action)).map((c) => [c.action, c.args[1]]);
+
+  it('leaves the old room through the gateway once another is made or joined', async () => {
     const { net, calls } = await linkedHost();
     expect(await net.create({})).toMatchObject({ ok: true, roomId: 'r2', host: true });
-    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
-      ['leave', 'r1'],
+    expect(rooms(calls)).toEqual([
       ['create', expect.anything()],
+      ['leave', 'r1'],
     ]);
     expect(FakeConnection.made[0].closed).toBe(true);
     expect(net.connectedCount()).toBe(0);
     calls.length = 0;
     await net.join('XYZ789');
-    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
-      ['leave', 'r2'],
+    expect(rooms(calls)).toEqual([
       ['join', 'XYZ789'],
+      ['leave', 'r2'],
     ]);
+  });
+
+  it.each([
+    ['joining with a wrong code', (net: RaceNetwork) => net.join('ZZZZZZ')],
+    ['joining with no code', (net: RaceNetwork) => net.join('')],
+    ['making a room the service refuses', (net: RaceNetwork) => net.create({})],
+  ])('keeps the room, its links and its polling when %s fails', async (_name, attempt) => {
+    const made = network(HOST, {
+      create: () => ({ ok: true, data: { roomId: 'r1', inviteCode: 'ABC231', hostPeerId: HOST } }),
+      join: () => ({ ok: false, error: 'No game room has this invite code.' }),
+      snapshot: () => ({ ok: true, data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }] } }),
+    });
+    await made.net.create({});
+    await flush();
+    FakeConnection.made[0].changeState('connected');
+    made.gateway.create = vi.fn(
+      async () => ({ ok: false, error: 'The game room did not respond.' }) as GameSessionReply,
+    );
+    made.calls.length = 0;
+    expect(await attempt(made.net)).toMatchObject({ ok: false });
+    expect(made.net.roomId).toBe('r1');
+    expect([...made.net.peers.keys()]).toEqual([GUEST]);
+    expect(FakeConnection.made[0].closed).toBe(false);
+    expect(made.net.connectedCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_CONNECTED_MS);
+    expect(made.calls.map((c) => c.action).filter((a) => a !== 'join')).toEqual(['snapshot']);
   });
 });
 

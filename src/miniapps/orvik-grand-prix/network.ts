@@ -201,8 +201,6 @@ export class RaceNetwork {
 
   async create(options: unknown): Promise<RoomResult> {
     if (!this.available || !this.gateway) return this.fail(UNAVAILABLE_TEXT);
-    // One room at a time: its members must see this device go rather than wait for it.
-    await this.leave();
     const reply = await this.gateway.create(GAME_ID, { ...this.env.engine.raceOptions(options), peerId: this.peerId });
     return this.afterRoomReply(reply, true);
   }
@@ -213,17 +211,23 @@ export class RaceNetwork {
     if (this.holds(inviteCode)) {
       return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host: this.host };
     }
-    await this.leave();
     const reply = await this.gateway.join(GAME_ID, textOf(inviteCode), { peerId: this.peerId });
     return this.afterRoomReply(reply, false);
   }
 
-  private afterRoomReply(reply: GameSessionReply, creating: boolean): RoomResult {
+  /**
+   * One room at a time, swapped only for another: a failed attempt keeps the room, its links and its polling. The
+   * replaced room (also the first of two creates sent at once) is told, so its members see this device go.
+   */
+  private async afterRoomReply(reply: GameSessionReply, creating: boolean): Promise<RoomResult> {
     if (reply?.ok !== true) return this.fail(reply?.error);
+    const previous = this.roomId;
     this.leaveLinks();
     const host = this.adoptRoom(resultData(reply), creating);
     this.beginPolling();
-    return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host };
+    const result: RoomResult = { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host };
+    if (previous && previous !== result.roomId) await this.tellLeft(previous);
+    return result;
   }
 
   /** Takes the room from a create or join reply; the result says whether this device is its host. */
@@ -483,18 +487,21 @@ export class RaceNetwork {
     }
   }
 
+  private async tellLeft(roomId: string): Promise<void> {
+    if (!this.gateway) return;
+    try {
+      await this.gateway.leave(GAME_ID, roomId);
+    } catch {
+      // leaving never fails for the player
+    }
+  }
+
   async leave(): Promise<void> {
     this.closed = true;
     this.leaveLinks();
     const roomId = this.roomId;
     this.roomId = '';
-    if (roomId && this.gateway) {
-      try {
-        await this.gateway.leave(GAME_ID, roomId);
-      } catch {
-        // leaving never fails for the player
-      }
-    }
+    if (roomId) await this.tellLeft(roomId);
   }
 }
 

@@ -91,8 +91,17 @@ function rig(host: boolean) {
     hostId: A,
     host,
     connected: 1,
-    create: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: true })),
-    join: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: false })),
+    // A room is adopted (its "room" event) only on an ok reply.
+    joinOk: true,
+    create: vi.fn(async () => {
+      listener({ type: 'room', roomId: 'r', inviteCode: 'ABC234', host: true, options: {} });
+      return { ok: true, roomId: 'r', inviteCode: 'ABC234', host: true };
+    }),
+    join: vi.fn(async () => {
+      if (!net.joinOk) return { ok: false, error: 'No game room has this invite code.' };
+      listener({ type: 'room', roomId: 'r', inviteCode: 'ABC234', host: false, options: {} });
+      return { ok: true, roomId: 'r', inviteCode: 'ABC234', host: false };
+    }),
     leave: vi.fn(async () => {}),
     inRoom: '',
     holds(code: string) {
@@ -123,6 +132,7 @@ function rig(host: boolean) {
   const countdown = vi.fn();
   const statuses: string[] = [];
   const messages: string[] = [];
+  const codeShown = { value: false };
   const online = createOnlinePlay({
     state,
     engine: OrvikGrandPrixEngine,
@@ -135,14 +145,19 @@ function rig(host: boolean) {
     sheet: {
       readOptions: () => {},
       showOptions: () => {},
-      showRoom: () => {},
+      showRoom: () => {
+        codeShown.value = true;
+      },
+      hideRoom: () => {
+        codeShown.value = false;
+      },
       status: (t) => statuses.push(t),
       light: () => {},
       message: (t) => messages.push(t),
     },
   });
   online.initNetwork();
-  return { online, net, state, sent, countdown, statuses, messages, emit: (e: any) => listener(e) };
+  return { online, net, state, sent, countdown, statuses, messages, codeShown, emit: (e: any) => listener(e) };
 }
 
 describe('the page in a private race', () => {
@@ -208,12 +223,15 @@ describe('the page in a private race', () => {
     expect(guest.sent).toHaveLength(2);
   });
 
-  it('forgets readiness and drivers on leaving, so a former host cannot start a race for nobody', async () => {
-    const { online, emit, state, sent, countdown, net } = rig(true);
+  it('forgets readiness, drivers and the shown code on leaving, so a former host cannot start a race for nobody', async () => {
+    const { online, emit, state, sent, countdown, net, codeShown } = rig(true);
+    await online.createRoom();
+    expect(codeShown.value).toBe(true);
     emit({ type: 'connected', peerId: B, count: 1 });
     emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
     await online.leave();
     expect(net.leave).toHaveBeenCalled();
+    expect(codeShown.value).toBe(false);
     expect(state).toMatchObject({ onlineReady: false, onlineMembers: [] });
     online.startOnline();
     expect(sent).toEqual([]);
@@ -229,6 +247,26 @@ describe('the page in a private race', () => {
     expect(statuses.at(-1)).toBe('2 drivers connected');
     online.startOnline();
     expect(state.onlineReady).toBe(true);
+    expect(sent.map((s) => s.packet.type)).toEqual(['start']);
+  });
+
+  it.each([
+    ['no code', '  ', 0],
+    ['a code no room has', 'zzzzzz', 1],
+  ])('keeps the current room, its drivers and its code when Join is tapped with %s', async (_name, code, asks) => {
+    const { online, emit, net, state, sent, codeShown } = rig(true);
+    await online.createRoom();
+    net.joinOk = false;
+    emit({ type: 'connected', peerId: B, count: 1 });
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    await online.joinRoom(code);
+    expect(net.join).toHaveBeenCalledTimes(asks);
+    if (asks) expect(net.join).toHaveBeenCalledWith('ZZZZZZ');
+    expect(net.leave).not.toHaveBeenCalled();
+    expect(codeShown.value).toBe(true);
+    expect(state.onlineReady).toBe(true);
+    expect(state.onlineMembers.map((m) => m.peerId)).toEqual([A, B]);
+    online.startOnline();
     expect(sent.map((s) => s.packet.type)).toEqual(['start']);
   });
 
@@ -280,7 +318,7 @@ async function raceDevice(host: boolean) {
       return net as unknown as RaceNetwork;
     },
     wallClock: page.env.wallClock,
-    sheet: { readOptions() {}, showOptions() {}, showRoom() {}, status() {}, light() {}, message() {} },
+    sheet: { readOptions() {}, showOptions() {}, showRoom() {}, hideRoom() {}, status() {}, light() {}, message() {} },
   });
   online.initNetwork();
   state.mode = 'online';

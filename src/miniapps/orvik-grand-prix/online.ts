@@ -70,6 +70,7 @@ export interface OnlineSheet {
   /** Shows the room's options in the sheet. */
   showOptions(options: RaceOptions): void;
   showRoom(inviteCode: string): void;
+  hideRoom(): void;
   status(text: string): void;
   light(look: 'waiting' | 'connected'): void;
   message(text: string, ms: number): void;
@@ -125,6 +126,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
     if (!net) return;
     switch (event.type) {
       case 'room':
+        forgetDrivers();
         sheet.showRoom(event.inviteCode);
         sheet.status(event.host ? 'Waiting for drivers...' : 'Joining race...');
         sheet.light('waiting');
@@ -196,9 +198,10 @@ export function createOnlinePlay(deps: OnlineDeps) {
     lastNetworkSend = 0;
   }
 
+  // The old room and its drivers go once the new room's reply is in (its "room" event), not before: a failed
+  // attempt keeps them.
   async function createRoom(): Promise<void> {
     sheet.readOptions();
-    forgetDrivers();
     const result = await initNetwork().create({
       track: state.trackId,
       laps: state.laps,
@@ -211,9 +214,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
   async function joinRoom(code: string): Promise<void> {
     const net = initNetwork();
     const wanted = code.trim().toUpperCase();
-    // Already in that room (its host typing its own code, say): nothing changes, not even the status.
-    if (net.holds(wanted)) return;
-    forgetDrivers();
+    // No code, or the room this device is already in (its host typing its own code, say): nothing changes, not even
+    // the status.
+    if (!wanted || net.holds(wanted)) return;
     const result = await net.join(wanted);
     // A room that turns out to be this device's own keeps the host's "Waiting for drivers...".
     if (result.ok && !result.host) sheet.status('Connected to the race lobby.');
@@ -245,6 +248,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
   /** Leaving forgets the room's drivers too, so no race can start for a room that is gone. */
   async function leave(): Promise<void> {
     forgetDrivers();
+    sheet.hideRoom();
     if (network) await network.leave();
   }
 
