@@ -318,6 +318,20 @@ describe('one room at a time', () => {
     await vi.advanceTimersByTimeAsync(POLL_CONNECTED_MS);
     expect(made.calls.map((c) => c.action).filter((a) => a !== 'join')).toEqual(['snapshot']);
   });
+
+  it('leaves the first room when two creates go out at once', async () => {
+    let room = 0;
+    const { net, calls } = network(HOST, {
+      create: () => {
+        room += 1;
+        return { ok: true, data: { roomId: `r${room}`, inviteCode: `ABC23${room}` } };
+      },
+    });
+    const results = await Promise.all([net.create({}), net.create({})]);
+    expect(results.map((r) => r.ok && r.roomId)).toEqual(['r1', 'r2']);
+    expect(net.roomId).toBe('r2');
+    expect(calls.filter((c) => c.action === 'leave').map((c) => c.args[1])).toEqual(['r1']);
+  });
 });
 
 describe('polling', () => {
