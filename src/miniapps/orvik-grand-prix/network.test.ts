@@ -535,6 +535,20 @@ describe('data channel', () => {
     ).toEqual(['finish']);
   });
 
+  it("tells the page when a linked driver's channel closes, and not for a link it already forgot", async () => {
+    const { net, events, push } = await hostInRoom();
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }] } });
+    await flush();
+    const [channel] = FakeConnection.made[0].channels;
+    channel.open();
+    channel.onclose?.();
+    expect(events.at(-1)).toEqual({ type: 'disconnected', peerId: GUEST, count: 0 });
+    const before = events.length;
+    await net.leave();
+    channel.onclose?.();
+    expect(events.length).toBe(before);
+  });
+
   it('sends only on open channels, to a target when given, and nothing over the size limit', async () => {
     const { net, channel } = await linkedGuest();
     expect(net.send({ type: 'input' })).toBe(true);

@@ -34,7 +34,7 @@ export type RaceNetworkEvent =
   | { type: 'room'; roomId: string; inviteCode: string; host: boolean; options: Record<string, unknown> }
   | { type: 'options'; options: Record<string, unknown> }
   | { type: 'members'; members: unknown[] }
-  | { type: 'connected'; peerId: string; count: number }
+  | { type: 'connected' | 'disconnected'; peerId: string; count: number }
   | { type: 'packet'; peerId: string; packet: Record<string, unknown> }
   | { type: 'warning' | 'error' | 'timeout'; message: string };
 
@@ -426,6 +426,9 @@ export class RaceNetwork {
     };
     channel.onclose = () => {
       peer.connected = false;
+      if (this.peers.get(peer.id) === peer) {
+        this.emit({ type: 'disconnected', peerId: peer.id, count: this.connectedCount() });
+      }
     };
     channel.onmessage = (event) => {
       if (typeof event.data !== 'string') return;

@@ -270,6 +270,17 @@ describe('the page in a private race', () => {
     expect(sent.map((s) => s.packet.type)).toEqual(['start']);
   });
 
+  it('lets go of a driver whose channel closed or who left the room', () => {
+    const { emit, state } = rig(true);
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    emit({ type: 'packet', peerId: B, packet: { type: 'input', input: { throttle: 1 } } });
+    emit({ type: 'disconnected', peerId: B, count: 0 });
+    expect(state.remoteInputs.has(B)).toBe(false);
+    emit({ type: 'packet', peerId: B, packet: { type: 'input', input: { throttle: 1 } } });
+    emit({ type: 'members', members: [{ peerId: A }] });
+    expect(state.remoteInputs.has(B)).toBe(false);
+  });
+
   it.each([
     ['making', (online: ReturnType<typeof rig>['online']) => online.createRoom()],
     ['joining', (online: ReturnType<typeof rig>['online']) => online.joinRoom('XYZ789')],
@@ -337,7 +348,7 @@ async function raceDevice(host: boolean) {
   for (let i = 0; i < 30; i += 1) await page.advance(16);
   const other = state.cars.find((car) => car.peerId === (host ? B : A)) as RaceCar;
   const fromOther = (packet: Record<string, unknown>) => listener({ type: 'packet', peerId: other.peerId, packet });
-  return { page, state, results, sent, other, fromOther };
+  return { page, race, state, results, sent, other, fromOther, emit: (event: any) => listener(event) };
 }
 
 describe('finish packets', () => {
@@ -381,5 +392,33 @@ describe('finish packets', () => {
     await page.advance(16);
     expect(results[0].order.map((car) => car.peerId)).toEqual([other.peerId, player.peerId]);
     expect(results[0].place).toBe(2);
+  });
+});
+
+describe('drivers who stop sending', () => {
+  it('the host lets go of a car whose driver’s channel closed: it coasts instead of holding the throttle', async () => {
+    const { page, other, fromOther, emit } = await raceDevice(true);
+    fromOther({ type: 'input', input: { throttle: 1, brake: 0, steer: 0 } });
+    for (let i = 0; i < 60; i += 1) await page.advance(16);
+    emit({ type: 'disconnected', peerId: other.peerId, count: 0 });
+    const before = other.speed;
+    expect(before).toBeGreaterThan(1);
+    for (let i = 0; i < 60; i += 1) await page.advance(16);
+    expect(other.speed).toBeLessThan(before);
+  });
+
+  it('a guest that pauses sends the host one input with nothing held', async () => {
+    const { page, race, state, sent } = await raceDevice(false);
+    state.pressed.add('w');
+    state.pressed.add('d');
+    for (let i = 0; i < 4; i += 1) await page.advance(16);
+    expect(sent.at(-1)).toMatchObject({ type: 'input', input: { throttle: 1 } });
+    const count = sent.length;
+    race.pause();
+    expect(sent.slice(count)).toEqual([
+      { type: 'input', input: expect.objectContaining({ throttle: 0, brake: 0, steer: 0, reset: false }) },
+    ]);
+    await page.advance(16);
+    expect(sent).toHaveLength(count + 1);
   });
 });

@@ -135,13 +135,21 @@ export function createOnlinePlay(deps: OnlineDeps) {
       case 'options':
         applyOnlineOptions(event.options);
         break;
-      case 'members':
+      case 'members': {
         state.onlineMembers = onlineMembers(event.members);
+        // A driver who left the room lets go of its car.
+        const listed = new Set(state.onlineMembers.map((member) => member.peerId));
+        for (const peerId of [...state.remoteInputs.keys()]) if (!listed.has(peerId)) state.remoteInputs.delete(peerId);
         break;
+      }
       case 'connected':
         state.onlineReady = true;
         sheet.status(`${event.count + 1} drivers connected`);
         sheet.light('connected');
+        break;
+      case 'disconnected':
+        // Its last input would hold the car's throttle for the rest of the race.
+        state.remoteInputs.delete(event.peerId);
         break;
       case 'packet':
         onPacket(event.peerId, event.packet);
@@ -173,6 +181,15 @@ export function createOnlinePlay(deps: OnlineDeps) {
     }
   }
 
+  /** A guest that pauses lets go of its car: the host drives it with the last input it got. */
+  function letGo(): void {
+    const net = network;
+    if (state.mode !== 'online' || !net || net.host || net.connectedCount() === 0) return;
+    const sequence = state.inputs.sequence + 1;
+    const input = { throttle: 0, brake: 0, steer: 0, reset: false, sequence, time: Math.trunc(deps.wallClock()) };
+    net.send({ type: 'input', input }, net.hostId);
+  }
+
   function initNetwork(): RaceNetwork {
     if (network) return network;
     network = deps.makeNetwork(onEvent);
@@ -186,6 +203,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
         net.send(packet);
       },
       tick: networkTick,
+      pause: letGo,
     };
     return net;
   }
