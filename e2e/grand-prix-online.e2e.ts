@@ -167,6 +167,26 @@ test.describe('private races', () => {
     await context.close();
   });
 
+  test('a guest that steps out into a room of its own and comes back links again', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const context = await browser.newContext();
+    const a = await framedRacer(context);
+    const b = await framedRacer(context);
+    const code = await linkUp(a, b);
+    // A mistyped code keeps the guest where it is.
+    await b.frame.getByLabel('Invite code').fill('ZZZZZZ');
+    await b.frame.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(b.frame.locator('#roomCodeValue')).toHaveText(code);
+    expect((await snapshot(b)).links).toBe(1);
+    await b.frame.getByRole('button', { name: 'Create private race' }).click();
+    await expect(b.frame.locator('#roomCodeValue')).not.toHaveText(code);
+    await b.frame.getByLabel('Invite code').fill(code);
+    await b.frame.getByRole('button', { name: 'Join', exact: true }).click();
+    for (const d of [a, b])
+      await expect(d.frame.locator('#onlineStatus')).toHaveText('2 drivers connected', { timeout: 60_000 });
+    await context.close();
+  });
+
   test('a host that makes a second room leaves the first and cannot start the new one alone', async ({ browser }) => {
     test.setTimeout(90_000);
     const context = await browser.newContext();

@@ -298,6 +298,7 @@ function boot(registry: Registry): void {
             byId('roomCodeValue').textContent = code;
             show(byId('roomCode'), true);
           },
+          hideRoom: () => show(byId('roomCode'), false),
           status(text) {
             byId('onlineStatus').textContent = text;
           },

@@ -273,21 +273,64 @@ describe('one room at a time', () => {
     expect(events[0]).toMatchObject({ type: 'room', host: true });
   });
 
-  it('leaves the old room through the gateway before making or joining another', async () => {
+  const rooms = (calls: Call[]) =>
+    calls.filter((c) => ['create', 'join', 'leave'].includes(c.action)).map((c) => [c.action, c.args[1]]);
+
+  it('leaves the old room through the gateway once another is made or joined', async () => {
     const { net, calls } = await linkedHost();
     expect(await net.create({})).toMatchObject({ ok: true, roomId: 'r2', host: true });
-    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
-      ['leave', 'r1'],
+    expect(rooms(calls)).toEqual([
       ['create', expect.anything()],
+      ['leave', 'r1'],
     ]);
     expect(FakeConnection.made[0].closed).toBe(true);
     expect(net.connectedCount()).toBe(0);
     calls.length = 0;
     await net.join('XYZ789');
-    expect(calls.slice(0, 2).map((c) => [c.action, c.args[1]])).toEqual([
-      ['leave', 'r2'],
+    expect(rooms(calls)).toEqual([
       ['join', 'XYZ789'],
+      ['leave', 'r2'],
     ]);
+  });
+
+  it.each([
+    ['joining with a wrong code', (net: RaceNetwork) => net.join('ZZZZZZ')],
+    ['joining with no code', (net: RaceNetwork) => net.join('')],
+    ['making a room the service refuses', (net: RaceNetwork) => net.create({})],
+  ])('keeps the room, its links and its polling when %s fails', async (_name, attempt) => {
+    const made = network(HOST, {
+      create: () => ({ ok: true, data: { roomId: 'r1', inviteCode: 'ABC231', hostPeerId: HOST } }),
+      join: () => ({ ok: false, error: 'No game room has this invite code.' }),
+      snapshot: () => ({ ok: true, data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }] } }),
+    });
+    await made.net.create({});
+    await flush();
+    FakeConnection.made[0].changeState('connected');
+    made.gateway.create = vi.fn(
+      async () => ({ ok: false, error: 'The game room did not respond.' }) as GameSessionReply,
+    );
+    made.calls.length = 0;
+    expect(await attempt(made.net)).toMatchObject({ ok: false });
+    expect(made.net.roomId).toBe('r1');
+    expect([...made.net.peers.keys()]).toEqual([GUEST]);
+    expect(FakeConnection.made[0].closed).toBe(false);
+    expect(made.net.connectedCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_CONNECTED_MS);
+    expect(made.calls.map((c) => c.action).filter((a) => a !== 'join')).toEqual(['snapshot']);
+  });
+
+  it('leaves the first room when two creates go out at once', async () => {
+    let room = 0;
+    const { net, calls } = network(HOST, {
+      create: () => {
+        room += 1;
+        return { ok: true, data: { roomId: `r${room}`, inviteCode: `ABC23${room}` } };
+      },
+    });
+    const results = await Promise.all([net.create({}), net.create({})]);
+    expect(results.map((r) => r.ok && r.roomId)).toEqual(['r1', 'r2']);
+    expect(net.roomId).toBe('r2');
+    expect(calls.filter((c) => c.action === 'leave').map((c) => c.args[1])).toEqual(['r1']);
   });
 });
 
@@ -350,6 +393,22 @@ describe('members and links', () => {
     expect(first.channels.map((c) => [c.label, c.init])).toEqual([
       ['orvik-race-v1', { ordered: false, maxRetransmits: 1 }],
     ]);
+  });
+
+  it('closes the link of a member that left and offers afresh when it comes back with the same peer id', async () => {
+    const { net, calls, push } = await hostInRoom();
+    const offers = () => calls.filter((c) => c.action === 'move' && (c.args[3] as any).signalType === 'offer');
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }, { peerId: OTHER }] } });
+    await flush();
+    FakeConnection.made[0].changeState('connected');
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: OTHER }] } });
+    expect([...net.peers.keys()]).toEqual([OTHER]);
+    expect(FakeConnection.made.map((c) => c.closed)).toEqual([true, false]);
+    expect(net.connectedCount()).toBe(0);
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: OTHER }, { peerId: GUEST }] } });
+    await flush();
+    expect(FakeConnection.made).toHaveLength(3);
+    expect(offers().map((c) => (c.args[3] as any).toPeer)).toEqual([GUEST, OTHER, GUEST]);
   });
 
   it('sends the offer and candidates as room moves, raising the version from the reply', async () => {
@@ -474,6 +533,20 @@ describe('data channel', () => {
     expect(
       events.filter((e) => e.type === 'packet').map((e) => (e as { packet: Record<string, unknown> }).packet.type),
     ).toEqual(['finish']);
+  });
+
+  it("tells the page when a linked driver's channel closes, and not for a link it already forgot", async () => {
+    const { net, events, push } = await hostInRoom();
+    push({ data: { members: [{ peerId: HOST, host: true }, { peerId: GUEST }] } });
+    await flush();
+    const [channel] = FakeConnection.made[0].channels;
+    channel.open();
+    channel.onclose?.();
+    expect(events.at(-1)).toEqual({ type: 'disconnected', peerId: GUEST, count: 0 });
+    const before = events.length;
+    await net.leave();
+    channel.onclose?.();
+    expect(events.length).toBe(before);
   });
 
   it('sends only on open channels, to a target when given, and nothing over the size limit', async () => {

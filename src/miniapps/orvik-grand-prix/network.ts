@@ -34,7 +34,7 @@ export type RaceNetworkEvent =
   | { type: 'room'; roomId: string; inviteCode: string; host: boolean; options: Record<string, unknown> }
   | { type: 'options'; options: Record<string, unknown> }
   | { type: 'members'; members: unknown[] }
-  | { type: 'connected'; peerId: string; count: number }
+  | { type: 'connected' | 'disconnected'; peerId: string; count: number }
   | { type: 'packet'; peerId: string; packet: Record<string, unknown> }
   | { type: 'warning' | 'error' | 'timeout'; message: string };
 
@@ -201,8 +201,6 @@ export class RaceNetwork {
 
   async create(options: unknown): Promise<RoomResult> {
     if (!this.available || !this.gateway) return this.fail(UNAVAILABLE_TEXT);
-    // One room at a time: its members must see this device go rather than wait for it.
-    await this.leave();
     const reply = await this.gateway.create(GAME_ID, { ...this.env.engine.raceOptions(options), peerId: this.peerId });
     return this.afterRoomReply(reply, true);
   }
@@ -213,17 +211,23 @@ export class RaceNetwork {
     if (this.holds(inviteCode)) {
       return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host: this.host };
     }
-    await this.leave();
     const reply = await this.gateway.join(GAME_ID, textOf(inviteCode), { peerId: this.peerId });
     return this.afterRoomReply(reply, false);
   }
 
-  private afterRoomReply(reply: GameSessionReply, creating: boolean): RoomResult {
+  /**
+   * One room at a time, swapped only for another: a failed attempt keeps the room, its links and its polling. The
+   * replaced room (also the first of two creates sent at once) is told, so its members see this device go.
+   */
+  private async afterRoomReply(reply: GameSessionReply, creating: boolean): Promise<RoomResult> {
     if (reply?.ok !== true) return this.fail(reply?.error);
+    const previous = this.roomId;
     this.leaveLinks();
     const host = this.adoptRoom(resultData(reply), creating);
     this.beginPolling();
-    return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host };
+    const result: RoomResult = { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host };
+    if (previous && previous !== result.roomId) await this.tellLeft(previous);
+    return result;
   }
 
   /** Takes the room from a create or join reply; the result says whether this device is its host. */
@@ -294,6 +298,11 @@ export class RaceNetwork {
     if (Array.isArray(members)) {
       const marked = members.find((m) => isRecord(m) && memberIsHost(m) && memberPeerId(m));
       if (marked) this.hostId = memberPeerId(marked);
+      if (this.host) {
+        // A member that went away keeps its peer id; when it comes back it is new and gets a fresh offer.
+        const listed = new Set(members.map((m) => (isRecord(m) ? memberPeerId(m) : '')));
+        for (const peer of [...this.peers.values()]) if (!listed.has(peer.id)) this.dropPeer(peer);
+      }
       for (const member of members) {
         if (!isRecord(member)) continue;
         const id = memberPeerId(member);
@@ -417,6 +426,9 @@ export class RaceNetwork {
     };
     channel.onclose = () => {
       peer.connected = false;
+      if (this.peers.get(peer.id) === peer) {
+        this.emit({ type: 'disconnected', peerId: peer.id, count: this.connectedCount() });
+      }
     };
     channel.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
@@ -465,15 +477,26 @@ export class RaceNetwork {
     if (this.connectTimer) this.clearTimer(this.connectTimer);
     this.pollTimer = null;
     this.connectTimer = null;
-    for (const peer of this.peers.values()) {
-      try {
-        peer.channel?.close();
-        peer.connection.close();
-      } catch {
-        // already closed
-      }
+    for (const peer of [...this.peers.values()]) this.dropPeer(peer);
+  }
+
+  private dropPeer(peer: RacePeer): void {
+    this.peers.delete(peer.id);
+    try {
+      peer.channel?.close();
+      peer.connection.close();
+    } catch {
+      // already closed
     }
-    this.peers.clear();
+  }
+
+  private async tellLeft(roomId: string): Promise<void> {
+    if (!this.gateway) return;
+    try {
+      await this.gateway.leave(GAME_ID, roomId);
+    } catch {
+      // leaving never fails for the player
+    }
   }
 
   async leave(): Promise<void> {
@@ -481,13 +504,7 @@ export class RaceNetwork {
     this.leaveLinks();
     const roomId = this.roomId;
     this.roomId = '';
-    if (roomId && this.gateway) {
-      try {
-        await this.gateway.leave(GAME_ID, roomId);
-      } catch {
-        // leaving never fails for the player
-      }
-    }
+    if (roomId) await this.tellLeft(roomId);
   }
 }
 

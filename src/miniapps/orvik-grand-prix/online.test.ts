@@ -91,8 +91,17 @@ function rig(host: boolean) {
     hostId: A,
     host,
     connected: 1,
-    create: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: true })),
-    join: vi.fn(async () => ({ ok: true, roomId: 'r', inviteCode: 'ABC234', host: false })),
+    // A room is adopted (its "room" event) only on an ok reply.
+    joinOk: true,
+    create: vi.fn(async () => {
+      listener({ type: 'room', roomId: 'r', inviteCode: 'ABC234', host: true, options: {} });
+      return { ok: true, roomId: 'r', inviteCode: 'ABC234', host: true };
+    }),
+    join: vi.fn(async () => {
+      if (!net.joinOk) return { ok: false, error: 'No game room has this invite code.' };
+      listener({ type: 'room', roomId: 'r', inviteCode: 'ABC234', host: false, options: {} });
+      return { ok: true, roomId: 'r', inviteCode: 'ABC234', host: false };
+    }),
     leave: vi.fn(async () => {}),
     inRoom: '',
     holds(code: string) {
@@ -123,6 +132,7 @@ function rig(host: boolean) {
   const countdown = vi.fn();
   const statuses: string[] = [];
   const messages: string[] = [];
+  const codeShown = { value: false };
   const online = createOnlinePlay({
     state,
     engine: OrvikGrandPrixEngine,
@@ -135,14 +145,19 @@ function rig(host: boolean) {
     sheet: {
       readOptions: () => {},
       showOptions: () => {},
-      showRoom: () => {},
+      showRoom: () => {
+        codeShown.value = true;
+      },
+      hideRoom: () => {
+        codeShown.value = false;
+      },
       status: (t) => statuses.push(t),
       light: () => {},
       message: (t) => messages.push(t),
     },
   });
   online.initNetwork();
-  return { online, net, state, sent, countdown, statuses, messages, emit: (e: any) => listener(e) };
+  return { online, net, state, sent, countdown, statuses, messages, codeShown, emit: (e: any) => listener(e) };
 }
 
 describe('the page in a private race', () => {
@@ -208,12 +223,15 @@ describe('the page in a private race', () => {
     expect(guest.sent).toHaveLength(2);
   });
 
-  it('forgets readiness and drivers on leaving, so a former host cannot start a race for nobody', async () => {
-    const { online, emit, state, sent, countdown, net } = rig(true);
+  it('forgets readiness, drivers and the shown code on leaving, so a former host cannot start a race for nobody', async () => {
+    const { online, emit, state, sent, countdown, net, codeShown } = rig(true);
+    await online.createRoom();
+    expect(codeShown.value).toBe(true);
     emit({ type: 'connected', peerId: B, count: 1 });
     emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
     await online.leave();
     expect(net.leave).toHaveBeenCalled();
+    expect(codeShown.value).toBe(false);
     expect(state).toMatchObject({ onlineReady: false, onlineMembers: [] });
     online.startOnline();
     expect(sent).toEqual([]);
@@ -230,6 +248,37 @@ describe('the page in a private race', () => {
     online.startOnline();
     expect(state.onlineReady).toBe(true);
     expect(sent.map((s) => s.packet.type)).toEqual(['start']);
+  });
+
+  it.each([
+    ['no code', '  ', 0],
+    ['a code no room has', 'zzzzzz', 1],
+  ])('keeps the current room, its drivers and its code when Join is tapped with %s', async (_name, code, asks) => {
+    const { online, emit, net, state, sent, codeShown } = rig(true);
+    await online.createRoom();
+    net.joinOk = false;
+    emit({ type: 'connected', peerId: B, count: 1 });
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    await online.joinRoom(code);
+    expect(net.join).toHaveBeenCalledTimes(asks);
+    if (asks) expect(net.join).toHaveBeenCalledWith('ZZZZZZ');
+    expect(net.leave).not.toHaveBeenCalled();
+    expect(codeShown.value).toBe(true);
+    expect(state.onlineReady).toBe(true);
+    expect(state.onlineMembers.map((m) => m.peerId)).toEqual([A, B]);
+    online.startOnline();
+    expect(sent.map((s) => s.packet.type)).toEqual(['start']);
+  });
+
+  it('lets go of a driver whose channel closed or who left the room', () => {
+    const { emit, state } = rig(true);
+    emit({ type: 'members', members: [{ peerId: A }, { peerId: B }] });
+    emit({ type: 'packet', peerId: B, packet: { type: 'input', input: { throttle: 1 } } });
+    emit({ type: 'disconnected', peerId: B, count: 0 });
+    expect(state.remoteInputs.has(B)).toBe(false);
+    emit({ type: 'packet', peerId: B, packet: { type: 'input', input: { throttle: 1 } } });
+    emit({ type: 'members', members: [{ peerId: A }] });
+    expect(state.remoteInputs.has(B)).toBe(false);
   });
 
   it.each([
@@ -280,7 +329,7 @@ async function raceDevice(host: boolean) {
       return net as unknown as RaceNetwork;
     },
     wallClock: page.env.wallClock,
-    sheet: { readOptions() {}, showOptions() {}, showRoom() {}, status() {}, light() {}, message() {} },
+    sheet: { readOptions() {}, showOptions() {}, showRoom() {}, hideRoom() {}, status() {}, light() {}, message() {} },
   });
   online.initNetwork();
   state.mode = 'online';
@@ -299,7 +348,7 @@ async function raceDevice(host: boolean) {
   for (let i = 0; i < 30; i += 1) await page.advance(16);
   const other = state.cars.find((car) => car.peerId === (host ? B : A)) as RaceCar;
   const fromOther = (packet: Record<string, unknown>) => listener({ type: 'packet', peerId: other.peerId, packet });
-  return { page, state, results, sent, other, fromOther };
+  return { page, race, state, results, sent, other, fromOther, emit: (event: any) => listener(event) };
 }
 
 describe('finish packets', () => {
@@ -343,5 +392,33 @@ describe('finish packets', () => {
     await page.advance(16);
     expect(results[0].order.map((car) => car.peerId)).toEqual([other.peerId, player.peerId]);
     expect(results[0].place).toBe(2);
+  });
+});
+
+describe('drivers who stop sending', () => {
+  it('the host lets go of a car whose driver’s channel closed: it coasts instead of holding the throttle', async () => {
+    const { page, other, fromOther, emit } = await raceDevice(true);
+    fromOther({ type: 'input', input: { throttle: 1, brake: 0, steer: 0 } });
+    for (let i = 0; i < 60; i += 1) await page.advance(16);
+    emit({ type: 'disconnected', peerId: other.peerId, count: 0 });
+    const before = other.speed;
+    expect(before).toBeGreaterThan(1);
+    for (let i = 0; i < 60; i += 1) await page.advance(16);
+    expect(other.speed).toBeLessThan(before);
+  });
+
+  it('a guest that pauses sends the host one input with nothing held', async () => {
+    const { page, race, state, sent } = await raceDevice(false);
+    state.pressed.add('w');
+    state.pressed.add('d');
+    for (let i = 0; i < 4; i += 1) await page.advance(16);
+    expect(sent.at(-1)).toMatchObject({ type: 'input', input: { throttle: 1 } });
+    const count = sent.length;
+    race.pause();
+    expect(sent.slice(count)).toEqual([
+      { type: 'input', input: expect.objectContaining({ throttle: 0, brake: 0, steer: 0, reset: false }) },
+    ]);
+    await page.advance(16);
+    expect(sent).toHaveLength(count + 1);
   });
 });

@@ -70,6 +70,7 @@ export interface OnlineSheet {
   /** Shows the room's options in the sheet. */
   showOptions(options: RaceOptions): void;
   showRoom(inviteCode: string): void;
+  hideRoom(): void;
   status(text: string): void;
   light(look: 'waiting' | 'connected'): void;
   message(text: string, ms: number): void;
@@ -125,6 +126,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
     if (!net) return;
     switch (event.type) {
       case 'room':
+        forgetDrivers();
         sheet.showRoom(event.inviteCode);
         sheet.status(event.host ? 'Waiting for drivers...' : 'Joining race...');
         sheet.light('waiting');
@@ -133,13 +135,21 @@ export function createOnlinePlay(deps: OnlineDeps) {
       case 'options':
         applyOnlineOptions(event.options);
         break;
-      case 'members':
+      case 'members': {
         state.onlineMembers = onlineMembers(event.members);
+        // A driver who left the room lets go of its car.
+        const listed = new Set(state.onlineMembers.map((member) => member.peerId));
+        for (const peerId of [...state.remoteInputs.keys()]) if (!listed.has(peerId)) state.remoteInputs.delete(peerId);
         break;
+      }
       case 'connected':
         state.onlineReady = true;
         sheet.status(`${event.count + 1} drivers connected`);
         sheet.light('connected');
+        break;
+      case 'disconnected':
+        // Its last input would hold the car's throttle for the rest of the race.
+        state.remoteInputs.delete(event.peerId);
         break;
       case 'packet':
         onPacket(event.peerId, event.packet);
@@ -171,6 +181,15 @@ export function createOnlinePlay(deps: OnlineDeps) {
     }
   }
 
+  /** A guest that pauses lets go of its car: the host drives it with the last input it got. */
+  function letGo(): void {
+    const net = network;
+    if (state.mode !== 'online' || !net || net.host || net.connectedCount() === 0) return;
+    const sequence = state.inputs.sequence + 1;
+    const input = { throttle: 0, brake: 0, steer: 0, reset: false, sequence, time: Math.trunc(deps.wallClock()) };
+    net.send({ type: 'input', input }, net.hostId);
+  }
+
   function initNetwork(): RaceNetwork {
     if (network) return network;
     network = deps.makeNetwork(onEvent);
@@ -184,6 +203,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
         net.send(packet);
       },
       tick: networkTick,
+      pause: letGo,
     };
     return net;
   }
@@ -196,9 +216,10 @@ export function createOnlinePlay(deps: OnlineDeps) {
     lastNetworkSend = 0;
   }
 
+  // The old room and its drivers go once the new room's reply is in (its "room" event), not before: a failed
+  // attempt keeps them.
   async function createRoom(): Promise<void> {
     sheet.readOptions();
-    forgetDrivers();
     const result = await initNetwork().create({
       track: state.trackId,
       laps: state.laps,
@@ -211,9 +232,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
   async function joinRoom(code: string): Promise<void> {
     const net = initNetwork();
     const wanted = code.trim().toUpperCase();
-    // Already in that room (its host typing its own code, say): nothing changes, not even the status.
-    if (net.holds(wanted)) return;
-    forgetDrivers();
+    // No code, or the room this device is already in (its host typing its own code, say): nothing changes, not even
+    // the status.
+    if (!wanted || net.holds(wanted)) return;
     const result = await net.join(wanted);
     // A room that turns out to be this device's own keeps the host's "Waiting for drivers...".
     if (result.ok && !result.host) sheet.status('Connected to the race lobby.');
@@ -245,6 +266,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
   /** Leaving forgets the room's drivers too, so no race can start for a room that is gone. */
   async function leave(): Promise<void> {
     forgetDrivers();
+    sheet.hideRoom();
     if (network) await network.leave();
   }
 

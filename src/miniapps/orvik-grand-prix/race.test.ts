@@ -68,7 +68,7 @@ describe('the field and its grid', () => {
     const self = 'aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaaaaaa';
     const { race, state } = setup({
       mode: 'online',
-      network: { peerId: self, isHost: true, send() {}, tick() {} },
+      network: { peerId: self, isHost: true, send() {}, tick() {}, pause() {} },
       onlineMembers: [{ peerId: self, seat: 1, host: true }],
     });
     race.buildRace();

@@ -70,6 +70,8 @@ export interface RaceNetworkLink {
   readonly isHost: boolean;
   send(packet: unknown): void;
   tick(now: number): void;
+  /** Called when the race pauses. */
+  pause(): void;
 }
 
 export interface RacePageState {
@@ -604,6 +606,7 @@ export function createRaceController(options: RaceControllerOptions) {
     state.paused = true;
     state.pausedAt = now;
     syncClock(now);
+    state.network?.pause();
   }
 
   function resume(): void {
