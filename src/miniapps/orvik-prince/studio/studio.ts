@@ -860,7 +860,8 @@ export function renderDelivery(): void {
 }
 
 export async function refreshDelivery(): Promise<void> {
-  await delivery.refresh($('deliveryStatus'), stage()?.id);
+  // The author may change stage while the index loads.
+  await delivery.refresh($('deliveryStatus'), () => stage()?.id);
 }
 
 // The host's asset library.
