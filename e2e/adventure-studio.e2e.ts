@@ -44,6 +44,29 @@ test.describe('drafts, undo and painting', () => {
     await expect(frame.locator('#undoButton')).toBeDisabled();
   });
 
+  test('an edit made just before Close editor is there when the Studio opens again', async ({ page }) => {
+    let frame = await openStudio(page, STUDIO_PAGE);
+    const name = frame.locator('#stageInspector').getByLabel('Name', { exact: true });
+    await name.fill('Typed then closed');
+    // Without a host the web build opens; the preview server has no page there, so one stands in.
+    await page.route('**/miniapps/', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Web build</p>' }));
+    // Straight from the field: its change commits the edit as the button is pressed.
+    await frame.getByRole('button', { name: 'Close editor' }).click();
+    await page.waitForURL('**/miniapps/');
+    frame = await openStudio(page, STUDIO_PAGE);
+    await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
+    await expect(frame.locator('#stageSelect option').first()).toContainText('Typed then closed');
+  });
+
+  test('a draft that cannot be written does not keep the editor from closing', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.evaluate(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    await frame.locator('#stageInspector').getByLabel('Name', { exact: true }).fill('Nowhere to keep it');
+    await frame.getByRole('button', { name: 'Close editor' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-studio-closed', 'true');
+    await expect(worldStatus(frame)).toHaveText('Draft stays in this session');
+  });
+
   test('41 edits leave 40 to undo: the first edit stays', async ({ page }) => {
     const frame = await openStudio(page);
     await chooseTile(frame, 'Floor');

@@ -64,11 +64,11 @@ describe('the delivery badge', () => {
 
   it('shows the world version and the stage revision, then keeps them through a failed check', async () => {
     const { delivery, badge, fetch } = setup([json(index), () => Promise.reject(new Error('offline'))]);
-    await delivery.refresh(badge, 'moon-gate');
+    await delivery.refresh(badge, () => 'moon-gate');
     expect(badge.textContent).toBe('VPS: world 7 / stage r3');
     expect(badge.title).toBe(`Published copy only. Stage SHA-256: ${'ab'.repeat(32)}`);
     expect(fetch.mock.calls[0][1]).toMatchObject({ cache: 'no-store', credentials: 'omit', redirect: 'error' });
-    await delivery.refresh(badge, 'moon-gate');
+    await delivery.refresh(badge, () => 'moon-gate');
     expect(badge.textContent).toBe('VPS: last check unavailable');
     expect(delivery.index()).toEqual(index);
   });
@@ -79,17 +79,31 @@ describe('the delivery badge', () => {
     ['a body that is not JSON', () => Promise.resolve({ ok: true, json: () => Promise.reject(new SyntaxError('x')) })],
   ])('reads "VPS: unavailable" after %s', async (_name, answer) => {
     const { delivery, badge } = setup([answer]);
-    await delivery.refresh(badge, 'moon-gate');
+    await delivery.refresh(badge, () => 'moon-gate');
     expect(badge.textContent).toBe('VPS: unavailable');
+  });
+
+  it('draws the stage selected when a slow check ends, not the one selected when it began', async () => {
+    let answer!: () => void;
+    const two = { version: 9, stages: [...index.stages, { id: 'sky-crown', revision: 7, sha256: 'cd'.repeat(32) }] };
+    const { delivery, badge } = setup([() => new Promise((resolve) => (answer = () => resolve(json(two)())))]);
+    let selected = 'moon-gate';
+    const check = delivery.refresh(badge, () => selected);
+    selected = 'sky-crown';
+    delivery.render(badge, selected); // no index yet: nothing to draw
+    answer();
+    await check;
+    expect(badge.textContent).toBe('VPS: world 9 / stage r7');
+    expect(badge.title).toBe(`Published copy only. Stage SHA-256: ${'cd'.repeat(32)}`);
   });
 
   it('leaves the badge as it was for a stage the index does not list, and skips while the page is hidden', async () => {
     const { delivery, badge, win, fetch } = setup([json(index)]);
     badge.textContent = 'before';
-    await delivery.refresh(badge, 'sky-crown');
+    await delivery.refresh(badge, () => 'sky-crown');
     expect(badge.textContent).toBe('before');
     win.document.hidden = true;
-    expect(await delivery.refresh(badge, 'moon-gate')).toBe(false);
+    expect(await delivery.refresh(badge, () => 'moon-gate')).toBe(false);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -124,8 +124,8 @@ export function createDelivery(deps: DeliveryDeps) {
     badge.title = `Published copy only. Stage SHA-256: ${record.sha256}`;
   };
 
-  /** Fetches and checks the index; false when skipped. */
-  const refresh = async (badge: HTMLElement | null, stageId: string | undefined): Promise<boolean> => {
+  /** Fetches and checks the index, then draws the stage selected by then; false when skipped. */
+  const refresh = async (badge: HTMLElement | null, selected: () => string | undefined): Promise<boolean> => {
     if (refreshing || win.document.hidden) return false;
     const address = deps.indexAddress();
     refreshing = true;
@@ -143,7 +143,7 @@ export function createDelivery(deps: DeliveryDeps) {
       const body = await response.json();
       if (!deps.validateIndex(body)) throw new Error('Index refused.');
       index = body;
-      render(badge, stageId);
+      render(badge, selected());
     } catch {
       if (badge) badge.textContent = index ? DELIVERY_TEXTS.stale : DELIVERY_TEXTS.unavailable;
     } finally {

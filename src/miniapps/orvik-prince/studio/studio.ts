@@ -145,13 +145,16 @@ export function snapshot(label: string): void {
   updateHistoryButtons();
 }
 
+// The latest draft write, which closing waits for.
+let draftSaving: Promise<void> = Promise.resolve();
+
 export function scheduleDraft(): void {
   state.lastQa = null;
   updatePublishReadiness();
   if (state.draftTimer) clearTimeout(state.draftTimer);
   state.draftTimer = setTimeout(() => {
     state.draftTimer = 0;
-    void draftWrite();
+    draftSaving = draftWrite();
   }, 500);
 }
 
@@ -860,7 +863,8 @@ export function renderDelivery(): void {
 }
 
 export async function refreshDelivery(): Promise<void> {
-  await delivery.refresh($('deliveryStatus'), stage()?.id);
+  // The author may change stage while the index loads.
+  await delivery.refresh($('deliveryStatus'), () => stage()?.id);
 }
 
 // The host's asset library.
@@ -1301,9 +1305,19 @@ function bindInspectors(): void {
   journey.bind();
 }
 
-/** Leaves the Studio: the audition stops first; a framing host is asked to close it, else the web build opens. */
-export function closeEditor(): void {
+/**
+ * Leaves the Studio: the audition stops first and the draft is written (an edit may still wait on its timer); then
+ * a framing host is asked to close it, else the web build opens.
+ */
+export async function closeEditor(): Promise<void> {
   stopStageAudio();
+  if (state.draftTimer) {
+    clearTimeout(state.draftTimer);
+    state.draftTimer = 0;
+    draftSaving = draftWrite();
+  }
+  // draftWrite settles either way: a draft that cannot be written does not keep the editor open.
+  await draftSaving;
   if (!hasDivuvivavoroHost) {
     location.href = new URL('../../', location.href).href;
     return;
@@ -1377,7 +1391,7 @@ function bind(): void {
   window.addEventListener('resize', requestOverviewDraw);
   window.addEventListener('keydown', onShortcut);
   window.addEventListener('resize', updateInspectorToggle);
-  $('closeEditor')?.addEventListener('click', closeEditor);
+  $('closeEditor')?.addEventListener('click', () => void closeEditor());
   $('inspectorToggle')?.addEventListener('click', toggleInspector);
   $('inspectorClose')?.addEventListener('click', () => setInspectorOpen(false));
   $('zoomRange')?.addEventListener('input', (event) => setCellSize(Number((event.target as HTMLInputElement).value)));
