@@ -369,6 +369,24 @@ describe('announcements', () => {
     expect((d.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Shift change');
   });
 
+  test('a title of only spaces goes out trimmed and the refusal shows in the error line', async () => {
+    const refused = Object.assign(new Error('A title and a message are required.'), { status: 400 });
+    const { d, click, calls } = setup('owner', {
+      spaces,
+      announce: () => {
+        throw refused;
+      },
+    });
+    click('[data-tab="announce"]');
+    await flush();
+    (d.querySelector('input[name="title"]') as HTMLInputElement).value = '   ';
+    (d.querySelector('textarea[name="body"]') as HTMLTextAreaElement).value = 'From Monday.';
+    d.querySelector<HTMLFormElement>('[data-form="announce"]')!.requestSubmit();
+    await flush();
+    expect(calls('announce')).toEqual([expect.objectContaining({ title: '', body: 'From Monday.' })]);
+    expect(d.querySelector('.cw-error')!.textContent).toBe('A title and a message are required.');
+  });
+
   test('posting sends the trimmed texts, then shows the acknowledgement figures', async () => {
     const { d, click, calls } = setup('owner', {
       spaces,
