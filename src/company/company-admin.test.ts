@@ -449,6 +449,27 @@ describe('roles', () => {
     expect(d.textContent).toContain('Noor (not joined)');
   });
 
+  test('an admin sees a person made admin as Admin, and cannot choose it again', async () => {
+    const { d, click } = setup('admin', {
+      directory: () => ({
+        people: [{ name: 'Kavya', role: 'admin', explicitRole: 'admin', userId: 'u2', joined: true }],
+      }),
+    });
+    click('[data-tab="people"]');
+    await flush();
+    const select = d.querySelector<HTMLSelectElement>('select[data-role-person]')!;
+    expect(select.selectedOptions[0].textContent).toBe('Admin');
+    expect([...select.options].map((o) => [o.textContent, o.disabled])).toEqual([
+      ['Automatic (Admin)', false],
+      ['Admin', true],
+      ['HR', false],
+      ['Manager', false],
+      ['Member', false],
+      ['Partner', false],
+      ['Guest', false],
+    ]);
+  });
+
   test('a role change is sent, the directory reloads with the query, and the notice shows', async () => {
     const { d, click, calls } = setup('owner', { directory });
     click('[data-tab="people"]');
