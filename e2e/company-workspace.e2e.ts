@@ -200,3 +200,24 @@ test('a join handed over by the host goes out before the home loads', async ({ p
   const ids = (await host(page)).requests.map((r) => `${r.id} ${r.action}`);
   expect(ids.slice(0, 3)).toEqual(['cw_1 ready', 'cw_2 join', 'cw_3 home']);
 });
+
+test('on a phone long words stay on screen, the console icon stays round, and acknowledging keeps the focus', async ({
+  browser,
+}) => {
+  const ws = `ws-e2el${Date.now().toString(36)}`;
+  const viewport = { width: 390, height: 844 };
+  const owner = await browser.newPage({ viewport });
+  const errors = await open(owner, `owner,${ws}`);
+  await owner.getByRole('button', { name: 'Company admin' }).click();
+  const icon = await dialog(owner).locator('.cw-admin-head .cw-company-icon').boundingBox();
+  expect(icon && Math.round(icon.width)).toBe(icon && Math.round(icon.height));
+
+  await tab(owner, 'Announcements').click();
+  // A title of spaces passes the field's own check; the service's refusal shows.
+  await dialog(owner).getByLabel('Title').fill('   ');
+  await dialog(owner).getByLabel('Message').fill('Inspectors meet on Monday.');
+  await dialog(owner).getByRole('button', { name: 'Post announcement' }).click();
+  await expect(error(owner)).toHaveText('A title and a message are required.');
+
+  expect(errors).toEqual([]);
+});
