@@ -232,6 +232,11 @@ test('on a phone long words stay on screen, the console icon stays round, and ac
   await expect(member.locator('.cw-announcement h4')).toHaveText(word);
   expect(await member.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
+  await member.getByRole('button', { name: 'I have read this' }).focus();
+  await member.keyboard.press('Enter');
+  await expect(member.locator('#host-status')).toHaveText('Acknowledged.');
+  await expect(member.locator('.cw-acked')).toContainText('Acknowledged');
+  expect(await member.evaluate(() => !!document.activeElement?.closest('.cw-announcement'))).toBe(true);
   expect([...errors, ...memberErrors]).toEqual([]);
 });
 
