@@ -200,3 +200,68 @@ test('a join handed over by the host goes out before the home loads', async ({ p
   const ids = (await host(page)).requests.map((r) => `${r.id} ${r.action}`);
   expect(ids.slice(0, 3)).toEqual(['cw_1 ready', 'cw_2 join', 'cw_3 home']);
 });
+
+test('on a phone long words stay on screen, the console icon stays round, and acknowledging keeps the focus', async ({
+  browser,
+}) => {
+  const ws = `ws-e2el${Date.now().toString(36)}`;
+  const viewport = { width: 390, height: 844 };
+  const owner = await browser.newPage({ viewport });
+  const errors = await open(owner, `owner,${ws}`);
+  await owner.getByRole('button', { name: 'Company admin' }).click();
+  const icon = await dialog(owner).locator('.cw-admin-head .cw-company-icon').boundingBox();
+  expect(icon && Math.round(icon.width)).toBe(icon && Math.round(icon.height));
+
+  await tab(owner, 'Announcements').click();
+  // A title of spaces passes the field's own check; the service's refusal shows.
+  await dialog(owner).getByLabel('Title').fill('   ');
+  await dialog(owner).getByLabel('Message').fill('Inspectors meet on Monday.');
+  await dialog(owner).getByRole('button', { name: 'Post announcement' }).click();
+  await expect(error(owner)).toHaveText('A title and a message are required.');
+
+  const word = 'Averyveryverylongunbrokenwordwithoutanyspacesthatgoesonandon';
+  await dialog(owner).getByLabel('Title').fill(word);
+  await dialog(owner)
+    .getByLabel('Message')
+    .fill(`See https://intranet.example/${'very/long/path/'.repeat(8)}now`);
+  await dialog(owner).getByRole('button', { name: 'Post announcement' }).click();
+  await expect(notice(owner)).toHaveText('Announcement posted.');
+
+  const member = await browser.newPage({ viewport });
+  const memberErrors = await open(member, `member,${ws}`);
+  await expect(member.locator('.cw-announcement h4')).toHaveText(word);
+  expect(await member.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  await member.getByRole('button', { name: 'I have read this' }).focus();
+  await member.keyboard.press('Enter');
+  await expect(member.locator('#host-status')).toHaveText('Acknowledged.');
+  await expect(member.locator('.cw-acked')).toContainText('Acknowledged');
+  expect(await member.evaluate(() => !!document.activeElement?.closest('.cw-announcement'))).toBe(true);
+  expect([...errors, ...memberErrors]).toEqual([]);
+});
+
+test('on a phone unbroken names in the home and the console head wrap instead of scrolling sideways', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = await open(page, `newcomer,ws-e2en${Date.now().toString(36)}`);
+  await expect(page.getByText('You are not in a company workspace yet.')).toBeVisible();
+  const widths = await page.evaluate(() => {
+    const W = (window as any).QVCompanyWorkspace;
+    const name = 'Averyveryverylongunbrokenwordwithoutanyspacesthatgoesonandonforeverandever';
+    const company = {
+      id: 'c1',
+      name,
+      role: 'owner',
+      welcome: true,
+      spaces: [{ id: 's1', name, kind: 'department', lead: true }],
+      announcements: [],
+    };
+    document.getElementById('company-home')!.innerHTML = W.homeHtml({ companies: [company] }, () => '');
+    const home = document.documentElement.scrollWidth;
+    const { dialog } = W.openAdmin({ company, api: async () => ({}), icon: () => '' });
+    return { home, dialog: dialog.scrollWidth - dialog.clientWidth, page: document.documentElement.scrollWidth };
+  });
+  expect(widths).toEqual({ home: 390, dialog: 0, page: 390 });
+  expect(errors).toEqual([]);
+});

@@ -288,10 +288,15 @@ function peopleTab(ctx: ViewContext, state: ConsoleState): string {
   const lines = state.people.map((person, index) => {
     const choices = roleChoices(ctx.company.role, person);
     const chosen = person.explicitRole || 'default';
-    const cell = choices
-      ? html`<select data-role-person="${index}" aria-label="Role for ${person.name}"${raw(state.busy ? ' disabled' : '')}>${choices.map(
-          (c) => raw(html`<option value="${c.value}"${raw(c.value === chosen ? ' selected' : '')}>${c.label}</option>`),
-        )}</select>`
+    // A role set by someone above this console (an admin seen by an admin) shows as it is and cannot be chosen again.
+    const options = choices?.map((c) =>
+      raw(html`<option value="${c.value}"${raw(c.value === chosen ? ' selected' : '')}>${c.label}</option>`),
+    );
+    if (choices && !choices.some((c) => c.value === chosen)) {
+      options?.splice(1, 0, raw(html`<option value="${chosen}" selected disabled>${roleLabel(chosen)}</option>`));
+    }
+    const cell = options
+      ? html`<select data-role-person="${index}" aria-label="Role for ${person.name}"${raw(state.busy ? ' disabled' : '')}>${options}</select>`
       : html`${roleLabel(person.role) || '—'}`;
     const notJoined = person.joined ? '' : raw(' <small class="cw-muted">(not joined)</small>');
     return raw(

@@ -369,6 +369,24 @@ describe('announcements', () => {
     expect((d.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Shift change');
   });
 
+  test('a title of only spaces goes out trimmed and the refusal shows in the error line', async () => {
+    const refused = Object.assign(new Error('A title and a message are required.'), { status: 400 });
+    const { d, click, calls } = setup('owner', {
+      spaces,
+      announce: () => {
+        throw refused;
+      },
+    });
+    click('[data-tab="announce"]');
+    await flush();
+    (d.querySelector('input[name="title"]') as HTMLInputElement).value = '   ';
+    (d.querySelector('textarea[name="body"]') as HTMLTextAreaElement).value = 'From Monday.';
+    d.querySelector<HTMLFormElement>('[data-form="announce"]')!.requestSubmit();
+    await flush();
+    expect(calls('announce')).toEqual([expect.objectContaining({ title: '', body: 'From Monday.' })]);
+    expect(d.querySelector('.cw-error')!.textContent).toBe('A title and a message are required.');
+  });
+
   test('posting sends the trimmed texts, then shows the acknowledgement figures', async () => {
     const { d, click, calls } = setup('owner', {
       spaces,
@@ -429,6 +447,27 @@ describe('roles', () => {
     expect(rows[0]).toBe('Owner');
     expect(rows[2]).toBe('Member');
     expect(d.textContent).toContain('Noor (not joined)');
+  });
+
+  test('an admin sees a person made admin as Admin, and cannot choose it again', async () => {
+    const { d, click } = setup('admin', {
+      directory: () => ({
+        people: [{ name: 'Kavya', role: 'admin', explicitRole: 'admin', userId: 'u2', joined: true }],
+      }),
+    });
+    click('[data-tab="people"]');
+    await flush();
+    const select = d.querySelector<HTMLSelectElement>('select[data-role-person]')!;
+    expect(select.selectedOptions[0].textContent).toBe('Admin');
+    expect([...select.options].map((o) => [o.textContent, o.disabled])).toEqual([
+      ['Automatic (Admin)', false],
+      ['Admin', true],
+      ['HR', false],
+      ['Manager', false],
+      ['Member', false],
+      ['Partner', false],
+      ['Guest', false],
+    ]);
   });
 
   test('a role change is sent, the directory reloads with the query, and the notice shows', async () => {

@@ -437,7 +437,7 @@ export function createAdmin(env: AdminEnv = {}) {
       const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | null;
       const title = field('title')?.value ?? '';
       const body = field('body')?.value ?? '';
-      if (!title.trim() || !body.trim()) return;
+      // The form's own check holds back an empty field; texts of only spaces go out trimmed for the service to refuse.
       const audience =
         form.querySelector<HTMLInputElement>('input[name="audience"]:checked')?.value ??
         defaultAnnounceDraft(company.role).audience;

@@ -167,6 +167,38 @@ describe('actions', () => {
     expect(host.querySelector<HTMLButtonElement>('[data-action="ack"]')!.disabled).toBe(false);
   });
 
+  test('the focus stays with an acknowledgement: back on the button after a failure, on its announcement once done', async () => {
+    let acked = false;
+    const { host, api, mount } = setup();
+    api.mockImplementation(async (action: string) =>
+      action === 'home' ? homeReply({ announcements: [{ ...announcement, acked }] }) : {},
+    );
+    mount();
+    await flush();
+    const press = () => {
+      const button = host.querySelector<HTMLButtonElement>('[data-action="ack"]')!;
+      button.focus();
+      button.click();
+      // A browser lets the focus fall to the page from a button disabled under it; jsdom keeps it there.
+      button.disabled = false;
+      button.blur();
+      button.disabled = true;
+      expect(document.activeElement).toBe(document.body);
+    };
+
+    api.mockRejectedValueOnce(new Error('Not allowed.'));
+    press();
+    await flush();
+    expect(host.querySelector('.cw-error')!.textContent).toBe('Not allowed.');
+    expect(document.activeElement).toBe(host.querySelector('[data-action="ack"]'));
+
+    acked = true;
+    press();
+    await flush();
+    expect(host.querySelector('[data-action="ack"]')).toBeNull();
+    expect(document.activeElement).toBe(host.querySelector('.cw-announcement'));
+  });
+
   test('Get started sends welcomed and clears the confirmation', async () => {
     const { host, api, notify, mount } = setup(homeReply({ welcome: true }));
     mount();

@@ -1,6 +1,7 @@
 // The company home: a member's companies with their announcements, welcome and spaces, and joining by code.
-import { focusKey, focusTwin } from '../shared/focus-twin';
+import { type FocusKey, focusKey, focusTwin } from '../shared/focus-twin';
 import { html, raw } from '../shared/markup';
+import { firstShownControl } from '../shared/modal-layers';
 import { can, formatDate, isJoinCode, kindIcon, kindLabel, roleLabel, serviceError } from './company-workspace-rules';
 import {
   type Api,
@@ -43,7 +44,7 @@ export function announcementHtml(item: CompanyAnnouncement, icon?: IconFn): stri
       ? html`<p class="cw-acked">${iconOf(icon, 'checkmark-circle-outline')}Acknowledged</p>`
       : html`<button type="button" class="cw-primary" data-action="ack" data-id="${item.id}">${iconOf(icon, 'checkmark-outline')}I have read this</button>`;
   }
-  return html`<article class="cw-announcement${waitsForAck(item) ? ' cw-waiting' : ''}">
+  return html`<article class="cw-announcement${waitsForAck(item) ? ' cw-waiting' : ''}" data-announcement="${item.id}">
 <div class="cw-announcement-head"><h4>${item.title}</h4><span class="cw-meta">${meta}</span></div>
 <p class="cw-announcement-body">${item.body}</p>${raw(ack)}</article>`;
 }
@@ -135,6 +136,8 @@ export function createHome(env: { now?: () => number } = {}) {
     const notify = options.notify ?? (() => {});
     let disposed = false;
     let painted: CompanyHome = { companies: [] };
+    // The browser drops the focus from a button disabled while it posts; the redraw gives it back.
+    let heldFocus: FocusKey | null = null;
 
     const alive = () => {
       if (disposed || !host.isConnected) return false;
@@ -149,12 +152,26 @@ export function createHome(env: { now?: () => number } = {}) {
     function paint(home: CompanyHome | null, message: string) {
       if (!alive()) return;
       painted = home ?? { companies: [] };
-      const key = focusKey(host!, host!.ownerDocument.activeElement);
+      const doc = host!.ownerDocument;
+      const focused = doc.activeElement;
+      const lost = !focused || focused === doc.body;
+      const key = focusKey(host!, focused) ?? (lost ? heldFocus : null);
+      heldFocus = null;
       host!.innerHTML =
         homeHtml(painted, options.icon) + (message ? html`<p class="cw-error" role="alert">${message}</p>` : '');
       // The error answers a press further up the page; bring it into view.
       if (message) host!.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
-      focusTwin(host!, key);
+      if (key && !focusTwin(host!, key)) fallbackFocus(key)?.focus({ preventScroll: true });
+    }
+
+    // A control that is gone (an announcement once acknowledged) hands the focus to its announcement.
+    function fallbackFocus(key: FocusKey): HTMLElement | null {
+      const item = [...host!.querySelectorAll<HTMLElement>('[data-announcement]')].find(
+        (el) => key.id !== undefined && el.getAttribute('data-announcement') === key.id,
+      );
+      if (!item) return firstShownControl(host!);
+      item.tabIndex = -1;
+      return item;
     }
 
     async function load(forced: boolean): Promise<void> {
@@ -192,6 +209,7 @@ export function createHome(env: { now?: () => number } = {}) {
       if (!target || !host.contains(target) || !alive()) return;
       const action = target.dataset.action;
       if (action === 'ack') {
+        heldFocus = focusKey(host, host.ownerDocument.activeElement);
         (target as HTMLButtonElement).disabled = true;
         void act('ack', { announcementId: target.dataset.id ?? '' }, HOME_TEXTS.acknowledged);
       } else if (action === 'welcomed') {
