@@ -518,4 +518,32 @@ describe('friend room', () => {
     expect(screen.state.round).toEqual(initialState('X'));
     expect(text('roundLabel')).toBe('Round 2');
   });
+
+  test('"Next round" after the friend already restarted and moved joins that round; before it, it restarts', async () => {
+    const won: GridState = {
+      ...initialState('X'),
+      board: ['X', 'X', 'X', 'O', 'O', null, null, null, null],
+      winner: 'X',
+      winningLine: [0, 1, 2],
+      moveCount: 5,
+      current: 'X',
+    };
+    const friendMoved = OrvikGridEngine.applyMove(initialState('O'), 4);
+    for (const restarted of [true, false]) {
+      const { gw, screen } = await inRoom();
+      gw.listener!({ action: 'push', ok: true, data: data({ state: won, status: 'completed', version: 6 }) });
+      vi.advanceTimersByTime(700);
+      expect(shown('resultSheet')).toBe(true);
+      if (restarted) gw.listener!({ action: 'push', ok: true, data: data({ state: friendMoved, version: 8 }) });
+      gw.replies.move = () => ok({ state: initialState('O'), version: 9 });
+      click('nextRoundButton');
+      await flush();
+      const restarts = gw.calls.filter((c) => c[0] === 'move');
+      expect(restarts).toEqual(restarted ? [] : [['move', 'orvik-grid', 'room-1', 6, { type: 'restart' }]]);
+      expect(screen.state.round).toEqual(restarted ? friendMoved : initialState('O'));
+      expect(shown('resultSheet')).toBe(false);
+      expect(text('roundLabel')).toBe('Round 2');
+      expect(text('turnLabel')).toBe(restarted ? 'Your move' : 'Friend’s move');
+    }
+  });
 });

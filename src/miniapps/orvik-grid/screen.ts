@@ -489,6 +489,14 @@ export function createGridScreen(deps: GridScreenDeps) {
   function nextRound() {
     state.scores.rounds += 1;
     persist();
+    // The sheet reports a finished round; when the room now shows an open one, the friend has already restarted it
+    // and may have moved in it, so a restart from here would wipe that move: this device just goes on in that round.
+    if (state.prefs.mode === 'online' && room.room && open()) {
+      cancelResult();
+      state.sheets.result = false;
+      render();
+      return;
+    }
     newRound();
   }
 
