@@ -185,6 +185,20 @@ test('without a host, friend play is refused with the sign-in texts', async ({ p
   await expect(page.locator('[data-note]')).toHaveText('Online friend play is available in the signed-in app.');
 });
 
+test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await page.getByRole('button', { name: 'Duel settings' }).click();
+  await page.getByRole('tab', { name: 'Friend' }).click();
+  const field = page.getByPlaceholder('Invite code');
+  await field.pressSequentially('ab5wd9');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('k');
+  await expect(field).toHaveValue('AB5WKD9');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([5, 5]);
+});
+
 test('the launcher and the generated catalogue list the duel', async ({ page, request }) => {
   const catalog = await (await request.get('/miniapps/catalog.json')).json();
   expect(catalog.find((e: { id: string }) => e.id === 'language-duel')).toMatchObject({

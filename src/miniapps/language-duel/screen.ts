@@ -4,7 +4,7 @@ import { plainText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
-import { createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { DuelEngine, DuelState } from './engine';
 import type { DuelQuestion, DuelQuestionBank } from './questions';
@@ -666,9 +666,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   function onInviteInput(event: Event) {
     const input = event.target as HTMLInputElement;
-    if (!input.matches?.('[data-invite-input]')) return;
-    const upper = input.value.toUpperCase().slice(0, 8);
-    if (upper !== input.value) input.value = upper;
+    if (input.matches?.('[data-invite-input]')) capitalsInPlace(input, 8);
   }
 
   function onVisibility() {
