@@ -26,6 +26,26 @@ async function takeOff(page: Page, hold: boolean) {
   await waitFlight(page, (f) => f.mode === 'flying');
 }
 
+/** A perch's cue as drawn on the last frame, whether its point lies in the camera's view, and whether it is unsafe. */
+const perchCue = (page: Page, perchId: string) =>
+  page.evaluate(async (id) => {
+    // Two animation frames, so the cue reflects the state the caller has just set up.
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+    const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+    const adapter = scene.flightAdapter;
+    const cue = adapter.perchCues[adapter.spec.perches.findIndex((p: { id: string }) => p.id === id)];
+    const view = scene.cameras.main.worldView;
+    return {
+      shown: cue.visible as boolean,
+      inView:
+        cue.x - 12 > view.x &&
+        cue.x + 12 < view.x + view.width &&
+        cue.y - 12 > view.y &&
+        cue.y + 12 < view.y + view.height,
+      unavailable: (adapter.unavailablePerches() as string[]).includes(id),
+    };
+  }, perchId);
+
 test('the ocean flight: launch, Surasa crouched, Simhika in her window, the held landing', async ({ page }) => {
   await openAudit(page, `&level=${FLIGHT_LEVEL}`);
   expect(await auditCommand(page, { action: 'resume' })).toBe(true);
@@ -88,4 +108,39 @@ test('a sword key pressed in flight and held does not strike on the landing', as
   await page.waitForTimeout(600);
   expect(await strikeCount(page)).toBe(strikes);
   await page.keyboard.up('KeyX');
+});
+
+test('perch cues: before the launch only the launch perch, after it only the perches that are safe now', async ({
+  page,
+}) => {
+  await openAudit(page, `&level=${FLIGHT_LEVEL}`);
+  expect(await auditCommand(page, { action: 'resume' })).toBe(true);
+  // Standing on a route perch before the launch: a press there only jumps, so nothing is cued there.
+  await auditCommand(page, { action: 'placeOnPerch', perchId: 'route-0' });
+  await waitFlight(page, (f) => f.mode === 'grounded' && f.visited.includes('route-0'));
+  await expect.poll(async () => (await perchCue(page, 'route-0')).inView, { timeout: 10_000 }).toBe(true);
+  expect(await perchCue(page, 'route-0')).toMatchObject({ shown: false, unavailable: false });
+
+  await auditCommand(page, { action: 'placeOnPerch', perchId: 'launch' });
+  await waitFlight(page, (f) => f.visited.includes('launch'));
+  await page.keyboard.press('Space');
+  await waitFlight(page, (f) => f.mode === 'flying' && f.solved['mahendra-launch']);
+  // Once launched, the safe route perch ahead is cued as a place to come down on.
+  await auditCommand(page, { action: 'placeInFlight', x: 2080, feetY: 960 });
+  await expect
+    .poll(async () => {
+      const cue = await perchCue(page, 'route-0');
+      return cue.inView && cue.shown;
+    })
+    .toBe(true);
+  // A guard stepping up beside it makes it unsafe, and its cue goes.
+  await page.evaluate(() => {
+    const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+    const perch = scene.flightAdapter.spec.perches.find((p: { id: string }) => p.id === 'route-0');
+    const guard = scene.world.guards.getChildren().find((g: any) => !g.getData('dead'));
+    const body = guard.body;
+    body.reset(guard.x + perch.left - 48 - body.center.x, guard.y + perch.feetY - body.bottom);
+  });
+  const cue = await perchCue(page, 'route-0');
+  expect(cue).toMatchObject({ inView: true, unavailable: true, shown: false });
 });

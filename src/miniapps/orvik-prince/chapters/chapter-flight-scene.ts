@@ -1122,7 +1122,7 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
     private canTakeOffAt(perch: FlightPerch, command: FlightCommand): boolean {
       const c = this.controller;
       if (c.budgetMs < c.config.minimumLaunchMs) return false;
-      if (!c.solved[TASKS[0]] && perch.id === this.spec.launchPerchId) return true;
+      if (!c.solved[TASKS[0]]) return perch.id === this.spec.launchPerchId;
       const body = this.motionBody;
       return (
         command.mode === 'grounded' &&
@@ -1160,8 +1160,9 @@ export function createOrvikPrinceChapterFlightScene(flight: FlightRules, actor: 
               bottom: view.y + view.height,
             },
           );
+        // Before the launch only the launch perch is of use; after it, every perch that is safe right now.
         const shown =
-          (!unavailable.includes(perch.id) || c.solved[TASKS[0]] || perch.id === this.spec.launchPerchId) && inView;
+          !unavailable.includes(perch.id) && (c.solved[TASKS[0]] || perch.id === this.spec.launchPerchId) && inView;
         cue.setVisible(shown);
         if (shown) cue.setTexture(this.canTakeOffAt(perch, command) ? cues.launch.key : cues.recovery.key);
       });
