@@ -415,3 +415,85 @@ test.describe('the second press of a double press is not a press on the new scre
     await expect(page.locator('#screenTitle')).toHaveText('Learning path');
   });
 });
+
+test.describe('long unbroken words from a course and a learner keep the screens inside the window', () => {
+  const word = (stem: string, length: number) => stem.repeat(Math.ceil(length / stem.length)).slice(0, length);
+  for (const [name, size, texts] of [
+    [
+      'ordinary long words on a phone',
+      { width: 390, height: 844 },
+      {
+        course: 'Arbeitssicherheitsunterweisung',
+        chapter: 'Gefährdungsbeurteilungsverfahren',
+        choice: 'See https://intranet.example.com/safety/procedures/lockout-tagout',
+        learner: 'Anna Wolfeschlegelsteinhausenbergerdorff',
+      },
+    ],
+    ...[
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ].map(
+      (viewport) =>
+        [
+          `words as long as the fields allow at ${viewport.width} px`,
+          viewport,
+          {
+            course: word('Arbeitssicherheit', 160),
+            chapter: word('Beurteilung', 160),
+            choice: word('Verriegelungsschritt', 240),
+            learner: word('Wolfeschlegel', 80),
+          },
+        ] as const,
+    ),
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').click();
+      await page.evaluate((t) => {
+        const w = window as any;
+        const app = w.OrvikAcademyApp;
+        app.useCourse(
+          w.OrvikAcademyAssetFormat.normalizeCourse({
+            schema: 'orvik-academy-course',
+            id: 'long-words',
+            title: t.course,
+            learningExperience: { certificate: { title: t.course } },
+            chapters: [{ id: 'a', title: t.chapter, lesson: ['Read the procedure.'], assessmentId: 'fa' }],
+            forms: [
+              {
+                id: 'fa',
+                title: 'Check',
+                questions: [
+                  { id: 'q1', type: 'singleChoice', prompt: 'Where?', options: [t.choice, 'B'], correctAnswer: 'B' },
+                  { id: 'q2', type: 'shortText', prompt: 'Type it', correctAnswer: 'lock' },
+                ],
+              },
+            ],
+          }),
+        );
+        app.renderDashboard();
+      }, texts);
+      const overflow = () =>
+        page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+      await page.locator('#examButton').press('Enter');
+      for (let i = 0; i < 2; i += 1) {
+        await expect(page.locator('#questionCounter')).toHaveText(`Question ${i + 1} of 2`);
+        await expect(page.locator('#questionChapter')).toHaveText(texts.chapter);
+        expect(await overflow(), `question ${i + 1}`).toBeLessThanOrEqual(0);
+        await answerRightly(page);
+        await page.locator('#nextQuestionButton').press('Enter');
+      }
+      await expect(page.locator('#reviewList li')).toHaveCount(2);
+      expect(await overflow(), 'the result').toBeLessThanOrEqual(0);
+
+      await page.locator('#certificateButton').press('Enter');
+      await page.locator('#certificateName').fill(texts.learner);
+      await page.getByRole('button', { name: 'Create certificate' }).click();
+      await expect(page.locator('#certificateLearner')).toHaveText(texts.learner);
+      await expect(page.locator('#certificateCourse')).toHaveText(texts.course);
+      expect(await overflow(), 'the certificate').toBeLessThanOrEqual(0);
+    });
+  }
+});
