@@ -496,4 +496,37 @@ test.describe('long unbroken words from a course and a learner keep the screens 
       expect(await overflow(), 'the certificate').toBeLessThanOrEqual(0);
     });
   }
+
+  test('a practice choice as long as its field allows, on a phone', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(PAGE);
+    await page.locator('#startLearningButton').click();
+    const long = word('Verriegelungsschritt', 240);
+    await page.evaluate((label) => {
+      const w = window as any;
+      w.OrvikAcademyApp.useCourse(
+        w.OrvikAcademyAssetFormat.normalizeCourse({
+          schema: 'orvik-academy-course',
+          id: 'long-practice',
+          title: 'Lockout',
+          chapters: [
+            {
+              id: 'a',
+              title: 'Lockout',
+              lesson: ['Read the procedure.'],
+              practices: [
+                { id: 'p', title: 'Choose', prompt: 'Which step?', options: [label, 'B'], correctAnswer: 'B' },
+              ],
+            },
+          ],
+        }),
+      );
+      w.OrvikAcademyApp.renderDashboard();
+    }, long);
+    await page.locator('[data-chapter-id="a"]').press('Enter');
+    await expect(page.locator('.practice-option').first()).toHaveText(long);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    ).toBeLessThanOrEqual(0);
+  });
 });
