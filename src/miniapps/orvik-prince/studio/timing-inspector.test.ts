@@ -117,6 +117,46 @@ describe('placing stage objects', () => {
 });
 
 describe('the Timing tab', () => {
+  it('starts the plate and gate builder afresh on another stage', () => {
+    document.body.innerHTML = '<section id="mechanismsInspector"></section>';
+    const first = stage();
+    const second = {
+      ...stage(),
+      id: 'sky-crown',
+      map: ['....................', '.....P.........G....', '####################'],
+    };
+    const state = createState();
+    state.world = { stages: [first, second] };
+    let shown = first;
+    const timing = createTimingInspector({
+      state,
+      stage: () => shown,
+      ensureActors: () => [],
+      snapshot: vi.fn(),
+      scheduleDraft: vi.fn(),
+      drawMap: vi.fn(),
+      status: vi.fn(),
+      panel: (id) => document.getElementById(id),
+      openInspector: vi.fn(),
+      focusPoint: vi.fn(),
+      plateGateLinks: () => plateGateLinks as any,
+      interactables: () => module,
+      stageErrors: () => [],
+      setMapMode: vi.fn(),
+      closeNarrowPanel: vi.fn(),
+    });
+    timing.bind();
+    state.selectedPoint = { row: 2, column: 2 };
+    timing.render();
+    const chosen = (id: string) => document.querySelector<HTMLSelectElement>(`#${id}`)!.selectedOptions[0].text;
+    expect(chosen('newPlate')).not.toBe('Choose plate');
+    // A stage change clears the selected cell.
+    shown = second;
+    state.selectedPoint = null;
+    timing.render();
+    expect([chosen('newPlate'), chosen('newGate')]).toEqual(['Choose plate', 'Choose gate']);
+  });
+
   it("shows a floor switch's stored mode it does not offer as chosen, and choosing hold stores hold", () => {
     document.body.innerHTML = '<section id="mechanismsInspector"></section>';
     const s = stage();

@@ -154,6 +154,8 @@ export function createTimingInspector(deps: TimingDeps) {
   let builderOpen = false;
   let builderPlate: Loose | null = null;
   let builderGate: Loose | null = null;
+  // The stage the builder's choices were made on: another stage starts from "Choose plate" / "Choose gate".
+  let builderStage: Loose | null = null;
 
   const typeLabel = (type: string) => (deps.interactables()?.TYPES as Loose)?.[type]?.label ?? type;
   const seconds = (ms: unknown) => Number(ms) / 1000;
@@ -279,6 +281,12 @@ ${check('closesAutomatically', 'Closes automatically')}${check('blocksRequiredRo
     const links: Loose[] = stage.timedGates;
     state.selectedMechanism = clampIndex(state.selectedMechanism, links.length);
     const automatic = automaticLinks(stage, deps.plateGateLinks());
+    if (stage !== builderStage) {
+      builderStage = stage;
+      builderPlate = null;
+      builderGate = null;
+      builderOpen = false;
+    }
     prefillBuilder(stage, automatic);
     const selected = links[state.selectedMechanism] ?? null;
     const list = links.length
