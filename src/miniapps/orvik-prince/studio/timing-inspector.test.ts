@@ -116,6 +116,27 @@ describe('placing stage objects', () => {
   });
 });
 
+/** The Timing tab over the real object rules, drawn into #mechanismsInspector. */
+function timingTab(state: ReturnType<typeof createState>, shown: () => Loose, snapshot = vi.fn()) {
+  return createTimingInspector({
+    state,
+    stage: shown,
+    ensureActors: () => [],
+    snapshot,
+    scheduleDraft: vi.fn(),
+    drawMap: vi.fn(),
+    status: vi.fn(),
+    panel: (id) => document.getElementById(id),
+    openInspector: vi.fn(),
+    focusPoint: vi.fn(),
+    plateGateLinks: () => plateGateLinks as any,
+    interactables: () => module,
+    stageErrors: () => [],
+    setMapMode: vi.fn(),
+    closeNarrowPanel: vi.fn(),
+  });
+}
+
 describe('the Timing tab', () => {
   it('starts the plate and gate builder afresh on another stage', () => {
     document.body.innerHTML = '<section id="mechanismsInspector"></section>';
@@ -128,23 +149,7 @@ describe('the Timing tab', () => {
     const state = createState();
     state.world = { stages: [first, second] };
     let shown = first;
-    const timing = createTimingInspector({
-      state,
-      stage: () => shown,
-      ensureActors: () => [],
-      snapshot: vi.fn(),
-      scheduleDraft: vi.fn(),
-      drawMap: vi.fn(),
-      status: vi.fn(),
-      panel: (id) => document.getElementById(id),
-      openInspector: vi.fn(),
-      focusPoint: vi.fn(),
-      plateGateLinks: () => plateGateLinks as any,
-      interactables: () => module,
-      stageErrors: () => [],
-      setMapMode: vi.fn(),
-      closeNarrowPanel: vi.fn(),
-    });
+    const timing = timingTab(state, () => shown);
     timing.bind();
     state.selectedPoint = { row: 2, column: 2 };
     timing.render();
@@ -168,23 +173,7 @@ describe('the Timing tab', () => {
     state.world = { stages: [s] };
     state.selectedInteractable = 0;
     const snapshot = vi.fn();
-    const timing = createTimingInspector({
-      state,
-      stage: () => s,
-      ensureActors: () => [],
-      snapshot,
-      scheduleDraft: vi.fn(),
-      drawMap: vi.fn(),
-      status: vi.fn(),
-      panel: (id) => document.getElementById(id),
-      openInspector: vi.fn(),
-      focusPoint: vi.fn(),
-      plateGateLinks: () => plateGateLinks as any,
-      interactables: () => module,
-      stageErrors: () => [],
-      setMapMode: vi.fn(),
-      closeNarrowPanel: vi.fn(),
-    });
+    const timing = timingTab(state, () => s, snapshot);
     timing.bind();
     timing.render();
     const mode = () => document.querySelector<HTMLSelectElement>('[data-object-field="mode"]')!;
