@@ -487,16 +487,18 @@ describe('friend room', () => {
     expect(screen.state.round).toBe(after);
   });
 
+  // A round X has won on the top row.
+  const won: GridState = {
+    ...initialState('X'),
+    board: ['X', 'X', 'X', 'O', 'O', null, null, null, null],
+    winner: 'X',
+    winningLine: [0, 1, 2],
+    moveCount: 5,
+    current: 'X',
+  };
+
   test('after the friend restarts, the next finished round is counted again and its result shown', async () => {
     const { gw, screen, share } = await inRoom();
-    const won: GridState = {
-      ...initialState('X'),
-      board: ['X', 'X', 'X', 'O', 'O', null, null, null, null],
-      winner: 'X',
-      winningLine: [0, 1, 2],
-      moveCount: 5,
-      current: 'X',
-    };
     gw.listener!({ action: 'push', ok: true, data: data({ state: won, status: 'completed', version: 6 }) });
     expect(text('connectionNote')).toBe('Match complete.');
     expect(text('turnLabel')).toBe('You wins');
@@ -520,14 +522,6 @@ describe('friend room', () => {
   });
 
   test('"Next round" after the friend already restarted and moved joins that round; before it, it restarts', async () => {
-    const won: GridState = {
-      ...initialState('X'),
-      board: ['X', 'X', 'X', 'O', 'O', null, null, null, null],
-      winner: 'X',
-      winningLine: [0, 1, 2],
-      moveCount: 5,
-      current: 'X',
-    };
     const friendMoved = OrvikGridEngine.applyMove(initialState('O'), 4);
     for (const restarted of [true, false]) {
       const { gw, screen } = await inRoom();
