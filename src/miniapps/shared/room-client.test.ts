@@ -4,7 +4,7 @@ import { initialState as gridState } from '../orvik-grid/engine';
 import { GRID_ROOM } from '../orvik-grid/room';
 import { initialState as wordState } from '../orvik-hangman/engine';
 import { WORD_ROOM } from '../orvik-hangman/room';
-import { createRoomClient, type RoomGame, type RoomHost } from './room-client';
+import { createRoomClient, type RoomClient, type RoomGame, type RoomHost } from './room-client';
 import type { GameSessionGateway, GameSessionReply } from './session-gateway';
 
 beforeEach(() => vi.useFakeTimers());
@@ -262,5 +262,93 @@ describe('room requests', () => {
     client.applyRoomEvent({ ok: true, data: { roomId: 'r', inviteCode: 'ABC234', state: {} } });
     expect(client.shareInvite(core, 'Test Game')).toBe(true);
     expect(core.share).toHaveBeenCalledWith('Test Game invitation', 'Invite code: ABC234');
+  });
+
+  describe('an answer that comes after the player left', () => {
+    // Each request waits until the test answers it, as a slow host would.
+    function slowRoom() {
+      const calls: unknown[][] = [];
+      const asked: { op: string; answer: (reply: unknown) => void }[] = [];
+      const ask =
+        (op: string) =>
+        (...args: unknown[]) => {
+          calls.push([op, ...args]);
+          return new Promise((answer) => asked.push({ op, answer }));
+        };
+      const gateway = {
+        available: true,
+        create: ask('create'),
+        join: ask('join'),
+        move: ask('move'),
+        snapshot: ask('snapshot'),
+        leave: ask('leave'),
+      } as unknown as GameSessionGateway;
+      const notes: string[] = [];
+      const adopted: unknown[] = [];
+      const client = createRoomClient(GAME, {
+        gateway: () => gateway,
+        wanted: () => true,
+        hidden: () => false,
+        note: (text) => notes.push(text),
+        adopt: (update) => adopted.push(update.state),
+      });
+      const answer = async (op: string, roomId: string, extra: Record<string, unknown> = {}) => {
+        const at = asked.findIndex((a) => a.op === op);
+        asked.splice(at, 1)[0].answer({ ok: true, data: { roomId, version: 2, state: { roomId }, ...extra } });
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      const snapshots = () => calls.filter((c) => c[0] === 'snapshot').length;
+      return { client, notes, adopted, answer, snapshots };
+    }
+    const inRoom = (roomId: string) => ({ ok: true, data: { roomId, version: 1, state: { roomId } } });
+
+    test.each([
+      ['a move', 'move', (client: RoomClient) => client.applyRoomEvent(inRoom('A')) && client.sendOnlineMove({ n: 1 })],
+      ['a create', 'create', (client: RoomClient) => client.createRoom()],
+      ['a join', 'join', (client: RoomClient) => client.joinRoom('AAAAAA')],
+    ])('%s answered after the link was dropped brings no room back and no polling', async (_name, op, send) => {
+      const { client, notes, adopted, answer, snapshots } = slowRoom();
+      void send(client as RoomClient);
+      const before = adopted.length;
+      client.drop();
+      await answer(op, 'A');
+      expect(client.room).toBeNull();
+      expect(adopted).toHaveLength(before);
+      expect(notes.filter((n) => n === 'Unavailable.')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(snapshots()).toBe(0);
+    });
+
+    test('a move for room A answered after joining room B keeps room B', async () => {
+      const { client, adopted, answer } = slowRoom();
+      client.applyRoomEvent(inRoom('A'));
+      void client.sendOnlineMove({ n: 1 });
+      void client.joinRoom('BBBBBB');
+      await answer('join', 'B');
+      await answer('move', 'A');
+      expect(client.room?.roomId).toBe('B');
+      expect(adopted.at(-1)).toEqual({ roomId: 'B' });
+    });
+
+    test('a create answered after a later join keeps the joined room', async () => {
+      const { client, adopted, answer } = slowRoom();
+      void client.createRoom();
+      void client.joinRoom('BBBBBB');
+      await answer('join', 'B');
+      await answer('create', 'A', { waiting: true });
+      expect(client.room?.roomId).toBe('B');
+      expect(adopted).toEqual([{ roomId: 'B' }]);
+    });
+
+    test('a move answered after a poll of the same room adopted is still taken', async () => {
+      const { client, adopted, answer } = slowRoom();
+      client.applyRoomEvent(inRoom('A'));
+      void client.sendOnlineMove({ n: 1 });
+      await vi.advanceTimersByTimeAsync(GAME.cadence.playing);
+      await answer('snapshot', 'A', { changed: true, version: 2, state: { roomId: 'A', poll: true } });
+      await answer('move', 'A', { version: 3, state: { roomId: 'A', moved: true } });
+      expect(client.room?.version).toBe(3);
+      expect(adopted.at(-1)).toEqual({ roomId: 'A', moved: true });
+    });
   });
 });

@@ -81,6 +81,9 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
   let room: OnlineRoom<Side> | null = null;
   let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
+  // Raised when the link is left, the page ends or another room is asked for: a create or join sent before then
+  // answers a question nobody asks any more.
+  let asked = 0;
   const following = () => host.following?.() ?? true;
 
   function stopPolling() {
@@ -145,9 +148,10 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     if (!gateway) return;
     host.busy?.('create', true);
     if (texts.creating) host.note(texts.creating);
+    const ask = ++asked;
     const reply = await gateway.create(gameId, options);
     host.busy?.('create', false);
-    settle(reply);
+    if (ask === asked) settle(reply);
   }
 
   // A room the answer does not describe is no room: the person hears so, instead of a "Creating..." that stays.
@@ -165,9 +169,10 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     if (!gateway) return;
     host.busy?.('join', true);
     if (texts.joining) host.note(texts.joining);
+    const ask = ++asked;
     const reply = await gateway.join(gameId, code);
     host.busy?.('join', false);
-    settle(reply);
+    if (ask === asked) settle(reply);
   }
 
   // A double press sends one move: the copy would only come back refused ("not your turn") over the first's success.
@@ -181,7 +186,10 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     if (pendingMoves.has(key)) return;
     pendingMoves.add(key);
     try {
-      applyRoomEvent(await gateway.move(gameId, held.roomId, held.version, move));
+      const reply = await gateway.move(gameId, held.roomId, held.version, move);
+      // Taken only while the link is still to this room (a poll adopted meanwhile keeps the id): a late answer
+      // must not bring back a room the player left or switch them back from the one they joined since.
+      if (room?.roomId === held.roomId) applyRoomEvent(reply);
     } finally {
       pendingMoves.delete(key);
     }
@@ -213,6 +221,7 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
     },
     /** Leaves friend mode: nothing is sent; the room stays on the host's side. */
     drop() {
+      asked += 1;
       stopPolling();
       room = null;
     },
@@ -221,6 +230,7 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
       if (room) schedulePoll(cadence.returning);
     },
     end() {
+      asked += 1;
       ended = true;
       stopPolling();
     },
