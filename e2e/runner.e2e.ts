@@ -145,3 +145,12 @@ test('the art download screen draws its progress fill while the host downloads',
   const bar = await page.locator('.prince-download-bar').boundingBox();
   await expect.poll(async () => (await fill.boundingBox())?.width ?? 0).toBeGreaterThan((bar?.width ?? 0) * 0.4);
 });
+
+test('the art download screen over the menu holds the keyboard until the art is there', async ({ page }) => {
+  await page.goto('/miniapps/orvik-prince/runner/index.html?devhost-native=1&devhost-pack=fail');
+  const button = page.locator('.prince-download-button');
+  await expect(button).toBeFocused();
+  await expect(page.locator('#menuSheet')).toHaveJSProperty('inert', true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+});

@@ -82,6 +82,7 @@ interface Screen {
   bar: HTMLElement;
   fill: HTMLElement;
   button: HTMLButtonElement;
+  close(): void;
 }
 
 function showScreen(doc: Document): Screen {
@@ -112,8 +113,19 @@ function showScreen(doc: Document): Screen {
   button.className = 'primary-action prince-download-button';
   card.append(title, text, bar, button);
   root.append(card);
+  // Modal over the whole page: the rest goes inert until the screen leaves, and the focus starts on its button.
+  const focused = doc.activeElement as HTMLElement | null;
+  const returnTo = focused && focused !== doc.body ? focused : null;
+  const madeInert = ([...doc.body.children] as HTMLElement[]).filter((el) => !el.inert && el.tagName !== 'SCRIPT');
+  for (const el of madeInert) el.inert = true;
   doc.body.append(root);
-  return { root, text, bar, fill, button };
+  button.focus();
+  const close = () => {
+    root.remove();
+    for (const el of madeInert) el.inert = false;
+    if (returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
+  };
+  return { root, text, bar, fill, button, close };
 }
 
 /** Resolves with the finished source once the art is present; it never fails on download errors, it waits. */
@@ -186,7 +198,7 @@ export async function ready(win: GateWindow = globalThis as GateWindow): Promise
       const source = sourceFor(win, onProgress);
       try {
         await source.download();
-        shown.root.remove();
+        shown.close();
         screen = null;
         shown.button.removeEventListener('click', attempt);
         resolve(await finishWith(source));
@@ -194,6 +206,8 @@ export async function ready(win: GateWindow = globalThis as GateWindow): Promise
         shown.text.textContent = failureText(error, online());
         shown.button.textContent = TEXTS.retry;
         shown.button.disabled = false;
+        // The running attempt's disabled button dropped the focus; Retry takes it back.
+        shown.button.focus();
       }
     };
     shown.button.addEventListener('click', attempt);
