@@ -335,7 +335,9 @@ test.describe('the art gate', () => {
       .toBeGreaterThan(0);
   });
 
-  test('gives up on a host whose pack download never reports, and removes its callback', async ({ page }) => {
+  test('gives up on a host whose pack download never reports, and still takes the art it reports later', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto(`${PAGE}?devhost-native=1&devhost-pack=silent`);
     await expect(page.locator('.prince-download-text')).toHaveText(
@@ -349,6 +351,12 @@ test.describe('the art gate', () => {
       "The download didn't finish. Check your connection and try again.",
     );
     await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
-    expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__orvikPrincePack')))).toEqual([]);
+    const base = `${new URL(page.url()).origin}/prince-pack/${manifest.version}/files/`;
+    await page.evaluate((baseUrl) => {
+      const [name] = Object.keys(window).filter((k) => k.startsWith('__orvikPrincePack'));
+      (window as any)[name](JSON.stringify({ status: 'COMPLETED', baseUrl }));
+    }, base);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).OrvikPrinceAssetBase)).toBe(base);
   });
 });

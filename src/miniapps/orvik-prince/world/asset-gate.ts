@@ -61,7 +61,12 @@ export function failureText(error: unknown, online: boolean): string {
   return TEXTS.failed;
 }
 
-function sourceFor(win: GateWindow, onProgress: (p: ArtPackProgress) => void, forceBundled = false): ArtPackSource {
+function sourceFor(
+  win: GateWindow,
+  onProgress: (p: ArtPackProgress) => void,
+  forceBundled = false,
+  onLateFinish?: () => void,
+): ArtPackSource {
   const bridge = nativeBridge(win);
   const module = win.OrvikPrinceAssetSource ?? OrvikPrinceAssetSource;
   return module.create({
@@ -73,6 +78,7 @@ function sourceFor(win: GateWindow, onProgress: (p: ArtPackProgress) => void, fo
     caches: win.caches ?? null,
     subtle: win.crypto?.subtle ?? null,
     forceBundled,
+    onLateFinish,
   });
 }
 
@@ -192,17 +198,29 @@ export async function ready(win: GateWindow = globalThis as GateWindow): Promise
   else shown.text.textContent = `Orvik Doduve needs a one-time download of its art${sized}.`;
 
   return new Promise<ArtPackSource>((resolve) => {
+    let attempts = 0;
+    let running = false;
+    const leave = async (source: ArtPackSource) => {
+      shown.close();
+      screen = null;
+      shown.button.removeEventListener('click', attempt);
+      resolve(await finishWith(source));
+    };
     const attempt = async () => {
+      const mine = ++attempts;
+      running = true;
       shown.button.disabled = true;
       shown.text.textContent = TEXTS.starting;
-      const source = sourceFor(win, onProgress);
+      // A host that brings the art after this attempt gave up still ends the wait, unless a newer one has begun.
+      const source = sourceFor(win, onProgress, false, () => {
+        if (mine === attempts && !running) void leave(source);
+      });
       try {
         await source.download();
-        shown.close();
-        screen = null;
-        shown.button.removeEventListener('click', attempt);
-        resolve(await finishWith(source));
+        running = false;
+        await leave(source);
       } catch (error) {
+        running = false;
         shown.text.textContent = failureText(error, online());
         shown.button.textContent = TEXTS.retry;
         shown.button.disabled = false;
