@@ -287,6 +287,28 @@ test.describe('the art gate', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test('takes the keyboard: its button holds the focus, Enter and Space start an attempt, Retry gets it back', async ({
+    page,
+  }) => {
+    await page.goto(`${PAGE}?devhost-native=1&devhost-pack=fail`);
+    const button = page.locator('.prince-download-button');
+    const fetches = () =>
+      page.evaluate(() => (window as any).__devhostNative.calls.filter((c: string[]) => c[0] === 'fetchPack').length);
+    await expect(button).toBeFocused();
+    // The cover behind, whose buttons wait for the art, keeps no Tab for itself.
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+    expect(await fetches()).toBe(1);
+    await page.keyboard.press('Shift+Tab');
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect.poll(fetches).toBe(2);
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+    await expect(page.locator('#coverLayer')).toHaveJSProperty('inert', true);
+  });
+
   test('refuses a tampered file after three attempts and offers Retry', async ({ page }) => {
     const tampered = manifest.files[1].path;
     let requests = 0;
@@ -313,7 +335,9 @@ test.describe('the art gate', () => {
       .toBeGreaterThan(0);
   });
 
-  test('gives up on a host whose pack download never reports, and removes its callback', async ({ page }) => {
+  test('gives up on a host whose pack download never reports, and still takes the art it reports later', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto(`${PAGE}?devhost-native=1&devhost-pack=silent`);
     await expect(page.locator('.prince-download-text')).toHaveText(
@@ -327,6 +351,12 @@ test.describe('the art gate', () => {
       "The download didn't finish. Check your connection and try again.",
     );
     await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
-    expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__orvikPrincePack')))).toEqual([]);
+    const base = `${new URL(page.url()).origin}/prince-pack/${manifest.version}/files/`;
+    await page.evaluate((baseUrl) => {
+      const [name] = Object.keys(window).filter((k) => k.startsWith('__orvikPrincePack'));
+      (window as any)[name](JSON.stringify({ status: 'COMPLETED', baseUrl }));
+    }, base);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).OrvikPrinceAssetBase)).toBe(base);
   });
 });

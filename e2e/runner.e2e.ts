@@ -125,3 +125,32 @@ test('every start hands the focus to the jump button', async ({ page }) => {
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
   await expect(page.locator('#jumpButton')).toBeFocused();
 });
+
+test('the art download screen draws its progress fill while the host downloads', async ({ page }) => {
+  // A host halfway through the pack, which then stays quiet.
+  await page.addInitScript(() => {
+    (window as any).OrvikMiniAppNative = {
+      packStatus: () => JSON.stringify({ status: 'NOT_INSTALLED', totalBytes: 1000 }),
+      fetchPack: (_name: string, callback: string) =>
+        setTimeout(
+          () => (window as any)[callback](JSON.stringify({ status: 'DOWNLOADING', downloaded: 500, totalBytes: 1000 })),
+          0,
+        ),
+    };
+  });
+  await page.goto('/miniapps/orvik-prince/runner/index.html');
+  await page.locator('.prince-download-button').click();
+  await expect(page.locator('.prince-download-text')).toHaveText(/^Downloading /);
+  const fill = page.locator('.prince-download-bar > *');
+  const bar = await page.locator('.prince-download-bar').boundingBox();
+  await expect.poll(async () => (await fill.boundingBox())?.width ?? 0).toBeGreaterThan((bar?.width ?? 0) * 0.4);
+});
+
+test('the art download screen over the menu holds the keyboard until the art is there', async ({ page }) => {
+  await page.goto('/miniapps/orvik-prince/runner/index.html?devhost-native=1&devhost-pack=fail');
+  const button = page.locator('.prince-download-button');
+  await expect(button).toBeFocused();
+  await expect(page.locator('#menuSheet')).toHaveJSProperty('inert', true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+});

@@ -108,4 +108,15 @@ describe('layers', () => {
     expect(document.activeElement?.id).toBe('levelButton');
     expect((document.getElementById('princeShell') as HTMLElement).inert).toBe(false);
   });
+
+  test('Tab goes to the art download screen over the loading cover, not to the cover', () => {
+    const screen = document.createElement('div');
+    screen.className = 'prince-download';
+    screen.innerHTML = '<button class="prince-download-button">Retry</button>';
+    document.body.append(screen);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(screen.firstElementChild);
+  });
 });

@@ -82,6 +82,9 @@ export function mount(root: Document = document): LaunchPresentation {
   }
 
   function activeLayer(): HTMLElement | null {
+    // The art gate's download screen lies over everything while it shows.
+    const download = doc.querySelector<HTMLElement>('.prince-download');
+    if (download) return download;
     if (shown(stagesLayer)) return stagesLayer;
     if (shown(resultLayer)) return resultLayer;
     if (shown(cover)) return cover;

@@ -86,6 +86,70 @@ describe('the gate on the store pack', () => {
   });
 });
 
+describe('the gate while the host takes its time', () => {
+  const total = 46_269_939;
+  // A host that reports once per fetch and keeps the window function names it was given.
+  const slowHost = (firstReport: object) => {
+    const callbacks: string[] = [];
+    w.OrvikMiniAppNative = {
+      packStatus: () => JSON.stringify({ status: 'NOT_INSTALLED', totalBytes: total }),
+      fetchPack: (_name: string, callback: string) => {
+        callbacks.push(callback);
+        w[callback](JSON.stringify(firstReport));
+      },
+    };
+    return (index: number, report: object) => w[callbacks[index]](JSON.stringify(report));
+  };
+  const opened = async () => {
+    let finished = false;
+    void ready(w).then(() => {
+      finished = true;
+    });
+    await vi.waitFor(() => expect(button()).toBeTruthy());
+    return () => finished;
+  };
+  afterEach(() => vi.useRealTimers());
+
+  test('waiting for Wi-Fi keeps the screen waiting past a minute, and the later completion finishes the gate', async () => {
+    vi.useFakeTimers();
+    const report = slowHost({ status: 'WAITING_FOR_WIFI', downloaded: 0, totalBytes: total });
+    const finished = await opened();
+    button().click();
+    expect(screenText()).toBe(TEXTS.wifi);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(screenText()).toBe(TEXTS.wifi);
+    expect(button().disabled).toBe(true);
+    report(0, { status: 'COMPLETED', baseUrl: 'https://pad.test/art/' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(finished()).toBe(true);
+    expect(w.OrvikPrinceAssetBase).toBe('https://pad.test/art/');
+  });
+
+  test('the art reported after an attempt gave up finishes the gate, unless a newer attempt has begun', async () => {
+    vi.useFakeTimers();
+    const report = slowHost({ status: 'DOWNLOADING', downloaded: 10, totalBytes: total });
+    const finished = await opened();
+    button().click();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(button().textContent).toBe('Retry');
+    // Retry: the first attempt's late reports leave the running one alone.
+    button().click();
+    const running = screenText();
+    report(0, { status: 'DOWNLOADING', downloaded: total, totalBytes: total });
+    report(0, { status: 'COMPLETED', baseUrl: 'https://pad.test/old/' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect([finished(), screenText(), button().disabled]).toEqual([false, running, true]);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(button().textContent).toBe('Retry');
+    // Both have given up; the latest one's art still arrives.
+    report(1, { status: 'COMPLETED', baseUrl: 'https://pad.test/art/' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(finished()).toBe(true);
+    expect(w.OrvikPrinceAssetBase).toBe('https://pad.test/art/');
+    expect(document.querySelector('.prince-download')).toBeNull();
+  });
+});
+
 describe('the gate on the response cache', () => {
   test('with the manifest unreachable but art next to the page, it finishes bundled', async () => {
     const fetch = vi.fn(async (address: string, init?: RequestInit) =>

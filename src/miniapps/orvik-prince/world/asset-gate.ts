@@ -61,7 +61,12 @@ export function failureText(error: unknown, online: boolean): string {
   return TEXTS.failed;
 }
 
-function sourceFor(win: GateWindow, onProgress: (p: ArtPackProgress) => void, forceBundled = false): ArtPackSource {
+function sourceFor(
+  win: GateWindow,
+  onProgress: (p: ArtPackProgress) => void,
+  forceBundled = false,
+  onLateFinish?: () => void,
+): ArtPackSource {
   const bridge = nativeBridge(win);
   const module = win.OrvikPrinceAssetSource ?? OrvikPrinceAssetSource;
   return module.create({
@@ -73,6 +78,7 @@ function sourceFor(win: GateWindow, onProgress: (p: ArtPackProgress) => void, fo
     caches: win.caches ?? null,
     subtle: win.crypto?.subtle ?? null,
     forceBundled,
+    onLateFinish,
   });
 }
 
@@ -82,6 +88,7 @@ interface Screen {
   bar: HTMLElement;
   fill: HTMLElement;
   button: HTMLButtonElement;
+  close(): void;
 }
 
 function showScreen(doc: Document): Screen {
@@ -112,8 +119,19 @@ function showScreen(doc: Document): Screen {
   button.className = 'primary-action prince-download-button';
   card.append(title, text, bar, button);
   root.append(card);
+  // Modal over the whole page: the rest goes inert until the screen leaves, and the focus starts on its button.
+  const focused = doc.activeElement as HTMLElement | null;
+  const returnTo = focused && focused !== doc.body ? focused : null;
+  const madeInert = ([...doc.body.children] as HTMLElement[]).filter((el) => !el.inert && el.tagName !== 'SCRIPT');
+  for (const el of madeInert) el.inert = true;
   doc.body.append(root);
-  return { root, text, bar, fill, button };
+  button.focus();
+  const close = () => {
+    root.remove();
+    for (const el of madeInert) el.inert = false;
+    if (returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
+  };
+  return { root, text, bar, fill, button, close };
 }
 
 /** Resolves with the finished source once the art is present; it never fails on download errors, it waits. */
@@ -180,20 +198,34 @@ export async function ready(win: GateWindow = globalThis as GateWindow): Promise
   else shown.text.textContent = `Orvik Doduve needs a one-time download of its art${sized}.`;
 
   return new Promise<ArtPackSource>((resolve) => {
+    let attempts = 0;
+    let running = false;
+    const leave = async (source: ArtPackSource) => {
+      shown.close();
+      screen = null;
+      shown.button.removeEventListener('click', attempt);
+      resolve(await finishWith(source));
+    };
     const attempt = async () => {
+      const mine = ++attempts;
+      running = true;
       shown.button.disabled = true;
       shown.text.textContent = TEXTS.starting;
-      const source = sourceFor(win, onProgress);
+      // A host that brings the art after this attempt gave up still ends the wait, unless a newer one has begun.
+      const source = sourceFor(win, onProgress, false, () => {
+        if (mine === attempts && !running) void leave(source);
+      });
       try {
         await source.download();
-        shown.root.remove();
-        screen = null;
-        shown.button.removeEventListener('click', attempt);
-        resolve(await finishWith(source));
+        running = false;
+        await leave(source);
       } catch (error) {
+        running = false;
         shown.text.textContent = failureText(error, online());
         shown.button.textContent = TEXTS.retry;
         shown.button.disabled = false;
+        // The running attempt's disabled button dropped the focus; Retry takes it back.
+        shown.button.focus();
       }
     };
     shown.button.addEventListener('click', attempt);

@@ -103,20 +103,55 @@ describe('the store pack through the native host', () => {
     const error = (await source.download().catch((e) => e)) as ArtPackError;
     expect(error).toBeInstanceOf(ArtPackError);
     expect(error.code).toBe(code);
-    expect(Object.keys(win).filter((k) => k.startsWith('__orvikPrincePack'))).toEqual([]);
+    // A host that calls again after the end still finds its window function.
+    expect(Object.keys(win)).toHaveLength(native.fetchPack.mock.calls.length);
+    for (const key of Object.keys(win)) expect(() => (win[key] as (t: string) => void)('{}')).not.toThrow();
     if (reports.length > 1) expect(progress[0]).toEqual({ downloaded: 5, total: 10, status: 'RUNNING' });
   });
 
-  test('a host that goes silent ends the attempt after its wait, and its callback is removed', async () => {
+  test('a host that goes silent ends the attempt after its wait; its art arriving later still finishes the source', async () => {
     vi.useFakeTimers();
     try {
       const { win, native } = bridge({ status: 'PENDING' });
-      const source = create({ native, window: win, packBaseUrl: BASE });
+      const late = vi.fn();
+      const progress = vi.fn();
+      const source = create({ native, window: win, packBaseUrl: BASE, onLateFinish: late, onProgress: progress });
       const pending = source.download().catch((e) => e);
       expect(Object.keys(win)).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(PACK_SILENCE_MS);
       expect(((await pending) as ArtPackError).code).toBe('TIMEOUT');
-      expect(Object.keys(win)).toHaveLength(0);
+      const [callback] = Object.values(win) as ((t: string) => void)[];
+      callback(JSON.stringify({ status: 'DOWNLOADING', downloaded: 5, totalBytes: 10 }));
+      expect(progress).not.toHaveBeenCalled();
+      expect(late).not.toHaveBeenCalled();
+      callback(JSON.stringify({ status: 'COMPLETED', baseUrl: 'https://pad.test/art/' }));
+      expect(late).toHaveBeenCalledTimes(1);
+      expect(source.resolve('cover.jpg')).toBe('https://pad.test/art/cover.jpg');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('waiting for Wi-Fi has no time limit; the next other report starts the silence wait again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win, native } = bridge({ status: 'PENDING' }, [{ status: 'WAITING_FOR_WIFI' }]);
+      const source = create({ native, window: win, packBaseUrl: BASE });
+      let outcome: unknown = 'running';
+      source.download().then(
+        (result) => {
+          outcome = result;
+        },
+        (error) => {
+          outcome = (error as ArtPackError).code;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(PACK_SILENCE_MS * 10);
+      expect(outcome).toBe('running');
+      const [callback] = Object.values(win) as ((t: string) => void)[];
+      callback(JSON.stringify({ status: 'DOWNLOADING', downloaded: 1, totalBytes: 10 }));
+      await vi.advanceTimersByTimeAsync(PACK_SILENCE_MS);
+      expect(outcome).toBe('TIMEOUT');
     } finally {
       vi.useRealTimers();
     }

@@ -6,7 +6,10 @@ import { PACK_FAILED_STATUSES, PACK_READY_STATUSES, type PackStatus } from '../.
 
 export const PACK_NAME = 'orvik_prince_art';
 export const CACHE_PREFIX = 'orvik-prince-pack-';
-/** How long a host download may stay silent before the attempt gives up; every report restarts the wait. */
+/**
+ * How long a host download may stay silent before the attempt gives up; every report restarts the wait, except
+ * "WAITING_FOR_WIFI", after which the attempt waits for as long as the host does.
+ */
 export const PACK_SILENCE_MS = 60_000;
 
 export type ArtPackMode = 'none' | 'pad' | 'cache' | 'bundled';
@@ -57,6 +60,8 @@ export interface ArtPackEnv {
   caches?: CacheStorage | null;
   subtle?: SubtleCrypto | null;
   forceBundled?: boolean;
+  /** A host's ready report after its attempt had ended: the source has finished after all. */
+  onLateFinish?: () => void;
   now?: () => number;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
@@ -207,17 +212,21 @@ export function create(env: ArtPackEnv): ArtPackSource {
     return new Promise((resolve, reject) => {
       const name = `__orvikPrincePack${now()}`;
       let silence: ReturnType<typeof setTimeout> | null = null;
+      let ended = false;
+      // The window function stays: the host may call it after the attempt ended, and must find it there.
       const done = () => {
+        ended = true;
         if (silence) cancel(silence);
-        // The host may still call a removed callback; it then finds nothing to call.
-        if (win) delete win[name];
+        silence = null;
       };
-      const wait = () => {
+      const wait = (armed: boolean) => {
         if (silence) cancel(silence);
-        silence = later(() => {
-          done();
-          reject(new ArtPackError('pack TIMEOUT', 'TIMEOUT'));
-        }, PACK_SILENCE_MS);
+        silence = armed
+          ? later(() => {
+              done();
+              reject(new ArtPackError('pack TIMEOUT', 'TIMEOUT'));
+            }, PACK_SILENCE_MS)
+          : null;
       };
       const callback = (text: unknown) => {
         let report: PackStatus;
@@ -227,6 +236,14 @@ export function create(env: ArtPackEnv): ArtPackSource {
           return;
         }
         const status = String(report.status);
+        if (ended) {
+          // Only the art arriving after all counts; anything else from an ended attempt changes nothing.
+          if (PACK_READY_STATUSES.includes(status) && report.baseUrl && mode === 'none') {
+            finish('pad', report.baseUrl);
+            env.onLateFinish?.();
+          }
+          return;
+        }
         env.onProgress?.({ downloaded: Number(report.downloaded) || 0, total: Number(report.totalBytes) || 0, status });
         if (PACK_READY_STATUSES.includes(status)) {
           done();
@@ -235,10 +252,10 @@ export function create(env: ArtPackEnv): ArtPackSource {
         } else if (PACK_FAILED_STATUSES.includes(status)) {
           done();
           reject(new ArtPackError(`pack ${status} ${report.errorCode ?? ''}`.trim(), status));
-        } else wait();
+        } else wait(status !== 'WAITING_FOR_WIFI');
       };
       if (win) win[name] = callback;
-      wait();
+      wait(true);
       try {
         env.native?.fetchPack?.(PACK_NAME, name);
       } catch (error) {
