@@ -63,6 +63,8 @@ export interface ScenePage {
   lastStageResult?: unknown;
   persistProgress?(): void;
   startStage?(index: number): void;
+  /** Freezes the running stage behind the stage sheet and notes whether closing the sheet resumes it. */
+  openStages?(): void;
   updateHud?(force: boolean): void;
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
@@ -357,6 +359,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.updateHud(true);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
     if (!this.playing) this.physics.world.pause();
+    // A sheet opened while this stage loaded found no run to freeze: the run now live is frozen behind it.
+    if (this.page.elements.stagesLayer?.hidden === false) this.page.openStages?.();
     if (this.page.pendingCoverDismiss) {
       this.page.pendingCoverDismiss = false;
       const start = this.page.elements.start as HTMLButtonElement | undefined;

@@ -383,6 +383,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       (activeScene as { updateHud?(force: boolean): void } | null)?.updateHud?.(force);
     },
     endStageWithError,
+    openStages,
     startStage,
     playTone,
     storyInputLocked,
