@@ -112,6 +112,26 @@ test.describe('the play scene', () => {
     expect(await resources(page)).toEqual(first);
   });
 
+  test('a restart of the stage keeps the way the hero faced', async ({ page }) => {
+    test.setTimeout(300_000);
+    const facing = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        return { facing: scene.facing, flipped: scene.player.flipX };
+      });
+    const ids = await openWithAllStages(page);
+    await startFromPicker(page, 1, ids[1]);
+    expect(await facing()).toEqual({ facing: 1, flipped: false });
+    const start = await waitForState(page, (s) => s.player.blockedDown, 180_000);
+    await page.keyboard.down('ArrowLeft');
+    await waitForState(page, (s) => s.player.x < start.player.x - 8, 180_000);
+    await page.keyboard.up('ArrowLeft');
+    expect(await facing()).toEqual({ facing: -1, flipped: true });
+    await startFromPicker(page, 1, ids[1]);
+    await waitForState(page, (s) => s.player.blockedDown, 180_000);
+    expect(await facing()).toEqual({ facing: -1, flipped: true });
+  });
+
   test('a stone run collides as the tiles it replaces would', async ({ page }) => {
     test.setTimeout(300_000);
     await openAudit(page, '&level=2');

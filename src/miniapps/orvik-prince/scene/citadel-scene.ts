@@ -457,7 +457,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       runDistance: 0,
       crouchDistance: 0,
       actorBodyMode: null,
-      facing: 1,
       hanging: false,
       hangAnchor: null,
       autoClimbAt: 0,
@@ -568,6 +567,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     player.setDepth(DEPTH.actor).setDisplaySize(102, 102).setCollideWorldBounds(true);
     player.setMaxVelocity(PLAYER_SPEED, MAX_FALL_SPEED).setDragX(0);
     player.setData('crouched', false);
+    // The way the hero faced is kept over a restart; the first run faces right.
+    player.setFlipX(this.facing < 0);
     this.actorBodyMode = null;
     this.setStandingBody();
     groundActorAt(player, (start.row + 1) * TILE);
