@@ -359,6 +359,15 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.updateHud(true);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
     if (!this.playing) this.physics.world.pause();
+    const chosen = this.page.pendingSceneRequest;
+    if (chosen) {
+      // Another stage was chosen while this one loaded: that one is played, and this one never runs.
+      this.page.pendingSceneRequest = null;
+      this.playing = false;
+      this.physics.world.pause();
+      this.scene.restart(chosen);
+      return;
+    }
     // A sheet opened while this stage loaded found no run to freeze: the run now live is frozen behind it.
     if (this.page.elements.stagesLayer?.hidden === false) this.page.openStages?.();
     if (this.page.pendingCoverDismiss) {
