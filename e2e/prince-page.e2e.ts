@@ -169,6 +169,33 @@ test.describe('the cover and the stage sheet', () => {
     expect(await page.evaluate(() => typeof (window as any).OrvikPrinceChapterPlay?.Director)).toBe('function');
   });
 
+  test('a stage sheet opened while the first stage loads keeps the run frozen until it is closed', async ({ page }) => {
+    test.setTimeout(200_000);
+    await seed(page, { completed: STAGE_IDS.slice(0, 5) });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/backgrounds/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await page.locator('#startButton').click();
+    await expect(page.locator('#startButton')).toBeDisabled();
+    await page.locator('#stagesButton').click();
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    release();
+    await expect(page.locator('#coverLayer')).toBeHidden({ timeout: 60_000 });
+    // Well past the first second of a live run: the clock has not moved behind the sheet.
+    await page.waitForTimeout(3000);
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    await expect(page.locator('#timeLabel')).toHaveText('0:00');
+    await page.locator('#closeStagesButton').click();
+    await expect(page.locator('#timeLabel')).not.toHaveText('0:00', { timeout: 30_000 });
+  });
+
   test('a stage whose code cannot be fetched says so, and the next choice fetches it again', async ({ page }) => {
     let cut = true;
     await page.route('**/orvik-prince/chapters/chapter-play.js', (route) => (cut ? route.abort() : route.continue()));

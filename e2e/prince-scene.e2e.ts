@@ -112,6 +112,61 @@ test.describe('the play scene', () => {
     expect(await resources(page)).toEqual(first);
   });
 
+  test('a restart of the stage keeps the way the hero faced', async ({ page }) => {
+    test.setTimeout(300_000);
+    const facing = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        return { facing: scene.facing, flipped: scene.player.flipX };
+      });
+    const ids = await openWithAllStages(page);
+    await startFromPicker(page, 1, ids[1]);
+    expect(await facing()).toEqual({ facing: 1, flipped: false });
+    const start = await waitForState(page, (s) => s.player.blockedDown, 180_000);
+    await page.keyboard.down('ArrowLeft');
+    await waitForState(page, (s) => s.player.x < start.player.x - 8, 180_000);
+    await page.keyboard.up('ArrowLeft');
+    expect(await facing()).toEqual({ facing: -1, flipped: true });
+    await startFromPicker(page, 1, ids[1]);
+    await waitForState(page, (s) => s.player.blockedDown, 180_000);
+    expect(await facing()).toEqual({ facing: -1, flipped: true });
+  });
+
+  test('a stage chosen while another loads is the one played, frozen behind a sheet opened meanwhile', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    const ids = await openWithAllStages(page);
+    await startFromPicker(page, 0, ids[0]);
+    let loading = () => {};
+    const asked = new Promise<void>((resolve) => {
+      loading = resolve;
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/backgrounds/**', async (route) => {
+      loading();
+      await held;
+      await route.continue();
+    });
+    await page.locator('#levelButton').click();
+    await page.locator('.stage-card').nth(4).click();
+    await asked;
+    await page.locator('#levelButton').click();
+    await page.locator('.stage-card').nth(6).click();
+    await page.locator('#levelButton').click();
+    release();
+    await waitForState(page, (s) => s.level === ids[6], 180_000);
+    await page.waitForTimeout(1500);
+    expect((await auditState(page))?.playing).toBe(false);
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    await expect(page.locator('#timeLabel')).toHaveText('0:00');
+    await page.locator('#closeStagesButton').click();
+    await waitForState(page, (s) => s.level === ids[6] && s.playing);
+  });
+
   test('a stone run collides as the tiles it replaces would', async ({ page }) => {
     test.setTimeout(300_000);
     await openAudit(page, '&level=2');

@@ -63,6 +63,8 @@ export interface ScenePage {
   lastStageResult?: unknown;
   persistProgress?(): void;
   startStage?(index: number): void;
+  /** Freezes the running stage behind the stage sheet and notes whether closing the sheet resumes it. */
+  openStages?(): void;
   updateHud?(force: boolean): void;
   showMessage(message?: unknown, timeout?: number): void;
   playTone(kind: string): void;
@@ -357,6 +359,17 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     this.updateHud(true);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, this.shutdown, this);
     if (!this.playing) this.physics.world.pause();
+    const chosen = this.page.pendingSceneRequest;
+    if (chosen) {
+      // Another stage was chosen while this one loaded: that one is played, and this one never runs.
+      this.page.pendingSceneRequest = null;
+      this.playing = false;
+      this.physics.world.pause();
+      this.scene.restart(chosen);
+      return;
+    }
+    // A sheet opened while this stage loaded found no run to freeze: the run now live is frozen behind it.
+    if (this.page.elements.stagesLayer?.hidden === false) this.page.openStages?.();
     if (this.page.pendingCoverDismiss) {
       this.page.pendingCoverDismiss = false;
       const start = this.page.elements.start as HTMLButtonElement | undefined;
@@ -453,7 +466,6 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
       runDistance: 0,
       crouchDistance: 0,
       actorBodyMode: null,
-      facing: 1,
       hanging: false,
       hangAnchor: null,
       autoClimbAt: 0,
@@ -564,6 +576,8 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     player.setDepth(DEPTH.actor).setDisplaySize(102, 102).setCollideWorldBounds(true);
     player.setMaxVelocity(PLAYER_SPEED, MAX_FALL_SPEED).setDragX(0);
     player.setData('crouched', false);
+    // The way the hero faced is kept over a restart; the first run faces right.
+    player.setFlipX(this.facing < 0);
     this.actorBodyMode = null;
     this.setStandingBody();
     groundActorAt(player, (start.row + 1) * TILE);

@@ -114,7 +114,7 @@ describe('stored campaign progress', () => {
 });
 
 describe('choosing a stage', () => {
-  it('while the first stage loads keeps the stage being loaded and only remembers the choice', () => {
+  it('while a stage loads keeps the choice as the request the scene plays next', () => {
     localStorage.setItem(PROGRESS_KEY, JSON.stringify({ completed: ids(2) }));
     const createGame = vi.fn(() => ({}));
     installModules(createGame);
@@ -126,7 +126,7 @@ describe('choosing a stage', () => {
 
     document.getElementById('stagesButton')!.click();
     card(0).click();
-    expect(page.pendingSceneRequest).toEqual({ levelIndex: 2, playing: true });
+    expect(page.pendingSceneRequest).toEqual({ levelIndex: 0, playing: true });
     expect(page.selectedLevel).toBe(0);
     expect(document.getElementById('coverLayer')!.classList.contains('closed')).toBe(true);
     expect(createGame).toHaveBeenCalledTimes(1);
@@ -138,6 +138,14 @@ describe('choosing a stage', () => {
     card(1).click();
     expect(restart).toHaveBeenCalledWith({ levelIndex: 1, playing: true });
     expect(page.selectedLevel).toBe(1);
+
+    // While that stage loads (its scene shut down), the next choice waits for it as well.
+    page.pendingSceneRequest = null;
+    page.activeScene = null;
+    document.getElementById('levelButton')!.click();
+    card(2).click();
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(page.pendingSceneRequest).toEqual({ levelIndex: 2, playing: true });
   });
 
   it('closing the stage sheet over a running stage starts the stuck watch over from where the player stands', () => {

@@ -383,6 +383,7 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       (activeScene as { updateHud?(force: boolean): void } | null)?.updateHud?.(force);
     },
     endStageWithError,
+    openStages,
     startStage,
     playTone,
     storyInputLocked,
@@ -481,8 +482,10 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
       return;
     }
     dismissCover();
-    // While the first stage is still loading, the stage being loaded stays; the choice is only remembered.
-    activeScene?.scene?.restart(request);
+    // While a stage is still loading there is no scene to restart: the choice waits, and the loading scene plays it
+    // once built (or takes it in its start, when it has not started yet).
+    if (activeScene) activeScene.scene?.restart(request);
+    else pendingSceneRequest = request;
   }
 
   // ---- held touch controls ------------------------------------------------------------------------------------------
