@@ -141,6 +141,31 @@ const standAt = (fake: Fake, node: Any, dx = 30) => {
   fake.scene.player.body.bottom = node.floor;
 };
 
+describe('the cues', () => {
+  it('a flash or pulse running on a cue keeps its alpha through the frames', () => {
+    const fake = fakeScene('moon-gate');
+    const running = new Set<unknown>();
+    fake.scene.tweens = {
+      add: (tween: Any) => {
+        running.add(tween.targets);
+        tween.targets.alpha = tween.alpha;
+      },
+      isTweening: (target: unknown) => running.has(target),
+    };
+    const d = director(fake);
+    const [node] = [...d.nodes.values()];
+    standAt(fake, node);
+    d.update(0, 16, false);
+    expect(node.cue.alpha).toBeLessThan(1);
+    fake.scene.tweens.add({ targets: node.cue, alpha: 1, duration: 100, yoyo: true, repeat: 2 });
+    d.update(16, 16, false);
+    expect(node.cue.alpha).toBe(1);
+    running.clear();
+    d.update(32, 16, false);
+    expect(node.cue.alpha).toBeLessThan(1);
+  });
+});
+
 describe('tables of the chapter play', () => {
   it.each([
     [null, ['altar', 'stones']],

@@ -986,7 +986,10 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           !state?.solved && SAMPLED_KINDS.includes(task.kind) ? this.sample(node, hold || node.touchHolding) : null;
         if (!state?.solved) {
           const prompt = target === node;
-          node.cue.setAlpha(task.kind === 'offering' ? 0.82 + 0.16 * Math.sin(0.004 * time) : prompt ? 0.9 : 0.34);
+          // A flash or a plate's pulse owns the cue's alpha until it ends: the frame's own value would hide it.
+          if (!scene.tweens?.isTweening?.(node.cue)) {
+            node.cue.setAlpha(task.kind === 'offering' ? 0.82 + 0.16 * Math.sin(0.004 * time) : prompt ? 0.9 : 0.34);
+          }
           node.actionCue?.setVisible(prompt);
           if (node.promptLabel) {
             // Only the prompted node shows its title; the others are emptied without asking for one.
