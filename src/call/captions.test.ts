@@ -180,6 +180,20 @@ describe('browser speech', () => {
     expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(true);
   });
 
+  test.each([
+    ['caption', { type: 'caption-final', source: 'hola', translation: 'hello', final: true }, 'Live subtitles'],
+    ['failure', { type: 'caption-error', source: 'Their subtitles stopped.' }, 'Subtitles interrupted'],
+  ])("the peer's %s while waiting for the unmute is announced, not drawn", (_kind, packet, status) => {
+    const h = captionHarness();
+    h.track.enabled = false;
+    h.captions.toggleCaptions();
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(false);
+    h.ops.handleCaptionPacket(JSON.stringify({ protocol: 'qv-caption-v1', sentAt: Date.now(), ...packet }));
+    expect(h.text('captionState')).toBe(status);
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(true);
+    expect(h.text('captionToggle')).toBe('Stop subtitles');
+  });
+
   test('no recognizer and no phone engine: subtitles are unavailable', () => {
     const h = captionHarness({ recognizer: false });
     h.captions.toggleCaptions();
