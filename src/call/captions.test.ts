@@ -304,4 +304,25 @@ describe('the phone engine', () => {
     expect(h.text('captionSource')).toBe('வணக்கம்');
     expect(h.packets()).toHaveLength(sent);
   });
+
+  test('records the host hands over in place of texts are shown and sent as nothing', () => {
+    const h = nativeHarness();
+    const cb = h.captions.callbacks;
+    h.captions.startCallCaptions();
+    cb.onTranscript({ a: 1 });
+    expect(h.text('captionSource')).toBe('Speech will appear here');
+    expect(h.packets().filter((p) => p.type === 'caption-interim')).toEqual([]);
+    cb.onWarning({ code: 'slow' });
+    expect(h.text('captionTranslation')).toBe('Listening continues.');
+    cb.onTranslation(['வணக்கம்'], { text: 'Hello' }, { name: 'cloud' });
+    expect([h.text('captionSource'), h.text('captionTranslation')]).toEqual([
+      'Speech will appear here',
+      'Listening continues.',
+    ]);
+    expect(h.packets().at(-1)).toMatchObject({ type: 'caption-final', source: '', translation: '' });
+    expect(h.diagnostics.at(-1)?.[1]).toMatch(/^local:/);
+    cb.onError({ message: 'boom' });
+    expect(h.text('captionTranslation')).toBe('Call subtitles are unavailable.');
+    expect(h.packets().at(-1)).toMatchObject({ type: 'caption-error', source: 'Call subtitles are unavailable.' });
+  });
 });
