@@ -306,3 +306,52 @@ test('subtitles started while muted show the panel with the status to unmute', a
   await expect(caption(caller).state).toHaveText('Listening');
   await expect(caption(caller).state).not.toBeInViewport();
 });
+
+test('on a phone, a drawn status keeps the translation at the bottom, clear of the camera preview', async ({
+  browser,
+  page,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'video' });
+  const fakes = { 'devhost-speech': '1', 'devhost-translation': '1' };
+  const caller = await openWindow(browser, pair.caller, fakes);
+  const callee = await openWindow(browser, pair.callee, fakes);
+  await caller.setViewportSize({ width: 390, height: 844 });
+  for (const side of [caller, callee]) {
+    await expect(side.locator('#callStatus')).toHaveText('Connected', { timeout: 20_000 });
+  }
+  await caller.locator('#muteButton').click();
+  await caller.locator('#languageButton').click();
+  await caller.locator('#captionToggle').click();
+  await caller.locator('#languageDone').click();
+  await expect(caption(caller).state).toHaveText('Unmute to start subtitles');
+  await expect(caption(caller).translation).toHaveText('Translation will appear here');
+  const boxes = await caller.evaluate(() =>
+    ['captionTranslation', 'captionState', 'localVideo'].map((id) => {
+      const box = document.getElementById(id)!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+    }),
+  );
+  const [translation, state, preview] = boxes;
+  const meets =
+    translation.left < preview.right &&
+    preview.left < translation.right &&
+    translation.top < preview.bottom &&
+    preview.top < translation.bottom;
+  expect(meets).toBe(false);
+  expect(translation.bottom).toBeLessThanOrEqual(state.top);
+});
+
+test('a caption word wider than the screen wraps on both lines instead of being cut', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPreview(page, { 'devhost-speech': '1', sourceLanguage: 'English', targetLanguage: 'English' });
+  const word = 'Supercalifragilistic'.repeat(7).slice(0, 136);
+  await say(page, word);
+  await expect(caption(page).translation).toHaveText(word);
+  const overflow = await page.evaluate(() =>
+    ['captionSource', 'captionTranslation'].map((id) => {
+      const line = document.getElementById(id)!;
+      return line.scrollWidth - line.clientWidth;
+    }),
+  );
+  expect(overflow).toEqual([0, 0]);
+});

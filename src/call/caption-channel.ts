@@ -139,6 +139,8 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
     if (els.captionState) {
       els.captionState.textContent = packet.final ? 'Live subtitles' : 'Listening';
       els.captionState.classList.remove('error');
+      // The peer's status is only announced; it also takes down an own status drawn for the user to act on.
+      els.captionState.classList.add('visually-hidden');
     }
     els.captionPanel?.classList.remove('error');
     ops().updateLanguageUi();
@@ -149,7 +151,7 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
     if (els.captionPanel) els.captionPanel.hidden = false;
     if (els.captionState) {
       els.captionState.textContent = 'Subtitles interrupted';
-      els.captionState.classList.add('error');
+      els.captionState.classList.add('error', 'visually-hidden');
     }
     els.captionPanel?.classList.add('error');
     if (packet.source && els.captionTranslation) els.captionTranslation.textContent = packet.source;

@@ -180,6 +180,20 @@ describe('browser speech', () => {
     expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(true);
   });
 
+  test.each([
+    ['caption', { type: 'caption-final', source: 'hola', translation: 'hello', final: true }, 'Live subtitles'],
+    ['failure', { type: 'caption-error', source: 'Their subtitles stopped.' }, 'Subtitles interrupted'],
+  ])("the peer's %s while waiting for the unmute is announced, not drawn", (_kind, packet, status) => {
+    const h = captionHarness();
+    h.track.enabled = false;
+    h.captions.toggleCaptions();
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(false);
+    h.ops.handleCaptionPacket(JSON.stringify({ protocol: 'qv-caption-v1', sentAt: Date.now(), ...packet }));
+    expect(h.text('captionState')).toBe(status);
+    expect(document.getElementById('captionState')!.classList.contains('visually-hidden')).toBe(true);
+    expect(h.text('captionToggle')).toBe('Stop subtitles');
+  });
+
   test('no recognizer and no phone engine: subtitles are unavailable', () => {
     const h = captionHarness({ recognizer: false });
     h.captions.toggleCaptions();
@@ -289,5 +303,26 @@ describe('the phone engine', () => {
     cb.onListening();
     expect(h.text('captionSource')).toBe('வணக்கம்');
     expect(h.packets()).toHaveLength(sent);
+  });
+
+  test('records the host hands over in place of texts are shown and sent as nothing', () => {
+    const h = nativeHarness();
+    const cb = h.captions.callbacks;
+    h.captions.startCallCaptions();
+    cb.onTranscript({ a: 1 });
+    expect(h.text('captionSource')).toBe('Speech will appear here');
+    expect(h.packets().filter((p) => p.type === 'caption-interim')).toEqual([]);
+    cb.onWarning({ code: 'slow' });
+    expect(h.text('captionTranslation')).toBe('Listening continues.');
+    cb.onTranslation(['வணக்கம்'], { text: 'Hello' }, { name: 'cloud' });
+    expect([h.text('captionSource'), h.text('captionTranslation')]).toEqual([
+      'Speech will appear here',
+      'Listening continues.',
+    ]);
+    expect(h.packets().at(-1)).toMatchObject({ type: 'caption-final', source: '', translation: '' });
+    expect(h.diagnostics.at(-1)?.[1]).toMatch(/^local:/);
+    cb.onError({ message: 'boom' });
+    expect(h.text('captionTranslation')).toBe('Call subtitles are unavailable.');
+    expect(h.packets().at(-1)).toMatchObject({ type: 'caption-error', source: 'Call subtitles are unavailable.' });
   });
 });

@@ -3,7 +3,7 @@
 // the phone host reports through (QVCallCaptions), and the caption panel's texts. Received captions are the data
 // channel's; translations of browser transcripts are the translation cascade's.
 
-import { toText } from '../shared/text';
+import { plainText, toText } from '../shared/text';
 import type { CallContext, SpeechRecognizer } from './call-state';
 import { CALL_LANGUAGES } from './language-sheet';
 import { createTranslationCascade } from './translation-cascade';
@@ -482,10 +482,11 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
   function reconnectingLike(status: string, fallback: string, message: unknown) {
     showPanel();
     setCaptionStatus(status);
-    if (placeholderOrEmpty()) showTranslation(toText(message).trim() || fallback);
+    if (placeholderOrEmpty()) showTranslation(plainText(message).trim() || fallback);
     scrollCaptions();
   }
 
+  // The host may hand over anything: only plain values count as text, a record shows and sends nothing.
   const callbacks: CaptionCallbacks = {
     onListening() {
       if (!nativeLive()) return;
@@ -495,7 +496,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     },
     onTranscript(transcript) {
       if (!nativeLive()) return;
-      const text = toText(transcript).trim();
+      const text = plainText(transcript).trim();
       if (text) {
         showSource(text);
         ops().sendCaptionPacket('caption-interim', { ...packetPair(), source: text, final: false });
@@ -510,13 +511,13 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     },
     onTranslation(sourceTranscript, translation, engine) {
       if (!nativeLive()) return;
-      const source = toText(sourceTranscript).trim();
-      const translated = toText(translation).trim();
+      const source = plainText(sourceTranscript).trim();
+      const translated = plainText(translation).trim();
       if (source) showSource(source);
       if (translated) showTranslation(translated);
       ops().sendCaptionPacket('caption-final', { ...packetPair(), source, translation: translated, final: true });
       const took = Math.max(0, platform.now() - state.captionTranslationStartedAt);
-      ops().reportDiagnostic('caption_translation_ready', `${toText(engine).trim() || 'local'}:${took}ms`);
+      ops().reportDiagnostic('caption_translation_ready', `${plainText(engine).trim() || 'local'}:${took}ms`);
       setCaptionStatus(T.live);
       scrollCaptions();
     },
@@ -531,7 +532,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
       showPanel();
       state.callCaptionsActive = false;
       setCaptionStatus(T.interrupted, true);
-      const text = toText(message).trim() || T.nativeUnavailable;
+      const text = plainText(message).trim() || T.nativeUnavailable;
       showTranslation(text);
       ops().sendCaptionPacket('caption-error', { ...packetPair(), source: text });
       updateCaptionToggle();

@@ -81,6 +81,23 @@ describe('the cascade', () => {
     ]);
   });
 
+  test.each([
+    ['a record', { text: 'Por favor, abre la puerta.' }],
+    ['a list', ['Por favor, abre la puerta.']],
+  ])('a desktop translation that is %s is no answer: the next stage translates', async (_kind, translation) => {
+    const h = setup({
+      desktop: { translate: async () => ({ translation }) },
+      translator: async () => detail('Abre la puerta, por favor.'),
+    });
+    await expect(
+      h.cascade.translateDesktopCaption('Please open the gate.', 'English', 'Spanish', always),
+    ).resolves.toBe('Abre la puerta, por favor.');
+    const quiet = setup({ desktop: { translate: async () => ({ translation }) } });
+    await expect(
+      quiet.cascade.translateDesktopCaption('Please open the gate.', 'English', 'Spanish', always),
+    ).resolves.toBe('');
+  });
+
   test('"Auto" skips the desktop model', async () => {
     const h = setup({ desktop: {}, translator: async () => detail('Por favor, abre la puerta 3.') });
     await h.cascade.translateDesktopCaption('Please open gate 3.', 'Auto', 'Spanish', always);

@@ -3,7 +3,7 @@
 // fallback when the user allowed online translation), then the relay, and takes an answer only when the quality gate
 // accepts it. Every step re-checks that the job is still current and drops late work.
 
-import { toText } from '../shared/text';
+import { plainText, toText } from '../shared/text';
 import type { BrowserTranslator, RemoteRequest, TranslateOptions } from './browser-translator';
 import type { CaptionJob } from './call-language';
 import type { CallContext } from './call-state';
@@ -114,7 +114,8 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
         targetLanguage: target,
         timeoutMs: DESKTOP_TIMEOUT_MS,
       });
-      const shown = postprocessCaption(prepared, reply?.translation, source, target);
+      // A record or list from the shell is no translation: the next stage is asked.
+      const shown = postprocessCaption(prepared, plainText(reply?.translation), source, target);
       return usableTranslation(transcript, shown, target) ? shown : '';
     } catch {
       state.desktopLocalTranslationReady = false;
