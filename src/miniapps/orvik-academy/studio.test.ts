@@ -294,6 +294,29 @@ describe('host actions', () => {
     expect(store.writes()).toBe(drafted + 1);
   });
 
+  test.each(['publish', 'save'])(
+    'text typed during a %s and read back before the reply stays, unsaved',
+    async (act) => {
+      let release!: (data: HostData) => void;
+      const late = new Promise<HostData>((resolve) => (release = resolve)) as unknown as HostData;
+      const { ctx, sent, store } = await boot((a, p) => (a === act ? late : teacher(a, p)));
+      action(act);
+      await vi.waitFor(() => expect(sent.at(-1)?.action).toBe(act));
+      type($('studioChapterTitle'), `Typed during ${act}`);
+      vi.advanceTimersByTime(300); // the author pauses while the request is out
+      release({ saved_version: 2 });
+      await vi.waitFor(() => expect($('studioNotice').textContent).not.toBe(''));
+      expect([$('studioChapterTitle').value, ctx.state.studioAsset.chapters[0].title, ctx.state.studioDirty]).toEqual([
+        `Typed during ${act}`,
+        `Typed during ${act}`,
+        true,
+      ]);
+      type($('studioCourseTitle'), 'Next edit');
+      vi.advanceTimersByTime(300);
+      expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).chapters[0].title).toBe(`Typed during ${act}`);
+    },
+  );
+
   test('a catalogue that arrives after "New" leaves the new course previewed, under its own progress key', async () => {
     let release!: (data: HostData) => void;
     const late = new Promise<HostData>((resolve) => (release = resolve)) as unknown as HostData;

@@ -88,6 +88,8 @@ body{margin:0;background:#f1f1ee;font:16px/1.5 Georgia,serif;color:#1f2a2c}main{
 export function createStudio(ctx: AcademyContext) {
   const { state, el, host, format } = ctx;
   let captureTimer: ReturnType<typeof setTimeout> | null = null;
+  // Counts the changes that made the Studio dirty, so a host reply can tell whether the author edited meanwhile.
+  let edits = 0;
   const input = (id: string) => el<HTMLInputElement | HTMLTextAreaElement>(id);
   const value = (id: string) => input(id).value;
 
@@ -118,6 +120,7 @@ export function createStudio(ctx: AcademyContext) {
   }
 
   function markUnsaved(): void {
+    edits += 1;
     state.studioDirty = true;
     el('studioSaveState').textContent = 'Unsaved';
   }
@@ -444,11 +447,14 @@ export function createStudio(ctx: AcademyContext) {
   // ---- Host actions -----------------------------------------------------------------------------------------
 
   // A reply takes the fields typed while it was out first (flush), so its redraw neither drops them nor leaves a
-  // read-back due that would take the redrawn course for an edit.
+  // read-back due that would take the redrawn course for an edit. A pause may have read them back already, hence
+  // the count of edits rather than the pending read-back alone.
 
-  /** Applies the course the host saved or published; edits typed while it was away stay on screen, unsaved. */
-  function applyTakenCourse(course: CourseAsset): void {
-    const typed = flush() ? state.studioAsset : null;
+  /** Applies the course the host saved or published; edits made while it was away (`sentEdits` is the count when
+   * it was sent) stay on screen, unsaved, whether or not they were already read back. */
+  function applyTakenCourse(course: CourseAsset, sentEdits: number): void {
+    flush();
+    const typed = edits !== sentEdits ? state.studioAsset : null;
     const chapterId = state.selectedStudioChapterId;
     applyStudioAsset(course);
     if (!typed) return;
@@ -479,9 +485,10 @@ export function createStudio(ctx: AcademyContext) {
   async function saveStudioCourse(): Promise<void> {
     try {
       const course = validCourse();
+      const sent = edits;
       const data = await host.request('save', { kind: 'course', title: course.title, asset: course }, 20000);
       if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
-      applyTakenCourse(course);
+      applyTakenCourse(course, sent);
       setStudioNotice('Portable .orvikcourse saved.', 'Saved');
     } catch (error) {
       setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
@@ -491,11 +498,12 @@ export function createStudio(ctx: AcademyContext) {
   async function publishStudioCourse(): Promise<void> {
     try {
       const course = validCourse();
+      const sent = edits;
       const text = format.serializeAsset(course, 'course');
       const checksum = await textChecksum(text);
       const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
       const version = Number(data.saved_version);
-      applyTakenCourse(course);
+      applyTakenCourse(course, sent);
       setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
     } catch (error) {
       setStudioNotice(failureText(error, 'The course could not be published.'), 'Needs attention');
