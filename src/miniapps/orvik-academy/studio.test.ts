@@ -150,6 +150,40 @@ describe('editing', () => {
     });
   });
 
+  test('questions of types the editor does not offer keep their type, choices and answers through an edit', async () => {
+    const course = format.createBlankCourse();
+    course.forms[0].questions = [
+      { id: 'mc', type: 'multiChoice', prompt: 'Pick two', options: ['A', 'B', 'C'], correctAnswer: ['A', 'B'] },
+      { id: 'yn', type: 'yesNo', prompt: 'Yes?', correctAnswer: 'yes', points: 2 },
+      { id: 'n', type: 'number', prompt: 'How many?', correctAnswer: '4' },
+    ] as never;
+    const text = format.serializeAsset(format.normalizeCourse(course), 'course');
+    const stored = JSON.parse(text).forms[0].questions;
+    const { ctx, store } = await boot(teacher, memoryStore({ [STUDIO_DRAFT_KEY]: text }));
+    const choosers = [...document.querySelectorAll<HTMLSelectElement>('[data-studio-question-type]')];
+    expect(choosers.map((c) => c.value)).toEqual(['multiChoice', 'yesNo', 'number']);
+    type($('studioCourseTitle'), 'Only the title changed');
+    vi.advanceTimersByTime(300);
+    const drafted = JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!);
+    expect(drafted.title).toBe('Only the title changed');
+    expect(drafted.forms[0].questions).toEqual(stored);
+    // What the row shows is still read back.
+    type(document.querySelector('[data-studio-question-prompt]') as HTMLInputElement, 'Pick the two');
+    vi.advanceTimersByTime(300);
+    expect(ctx.state.studioAsset.forms[0].questions[0]).toMatchObject({
+      type: 'multiChoice',
+      prompt: 'Pick the two',
+      correctAnswer: ['a', 'b'],
+    });
+    // Choosing "One choice" turns the stored choices into editable ones.
+    const chooser = document.querySelector('[data-studio-question-type]') as HTMLSelectElement;
+    chooser.value = 'singleChoice';
+    chooser.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(ctx.state.studioAsset.forms[0].questions[0]).toMatchObject({ type: 'singleChoice' });
+    expect(ctx.state.studioAsset.forms[0].questions[0].options.map((o) => o.label)).toEqual(['A', 'B', 'C']);
+    expect((document.querySelector('[data-studio-question-options]') as HTMLTextAreaElement).readOnly).toBe(false);
+  });
+
   test('a new course replaces the stored draft only at its first edit', async () => {
     const { store } = await boot(teacher);
     type($('studioCourseTitle'), 'Fork');

@@ -17,6 +17,18 @@ const PROVIDER_NAMES: Record<string, string> = { anthropic: 'Claude', openai: 'O
 
 type Rec = Record<string, unknown>;
 
+// The editor offers single choice and short answer; a question of another type (from an opened course, an imported
+// form or an AI draft) keeps its type, choices and answer, and only its prompt, feedback and points are edited.
+const OFFERED_TYPES = new Set(['singleChoice', 'shortText']);
+const OTHER_TYPE_NAMES: Record<string, string> = {
+  longText: 'Long answer',
+  multiChoice: 'Several choices',
+  number: 'Number',
+  date: 'Date',
+  rating: 'Rating',
+  yesNo: 'Yes or no',
+};
+
 export function uniqueStudioId(
   base: string,
   values: readonly string[],
@@ -132,10 +144,20 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Capture ----------------------------------------------------------------------------------------------
 
-  function readQuestion(row: HTMLElement): Rec {
+  function readQuestion(row: HTMLElement, form: FormAsset): Rec {
     const type = (row.querySelector('[data-studio-question-type]') as HTMLSelectElement).value;
     const field = (name: string) =>
       (row.querySelector(`[data-studio-question-${name}]`) as HTMLInputElement | null)?.value ?? '';
+    const stored = OFFERED_TYPES.has(type) ? undefined : form.questions.find((q) => q.id === row.dataset.questionId);
+    if (stored) {
+      return {
+        ...stored,
+        prompt: field('prompt').trim(),
+        points: numberOr(field('points'), 1),
+        explanation: field('explanation').trim(),
+        required: true,
+      };
+    }
     const answer = field('answer');
     return {
       id: row.dataset.questionId,
@@ -201,7 +223,7 @@ export function createStudio(ctx: AcademyContext) {
       ...form,
       title: value('studioFormTitle').trim(),
       passPercent: numberOr(value('studioPassPercent'), 60),
-      questions: rows.map(readQuestion),
+      questions: rows.map((row) => readQuestion(row, form)),
     };
     const chapters = course.chapters.map((c) => (c.id === chapter.id ? nextChapter : c));
     const next = {
@@ -261,15 +283,19 @@ export function createStudio(ctx: AcademyContext) {
 
   function makeStudioQuestion(q: FormQuestion, index: number): string {
     const single = q.type === 'singleChoice';
-    const type = single ? 'singleChoice' : 'shortText';
+    // Another type shows its choices and answer read-only: they are kept as stored, not read back.
+    const other = Object.hasOwn(OTHER_TYPE_NAMES, q.type) ? q.type : '';
+    const type = single ? 'singleChoice' : other || 'shortText';
+    const locked = other ? ' readonly' : '';
     return html`<div class="studio-question" data-question-id="${q.id}">
       <select data-studio-question-type aria-label="${`Question ${index + 1} type`}">
         <option value="singleChoice"${type === 'singleChoice' ? ' selected' : ''}>One choice</option>
         <option value="shortText"${type === 'shortText' ? ' selected' : ''}>Short answer</option>
+        ${other ? raw(html`<option value="${other}" selected>${OTHER_TYPE_NAMES[other]}</option>`) : ''}
       </select>
       <input type="text" data-studio-question-prompt maxlength="600" placeholder="${`Question ${index + 1}`}" aria-label="${`Question ${index + 1} prompt`}" value="${q.prompt}" />
-      ${single ? raw(html`<textarea data-studio-question-options rows="3" placeholder="Choices, one per line" aria-label="${`Question ${index + 1} choices`}">${q.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
-      <input type="text" data-studio-question-answer maxlength="500" placeholder="${single ? 'Correct choice' : 'Accepted answers, separated by commas'}" aria-label="${`Question ${index + 1} answer`}" value="${answerText(q.correctAnswer, q.options)}" />
+      ${single || q.options.length ? raw(html`<textarea data-studio-question-options rows="3" placeholder="Choices, one per line" aria-label="${`Question ${index + 1} choices`}"${locked}>${q.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+      <input type="text" data-studio-question-answer maxlength="500" placeholder="${single ? 'Correct choice' : 'Accepted answers, separated by commas'}" aria-label="${`Question ${index + 1} answer`}" value="${answerText(q.correctAnswer, q.options)}"${locked} />
       <textarea data-studio-question-explanation rows="2" maxlength="1200" placeholder="Feedback shown after the test" aria-label="${`Question ${index + 1} feedback`}">${q.explanation}</textarea>
       <input type="number" data-studio-question-points min="0" max="1000" title="Points" aria-label="${`Question ${index + 1} points`}" value="${q.points}" />
       <button type="button" class="icon-button" data-remove-studio-question="${q.id}" title="Remove question" aria-label="${`Remove question ${index + 1}`}">×</button>
