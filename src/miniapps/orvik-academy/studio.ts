@@ -131,10 +131,17 @@ export function createStudio(ctx: AcademyContext) {
     }
   }
 
+  // Any change to the page while a field is typed in ends the browser's undo step there, so Ctrl+Z would take back
+  // one character at a time: the label is written only when it changes.
+  function showUnsaved(): void {
+    const label = el('studioSaveState');
+    if (label.textContent !== 'Unsaved') label.textContent = 'Unsaved';
+  }
+
   function markUnsaved(): void {
     edits += 1;
     state.studioDirty = true;
-    el('studioSaveState').textContent = 'Unsaved';
+    showUnsaved();
   }
 
   function markDirty(): void {
@@ -263,11 +270,13 @@ export function createStudio(ctx: AcademyContext) {
 
   function scheduleCapture(): void {
     if (captureTimer) clearTimeout(captureTimer);
-    el('studioSaveState').textContent = 'Unsaved';
+    showUnsaved();
     captureTimer = setTimeout(() => {
       captureTimer = null;
+      const title = currentStudioChapter()?.title;
       captureStudio(true);
-      renderOutline();
+      // The outline shows only numbers and titles, and a capture changes no more than the current chapter's title.
+      if (currentStudioChapter()?.title !== title) renderOutline();
     }, CAPTURE_DELAY_MS);
   }
 
