@@ -175,3 +175,27 @@ test('the focus stays in place when a chapter is chosen, a question changes type
   await expect(rows).toHaveCount(count - 2);
   await expect(page.getByRole('button', { name: 'Add question' })).toBeFocused();
 });
+
+test('Ctrl+Z in a Studio field takes back the whole word typed, also after the edit was read back', async ({
+  page,
+}) => {
+  await openStudio(page, `teacher,${account('undo')}`);
+  const drafted = () =>
+    page.evaluate(() => {
+      const course = JSON.parse(localStorage.getItem('orvik-academy-studio-draft-v1') ?? '{}');
+      return [course.title, course.chapters?.[0].title];
+    });
+  for (const [id, at] of [
+    ['#studioCourseTitle', 0],
+    ['#studioChapterTitle', 1],
+  ] as const) {
+    const field = page.locator(id);
+    await field.fill('Alpha');
+    await expect.poll(async () => (await drafted())[at]).toBe('Alpha');
+    await field.press('End');
+    await page.keyboard.type(' Beta', { delay: 30 });
+    await expect.poll(async () => (await drafted())[at]).toBe('Alpha Beta');
+    await page.keyboard.press('Control+z');
+    await expect(field).toHaveValue('Alpha');
+  }
+});

@@ -150,6 +150,40 @@ describe('editing', () => {
     });
   });
 
+  test('questions of types the editor does not offer keep their type, choices and answers through an edit', async () => {
+    const course = format.createBlankCourse();
+    course.forms[0].questions = [
+      { id: 'mc', type: 'multiChoice', prompt: 'Pick two', options: ['A', 'B', 'C'], correctAnswer: ['A', 'B'] },
+      { id: 'yn', type: 'yesNo', prompt: 'Yes?', correctAnswer: 'yes', points: 2 },
+      { id: 'n', type: 'number', prompt: 'How many?', correctAnswer: '4' },
+    ] as never;
+    const text = format.serializeAsset(format.normalizeCourse(course), 'course');
+    const stored = JSON.parse(text).forms[0].questions;
+    const { ctx, store } = await boot(teacher, memoryStore({ [STUDIO_DRAFT_KEY]: text }));
+    const choosers = [...document.querySelectorAll<HTMLSelectElement>('[data-studio-question-type]')];
+    expect(choosers.map((c) => c.value)).toEqual(['multiChoice', 'yesNo', 'number']);
+    type($('studioCourseTitle'), 'Only the title changed');
+    vi.advanceTimersByTime(300);
+    const drafted = JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!);
+    expect(drafted.title).toBe('Only the title changed');
+    expect(drafted.forms[0].questions).toEqual(stored);
+    // What the row shows is still read back.
+    type(document.querySelector('[data-studio-question-prompt]') as HTMLInputElement, 'Pick the two');
+    vi.advanceTimersByTime(300);
+    expect(ctx.state.studioAsset.forms[0].questions[0]).toMatchObject({
+      type: 'multiChoice',
+      prompt: 'Pick the two',
+      correctAnswer: ['a', 'b'],
+    });
+    // Choosing "One choice" turns the stored choices into editable ones.
+    const chooser = document.querySelector('[data-studio-question-type]') as HTMLSelectElement;
+    chooser.value = 'singleChoice';
+    chooser.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(ctx.state.studioAsset.forms[0].questions[0]).toMatchObject({ type: 'singleChoice' });
+    expect(ctx.state.studioAsset.forms[0].questions[0].options.map((o) => o.label)).toEqual(['A', 'B', 'C']);
+    expect((document.querySelector('[data-studio-question-options]') as HTMLTextAreaElement).readOnly).toBe(false);
+  });
+
   test('a new course replaces the stored draft only at its first edit', async () => {
     const { store } = await boot(teacher);
     type($('studioCourseTitle'), 'Fork');
@@ -293,6 +327,29 @@ describe('host actions', () => {
     expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).title).toBe('Typed while opening');
     expect(store.writes()).toBe(drafted + 1);
   });
+
+  test.each(['publish', 'save'])(
+    'text typed during a %s and read back before the reply stays, unsaved',
+    async (act) => {
+      let release!: (data: HostData) => void;
+      const late = new Promise<HostData>((resolve) => (release = resolve)) as unknown as HostData;
+      const { ctx, sent, store } = await boot((a, p) => (a === act ? late : teacher(a, p)));
+      action(act);
+      await vi.waitFor(() => expect(sent.at(-1)?.action).toBe(act));
+      type($('studioChapterTitle'), `Typed during ${act}`);
+      vi.advanceTimersByTime(300); // the author pauses while the request is out
+      release({ saved_version: 2 });
+      await vi.waitFor(() => expect($('studioNotice').textContent).not.toBe(''));
+      expect([$('studioChapterTitle').value, ctx.state.studioAsset.chapters[0].title, ctx.state.studioDirty]).toEqual([
+        `Typed during ${act}`,
+        `Typed during ${act}`,
+        true,
+      ]);
+      type($('studioCourseTitle'), 'Next edit');
+      vi.advanceTimersByTime(300);
+      expect(JSON.parse(store.map.get(STUDIO_DRAFT_KEY)!).chapters[0].title).toBe(`Typed during ${act}`);
+    },
+  );
 
   test('a catalogue that arrives after "New" leaves the new course previewed, under its own progress key', async () => {
     let release!: (data: HostData) => void;

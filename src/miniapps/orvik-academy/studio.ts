@@ -17,6 +17,18 @@ const PROVIDER_NAMES: Record<string, string> = { anthropic: 'Claude', openai: 'O
 
 type Rec = Record<string, unknown>;
 
+// The editor offers single choice and short answer; a question of another type (from an opened course, an imported
+// form or an AI draft) keeps its type, choices and answer, and only its prompt, feedback and points are edited.
+const OFFERED_TYPES = new Set(['singleChoice', 'shortText']);
+const OTHER_TYPE_NAMES: Record<string, string> = {
+  longText: 'Long answer',
+  multiChoice: 'Several choices',
+  number: 'Number',
+  date: 'Date',
+  rating: 'Rating',
+  yesNo: 'Yes or no',
+};
+
 export function uniqueStudioId(
   base: string,
   values: readonly string[],
@@ -88,6 +100,8 @@ body{margin:0;background:#f1f1ee;font:16px/1.5 Georgia,serif;color:#1f2a2c}main{
 export function createStudio(ctx: AcademyContext) {
   const { state, el, host, format } = ctx;
   let captureTimer: ReturnType<typeof setTimeout> | null = null;
+  // Counts the changes that made the Studio dirty, so a host reply can tell whether the author edited meanwhile.
+  let edits = 0;
   const input = (id: string) => el<HTMLInputElement | HTMLTextAreaElement>(id);
   const value = (id: string) => input(id).value;
 
@@ -117,9 +131,17 @@ export function createStudio(ctx: AcademyContext) {
     }
   }
 
+  // Any change to the page while a field is typed in ends the browser's undo step there, so Ctrl+Z would take back
+  // one character at a time: the label is written only when it changes.
+  function showUnsaved(): void {
+    const label = el('studioSaveState');
+    if (label.textContent !== 'Unsaved') label.textContent = 'Unsaved';
+  }
+
   function markUnsaved(): void {
+    edits += 1;
     state.studioDirty = true;
-    el('studioSaveState').textContent = 'Unsaved';
+    showUnsaved();
   }
 
   function markDirty(): void {
@@ -129,10 +151,20 @@ export function createStudio(ctx: AcademyContext) {
 
   // ---- Capture ----------------------------------------------------------------------------------------------
 
-  function readQuestion(row: HTMLElement): Rec {
+  function readQuestion(row: HTMLElement, form: FormAsset): Rec {
     const type = (row.querySelector('[data-studio-question-type]') as HTMLSelectElement).value;
     const field = (name: string) =>
       (row.querySelector(`[data-studio-question-${name}]`) as HTMLInputElement | null)?.value ?? '';
+    const stored = OFFERED_TYPES.has(type) ? undefined : form.questions.find((q) => q.id === row.dataset.questionId);
+    if (stored) {
+      return {
+        ...stored,
+        prompt: field('prompt').trim(),
+        points: numberOr(field('points'), 1),
+        explanation: field('explanation').trim(),
+        required: true,
+      };
+    }
     const answer = field('answer');
     return {
       id: row.dataset.questionId,
@@ -198,7 +230,7 @@ export function createStudio(ctx: AcademyContext) {
       ...form,
       title: value('studioFormTitle').trim(),
       passPercent: numberOr(value('studioPassPercent'), 60),
-      questions: rows.map(readQuestion),
+      questions: rows.map((row) => readQuestion(row, form)),
     };
     const chapters = course.chapters.map((c) => (c.id === chapter.id ? nextChapter : c));
     const next = {
@@ -238,11 +270,13 @@ export function createStudio(ctx: AcademyContext) {
 
   function scheduleCapture(): void {
     if (captureTimer) clearTimeout(captureTimer);
-    el('studioSaveState').textContent = 'Unsaved';
+    showUnsaved();
     captureTimer = setTimeout(() => {
       captureTimer = null;
+      const title = currentStudioChapter()?.title;
       captureStudio(true);
-      renderOutline();
+      // The outline shows only numbers and titles, and a capture changes no more than the current chapter's title.
+      if (currentStudioChapter()?.title !== title) renderOutline();
     }, CAPTURE_DELAY_MS);
   }
 
@@ -258,15 +292,19 @@ export function createStudio(ctx: AcademyContext) {
 
   function makeStudioQuestion(q: FormQuestion, index: number): string {
     const single = q.type === 'singleChoice';
-    const type = single ? 'singleChoice' : 'shortText';
+    // Another type shows its choices and answer read-only: they are kept as stored, not read back.
+    const other = Object.hasOwn(OTHER_TYPE_NAMES, q.type) ? q.type : '';
+    const type = single ? 'singleChoice' : other || 'shortText';
+    const locked = other ? ' readonly' : '';
     return html`<div class="studio-question" data-question-id="${q.id}">
       <select data-studio-question-type aria-label="${`Question ${index + 1} type`}">
         <option value="singleChoice"${type === 'singleChoice' ? ' selected' : ''}>One choice</option>
         <option value="shortText"${type === 'shortText' ? ' selected' : ''}>Short answer</option>
+        ${other ? raw(html`<option value="${other}" selected>${OTHER_TYPE_NAMES[other]}</option>`) : ''}
       </select>
       <input type="text" data-studio-question-prompt maxlength="600" placeholder="${`Question ${index + 1}`}" aria-label="${`Question ${index + 1} prompt`}" value="${q.prompt}" />
-      ${single ? raw(html`<textarea data-studio-question-options rows="3" placeholder="Choices, one per line" aria-label="${`Question ${index + 1} choices`}">${q.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
-      <input type="text" data-studio-question-answer maxlength="500" placeholder="${single ? 'Correct choice' : 'Accepted answers, separated by commas'}" aria-label="${`Question ${index + 1} answer`}" value="${answerText(q.correctAnswer, q.options)}" />
+      ${single || q.options.length ? raw(html`<textarea data-studio-question-options rows="3" placeholder="Choices, one per line" aria-label="${`Question ${index + 1} choices`}"${locked}>${q.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+      <input type="text" data-studio-question-answer maxlength="500" placeholder="${single ? 'Correct choice' : 'Accepted answers, separated by commas'}" aria-label="${`Question ${index + 1} answer`}" value="${answerText(q.correctAnswer, q.options)}"${locked} />
       <textarea data-studio-question-explanation rows="2" maxlength="1200" placeholder="Feedback shown after the test" aria-label="${`Question ${index + 1} feedback`}">${q.explanation}</textarea>
       <input type="number" data-studio-question-points min="0" max="1000" title="Points" aria-label="${`Question ${index + 1} points`}" value="${q.points}" />
       <button type="button" class="icon-button" data-remove-studio-question="${q.id}" title="Remove question" aria-label="${`Remove question ${index + 1}`}">×</button>
@@ -444,11 +482,14 @@ export function createStudio(ctx: AcademyContext) {
   // ---- Host actions -----------------------------------------------------------------------------------------
 
   // A reply takes the fields typed while it was out first (flush), so its redraw neither drops them nor leaves a
-  // read-back due that would take the redrawn course for an edit.
+  // read-back due that would take the redrawn course for an edit. A pause may have read them back already, hence
+  // the count of edits rather than the pending read-back alone.
 
-  /** Applies the course the host saved or published; edits typed while it was away stay on screen, unsaved. */
-  function applyTakenCourse(course: CourseAsset): void {
-    const typed = flush() ? state.studioAsset : null;
+  /** Applies the course the host saved or published; edits made while it was away (`sentEdits` is the count when
+   * it was sent) stay on screen, unsaved, whether or not they were already read back. */
+  function applyTakenCourse(course: CourseAsset, sentEdits: number): void {
+    flush();
+    const typed = edits !== sentEdits ? state.studioAsset : null;
     const chapterId = state.selectedStudioChapterId;
     applyStudioAsset(course);
     if (!typed) return;
@@ -479,9 +520,10 @@ export function createStudio(ctx: AcademyContext) {
   async function saveStudioCourse(): Promise<void> {
     try {
       const course = validCourse();
+      const sent = edits;
       const data = await host.request('save', { kind: 'course', title: course.title, asset: course }, 20000);
       if (canceled(data)) return setStudioNotice('Save cancelled.', 'Unsaved');
-      applyTakenCourse(course);
+      applyTakenCourse(course, sent);
       setStudioNotice('Portable .orvikcourse saved.', 'Saved');
     } catch (error) {
       setStudioNotice(failureText(error, 'The Academy request failed.'), 'Needs attention');
@@ -491,11 +533,12 @@ export function createStudio(ctx: AcademyContext) {
   async function publishStudioCourse(): Promise<void> {
     try {
       const course = validCourse();
+      const sent = edits;
       const text = format.serializeAsset(course, 'course');
       const checksum = await textChecksum(text);
       const data = await host.request('publish', { status: 'published', checksum, asset: course }, 30000);
       const version = Number(data.saved_version);
-      applyTakenCourse(course);
+      applyTakenCourse(course, sent);
       setStudioNotice(`Published course version ${Number.isFinite(version) && version ? version : 1}.`, 'Published');
     } catch (error) {
       setStudioNotice(failureText(error, 'The course could not be published.'), 'Needs attention');
