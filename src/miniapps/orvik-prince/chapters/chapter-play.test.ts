@@ -290,7 +290,7 @@ describe('the Director', () => {
 
   it.each([
     ['a guard close by', 80, MESSAGES.closeGuard],
-    ['a guard further off at the ring', 140, MESSAGES.guardAtRing],
+    ['a guard further off at the ring', 140, MESSAGES.guardAtOffering],
   ])('refuses the ring with %s and says why', (_case, guardDistance, message) => {
     const fake = fakeScene('silent-barracks');
     const d = director(fake);

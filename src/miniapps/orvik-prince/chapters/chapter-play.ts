@@ -40,9 +40,8 @@ const PROMPT_TITLES: Readonly<Record<string, string>> = Object.freeze({
 export const MESSAGES = Object.freeze({
   closeGuard: 'Clear the nearby guard first.',
   needsOrnament: 'Bring a royal ornament to this shrine.',
+  // The shrine's seal and Rama's ring are both ornaments handed over: one refusal serves both.
   guardAtOffering: 'Clear the nearby guard before offering the ornament.',
-  // The ring is taken, not offered: its refusal names what the player is doing.
-  guardAtRing: 'Clear the nearby guard before taking the ring.',
 });
 
 const NOTICE_MS = 1800;
@@ -568,7 +567,7 @@ export function createChapterPlay(objectives: Objectives, playabilityOf: () => P
           break;
         case 'unsafe':
           this.flashCue(node);
-          this.notify(task.kind === 'ring' ? MESSAGES.guardAtRing : MESSAGES.guardAtOffering, NOTICE_MS);
+          this.notify(MESSAGES.guardAtOffering, NOTICE_MS);
           break;
         case 'ward-repelled': {
           this.flashCue(node);
