@@ -20,6 +20,27 @@ export const layerShown = (layer: HTMLElement): boolean =>
   !layer.hidden && !layer.classList.contains('closed') && layer.isConnected;
 
 /**
+ * Makes every branch off the path from the body to the layer inert (the path itself stays live); returns what
+ * gives them back. What was inert already is left as it is.
+ */
+export function inertAround(doc: Document, layer: HTMLElement): () => void {
+  const madeInert: HTMLElement[] = [];
+  for (let node: HTMLElement | null = layer; node && node !== doc.body; node = node.parentElement) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children) as HTMLElement[]) {
+      if (sibling === node || sibling.inert || sibling.tagName === 'SCRIPT') continue;
+      sibling.inert = true;
+      madeInert.push(sibling);
+    }
+  }
+  return () => {
+    for (const el of madeInert) el.inert = false;
+    madeInert.length = 0;
+  };
+}
+
+/**
  * Watches the layers the selector names (in page order, the topmost last); returns what stops watching. When the
  * last layer goes and nothing had the focus before it (a cover shown from the start), or what had it can no longer
  * take it, `fallback` names where the focus goes instead of falling back to the page itself.
@@ -28,27 +49,12 @@ export function watchModalLayers(doc: Document, selector: string, fallback?: () 
   const watched = Array.from(doc.querySelectorAll<HTMLElement>(selector));
   const View = doc.defaultView;
   if (watched.length === 0 || !View) return () => {};
-  const madeInert = new Set<HTMLElement>();
   let active: HTMLElement | null = null;
   let returnTo: HTMLElement | null = null;
-
-  const release = () => {
-    for (const el of madeInert) el.inert = false;
-    madeInert.clear();
-  };
-
-  // Every branch off the path from the body to the layer goes inert; the path itself stays live.
+  let release = () => {};
   const isolate = (layer: HTMLElement) => {
     release();
-    for (let node: HTMLElement | null = layer; node && node !== doc.body; node = node.parentElement) {
-      const parent: HTMLElement | null = node.parentElement;
-      if (!parent) break;
-      for (const sibling of Array.from(parent.children) as HTMLElement[]) {
-        if (sibling === node || sibling.inert || sibling.tagName === 'SCRIPT') continue;
-        sibling.inert = true;
-        madeInert.add(sibling);
-      }
-    }
+    release = inertAround(doc, layer);
   };
 
   // The first look only makes the page behind a cover inert: a page that has just loaded keeps its focus.

@@ -1,4 +1,5 @@
 import { nativeBridge } from '../../shared/host-bridge';
+import { inertAround } from '../../../shared/modal-layers';
 import {
   type ArtPackError,
   type ArtPackProgress,
@@ -122,13 +123,12 @@ function showScreen(doc: Document): Screen {
   // Modal over the whole page: the rest goes inert until the screen leaves, and the focus starts on its button.
   const focused = doc.activeElement as HTMLElement | null;
   const returnTo = focused && focused !== doc.body ? focused : null;
-  const madeInert = ([...doc.body.children] as HTMLElement[]).filter((el) => !el.inert && el.tagName !== 'SCRIPT');
-  for (const el of madeInert) el.inert = true;
   doc.body.append(root);
+  const release = inertAround(doc, root);
   button.focus();
   const close = () => {
     root.remove();
-    for (const el of madeInert) el.inert = false;
+    release();
     if (returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
   };
   return { root, text, bar, fill, button, close };
