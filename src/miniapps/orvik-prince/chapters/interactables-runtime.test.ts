@@ -164,6 +164,25 @@ describe('triggers and doors', () => {
     expect(once.runtime.snapshot()[1].pulled).toBe(true);
   });
 
+  it('pulls a hold lever again at each walk-in, so it reopens a door a switch has let shut', () => {
+    const r = run([
+      door,
+      { id: 'lever', type: 'lever', row: 5, column: 4, mode: 'hold', targets: ['door'] },
+      { id: 'plate', type: 'switch', row: 5, column: 6, holdMs: 1000, targets: ['door'] },
+    ]);
+    r.touch('lever');
+    r.leave('lever');
+    r.frame(16);
+    r.touch('plate');
+    r.leave('plate');
+    r.stand(13, 5);
+    r.frame(1500);
+    expect(open(r)).toBe(false);
+    r.touch('lever');
+    expect(open(r)).toBe(true);
+    expect(r.deps.message).toHaveBeenCalledTimes(2);
+  });
+
   it('takes a key once and opens its doors for good', () => {
     const r = run([door, { id: 'key', type: 'key', row: 5, column: 4, targets: ['door', 'nowhere'] }]);
     const picture = r.runtime.state.get('key')!.visual!;

@@ -317,7 +317,7 @@ export function createInteractablesRuntime(items: ItemsView) {
       } else if (item.type === 'lever') {
         if (!trigger.leverReady) return;
         trigger.leverReady = false;
-        if (item.mode !== 'toggle' && trigger.pulled) return;
+        if (item.mode === 'once' && trigger.pulled) return;
         trigger.pulled = item.mode === 'toggle' ? !trigger.pulled : true;
         scene.tweens.add({ targets: trigger.visual, angle: trigger.pulled ? 50 : -50, duration: 260 });
         deps.message(LEVER_MESSAGE, 1500);
