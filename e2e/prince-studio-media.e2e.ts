@@ -378,6 +378,37 @@ test.describe('layout controls', () => {
     await expect(panel).toBeHidden();
   });
 
+  test("on a phone the Cast tab's Palette clears the properties panel off the palette it shows", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const frame = await openStudio(page, STUDIO_PAGE);
+    await frame.getByRole('button', { name: 'Show properties' }).click();
+    await frame.getByRole('tab', { name: 'Cast' }).click();
+    await frame.locator('#cinematicsInspector summary', { hasText: /^Scenes/ }).click();
+    await frame.locator('#addCinematicButton').click();
+    await expect(frame.locator('#worldInspector')).toBeHidden();
+    await expect(frame.locator('#assetSearch')).toBeFocused();
+    await expect(frame.locator('#assetSearch')).toBeInViewport();
+  });
+
+  test('the spike workbench floats over the map, leaving the bar and the properties tabs free', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Tiles' }).click();
+    await frame.locator('#tilePalette').getByRole('button', { name: 'Spikes', exact: true }).click();
+    await expect(frame.locator('#fixtureWorkbench')).toBeVisible();
+    const covered = await frame.evaluate(() =>
+      ['undoButton', 'redoButton', 'stageSelect', 'validateButton', 'publishButton', 'cinematicsTab', 'mechanismsTab']
+        .map((id) => document.getElementById(id)!)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return !top || !el.contains(top);
+        })
+        .map((el) => el.id),
+    );
+    expect(covered).toEqual([]);
+  });
+
   test('a wide window collapses the properties in place and remembers it', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     let frame = await openStudio(page, STUDIO_PAGE);

@@ -391,6 +391,8 @@ export function addActor(): void {
 
 /** Shows the cast palette: scenes enter a stage only with the world, so the palette moves them and makes none. */
 export function addCinematic(): void {
+  // On a phone the slide-in properties would cover the palette this shows.
+  closeNarrowPanel();
   setResourcesCollapsed(false);
   selectDockTab('assets');
   dock.showCastPalette();
