@@ -195,7 +195,7 @@ function list(value: unknown): unknown[] {
 /** Text N. Records and lists have no text form of their own here and read as the empty text. */
 export function cleanText(value: unknown, max: number): string {
   const text = plainText(value);
-  return text.split('\u0000').join('').trim().slice(0, max);
+  return (text.includes('\u0000') ? text.split('\u0000').join('') : text).trim().slice(0, max);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -244,7 +244,12 @@ function textList(value: unknown, first: number, max: number): string[] {
 
 // ---- Ids -------------------------------------------------------------------------------------------------------
 
+/** Already a slug: lower-case letters and digits in runs joined by single hyphens, short enough to keep whole. */
+const CANONICAL_SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
 export function slug(value: unknown, fallback = 'asset'): string {
+  // Stored ids are slugs already, and every read-back slugs each of them again: they come back unchanged.
+  if (typeof value === 'string' && value.length <= 64 && CANONICAL_SLUG.test(value)) return value;
   const id = cleanText(value, 120)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -598,6 +603,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** No UTF-16 unit takes more than three UTF-8 bytes, so a text this short cannot pass the limit and needs no count. */
+function overAssetLimit(text: string): boolean {
+  return text.length * 3 > MAX_ASSET_BYTES && utf8Length(text) > MAX_ASSET_BYTES;
+}
+
 export class AssetError extends Error {
   override name = 'AssetError';
 }
@@ -605,7 +615,7 @@ export class AssetError extends Error {
 export function parseAsset(raw: unknown, expectedKind: AssetKind | '' = ''): CourseAsset | FormAsset {
   const text = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : cleanText(raw, Infinity);
   if (text.trim() === '') throw new AssetError('The selected asset is empty.');
-  if (utf8Length(text) > MAX_ASSET_BYTES) throw new AssetError('The selected asset is larger than 2 MB.');
+  if (overAssetLimit(text)) throw new AssetError('The selected asset is larger than 2 MB.');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -630,6 +640,18 @@ function numberText(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+// Plain loops and one quoted form per member name: the writer runs on every Studio read-back, often cold.
+const quotedKeys = new Map<string, string>();
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = `${JSON.stringify(key)}: `;
+    if (quotedKeys.size < 256) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
 function writeValue(value: unknown, indent: string, out: string[]): void {
   if (value === null || value === undefined) out.push('null');
   else if (typeof value === 'string') out.push(JSON.stringify(value));
@@ -642,26 +664,24 @@ function writeValue(value: unknown, indent: string, out: string[]): void {
     }
     const inner = `${indent}  `;
     out.push('[\n');
-    value.forEach((entry, i) => {
+    for (let i = 0; i < value.length; i += 1) {
       out.push(inner);
-      writeValue(entry, inner, out);
+      writeValue(value[i], inner, out);
       out.push(i < value.length - 1 ? ',\n' : '\n');
-    });
+    }
     out.push(`${indent}]`);
   } else {
-    const keys = Object.keys(value as Rec).filter((k) => (value as Rec)[k] !== undefined);
-    if (keys.length === 0) {
-      out.push('{}');
-      return;
-    }
+    const record = value as Rec;
     const inner = `${indent}  `;
-    out.push('{\n');
-    keys.forEach((key, i) => {
-      out.push(`${inner}${JSON.stringify(key)}: `);
-      writeValue((value as Rec)[key], inner, out);
-      out.push(i < keys.length - 1 ? ',\n' : '\n');
-    });
-    out.push(`${indent}}`);
+    let first = true;
+    for (const key of Object.keys(record)) {
+      const entry = record[key];
+      if (entry === undefined) continue;
+      out.push(first ? '{\n' : ',\n', inner, quotedKey(key));
+      first = false;
+      writeValue(entry, inner, out);
+    }
+    out.push(first ? '{}' : `\n${indent}}`);
   }
 }
 
@@ -672,7 +692,7 @@ export function serializeAsset(value: unknown, expectedKind: AssetKind | '' = ''
   const out: string[] = [];
   writeValue(result.asset, '', out);
   const text = out.join('');
-  if (utf8Length(text) > MAX_ASSET_BYTES) throw new AssetError('This asset is larger than 2 MB.');
+  if (overAssetLimit(text)) throw new AssetError('This asset is larger than 2 MB.');
   return text;
 }
 
