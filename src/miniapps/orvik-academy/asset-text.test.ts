@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { createBlankCourse, fromLegacyCourse, normalizeCourse, serializeAsset, slug } from './asset-format';
+import {
+  createBlankCourse,
+  fromLegacyCourse,
+  normalizeCourse,
+  serializeAsset,
+  slug,
+  validateAsset,
+} from './asset-format';
 import { BUILT_IN_COURSES } from './course-data';
 
 const COURSE = 'orvik-academy-course';
@@ -241,5 +248,78 @@ describe('slugs', () => {
     ]) {
       expect(slug(value, 'x')).toBe(referenceSlug(value, 'x'));
     }
+  });
+});
+
+/** The writer as first written: two-space JSON in member order, numbers never in exponent form. */
+function referenceText(value: unknown, indent = ''): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'null';
+    const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(String(value));
+    if (!m) return String(value);
+    const [, sign, lead, rest = '', exp] = m;
+    const digits = lead + rest;
+    const point = 1 + Number(exp);
+    if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+    if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+    return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    return `[\n${value.map((entry) => inner + referenceText(entry, inner)).join(',\n')}\n${indent}]`;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record).filter((k) => record[k] !== undefined);
+  if (keys.length === 0) return '{}';
+  return `{\n${keys.map((k) => `${inner}${JSON.stringify(k)}: ${referenceText(record[k], inner)}`).join(',\n')}\n${indent}}`;
+}
+
+describe('writing', () => {
+  const text = fc.oneof(fc.string(), fc.constantFrom('1e+21', '5e-7,', '"', '\\', '\n2e+30', '\u2028', 'é'));
+  const number = fc.oneof(fc.double(), fc.integer(), fc.constantFrom(1e21, 5e-7, 1.5e300, -0, 100, 0.1));
+  const value = fc.oneof(text, number, fc.boolean(), fc.constant(null));
+  const asset = fc.record(
+    {
+      schema: fc.constantFrom(COURSE, FORM),
+      title: text,
+      version: number,
+      durationMinutes: number,
+      gate: fc.record({ passPercent: number, questionCount: number, label: text }),
+      chapters: fc.array(
+        fc.record({
+          title: text,
+          lesson: fc.array(text, { minLength: 1, maxLength: 3 }),
+          durationMinutes: number,
+          practices: fc.array(fc.record({ title: text, prompt: text, options: fc.array(value), points: number })),
+        }),
+        { maxLength: 3 },
+      ),
+      questions: fc.array(
+        fc.record({
+          prompt: text,
+          type: fc.constantFrom('singleChoice', 'shortText', 'number'),
+          points: number,
+          options: fc.array(value),
+          correctAnswer: value,
+        }),
+      ),
+      passPercent: number,
+    },
+    { requiredKeys: ['schema', 'title'] },
+  );
+
+  test('lays out every normalised asset as the first writer did', () => {
+    fc.assert(
+      fc.property(asset, (value) => {
+        const result = validateAsset(value);
+        if (!result.ok) return;
+        expect(serializeAsset(value)).toBe(referenceText(result.asset));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
