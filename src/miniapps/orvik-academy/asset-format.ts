@@ -175,9 +175,8 @@ type Rec = Record<string, unknown>;
 /** Only the record's own members count, so names such as "constructor" never read through to its prototype. */
 function rec(value: unknown): Rec {
   if (!isRecord(value)) return {};
-  const out: Rec = Object.create(null);
-  for (const key of Object.keys(value)) out[key] = value[key];
-  return out;
+  // Object.assign copies the own enumerable members as the loop over Object.keys did, at about twice the speed.
+  return Object.assign(Object.create(null) as Rec, value);
 }
 
 function isFalsy(value: unknown): boolean {
@@ -195,7 +194,7 @@ function list(value: unknown): unknown[] {
 /** Text N. Records and lists have no text form of their own here and read as the empty text. */
 export function cleanText(value: unknown, max: number): string {
   const text = plainText(value);
-  return text.split('\u0000').join('').trim().slice(0, max);
+  return (text.includes('\u0000') ? text.split('\u0000').join('') : text).trim().slice(0, max);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -244,7 +243,12 @@ function textList(value: unknown, first: number, max: number): string[] {
 
 // ---- Ids -------------------------------------------------------------------------------------------------------
 
+/** Already a slug: lower-case letters and digits in runs joined by single hyphens, short enough to keep whole. */
+const CANONICAL_SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
 export function slug(value: unknown, fallback = 'asset'): string {
+  // Stored ids are slugs already, and every read-back slugs each of them again: they come back unchanged.
+  if (typeof value === 'string' && value.length <= 64 && CANONICAL_SLUG.test(value)) return value;
   const id = cleanText(value, 120)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -598,6 +602,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** No UTF-16 unit takes more than three UTF-8 bytes, so a text this short cannot pass the limit and needs no count. */
+function overAssetLimit(text: string): boolean {
+  return text.length * 3 > MAX_ASSET_BYTES && utf8Length(text) > MAX_ASSET_BYTES;
+}
+
 export class AssetError extends Error {
   override name = 'AssetError';
 }
@@ -605,7 +614,7 @@ export class AssetError extends Error {
 export function parseAsset(raw: unknown, expectedKind: AssetKind | '' = ''): CourseAsset | FormAsset {
   const text = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : cleanText(raw, Infinity);
   if (text.trim() === '') throw new AssetError('The selected asset is empty.');
-  if (utf8Length(text) > MAX_ASSET_BYTES) throw new AssetError('The selected asset is larger than 2 MB.');
+  if (overAssetLimit(text)) throw new AssetError('The selected asset is larger than 2 MB.');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -630,6 +639,7 @@ function numberText(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** The format's own writer, for the rare asset holding a number that JSON.stringify writes in exponent form. */
 function writeValue(value: unknown, indent: string, out: string[]): void {
   if (value === null || value === undefined) out.push('null');
   else if (typeof value === 'string') out.push(JSON.stringify(value));
@@ -665,14 +675,22 @@ function writeValue(value: unknown, indent: string, out: string[]): void {
   }
 }
 
+/** A number JSON.stringify wrote in exponent form: it ends its line, as every number in the two-space layout does. */
+const EXPONENT_NUMBER = /\de[+-]\d+,?$/m;
+
 /** The canonical text: two-space JSON in member order; JSON.stringify's string escapes are exactly the format's. */
 export function serializeAsset(value: unknown, expectedKind: AssetKind | '' = ''): string {
   const result = validateAsset(value, expectedKind);
   if (!result.ok || !result.asset) throw new AssetError(result.errors[0]);
-  const out: string[] = [];
-  writeValue(result.asset, '', out);
-  const text = out.join('');
-  if (utf8Length(text) > MAX_ASSET_BYTES) throw new AssetError('This asset is larger than 2 MB.');
+  // A normalised asset holds only plain records, lists, texts, finite numbers, flags and nulls, which the built-in
+  // writer lays out exactly as writeValue does, many times faster; only exponent-form numbers need writeValue.
+  let text = JSON.stringify(result.asset, null, 2);
+  if (EXPONENT_NUMBER.test(text)) {
+    const out: string[] = [];
+    writeValue(result.asset, '', out);
+    text = out.join('');
+  }
+  if (overAssetLimit(text)) throw new AssetError('This asset is larger than 2 MB.');
   return text;
 }
 
