@@ -386,3 +386,25 @@ test('a floor switch placed on the map links the next door and is undone with th
     .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
     .toBe('lever');
 });
+
+test.describe('text typed into a field and not yet entered', () => {
+  test('goes to the room it was typed for when a cell of another room is pressed', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    const panel = frame.locator('#roomInspector');
+    for (const [field, typed, stored] of [
+      ['name', 'My renamed first room', 'My renamed first room'],
+      ['startColumn', '3', 3],
+    ] as const) {
+      await frame.locator('#roomNavigator').selectOption('0');
+      await expect(mapStatus(frame)).toHaveText(/selected\.$/);
+      await panel.locator(`[data-room-field="${field}"]`).fill(typed);
+      // Column 60 lies in the third room.
+      await pressCell(page, frame, 10, 60);
+      await expect(panel.locator('[data-room-index="2"]')).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(async () => (await storedWorld(frame))?.stages[0].rooms[0][field]).toBe(stored);
+      const third = (await storedWorld(frame)).stages[0].rooms[2];
+      expect([third.name, third.startColumn]).toEqual(['The shrine below', 54]);
+    }
+  });
+});

@@ -813,8 +813,16 @@ export function paintCell(event: { clientX: number; clientY: number }, character
   scheduleDraft();
 }
 
+/** Leaving a properties field commits what was typed in it, to the room or guard it was typed for. */
+function commitInspectorField(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== inspector && inspector.contains(active)) active.blur();
+}
+
 function beginCanvasInteraction(event: PointerEvent): void {
   if (!state.world) return;
+  // A press may select another room and draw the panel again, which would hand a pending change to that room.
+  commitInspectorField();
   try {
     canvas.setPointerCapture(event.pointerId);
   } catch {
