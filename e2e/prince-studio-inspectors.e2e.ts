@@ -407,4 +407,37 @@ test.describe('text typed into a field and not yet entered', () => {
       expect([third.name, third.startColumn]).toEqual(['The shrine below', 54]);
     }
   });
+
+  test('is its own undo step that Ctrl+Z takes back, leaving it to redo', async ({ page }) => {
+    const frame = await openStudio(page);
+    for (const [tab, selector, original] of [
+      ['World', '#stageInspector [data-stage-field="name"]', "Dadedu's Last Stand"],
+      ['Build', '#roomInspector [data-room-field="name"]', 'Storm over Panchavati'],
+    ] as const) {
+      await frame.getByRole('tab', { name: tab }).click();
+      const field = frame.locator(selector);
+      await field.fill('First edit');
+      await field.press('Tab');
+      await field.fill('Second typed');
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue('First edit');
+      await expect(field).toBeFocused();
+      await expect(frame.locator('#redoButton')).toBeEnabled();
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue(original);
+      await page.keyboard.press('Control+y');
+      await page.keyboard.press('Control+y');
+      await expect(field).toHaveValue('Second typed');
+      await expect(frame.locator('#redoButton')).toBeDisabled();
+      // The draft holds what the page shows.
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue('First edit');
+      await expect
+        .poll(async () => {
+          const first = (await storedWorld(frame))?.stages[0];
+          return tab === 'World' ? first?.name : first?.rooms[0].name;
+        })
+        .toBe('First edit');
+    }
+  });
 });

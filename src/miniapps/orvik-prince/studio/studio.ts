@@ -46,7 +46,7 @@ import { createStudioArt } from './studio-art';
 import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
 import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
 import { createImagePanel } from './image-panel';
-import type { StudioContext } from './inspector-kit';
+import { committingField, type StudioContext } from './inspector-kit';
 import { createCastInspector } from './cast-inspector';
 import { createTimingInspector } from './timing-inspector';
 import { createAtmosphereInspector } from './atmosphere-inspector';
@@ -170,9 +170,13 @@ export async function draftWrite(): Promise<void> {
 }
 
 function historyStep(step: (s: typeof state) => boolean): void {
-  if (!step(state)) return;
-  renderAll();
-  scheduleDraft();
+  // Text typed in a properties field and not yet entered is an edit of its own, which this step then takes back;
+  // left pending, its change would land on the restored world once the redraw took the field away.
+  committingField(inspector, () => {
+    if (!step(state)) return;
+    renderAll();
+    scheduleDraft();
+  });
 }
 export const undo = () => historyStep(undoStep);
 export const redo = () => historyStep(redoStep);
