@@ -386,3 +386,58 @@ test('a floor switch placed on the map links the next door and is undone with th
     .poll(async () => (await storedWorld(frame))?.stages[0].interactables.find((i: any) => i.type === 'door').opens)
     .toBe('lever');
 });
+
+test.describe('text typed into a field and not yet entered', () => {
+  test('goes to the room it was typed for when a cell of another room is pressed', async ({ page }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Build' }).click();
+    const panel = frame.locator('#roomInspector');
+    for (const [field, typed, stored] of [
+      ['name', 'My renamed first room', 'My renamed first room'],
+      ['startColumn', '3', 3],
+    ] as const) {
+      await frame.locator('#roomNavigator').selectOption('0');
+      await expect(mapStatus(frame)).toHaveText(/selected\.$/);
+      await panel.locator(`[data-room-field="${field}"]`).fill(typed);
+      // Column 60 lies in the third room.
+      await pressCell(page, frame, 10, 60);
+      await expect(panel.locator('[data-room-index="2"]')).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(async () => (await storedWorld(frame))?.stages[0].rooms[0][field]).toBe(stored);
+      const third = (await storedWorld(frame)).stages[0].rooms[2];
+      expect([third.name, third.startColumn]).toEqual(['The shrine below', 54]);
+    }
+  });
+
+  test('is its own undo step that Ctrl+Z takes back, leaving it to redo', async ({ page }) => {
+    const frame = await openStudio(page);
+    for (const [tab, selector, original] of [
+      ['World', '#stageInspector [data-stage-field="name"]', "Dadedu's Last Stand"],
+      ['Build', '#roomInspector [data-room-field="name"]', 'Storm over Panchavati'],
+    ] as const) {
+      await frame.getByRole('tab', { name: tab }).click();
+      const field = frame.locator(selector);
+      await field.fill('First edit');
+      await field.press('Tab');
+      await field.fill('Second typed');
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue('First edit');
+      await expect(field).toBeFocused();
+      await expect(frame.locator('#redoButton')).toBeEnabled();
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue(original);
+      await page.keyboard.press('Control+y');
+      await page.keyboard.press('Control+y');
+      await expect(field).toHaveValue('Second typed');
+      await expect(frame.locator('#redoButton')).toBeDisabled();
+      // The draft holds what the page shows.
+      await page.keyboard.press('Control+z');
+      await expect(field).toHaveValue('First edit');
+      await expect
+        .poll(async () => {
+          const first = (await storedWorld(frame))?.stages[0];
+          return tab === 'World' ? first?.name : first?.rooms[0].name;
+        })
+        .toBe('First edit');
+    }
+  });
+});

@@ -112,6 +112,28 @@ describe('placing a guard', () => {
     );
   });
 
+  it('stands a guard in the room whose floor is below it where rooms overlap in columns', () => {
+    const stage = smallStage();
+    stage.rooms[1] = { id: 'upper', name: 'Upper hall', startColumn: 8, endColumn: 20, floorRows: [5, 8] };
+    put(stage, 5, 8, '#'.repeat(13));
+    for (const [point, room] of [
+      [{ row: 4, column: 9 }, 'upper'],
+      [{ row: 7, column: 9 }, 'west'],
+      [{ row: 7, column: 15 }, 'upper'],
+    ] as const) {
+      expect(cast.roomAt(stage, point)?.id).toBe(room);
+      const placed = cast.place(stage, 'palace-sentry', point, 'x').stage.actors[0];
+      expect(placed.roomId).toBe(room);
+      expect(cast.moveGuard({ ...stage, actors: [guard('g', 7, 2)] }, 'g', point).stage.actors[0].roomId).toBe(room);
+    }
+    // Its patrol keeps to that room's columns.
+    expect(cast.place(stage, 'palace-sentry', { row: 4, column: 9 }, 'x').stage.actors[0]).toMatchObject({
+      patrolStartColumn: 8,
+      patrolEndColumn: 13,
+    });
+    expect(cast.roomAt(stage, { row: 3, column: 9 })).toBeNull();
+  });
+
   it('uses the default guards of a stage without an actors list', () => {
     const stage = smallStage({ actors: undefined });
     put(stage, 7, 20, 'R');

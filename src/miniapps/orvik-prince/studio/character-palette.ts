@@ -5,7 +5,7 @@
 import { OrvikPrinceAnimations } from '../contracts/animation-contract';
 import { OrvikPrinceCinematics, type StoryAnchor } from '../contracts/cinematic-contract';
 import { guardActorsFromStage, LIMITS } from '../world/world-format';
-import { roomAt, type Point } from './editor-navigation';
+import type { Point } from './editor-navigation';
 
 type Loose = Record<string, any>;
 
@@ -120,6 +120,23 @@ export function createOrvikPrinceCharacterPalette(deps: CastDeps) {
     stage.map[row] = line.slice(0, column) + character + line.slice(column + 1);
   };
 
+  /** The room a cell stands in: its columns hold the cell's and one of its floors is right below it. Rooms may
+   * overlap in columns, so the first room by columns alone can be the wrong one. */
+  const roomAt = (stage: Loose, point: Partial<Point> | null | undefined): Loose | null => {
+    if (!point) return null;
+    const column = Number(point.column);
+    const below = Number(point.row) + 1;
+    return (
+      listOf(stage?.rooms).find(
+        (room) =>
+          room.startColumn <= column &&
+          column <= room.endColumn &&
+          Array.isArray(room.floorRows) &&
+          room.floorRows.includes(below),
+      ) ?? null
+    );
+  };
+
   const requireSocket = (stage: Loose, point: Loose, height = 2, allowed = '.') => {
     const rows = rowsOf(stage);
     const { row, column } = point ?? {};
@@ -135,7 +152,7 @@ export function createOrvikPrinceCharacterPalette(deps: CastDeps) {
       allowed.includes(rows[row][column]) &&
       solid(rows[row + 1][column]) &&
       Array.from({ length: height - 1 }, (_, i) => rows[row - 1 - i][column]).every((ch) => ch === '.') &&
-      listOf(roomAt(stage, point)?.floorRows).includes(row + 1);
+      roomAt(stage, point) !== null;
     if (!ok) throw new Error(SOCKET_ERROR(height));
     return roomAt(stage, point) as Loose;
   };

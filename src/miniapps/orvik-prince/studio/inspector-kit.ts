@@ -169,3 +169,17 @@ export function keepingFocus(host: HTMLElement | null, redraw: () => void): void
   const twin = bound.place >= 0 ? focusables(host)[bound.place] : undefined;
   twin?.focus({ preventScroll: true });
 }
+
+/**
+ * Commits the field of `host` being typed in (leaving it fires its pending change, as its own edit) before `work`,
+ * which may draw `host` again, and then gives the focus back to that field as drawn afresh.
+ */
+export function committingField(host: HTMLElement, work: () => void): void {
+  const active = host.ownerDocument.activeElement as HTMLElement | null;
+  const bound = active && active !== host && host.contains(active) ? boundFor(host, active) : null;
+  if (bound) active?.blur();
+  work();
+  if (!bound || focusTwin(host, bound.key)) return;
+  const twin = bound.place >= 0 ? focusables(host)[bound.place] : undefined;
+  twin?.focus({ preventScroll: true });
+}

@@ -46,7 +46,7 @@ import { createStudioArt } from './studio-art';
 import { cacheAssetPaths as warmPaths, scheduleAssetWarmup as whenIdle, stageAssetPaths } from './studio-warmup';
 import { clampCellSize, fitCellSize, isSlideIn, opensMotion, shortcutOf } from './studio-controls';
 import { createImagePanel } from './image-panel';
-import type { StudioContext } from './inspector-kit';
+import { committingField, type StudioContext } from './inspector-kit';
 import { createCastInspector } from './cast-inspector';
 import { createTimingInspector } from './timing-inspector';
 import { createAtmosphereInspector } from './atmosphere-inspector';
@@ -170,9 +170,13 @@ export async function draftWrite(): Promise<void> {
 }
 
 function historyStep(step: (s: typeof state) => boolean): void {
-  if (!step(state)) return;
-  renderAll();
-  scheduleDraft();
+  // Text typed in a properties field and not yet entered is an edit of its own, which this step then takes back;
+  // left pending, its change would land on the restored world once the redraw took the field away.
+  committingField(inspector, () => {
+    if (!step(state)) return;
+    renderAll();
+    scheduleDraft();
+  });
 }
 export const undo = () => historyStep(undoStep);
 export const redo = () => historyStep(redoStep);
@@ -815,8 +819,16 @@ export function paintCell(event: { clientX: number; clientY: number }, character
   scheduleDraft();
 }
 
+/** Leaving a properties field commits what was typed in it, to the room or guard it was typed for. */
+function commitInspectorField(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== inspector && inspector.contains(active)) active.blur();
+}
+
 function beginCanvasInteraction(event: PointerEvent): void {
   if (!state.world) return;
+  // A press may select another room and draw the panel again, which would hand a pending change to that room.
+  commitInspectorField();
   try {
     canvas.setPointerCapture(event.pointerId);
   } catch {
