@@ -50,6 +50,35 @@ describe('the page channel', () => {
     expect(Object.isFrozen(api)).toBe(true);
   });
 
+  it('frames a beat as the scene channel does, without touching the environment: frozen, framed, page sheets hidden', () => {
+    const calls: string[] = [];
+    const elements = { cover: { hidden: false }, stagesLayer: { hidden: false }, result: { hidden: false } };
+    const scene = {
+      level: { id: 'moon-gate' },
+      playing: true,
+      page: { elements },
+      environmentPhaseOverride: null,
+      beatFraming: (index: number) => ({ index, startColumn: 10, endColumn: 19 }),
+      cameraXForBeat: () => 320,
+      cameraYForBeat: () => 64,
+      showRoomPlate: (index: number) => calls.push(`plate ${index}`),
+      updateEnvironmentLayers: () => calls.push('environment'),
+      physics: { world: { pause: () => calls.push('pause') } },
+      cameras: {
+        main: {
+          stopFollow: () => calls.push('stopFollow'),
+          setScroll: (x: number, y: number) => calls.push(`scroll ${x},${y}`),
+        },
+      },
+    };
+    const api = createAuditApi({ ...page(), activeScene: scene }, () => null);
+    expect(api.inspectBeat(2)).toBe(true);
+    expect(calls).toEqual(['pause', 'stopFollow', 'scroll 320,64', 'plate 2']);
+    expect(scene.playing).toBe(false);
+    expect(scene.environmentPhaseOverride).toBeNull();
+    expect(Object.values(elements).map((element) => element.hidden)).toEqual([true, true, true]);
+  });
+
   it.each([
     ['orvik-prince-audit:{"action":"climb"}', { request: { action: 'climb' } }],
     ['stage-open', { request: {} }],

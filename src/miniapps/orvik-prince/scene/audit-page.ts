@@ -3,7 +3,15 @@
 import type * as Phaser from 'phaser';
 import type { ControlInput } from './game.ts';
 import { ASSET_KITS, KIT_ASSETS, STAND_OFFSET, TILE } from './scene-constants.ts';
-import { bodyRecord, follow, type PlacedScene, type PlayingScene, placePlayer, run } from './audit-framing.ts';
+import {
+  bodyRecord,
+  follow,
+  hideLayers,
+  type PlacedScene,
+  type PlayingScene,
+  placePlayer,
+  run,
+} from './audit-framing.ts';
 import { copyParallax } from './backdrop.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -138,6 +146,8 @@ export function createAuditApi(page: AuditPage, game: () => unknown) {
       camera.stopFollow();
       camera.setScroll(current.cameraXForBeat(beat), current.cameraYForBeat(beat));
       current.showRoomPlate?.(beat?.index ?? 0);
+      // The scene's audit frame hides the page's sheets too; only its phase freeze and environment pass are left out.
+      if (current.page?.elements) hideLayers(current as Parameters<typeof hideLayers>[0]);
       return true;
     },
     placeForLedgeTest(row: unknown, column: unknown, side: unknown) {
