@@ -209,3 +209,16 @@ export function bodyRecord(player: Phaser.Physics.Arcade.Sprite, body: Phaser.Ph
     texture: player.texture.key,
   };
 }
+
+/** The player's controls as the snapshot shows them; the combat system adds its timings to the same record. */
+export function controlsRecord(scene: Record<string, any>) {
+  return {
+    combatCommand: scene.combatCommand ?? 'none',
+    activeAttackCommand: scene.activeAttackCommand ?? 'none',
+    perfectParryUntil: Number(scene.perfectParryUntil) || 0,
+    sharpeningCharges: Number(scene.swordSharpeningCharges) || 0,
+    crouched: Boolean(scene.player?.getData('crouched')),
+    crouchStandLatched: Boolean(scene.crouchStandLatched),
+    lastStepAssistTarget: scene.lastStepAssistTarget ?? null,
+  };
+}

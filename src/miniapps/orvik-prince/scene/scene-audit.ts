@@ -9,6 +9,7 @@ import {
   cameraXForBeat,
   cameraYForBeat,
   clampBeatIndex,
+  controlsRecord,
   follow,
   hideLayers,
   placePlayer,
@@ -245,18 +246,6 @@ export function auditStateJson(host: AuditHost): string {
   }
   state.collisionArt = '@@collision-art@@';
   return JSON.stringify(state).replace(ART_MARK, () => `"collisionArt":${art}`);
-}
-
-export function controlsRecord(scene: Scene) {
-  return {
-    combatCommand: scene.combatCommand ?? 'none',
-    activeAttackCommand: scene.activeAttackCommand ?? 'none',
-    perfectParryUntil: Number(scene.perfectParryUntil) || 0,
-    sharpeningCharges: Number(scene.swordSharpeningCharges) || 0,
-    crouched: Boolean(scene.player?.getData('crouched')),
-    crouchStandLatched: Boolean(scene.crouchStandLatched),
-    lastStepAssistTarget: scene.lastStepAssistTarget ?? null,
-  };
 }
 
 // ---- the steps commands share ------------------------------------------------------------------------------------

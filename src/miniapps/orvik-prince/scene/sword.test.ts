@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { openEffectPool, playEffectFrames } from './sword.ts';
+import { openEffectPool, playEffectFrames, swordSystem } from './sword.ts';
 
 // The framework's own scene clock and emitter: the pool must keep the clock's timing, so the test runs on it.
 const require = createRequire(import.meta.url);
@@ -125,5 +125,40 @@ describe('effect frames', () => {
     frame(40);
     expect(next.key).toBe('effect-07');
     expect(time._active).toHaveLength(1);
+  });
+});
+
+describe('the combat audit record', () => {
+  it('adds the fight fields to the scene controls and keeps the stand latch and the step assist target', () => {
+    const { scene } = effectScene();
+    const group = { getChildren: () => [] };
+    Object.assign(scene, {
+      world: { projectiles: group, guards: group, groups: { platforms: group, gates: group } },
+      physics: { add: { overlap() {}, collider() {} } },
+      player: { getData: (key: string) => key === 'crouched' },
+      combatCommand: 'light-strike',
+      activeAttackCommand: 'light-strike',
+      perfectParryUntil: 900,
+      swordSharpeningCharges: 2,
+      crouchStandLatched: true,
+      lastStepAssistTarget: { x: 320, y: 448 },
+      attackingUntil: 1200,
+      shootingUntil: 0,
+      activeSwordAttack: null,
+    });
+    const system = swordSystem(scene);
+    expect(system?.auditState?.().controls).toMatchObject({
+      combatCommand: 'light-strike',
+      perfectParryUntil: 900,
+      sharpeningCharges: 2,
+      crouched: true,
+      crouchStandLatched: true,
+      lastStepAssistTarget: { x: 320, y: 448 },
+      activeAttackCommand: 'light-strike',
+      attackingUntil: 1200,
+      strikeSettled: true,
+      shootingUntil: 0,
+    });
+    system?.destroy?.();
   });
 });

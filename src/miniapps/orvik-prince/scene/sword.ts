@@ -11,7 +11,7 @@ import {
   postureFor,
   strikeTiming,
 } from './combat-rules.ts';
-import { follow, run } from './audit-framing.ts';
+import { controlsRecord, follow, run } from './audit-framing.ts';
 import type { AuditRequest } from './scene-audit.ts';
 import { after } from './scene-clock.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
@@ -532,11 +532,9 @@ export const swordSystem: SceneSystemFactory = (scene) => {
     destroy: closeEffects,
     auditState: () => ({
       time: s.time.now,
+      // The snapshot's controls record, whole, with the fight's own timings added: this record replaces it.
       controls: {
-        combatCommand: s.combatCommand,
-        activeAttackCommand: s.activeAttackCommand,
-        perfectParryUntil: s.perfectParryUntil,
-        sharpeningCharges: s.swordSharpeningCharges,
+        ...controlsRecord(s),
         attackingUntil: s.attackingUntil,
         // The latest strike has hit, was voided by a newer strike, a hurt or a cutscene, or is over.
         strikeSettled:
@@ -545,7 +543,6 @@ export const swordSystem: SceneSystemFactory = (scene) => {
           s.activeSwordAttack.sequence !== s.attackSequence ||
           s.time.now >= s.attackingUntil,
         shootingUntil: s.shootingUntil,
-        crouched: s.player?.getData('crouched') === true,
       },
       bow: { hasBow: s.hasBow, arrows: s.arrows },
     }),
