@@ -53,6 +53,18 @@ interface BackdropState {
     snakes: { active: boolean; x: number; stance: string; caught: boolean; bitten: boolean }[];
     routeBonus: number;
   };
+  ambient: {
+    distantFlocks: number;
+    perchedBirds: { x: number; y: number; fled: boolean; texture: string }[];
+    snakes: {
+      x: number;
+      caught: boolean;
+      stance: string;
+      warningFrame: number;
+      texture: string;
+      bodyEnabled: boolean;
+    }[];
+  };
 }
 
 async function openStage(page: Page, id: string) {
@@ -236,6 +248,19 @@ test.describe('the stage wildlife', () => {
     const start = await until((s) => s.wildlife.snakes.length > 0);
     expect(start.wildlife.flocks).toHaveLength(2);
     expect(start.wildlife.perchedBirds.length).toBeGreaterThan(0);
+    // The ambient record counts the live flocks and lists the live birds and snakes with what they show.
+    const liveFlocks = start.wildlife.flocks.filter((flock) => flock.active).length;
+    expect(start.ambient.distantFlocks).toBe(liveFlocks);
+    expect(start.ambient.perchedBirds).toHaveLength(start.wildlife.perchedBirds.filter((b) => b.active).length);
+    expect(start.ambient.perchedBirds[0]).toMatchObject({ fled: false, texture: expect.any(String) });
+    expect(start.ambient.snakes[0]).toMatchObject({
+      x: start.wildlife.snakes[0].x,
+      caught: false,
+      stance: 'patrol',
+      warningFrame: expect.any(Number),
+      texture: expect.any(String),
+      bodyEnabled: true,
+    });
 
     // A bird flies off when the player comes within 150 px, and is gone after its flight.
     const bird = start.wildlife.perchedBirds[0];
@@ -262,6 +287,7 @@ test.describe('the stage wildlife', () => {
     await expect(page.locator('#messageStrip')).toContainText('The snake is moved safely beyond the trail.');
     const gone = await until((s) => !s.wildlife.snakes[0].active);
     expect(gone.health).toBe(3);
+    expect(gone.ambient.snakes).toHaveLength(start.ambient.snakes.length - 1);
   });
 
   test('a patrolling snake is drawn where its body is, inside its patrol stretch', async ({ page }) => {

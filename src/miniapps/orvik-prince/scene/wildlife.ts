@@ -500,7 +500,28 @@ export class WildlifeSystem implements SceneSystem {
 
   auditState(): Record<string, unknown> {
     const layers = this.scene.runtimeLayers;
+    // The live ones only: a bird after its flight and a released snake are destroyed (no scene) and left out.
+    const live = (sprite: Phaser.GameObjects.Sprite) => sprite.active && Boolean(sprite.scene);
     return {
+      ambient: {
+        distantFlocks: (layers.distantFlocks as VFlock[]).filter((flock) => flock.active).length,
+        perchedBirds: layers.perchedBirds.filter(live).map((bird) => ({
+          x: bird.x,
+          y: bird.y,
+          fled: Boolean(bird.getData('fled')),
+          texture: bird.texture.key,
+        })),
+        snakes: layers.snakes.filter(live).map((snake) => ({
+          x: snake.x,
+          y: snake.y,
+          caught: Boolean(snake.getData('caught')),
+          bitten: Boolean(snake.getData('bitten')),
+          stance: snake.getData('stance') ?? 'patrol',
+          warningFrame: snake.getData('warningFrame') ?? 0,
+          texture: snake.texture.key,
+          bodyEnabled: Boolean((snake.body as Body | null)?.enable),
+        })),
+      },
       wildlife: {
         flocks: (layers.distantFlocks as VFlock[]).map((flock) => ({
           active: flock.active,
