@@ -152,6 +152,16 @@ test.describe('the audit harness', () => {
     expect(snapshot).toMatchObject({ level: STAGE_IDS[0], expectedKitAssets: 18, deferredKitAssets: 72 });
     expect(snapshot.preloadedKitAssets).toBe(18);
     expect(snapshot.beats[0]).toMatchObject({ index: 0, start: expect.any(Number), end: expect.any(Number) });
+    // The backdrop keys are those of the sky and of each band's first strip piece; ambient life is the scene's.
+    const drawn = await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const backdrop = scene.systems.find((system: any) => 'biomeStrips' in system);
+      const first = (band: string) => backdrop.biomeStrips?.[band][0]?.texture.key ?? null;
+      return { sky: backdrop.baseSky.texture.key, distant: first('distant'), mid: first('mid'), near: first('near') };
+    });
+    expect(drawn.mid).toEqual(expect.any(String));
+    expect(snapshot.backdropTextures).toEqual(drawn);
+    expect(snapshot.ambient).toMatchObject({ distantFlocks: expect.any(Number), perchedBirds: expect.any(Array) });
 
     // Standing in the third beat makes it the active one.
     const third = snapshot.beats[2];

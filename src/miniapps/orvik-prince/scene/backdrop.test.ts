@@ -459,6 +459,29 @@ describe('per-frame work kept to what can show', () => {
     expect(later.parallax.sky).toEqual({ x: sky.x, y: sky.y });
   });
 
+  it("names each band's first strip piece, none where the backdrop has no strip of that band", () => {
+    const textures = (level: Record<string, unknown>, missing?: (key: string) => boolean) => {
+      const { backdrop: record } = build(level, missing).backdrop.auditState() as { backdrop: Record<string, unknown> };
+      return [record.sky, record.distantTexture, record.midTexture, record.nearTexture];
+    };
+    const gardens = plateStage({ id: 'hanging-gardens', environment: { biome: 'dandaka-forest' } });
+    const layered = build(gardens, (key) => key === 'stage-parallax-hanging-gardens-ground').backdrop;
+    const strips = layered.biomeStrips!;
+    expect(textures(gardens, (key) => key === 'stage-parallax-hanging-gardens-ground')).toEqual([
+      'biome-forest-sky',
+      strips.distant[0].texture.key,
+      strips.mid[0].texture.key,
+      'biome-forest-near-a',
+    ]);
+    expect(textures(gardens, () => false)).toEqual([
+      'stage-parallax-hanging-gardens-sky',
+      null,
+      'stage-parallax-hanging-gardens-mid',
+      'stage-parallax-hanging-gardens-ground',
+    ]);
+    expect(textures(plateStage()).slice(1)).toEqual([null, null, null]);
+  });
+
   it('animates the decorations near the view only, and one the camera reaches before it draws', () => {
     const { scene, backdrop } = build(plateStage({ width: 200 }));
     scene.reducedMotion = false;

@@ -1344,6 +1344,9 @@ export class BackdropSystem implements SceneSystem {
         profile: this.layeredBiome?.id ?? null,
         paintedSet: this.stageParallax?.folder ?? null,
         sky: this.baseSky?.texture.key ?? null,
+        distantTexture: strips?.distant[0]?.texture.key ?? null,
+        midTexture: strips?.mid[0]?.texture.key ?? null,
+        nearTexture: strips?.near[0]?.texture.key ?? null,
         skyRect: rect(this.baseSky),
         panorama: Boolean(this.panoramaBackdrop),
         plates: this.roomPlates.map((plate) =>
