@@ -482,6 +482,34 @@ describe('per-frame work kept to what can show', () => {
     expect(textures(plateStage()).slice(1)).toEqual([null, null, null]);
   });
 
+  it('reports the active plate, the panorama, plates, clouds, mists and the parallax as drawn', () => {
+    const { scene, backdrop } = build(plateStage());
+    const before = (backdrop.auditState() as { backdrop: Record<string, unknown> }).backdrop;
+    expect(before.parallax).toBeNull();
+    backdrop.showRoomPlate(2);
+    backdrop.updateEnvironmentLayers(1000);
+    const record = (backdrop.auditState() as { backdrop: Record<string, any> }).backdrop;
+    const panorama = backdrop.panoramaBackdrop as unknown as Picture;
+    expect(record).toMatchObject({ active: 2, activeRoomPlate: 2, blend: backdrop.backdropBlendPosition });
+    expect(record.panorama).toEqual({
+      alpha: panorama.alpha,
+      visible: panorama.visible,
+      x: panorama.x,
+      y: panorama.y,
+      width: panorama.displayWidth,
+      height: panorama.displayHeight,
+    });
+    const at = (image: Picture) => ({ alpha: image.alpha, x: image.x, y: image.y });
+    expect(record.plates[2]).toMatchObject({ ...at(backdrop.roomPlates[2] as never), visible: true });
+    expect(record.clouds).toEqual((backdrop.cloudVeils as unknown as Picture[]).map(at));
+    expect(record.mists).toEqual((backdrop.distantMists as unknown as Picture[]).map(at));
+    expect(record.clouds).toHaveLength(3);
+    expect(record.mists).toHaveLength(4);
+    expect(record.parallax).toEqual(scene.environmentState.parallax);
+    const plain = build(plateStage({ id: 'world-stage', palette: 'water', decorations: {} })).backdrop;
+    expect((plain.auditState() as { backdrop: Record<string, unknown> }).backdrop.panorama).toBeNull();
+  });
+
   it('animates the decorations near the view only, and one the camera reaches before it draws', () => {
     const { scene, backdrop } = build(plateStage({ width: 200 }));
     scene.reducedMotion = false;

@@ -1337,6 +1337,9 @@ export class BackdropSystem implements SceneSystem {
     const rect = (image: { x: number; y: number; displayWidth: number; displayHeight: number } | null | undefined) =>
       image ? { x: image.x, y: image.y, width: image.displayWidth, height: image.displayHeight } : null;
     const strips = this.biomeStrips;
+    const place = (image: Image) => ({ alpha: image.alpha, x: image.x, y: image.y });
+    const panorama = this.panoramaBackdrop;
+    const parallax = this.scene.environmentState.parallax;
     return {
       environmentState: { ...this.scene.environmentState, parallax: copyParallax(this.parallax) },
       backdrop: {
@@ -1348,7 +1351,9 @@ export class BackdropSystem implements SceneSystem {
         midTexture: strips?.mid[0]?.texture.key ?? null,
         nearTexture: strips?.near[0]?.texture.key ?? null,
         skyRect: rect(this.baseSky),
-        panorama: Boolean(this.panoramaBackdrop),
+        active: this.activeRoomPlate,
+        blend: this.backdropBlendPosition,
+        panorama: panorama ? { alpha: panorama.alpha, visible: panorama.visible, ...rect(panorama) } : null,
         plates: this.roomPlates.map((plate) =>
           plate
             ? {
@@ -1372,8 +1377,10 @@ export class BackdropSystem implements SceneSystem {
         seaEffects: this.scene.runtimeLayers.seaSprays.length > 0,
         fixedWidth: this.backdropFixedWidth,
         fixedHeight: this.backdropFixedHeight,
-        blend: this.backdropBlendPosition,
         activeRoomPlate: this.activeRoomPlate,
+        clouds: this.cloudVeils.map(place),
+        mists: this.distantMists.map(place),
+        parallax: parallax ? copyParallax(parallax) : null,
         transitionMistAlpha: this.transitionMist?.alpha ?? 0,
       },
       camera: {
