@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bossHealthBonus, encounterGap, nearestGateIndex, supportMirror, supportSize } from './story';
+import { bossHealthBonus, encounterGap, nearestGateIndex, StorySystem, supportMirror, supportSize } from './story';
 
 describe('story encounter rules', () => {
   it.each([
@@ -80,4 +80,91 @@ describe('story encounter rules', () => {
       expect(supportMirror(dx, feet, left)).toBe(mirror);
     },
   );
+});
+
+describe('the encounter audit records', () => {
+  const encounter = (id: string) => ({
+    id,
+    name: id,
+    role: 'boss',
+    behavior: 'duel',
+    triggerColumn: 10,
+    destinationColumn: 20,
+  });
+  const actor = (data: Record<string, unknown>) => ({
+    x: 640,
+    y: 448,
+    visible: true,
+    texture: { key: 'guard-idle' },
+    getData: (key: string) => data[key],
+  });
+  // The record reads the scene's encounter states only; the constructor's stage set-up is not needed for it.
+  const records = (states: Record<string, unknown>[]) => {
+    const scene = {
+      specialEncounterStates: new Map(states.map((state, i) => [String(i), state])),
+      chapterDirector: null,
+    };
+    const story = Object.assign(Object.create(StorySystem.prototype), { scene, failure: null }) as StorySystem;
+    return story.auditState().specialEncounters;
+  };
+
+  it('names the actor and its last exchange, with the defaults of a fresh actor and of none', () => {
+    const base = { phase: 'active', completed: false };
+    expect(
+      records([
+        {
+          ...base,
+          encounter: encounter('struck'),
+          actor: actor({
+            health: 4,
+            defenseStance: 'guard',
+            lastPlayerCommand: 'light-strike',
+            repeatedPlayerCommand: 2,
+            lastCombatReaction: 'blocked',
+            lastCombatBlocked: true,
+          }),
+        },
+        { ...base, encounter: encounter('fresh'), actor: actor({ health: 6 }) },
+        { ...base, encounter: encounter('absent'), actor: null },
+      ]),
+    ).toMatchObject([
+      {
+        id: 'struck',
+        actorX: 640,
+        actorY: 448,
+        actorVisible: true,
+        actorTexture: 'guard-idle',
+        health: 4,
+        defenseStance: 'guard',
+        lastPlayerCommand: 'light-strike',
+        repeatedPlayerCommand: 2,
+        lastCombatReaction: 'blocked',
+        lastCombatBlocked: true,
+        x: 640,
+        texture: 'guard-idle',
+      },
+      {
+        id: 'fresh',
+        actorTexture: 'guard-idle',
+        repeatedPlayerCommand: 0,
+        lastCombatReaction: null,
+        lastCombatBlocked: false,
+      },
+      {
+        id: 'absent',
+        triggerColumn: 10,
+        destinationColumn: 20,
+        actorX: null,
+        actorY: null,
+        actorVisible: false,
+        actorTexture: null,
+        health: null,
+        defenseStance: null,
+        lastPlayerCommand: null,
+        repeatedPlayerCommand: 0,
+        lastCombatReaction: null,
+        lastCombatBlocked: false,
+      },
+    ]);
+  });
 });
