@@ -55,13 +55,6 @@ export function isWall(tile: unknown): boolean {
   return tile === '#' || tile === '=';
 }
 
-/** isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as 1 and 0. */
-export function wallRow(level: MapGrid, row: number, count: number): Uint8Array {
-  const walls = new Uint8Array(count);
-  for (let column = 0; column < count; column += 1) if (isWall(tileAt(level, row, column))) walls[column] = 1;
-  return walls;
-}
-
 export function isGate(tile: unknown): boolean {
   return tile === 'G';
 }

@@ -1,5 +1,5 @@
 // Level audits: every interactive cell stands on structure, a comfortable route exists, the route puzzle agrees with the map.
-import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt, wallRow } from './grid';
+import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt } from './grid';
 import { JUMP_TIMING } from './movement';
 import type { MapGrid } from './types';
 import { readText } from './values';
@@ -137,6 +137,44 @@ function ruleValue(value: unknown, fallback: number): number {
   return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
+/** The bits of columns from..to (inclusive) that fall in one 32-column word. */
+function spanBits(word: number, from: number, to: number): number {
+  const low = Math.max(from, word * 32);
+  const high = Math.min(to, word * 32 + 31);
+  if (low > high) return 0;
+  const width = high - low + 1;
+  return (width === 32 ? -1 : ((1 << width) - 1) << (low & 31)) | 0;
+}
+
+const WALL_RUN = /[#=]+/g;
+
+/**
+ * isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as bits of 32-column words. Off the
+ * map, past a short line or past the width every cell is stone; the walls of a line are found run by run.
+ */
+function wallBits(level: AuditLevel, row: number, count: number, words: number): Int32Array {
+  const bits = new Int32Array(words);
+  const fill = (from: number, to: number) => {
+    for (let word = from >> 5; word <= to >> 5; word += 1)
+      bits[word] = (bits[word] as number) | spanBits(word, from, to);
+  };
+  const inside = Number.isInteger(row) && row >= 0 && row < level.height;
+  const line = inside && Array.isArray(level.map) ? level.map[row] : undefined;
+  if (typeof line !== 'string') {
+    if (count > 0) fill(0, count - 1);
+    return bits;
+  }
+  // Columns below the limit read the line; the width test holds for a leading stretch of columns only.
+  let limit = Math.min(count, line.length);
+  while (limit > 0 && !(limit - 1 < level.width)) limit -= 1;
+  if (limit < count) fill(limit, count - 1);
+  WALL_RUN.lastIndex = 0;
+  for (let run = WALL_RUN.exec(line); run && run.index < limit; run = WALL_RUN.exec(line)) {
+    fill(run.index, Math.min(limit, run.index + run[0].length) - 1);
+  }
+  return bits;
+}
+
 export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
   if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
   const rules = level.routeProfile.rules ?? {};
@@ -146,23 +184,26 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
     1,
     ruleValue(rules.maximumHorizontalTransitionColumns, jumpEnvelope().comfortableGapTiles + 1),
   );
-  // The standing surfaces, row by row as ascending column lists: a step looks only at the surfaces in its reach.
   let rows = 0;
   let columns = 0;
   for (let row = 0; row < level.height; row += 1) rows += 1;
   for (let column = 0; column < level.width; column += 1) columns += 1;
+  // The standing surfaces not yet reached, one bit a column in 32-column words per row: a step reads only the
+  // words in its reach and meets each unreached surface once, where a scan would revisit every reached one.
   // A standing surface is a wall with no wall above it, away from the map's outer rows and columns.
-  const surfaceColumns: number[][] = [];
-  let above = wallRow(level, -1, columns);
+  const words = (columns + 31) >> 5;
+  const unreached = new Int32Array(rows * words);
+  let last = columns - 1;
+  while (last >= 1 && !(last <= level.width - 2)) last -= 1;
+  let above = wallBits(level, -1, columns, words);
   for (let row = 0; row < rows; row += 1) {
-    const walls = wallRow(level, row, columns);
-    const list: number[] = [];
+    const walls = wallBits(level, row, columns, words);
     if (row >= 1 && row <= level.height - 1) {
-      for (let column = 1; column <= level.width - 2 && column < columns; column += 1) {
-        if (walls[column] === 1 && above[column] === 0) list.push(column);
+      for (let word = 0; word < words; word += 1) {
+        const inside = spanBits(word, 1, last);
+        if (inside !== 0) unreached[row * words + word] = (walls[word] as number) & ~(above[word] as number) & inside;
       }
     }
-    surfaceColumns.push(list);
     above = walls;
   }
   const errors: string[] = [];
@@ -175,29 +216,43 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
   // Breadth first from the start; order[cell] is the cell's place in the queue, parents[place] its parent's place.
   const order = new Int32Array(rows * columns).fill(-1);
-  const queue: Cell[] = [{ row: startSupport.row, column: startSupport.column }];
+  const queueRows: number[] = [startSupport.row];
+  const queueColumns: number[] = [startSupport.column];
   const parents: number[] = [-1];
-  if (inGrid(startSupport.row, startSupport.column)) order[startSupport.row * columns + startSupport.column] = 0;
-  for (let head = 0; head < queue.length; head += 1) {
-    const current = queue[head] as Cell;
-    const lowest = current.column - sideways;
-    const highest = current.column + sideways;
-    for (let row = Math.max(0, current.row - rise); row <= current.row + drop && row < rows; row += 1) {
-      const list = surfaceColumns[row] as number[];
-      let at = 0;
-      let past = list.length;
-      while (at < past) {
-        const middle = (at + past) >> 1;
-        if ((list[middle] as number) < lowest) at = middle + 1;
-        else past = middle;
-      }
-      for (; at < list.length && (list[at] as number) <= highest; at += 1) {
-        const column = list[at] as number;
-        const cell = row * columns + column;
-        if (order[cell] !== -1 || (row === current.row && column === current.column)) continue;
-        order[cell] = queue.length;
-        queue.push({ row, column });
-        parents.push(head);
+  if (inGrid(startSupport.row, startSupport.column)) {
+    order[startSupport.row * columns + startSupport.column] = 0;
+    if (Number.isInteger(startSupport.row) && Number.isInteger(startSupport.column)) {
+      unreached[startSupport.row * words + (startSupport.column >> 5)] &= ~(1 << (startSupport.column & 31));
+    }
+  }
+  for (let head = 0; head < queueRows.length; head += 1) {
+    const currentRow = queueRows[head] as number;
+    const currentColumn = queueColumns[head] as number;
+    // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
+    const lowest = Math.max(0, Math.ceil(currentColumn - sideways));
+    const highest = Math.min(columns - 1, Math.floor(currentColumn + sideways));
+    if (lowest > highest) continue;
+    const firstWord = lowest >> 5;
+    const lastWord = highest >> 5;
+    for (let row = Math.max(0, currentRow - rise); row <= currentRow + drop && row < rows; row += 1) {
+      if (!Number.isInteger(row)) continue;
+      for (let word = firstWord; word <= lastWord; word += 1) {
+        const from = word === firstWord ? lowest & 31 : 0;
+        const to = word === lastWord ? highest & 31 : 31;
+        const span = to === 31 ? -1 >>> 0 : ((1 << (to + 1)) - 1) >>> 0;
+        const slot = row * words + word;
+        let bits = unreached[slot] & span & (-1 << from);
+        if (bits === 0) continue;
+        unreached[slot] &= ~bits;
+        while (bits !== 0) {
+          const lowBit = bits & -bits;
+          const column = word * 32 + (31 - Math.clz32(lowBit));
+          bits ^= lowBit;
+          order[row * columns + column] = queueRows.length;
+          queueRows.push(row);
+          queueColumns.push(column);
+          parents.push(head);
+        }
       }
     }
   }
@@ -211,7 +266,7 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
   const visitedPerRow = new Map<number, number>();
-  for (const cell of queue) visitedPerRow.set(cell.row, (visitedPerRow.get(cell.row) ?? 0) + 1);
+  for (const row of queueRows) visitedPerRow.set(row, (visitedPerRow.get(row) ?? 0) + 1);
   for (const bandRow of listOf(level.routeProfile.supportRows)) {
     const count = visitedPerRow.get(bandRow) ?? 0;
     visitedBands[bandRow] = count;
@@ -220,13 +275,13 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const path: Cell[] = [];
   if (exitReached) {
     for (let place = exitPlace; place !== -1; place = parents[place] as number) {
-      path.push(Object.freeze({ ...(queue[place] as Cell) }));
+      path.push(Object.freeze({ row: queueRows[place] as number, column: queueColumns[place] as number }));
     }
     path.reverse();
   }
   return result(errors, {
     path: Object.freeze(path) as readonly Cell[],
-    visitedCount: queue.length,
+    visitedCount: queueRows.length,
     visitedBands: Object.freeze(visitedBands),
   });
 }
