@@ -1,5 +1,5 @@
 // Level audits: every interactive cell stands on structure, a comfortable route exists, the route puzzle agrees with the map.
-import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt } from './grid';
+import { TRAVERSAL_PHYSICS, bitCount, isWall, spanBits, supportSurface, tileAt, wallBits } from './grid';
 import { JUMP_TIMING } from './movement';
 import type { MapGrid } from './types';
 import { readText } from './values';
@@ -137,44 +137,6 @@ function ruleValue(value: unknown, fallback: number): number {
   return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
-/** The bits of columns from..to (inclusive) that fall in one 32-column word. */
-function spanBits(word: number, from: number, to: number): number {
-  const low = Math.max(from, word * 32);
-  const high = Math.min(to, word * 32 + 31);
-  if (low > high) return 0;
-  const width = high - low + 1;
-  return (width === 32 ? -1 : ((1 << width) - 1) << (low & 31)) | 0;
-}
-
-const WALL_RUN = /[#=]+/g;
-
-/**
- * isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as bits of 32-column words. Off the
- * map, past a short line or past the width every cell is stone; the walls of a line are found run by run.
- */
-function wallBits(level: AuditLevel, row: number, count: number, words: number): Int32Array {
-  const bits = new Int32Array(words);
-  const fill = (from: number, to: number) => {
-    for (let word = from >> 5; word <= to >> 5; word += 1)
-      bits[word] = (bits[word] as number) | spanBits(word, from, to);
-  };
-  const inside = Number.isInteger(row) && row >= 0 && row < level.height;
-  const line = inside && Array.isArray(level.map) ? level.map[row] : undefined;
-  if (typeof line !== 'string') {
-    if (count > 0) fill(0, count - 1);
-    return bits;
-  }
-  // Columns below the limit read the line; the width test holds for a leading stretch of columns only.
-  let limit = Math.min(count, line.length);
-  while (limit > 0 && !(limit - 1 < level.width)) limit -= 1;
-  if (limit < count) fill(limit, count - 1);
-  WALL_RUN.lastIndex = 0;
-  for (let run = WALL_RUN.exec(line); run && run.index < limit; run = WALL_RUN.exec(line)) {
-    fill(run.index, Math.min(limit, run.index + run[0].length) - 1);
-  }
-  return bits;
-}
-
 export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
   if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
   const rules = level.routeProfile.rules ?? {};
@@ -195,13 +157,18 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const unreached = new Int32Array(rows * words);
   let last = columns - 1;
   while (last >= 1 && !(last <= level.width - 2)) last -= 1;
-  let above = wallBits(level, -1, columns, words);
+  // unreachedInRow lets a step skip the rows of its reach that hold nothing left to reach.
+  const unreachedInRow = new Int32Array(rows);
+  let above = wallBits(level, -1, columns);
   for (let row = 0; row < rows; row += 1) {
-    const walls = wallBits(level, row, columns, words);
+    const walls = wallBits(level, row, columns);
     if (row >= 1 && row <= level.height - 1) {
       for (let word = 0; word < words; word += 1) {
         const inside = spanBits(word, 1, last);
-        if (inside !== 0) unreached[row * words + word] = (walls[word] as number) & ~(above[word] as number) & inside;
+        if (inside === 0) continue;
+        const bits = (walls[word] as number) & ~(above[word] as number) & inside;
+        unreached[row * words + word] = bits;
+        unreachedInRow[row] = (unreachedInRow[row] as number) + bitCount(bits);
       }
     }
     above = walls;
@@ -215,14 +182,20 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
 
   const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
   // Breadth first from the start; order[cell] is the cell's place in the queue, parents[place] its parent's place.
+  // reachedInRow counts the reached surfaces of each row; the start is counted on its own.
   const order = new Int32Array(rows * columns).fill(-1);
+  const reachedInRow = new Int32Array(rows);
   const queueRows: number[] = [startSupport.row];
   const queueColumns: number[] = [startSupport.column];
   const parents: number[] = [-1];
   if (inGrid(startSupport.row, startSupport.column)) {
     order[startSupport.row * columns + startSupport.column] = 0;
-    if (Number.isInteger(startSupport.row) && Number.isInteger(startSupport.column)) {
-      unreached[startSupport.row * words + (startSupport.column >> 5)] &= ~(1 << (startSupport.column & 31));
+    const slot = startSupport.row * words + (startSupport.column >> 5);
+    const bit = 1 << (startSupport.column & 31);
+    const whole = Number.isInteger(startSupport.row) && Number.isInteger(startSupport.column);
+    if (whole && ((unreached[slot] as number) & bit) !== 0) {
+      unreached[slot] = (unreached[slot] as number) & ~bit;
+      unreachedInRow[startSupport.row] = (unreachedInRow[startSupport.row] as number) - 1;
     }
   }
   for (let head = 0; head < queueRows.length; head += 1) {
@@ -235,15 +208,12 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
     const firstWord = lowest >> 5;
     const lastWord = highest >> 5;
     for (let row = Math.max(0, currentRow - rise); row <= currentRow + drop && row < rows; row += 1) {
-      if (!Number.isInteger(row)) continue;
+      if (!Number.isInteger(row) || unreachedInRow[row] === 0) continue;
       for (let word = firstWord; word <= lastWord; word += 1) {
-        const from = word === firstWord ? lowest & 31 : 0;
-        const to = word === lastWord ? highest & 31 : 31;
-        const span = to === 31 ? -1 >>> 0 : ((1 << (to + 1)) - 1) >>> 0;
         const slot = row * words + word;
-        let bits = unreached[slot] & span & (-1 << from);
+        let bits = (unreached[slot] as number) & spanBits(word, lowest, highest);
         if (bits === 0) continue;
-        unreached[slot] &= ~bits;
+        unreached[slot] = (unreached[slot] as number) & ~bits;
         while (bits !== 0) {
           const lowBit = bits & -bits;
           const column = word * 32 + (31 - Math.clz32(lowBit));
@@ -252,6 +222,8 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
           queueRows.push(row);
           queueColumns.push(column);
           parents.push(head);
+          unreachedInRow[row] = (unreachedInRow[row] as number) - 1;
+          reachedInRow[row] = (reachedInRow[row] as number) + 1;
         }
       }
     }
@@ -265,10 +237,9 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
-  const visitedPerRow = new Map<number, number>();
-  for (const row of queueRows) visitedPerRow.set(row, (visitedPerRow.get(row) ?? 0) + 1);
   for (const bandRow of listOf(level.routeProfile.supportRows)) {
-    const count = visitedPerRow.get(bandRow) ?? 0;
+    const inRows = typeof bandRow === 'number' && Number.isInteger(bandRow) && bandRow >= 0 && bandRow < rows;
+    const count = (inRows ? (reachedInRow[bandRow] as number) : 0) + (bandRow === startSupport.row ? 1 : 0);
     visitedBands[bandRow] = count;
     if (count === 0) errors.push(`Elevation row ${bandRow} cannot be reached from the start.`);
   }
