@@ -73,29 +73,31 @@ export function spanBits(word: number, from: number, to: number): number {
 
 const WALL_RUN = /[#=]+/g;
 
+function setBits(bits: Int32Array, from: number, to: number): void {
+  for (let word = from >> 5; word <= to >> 5; word += 1) bits[word] = (bits[word] as number) | spanBits(word, from, to);
+}
+
 /**
- * isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as bits of 32-column words. Off the
- * map, past a short line or past the width every cell is stone; the walls of a line are found run by run.
+ * isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as bits of 32-column words, written
+ * into `into` when given. Off the map, past a short line or past the width every cell is stone; the walls of a
+ * line are found run by run.
  */
-export function wallBits(level: MapGrid, row: number, count: number): Int32Array {
-  const bits = new Int32Array((count + 31) >> 5);
-  const fill = (from: number, to: number) => {
-    for (let word = from >> 5; word <= to >> 5; word += 1)
-      bits[word] = (bits[word] as number) | spanBits(word, from, to);
-  };
+export function wallBits(level: MapGrid, row: number, count: number, into?: Int32Array): Int32Array {
+  const bits = into ?? new Int32Array((count + 31) >> 5);
+  bits.fill(0);
   const inside = Number.isInteger(row) && row >= 0 && row < level.height;
   const line = inside && Array.isArray(level.map) ? level.map[row] : undefined;
   if (typeof line !== 'string') {
-    if (count > 0) fill(0, count - 1);
+    if (count > 0) setBits(bits, 0, count - 1);
     return bits;
   }
   // Columns below the limit read the line; the width test holds for a leading stretch of columns only.
   let limit = Math.min(count, line.length);
   while (limit > 0 && !(limit - 1 < level.width)) limit -= 1;
-  if (limit < count) fill(limit, count - 1);
+  if (limit < count) setBits(bits, limit, count - 1);
   WALL_RUN.lastIndex = 0;
   for (let run = WALL_RUN.exec(line); run && run.index < limit; run = WALL_RUN.exec(line)) {
-    fill(run.index, Math.min(limit, run.index + run[0].length) - 1);
+    setBits(bits, run.index, Math.min(limit, run.index + run[0].length) - 1);
   }
   return bits;
 }

@@ -160,8 +160,9 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   // unreachedInRow lets a step skip the rows of its reach that hold nothing left to reach.
   const unreachedInRow = new Int32Array(rows);
   let above = wallBits(level, -1, columns);
+  let walls: Int32Array = new Int32Array(words);
   for (let row = 0; row < rows; row += 1) {
-    const walls = wallBits(level, row, columns);
+    wallBits(level, row, columns, walls);
     if (row >= 1 && row <= level.height - 1) {
       for (let word = 0; word < words; word += 1) {
         const inside = spanBits(word, 1, last);
@@ -171,7 +172,9 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
         unreachedInRow[row] = (unreachedInRow[row] as number) + bitCount(bits);
       }
     }
+    const previous = above;
     above = walls;
+    walls = previous;
   }
   const errors: string[] = [];
   const startSupport = level.start ? supportSurface(level, level.start.column, level.start.row + 1, 1) : undefined;
@@ -181,15 +184,21 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   if (!startSupport || !exitSupport) return result(errors, { path: Object.freeze([]) as readonly Cell[] });
 
   const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
-  // Breadth first from the start; order[cell] is the cell's place in the queue, parents[place] its parent's place.
-  // reachedInRow counts the reached surfaces of each row; the start is counted on its own.
-  const order = new Int32Array(rows * columns).fill(-1);
+  // Breadth first from the start: place 0 is the start, parents[place] the place the cell was reached from. The
+  // queue holds at most every surface and the start. reachedInRow counts each row's reached surfaces, the start apart.
+  let surfaces = 0;
+  for (const count of unreachedInRow) surfaces += count;
+  const queueRows = new Float64Array(surfaces + 1);
+  const queueColumns = new Float64Array(surfaces + 1);
+  const parents = new Int32Array(surfaces + 1);
   const reachedInRow = new Int32Array(rows);
-  const queueRows: number[] = [startSupport.row];
-  const queueColumns: number[] = [startSupport.column];
-  const parents: number[] = [-1];
+  queueRows[0] = startSupport.row;
+  queueColumns[0] = startSupport.column;
+  parents[0] = -1;
+  let queued = 1;
+  const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
+  let exitPlace = sameAsStart ? 0 : -1;
   if (inGrid(startSupport.row, startSupport.column)) {
-    order[startSupport.row * columns + startSupport.column] = 0;
     const slot = startSupport.row * words + (startSupport.column >> 5);
     const bit = 1 << (startSupport.column & 31);
     const whole = Number.isInteger(startSupport.row) && Number.isInteger(startSupport.column);
@@ -198,7 +207,7 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
       unreachedInRow[startSupport.row] = (unreachedInRow[startSupport.row] as number) - 1;
     }
   }
-  for (let head = 0; head < queueRows.length; head += 1) {
+  for (let head = 0; head < queued; head += 1) {
     const currentRow = queueRows[head] as number;
     const currentColumn = queueColumns[head] as number;
     // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
@@ -218,22 +227,17 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
           const lowBit = bits & -bits;
           const column = word * 32 + (31 - Math.clz32(lowBit));
           bits ^= lowBit;
-          order[row * columns + column] = queueRows.length;
-          queueRows.push(row);
-          queueColumns.push(column);
-          parents.push(head);
+          if (row === exitSupport.row && column === exitSupport.column) exitPlace = queued;
+          queueRows[queued] = row;
+          queueColumns[queued] = column;
+          parents[queued] = head;
+          queued += 1;
           unreachedInRow[row] = (unreachedInRow[row] as number) - 1;
           reachedInRow[row] = (reachedInRow[row] as number) + 1;
         }
       }
     }
   }
-  const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
-  const exitPlace = sameAsStart
-    ? 0
-    : inGrid(exitSupport.row, exitSupport.column)
-      ? (order[exitSupport.row * columns + exitSupport.column] as number)
-      : -1;
   const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
@@ -252,7 +256,7 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   }
   return result(errors, {
     path: Object.freeze(path) as readonly Cell[],
-    visitedCount: queueRows.length,
+    visitedCount: queued,
     visitedBands: Object.freeze(visitedBands),
   });
 }
