@@ -163,6 +163,11 @@ describe('the route search agrees with the plain search over text keys', () => {
     ],
     ['with the exit on the start', (level) => ({ ...level, exit: level.start })],
     ['with a fractional size', (level) => ({ ...level, height: level.height - 0.5, width: level.width - 0.5 })],
+    // The exit's support then lies between whole columns, where no surface is: it cannot be reached.
+    [
+      'with a fractional width and the exit past its last whole column',
+      (level) => ({ ...level, width: level.width - 0.5, exit: { row: level.exit.row, column: level.width - 1 } }),
+    ],
   ];
   test.each(variants)('on every stage %s', (_name, alter) => {
     for (const stage of stages) {
