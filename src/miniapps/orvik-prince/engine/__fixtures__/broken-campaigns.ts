@@ -53,12 +53,24 @@ export const BROKEN_CAMPAIGNS: readonly [string, (stages: Stage[]) => void][] = 
     (stages) => {
       for (const i of [2, 4, 9]) {
         const puzzle = stages[i].routePuzzle;
-        puzzle.edges = puzzle.edges.slice(1 + (i % 3));
-        puzzle.nodes = [...puzzle.nodes, puzzle.nodes[0], null];
+        const [first, second, third] = puzzle.nodes;
+        puzzle.edges = [
+          { from: 'nowhere', to: second.id },
+          null,
+          { from: 5, to: first.id },
+          { from: third.id, to: third.id },
+          ...puzzle.edges.slice(1 + (i % 3)).reverse(),
+        ];
+        puzzle.nodes = [...puzzle.nodes.map((node: Stage, k: number) => (k === 3 ? { ...node, kind: 'optional-detour' } : node)), first, null];
+        if (i === 4) puzzle.startNodeId = 'gone';
+        if (i === 9) puzzle.exitNodeId = undefined;
         puzzle.encounters = puzzle.encounters
-          .slice(0, 4)
+          .slice(0, 6)
           .map((encounter: Stage, k: number) =>
             k % 2 ? { ...encounter, tile: 'VOID' } : { ...encounter, row: encounter.row + 1 },
+          )
+          .map((encounter: Stage, k: number) =>
+            k >= 4 ? { ...encounter, required: true, nodeId: puzzle.nodes[3].id } : encounter,
           );
         for (const gate of puzzle.timedGates ?? []) Object.assign(gate, { durationMs: 100, plate: { row: 0, column: 0 } });
         for (const detour of puzzle.detours ?? []) detour.reward = { ...detour.reward, points: 0 };
