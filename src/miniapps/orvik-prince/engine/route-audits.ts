@@ -185,15 +185,14 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
 
   const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
   // Breadth first from the start: place 0 is the start, parents[place] the place the cell was reached from. The
-  // queue holds at most every surface and the start. reachedInRow counts each row's reached surfaces, the start apart.
+  // queue holds at most every surface and the start; the start's own row and column, which need not be whole
+  // numbers, are read from its support. reachedInRow counts each row's reached surfaces, the start apart.
   let surfaces = 0;
   for (const count of unreachedInRow) surfaces += count;
-  const queueRows = new Float64Array(surfaces + 1);
-  const queueColumns = new Float64Array(surfaces + 1);
+  const queueRows = new Int32Array(surfaces + 1);
+  const queueColumns = new Int32Array(surfaces + 1);
   const parents = new Int32Array(surfaces + 1);
   const reachedInRow = new Int32Array(rows);
-  queueRows[0] = startSupport.row;
-  queueColumns[0] = startSupport.column;
   parents[0] = -1;
   let queued = 1;
   const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
@@ -208,19 +207,25 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
     }
   }
   for (let head = 0; head < queued; head += 1) {
-    const currentRow = queueRows[head] as number;
-    const currentColumn = queueColumns[head] as number;
+    const currentRow = head === 0 ? startSupport.row : (queueRows[head] as number);
+    const currentColumn = head === 0 ? startSupport.column : (queueColumns[head] as number);
     // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
     const lowest = Math.max(0, Math.ceil(currentColumn - sideways));
     const highest = Math.min(columns - 1, Math.floor(currentColumn + sideways));
     if (lowest > highest) continue;
+    // A start between whole rows reaches nothing; other places are whole cells.
+    if (!Number.isInteger(currentRow)) continue;
     const firstWord = lowest >> 5;
     const lastWord = highest >> 5;
-    for (let row = Math.max(0, currentRow - rise); row <= currentRow + drop && row < rows; row += 1) {
-      if (!Number.isInteger(row) || unreachedInRow[row] === 0) continue;
+    const firstMask = spanBits(firstWord, lowest, highest);
+    const lastMask = spanBits(lastWord, lowest, highest);
+    const lastRow = Math.min(rows - 1, currentRow + drop);
+    for (let row = Math.max(0, currentRow - rise); row <= lastRow; row += 1) {
+      if (unreachedInRow[row] === 0) continue;
       for (let word = firstWord; word <= lastWord; word += 1) {
         const slot = row * words + word;
-        let bits = (unreached[slot] as number) & spanBits(word, lowest, highest);
+        const mask = word === firstWord ? firstMask : word === lastWord ? lastMask : -1;
+        let bits = (unreached[slot] as number) & mask;
         if (bits === 0) continue;
         unreached[slot] = (unreached[slot] as number) & ~bits;
         while (bits !== 0) {
@@ -250,7 +255,8 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const path: Cell[] = [];
   if (exitReached) {
     for (let place = exitPlace; place !== -1; place = parents[place] as number) {
-      path.push(Object.freeze({ row: queueRows[place] as number, column: queueColumns[place] as number }));
+      const cell = place === 0 ? startSupport : { row: queueRows[place] as number, column: queueColumns[place] as number };
+      path.push(Object.freeze({ row: cell.row, column: cell.column }));
     }
     path.reverse();
   }
