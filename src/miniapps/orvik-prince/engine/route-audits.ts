@@ -137,6 +137,72 @@ function ruleValue(value: unknown, fallback: number): number {
   return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
+/** The route search's grid, limits, queue and progress; `spreadRoute` advances the queue to its end. */
+interface RouteSearch {
+  readonly rows: number;
+  readonly words: number;
+  readonly rise: number;
+  readonly drop: number;
+  readonly sideways: number;
+  readonly unreached: Int32Array;
+  readonly unreachedInRow: Int32Array;
+  readonly reachedInRow: Int32Array;
+  readonly queueRows: Int32Array;
+  readonly queueColumns: Int32Array;
+  readonly parents: Int32Array;
+  queued: number;
+  exitPlace: number;
+}
+
+// Kept apart from the audit so that the engine can compile this loop on its own soon after it starts.
+function spreadRoute(search: RouteSearch, startSupport: Cell, exitSupport: Cell, columns: number): void {
+  const { rows, words, rise, drop, sideways, unreached, unreachedInRow, reachedInRow } = search;
+  const { queueRows, queueColumns, parents } = search;
+  const exitRow = exitSupport.row;
+  const exitColumn = exitSupport.column;
+  let queued = search.queued;
+  let exitPlace = search.exitPlace;
+  for (let head = 0; head < queued; head += 1) {
+    const currentRow = head === 0 ? startSupport.row : (queueRows[head] as number);
+    const currentColumn = head === 0 ? startSupport.column : (queueColumns[head] as number);
+    // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
+    const lowest = Math.max(0, Math.ceil(currentColumn - sideways));
+    const highest = Math.min(columns - 1, Math.floor(currentColumn + sideways));
+    if (lowest > highest) continue;
+    // A start between whole rows reaches nothing; other places are whole cells.
+    if (!Number.isInteger(currentRow)) continue;
+    const firstWord = lowest >> 5;
+    const lastWord = highest >> 5;
+    const firstMask = spanBits(firstWord, lowest, highest);
+    const lastMask = spanBits(lastWord, lowest, highest);
+    const lastRow = Math.min(rows - 1, currentRow + drop);
+    for (let row = Math.max(0, currentRow - rise); row <= lastRow; row += 1) {
+      if (unreachedInRow[row] === 0) continue;
+      for (let word = firstWord; word <= lastWord; word += 1) {
+        const slot = row * words + word;
+        const mask = word === firstWord ? firstMask : word === lastWord ? lastMask : -1;
+        let bits = (unreached[slot] as number) & mask;
+        if (bits === 0) continue;
+        unreached[slot] = (unreached[slot] as number) & ~bits;
+        while (bits !== 0) {
+          const lowBit = bits & -bits;
+          const column = word * 32 + (31 - Math.clz32(lowBit));
+          bits ^= lowBit;
+          if (row === exitRow && column === exitColumn) exitPlace = queued;
+          queueRows[queued] = row;
+          queueColumns[queued] = column;
+          parents[queued] = head;
+          queued += 1;
+          unreachedInRow[row] = (unreachedInRow[row] as number) - 1;
+          reachedInRow[row] = (reachedInRow[row] as number) + 1;
+        }
+      }
+    }
+  }
+  search.queued = queued;
+  search.exitPlace = exitPlace;
+}
+
 export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
   if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
   const rules = level.routeProfile.rules ?? {};
@@ -206,43 +272,24 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
       unreachedInRow[startSupport.row] = (unreachedInRow[startSupport.row] as number) - 1;
     }
   }
-  for (let head = 0; head < queued; head += 1) {
-    const currentRow = head === 0 ? startSupport.row : (queueRows[head] as number);
-    const currentColumn = head === 0 ? startSupport.column : (queueColumns[head] as number);
-    // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
-    const lowest = Math.max(0, Math.ceil(currentColumn - sideways));
-    const highest = Math.min(columns - 1, Math.floor(currentColumn + sideways));
-    if (lowest > highest) continue;
-    // A start between whole rows reaches nothing; other places are whole cells.
-    if (!Number.isInteger(currentRow)) continue;
-    const firstWord = lowest >> 5;
-    const lastWord = highest >> 5;
-    const firstMask = spanBits(firstWord, lowest, highest);
-    const lastMask = spanBits(lastWord, lowest, highest);
-    const lastRow = Math.min(rows - 1, currentRow + drop);
-    for (let row = Math.max(0, currentRow - rise); row <= lastRow; row += 1) {
-      if (unreachedInRow[row] === 0) continue;
-      for (let word = firstWord; word <= lastWord; word += 1) {
-        const slot = row * words + word;
-        const mask = word === firstWord ? firstMask : word === lastWord ? lastMask : -1;
-        let bits = (unreached[slot] as number) & mask;
-        if (bits === 0) continue;
-        unreached[slot] = (unreached[slot] as number) & ~bits;
-        while (bits !== 0) {
-          const lowBit = bits & -bits;
-          const column = word * 32 + (31 - Math.clz32(lowBit));
-          bits ^= lowBit;
-          if (row === exitSupport.row && column === exitSupport.column) exitPlace = queued;
-          queueRows[queued] = row;
-          queueColumns[queued] = column;
-          parents[queued] = head;
-          queued += 1;
-          unreachedInRow[row] = (unreachedInRow[row] as number) - 1;
-          reachedInRow[row] = (reachedInRow[row] as number) + 1;
-        }
-      }
-    }
-  }
+  const search: RouteSearch = {
+    rows,
+    words,
+    rise,
+    drop,
+    sideways,
+    unreached,
+    unreachedInRow,
+    reachedInRow,
+    queueRows,
+    queueColumns,
+    parents,
+    queued,
+    exitPlace,
+  };
+  spreadRoute(search, startSupport, exitSupport, columns);
+  queued = search.queued;
+  exitPlace = search.exitPlace;
   const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
@@ -255,7 +302,8 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   const path: Cell[] = [];
   if (exitReached) {
     for (let place = exitPlace; place !== -1; place = parents[place] as number) {
-      const cell = place === 0 ? startSupport : { row: queueRows[place] as number, column: queueColumns[place] as number };
+      const cell =
+        place === 0 ? startSupport : { row: queueRows[place] as number, column: queueColumns[place] as number };
       path.push(Object.freeze({ row: cell.row, column: cell.column }));
     }
     path.reverse();
