@@ -225,15 +225,16 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   while (last >= 1 && !(last <= level.width - 2)) last -= 1;
   // unreachedInRow lets a step skip the rows of its reach that hold nothing left to reach.
   const unreachedInRow = new Int32Array(rows);
+  const inside = new Int32Array(words);
+  for (let word = 0; word < words; word += 1) inside[word] = spanBits(word, 1, last);
   let above = wallBits(level, -1, columns);
   let walls: Int32Array = new Int32Array(words);
   for (let row = 0; row < rows; row += 1) {
     wallBits(level, row, columns, walls);
     if (row >= 1 && row <= level.height - 1) {
       for (let word = 0; word < words; word += 1) {
-        const inside = spanBits(word, 1, last);
-        if (inside === 0) continue;
-        const bits = (walls[word] as number) & ~(above[word] as number) & inside;
+        if (inside[word] === 0) continue;
+        const bits = (walls[word] as number) & ~(above[word] as number) & (inside[word] as number);
         unreached[row * words + word] = bits;
         unreachedInRow[row] = (unreachedInRow[row] as number) + bitCount(bits);
       }
