@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { BROKEN_CAMPAIGNS } from './__fixtures__/broken-campaigns';
+import pinnedFindings from './__fixtures__/broken-campaign-findings.json';
 import { testEngine } from './__fixtures__/collaborators';
 import { createCampaignAudits, traversalAudit, verticalRouteAudit } from './campaign-audits';
 
@@ -6,6 +8,17 @@ describe('built-in campaign', () => {
   test('the installed built-in stages pass every audit', () => {
     const engine = testEngine();
     expect(engine.validateCampaign().errors).toEqual([]);
+  });
+
+  // The findings as the audits were reviewed: a faster audit must report each one, in the same order.
+  test.each(BROKEN_CAMPAIGNS)('stages broken with %s give the pinned findings', (name, breakStages) => {
+    const engine = testEngine();
+    const stages: Record<string, any>[] = structuredClone([...engine.builtInLevels]);
+    breakStages(stages);
+    engine.installWorldLevels(stages, {});
+    const expected = (pinnedFindings as Record<string, string[]>)[name];
+    expect(expected?.length).toBeGreaterThan(0);
+    expect(engine.validateCampaign().errors).toEqual(expected);
   });
 });
 

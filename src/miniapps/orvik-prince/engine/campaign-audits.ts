@@ -1,5 +1,5 @@
 // Vertical, per-stage and campaign-wide authoring audits, stacked on the placement and route audits.
-import { isHazard, isWall, supportSurface, tileAt } from './grid';
+import { bitCount, isHazard, isWall, supportSurface, tileAt, wallBits } from './grid';
 import { floorGapRuns } from './ledges';
 import {
   type AuditResult,
@@ -40,11 +40,13 @@ function result(errors: string[]): AuditResult {
   return Object.freeze({ valid: errors.length === 0, errors: Object.freeze(errors) });
 }
 
+/** Walls in a row, over the columns inside the width; none for a row off the map. */
 function solidCount(level: AuditLevel, row: number): number {
+  if (!(row >= 0 && row < level.height)) return 0;
+  let columns = 0;
+  for (let column = 0; column < level.width; column += 1) columns += 1;
   let count = 0;
-  for (let column = 0; column < level.width; column += 1) {
-    if (row >= 0 && row < level.height && isWall(tileAt(level, row, column))) count += 1;
-  }
+  for (const word of wallBits(level, row, columns)) count += bitCount(word);
   return count;
 }
 

@@ -19,6 +19,7 @@ import {
   supportSurface,
   teachingEncounterAt,
   tileAt,
+  wallBits,
 } from './grid';
 import type { Beat } from './types';
 
@@ -98,6 +99,29 @@ describe('tileAt', () => {
     expect(tileAt({ map: GRID.map, width: Number.NaN, height: 5 } as any, 1, 1)).toBe('#');
     expect(tileAt({ map: ['..'], width: 4, height: 2 }, 1, 0)).toBe('#');
     expect(tileAt({ map: ['..'], width: 4, height: 1 }, 0, 3)).toBe('#');
+  });
+});
+
+describe('wallBits', () => {
+  // Rows read as tileAt reads each cell: short, missing and odd lines, odd sizes, rows off the map.
+  const lines = ['#..=##.', '==', '', '.#.#.#.#.#', '#'.repeat(40) + '.'.repeat(30) + '=#'];
+  const grids = [
+    { map: lines, width: 72, height: 5 },
+    { map: lines, width: 6.5, height: 4.5 },
+    { map: lines, width: Number.NaN, height: 5 },
+    { map: [null, '#.#', 7], width: 3, height: 3 },
+    { map: 'not a list', width: 3, height: 1 },
+  ] as any[];
+  test.each(grids.map((grid, index) => [index, grid]))('grid %i reads as tileAt does', (_index, grid) => {
+    for (const row of [-1, 0, 1, 2, 3, 4, 5, 1.5]) {
+      for (const count of [0, 3, 33, 80]) {
+        const bits = wallBits(grid, row, count);
+        const read = Array.from({ length: count }, (_, column) => (bits[column >> 5]! >>> (column & 31)) & 1);
+        const plain = Array.from({ length: count }, (_, column) => (isWall(tileAt(grid, row, column)) ? 1 : 0));
+        expect(read).toEqual(plain);
+        expect(bits).toHaveLength((count + 31) >> 5);
+      }
+    }
   });
 });
 

@@ -55,11 +55,51 @@ export function isWall(tile: unknown): boolean {
   return tile === '#' || tile === '=';
 }
 
-/** isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as 1 and 0. */
-export function wallRow(level: MapGrid, row: number, count: number): Uint8Array {
-  const walls = new Uint8Array(count);
-  for (let column = 0; column < count; column += 1) if (isWall(tileAt(level, row, column))) walls[column] = 1;
-  return walls;
+/** How many bits of a 32-bit word are set. */
+export function bitCount(word: number): number {
+  let bits = word - ((word >>> 1) & 0x55555555);
+  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
+  return Math.imul((bits + (bits >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/** The bits of columns from..to (inclusive) that fall in one 32-column word. */
+export function spanBits(word: number, from: number, to: number): number {
+  const low = Math.max(from, word * 32);
+  const high = Math.min(to, word * 32 + 31);
+  if (low > high) return 0;
+  const width = high - low + 1;
+  return (width === 32 ? -1 : ((1 << width) - 1) << (low & 31)) | 0;
+}
+
+const WALL_RUN = /[#=]+/g;
+
+function setBits(bits: Int32Array, from: number, to: number): void {
+  for (let word = from >> 5; word <= to >> 5; word += 1) bits[word] = (bits[word] as number) | spanBits(word, from, to);
+}
+
+/**
+ * isWall(tileAt(level, row, column)) for columns 0 .. count − 1 of one row, as bits of 32-column words, written
+ * into `into` when given. Off the map, past a short line or past the width every cell is stone; the walls of a
+ * line are found run by run.
+ */
+export function wallBits(level: MapGrid, row: number, count: number, into?: Int32Array): Int32Array {
+  const bits = into ?? new Int32Array((count + 31) >> 5);
+  bits.fill(0);
+  const inside = Number.isInteger(row) && row >= 0 && row < level.height;
+  const line = inside && Array.isArray(level.map) ? level.map[row] : undefined;
+  if (typeof line !== 'string') {
+    if (count > 0) setBits(bits, 0, count - 1);
+    return bits;
+  }
+  // Columns below the limit read the line; the width test holds for a leading stretch of columns only.
+  let limit = Math.min(count, line.length);
+  while (limit > 0 && !(limit - 1 < level.width)) limit -= 1;
+  if (limit < count) setBits(bits, limit, count - 1);
+  WALL_RUN.lastIndex = 0;
+  for (let run = WALL_RUN.exec(line); run && run.index < limit; run = WALL_RUN.exec(line)) {
+    setBits(bits, run.index, Math.min(limit, run.index + run[0].length) - 1);
+  }
+  return bits;
 }
 
 export function isGate(tile: unknown): boolean {

@@ -212,6 +212,65 @@ describe('parse', () => {
     expect(run).toThrow('Level hanging-gardens contains unknown tile Z.');
   });
 
+  // Characters a pattern could misread, and half of a two-unit character, are named as the map holds them.
+  test.each([']', '\\', '-', 's', '\n', '\ud83d'])('unknown tile %j is refused by name', (tile) => {
+    expect(parseTrial([`#S.K.E.${tile}#`])).toThrow(`Level hanging-gardens contains unknown tile ${tile}.`);
+  });
+
+  test('every legend character lands in its list, in reading order', () => {
+    const parsed = parseTrial(['#=SEKR^CLG#', '#PHTFAVBOW#', '#^.K.H..=R#'])();
+    const cells = (list: readonly { row: number; column: number }[]) => list.map(({ row, column }) => [row, column]);
+    expect([parsed.start, parsed.exit]).toEqual([
+      { row: 0, column: 2 },
+      { row: 0, column: 3 },
+    ]);
+    expect(
+      Object.fromEntries(
+        (
+          ['keys', 'hazards', 'choppers', 'fires', 'gates', 'plates', 'looseTiles', 'health', 'checkpoints'] as const
+        ).map((name) => [name, cells(parsed[name])]),
+      ),
+    ).toEqual({
+      keys: [
+        [0, 4],
+        [2, 3],
+      ],
+      hazards: [
+        [0, 6],
+        [2, 1],
+      ],
+      choppers: [[0, 7]],
+      fires: [[0, 8]],
+      gates: [[0, 9]],
+      plates: [[1, 1]],
+      looseTiles: [
+        [0, 1],
+        [2, 8],
+      ],
+      health: [
+        [1, 2],
+        [2, 5],
+      ],
+      checkpoints: [[1, 3]],
+    });
+    expect(
+      (['fountains', 'arrows', 'fragments', 'bows', 'poison', 'whetstones', 'guards'] as const).map((name) =>
+        cells(parsed[name]),
+      ),
+    ).toEqual([
+      [[1, 4]],
+      [[1, 5]],
+      [[1, 6]],
+      [[1, 7]],
+      [[1, 8]],
+      [[1, 9]],
+      [
+        [0, 5],
+        [2, 9],
+      ],
+    ]);
+  });
+
   test('guards: designs by cell win over the roster, direction by the map middle', () => {
     const row = `#S.K.E${'.'.repeat(94)}RR${'.'.repeat(96)}R#`;
     expect(row).toHaveLength(200);

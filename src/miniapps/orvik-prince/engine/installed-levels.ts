@@ -37,6 +37,15 @@ const CELL_LISTS = {
 
 type ListName = (typeof CELL_LISTS)[keyof typeof CELL_LISTS];
 
+/** A line of legend characters only, each one UTF-16 unit as the line is indexed. */
+const LEGEND_LINE = new RegExp(
+  `^[${Object.keys(TILE_LEGEND)
+    .map((tile) => tile.replace(/[\\\]^-]/g, '\\$&'))
+    .join('')}]*$`,
+);
+/** Any cell but stone and empty. */
+const ITEM_CELL = /[^#.]/g;
+
 export type ParsedLevel = {
   readonly id: string;
   readonly name: string;
@@ -133,26 +142,37 @@ export function createInstalledLevels(core: EngineGameCore, builtInLevels: reado
     const roster = level.routeProfile?.enemyRoster;
     let start: MapCell | undefined;
     let exit: MapCell | undefined;
+    const place = (tile: string, row: number, column: number) => {
+      if (tile === 'S') start = { row, column };
+      else if (tile === 'E') exit = { row, column };
+      else if (tile === 'R') {
+        const design = designs.find((entry) => entry && entry.row === row && entry.column === column);
+        const archetype =
+          design && design.archetype !== undefined && design.archetype !== null
+            ? readText(design.archetype)
+            : Array.isArray(roster) && roster.length > 0
+              ? roster[lists.guards.length % roster.length]
+              : 'palace-sentry';
+        lists.guards.push({ row, column, direction: column > width / 2 ? -1 : 1, archetype, ...design });
+      } else if (tile !== '#' && tile !== '.') {
+        lists[CELL_LISTS[tile as keyof typeof CELL_LISTS]].push({ row, column });
+      }
+    };
     map.forEach((line, row) => {
       if (typeof line !== 'string' || line.length !== width)
         throw new Error(`Level ${level.id} has inconsistent width.`);
-      for (let column = 0; column < width; column += 1) {
-        const tile = line[column];
-        if (!Object.hasOwn(TILE_LEGEND, tile)) throw new Error(`Level ${level.id} contains unknown tile ${tile}.`);
-        if (tile === 'S') start = { row, column };
-        else if (tile === 'E') exit = { row, column };
-        else if (tile === 'R') {
-          const design = designs.find((entry) => entry && entry.row === row && entry.column === column);
-          const archetype =
-            design && design.archetype !== undefined && design.archetype !== null
-              ? readText(design.archetype)
-              : Array.isArray(roster) && roster.length > 0
-                ? roster[lists.guards.length % roster.length]
-                : 'palace-sentry';
-          lists.guards.push({ row, column, direction: column > width / 2 ? -1 : 1, archetype, ...design });
-        } else if (tile !== '#' && tile !== '.') {
-          lists[CELL_LISTS[tile as keyof typeof CELL_LISTS]].push({ row, column });
+      if (LEGEND_LINE.test(line)) {
+        // Most cells are stone or empty: on a line of legend characters the search jumps to the others.
+        ITEM_CELL.lastIndex = 0;
+        for (let found = ITEM_CELL.exec(line); found; found = ITEM_CELL.exec(line)) {
+          place(line[found.index] as string, row, found.index);
         }
+        return;
+      }
+      for (let column = 0; column < width; column += 1) {
+        const tile = line[column] as string;
+        if (!Object.hasOwn(TILE_LEGEND, tile)) throw new Error(`Level ${level.id} contains unknown tile ${tile}.`);
+        place(tile, row, column);
       }
     });
     if (!start || !exit || lists.keys.length === 0)

@@ -153,8 +153,21 @@ describe('the route search agrees with the plain search over text keys', () => {
         width: level.width + 3,
       }),
     ],
+    [
+      'with loose floors, a narrower claimed width and a line that is not text',
+      (level) => ({
+        ...level,
+        map: level.map.map((line: string, row: number) => (row === 7 ? null : line.replace(/#{3}/g, '#=#'))),
+        width: level.width - 5,
+      }),
+    ],
     ['with the exit on the start', (level) => ({ ...level, exit: level.start })],
     ['with a fractional size', (level) => ({ ...level, height: level.height - 0.5, width: level.width - 0.5 })],
+    // The exit's support then lies between whole columns, where no surface is: it cannot be reached.
+    [
+      'with a fractional width and the exit past its last whole column',
+      (level) => ({ ...level, width: level.width - 0.5, exit: { row: level.exit.row, column: level.width - 1 } }),
+    ],
   ];
   test.each(variants)('on every stage %s', (_name, alter) => {
     for (const stage of stages) {

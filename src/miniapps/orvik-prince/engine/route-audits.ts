@@ -1,5 +1,5 @@
 // Level audits: every interactive cell stands on structure, a comfortable route exists, the route puzzle agrees with the map.
-import { TRAVERSAL_PHYSICS, isWall, supportSurface, tileAt, wallRow } from './grid';
+import { TRAVERSAL_PHYSICS, bitCount, isWall, spanBits, supportSurface, tileAt, wallBits } from './grid';
 import { JUMP_TIMING } from './movement';
 import type { MapGrid } from './types';
 import { readText } from './values';
@@ -137,6 +137,72 @@ function ruleValue(value: unknown, fallback: number): number {
   return Math.floor(Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
+/** The route search's grid, limits, queue and progress; `spreadRoute` advances the queue to its end. */
+interface RouteSearch {
+  readonly rows: number;
+  readonly words: number;
+  readonly rise: number;
+  readonly drop: number;
+  readonly sideways: number;
+  readonly unreached: Int32Array;
+  readonly unreachedInRow: Int32Array;
+  readonly reachedInRow: Int32Array;
+  readonly queueRows: Int32Array;
+  readonly queueColumns: Int32Array;
+  readonly parents: Int32Array;
+  queued: number;
+  exitPlace: number;
+}
+
+// Kept apart from the audit so that the engine can compile this loop on its own soon after it starts.
+function spreadRoute(search: RouteSearch, startSupport: Cell, exitSupport: Cell, columns: number): void {
+  const { rows, words, rise, drop, sideways, unreached, unreachedInRow, reachedInRow } = search;
+  const { queueRows, queueColumns, parents } = search;
+  const exitRow = exitSupport.row;
+  const exitColumn = exitSupport.column;
+  let queued = search.queued;
+  let exitPlace = search.exitPlace;
+  for (let head = 0; head < queued; head += 1) {
+    const currentRow = head === 0 ? startSupport.row : (queueRows[head] as number);
+    const currentColumn = head === 0 ? startSupport.column : (queueColumns[head] as number);
+    // Surfaces lie within the grid, so the reach is cut to it; rows ascending, then columns, as a scan would go.
+    const lowest = Math.max(0, Math.ceil(currentColumn - sideways));
+    const highest = Math.min(columns - 1, Math.floor(currentColumn + sideways));
+    if (lowest > highest) continue;
+    // A start between whole rows reaches nothing; other places are whole cells.
+    if (!Number.isInteger(currentRow)) continue;
+    const firstWord = lowest >> 5;
+    const lastWord = highest >> 5;
+    const firstMask = spanBits(firstWord, lowest, highest);
+    const lastMask = spanBits(lastWord, lowest, highest);
+    const lastRow = Math.min(rows - 1, currentRow + drop);
+    for (let row = Math.max(0, currentRow - rise); row <= lastRow; row += 1) {
+      if (unreachedInRow[row] === 0) continue;
+      for (let word = firstWord; word <= lastWord; word += 1) {
+        const slot = row * words + word;
+        const mask = word === firstWord ? firstMask : word === lastWord ? lastMask : -1;
+        let bits = (unreached[slot] as number) & mask;
+        if (bits === 0) continue;
+        unreached[slot] = (unreached[slot] as number) & ~bits;
+        while (bits !== 0) {
+          const lowBit = bits & -bits;
+          const column = word * 32 + (31 - Math.clz32(lowBit));
+          bits ^= lowBit;
+          if (row === exitRow && column === exitColumn) exitPlace = queued;
+          queueRows[queued] = row;
+          queueColumns[queued] = column;
+          parents[queued] = head;
+          queued += 1;
+          unreachedInRow[row] = (unreachedInRow[row] as number) - 1;
+          reachedInRow[row] = (reachedInRow[row] as number) + 1;
+        }
+      }
+    }
+  }
+  search.queued = queued;
+  search.exitPlace = exitPlace;
+}
+
 export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult {
   if (!level?.routeProfile) return result([], { path: Object.freeze([]) as readonly Cell[] });
   const rules = level.routeProfile.rules ?? {};
@@ -146,24 +212,36 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
     1,
     ruleValue(rules.maximumHorizontalTransitionColumns, jumpEnvelope().comfortableGapTiles + 1),
   );
-  // The standing surfaces, row by row as ascending column lists: a step looks only at the surfaces in its reach.
   let rows = 0;
   let columns = 0;
   for (let row = 0; row < level.height; row += 1) rows += 1;
   for (let column = 0; column < level.width; column += 1) columns += 1;
+  // The standing surfaces not yet reached, one bit a column in 32-column words per row: a step reads only the
+  // words in its reach and meets each unreached surface once, where a scan would revisit every reached one.
   // A standing surface is a wall with no wall above it, away from the map's outer rows and columns.
-  const surfaceColumns: number[][] = [];
-  let above = wallRow(level, -1, columns);
+  const words = (columns + 31) >> 5;
+  const unreached = new Int32Array(rows * words);
+  let last = columns - 1;
+  while (last >= 1 && !(last <= level.width - 2)) last -= 1;
+  // unreachedInRow lets a step skip the rows of its reach that hold nothing left to reach.
+  const unreachedInRow = new Int32Array(rows);
+  const inside = new Int32Array(words);
+  for (let word = 0; word < words; word += 1) inside[word] = spanBits(word, 1, last);
+  let above = wallBits(level, -1, columns);
+  let walls: Int32Array = new Int32Array(words);
   for (let row = 0; row < rows; row += 1) {
-    const walls = wallRow(level, row, columns);
-    const list: number[] = [];
+    wallBits(level, row, columns, walls);
     if (row >= 1 && row <= level.height - 1) {
-      for (let column = 1; column <= level.width - 2 && column < columns; column += 1) {
-        if (walls[column] === 1 && above[column] === 0) list.push(column);
+      for (let word = 0; word < words; word += 1) {
+        if (inside[word] === 0) continue;
+        const bits = (walls[word] as number) & ~(above[word] as number) & (inside[word] as number);
+        unreached[row * words + word] = bits;
+        unreachedInRow[row] = (unreachedInRow[row] as number) + bitCount(bits);
       }
     }
-    surfaceColumns.push(list);
+    const previous = above;
     above = walls;
+    walls = previous;
   }
   const errors: string[] = [];
   const startSupport = level.start ? supportSurface(level, level.start.column, level.start.row + 1, 1) : undefined;
@@ -173,60 +251,67 @@ export function playableRouteAudit(level?: AuditLevel | null): RouteAuditResult 
   if (!startSupport || !exitSupport) return result(errors, { path: Object.freeze([]) as readonly Cell[] });
 
   const inGrid = (row: number, column: number) => row >= 0 && row < rows && column >= 0 && column < columns;
-  // Breadth first from the start; order[cell] is the cell's place in the queue, parents[place] its parent's place.
-  const order = new Int32Array(rows * columns).fill(-1);
-  const queue: Cell[] = [{ row: startSupport.row, column: startSupport.column }];
-  const parents: number[] = [-1];
-  if (inGrid(startSupport.row, startSupport.column)) order[startSupport.row * columns + startSupport.column] = 0;
-  for (let head = 0; head < queue.length; head += 1) {
-    const current = queue[head] as Cell;
-    const lowest = current.column - sideways;
-    const highest = current.column + sideways;
-    for (let row = Math.max(0, current.row - rise); row <= current.row + drop && row < rows; row += 1) {
-      const list = surfaceColumns[row] as number[];
-      let at = 0;
-      let past = list.length;
-      while (at < past) {
-        const middle = (at + past) >> 1;
-        if ((list[middle] as number) < lowest) at = middle + 1;
-        else past = middle;
-      }
-      for (; at < list.length && (list[at] as number) <= highest; at += 1) {
-        const column = list[at] as number;
-        const cell = row * columns + column;
-        if (order[cell] !== -1 || (row === current.row && column === current.column)) continue;
-        order[cell] = queue.length;
-        queue.push({ row, column });
-        parents.push(head);
-      }
+  // Breadth first from the start: place 0 is the start, parents[place] the place the cell was reached from. The
+  // queue holds at most every surface and the start; the start's own row and column, which need not be whole
+  // numbers, are read from its support. reachedInRow counts each row's reached surfaces, the start apart.
+  let surfaces = 0;
+  for (const count of unreachedInRow) surfaces += count;
+  const queueRows = new Int32Array(surfaces + 1);
+  const queueColumns = new Int32Array(surfaces + 1);
+  const parents = new Int32Array(surfaces + 1);
+  const reachedInRow = new Int32Array(rows);
+  parents[0] = -1;
+  let queued = 1;
+  const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
+  let exitPlace = sameAsStart ? 0 : -1;
+  if (inGrid(startSupport.row, startSupport.column)) {
+    const slot = startSupport.row * words + (startSupport.column >> 5);
+    const bit = 1 << (startSupport.column & 31);
+    const whole = Number.isInteger(startSupport.row) && Number.isInteger(startSupport.column);
+    if (whole && ((unreached[slot] as number) & bit) !== 0) {
+      unreached[slot] = (unreached[slot] as number) & ~bit;
+      unreachedInRow[startSupport.row] = (unreachedInRow[startSupport.row] as number) - 1;
     }
   }
-  const sameAsStart = exitSupport.row === startSupport.row && exitSupport.column === startSupport.column;
-  const exitPlace = sameAsStart
-    ? 0
-    : inGrid(exitSupport.row, exitSupport.column)
-      ? (order[exitSupport.row * columns + exitSupport.column] as number)
-      : -1;
+  const search: RouteSearch = {
+    rows,
+    words,
+    rise,
+    drop,
+    sideways,
+    unreached,
+    unreachedInRow,
+    reachedInRow,
+    queueRows,
+    queueColumns,
+    parents,
+    queued,
+    exitPlace,
+  };
+  spreadRoute(search, startSupport, exitSupport, columns);
+  queued = search.queued;
+  exitPlace = search.exitPlace;
   const exitReached = exitPlace !== -1;
   if (!exitReached) errors.push('No comfortable start-to-exit route exists through the authored floors.');
   const visitedBands: Record<number, number> = {};
-  const visitedPerRow = new Map<number, number>();
-  for (const cell of queue) visitedPerRow.set(cell.row, (visitedPerRow.get(cell.row) ?? 0) + 1);
   for (const bandRow of listOf(level.routeProfile.supportRows)) {
-    const count = visitedPerRow.get(bandRow) ?? 0;
+    const inRows = typeof bandRow === 'number' && Number.isInteger(bandRow) && bandRow >= 0 && bandRow < rows;
+    const count = (inRows ? (reachedInRow[bandRow] as number) : 0) + (bandRow === startSupport.row ? 1 : 0);
     visitedBands[bandRow] = count;
     if (count === 0) errors.push(`Elevation row ${bandRow} cannot be reached from the start.`);
   }
   const path: Cell[] = [];
   if (exitReached) {
     for (let place = exitPlace; place !== -1; place = parents[place] as number) {
-      path.push(Object.freeze({ ...(queue[place] as Cell) }));
+      const cell =
+        place === 0 ? startSupport : { row: queueRows[place] as number, column: queueColumns[place] as number };
+      path.push(Object.freeze({ row: cell.row, column: cell.column }));
     }
     path.reverse();
   }
   return result(errors, {
     path: Object.freeze(path) as readonly Cell[],
-    visitedCount: queue.length,
+    visitedCount: queued,
     visitedBands: Object.freeze(visitedBands),
   });
 }
