@@ -429,21 +429,26 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   function updateHud(): void {
     const run = view.run;
     if (!run) return;
-    // What the HUD shows, as numbers: it is rewritten only when one of them moves.
-    const shown = state.hudShown;
-    const now = [Math.floor(run.score), Math.floor(run.metres), Math.floor(run.combo), run.power.arrows];
-    for (const kind of TIMED) {
-      const left = logic.powerRemaining(run, kind);
-      now.push(left > 0 ? Math.ceil(left * 4) : -1);
+    // What the HUD shows, as numbers: it is rewritten only when one of them moves. The numbers are compared in one
+    // kept array, so an unchanged frame builds nothing.
+    const shown = (state.hudShown ??= []);
+    let changed = shown.length === 0;
+    changed = keep(shown, 0, Math.floor(run.score)) || changed;
+    changed = keep(shown, 1, Math.floor(run.metres)) || changed;
+    changed = keep(shown, 2, Math.floor(run.combo)) || changed;
+    changed = keep(shown, 3, run.power.arrows) || changed;
+    for (let i = 0; i < TIMED.length; i += 1) {
+      const left = logic.powerRemaining(run, TIMED[i]);
+      changed = keep(shown, 4 + i, left > 0 ? Math.ceil(left * 4) : -1) || changed;
     }
-    if (shown && now.every((value, i) => value === shown[i])) return;
-    state.hudShown = now;
+    if (!changed) return;
     // Only what changed is written, so an unchanged line costs the page no layout.
-    setText(el.score, format(run.score));
+    setText(el.score, scoreText(run.score));
     setText(el.metres, `${Math.floor(run.metres)} m`);
     setText(el.combo, `x${Math.floor(run.combo)}`);
     setText(el.arrows, String(run.power.arrows));
-    el.bow.disabled = run.power.arrows <= 0;
+    const noArrows = run.power.arrows <= 0;
+    if (el.bow.disabled !== noArrows) el.bow.disabled = noArrows;
     const tray = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0)
       .map((kind) => {
         const traits = logic.POWERUPS[kind];
@@ -455,6 +460,26 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       state.trayCache = tray;
       el.tray.innerHTML = tray;
     }
+  }
+
+  /** Puts a number in its slot; says whether it moved. */
+  function keep(shown: number[], slot: number, value: number): boolean {
+    if (shown[slot] === value) return false;
+    shown[slot] = value;
+    return true;
+  }
+
+  // The score's text is kept with its whole number: the HUD also moves when only the metres or a timer do, and the
+  // number formatter costs more than the comparison.
+  let scoreValue = Number.NaN;
+  let scoreLine = '';
+  function scoreText(score: number): string {
+    const value = Math.floor(score);
+    if (value !== scoreValue) {
+      scoreValue = value;
+      scoreLine = format(value);
+    }
+    return scoreLine;
   }
 
   /** Sets an element's text, changing its one text node in place when it has one. */
