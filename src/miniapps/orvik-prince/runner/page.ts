@@ -89,6 +89,31 @@ export function readStore(value: unknown): RunStore {
   return store;
 }
 
+// The HUD writes its score every frame, and the number formatter, cold again after each frame's drawing, costs that
+// frame dozens of microseconds. Where the locale writes ASCII digits grouped in threes by one separator, a whole
+// number's text is put together here instead, after checking it against the formatter's own over numbers of every
+// length; any other locale, and any number past those, keeps the formatter.
+const PROBES = [
+  0, 7, 42, 999, 1000, 1234, 9999, 10000, 12345, 99999, 100000, 999999, 1000000, 1234567, 123456789, 1234567890,
+];
+const LARGEST_GROUPED = 2 ** 31;
+
+/** The formatter's text for a whole number, the same as `numbers.format(n)`. */
+export function wholeNumbers(numbers: Intl.NumberFormat): (n: number) => string {
+  const formatted = (n: number) => numbers.format(n);
+  const group = numbers.formatToParts(1234567).find((part) => part.type === 'group')?.value ?? '';
+  const least = numbers.format(1234) === '1234' ? 5 : 4;
+  const grouped = (n: number) => {
+    const digits = String(n);
+    if (!group || digits.length < least) return digits;
+    let text = digits.slice(0, ((digits.length - 1) % 3) + 1);
+    for (let at = text.length; at < digits.length; at += 3) text += group + digits.slice(at, at + 3);
+    return text;
+  };
+  if (!PROBES.every((n) => grouped(n) === formatted(n))) return formatted;
+  return (n) => (Number.isInteger(n) && n >= 0 && n < LARGEST_GROUPED ? grouped(n) : formatted(n));
+}
+
 export interface RunnerPageDeps {
   document: Document;
   window: Window & typeof globalThis;
@@ -188,8 +213,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     ? deps.createArt(view, el.canvas)
     : createRunnerArt({ canvas: el.canvas, window: win, logic, view, gate: deps.gate });
   // One formatter for the page: the same text as toLocaleString(), without building a formatter every frame.
-  const numbers = new Intl.NumberFormat();
-  const format = (n: number) => numbers.format(Math.floor(n));
+  const whole = wholeNumbers(new Intl.NumberFormat());
+  const format = (n: number) => whole(Math.floor(n));
 
   function load(): RunStore {
     try {
@@ -469,8 +494,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     return true;
   }
 
-  // The score's text is kept with its whole number: the HUD also moves when only the metres or a timer do, and the
-  // number formatter costs more than the comparison.
+  // The score's text is kept with its whole number: the HUD also moves when only the metres or a timer do.
   let scoreValue = Number.NaN;
   let scoreLine = '';
   function scoreText(score: number): string {
