@@ -233,3 +233,72 @@ describe('sound', () => {
     expect(notes).toHaveLength(0);
   });
 });
+
+/** A 2D context stand-in that records every call and every state it is given, in order. */
+function recordingContext() {
+  const log: string[] = [];
+  const state: Record<string, unknown> = { lineCap: 'butt' };
+  const context = new Proxy(state, {
+    get: (target, name) =>
+      name in target
+        ? target[name as string]
+        : () => {
+            log.push(`${String(name)}${name === 'stroke' ? `:${target.lineCap}` : ''}`);
+            if (name === 'createLinearGradient') return { addColorStop: () => {} };
+            return undefined;
+          },
+    set: (target, name, value) => {
+      target[name as string] = value;
+      return true;
+    },
+  });
+  return { context, log };
+}
+
+describe('drawing', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (window as any).OffscreenCanvas;
+  });
+
+  function drawnArt() {
+    const { context, log } = recordingContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as any);
+    const view = makeView();
+    view.run = createRun({ seed: 7 });
+    return { art: makeArt(view), run: view.run, log };
+  }
+
+  it('keeps a root round line caps for the rest of its frame only', () => {
+    const { art, run, log } = drawnArt();
+    const obstacle = (kind: string, x: number) => ({ id: kind, kind, x, dispelled: false }) as any;
+    run.obstacles = [obstacle('root', 300), obstacle('branch', 500)];
+    art.draw();
+    run.obstacles = [obstacle('branch', 500)];
+    art.draw();
+    expect(log.filter((entry) => entry.startsWith('stroke'))).toEqual(['stroke:round', 'stroke:round', 'stroke:butt']);
+  });
+
+  it('paints each hill layer once, as a bitmap where one can be made, and lets it go when the hills are cleared', () => {
+    const painted: unknown[] = [];
+    (window as any).OffscreenCanvas = class {
+      getContext() {
+        const made = recordingContext();
+        painted.push(made.log);
+        return made.context;
+      }
+      transferToImageBitmap() {
+        return { close: vi.fn() };
+      }
+    };
+    const { art, log } = drawnArt();
+    const drawn = () => log.filter((entry) => entry === 'drawImage').length;
+    art.draw();
+    art.draw();
+    expect(painted).toHaveLength(2);
+    expect(drawn()).toBeGreaterThanOrEqual(4);
+    art.clearHills();
+    art.draw();
+    expect(painted).toHaveLength(4);
+  });
+});

@@ -48,6 +48,11 @@ export const PENTA: readonly number[] = Object.freeze([523.25, 587.33, 659.25, 7
 const POOL_SIZE = 90;
 const HILL_W = 1024;
 const HILL_H = 260;
+/** The two hill bands: layer, top and parallax factor. */
+const HILL_BANDS = [
+  ['far', 170, 0.12],
+  ['near', 230, 0.3],
+] as const;
 const POWER_COLOURS: Record<PowerKind, string> = {
   leap: '#E8A15A',
   glide: '#8FB6D8',
@@ -119,7 +124,7 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     ctx = null;
   }
   let layout: Layout = computeLayout(960, 540, 1);
-  const hills = new Map<string, HTMLCanvasElement | null>();
+  const hills = new Map<string, CanvasImageSource | null>();
   const particles: RunParticle[] = Array.from({ length: POOL_SIZE }, () => ({
     x: 0,
     y: 0,
@@ -174,20 +179,41 @@ export function createRunnerArt(deps: RunnerArtDeps) {
   }
 
   function clearHills(): void {
+    for (const image of hills.values()) if (image && 'close' in image) image.close();
     hills.clear();
   }
 
-  function hillLayer(biome: Biome, layer: 'far' | 'near'): HTMLCanvasElement | null {
+  // A hill layer is painted once per biome and band, then kept as a bitmap where the browser can make one: a canvas
+  // drawn into another is snapshotted on every draw, a bitmap is not, and both give the same pixels.
+  function hillLayer(biome: Biome, layer: 'far' | 'near'): CanvasImageSource | null {
     const key = `${biome.id}:${layer}`;
     if (hills.has(key)) return hills.get(key) ?? null;
-    const image = doc.createElement('canvas');
-    image.width = HILL_W;
-    image.height = HILL_H;
-    const g = image.getContext('2d');
+    const Offscreen = (win as { OffscreenCanvas?: typeof OffscreenCanvas }).OffscreenCanvas;
+    const offscreen = typeof Offscreen === 'function' ? new Offscreen(HILL_W, HILL_H) : null;
+    const image = offscreen ? null : doc.createElement('canvas');
+    if (image) {
+      image.width = HILL_W;
+      image.height = HILL_H;
+    }
+    const g = (offscreen ?? image)?.getContext('2d') as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
     if (!g) {
       hills.set(key, null);
       return null;
     }
+    paintHill(g, biome, layer);
+    const made = offscreen ? offscreen.transferToImageBitmap() : image;
+    hills.set(key, made);
+    return made;
+  }
+
+  function paintHill(
+    g: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    biome: Biome,
+    layer: 'far' | 'near',
+  ): void {
     const far = layer === 'far';
     const amp = far ? 70 : 46;
     const base = far ? 120 : 160;
@@ -225,25 +251,26 @@ export function createRunnerArt(deps: RunnerArtDeps) {
         g.fill();
       }
     }
-    hills.set(key, image);
-    return image;
+  }
+
+  function tileHills(
+    c: CanvasRenderingContext2D,
+    image: CanvasImageSource | null,
+    start: number,
+    y: number,
+    alpha: number,
+  ) {
+    if (!image) return;
+    c.globalAlpha = alpha;
+    for (let x = start; x < layout.viewW; x += HILL_W) c.drawImage(image, x, y);
+    c.globalAlpha = 1;
   }
 
   function drawHills(c: CanvasRenderingContext2D, cur: Biome, next: Biome, t: number, px: number): void {
-    for (const [layer, y, factor] of [
-      ['far', 170, 0.12],
-      ['near', 230, 0.3],
-    ] as const) {
+    for (const [layer, y, factor] of HILL_BANDS) {
       const start = -((px * factor) % HILL_W);
-      const tile = (biome: Biome, alpha: number) => {
-        const image = hillLayer(biome, layer);
-        if (!image) return;
-        c.globalAlpha = alpha;
-        for (let x = start; x < layout.viewW; x += HILL_W) c.drawImage(image, x, y);
-        c.globalAlpha = 1;
-      };
-      tile(cur, 1);
-      if (t > 0) tile(next, t);
+      tileHills(c, hillLayer(cur, layer), start, y, 1);
+      if (t > 0) tileHills(c, hillLayer(next, layer), start, y, t);
     }
   }
 
@@ -264,6 +291,7 @@ export function createRunnerArt(deps: RunnerArtDeps) {
         c.strokeStyle = hc ? '#3A2410' : '#6E5236';
         c.lineWidth = 10;
         c.lineCap = 'round';
+        roundCaps = true;
         c.beginPath();
         c.moveTo(b.x, 440);
         c.quadraticCurveTo(b.x + w / 2, b.y - 8, b.x + w, 440);
@@ -440,6 +468,9 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     c.globalAlpha = 1;
   }
 
+  /** A root's round line caps stay for the rest of the frame's world and are put back when it ends. */
+  let roundCaps = false;
+
   // The sky's gradient is kept while its height and colours stay; between biomes it changes every frame.
   let sky: { height: number; top: string; bottom: string; gradient: CanvasGradient } | null = null;
   function skyGradient(c: CanvasRenderingContext2D, height: number, top: string, bottom: string): CanvasGradient {
@@ -476,7 +507,8 @@ export function createRunnerArt(deps: RunnerArtDeps) {
 
     const sx = shake > 0 ? (random() - 0.5) * shake : 0;
     const sy = shake > 0 ? (random() - 0.5) * shake : 0;
-    c.save();
+    // No save/restore pair around the world: every frame sets its own transform first, and the one state the world
+    // changes without always setting it, the line caps, is put back at its end.
     c.translate(sx, offY + sy);
     c.scale(scale, scale);
     const px = run ? run.px : 0;
@@ -512,7 +544,10 @@ export function createRunnerArt(deps: RunnerArtDeps) {
       c.fillRect(p.x - 3, p.y - 3, 6, 6);
     }
     c.globalAlpha = 1;
-    c.restore();
+    if (roundCaps) {
+      c.lineCap = 'butt';
+      roundCaps = false;
+    }
   }
 
   function burst(x: number, y: number, colour: string, n: number, spread?: number): number {

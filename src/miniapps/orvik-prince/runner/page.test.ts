@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunnerArt, RunnerView } from './art';
-import { createRunnerPage, STORE_KEY } from './page';
+import { createRunnerPage, STORE_KEY, wholeNumbers } from './page';
 import { RamaRunLogic } from './rules';
 
 const markup = readFileSync(join(__dirname, 'index.html'), 'utf8');
@@ -409,4 +409,20 @@ describe('pausing and settings', () => {
     hook.pause();
     expect(hook.mode).toBe('paused');
   });
+});
+
+describe('whole numbers', () => {
+  // Lengths from one digit to ten, each edge of a group, and a spread between.
+  const numbers = [0, 5, 10, 99, 100, 999, 1000, 1001, 9999, 10000, 54321, 99999, 100000, 654321, 999999];
+  for (let n = 1_000_000, step = 7919; n < 2 ** 31; n = n * 3 + step) numbers.push(n);
+  numbers.push(2 ** 31 - 1, 2 ** 31, 2 ** 40, -1234, -0.5, 1234.5, Number.NaN, Number.POSITIVE_INFINITY);
+
+  it.each(['en-US', 'de-DE', 'fr-FR', 'es-ES', 'pl-PL', 'de-CH', 'en-IN', 'hi-IN', 'ar-EG', 'fa-IR', 'ja-JP'])(
+    'in %s read as the formatter writes them',
+    (locale) => {
+      const formatter = new Intl.NumberFormat(locale);
+      const whole = wholeNumbers(formatter);
+      expect(numbers.map(whole)).toEqual(numbers.map((n) => formatter.format(n)));
+    },
+  );
 });

@@ -89,6 +89,31 @@ export function readStore(value: unknown): RunStore {
   return store;
 }
 
+// The HUD writes its score every frame, and the number formatter, cold again after each frame's drawing, costs that
+// frame dozens of microseconds. Where the locale writes ASCII digits grouped in threes by one separator, a whole
+// number's text is put together here instead, after checking it against the formatter's own over numbers of every
+// length; any other locale, and any number past those, keeps the formatter.
+const PROBES = [
+  0, 7, 42, 999, 1000, 1234, 9999, 10000, 12345, 99999, 100000, 999999, 1000000, 1234567, 123456789, 1234567890,
+];
+const LARGEST_GROUPED = 2 ** 31;
+
+/** The formatter's text for a whole number, the same as `numbers.format(n)`. */
+export function wholeNumbers(numbers: Intl.NumberFormat): (n: number) => string {
+  const formatted = (n: number) => numbers.format(n);
+  const group = numbers.formatToParts(1234567).find((part) => part.type === 'group')?.value ?? '';
+  const least = numbers.format(1234) === '1234' ? 5 : 4;
+  const grouped = (n: number) => {
+    const digits = String(n);
+    if (!group || digits.length < least) return digits;
+    let text = digits.slice(0, ((digits.length - 1) % 3) + 1);
+    for (let at = text.length; at < digits.length; at += 3) text += group + digits.slice(at, at + 3);
+    return text;
+  };
+  if (!PROBES.every((n) => grouped(n) === formatted(n))) return formatted;
+  return (n) => (Number.isInteger(n) && n >= 0 && n < LARGEST_GROUPED ? grouped(n) : formatted(n));
+}
+
 export interface RunnerPageDeps {
   document: Document;
   window: Window & typeof globalThis;
@@ -188,8 +213,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     ? deps.createArt(view, el.canvas)
     : createRunnerArt({ canvas: el.canvas, window: win, logic, view, gate: deps.gate });
   // One formatter for the page: the same text as toLocaleString(), without building a formatter every frame.
-  const numbers = new Intl.NumberFormat();
-  const format = (n: number) => numbers.format(Math.floor(n));
+  const whole = wholeNumbers(new Intl.NumberFormat());
+  const format = (n: number) => whole(Math.floor(n));
 
   function load(): RunStore {
     try {
@@ -429,21 +454,26 @@ export function createRunnerPage(deps: RunnerPageDeps) {
   function updateHud(): void {
     const run = view.run;
     if (!run) return;
-    // What the HUD shows, as numbers: it is rewritten only when one of them moves.
-    const shown = state.hudShown;
-    const now = [Math.floor(run.score), Math.floor(run.metres), Math.floor(run.combo), run.power.arrows];
-    for (const kind of TIMED) {
-      const left = logic.powerRemaining(run, kind);
-      now.push(left > 0 ? Math.ceil(left * 4) : -1);
+    // What the HUD shows, as numbers: it is rewritten only when one of them moves. The numbers are compared in one
+    // kept array, so an unchanged frame builds nothing.
+    const shown = (state.hudShown ??= []);
+    let changed = shown.length === 0;
+    changed = keep(shown, 0, Math.floor(run.score)) || changed;
+    changed = keep(shown, 1, Math.floor(run.metres)) || changed;
+    changed = keep(shown, 2, Math.floor(run.combo)) || changed;
+    changed = keep(shown, 3, run.power.arrows) || changed;
+    for (let i = 0; i < TIMED.length; i += 1) {
+      const left = logic.powerRemaining(run, TIMED[i]);
+      changed = keep(shown, 4 + i, left > 0 ? Math.ceil(left * 4) : -1) || changed;
     }
-    if (shown && now.every((value, i) => value === shown[i])) return;
-    state.hudShown = now;
+    if (!changed) return;
     // Only what changed is written, so an unchanged line costs the page no layout.
-    setText(el.score, format(run.score));
+    setText(el.score, scoreText(run.score));
     setText(el.metres, `${Math.floor(run.metres)} m`);
     setText(el.combo, `x${Math.floor(run.combo)}`);
     setText(el.arrows, String(run.power.arrows));
-    el.bow.disabled = run.power.arrows <= 0;
+    const noArrows = run.power.arrows <= 0;
+    if (el.bow.disabled !== noArrows) el.bow.disabled = noArrows;
     const tray = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0)
       .map((kind) => {
         const traits = logic.POWERUPS[kind];
@@ -455,6 +485,25 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       state.trayCache = tray;
       el.tray.innerHTML = tray;
     }
+  }
+
+  /** Puts a number in its slot; says whether it moved. */
+  function keep(shown: number[], slot: number, value: number): boolean {
+    if (shown[slot] === value) return false;
+    shown[slot] = value;
+    return true;
+  }
+
+  // The score's text is kept with its whole number: the HUD also moves when only the metres or a timer do.
+  let scoreValue = Number.NaN;
+  let scoreLine = '';
+  function scoreText(score: number): string {
+    const value = Math.floor(score);
+    if (value !== scoreValue) {
+      scoreValue = value;
+      scoreLine = format(value);
+    }
+    return scoreLine;
   }
 
   /** Sets an element's text, changing its one text node in place when it has one. */
