@@ -77,6 +77,18 @@ describe('reading CSV', () => {
     ]);
   });
 
+  test('a file whose line endings change part way starts a new row at each of them', async () => {
+    const text = 'Name,Email\r\nAna,a@x.com\r\nBo,b@x.com\nCy,c@x.com\rDi,"d@x.com"\n';
+    const { sheets } = await reader.readFile(file(text, 'p.csv'));
+    expect(sheets[0].rows).toEqual([
+      { rowNumber: 1, cells: ['Name', 'Email'] },
+      { rowNumber: 2, cells: ['Ana', 'a@x.com'] },
+      { rowNumber: 3, cells: ['Bo', 'b@x.com'] },
+      { rowNumber: 4, cells: ['Cy', 'c@x.com'] },
+      { rowNumber: 5, cells: ['Di', 'd@x.com'] },
+    ]);
+  });
+
   test('semicolon files are read by their separator; non-UTF-8 and blank files are refused', async () => {
     const { sheets } = await reader.readFile(file('Name;Email\nAna;ana@example.com\n', 'p.csv'));
     expect(sheets[0].rows[1].cells).toEqual(['Ana', 'ana@example.com']);

@@ -77,9 +77,18 @@ function readCsv(bytes: Uint8Array, name: string): ImportSheet[] {
   } catch {
     throw new Error(READ_TEXTS.notUtf8);
   }
+  // A file edited in two programs can change its line ending part way; a spreadsheet starts a row at each kind,
+  // so all of them become one before parsing.
+  text = text.replace(/\r\n?/g, '\n');
   // The separator is guessed on the filled lines only; blank lines are kept so that row numbers stay true.
-  const { delimiter } = Papa.parse<string[]>(text, { preview: 50, skipEmptyLines: 'greedy' }).meta;
-  const parsed = Papa.parse<string[]>(text, { delimiter, header: false, skipEmptyLines: false, dynamicTyping: false });
+  const { delimiter } = Papa.parse<string[]>(text, { preview: 50, skipEmptyLines: 'greedy', newline: '\n' }).meta;
+  const parsed = Papa.parse<string[]>(text, {
+    delimiter,
+    newline: '\n',
+    header: false,
+    skipEmptyLines: false,
+    dynamicTyping: false,
+  });
   return [toSheet('csv', name || 'CSV', parsed.data)];
 }
 
