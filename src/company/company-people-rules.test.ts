@@ -89,7 +89,7 @@ describe('fields and mapping', () => {
   });
 
   test('normalize trims with the full white-space class, lower-cases email and drops other keys', () => {
-    const data = normalize({ name: '\u00a0 Ana\ufeff ', email: ' Ana@Example.COM ', employeeId: 42, extra: 'x' });
+    const data = normalize({ name: '\u00a0 Ana\ufeff\u0085', email: '\u0085 Ana@Example.COM ', employeeId: 42, extra: 'x' });
     expect(data).toEqual({ ...normalize(), name: 'Ana', email: 'ana@example.com', employeeId: '42' });
     expect(Object.keys(normalize(null))).toEqual(FIELDS.map((f) => f.key));
   });
@@ -138,6 +138,8 @@ describe('formula-like values', () => {
     ['=SUM(A1)', true],
     ['  @cmd', true],
     ['\u0001\t+1', true],
+    ['\u0085=1+1', true],
+    ['\u0085-A1', true],
     ['+91 98450 00001', true],
     ['-A1', true],
     ['-(1)', true],

@@ -167,20 +167,31 @@ export function isSafeWhole(value: unknown): value is number {
 
 // "=", "+" or "@" after leading blanks or control characters; or a minus that starts an expression.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: leading control characters are part of the test.
-const FORMULA_START = /^[\s\u0000-\u001f]*[=+@]/;
-const FORMULA_MINUS = /^\s*-\s*(?:[A-Za-z_(]|\d+\s*[-+*/(])/;
+const FORMULA_START = /^[\s\u0085\u0000-\u001f]*[=+@]/;
+const FORMULA_MINUS = /^[\s\u0085]*-[\s\u0085]*(?:[A-Za-z_(]|\d+[\s\u0085]*[-+*/(])/;
 export function isFormulaLike(value: unknown): boolean {
   const text = textOf(value);
   return FORMULA_START.test(text) || FORMULA_MINUS.test(text);
 }
 
-const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
+// JavaScript's own white space leaves out U+0085 (next line), which the Unicode class holds. Walked from both ends:
+// a trailing-space pattern would rescan every inner run of blanks in a long cell.
+const SPACE = /[\s\u0085]/;
+function trimSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE.test(text[start] as string)) start += 1;
+  while (end > start && SPACE.test(text[end - 1] as string)) end -= 1;
+  return text.slice(start, end);
+}
+
+const isBlank = (value: unknown): boolean => trimSpace(textOf(value)) === '';
 
 export function normalize(record?: unknown): PersonData {
   const source = isRecord(record) ? record : {};
   const data = {} as PersonData;
   for (const { key } of FIELDS) {
-    const text = textOf(source[key]).trim();
+    const text = trimSpace(textOf(source[key]));
     data[key] = key === 'email' ? text.toLowerCase() : text;
   }
   return data;
