@@ -304,6 +304,27 @@ test.describe('QA, publishing and history', () => {
     await expectAccessible(page, 'the QA dialog with a failing stage');
   });
 
+  test('Ctrl+Z in the release notes leaves the world behind the dialog as it is, and that world is published', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page, STUDIO_HOST);
+    const name = frame.locator('#stageInspector').getByLabel('Name', { exact: true });
+    await name.fill('Renamed Gate');
+    await name.press('Tab');
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(frame.locator('#publishDialog')).toBeVisible();
+    await frame.getByLabel('Release notes').fill('Renamed the first stage');
+    await frame.getByLabel('Release notes').press('ControlOrMeta+z');
+    // The field's own undo takes back what was typed there; the world keeps its edit.
+    await expect(frame.getByLabel('Release notes')).toHaveValue('');
+    await expect(frame.locator('#stageSelect option').first()).toHaveText('1. Renamed Gate');
+    await frame.getByLabel('Release notes').fill('Renamed the first stage');
+    await frame.getByRole('button', { name: 'Publish validated world' }).click();
+    await expect(mapStatus(frame)).toHaveText(/^Version 1 published to /);
+    const sent = (await hostLog(page)).filter((entry: any) => entry.action === 'publish');
+    expect(sent.map((entry: any) => entry.payload.world.stages[0].name)).toEqual(['Renamed Gate']);
+  });
+
   test('publishes to production with notes, lists the versions as text and restores an older one', async ({ page }) => {
     const frame = await openStudio(page, STUDIO_HOST);
     await publishWith(frame, 'production', '  First <b>release</b>  ');

@@ -520,6 +520,9 @@ function onShortcut(event: KeyboardEvent): void {
     targetType: (target as HTMLInputElement | null)?.type,
     targetEditable: target?.isContentEditable,
   });
+  // While a dialog is up the world behind it stays as it is (a publish would send what Ctrl+Z left), and the
+  // dialog's own fields keep the browser's undo.
+  if (shortcut !== 'escape' && document.querySelector('dialog[open]')) return;
   if (shortcut === 'undo' || shortcut === 'redo') {
     event.preventDefault();
     if (shortcut === 'undo') undo();
