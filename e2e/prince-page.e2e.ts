@@ -104,6 +104,20 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#coverLayer')).toHaveJSProperty('inert', false);
   });
 
+  test("the result sheet's portrait stands clear of its title on a wide screen", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toBeEnabled();
+    const overlap = await page.evaluate(() => {
+      document.getElementById('resultTitle')!.textContent = 'Rama and Sita reunited';
+      document.getElementById('resultLayer')!.hidden = false;
+      const a = document.querySelector('#resultLayer .sheet-portrait')!.getBoundingClientRect();
+      const b = document.getElementById('resultTitle')!.getBoundingClientRect();
+      return a.width > 0 && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    });
+    expect(overlap).toBe(false);
+  });
+
   test('Start asks for the first stage not yet cleared, whatever stage the address previews', async ({ page }) => {
     await seed(page, { completed: ['moon-gate'] });
     await page.goto(`${INSTALLED}&previewStage=9`);
