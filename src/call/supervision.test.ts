@@ -79,6 +79,18 @@ describe('start-up failures and connection', () => {
     expect(closeCall).not.toHaveBeenCalled();
   });
 
+  test('a network event while the recovery box waits arms no time-out under its Retry', async () => {
+    const h = harness({ params: { role: 'callee' } });
+    h.state.remoteResponded = true;
+    h.state.peerConnection = new FakePeerConnection({}) as unknown as RTCPeerConnection;
+    const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError', mediaKind: 'microphone' });
+    h.ops.handleStartupFailure(denied);
+    h.ops.handleNetworkAvailable();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.state.ended).toBe(false);
+    expect(h.state.callState).not.toBe('failed');
+  });
+
   test('the first connection marks the call connected once and starts the clock', async () => {
     const h = harness();
     h.ops.connected();

@@ -457,7 +457,8 @@ export function createSupervision(
     ops().reportDiagnostic('network_available');
     void ops().pollSignalsSafely(true);
     if (state.startedAt === 0) {
-      if (state.remoteResponded) ops().armConnectTimeout();
+      // A start-up that failed on its media has let its connection go and waits on the recovery box's Retry.
+      if (state.remoteResponded && state.peerConnection) ops().armConnectTimeout();
     } else if (caller && state.reconnectStartedAt > 0) {
       clearTimer('reconnectTimer');
       scheduleNextReconnect(true);
