@@ -76,12 +76,18 @@ describe('call screen set-up', () => {
     expect(($('callSourceLanguage') as HTMLSelectElement).options).toHaveLength(34);
   });
 
-  test('a preview sends nothing on load; End still sends the hang-up', async () => {
+  test('a preview sends nothing on load and takes no wake lock when shown again; End still sends the hang-up', async () => {
+    const request = vi.fn(() => Promise.resolve({ release: () => Promise.resolve() }));
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
     const c = open(base, { preview: true, role: 'callee' });
     c.boot();
     expect($('callStatus').textContent).toBe('Connecting...');
     await new Promise((done) => setTimeout(done, 0));
     expect(fetch).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(request).not.toHaveBeenCalled();
+    delete (navigator as { wakeLock?: unknown }).wakeLock;
     $('endButton').click();
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     const [url, init] = fetch.mock.calls[0] as [string, RequestInit];

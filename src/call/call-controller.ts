@@ -244,7 +244,8 @@ export function createCallController(deps: CallControllerDeps = {}) {
       if (!state.ended && !params.preview) void ops.endCall(true, true);
     });
     doc?.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'visible' && !state.ended) void ops.requestCallWakeLock();
+      // A preview runs no call, so it keeps no screen awake.
+      if (doc.visibilityState === 'visible' && !state.ended && !params.preview) void ops.requestCallWakeLock();
     });
   }
 
