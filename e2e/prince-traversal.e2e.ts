@@ -151,6 +151,22 @@ test.describe('traversal, damage and respawn', () => {
     }
   });
 
+  test("Restart during the defeat clip respawns once: the defeat's own respawn then does nothing", async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    const start = (await snapshot(page)) as State;
+    await until(page, (s) => s.life.now > s.life.invulnerableUntil);
+    expect(await command(page, { action: 'previewDamage', fatal: true })).toBe(true);
+    const dying = await until(page, (s) => s.life.dyingUntil > 0);
+    await page.locator('#restartButton').click();
+    const restarted = await until(page, (s) => s.playing && s.life.lastRespawnAt > dying.life.now - SNAPSHOT_MS);
+    // Walked on past where the checkpoint would put the player back.
+    await command(page, { action: 'placePlayer', x: start.player.x + 300, y: start.player.y });
+    await skip(page, dying.life.dyingUntil + 180 - restarted.life.now + 4 * SNAPSHOT_MS);
+    const later = (await until(page, () => true)) as State;
+    expect(later.life.lastRespawnAt).toBe(restarted.life.lastRespawnAt);
+    expect(later.player.x).toBeGreaterThan(start.player.x + 200);
+  });
+
   test('a fall over a fatal zone is a defeat that returns to the checkpoint', async ({ page }) => {
     // The second stage's hole at row 19, columns 164 to 166, marked as a fatal fall.
     await startStage(page, 'hanging-gardens', {

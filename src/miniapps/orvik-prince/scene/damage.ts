@@ -316,7 +316,7 @@ export function damagePlayer(
     playClip(scene, clip);
     if (cause === 'fire') effectFrames(scene, player.x, player.y + 8, [5, 6, 5, 6], 142, 165);
     scene.page.showMessage(DAMAGE_TEXTS.defeat, 1800);
-    after(scene, length + RESPAWN_DELAY_MS, () => scene.respawn());
+    respawnAfterDefeat(scene, length + RESPAWN_DELAY_MS);
   } else {
     scene.hurtUntil = now + clipLength(scene, 'prince-hurt', FALLBACK_CLIP_MS.hurt);
     playClip(scene, 'prince-hurt');
@@ -324,6 +324,17 @@ export function damagePlayer(
   }
   refreshHud(scene);
   return true;
+}
+
+/**
+ * Respawns once the defeat has played, unless the player has come back already (a Restart during the clip): the
+ * respawn ends the defeat, so a later one would throw the player back to the checkpoint a second time.
+ */
+function respawnAfterDefeat(scene: CitadelScene, delayMs: number): void {
+  const defeat = scene.dyingUntil;
+  after(scene, delayMs, () => {
+    if (scene.dyingUntil === defeat) scene.respawn();
+  });
 }
 
 /** The fall below the death line that no floor catches. */
@@ -346,7 +357,7 @@ export function defeatByFall(scene: CitadelScene, now: number): void {
   vibrate(scene, [35, 30, 55]);
   scene.page.showMessage(DAMAGE_TEXTS.fallDefeat, 1300);
   scene.tweens.add({ targets: player, alpha: 0, duration: FALL_FADE_MS, ease: 'Quad.easeIn' });
-  after(scene, FALL_RESPAWN_MS, () => scene.respawn());
+  respawnAfterDefeat(scene, FALL_RESPAWN_MS);
   refreshHud(scene);
 }
 
