@@ -89,7 +89,12 @@ describe('fields and mapping', () => {
   });
 
   test('normalize trims with the full white-space class, lower-cases email and drops other keys', () => {
-    const data = normalize({ name: '\u00a0 Ana\ufeff\u0085', email: '\u0085 Ana@Example.COM ', employeeId: 42, extra: 'x' });
+    const data = normalize({
+      name: '\u00a0 Ana\ufeff\u0085',
+      email: '\u0085 Ana@Example.COM ',
+      employeeId: 42,
+      extra: 'x',
+    });
     expect(data).toEqual({ ...normalize(), name: 'Ana', email: 'ana@example.com', employeeId: '42' });
     expect(Object.keys(normalize(null))).toEqual(FIELDS.map((f) => f.key));
   });
