@@ -8,7 +8,7 @@ import { showPose, vibrate } from './combat-view.ts';
 import { after } from './scene-clock.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
-import { defeatClipFor } from './traversal-rules.ts';
+import { clipLengthOfKey, defeatClipFor } from './traversal-rules.ts';
 import { dataStore, writeData } from './object-data.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -89,9 +89,8 @@ function animations(scene: CitadelScene) {
   return scene.registryObjects.OrvikPrinceAnimations;
 }
 
-function clipLength(scene: CitadelScene, name: string, fallback: number): number {
-  const length = animations(scene)?.durationMs?.(name);
-  return typeof length === 'number' && length > 0 ? length : fallback;
+function clipLength(scene: CitadelScene, key: string, fallback: number): number {
+  return clipLengthOfKey(animations(scene), key, fallback);
 }
 
 function playClip(scene: CitadelScene, clip: string): void {

@@ -10,6 +10,7 @@ import { markSolid, solidsNear } from './player-body.ts';
 import { DEPTH, STAND_OFFSET, TILE } from './scene-constants.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import { addRebuiltSolid } from './solid-index.ts';
+import { clipLengthOfKey } from './traversal-rules.ts';
 import { createLooseTile } from './world-build.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
@@ -274,7 +275,7 @@ export function collectPoison(scene: CitadelScene, pickup: Image): void {
   if (!pickup.active || !player) return;
   hide(pickup);
   scene.health = Math.max(1, scene.health - 1);
-  const length = scene.registryObjects.OrvikPrinceAnimations?.durationMs?.('prince-hurt') || 572;
+  const length = clipLengthOfKey(scene.registryObjects.OrvikPrinceAnimations, 'prince-hurt', 572);
   scene.hurtUntil = scene.time.now + length;
   try {
     player.anims.timeScale = 1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { OrvikPrinceAnimations as contract } from '../contracts/animation-contract';
 import { bodyBoxFor } from './player-body.ts';
-import { carefulStepDirection, defeatClipFor, solidTileAt } from './traversal-rules.ts';
+import { carefulStepDirection, clipLengthOfKey, defeatClipFor, solidTileAt } from './traversal-rules.ts';
 
 describe('solid cells for the ledge tests', () => {
   const level = { map: ['#..', '.=#', '==.'], width: 3, height: 3 };
@@ -28,6 +29,26 @@ describe('defeat clips', () => {
     ['toString', 'prince-death-cut'],
   ])('%s defeats with %s', (cause, clip) => {
     expect(defeatClipFor(table, cause)).toBe(clip);
+  });
+});
+
+describe('clip lengths by the key the framework plays', () => {
+  // The fallbacks differ from the clips' lengths, so a key the contract cannot time shows.
+  it.each([
+    ['prince-land', 200],
+    ['prince-hurt', 572],
+    ['prince-death-sword', 889],
+    ['prince-death-fall', 500],
+  ])('%s runs %i ms', (key, ms) => {
+    expect(clipLengthOfKey(contract, key, 1)).toBe(ms);
+  });
+  it.each([
+    ['an unknown key', contract, 'prince-swim'],
+    ['a set name instead of a key', contract, 'land'],
+    ['no contract', undefined, 'prince-land'],
+    ['a contract without timings', { SETS: contract.SETS }, 'prince-land'],
+  ])('%s takes the fallback', (_name, table, key) => {
+    expect(clipLengthOfKey(table, key, 333)).toBe(333);
   });
 });
 

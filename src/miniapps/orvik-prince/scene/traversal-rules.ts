@@ -1,5 +1,5 @@
 // Pure rules of the player's traversal and damage that need no framework: which cells are walls for the ledge
-// tests, which clip a defeat plays, and where a careful step is headed.
+// tests, which clip a defeat plays and how long a clip runs, and where a careful step is headed.
 
 /** A wall of the map: "#", or "=" unless that loose tile has broken; outside the map counts as wall. */
 export function solidTileAt(
@@ -17,6 +17,22 @@ export function solidTileAt(
 /** The defeat clip of a cause; a cause the contract lacks falls to the cut defeat. */
 export function defeatClipFor(table: Readonly<Record<string, string>> | undefined, cause: string): string {
   return (table && Object.hasOwn(table, cause) ? table[cause] : undefined) ?? 'prince-death-cut';
+}
+
+interface ClipTimings {
+  readonly SETS?: Readonly<Record<string, { readonly key?: unknown }>>;
+  readonly durationMs?: (setOrName: unknown) => number;
+}
+
+/**
+ * The length of the clip the framework plays under a key ("prince-land"), or the fallback. The contract times sets
+ * by set name ("land") or row, so the key is looked up among the actor sets first.
+ */
+export function clipLengthOfKey(contract: ClipTimings | undefined, key: string, fallback: number): number {
+  const sets = contract?.SETS;
+  const set = sets ? Object.values(sets).find((row) => row?.key === key) : undefined;
+  const length = set ? contract?.durationMs?.(set) : undefined;
+  return typeof length === 'number' && length > 0 ? length : fallback;
 }
 
 type CarefulStep = Readonly<{ direction: number; arrived: boolean }>;

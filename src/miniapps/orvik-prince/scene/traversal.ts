@@ -21,7 +21,7 @@ import { follow, run } from './audit-framing.ts';
 import { rebaseBody } from './player-body.ts';
 import type { SceneSystem, SceneSystemFactory } from './scene-systems.ts';
 import * as objects from './stage-objects.ts';
-import { carefulStepDirection, crouchQuestion } from './traversal-rules.ts';
+import { carefulStepDirection, clipLengthOfKey, crouchQuestion } from './traversal-rules.ts';
 
 type Body = Phaser.Physics.Arcade.Body;
 type Key = Phaser.Input.Keyboard.Key;
@@ -738,7 +738,7 @@ function standingPose(scene: CitadelScene, time: number, grounded: boolean, dire
   if (!scene.wasGrounded && scene.previousVerticalVelocity >= LANDING_IMPACT_SPEED) {
     scene.resetRunCycle();
     scene.setStandingBody();
-    const length = scene.registryObjects.OrvikPrinceAnimations?.durationMs?.('prince-land') || 200;
+    const length = clipLengthOfKey(scene.registryObjects.OrvikPrinceAnimations, 'prince-land', 200);
     scene.landingUntil = time + length;
     playClip(scene, 'prince-land');
     return;
