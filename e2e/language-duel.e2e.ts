@@ -96,6 +96,31 @@ test('a duel against the computer runs to its result', async ({ page }) => {
   await expect(page.locator('[data-result-score]')).toHaveText(`${you} : ${ai}`);
 });
 
+test('from the keyboard the focus stays on the question through the cover, an answer and the review', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto(DUEL);
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.action ?? 'none');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Challenge Orvik AI' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  expect(await focused()).toBe('listen');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('[data-action="answer"][data-index="1"]')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-instruction]')).toHaveText('Orvik AI is weighing the intent…');
+  await expect(page.locator('[data-action="answer"][data-index="1"]')).toBeFocused();
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('button', { name: 'Next phrase' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-round-line]')).toHaveText('2 / 8');
+  await expect.poll(focused).toBe('listen');
+});
+
 test('on one device the pass sheet keeps the question out of sight until Player 2 is ready', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto(DUEL);

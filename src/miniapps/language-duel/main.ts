@@ -2,7 +2,7 @@ import { Client } from 'boardgame.io/client';
 import { afterLoad } from '../shared/after-load';
 import { createArenaFactory } from './arena';
 import { type ClientFactory, createDuelScreen } from './screen';
-import { watchModalLayers } from '../../shared/modal-layers';
+import { firstShownControl, watchModalLayers } from '../../shared/modal-layers';
 
 // The page's entry: the game core, the question bank and the rules are taken from the page's registry,
 // where their own scripts put them; a missing one leaves the page inert behind its cover.
@@ -26,5 +26,8 @@ afterLoad(window, () => import('phaser'))
   })
   .catch(() => {});
 
-// Its cover and sheets are modal: the page behind them is out of reach while one shows.
-watchModalLayers(document, '[data-cover], [data-sheet]');
+// Its cover and sheets are modal: the page behind them is out of reach while one shows. The control a sheet
+// opened from is often gone by the time it closes (the answers are drawn again): the question takes the focus.
+watchModalLayers(document, '[data-cover], [data-sheet]', () =>
+  firstShownControl(document.querySelector('[data-question-card]') ?? document.body),
+);

@@ -11,6 +11,7 @@ import {
   type ClientFactory,
   createDuelScreen,
   type DuelCore,
+  type DuelScreen,
   PREFERENCES_KEY,
   readPreferences,
   readRoomState,
@@ -457,6 +458,29 @@ describe('a room and the local client', () => {
     vi.advanceTimersByTime(2000);
     expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
     expect(screen.state.shown.answers).toEqual([null, null]);
+  });
+});
+
+describe('focus on the answers', () => {
+  const focused = () => document.activeElement as HTMLElement | null;
+  test.each([
+    ['tapping it against the computer', (_screen: DuelScreen) => answer(2)],
+    [
+      'a push of the friend’s answer',
+      (screen: DuelScreen) => {
+        screen.setMode('online');
+        screen.applyRoomEvent(room({}) as any);
+        const friend = { choice: 0, correct: false, points: 0, elapsedMs: 300 };
+        screen.handleSessionEvent({ type: 'gameSession', action: 'push', ...room({ answers: [null, friend] }) } as any);
+      },
+    ],
+  ])('a focused answer keeps the focus when the answers are drawn again after %s', (_name, redraw) => {
+    const { screen } = setup();
+    document.querySelector<HTMLElement>('[data-action="answer"][data-index="2"]')!.focus();
+    const before = focused();
+    redraw(screen);
+    expect(focused()).not.toBe(before); // a new button stands there
+    expect(focused()?.dataset.index).toBe('2');
   });
 });
 

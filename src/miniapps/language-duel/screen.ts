@@ -1,3 +1,4 @@
+import { focusKey, focusTwin } from '../../shared/focus-twin';
 import { html } from '../../shared/markup';
 import type { GameCore } from '../shared/game-core';
 import { plainText } from '../../shared/text';
@@ -302,12 +303,15 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     const question = questionFor(state.shown);
     const open = state.shown.phase === 'answering';
     if (box) {
+      // Every render rebuilds the answers (a room's poll or push too): a focused one hands the focus to its twin.
+      const focused = focusKey(box, doc.activeElement, ['data-index']);
       box.innerHTML = question.choices
         .map(
           (choice, i) =>
             html`<button type="button" class="answer-button" data-action="answer" data-index="${i}"${open ? '' : ' disabled'}><span class="answer-letter">${String.fromCharCode(65 + i)}</span><span class="answer-text">${choice}</span></button>`,
         )
         .join('');
+      focusTwin(box, focused);
     }
     state.instruction = defaultInstruction();
     paintInstruction();
