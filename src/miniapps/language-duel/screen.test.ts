@@ -346,6 +346,34 @@ describe('friend room', () => {
     expect(screen.state.link?.roomId).toBe('room-1');
   });
 
+  test.each([
+    ['the room advances', () => room({ round: 1 }, { version: 4 }), false, 1],
+    ['the room does not answer', () => ({ ok: false, error: 'The game room did not respond.' }), true, 0],
+  ])(
+    '"Next phrase" in a room when %s: the review comes back only while the room stays in review',
+    async (_name, reply, reviewAgain, round) => {
+      const { screen, gw } = setup();
+      screen.setMode('online');
+      const slip = { choice: 1, correct: false, points: 0, elapsedMs: 400 };
+      screen.applyRoomEvent(
+        room({
+          phase: 'review',
+          answers: [slip, slip],
+          lastResult: { questionId: 'en-ko-002', answer: 0, players: [slip, slip] },
+        }) as any,
+      );
+      expect(shown('review')).toBe(true);
+      gw.replies.move = reply as () => Partial<GameSessionReply>;
+      click('[data-action="next"]');
+      expect(shown('review')).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gw.calls.find((c) => c[0] === 'move')![4]).toEqual({ type: 'advance' });
+      expect(screen.state.shown.round).toBe(round);
+      // Without the sheet a room left in review offers nothing to press.
+      expect(shown('review')).toBe(reviewAgain);
+    },
+  );
+
   test('adoption keeps what a reply leaves out and drops replies without a room or state', () => {
     const { screen } = setup();
     screen.setMode('online');

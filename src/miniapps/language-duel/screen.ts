@@ -497,7 +497,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     state.sheets.review = false;
     paintSheets();
     if (state.prefs.mode === 'online') {
-      void sendOnlineMove({ type: 'advance' });
+      // An advance the room refused or never answered leaves it in review: the sheet comes back, or the player
+      // would face a question with no answers to tap and nothing to press.
+      void sendOnlineMove({ type: 'advance' }).then(() => {
+        if (!disposed && state.shown.phase === 'review') openSheet('review', true);
+      });
       return;
     }
     client?.moves.advance();
