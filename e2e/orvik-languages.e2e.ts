@@ -297,3 +297,24 @@ test('on a phone, a host course with long unbroken words wraps them: no screen s
   await check('the result');
   expect(wide).toEqual([]);
 });
+
+test('at a large text size, the home summary keeps its words whole', async ({ page }) => {
+  // A 390 px phone at 150% text size: the window of large-text.e2e.ts.
+  await page.setViewportSize({ width: 260, height: 563 });
+  await page.goto(`${PAGE}?devhost-languages=`);
+  await expect(page.getByText('0 missions completed')).toBeVisible();
+  const split = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.querySelector('.lang-summary') as Node, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        if (range.getClientRects().length > 1) out.push(match[0]);
+      }
+    }
+    return out;
+  });
+  expect(split).toEqual([]);
+});

@@ -282,6 +282,57 @@ describe('speech', () => {
     expect(text()).not.toContain('Playing pronunciation');
   });
 
+  // As browsers do: cancel() interrupts what is being said, whose error event comes a moment later.
+  function platformVoice(lengthMs: number) {
+    let current: any = null;
+    class Utterance {
+      lang = '';
+      rate = 1;
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(public text: string) {}
+    }
+    w.SpeechSynthesisUtterance = Utterance;
+    w.speechSynthesis = {
+      cancel() {
+        const cut = current;
+        current = null;
+        if (cut) setTimeout(() => cut.onerror?.(), 0);
+      },
+      speak(u: any) {
+        current = u;
+        setTimeout(() => {
+          if (current !== u) return;
+          current = null;
+          u.onend?.();
+        }, lengthMs);
+      },
+    };
+  }
+
+  test.each([
+    ['Listen is tapped again', '[data-action="listen"]', true],
+    ['Slowly follows Listen', '[data-action="slowly"]', true],
+    ['a syllable cuts the phrase off', '.lang-syllable', false],
+  ])('with the platform voice, the status follows the phrase being said when %s', async (_, second, speaking) => {
+    platformVoice(1000);
+    try {
+      start();
+      click('[data-code="hi"]');
+      click('[data-mission="meet"]');
+      click('[data-action="listen"]');
+      await vi.advanceTimersByTimeAsync(300);
+      click(second);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(text().includes('Playing pronunciation')).toBe(speaking);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(text()).not.toContain('Playing pronunciation');
+    } finally {
+      delete w.speechSynthesis;
+      delete w.SpeechSynthesisUtterance;
+    }
+  });
+
   test('without any speech the status clears at once and syllables stay silent', () => {
     start();
     click('[data-code="ml"]');

@@ -90,6 +90,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
   };
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let speechGuard: ReturnType<typeof setTimeout> | null = null;
+  let phraseUtterance: SpeechSynthesisUtterance | null = null;
   let lastView: TrainerView | null = null;
   // Set up on start: the second half of a double press is not a press on the screen the first half opened.
   let strayPress: StrayPressGuard | null = null;
@@ -300,8 +301,15 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     const utterance = new win.SpeechSynthesisUtterance(phrase.text);
     utterance.lang = voice;
     utterance.rate = rate;
-    utterance.onend = () => stopSpeaking();
-    utterance.onerror = () => stopSpeaking();
+    // The cancel above interrupts the phrase said before, whose error comes after this one has begun.
+    const ended = () => {
+      if (phraseUtterance !== utterance) return;
+      phraseUtterance = null;
+      stopSpeaking();
+    };
+    utterance.onend = ended;
+    utterance.onerror = ended;
+    phraseUtterance = utterance;
     speech.speak(utterance);
   }
 
