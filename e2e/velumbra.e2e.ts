@@ -83,6 +83,12 @@ test.describe('Velumbra', () => {
     await expect(page.locator('#home')).toBeVisible();
     await expect(page.locator('#journeyState')).toBeHidden();
     await expect(page.locator('.chamber')).toHaveCount(7);
+    // Once the cards have faded in, their labels in the chamber colours stay legible on their tinted cards.
+    await page
+      .locator('.chamber')
+      .last()
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expectAccessible(page, 'the chambers');
     await expect(page.locator('.chamber').nth(2).locator('.chip')).toHaveText([
       'Anger',
       'Pride',
@@ -96,6 +102,11 @@ test.describe('Velumbra', () => {
     await expect(page.locator('#home')).toBeHidden();
     await expect(page.locator('#mName')).toHaveText('Fear');
     await expect(page.locator('#mChakra')).toHaveText('मूलाधार  ·  Mūlādhāra · the root');
+    // Over the glow (which axe cannot measure) the root colour reaches only about 4.2:1, enough for large text alone.
+    const chamberLine = await page
+      .locator('#mChakra')
+      .evaluate((el) => [Number.parseFloat(getComputedStyle(el).fontSize), Number(getComputedStyle(el).fontWeight)]);
+    expect(chamberLine[0] >= 24 || (chamberLine[1] >= 700 && chamberLine[0] >= 18.67)).toBe(true);
     await expect(page.locator('#mRoot')).toHaveText('root emotion: the need to feel safe');
     await expect(page.locator('#leafNav .tab')).toHaveCount(3);
     await expect(page.locator('#leafNav')).toContainText('Leaf 1 of 3');
