@@ -485,7 +485,7 @@ export function createRunnerPage(deps: RunnerPageDeps) {
       el.tray.innerHTML = active
         .map(
           (kind) =>
-            html`<span class="power-chip" data-power="${kind}">${logic.POWERUPS[kind].label}<span class="power-bar"><span></span></span></span>`,
+            html`<span class="power-chip" data-power="${kind}"><span class="power-label">${logic.POWERUPS[kind].label}</span><span class="power-bar"><span></span></span></span>`,
         )
         .join('');
       trayBars = Array.from(el.tray.querySelectorAll<HTMLElement>('.power-bar > span'));
