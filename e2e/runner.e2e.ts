@@ -126,6 +126,35 @@ test('every start hands the focus to the jump button', async ({ page }) => {
   await expect(page.locator('#jumpButton')).toBeFocused();
 });
 
+test('on a phone the status row keeps its controls whole beside three blessings and a long score', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(RUNNER);
+  await page.getByRole('button', { name: 'Start running' }).click();
+  await page.evaluate(() => {
+    const run = (globalThis as any).__ramaRun.state;
+    run.nextSpawnPx = Number.POSITIVE_INFINITY;
+    for (const kind of ['leap', 'glide', 'shield']) run.power[kind] = run.time + 9;
+    run.px = 24000;
+    run.metres = 2400;
+    run.score = 123456;
+  });
+  await expect(page.locator('#powerTray .power-chip')).toHaveCount(3);
+  await expect(page.locator('#storyTitle')).toHaveText('Rama Setu at Dusk');
+  const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+  for (const selector of ['#backLink', '#pauseButton']) expect((await box(selector)).width).toBe(40);
+  // The distance stays on the score's one line.
+  expect((await box('#metreLabel')).height).toBeLessThan((await box('#scoreLabel')).height);
+  const chips = await Promise.all([0, 1, 2].map((i) => page.locator('#powerTray .power-chip').nth(i).boundingBox()));
+  const banner = await box('#storyBanner');
+  for (const chip of chips) {
+    expect(chip!.y).toBeGreaterThanOrEqual((await box('#pauseButton')).y + 40);
+    expect(chip!.x + chip!.width).toBeLessThanOrEqual(390);
+    expect(chip!.y + chip!.height).toBeLessThanOrEqual(banner.y);
+  }
+  expect(chips[1]!.x).toBeGreaterThanOrEqual(chips[0]!.x + chips[0]!.width);
+  expect(chips[2]!.x).toBeGreaterThanOrEqual(chips[1]!.x + chips[1]!.width);
+});
+
 test('the art download screen draws its progress fill while the host downloads', async ({ page }) => {
   // A host halfway through the pack, which then stays quiet.
   await page.addInitScript(() => {

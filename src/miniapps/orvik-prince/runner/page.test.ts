@@ -259,6 +259,32 @@ describe('play', () => {
     runFrames(1);
     expect($('arrowCount').textContent).toBe('2');
   });
+
+  it('keeps a blessing chip while its bar shrinks, so the polite tray announces it once', () => {
+    const { page } = boot();
+    page.start();
+    const run = page.view.run!;
+    run.nextSpawnPx = Number.POSITIVE_INFINITY;
+    RamaRunLogic.activatePower(run, 'leap');
+    runFrames(1);
+    const tray = $('powerTray');
+    const chip = tray.querySelector('[data-power="leap"]');
+    const watcher = new MutationObserver(() => {});
+    watcher.observe(tray, { childList: true, subtree: true, characterData: true });
+    runFrames(60);
+    const added = watcher.takeRecords().flatMap((r) => [...r.addedNodes]);
+    watcher.disconnect();
+    expect(tray.querySelector('[data-power="leap"]')).toBe(chip);
+    expect(added).toEqual([]);
+    expect((chip!.querySelector('.power-bar > span') as HTMLElement).style.width).toBe('89%');
+    // A new blessing, and the end of one, change the chips.
+    RamaRunLogic.activatePower(run, 'glide');
+    runFrames(1);
+    expect([...tray.children].map((c) => (c as HTMLElement).dataset.power)).toEqual(['leap', 'glide']);
+    run.power.leap = run.time;
+    runFrames(1);
+    expect([...tray.children].map((c) => (c as HTMLElement).dataset.power)).toEqual(['glide']);
+  });
 });
 
 describe('ending a run', () => {

@@ -1,4 +1,4 @@
-import { html, raw } from '../../../shared/markup';
+import { html } from '../../../shared/markup';
 import { type AssetGate, createRunnerArt, type RunnerArt, type RunnerSettings, type RunnerView } from './art';
 import type {
   Biome,
@@ -205,6 +205,8 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     store: {} as RunStore,
   };
   let framePending = 0;
+  // The bars of the tray's chips, in the tray's order.
+  let trayBars: HTMLElement[] = [];
   // Every listener of the page goes with this one signal, so `dispose` removes them all.
   const listening = new AbortController();
   const on = { signal: listening.signal };
@@ -474,16 +476,25 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     setText(el.arrows, String(run.power.arrows));
     const noArrows = run.power.arrows <= 0;
     if (el.bow.disabled !== noArrows) el.bow.disabled = noArrows;
-    const tray = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0)
-      .map((kind) => {
-        const traits = logic.POWERUPS[kind];
-        const percent = Math.round((100 * logic.powerRemaining(run, kind)) / traits.seconds);
-        return html`<span class="power-chip" data-power="${kind}">${traits.label}<span class="power-bar"><span style="width:${raw(String(percent))}%"></span></span></span>`;
-      })
-      .join('');
-    if (tray !== state.trayCache) {
-      state.trayCache = tray;
-      el.tray.innerHTML = tray;
+    // The tray is a polite live region: its chips are made again only when the set of blessings changes, and
+    // otherwise only their bars move, so a screen reader tells each blessing once instead of every quarter second.
+    const active = TIMED.filter((kind) => logic.powerRemaining(run, kind) > 0);
+    const kinds = active.join(' ');
+    if (kinds !== state.trayCache) {
+      state.trayCache = kinds;
+      el.tray.innerHTML = active
+        .map(
+          (kind) =>
+            html`<span class="power-chip" data-power="${kind}"><span class="power-label">${logic.POWERUPS[kind].label}</span><span class="power-bar"><span></span></span></span>`,
+        )
+        .join('');
+      trayBars = Array.from(el.tray.querySelectorAll<HTMLElement>('.power-bar > span'));
+    }
+    for (let i = 0; i < active.length; i += 1) {
+      const percent = Math.round((100 * logic.powerRemaining(run, active[i])) / logic.POWERUPS[active[i]].seconds);
+      const width = `${percent}%`;
+      const bar = trayBars[i];
+      if (bar && bar.style.width !== width) bar.style.width = width;
     }
   }
 
