@@ -497,6 +497,71 @@ test.describe('long unbroken words from a course and a learner keep the screens 
     });
   }
 
+  test("a course's subtitle, story, lesson, practice and gate label, on a phone", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(PAGE);
+    await page.locator('#startLearningButton').click();
+    const link = 'https://intranet.example.com/safety/procedures/lockout-tagout-verification';
+    await page.evaluate((link) => {
+      const w = window as any;
+      w.OrvikAcademyApp.useCourse(
+        w.OrvikAcademyAssetFormat.normalizeCourse({
+          schema: 'orvik-academy-course',
+          id: 'long-links',
+          title: 'Lockout',
+          subtitle: link,
+          gate: { moduleCode: '', label: 'Arbeitssicherheitsunterweisung', questionCount: 1 },
+          chapters: [
+            {
+              id: 'a',
+              title: 'Lockout',
+              summary: link,
+              lesson: [link],
+              assessmentId: 'fa',
+              story: {
+                title: 'Tags',
+                setting: link,
+                challenge: link,
+                decision: link,
+                outcome: link,
+                reflectionPrompt: link,
+              },
+              practices: [
+                { id: 'p', title: 'Choose', prompt: link, options: ['A', 'B'], correctAnswer: 'B', explanation: link },
+              ],
+            },
+          ],
+          forms: [
+            {
+              id: 'fa',
+              title: 'Check',
+              questions: [
+                { id: 'q1', type: 'singleChoice', prompt: 'Where?', options: ['A', 'B'], correctAnswer: 'B' },
+              ],
+            },
+          ],
+        }),
+      );
+      w.OrvikAcademyApp.renderDashboard();
+    }, link);
+    const overflow = () =>
+      page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const title = page.locator('#screenTitle');
+    const titleOverflow = () => title.evaluate((el) => el.scrollWidth - el.clientWidth);
+
+    await expect(page.locator('#courseSubtitle')).toHaveText(link);
+    expect(await overflow(), 'the dashboard').toBeLessThanOrEqual(0);
+    await page.locator('[data-chapter-id="a"]').press('Enter');
+    await page.locator('.practice-option').nth(1).press('Enter');
+    await expect(page.locator('#practiceFeedback')).toHaveText(link);
+    expect(await overflow(), 'the chapter').toBeLessThanOrEqual(0);
+    await page.locator('#homeButton').press('Enter');
+    await page.locator('#examButton').press('Enter');
+    await expect(title).toHaveText('Arbeitssicherheitsunterweisung');
+    expect(await titleOverflow(), 'the gate exam title').toBeLessThanOrEqual(0);
+    expect(await overflow(), 'the gate exam').toBeLessThanOrEqual(0);
+  });
+
   test('a practice choice as long as its field allows, on a phone', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(PAGE);
