@@ -202,6 +202,30 @@ describe('against the computer', () => {
     expect(focused.disabled).toBe(false);
   });
 
+  test('a mode tab hands player two to the computer or takes it back mid-word', () => {
+    const { screen, key, click } = setup({ stored: { [PREFERENCES_KEY]: { mode: 'local' } }, random: () => 0.99 });
+    click('[data-mode="local"]');
+    const word = screen.state.game!.word;
+    const misses = 'QZXJKVBWYFGPMUCLDRHSNIOATE'.split('').filter((l) => !word.includes(l));
+    key(misses[0]).click();
+    expect(screen.state.game!.current).toBe(1);
+    // Player two's turn goes to the computer once its tab is chosen: the keys it locks are not left locked.
+    click('[data-action="mode"][data-value="bot"]');
+    vi.advanceTimersByTime(520);
+    expect(screen.state.game!.turnCount).toBe(2);
+    for (let i = 0; i < 40 && screen.state.game!.current === 1; i += 1) vi.advanceTimersByTime(520);
+    expect(screen.state.game!.current).toBe(0);
+    // Back on one device, the computer's pending guess is not played for player two.
+    const next = misses.find((l) => !screen.state.game!.guessed.includes(l))!;
+    key(next).click();
+    expect(screen.state.game!.current).toBe(1);
+    const played = screen.state.game!.turnCount;
+    click('[data-action="mode"][data-value="local"]');
+    vi.advanceTimersByTime(5000);
+    expect(screen.state.game!.turnCount).toBe(played);
+    expect(document.querySelectorAll('[data-action="letter"]:not(:disabled)').length).toBeGreaterThan(0);
+  });
+
   test('a finished word disables everything, opens the result once and shares the winner’s points', () => {
     const { screen, core, $, click } = setup();
     click('[data-mode="local"]');

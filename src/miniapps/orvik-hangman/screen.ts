@@ -298,6 +298,9 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     savePrefs();
     paintSettings();
     render();
+    // Player two changes hands mid-word: the computer takes up a turn it now owns, and a guess it had pending is
+    // not played for a person.
+    maybeBot();
   }
 
   function setLevel(value: unknown) {
