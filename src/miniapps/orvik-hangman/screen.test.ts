@@ -35,7 +35,9 @@ function fakeGateway(available = true) {
     snapshot: answer('snapshot'),
     leave: answer('leave'),
   } as unknown as GameSessionGateway;
-  return { gateway, replies, calls };
+  // What the host sends unasked reaches the page through the listener it gave, if any.
+  const room = { gateway, replies, calls, listener: undefined as ((event: GameSessionReply) => void) | undefined };
+  return room;
 }
 
 function setup(
@@ -51,7 +53,10 @@ function setup(
       store.set(key, JSON.parse(JSON.stringify(value)));
       return true;
     },
-    createNativeSessionGateway: () => room.gateway,
+    createNativeSessionGateway: (listener?: (event: GameSessionReply) => void) => {
+      room.listener = listener;
+      return room.gateway;
+    },
     dismissCover: real.dismissCover,
     reducedMotion: () => false,
     vibrate: vi.fn(),
@@ -369,6 +374,34 @@ describe('friend rooms', () => {
     expect(room.calls.at(-1)!.args).toEqual(['orvik-hangman', 'r1', 8, { type: 'restart' }]);
     expect($('[data-sheet="result"]').hidden).toBe(true);
     expect($('[data-turn]').textContent).toBe("Friend's turn");
+  });
+
+  test('the room is followed by polls alone: a push of a room left for a word on this device is not taken', async () => {
+    const { screen, room, $, click } = setup();
+    click('[data-mode="online"]');
+    screenReply(
+      room,
+      ok({ roomId: 'r1', inviteCode: 'XYZ789', side: 0, version: 1, waiting: true, state: roomState() }),
+    );
+    click('[data-action="create-room"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.link).toMatchObject({ roomId: 'r1' });
+    click('[data-action="mode"][data-value="local"]');
+    click('[data-action="start"]');
+    const local = screen.state.game!;
+    expect(local.word).not.toBe('');
+    // The friend joins the room that was left.
+    room.listener?.({
+      type: 'gameSession',
+      action: 'push',
+      ok: true,
+      data: { roomId: 'r1', inviteCode: 'XYZ789', side: 0, version: 2, waiting: false, state: roomState() },
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(screen.state.link).toBeNull();
+    expect(screen.state.game).toBe(local);
+    expect($('[data-name="1"]').textContent).toBe('Player two');
+    expect(room.calls.filter((c) => c.op === 'snapshot')).toHaveLength(0);
   });
 
   test('a room state of the wrong shape is dropped, and polling goes on until another mode drops the room', async () => {

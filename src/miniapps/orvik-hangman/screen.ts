@@ -589,7 +589,9 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function start(): boolean {
     if (!ready) return false;
-    gateway = core!.createNativeSessionGateway(room.handleSessionEvent);
+    // No push listener: the room reaches this page through replies and polls only, so a push of a room it left
+    // cannot bring that room back over the word on screen.
+    gateway = core!.createNativeSessionGateway();
     state.prefs = readPreferences(core!.readJson(PREFERENCES_KEY, null));
     state.recent = readRecent(core!.readJson(RECENT_KEY, null));
     buildKeyboard();
