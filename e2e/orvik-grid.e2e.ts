@@ -216,3 +216,29 @@ test('the invite code shows in capitals while the caret stays where the person t
   await expect(field).toHaveValue('AB5 WKD9');
   expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
 });
+
+test('on a phone every mode keeps both names and win counts inside their panels', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const mode of ['bot', 'local', 'online']) {
+      await page.locator(`#modeTabs [data-mode="${mode}"]`).click();
+      const spill = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const id of ['playerX', 'playerO']) {
+          const panel = document.getElementById(id)!.getBoundingClientRect();
+          for (const part of document.getElementById(id)!.children) {
+            const box = part.getBoundingClientRect();
+            if (box.left < panel.left - 0.5 || box.right > panel.right + 0.5) out.push(`${id}: ${part.textContent}`);
+          }
+        }
+        if (document.documentElement.scrollWidth > innerWidth) out.push('the page scrolls sideways');
+        return out;
+      });
+      expect(spill, `${mode} at ${width} px`).toEqual([]);
+    }
+  }
+});
