@@ -242,3 +242,23 @@ test('on a phone every mode keeps both names and win counts inside their panels'
     }
   }
 });
+
+test('"Create friend room" and "Join" pressed by key keep the keyboard on the button once the room answers', async ({
+  page,
+}) => {
+  await page.goto(`${GRID}?devhost-native=1`);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  await page.locator('#modeTabs [data-mode="online"]').click();
+  await page.locator('#menuButton').click();
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await page.locator('#createRoomButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#connectionNote')).toHaveText('Room ready. Share the code with your friend.');
+  await expect.poll(focused).toBe('createRoomButton');
+  await page.locator('#inviteCodeInput').fill('ZZZZZZ');
+  await page.locator('#joinRoomButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#connectionNote')).not.toHaveText('Joining room…');
+  await expect.poll(focused).toBe('joinRoomButton');
+});
