@@ -216,3 +216,49 @@ test('the invite code shows in capitals while the caret stays where the person t
   await expect(field).toHaveValue('AB5 WKD9');
   expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
 });
+
+test('on a phone every mode keeps both names and win counts inside their panels', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(GRID);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const mode of ['bot', 'local', 'online']) {
+      await page.locator(`#modeTabs [data-mode="${mode}"]`).click();
+      const spill = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const id of ['playerX', 'playerO']) {
+          const panel = document.getElementById(id)!.getBoundingClientRect();
+          for (const part of document.getElementById(id)!.children) {
+            const box = part.getBoundingClientRect();
+            if (box.left < panel.left - 0.5 || box.right > panel.right + 0.5) out.push(`${id}: ${part.textContent}`);
+          }
+        }
+        if (document.documentElement.scrollWidth > innerWidth) out.push('the page scrolls sideways');
+        return out;
+      });
+      expect(spill, `${mode} at ${width} px`).toEqual([]);
+    }
+  }
+});
+
+test('"Create friend room" and "Join" pressed by key keep the keyboard on the button once the room answers', async ({
+  page,
+}) => {
+  await page.goto(`${GRID}?devhost-native=1`);
+  await page.getByRole('button', { name: 'Play together' }).click();
+  await expect(page.locator('#cover')).toBeHidden();
+  await page.locator('#modeTabs [data-mode="online"]').click();
+  await page.locator('#menuButton').click();
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await page.locator('#createRoomButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#connectionNote')).toHaveText('Room ready. Share the code with your friend.');
+  await expect.poll(focused).toBe('createRoomButton');
+  await page.locator('#inviteCodeInput').fill('ZZZZZZ');
+  await page.locator('#joinRoomButton').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#connectionNote')).not.toHaveText('Joining room…');
+  await expect.poll(focused).toBe('joinRoomButton');
+});

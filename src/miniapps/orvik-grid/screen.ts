@@ -192,6 +192,7 @@ export function createGridScreen(deps: GridScreenDeps) {
   let started = false;
   let disposed = false;
   const { listen, release } = createScreenParts(doc);
+  const heldFocus = { create: false, join: false };
 
   const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
@@ -199,8 +200,13 @@ export function createGridScreen(deps: GridScreenDeps) {
     hidden: () => doc.hidden,
     note: (text) => showNote(text),
     busy: (control, busy) => {
+      const button = byId<HTMLButtonElement>(control === 'create' ? 'createRoomButton' : 'joinRoomButton');
+      // Disabling the focused button drops the focus to the body; the keyboard gets it back with the answer.
+      if (busy) heldFocus[control] = !!button && doc.activeElement === button;
       state.busy[control] = busy;
       paintOnline();
+      const now = doc.activeElement;
+      if (!busy && heldFocus[control] && (!now || now === doc.body)) button?.focus({ preventScroll: true });
     },
     adopt: adoptRoom,
   });
