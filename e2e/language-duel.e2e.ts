@@ -210,6 +210,25 @@ test('without a host, friend play is refused with the sign-in texts', async ({ p
   await expect(page.locator('[data-note]')).toHaveText('Online friend play is available in the signed-in app.');
 });
 
+test('"Create friend duel" and "Join" pressed by key keep the keyboard on the button once the room answers', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const s = await nativeDuel(context);
+  await openFriendSettings(s);
+  const focused = () => s.evaluate(() => document.activeElement?.getAttribute('data-action'));
+  await s.locator('[data-action="create-room"]').focus();
+  await s.keyboard.press('Enter');
+  await expect(s.locator('[data-note]')).toHaveText('Room ready. Share the code with your friend.');
+  await expect.poll(focused).toBe('create-room');
+  await s.getByPlaceholder('Invite code').fill('ZZZZZZ');
+  await s.locator('[data-action="join-room"]').focus();
+  await s.keyboard.press('Enter');
+  await expect(s.locator('[data-action="join-room"]')).toBeEnabled();
+  await expect.poll(focused).toBe('join-room');
+  await context.close();
+});
+
 test('the invite code shows in capitals while the caret stays where the person types', async ({ page }) => {
   await page.goto(DUEL);
   await page.getByRole('button', { name: 'Play together' }).click();

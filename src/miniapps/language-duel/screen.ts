@@ -5,7 +5,7 @@ import { plainText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
-import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts, focusThroughBusy } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
 import type { DuelEngine, DuelState } from './engine';
 import type { DuelQuestion, DuelQuestionBank } from './questions';
@@ -195,6 +195,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   const { core, bank, engine, createClient } = deps;
   const now = deps.now ?? (() => Date.now());
   const parts = createScreenParts(doc);
+  const paintBusy = focusThroughBusy(doc);
   const { $, $$, setText, listen } = parts;
   const ready = !!(core && bank && engine && createClient);
   let arenaFactory = deps.createArena ?? null;
@@ -605,10 +606,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.note = text;
       paintSettings();
     },
-    busy: (control, busy) => {
-      state.busy[control] = busy;
-      paintSettings();
-    },
+    busy: (control, busy) =>
+      paintBusy(control, $(`[data-action="${control}-room"]`), busy, () => {
+        state.busy[control] = busy;
+        paintSettings();
+      }),
     adopt: ({ room: link, state: shown, waiting, data }) => {
       state.link = { ...link };
       state.shown = shown;

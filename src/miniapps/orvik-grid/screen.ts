@@ -4,7 +4,7 @@ import type { BoardFactory, BoardScene } from './board';
 import type { GridEngine, GridState, Mark } from './engine';
 import { createRoomClient, type RoomUpdate } from '../shared/room-client';
 import { heldPress, platformShortcut } from '../shared/puzzle-keys';
-import { capitalsInPlace, createScreenParts } from '../shared/screen-parts';
+import { capitalsInPlace, createScreenParts, focusThroughBusy } from '../shared/screen-parts';
 import { GRID_ROOM, ROOM_TEXT } from './room';
 import { playToneOn, type ToneKind } from './tones';
 import { isRecord } from '../../shared/values';
@@ -192,22 +192,18 @@ export function createGridScreen(deps: GridScreenDeps) {
   let started = false;
   let disposed = false;
   const { listen, release } = createScreenParts(doc);
-  const heldFocus = { create: false, join: false };
+  const paintBusy = focusThroughBusy(doc);
 
   const room = createRoomClient(GRID_ROOM, {
     gateway: () => gateway,
     wanted: () => !disposed && state.prefs.mode === 'online',
     hidden: () => doc.hidden,
     note: (text) => showNote(text),
-    busy: (control, busy) => {
-      const button = byId<HTMLButtonElement>(control === 'create' ? 'createRoomButton' : 'joinRoomButton');
-      // Disabling the focused button drops the focus to the body; the keyboard gets it back with the answer.
-      if (busy) heldFocus[control] = !!button && doc.activeElement === button;
-      state.busy[control] = busy;
-      paintOnline();
-      const now = doc.activeElement;
-      if (!busy && heldFocus[control] && (!now || now === doc.body)) button?.focus({ preventScroll: true });
-    },
+    busy: (control, busy) =>
+      paintBusy(control, byId(control === 'create' ? 'createRoomButton' : 'joinRoomButton'), busy, () => {
+        state.busy[control] = busy;
+        paintOnline();
+      }),
     adopt: adoptRoom,
   });
 

@@ -34,6 +34,26 @@ export function createScreenParts(doc: Document) {
 
 export type ScreenParts = ReturnType<typeof createScreenParts>;
 
+/**
+ * A button disabled while its request is out drops the keyboard's focus to the page. Returns a painter that
+ * notes whether the button held the focus when it went busy, paints, and gives the focus back when it is enabled
+ * again, unless the person has moved it elsewhere meanwhile.
+ */
+export function focusThroughBusy(doc: Document) {
+  const held = new Set<string>();
+  return (key: string, button: HTMLElement | null, busy: boolean, paint: () => void) => {
+    if (busy) {
+      if (button && doc.activeElement === button) held.add(key);
+      else held.delete(key);
+    }
+    paint();
+    if (!busy && held.delete(key)) {
+      const now = doc.activeElement;
+      if (!now || now === doc.body) button?.focus({ preventScroll: true });
+    }
+  };
+}
+
 /** Shows a code field's text in capitals, at most `max` characters, leaving the caret where the person types. */
 export function capitalsInPlace(input: HTMLInputElement, max: number) {
   const upper = input.value.toUpperCase().slice(0, max);
