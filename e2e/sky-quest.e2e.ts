@@ -217,3 +217,24 @@ test.describe('a flight', () => {
     });
   }
 });
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  for (const [shot, sheet, control, after] of [
+    ['riddle', '#riddleSheet', 'A hint', 'riddle'],
+    ['result', '#resultSheet', 'Back to the cover', 'title'],
+  ] as const) {
+    test(`the ${shot} sheet scrolls: its top shows and "${control}" can be pressed`, async ({ page }) => {
+      await page.goto(`${SKY}?shot=${shot}`);
+      await booted(page);
+      const top = await page.locator(`${sheet} .card`).evaluate((card) => card.getBoundingClientRect().top);
+      expect(top).toBeGreaterThanOrEqual(0);
+      await page.getByRole('button', { name: control }).click({ timeout: 5000 });
+      expect(await stateOf(page)).toBe(after);
+      if (shot === 'riddle') {
+        await expect(page.locator('#riddleFeedback')).toHaveText('It moves the clouds, yet no one has ever seen it.');
+      }
+    });
+  }
+});
