@@ -238,3 +238,31 @@ test.describe('a phone on its side', () => {
     });
   }
 });
+
+test.describe('a narrow phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('the HUD row keeps the pause control round and the counts whole, inside the screen', async ({ page }) => {
+    await page.goto(`${SKY}?shot=flight`);
+    await booted(page);
+    await page.evaluate(() => {
+      // Past both gates: the widest distance text of the sky.
+      const world = (window as any).RidAzoze.world();
+      for (const gate of world.gates) gate.opened = true;
+      world.x = 4000;
+    });
+    await expect(page.locator('#distanceLabel')).toHaveText(/^\d{4} m$/);
+    const pause = await page.locator('#pauseBtn').boundingBox();
+    expect(pause?.width).toBeCloseTo(pause?.height ?? 0, 0);
+    const parts = await page.locator('#hud > *').evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        right: node.getBoundingClientRect().right,
+        clipped: !node.classList.contains('sky-chip') && node.scrollWidth > node.clientWidth,
+      })),
+    );
+    for (const part of parts) {
+      expect(part.right).toBeLessThanOrEqual(360);
+      expect(part.clipped).toBe(false);
+    }
+  });
+});
