@@ -190,6 +190,20 @@ test('closing the guide or the result by keyboard leaves the focus on the pageâ€
   await expect(page.getByRole('button', { name: 'Start a practice trail' })).toBeFocused();
 });
 
+test.describe('on a screen lower than it is wide for the column', () => {
+  test.use({ viewport: { width: 412, height: 500 } });
+
+  test('the board stays a centred square that fills its stage', async ({ page }) => {
+    await open(page, '?practice=1&seed=7&difficulty=hard');
+    const stage = (await page.locator('#stage').boundingBox())!;
+    const board = (await page.locator('#boardCanvas').boundingBox())!;
+    expect(Math.abs(stage.width - stage.height)).toBeLessThan(1);
+    expect(board).toEqual(stage);
+    const area = (await page.locator('.board-area').boundingBox())!;
+    expect(Math.abs(stage.x - area.x - (area.x + area.width - stage.x - stage.width))).toBeLessThan(1);
+  });
+});
+
 test.describe('a double press that opens the practice choices does not also pick one', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
