@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardCell, boardKey, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
+import { arrowStep, boardCell, boardKey, heldPress, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -766,6 +766,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     });
 
   const onKey = (event: KeyboardEvent) => {
+    // A held Enter on a button would press it again with every repeat: a held Hint would spend every hint.
+    if (heldPress(event)) {
+      event.preventDefault();
+      return;
+    }
     const puzzle = state.puzzle;
     if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
       return;
