@@ -180,3 +180,46 @@ test('practice from the cover: a medium board and undo', async ({ page }) => {
   await expect(page.locator('#patchLabel')).toHaveText(/^0 \/ 8$/);
   await expect(page.locator('#hintLabel')).toHaveText('2');
 });
+
+test('a tool its own key press turns off hands the focus to the board', async ({ page }) => {
+  await open(page, '#play');
+  const { size, solution } = await todays(page);
+  const [rect] = solution;
+  const focusedCell = page.locator('#board [data-cell]:focus');
+  const press = async (id: string, times = 1) => {
+    await page.locator(`#${id}`).focus();
+    for (let i = 0; i < times; i += 1) await page.keyboard.press('Enter');
+  };
+  // Two corners by Enter on their cells, then Enter on the patch selects it.
+  for (const cell of [rect.top * size + rect.left, rect.bottom * size + rect.right]) {
+    await page.locator(`[data-cell="${cell}"]`).focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.locator('#patchLabel')).toHaveText(/^1 \//);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#eraseButton')).toBeEnabled();
+
+  await press('eraseButton');
+  await expect(page.locator('#patchLabel')).toHaveText(/^0 \//);
+  await expect(page.locator('#eraseButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+
+  // Undo takes back the removal and then the patch.
+  await press('undoButton', 2);
+  await expect(page.locator('#undoButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+
+  await press('hintButton', 5);
+  await expect(page.locator('#hintButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+});
+
+test('a held Enter presses a tool once', async ({ page }) => {
+  await open(page, '#play');
+  await page.locator('#hintButton').focus();
+  // The second and third key-downs are the key's auto-repeat.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('#hintLabel')).toHaveText('4');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+});

@@ -9,7 +9,7 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardCell, boardKey, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
+import { arrowStep, boardCell, boardKey, heldPress, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -26,6 +26,7 @@ export { HINTS_PER_PUZZLE, UNDO_LIMIT };
 const DRAG_THRESHOLD = 0.28;
 const OUTSIDE_SLACK_PX = 18;
 const ANCHOR_ACCENT = '#d9772b';
+const TOOL_IDS = ['undoButton', 'eraseButton', 'hintButton'];
 
 // Fill and line colour pairs; clue k takes pair k mod 15.
 export const FILLS: readonly string[] = Object.freeze([
@@ -345,6 +346,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     cancelFrame();
     const puzzle = state.puzzle;
     if (!puzzle) return;
+    const focused = doc.activeElement;
     const n = puzzle.size;
     const { drag } = state;
     const preview = drag.start >= 0 ? drag.preview : null;
@@ -404,6 +406,10 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       hint.title = `Hint · next penalty ${next}`;
       hint.setAttribute('aria-label', `Show an explained hint; adds ${next.replace(/^\+/, '')} to your time`);
     }
+    // A tool its own press turned off (Remove with nothing left, Undo back at the start, the last hint) would leave
+    // the focus on the page: the board takes it, where the keys play.
+    const tool = TOOL_IDS.map(byId).find((el) => el === focused) as HTMLButtonElement | undefined;
+    if (tool?.disabled) boardCell(doc)?.focus({ preventScroll: true });
   };
 
   const scheduleRender = () => {
@@ -760,6 +766,11 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     });
 
   const onKey = (event: KeyboardEvent) => {
+    // A held Enter on a button would press it again with every repeat: a held Hint would spend every hint.
+    if (heldPress(event)) {
+      event.preventDefault();
+      return;
+    }
     const puzzle = state.puzzle;
     if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
       return;
