@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expect, test } from './policy';
 
 const PAGE = '/miniapps/orvik-academy/index.html';
 const account = (name: string) => `learner-${name}-${Math.random().toString(36).slice(2, 10)}`;
@@ -147,7 +148,7 @@ test('a double click is one press: Remove takes only the selected chapter, Publi
   expect((await studioRecord(page, company)).published).toHaveLength(1);
 });
 
-test('the focus stays in place when a chapter is chosen, a question changes type or a question is removed', async ({
+test('the focus stays in place when a chapter is chosen, a question changes type, a question is removed or a draft is generated', async ({
   page,
 }) => {
   await openStudio(page, `teacher,${account('focus')}`);
@@ -174,6 +175,14 @@ test('the focus stays in place when a chapter is chosen, a question changes type
   await page.keyboard.press('Enter');
   await expect(rows).toHaveCount(count - 2);
   await expect(page.getByRole('button', { name: 'Add question' })).toBeFocused();
+
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.locator('#studioAiPanel summary').click();
+  const generate = page.getByRole('button', { name: 'Generate draft' });
+  await generate.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#studioSaveState')).toHaveText('Review required');
+  await expect(generate).toBeFocused();
 });
 
 test('Ctrl+Z in a Studio field takes back the whole word typed, also after the edit was read back', async ({

@@ -616,6 +616,8 @@ export function createStudio(ctx: AcademyContext) {
     if (state.studioDirty && !ctx.win.confirm('Replace the current unsaved draft when generation succeeds?')) return;
     const button = el<HTMLButtonElement>('studioAiGenerateButton');
     const panel = el('studioAiPanel');
+    // Disabling the pressed button drops the focus to the page; it comes back once the button is usable again.
+    const pressed = ctx.doc.activeElement === button;
     button.disabled = true;
     panel.classList.add('busy');
     setStudioNotice('Generating a constrained course draft...', 'Generating');
@@ -637,6 +639,8 @@ export function createStudio(ctx: AcademyContext) {
     } finally {
       button.disabled = !state.studioAiEnabled;
       panel.classList.remove('busy');
+      const focused = ctx.doc.activeElement;
+      if (pressed && !button.disabled && (!focused || focused === ctx.doc.body)) button.focus({ preventScroll: true });
     }
   }
 
