@@ -208,3 +208,40 @@ test('Ctrl+Z in a Studio field takes back the whole word typed, also after the e
     await expect(field).toHaveValue('Alpha');
   }
 });
+
+test('typing on while a publish is out loses no keystroke: the focused question field or chapter keeps the focus', async ({
+  page,
+}) => {
+  // Each publish request is held at the development host until the test lets it go.
+  let held: (release: () => void) => void = () => {};
+  await page.context().route('**/__devhost/academy/call', async (route) => {
+    if (JSON.parse(route.request().postData() ?? '{}').action === 'publish') {
+      await new Promise<void>((resolve) => held(resolve));
+    }
+    await route.continue();
+  });
+  await openStudio(page, `teacher,${account('typing')}`);
+  const publishWhile = async (typed: () => Promise<void>, version: number) => {
+    const out = new Promise<() => void>((resolve) => (held = resolve));
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    const release = await out;
+    await typed();
+    release();
+    await expect(page.locator('#studioNotice')).toHaveText(`Published course version ${version}.`);
+  };
+
+  const prompt = page.locator('[data-studio-question-prompt]').first();
+  const before = await prompt.inputValue();
+  await publishWhile(async () => {
+    await prompt.click();
+    await prompt.press('Home');
+    await page.keyboard.type('Now: ');
+  }, 1);
+  await expect(prompt).toBeFocused();
+  await page.keyboard.type('which ');
+  await expect(prompt).toHaveValue(`Now: which ${before}`);
+
+  const second = page.locator('#studioChapterList button').nth(1);
+  await publishWhile(() => second.focus(), 2);
+  await expect(second).toBeFocused();
+});
