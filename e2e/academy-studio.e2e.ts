@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expect, test } from './policy';
 
 const PAGE = '/miniapps/orvik-academy/index.html';
 const account = (name: string) => `learner-${name}-${Math.random().toString(36).slice(2, 10)}`;
@@ -147,7 +148,7 @@ test('a double click is one press: Remove takes only the selected chapter, Publi
   expect((await studioRecord(page, company)).published).toHaveLength(1);
 });
 
-test('the focus stays in place when a chapter is chosen, a question changes type or a question is removed', async ({
+test('the focus stays in place when a chapter is chosen, a question changes type, a question is removed or a draft is generated', async ({
   page,
 }) => {
   await openStudio(page, `teacher,${account('focus')}`);
@@ -174,6 +175,14 @@ test('the focus stays in place when a chapter is chosen, a question changes type
   await page.keyboard.press('Enter');
   await expect(rows).toHaveCount(count - 2);
   await expect(page.getByRole('button', { name: 'Add question' })).toBeFocused();
+
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.locator('#studioAiPanel summary').click();
+  const generate = page.getByRole('button', { name: 'Generate draft' });
+  await generate.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#studioSaveState')).toHaveText('Review required');
+  await expect(generate).toBeFocused();
 });
 
 test('Ctrl+Z in a Studio field takes back the whole word typed, also after the edit was read back', async ({
@@ -198,4 +207,41 @@ test('Ctrl+Z in a Studio field takes back the whole word typed, also after the e
     await page.keyboard.press('Control+z');
     await expect(field).toHaveValue('Alpha');
   }
+});
+
+test('typing on while a publish is out loses no keystroke: the focused question field or chapter keeps the focus', async ({
+  page,
+}) => {
+  // Each publish request is held at the development host until the test lets it go.
+  let held: (release: () => void) => void = () => {};
+  await page.context().route('**/__devhost/academy/call', async (route) => {
+    if (JSON.parse(route.request().postData() ?? '{}').action === 'publish') {
+      await new Promise<void>((resolve) => held(resolve));
+    }
+    await route.continue();
+  });
+  await openStudio(page, `teacher,${account('typing')}`);
+  const publishWhile = async (typed: () => Promise<void>, version: number) => {
+    const out = new Promise<() => void>((resolve) => (held = resolve));
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    const release = await out;
+    await typed();
+    release();
+    await expect(page.locator('#studioNotice')).toHaveText(`Published course version ${version}.`);
+  };
+
+  const prompt = page.locator('[data-studio-question-prompt]').first();
+  const before = await prompt.inputValue();
+  await publishWhile(async () => {
+    await prompt.click();
+    await prompt.press('Home');
+    await page.keyboard.type('Now: ');
+  }, 1);
+  await expect(prompt).toBeFocused();
+  await page.keyboard.type('which ');
+  await expect(prompt).toHaveValue(`Now: which ${before}`);
+
+  const second = page.locator('#studioChapterList button').nth(1);
+  await publishWhile(() => second.focus(), 2);
+  await expect(second).toBeFocused();
 });

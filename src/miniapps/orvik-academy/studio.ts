@@ -3,7 +3,7 @@
 // shortly after typing stops, not on every keystroke: a capture normalises the whole course and may write 2 MB.
 
 import { sha256Hex } from '../../shared/digest';
-import { focusTwin } from '../../shared/focus-twin';
+import { findTwin, focusTwin } from '../../shared/focus-twin';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
@@ -485,9 +485,50 @@ export function createStudio(ctx: AcademyContext) {
   // read-back due that would take the redrawn course for an edit. A pause may have read them back already, hence
   // the count of edits rather than the pending read-back alone.
 
+  const QUESTION_FIELDS = [
+    'data-studio-question-type',
+    'data-studio-question-prompt',
+    'data-studio-question-options',
+    'data-studio-question-answer',
+    'data-studio-question-explanation',
+    'data-studio-question-points',
+    'data-remove-studio-question',
+  ];
+
+  /** Runs a redraw that keeps the course on screen; a question field or outline button that had the focus hands
+   * it, with its caret, to its rebuilt twin, so an author typing on as a reply arrives loses no keystroke. */
+  function keepingFocus(redraw: () => void): void {
+    const active = ctx.doc.activeElement;
+    const row = active?.closest<HTMLElement>('#studioQuestionList [data-question-id]');
+    const field = row ? QUESTION_FIELDS.find((name) => active?.hasAttribute(name)) : undefined;
+    const chapterId = active?.closest<HTMLElement>('#studioChapterList [data-studio-chapter]')?.dataset.studioChapter;
+    const text = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : null;
+    const [start, end, direction] = text ? [text.selectionStart, text.selectionEnd, text.selectionDirection] : [];
+    redraw();
+    if (!active || active.isConnected) return;
+    const twin =
+      field && row
+        ? questionRow(row.dataset.questionId)?.querySelector<HTMLElement>(`[${field}]`)
+        : chapterId !== undefined
+          ? findTwin(el('studioChapterList'), { name: 'data-studio-chapter', value: chapterId })
+          : null;
+    if (!twin) return;
+    twin.focus({ preventScroll: true });
+    if (start == null || !(twin instanceof HTMLInputElement || twin instanceof HTMLTextAreaElement)) return;
+    try {
+      twin.setSelectionRange(start, end ?? start, direction ?? undefined);
+    } catch {
+      // a number field has no caret to restore
+    }
+  }
+
   /** Applies the course the host saved or published; edits made while it was away (`sentEdits` is the count when
    * it was sent) stay on screen, unsaved, whether or not they were already read back. */
   function applyTakenCourse(course: CourseAsset, sentEdits: number): void {
+    keepingFocus(() => takeCourse(course, sentEdits));
+  }
+
+  function takeCourse(course: CourseAsset, sentEdits: number): void {
     flush();
     const typed = edits !== sentEdits ? state.studioAsset : null;
     const chapterId = state.selectedStudioChapterId;
@@ -616,6 +657,8 @@ export function createStudio(ctx: AcademyContext) {
     if (state.studioDirty && !ctx.win.confirm('Replace the current unsaved draft when generation succeeds?')) return;
     const button = el<HTMLButtonElement>('studioAiGenerateButton');
     const panel = el('studioAiPanel');
+    // Disabling the pressed button drops the focus to the page; it comes back once the button is usable again.
+    const pressed = ctx.doc.activeElement === button;
     button.disabled = true;
     panel.classList.add('busy');
     setStudioNotice('Generating a constrained course draft...', 'Generating');
@@ -637,6 +680,8 @@ export function createStudio(ctx: AcademyContext) {
     } finally {
       button.disabled = !state.studioAiEnabled;
       panel.classList.remove('busy');
+      const focused = ctx.doc.activeElement;
+      if (pressed && !button.disabled && (!focused || focused === ctx.doc.body)) button.focus({ preventScroll: true });
     }
   }
 
