@@ -205,6 +205,19 @@ describe('the page in a private race', () => {
     expect(guest.countdown).toHaveBeenCalledTimes(1);
   });
 
+  it("puts a guest that went for a race of its own meanwhile into the host's race", () => {
+    const guest = rig(false);
+    const modes: string[] = [];
+    guest.countdown.mockImplementation(() => {
+      modes.push(guest.state.mode);
+    });
+    for (const mode of ['ai', 'time'] as const) {
+      guest.state.mode = mode;
+      guest.emit({ type: 'packet', peerId: A, packet: { type: 'start', options: { laps: 1 } } });
+    }
+    expect(modes).toEqual(['online', 'online']);
+  });
+
   it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
     const host = rig(true);
     for (const now of [1000, 1050, 1100, 1150]) host.online.networkTick(now);

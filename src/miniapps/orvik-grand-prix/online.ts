@@ -108,6 +108,8 @@ export function createOnlinePlay(deps: OnlineDeps) {
       applyRemoteState(state.cars, packet.cars, engine);
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
+      // A guest that went for a quick race or a time trial while it waited races the host's race, not its own.
+      state.mode = 'online';
       void race.countdownAndStart();
     } else if (packet.type === 'finish' && !net.host && peerId && peerId === net.hostId) {
       // The host's simulation is the authority, and its state stream stops when it finishes: a guest takes the
