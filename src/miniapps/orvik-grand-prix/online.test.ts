@@ -132,6 +132,7 @@ function rig(host: boolean) {
   const countdown = vi.fn();
   const statuses: string[] = [];
   const messages: string[] = [];
+  const lights: string[] = [];
   const codeShown = { value: false };
   const online = createOnlinePlay({
     state,
@@ -152,12 +153,12 @@ function rig(host: boolean) {
         codeShown.value = false;
       },
       status: (t) => statuses.push(t),
-      light: () => {},
+      light: (look) => lights.push(look),
       message: (t) => messages.push(t),
     },
   });
   online.initNetwork();
-  return { online, net, state, sent, countdown, statuses, messages, codeShown, emit: (e: any) => listener(e) };
+  return { online, net, state, sent, countdown, statuses, messages, lights, codeShown, emit: (e: any) => listener(e) };
 }
 
 describe('the page in a private race', () => {
@@ -249,6 +250,15 @@ describe('the page in a private race', () => {
     online.startOnline();
     expect(sent).toEqual([]);
     expect(countdown).not.toHaveBeenCalled();
+  });
+
+  it('shows no room after leaving one still waiting for drivers: the plain light and the first status line', async () => {
+    const { online, statuses, lights } = rig(true);
+    await online.createRoom();
+    expect(lights.at(-1)).toBe('waiting');
+    await online.leave();
+    expect(lights.at(-1)).toBe('connected');
+    expect(statuses.at(-1)).toBe('Private races use peer-to-peer driving data.');
   });
 
   it('keeps a host that enters its own room code as the host, with its drivers and status', async () => {

@@ -15,6 +15,7 @@ const LONGEST_RACE_MS = 6 * 60 * 60 * 1000;
 
 export const NEED_ROOM_TEXT = 'Create or join a private race first.';
 export const GUEST_START_TEXT = 'The host will start this race.';
+export const IDLE_TEXT = 'Private races use peer-to-peer driving data.';
 
 /** The page's member records from the room's raw list: members without a peer id are left out. */
 export function onlineMembers(raw: unknown): OnlineMember[] {
@@ -269,6 +270,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
   async function leave(): Promise<void> {
     forgetDrivers();
     sheet.hideRoom();
+    // Neither the lobby's waiting light nor its driver count may outlive the room, in the next race or the sheet.
+    sheet.light('connected');
+    sheet.status(IDLE_TEXT);
     if (network) await network.leave();
   }
 
