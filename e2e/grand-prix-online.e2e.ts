@@ -210,6 +210,36 @@ test.describe('private races', () => {
     await context.close();
   });
 
+  test('on a narrow phone the room panel fits its sheet, also with a wide eight-letter code', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    // A host whose room service hands out the widest code there can be.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.OrvikMiniAppNative = {
+        hasGameSessions: () => true,
+        gameSession(requestId: string, action: string) {
+          const data = action === 'create' ? { roomId: 'room-1', inviteCode: 'WWWWMMMM', version: 1 } : {};
+          setTimeout(() => w.OrvikMiniAppNativeEvent?.({ type: 'gameSession', requestId, action, ok: true, data }));
+        },
+      };
+    });
+    await page.goto(RACER);
+    await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Friends' }).click();
+    await page.getByRole('button', { name: 'Create private race' }).click();
+    await expect(page.locator('#roomCodeValue')).toHaveText('WWWWMMMM');
+    const fit = await page.evaluate(() => {
+      const sheet = document.querySelector('.setup-sheet') as HTMLElement;
+      const inner = sheet.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(sheet).paddingRight);
+      const rights = ['#inviteInput', '#joinRoomButton', '#roomCodeValue', '#shareRoomButton'].map(
+        (selector) => (document.querySelector(selector) as HTMLElement).getBoundingClientRect().right,
+      );
+      return { overflow: sheet.scrollWidth - sheet.clientWidth, beyond: rights.filter((right) => right > inner + 0.5) };
+    });
+    expect(fit).toEqual({ overflow: 0, beyond: [] });
+  });
+
   test('the invitation is shared with the game invite text through the host', async ({ page }) => {
     await page.goto('/miniapps/orvik-grand-prix/index.html?devhost-native=1');
     await page.waitForFunction(() => (window as any).OrvikGrandPrixGame != null);

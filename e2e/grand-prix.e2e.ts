@@ -116,6 +116,28 @@ test.describe('the race page', () => {
     await page.keyboard.up('d');
   });
 
+  test('the sheet and the cards hold the keyboard focus and keep the race behind out of reach', async ({ page }) => {
+    await open(page);
+    const choose = page.getByRole('button', { name: 'Choose race' });
+    await choose.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Close setup' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(choose).toBeFocused();
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Resume' })).toBeFocused();
+    // Tabbing on from the card's last button never lands on the head-up buttons under it.
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#raceHud') ?? null)).toBeNull();
+    const hudInert = () => page.evaluate(() => document.getElementById('raceHud')?.closest('[inert]') != null);
+    expect(await hudInert()).toBe(true);
+    await page.getByRole('button', { name: 'Race menu' }).click();
+    await expect(page.getByRole('button', { name: 'Close setup' })).toBeFocused();
+    expect(await hudInert()).toBe(true);
+  });
+
   test('with reduced motion every countdown label stands still and visible', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await open(page);

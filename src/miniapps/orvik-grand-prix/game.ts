@@ -1,6 +1,7 @@
 // The race page controller: starts renderer, scene, camera and physics, wires the launch screen, setup sheet,
 // garage, touch and keyboard driving, pause and result cards, engine sound and sharing around the race core.
 
+import { watchModalLayers } from '../../shared/modal-layers';
 import type { GameCore } from '../shared/game-core';
 import { buildCarBody } from './car-body';
 import type { CarSpec, GrandPrixCars } from './cars';
@@ -641,6 +642,7 @@ function boot(registry: Registry): void {
   resize();
   renderGarage();
   setMode('ai');
+  watchModalLayers(document, '#setupLayer, #pauseLayer, #resultLayer');
 
   // A read-only view of the race for the page's browser tests.
   registry.OrvikGrandPrixGame = Object.freeze({

@@ -132,6 +132,7 @@ function rig(host: boolean) {
   const countdown = vi.fn();
   const statuses: string[] = [];
   const messages: string[] = [];
+  const lights: string[] = [];
   const codeShown = { value: false };
   const online = createOnlinePlay({
     state,
@@ -152,12 +153,12 @@ function rig(host: boolean) {
         codeShown.value = false;
       },
       status: (t) => statuses.push(t),
-      light: () => {},
+      light: (look) => lights.push(look),
       message: (t) => messages.push(t),
     },
   });
   online.initNetwork();
-  return { online, net, state, sent, countdown, statuses, messages, codeShown, emit: (e: any) => listener(e) };
+  return { online, net, state, sent, countdown, statuses, messages, lights, codeShown, emit: (e: any) => listener(e) };
 }
 
 describe('the page in a private race', () => {
@@ -205,6 +206,19 @@ describe('the page in a private race', () => {
     expect(guest.countdown).toHaveBeenCalledTimes(1);
   });
 
+  it("puts a guest that went for a race of its own meanwhile into the host's race", () => {
+    const guest = rig(false);
+    const modes: string[] = [];
+    guest.countdown.mockImplementation(() => {
+      modes.push(guest.state.mode);
+    });
+    for (const mode of ['ai', 'time'] as const) {
+      guest.state.mode = mode;
+      guest.emit({ type: 'packet', peerId: A, packet: { type: 'start', options: { laps: 1 } } });
+    }
+    expect(modes).toEqual(['online', 'online']);
+  });
+
   it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
     const host = rig(true);
     for (const now of [1000, 1050, 1100, 1150]) host.online.networkTick(now);
@@ -236,6 +250,15 @@ describe('the page in a private race', () => {
     online.startOnline();
     expect(sent).toEqual([]);
     expect(countdown).not.toHaveBeenCalled();
+  });
+
+  it('shows no room after leaving one still waiting for drivers: the plain light and the first status line', async () => {
+    const { online, statuses, lights } = rig(true);
+    await online.createRoom();
+    expect(lights.at(-1)).toBe('waiting');
+    await online.leave();
+    expect(lights.at(-1)).toBe('connected');
+    expect(statuses.at(-1)).toBe('Private races use peer-to-peer driving data.');
   });
 
   it('keeps a host that enters its own room code as the host, with its drivers and status', async () => {

@@ -15,6 +15,7 @@ const LONGEST_RACE_MS = 6 * 60 * 60 * 1000;
 
 export const NEED_ROOM_TEXT = 'Create or join a private race first.';
 export const GUEST_START_TEXT = 'The host will start this race.';
+export const IDLE_TEXT = 'Private races use peer-to-peer driving data.';
 
 /** The page's member records from the room's raw list: members without a peer id are left out. */
 export function onlineMembers(raw: unknown): OnlineMember[] {
@@ -108,6 +109,8 @@ export function createOnlinePlay(deps: OnlineDeps) {
       applyRemoteState(state.cars, packet.cars, engine);
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
+      // A guest that went for a quick race or a time trial while it waited races the host's race, not its own.
+      state.mode = 'online';
       void race.countdownAndStart();
     } else if (packet.type === 'finish' && !net.host && peerId && peerId === net.hostId) {
       // The host's simulation is the authority, and its state stream stops when it finishes: a guest takes the
@@ -267,6 +270,9 @@ export function createOnlinePlay(deps: OnlineDeps) {
   async function leave(): Promise<void> {
     forgetDrivers();
     sheet.hideRoom();
+    // Neither the lobby's waiting light nor its driver count may outlive the room, in the next race or the sheet.
+    sheet.light('connected');
+    sheet.status(IDLE_TEXT);
     if (network) await network.leave();
   }
 

@@ -130,6 +130,34 @@ describe('countdown and clock', () => {
     expect(state.cars[0].body.position.distanceTo(grid)).toBe(0);
   });
 
+  it('lets a countdown started during another replace it: the field stays on the grid until the new GO', async () => {
+    const labels: (string | null)[] = [];
+    const { page, race, state } = setup({}, { showCountdown: (label) => labels.push(label) });
+    const first = race.countdownAndStart();
+    for (let t = 0; t < 1500; t += 10) await page.advance(10);
+    const second = race.countdownAndStart();
+    const grid = state.cars[0].body.position.clone();
+    let waited = 0;
+    while (state.phase !== 'racing' && waited < 5000) {
+      state.pressed.add('throttle');
+      await page.advance(10);
+      waited += 10;
+    }
+    expect(waited).toBe(2680);
+    expect(state.cars[0].body.position.distanceTo(grid)).toBe(0);
+    expect(state.elapsed).toBe(0);
+    let settled = false;
+    const both = Promise.all([first, second]).then(() => {
+      settled = true;
+    });
+    while (!settled && waited < 5000) {
+      await page.advance(10);
+      waited += 10;
+    }
+    await both;
+    expect(labels.slice(labels.lastIndexOf('3'))).toEqual(['3', '2', '1', 'GO', null]);
+  });
+
   it('simulates at most 0.05 s of a late frame and nothing of a hidden page, whose time the clock still counts', async () => {
     const { page, race, state } = setup({ mode: 'time' });
     await toGreen(page, race);

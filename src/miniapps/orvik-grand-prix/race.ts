@@ -266,6 +266,7 @@ export function createRaceController(options: RaceControllerOptions) {
 
   let track: TrackSpec = engine.trackById(state.trackId);
   let loopStarted = false;
+  let countdowns = 0;
   // The race clock stands still only while paused (hidden time runs on); this is when it last stopped.
   let clockStoppedAt: number | null = null;
   const carByBody = new Map<number, RaceCar>();
@@ -653,6 +654,10 @@ export function createRaceController(options: RaceControllerOptions) {
   }
 
   async function countdownAndStart(): Promise<void> {
+    // A guest's start packet may come while its own restart is still counting: the newer countdown takes over, and
+    // the older one neither shows its labels nor lets the field go early.
+    countdowns += 1;
+    const mine = countdowns;
     buildRace();
     startFrameLoop();
     hooks.showRaceLayers?.();
@@ -662,6 +667,7 @@ export function createRaceController(options: RaceControllerOptions) {
     for (const [label, ms] of COUNTDOWN) {
       hooks.showCountdown?.(label);
       await env.wait(ms);
+      if (mine !== countdowns) return;
     }
     hooks.showCountdown?.(null);
     state.phase = 'racing';
