@@ -31,11 +31,19 @@ test('a word against the computer runs to its result', async ({ page }) => {
   const result = page.locator('[data-sheet="result"]');
   // In practice the computer opens the first word after the cover.
   await expect(page.locator('[data-turn]')).toHaveText(/Orvik AI's turn|Your turn|wins$/);
+  // The installed clock still runs on its own, so the computer may move at any moment: the turn and the open
+  // keys are read together.
+  const board = () =>
+    page.evaluate(() => ({
+      turn: document.querySelector('[data-turn]')?.textContent,
+      open: document.querySelectorAll('[data-action="letter"]:enabled').length,
+    }));
   for (let step = 0; step < 200 && !(await result.isVisible()); step += 1) {
-    if ((await page.locator('[data-turn]').textContent()) === 'Your turn') {
+    const { turn, open } = await board();
+    if (turn === 'Your turn') {
       await page.locator('[data-action="letter"]:enabled').first().click();
     } else {
-      await expect(page.locator('[data-action="letter"]:enabled')).toHaveCount(0);
+      expect(open).toBe(0);
       await page.clock.runFor(600);
     }
   }
