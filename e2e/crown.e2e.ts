@@ -152,3 +152,13 @@ test('a tool its own key press turns off hands the focus to the board', async ({
   await expect(page.locator('#hintButton')).toBeDisabled();
   await expect(focusedCell).toHaveCount(1);
 });
+
+test('a held Enter presses a tool once', async ({ page }) => {
+  await openToday(page);
+  await page.locator('#hintButton').focus();
+  // The second and third key-downs are the key's auto-repeat.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('#hintLabel')).toHaveText('4');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+});

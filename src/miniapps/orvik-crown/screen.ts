@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardKey, boardTakesFocus, heldRepeat } from '../shared/puzzle-keys';
+import { arrowStep, boardKey, boardTakesFocus, heldPress, heldRepeat } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -365,6 +365,11 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     });
 
   const onKey = (event: KeyboardEvent) => {
+    // A held Enter on a button would press it again with every repeat: a held Hint would spend every hint.
+    if (heldPress(event)) {
+      event.preventDefault();
+      return;
+    }
     const puzzle = state.puzzle;
     if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
       return;
