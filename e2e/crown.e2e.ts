@@ -124,3 +124,41 @@ test('practice from the cover: a hard board, a conflict counted, undo', async ({
   await expect(page.locator('#mistakeLabel')).toHaveText('1');
   await expect(page.locator('#crownLabel')).toHaveText('1 / 8');
 });
+
+async function openToday(page: Page) {
+  await open(page);
+  await page.getByRole('button', { name: 'Play today’s puzzle' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('#coverLayer')).toBeHidden();
+}
+
+test('a tool its own key press turns off hands the focus to the board', async ({ page }) => {
+  await openToday(page);
+  const { forbidden } = await todays(page);
+  const focusedCell = page.locator('#board [data-cell]:focus');
+  const press = async (id: string, times = 1) => {
+    await page.locator(`#${id}`).focus();
+    for (let i = 0; i < times; i += 1) await page.keyboard.press('Enter');
+  };
+  // A tap marks a free square; Undo takes the mark back and has nothing left.
+  const free = [...Array(49).keys()].find((cell) => !forbidden.includes(cell))!;
+  await page.locator(`[data-cell="${free}"]`).click();
+  await expect(page.locator(`[data-cell="${free}"]`)).toHaveText('×');
+  await press('undoButton');
+  await expect(page.locator('#undoButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+
+  await press('hintButton', 5);
+  await expect(page.locator('#hintButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+});
+
+test('a held Enter presses a tool once', async ({ page }) => {
+  await openToday(page);
+  await page.locator('#hintButton').focus();
+  // The second and third key-downs are the key's auto-repeat.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('#hintLabel')).toHaveText('4');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+});

@@ -142,3 +142,54 @@ test('practice: the chooser starts a 4 × 4 board, mistakes are checked and keys
   await expect(page.locator('#newPuzzleLayer')).toBeVisible();
   await expect(page.locator('#sizeTabs [data-size="4"]')).toHaveAttribute('aria-selected', 'true');
 });
+
+async function openToday(page: Page) {
+  await page.clock.install({ time: NOON_IN_INDIA });
+  await page.goto(SUDOKU);
+  await page.clock.pauseAt(new Date(NOON_IN_INDIA.getTime() + 10_000));
+  await page.getByRole('button', { name: 'Play today’s puzzle' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('#coverLayer')).toBeHidden();
+}
+
+test('a tool its own key press turns off hands the focus to the board', async ({ page }) => {
+  await openToday(page);
+  const { board, solution } = await readBoard(page);
+  const cell = board.indexOf(0);
+  const focusedCell = page.locator('#board [data-cell]:focus');
+  const press = async (id: string, times = 1) => {
+    await page.locator(`#${id}`).focus();
+    for (let i = 0; i < times; i += 1) await page.keyboard.press('Enter');
+  };
+  await page.locator(`#board [data-cell="${cell}"]`).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(String(solution[cell]));
+
+  // Undo takes back the only entry, Redo brings it back: each then has nothing left.
+  for (const id of ['undoButton', 'redoButton']) {
+    await press(id);
+    await expect(page.locator(`#${id}`)).toBeDisabled();
+    await expect(focusedCell).toHaveCount(1);
+  }
+
+  await press('hintButton', 5);
+  await expect(page.locator('#hintButton')).toBeDisabled();
+  await expect(focusedCell).toHaveCount(1);
+});
+
+test('a held Enter presses a tool once', async ({ page }) => {
+  await openToday(page);
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    (globalThis as any).__prevented = seen;
+    window.addEventListener('keydown', (event) => seen.push(event.defaultPrevented));
+  });
+  await page.locator('#hintButton').focus();
+  // The second and third key-downs are the key's auto-repeat.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('#hintLabel')).toHaveText('4');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+  // The page still suppresses no key's own action.
+  expect(await page.evaluate(() => (globalThis as any).__prevented)).toEqual([false, false, false]);
+});

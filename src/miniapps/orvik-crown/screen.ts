@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardKey, heldRepeat } from '../shared/puzzle-keys';
+import { arrowStep, boardKey, boardTakesFocus, heldPress, heldRepeat } from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -15,6 +15,7 @@ import { createIdParts, shareQuietly } from '../shared/screen-parts';
 // the host is reached only through the core's share.
 
 export { HINTS_PER_PUZZLE, UNDO_LIMIT };
+const TOOL_IDS = ['undoButton', 'hintButton'];
 export const PALETTE: readonly string[] = Object.freeze([
   '#edf8fd',
   '#f5f0ff',
@@ -166,6 +167,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const render = () => {
     const puzzle = state.puzzle;
     if (!puzzle) return;
+    const focused = doc.activeElement;
     const n = puzzle.size;
     const conflictSet = engine.conflicts(state.crests, puzzle);
     byId('board')
@@ -200,6 +202,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
       hint.disabled = state.hintsLeft <= 0;
       hint.title = `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`;
     }
+    boardTakesFocus(doc, focused, TOOL_IDS);
   };
 
   const check = () => {
@@ -362,6 +365,11 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     });
 
   const onKey = (event: KeyboardEvent) => {
+    // A held Enter on a button would press it again with every repeat: a held Hint would spend every hint.
+    if (heldPress(event)) {
+      event.preventDefault();
+      return;
+    }
     const puzzle = state.puzzle;
     if (!puzzle || !boardKey(event, byId('board'), [byId('coverLayer'), byId('choiceLayer'), byId('resultLayer')]))
       return;

@@ -9,7 +9,15 @@ import type {
   PatchRect,
 } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardCell, boardKey, heldPress, heldRepeat, platformShortcut } from '../shared/puzzle-keys';
+import {
+  arrowStep,
+  boardCell,
+  boardKey,
+  boardTakesFocus,
+  heldPress,
+  heldRepeat,
+  platformShortcut,
+} from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -406,10 +414,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
       hint.title = `Hint · next penalty ${next}`;
       hint.setAttribute('aria-label', `Show an explained hint; adds ${next.replace(/^\+/, '')} to your time`);
     }
-    // A tool its own press turned off (Remove with nothing left, Undo back at the start, the last hint) would leave
-    // the focus on the page: the board takes it, where the keys play.
-    const tool = TOOL_IDS.map(byId).find((el) => el === focused) as HTMLButtonElement | undefined;
-    if (tool?.disabled) boardCell(doc)?.focus({ preventScroll: true });
+    boardTakesFocus(doc, focused, TOOL_IDS);
   };
 
   const scheduleRender = () => {

@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
-import { boardKey, heldRepeat } from '../shared/puzzle-keys';
+import { boardKey, heldPress, heldRepeat } from '../shared/puzzle-keys';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
@@ -115,7 +115,18 @@ export function createSudokuPage(deps: PageDeps) {
     play.setMistakeCheck(!!(event.target as HTMLInputElement).checked);
   });
 
+  // A held Enter on a button clicks it again with every repeat: a held Hint would spend every hint. The keys keep
+  // their own actions here, so the clicks of the repeats are dropped before any control hears them.
+  let heldOn: Node | null = null;
+  const onClick = (event: MouseEvent) => {
+    if (heldOn?.contains(event.target as Node | null)) event.stopImmediatePropagation();
+  };
+  const onKeyUp = () => {
+    heldOn = null;
+  };
+
   const onKey = (event: KeyboardEvent) => {
+    heldOn = heldPress(event) ? (event.target as Node) : null;
     const layers = [byId('coverLayer'), byId('newPuzzleLayer'), byId('resultLayer')];
     if (play.state.paused || !play.state.definition || !boardKey(event, byId('board'), layers)) return;
     // Only the arrows act on a held key's repeats: a held N or digit must not flip notes back and forth.
@@ -140,6 +151,8 @@ export function createSudokuPage(deps: PageDeps) {
     }
   };
   doc.addEventListener('keydown', onKey);
+  doc.addEventListener('keyup', onKeyUp);
+  doc.addEventListener('click', onClick, true);
 
   const onVisibility = () => {
     if (doc.hidden && !play.state.completed) play.pause();
@@ -152,6 +165,8 @@ export function createSudokuPage(deps: PageDeps) {
 
   const dispose = () => {
     doc.removeEventListener('keydown', onKey);
+    doc.removeEventListener('keyup', onKeyUp);
+    doc.removeEventListener('click', onClick, true);
     doc.removeEventListener('visibilitychange', onVisibility);
     play.dispose();
   };

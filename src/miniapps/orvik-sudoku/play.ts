@@ -1,6 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
+import { boardTakesFocus } from '../shared/puzzle-keys';
 import { createPuzzleSession, HINTS_PER_PUZZLE, UNDO_LIMIT } from '../shared/puzzle-session';
 import { createIdParts } from '../shared/screen-parts';
 
@@ -10,6 +11,7 @@ import { createIdParts } from '../shared/screen-parts';
 export const PREFERENCES_KEY = 'orvik-sudoku-preferences-v1';
 export const DAILY_KEY = 'orvik-sudoku-daily-v1';
 export { HINTS_PER_PUZZLE, UNDO_LIMIT };
+const TOOL_IDS = ['undoButton', 'redoButton', 'eraseButton', 'hintButton'];
 
 export const TEXT = {
   mistake: 'That number cannot stay here.',
@@ -232,6 +234,7 @@ export function createSudokuPlay(deps: PlayDeps) {
   const render = () => {
     const definition = state.definition;
     if (!definition) return;
+    const focused = doc.activeElement;
     const n = definition.size;
     const conflictSet = engine.conflicts(state.board, n);
     const peers = engine.peersFor(state.selected, n);
@@ -287,6 +290,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     byId('notesButton')?.classList.toggle('active', state.noteMode);
     setDisabled('hintButton', state.hintsRemaining <= 0);
     byId('hintButton')?.setAttribute('title', `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`);
+    boardTakesFocus(doc, focused, TOOL_IDS);
   };
 
   // --- operations ---

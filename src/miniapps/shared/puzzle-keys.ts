@@ -55,3 +55,12 @@ export function boardKey(
 export function boardCell(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>('#board .selected') ?? doc.querySelector<HTMLElement>('#board button');
 }
+
+/**
+ * After a redraw: a tool that had the focus (`focused`, taken before it) and is now off, as Undo with nothing left
+ * or the last hint, would drop the focus to the page. The board takes it instead, where the keys play.
+ */
+export function boardTakesFocus(doc: Document, focused: Element | null, toolIds: readonly string[]): void {
+  const tool = focused && toolIds.includes(focused.id) ? (focused as HTMLButtonElement) : null;
+  if (tool?.disabled) boardCell(doc)?.focus({ preventScroll: true });
+}
