@@ -18,8 +18,11 @@ const queues = new WeakMap<Phaser.Scene, Deadline[]>();
 function flush(scene: Phaser.Scene, time: number): void {
   const queue = queues.get(scene);
   if (!queue || queue.length === 0) return;
+  // Most frames have nothing due: they look without making lists or closures.
+  let anyDue = false;
+  for (let i = 0; i < queue.length && !anyDue; i += 1) anyDue = queue[i].at <= time;
+  if (!anyDue) return;
   const due = queue.filter((entry) => entry.at <= time);
-  if (due.length === 0) return;
   queues.set(
     scene,
     queue.filter((entry) => entry.at > time),
