@@ -149,6 +149,32 @@ test('a friend game between two framed pages through the messenger page, to its 
   await context.close();
 });
 
+test('the cover line above the title reads clearly on the night card', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(GRID);
+  // axe leaves text over the cover picture unjudged, so measure against the card's own night shade.
+  const ratio = await page.locator('#cover .eyebrow').evaluate((el) => {
+    const probe = document.createElement('span');
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--grid-night');
+    document.body.append(probe);
+    const rgb = (c: string) =>
+      c
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
+    const night = rgb(getComputedStyle(probe).color);
+    probe.remove();
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(night)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+  expect(ratio).toBeGreaterThanOrEqual(4.5);
+});
+
 test('the catalogue lists the grid', async ({ request }) => {
   const catalog = await (await request.get('/miniapps/catalog.json')).json();
   expect(catalog.find((e: { id: string }) => e.id === 'orvik-grid')).toMatchObject({
