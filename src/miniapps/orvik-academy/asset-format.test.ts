@@ -530,6 +530,25 @@ describe('legacy conversion and the blank course', () => {
     expect(learner.chapters.map((ch) => ch.questions.map((q) => q.prompt))).toEqual([['One'], ['Two'], []]);
   });
 
+  test('long legacy titles that share their start still point at forms of their own', () => {
+    const start = 'Safety procedures for working at height on construction sites';
+    const c = fromLegacyCourse({
+      title: 'Height',
+      chapters: ['part 1', 'part 2', 'part 2'].map((part, i) => ({
+        title: `${start}, ${part}`,
+        lesson: ['a'],
+        questions: [{ prompt: `Q${i + 1}`, type: 'word', accepted: ['x'] }],
+      })),
+    });
+    const ids = c.chapters.map((ch) => ch.assessmentId);
+    expect(new Set(ids).size).toBe(3);
+    expect(c.forms.map((f) => f.id)).toEqual(ids);
+    expect(ids.every((id) => id.length <= 64 && slug(id) === id && id.endsWith('-assessment'))).toBe(true);
+    const learner = materializeCourse(normalizeCourse(c));
+    expect(learner.chapters.map((ch) => ch.questions.map((q) => q.prompt))).toEqual([['Q1'], ['Q2'], ['Q3']]);
+    expect(validateAsset(c).ok).toBe(true);
+  });
+
   test('the blank course is valid, defaulted and new on every call', () => {
     const a = createBlankCourse();
     expect(validateAsset(a).ok).toBe(true);

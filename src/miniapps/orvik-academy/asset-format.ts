@@ -745,10 +745,23 @@ export function materializeCourse(value: unknown): LearnerCourse {
 export function fromLegacyCourse(value: unknown): CourseAsset {
   const r = rec(value);
   const scope: Scope = new Set();
+  const formIds: Scope = new Set();
+  // The chapter part is shortened so the whole id stays a slug of at most 64 characters: a longer one would be cut
+  // when read as the chapter's assessment id, and two long chapter ids that share their start would name one form.
+  const assessmentIdOf = (chapterId: string): string => {
+    for (let n = 1; ; n += 1) {
+      const suffix = n === 1 ? '-assessment' : `-${n}-assessment`;
+      const id = slug(`${chapterId.slice(0, 64 - suffix.length)}${suffix}`, '');
+      if (!formIds.has(id)) {
+        formIds.add(id);
+        return id;
+      }
+    }
+  };
   const forms: Rec[] = [];
   const chapters = list(r.chapters).map((entry, i) => {
     const chapter = rec(entry);
-    const assessmentId = `${uniqueId(orElse(chapter.id, chapter.title), `chapter-${i + 1}`, scope)}-assessment`;
+    const assessmentId = assessmentIdOf(uniqueId(orElse(chapter.id, chapter.title), `chapter-${i + 1}`, scope));
     forms.push({
       id: assessmentId,
       kind: 'quiz',
