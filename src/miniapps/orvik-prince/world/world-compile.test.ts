@@ -148,6 +148,13 @@ describe('compileWorld', () => {
     expect(level.stealth).toEqual(W.DEFAULT_STEALTH);
   });
 
+  it('compiles a room that lists more floor rows than a call takes arguments', () => {
+    const rows = [...new Array(300_000).fill(30), 9];
+    const level = compiled((world) => (world.stages[1].rooms[0].floorRows = rows))[1];
+    expect(level.beats[0].mainRow).toBe(9);
+    expect(level.routePuzzle.nodes[0].row).toBe(9);
+  });
+
   it('refuses an invalid world and a missing campaign', () => {
     const world = editWorld();
     world.stages[2].name = '';

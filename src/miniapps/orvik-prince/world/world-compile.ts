@@ -109,7 +109,8 @@ function floorRowsOf(room: Loose): number[] {
 
 function highestFloor(room: Loose | undefined): number {
   const rows = room ? floorRowsOf(room) : [];
-  return rows.length > 0 ? Math.min(...rows) : -1;
+  // A loop, not a spread: a room may list more rows than a call takes arguments.
+  return rows.length > 0 ? rows.reduce((lowest, row) => Math.min(lowest, row), rows[0]) : -1;
 }
 
 export function createCompilation(deps: CompileDeps) {

@@ -353,6 +353,35 @@ describe('validateWorld', () => {
     expect(W.validateWorld(world).valid).toBe(true);
   });
 
+  it.each<[string, (stage: Any) => void, number]>([
+    ['half a million rows of another width', (s) => (s.map = s.map.concat(new Array(500_000).fill(''))), 500_000],
+    [
+      'three hundred thousand interactables that are not records',
+      (s) => (s.interactables = new Array(300_000).fill(0)),
+      300_000,
+    ],
+  ])('answers a document with %s, message by message, without throwing', (_case, edit, atLeast) => {
+    const world = editWorld();
+    edit(world.stages[1]);
+    const result = W.validateWorld(world);
+    expect(result.valid).toBe(false);
+    expect(result.errors.length).toBeGreaterThanOrEqual(atLeast);
+  });
+
+  it('walks tens of thousands of links between two rooms in one pass', { timeout: 10_000 }, () => {
+    const world = editWorld();
+    const stage = world.stages[1];
+    const [from, to] = stage.rooms;
+    stage.routes = Array.from({ length: 40_000 }, (_, i) => ({
+      ...stage.routes[0],
+      id: `link-${i}`,
+      fromRoom: from.id,
+      toRoom: to.id,
+    }));
+    const errors = W.validateStage(stage, 1).errors;
+    expect(errors[0]).toBe('hanging-gardens: stage needs 3-80 route links.');
+  });
+
   it('normalizes into a frozen copy or throws every error', () => {
     const copy = W.normalizeWorld(editWorld()) as Any;
     expect(Object.isFrozen(copy.stages[0].map)).toBe(true);

@@ -65,6 +65,18 @@ const ANCHOR_FIELDS = ['characterId', 'role', 'behavior', 'animation'] as const;
 const TOKEN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const MAXIMUM_DECORATIONS = 256;
 
+/** Appends one by one: a spread of a long message list would overflow the call stack. */
+function append(target: string[], messages: readonly string[]): void {
+  for (const message of messages) target.push(message);
+}
+
+// Grows the list in place; copying it per route made a stage with many links take minutes.
+function link(links: Map<string, string[]>, from: string, to: string): void {
+  const list = links.get(from);
+  if (list) list.push(to);
+  else links.set(from, [to]);
+}
+
 function walk(start: string, links: Map<string, string[]>): Set<string> {
   const seen = new Set<string>([start]);
   const queue = [start];
@@ -183,8 +195,8 @@ export function createValidation(deps: ValidationDeps) {
       if (typeof route.kind !== 'string' || !ROUTE_KINDS.includes(route.kind)) {
         err(`route ${routeLabels[i]} has an unknown kind.`);
       }
-      forward.set(from, [...(forward.get(from) ?? []), to]);
-      backward.set(to, [...(backward.get(to) ?? []), from]);
+      link(forward, from, to);
+      link(backward, to, from);
     });
     const entry = readText(stage.entryRoom, 80);
     const exitRoom = readText(stage.exitRoom, 80);
@@ -242,7 +254,7 @@ export function createValidation(deps: ValidationDeps) {
       });
 
     // Editor-placed objects carry their own messages.
-    if (deps.interactables) errors.push(...deps.interactables.validateStage(stage));
+    if (deps.interactables) append(errors, deps.interactables.validateStage(stage));
 
     // Guards.
     const actors = (Array.isArray(stage.actors) ? listOf(stage.actors) : guardActorsFromStage(stage)).map(recordOf);
@@ -437,8 +449,8 @@ export function createValidation(deps: ValidationDeps) {
     if (stages.length !== LIMITS.stages) errors.push('World must contain exactly 14 stages.');
     const results = stages.map((stage, i) => validateStage(stage, i));
     for (const result of results) {
-      errors.push(...result.errors);
-      warnings.push(...result.warnings);
+      append(errors, result.errors);
+      append(warnings, result.warnings);
     }
     const size = serializedSize(world);
     let bytes = LIMITS.maximumSerializedBytes + 1;
