@@ -196,6 +196,25 @@ describe('countdown and clock', () => {
     expect(state.elapsed - clock).toBeCloseTo(10_016, 6);
   });
 
+  it('starts a new race with no physics time left over from the last one', async () => {
+    const { page, race, state } = setup({ mode: 'time', laps: 1 });
+    let started = race.countdownAndStart();
+    while (state.phase !== 'racing') await page.advance(50);
+    await started;
+    // A slow 50 ms frame in which the car finishes on its first step leaves two steps unsimulated.
+    state.cars[0].progress = { ...state.cars[0].progress, finished: true };
+    await page.advance(50);
+    expect(state.phase).toBe('finished');
+    started = race.countdownAndStart();
+    let before = state.inputs.sequence;
+    while (state.phase !== 'racing') {
+      before = state.inputs.sequence;
+      await page.advance(50);
+    }
+    await started;
+    expect(state.inputs.sequence - before).toBe(3);
+  });
+
   it('keeps paused time off the race clock, also when hidden time overlaps the pause', async () => {
     const { page, race, state } = setup({ mode: 'time' });
     await toGreen(page, race);

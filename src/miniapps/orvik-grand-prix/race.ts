@@ -674,6 +674,8 @@ export function createRaceController(options: RaceControllerOptions) {
     state.startedAt = env.now();
     state.pausedTotal = 0;
     state.elapsed = 0;
+    // The last race may have ended mid-frame with steps still owed; they are not this race's.
+    state.accumulator = 0;
     clockStoppedAt = null;
     for (const car of state.cars) car.lapStartedAt = 0;
     syncClock(state.startedAt);
