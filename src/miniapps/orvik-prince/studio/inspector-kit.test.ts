@@ -96,6 +96,15 @@ describe('keepingFocus', () => {
     expect(document.activeElement).toBe(pick(to));
   });
 
+  it('a control gone from the end of the redrawn panel hands the focus to its last control', () => {
+    const { host, pick } = page();
+    pick('button[type]').focus();
+    keepingFocus(host, () => {
+      host.innerHTML = '<button data-actor-index="0">A</button><input data-guard-field="health">';
+    });
+    expect(document.activeElement).toBe(pick('[data-guard-field="health"]'));
+  });
+
   it('leaves a focus outside the panel where it is', () => {
     const { host, redraw, pick } = page();
     pick('#before').focus();

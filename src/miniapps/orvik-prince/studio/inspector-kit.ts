@@ -166,7 +166,10 @@ export function keepingFocus(host: HTMLElement | null, redraw: () => void): void
   redraw();
   if (outside?.isConnected) outside.focus({ preventScroll: true });
   if (!bound || focusTwin(host, bound.key)) return;
-  const twin = bound.place >= 0 ? focusables(host)[bound.place] : undefined;
+  // A control removed by its own press (the last entry's Remove) hands the focus to the panel's last control
+  // rather than dropping it on the page.
+  const order = focusables(host);
+  const twin = bound.place >= 0 ? order[Math.min(bound.place, order.length - 1)] : undefined;
   twin?.focus({ preventScroll: true });
 }
 
@@ -180,6 +183,9 @@ export function committingField(host: HTMLElement, work: () => void): void {
   if (bound) active?.blur();
   work();
   if (!bound || focusTwin(host, bound.key)) return;
-  const twin = bound.place >= 0 ? focusables(host)[bound.place] : undefined;
+  // A control removed by its own press (the last entry's Remove) hands the focus to the panel's last control
+  // rather than dropping it on the page.
+  const order = focusables(host);
+  const twin = bound.place >= 0 ? order[Math.min(bound.place, order.length - 1)] : undefined;
   twin?.focus({ preventScroll: true });
 }

@@ -186,6 +186,10 @@ ${
 }`;
     keepingFocus(host, () => {
       host.innerHTML = markup;
+      // A room id that names no room shows none chosen: shown as the first room, that room could not be chosen.
+      for (const select of host.querySelectorAll<HTMLSelectElement>('[data-route-root], [data-route-field]')) {
+        if (!select.querySelector('option[selected]')) select.selectedIndex = -1;
+      }
     });
   }
 

@@ -105,7 +105,14 @@ describe('redrawing painted cells', () => {
   const painted = (cell: { row: number; column: number }) => {
     const { ctx, calls } = recorder();
     const painter = createMapPainter(ctx);
-    const stage = smallStage({ actors: [{ id: 'a', row: 7, column: 5, patrolStartColumn: 3, patrolEndColumn: 8 }] });
+    const stage = smallStage({
+      actors: [{ id: 'a', row: 7, column: 5, patrolStartColumn: 3, patrolEndColumn: 8 }],
+      // A lever high on the wall opens a door on the floor below it.
+      interactables: [
+        { id: 'lever', type: 'lever', row: 1, column: 16, targets: ['door'] },
+        { id: 'door', type: 'door', row: 7, column: 16, targets: [] },
+      ],
+    });
     painter.set({
       stage,
       actors: stage.actors,
@@ -124,6 +131,9 @@ describe('redrawing painted cells', () => {
     expect(far.some((call) => call.startsWith('arc'))).toBe(false);
     const underPatrol = painted({ row: 7, column: 7 });
     expect(underPatrol.some((call) => call.startsWith('arc(55,75'))).toBe(true);
+    // The lever's line runs down to the door: a cell halfway along it draws that line again.
+    const underLine = painted({ row: 4, column: 16 });
+    expect(underLine).toContain('lineTo(165,65)');
   });
 });
 

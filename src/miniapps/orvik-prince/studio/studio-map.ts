@@ -245,10 +245,11 @@ export function createMapPainter(ctx: CanvasRenderingContext2D) {
           x0: Math.min(box.x0, other.column * s),
           x1: Math.max(box.x1, (other.column + 1) * s),
           y0: Math.min(box.y0, (other.row - 1) * s),
+          y1: Math.max(box.y1, other.row * s),
         }),
-        { x0: item.column * s, x1: (item.column + width) * s, y0: (item.row + 1 - tall) * s },
+        { x0: item.column * s, x1: (item.column + width) * s, y0: (item.row + 1 - tall) * s, y1: (item.row + 1) * s },
       );
-      if (misses(reach.x0, reach.y0, reach.x1, (item.row + 1) * s)) return;
+      if (misses(reach.x0, reach.y0, reach.x1, reach.y1)) return;
       ctx.strokeStyle = color;
       ctx.fillStyle = color;
       ctx.lineWidth = selected ? 3 : 1.5;
