@@ -98,6 +98,8 @@ describe('leading a message to its place', () => {
     ],
     ['moon-gate: moon-gate-link-1 closes too early.', { stage: 0, tab: 'mechanisms', point: { row: 11, column: 40 } }],
     ['hanging-gardens: the story encounter is missing.', { stage: 1, tab: 'cinematics', point: null }],
+    ['moon-gate: map needs exactly one exit tile.', { stage: 0, tab: 'room', point: null }],
+    ['moon-gate: the story encounter is missing.', { stage: 0, tab: 'cinematics', point: null }],
     [
       'hanging-gardens: a seal at column 12 cannot be reached.',
       { stage: 1, tab: 'room', point: { row: 0, column: 12 } },

@@ -129,7 +129,8 @@ export function issueTarget(world: Loose, message: string): IssueTarget | null {
   const stages = listOf(world?.stages);
   const stageIndex = stages.findIndex((stage) => text.startsWith(`${stage.id}:`));
   if (stageIndex < 0) return null;
-  const lower = text.toLowerCase();
+  // The words are looked for after the stage's own id, which may hold one of them ("moon-gate").
+  const lower = text.slice(String(stages[stageIndex].id).length + 1).toLowerCase();
   const tab = /gate|plate|mechanism|warning|close/.test(lower)
     ? 'mechanisms'
     : /encounter|scene|story|objective/.test(lower)
