@@ -568,7 +568,7 @@ const chambers: Record<string, ChamberGuide> = {
         'Today · 2',
         'Singing again',
         TODAY,
-        'As a child Nikhil was told he sang off key, and for thirty years he only mouthed the words at weddings and temple. His daughter, who was four, did not care. She asked him to sing her to sleep every night, and he did, softly and badly. Slowly his voice grew steadier. One evening at a family gathering he sang an old bhajan out loud, and his aunt wiped her eyes. It had never been about the notes. It was about letting the voice out of its cage.',
+        'As a child Nikhil was told he sang off key, and for thirty years he only mouthed the words at weddings and in the temple. His daughter, who was four, did not care. She asked him to sing her to sleep every night, and he did, softly and badly. Slowly his voice grew steadier. One evening at a family gathering he sang an old bhajan out loud, and his aunt wiped her eyes. It had never been about the notes. It was about letting the voice out of its cage.',
       ),
     ],
     quote: 'Speak the true thing kindly, and the kind thing truly.',

@@ -6,6 +6,9 @@ const DEVA = /^[\u0900-\u097F\s]+$/;
 const TWO_VERSE = new Set(['anger', 'forgiveness', 'mind']);
 const ids = MOODS.map((m) => m.id);
 
+// Sentences end in . ? or ! (a closing quotation mark may follow) before the next one starts with a capital.
+const sentences = (text: string) => text.split(/(?<=[.?!][”’]?)\s+(?=[“‘]?[A-Z])/).length;
+
 describe('content module', () => {
   test('is version 2 and frozen all the way down', () => {
     expect(VELUMBRA_V2.version).toBe(2);
@@ -112,5 +115,31 @@ describe('moods table', () => {
     expect(mood.story.length).toBeLessThanOrEqual(650);
     expect(mood.also.startsWith('Also sit with ')).toBe(true);
     expect(mood.cite).toMatch(/^Bhagavad Gita \d+\.\d+(–\d+)?$/);
+  });
+});
+
+describe('texts keep their sentence counts', () => {
+  const rows: [string, string, number, number][] = [
+    ...MOODS.flatMap((m): [string, string, number, number][] => [
+      [`${m.id} why`, m.why, 2, 3],
+      [`${m.id} behind`, m.behind, 1, 2],
+      [`${m.id} translation`, m.translation, 1, 4],
+      [`${m.id} meaning`, m.meaning, 1, 6],
+    ]),
+    ...CHAKRAS.map((c): [string, string, number, number] => [`${c.key} territory`, c.territory, 2, 3]),
+    ...Object.entries(VELUMBRA_V2.chambers).map(([k, g]): [string, string, number, number] => [
+      `${k} quote`,
+      g.quote,
+      1,
+      2,
+    ]),
+    ...Object.entries(VELUMBRA_V2.companions).flatMap(([k, leaves]) =>
+      leaves.map((l): [string, string, number, number] => [`${k} ${l.cite} reflection`, l.reflection, 1, 6]),
+    ),
+  ];
+  test.each(rows)('%s', (_name, text, min, max) => {
+    expect(text).toMatch(/[.?!][”’]?$/);
+    expect(sentences(text)).toBeGreaterThanOrEqual(min);
+    expect(sentences(text)).toBeLessThanOrEqual(max);
   });
 });

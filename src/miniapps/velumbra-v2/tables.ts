@@ -390,7 +390,7 @@ const MOOD_LIST: Mood[] = [
       'प्रियः = dear',
     ],
     translation:
-      'One who hates no being, who is friendly and compassionate, free of “mine” and of ego, even in pain and pleasure, forgiving; ever content, self-controlled and firm in resolve, with mind and understanding given to me, that devotee is dear to me.',
+      'One who hates no being, who is friendly and compassionate, free of “mine” and of ego, even-minded in pain and pleasure, forgiving; ever content, self-controlled and firm in resolve, with mind and understanding given to me, that devotee is dear to me.',
     meaning:
       'Forgiveness is named among the marks of one who is dear to the divine. It grows with friendliness and compassion, and it frees the one who forgives first.',
     story:
