@@ -32,6 +32,41 @@ describe('duel question bank', () => {
     }
   });
 
+  test('each side of a question is written in its own language', () => {
+    const scripts: Record<string, RegExp> = {
+      Chinese: /\p{Script=Han}/u,
+      Hindi: /\p{Script=Devanagari}/u,
+      Tamil: /\p{Script=Tamil}/u,
+      Korean: /\p{Script=Hangul}/u,
+    };
+    const pairLanguage: Record<string, string> = {
+      'en-zh': 'Chinese',
+      'en-hi': 'Hindi',
+      'en-ta': 'Tamil',
+      'en-ko': 'Korean',
+    };
+    for (const q of bank.questions) {
+      const language = pairLanguage[q.pair];
+      const sides: [string, string[]][] = [
+        [q.sourceLanguage, [q.prompt]],
+        [q.targetLanguage, [...q.choices]],
+      ];
+      for (const [name, texts] of sides) {
+        for (const text of texts) {
+          if (name === 'English') {
+            expect(text, q.id).toMatch(/[A-Za-z]/);
+            for (const script of Object.values(scripts)) expect(text, q.id).not.toMatch(script);
+          } else {
+            expect(name, q.id).toBe(language);
+            expect(text, q.id).toMatch(scripts[language]);
+            for (const [other, script] of Object.entries(scripts))
+              if (other !== language) expect(text, q.id).not.toMatch(script);
+          }
+        }
+      }
+    }
+  });
+
   test('the right practice choice is the same row of the other column', () => {
     for (const practice of bank.practiceBanks) {
       expect(practice.rows).toHaveLength(13);

@@ -59,6 +59,23 @@ describe('the built-in courses', () => {
     }
   });
 
+  test.each([
+    ['zh', /\p{Script=Han}/u],
+    ['ko', /\p{Script=Hangul}/u],
+    ['hi', /\p{Script=Devanagari}/u],
+    ['gu', /\p{Script=Gujarati}/u],
+    ['ta', /\p{Script=Tamil}/u],
+    ['ml', /\p{Script=Malayalam}/u],
+  ])('every %s phrase uses only its own script besides punctuation', (code, script) => {
+    const raw = RAW_LANGUAGES.find((r) => r.code === code)!;
+    const foreign = new RegExp(`[^${script.source}\\p{P}\\s\\u200c\\u200d]`, 'u');
+    for (const [key, [text]] of Object.entries(raw.phrases)) {
+      expect(text, key).toMatch(script);
+      expect(text, key).not.toMatch(foreign);
+    }
+    expect(raw.nativeName).toMatch(script);
+  });
+
   test('languages come in their fixed order and each passes its own check only', () => {
     expect(DATA.languages.map((l) => l.code)).toEqual(['zh', 'ko', 'hi', 'gu', 'ta', 'ml']);
     for (const course of DATA.languages) {

@@ -173,7 +173,7 @@ export const RAW_LANGUAGES: RawLanguage[] = [
     accent: '#3f67c8',
     phrases: {
       hello: ['안녕하세요', 'an nyeong ha se yo'],
-      name: ['이름이 뭐예요?', 'i reum i mwo ye yo'],
+      name: ['이름이 뭐예요?', 'i reu mi mwo ye yo'],
       thanks: ['감사합니다', 'gam sa ham ni da'],
       yes: ['네', 'ne'],
       no: ['아니요', 'a ni yo'],
@@ -285,7 +285,7 @@ export const RAW_LANGUAGES: RawLanguage[] = [
       thanks: ['நன்றி', 'nan dri'],
       yes: ['ஆமாம்', 'aa maam'],
       no: ['இல்லை', 'il lai'],
-      help: ['தயவுசெய்து உதவுங்கள்', 'ta ya vu sey thu u ta vun gal'],
+      help: ['தயவுசெய்து உதவுங்கள்', 'ta ya vu sey thu u tha vun gal'],
       one: ['ஒன்று', 'on dru'],
       two: ['இரண்டு', 'i ran du'],
       three: ['மூன்று', 'moon dru'],
