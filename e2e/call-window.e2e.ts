@@ -57,7 +57,9 @@ for (const [transport, hangsUp] of [
     const pair = await pairAddresses(page, { transport, callType: 'voice', host: 'desktop' });
     const caller = await openWindow(browser, pair.caller);
     await expect(caller.locator('#callStatus')).toHaveText('Calling...');
-    expect(await caller.evaluate(() => location.search)).not.toMatch(/sessionToken|relayToken|clientKey/);
+    expect(await caller.evaluate(() => location.search)).not.toMatch(
+      /sessionToken|relayToken|supabaseAnonKey|clientKey/,
+    );
     const callee = await openWindow(browser, pair.callee);
 
     for (const side of [caller, callee]) {
