@@ -57,7 +57,9 @@ for (const [transport, hangsUp] of [
     const pair = await pairAddresses(page, { transport, callType: 'voice', host: 'desktop' });
     const caller = await openWindow(browser, pair.caller);
     await expect(caller.locator('#callStatus')).toHaveText('Calling...');
-    expect(await caller.evaluate(() => location.search)).not.toMatch(/sessionToken|relayToken|clientKey/);
+    expect(await caller.evaluate(() => location.search)).not.toMatch(
+      /sessionToken|relayToken|supabaseAnonKey|clientKey/,
+    );
     const callee = await openWindow(browser, pair.callee);
 
     for (const side of [caller, callee]) {
@@ -168,6 +170,17 @@ test('a start without an e-mail address fails as an expired session and tells th
   await expect(page.locator('#callStatus')).toHaveText('Session expired. Sign in again with your email.');
   await expect(page.locator('#callShell')).toHaveAttribute('data-call-state', 'failed');
   expect(await page.evaluate(() => (window as any).__devhostCallHost.callsOf('sessionExpired').length)).toBe(1);
+});
+
+test('on a phone a failed video call shows its whole reason in the status line', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/call/index.html?preview=1');
+  const relayUrl = encodeURIComponent(`${new URL(page.url()).origin}/relay`);
+  await page.goto(`/call/index.html?transport=relay&relayUrl=${relayUrl}&localEmail=a%40b.c&callType=video`);
+  const status = page.locator('#callStatus');
+  await expect(status).toHaveText('The call room was missing. Return to the chat and call again.');
+  await expect(page.locator('#callShell')).toHaveAttribute('data-call-state', 'failed');
+  expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
 
 test('the launcher starts a call between two tabs over Back4App', async ({ page, context }) => {

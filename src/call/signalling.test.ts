@@ -91,7 +91,9 @@ describe('connection settings', () => {
 
   test('secrets leave the address, everything else stays', () => {
     const replaceState = vi.fn();
-    const location = { href: 'https://app.example.org/call/?callId=c1&sessionToken=s&relayToken=r&clientKey=k#x' };
+    const location = {
+      href: 'https://app.example.org/call/?callId=c1&sessionToken=s&relayToken=r&supabaseAnonKey=a&clientKey=k#x',
+    };
     removeSecretsFromAddress({ location: location as Location, history: { state: null, replaceState } as any });
     expect(replaceState).toHaveBeenCalledWith(null, '', '/call/?callId=c1#x');
   });

@@ -86,7 +86,7 @@ export const TRANSLATE_TIMEOUT_TEXT = 'Live translation timed out';
 /** How far back each listing reaches behind the cursor, for signals stored with an earlier time but seen later. */
 export const SIGNAL_CURSOR_OVERLAP_MS = 3000;
 /** Start-up keys that carry secrets: read once, then taken out of the address. */
-export const SECRET_PARAMETERS = Object.freeze(['relayToken', 'clientKey', 'sessionToken']);
+export const SECRET_PARAMETERS = Object.freeze(['relayToken', 'supabaseAnonKey', 'clientKey', 'sessionToken']);
 
 export const SESSION_EXPIRED_TEXT = 'Session expired. Sign in again with your email.';
 export const SERVICE_LIMIT_TEXT =
