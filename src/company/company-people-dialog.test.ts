@@ -277,6 +277,28 @@ describe('import steps', () => {
     expect(commits[1]).toBe(commits[0]);
     expect(dialog()!.querySelector('.cp-complete h3')?.textContent).toBe('Invitation batch confirmed');
   });
+
+  test('a confirmed batch lets go of its file: another company on People leads back to an empty file step', async () => {
+    await setup({
+      replies: {
+        companies: () => ({ companies: [...oneCompany().companies, { id: 'c2', name: 'Lakeside' }], invitations: [] }),
+        preview: echoPreview('invite'),
+        commit: (batch) => ({ batchId: batch.batchId, created: 2, alreadyMember: 0, pending: 0, mailQueued: 2 }),
+        people: (p) => ({ people: [], limit: 50, total: 0, offset: p.offset }),
+      },
+    });
+    await choose('select[data-field="company"]', 'c1');
+    await chooseFile('p.csv');
+    await click('Review rows');
+    await choose('input[data-field="confirm"]', 'on');
+    await click('Confirm import');
+    await click('View imported people');
+    await choose('select[data-field="company"]', 'c2');
+    (dialog()!.querySelector('button[data-tab="import"]') as HTMLButtonElement).click();
+    await flush();
+    expect(dialog()!.querySelector('.cp-filename')).toBeNull();
+    expect(dialog()!.querySelector('input[data-people-file]')).not.toBeNull();
+  });
 });
 
 describe('people and downloads', () => {

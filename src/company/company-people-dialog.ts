@@ -310,7 +310,10 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
       async () => {
         const reply = await request('commit', batch as unknown as Record<string, unknown>);
         s.result = checkCommit(batch, reply);
+        // The file goes with its sheets, so a later file step does not name a file it no longer holds.
         s.sheets = [];
+        s.sheetId = '';
+        s.filename = '';
         s.preview = [];
         s.closeRequested = false;
       },

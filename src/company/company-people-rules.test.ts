@@ -173,6 +173,8 @@ describe('validateData', () => {
     [{ name: '=SUM(A1)' }, ['Name contains a formula-like value.']],
     [{ email: 'ana@example' }, ['A real email address is required.']],
     [{ email: 'a b@example.com' }, ['A real email address is required.']],
+    // The next-line character is white space too, though the platform's \s leaves it out.
+    [{ email: 'ana\u0085x@example.com' }, ['A real email address is required.']],
     [{ email: 'first.last@mail.example.co.uk' }, []],
     [{ language: 'en_US' }, ['Language must be a valid language code, such as en or zh-CN.']],
     [{ language: 'zh-CN' }, []],

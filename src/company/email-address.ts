@@ -1,8 +1,9 @@
 // The e-mail address check of the import rules, written as one pass over the text: a pattern with two runs of the
 // same characters around a dot backtracks in the square of the length on a crafted cell.
 
-// Characters no address may hold; "@" is counted apart.
-const FORBIDDEN = /[\s<>,;"\\]/;
+// Characters no address may hold (white space with the next-line character, which `\s` leaves out); "@" is
+// counted apart.
+const FORBIDDEN = /[\s\u0085<>,;"\\]/;
 
 /** One "@" with text before it, and after it a domain with a dot that is neither its first nor its last character. */
 export function isEmailAddress(text: string): boolean {
