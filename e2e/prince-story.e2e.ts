@@ -135,6 +135,26 @@ test.describe('story scenes and the chapter on the first stage', () => {
   });
 });
 
+test("Shabari's scene heals the player to full with the healing clip part way in, then completes", async ({ page }) => {
+  await startStage(page, 2, 'bell-foundry');
+  expect(await command(page, { action: 'triggerSpecialEncounter', index: 0 })).toMatchObject({
+    id: 'shabari-guidance',
+    phase: 'activating',
+  });
+  // Hurt on the way in (ordinary play would have taken the health).
+  await withScene(page, (scene) => {
+    scene.health = 1;
+  });
+  const healed = await until(page, (state) => state.health === state.maxHealth, 1500);
+  // Part way into her scene, with the heal clip and its recovery as at a fountain.
+  expect(healed.specialEncounters[0].phase).toBe('activating');
+  expect(healed.life.animation).toBe('prince-heal');
+  expect(await withScene(page, (scene) => scene.recoveryUntil > scene.time.now)).toBe(true);
+  const done = await until(page, (state) => state.specialEncounters[0].phase === 'completed', 1500);
+  expect(done.specialCutscene).toBeNull();
+  expect(done.health).toBe(done.maxHealth);
+});
+
 test('a chapter that cannot be built ends its stage with the reason and opens the picker', async ({ page }) => {
   // The Director fails as it would on a world whose bound gate was never built.
   await page.addInitScript(() => {

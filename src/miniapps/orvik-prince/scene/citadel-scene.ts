@@ -823,6 +823,11 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     objects.openGate(this, gate, permanent);
   }
 
+  /** The heal clip with its recovery and effect frames; story healers (Shabari, the revival) call it too. */
+  playHealingAnimation(): void {
+    objects.playHealingAnimation(this);
+  }
+
   /**
    * Jump, sword and bow presses last one frame, whoever read them. An interaction or careful-step tap waits for
    * the player step that takes it, so one made during a chapter action or a sharpening acts once that ends.
