@@ -241,6 +241,8 @@ test.describe('the keyboard focus when a panel is drawn again', () => {
       ['Connect', '#routesInspector [data-route-index="1"]', null],
       ['Cast', '#cinematicsInspector [data-actor-index="1"]', 'Guards'],
       ['Cast', '#cinematicsInspector [data-scene-index="0"]', 'Scenes'],
+      ['Timing', '#mechanismsInspector [data-link-index="0"]', null],
+      ['Timing', '#mechanismsInspector [data-object-index="1"]', null],
     ];
     for (const [tab, entry, section] of cases) {
       await frame.getByRole('tab', { name: tab }).click();
@@ -281,6 +283,30 @@ test.describe('the keyboard focus when a panel is drawn again', () => {
     await expect
       .poll(async () => (await storedWorld(frame))?.stages[0].actors[0])
       .toMatchObject({ health: 5, patrolSpeed: 60 });
+  });
+
+  test("on the Timing tab, a committed time and a toggled rule keep the keyboard in the link's fields", async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    await frame.getByLabel('Open time (seconds)').fill('12');
+    await frame.getByLabel('Open time (seconds)').press('Tab');
+    await expect(frame.getByLabel('Closing warning (seconds)')).toBeFocused();
+    await frame.getByLabel('Closing warning (seconds)').press('Shift+Tab');
+    await expect(frame.getByLabel('Open time (seconds)')).toBeFocused();
+    const rule = frame.getByLabel('Closes automatically');
+    const was = await rule.isChecked();
+    await rule.focus();
+    await page.keyboard.press('Space');
+    await expect(rule).toBeChecked({ checked: !was });
+    await expect(rule).toBeFocused();
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].timedGates[0])
+      .toMatchObject({
+        durationMs: 12000,
+        closesAutomatically: !was,
+      });
   });
 });
 

@@ -3,7 +3,7 @@
 import { escapeHtml } from '../../../shared/markup';
 import type { OrvikPrinceInteractablesModule } from '../chapters/interactables';
 import { connect, pointLabel, same, tiles } from './editor-navigation';
-import { clampIndex, listOf, option, type Point, type StudioContext } from './inspector-kit';
+import { clampIndex, keepingFocus, listOf, option, type Point, type StudioContext } from './inspector-kit';
 
 type Loose = Record<string, any>;
 
@@ -309,12 +309,15 @@ ${check('closesAutomatically', 'Closes automatically')}${check('blocksRequiredRo
           )
           .join('')}</div></details>`
       : '';
-    host.innerHTML = `<div class="inspector-head"><h3>Spring gates</h3><button type="button" id="showExitRules">Exit rules</button></div>
+    const markup = `<div class="inspector-head"><h3>Spring gates</h3><button type="button" id="showExitRules">Exit rules</button></div>
 <details class="link-builder"${builderOpen ? ' open' : ''}><summary>Connect existing plate and gate</summary>
 <label class="form-field">Spring plate <select id="newPlate">${socketOptions(stage, 'P', builderPlate)}</select></label>
 <label class="form-field">Route gate <select id="newGate">${socketOptions(stage, 'G', builderGate)}</select></label>
 <button type="button" id="addMechanismButton">Connect</button></details>
 ${list}${auto}${selected ? linkEditor(stage, selected) : ''}${objectsMarkup(stage)}`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   function step(label: string, change: () => void, redrawMap = true): void {
