@@ -73,6 +73,18 @@ export function createCourseAccess(ctx: AcademyContext) {
     el('courseAccessResults').innerHTML = html`<p class="access-hint">${HINT}</p>`;
   }
 
+  // Redrawing a list takes the pressed button with it: its successor takes the focus back, unless the focus went
+  // elsewhere meanwhile or the dialog was closed.
+  function refocusRow(listId: string, attribute: 'data-group-id' | 'data-user-id', id: string): void {
+    const doc = dialog().ownerDocument;
+    const focused = doc.activeElement;
+    if (!dialog().open || (focused && focused !== doc.body && focused.isConnected)) return;
+    const rows = el(listId).querySelectorAll<HTMLElement>(`[${attribute}]`);
+    Array.from(rows)
+      .find((b) => b.getAttribute(attribute) === id)
+      ?.focus();
+  }
+
   function renderCourseAccessGroups(): void {
     const course = selectedAccessCourse();
     const allocated = course?.allocatedGroups ?? [];
@@ -134,6 +146,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       await host.request('allocateGroup', { courseId: course.courseId, groupId, allocated: !allocated });
       panel = readAccessPanel(await host.request('accessPanel', {}, 20000));
       renderCourseAccessPanel(course.courseId);
+      refocusRow('courseAccessGroups', 'data-group-id', groupId);
       setAccessStatus(allocated ? 'Group access removed.' : 'Course allocated to the group.', 'success');
     } catch (error) {
       setAccessStatus(failureText(error, 'The group allocation was not changed.'), 'error');
@@ -188,6 +201,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       return;
     }
     await searchAssignableLearners();
+    refocusRow('courseAccessResults', 'data-user-id', userId);
     setAccessStatus(active ? 'Assignment removed.' : 'Course assigned.', 'success');
   }
 
