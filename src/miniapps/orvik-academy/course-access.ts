@@ -69,7 +69,18 @@ export function createCourseAccess(ctx: AcademyContext) {
     return panel.courses.find((c) => c.courseId === courseSelect().value);
   }
 
+  // Each search, and each emptying of the results, outdates the replies still on their way: a late reply would
+  // otherwise show another course's or query's learners with their assignment marks.
+  let searchRound = 0;
+  let lastSearchRound = 0;
+
+  // An outdated reply still ends its own "Searching…" when no later search has taken it over.
+  function dropSearchReply(round: number): void {
+    if (round === lastSearchRound && el('courseAccessStatus').textContent === 'Searching…') setAccessStatus('');
+  }
+
   function showHint(): void {
+    searchRound += 1;
     el('courseAccessResults').innerHTML = html`<p class="access-hint">${HINT}</p>`;
   }
 
@@ -161,12 +172,15 @@ export function createCourseAccess(ctx: AcademyContext) {
       return;
     }
     setAccessStatus('Searching…');
+    const round = ++searchRound;
+    lastSearchRound = round;
     try {
       const reply = await host.request('searchUsers', {
         courseId: course.courseId,
         groupId: groupSelect().value || null,
         query,
       });
+      if (round !== searchRound) return dropSearchReply(round);
       const users = (Array.isArray(reply) ? reply : Array.isArray(reply.users) ? reply.users : []).filter(isRecord);
       el('courseAccessResults').innerHTML = users.length
         ? users
@@ -181,6 +195,7 @@ export function createCourseAccess(ctx: AcademyContext) {
         : html`<p class="access-hint">No eligible learner matched this search.</p>`;
       setAccessStatus('');
     } catch (error) {
+      if (round !== searchRound) return dropSearchReply(round);
       setAccessStatus(failureText(error, 'Learner search is unavailable.'), 'error');
     }
   }
