@@ -159,6 +159,8 @@ test('an administrator allocates a group and assigns a learner', async ({ page }
   await stores.getByRole('button', { name: 'Allocate' }).click();
   await expect(page.locator('#courseAccessStatus')).toHaveText('Course allocated to the group.');
   await expect(stores.getByRole('button')).toHaveText('Allocated');
+  // The redrawn row's button keeps the focus the pressed one had.
+  await expect(stores.getByRole('button')).toBeFocused();
   await expect(page.locator('#courseAccessGroup option')).toHaveText([
     'Direct assignment',
     'Night shift, plant 2',
@@ -173,6 +175,7 @@ test('an administrator allocates a group and assigns a learner', async ({ page }
   await amos.getByRole('button', { name: 'Assign' }).click();
   await expect(page.locator('#courseAccessStatus')).toHaveText('Course assigned.');
   await expect(amos.getByRole('button')).toHaveText('Assigned');
+  await expect(amos.getByRole('button')).toBeFocused();
 
   await page.locator('#courseAccessSearch').fill('jonas');
   await expect(page.locator('#courseAccessResults .access-row strong')).toHaveText('<b>jonas</b>');

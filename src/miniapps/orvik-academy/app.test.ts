@@ -261,3 +261,53 @@ describe('the dashboard drawn again', () => {
     expect($('dashboardView').contains(document.activeElement)).toBe(true);
   });
 });
+
+describe('the course access dialog', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  test.each([
+    [
+      'another course is chosen',
+      ($: (id: string) => HTMLElement) => {
+        const course = $('courseAccessCourse') as HTMLSelectElement;
+        course.value = 'course-b';
+        course.dispatchEvent(new Event('change'));
+      },
+    ],
+    [
+      'the query is cut below 3 letters',
+      async ($: (id: string) => HTMLElement) => {
+        const search = $('courseAccessSearch') as HTMLInputElement;
+        search.value = 'am';
+        search.dispatchEvent(new Event('input'));
+        await wait(330);
+      },
+    ],
+  ])('a learner search answered after %s leaves the hint', async (_, change) => {
+    const proto = window.HTMLDialogElement.prototype as any;
+    proto.showModal ??= function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+    const { sent, $ } = boot({ hosted: true });
+    sent.find((s) => s.action === 'catalog')!.answer({ canManageAny: true, courses: [] });
+    await flush();
+    click($('courseAccessButton'));
+    const courses = ['course-a', 'course-b'].map((courseId) => ({ courseId, title: courseId, allocatedGroups: [] }));
+    sent.find((s) => s.action === 'accessPanel')!.answer({ systemAdmin: true, courses, availableGroups: [] });
+    await flush();
+    const search = $('courseAccessSearch') as HTMLInputElement;
+    search.value = 'amos';
+    search.dispatchEvent(new Event('input'));
+    await wait(330);
+    const pending = sent.find((s) => s.action === 'searchUsers')!;
+    expect(pending.payload.courseId).toBe('course-a');
+    await change($);
+    pending.answer({ users: [{ userId: 'u1', name: 'Amos Keller', assigned: true }] });
+    await flush();
+    expect($('courseAccessResults').textContent).toBe('Type at least 3 letters to find a learner.');
+    expect($('courseAccessStatus').textContent).toBe('');
+  });
+});

@@ -69,8 +69,31 @@ export function createCourseAccess(ctx: AcademyContext) {
     return panel.courses.find((c) => c.courseId === courseSelect().value);
   }
 
+  // Each search, and each emptying of the results, outdates the replies still on their way: a late reply would
+  // otherwise show another course's or query's learners with their assignment marks.
+  let searchRound = 0;
+  let lastSearchRound = 0;
+
+  // An outdated reply still ends its own "Searching…" when no later search has taken it over.
+  function dropSearchReply(round: number): void {
+    if (round === lastSearchRound && el('courseAccessStatus').textContent === 'Searching…') setAccessStatus('');
+  }
+
   function showHint(): void {
+    searchRound += 1;
     el('courseAccessResults').innerHTML = html`<p class="access-hint">${HINT}</p>`;
+  }
+
+  // Redrawing a list takes the pressed button with it: its successor takes the focus back, unless the focus went
+  // elsewhere meanwhile or the dialog was closed.
+  function refocusRow(listId: string, attribute: 'data-group-id' | 'data-user-id', id: string): void {
+    const doc = dialog().ownerDocument;
+    const focused = doc.activeElement;
+    if (!dialog().open || (focused && focused !== doc.body && focused.isConnected)) return;
+    const rows = el(listId).querySelectorAll<HTMLElement>(`[${attribute}]`);
+    Array.from(rows)
+      .find((b) => b.getAttribute(attribute) === id)
+      ?.focus();
   }
 
   function renderCourseAccessGroups(): void {
@@ -134,6 +157,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       await host.request('allocateGroup', { courseId: course.courseId, groupId, allocated: !allocated });
       panel = readAccessPanel(await host.request('accessPanel', {}, 20000));
       renderCourseAccessPanel(course.courseId);
+      refocusRow('courseAccessGroups', 'data-group-id', groupId);
       setAccessStatus(allocated ? 'Group access removed.' : 'Course allocated to the group.', 'success');
     } catch (error) {
       setAccessStatus(failureText(error, 'The group allocation was not changed.'), 'error');
@@ -148,12 +172,15 @@ export function createCourseAccess(ctx: AcademyContext) {
       return;
     }
     setAccessStatus('Searching…');
+    const round = ++searchRound;
+    lastSearchRound = round;
     try {
       const reply = await host.request('searchUsers', {
         courseId: course.courseId,
         groupId: groupSelect().value || null,
         query,
       });
+      if (round !== searchRound) return dropSearchReply(round);
       const users = (Array.isArray(reply) ? reply : Array.isArray(reply.users) ? reply.users : []).filter(isRecord);
       el('courseAccessResults').innerHTML = users.length
         ? users
@@ -168,6 +195,7 @@ export function createCourseAccess(ctx: AcademyContext) {
         : html`<p class="access-hint">No eligible learner matched this search.</p>`;
       setAccessStatus('');
     } catch (error) {
+      if (round !== searchRound) return dropSearchReply(round);
       setAccessStatus(failureText(error, 'Learner search is unavailable.'), 'error');
     }
   }
@@ -188,6 +216,7 @@ export function createCourseAccess(ctx: AcademyContext) {
       return;
     }
     await searchAssignableLearners();
+    refocusRow('courseAccessResults', 'data-user-id', userId);
     setAccessStatus(active ? 'Assignment removed.' : 'Course assigned.', 'success');
   }
 
