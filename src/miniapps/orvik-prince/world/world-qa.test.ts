@@ -134,6 +134,18 @@ describe('roomSurfaceErrors', () => {
       'moon-gate: room Outside the span has no usable floor on row 1.',
     ]);
   });
+
+  test.each([
+    ['start as text', ' 0 ', 7],
+    ['end as text', 0, '7'],
+  ])('reads room columns stored as texts as numbers: %s', (_, startColumn, endColumn) => {
+    const stage = {
+      id: 'moon-gate',
+      map: ['........', '..#.=...'],
+      rooms: [{ name: 'Two floors', startColumn, endColumn, floorRows: [1] }],
+    };
+    expect(qa.roomSurfaceErrors(stage)).toEqual([]);
+  });
 });
 
 describe('chapterObjectiveAudit', () => {

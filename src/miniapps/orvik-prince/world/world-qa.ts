@@ -7,6 +7,7 @@ import { OrvikPrinceChapterFlightScene as siblingFlightScene } from '../chapters
 import { OrvikPrinceChapterObjectives as siblingObjectives } from '../chapters/chapter-objectives';
 import { OrvikPrinceEngine as siblingEngine } from '../engine/engine';
 import { deepFreeze } from '../engine/values';
+import { readNumber } from './world-format';
 import { OrvikPrinceWorldSchema as siblingSchema } from './world-schema';
 import { publish, published } from '../../shared/page-registry';
 
@@ -89,7 +90,9 @@ export function createOrvikPrinceWorldQa({ schema, engine, objectives, flightSce
       for (const row of listOf(room?.floorRows)) {
         const line = rows[row] ?? '';
         let solid = 0;
-        for (let column = room?.startColumn; column <= room?.endColumn; column += 1) {
+        // Columns stored as texts are read as numbers, as the compiler reads them.
+        const end = readNumber(room?.endColumn);
+        for (let column = readNumber(room?.startColumn); column <= end; column += 1) {
           if (SOLID.has(line[column])) solid += 1;
         }
         if (solid < 2) errors.push(`${stage?.id}: room ${room?.name} has no usable floor on row ${row}.`);
