@@ -1,6 +1,7 @@
 // The Course access dialog: managers allocate restricted courses to verified groups and assign them to learners,
 // every change going through the host. Host texts are shown as text only.
 
+import { findTwin } from '../../shared/focus-twin';
 import { html } from '../../shared/markup';
 import type { AcademyContext } from './app';
 import { failureText } from './host';
@@ -90,10 +91,7 @@ export function createCourseAccess(ctx: AcademyContext) {
     const doc = dialog().ownerDocument;
     const focused = doc.activeElement;
     if (!dialog().open || (focused && focused !== doc.body && focused.isConnected)) return;
-    const rows = el(listId).querySelectorAll<HTMLElement>(`[${attribute}]`);
-    Array.from(rows)
-      .find((b) => b.getAttribute(attribute) === id)
-      ?.focus();
+    findTwin(el(listId), { name: attribute, value: id })?.focus();
   }
 
   function renderCourseAccessGroups(): void {

@@ -10,6 +10,7 @@ import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-form
 import { blankQuestion } from './asset-format';
 import { failureText } from './host';
 import { readLocalValue, removeLocalValue, writeLocalValue } from './progress';
+import { focusThroughBusy } from '../shared/screen-parts';
 
 export const STUDIO_DRAFT_KEY = 'orvik-academy-studio-draft-v1';
 const CAPTURE_DELAY_MS = 250;
@@ -99,6 +100,7 @@ body{margin:0;background:#f1f1ee;font:16px/1.5 Georgia,serif;color:#1f2a2c}main{
 
 export function createStudio(ctx: AcademyContext) {
   const { state, el, host, format } = ctx;
+  const paintBusy = focusThroughBusy(ctx.doc);
   let captureTimer: ReturnType<typeof setTimeout> | null = null;
   // Counts the changes that made the Studio dirty, so a host reply can tell whether the author edited meanwhile.
   let edits = 0;
@@ -658,8 +660,9 @@ export function createStudio(ctx: AcademyContext) {
     const button = el<HTMLButtonElement>('studioAiGenerateButton');
     const panel = el('studioAiPanel');
     // Disabling the pressed button drops the focus to the page; it comes back once the button is usable again.
-    const pressed = ctx.doc.activeElement === button;
-    button.disabled = true;
+    paintBusy('generate', button, true, () => {
+      button.disabled = true;
+    });
     panel.classList.add('busy');
     setStudioNotice('Generating a constrained course draft...', 'Generating');
     try {
@@ -678,10 +681,10 @@ export function createStudio(ctx: AcademyContext) {
     } catch (error) {
       setStudioNotice(failureText(error, 'Course generation is unavailable.'), 'Current draft unchanged');
     } finally {
-      button.disabled = !state.studioAiEnabled;
       panel.classList.remove('busy');
-      const focused = ctx.doc.activeElement;
-      if (pressed && !button.disabled && (!focused || focused === ctx.doc.body)) button.focus({ preventScroll: true });
+      paintBusy('generate', button, false, () => {
+        button.disabled = !state.studioAiEnabled;
+      });
     }
   }
 

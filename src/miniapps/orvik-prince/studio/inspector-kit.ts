@@ -152,6 +152,16 @@ const boundFor = (host: HTMLElement, el: HTMLElement): Bound => ({
 });
 
 /**
+ * After a redraw: the bound control's twin takes the focus, else the control now at its place. A control removed by
+ * its own press (the last entry's Remove) hands it to the panel's last control rather than dropping it on the page.
+ */
+function restoreFocus(host: HTMLElement, bound: Bound): void {
+  if (focusTwin(host, bound.key) || bound.place < 0) return;
+  const order = focusables(host);
+  order[Math.min(bound.place, order.length - 1)]?.focus({ preventScroll: true });
+}
+
+/**
  * Redraws `host` and gives the focus back to the control that had it, found again by what names it. A Tab that
  * committed a field (its change comes after the focus has left and before it lands) goes on to the control after
  * the field, or before it with Shift, as it would have without the redraw.
@@ -178,12 +188,7 @@ export function keepingFocus(host: HTMLElement | null, redraw: () => void): void
   }
   redraw();
   if (outside?.isConnected) outside.focus({ preventScroll: true });
-  if (!bound || focusTwin(host, bound.key)) return;
-  // A control removed by its own press (the last entry's Remove) hands the focus to the panel's last control
-  // rather than dropping it on the page.
-  const order = focusables(host);
-  const twin = bound.place >= 0 ? order[Math.min(bound.place, order.length - 1)] : undefined;
-  twin?.focus({ preventScroll: true });
+  if (bound) restoreFocus(host, bound);
 }
 
 /**
@@ -195,10 +200,5 @@ export function committingField(host: HTMLElement, work: () => void): void {
   const bound = active && active !== host && host.contains(active) ? boundFor(host, active) : null;
   if (bound) active?.blur();
   work();
-  if (!bound || focusTwin(host, bound.key)) return;
-  // A control removed by its own press (the last entry's Remove) hands the focus to the panel's last control
-  // rather than dropping it on the page.
-  const order = focusables(host);
-  const twin = bound.place >= 0 ? order[Math.min(bound.place, order.length - 1)] : undefined;
-  twin?.focus({ preventScroll: true });
+  if (bound) restoreFocus(host, bound);
 }
