@@ -219,6 +219,24 @@ describe('sound', () => {
     expect(notes.map((n) => n.frequency)).toEqual([523.25, 659.25]);
   });
 
+  it('keeps a hidden page silent: the late notes of a blessing neither sound nor wake the suspended context', () => {
+    vi.useFakeTimers();
+    const { FakeContext, notes } = fakeAudio();
+    (window as any).AudioContext = FakeContext;
+    const art = makeArt(makeView());
+    art.sfx.power();
+    const context = art.ac()!;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      art.suspendAudio();
+      vi.advanceTimersByTime(200);
+    } finally {
+      delete (document as any).visibilityState;
+    }
+    expect(notes.map((n) => n.frequency)).toEqual([523.25]);
+    expect(context.state).toBe('suspended');
+  });
+
   it('stays silent with sound off or without audio', () => {
     const { FakeContext, notes } = fakeAudio();
     (window as any).AudioContext = FakeContext;

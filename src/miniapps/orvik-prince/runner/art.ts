@@ -626,7 +626,11 @@ export function createRunnerArt(deps: RunnerArtDeps) {
     }
   }
 
-  const later = (ms: number, play: () => void) => win.setTimeout(play, ms);
+  // A late note finding the page hidden stays silent: asking for the context would wake it in the background.
+  const later = (ms: number, play: () => void) =>
+    win.setTimeout(() => {
+      if (doc.visibilityState !== 'hidden') play();
+    }, ms);
 
   const sfx = {
     jump: (leap?: boolean) => (leap ? tone(300, 0.16, 'triangle', 0.05, 720) : tone(360, 0.16, 'triangle', 0.05, 620)),
