@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeChannel, type HarnessOptions, harness } from './__fixtures__/harness';
+import { createBrowserTranslator } from './browser-translator';
 import { createTranslationCascade } from './translation-cascade';
 import { QVTranslationQuality } from './translation-quality';
 
@@ -161,6 +162,45 @@ describe('the cascade', () => {
     await expect(h.cascade.translateDesktopCaption(' Please open gate 3. ', 'Auto', 'English', always)).resolves.toBe(
       'Please open gate 3.',
     );
+  });
+
+  // Without a platform language detector every Latin-script transcript reads as English.
+  describe('"Auto" speech that the translator takes for the target language', () => {
+    const onDevice = () => ({ QVBrowserTranslator: createBrowserTranslator({ platform: {} }) });
+
+    test.each([
+      ['Spanish speech is translated by the relay', '¿Dónde está la puerta 3?', 'Where is gate 3?', 'Where is gate 3?'],
+      [
+        'English speech that the relay returns unchanged stays',
+        'Where is gate 3?',
+        'Where is gate 3?',
+        'Where is gate 3?',
+      ],
+      ['a relay without a usable answer leaves the speech as said', 'Hola a todos', '', 'Hola a todos'],
+    ])('%s', async (_case, said, relayed, shown) => {
+      const h = setup({ params: { onlineTranslationConsent: '1' }, modules: onDevice() });
+      h.transport.translateCaption.mockResolvedValue((relayed || null) as never);
+      await expect(h.cascade.translateDesktopCaption(said, 'Auto', 'English', always)).resolves.toBe(shown);
+      expect(h.transport.translateCaption).toHaveBeenCalledWith({
+        text: said,
+        sourceLanguage: 'Auto',
+        targetLanguage: 'English',
+      });
+    });
+
+    test('no later stage is asked once the job stops being current', async () => {
+      let current = true;
+      const translator = createBrowserTranslator({ platform: {} });
+      const translateDetailed = translator.translateDetailed;
+      translator.translateDetailed = async (...args) => {
+        const answer = await translateDetailed(...args);
+        current = false;
+        return answer;
+      };
+      const h = setup({ params: { onlineTranslationConsent: '1' }, modules: { QVBrowserTranslator: translator } });
+      await expect(h.cascade.translateDesktopCaption('Hola', 'Auto', 'English', () => current)).resolves.toBe('');
+      expect(h.transport.translateCaption).not.toHaveBeenCalled();
+    });
   });
 
   // The on-device translator cannot name these sources and detects them as the target.

@@ -155,9 +155,10 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
     source: string,
     target: string,
     current: () => boolean,
-  ): Promise<string> {
+  ): Promise<{ answer: string; asSaid?: boolean }> {
+    const none = { answer: '' };
     const translator = mod('QVBrowserTranslator') as BrowserTranslator | null;
-    if (typeof translator?.translate !== 'function') return '';
+    if (typeof translator?.translate !== 'function') return none;
     const options: TranslateOptions = {
       qualitySource: transcript,
       isUsable: (sourceText, translation, targetTag) => usableTranslation(sourceText, translation, targetTag),
@@ -168,18 +169,19 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
     try {
       if (typeof translator.translateDetailed === 'function') {
         const detail = await translator.translateDetailed(prepared, source, target, options);
-        // Detected speech already in the target language is shown as it was said, not reported as untranslatable.
-        // Only for "Auto": a named source the translator cannot tell apart from the target (Nepali heard as Hindi)
-        // still needs a real translation.
+        // Detected speech already in the target language is shown as it was said, not reported as untranslatable,
+        // but only once the relay had its chance: without a platform detector any Latin-script speech reads as
+        // English. Only for "Auto": a named source the translator cannot tell apart from the target (Nepali heard
+        // as Hindi) still needs a real translation.
         if (source === 'Auto' && detail?.provider === 'same-language' && trimmed(detail.translation))
-          return trimmed(transcript);
+          return { answer: '', asSaid: true };
         const answer = trimmed(detail?.translation);
-        return usableTranslation(transcript, answer, target) ? answer : '';
+        return usableTranslation(transcript, answer, target) ? { answer } : none;
       }
       const answer = trimmed(await translator.translate(prepared, source, target, options));
-      return usableTranslation(transcript, answer, target) ? answer : '';
+      return usableTranslation(transcript, answer, target) ? { answer } : none;
     } catch {
-      return '';
+      return none;
     }
   }
 
@@ -212,9 +214,11 @@ export function createTranslationCascade(ctx: CallContext, view: CascadeView) {
     if (!current()) return '';
     if (desktop) return desktop;
     const onDevice = await onDeviceStage(transcript, prepared, source, target, current);
-    if (onDevice) return onDevice;
-    if (!current() || !params.onlineTranslationConsent || !params.relayUrl) return '';
-    return relayStage(transcript, prepared, source, target);
+    if (onDevice.answer) return onDevice.answer;
+    if (!current()) return '';
+    const asSaid = onDevice.asSaid ? trimmed(transcript) : '';
+    if (!params.onlineTranslationConsent || !params.relayUrl) return asSaid;
+    return (await relayStage(transcript, prepared, source, target)) || asSaid;
   }
 
   function elapsed(job: CascadeJob) {
