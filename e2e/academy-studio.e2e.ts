@@ -245,3 +245,10 @@ test('typing on while a publish is out loses no keystroke: the focused question 
   await publishWhile(() => second.focus(), 2);
   await expect(second).toBeFocused();
 });
+
+test('printed while the Studio is open, the page leaves the Studio out', async ({ page }) => {
+  await openStudio(page, `teacher,${account('print')}`);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#studioView')).toBeHidden();
+  await expect(page.locator('#certificateView')).toBeVisible();
+});

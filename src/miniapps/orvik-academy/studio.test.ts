@@ -184,6 +184,44 @@ describe('editing', () => {
     expect((document.querySelector('[data-studio-question-options]') as HTMLTextAreaElement).readOnly).toBe(false);
   });
 
+  test('practices of other types, and those after the first, keep their type, choices and answers', async () => {
+    const course = format.createBlankCourse();
+    course.chapters[0].practices = [
+      { id: 'think', type: 'reflection', title: 'Think', prompt: 'What would you change?', points: 20 },
+      {
+        id: 'order',
+        type: 'sequence',
+        title: 'Order',
+        prompt: 'Put the steps in order',
+        options: ['Sort, then set', 'Shine', 'Sustain'],
+        correctAnswer: ['Sort, then set', 'Shine', 'Sustain'],
+      },
+    ] as never;
+    const text = format.serializeAsset(format.normalizeCourse(course), 'course');
+    const [think, order] = JSON.parse(text).chapters[0].practices;
+    let saved: any = null;
+    const { ctx } = await boot(
+      (a, payload) => {
+        if (a === 'save') saved = payload.asset;
+        return teacher(a, payload);
+      },
+      memoryStore({ [STUDIO_DRAFT_KEY]: text }),
+    );
+    expect([$('studioPracticeOptions').readOnly, $('studioPracticeAnswer').readOnly]).toEqual([true, true]);
+    type($('studioPracticeTitle'), 'Think again');
+    vi.advanceTimersByTime(300);
+    action('save');
+    await vi.waitFor(() => expect($('studioNotice').textContent).toBe('Portable .orvikcourse saved.'));
+    expect(saved.chapters[0].practices).toEqual([{ ...think, title: 'Think again' }, order]);
+    // Emptying the practice on screen removes it alone; the next one takes the fields and survives later edits.
+    for (const id of ['studioPracticeTitle', 'studioPracticePrompt']) type($(id), '');
+    vi.advanceTimersByTime(300);
+    expect($('studioPracticeTitle').value).toBe('Order');
+    type($('studioChapterTitle'), 'Renamed');
+    vi.advanceTimersByTime(300);
+    expect(ctx.state.studioAsset.chapters[0].practices).toEqual([order]);
+  });
+
   test('a new course replaces the stored draft only at its first edit', async () => {
     const { store } = await boot(teacher);
     type($('studioCourseTitle'), 'Fork');

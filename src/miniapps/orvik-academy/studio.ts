@@ -6,7 +6,7 @@ import { sha256Hex } from '../../shared/digest';
 import { findTwin, focusTwin } from '../../shared/focus-twin';
 import { escapeHtml, html, raw } from '../../shared/markup';
 import type { AcademyContext } from './app';
-import type { Chapter, CourseAsset, FormAsset, FormQuestion } from './asset-format';
+import type { Chapter, CourseAsset, FormAsset, FormQuestion, Practice } from './asset-format';
 import { blankQuestion } from './asset-format';
 import { failureText } from './host';
 import { readLocalValue, removeLocalValue, writeLocalValue } from './progress';
@@ -193,24 +193,33 @@ export function createStudio(ctx: AcademyContext) {
     if (!chapter || !form) return course;
     const certificate = course.learningExperience.certificate;
     const choiceLines = lines(value('studioPracticeOptions'));
-    const previous = chapter.practices[0];
+    const [previous, ...later] = chapter.practices;
     const practiceTitle = value('studioPracticeTitle').trim();
     const practicePrompt = value('studioPracticePrompt').trim();
-    const practices =
+    // Another type keeps its type, choices and answer as stored; its title, prompt and feedback are edited.
+    const edited =
+      previous && previous.type !== 'scenario'
+        ? previous
+        : {
+            id: previous?.id ?? `${chapter.id}-practice`,
+            type: 'scenario',
+            options: choiceLines,
+            correctAnswer: value('studioPracticeAnswer').trim(),
+            points: previous?.points ?? 50,
+          };
+    const first =
       practiceTitle || practicePrompt || choiceLines.length
         ? [
             {
-              id: previous?.id ?? `${chapter.id}-practice`,
-              type: 'scenario',
+              ...edited,
               title: practiceTitle,
               prompt: practicePrompt,
-              options: choiceLines,
-              correctAnswer: value('studioPracticeAnswer').trim(),
               explanation: value('studioPracticeExplanation').trim(),
-              points: previous?.points ?? 50,
             },
           ]
         : [];
+    // Only the first practice is on screen: the others pass through as stored.
+    const practices = [...first, ...later];
     const nextChapter = {
       ...chapter,
       title: value('studioChapterTitle').trim(),
@@ -256,6 +265,9 @@ export function createStudio(ctx: AcademyContext) {
       metadata: { ...course.metadata, updatedAt: ctx.now().toISOString() },
     };
     state.studioAsset = format.normalizeCourse(next);
+    // With the practice on screen emptied away, the next one takes the fields, or the next read-back would take
+    // the empty fields for it and remove it as well.
+    if (!first.length && later.length) fillPractice(currentStudioChapter()?.practices[0]);
     if (dirty) markDirty();
     return state.studioAsset;
   }
@@ -313,6 +325,18 @@ export function createStudio(ctx: AcademyContext) {
     </div>`;
   }
 
+  function fillPractice(practice: Practice | undefined): void {
+    setInputValue(input('studioPracticeTitle'), practice?.title);
+    setInputValue(input('studioPracticePrompt'), practice?.prompt);
+    setInputValue(input('studioPracticeOptions'), practice?.options.map((o) => o.label).join('\n'));
+    setInputValue(input('studioPracticeAnswer'), practice ? answerText(practice.correctAnswer, practice.options) : '');
+    setInputValue(input('studioPracticeExplanation'), practice?.explanation);
+    // A reflection, sequence or quick check keeps its choices and answer as stored: the fields show them read-only.
+    const locked = !!practice && practice.type !== 'scenario';
+    input('studioPracticeOptions').readOnly = locked;
+    input('studioPracticeAnswer').readOnly = locked;
+  }
+
   function renderOutline(): void {
     el('studioChapterList').innerHTML = state.studioAsset.chapters
       .map((c) => {
@@ -349,12 +373,7 @@ export function createStudio(ctx: AcademyContext) {
     setInputValue(input('studioStoryDecision'), chapter.story.decision);
     setInputValue(input('studioStoryOutcome'), chapter.story.outcome);
     setInputValue(input('studioStoryReflection'), chapter.story.reflectionPrompt);
-    const practice = chapter.practices[0];
-    setInputValue(input('studioPracticeTitle'), practice?.title);
-    setInputValue(input('studioPracticePrompt'), practice?.prompt);
-    setInputValue(input('studioPracticeOptions'), practice?.options.map((o) => o.label).join('\n'));
-    setInputValue(input('studioPracticeAnswer'), practice ? answerText(practice.correctAnswer, practice.options) : '');
-    setInputValue(input('studioPracticeExplanation'), practice?.explanation);
+    fillPractice(chapter.practices[0]);
     setInputValue(input('studioPassPercent'), form.passPercent);
     setInputValue(input('studioFormTitle'), form.title);
     el('studioQuestionList').innerHTML = form.questions.map(makeStudioQuestion).join('');
