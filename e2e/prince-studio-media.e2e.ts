@@ -177,6 +177,30 @@ test.describe('the image editor', () => {
     await expect(frame.locator('#imageSharpenValue')).toHaveText('0');
   });
 
+  test('a picture opened while the enhancer works on the one before is not replaced by its result', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=late`);
+    await openPicture(frame);
+    await improve(frame).click();
+    await expect(editorStatus(frame)).toHaveText('Improving locally…');
+    await frame
+      .locator('#imageEditorReplace')
+      .setInputFiles({ name: 'gate.png', mimeType: 'image/png', buffer: duskPicture(200, 100) });
+    await expect(editorStatus(frame)).toHaveText('200 × 100px · editing locally');
+    await page.clock.fastForward('00:51');
+    await expect(improve(frame)).toBeEnabled();
+    await expect(editorStatus(frame)).toHaveText('200 × 100px · editing locally');
+    await expect(frame.locator('#imageEditorUndo')).toBeDisabled();
+    const download = page.waitForEvent('download');
+    await frame.getByRole('button', { name: 'Export PNG' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('gate-edited.png');
+    const png = readFileSync(await file.path());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([200, 100]);
+  });
+
   test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({
     page,
   }) => {

@@ -353,6 +353,8 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   let sliderGesture = false;
   let sliderPointer = false;
   let frameRequested = false;
+  // Counts the pictures opened, so an enhancement started on an earlier one is not applied to a later one.
+  let opened = 0;
 
   if (enhancer) {
     elements.improve.textContent = 'AI improve';
@@ -630,6 +632,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       throw new Error('The image could not be opened.');
     }
     image = picture;
+    opened += 1;
     fileName = baseName(file.name);
     settings = DEFAULT_SETTINGS;
     crop = FULL_CROP;
@@ -687,6 +690,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     }
     elements.improve.disabled = true;
     setStatus('Improving locally…');
+    const source = opened;
     try {
       const blob = await enhanced(process(ENHANCER_SIDE));
       let picture: Picture;
@@ -695,6 +699,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       } catch {
         throw new Error('The enhanced image could not be opened.');
       }
+      if (source !== opened) return;
       image = picture;
       fileName = `${fileName}-ai`;
       settings = DEFAULT_SETTINGS;
@@ -702,7 +707,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       draw();
       setStatus('Improved with the installed local model.');
     } catch {
-      builtInAdjustment(true);
+      if (source === opened) builtInAdjustment(true);
     } finally {
       elements.improve.disabled = false;
     }
