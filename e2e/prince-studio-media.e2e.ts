@@ -201,6 +201,23 @@ test.describe('the image editor', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([200, 100]);
   });
 
+  test('a button pressed from the keyboard keeps the focus through the work it is disabled for', async ({ page }) => {
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=ok`);
+    await openPicture(frame);
+    for (const [name, done] of [
+      ['Export PNG', /^Exported \d+ KB PNG\.$/],
+      ['Save to library', /^Saved \d+ KB WebP to the stage library\.$/],
+      ['AI improve', /^Improved with the installed local model\.$/],
+    ] as const) {
+      const button = frame.getByRole('button', { name, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(editorStatus(frame)).toHaveText(done);
+      await expect(button).toBeEnabled();
+      await expect(button, name).toBeFocused();
+    }
+  });
+
   test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({
     page,
   }) => {

@@ -2,6 +2,7 @@
 // inputs, "Save to library" into the host's asset library, and the hand-off of a library image into the editor.
 import type { createImageStudio as CreateImageStudio, ImageStudioElements } from './image-studio';
 import { UPLOAD_LIMIT } from './studio-assets';
+import { focusThroughBusy } from '../../shared/screen-parts';
 
 type Loose = Record<string, any>;
 type ImageStudio = ReturnType<typeof CreateImageStudio>;
@@ -67,6 +68,7 @@ export function createImagePanel(deps: ImagePanelDeps) {
   const { doc } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let studio: ImageStudio | null = null;
+  const busy = focusThroughBusy(doc);
 
   function initializeImageStudio(): ImageStudio | null {
     const create = deps.module?.createImageStudio;
@@ -99,7 +101,10 @@ export function createImagePanel(deps: ImagePanelDeps) {
   async function saveToLibrary(button: HTMLButtonElement): Promise<void> {
     if (!studio?.hasImage()) return;
     const line = byId('imageEditorStatus');
-    button.disabled = true;
+    // Disabled while it saves; a keyboard user's focus comes back to it afterwards.
+    busy('save', button, true, () => {
+      button.disabled = true;
+    });
     try {
       const blob = await libraryBlob(studio);
       const file = new File([blob], `${studio.fileName()}-edited.webp`, { type: 'image/webp' });
@@ -108,7 +113,9 @@ export function createImagePanel(deps: ImagePanelDeps) {
     } catch (error) {
       if (line) line.textContent = (error as Error).message;
     } finally {
-      button.disabled = false;
+      busy('save', button, false, () => {
+        button.disabled = false;
+      });
     }
   }
 

@@ -1,6 +1,7 @@
 // The Studio's image editor for stage art: quarter turns, crop, tone and detail, automatic improvement (through the
 // host's on-device enhancer when there is one, else by its own tone analysis), undo and export. Nothing leaves the
 // device here.
+import { focusThroughBusy } from '../../shared/screen-parts';
 
 export interface ImageSettings {
   readonly exposure: number;
@@ -355,6 +356,8 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   let frameRequested = false;
   // Counts the pictures opened, so an enhancement started on an earlier one is not applied to a later one.
   let opened = 0;
+  // A button disabled while it works drops a keyboard user's focus; it takes it back once usable again.
+  const busy = focusThroughBusy(doc);
 
   if (enhancer) {
     elements.improve.textContent = 'AI improve';
@@ -688,7 +691,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       builtInAdjustment(false);
       return;
     }
-    elements.improve.disabled = true;
+    busy('improve', elements.improve, true, () => {
+      elements.improve.disabled = true;
+    });
     setStatus('Improving locally…');
     const source = opened;
     try {
@@ -709,7 +714,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     } catch {
       if (source === opened) builtInAdjustment(true);
     } finally {
-      elements.improve.disabled = false;
+      busy('improve', elements.improve, false, () => {
+        elements.improve.disabled = false;
+      });
     }
   }
 
@@ -809,7 +816,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     improve().catch((error: Error) => setStatus(error.message));
   });
   elements.exportButton.addEventListener('click', async () => {
-    elements.exportButton.disabled = true;
+    busy('export', elements.exportButton, true, () => {
+      elements.exportButton.disabled = true;
+    });
     try {
       const blob = await exportBlob('image/png');
       const address = URL.createObjectURL(blob);
@@ -822,7 +831,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     } catch (error) {
       setStatus((error as Error).message);
     } finally {
-      elements.exportButton.disabled = false;
+      busy('export', elements.exportButton, false, () => {
+        elements.exportButton.disabled = false;
+      });
     }
   });
   win.addEventListener('resize', () => {
