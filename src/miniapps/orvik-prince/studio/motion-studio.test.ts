@@ -265,6 +265,16 @@ describe('the workbench', () => {
     expect([...released].some((image) => image.dataset.address === 'sprites/guard-walk-01.png')).toBe(true);
   });
 
+  test('closing the panel from inside it hands the focus to the Motion button', async () => {
+    page();
+    create({ animations: contract, loadImage: async (a) => decoded(a) }).open();
+    const closeButton = document.getElementById('motionClose') as HTMLButtonElement;
+    closeButton.focus();
+    closeButton.click();
+    expect(document.getElementById('motionWorkbench')?.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('motionToggle');
+  });
+
   test('a frame that cannot be decoded says how to retry', async () => {
     page();
     const bench = create({ animations: contract, loadImage: async () => Promise.reject(new Error('no')) });

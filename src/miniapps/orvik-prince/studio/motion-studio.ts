@@ -396,7 +396,10 @@ export function create(options: MotionOptions) {
 
   function close(): void {
     state.open = false;
+    // Hiding the panel drops a focus it held; the Motion button that opens it again takes it.
+    const held = el.panel.contains(doc.activeElement);
     el.panel.hidden = true;
+    if (held) el.toggle.focus({ preventScroll: true });
     doc.body.classList.remove('motion-open');
     el.toggle.setAttribute('aria-pressed', 'false');
     stop();
