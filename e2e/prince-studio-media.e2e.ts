@@ -218,6 +218,26 @@ test.describe('the image editor', () => {
     }
   });
 
+  test('the focus stays on the page when Open image or a library Edit hides the control that was used', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Image' }).click();
+    const open = frame.locator('#imageEditorInput');
+    await open.focus();
+    await open.setInputFiles({ name: 'dusk.png', mimeType: 'image/png', buffer: duskPicture() });
+    await expect(editorStatus(frame)).toHaveText('320 × 180px · editing locally');
+    await expect(frame.locator('#imageEditorReplace')).toBeFocused();
+
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    const media = frame.locator('#assetLibrary details', { hasText: 'Stage media' });
+    await media.locator('summary').click();
+    await media.locator('li', { hasText: 'Forest dawn' }).getByRole('button', { name: 'Edit' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#mapStatus')).toHaveText('Forest dawn opened in the local image workspace.');
+    await expect(frame.getByRole('tab', { name: 'Image' })).toBeFocused();
+  });
+
   test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({
     page,
   }) => {

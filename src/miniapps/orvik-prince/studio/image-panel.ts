@@ -70,6 +70,13 @@ export function createImagePanel(deps: ImagePanelDeps) {
   let studio: ImageStudio | null = null;
   const busy = focusThroughBusy(doc);
 
+  /** A control that what it did has hidden hands a focus it held to `next`. */
+  function handOn(control: Element | null, next: HTMLElement | null): void {
+    if (!control || !next || !control.closest('[hidden]')) return;
+    const now = doc.activeElement;
+    if (!now || now === control || now === doc.body) next.focus({ preventScroll: true });
+  }
+
   function initializeImageStudio(): ImageStudio | null {
     const create = deps.module?.createImageStudio;
     if (typeof create !== 'function') return null;
@@ -83,8 +90,11 @@ export function createImagePanel(deps: ImagePanelDeps) {
       const input = byId<HTMLInputElement>(id);
       input?.addEventListener('change', async () => {
         const file = input.files?.[0];
+        const held = doc.activeElement === input;
         try {
           if (file) await studio?.loadFile(file);
+          // The empty state's "Open image" is hidden once a picture shows; "Replace" does the same.
+          if (held) handOn(input, byId('imageEditorReplace'));
         } catch (error) {
           deps.status((error as Error).message, true);
         } finally {
@@ -121,6 +131,7 @@ export function createImagePanel(deps: ImagePanelDeps) {
 
   async function openImageFromAsset(asset: Loose): Promise<void> {
     const title = typeof asset?.title === 'string' ? asset.title : '';
+    const pressed = doc.activeElement;
     deps.status(`Opening ${title} locally…`);
     try {
       if (!studio) throw new Error('The image editor is not loaded.');
@@ -134,6 +145,8 @@ export function createImagePanel(deps: ImagePanelDeps) {
       const file = new File([blob], `${title || 'stage-image'}.${extensionFor(blob.type)}`, { type });
       await studio.loadFile(file);
       deps.selectDockTab('image');
+      // The Edit button went with the Assets tab; the Image tab now shown takes its focus.
+      if (pressed && pressed !== doc.body) handOn(pressed, byId('imageTab'));
       deps.status(`${title} opened in the local image workspace.`);
     } catch (error) {
       deps.status((error as Error).message, true);
