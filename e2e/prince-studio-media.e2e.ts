@@ -201,7 +201,9 @@ test.describe('the image editor', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([200, 100]);
   });
 
-  test('a button pressed from the keyboard keeps the focus through the work it is disabled for', async ({ page }) => {
+  test('a button pressed from the keyboard keeps the focus, or hands it on when its press disables it', async ({
+    page,
+  }) => {
     const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=ok`);
     await openPicture(frame);
     for (const [name, done] of [
@@ -216,6 +218,11 @@ test.describe('the image editor', () => {
       await expect(button).toBeEnabled();
       await expect(button, name).toBeFocused();
     }
+    // The improvement is the one step to undo; the press that disables Undo hands the focus to Reset.
+    await frame.locator('#imageEditorUndo').focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#imageEditorUndo')).toBeDisabled();
+    await expect(frame.getByRole('button', { name: 'Reset' })).toBeFocused();
   });
 
   test('the focus stays on the page when Open image or a library Edit hides the control that was used', async ({

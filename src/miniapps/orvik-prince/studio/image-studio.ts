@@ -805,12 +805,15 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   elements.undo.addEventListener('click', () => {
     const entry = history.pop();
     if (!entry) return;
+    const held = doc.activeElement === elements.undo;
     image = (entry.image as Picture) ?? image;
     fileName = entry.fileName ?? fileName;
     settings = entry.settings;
     crop = entry.crop;
     draw();
     refreshControls();
+    // The last undo disables the button under the focus; Reset beside it takes it.
+    if (held && elements.undo.disabled) elements.reset.focus({ preventScroll: true });
   });
   elements.improve.addEventListener('click', () => {
     improve().catch((error: Error) => setStatus(error.message));
