@@ -177,6 +177,74 @@ test.describe('the image editor', () => {
     await expect(frame.locator('#imageSharpenValue')).toHaveText('0');
   });
 
+  test('a picture opened while the enhancer works on the one before is not replaced by its result', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=late`);
+    await openPicture(frame);
+    await improve(frame).click();
+    await expect(editorStatus(frame)).toHaveText('Improving locally…');
+    await frame
+      .locator('#imageEditorReplace')
+      .setInputFiles({ name: 'gate.png', mimeType: 'image/png', buffer: duskPicture(200, 100) });
+    await expect(editorStatus(frame)).toHaveText('200 × 100px · editing locally');
+    await page.clock.fastForward('00:51');
+    await expect(improve(frame)).toBeEnabled();
+    await expect(editorStatus(frame)).toHaveText('200 × 100px · editing locally');
+    await expect(frame.locator('#imageEditorUndo')).toBeDisabled();
+    const download = page.waitForEvent('download');
+    await frame.getByRole('button', { name: 'Export PNG' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('gate-edited.png');
+    const png = readFileSync(await file.path());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([200, 100]);
+  });
+
+  test('a button pressed from the keyboard keeps the focus, or hands it on when its press disables it', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page, `${STUDIO_HOST}?enhancer=ok`);
+    await openPicture(frame);
+    for (const [name, done] of [
+      ['Export PNG', /^Exported \d+ KB PNG\.$/],
+      ['Save to library', /^Saved \d+ KB WebP to the stage library\.$/],
+      ['AI improve', /^Improved with the installed local model\.$/],
+    ] as const) {
+      const button = frame.getByRole('button', { name, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(editorStatus(frame)).toHaveText(done);
+      await expect(button).toBeEnabled();
+      await expect(button, name).toBeFocused();
+    }
+    // The improvement is the one step to undo; the press that disables Undo hands the focus to Reset.
+    await frame.locator('#imageEditorUndo').focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#imageEditorUndo')).toBeDisabled();
+    await expect(frame.getByRole('button', { name: 'Reset' })).toBeFocused();
+  });
+
+  test('the focus stays on the page when Open image or a library Edit hides the control that was used', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Image' }).click();
+    const open = frame.locator('#imageEditorInput');
+    await open.focus();
+    await open.setInputFiles({ name: 'dusk.png', mimeType: 'image/png', buffer: duskPicture() });
+    await expect(editorStatus(frame)).toHaveText('320 × 180px · editing locally');
+    await expect(frame.locator('#imageEditorReplace')).toBeFocused();
+
+    await frame.getByRole('tab', { name: 'Assets' }).click();
+    const media = frame.locator('#assetLibrary details', { hasText: 'Stage media' });
+    await media.locator('summary').click();
+    await media.locator('li', { hasText: 'Forest dawn' }).getByRole('button', { name: 'Edit' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#mapStatus')).toHaveText('Forest dawn opened in the local image workspace.');
+    await expect(frame.getByRole('tab', { name: 'Image' })).toBeFocused();
+  });
+
   test('a run of arrow keys on a slider is one undo step; crossing the sliders or pressing a thumb adds none', async ({
     page,
   }) => {

@@ -2,6 +2,7 @@
 // inputs, "Save to library" into the host's asset library, and the hand-off of a library image into the editor.
 import type { createImageStudio as CreateImageStudio, ImageStudioElements } from './image-studio';
 import { UPLOAD_LIMIT } from './studio-assets';
+import { focusThroughBusy } from '../../shared/screen-parts';
 
 type Loose = Record<string, any>;
 type ImageStudio = ReturnType<typeof CreateImageStudio>;
@@ -67,6 +68,14 @@ export function createImagePanel(deps: ImagePanelDeps) {
   const { doc } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let studio: ImageStudio | null = null;
+  const busy = focusThroughBusy(doc);
+
+  /** A control that what it did has hidden hands a focus it held to `next`. */
+  function handOn(control: Element | null, next: HTMLElement | null): void {
+    if (!control || !next || !control.closest('[hidden]')) return;
+    const now = doc.activeElement;
+    if (!now || now === control || now === doc.body) next.focus({ preventScroll: true });
+  }
 
   function initializeImageStudio(): ImageStudio | null {
     const create = deps.module?.createImageStudio;
@@ -81,8 +90,11 @@ export function createImagePanel(deps: ImagePanelDeps) {
       const input = byId<HTMLInputElement>(id);
       input?.addEventListener('change', async () => {
         const file = input.files?.[0];
+        const held = doc.activeElement === input;
         try {
           if (file) await studio?.loadFile(file);
+          // The empty state's "Open image" is hidden once a picture shows; "Replace" does the same.
+          if (held) handOn(input, byId('imageEditorReplace'));
         } catch (error) {
           deps.status((error as Error).message, true);
         } finally {
@@ -99,7 +111,10 @@ export function createImagePanel(deps: ImagePanelDeps) {
   async function saveToLibrary(button: HTMLButtonElement): Promise<void> {
     if (!studio?.hasImage()) return;
     const line = byId('imageEditorStatus');
-    button.disabled = true;
+    // Disabled while it saves; a keyboard user's focus comes back to it afterwards.
+    busy('save', button, true, () => {
+      button.disabled = true;
+    });
     try {
       const blob = await libraryBlob(studio);
       const file = new File([blob], `${studio.fileName()}-edited.webp`, { type: 'image/webp' });
@@ -108,12 +123,15 @@ export function createImagePanel(deps: ImagePanelDeps) {
     } catch (error) {
       if (line) line.textContent = (error as Error).message;
     } finally {
-      button.disabled = false;
+      busy('save', button, false, () => {
+        button.disabled = false;
+      });
     }
   }
 
   async function openImageFromAsset(asset: Loose): Promise<void> {
     const title = typeof asset?.title === 'string' ? asset.title : '';
+    const pressed = doc.activeElement;
     deps.status(`Opening ${title} locally…`);
     try {
       if (!studio) throw new Error('The image editor is not loaded.');
@@ -127,6 +145,8 @@ export function createImagePanel(deps: ImagePanelDeps) {
       const file = new File([blob], `${title || 'stage-image'}.${extensionFor(blob.type)}`, { type });
       await studio.loadFile(file);
       deps.selectDockTab('image');
+      // The Edit button went with the Assets tab; the Image tab now shown takes its focus.
+      if (pressed && pressed !== doc.body) handOn(pressed, byId('imageTab'));
       deps.status(`${title} opened in the local image workspace.`);
     } catch (error) {
       deps.status((error as Error).message, true);

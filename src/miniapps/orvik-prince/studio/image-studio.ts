@@ -1,6 +1,7 @@
 // The Studio's image editor for stage art: quarter turns, crop, tone and detail, automatic improvement (through the
 // host's on-device enhancer when there is one, else by its own tone analysis), undo and export. Nothing leaves the
 // device here.
+import { focusThroughBusy } from '../../shared/screen-parts';
 
 export interface ImageSettings {
   readonly exposure: number;
@@ -353,6 +354,10 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   let sliderGesture = false;
   let sliderPointer = false;
   let frameRequested = false;
+  // Counts the pictures opened, so an enhancement started on an earlier one is not applied to a later one.
+  let opened = 0;
+  // A button disabled while it works drops a keyboard user's focus; it takes it back once usable again.
+  const busy = focusThroughBusy(doc);
 
   if (enhancer) {
     elements.improve.textContent = 'AI improve';
@@ -630,6 +635,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       throw new Error('The image could not be opened.');
     }
     image = picture;
+    opened += 1;
     fileName = baseName(file.name);
     settings = DEFAULT_SETTINGS;
     crop = FULL_CROP;
@@ -685,8 +691,11 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       builtInAdjustment(false);
       return;
     }
-    elements.improve.disabled = true;
+    busy('improve', elements.improve, true, () => {
+      elements.improve.disabled = true;
+    });
     setStatus('Improving locally…');
+    const source = opened;
     try {
       const blob = await enhanced(process(ENHANCER_SIDE));
       let picture: Picture;
@@ -695,6 +704,7 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       } catch {
         throw new Error('The enhanced image could not be opened.');
       }
+      if (source !== opened) return;
       image = picture;
       fileName = `${fileName}-ai`;
       settings = DEFAULT_SETTINGS;
@@ -702,9 +712,11 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
       draw();
       setStatus('Improved with the installed local model.');
     } catch {
-      builtInAdjustment(true);
+      if (source === opened) builtInAdjustment(true);
     } finally {
-      elements.improve.disabled = false;
+      busy('improve', elements.improve, false, () => {
+        elements.improve.disabled = false;
+      });
     }
   }
 
@@ -793,18 +805,23 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
   elements.undo.addEventListener('click', () => {
     const entry = history.pop();
     if (!entry) return;
+    const held = doc.activeElement === elements.undo;
     image = (entry.image as Picture) ?? image;
     fileName = entry.fileName ?? fileName;
     settings = entry.settings;
     crop = entry.crop;
     draw();
     refreshControls();
+    // The last undo disables the button under the focus; Reset beside it takes it.
+    if (held && elements.undo.disabled) elements.reset.focus({ preventScroll: true });
   });
   elements.improve.addEventListener('click', () => {
     improve().catch((error: Error) => setStatus(error.message));
   });
   elements.exportButton.addEventListener('click', async () => {
-    elements.exportButton.disabled = true;
+    busy('export', elements.exportButton, true, () => {
+      elements.exportButton.disabled = true;
+    });
     try {
       const blob = await exportBlob('image/png');
       const address = URL.createObjectURL(blob);
@@ -817,7 +834,9 @@ export function createImageStudio(elements: ImageStudioElements, options: ImageS
     } catch (error) {
       setStatus((error as Error).message);
     } finally {
-      elements.exportButton.disabled = false;
+      busy('export', elements.exportButton, false, () => {
+        elements.exportButton.disabled = false;
+      });
     }
   });
   win.addEventListener('resize', () => {

@@ -220,6 +220,61 @@ describe('the workbench', () => {
     expect(released.size).toBe(2);
   });
 
+  test('an entry left after its first frame keeps that frame when the cache lets it go on the way back', async () => {
+    page();
+    let hold: string | null = null;
+    let go: () => void = () => {};
+    const released = new Set<HTMLImageElement>();
+    create({
+      animations: contract,
+      loadImage: async (address) => {
+        if (address === hold) await new Promise<void>((r) => (go = r));
+        return decoded(address);
+      },
+      release: (image) => void released.add(image),
+    }).open();
+    const set = document.getElementById('motionSet') as HTMLSelectElement;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const show = async (name: string) => {
+      set.value = name;
+      set.dispatchEvent(new Event('change'));
+      await settle();
+    };
+    await settle();
+    // The walking guard is left while its second frame decodes: only its first is held.
+    hold = 'sprites/guard-walk-02.png';
+    await show('guardWalk');
+    await show('guardIdle');
+    go();
+    await settle();
+    hold = null;
+    // Seven sets of eight more: the listening guard's frames leave, the walking guard's first is the oldest held.
+    for (const name of ['guardAttack', 'guardBlock', 'guardHurt', 'guardDefeat', 'sword', 'bow', 'climb']) {
+      await show(name);
+    }
+    await show('guardWalk');
+    const thumbs = [...document.querySelectorAll<HTMLImageElement>('#motionFrames img')];
+    expect(thumbs.map((thumb) => thumb.dataset.address)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `sprites/guard-walk-0${n}.png`),
+    );
+    // Its first frame left the cache on the second's insert, and is still shown, so its address stays.
+    const first = thumbs[0];
+    expect([...released].filter((image) => image.dataset.address === first.dataset.address)).toEqual([]);
+    // Once another entry is shown it is let go.
+    await show('guardListen');
+    expect([...released].some((image) => image.dataset.address === 'sprites/guard-walk-01.png')).toBe(true);
+  });
+
+  test('closing the panel from inside it hands the focus to the Motion button', async () => {
+    page();
+    create({ animations: contract, loadImage: async (a) => decoded(a) }).open();
+    const closeButton = document.getElementById('motionClose') as HTMLButtonElement;
+    closeButton.focus();
+    closeButton.click();
+    expect(document.getElementById('motionWorkbench')?.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('motionToggle');
+  });
+
   test('a frame that cannot be decoded says how to retry', async () => {
     page();
     const bench = create({ animations: contract, loadImage: async () => Promise.reject(new Error('no')) });

@@ -217,6 +217,9 @@ export function create(options: MotionOptions) {
     open: false,
   };
   let pending = 0;
+  // Frames the cache let go while the load that shows them holds them: their thumbnails are still to be made from
+  // their addresses, so they are let go only once the strip is cleared for the next load.
+  const shownEvicted: HTMLImageElement[] = [];
   const resolve = options.resolveUrl ?? ((path: string) => path);
   const loadImage =
     options.loadImage ??
@@ -292,6 +295,7 @@ export function create(options: MotionOptions) {
     const entry = selected();
     state.frames = [];
     el.frames.replaceChildren();
+    for (const image of shownEvicted.splice(0)) options.release?.(image);
     el.status.textContent = 'Loading frames...';
     state.fps = entry.frameRate;
     el.fps.value = String(entry.frameRate);
@@ -313,7 +317,8 @@ export function create(options: MotionOptions) {
             const oldest = cache.keys().next().value as string;
             const evicted = cache.get(oldest);
             cache.delete(oldest);
-            if (evicted) options.release?.(evicted);
+            if (evicted && images.includes(evicted)) shownEvicted.push(evicted);
+            else if (evicted) options.release?.(evicted);
           }
           cache.set(address, image);
         }
@@ -391,7 +396,10 @@ export function create(options: MotionOptions) {
 
   function close(): void {
     state.open = false;
+    // Hiding the panel drops a focus it held; the Motion button that opens it again takes it.
+    const held = el.panel.contains(doc.activeElement);
     el.panel.hidden = true;
+    if (held) el.toggle.focus({ preventScroll: true });
     doc.body.classList.remove('motion-open');
     el.toggle.setAttribute('aria-pressed', 'false');
     stop();
