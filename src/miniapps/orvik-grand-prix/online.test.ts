@@ -4,6 +4,7 @@ import { headlessController, virtualPage } from './headless';
 import type { RaceNetwork, RaceNetworkListener } from './network';
 import { applyRemoteState, createOnlinePlay, onlineMembers } from './online';
 import type { RaceCar, RacePageState, RaceResult } from './race';
+import { ranking } from './view';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -66,6 +67,29 @@ describe('remote state', () => {
     expect(a.progress.lap).toBe(3);
     expect(a.nearest).toMatchObject({ progress: 0.5, distance: 0 });
     expect(b.progress.lap).toBe(4);
+  });
+
+  it('lets the other cars pass the start line on a guest, so the race order ranks them by lap and fraction', () => {
+    // This device drives B, a third of the way round its first lap; A starts on the grid behind the line.
+    const own = car(B);
+    own.progress = { ...own.progress, checkpoint: 3, lastProgress: 0.3 };
+    const other = car(A);
+    other.progress = { ...other.progress, lastProgress: 0.99 };
+    const cars = [other, own];
+    const stream = (fraction: number) =>
+      applyRemoteState(
+        cars,
+        [entry(A, { lap: 1, progress: fraction }), entry(B, { lap: 1, progress: 0.3 })],
+        OrvikGrandPrixEngine,
+        own,
+      );
+    stream(0.995);
+    expect(ranking(cars)).toEqual([own, other]);
+    for (let fraction = 0.02; fraction < 0.7; fraction += 0.04) stream(fraction);
+    expect(ranking(cars)).toEqual([other, own]);
+    expect(other.progress).toMatchObject({ lap: 1, finished: false });
+    // Its own steps alone move this device's car through its checkpoints.
+    expect(own.progress).toMatchObject({ lap: 1, checkpoint: 3, lastProgress: 0.3 });
   });
 
   it.each([
