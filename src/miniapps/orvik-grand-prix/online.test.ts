@@ -1,3 +1,4 @@
+import * as CANNON from 'cannon-es';
 import { describe, expect, it, vi } from 'vitest';
 import { OrvikGrandPrixEngine } from './engine';
 import { headlessController, virtualPage } from './headless';
@@ -14,7 +15,7 @@ const car = (peerId: string, lap = 1): RaceCar =>
     peerId,
     heading: 0,
     speed: 0,
-    body: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 0, z: 0 } },
+    body: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 0, z: 0 }, quaternion: new CANNON.Quaternion() },
     progress: { lap, laps: 3, checkpoint: 0, lastProgress: 0, finished: false },
     nearest: null,
     finishedAt: 0,
@@ -64,6 +65,9 @@ describe('remote state', () => {
     expect(a.heading).toBeCloseTo(0.72);
     expect(a.speed).toBe(30);
     expect(a.body.velocity.x).toBeCloseTo(Math.sin(0.72) * 30);
+    // The body turns with the heading: the model drawn on it faces where the car goes.
+    const nose = a.body.quaternion.vmult(new CANNON.Vec3(0, 0, 1));
+    expect(Math.atan2(nose.x, nose.z)).toBeCloseTo(0.72);
     expect(a.progress.lap).toBe(3);
     expect(a.nearest).toMatchObject({ progress: 0.5, distance: 0 });
     expect(b.progress.lap).toBe(4);

@@ -57,6 +57,8 @@ export function applyRemoteState(
     position.z += (z - position.z) * BLEND;
     const turn = engine.normalizeAngle(Number(e.heading) - car.heading);
     car.heading = engine.normalizeAngle(car.heading + turn * BLEND);
+    // A guest never steps the other cars, so their bodies turn here, or their models would keep the grid's heading.
+    car.body.quaternion.set(0, Math.sin(car.heading / 2), 0, Math.cos(car.heading / 2));
     const speed = Number(e.speed);
     car.speed = speed;
     car.body.velocity.x = Math.sin(car.heading) * speed;
