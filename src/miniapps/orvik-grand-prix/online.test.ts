@@ -1,9 +1,11 @@
+import * as CANNON from 'cannon-es';
 import { describe, expect, it, vi } from 'vitest';
 import { OrvikGrandPrixEngine } from './engine';
 import { headlessController, virtualPage } from './headless';
 import type { RaceNetwork, RaceNetworkListener } from './network';
 import { applyRemoteState, createOnlinePlay, onlineMembers } from './online';
 import type { RaceCar, RacePageState, RaceResult } from './race';
+import { ranking } from './view';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -13,7 +15,7 @@ const car = (peerId: string, lap = 1): RaceCar =>
     peerId,
     heading: 0,
     speed: 0,
-    body: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 0, z: 0 } },
+    body: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 0, z: 0 }, quaternion: new CANNON.Quaternion() },
     progress: { lap, laps: 3, checkpoint: 0, lastProgress: 0, finished: false },
     nearest: null,
     finishedAt: 0,
@@ -63,9 +65,35 @@ describe('remote state', () => {
     expect(a.heading).toBeCloseTo(0.72);
     expect(a.speed).toBe(30);
     expect(a.body.velocity.x).toBeCloseTo(Math.sin(0.72) * 30);
+    // The body turns with the heading: the model drawn on it faces where the car goes.
+    const nose = a.body.quaternion.vmult(new CANNON.Vec3(0, 0, 1));
+    expect(Math.atan2(nose.x, nose.z)).toBeCloseTo(0.72);
     expect(a.progress.lap).toBe(3);
     expect(a.nearest).toMatchObject({ progress: 0.5, distance: 0 });
     expect(b.progress.lap).toBe(4);
+  });
+
+  it('lets the other cars pass the start line on a guest, so the race order ranks them by lap and fraction', () => {
+    // This device drives B, a third of the way round its first lap; A starts on the grid behind the line.
+    const own = car(B);
+    own.progress = { ...own.progress, checkpoint: 3, lastProgress: 0.3 };
+    const other = car(A);
+    other.progress = { ...other.progress, lastProgress: 0.99 };
+    const cars = [other, own];
+    const stream = (fraction: number) =>
+      applyRemoteState(
+        cars,
+        [entry(A, { lap: 1, progress: fraction }), entry(B, { lap: 1, progress: 0.3 })],
+        OrvikGrandPrixEngine,
+        own,
+      );
+    stream(0.995);
+    expect(ranking(cars)).toEqual([own, other]);
+    for (let fraction = 0.02; fraction < 0.7; fraction += 0.04) stream(fraction);
+    expect(ranking(cars)).toEqual([other, own]);
+    expect(other.progress).toMatchObject({ lap: 1, finished: false });
+    // Its own steps alone move this device's car through its checkpoints.
+    expect(own.progress).toMatchObject({ lap: 1, checkpoint: 3, lastProgress: 0.3 });
   });
 
   it.each([

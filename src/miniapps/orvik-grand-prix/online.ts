@@ -39,7 +39,9 @@ export function onlineMembers(raw: unknown): OnlineMember[] {
 export function applyRemoteState(
   cars: readonly RaceCar[],
   entries: unknown,
-  engine: Pick<GrandPrixEngine, 'validSnapshot' | 'normalizeAngle'>,
+  engine: Pick<GrandPrixEngine, 'validSnapshot' | 'normalizeAngle' | 'advanceProgress'>,
+  /** The car this device drives: its own steps keep its progress. */
+  own: RaceCar | null = null,
 ): void {
   if (!Array.isArray(entries)) return;
   entries.forEach((entry, i) => {
@@ -55,13 +57,23 @@ export function applyRemoteState(
     position.z += (z - position.z) * BLEND;
     const turn = engine.normalizeAngle(Number(e.heading) - car.heading);
     car.heading = engine.normalizeAngle(car.heading + turn * BLEND);
+    // A guest never steps the other cars, so their bodies turn here, or their models would keep the grid's heading.
+    car.body.quaternion.set(0, Math.sin(car.heading / 2), 0, Math.cos(car.heading / 2));
     const speed = Number(e.speed);
     car.speed = speed;
     car.body.velocity.x = Math.sin(car.heading) * speed;
     car.body.velocity.z = Math.cos(car.heading) * speed;
     const progress = Number(e.progress);
     car.nearest = { segment: 0, progress, distance: 0, t: progress, x: position.x, z: position.z };
-    car.progress = { ...car.progress, lap: Math.max(car.progress.lap, Number(e.lap)) };
+    const lap = Math.max(car.progress.lap, Number(e.lap));
+    if (car === own) {
+      car.progress = { ...car.progress, lap };
+      return;
+    }
+    // The race order tells a car still behind the start line by its checkpoint, and only this device's own car
+    // passes checkpoints in its steps: the others pass theirs along the host's fractions, keeping the host's lap.
+    const passed = engine.advanceProgress(car.progress, progress);
+    car.progress = { ...car.progress, checkpoint: passed.checkpoint, lastProgress: passed.lastProgress, lap };
   });
 }
 
@@ -79,7 +91,10 @@ export interface OnlineSheet {
 
 export interface OnlineDeps {
   state: RacePageState;
-  engine: Pick<GrandPrixEngine, 'raceOptions' | 'validSnapshot' | 'normalizeAngle' | 'normalizeInput'>;
+  engine: Pick<
+    GrandPrixEngine,
+    'raceOptions' | 'validSnapshot' | 'normalizeAngle' | 'normalizeInput' | 'advanceProgress'
+  >;
   race: { countdownAndStart(): Promise<void> | void; currentInput(): RacePageState['inputs'] };
   makeNetwork(listener: RaceNetworkListener): RaceNetwork;
   sheet: OnlineSheet;
@@ -106,7 +121,7 @@ export function createOnlinePlay(deps: OnlineDeps) {
     if (packet.type === 'input' && net.host) {
       state.remoteInputs.set(peerId, engine.normalizeInput(packet.input));
     } else if (packet.type === 'state' && !net.host) {
-      applyRemoteState(state.cars, packet.cars, engine);
+      applyRemoteState(state.cars, packet.cars, engine, state.player);
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
       // A guest that went for a quick race or a time trial while it waited races the host's race, not its own.

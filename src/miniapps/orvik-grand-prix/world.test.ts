@@ -82,6 +82,35 @@ describe('the world around the track', () => {
     expect(world.loadCount()).toBe(loads);
   });
 
+  it('frees the sun’s shadow map and the instance buffers of posts and dashes when the race is cleared', () => {
+    const { race, scene, world } = builder();
+    race.buildRace();
+    const track = E.trackById('coastal');
+    const curve = race.state.curve as THREE.CatmullRomCurve3;
+    world.addEnvironment(track, curve);
+    race.state.roadGroup = world.makeRoad(track, curve);
+    scene.add(race.state.roadGroup);
+    const held: string[] = [];
+    const freed: string[] = [];
+    scene.traverse((object) => {
+      if ((object as THREE.InstancedMesh).isInstancedMesh) {
+        held.push('instances');
+        object.addEventListener('dispose', () => freed.push('instances'));
+      }
+      const light = object as THREE.DirectionalLight;
+      if (light.isDirectionalLight) {
+        // What the renderer makes for a shadow-casting light on its first frame.
+        light.shadow.map = new THREE.WebGLRenderTarget(4, 4);
+        held.push('shadow map');
+        light.shadow.map.addEventListener('dispose', () => freed.push('shadow map'));
+      }
+    });
+    // Two rows of rail posts, the centre dashes and the sun.
+    expect(held.sort()).toEqual(['instances', 'instances', 'instances', 'shadow map']);
+    world.clearScene();
+    expect(freed.sort()).toEqual(held);
+  });
+
   it('lays every puddle along the road and builds spray only on the wet track', () => {
     const { race, scene, world } = builder();
     race.state.trackId = 'monsoon';

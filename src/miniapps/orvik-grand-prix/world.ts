@@ -594,6 +594,11 @@ export function createWorldBuilder(options: WorldOptions) {
 
   function disposeObject(root: ThreeModule.Object3D): void {
     root.traverse((object) => {
+      // The sun's shadow map and the instance buffers of rail posts and dashes live on the graphics card until
+      // the object itself is disposed; dropping the object leaves them behind after every race.
+      if ((object as ThreeModule.Light).isLight || (object as ThreeModule.InstancedMesh).isInstancedMesh) {
+        (object as ThreeModule.Light | ThreeModule.InstancedMesh).dispose();
+      }
       const drawn = object as ThreeModule.Mesh;
       if (
         !(drawn as { isMesh?: boolean }).isMesh &&
