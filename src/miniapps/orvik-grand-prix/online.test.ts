@@ -96,6 +96,21 @@ describe('remote state', () => {
     expect(own.progress).toMatchObject({ lap: 1, checkpoint: 3, lastProgress: 0.3 });
   });
 
+  it('counts a lap once on a guest whose own car the host saw cross the line first', () => {
+    // This device drives B at the end of the first of two laps: the host's copy of it is over the line already.
+    const own = car(B);
+    own.progress = { ...own.progress, laps: 2, checkpoint: 11, lastProgress: 0.97 };
+    applyRemoteState([own], [entry(B, { lap: 2, progress: 0.01 })], OrvikGrandPrixEngine, own);
+    expect(own.progress.lap).toBe(2);
+    // Its own step over the line follows: that is the same crossing, not the finish of the second lap.
+    own.progress = OrvikGrandPrixEngine.advanceProgress(own.progress, 0.02);
+    expect(own.progress).toMatchObject({ lap: 2, finished: false });
+    for (let fraction = 0.05; fraction < 0.99; fraction += 0.05)
+      own.progress = OrvikGrandPrixEngine.advanceProgress(own.progress, fraction);
+    own.progress = OrvikGrandPrixEngine.advanceProgress(own.progress, 0.01);
+    expect(own.progress).toMatchObject({ lap: 2, finished: true });
+  });
+
   it.each([
     ['a 37-character peer id', { peerId: `${A}a` }],
     ['lap 0', { lap: 0 }],

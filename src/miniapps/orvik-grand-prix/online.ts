@@ -67,7 +67,8 @@ export function applyRemoteState(
     car.nearest = { segment: 0, progress, distance: 0, t: progress, x: position.x, z: position.z };
     const lap = Math.max(car.progress.lap, Number(e.lap));
     if (car === own) {
-      car.progress = { ...car.progress, lap };
+      // A lap the host saw first is that crossing: the line is behind the car, so its own step over it adds none.
+      car.progress = lap > car.progress.lap ? { ...car.progress, lap, checkpoint: 0 } : { ...car.progress, lap };
       return;
     }
     // The race order tells a car still behind the start line by its checkpoint, and only this device's own car
