@@ -531,7 +531,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
-    // The field lives on the Tiles tab.
+    // The field lives on the Tiles tab, and a collapsed dock is inert: it could not take the focus.
+    if (state.uiPrefs.resourcesCollapsed) setResourcesCollapsed(false);
     selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
