@@ -1477,7 +1477,15 @@ async function start(): Promise<void> {
   if (window.innerWidth > 900) setPropertiesCollapsed(state.uiPrefs.propertiesCollapsed);
   else updateInspectorToggle();
   setMapMode(state.mapMode);
-  renderAll();
+  try {
+    renderAll();
+  } catch {
+    // A world with records the Studio cannot draw is not editable either; with no world, no edit can overwrite
+    // the stored draft.
+    state.world = null;
+    ($('worldStatus') as HTMLElement).textContent = 'Offline campaign';
+    throw new Error(DRAFT_TEXTS.recovery);
+  }
   renderAssets();
   selectDockTab('assets');
   void refreshDelivery();
