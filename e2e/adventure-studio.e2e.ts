@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs';
 import { OrvikPrinceCharacterPalette as cast } from '../src/miniapps/orvik-prince/studio/character-palette';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
-import { CELL, mapStatus, openStudio, pressCell, STUDIO_HOST, STUDIO_PAGE, storedWorld } from './prince-studio-driver';
+import {
+  CELL,
+  mapStatus,
+  openStudio,
+  pressCell,
+  putDraft,
+  STUDIO_HOST,
+  STUDIO_PAGE,
+  storedWorld,
+} from './prince-studio-driver';
 
 // The adventure Studio framed by the development host's studio host, and on its own.
 const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
@@ -432,6 +441,25 @@ test.describe('start-up and the asset library', () => {
     frame = await openStudio(page, `${STUDIO_HOST}?switches=published`);
     await expect(worldStatus(frame)).toHaveText('Recovered offline draft');
   });
+
+  const roomless = structuredClone(campaign);
+  roomless.stages[0].rooms[0] = null;
+  for (const [what, world] of [
+    ['holds no world', 5],
+    ['has lost its first room', roomless],
+  ] as const) {
+    test(`a stored draft that ${what} is refused in words and left as it was`, async ({ page }) => {
+      const frame = await openStudio(page, STUDIO_PAGE);
+      await putDraft(frame, world);
+      await page.reload();
+      await frame.waitForSelector('body[data-studio-ready="failed"]');
+      await expect(mapStatus(frame)).toHaveText(
+        'This world needs recovery before it can open. Your saved draft has not been replaced.',
+      );
+      await expect(worldStatus(frame)).toHaveText('Offline campaign');
+      expect(await storedWorld(frame)).toEqual(world);
+    });
+  }
 });
 
 test.describe('the structure inspectors', () => {

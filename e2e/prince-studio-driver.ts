@@ -54,3 +54,25 @@ export const storedWorld = (frame: Frame) =>
   );
 
 export const mapStatus = (frame: Frame) => frame.locator('#mapStatus');
+
+/** Stores a draft record holding the given world, as the Studio would find it at its next start. */
+export const putDraft = (frame: Frame, world: unknown) =>
+  frame.evaluate(
+    (stored) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvik-prince-editor', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('drafts', 'readwrite');
+          tx.objectStore('drafts').put({ world: stored, savedAt: Date.now() }, 'active');
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    world,
+  );

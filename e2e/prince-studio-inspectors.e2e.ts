@@ -358,6 +358,27 @@ test.describe('the cast palette, the air and the chapter journey', () => {
     await expect(frame.locator('#mapStatus')).toHaveText('Chapter 14 / after Ravana and the final door');
   });
 
+  test('a scene chosen by keyboard from a group opened by hand stays in view, chosen and focused', async ({ page }) => {
+    const frame = await openStudio(page);
+    const library = frame.locator('#assetLibrary');
+    const heroes = library.locator('details', { has: frame.locator('summary', { hasText: /^Support heroes/ }) });
+    await heroes.locator('summary').click();
+    const hanuman = library.locator('[data-character="hanuman-first-meeting"]');
+    await hanuman.focus();
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('#stageSelect')).toHaveValue('3');
+    await expect(heroes).toHaveJSProperty('open', true);
+    await expect(hanuman).toHaveAttribute('aria-pressed', 'true');
+    await expect(hanuman).toBeFocused();
+    // A group closed by hand stays closed as well; a new search opens what it finds.
+    await library.locator('summary', { hasText: /^Guard archetypes/ }).click();
+    await frame.locator('#stageSelect').selectOption('0');
+    await expect(library.locator('[data-character="royal-guard"]')).toBeHidden();
+    await expect(heroes).toHaveJSProperty('open', true);
+    await frame.getByLabel('Find asset').fill('royal');
+    await expect(library.locator('[data-character="royal-guard"]')).toBeVisible();
+  });
+
   test('a preset and a slider set the air in one step each; a journey scene opens the Cast tab', async ({ page }) => {
     const frame = await openStudio(page);
     await frame.getByRole('tab', { name: 'Air' }).click();

@@ -368,6 +368,12 @@ test.describe('layout controls', () => {
     await expect(frame.locator('#resourceSearch')).toHaveValue('');
     await page.keyboard.type('a/b');
     await expect(frame.locator('#resourceSearch')).toHaveValue('a/b');
+    // With the dock collapsed the search is out of reach until the dock shows again.
+    await frame.getByRole('button', { name: 'Collapse resources' }).click();
+    await frame.locator('#mapScroll').focus();
+    await page.keyboard.press('/');
+    await expect(frame.locator('#resourceSearch')).toBeFocused();
+    await expect(frame.getByRole('button', { name: 'Collapse resources' })).toHaveAttribute('aria-expanded', 'true');
   });
 
   test('undo and redo keys act while a text field has the focus', async ({ page }) => {

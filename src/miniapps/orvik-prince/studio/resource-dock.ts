@@ -82,7 +82,9 @@ export function createResourceDock(deps: DockDeps) {
     return groups
       .map((group) => {
         const rows = found.filter((entry) => entry.group === group);
-        return `<details class="dock-group cast-group"${given || group === 'Guard archetypes' ? ' open' : ''}><summary>${escapeHtml(
+        return `<details class="dock-group cast-group" data-group="cast:${escapeHtml(group)}"${
+          given || group === 'Guard archetypes' ? ' open' : ''
+        }><summary>${escapeHtml(
           group,
         )} <span class="chip">${rows.length}</span></summary><div class="cast-grid">${rows.map(castButton).join('')}</div></details>`;
       })
@@ -98,6 +100,33 @@ export function createResourceDock(deps: DockDeps) {
         : '<span class="cast-placeholder" aria-hidden="true">?</span>'
     }<strong>${escapeHtml(entry.title)}</strong><span class="detail">${escapeHtml(entry.detail)}</span></button>`;
 
+  /** The search text each palette was last drawn for. */
+  const drawnFor = new WeakMap<HTMLElement, string>();
+
+  /**
+   * Draws a palette afresh. Unless the search text has changed since it was drawn, its groups stay open or closed
+   * as the author left them: a pick that redraws the Studio must not fold away the entry just chosen (and the
+   * keyboard focus on it).
+   */
+  function redraw(host: HTMLElement, markup: string): void {
+    const query = lower(state.assetQuery);
+    const left =
+      drawnFor.get(host) === query
+        ? new Map(
+            [...host.querySelectorAll<HTMLDetailsElement>('details[data-group]')].map((d) => [d.dataset.group, d.open]),
+          )
+        : null;
+    drawnFor.set(host, query);
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+      if (!left) return;
+      for (const details of host.querySelectorAll<HTMLDetailsElement>('details[data-group]')) {
+        const open = left.get(details.dataset.group);
+        if (open !== undefined) details.open = open;
+      }
+    });
+  }
+
   const tilePressed = (character: string) => !state.selectedCharacter && state.selectedTile === character;
 
   function renderTilePalette(): void {
@@ -108,7 +137,7 @@ export function createResourceDock(deps: DockDeps) {
       const rows = TILES.filter((row) => row.group === group && matches(query, `${row.title} ${row.group}`));
       if (!rows.length) return '';
       const open = query !== '' || group === 'Terrain' || group === 'Mechanisms';
-      return `<details class="dock-group"${open ? ' open' : ''}><summary>${escapeHtml(group)} <span class="chip">${rows.length}</span></summary>${rows
+      return `<details class="dock-group" data-group="tiles:${escapeHtml(group)}"${open ? ' open' : ''}><summary>${escapeHtml(group)} <span class="chip">${rows.length}</span></summary>${rows
         .map(
           (row) =>
             `<button type="button" class="tile-choice" draggable="true" data-tile="${escapeHtml(row.character)}" aria-pressed="${tilePressed(
@@ -120,9 +149,7 @@ export function createResourceDock(deps: DockDeps) {
         .join('')}</details>`;
     }).join('');
     const cast = characterPaletteHtml();
-    keepingFocus(host, () => {
-      host.innerHTML = groups || cast ? `${groups}${cast}` : '<p class="asset-empty">No matching element</p>';
-    });
+    redraw(host, groups || cast ? `${groups}${cast}` : '<p class="asset-empty">No matching element</p>');
   }
 
   function renderAssets(): void {
@@ -137,7 +164,7 @@ export function createResourceDock(deps: DockDeps) {
         (card) => card.category === group && matches(query, `${card.title} ${card.category}`),
       );
       if (!cards.length) return '';
-      return `<details class="dock-group" open><summary>${escapeHtml(group)} <span class="chip">${cards.length}</span></summary><div class="element-grid">${cards
+      return `<details class="dock-group" data-group="elements:${escapeHtml(group)}" open><summary>${escapeHtml(group)} <span class="chip">${cards.length}</span></summary><div class="element-grid">${cards
         .map(
           (card) =>
             `<button type="button" class="element-choice" draggable="true" data-tile="${escapeHtml(card.tile)}" title="Paint ${escapeHtml(
@@ -152,7 +179,7 @@ export function createResourceDock(deps: DockDeps) {
       matches(query, `${p.label} atmosphere environment`),
     );
     const environment = presets.length
-      ? `<details class="dock-group"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="preset-grid">${presets
+      ? `<details class="dock-group" data-group="environment"><summary>Environment <span class="chip">${presets.length}</span></summary><div class="preset-grid">${presets
           .map(
             ([id, p]) =>
               `<button type="button" class="element-choice" data-apply-preset="${escapeHtml(id)}" title="Apply ${escapeHtml(
@@ -171,7 +198,7 @@ export function createResourceDock(deps: DockDeps) {
           matches(query, `${asset.title} ${asset.kind} ${listOf(asset.tags).join(' ')}`),
       );
     const mediaHtml = media.length
-      ? `<details class="dock-group"><summary>Stage media <span class="chip">${media.length}</span></summary><ul class="media-list">${media
+      ? `<details class="dock-group" data-group="media"><summary>Stage media <span class="chip">${media.length}</span></summary><ul class="media-list">${media
           .map(
             ({ asset, index }) =>
               `<li><button type="button" class="media-choice" data-add-asset="${index}" title="Add ${escapeHtml(
@@ -183,9 +210,7 @@ export function createResourceDock(deps: DockDeps) {
           .join('')}</ul></details>`
       : '';
     const all = `${cast}${elements}${environment}${mediaHtml}`;
-    keepingFocus(host, () => {
-      host.innerHTML = all || '<p class="asset-empty">No matching asset.</p>';
-    });
+    redraw(host, all || '<p class="asset-empty">No matching asset.</p>');
   }
 
   function markChoices(): void {

@@ -531,7 +531,8 @@ function onShortcut(event: KeyboardEvent): void {
     const search = $('resourceSearch');
     if (!search) return;
     event.preventDefault();
-    // The field lives on the Tiles tab.
+    // The field lives on the Tiles tab, and a collapsed dock is inert: it could not take the focus.
+    if (state.uiPrefs.resourcesCollapsed) setResourcesCollapsed(false);
     selectDockTab('tiles');
     search.focus();
   } else if (shortcut === 'escape') {
@@ -1476,7 +1477,15 @@ async function start(): Promise<void> {
   if (window.innerWidth > 900) setPropertiesCollapsed(state.uiPrefs.propertiesCollapsed);
   else updateInspectorToggle();
   setMapMode(state.mapMode);
-  renderAll();
+  try {
+    renderAll();
+  } catch {
+    // A world with records the Studio cannot draw is not editable either; with no world, no edit can overwrite
+    // the stored draft.
+    state.world = null;
+    ($('worldStatus') as HTMLElement).textContent = 'Offline campaign';
+    throw new Error(DRAFT_TEXTS.recovery);
+  }
   renderAssets();
   selectDockTab('assets');
   void refreshDelivery();
