@@ -346,6 +346,54 @@ test.describe('ledges', () => {
     expect(stood.player.bodyLeft).toBeGreaterThanOrEqual(14 * 64);
   });
 
+  test('a ledge caught in a fast fall is climbed onto with no landing after the pull-up', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    // Above the floor beside the ledge at row 13, column 14, falling past its top with the touch jump held.
+    await command(page, { action: 'placePlayer', x: 860, y: 640 });
+    const read = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const anims = scene.player.anims;
+        return {
+          now: scene.time.now as number,
+          velocityY: scene.player.body.velocity.y as number,
+          hanging: Boolean(scene.hanging),
+          climbing: Boolean(scene.climbMotion),
+          landing: anims.isPlaying && anims.currentAnim?.key === 'prince-land',
+          landingUntil: scene.landingUntil as number,
+          texture: scene.player.texture.key as string,
+          bodyBottom: scene.player.body.bottom as number,
+        };
+      });
+    await page.evaluate(() => {
+      (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.input.jump = true;
+    });
+    let before = await read();
+    let caught: Awaited<ReturnType<typeof read>> | null = null;
+    for (let frame = 0; frame < 120 && !caught; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await read();
+      if (now.hanging || now.climbing) caught = now;
+      else before = now;
+    }
+    expect(caught?.hanging).toBe(true);
+    expect(before.velocityY).toBeGreaterThan(150);
+    await page.evaluate(() => {
+      (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.input.jump = false;
+    });
+    let stoodAt = Number.POSITIVE_INFINITY;
+    for (let waited = 0; waited < 2000 && waited < stoodAt + 300; waited += FRAME_MS) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await read();
+      expect(now.landing, `${now.now}`).toBe(false);
+      expect(now.landingUntil).toBeLessThanOrEqual(before.now);
+      if (!now.hanging && !now.climbing && stoodAt === Number.POSITIVE_INFINITY) stoodAt = waited;
+    }
+    const stood = await read();
+    expect(stood.bodyBottom).toBeCloseTo(13 * 64, 0);
+    expect(stood.texture).toBe('hero-idle');
+  });
+
   test('Down held through the catch hangs for a moment, then drops back to the floor', async ({ page }) => {
     await startStage(page, 'moon-gate');
     await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });

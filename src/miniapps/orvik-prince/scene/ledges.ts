@@ -103,6 +103,8 @@ function catchLedge(scene: CitadelScene, time: number, row: number, column: numb
   scene.autoClimbAt = time + (scene.engine.LEDGE_ASSIST?.autoClimbDelayMs ?? 90);
   body.setAllowGravity(false);
   body.setVelocity(0, 0);
+  // The fall ends at the grip: the first frame on the ledge after the pull-up is no landing from it.
+  scene.previousVerticalVelocity = 0;
   showHangPose(scene);
   if (alignHandProbe(scene, edgeX - scene.facing * HAND_INSET_PX, ledgeTop + HAND_INSET_PX, true)) {
     body.checkCollision.none = true;
