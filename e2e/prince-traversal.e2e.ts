@@ -485,6 +485,64 @@ test.describe('ledges', () => {
   });
 });
 
+test.describe('strikes in the frame step', () => {
+  /** The player's clip as the framework runs it, with the strike and climb clocks. */
+  const clip = (page: Page) =>
+    page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const anims = scene.player.anims;
+      return {
+        now: scene.time.now as number,
+        attackingUntil: scene.attackingUntil as number,
+        climbing: Boolean(scene.climbMotion),
+        key: (anims.currentAnim?.key ?? null) as string | null,
+        frame: (anims.currentFrame?.index ?? 0) as number,
+        speed: anims.timeScale as number,
+      };
+    });
+
+  test('an airborne swing runs its whole clip in the strike, and a ledge caught in it is climbed at the climb pace', async ({
+    page,
+  }) => {
+    await startStage(page, 'moon-gate');
+    // In open air: the strike lasts 480 ms and its 800 ms clip is played quicker to fit.
+    await command(page, { action: 'placePlayer', x: 20 * 64, y: 600 });
+    await page.clock.runFor(4 * FRAME_MS);
+    await page.keyboard.press('Shift');
+    let reached = 0;
+    let speed = 0;
+    for (let frame = 0; frame < 60; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await clip(page);
+      if (now.now >= now.attackingUntil && reached > 0) break;
+      if (now.key !== 'prince-sword') continue;
+      reached = Math.max(reached, now.frame);
+      speed = now.speed;
+    }
+    expect(speed).toBeCloseTo(800 / 480, 2);
+    expect(reached).toBe(8);
+
+    // A strike on the way up to the ledge at row 13, column 14 catches it; the pull-up keeps its own pace.
+    await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });
+    await until(page, (s) => s.player.blockedDown);
+    await page.keyboard.press('Space');
+    await page.clock.runFor(8 * FRAME_MS);
+    await page.keyboard.press('Shift');
+    let climbFrames = 0;
+    for (let frame = 0; frame < 120; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await clip(page);
+      if (!now.climbing) {
+        if (climbFrames > 0) break;
+        continue;
+      }
+      climbFrames += 1;
+      expect(now.speed).toBe(1);
+    }
+    expect(climbFrames).toBeGreaterThan(0);
+  });
+});
+
 test.describe('spring gates and doors', () => {
   test('a plate opens its gate for its time, warns, then closes it', async ({ page }) => {
     await startStage(page, 'sapphire-cistern', { difficulty: 'hard' });

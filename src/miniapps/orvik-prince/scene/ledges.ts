@@ -184,6 +184,8 @@ export function climbLedge(scene: CitadelScene): void {
   body.checkCollision.none = true;
   try {
     const playback = actor(scene).climbPlayback(profile(scene));
+    // Its frame rate fills the climb: a quicker speed left by a strike in the air would end it early.
+    player.anims.timeScale = 1;
     player.play({ key: playback.key, startFrame: playback.startFrame, frameRate: playback.frameRate }, false);
   } catch {
     // Without the climb clip the hang pose stays through the pull-up.

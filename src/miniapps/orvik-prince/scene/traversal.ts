@@ -210,6 +210,15 @@ export function playClip(scene: CitadelScene, name: string, continuing = false):
   }
 }
 
+/** The running strike's swing goes on at the speed the strike gave it (an airborne swing is quicker). */
+function continueSwing(scene: CitadelScene): void {
+  try {
+    scene.player?.play('prince-sword', true);
+  } catch {
+    // A clip this identity lacks keeps the present pose.
+  }
+}
+
 /** The pose last set through `showTexture`, with the texture and frame it put up. */
 interface ShownPose {
   key: string;
@@ -597,7 +606,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     body.setAccelerationX(0);
     if (grounded) body.setVelocityX(0);
     if (posture === 'crouched') showTexture(scene, heroTexture(scene, 'prince-traverse', 2));
-    else if (posture !== 'hanging' && posture !== 'climbing') playClip(scene, 'prince-sword', true);
+    else if (posture !== 'hanging' && posture !== 'climbing') continueSwing(scene);
     scene.wasGrounded = grounded;
     scene.previousVerticalVelocity = body.velocity.y;
     if (!grounded) tryGrabLedge(scene, time, up);
