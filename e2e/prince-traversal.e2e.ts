@@ -252,6 +252,39 @@ test.describe('careful steps', () => {
     const stepped = await until(page, (state) => state.player.x === striking.player.x + 24, 1500);
     expect(stepped.player.velocityX).toBe(0);
   });
+
+  test('the sword and jump keys pressed during a chapter action and held on do not act when it ends', async ({
+    page,
+  }) => {
+    await startStage(page, 'moon-gate');
+    await command(page, { action: 'placeAtObjective', id: 'refuge-beacon', offset: 100, side: -1 });
+    await until(page, (state) => state.player.blockedDown);
+    await page.keyboard.press('Space');
+    await until(page, (state) => state.chapter?.activation === true, 500);
+    await page.clock.runFor(4 * FRAME_MS);
+    await page.keyboard.down('Shift');
+    await page.keyboard.down('Space');
+    await until(page, (state) => state.chapter?.activation === false, 3000);
+    const moves = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        return {
+          striking: scene.time.now < scene.attackingUntil,
+          velocityY: scene.player.body.velocity.y as number,
+        };
+      });
+    for (let frame = 0; frame < 12; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      expect(await moves(), `frame ${frame}`).toEqual({ striking: false, velocityY: 0 });
+    }
+    // Released and pressed again, the sword strikes.
+    await page.keyboard.up('Space');
+    await page.keyboard.up('Shift');
+    await page.keyboard.down('Shift');
+    await page.clock.runFor(2 * FRAME_MS);
+    expect((await moves()).striking).toBe(true);
+    await page.keyboard.up('Shift');
+  });
 });
 
 test.describe('crouching', () => {

@@ -316,6 +316,25 @@ function dropActionEdges(keys: CitadelScene['keysInput']): void {
   pressed(keys.interactEnter);
 }
 
+/**
+ * Reads away the jump, sword and bow keys' edges while a chapter action or a sharpening owns the frame: like their
+ * queued presses, a press made then is spent, where a key held on would act the moment the action ends. Interact
+ * presses are kept for the next free frame.
+ */
+function dropOwnedPresses(scene: CitadelScene): void {
+  const keys = scene.keysInput;
+  pressed(scene.cursors?.up);
+  pressed(keys.up);
+  pressed(keys.jump);
+  pressed(keys.sword);
+  pressed(keys.swordAlt);
+  pressed(keys.swordJ);
+  pressed(keys.bow);
+  pressed(keys.bowAlt);
+  pressed(keys.bowK);
+  pressed(keys.bowC);
+}
+
 /** The frame step (time and delta in ms from the frame loop). */
 export function updatePlayer(scene: CitadelScene, time: number, delta: number): void {
   const player = scene.player;
@@ -331,10 +350,12 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
 
   // 1, 2: a running chapter action or sharpening owns the frame.
   if (director?.activation && director.updateAction?.(time, delta) === true) {
+    dropOwnedPresses(scene);
     clearQueued(scene);
     return;
   }
   if (scene.sharpeningAction && objects.updateWhetstoneSharpening(scene, time, delta)) {
+    dropOwnedPresses(scene);
     clearQueued(scene);
     return;
   }
