@@ -301,6 +301,36 @@ test.describe('the layers over a running stage', () => {
     await page.keyboard.press('Space');
     await expect.poll(() => fastestRise(page)).toBeLessThan(-300);
   });
+
+  test('with the sword key held, Space and Enter stay the stage’s and do not press the focused level button', async ({
+    page,
+  }) => {
+    await openWithAllStages(page);
+    await startFromPicker(page, 0, STAGE_IDS[0]);
+    await waitForState(page, (state) => state.playing && state.player.blockedDown);
+    // Closing the sheet after the pick puts the focus back on the level button.
+    await expect(page.locator('#levelButton')).toBeFocused();
+    const held = () =>
+      page.evaluate(() => {
+        const keys = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').keysInput;
+        return { sword: keys.sword.isDown, jump: keys.jump.isDown, interact: keys.interactEnter.isDown };
+      });
+    for (const [key, name] of [
+      ['Space', 'jump'],
+      ['Enter', 'interact'],
+    ] as const) {
+      await page.keyboard.down('Shift');
+      await page.keyboard.down(key);
+      await frames(page, 3);
+      // The stage has both keys.
+      expect(await held(), key).toMatchObject({ sword: true, [name]: true });
+      await page.keyboard.up(key);
+      await page.keyboard.up('Shift');
+      await frames(page, 10);
+      await expect(page.locator('#stagesLayer'), key).toBeHidden();
+      expect((await auditState(page))?.playing, key).toBe(true);
+    }
+  });
 });
 
 test.describe('the art gate', () => {

@@ -252,6 +252,39 @@ test.describe('careful steps', () => {
     const stepped = await until(page, (state) => state.player.x === striking.player.x + 24, 1500);
     expect(stepped.player.velocityX).toBe(0);
   });
+
+  test('the sword and jump keys pressed during a chapter action and held on do not act when it ends', async ({
+    page,
+  }) => {
+    await startStage(page, 'moon-gate');
+    await command(page, { action: 'placeAtObjective', id: 'refuge-beacon', offset: 100, side: -1 });
+    await until(page, (state) => state.player.blockedDown);
+    await page.keyboard.press('Space');
+    await until(page, (state) => state.chapter?.activation === true, 500);
+    await page.clock.runFor(4 * FRAME_MS);
+    await page.keyboard.down('Shift');
+    await page.keyboard.down('Space');
+    await until(page, (state) => state.chapter?.activation === false, 3000);
+    const moves = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        return {
+          striking: scene.time.now < scene.attackingUntil,
+          velocityY: scene.player.body.velocity.y as number,
+        };
+      });
+    for (let frame = 0; frame < 12; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      expect(await moves(), `frame ${frame}`).toEqual({ striking: false, velocityY: 0 });
+    }
+    // Released and pressed again, the sword strikes.
+    await page.keyboard.up('Space');
+    await page.keyboard.up('Shift');
+    await page.keyboard.down('Shift');
+    await page.clock.runFor(2 * FRAME_MS);
+    expect((await moves()).striking).toBe(true);
+    await page.keyboard.up('Shift');
+  });
 });
 
 test.describe('crouching', () => {
@@ -346,6 +379,54 @@ test.describe('ledges', () => {
     expect(stood.player.bodyLeft).toBeGreaterThanOrEqual(14 * 64);
   });
 
+  test('a ledge caught in a fast fall is climbed onto with no landing after the pull-up', async ({ page }) => {
+    await startStage(page, 'moon-gate');
+    // Above the floor beside the ledge at row 13, column 14, falling past its top with the touch jump held.
+    await command(page, { action: 'placePlayer', x: 860, y: 640 });
+    const read = () =>
+      page.evaluate(() => {
+        const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+        const anims = scene.player.anims;
+        return {
+          now: scene.time.now as number,
+          velocityY: scene.player.body.velocity.y as number,
+          hanging: Boolean(scene.hanging),
+          climbing: Boolean(scene.climbMotion),
+          landing: anims.isPlaying && anims.currentAnim?.key === 'prince-land',
+          landingUntil: scene.landingUntil as number,
+          texture: scene.player.texture.key as string,
+          bodyBottom: scene.player.body.bottom as number,
+        };
+      });
+    await page.evaluate(() => {
+      (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.input.jump = true;
+    });
+    let before = await read();
+    let caught: Awaited<ReturnType<typeof read>> | null = null;
+    for (let frame = 0; frame < 120 && !caught; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await read();
+      if (now.hanging || now.climbing) caught = now;
+      else before = now;
+    }
+    expect(caught?.hanging).toBe(true);
+    expect(before.velocityY).toBeGreaterThan(150);
+    await page.evaluate(() => {
+      (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel').page.input.jump = false;
+    });
+    let stoodAt = Number.POSITIVE_INFINITY;
+    for (let waited = 0; waited < 2000 && waited < stoodAt + 300; waited += FRAME_MS) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await read();
+      expect(now.landing, `${now.now}`).toBe(false);
+      expect(now.landingUntil).toBeLessThanOrEqual(before.now);
+      if (!now.hanging && !now.climbing && stoodAt === Number.POSITIVE_INFINITY) stoodAt = waited;
+    }
+    const stood = await read();
+    expect(stood.bodyBottom).toBeCloseTo(13 * 64, 0);
+    expect(stood.texture).toBe('hero-idle');
+  });
+
   test('Down held through the catch hangs for a moment, then drops back to the floor', async ({ page }) => {
     await startStage(page, 'moon-gate');
     await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });
@@ -434,6 +515,64 @@ test.describe('ledges', () => {
     await until(page, (s) => s.climbing);
     const stood = await until(page, (s) => !s.hanging && !s.climbing && s.player.blockedDown);
     expect(stood.player.bodyBottom).toBeCloseTo(9 * 64, 0);
+  });
+});
+
+test.describe('strikes in the frame step', () => {
+  /** The player's clip as the framework runs it, with the strike and climb clocks. */
+  const clip = (page: Page) =>
+    page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      const anims = scene.player.anims;
+      return {
+        now: scene.time.now as number,
+        attackingUntil: scene.attackingUntil as number,
+        climbing: Boolean(scene.climbMotion),
+        key: (anims.currentAnim?.key ?? null) as string | null,
+        frame: (anims.currentFrame?.index ?? 0) as number,
+        speed: anims.timeScale as number,
+      };
+    });
+
+  test('an airborne swing runs its whole clip in the strike, and a ledge caught in it is climbed at the climb pace', async ({
+    page,
+  }) => {
+    await startStage(page, 'moon-gate');
+    // In open air: the strike lasts 480 ms and its 800 ms clip is played quicker to fit.
+    await command(page, { action: 'placePlayer', x: 20 * 64, y: 600 });
+    await page.clock.runFor(4 * FRAME_MS);
+    await page.keyboard.press('Shift');
+    let reached = 0;
+    let speed = 0;
+    for (let frame = 0; frame < 60; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await clip(page);
+      if (now.now >= now.attackingUntil && reached > 0) break;
+      if (now.key !== 'prince-sword') continue;
+      reached = Math.max(reached, now.frame);
+      speed = now.speed;
+    }
+    expect(speed).toBeCloseTo(800 / 480, 2);
+    expect(reached).toBe(8);
+
+    // A strike on the way up to the ledge at row 13, column 14 catches it; the pull-up keeps its own pace.
+    await command(page, { action: 'placeAtColumn', column: 13, startRow: 14 });
+    await until(page, (s) => s.player.blockedDown);
+    await page.keyboard.press('Space');
+    await page.clock.runFor(8 * FRAME_MS);
+    await page.keyboard.press('Shift');
+    let climbFrames = 0;
+    for (let frame = 0; frame < 120; frame += 1) {
+      await page.clock.runFor(FRAME_MS);
+      const now = await clip(page);
+      if (!now.climbing) {
+        if (climbFrames > 0) break;
+        continue;
+      }
+      climbFrames += 1;
+      expect(now.speed).toBe(1);
+    }
+    expect(climbFrames).toBeGreaterThan(0);
   });
 });
 

@@ -101,6 +101,25 @@ const QUICK_KEYS: readonly [string, keyof ControlInput][] = [
   ['C', 'bowQueued'],
 ];
 
+const shiftedKeyGuards = new WeakSet<object>();
+
+/**
+ * The framework cancels the page's default action of its keys only when they come without a modifier, but Shift is
+ * the sword: with it held, Space or Enter would also press the focused heads-up button. Added after the framework's
+ * own listener, which drops a key whose default is already cancelled.
+ */
+function guardShiftedKeys(keyboard: Phaser.Input.Keyboard.KeyboardPlugin): void {
+  const manager = keyboard.manager;
+  const target = manager?.target as EventTarget | undefined;
+  if (!manager || !target || shiftedKeyGuards.has(manager)) return;
+  shiftedKeyGuards.add(manager);
+  target.addEventListener('keydown', (event) => {
+    const key = event as KeyboardEvent;
+    if (!manager.preventDefault || !key.shiftKey || key.ctrlKey || key.altKey || key.metaKey) return;
+    if (manager.captures.includes(key.keyCode)) key.preventDefault();
+  });
+}
+
 export class CitadelScene extends Phaser.Scene implements AuditHost {
   readonly page: ScenePage;
   readonly options: SceneOptions;
@@ -645,6 +664,7 @@ export class CitadelScene extends Phaser.Scene implements AuditHost {
     const keyboard = this.input.keyboard;
     if (!keyboard) return;
     this.cursors = keyboard.createCursorKeys();
+    guardShiftedKeys(keyboard);
     const codes = Phaser.Input.Keyboard.KeyCodes;
     this.keysInput = keyboard.addKeys({
       left: codes.A,

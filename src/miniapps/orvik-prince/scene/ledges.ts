@@ -103,6 +103,8 @@ function catchLedge(scene: CitadelScene, time: number, row: number, column: numb
   scene.autoClimbAt = time + (scene.engine.LEDGE_ASSIST?.autoClimbDelayMs ?? 90);
   body.setAllowGravity(false);
   body.setVelocity(0, 0);
+  // The fall ends at the grip: the first frame on the ledge after the pull-up is no landing from it.
+  scene.previousVerticalVelocity = 0;
   showHangPose(scene);
   if (alignHandProbe(scene, edgeX - scene.facing * HAND_INSET_PX, ledgeTop + HAND_INSET_PX, true)) {
     body.checkCollision.none = true;
@@ -182,6 +184,8 @@ export function climbLedge(scene: CitadelScene): void {
   body.checkCollision.none = true;
   try {
     const playback = actor(scene).climbPlayback(profile(scene));
+    // Its frame rate fills the climb: a quicker speed left by a strike in the air would end it early.
+    player.anims.timeScale = 1;
     player.play({ key: playback.key, startFrame: playback.startFrame, frameRate: playback.frameRate }, false);
   } catch {
     // Without the climb clip the hang pose stays through the pull-up.

@@ -210,6 +210,15 @@ export function playClip(scene: CitadelScene, name: string, continuing = false):
   }
 }
 
+/** The running strike's swing goes on at the speed the strike gave it (an airborne swing is quicker). */
+function continueSwing(scene: CitadelScene): void {
+  try {
+    scene.player?.play('prince-sword', true);
+  } catch {
+    // A clip this identity lacks keeps the present pose.
+  }
+}
+
 /** The pose last set through `showTexture`, with the texture and frame it put up. */
 interface ShownPose {
   key: string;
@@ -307,6 +316,25 @@ function dropActionEdges(keys: CitadelScene['keysInput']): void {
   pressed(keys.interactEnter);
 }
 
+/**
+ * Reads away the jump, sword and bow keys' edges while a chapter action or a sharpening owns the frame: like their
+ * queued presses, a press made then is spent, where a key held on would act the moment the action ends. Interact
+ * presses are kept for the next free frame.
+ */
+function dropOwnedPresses(scene: CitadelScene): void {
+  const keys = scene.keysInput;
+  pressed(scene.cursors?.up);
+  pressed(keys.up);
+  pressed(keys.jump);
+  pressed(keys.sword);
+  pressed(keys.swordAlt);
+  pressed(keys.swordJ);
+  pressed(keys.bow);
+  pressed(keys.bowAlt);
+  pressed(keys.bowK);
+  pressed(keys.bowC);
+}
+
 /** The frame step (time and delta in ms from the frame loop). */
 export function updatePlayer(scene: CitadelScene, time: number, delta: number): void {
   const player = scene.player;
@@ -322,10 +350,12 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
 
   // 1, 2: a running chapter action or sharpening owns the frame.
   if (director?.activation && director.updateAction?.(time, delta) === true) {
+    dropOwnedPresses(scene);
     clearQueued(scene);
     return;
   }
   if (scene.sharpeningAction && objects.updateWhetstoneSharpening(scene, time, delta)) {
+    dropOwnedPresses(scene);
     clearQueued(scene);
     return;
   }
@@ -597,7 +627,7 @@ export function updatePlayer(scene: CitadelScene, time: number, delta: number): 
     body.setAccelerationX(0);
     if (grounded) body.setVelocityX(0);
     if (posture === 'crouched') showTexture(scene, heroTexture(scene, 'prince-traverse', 2));
-    else if (posture !== 'hanging' && posture !== 'climbing') playClip(scene, 'prince-sword', true);
+    else if (posture !== 'hanging' && posture !== 'climbing') continueSwing(scene);
     scene.wasGrounded = grounded;
     scene.previousVerticalVelocity = body.velocity.y;
     if (!grounded) tryGrabLedge(scene, time, up);
