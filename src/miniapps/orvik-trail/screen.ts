@@ -413,8 +413,6 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     }
     reveal = 0;
     phase = 0;
-    const m = metrics;
-    const points = attempt.route.map((cell) => cellCenter(m, n, cell));
     const duration = completionDuration(attempt.route.length);
     const started = monotonic();
     const frame = () => {
@@ -424,6 +422,9 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       phase = t / 18;
       if (p < 1) {
         draw();
+        // The centres are taken from the board as it is now: a turn of the phone mid-flight resizes it.
+        const m = metrics;
+        const points = m ? attempt.route.map((cell) => cellCenter(m, n, cell)) : [];
         placeBird(flyingPose(points, p));
         completionFrame = win.requestAnimationFrame(frame);
       } else {
