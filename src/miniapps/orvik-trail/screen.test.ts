@@ -271,7 +271,7 @@ test('a phone turned during the finish keeps the flying bird on the trail as it 
     0.5,
   )!;
   // The bird has no size of its own in this document: 64 × 43, with its pivot at 58 % and 54 %.
-  const [x, y] = ($('orvikBird').style.transform.match(/-?[\d.]+/g) ?? []).map(Number);
+  const [x, y] = $('orvikBird').style.translate.split(' ').map(parseFloat);
   expect(x + 0.58 * 64).toBeCloseTo(pose.x, 3);
   expect(y + 0.54 * 43).toBeCloseTo(pose.y, 3);
 });
