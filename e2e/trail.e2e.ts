@@ -230,3 +230,28 @@ test.describe('a double press that opens the practice choices does not also pick
     expect(page.url()).not.toContain('fresh=');
   });
 });
+
+test.describe('on a phone held upright', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
+
+  test('the bird sits on the trail’s end and flaps there, wherever that cell lies', async ({ page }) => {
+    // Seed 1 on easy begins on the bottom-right cell, where a flap that scaled the bird's offset showed most.
+    await open(page, '?practice=1&seed=1&difficulty=easy');
+    const end = await centreOf(page, 5, 24);
+    await page.touchscreen.tap(end.x, end.y);
+    await expect(page.locator('#progressLabel')).toHaveText('4%');
+    const bird = page.locator('#orvikBird');
+    await expect(bird).toHaveClass(/flapping/);
+    for (const at of [0, 450, 900]) {
+      const pivot = await bird.evaluate((el, ms) => {
+        const flap = el.getAnimations().find((a) => (a as CSSAnimation).animationName === 'flap')!;
+        flap.pause();
+        flap.currentTime = ms;
+        const box = el.getBoundingClientRect();
+        return { x: box.left + 0.58 * box.width, y: box.top + 0.54 * box.height };
+      }, at);
+      expect(Math.abs(pivot.x - end.x), `${at} ms into the flap`).toBeLessThan(1);
+      expect(Math.abs(pivot.y - end.y), `${at} ms into the flap`).toBeLessThan(1);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createGameCore } from '../shared/game-core';
 import { OrvikTrailEngine, type TrailEngine } from './engine';
 import { HISTORY_KEY } from './results';
+import { cellCenter, flyingPose, metricsFor } from './board';
 import {
   GUIDE_KEY,
   PRACTICE_KEY,
@@ -29,11 +30,14 @@ let navigated: string[];
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
 
-function boot(address = '', engine: TrailEngine = OrvikTrailEngine) {
+function boot(address = '', engine: TrailEngine = OrvikTrailEngine, reducedMotion = true) {
   history.replaceState(null, '', `/miniapps/orvik-trail/index.html${address}`);
   document.body.innerHTML = body;
   navigated = [];
-  const core = { ...createGameCore({ window, now: () => NOW, random: () => 0.25 }), reducedMotion: () => true };
+  const core = {
+    ...createGameCore({ window, now: () => NOW, random: () => 0.25 }),
+    reducedMotion: () => reducedMotion,
+  };
   screen = createTrailScreen({
     doc: document,
     core,
@@ -244,6 +248,32 @@ describe('play', () => {
     expect(submit).not.toHaveBeenCalled();
     expect(($('hintButton') as HTMLButtonElement).disabled).toBe(true);
   });
+});
+
+test('a phone turned during the finish keeps the flying bird on the trail as it is drawn now', () => {
+  const frames: FrameRequestCallback[] = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+  boot(WORKED, OrvikTrailEngine, false);
+  let side = 360;
+  $('stage').getBoundingClientRect = () => ({ width: side, height: side }) as DOMRect;
+  window.dispatchEvent(new Event('resize'));
+  for (let i = 0; i < 25; i += 1) screen.hint();
+  expect(screen.attempt.completed).toBe(true);
+  side = 300;
+  window.dispatchEvent(new Event('resize'));
+  // Half-way through the 1200 ms flight of a 5 × 5 trail.
+  clock += 600;
+  for (const frame of frames.splice(0)) frame(clock);
+  const metrics = metricsFor(side, side, 5);
+  const pose = flyingPose(
+    screen.attempt.route.map((cell) => cellCenter(metrics, 5, cell)),
+    0.5,
+  )!;
+  // The bird has no size of its own in this document: 64 × 43, with its pivot at 58 % and 54 %.
+  const [x, y] = $('orvikBird').style.translate.split(' ').map(parseFloat);
+  expect(x + 0.58 * 64).toBeCloseTo(pose.x, 3);
+  expect(y + 0.54 * 43).toBeCloseTo(pose.y, 3);
 });
 
 describe('stored attempts', () => {

@@ -354,7 +354,11 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     }
     const w = bird.offsetWidth || 64;
     const h = bird.offsetHeight || 43;
-    bird.style.transform = `translate(${pose.x - 0.58 * w}px, ${pose.y - 0.54 * h}px) rotate(${pose.angle}deg) scale(${pose.scale})`;
+    // Placed through the separate translate and rotate properties: the flap's own scale then squeezes the bird
+    // about its pivot, where inside one transform it would scale the offset too and lift the bird off the trail.
+    bird.style.translate = `${pose.x - 0.58 * w}px ${pose.y - 0.54 * h}px`;
+    bird.style.rotate = `${pose.angle}deg`;
+    bird.style.transform = `scale(${pose.scale})`;
     bird.classList.add('visible', 'flapping');
   };
 
@@ -413,8 +417,6 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     }
     reveal = 0;
     phase = 0;
-    const m = metrics;
-    const points = attempt.route.map((cell) => cellCenter(m, n, cell));
     const duration = completionDuration(attempt.route.length);
     const started = monotonic();
     const frame = () => {
@@ -424,6 +426,9 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       phase = t / 18;
       if (p < 1) {
         draw();
+        // The centres are taken from the board as it is now: a turn of the phone mid-flight resizes it.
+        const m = metrics;
+        const points = m ? attempt.route.map((cell) => cellCenter(m, n, cell)) : [];
         placeBird(flyingPose(points, p));
         completionFrame = win.requestAnimationFrame(frame);
       } else {
