@@ -258,6 +258,13 @@ export function createSupervision(
     state.pointerTimer = 0;
     if (els.sharePointer) els.sharePointer.hidden = true;
     if (els.shareButton) els.shareButton.disabled = true;
+    // The peer's share, and a failed start's "Your call continues", claim nothing once the call is over.
+    state.remoteSharing = false;
+    els.callShell?.classList.remove('remote-sharing');
+    if (els.shareStatus) {
+      els.shareStatus.textContent = '';
+      els.shareStatus.hidden = true;
+    }
     stopTracks(state.localStream);
     stopTracks(state.remoteStream);
     state.localStream = null;
