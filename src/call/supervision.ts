@@ -299,6 +299,9 @@ export function createSupervision(
     else selfClose();
   }
 
+  // The control that held the keyboard focus as the call ended: the end disables it, and the focus would drop.
+  let focusedAtEnd: Element | null = null;
+
   function turnEndIntoClose() {
     const end = els.endButton;
     if (!end) return;
@@ -306,12 +309,18 @@ export function createSupervision(
     if (label) label.textContent = 'Close';
     end.title = 'Close call';
     end.setAttribute('aria-label', 'Close call');
+    const held = focusedAtEnd;
+    focusedAtEnd = null;
+    const now = end.ownerDocument.activeElement;
+    const dropped = !now || now === end.ownerDocument.body || now === held;
+    if (held && held !== end && (held as HTMLButtonElement).disabled && dropped) end.focus({ preventScroll: true });
   }
 
   // The shared first half of ending and failing: everything that stops at once.
   function wind(): boolean {
     if (state.ended) return false;
     state.ended = true;
+    focusedAtEnd = els.endButton?.ownerDocument.activeElement ?? null;
     ops().stopCallCaptions({ keepPreference: true });
     ops().stopRingbackTone();
     els.callShell?.classList.add('ended');
