@@ -266,6 +266,21 @@ test('a screen share replaces the camera; the peer points at it and both see the
   await expect(caller.locator('#cameraButton')).toBeEnabled();
 });
 
+test(`the peer's share ends with the call: the ended window no longer says "Shared screen"`, async ({
+  browser,
+  page,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'video', host: 'desktop' });
+  const [caller, callee] = [await browser.newPage(), await browser.newPage()];
+  await connect(caller, callee, pair);
+  await caller.locator('#shareButton').click();
+  await expect(callee.locator('#shareStatus')).toHaveText('Shared screen');
+  await callee.locator('#endButton').click();
+  await expect(callee.locator('#callStatus')).toHaveText('Call ended');
+  await expect(callee.locator('#shareStatus')).toBeHidden();
+  await expect(callee.locator('#callShell')).not.toHaveClass(/\bremote-sharing\b/);
+});
+
 test('on a phone-sized screen the recording notice, the share label and the camera preview keep apart', async ({
   browser,
   page,

@@ -129,6 +129,32 @@ describe('call screen set-up', () => {
     ]);
   });
 
+  test.each([
+    ['fails', (c: ReturnType<typeof open>) => c.ops.finishWithError(new Error('Connection lost.'))],
+    ['ends', (c: ReturnType<typeof open>) => c.ops.endCall(false)],
+  ])('a call that %s with the focus on a media control hands it to Close', async (_, finish) => {
+    const c = open(base);
+    c.setupUi();
+    c.bindControls();
+    const track = { enabled: true, stop() {} };
+    c.state.localStream = { getAudioTracks: () => [track], getVideoTracks: () => [], getTracks: () => [track] } as any;
+    c.ops.setMediaControlsEnabled(true);
+    $('muteButton').focus();
+    await finish(c);
+    expect(($('muteButton') as HTMLButtonElement).disabled).toBe(true);
+    expect(document.activeElement).toBe($('endButton'));
+    expect($('endButton').getAttribute('aria-label')).toBe('Close call');
+  });
+
+  test('a call that ends while nothing holds the focus leaves the focus alone', async () => {
+    const c = open(base);
+    c.setupUi();
+    c.bindControls();
+    (document.activeElement as HTMLElement | null)?.blur();
+    c.ops.finishWithError(new Error('Connection lost.'));
+    expect(document.activeElement).toBe(document.body);
+  });
+
   test('mute flips the track and the control texts', () => {
     const c = open(base);
     c.setupUi();

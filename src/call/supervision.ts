@@ -258,6 +258,13 @@ export function createSupervision(
     state.pointerTimer = 0;
     if (els.sharePointer) els.sharePointer.hidden = true;
     if (els.shareButton) els.shareButton.disabled = true;
+    // The peer's share, and a failed start's "Your call continues", claim nothing once the call is over.
+    state.remoteSharing = false;
+    els.callShell?.classList.remove('remote-sharing');
+    if (els.shareStatus) {
+      els.shareStatus.textContent = '';
+      els.shareStatus.hidden = true;
+    }
     stopTracks(state.localStream);
     stopTracks(state.remoteStream);
     state.localStream = null;
@@ -292,6 +299,9 @@ export function createSupervision(
     else selfClose();
   }
 
+  // The control that held the keyboard focus as the call ended: the end disables it, and the focus would drop.
+  let focusedAtEnd: Element | null = null;
+
   function turnEndIntoClose() {
     const end = els.endButton;
     if (!end) return;
@@ -299,12 +309,18 @@ export function createSupervision(
     if (label) label.textContent = 'Close';
     end.title = 'Close call';
     end.setAttribute('aria-label', 'Close call');
+    const held = focusedAtEnd;
+    focusedAtEnd = null;
+    const now = end.ownerDocument.activeElement;
+    const dropped = !now || now === end.ownerDocument.body || now === held;
+    if (held && held !== end && (held as HTMLButtonElement).disabled && dropped) end.focus({ preventScroll: true });
   }
 
   // The shared first half of ending and failing: everything that stops at once.
   function wind(): boolean {
     if (state.ended) return false;
     state.ended = true;
+    focusedAtEnd = els.endButton?.ownerDocument.activeElement ?? null;
     ops().stopCallCaptions({ keepPreference: true });
     ops().stopRingbackTone();
     els.callShell?.classList.add('ended');
