@@ -31,6 +31,15 @@ describe('sending', () => {
     expect(h.state.pendingCaptionPackets).toEqual([]);
   });
 
+  test('a channel announced already open, whose open event still follows, sends its opening packets once', () => {
+    const h = harness({ params: { role: 'callee' } });
+    const channel = new FakeChannel('qv-caption-v1');
+    channel.readyState = 'open';
+    h.ops.attachCaptionChannel(channel as unknown as RTCDataChannel);
+    channel.open();
+    expect(channel.types()).toEqual(['share-state', 'heartbeat-ping', 'language-offer']);
+  });
+
   test('packet ids carry the user id, else the e-mail, and a sequence from 1', () => {
     const h = harness();
     const channel = new FakeChannel('qv-caption-v1');

@@ -72,8 +72,12 @@ export function createCaptionChannel(ctx: CallContext): ChannelOps {
     }
     state.captionChannel = channel;
     channel.binaryType = 'arraybuffer';
+    // A channel announced by the peer connection can already be open and still fire its open event: the opening
+    // packets go out once.
+    let opened = false;
     const onOpen = () => {
-      if (state.captionChannel !== channel || state.ended) return;
+      if (opened || state.captionChannel !== channel || state.ended) return;
+      opened = true;
       sendCaptionPacket('share-state', { sharing: !!state.screenSharing?.active });
       ops().startHeartbeat();
       sendLanguageOffer();
