@@ -169,6 +169,25 @@ describe('the Cast tab', () => {
     expect(stage.actors[0].name).toBe('Gate captain');
   });
 
+  it('shows no choice for a room or link that is gone, so that the first choice can then be made', () => {
+    const stage = stageOf('moon-gate');
+    Object.assign(stage.actors[0], { roomId: 'gone', linkedMechanismId: 'gone-link' });
+    stage.cinematics[0].roomId = 'gone';
+    const { state, snapshot, field } = setup(stage);
+    const scene = () => document.querySelector<HTMLSelectElement>('[data-scene-field="roomId"]')!;
+    expect(
+      [field('roomId'), field('linkedMechanismId'), scene()].map((s) => (s as HTMLSelectElement).selectedIndex),
+    ).toEqual([-1, -1, -1]);
+    for (const name of ['roomId', 'linkedMechanismId']) {
+      const select = field(name) as unknown as HTMLSelectElement;
+      select.selectedIndex = 0;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    expect(state.world!.stages[0].actors[0]).toMatchObject({ roomId: '', linkedMechanismId: '' });
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    expect(field('roomId').value).toBe('');
+  });
+
   it('keeps a section open or closed across drawings, and a stage without scenes says so', () => {
     const stage = stageOf('moon-gate');
     stage.cinematics = [];

@@ -357,6 +357,11 @@ ${num('Reward points', 'rewardPoints', scene.rewardPoints ?? 100, 0, 5000)}
       const markup = `${storyMarkup(current)}${guardsMarkup(current)}${scenesMarkup(current)}`;
       keepingFocus(host, () => {
         host.innerHTML = markup;
+        // A room or link id that names none shows nothing chosen: shown as the first choice, that one could not be
+        // chosen.
+        for (const select of host.querySelectorAll<HTMLSelectElement>('select')) {
+          if (!select.querySelector('option[selected]')) select.selectedIndex = -1;
+        }
       });
       for (const details of sectionsOf(host)) shownOpen.set(details, details.open);
     });
