@@ -197,7 +197,7 @@ const PRESS_LIMIT_MS = 1500;
  * A press inside `host` takes the focus from a field being typed in, whose change then draws `host` anew: the
  * pressed control would be replaced under the pointer and the browser drops its click (and the focus it was to
  * take). Drawings asked for during a press inside `host` are held and the latest runs once the press is over,
- * after its click. A touch sends its mouse events after the pointer's, so the press ends with those.
+ * after its click. A touch sends its mouse events after the pointer's, so its press ends with those.
  */
 export function holdingDrawsWhilePressed(host: HTMLElement): (draw: () => void) => void {
   const view = host.ownerDocument.defaultView;
@@ -223,10 +223,15 @@ export function holdingDrawsWhilePressed(host: HTMLElement): (draw: () => void) 
     },
     true,
   );
+  const ended = () => {
+    if (pressed) setTimeout(release, 0);
+  };
+  view?.addEventListener('mouseup', ended, true);
+  // A mouse's release brings its click in the same turn; over a disabled button it brings no mouse events at all.
   view?.addEventListener(
-    'mouseup',
-    () => {
-      if (pressed) setTimeout(release, 0);
+    'pointerup',
+    (event) => {
+      if (event.pointerType === 'mouse') ended();
     },
     true,
   );
