@@ -455,6 +455,32 @@ test.describe('text typed into a field and not yet entered', () => {
     }
   });
 
+  test("is kept when the Cast tab's next press lands: a guard entry, a kit, a section, another field", async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Cast' }).click();
+    const panel = frame.locator('#cinematicsInspector');
+    await panel.locator('summary', { hasText: /^Guards/ }).click();
+    const name = panel.locator('[data-guard-field="name"]');
+    await name.fill('Gate scout');
+    await panel.getByRole('button', { name: /^Guard 2 / }).click();
+    await expect(panel.getByRole('button', { name: /^Guard 2 / })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.getByRole('button', { name: /^Gate scout / })).toHaveAttribute('aria-pressed', 'false');
+
+    await name.fill('Gate ambusher');
+    await panel.getByRole('button', { name: 'Ambush' }).click();
+    await expect(panel.getByRole('button', { name: /^Gate ambusher feral ambush / })).toBeVisible();
+
+    await name.fill('Gate captain');
+    await panel.locator('summary', { hasText: 'Combat and perception' }).click();
+    await expect(panel.locator('[data-cast-section="combat"]')).toHaveAttribute('open', '');
+    await name.fill('Gate sentry');
+    await panel.locator('[data-guard-field="health"]').click();
+    await expect(panel.locator('[data-guard-field="health"]')).toBeFocused();
+    await expect.poll(async () => (await storedWorld(frame))?.stages[0].actors[1].name).toBe('Gate sentry');
+  });
+
   test('is its own undo step that Ctrl+Z takes back, leaving it to redo', async ({ page }) => {
     const frame = await openStudio(page);
     for (const [tab, selector, original] of [

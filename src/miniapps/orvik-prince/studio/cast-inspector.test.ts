@@ -139,6 +139,55 @@ describe('the Cast tab', () => {
     expect(state.world!.stages[0].actors[0].row).toBe(guard.row);
   });
 
+  it('a press that commits a typed field still acts on what it pressed: a kit is applied, a section opens', async () => {
+    const stage = stageOf('moon-gate');
+    const { state, cast, snapshot, change } = setup(stage);
+    state.castSections.set('guards', true);
+    cast.render();
+    const panel = document.getElementById('cinematicsInspector')!;
+    // The pointer goes down, the field it takes the focus from reports its change, then the button comes up.
+    const press = async (control: HTMLElement, typed: [string, string], act: () => void) => {
+      control.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      change(...typed);
+      expect(control.isConnected).toBe(true);
+      control.dispatchEvent(new Event('mouseup', { bubbles: true }));
+      act();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const kit = panel.querySelector<HTMLButtonElement>('[data-guard-kit="ambush"]')!;
+    await press(kit, ['name', 'Gate scout'], () => kit.click());
+    expect(stage.actors[0]).toMatchObject({ name: 'Gate scout', behavior: 'ambush' });
+    expect(snapshot.mock.calls.map(([label]) => label)).toEqual(['Change guard', 'Apply guard capability kit']);
+    expect(panel.querySelector('[data-actor-index="0"] strong')!.textContent).toBe('Gate scout');
+
+    const combat = panel.querySelector<HTMLDetailsElement>('[data-cast-section="combat"]')!;
+    expect(combat.open).toBe(false);
+    await press(combat.querySelector('summary')!, ['name', 'Gate captain'], () => {
+      combat.open = true;
+    });
+    expect(panel.querySelector<HTMLDetailsElement>('[data-cast-section="combat"]')!.open).toBe(true);
+    expect(stage.actors[0].name).toBe('Gate captain');
+  });
+
+  it('shows no choice for a room or link that is gone, so that the first choice can then be made', () => {
+    const stage = stageOf('moon-gate');
+    Object.assign(stage.actors[0], { roomId: 'gone', linkedMechanismId: 'gone-link' });
+    stage.cinematics[0].roomId = 'gone';
+    const { state, snapshot, field } = setup(stage);
+    const scene = () => document.querySelector<HTMLSelectElement>('[data-scene-field="roomId"]')!;
+    expect(
+      [field('roomId'), field('linkedMechanismId'), scene()].map((s) => (s as HTMLSelectElement).selectedIndex),
+    ).toEqual([-1, -1, -1]);
+    for (const name of ['roomId', 'linkedMechanismId']) {
+      const select = field(name) as unknown as HTMLSelectElement;
+      select.selectedIndex = 0;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    expect(state.world!.stages[0].actors[0]).toMatchObject({ roomId: '', linkedMechanismId: '' });
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    expect(field('roomId').value).toBe('');
+  });
+
   it('keeps a section open or closed across drawings, and a stage without scenes says so', () => {
     const stage = stageOf('moon-gate');
     stage.cinematics = [];

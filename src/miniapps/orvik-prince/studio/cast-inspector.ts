@@ -3,7 +3,15 @@
 import { escapeHtml } from '../../../shared/markup';
 import { GUARD_BEHAVIORS, GUARD_SKILLS, LIMITS } from '../world/world-format';
 import type { CharacterChange, OrvikPrinceCharacterPaletteModule } from './character-palette';
-import { clampIndex, keepingFocus, listOf, option, readStepped, type StudioContext } from './inspector-kit';
+import {
+  clampIndex,
+  holdingDrawsWhilePressed,
+  keepingFocus,
+  listOf,
+  option,
+  readStepped,
+  type StudioContext,
+} from './inspector-kit';
 import { setMapTile } from './structure-edits';
 
 type Loose = Record<string, any>;
@@ -311,17 +319,51 @@ ${num('Reward points', 'rewardPoints', scene.rewardPoints ?? 100, 0, 5000)}
     return section('scenes', `Scenes <span class="chip">${scenes.length}</span>`, body);
   }
 
-  function render(): void {
-    const host = panel();
-    const stage = deps.stage();
-    if (!host || !stage) return;
+  /** Set once the panel is bound: a drawing asked for during a press in the panel waits for the press to end. */
+  let drawWhenFree: (draw: () => void) => void = (draw) => draw();
+
+  function clampSelection(stage: Loose): void {
     if (!Array.isArray(stage.cinematics)) stage.cinematics = [];
     const actors = deps.ensureActors(stage);
     state.selectedActor = clampIndex(state.selectedActor, actors.length);
     state.selectedCinematic = clampIndex(state.selectedCinematic, stage.cinematics.length);
-    const markup = `${storyMarkup(stage)}${guardsMarkup(stage)}${scenesMarkup(stage)}`;
-    keepingFocus(host, () => {
-      host.innerHTML = markup;
+  }
+
+  /** Each drawn section's open state as last known; one toggled since whose toggle event is still to come differs. */
+  const shownOpen = new WeakMap<Element, boolean>();
+  const sectionsOf = (host: HTMLElement) => host.querySelectorAll<HTMLDetailsElement>('details[data-cast-section]');
+
+  /** A section opened or closed by the press that asked for this drawing keeps its new state. */
+  function keepToggledSections(host: HTMLElement): void {
+    for (const details of sectionsOf(host)) {
+      const name = details.dataset.castSection;
+      if (name && shownOpen.has(details) && shownOpen.get(details) !== details.open) {
+        state.castSections.set(name, details.open);
+      }
+    }
+  }
+
+  function render(): void {
+    const host = panel();
+    const stage = deps.stage();
+    if (!host || !stage) return;
+    clampSelection(stage);
+    drawWhenFree(() => {
+      // Drawn from the world as it is by then, which a held drawing may no longer be.
+      const current = deps.stage();
+      if (!current) return;
+      clampSelection(current);
+      keepToggledSections(host);
+      const markup = `${storyMarkup(current)}${guardsMarkup(current)}${scenesMarkup(current)}`;
+      keepingFocus(host, () => {
+        host.innerHTML = markup;
+        // A room or link id that names none shows nothing chosen: shown as the first choice, that one could not be
+        // chosen.
+        for (const select of host.querySelectorAll<HTMLSelectElement>('select')) {
+          if (!select.querySelector('option[selected]')) select.selectedIndex = -1;
+        }
+      });
+      for (const details of sectionsOf(host)) shownOpen.set(details, details.open);
     });
   }
 
@@ -457,13 +499,16 @@ ${num('Reward points', 'rewardPoints', scene.rewardPoints ?? 100, 0, 5000)}
   function bind(): void {
     const host = panel();
     if (!host) return;
+    drawWhenFree = holdingDrawsWhilePressed(host);
     // Toggle events do not bubble; a section replaced by a newer drawing no longer counts.
     host.addEventListener(
       'toggle',
       (event) => {
         const details = event.target as HTMLDetailsElement;
         const name = details.dataset?.castSection;
-        if (name && details.isConnected) state.castSections.set(name, details.open);
+        if (!name || !details.isConnected) return;
+        state.castSections.set(name, details.open);
+        shownOpen.set(details, details.open);
       },
       true,
     );

@@ -191,6 +191,57 @@ export function keepingFocus(host: HTMLElement | null, redraw: () => void): void
   if (bound) restoreFocus(host, bound);
 }
 
+const PRESS_LIMIT_MS = 1500;
+
+/**
+ * A press inside `host` takes the focus from a field being typed in, whose change then draws `host` anew: the
+ * pressed control would be replaced under the pointer and the browser drops its click (and the focus it was to
+ * take). Drawings asked for during a press inside `host` are held and the latest runs once the press is over,
+ * after its click. A touch sends its mouse events after the pointer's, so its press ends with those.
+ */
+export function holdingDrawsWhilePressed(host: HTMLElement): (draw: () => void) => void {
+  const view = host.ownerDocument.defaultView;
+  let pressed = false;
+  let held: (() => void) | null = null;
+  let limit: ReturnType<typeof setTimeout> | 0 = 0;
+  const release = () => {
+    if (limit) clearTimeout(limit);
+    limit = 0;
+    if (!pressed) return;
+    pressed = false;
+    const draw = held;
+    held = null;
+    draw?.();
+  };
+  host.addEventListener(
+    'pointerdown',
+    () => {
+      pressed = true;
+      if (limit) clearTimeout(limit);
+      // A press whose mouse events never come (a select's own popup may take them) holds nothing for long.
+      limit = setTimeout(release, PRESS_LIMIT_MS);
+    },
+    true,
+  );
+  const ended = () => {
+    if (pressed) setTimeout(release, 0);
+  };
+  view?.addEventListener('mouseup', ended, true);
+  // A mouse's release brings its click in the same turn; over a disabled button it brings no mouse events at all.
+  view?.addEventListener(
+    'pointerup',
+    (event) => {
+      if (event.pointerType === 'mouse') ended();
+    },
+    true,
+  );
+  view?.addEventListener('pointercancel', release, true);
+  return (draw) => {
+    if (pressed) held = draw;
+    else draw();
+  };
+}
+
 /**
  * Commits the field of `host` being typed in (leaving it fires its pending change, as its own edit) before `work`,
  * which may draw `host` again, and then gives the focus back to that field as drawn afresh.
