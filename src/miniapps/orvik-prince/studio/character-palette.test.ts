@@ -228,6 +228,14 @@ describe('chapter scenes', () => {
     );
   });
 
+  it('edits a scene whose reward points the world leaves to their default', () => {
+    const { stage, scene } = stageWithScene();
+    delete scene.rewardPoints;
+    const edited = cast.updateScene(stage, scene.id, { cue: 'A quiet word.' }).stage.cinematics[0];
+    expect(edited).toMatchObject({ cue: 'A quiet word.' });
+    expect(edited).not.toHaveProperty('rewardPoints');
+  });
+
   it('renames a scene that is not the chapter story', () => {
     const { stage, scene } = stageWithScene();
     stage.cinematics.push({ ...scene, id: 'side-scene' });

@@ -264,7 +264,9 @@ export function createOrvikPrinceCharacterPalette(deps: CastDeps) {
     ) {
       throw new Error('The trigger must be in its room, before the destination.');
     }
-    if (!Number.isInteger(scene.rewardPoints) || scene.rewardPoints < 0 || scene.rewardPoints > 5000) {
+    // A scene without reward points earns the default 100; only a given value is checked.
+    const points = scene.rewardPoints;
+    if (points !== undefined && (!Number.isInteger(points) || points < 0 || points > 5000)) {
       throw new Error('Reward points must be 0-5000.');
     }
     if (!MOVE_FIELDS.some((field) => Object.hasOwn(patch ?? {}, field))) return { stage: next, sceneId };
