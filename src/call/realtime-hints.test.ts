@@ -95,6 +95,7 @@ describe('create', () => {
   test.each([
     [{ ...options, callId: 'abc' }],
     [{ ...options, url: 'http://proj.example.org' }],
+    [{ ...options, url: 'http://127.proj.example.org' }],
     [{ ...options, url: 'ftp://proj.example.org' }],
     [{ ...options, key: '' }],
   ])('gives no hints for %j', (opts) => {

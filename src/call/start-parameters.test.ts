@@ -53,6 +53,9 @@ describe('start-up parameters', () => {
     ['javascript:alert(1)', ''],
     ['/relay', ''],
     ['http://127.0.0.1:4173/relay/', 'http://127.0.0.1:4173/relay'],
+    ['http://127.1:4173/relay', 'http://127.1:4173/relay'],
+    ['http://127.relay.example/', ''],
+    ['http://127.0.0.1.relay.example/', ''],
     [' https://relay.example ', 'https://relay.example'],
   ])('service address %j is taken as %j', (address, expected) => {
     const p = read({ relayUrl: address, serverUrl: address, supabaseUrl: address });

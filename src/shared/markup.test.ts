@@ -52,6 +52,7 @@ describe('safeUrl', () => {
     expect(safeUrl('../../../a.css', { climb: 2 })).toBeNull();
     expect(safeUrl('http://127.0.0.1:4173/x', { allowHttpLoopback: true })).toBe('http://127.0.0.1:4173/x');
     expect(safeUrl('http://10.0.0.1/x', { allowHttpLoopback: true })).toBeNull();
+    expect(safeUrl('http://127.pages.example/x', { allowHttpLoopback: true })).toBeNull();
   });
 
   it('whatever it accepts, the browser reads as an https address or a path no higher than it may climb', () => {
