@@ -485,6 +485,28 @@ describe('roles', () => {
     expect(calls('directory').map((p) => p.query)).toEqual(['', 'x'.repeat(80), 'x'.repeat(80)]);
     expect(d.querySelector('.cw-notice')!.textContent).toBe('Role updated.');
   });
+
+  test('after a role change the reloaded list keeps the focus on that person, wherever the list now places them', async () => {
+    const tomas = { name: 'Tomas', role: 'member', userId: 'u1', joined: true };
+    const asha = { name: 'Asha', role: 'member', userId: 'u3', joined: true };
+    const replies = [{ people: [tomas, asha] }, { people: [asha, { ...tomas, role: 'hr', explicitRole: 'hr' }] }];
+    const { d, click, calls } = setup('owner', { directory: () => replies.shift() });
+    click('[data-tab="people"]');
+    await flush();
+    const select = d.querySelector<HTMLSelectElement>('select[aria-label="Role for Tomas"]')!;
+    select.focus();
+    select.value = 'hr';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+    expect(calls('setRole')).toEqual([{ companyId: 'c1', userId: 'u1', role: 'hr' }]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Role for Tomas');
+    // The next choice from the keyboard goes to the person who has the focus.
+    const focused = document.activeElement as HTMLSelectElement;
+    focused.value = 'manager';
+    focused.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+    expect(calls('setRole')[1]).toEqual({ companyId: 'c1', userId: 'u1', role: 'manager' });
+  });
 });
 
 describe('join links', () => {

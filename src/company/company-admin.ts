@@ -475,9 +475,11 @@ export function createAdmin(env: AdminEnv = {}) {
       });
     }
 
-    function setRole(index: number, role: string) {
-      const person = state.people?.[index];
-      if (!person?.userId) return;
+    // The choice names its person by account, not by place: a reloaded list may hold them elsewhere, and the
+    // focus follows them there.
+    function setRole(userId: string, role: string) {
+      const person = userId ? state.people?.find((p) => p.userId === userId) : undefined;
+      if (!person) return;
       void command(async () => {
         await api('setRole', { companyId, userId: person.userId, role });
         if (!alive()) return;
@@ -608,7 +610,7 @@ export function createAdmin(env: AdminEnv = {}) {
         return;
       }
       const person = target.getAttribute('data-role-person');
-      if (person !== null) setRole(Number(person), target.value);
+      if (person !== null) setRole(person, target.value);
     }
 
     function onSubmit(event: SubmitEvent) {
