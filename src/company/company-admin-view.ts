@@ -9,6 +9,7 @@ import {
   counts,
   FIELDS,
   formatDate,
+  isFilledRow,
   kindLabel,
   type Mapping,
   ROLES,
@@ -142,7 +143,8 @@ function fileChooser(ctx: ViewContext, state: ConsoleState): string {
 function mappingTable(state: ConsoleState): string {
   const rows = state.sheet?.rows ?? [];
   const headers = rows[state.headerIndex]?.cells ?? [];
-  const first = rows[state.headerIndex + 1]?.cells ?? [];
+  // The reader keeps blank lines; the first person is the first filled row after the header.
+  const first = rows.slice(state.headerIndex + 1).find(isFilledRow)?.cells ?? [];
   const lines = FIELDS.map((field) => {
     const index = state.mapping[field.key] ?? -1;
     const options = headers.map((header, i) => {

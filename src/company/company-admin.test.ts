@@ -132,6 +132,13 @@ describe('import', () => {
     expect(ctx.byText('Check rows')).toBeTruthy();
   });
 
+  test('the first values skip blank lines after the header, as the check does', async () => {
+    const ctx = importSetup(sheet([['', '', '', '', ''], [' '], ...people(1)]));
+    await loadSheet(ctx);
+    const firstValues = [...ctx.d.querySelectorAll('.cw-mapping tbody tr')].map((r) => r.lastElementChild!.textContent);
+    expect(firstValues.slice(0, 4)).toEqual(['E0', 'P0', 'p0@x.test', '']);
+  });
+
   test.each([
     [2002, 'Import at most 2000 people at a time.'],
     [0, 'This file has no worksheet with rows to import.'],
