@@ -132,6 +132,22 @@ describe('import', () => {
     expect(ctx.byText('Check rows')).toBeTruthy();
   });
 
+  test('a sheet that starts below blank lines takes its first filled row as the header', async () => {
+    const rows = [[], ['', ''], HEADER, ...people(2)];
+    const ctx = importSetup({
+      sheets: [{ id: 's', name: 'S', rows: rows.map((cells, i) => ({ rowNumber: i + 1, cells })) }],
+    } as any);
+    await loadSheet(ctx);
+    expect(ctx.q<HTMLSelectElement>('[data-map="email"]')!.value).toBe('1');
+    ctx.byText('Check rows').click();
+    await flush();
+    expect(ctx.q('h3:nth-of-type(2)')!.textContent).toBe('2. Check: 2 ready, 0 to fix');
+    expect(ctx.calls('importPreview')).toEqual([]);
+    expect(
+      [...ctx.q('[data-preview-table]')!.querySelectorAll('tbody tr td:first-child')].map((td) => td.textContent),
+    ).toEqual(['4', '5']);
+  });
+
   test('the first values skip blank lines after the header, as the check does', async () => {
     const ctx = importSetup(sheet([['', '', '', '', ''], [' '], ...people(1)]));
     await loadSheet(ctx);
