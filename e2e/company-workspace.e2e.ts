@@ -111,6 +111,20 @@ test('on a phone the console opens with its selected tab in view of the sideways
   await expect(links).toBeInViewport({ ratio: 1 });
 });
 
+test('the file chooser shows where the keyboard focus is when it is tabbed to', async ({ page }) => {
+  await open(page, 'owner');
+  await page.getByRole('button', { name: 'Company admin' }).click();
+  const input = dialog(page).locator('input[data-import-file]');
+  for (let i = 0; i < 20 && !(await input.evaluate((el) => el === document.activeElement)); i += 1) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(input).toBeFocused();
+  const outline = await dialog(page)
+    .locator('[data-file-chooser]')
+    .evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(outline).not.toBe('none');
+});
+
 const CSV = [
   'Name,Email,Mobile,Emp ID,Type,Department,Manager ID,Groups',
   'Ishaan Bose,ishaan.bose@lumen.example,98450 00011,LW200,employee,Quality,,Inspectors',

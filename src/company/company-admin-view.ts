@@ -9,6 +9,7 @@ import {
   counts,
   FIELDS,
   formatDate,
+  isFilledRow,
   kindLabel,
   type Mapping,
   ROLES,
@@ -142,7 +143,8 @@ function fileChooser(ctx: ViewContext, state: ConsoleState): string {
 function mappingTable(state: ConsoleState): string {
   const rows = state.sheet?.rows ?? [];
   const headers = rows[state.headerIndex]?.cells ?? [];
-  const first = rows[state.headerIndex + 1]?.cells ?? [];
+  // The reader keeps blank lines; the first person is the first filled row after the header.
+  const first = rows.slice(state.headerIndex + 1).find(isFilledRow)?.cells ?? [];
   const lines = FIELDS.map((field) => {
     const index = state.mapping[field.key] ?? -1;
     const options = headers.map((header, i) => {
@@ -285,7 +287,7 @@ function peopleTab(ctx: ViewContext, state: ConsoleState): string {
 <input name="query" type="search" class="cw-search-field" maxlength="80" placeholder="Search people" aria-label="Search people" value="${state.query}">
 <button type="submit" class="cw-secondary"${raw(state.busy ? ' disabled' : '')}>Search</button></form>`;
   if (!state.people) return search + loading.text;
-  const lines = state.people.map((person, index) => {
+  const lines = state.people.map((person) => {
     const choices = roleChoices(ctx.company.role, person);
     const chosen = person.explicitRole || 'default';
     // A role set by someone above this console (an admin seen by an admin) shows as it is and cannot be chosen again.
@@ -296,7 +298,7 @@ function peopleTab(ctx: ViewContext, state: ConsoleState): string {
       options?.splice(1, 0, raw(html`<option value="${chosen}" selected disabled>${roleLabel(chosen)}</option>`));
     }
     const cell = options
-      ? html`<select data-role-person="${index}" aria-label="Role for ${person.name}"${raw(state.busy ? ' disabled' : '')}>${options}</select>`
+      ? html`<select data-role-person="${person.userId}" aria-label="Role for ${person.name}"${raw(state.busy ? ' disabled' : '')}>${options}</select>`
       : html`${roleLabel(person.role) || '—'}`;
     const notJoined = person.joined ? '' : raw(' <small class="cw-muted">(not joined)</small>');
     return raw(

@@ -132,6 +132,29 @@ describe('import', () => {
     expect(ctx.byText('Check rows')).toBeTruthy();
   });
 
+  test('a sheet that starts below blank lines takes its first filled row as the header', async () => {
+    const rows = [[], ['', ''], HEADER, ...people(2)];
+    const ctx = importSetup({
+      sheets: [{ id: 's', name: 'S', rows: rows.map((cells, i) => ({ rowNumber: i + 1, cells })) }],
+    } as any);
+    await loadSheet(ctx);
+    expect(ctx.q<HTMLSelectElement>('[data-map="email"]')!.value).toBe('1');
+    ctx.byText('Check rows').click();
+    await flush();
+    expect(ctx.q('h3:nth-of-type(2)')!.textContent).toBe('2. Check: 2 ready, 0 to fix');
+    expect(ctx.calls('importPreview')).toEqual([]);
+    expect(
+      [...ctx.q('[data-preview-table]')!.querySelectorAll('tbody tr td:first-child')].map((td) => td.textContent),
+    ).toEqual(['4', '5']);
+  });
+
+  test('the first values skip blank lines after the header, as the check does', async () => {
+    const ctx = importSetup(sheet([['', '', '', '', ''], [' '], ...people(1)]));
+    await loadSheet(ctx);
+    const firstValues = [...ctx.d.querySelectorAll('.cw-mapping tbody tr')].map((r) => r.lastElementChild!.textContent);
+    expect(firstValues.slice(0, 4)).toEqual(['E0', 'P0', 'p0@x.test', '']);
+  });
+
   test.each([
     [2002, 'Import at most 2000 people at a time.'],
     [0, 'This file has no worksheet with rows to import.'],
@@ -484,6 +507,28 @@ describe('roles', () => {
     expect(calls('setRole')).toEqual([{ companyId: 'c1', userId: 'u1', role: 'default' }]);
     expect(calls('directory').map((p) => p.query)).toEqual(['', 'x'.repeat(80), 'x'.repeat(80)]);
     expect(d.querySelector('.cw-notice')!.textContent).toBe('Role updated.');
+  });
+
+  test('after a role change the reloaded list keeps the focus on that person, wherever the list now places them', async () => {
+    const tomas = { name: 'Tomas', role: 'member', userId: 'u1', joined: true };
+    const asha = { name: 'Asha', role: 'member', userId: 'u3', joined: true };
+    const replies = [{ people: [tomas, asha] }, { people: [asha, { ...tomas, role: 'hr', explicitRole: 'hr' }] }];
+    const { d, click, calls } = setup('owner', { directory: () => replies.shift() });
+    click('[data-tab="people"]');
+    await flush();
+    const select = d.querySelector<HTMLSelectElement>('select[aria-label="Role for Tomas"]')!;
+    select.focus();
+    select.value = 'hr';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+    expect(calls('setRole')).toEqual([{ companyId: 'c1', userId: 'u1', role: 'hr' }]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Role for Tomas');
+    // The next choice from the keyboard goes to the person who has the focus.
+    const focused = document.activeElement as HTMLSelectElement;
+    focused.value = 'manager';
+    focused.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+    expect(calls('setRole')[1]).toEqual({ companyId: 'c1', userId: 'u1', role: 'manager' });
   });
 });
 

@@ -326,16 +326,18 @@ export function createAdmin(env: AdminEnv = {}) {
         if (!alive()) return;
         const sheet = Array.isArray(result?.sheets) ? result.sheets[0] : undefined;
         if (!sheet || !Array.isArray(sheet.rows) || sheet.rows.length === 0) throw new Error(ADMIN_TEXTS.noRows);
-        // The reader keeps blank lines; only filled rows after the header are people.
-        if (sheet.rows.slice(1).filter(isFilledRow).length > MAX_ROWS) throw new Error(ADMIN_TEXTS.tooMany);
+        // The reader keeps blank lines: the header is the first filled row, and only filled rows after it are people.
+        const headerIndex = sheet.rows.findIndex(isFilledRow);
+        if (headerIndex < 0) throw new Error(ADMIN_TEXTS.noRows);
+        if (sheet.rows.slice(headerIndex + 1).filter(isFilledRow).length > MAX_ROWS) {
+          throw new Error(ADMIN_TEXTS.tooMany);
+        }
         state.sheet = sheet as ConsoleState['sheet'];
-        state.headerIndex = 0;
-        state.mapping = autoMapOf(sheet);
+        state.headerIndex = headerIndex;
+        state.mapping = autoMap(sheet.rows[headerIndex].cells ?? []);
         dropChecks();
       });
     }
-
-    const autoMapOf = (sheet: ImportSheet) => autoMap(sheet.rows[0]?.cells ?? []);
 
     function pick() {
       if (state.busy || !alive() || !options.pickFile) return;
@@ -475,9 +477,11 @@ export function createAdmin(env: AdminEnv = {}) {
       });
     }
 
-    function setRole(index: number, role: string) {
-      const person = state.people?.[index];
-      if (!person?.userId) return;
+    // The choice names its person by account, not by place: a reloaded list may hold them elsewhere, and the
+    // focus follows them there.
+    function setRole(userId: string, role: string) {
+      const person = userId ? state.people?.find((p) => p.userId === userId) : undefined;
+      if (!person) return;
       void command(async () => {
         await api('setRole', { companyId, userId: person.userId, role });
         if (!alive()) return;
@@ -608,7 +612,7 @@ export function createAdmin(env: AdminEnv = {}) {
         return;
       }
       const person = target.getAttribute('data-role-person');
-      if (person !== null) setRole(Number(person), target.value);
+      if (person !== null) setRole(person, target.value);
     }
 
     function onSubmit(event: SubmitEvent) {

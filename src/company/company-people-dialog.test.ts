@@ -334,6 +334,27 @@ describe('people and downloads', () => {
     expect(dialog()!.querySelector('tbody')?.textContent).toContain('Pending acceptance');
   });
 
+  test('asking to cancel and keeping an invitation move the focus between the pair in that person’s row', async () => {
+    await setup({ replies: { people: (p) => page(p.offset, 3) } });
+    (dialog()!.querySelector('button[data-tab="people"]') as HTMLButtonElement).click();
+    await flush();
+    const second = page(0, 3).people[1].id;
+    const press = async (action: string) => {
+      const b = dialog()!.querySelector(`button[data-action="${action}"][data-id="${second}"]`) as HTMLButtonElement;
+      b.focus();
+      b.click();
+      await flush();
+    };
+    const focused = () => [
+      document.activeElement?.getAttribute('data-action'),
+      document.activeElement?.getAttribute('data-id'),
+    ];
+    await press('revoke');
+    expect(focused()).toEqual(['revoke-confirm', second]);
+    await press('revoke-keep');
+    expect(focused()).toEqual(['revoke', second]);
+  });
+
   test('a download address is revoked after 15 s, or at once when the dialog ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     let n = 0;

@@ -132,12 +132,13 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
   // A control disabled while the dialog works takes the focus back once it is enabled again.
   let pendingKey: string | null = null;
 
-  function render(): void {
+  // `moveTo` names the control that takes the focus from a pressed one it replaces.
+  function render(moveTo?: string): void {
     if (!current()) return;
     const focused = doc.activeElement;
     const inside = Boolean(focused && element.contains(focused) && focused !== element);
     const lost = !focused || focused === doc.body;
-    const key = inside ? focusKey(focused as Element) : lost ? pendingKey : null;
+    const key = inside ? (moveTo ?? focusKey(focused as Element)) : lost ? pendingKey : null;
     pendingKey = null;
     element.innerHTML = renderDialog(s, { icon, canCopy: typeof options.copy === 'function' });
     statusLine.settle(element.querySelector('.company-people-status'), !!s.message);
@@ -522,7 +523,8 @@ export function createPeopleDialog(options: OpenOptions, env: DialogEnv, onEnd: 
         const person = s.people.find((p) => p.id === id && p.status === 'pending');
         if (!person) return;
         s.revokeId = action === 'revoke' ? person.id : '';
-        render();
+        // The pressed button gives way to its counterpart in the same row, which takes the focus.
+        render(actionKey(action === 'revoke' ? 'revoke-confirm' : 'revoke', person.id));
         return;
       }
       case 'revoke-confirm':
@@ -619,3 +621,5 @@ function focusKey(el: Element): string {
   const d = (el as HTMLElement).dataset ?? {};
   return [d.action, d.field, d.key, d.tab, d.id].join('|');
 }
+
+const actionKey = (action: string, id: string) => [action, undefined, undefined, undefined, id].join('|');

@@ -2,7 +2,7 @@
 // checks on the service's replies. Pure: no document, no network.
 import { toText } from '../shared/text';
 import { isEmailAddress } from './email-address';
-import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
+import { autoMapColumns, headerKey, markManagerCycles, trimSpace } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 import { isRecord } from '../shared/values';
 
@@ -172,17 +172,6 @@ const FORMULA_MINUS = /^[\s\u0085]*-[\s\u0085]*(?:[A-Za-z_(]|\d+[\s\u0085]*[-+*/
 export function isFormulaLike(value: unknown): boolean {
   const text = textOf(value);
   return FORMULA_START.test(text) || FORMULA_MINUS.test(text);
-}
-
-// JavaScript's own white space leaves out U+0085 (next line), which the Unicode class holds. Walked from both ends:
-// a trailing-space pattern would rescan every inner run of blanks in a long cell.
-const SPACE = /[\s\u0085]/;
-function trimSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && SPACE.test(text[start] as string)) start += 1;
-  while (end > start && SPACE.test(text[end - 1] as string)) end -= 1;
-  return text.slice(start, end);
 }
 
 const isBlank = (value: unknown): boolean => trimSpace(textOf(value)) === '';

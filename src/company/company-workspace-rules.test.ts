@@ -9,6 +9,7 @@ import {
   can,
   counts,
   FIELDS,
+  isFilledRow,
   isFormulaLike,
   joinUrl,
   mappingErrors,
@@ -63,6 +64,9 @@ describe('formula test', () => {
     ['=SUM(1)', true],
     ['  @x', true],
     ['\u0001=1', true],
+    ['\u0085=1+1', true],
+    ['\u0085+A1', true],
+    ['\u0085-\u00852*3', true],
     ['+A1', true],
     ['-2*3', true],
     ['- (1)', true],
@@ -85,6 +89,7 @@ describe('phones, groups and normalising', () => {
     ['+1 (800) 555-0100', '+91', '+18005550100'],
     ['12345', '+91', '12345'],
     ['  ', '+91', ''],
+    ['\u008598450\u008500002\u0085', '+91', '+919845000002'],
   ])('%j with %s gives %j', (input, code, expected) => {
     expect(normalizePhone(input, code)).toBe(expected);
   });
@@ -111,6 +116,18 @@ describe('phones, groups and normalising', () => {
     });
     expect(Object.keys(p)).toEqual(FIELDS.map((f) => f.key));
     expect(normalize({ name: 'x' }).type).toBe('employee');
+  });
+
+  test('the next-line character (U+0085) is white space like the others: trimmed, and a row of it is blank', () => {
+    const p = normalize({
+      name: '\u0085Ravi\u0085',
+      email: 'ravi@x.test\u0085',
+      type: '\u0085',
+      groups: 'a\u0085;\u0085b',
+    });
+    expect(p).toMatchObject({ name: 'Ravi', email: 'ravi@x.test', type: 'employee', groups: 'a; b' });
+    expect(validateData(p)).toEqual([]);
+    expect(isFilledRow({ rowNumber: 2, cells: ['\u0085', ' '] })).toBe(false);
   });
 });
 

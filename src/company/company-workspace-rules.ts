@@ -2,7 +2,7 @@
 // join addresses, invitation text, adoption figures and readable service failures. No document access here.
 import { type ImportSheet, textOf } from './company-people-rules';
 import { isEmailAddress } from './email-address';
-import { autoMapColumns, headerKey, markManagerCycles } from './import-helpers';
+import { autoMapColumns, headerKey, markManagerCycles, trimSpace } from './import-helpers';
 import { isKnownTimeZone, isLanguageTag } from './locale-checks';
 import { isRecord } from '../shared/values';
 
@@ -188,13 +188,14 @@ export const TEXTS = Object.freeze({
   serviceFailed: 'The company service could not complete the request. Try again.',
 });
 
-const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
+// White space here is the Unicode class, with the next-line character (U+0085) that JavaScript's `\s` leaves out.
+const isBlank = (value: unknown): boolean => trimSpace(textOf(value)) === '';
 
 // "=" or "@" after leading blanks or control characters; or a sign that starts an expression. A sign followed by
 // digits alone is a number (a phone number in international form), not a formula.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: leading control characters are part of the test
-const FORMULA_START = /^[\s\u0000-\u001f]*[=@]/;
-const FORMULA_SIGN = /^\s*[+-]\s*(?:[A-Za-z_(]|\d+\s*[-+*/(])/;
+const FORMULA_START = /^[\s\u0085\u0000-\u001f]*[=@]/;
+const FORMULA_SIGN = /^[\s\u0085]*[+-][\s\u0085]*(?:[A-Za-z_(]|\d+[\s\u0085]*[-+*/(])/;
 export function isFormulaLike(value: unknown): boolean {
   const text = textOf(value);
   return FORMULA_START.test(text) || FORMULA_SIGN.test(text);
@@ -204,9 +205,9 @@ const E164 = /^\+[1-9]\d{7,14}$/;
 const CALLING_CODE = /^\+[1-9]\d{0,3}$/;
 
 export function normalizePhone(value: unknown, defaultCallingCode: unknown = DEFAULT_CALLING_CODE): string {
-  const trimmed = textOf(value).trim();
+  const trimmed = trimSpace(textOf(value));
   if (!trimmed) return '';
-  let compact = trimmed.replace(/[\s().-]/g, '');
+  let compact = trimmed.replace(/[\s\u0085().-]/g, '');
   if (compact.startsWith('00')) compact = `+${compact.slice(2)}`;
   if (E164.test(compact)) return compact;
   const local = compact.replace(/^0+/, '');
@@ -220,7 +221,7 @@ export function splitGroups(value: unknown): string[] {
   const seen = new Set<string>();
   const groups: string[] = [];
   for (const part of textOf(value).split(';')) {
-    const name = part.trim().replace(/\s+/g, ' ');
+    const name = trimSpace(part).replace(/[\s\u0085]+/g, ' ');
     const key = name.toLowerCase();
     if (!name || seen.has(key)) continue;
     seen.add(key);
@@ -232,7 +233,7 @@ export function splitGroups(value: unknown): string[] {
 export function normalize(record: unknown, defaultCallingCode: unknown = DEFAULT_CALLING_CODE): WorkspacePerson {
   const source = isRecord(record) ? record : {};
   const person = {} as WorkspacePerson;
-  for (const { key } of FIELDS) person[key] = textOf(source[key]).trim();
+  for (const { key } of FIELDS) person[key] = trimSpace(textOf(source[key]));
   person.email = person.email.toLowerCase();
   person.phone = normalizePhone(person.phone, defaultCallingCode);
   person.type = person.type.toLowerCase() || 'employee';

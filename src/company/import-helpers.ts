@@ -3,6 +3,19 @@ import { toText } from '../shared/text';
 // What both import screens (the people import and the workspace's people import) share: reading header cells,
 // matching them to columns, finding manager cycles, and the file bytes the host hands over as base64.
 
+// JavaScript's own white space leaves out U+0085 (next line), which the Unicode class holds. Walked from both ends:
+// a trailing-space pattern would rescan every inner run of blanks in a long cell.
+const SPACE = /[\s\u0085]/;
+
+/** The text without white space at either end, the next-line character included. */
+export function trimSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE.test(text[start] as string)) start += 1;
+  while (end > start && SPACE.test(text[end - 1] as string)) end -= 1;
+  return text.slice(start, end);
+}
+
 /** A header cell as a key: lower case, letters and digits only. */
 export function headerKey(value: unknown): string {
   return toText(value)

@@ -97,6 +97,19 @@ describe('reading CSV', () => {
   });
 });
 
+describe('a quote that never closes', () => {
+  test.each([
+    ['in an unmapped note', 'Name,Email,Note\nAna,a@x.io,"see HR\nBo,b@x.io,\nCy,c@x.io,\n', 2],
+    ['after text that follows a closed quote', 'Name,Email\nAna,a@x.io\n"Bo"b,b@x.io\nCy,c@x.io\n', 3],
+    ['in the last cell of the file', 'Name,Email\r\nAna,"a@x.io', 2],
+  ])(
+    '%s refuses the file, naming the row, instead of folding the rows after it into one cell',
+    async (_name, text, row) => {
+      expect(await failure(reader.readFile(file(text, 'p.csv')))).toBe(READ_TEXTS.openQuote(row));
+    },
+  );
+});
+
 describe('writing CSV', () => {
   test('quotes where needed, CRLF lines, a byte-order mark, and formula-like texts made inert', async () => {
     const text = reader.csv([

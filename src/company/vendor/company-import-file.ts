@@ -15,6 +15,8 @@ export const READ_TEXTS = Object.freeze({
     'This workbook is password-protected or in the old Excel format. Save it as an unprotected XLSX or CSV file and choose it again.',
   damaged: 'This XLSX file is damaged or is not an XLSX workbook.',
   notUtf8: 'This CSV file is not UTF-8 text. Save it as "CSV UTF-8" and choose it again.',
+  openQuote: (row: number) =>
+    `Row ${row} of this CSV file opens a quote that is never closed, so the rows after it cannot be told apart. Close the quote and choose the file again.`,
 });
 
 export interface ImportFileReader {
@@ -89,6 +91,9 @@ function readCsv(bytes: Uint8Array, name: string): ImportSheet[] {
     skipEmptyLines: false,
     dynamicTyping: false,
   });
+  // An unclosed quote folds every later line into one cell: the rows after it would vanish without a word.
+  const open = parsed.errors.find((error) => error.code === 'MissingQuotes');
+  if (open) throw new Error(READ_TEXTS.openQuote((open.row ?? 0) + 1));
   return [toSheet('csv', name || 'CSV', parsed.data)];
 }
 
