@@ -92,6 +92,29 @@ test.describe('drafts, undo and painting', () => {
     await expect(frame.locator('#redoButton')).toBeDisabled();
   });
 
+  test('Ctrl+Z in the middle of a paint stroke takes the stroke back and ends it', async ({ page }) => {
+    const frame = await openStudio(page);
+    await chooseTile(frame, 'Floor');
+    const before: string = (campaign as any).stages[0].map[2].slice(0, 10);
+    await frame.evaluate(() => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = 0;
+      scroll.scrollTop = 0;
+    });
+    const box = (await frame.locator('#worldCanvas').boundingBox())!;
+    const cell = (column: number) => [box.x + (column + 0.5) * CELL, box.y + 2.5 * CELL] as const;
+    await page.mouse.move(...cell(1));
+    await page.mouse.down();
+    await page.mouse.move(...cell(3));
+    await page.keyboard.press('Control+z');
+    // The button stays held: what it passes over now is no edit left outside the history.
+    await page.mouse.move(...cell(6));
+    await page.mouse.up();
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await expect(frame.locator('#redoButton')).toBeEnabled();
+    await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
+  });
+
   test('paints a start, erases a guard and refuses to erase the boss', async ({ page }) => {
     const index = (campaign as any).stages.findIndex((s: any) => s.id === 'falcon-throne');
     const source = (campaign as any).stages[index];

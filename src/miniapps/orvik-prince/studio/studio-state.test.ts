@@ -38,7 +38,7 @@ describe('undo and redo', () => {
     expect(redo(state)).toBe(false);
   });
 
-  it('restores the stage and room selection of the moment before the edit, and copies the world', () => {
+  it('restores the stage and room selection of the moment before the edit, copies the world and ends a stroke', () => {
     const { state, edit } = editing();
     state.selectedStage = 3;
     state.selectedRoom = 2;
@@ -46,8 +46,11 @@ describe('undo and redo', () => {
     state.selectedStage = 5;
     state.selectedRoom = 0;
     state.world!.stages[0].extra = 'later';
+    state.drawing = true;
     undo(state);
     expect([state.selectedStage, state.selectedRoom]).toEqual([3, 2]);
+    // The paint stroke the undo interrupted is over.
+    expect(state.drawing).toBe(false);
     expect(state.world!.stages[0]).toEqual({ name: 'edit 0' });
   });
 });

@@ -108,6 +108,8 @@ export function restoreSnapshot(state: StudioState, entry: UndoEntry | undefined
   state.world = entry.world;
   state.selectedStage = entry.selectedStage;
   state.selectedRoom = entry.selectedRoom;
+  // A stroke still held would go on painting the restored world with no undo step of its own.
+  state.drawing = false;
   return true;
 }
 
