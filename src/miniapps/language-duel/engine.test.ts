@@ -31,6 +31,9 @@ describe('scoring one answer', () => {
     ['non-numeric time counts as 0', 'soon', 1, 1510],
     ['45 s earns no speed bonus', 45000, 0, 1000],
     ['half a point rounds up', 22.5, 0, 1420],
+    ['the computer at its quickest, 720 ms', 720, 0, 1404],
+    ['the computer at its slowest, 1969 ms', 1969, 0, 1376],
+    ['30 s and beyond count as 30 s', 30001, 2, 1180],
   ])('%s', (_name, elapsed, streak, points) => {
     expect(scoreAnswer(q('x', 1), 1, elapsed, streak)).toEqual({ correct: true, points });
   });
@@ -174,6 +177,8 @@ describe('computer opponent', () => {
     [undefined, 1200, 0.84],
     ['adaptive', 2400, 0.9],
     ['adaptive', -3000, 0.56],
+    ['adaptive', 1920, 0.9],
+    ['adaptive', -2160, 0.56],
     ['grandmaster', 5000, 0.74],
   ])('level %s with gap %i has accuracy %f', (level, gap, accuracy) => {
     expect(botAccuracy(level, gap)).toBeCloseTo(accuracy, 10);

@@ -132,6 +132,56 @@ describe('duel question bank', () => {
     ]);
   });
 
+  test('each curated id names its languages, pair and grade', () => {
+    const names: Record<string, string> = { en: 'English', zh: 'Chinese', hi: 'Hindi', ta: 'Tamil', ko: 'Korean' };
+    for (const q of bank.questions.slice(0, 26)) {
+      const [source, target, seq] = q.id.split('-');
+      const grades = q.pair === 'en-zh' ? 'EEEMMMHH' : 'EEMMHH';
+      const grade = { E: 'easy', M: 'medium', H: 'hard' }[grades[Number(seq) - 1]];
+      expect([q.sourceLanguage, q.targetLanguage, q.pair, q.difficulty], q.id).toEqual([
+        names[source],
+        names[target],
+        `en-${source === 'en' ? target : source}`,
+        grade,
+      ]);
+    }
+  });
+
+  test('each practice question takes its languages, note and labels from its bank and row, forward before reverse', () => {
+    const ids: string[] = [];
+    for (const practice of bank.practiceBanks) {
+      practice.rows.forEach(([, , skill, difficulty], i) => {
+        const seq = String(i + 1).padStart(3, '0');
+        const forward = bank.byId[`practice-${practice.pair}-forward-${seq}`];
+        const reverse = bank.byId[`practice-${practice.pair}-reverse-${seq}`];
+        ids.push(forward.id, reverse.id);
+        expect(forward).toMatchObject({
+          pair: practice.pair,
+          sourceLanguage: 'English',
+          targetLanguage: practice.language,
+          skill,
+          difficulty,
+          note: `Choose the ${practice.language} sentence that preserves the complete meaning.`,
+        });
+        expect(reverse).toMatchObject({
+          pair: practice.pair,
+          sourceLanguage: practice.language,
+          targetLanguage: 'English',
+          skill,
+          difficulty,
+          note: 'Choose the English sentence that preserves the complete meaning.',
+        });
+      });
+    }
+    expect(bank.questions.slice(26).map((q) => q.id)).toEqual(ids);
+    expect(bank.practiceBanks.map((b) => [b.pair, b.language])).toEqual([
+      ['en-zh', 'Chinese'],
+      ['en-hi', 'Hindi'],
+      ['en-ta', 'Tamil'],
+      ['en-ko', 'Korean'],
+    ]);
+  });
+
   test('the bank cannot be changed', () => {
     expect(Object.isFrozen(bank.questions)).toBe(true);
     expect(Object.isFrozen(bank.byId['zh-en-001'].choices)).toBe(true);

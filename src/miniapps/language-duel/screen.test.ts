@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Client } from 'boardgame.io/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createGameCore } from '../shared/game-core';
+import { createGameCore, hashText, randomFromSeed } from '../shared/game-core';
 import type { GameSessionReply } from '../shared/session-gateway';
 import { type DuelState, OrvikDuelEngine } from './engine';
 import { OrvikDuelQuestions as bank } from './questions';
@@ -202,6 +202,31 @@ describe('against the computer', () => {
     click('[data-action="again"]');
     expect(shown('result')).toBe(false);
     expect(screen.state.shown.round).toBe(0);
+  });
+
+  test('the computer answers from one round generator: its delay first, then its choice, timed by its delay', () => {
+    const { screen } = setup();
+    screen.setMode('bot');
+    screen.startDuel();
+    for (let round = 0; round < 8; round += 1) {
+      vi.advanceTimersByTime(round * 37); // a different time for each round's seed
+      screen.setLevel('expert');
+      const question = bank.byId[screen.state.shown.questionIds[round]];
+      const at = Date.now();
+      answer(question.answer);
+      const draws = randomFromSeed(hashText(`${question.id}:${at}`));
+      const delay = 720 + Math.floor(draws() * 1250);
+      // The level in force when the wait ends decides.
+      screen.setLevel('learner');
+      const wrong = [0, 1, 2, 3].filter((i) => i !== question.answer);
+      const choice = draws() <= 0.56 ? question.answer : wrong[Math.floor(draws() * 3)];
+      vi.advanceTimersByTime(delay - 1);
+      expect(screen.state.shown.answers[1]).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(screen.state.shown.answers[1], `round ${round + 1}`).toMatchObject({ choice, elapsedMs: delay });
+      click('[data-action="next"]');
+    }
+    expect(screen.state.shown.phase).toBe('complete');
   });
 
   test('review texts when both slip', () => {

@@ -74,6 +74,28 @@ describe('moves and outcomes', () => {
     expect(applyMove(end, 0)).toBe(end);
   });
 
+  test.each(
+    OrvikGridEngine.WIN_LINES.flatMap((line) =>
+      (['X', 'O'] as Mark[]).map((mark) => [line.join(' '), mark, line] as const),
+    ),
+  )('the line %s completed by %s wins the round', (_name, mark, line) => {
+    // Two of the mark on the line and one of the other mark off it, then the third cell of the line.
+    const board: Cell[] = Array(9).fill(null);
+    board[line[0]] = board[line[1]] = mark;
+    board[[0, 1, 2, 3, 4, 5, 6, 7, 8].find((c) => !line.includes(c))!] = mark === 'X' ? 'O' : 'X';
+    const s: GridState = { ...initialState(mark), board, moveCount: 3 };
+    expect(outcome(board).winner).toBeNull();
+    const end = applyMove(s, line[2]);
+    expect(end).toMatchObject({ winner: mark, winningLine: [...line], draw: false, current: mark, lastCell: line[2] });
+    expect(outcome(end.board)).toEqual({ winner: mark, line: [...line], draw: false });
+  });
+
+  test('X at 1, 2, 3, 6 and O at 4, 5, 7, 8: X on 0 completes two lines and the top row is the one reported', () => {
+    const s = { ...position('.XX XOO XOO', 'X'), moveCount: 8 };
+    const end = applyMove(s, 0);
+    expect(end).toMatchObject({ winner: 'X', winningLine: [0, 1, 2], draw: false, current: 'X', moveCount: 9 });
+  });
+
   test('nine cells without a line is a draw that keeps the last mover as current', () => {
     const s = position('XOX XOO OX.', 'X');
     const end = applyMove(s, 8);
@@ -113,6 +135,22 @@ describe('ranking', () => {
     expect(ranked[0]).toEqual({ cell: 2, score: 10 });
     // Anything else lets O complete the middle row at once.
     expect(ranked.find((m) => m.cell === 8)!.score).toBe(-9);
+  });
+
+  test.each([
+    // X on 2 or 6 threatens two lines at once; on an edge it forces a block and forks a move later.
+    ['X.. .O. ..X', 'X', { 2: 8, 6: 8, 1: 6, 3: 6, 5: 6, 7: 6 }],
+    // Against opposite corners a corner reply loses to a fork, an edge holds.
+    ['X.. .O. ..X', 'O', { 1: 0, 3: 0, 5: 0, 7: 0, 2: -7, 6: -7 }],
+    // Blocking the diagonal still loses to the fork that follows; anything else loses at once.
+    ['X.. ... ..X', 'O', { 4: -7, 1: -9, 2: -9, 3: -9, 5: -9, 6: -9, 7: -9 }],
+  ] as const)('%s with %s to move scores %j', (rows, mark, expected) => {
+    const ranked = rankedMoves(position(rows, mark), mark);
+    expect(Object.fromEntries(ranked.map((m) => [m.cell, m.score]))).toEqual(expected);
+  });
+
+  test('perfect answers opposite corners on an edge, never on the losing corner', () => {
+    expect(chooseBotMove(position('X.. .O. ..X', 'O'), 'perfect', draws(0.5))).toBe(1);
   });
 });
 
@@ -160,6 +198,31 @@ describe('computer opponent', () => {
     expect(chooseBotMove(position('XOX XOO OX.', 'O'), 'master', draws(0.99, 0.99))).toBe(8);
     expect(chooseBotMove({ ...initialState('X'), winner: 'O' }, 'perfect')).toBe(-1);
     expect(chooseBotMove(null as unknown as GridState, 'perfect')).toBe(-1);
+  });
+
+  test.each(['constructor', '__proto__'])('a level named like a built-in, "%s", plays as any other name', (level) => {
+    // 0.28 accuracy: a first draw of 0.2 plays the best-ranked cell.
+    expect(chooseBotMove(initialState('X'), level, draws(0.2))).toBe(4);
+  });
+
+  test('from every reachable position the computer plays a free cell, also when its draws reach the end of a pool', () => {
+    const seen = new Set<string>();
+    const walk = (s: GridState): void => {
+      const key = s.board.map((c) => c ?? '.').join('') + s.current;
+      if (seen.has(key) || s.winner || s.draw) return;
+      seen.add(key);
+      const free = legalMoves(s);
+      for (const [level, r] of [
+        ['casual', 0.999999],
+        ['master', 0.999999],
+      ] as const) {
+        expect(free, key).toContain(chooseBotMove(s, level, () => r));
+      }
+      for (const cell of free) walk(applyMove(s, cell));
+    };
+    walk(initialState('X'));
+    walk(initialState('O'));
+    expect(seen.size).toBeGreaterThan(4000);
   });
 
   test('perfect never loses to any line of play', () => {

@@ -169,7 +169,8 @@ export function chooseBotMove(state: GridState, level?: unknown, random?: unknow
     if (block >= 0) return block;
   }
   const ranked = rankedMoves(state, me);
-  const accuracy = ACCURACY[name] ?? LOW_ACCURACY;
+  // Own entries only: a name such as "constructor" would otherwise read Object's members.
+  const accuracy = Object.hasOwn(ACCURACY, name) ? ACCURACY[name] : LOW_ACCURACY;
   if (draw() <= accuracy) return ranked[0].cell;
   const pool = name === 'master' ? ranked.slice(0, 2).map((m) => m.cell) : free;
   return pool[Math.floor(draw() * pool.length)] ?? pool[0];

@@ -108,6 +108,40 @@ describe('guessing', () => {
     expect(s.scores[0] - guessAll(start('ABCC'), 'AB').scores[0]).toBe(250);
   });
 
+  test.each([
+    // word, guesses in turn by the one player, the points each guess adds
+    ['LETTER', 'T', [200]],
+    ['LETTER', 'LET', [100, 225, 250]],
+    ['BOOKKEEPER', 'OKE', [200, 225, 350]],
+    ['MISSISSIPPI', 'SIPM', [400, 425, 250, 175]],
+    ['COFFEE', 'feoc', [200, 225, 150, 175]],
+    ['AAAAA', 'a', [500]],
+  ])('repeated letters in %s: guesses %s add %j', (word, letters, gains) => {
+    let s = start(word);
+    const added = [...letters].map((letter) => {
+      const before = s.scores[0];
+      s = applyGuess(s, letter);
+      return s.scores[0] - before;
+    });
+    expect(added).toEqual(gains);
+    expect(s.guessed).toEqual([...letters.toUpperCase()]);
+    expect(s).toMatchObject({ current: 0, winner: solved(s) ? 0 : null });
+  });
+
+  test('a repeated letter is scored once: guessing it again is refused', () => {
+    const s = applyGuess(start('MISSISSIPPI'), 'S');
+    expect(applyGuess(s, 's')).toBe(s);
+  });
+
+  test('after a miss the streak bonus starts again from nothing', () => {
+    let s = guessAll(start('LETTER'), 'TQ'); // player 0 hits T, misses Q
+    s = guessAll(s, 'EL'); // player 1 hits twice
+    expect(s.scores).toEqual([200, 200 + 125]);
+    s = guessAll(s, 'Z'); // player 1 misses
+    s = applyGuess(s, 'R');
+    expect(s).toMatchObject({ scores: [300, 325], streaks: [1, 0], winner: 0 });
+  });
+
   test('a miss counts, resets the streak and passes the turn; the miss limit ends the word', () => {
     let s = applyGuess(start('ZEBRA', { maxMisses: 4 }), 'E');
     s = applyGuess(s, 'X');
@@ -226,6 +260,11 @@ describe('the computer', () => {
     expect(chooseBotLetter(s, 'master', fixed(0.9, 0.99))).toBe('N');
     expect(chooseBotLetter(s, 'adaptive', fixed(0.6, 0.99))).toBe('D');
     expect(chooseBotLetter(s, 'adaptive', fixed(0.5))).toBe('I');
+  });
+
+  test.each(['constructor', 'toString', '__proto__'])('a level named like a built-in, "%s", plays at 0.56', (level) => {
+    expect(chooseBotLetter(start('QUIZ'), level, fixed(0.55))).toBe('I');
+    expect(chooseBotLetter(start('QUIZ'), level, fixed(0.56, 0))).toBe('E');
   });
 
   test('never picks a guessed or swept letter, and has nothing once all are gone', () => {

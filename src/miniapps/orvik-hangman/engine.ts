@@ -219,7 +219,8 @@ export function chooseBotLetter(state: WordQuestState | null | undefined, level:
   if (available.length === 0) return '';
   const open = new Set(available);
   const hidden = uniqueLetters(state.word).filter((l) => open.has(l));
-  const accuracy = ACCURACY[text(level)] ?? 0.56;
+  // Own entries only: a level such as "constructor" would otherwise read Object's members.
+  const accuracy = Object.hasOwn(ACCURACY, text(level)) ? ACCURACY[text(level)] : 0.56;
   if (hidden.length > 0 && draw(random) < accuracy) {
     const known = new Set(hidden);
     return FREQUENCY.find((l) => known.has(l)) ?? hidden[0];
