@@ -70,6 +70,20 @@ describe('race rooms', () => {
     expect(ask('gus', 'snapshot', { roomId, version: 0 }).data.events).toHaveLength(1);
   });
 
+  test('a driver who joins after another left takes a free seat, so the drivers already there keep theirs', () => {
+    const { ask, inviteCode, roomId, signal, move } = setup();
+    const FOURTH = '44444444-4444-4444-8444-444444444444';
+    ask('gus', 'join', { inviteCode, peerId: GUEST });
+    ask('tia', 'join', { inviteCode, peerId: THIRD });
+    ask('gus', 'leave', { roomId });
+    ask('ned', 'join', { inviteCode, peerId: FOURTH });
+    expect(move('tia', signal(THIRD, HOST)).ok).toBe(true);
+    expect(move('ned', signal(FOURTH, HOST)).ok).toBe(true);
+    ask('tia', 'leave', { roomId });
+    const after = ask('hana', 'snapshot', { roomId, version: 0 });
+    expect(after.data.members.map((m: any) => m.peerId)).toEqual([HOST, FOURTH]);
+  });
+
   test('a second claim of a peer id gets a seat but no peer id', () => {
     const { ask, inviteCode } = setup();
     const copy = ask('mal', 'join', { inviteCode, peerId: HOST });

@@ -123,7 +123,10 @@ export function createRoomService(events: EventHub): RoomService {
       if (existing) return { requestId, action, ok: true, data: view(room, existing) };
       if (room.members.length >= seatCount(room)) return fail(requestId, action, 'This game room is already full.');
       const { gameId: _g, inviteCode: _c, ...extra } = payload;
-      const member: Member = { clientId, seat: room.members.length, extra };
+      // The lowest free seat: after a leave, the count of members may be a seat someone still holds.
+      let seat = 0;
+      while (room.members.some((m) => m.seat === seat)) seat += 1;
+      const member: Member = { clientId, seat, extra };
       room.members.push(member);
       if (rules.joined) room.game = rules.joined(room.game, member.seat, payload);
       room.version += 1;

@@ -147,6 +147,22 @@ describe('native road', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives two requests made in the same millisecond ids of their own, so each completes with its own reply', async () => {
+    // The fake clock and random source make the same id twice, as one millisecond and an unlucky draw would.
+    const { core, win, calls } = withBridge();
+    const gateway = core.createNativeSessionGateway();
+    const first = gateway.snapshot('g', 'r', 1);
+    const second = gateway.snapshot('g', 'r', 2);
+    const [firstId, secondId] = calls.map((call) => call[0]);
+    expect(secondId).not.toBe(firstId);
+    expect(secondId).toMatch(/^snapshot-/);
+    win.OrvikMiniAppNativeEvent({ type: 'gameSession', requestId: firstId, action: 'snapshot', ok: true, data: 1 });
+    win.OrvikMiniAppNativeEvent({ type: 'gameSession', requestId: secondId, action: 'snapshot', ok: true, data: 2 });
+    vi.advanceTimersByTime(12000);
+    expect((await first).data).toBe(1);
+    expect((await second).data).toBe(2);
+  });
+
   it('drops a text that is not JSON and passes other events on unchanged', () => {
     const { core, win, earlier } = withBridge();
     const listener = vi.fn();

@@ -107,7 +107,10 @@ export function createSessionGateway(deps: GatewayDeps): GameSessionGateway {
     const native = deps.nativeRoadOpen();
     if (!native && !deps.hasHostSessions()) return Promise.resolve(failure(action, NO_HOST_ERROR));
     return new Promise<GameSessionReply>((resolve) => {
-      const id = deps.requestId(action);
+      // Two requests in one millisecond may draw the same id; a reused id would hand one's reply to the other.
+      const drawn = deps.requestId(action);
+      let id = drawn;
+      for (let n = 2; pending.has(id); n += 1) id = `${drawn}-${n}`;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (reply: GameSessionReply) => {
         if (!pending.has(id)) return;
