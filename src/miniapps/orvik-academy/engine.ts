@@ -138,7 +138,8 @@ export function isCorrect(question: unknown, response: unknown): boolean {
     return Number(response) === Number(answer);
   }
   const accepted = field(question, 'accepted');
-  if (!Array.isArray(accepted)) return false;
+  // An accepted text of signs alone ("%") normalises to nothing, as does no response: that must not match.
+  if (!Array.isArray(accepted) || response === undefined || response === null) return false;
   const given = normalizeAnswer(response);
   return accepted.some((entry) => normalizeAnswer(entry) === given);
 }

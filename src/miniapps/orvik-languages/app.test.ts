@@ -342,3 +342,77 @@ describe('speech', () => {
     expect(text()).not.toContain('Playing pronunciation');
   });
 });
+
+describe('host courses arriving late or not at all', () => {
+  const renamed = (code: string, title: string) => {
+    const course = structuredClone(DATA.languages.find((l) => l.code === code)) as any;
+    course.levels[0].missions[0].title = title;
+    return course;
+  };
+
+  test('a course for the first language, answered after another was chosen, waits under its own code', async () => {
+    const host = nativeHost();
+    start();
+    click('[data-code="ta"]');
+    click('[data-action="home"]');
+    click('[data-code="ml"]');
+    host.reply(host.calls[0], { ok: true, data: { content: renamed('ta', 'Tamil from the host') } });
+    host.reply(host.calls[1], { ok: true, data: {} });
+    await flush();
+    expect(text()).toContain('മലയാളം');
+    expect(text()).not.toContain('Tamil from the host');
+    host.reply(host.calls[2], { ok: false });
+    host.reply(host.calls[3], { ok: false });
+    await flush();
+    click('[data-action="home"]');
+    click('[data-code="ta"]');
+    expect(text()).toContain('Tamil from the host');
+  });
+
+  test.each([
+    ['a failed request', (reply: (r: Record<string, unknown>) => void) => reply({ ok: false, error: 'Gone.' })],
+    ['a time-out', () => {}],
+    ['a reply without content', (reply: (r: Record<string, unknown>) => void) => reply({ ok: true, data: {} })],
+    ['a null content', (reply: (r: Record<string, unknown>) => void) => reply({ ok: true, data: { content: null } })],
+    [
+      'a course for another language',
+      (reply: (r: Record<string, unknown>) => void) => reply({ ok: true, data: { content: renamed('ko', 'Korean') } }),
+    ],
+  ])('after %s the course accepted before stays in use', async (_name, answer) => {
+    const host = nativeHost();
+    start();
+    click('[data-code="zh"]');
+    host.reply(host.calls[0], { ok: true, data: { content: renamed('zh', 'Host meeting') } });
+    host.reply(host.calls[1], { ok: true, data: {} });
+    await flush();
+    expect(text()).toContain('Host meeting');
+    click('[data-action="home"]');
+    click('[data-code="zh"]');
+    answer((record) => host.reply(host.calls[2], record));
+    host.reply(host.calls[3], { ok: false });
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(text()).toContain('Host meeting');
+    expect(text()).not.toContain('First meeting');
+  });
+
+  test('a course accepted under a running lesson that lacks its phrase sends the lesson back to the track', async () => {
+    const host = nativeHost();
+    const trainer = start();
+    click('[data-code="hi"]');
+    click('[data-mission="meet"]');
+    click('[data-action="next-phrase"]');
+    click('[data-action="next-phrase"]');
+    expect(text()).toContain('धन्यवाद');
+    const course = structuredClone(DATA.languages[2]) as any;
+    delete course.phrases.name;
+    delete course.phrases.thanks;
+    course.levels[0].missions[0].keys = ['hello', 'hello', 'hello'];
+    host.reply(host.calls[0], { ok: true, data: { content: course } });
+    host.reply(host.calls[1], { ok: true, data: {} });
+    await flush();
+    expect(trainer.state.view).toBe('track');
+    click('[data-mission="meet"]');
+    expect(text()).toContain('नमस्ते');
+    expect(text()).toContain('1 / 3');
+  });
+});

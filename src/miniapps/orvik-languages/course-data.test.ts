@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
   EXPANSION_TARGETS,
@@ -6,6 +7,7 @@ import {
   PHRASES,
   type PhraseCourse,
   RAW_LANGUAGES,
+  splitSyllables,
   validateRemoteCourse,
 } from './course-data';
 
@@ -76,6 +78,89 @@ describe('the built-in courses', () => {
     expect(raw.nativeName).toMatch(script);
   });
 
+  test('the module publishes its fields in their fixed order', () => {
+    expect(Object.keys(DATA)).toEqual([
+      'version',
+      'updatedAt',
+      'expansionTargets',
+      'validateRemoteCourse',
+      'media',
+      'languages',
+    ]);
+    expect(DATA).toMatchObject({ version: 1, updatedAt: '2026-08-06T00:00:00Z' });
+    expect(EXPANSION_TARGETS).toEqual({
+      beginner: { missions: 12, expressionsMin: 8, expressionsMax: 12 },
+      basics: { missions: 15, expressionsMin: 10, expressionsMax: 14 },
+      advanced: { missions: 18, expressionsMin: 12, expressionsMax: 18 },
+      maximumLanguagePackBytes: 15728640,
+      requiredReviewState: 'native-reviewed',
+    });
+  });
+
+  test.each([
+    ['beginner', 'Beginner', 'Meet, respond, and count'],
+    ['basics', 'Basics', 'Move through everyday situations'],
+    ['advanced', 'Advanced', 'Work clearly and solve problems'],
+  ])('level %s is titled %j, %j', (id, title, subtitle) => {
+    expect(LEVELS.find((l) => l.id === id)).toMatchObject({ title, subtitle });
+  });
+
+  test.each([
+    ['beginner', 'meet', 'First meeting', 'greeting', ['hello', 'name', 'thanks']],
+    ['beginner', 'essentials', 'Essential replies', 'greeting', ['yes', 'no', 'help']],
+    ['beginner', 'count', 'Count with confidence', 'teamwork', ['one', 'two', 'three']],
+    ['basics', 'cafe', 'At a cafe', 'cafe', ['water', 'vegetarian', 'bill']],
+    ['basics', 'directions', 'Find your way', 'directions', ['station', 'left', 'right']],
+    ['basics', 'people', 'People around you', 'family', ['family', 'friend', 'together']],
+    ['advanced', 'work', 'Plan the work', 'teamwork', ['meeting', 'deadline', 'quality']],
+    ['advanced', 'clarity', 'Keep meaning clear', 'problem-solving', ['agree', 'clarify', 'repeat']],
+    ['advanced', 'solve', 'Solve it safely', 'problem-solving', ['problem', 'solution', 'safe']],
+  ])('%s mission %s: %j in scene %s', (levelId, id, title, scene, keys) => {
+    const level = LEVELS.find((l) => l.id === levelId)!;
+    expect(level.missions).toHaveLength(3);
+    expect(level.missions.find((m) => m.id === id)).toEqual({ id, title, scene, keys });
+  });
+
+  test.each([
+    ['zh', 'Chinese', '中文', 'zh-CN', '#c83f49'],
+    ['ko', 'Korean', '한국어', 'ko-KR', '#3f67c8'],
+    ['hi', 'Hindi', 'हिन्दी', 'hi-IN', '#cf6d2e'],
+    ['gu', 'Gujarati', 'ગુજરાતી', 'gu-IN', '#b45c85'],
+    ['ta', 'Tamil', 'தமிழ்', 'ta-IN', '#7d5abb'],
+    ['ml', 'Malayalam', 'മലയാളം', 'ml-IN', '#27856e'],
+  ])('%s is %s (%s), spoken as %s in %s, on the shared levels', (code, name, nativeName, voice, accent) => {
+    const course = DATA.languages.find((l) => l.code === code)!;
+    expect(course).toMatchObject({ code, name, nativeName, voice, accent });
+    expect(course.levels).toBe(LEVELS);
+    expect(Object.keys(course.phrases)).toEqual(Object.keys(PHRASES));
+    for (const [key, phrase] of Object.entries(course.phrases)) {
+      expect(phrase.key).toBe(key);
+      expect(phrase.english).toBe(PHRASES[key]);
+    }
+  });
+
+  test('every scene has its photograph in the media folder', () => {
+    expect(DATA.media).toEqual({
+      cover: 'media/cover.webp',
+      greeting: 'media/greeting.webp',
+      cafe: 'media/cafe.webp',
+      directions: 'media/directions.webp',
+      family: 'media/family.webp',
+      teamwork: 'media/teamwork.webp',
+      'problem-solving': 'media/problem-solving.webp',
+    });
+    for (const path of Object.values(DATA.media)) expect(existsSync(new URL(path, import.meta.url)), path).toBe(true);
+  });
+
+  test.each([
+    ['one blank', 'ni hao', ['ni', 'hao']],
+    ['two blanks', 'ni  hao', ['ni', 'hao']],
+    ['a tab and blanks at both ends', ' ni\thao ', ['ni', 'hao']],
+    ['nothing', '', []],
+  ])('a romanisation with %s splits into syllables without empty ones', (_name, pronunciation, syllables) => {
+    expect(splitSyllables(pronunciation)).toEqual(syllables);
+  });
+
   test('languages come in their fixed order and each passes its own check only', () => {
     expect(DATA.languages.map((l) => l.code)).toEqual(['zh', 'ko', 'hi', 'gu', 'ta', 'ml']);
     for (const course of DATA.languages) {
@@ -116,6 +201,16 @@ describe('the check of a host course', () => {
     ['a number as a syllable', edit((c) => (c.phrases.hello.syllables = [3]))],
     ['a missing phrase', edit((c) => delete c.phrases.hello)],
     ['a name that is not text', edit((c) => (c.nativeName = 5))],
+    ['a voice that is missing', edit((c) => delete c.voice)],
+    ['phrases given as a list', edit((c) => (c.phrases = Object.values(c.phrases)))],
+    ['a level that is null', edit((c) => (c.levels[2] = null))],
+    ['two levels', edit((c) => c.levels.pop())],
+    ['a mission that is null', edit((c) => (c.levels[1].missions[1] = null))],
+    ['a mission id that is not text', edit((c) => (c.levels[0].missions[0].id = 1))],
+    ['a mission without a title', edit((c) => delete c.levels[0].missions[0].title)],
+    ['keys that are not a list', edit((c) => (c.levels[0].missions[0].keys = 'hello,name,thanks'))],
+    ['a blank English meaning', edit((c) => (c.phrases.hello.english = ' \n'))],
+    ['syllables given as one text', edit((c) => (c.phrases.hello.syllables = 'ni hao'))],
     ['a list', [zh()]],
     ['a text', 'zh'],
     ['a number', 7],
@@ -132,6 +227,20 @@ describe('the check of a host course', () => {
     ['a key twice in one mission', edit((c) => (c.levels[0].missions[0].keys = ['hello', 'hello', 'name']))],
     ['no accent and no scene', edit((c) => (delete c.accent, delete c.levels[0].missions[0].scene))],
     ['empty names', edit((c) => (c.name = ''))],
+    ['an empty mission id', edit((c) => (c.levels[0].missions[0].id = ''))],
+    ['one beginner mission', withMissions(0, 1)],
+    [
+      'no pronunciations, titles or subtitles, and further fields',
+      edit((c) => {
+        for (const phrase of Object.values<any>(c.phrases)) delete phrase.pronunciation;
+        for (const level of c.levels) {
+          delete level.title;
+          delete level.subtitle;
+        }
+        c.reviewState = 'draft';
+      }),
+    ],
+    ['a phrase no mission names that is malformed', edit((c) => (c.phrases.extra = { key: 'other' }))],
   ])('accepts %s, unchanged and uncopied', (_name, value) => {
     expect(validateRemoteCourse(value, 'zh')).toBe(value);
   });
