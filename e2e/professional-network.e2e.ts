@@ -94,6 +94,39 @@ test('the company filter searches a whole company and the chooser links a profil
   await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
 });
 
+test('on a phone, a long company name without spaces stays within the screen in the filter and the chooser', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=search`);
+  const long = `Harbour${'civilengineering'.repeat(9)}`;
+  await page.evaluate((name) => {
+    const host = (window as any).__devhostProfessional;
+    host.companies[1].name = name;
+  }, long);
+  const dialog = page.locator('dialog.professional-network');
+  const fitsSideways = () =>
+    dialog.evaluate((d) =>
+      [document.documentElement, d.querySelector('.pn-body')!].every((el) => el.scrollWidth <= el.clientWidth),
+    );
+
+  await dialog.locator('summary').click();
+  await dialog.locator('[data-field="companyQuery"]').fill('Harbour');
+  await dialog.locator('[data-field="companyQuery"]').press('Enter');
+  await expect(dialog.locator('.pn-company-row')).toContainText(long);
+  expect(await fitsSideways()).toBe(true);
+  await dialog.locator('.pn-company-row').click();
+  await expect(dialog.locator('summary')).toHaveText(`Company: ${long}`);
+  expect(await fitsSideways()).toBe(true);
+
+  await dialog.getByRole('button', { name: 'My profile' }).click();
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="companyQuery"]').fill(`${long}s`);
+  await dialog.getByRole('button', { name: 'Check new name' }).click();
+  await expect(dialog.getByRole('button', { name: 'Create company' })).toBeVisible();
+  expect(await fitsSideways()).toBe(true);
+});
+
 test('a request keeps the place of the control it disabled: the company search, a refused save, a card', async ({
   page,
 }) => {
