@@ -157,7 +157,11 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     // After a save the editor is gone: the status line with its notice takes the focus, not a command that an Enter
     // still held down would press.
     let focusStatus = false;
-    let heldFocus: { key: FocusKey | null; selection: [number, number] | null } | null = null;
+    type HeldFocus = { key: FocusKey | null; selection: [number, number] | null };
+    let heldFocus: HeldFocus | null = null;
+    // "Keep editing" hands the focus back to where the user was when the close was asked, not to the top.
+    let beforeDiscard: HeldFocus | null = null;
+    let keepFocus: HeldFocus | null = null;
 
     const dialog = doc.createElement('dialog') as HTMLDialogElement;
     dialog.className = 'professional-network';
@@ -612,6 +616,11 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       switch (action) {
         case 'close':
           if (state.dirty) {
+            if (!state.discard) {
+              const focused = doc?.activeElement ?? null;
+              const key = focusKey(dialog, focused, FOCUS_NAMES);
+              beforeDiscard = { key, selection: key?.name === 'data-field' ? selectionOf(focused) : null };
+            }
             state.discard = true;
             render();
           } else dispose();
@@ -621,6 +630,8 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
           return;
         case 'keep':
           state.discard = false;
+          keepFocus = beforeDiscard;
+          beforeDiscard = null;
           render();
           return;
         case 'edit':
@@ -706,7 +717,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       let selection = key?.name === 'data-field' ? selectionOf(focused) : null;
       // A control drawn disabled while a request runs left the focus on the page; it takes it back once enabled.
       if (!inside && lost && heldFocus) ({ key, selection } = heldFocus);
+      if (keepFocus) ({ key, selection } = keepFocus);
       heldFocus = null;
+      keepFocus = null;
       const scroll = find<HTMLElement>('[data-region="body"]')?.scrollTop ?? 0;
       dialog.innerHTML = renderScreen(state, context());
       const body = find<HTMLElement>('[data-region="body"]');
