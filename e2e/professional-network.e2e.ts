@@ -206,6 +206,21 @@ test('on a phone, an Enter held down after editing saves once and stays on the s
   expect((await requests(page)).filter(([, action]: string[]) => action === 'profile.save')).toHaveLength(1);
 });
 
+test('an Enter held down on "Edit profile" opens the editor and stays in it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).focus();
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(30);
+  }
+  await page.keyboard.up('Enter');
+  await expect(dialog.locator('[data-field="jobTitle"]')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'My profile' })).toBeFocused();
+  await expect(dialog.getByRole('searchbox', { name: 'Search expertise' })).toHaveCount(0);
+});
+
 test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {
   await page.goto(`${PAGE}?devhost-profile=1`);
   const dialog = page.locator('dialog.professional-network');

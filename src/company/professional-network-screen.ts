@@ -637,6 +637,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         case 'edit':
           if (state.own) {
             state.editing = true;
+            // The command gives way to the editor: its own tab takes the focus, where an Enter still held down
+            // changes nothing, rather than the first tab, which would leave for the directory.
+            keepFocus = { key: { name: 'data-action', value: 'profile' }, selection: null };
             render();
           }
           return;
