@@ -221,6 +221,51 @@ test('an Enter held down on "Edit profile" opens the editor and stays in it', as
   await expect(dialog.getByRole('searchbox', { name: 'Search expertise' })).toHaveCount(0);
 });
 
+test('an Enter held down on a result row, the contact command or a company row stays where it landed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=search`);
+  const dialog = page.locator('dialog.professional-network');
+  const holdEnter = async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(30);
+    }
+    await page.keyboard.up('Enter');
+  };
+  const search = dialog.getByRole('searchbox', { name: 'Search expertise' });
+  await search.fill('engineer');
+  await search.press('Enter');
+
+  // The card takes the place of its row: its heading has the focus, so the key does not go back to the results.
+  await dialog.locator('.pn-person-row', { hasText: 'Kofi Rao' }).first().focus();
+  await holdEnter();
+  await expect(dialog.locator('#professional-network-title')).toHaveText('Professional card');
+  await expect(dialog.getByRole('heading', { name: 'Kofi Rao' })).toBeFocused();
+
+  // The contact command stays disabled once asked: the focus goes to what the request says, not out of the dialog.
+  await dialog.getByRole('button', { name: 'Request contact' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(status(page)).toHaveText('Request sent. Awaiting approval.');
+  await expect(status(page)).toBeFocused();
+
+  // A company picked from its row leaves the focus in the company field, still in the editor.
+  await dialog.getByRole('button', { name: 'My profile' }).click();
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  const company = dialog.locator('[data-field="companyQuery"]');
+  await company.fill('Harbour');
+  await company.press('Enter');
+  await dialog.locator('.pn-company-row').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(company).toBeFocused();
+  await expect(dialog.locator('.pn-chosen')).toContainText('Harbour Civil Engineering');
+  await dialog.getByRole('button', { name: 'Clear company' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(company).toBeFocused();
+  await expect(dialog.locator('.pn-chosen')).toHaveCount(0);
+});
+
 test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {
   await page.goto(`${PAGE}?devhost-profile=1`);
   const dialog = page.locator('dialog.professional-network');

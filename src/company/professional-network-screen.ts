@@ -162,6 +162,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     // "Keep editing" hands the focus back to where the user was when the close was asked, not to the top.
     let beforeDiscard: HeldFocus | null = null;
     let keepFocus: HeldFocus | null = null;
+    // A card that replaces the row it was opened from: its heading takes the focus, as no command on it is harmless.
+    let focusCard = false;
+    const companyField: HeldFocus = { key: { name: 'data-field', value: 'companyQuery' }, selection: null };
 
     const dialog = doc.createElement('dialog') as HTMLDialogElement;
     dialog.className = 'professional-network';
@@ -370,6 +373,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         if (!accept()) return;
         state.selected = fresh;
         state.view = 'detail';
+        focusCard = true;
         armExpiry();
       });
     }
@@ -509,6 +513,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       dropCompanyChoices();
       state.error = '';
       state.notice = '';
+      keepFocus = companyField;
       render();
     }
 
@@ -523,6 +528,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       }
       state.companyQuery = '';
       dropCompanyChoices();
+      keepFocus = companyField;
       render();
     }
 
@@ -730,13 +736,18 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       scrollToTop = false;
       const status = find<HTMLElement>('[data-region="status"]');
       const twin = findTwin(dialog, key);
-      if ((focusStatus || onStatus) && status) {
+      const cardHead = focusCard ? find<HTMLElement>('.pn-card h3') : null;
+      if (cardHead) {
+        focusCard = false;
+        cardHead.tabIndex = -1;
+        cardHead.focus({ preventScroll: true });
+      } else if ((focusStatus || onStatus) && status) {
         focusStatus = false;
         status.tabIndex = -1;
         status.focus({ preventScroll: true });
-      } else if (twin && (twin as HTMLButtonElement).disabled) {
+      } else if (twin && (twin as HTMLButtonElement).disabled && state.busy) {
         heldFocus = { key, selection };
-      } else if (twin && (key?.name === 'data-field' || controlShown(twin))) {
+      } else if (twin && !(twin as HTMLButtonElement).disabled && (key?.name === 'data-field' || controlShown(twin))) {
         twin.focus({ preventScroll: true });
         if (selection) {
           try {
@@ -746,9 +757,13 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
           }
         }
       } else if (inside || lost) {
-        // The modal holds the focus: a control that is gone, or one still lost (the first draw had nothing shown
-        // to take it), hands it to the first shown control.
-        firstShownControl(dialog)?.focus({ preventScroll: true });
+        // The modal holds the focus: a control that is gone or stays disabled, or one still lost (the first draw had
+        // nothing shown to take it), hands it to the status line when that has something to say (an Enter still
+        // held down does nothing there), else to the first shown control.
+        if (status?.textContent) {
+          status.tabIndex = -1;
+          status.focus({ preventScroll: true });
+        } else firstShownControl(dialog)?.focus({ preventScroll: true });
       }
     }
 
