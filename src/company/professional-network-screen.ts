@@ -716,6 +716,12 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       }
     }
 
+    // A field in a folded section refuses the focus; the caller then finds it another place.
+    function takesFocus(el: HTMLElement): boolean {
+      el.focus({ preventScroll: true });
+      return doc?.activeElement === el;
+    }
+
     function render(): void {
       if (!state.live) return;
       const focused = doc?.activeElement ?? null;
@@ -747,8 +753,12 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         status.focus({ preventScroll: true });
       } else if (twin && (twin as HTMLButtonElement).disabled && state.busy) {
         heldFocus = { key, selection };
-      } else if (twin && !(twin as HTMLButtonElement).disabled && (key?.name === 'data-field' || controlShown(twin))) {
-        twin.focus({ preventScroll: true });
+      } else if (
+        twin &&
+        !(twin as HTMLButtonElement).disabled &&
+        (key?.name === 'data-field' || controlShown(twin)) &&
+        takesFocus(twin)
+      ) {
         if (selection) {
           try {
             (twin as HTMLInputElement).setSelectionRange(selection[0], selection[1]);
