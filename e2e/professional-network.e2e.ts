@@ -238,6 +238,20 @@ test('an Enter held down on a result row, the contact command or a company row s
   await search.fill('engineer');
   await search.press('Enter');
 
+  // Clearing the company filter folds its section away with the field: the focus stays inside the screen.
+  await dialog.locator('summary').click();
+  await dialog.locator('[data-field="companyQuery"]').fill('Harbour');
+  await dialog.locator('[data-field="companyQuery"]').press('Enter');
+  await dialog.locator('.pn-company-row').first().click();
+  await dialog.locator('summary').click();
+  await dialog.getByRole('button', { name: 'Search expertise' }).click();
+  await dialog.getByRole('button', { name: 'Clear company filter' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('details.pn-company-filter')).not.toHaveAttribute('open');
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d)).toBe(true);
+  await search.fill('engineer');
+  await search.press('Enter');
+
   // The card takes the place of its row: its heading has the focus, so the key does not go back to the results.
   await dialog.locator('.pn-person-row', { hasText: 'Kofi Rao' }).first().focus();
   await holdEnter();
