@@ -94,6 +94,39 @@ test('the company filter searches a whole company and the chooser links a profil
   await expect(dialog.getByText('Quartz Ferry Works')).toBeVisible();
 });
 
+test('on a phone, a long company name without spaces stays within the screen in the filter and the chooser', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=search`);
+  const long = `Harbour${'civilengineering'.repeat(9)}`;
+  await page.evaluate((name) => {
+    const host = (window as any).__devhostProfessional;
+    host.companies[1].name = name;
+  }, long);
+  const dialog = page.locator('dialog.professional-network');
+  const fitsSideways = () =>
+    dialog.evaluate((d) =>
+      [document.documentElement, d.querySelector('.pn-body')!].every((el) => el.scrollWidth <= el.clientWidth),
+    );
+
+  await dialog.locator('summary').click();
+  await dialog.locator('[data-field="companyQuery"]').fill('Harbour');
+  await dialog.locator('[data-field="companyQuery"]').press('Enter');
+  await expect(dialog.locator('.pn-company-row')).toContainText(long);
+  expect(await fitsSideways()).toBe(true);
+  await dialog.locator('.pn-company-row').click();
+  await expect(dialog.locator('summary')).toHaveText(`Company: ${long}`);
+  expect(await fitsSideways()).toBe(true);
+
+  await dialog.getByRole('button', { name: 'My profile' }).click();
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  await dialog.locator('[data-field="companyQuery"]').fill(`${long}s`);
+  await dialog.getByRole('button', { name: 'Check new name' }).click();
+  await expect(dialog.getByRole('button', { name: 'Create company' })).toBeVisible();
+  expect(await fitsSideways()).toBe(true);
+});
+
 test('a request keeps the place of the control it disabled: the company search, a refused save, a card', async ({
   page,
 }) => {
@@ -171,6 +204,80 @@ test('on a phone, an Enter held down after editing saves once and stays on the s
   await expect(dialog.getByText('Protection engineer')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Edit profile' })).toBeVisible();
   expect((await requests(page)).filter(([, action]: string[]) => action === 'profile.save')).toHaveLength(1);
+});
+
+test('an Enter held down on "Edit profile" opens the editor and stays in it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=1`);
+  const dialog = page.locator('dialog.professional-network');
+  await dialog.getByRole('button', { name: 'Edit profile' }).focus();
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(30);
+  }
+  await page.keyboard.up('Enter');
+  await expect(dialog.locator('[data-field="jobTitle"]')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'My profile' })).toBeFocused();
+  await expect(dialog.getByRole('searchbox', { name: 'Search expertise' })).toHaveCount(0);
+});
+
+test('an Enter held down on a result row, the contact command or a company row stays where it landed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${PAGE}?devhost-profile=search`);
+  const dialog = page.locator('dialog.professional-network');
+  const holdEnter = async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(30);
+    }
+    await page.keyboard.up('Enter');
+  };
+  const search = dialog.getByRole('searchbox', { name: 'Search expertise' });
+  await search.fill('engineer');
+  await search.press('Enter');
+
+  // Clearing the company filter folds its section away with the field: the focus stays inside the screen.
+  await dialog.locator('summary').click();
+  await dialog.locator('[data-field="companyQuery"]').fill('Harbour');
+  await dialog.locator('[data-field="companyQuery"]').press('Enter');
+  await dialog.locator('.pn-company-row').first().click();
+  await dialog.locator('summary').click();
+  await dialog.getByRole('button', { name: 'Search expertise' }).click();
+  await dialog.getByRole('button', { name: 'Clear company filter' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('details.pn-company-filter')).not.toHaveAttribute('open');
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d)).toBe(true);
+  await search.fill('engineer');
+  await search.press('Enter');
+
+  // The card takes the place of its row: its heading has the focus, so the key does not go back to the results.
+  await dialog.locator('.pn-person-row', { hasText: 'Kofi Rao' }).first().focus();
+  await holdEnter();
+  await expect(dialog.locator('#professional-network-title')).toHaveText('Professional card');
+  await expect(dialog.getByRole('heading', { name: 'Kofi Rao' })).toBeFocused();
+
+  // The contact command stays disabled once asked: the focus goes to what the request says, not out of the dialog.
+  await dialog.getByRole('button', { name: 'Request contact' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(status(page)).toHaveText('Request sent. Awaiting approval.');
+  await expect(status(page)).toBeFocused();
+
+  // A company picked from its row leaves the focus in the company field, still in the editor.
+  await dialog.getByRole('button', { name: 'My profile' }).click();
+  await dialog.getByRole('button', { name: 'Edit profile' }).click();
+  const company = dialog.locator('[data-field="companyQuery"]');
+  await company.fill('Harbour');
+  await company.press('Enter');
+  await dialog.locator('.pn-company-row').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(company).toBeFocused();
+  await expect(dialog.locator('.pn-chosen')).toContainText('Harbour Civil Engineering');
+  await dialog.getByRole('button', { name: 'Clear company' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(company).toBeFocused();
+  await expect(dialog.locator('.pn-chosen')).toHaveCount(0);
 });
 
 test('a stale revision shows the conflict text and keeps the draft', async ({ page }) => {

@@ -157,7 +157,14 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
     // After a save the editor is gone: the status line with its notice takes the focus, not a command that an Enter
     // still held down would press.
     let focusStatus = false;
-    let heldFocus: { key: FocusKey | null; selection: [number, number] | null } | null = null;
+    type HeldFocus = { key: FocusKey | null; selection: [number, number] | null };
+    let heldFocus: HeldFocus | null = null;
+    // "Keep editing" hands the focus back to where the user was when the close was asked, not to the top.
+    let beforeDiscard: HeldFocus | null = null;
+    let keepFocus: HeldFocus | null = null;
+    // A card that replaces the row it was opened from: its heading takes the focus, as no command on it is harmless.
+    let focusCard = false;
+    const companyField: HeldFocus = { key: { name: 'data-field', value: 'companyQuery' }, selection: null };
 
     const dialog = doc.createElement('dialog') as HTMLDialogElement;
     dialog.className = 'professional-network';
@@ -366,6 +373,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
         if (!accept()) return;
         state.selected = fresh;
         state.view = 'detail';
+        focusCard = true;
         armExpiry();
       });
     }
@@ -505,6 +513,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       dropCompanyChoices();
       state.error = '';
       state.notice = '';
+      keepFocus = companyField;
       render();
     }
 
@@ -519,6 +528,7 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       }
       state.companyQuery = '';
       dropCompanyChoices();
+      keepFocus = companyField;
       render();
     }
 
@@ -612,6 +622,11 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       switch (action) {
         case 'close':
           if (state.dirty) {
+            if (!state.discard) {
+              const focused = doc?.activeElement ?? null;
+              const key = focusKey(dialog, focused, FOCUS_NAMES);
+              beforeDiscard = { key, selection: key?.name === 'data-field' ? selectionOf(focused) : null };
+            }
             state.discard = true;
             render();
           } else dispose();
@@ -621,11 +636,16 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
           return;
         case 'keep':
           state.discard = false;
+          keepFocus = beforeDiscard;
+          beforeDiscard = null;
           render();
           return;
         case 'edit':
           if (state.own) {
             state.editing = true;
+            // The command gives way to the editor: its own tab takes the focus, where an Enter still held down
+            // changes nothing, rather than the first tab, which would leave for the directory.
+            keepFocus = { key: { name: 'data-action', value: 'profile' }, selection: null };
             render();
           }
           return;
@@ -696,6 +716,12 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       }
     }
 
+    // A field in a folded section refuses the focus; the caller then finds it another place.
+    function takesFocus(el: HTMLElement): boolean {
+      el.focus({ preventScroll: true });
+      return doc?.activeElement === el;
+    }
+
     function render(): void {
       if (!state.live) return;
       const focused = doc?.activeElement ?? null;
@@ -706,7 +732,9 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       let selection = key?.name === 'data-field' ? selectionOf(focused) : null;
       // A control drawn disabled while a request runs left the focus on the page; it takes it back once enabled.
       if (!inside && lost && heldFocus) ({ key, selection } = heldFocus);
+      if (keepFocus) ({ key, selection } = keepFocus);
       heldFocus = null;
+      keepFocus = null;
       const scroll = find<HTMLElement>('[data-region="body"]')?.scrollTop ?? 0;
       dialog.innerHTML = renderScreen(state, context());
       const body = find<HTMLElement>('[data-region="body"]');
@@ -714,14 +742,23 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
       scrollToTop = false;
       const status = find<HTMLElement>('[data-region="status"]');
       const twin = findTwin(dialog, key);
-      if ((focusStatus || onStatus) && status) {
+      const cardHead = focusCard ? find<HTMLElement>('.pn-card h3') : null;
+      if (cardHead) {
+        focusCard = false;
+        cardHead.tabIndex = -1;
+        cardHead.focus({ preventScroll: true });
+      } else if ((focusStatus || onStatus) && status) {
         focusStatus = false;
         status.tabIndex = -1;
         status.focus({ preventScroll: true });
-      } else if (twin && (twin as HTMLButtonElement).disabled) {
+      } else if (twin && (twin as HTMLButtonElement).disabled && state.busy) {
         heldFocus = { key, selection };
-      } else if (twin && (key?.name === 'data-field' || controlShown(twin))) {
-        twin.focus({ preventScroll: true });
+      } else if (
+        twin &&
+        !(twin as HTMLButtonElement).disabled &&
+        (key?.name === 'data-field' || controlShown(twin)) &&
+        takesFocus(twin)
+      ) {
         if (selection) {
           try {
             (twin as HTMLInputElement).setSelectionRange(selection[0], selection[1]);
@@ -730,9 +767,13 @@ export function createProfessionalScreen(env: ScreenEnv): ProfessionalScreenModu
           }
         }
       } else if (inside || lost) {
-        // The modal holds the focus: a control that is gone, or one still lost (the first draw had nothing shown
-        // to take it), hands it to the first shown control.
-        firstShownControl(dialog)?.focus({ preventScroll: true });
+        // The modal holds the focus: a control that is gone or stays disabled, or one still lost (the first draw had
+        // nothing shown to take it), hands it to the status line when that has something to say (an Enter still
+        // held down does nothing there), else to the first shown control.
+        if (status?.textContent) {
+          status.tabIndex = -1;
+          status.focus({ preventScroll: true });
+        } else firstShownControl(dialog)?.focus({ preventScroll: true });
       }
     }
 

@@ -457,6 +457,22 @@ describe('ending', () => {
     expect(calls.some((c) => c.action === 'save')).toBe(false);
   });
 
+  test('"Keep editing" gives the focus and the caret back to the field the close was asked from', async () => {
+    await openOwn();
+    click('[data-action="edit"]');
+    type('[data-field="industry"]', 'Utilities');
+    const field = $<HTMLInputElement>('[data-field="industry"]');
+    field.focus();
+    field.setSelectionRange(3, 3);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    const keep = $<HTMLButtonElement>('[data-action="keep"]');
+    keep.focus();
+    keep.click();
+    const back = $<HTMLInputElement>('[data-field="industry"]');
+    expect(document.activeElement).toBe(back);
+    expect([back.selectionStart, back.selectionEnd]).toEqual([3, 3]);
+  });
+
   test.each([
     ['typing', () => type('[data-field="query"]', 'engineers')],
     ['the window focus', () => window.dispatchEvent(new Event('focus'))],
