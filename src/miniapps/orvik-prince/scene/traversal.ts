@@ -305,6 +305,12 @@ function clearQueued(scene: CitadelScene): void {
  * frame after the landing.
  */
 function dropActionEdges(keys: CitadelScene['keysInput']): void {
+  dropWeaponEdges(keys);
+  pressed(keys.interact);
+  pressed(keys.interactEnter);
+}
+
+function dropWeaponEdges(keys: CitadelScene['keysInput']): void {
   pressed(keys.sword);
   pressed(keys.swordAlt);
   pressed(keys.swordJ);
@@ -312,8 +318,6 @@ function dropActionEdges(keys: CitadelScene['keysInput']): void {
   pressed(keys.bowAlt);
   pressed(keys.bowK);
   pressed(keys.bowC);
-  pressed(keys.interact);
-  pressed(keys.interactEnter);
 }
 
 /**
@@ -326,13 +330,7 @@ function dropOwnedPresses(scene: CitadelScene): void {
   pressed(scene.cursors?.up);
   pressed(keys.up);
   pressed(keys.jump);
-  pressed(keys.sword);
-  pressed(keys.swordAlt);
-  pressed(keys.swordJ);
-  pressed(keys.bow);
-  pressed(keys.bowAlt);
-  pressed(keys.bowK);
-  pressed(keys.bowC);
+  dropWeaponEdges(keys);
 }
 
 /** The frame step (time and delta in ms from the frame loop). */
