@@ -271,7 +271,17 @@ test('on a phone unbroken names in the home and the console head wrap instead of
       spaces: [{ id: 's1', name, kind: 'department', lead: true }],
       announcements: [],
     };
-    document.getElementById('company-home')!.innerHTML = W.homeHtml({ companies: [company] }, () => '');
+    // An author known only by a long address, and a role this client has no label for, shown raw.
+    const author = 'priyanka.venkataraman.operations@subsidiary.lumenworks-group.example';
+    const other = {
+      ...company,
+      id: 'c2',
+      role: 'regional_operations_supervisor_contractor',
+      announcements: [
+        { id: 'a1', title: 'Shift', body: 'Soon.', authorName: author, createdAt: '2026-03-02T08:30:00Z' },
+      ],
+    };
+    document.getElementById('company-home')!.innerHTML = W.homeHtml({ companies: [company, other] }, () => '');
     const home = document.documentElement.scrollWidth;
     const { dialog } = W.openAdmin({ company, api: async () => ({}), icon: () => '' });
     return { home, dialog: dialog.scrollWidth - dialog.clientWidth, page: document.documentElement.scrollWidth };
