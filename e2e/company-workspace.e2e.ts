@@ -271,11 +271,53 @@ test('on a phone unbroken names in the home and the console head wrap instead of
       spaces: [{ id: 's1', name, kind: 'department', lead: true }],
       announcements: [],
     };
-    document.getElementById('company-home')!.innerHTML = W.homeHtml({ companies: [company] }, () => '');
+    // An author known only by a long address, and a role this client has no label for, shown raw.
+    const author = 'priyanka.venkataraman.operations@subsidiary.lumenworks-group.example';
+    const other = {
+      ...company,
+      id: 'c2',
+      role: 'regional_operations_supervisor_contractor',
+      announcements: [
+        { id: 'a1', title: 'Shift', body: 'Soon.', authorName: author, createdAt: '2026-03-02T08:30:00Z' },
+      ],
+    };
+    document.getElementById('company-home')!.innerHTML = W.homeHtml({ companies: [company, other] }, () => '');
     const home = document.documentElement.scrollWidth;
     const { dialog } = W.openAdmin({ company, api: async () => ({}), icon: () => '' });
     return { home, dialog: dialog.scrollWidth - dialog.clientWidth, page: document.documentElement.scrollWidth };
   });
   expect(widths).toEqual({ home: 390, dialog: 0, page: 390 });
+  expect(errors).toEqual([]);
+});
+
+test('on a phone a refusal naming a long unbroken value wraps in the home and the console', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = await open(page, `owner,ws-e2er${Date.now().toString(36)}`);
+  await expect(page.getByRole('button', { name: 'Company admin' })).toBeVisible();
+  const refusal = `Refused for https://directory.example/${'segment'.repeat(30)}`;
+  // The host refuses the join and the new code with a text that has no place to break.
+  await page.evaluate((text) => {
+    const bridge = (window as any).OrvikCompanyWorkspace;
+    const post = bridge.postMessage.bind(bridge);
+    bridge.postMessage = (message: string) => {
+      const { id, action } = JSON.parse(message);
+      if (action !== 'join' && action !== 'createLink') return post(message);
+      const reply = JSON.stringify({ id, result: { ok: false, error: text, status: 400 } });
+      setTimeout(() => bridge.onmessage({ data: reply }), 0);
+    };
+  }, refusal);
+  const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+
+  await page.getByLabel('Company code').fill('ZZZZ2222');
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.locator('#company-home > .cw-error')).toHaveText(refusal);
+  expect(await width()).toBeLessThanOrEqual(390);
+
+  await page.getByRole('button', { name: 'Company admin' }).click();
+  await tab(page, 'Join links').click();
+  await dialog(page).getByRole('button', { name: 'Create code' }).click();
+  await expect(error(page)).toHaveText(refusal);
+  expect(await dialog(page).evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
+  expect(await width()).toBeLessThanOrEqual(390);
   expect(errors).toEqual([]);
 });

@@ -12,7 +12,16 @@
   const relay = new Worker('/__devhost/company-workspace/relay.js');
 
   const light = { surface: '#ffffff', bg: '#f4f7f9', ink: '#17242a', line: '#dde4e9', accent: '#1479c9' };
-  const dark = { surface: '#151b21', bg: '#0e1317', ink: '#e6edf2', line: '#2c3741', accent: '#4aa8f0' };
+  // A dark host sends every colour: the light defaults left for the others would put light text on light panels.
+  const dark = {
+    surface: '#151b21',
+    bg: '#0e1317',
+    ink: '#e6edf2',
+    line: '#2c3741',
+    accent: '#4aa8f0',
+    accentSoft: '#16304a',
+    muted: '#9caab5',
+  };
   const sampleView = (modes.find((m) => m.startsWith('view-')) ?? '').slice(5);
   const ready = { ...(has('dark') ? dark : light) };
   if (has('sample')) Object.assign(ready, { sample: true, sampleView });

@@ -209,6 +209,42 @@ describe('actions', () => {
     expect(notify).toHaveBeenCalledWith('');
   });
 
+  // With two companies, a control of one must never hand its focus to the same control of the other: the next
+  // press would act on the other company.
+  test.each([
+    ['Get started, gone once welcomed', 'welcomed', (welcomed: boolean) => ({ welcome: !welcomed }), 'section'],
+    ['the admin button', 'admin', () => ({}), 'admin'],
+    ['the company icon', 'company-icon', () => ({}), 'company-icon'],
+  ] as const)('%s keeps the focus with its own company', async (_name, action, second, expected) => {
+    let pressed = false;
+    const { host, api, mount } = setup();
+    api.mockImplementation(async (name: string) =>
+      name === 'home'
+        ? {
+            companies: [
+              company({ id: 'c1', name: 'First', role: 'owner', welcome: true }),
+              company({ id: 'c2', name: 'Second', role: 'owner', welcome: true, ...second(pressed) }),
+            ],
+          }
+        : {},
+    );
+    const handle = mount();
+    await flush();
+    const control = () => host.querySelector<HTMLElement>(`[data-company="c2"][data-action="${action}"]`);
+    control()!.focus();
+    if (action === 'welcomed') {
+      pressed = true;
+      control()!.click();
+    } else {
+      await handle.refresh();
+    }
+    await flush();
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.closest('section')?.getAttribute('data-company')).toBe('c2');
+    if (expected === 'section') expect(focused.matches('section.cw-company')).toBe(true);
+    else expect(focused).toBe(control());
+  });
+
   const join = (host: HTMLElement, value: string) => {
     host.querySelector<HTMLInputElement>('[data-join-code]')!.value = value;
     host.querySelector<HTMLFormElement>('[data-join-form]')!.requestSubmit();

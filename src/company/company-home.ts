@@ -29,7 +29,7 @@ const iconOf = (icon: IconFn | undefined, name: string) => raw(icon?.(name) ?? '
 export function companyIconButton(company: CompanySummary, icon?: IconFn): string {
   const image = imageAddress(company.logoUrl.trim()) || imageAddress(company.avatarUrl.trim());
   const picture = image ? html`<img class="cw-company-img" src="${image}" alt="">` : (icon?.('business-outline') ?? '');
-  return html`<button type="button" class="cw-company-icon" data-action="company-icon" data-company="${company.id}"
+  return html`<button type="button" class="cw-company-icon" data-action="company-icon" data-company="${company.id}" data-id="${company.id}"
  title="Company icon" aria-label="${company.name || 'Company'} icon">${raw(picture)}</button>`;
 }
 
@@ -54,7 +54,7 @@ function welcomeHtml(company: CompanySummary): string {
   const names = n > 0 ? company.spaces.map((s) => s.name).join(', ') : 'none yet';
   return html`<div class="cw-welcome" role="status"><p><strong>Welcome to ${company.name}.</strong></p>
 <p>You're already in ${n} ${n === 1 ? 'space' : 'spaces'}: ${names}.</p>
-<button type="button" class="cw-primary" data-action="welcomed" data-company="${company.id}">Get started</button></div>`;
+<button type="button" class="cw-primary" data-action="welcomed" data-company="${company.id}" data-id="${company.id}">Get started</button></div>`;
 }
 
 export function companyHomeHtml(company: CompanySummary, icon?: IconFn): string {
@@ -62,7 +62,7 @@ export function companyHomeHtml(company: CompanySummary, icon?: IconFn): string 
   const mayImport = can(company.role, 'import');
   const admin =
     mayImport || can(company.role, 'announce')
-      ? html`<button type="button" class="cw-admin" data-action="admin" data-company="${company.id}">${iconOf(icon, 'settings-outline')}${mayImport ? 'Company admin' : 'Post to my team'}</button>`
+      ? html`<button type="button" class="cw-admin" data-action="admin" data-company="${company.id}" data-id="${company.id}">${iconOf(icon, 'settings-outline')}${mayImport ? 'Company admin' : 'Post to my team'}</button>`
       : '';
   const announcements =
     company.announcements.length > 0
@@ -164,10 +164,13 @@ export function createHome(env: { now?: () => number } = {}) {
       if (key && !focusTwin(host!, key)) fallbackFocus(key)?.focus({ preventScroll: true });
     }
 
-    // A control that is gone (an announcement once acknowledged) hands the focus to its announcement.
+    // A control that is gone hands the focus to what it acted on: an acknowledge button to its announcement, a
+    // company's control (Get started once welcomed) to that company's section.
     function fallbackFocus(key: FocusKey): HTMLElement | null {
-      const item = [...host!.querySelectorAll<HTMLElement>('[data-announcement]')].find(
-        (el) => key.id !== undefined && el.getAttribute('data-announcement') === key.id,
+      const name = key.value === 'ack' ? 'data-announcement' : 'data-company';
+      const holder = key.value === 'ack' ? 'article' : 'section';
+      const item = [...host!.querySelectorAll<HTMLElement>(`${holder}[${name}]`)].find(
+        (el) => key.id !== undefined && el.getAttribute(name) === key.id,
       );
       if (!item) return firstShownControl(host!);
       item.tabIndex = -1;
