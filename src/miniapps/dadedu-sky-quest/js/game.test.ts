@@ -109,12 +109,13 @@ describe('the course of the shipped sky', () => {
   });
 
   test.each([
-    [844, 0.1667, 0.7716],
-    [240, 0.18, 0.78],
-  ])('height limits on a view %i high', (H, min, max) => {
+    [844, 0.1667, 0.7716, 0.4692],
+    [240, 0.18, 0.78, 0.48],
+  ])('height limits on a view %i high', (H, min, max, middle) => {
     const limits = birdYLimits(H);
     expect(limits.min).toBeCloseTo(min, 4);
     expect(limits.max).toBeCloseTo(max, 4);
+    expect((limits.min + limits.max) / 2).toBeCloseTo(middle, 4);
   });
 
   test('distance is half the units, whole', () => {
@@ -203,6 +204,40 @@ describe('flight', () => {
     await flush();
     expect($('story').textContent).toBe(sky.lines.wisp);
     expect(w.particles.length).toBeGreaterThanOrEqual(24);
+  });
+
+  test('the feather line follows pickups 1, 6 and 12, whatever the wisps take meanwhile', () => {
+    const line = vi.spyOn(DadeduNarrator, 'line');
+    const { game } = makeGame();
+    game.startGame();
+    const w = game.page.world!;
+    w.x = 600;
+    const said: number[] = [];
+    for (let taken = 1; taken <= 12; taken++) {
+      w.wisps = taken % 4 === 0 ? [{ x: w.x, y: w.birdY, r: 42, spin: 0 }] : [];
+      w.invuln = 0;
+      w.feathersList = [{ x: w.x, y: w.birdY, r: 16, taken: false, spin: 0 }];
+      line.mockClear();
+      game.update(0.001);
+      if (line.mock.calls.some(([, key]) => key === 'feather')) said.push(taken);
+    }
+    expect(said).toEqual([1, 6, 12]);
+    expect([w.taken, w.feathers]).toEqual([12, 9]);
+    line.mockRestore();
+  });
+
+  test('a stalled frame moves the flight at most 10.5 units, and the story line counts the same time', async () => {
+    const { game } = makeGame();
+    game.startGame();
+    await flush();
+    const w = game.page.world!;
+    w.x = 500;
+    expect(game.page.storyLeft).toBe(4);
+    game.frame(1000);
+    expect(w.x).toBeCloseTo(500 + 210 * 0.016, 9);
+    game.frame(6000);
+    expect(w.x).toBeCloseTo(500 + 210 * 0.066, 9);
+    expect(game.page.storyLeft).toBeCloseTo(4 - 0.066, 9);
   });
 
   test('pause freezes the flight and the particles while the ambience turns slowly', () => {
