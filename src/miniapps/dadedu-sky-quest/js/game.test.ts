@@ -51,7 +51,7 @@ class LoadingImage {
   }
 }
 
-function makeGame(opts: { W?: number; H?: number; random?: () => number } = {}) {
+function makeGame(opts: { W?: number; H?: number; random?: () => number; bank?: typeof RidAzozeData } = {}) {
   document.body.innerHTML = body;
   document.body.className = '';
   Object.assign(window, { innerWidth: opts.W ?? 390, innerHeight: opts.H ?? 844 });
@@ -62,7 +62,7 @@ function makeGame(opts: { W?: number; H?: number; random?: () => number } = {}) 
   const game = createSkyGame({
     doc: document,
     win: window as any,
-    registry: { RidAzozeData, DadeduNarrator },
+    registry: { RidAzozeData: opts.bank ?? RidAzozeData, DadeduNarrator },
     random: opts.random ?? (() => 0.5),
     requestFrame: (fn) => frames.push(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -414,6 +414,28 @@ describe('riddles', () => {
     game.startGame(); // before the 800 ms end timer fires
     await vi.advanceTimersByTimeAsync(1000);
     expect(game.page.state).toBe('play');
+  });
+
+  test.each([
+    [1, '', true, 'Rest your wings.'],
+    [2, '1 / 2', false, 'Rest your wings. The next sky will wait for a later flight.'],
+  ])('with %i skies the chip shows "%s" (hidden: %s) and the result says "%s"', (count, index, hidden, line) => {
+    const bank = { skies: Array.from({ length: count }, (_, i) => ({ ...sky, id: `${sky.id}-${i}` })) };
+    const { game } = makeGame({ bank });
+    expect([$('skyChipName').textContent, $('skyChipIndex').textContent, $('skyChipIndex').hidden]).toEqual([
+      sky.title,
+      index,
+      hidden,
+    ]);
+    game.startGame();
+    for (const g of game.page.world!.gates) g.opened = true;
+    game.page.world!.gateIndex = 2;
+    game.page.world!.x = 4599;
+    game.update(0.05);
+    vi.advanceTimersByTime(800);
+    expect(game.page.state).toBe('result');
+    expect($('resultLine').textContent).toBe(line);
+    expect($('resultDistance').textContent).toBe('2300 m');
   });
 });
 
