@@ -327,6 +327,25 @@ describe('keys', () => {
     expect(game.page.state).toBe('play');
   });
 
+  test('a riddle key held down presses once: H gives one hint, a digit one answer', async () => {
+    const { game } = makeGame();
+    game.startGame();
+    game.page.world!.x = 2050;
+    game.update(0.016);
+    expect(game.page.state).toBe('riddle');
+    const wrong = vi.spyOn(game.audio, 'wrong');
+    key('KeyH');
+    for (let i = 0; i < 5; i++) key('KeyH', true);
+    await flush();
+    expect(game.page.world!.hintLevel).toBe(1);
+    expect($('riddleFeedback').textContent).toBe(sky.riddles[0].hints[0]);
+    key('Digit1');
+    for (let i = 0; i < 5; i++) key('Digit1', true);
+    expect(wrong).toHaveBeenCalledTimes(1);
+    key('Digit1');
+    expect(wrong).toHaveBeenCalledTimes(2);
+  });
+
   test('Space held through a pause does not resume it; a fresh press does', () => {
     const { game } = makeGame();
     game.startGame();

@@ -450,7 +450,8 @@ export function createSkyGame(deps: SkyGameDeps) {
     } else if (state === 'pause' && (e.code === 'KeyP' || e.code === 'Escape' || e.code === 'Space')) {
       e.preventDefault();
       if (!e.repeat) closePause();
-    } else if (state === 'riddle' && target !== el.typedAnswer) {
+    } else if (state === 'riddle' && target !== el.typedAnswer && !e.repeat) {
+      // A key held down presses once, or H would spend both hints at a single long press.
       const digit = ['Digit1', 'Digit2', 'Digit3'].indexOf(e.code);
       if (digit >= 0) (el.choices?.children[digit] as HTMLElement | undefined)?.click();
       else if (e.code === 'KeyH' && el.hintBtn && !el.hintBtn.disabled) el.hintBtn.click();
