@@ -199,6 +199,29 @@ test.describe('a flight', () => {
     });
   }
 
+  // A key held past its repeat delay sends more key-downs; Playwright sends one for each further down().
+  for (const [shot, control, state, check] of [
+    ['hint', 'A hint', 'riddle', 'one hint'],
+    ['result', 'Back to the cover', 'title', 'no flight'],
+    ['flight', 'Back to the cover', 'title', 'no flight'],
+  ] as const) {
+    test(`Enter held on "${control}" (${shot}) presses it once: ${check}`, async ({ page }) => {
+      await page.goto(`${SKY}?shot=${shot === 'hint' ? 'riddle' : shot}`);
+      await booted(page);
+      if (shot === 'flight') await page.getByRole('button', { name: 'Pause' }).click();
+      await page.getByRole('button', { name: control }).focus();
+      await page.keyboard.down('Enter');
+      await expect.poll(() => stateOf(page)).toBe(state);
+      for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+      expect(await stateOf(page)).toBe(state);
+      if (shot === 'hint') {
+        await expect(page.locator('#riddleFeedback')).toHaveText('It moves the clouds, yet no one has ever seen it.');
+        await expect(page.getByRole('button', { name: 'A hint' })).toBeEnabled();
+      }
+    });
+  }
+
   for (const [shot, feathers, distance] of [
     ['riddle', '7', null],
     ['result', null, '2300 m'],
