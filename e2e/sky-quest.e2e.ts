@@ -199,6 +199,29 @@ test.describe('a flight', () => {
     });
   }
 
+  // A key held past its repeat delay sends more key-downs; Playwright sends one for each further down().
+  for (const [shot, control, state, check] of [
+    ['hint', 'A hint', 'riddle', 'one hint'],
+    ['result', 'Back to the cover', 'title', 'no flight'],
+    ['flight', 'Back to the cover', 'title', 'no flight'],
+  ] as const) {
+    test(`Enter held on "${control}" (${shot}) presses it once: ${check}`, async ({ page }) => {
+      await page.goto(`${SKY}?shot=${shot === 'hint' ? 'riddle' : shot}`);
+      await booted(page);
+      if (shot === 'flight') await page.getByRole('button', { name: 'Pause' }).click();
+      await page.getByRole('button', { name: control }).focus();
+      await page.keyboard.down('Enter');
+      await expect.poll(() => stateOf(page)).toBe(state);
+      for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+      expect(await stateOf(page)).toBe(state);
+      if (shot === 'hint') {
+        await expect(page.locator('#riddleFeedback')).toHaveText('It moves the clouds, yet no one has ever seen it.');
+        await expect(page.getByRole('button', { name: 'A hint' })).toBeEnabled();
+      }
+    });
+  }
+
   for (const [shot, feathers, distance] of [
     ['riddle', '7', null],
     ['result', null, '2300 m'],
@@ -264,5 +287,60 @@ test.describe('a narrow phone', () => {
       expect(part.right).toBeLessThanOrEqual(360);
       expect(part.clipped).toBe(false);
     }
+  });
+});
+
+test.describe('a phone played by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('Rise climbs while held, a drag steers, and a Rise held as a riddle opens lets go with the finger', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await page.goto(SKY);
+    await booted(page);
+    await page.getByRole('button', { name: 'Open your wings' }).tap();
+    expect(await stateOf(page)).toBe('play');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    const birdY = (): Promise<number> => page.evaluate(() => (window as any).RidAzoze.world().birdY);
+    const rise = (await page.locator('#riseBtn').boundingBox())!;
+    const [rx, ry] = [rise.x + rise.width / 2, rise.y + rise.height / 2];
+
+    let before = await birdY();
+    await touch('touchStart', rx, ry);
+    await page.clock.runFor(400);
+    await expect(page.locator('#riseBtn')).toHaveClass(/is-held/);
+    expect(await birdY()).toBeLessThan(before);
+    await touch('touchEnd');
+    await expect(page.locator('#riseBtn')).not.toHaveClass(/is-held/);
+
+    // A finger low on the sky draws the bird down toward it, and drawn up the sky it lifts the bird again.
+    before = await birdY();
+    await touch('touchStart', 120, 700);
+    await page.clock.runFor(1500);
+    const low = await birdY();
+    expect(low).toBeGreaterThan(before + 0.05);
+    for (const y of [600, 450, 300, 200]) await touch('touchMove', 120, y);
+    await page.clock.runFor(1500);
+    expect(await birdY()).toBeLessThan(low - 0.05);
+    await touch('touchEnd');
+
+    // The Rise control hides under the riddle while the finger still holds it.
+    await touch('touchStart', rx, ry);
+    await page.evaluate(() => {
+      (window as any).RidAzoze.world().x = 2000;
+    });
+    await page.clock.runFor(1000);
+    expect(await stateOf(page)).toBe('riddle');
+    await touch('touchEnd');
+    await page.getByRole('button', { name: '2 · Wind' }).tap();
+    await page.clock.runFor(720);
+    expect(await stateOf(page)).toBe('play');
+    before = await birdY();
+    await page.clock.runFor(500);
+    expect(await birdY()).toBeGreaterThan(before);
   });
 });

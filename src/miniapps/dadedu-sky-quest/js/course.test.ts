@@ -95,4 +95,67 @@ describe('the course step', () => {
     expect(w.x).toBeCloseTo(moved, 9);
     expect(w.birdY).toBe(birdY);
   });
+  // One step of 0.05 s from the middle of the view, at rest; the accelerations are pixels per second squared.
+  test.each([
+    ['falling', {}, {}, 9, 0],
+    ['climbing', { climb: true }, {}, -39, 0.4],
+    ['diving', { dive: true }, {}, 41, 0],
+    ['diving while climbing', { climb: true, dive: true }, {}, 41, 0.4],
+    ['a drag 0.1 of the view below', { dragY: 0.6 * VIEW.H }, {}, 11, 0],
+    ['a drag while climbing', { climb: true, dragY: 0.6 * VIEW.H }, {}, 11, 0.4],
+    ['a drag against the bird already falling', { dragY: 0.6 * VIEW.H }, { birdVy: 100 }, 100 + (220 - 600) * 0.05, 0],
+    ['a drag while diving', { dive: true, dragY: 0.6 * VIEW.H }, {}, 41, 0],
+    ['diving at speed', { dive: true }, { birdVy: 330 }, 340, 0],
+    ['climbing at speed', { climb: true }, { birdVy: -330 }, -340, 0.4],
+    ['the wings folding', {}, { flap: 1 }, 9, 0.75],
+  ])('%s: the vertical speed and the wings after one step', (_name, input, from, vy, flap) => {
+    const w = Object.assign(fresh(), { birdY: 0.5, birdVy: 0, flap: 0 }, from);
+    step(w, { input: { ...still, ...input } });
+    expect(w.birdVy).toBeCloseTo(vy, 9);
+    expect(w.birdY).toBeCloseTo(0.5 + (vy * 0.05) / VIEW.H, 9);
+    expect(w.flap).toBeCloseTo(flap, 9);
+  });
+
+  test('a held height pins the bird whatever the input, rising slowly', () => {
+    const w = Object.assign(fresh(), { holdY: 0.3 });
+    step(w, { input: { climb: false, dive: true, dragY: VIEW.H } });
+    expect([w.birdY, w.birdVy]).toEqual([0.3, -50]);
+  });
+
+  // The gate of the test sky stands at 1500.
+  test.each([
+    [500, 210],
+    [360, 210],
+    [359, (210 * 359) / 360],
+    [180, 105],
+    [91, (210 * 91) / 360],
+  ])('%i units before a closed gate the flight runs at %d units per second', (d, speed) => {
+    const w = fresh();
+    w.x = 1500 - d;
+    expect(step(w).events.filter((e) => e.type === 'gate')).toEqual([]);
+    expect(w.speed).toBeCloseTo(speed, 9);
+    expect(w.x).toBeCloseTo(1500 - d + speed * 0.05, 9);
+  });
+
+  // Hit radii at this view's SCALE: a feather 68 px, an upper wisp 57, a lower wisp 59, each just reached and just
+  // missed. The upper wisp of the first column sits above the bird's limit, so it is met from below only.
+  test.each([
+    ['a feather, from its left', 'feathersList', 0, 68, 0, 'feather'],
+    ['a feather, from below', 'feathersList', 0, 0, 68, 'feather'],
+    ['an upper wisp, from below', 'wisps', 0, 0, 57, 'wisp'],
+    ['a lower wisp, from above', 'wisps', 1, 0, -59, 'wisp'],
+    ['a lower wisp, from its left', 'wisps', 1, 59, 0, 'wisp'],
+  ] as const)('%s: touched inside its radius, not beyond', (_name, list, index, across, down, type) => {
+    for (const [margin, hits] of [
+      [-0.01, [type]],
+      [0.01, []],
+    ] as const) {
+      const w = fresh();
+      const item = w[list][index];
+      const reach = (px: number) => Math.sign(px) * (Math.abs(px) + margin) * VIEW.SCALE;
+      w.x = item.x - reach(across) / VIEW.SCALE;
+      w.birdY = item.y + reach(down) / VIEW.H;
+      expect(step(w, { dt: 0 }).events.map((e) => e.type)).toEqual(hits);
+    }
+  });
 });

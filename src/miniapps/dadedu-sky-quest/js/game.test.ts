@@ -51,7 +51,7 @@ class LoadingImage {
   }
 }
 
-function makeGame(opts: { W?: number; H?: number; random?: () => number } = {}) {
+function makeGame(opts: { W?: number; H?: number; random?: () => number; bank?: typeof RidAzozeData } = {}) {
   document.body.innerHTML = body;
   document.body.className = '';
   Object.assign(window, { innerWidth: opts.W ?? 390, innerHeight: opts.H ?? 844 });
@@ -62,7 +62,7 @@ function makeGame(opts: { W?: number; H?: number; random?: () => number } = {}) 
   const game = createSkyGame({
     doc: document,
     win: window as any,
-    registry: { RidAzozeData, DadeduNarrator },
+    registry: { RidAzozeData: opts.bank ?? RidAzozeData, DadeduNarrator },
     random: opts.random ?? (() => 0.5),
     requestFrame: (fn) => frames.push(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -109,12 +109,13 @@ describe('the course of the shipped sky', () => {
   });
 
   test.each([
-    [844, 0.1667, 0.7716],
-    [240, 0.18, 0.78],
-  ])('height limits on a view %i high', (H, min, max) => {
+    [844, 0.1667, 0.7716, 0.4692],
+    [240, 0.18, 0.78, 0.48],
+  ])('height limits on a view %i high', (H, min, max, middle) => {
     const limits = birdYLimits(H);
     expect(limits.min).toBeCloseTo(min, 4);
     expect(limits.max).toBeCloseTo(max, 4);
+    expect((limits.min + limits.max) / 2).toBeCloseTo(middle, 4);
   });
 
   test('distance is half the units, whole', () => {
@@ -205,6 +206,40 @@ describe('flight', () => {
     expect(w.particles.length).toBeGreaterThanOrEqual(24);
   });
 
+  test('the feather line follows pickups 1, 6 and 12, whatever the wisps take meanwhile', () => {
+    const line = vi.spyOn(DadeduNarrator, 'line');
+    const { game } = makeGame();
+    game.startGame();
+    const w = game.page.world!;
+    w.x = 600;
+    const said: number[] = [];
+    for (let taken = 1; taken <= 12; taken++) {
+      w.wisps = taken % 4 === 0 ? [{ x: w.x, y: w.birdY, r: 42, spin: 0 }] : [];
+      w.invuln = 0;
+      w.feathersList = [{ x: w.x, y: w.birdY, r: 16, taken: false, spin: 0 }];
+      line.mockClear();
+      game.update(0.001);
+      if (line.mock.calls.some(([, key]) => key === 'feather')) said.push(taken);
+    }
+    expect(said).toEqual([1, 6, 12]);
+    expect([w.taken, w.feathers]).toEqual([12, 9]);
+    line.mockRestore();
+  });
+
+  test('a stalled frame moves the flight at most 10.5 units, and the story line counts the same time', async () => {
+    const { game } = makeGame();
+    game.startGame();
+    await flush();
+    const w = game.page.world!;
+    w.x = 500;
+    expect(game.page.storyLeft).toBe(4);
+    game.frame(1000);
+    expect(w.x).toBeCloseTo(500 + 210 * 0.016, 9);
+    game.frame(6000);
+    expect(w.x).toBeCloseTo(500 + 210 * 0.066, 9);
+    expect(game.page.storyLeft).toBeCloseTo(4 - 0.066, 9);
+  });
+
   test('pause freezes the flight and the particles while the ambience turns slowly', () => {
     const { game } = makeGame();
     game.startGame();
@@ -290,6 +325,25 @@ describe('keys', () => {
     expect(game.page.state).toBe('play');
     for (let i = 0; i < 5; i++) key(code, true);
     expect(game.page.state).toBe('play');
+  });
+
+  test('a riddle key held down presses once: H gives one hint, a digit one answer', async () => {
+    const { game } = makeGame();
+    game.startGame();
+    game.page.world!.x = 2050;
+    game.update(0.016);
+    expect(game.page.state).toBe('riddle');
+    const wrong = vi.spyOn(game.audio, 'wrong');
+    key('KeyH');
+    for (let i = 0; i < 5; i++) key('KeyH', true);
+    await flush();
+    expect(game.page.world!.hintLevel).toBe(1);
+    expect($('riddleFeedback').textContent).toBe(sky.riddles[0].hints[0]);
+    key('Digit1');
+    for (let i = 0; i < 5; i++) key('Digit1', true);
+    expect(wrong).toHaveBeenCalledTimes(1);
+    key('Digit1');
+    expect(wrong).toHaveBeenCalledTimes(2);
   });
 
   test('Space held through a pause does not resume it; a fresh press does', () => {
@@ -379,6 +433,28 @@ describe('riddles', () => {
     game.startGame(); // before the 800 ms end timer fires
     await vi.advanceTimersByTimeAsync(1000);
     expect(game.page.state).toBe('play');
+  });
+
+  test.each([
+    [1, '', true, 'Rest your wings.'],
+    [2, '1 / 2', false, 'Rest your wings. The next sky will wait for a later flight.'],
+  ])('with %i skies the chip shows "%s" (hidden: %s) and the result says "%s"', (count, index, hidden, line) => {
+    const bank = { skies: Array.from({ length: count }, (_, i) => ({ ...sky, id: `${sky.id}-${i}` })) };
+    const { game } = makeGame({ bank });
+    expect([$('skyChipName').textContent, $('skyChipIndex').textContent, $('skyChipIndex').hidden]).toEqual([
+      sky.title,
+      index,
+      hidden,
+    ]);
+    game.startGame();
+    for (const g of game.page.world!.gates) g.opened = true;
+    game.page.world!.gateIndex = 2;
+    game.page.world!.x = 4599;
+    game.update(0.05);
+    vi.advanceTimersByTime(800);
+    expect(game.page.state).toBe('result');
+    expect($('resultLine').textContent).toBe(line);
+    expect($('resultDistance').textContent).toBe('2300 m');
   });
 });
 

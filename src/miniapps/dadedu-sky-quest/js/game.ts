@@ -450,13 +450,20 @@ export function createSkyGame(deps: SkyGameDeps) {
     } else if (state === 'pause' && (e.code === 'KeyP' || e.code === 'Escape' || e.code === 'Space')) {
       e.preventDefault();
       if (!e.repeat) closePause();
-    } else if (state === 'riddle' && target !== el.typedAnswer) {
-      const digit = ['Digit1', 'Digit2', 'Digit3'].indexOf(e.code);
-      if (digit >= 0) (el.choices?.children[digit] as HTMLElement | undefined)?.click();
-      else if (e.code === 'KeyH' && el.hintBtn && !el.hintBtn.disabled) el.hintBtn.click();
+    } else if (state === 'riddle') {
+      // A key held down presses once: its repeats would spend both hints at one long press, or sound a wrong
+      // answer over and over; a held Enter would press the focused control or send the typed answer again.
+      if (e.repeat) {
+        if (e.code === 'Enter' || e.code === 'NumpadEnter') e.preventDefault();
+      } else if (target !== el.typedAnswer) {
+        const digit = ['Digit1', 'Digit2', 'Digit3'].indexOf(e.code);
+        if (digit >= 0) (el.choices?.children[digit] as HTMLElement | undefined)?.click();
+        else if (e.code === 'KeyH' && el.hintBtn && !el.hintBtn.disabled) el.hintBtn.click();
+      }
     } else if (state === 'title' && (e.code === 'Enter' || e.code === 'Space')) {
-      if (target !== el.startBtn && !inField) startGame();
-    } else if (state === 'result' && e.code === 'Enter' && target?.tagName !== 'BUTTON') startGame();
+      // Only a fresh press starts: an Enter held on "Back to the cover" goes on repeating once the cover shows.
+      if (target !== el.startBtn && !inField && !e.repeat) startGame();
+    } else if (state === 'result' && e.code === 'Enter' && target?.tagName !== 'BUTTON' && !e.repeat) startGame();
   }
 
   function bindInput() {
