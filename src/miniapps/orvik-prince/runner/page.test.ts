@@ -198,6 +198,33 @@ describe('play', () => {
     expect($('storyElement').textContent).toBe('Earth · checkpoint');
   });
 
+  it('plays the same run at 30 and 60 frames a second', () => {
+    // Inputs arrive between frames that both rates share: after the first frame, every 4 steps.
+    const play = (fps: 30 | 60) => {
+      const { page, fx } = boot();
+      page.start();
+      runFrames(1);
+      const run = page.view.run!;
+      const times: number[] = [];
+      for (let beat = 0; beat < 900 && !run.over; beat += 1) {
+        // A press every 22 beats, held for a different number of beats each time.
+        if (beat % 22 === 3) key('keydown', 'Space');
+        if (beat % 22 === 4 + (Math.floor(beat / 22) % 9)) key('keyup', 'Space');
+        runFrames(fps === 30 ? 1 : 2, 1000 / fps);
+        times.push(Math.round(run.time * 120));
+      }
+      key('keyup', 'Space');
+      const result = { times, cues: fx.cues.join(' '), over: run.over, metres: run.metres, score: run.score };
+      page.dispose();
+      return result;
+    };
+    const at30 = play(30);
+    const at60 = play(60);
+    expect(at30.times.slice(0, 5)).toEqual([6, 10, 14, 18, 22]);
+    expect(at30).toEqual(at60);
+    expect(at30.metres).toBeGreaterThan(70);
+  });
+
   it('jumps once for a held key, swallowing its repeats', () => {
     const { page, fx } = boot();
     page.start();
