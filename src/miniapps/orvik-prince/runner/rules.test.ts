@@ -370,6 +370,27 @@ describe('blessings, arrows and combos', () => {
     expect(powerRemaining(run, 'glide')).toBe(0);
   });
 
+  test.each(['toString', 'constructor', 'hasOwnProperty', 'arrows', ''])(
+    'takes no blessing of the unknown kind %j and reports none left of it',
+    (kind) => {
+      const run = quietRun();
+      step(run, DT, {});
+      const before = structuredClone({ ...run, rng: null });
+      activatePower(run, kind as never);
+      expect({ ...run, rng: null }).toEqual(before);
+      expect(powerRemaining(run, kind as never)).toBe(0);
+    },
+  );
+
+  it('does not carry a shielded runner over a river', () => {
+    const run = quietRun();
+    activatePower(run, 'shield');
+    run.obstacles.push({ id: 'r', kind: 'river', x: 200, passed: false, dispelled: false });
+    const events = stepUntil(run, (r) => r.over);
+    expect(events.at(-1)).toMatchObject({ type: 'over', kind: 'river' });
+    expect(events.map((e) => e.type)).not.toContain('shield-break');
+  });
+
   it('caps the fall under the glide while the jump is held', () => {
     const run = quietRun();
     activatePower(run, 'glide');
