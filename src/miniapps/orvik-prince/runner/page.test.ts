@@ -373,6 +373,72 @@ describe('ending a run', () => {
   });
 });
 
+describe('story banners', () => {
+  it('shows each checkpoint story for 3.6 s of play, holding it through a pause', () => {
+    const { page, fx } = boot();
+    page.start();
+    const run = page.view.run!;
+    run.nextSpawnPx = Number.POSITIVE_INFINITY;
+    runFrames(210); // 3.5 s of play
+    expect($('storyBanner').hidden).toBe(false);
+    key('keydown', 'KeyP');
+    // Frames still come while the effects of a pause settle; they do not count the banner down.
+    for (let i = 0; i < 30; i += 1) page.frame((clock += 1000 / 60));
+    key('keydown', 'KeyP');
+    runFrames(5);
+    expect($('storyBanner').hidden).toBe(false);
+    runFrames(2);
+    expect($('storyBanner').hidden).toBe(true);
+    const banners = [
+      [
+        'river',
+        'Water · checkpoint',
+        'Crossing the Pampa',
+        'At Lake Pampa the water is calm. Leap from stone to stone.',
+      ],
+      [
+        'hills',
+        'Air · checkpoint',
+        'Rishyamukha Hills',
+        'Hanuman greets Rama on the windy hills. Friendship gives him wings.',
+      ],
+      [
+        'setu',
+        'Space · checkpoint',
+        'Rama Setu at Dusk',
+        'The vanaras built a bridge of floating stones. Stars rise over the sea.',
+      ],
+      [
+        'lanka',
+        'Fire · checkpoint',
+        'The Path to Lanka',
+        'Lamps glow along the golden road. Sita waits for her prince.',
+      ],
+      [
+        'forest',
+        'Earth · checkpoint',
+        'Panchavati Forest',
+        'Sita is gone. Rama runs into the forest, following her fallen jewels.',
+      ],
+    ];
+    for (const [id, element, title, story] of banners) {
+      const start = RamaRunLogic.BIOMES.find((b) => b.id === id)!.startM || 4500;
+      run.px = start * 10 - 1;
+      run.metres = run.px / 10;
+      fx.cues.length = 0;
+      runFrames(1);
+      expect(run.biomeId).toBe(id);
+      expect(fx.cues).toContain('bell');
+      expect([$('storyElement'), $('storyTitle'), $('storyText')].map((e) => e.textContent)).toEqual([
+        element,
+        title,
+        story,
+      ]);
+      expect($('storyBanner').hidden).toBe(false);
+    }
+  });
+});
+
 describe('pausing and settings', () => {
   it('pauses when the page hides or loses focus and resumes only by the player', () => {
     const { page, fx } = boot();

@@ -757,12 +757,18 @@ describe('a whole journey', () => {
   it('emits each checkpoint on the first step at its distance, and the tier with the forest at 4500 m', () => {
     const run = quietRun();
     const marks: [string, number, number][] = [];
+    let offPace = 0;
     for (let i = 0; i < 20000 && run.metres < 4600; i += 1) {
       const before = run.metres;
-      for (const e of step(run, DT, {})) {
+      const px = run.px;
+      const events = step(run, DT, {});
+      // Each step runs at the pace of the distance before it.
+      if (run.speed !== speedAt(before) || run.px !== px + run.speed * DT) offPace += 1;
+      for (const e of events) {
         if (e.type === 'checkpoint' || e.type === 'tier') marks.push([String(e.biome ?? e.tier), before, run.metres]);
       }
     }
+    expect(offPace).toBe(0);
     expect(marks.map((m) => m[0])).toEqual(['river', 'hills', 'setu', 'lanka', 'forest', '1']);
     const starts = [700, 1500, 2400, 3400, 4500, 4500];
     marks.forEach(([, before, after], i) => {
