@@ -275,6 +275,22 @@ describe('jumping and ducking', () => {
     expect(ducking.run.score).toBeGreaterThan(5);
   });
 
+  test.each(['root', 'boulder', 'ridge', 'brazier', 'shadow'] as const)(
+    'a standing runner hits a %s, and a held jump timed over it clears it',
+    (kind) => {
+      const w = OBSTACLES[kind].w;
+      const meet = (jump: boolean) => {
+        const run = quietRun();
+        // A held jump tops out about 114 px of travel after take-off: the obstacle's middle is under the runner then.
+        run.obstacles.push({ id: 'o', kind, x: 202 + 114 - w / 2, passed: false, dispelled: false });
+        step(run, DT, { jumpPressed: jump, jumpHeld: jump });
+        return stepUntil(run, (r) => r.over || r.obstacles[0].passed, { jumpHeld: jump });
+      };
+      expect(meet(false).at(-1)).toMatchObject({ type: 'over', kind });
+      expect(meet(true).find((e) => e.type === 'pass' || e.type === 'over')).toMatchObject({ type: 'pass', kind });
+    },
+  );
+
   it('ends a duck 120 ms after it is let go', () => {
     const run = quietRun();
     step(run, DT, { duckHeld: true });
