@@ -845,8 +845,9 @@ describe('seeded courses', () => {
   function playable(seed: number, metres: number, options: { assist?: boolean; viewWidth?: number } = {}) {
     type Copy = { run: RamaRunState; draws: number };
     const copy = ({ run, draws }: Copy): Copy => {
-      const { rng: _rng, ...rest } = run;
-      return counted({ ...structuredClone(rest), rng: _rng }, draws);
+      // The generator cannot be cloned: the copy gets a fresh one moved on by the draws made so far.
+      const { rng, ...rest } = run;
+      return counted({ ...structuredClone(rest), rng }, draws);
     };
     function counted(run: RamaRunState, draws: number): Copy {
       const inner = mulberry32(run.seed);
