@@ -198,6 +198,33 @@ describe('play', () => {
     expect($('storyElement').textContent).toBe('Earth · checkpoint');
   });
 
+  it('plays the same run at 30 and 60 frames a second', () => {
+    // Inputs arrive between frames that both rates share: after the first frame, every 4 steps.
+    const play = (fps: 30 | 60) => {
+      const { page, fx } = boot();
+      page.start();
+      runFrames(1);
+      const run = page.view.run!;
+      const times: number[] = [];
+      for (let beat = 0; beat < 900 && !run.over; beat += 1) {
+        // A press every 22 beats, held for a different number of beats each time.
+        if (beat % 22 === 3) key('keydown', 'Space');
+        if (beat % 22 === 4 + (Math.floor(beat / 22) % 9)) key('keyup', 'Space');
+        runFrames(fps === 30 ? 1 : 2, 1000 / fps);
+        times.push(Math.round(run.time * 120));
+      }
+      key('keyup', 'Space');
+      const result = { times, cues: fx.cues.join(' '), over: run.over, metres: run.metres, score: run.score };
+      page.dispose();
+      return result;
+    };
+    const at30 = play(30);
+    const at60 = play(60);
+    expect(at30.times.slice(0, 5)).toEqual([6, 10, 14, 18, 22]);
+    expect(at30).toEqual(at60);
+    expect(at30.metres).toBeGreaterThan(70);
+  });
+
   it('jumps once for a held key, swallowing its repeats', () => {
     const { page, fx } = boot();
     page.start();
@@ -343,6 +370,72 @@ describe('ending a run', () => {
     page.finish('river');
     expect($('overBest').hidden).toBe(false);
     expect($('overReason').textContent).toBe('Rama slipped into the river');
+  });
+});
+
+describe('story banners', () => {
+  it('shows each checkpoint story for 3.6 s of play, holding it through a pause', () => {
+    const { page, fx } = boot();
+    page.start();
+    const run = page.view.run!;
+    run.nextSpawnPx = Number.POSITIVE_INFINITY;
+    runFrames(210); // 3.5 s of play
+    expect($('storyBanner').hidden).toBe(false);
+    key('keydown', 'KeyP');
+    // Frames still come while the effects of a pause settle; they do not count the banner down.
+    for (let i = 0; i < 30; i += 1) page.frame((clock += 1000 / 60));
+    key('keydown', 'KeyP');
+    runFrames(5);
+    expect($('storyBanner').hidden).toBe(false);
+    runFrames(2);
+    expect($('storyBanner').hidden).toBe(true);
+    const banners = [
+      [
+        'river',
+        'Water · checkpoint',
+        'Crossing the Pampa',
+        'At Lake Pampa the water is calm. Leap from stone to stone.',
+      ],
+      [
+        'hills',
+        'Air · checkpoint',
+        'Rishyamukha Hills',
+        'Hanuman greets Rama on the windy hills. Friendship gives him wings.',
+      ],
+      [
+        'setu',
+        'Space · checkpoint',
+        'Rama Setu at Dusk',
+        'The vanaras built a bridge of floating stones. Stars rise over the sea.',
+      ],
+      [
+        'lanka',
+        'Fire · checkpoint',
+        'The Path to Lanka',
+        'Lamps glow along the golden road. Sita waits for her prince.',
+      ],
+      [
+        'forest',
+        'Earth · checkpoint',
+        'Panchavati Forest',
+        'Sita is gone. Rama runs into the forest, following her fallen jewels.',
+      ],
+    ];
+    for (const [id, element, title, story] of banners) {
+      const start = RamaRunLogic.BIOMES.find((b) => b.id === id)!.startM || 4500;
+      run.px = start * 10 - 1;
+      run.metres = run.px / 10;
+      fx.cues.length = 0;
+      runFrames(1);
+      expect(run.biomeId).toBe(id);
+      expect(fx.cues).toContain('bell');
+      expect([$('storyElement'), $('storyTitle'), $('storyText')].map((e) => e.textContent)).toEqual([
+        element,
+        title,
+        story,
+      ]);
+      expect($('storyBanner').hidden).toBe(false);
+    }
   });
 });
 

@@ -10,11 +10,14 @@ import {
   localDateKey,
   missionProgress,
   mulberry32,
+  OBSTACLES,
   obstacleBox,
   playerBox,
   powerRemaining,
   type RamaRunState,
   RamaRunLogic,
+  type RunDifficulty,
+  type RunObstacle,
   recordRun,
   runStats,
   spawnPattern,
@@ -272,6 +275,22 @@ describe('jumping and ducking', () => {
     expect(ducking.run.score).toBeGreaterThan(5);
   });
 
+  test.each(['root', 'boulder', 'ridge', 'brazier', 'shadow'] as const)(
+    'a standing runner hits a %s, and a held jump timed over it clears it',
+    (kind) => {
+      const w = OBSTACLES[kind].w;
+      const meet = (jump: boolean) => {
+        const run = quietRun();
+        // A held jump tops out about 114 px of travel after take-off: the obstacle's middle is under the runner then.
+        run.obstacles.push({ id: 'o', kind, x: 202 + 114 - w / 2, passed: false, dispelled: false });
+        step(run, DT, { jumpPressed: jump, jumpHeld: jump });
+        return stepUntil(run, (r) => r.over || r.obstacles[0].passed, { jumpHeld: jump });
+      };
+      expect(meet(false).at(-1)).toMatchObject({ type: 'over', kind });
+      expect(meet(true).find((e) => e.type === 'pass' || e.type === 'over')).toMatchObject({ type: 'pass', kind });
+    },
+  );
+
   it('ends a duck 120 ms after it is let go', () => {
     const run = quietRun();
     step(run, DT, { duckHeld: true });
@@ -365,6 +384,27 @@ describe('blessings, arrows and combos', () => {
     const end = stepUntil(run, (r) => r.power.leap === 0);
     expect(end.find((e) => e.type === 'power-end')).toMatchObject({ power: 'leap' });
     expect(powerRemaining(run, 'glide')).toBe(0);
+  });
+
+  test.each(['toString', 'constructor', 'hasOwnProperty', 'arrows', ''])(
+    'takes no blessing of the unknown kind %j and reports none left of it',
+    (kind) => {
+      const run = quietRun();
+      step(run, DT, {});
+      const before = structuredClone({ ...run, rng: null });
+      activatePower(run, kind as never);
+      expect({ ...run, rng: null }).toEqual(before);
+      expect(powerRemaining(run, kind as never)).toBe(0);
+    },
+  );
+
+  it('does not carry a shielded runner over a river', () => {
+    const run = quietRun();
+    activatePower(run, 'shield');
+    run.obstacles.push({ id: 'r', kind: 'river', x: 200, passed: false, dispelled: false });
+    const events = stepUntil(run, (r) => r.over);
+    expect(events.at(-1)).toMatchObject({ type: 'over', kind: 'river' });
+    expect(events.map((e) => e.type)).not.toContain('shield-break');
   });
 
   it('caps the fall under the glide while the jump is held', () => {
@@ -561,5 +601,309 @@ describe('recordRun', () => {
       best: 800,
       bestMetres: 300,
     });
+  });
+});
+
+describe('timing windows', () => {
+  // A held jump from the ground lands on its 88th step, so the 89th is the first that starts on the ground.
+  test.each([
+    [1, true],
+    [16, true],
+    [17, false],
+  ])('a press %s steps before the first step on the ground jumps there: %s', (early, jumps) => {
+    const run = quietRun();
+    const jumpSteps: number[] = [];
+    for (let n = 1; n <= 120; n += 1) {
+      const events = step(run, DT, { jumpPressed: n === 1 || n === 89 - early, jumpHeld: true });
+      if (events.some((e) => e.type === 'jump')) jumpSteps.push(n);
+    }
+    expect(jumpSteps).toEqual(jumps ? [1, 89] : [1]);
+  });
+
+  test.each([
+    [13, true],
+    [14, false],
+  ])('a press %s steps after the last step on solid ground still jumps: %s', (late, jumps) => {
+    const run = quietRun();
+    run.obstacles.push({ id: 'r', kind: 'river', x: 200, passed: false, dispelled: false });
+    stepUntil(run, (r) => !r.player.grounded);
+    // This step is the first without ground.
+    for (let k = 2; k < late; k += 1) step(run, DT, {});
+    const events = step(run, DT, { jumpPressed: true, jumpHeld: true });
+    expect(events.some((e) => e.type === 'jump')).toBe(jumps);
+    const rest = stepUntil(run, (r) => r.over || (r.player.grounded && r.obstacles[0].passed), { jumpHeld: true });
+    expect(run.over).toBe(!jumps);
+    if (!jumps) expect(rest.at(-1)).toMatchObject({ type: 'over', kind: 'river' });
+    else expect(rest.find((e) => e.type === 'pass')).toMatchObject({ kind: 'river', streak: 1 });
+  });
+
+  test.each([
+    [194, true],
+    [193.5, false],
+    [60, true],
+    [60.5, false],
+  ])('a river at x %s leaves the feet on solid ground: %s', (x, grounded) => {
+    const run = quietRun();
+    run.obstacles.push({ id: 'r', kind: 'river', x, passed: false, dispelled: false });
+    step(run, DT, {});
+    expect(run.player.grounded).toBe(grounded);
+  });
+
+  test.each([
+    ['leap', 9],
+    ['glide', 9],
+    ['shield', 14],
+  ] as const)('%s lasts %s s and then ends with power-end', (kind, seconds) => {
+    const run = quietRun();
+    activatePower(run, kind);
+    expect(powerRemaining(run, kind)).toBe(seconds);
+    const events = stepUntil(run, (r) => r.power[kind] === 0, {}, 5000);
+    expect(events.filter((e) => e.type === 'power-end')).toEqual([{ type: 'power-end', t: run.time, power: kind }]);
+    expect(run.time).toBeGreaterThanOrEqual(seconds);
+    expect(run.time - DT).toBeLessThan(seconds);
+  });
+
+  it('ends blessings that run out together in the order leap, glide, shield', () => {
+    const run = quietRun();
+    for (const kind of ['shield', 'glide', 'leap'] as const) run.power[kind] = 0.5;
+    const events = stepUntil(run, (r) => r.power.leap === 0);
+    expect(events.filter((e) => e.type === 'power-end').map((e) => e.power)).toEqual(['leap', 'glide', 'shield']);
+  });
+});
+
+describe('boxes and pickups', () => {
+  const a = { x: 0, y: 0, w: 10, h: 10 };
+  test.each([
+    [{ x: 10, y: 0, w: 5, h: 5 }, false],
+    [{ x: -5, y: 0, w: 5, h: 5 }, false],
+    [{ x: 0, y: 10, w: 5, h: 5 }, false],
+    [{ x: 0, y: -5, w: 5, h: 5 }, false],
+    [{ x: 9.9, y: 9.9, w: 5, h: 5 }, true],
+    [{ x: 2, y: 2, w: 1, h: 1 }, true],
+  ])('box %j overlaps the 10 × 10 box at the origin: %s', (b, overlaps) => {
+    expect(RamaRunLogic.aabb(a, b)).toBe(overlaps);
+    expect(RamaRunLogic.aabb(b, a)).toBe(overlaps);
+  });
+
+  test.each([
+    ['a blessing', 'power', 340, 'standing', true],
+    ['a blessing', 'power', 340, 'ducking', false],
+    ['a low petal', 'lotus', 410, 'standing', true],
+    ['a low petal', 'lotus', 410, 'ducking', true],
+    ['an arc end', 'lotus', 320, 'standing', false],
+    ['an arc top', 'lotus', 230, 'standing', false],
+    ['an arc end', 'lotus', 320, 'in the air', true],
+    ['an arc top', 'lotus', 230, 'in the air', true],
+  ] as const)('%s at y %s is taken %s: %s', (_name, kind, y, pose, taken) => {
+    const run = quietRun();
+    if (pose === 'ducking') step(run, DT, { duckHeld: true });
+    if (pose === 'in the air') Object.assign(run.player, { y: 330, grounded: false, jumping: true });
+    run.pickups.push({ kind, power: kind === 'power' ? 'glide' : undefined, x: 205, y, taken: false });
+    const events = step(run, DT, { duckHeld: pose === 'ducking', jumpHeld: true });
+    expect(events.some((e) => e.type === kind)).toBe(taken);
+  });
+
+  it('raises the multiplier a quarter for each petal of a chain: x2 at the fifth, x5 at the seventeenth', () => {
+    const run = quietRun();
+    for (let i = 0; i < 21; i += 1) run.pickups.push({ kind: 'lotus', x: 205 + 6 * i, y: 410, taken: false });
+    const events = stepUntil(run, (r) => r.lotus === 21);
+    const lotus = events.filter((e) => e.type === 'lotus').map((e) => e.combo);
+    expect([1, 4, 5, 8, 9, 13, 16, 17, 21].map((n) => [n, lotus[n - 1]])).toEqual([
+      [1, 1],
+      [4, 1],
+      [5, 2],
+      [8, 2],
+      [9, 3],
+      [13, 4],
+      [16, 4],
+      [17, 5],
+      [21, 5],
+    ]);
+    expect(events.filter((e) => e.type === 'combo').map((e) => e.combo)).toEqual([2, 3, 4, 5]);
+    expect(run.combo).toBe(5);
+    const petalPoints = lotus.reduce<number>((sum, combo) => sum + 10 * Number(combo), 0);
+    expect(run.score - run.px / 10).toBeCloseTo(petalPoints, 6);
+  });
+
+  it('ends the step at a collision, before the petals of that step', () => {
+    const run = quietRun();
+    run.obstacles.push({ id: 'b', kind: 'boulder', x: 210, passed: false, dispelled: false });
+    run.pickups.push({ kind: 'lotus', x: 205, y: 410, taken: false });
+    expect(step(run, DT, {}).map((e) => e.type)).toEqual(['over']);
+    expect(run.lotus).toBe(0);
+  });
+});
+
+describe('arrows', () => {
+  it('flies past what cannot be shot, whatever its height, and dispels the shadow behind', () => {
+    const run = quietRun();
+    run.power.arrows = 1;
+    run.obstacles.push(
+      { id: 'b', kind: 'boulder', x: 400, passed: false, dispelled: false },
+      { id: 's', kind: 'shadow', x: 700, passed: false, dispelled: false },
+    );
+    step(run, DT, { jumpPressed: true, jumpHeld: true });
+    stepUntil(run, (r) => r.player.y < 300, { jumpHeld: true });
+    step(run, DT, { shootPressed: true, jumpHeld: true });
+    expect(run.arrows[0].y).toBeLessThan(240);
+    const events = stepUntil(run, (r) => r.arrows.length === 0, { jumpHeld: true });
+    const dispel = events.find((e) => e.type === 'dispel');
+    expect(dispel).toMatchObject({ x: run.obstacles[1].x });
+    expect(run.obstacles.map((o) => o.dispelled)).toEqual([false, true]);
+    // A dispelled shadow is never passed.
+    const later = stepUntil(run, (r) => r.obstacles.length < 2 || r.over, { duckHeld: false, jumpHeld: false });
+    expect(later.filter((e) => e.type === 'pass').map((e) => e.kind)).not.toContain('shadow');
+  });
+
+  it('drops an arrow that meets nothing once it is 40 px past the view', () => {
+    const run = quietRun({ viewWidth: 1000 });
+    run.power.arrows = 1;
+    step(run, DT, { shootPressed: true });
+    let lastX = 0;
+    while (run.arrows.length > 0) {
+      lastX = run.arrows[0].x;
+      step(run, DT, {});
+    }
+    expect(lastX).toBeLessThan(1040);
+    expect(lastX + (1100 - run.speed) * DT).toBeGreaterThanOrEqual(1040);
+  });
+});
+
+describe('a whole journey', () => {
+  it('emits each checkpoint on the first step at its distance, and the tier with the forest at 4500 m', () => {
+    const run = quietRun();
+    const marks: [string, number, number][] = [];
+    let offPace = 0;
+    for (let i = 0; i < 20000 && run.metres < 4600; i += 1) {
+      const before = run.metres;
+      const px = run.px;
+      const events = step(run, DT, {});
+      // Each step runs at the pace of the distance before it.
+      if (run.speed !== speedAt(before) || run.px !== px + run.speed * DT) offPace += 1;
+      for (const e of events) {
+        if (e.type === 'checkpoint' || e.type === 'tier') marks.push([String(e.biome ?? e.tier), before, run.metres]);
+      }
+    }
+    expect(offPace).toBe(0);
+    expect(marks.map((m) => m[0])).toEqual(['river', 'hills', 'setu', 'lanka', 'forest', '1']);
+    const starts = [700, 1500, 2400, 3400, 4500, 4500];
+    marks.forEach(([, before, after], i) => {
+      expect(before).toBeLessThan(starts[i]);
+      expect(after).toBeGreaterThanOrEqual(starts[i]);
+    });
+  });
+});
+
+describe('seeded courses', () => {
+  const spacing = (d: RunDifficulty) => Math.max(d.speed * ((2 * 980) / 2500) * 0.55, 230);
+
+  test.each([1, 2, 3, 17, 99, 4242, 0x5eed, 2 ** 31 - 1])(
+    'seed %s leaves room to land and jump again between every two obstacles over two loops',
+    (seed) => {
+      const run = createRun({ seed });
+      const seen = new Set<RunObstacle>();
+      let planned: RunDifficulty | null = null;
+      let within = 0;
+      let between = 0;
+      while (run.metres < 9200) {
+        // The runner is held far above the course, so it meets nothing and sees every pattern.
+        run.player.y = -10000;
+        step(run, DT, {});
+        const fresh = run.obstacles.filter((o) => !seen.has(o));
+        if (fresh.length === 0) continue;
+        const d = difficultyAt(run.metres);
+        if (!planned) expect(fresh[0].x).toBe(run.viewWidth + 60);
+        run.obstacles.forEach((o, i) => {
+          const before = run.obstacles[i - 1];
+          if (!before || !fresh.includes(o)) return;
+          const free = o.x - (before.x + OBSTACLES[before.kind].w);
+          if (fresh.includes(before)) {
+            within += 1;
+            expect(free).toBeGreaterThanOrEqual(spacing(d));
+            expect(free).toBeLessThan(spacing(d) + 120);
+          } else {
+            // The last spacing and the gap were planned at the earlier spawn; the spawn check may run a step late.
+            const earlier = planned!;
+            between += 1;
+            expect(free).toBeGreaterThanOrEqual(spacing(earlier) + earlier.minGapPx + 60 - run.speed * DT);
+            expect(free).toBeLessThan(spacing(earlier) + 120 + earlier.maxGapPx + 60);
+          }
+        });
+        for (const o of fresh) seen.add(o);
+        planned = d;
+      }
+      expect(within).toBeGreaterThan(20);
+      expect(between).toBeGreaterThan(20);
+      expect(run.tier).toBe(2);
+    },
+  );
+
+  /**
+   * Whether some play of jumps (held for a few lengths) and ducks under branches carries the run to the given
+   * distance: a depth-first search over copies of the run, from the latest choice back.
+   */
+  function playable(seed: number, metres: number, options: { assist?: boolean; viewWidth?: number } = {}) {
+    type Copy = { run: RamaRunState; draws: number };
+    const copy = ({ run, draws }: Copy): Copy => {
+      // The generator cannot be cloned: the copy gets a fresh one moved on by the draws made so far.
+      const { rng, ...rest } = run;
+      return counted({ ...structuredClone(rest), rng }, draws);
+    };
+    function counted(run: RamaRunState, draws: number): Copy {
+      const inner = mulberry32(run.seed);
+      for (let i = 0; i < draws; i += 1) inner();
+      const made: Copy = { run, draws };
+      run.rng = () => {
+        made.draws += 1;
+        return inner();
+      };
+      return made;
+    }
+    const duck = (run: RamaRunState) => run.obstacles.some((o) => o.kind === 'branch' && o.x < 420 && o.x > 0);
+    const near = (run: RamaRunState) =>
+      run.obstacles.some((o) => !o.passed && !o.dispelled && o.kind !== 'branch' && o.x < 900);
+    // Steps the jump is held for; choice 0 runs on for two steps.
+    const HOLDS = [1, 4, 8, 14, 22, 34, 60, 200];
+    const choices = (run: RamaRunState) =>
+      (run.player.grounded || run.time * 1000 - run.player.lastGroundedAt <= 110) && near(run) ? 1 + HOLDS.length : 1;
+    const next = (from: Copy, choice: number): Copy => {
+      const made = copy(from);
+      const { run } = made;
+      if (choice === 0) {
+        step(run, DT, { duckHeld: duck(run) });
+        if (!run.over) step(run, DT, { duckHeld: duck(run) });
+        return made;
+      }
+      step(run, DT, { jumpPressed: true, jumpHeld: true });
+      for (let n = 1; !run.over && !run.player.grounded; n += 1) step(run, DT, { jumpHeld: n < HOLDS[choice - 1] });
+      return made;
+    };
+    const stateKey = ({ run }: Copy) =>
+      [Math.round(run.time * 120), Math.round(run.player.y), Math.round(run.player.vy), run.player.grounded].join();
+    const dead = new Set<string>();
+    const root = counted(createRun({ seed, ...options }), 0);
+    const stack = [{ at: root, tried: 0, of: choices(root.run) }];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      if (top.tried === top.of) {
+        dead.add(stateKey(top.at));
+        stack.pop();
+        continue;
+      }
+      const made = next(top.at, top.tried);
+      top.tried += 1;
+      if (made.run.over || dead.has(stateKey(made))) continue;
+      if (made.run.metres >= metres) return true;
+      stack.push({ at: made, tried: 0, of: choices(made.run) });
+    }
+    return false;
+  }
+
+  test.each([
+    ['at full pace', {}],
+    ['at the gentle pace', { assist: true }],
+    ['in a wide view', { viewWidth: 1800 }],
+  ])('every course can be run into the second loop %s', (_name, options) => {
+    for (let seed = 1; seed <= 5; seed += 1) expect(playable(seed * 7919, 4700, options)).toBe(true);
   });
 });

@@ -275,6 +275,8 @@ export const POWERUPS: Readonly<Record<PowerKind, PowerEffect>> = deepFreeze({
 });
 const POWERUP_KINDS = Object.keys(POWERUPS) as PowerKind[];
 const TIMED_POWERS: readonly TimedPower[] = ['leap', 'glide', 'shield'];
+// Own keys only: a kind named like an object member ("toString") is no blessing.
+const isPower = (kind: unknown): kind is PowerKind => typeof kind === 'string' && Object.hasOwn(POWERUPS, kind);
 
 export const SCORE = deepFreeze({
   perMetre: 1,
@@ -489,8 +491,8 @@ function bumpCombo(state: RamaRunState, now: number): void {
 }
 
 export function activatePower(state: RamaRunState, kind: PowerKind): void {
+  if (!isPower(kind)) return;
   const traits = POWERUPS[kind];
-  if (!traits) return;
   if (kind === 'bow') state.power.arrows += traits.arrows ?? 0;
   else state.power[kind] = state.time + traits.seconds;
   state.powerupsTaken += 1;
@@ -681,6 +683,7 @@ export function runStats(state: RamaRunState): RamaRunStats {
 
 export function powerRemaining(state: RamaRunState, kind: PowerKind): number {
   if (kind === 'bow') return state.power.arrows;
+  if (!isPower(kind)) return 0;
   const end = state.power[kind] || 0;
   return Math.max(0, end - state.time);
 }
