@@ -517,3 +517,49 @@ describe('an online room of one', () => {
     expect(empty.progress.lap).toBe(1);
   });
 });
+
+describe('the computer driver', () => {
+  /** The rival on slot 1 or 2 stands on the centre line, aimed at a point `offset` m left of the curve ahead. */
+  function aimed(trackId: string, slot: number, speed: number, offset: number, turn = 0) {
+    const { race, state } = setup({ trackId, rivals: 2 });
+    race.buildRace();
+    const car = state.cars[slot];
+    const start = race.curvePoint(0.3);
+    const near = E.nearestTrackPoint(trackId, start.x, start.z);
+    const lookAhead = 0.018 + Math.min(0.035, speed / 1100);
+    const ahead = race.curvePoint(near.progress + lookAhead);
+    const t = race.curveTangent(near.progress + lookAhead);
+    car.body.position.set(start.x, RIDE_HEIGHT, start.z);
+    car.heading = Math.atan2(ahead.x + t.z * offset - start.x, ahead.z - t.x * offset - start.z) - turn;
+    car.speed = speed;
+    car.nearest = near;
+    return race.inputForAi(car);
+  }
+
+  it.each([
+    ['coastal', 1.45],
+    ['monsoon', 1.38],
+    ['himalayan', 1.2],
+  ])('on the %s track keeps %s m left of the centre line on even slots and right on odd ones', (trackId, offset) => {
+    for (const speed of [0, 20, 40]) {
+      expect(aimed(trackId, 2, speed, offset).steer).toBeCloseTo(0, 9);
+      expect(aimed(trackId, 1, speed, -offset).steer).toBeCloseTo(0, 9);
+      // Aimed at the centre line, an even slot steers left (positive) and an odd one right.
+      expect(aimed(trackId, 2, speed, 0).steer).toBeGreaterThan(0);
+      expect(aimed(trackId, 1, speed, 0).steer).toBeLessThan(0);
+    }
+  });
+
+  it.each([
+    [0.3, 30, { throttle: 1, brake: 0, steer: 0.525 }],
+    [0.5, 30, { throttle: 0.68, brake: 0, steer: 0.875 }],
+    [-0.75, 30, { throttle: 0.34, brake: 0, steer: -1 }],
+    [0.8, 30, { throttle: 0.34, brake: 0.7, steer: 1 }],
+    [0.8, 21, { throttle: 0.34, brake: 0, steer: 1 }],
+  ])('with the nose %s rad right of its aim at %s m/s gives %o', (turn, speed, input) => {
+    const got = aimed('coastal', 2, speed, 1.45, turn);
+    expect(got.throttle).toBe(input.throttle);
+    expect(got.brake).toBe(input.brake);
+    expect(got.steer).toBeCloseTo(input.steer, 9);
+  });
+});
