@@ -563,3 +563,52 @@ describe('the computer driver', () => {
     expect(got.steer).toBeCloseTo(input.steer, 9);
   });
 });
+
+describe('standing water', () => {
+  /** Where the straight-segment loop of a track reaches a lap fraction, and the segment's direction there. */
+  function alongLoop(trackId: string, fraction: number) {
+    const { points } = E.trackById(trackId);
+    const lengths = points.map((p, i) =>
+      Math.hypot(points[(i + 1) % points.length][0] - p[0], points[(i + 1) % points.length][1] - p[1]),
+    );
+    let rest = fraction * lengths.reduce((a, b) => a + b, 0);
+    for (let i = 0; ; i += 1) {
+      if (rest <= lengths[i]) {
+        const [ax, az] = points[i];
+        const [bx, bz] = points[(i + 1) % points.length];
+        const k = rest / lengths[i];
+        return { x: ax + (bx - ax) * k, z: az + (bz - az) * k, heading: Math.atan2(bx - ax, bz - az) };
+      }
+      rest -= lengths[i];
+    }
+  }
+
+  it.each([
+    ['monsoon', 0, 0.372, 374, 1],
+    ['monsoon', 0, 0.372, 1122, -1],
+    ['monsoon', 1, 0.372, 0, Math.sin(1.7)],
+    ['monsoon', 0, 0.372, 0, 0],
+    ['monsoon', 0, 0.3, 374, 0],
+    ['coastal', 0, 0.372, 374, 0],
+  ])(
+    'on the %s track, slot %s at lap fraction %s and race time %s ms, pushes the car sideways by %s of its aquaplaning × 540 N',
+    (trackId, slot, fraction, elapsed, share) => {
+      const { race, state } = setup({ trackId, rivals: 1, phase: 'racing', elapsed });
+      race.buildRace();
+      const car = state.cars[slot];
+      const at = alongLoop(trackId, fraction);
+      car.heading = at.heading;
+      car.body.position.set(at.x, RIDE_HEIGHT, at.z);
+      // 160 km/h straight ahead: aquaplaning 0.648 in the deepest puddle with balanced assists.
+      const f = { x: Math.sin(at.heading), z: Math.cos(at.heading) };
+      car.body.velocity.set(f.x * (160 / 3.6), 0, f.z * (160 / 3.6));
+      car.body.force.set(0, 0, 0);
+      race.applyCarPhysics(car, {}, 1 / 60);
+      const aquaplaning = car.surface?.aquaplaning ?? 0;
+      if (share !== 0) expect(aquaplaning).toBeCloseTo(0.648, 6);
+      // Positive is toward the driver's left, (fz, 0, −fx).
+      const left = car.body.force.x * f.z - car.body.force.z * f.x;
+      expect(left).toBeCloseTo(share * aquaplaning * 540, 0);
+    },
+  );
+});
