@@ -18,6 +18,105 @@ describe('car catalogue', () => {
     expect(Cars.normalizeSelection(null)).toBe('aeris-rossa');
   });
 
+  it.each([
+    // id, name, family, skin, body, paint, accent, rim, dimensions, performance, garage bars
+    [
+      'aeris-rossa',
+      'Aeris Rossa',
+      'Berlinetta',
+      'rosso',
+      'berlinetta',
+      0x8f0711,
+      0xf3e7cc,
+      0xd9dde0,
+      [1.9, 4.35, 2.7, 1.14, 0.41],
+      [0.99, 1.04, 1.01, 1.03, 1120],
+      [88, 90, 87, 88],
+    ],
+    [
+      'vertex-lime',
+      'Vertex Nera',
+      'Wedge V12',
+      'lime',
+      'wedge',
+      0x101512,
+      0xbaff00,
+      0x697278,
+      [2.02, 4.48, 2.78, 1.08, 0.43],
+      [1.04, 1.02, 0.96, 0.99, 1190],
+      [94, 88, 82, 84],
+    ],
+    [
+      'stratos-azure',
+      'Stratos Azure',
+      'Endurance',
+      'azure',
+      'endurance',
+      0x075aaa,
+      0xf5fbff,
+      0xb7c8d2,
+      [1.96, 4.58, 2.86, 1.12, 0.42],
+      [1.01, 1.0, 1.03, 1.05, 1150],
+      [90, 86, 90, 91],
+    ],
+    [
+      'regalia-v12',
+      'Regalia V12',
+      'Grand tourer',
+      'obsidian',
+      'gt',
+      0x090a0c,
+      0xd8aa4b,
+      0xc7a14e,
+      [1.94, 4.72, 2.92, 1.2, 0.43],
+      [1.0, 0.96, 0.93, 0.97, 1290],
+      [91, 81, 79, 83],
+    ],
+    [
+      'borealis-rs',
+      'Borealis RS',
+      'Track special',
+      'arctic',
+      'track',
+      0xeef4f5,
+      0x16bce5,
+      0x56636a,
+      [1.92, 4.22, 2.58, 1.09, 0.4],
+      [0.97, 1.08, 1.09, 1.1, 1030],
+      [85, 94, 96, 96],
+    ],
+    [
+      'tempest-x',
+      'Tempest X',
+      'Hypercar',
+      'violet',
+      'hyper',
+      0x24084f,
+      0xf018a7,
+      0xc7c8d0,
+      [2.04, 4.6, 2.82, 1.04, 0.43],
+      [1.07, 1.1, 1.04, 1.07, 1090],
+      [98, 96, 91, 92],
+    ],
+  ] as const)(
+    'lists %s with its paint, size, driving figures and garage bars',
+    (id, name, family, skin, body, color, accent, rim, d, p, bars) => {
+      expect(Cars.byId(id)).toEqual({
+        id,
+        name,
+        family,
+        skin,
+        body,
+        color,
+        accent,
+        rim,
+        dimensions: { width: d[0], length: d[1], wheelbase: d[2], height: d[3], wheel: d[4] },
+        performance: { speed: p[0], acceleration: p[1], handling: p[2], braking: p[3], mass: p[4] },
+        stats: { speed: bars[0], acceleration: bars[1], handling: bars[2], braking: bars[3] },
+      });
+    },
+  );
+
   it('hands out a copy of the performance record', () => {
     const performance = Cars.performanceFor('borealis-rs');
     expect(performance).toEqual({ speed: 0.97, acceleration: 1.08, handling: 1.09, braking: 1.1, mass: 1030 });
@@ -31,6 +130,17 @@ describe('tracks and the nearest point', () => {
     expect(E.trackById('MONSOON').id).toBe('monsoon');
     expect(E.trackById('nowhere').id).toBe('coastal');
     expect(E.trackById(undefined).id).toBe('coastal');
+  });
+
+  it.each([
+    ['coastal', 'Coastal Apex', 'Beginner', 13, 1, 0x8ed8f7, 0x5b925a, 10],
+    ['monsoon', 'Monsoon Circuit', 'Intermediate', 11.5, 0.78, 0x607887, 0x445259, 12],
+    ['himalayan', 'Himalayan Ascent', 'Advanced', 10, 0.88, 0x9dbbd0, 0x6f755f, 12],
+  ])('describes %s as %s', (id, name, level, roadWidth, grip, sky, ground, points) => {
+    const circuit = E.trackById(id);
+    expect(circuit).toMatchObject({ id, name, level, laps: 3, roadWidth, grip, sky, ground });
+    expect(circuit.points).toHaveLength(points);
+    expect(E.TRACKS[id as keyof typeof E.TRACKS]).toBe(circuit);
   });
 
   it.each([
@@ -149,6 +259,10 @@ describe('graphics profile', () => {
       { width: 1280, cores: 8, devicePixelRatio: 1, maximumAnisotropy: 4 },
       { tier: 'desktop', antialias: true, detailedCars: 8, pixelRatio: 1, anisotropy: 4 },
     ],
+    [
+      { width: 1280, devicePixelRatio: 2, maximumAnisotropy: 16 },
+      { tier: 'desktop', detailedCars: 8, pixelRatio: 1.7, anisotropy: 8 },
+    ],
     [{ width: 500 }, { tier: 'mobile', pixelRatio: 1, anisotropy: 1 }],
   ])('%o', (device, expected) => {
     expect(E.graphicsProfile(device)).toMatchObject(expected);
@@ -179,6 +293,31 @@ describe('vehicle forces and surfaces', () => {
     for (const [key, value] of Object.entries(expected)) {
       expect(surface[key as keyof typeof surface]).toBeCloseTo(value, 3);
     }
+  });
+
+  it.each([
+    ['guided', 0.86 * 1.7, 0.72],
+    ['balanced', 1.7, 0.55],
+    ['raw', 1.08 * 1.7, 0.36],
+    ['sporty', 1.7, 0.55],
+  ])('steers and holds the line with the %s profile', (assist, steerRate, lateralDamping) => {
+    // Above 9 m/s the full steer rate applies.
+    const forces = E.vehicleForces(20, { steer: 1 }, 1, assist);
+    expect(forces.steerRate).toBeCloseTo(steerRate, 10);
+    expect(forces.lateralDamping).toBeCloseTo(lateralDamping, 10);
+    expect(E.vehicleForces(20, { steer: -1 }, 0.2, assist)).toMatchObject({ grip: 0.35 });
+  });
+
+  it.each([
+    [0.105, 0.72],
+    [0.238, 0.46],
+    [0.372, 0.9],
+    [0.548, 0.62],
+    [0.714, 0.78],
+    [0.887, 0.52],
+  ])('has a puddle centred at %s of the monsoon lap, %s deep', (progress, depth) => {
+    expect(E.puddleDepthAt('monsoon', progress, 0)).toBeCloseTo(depth, 10);
+    expect(E.puddleDepthAt(E.trackById('monsoon'), progress, 0)).toBeCloseTo(depth, 10);
   });
 
   it('keeps water within 0.46 of the road width and only on the wet track', () => {
