@@ -367,3 +367,33 @@ test('at twice the text size, every screen keeps its English words whole and the
   await check('result');
   expect(faults).toEqual([]);
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [195, 422],
+]) {
+  test(`at ${width} × ${height}, a mission reached backwards from the keyboard is not hidden under the top bar`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(`${PAGE}?devhost-languages=`);
+    await page.locator('[data-code="gu"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-mission]').last().focus();
+    const hidden: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      const covered = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const bar = (document.querySelector('.lang-top') as HTMLElement).getBoundingClientRect();
+        const box = focused.getBoundingClientRect();
+        // Only a bar still on screen can cover anything.
+        return bar.bottom > 0 && box.top < bar.bottom
+          ? `${focused.querySelector('strong')?.textContent} at ${Math.round(box.top)}`
+          : '';
+      });
+      if (covered) hidden.push(covered);
+    }
+    expect(hidden).toEqual([]);
+  });
+}
