@@ -318,3 +318,82 @@ test('at a large text size, the home summary keeps its words whole', async ({ pa
   });
   expect(split).toEqual([]);
 });
+
+test('at twice the text size, every screen keeps its English words whole and the screen titles in full', async ({
+  page,
+}) => {
+  // A 390 px phone at 200% text size lays the page out in a window of 195 × 422 CSS pixels.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto(`${PAGE}?devhost-languages=`);
+  const faults: string[] = [];
+  const check = async (screen: string) => {
+    const found = await page.evaluate(() => {
+      const out: string[] = [];
+      const root = document.getElementById('app') as HTMLElement;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.parentElement?.closest('.lang-sr')) continue;
+        // Only Latin words: the test machine may lack the fonts of the languages' own scripts.
+        for (const match of (node.textContent ?? '').matchAll(/[A-Za-z]\S*/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index ?? 0);
+          range.setEnd(node, (match.index ?? 0) + match[0].length);
+          if (range.getClientRects().length > 1) out.push(`"${match[0]}" split`);
+        }
+      }
+      const title = root.querySelector<HTMLElement>('.lang-top-title');
+      if (title && title.scrollWidth > title.clientWidth) out.push(`title "${title.textContent}" cut`);
+      const extra = document.documentElement.scrollWidth - window.innerWidth;
+      if (extra > 0) out.push(`scrolls sideways by ${extra} px`);
+      return out;
+    });
+    for (const fault of found) faults.push(`${screen}: ${fault}`);
+  };
+  await check('home');
+  await page.locator('[data-code="hi"]').click();
+  await newScreenSettles(page);
+  await check('track');
+  await page.locator('[data-mission="count"]').click();
+  await newScreenSettles(page);
+  await check('lesson');
+  for (let i = 0; i < 3; i += 1) await page.locator('[data-action="next-phrase"]').click();
+  await newScreenSettles(page);
+  for (let i = 0; i < 3; i += 1) {
+    await page.locator('.lang-option').first().click();
+    if (i === 0) await check('answered question');
+    await page.locator('[data-action="next-question"]').click();
+  }
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'result');
+  await check('result');
+  expect(faults).toEqual([]);
+});
+
+for (const [width, height] of [
+  [390, 844],
+  [195, 422],
+]) {
+  test(`at ${width} × ${height}, a mission reached backwards from the keyboard is not hidden under the top bar`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(`${PAGE}?devhost-languages=`);
+    await page.locator('[data-code="gu"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-mission]').last().focus();
+    const hidden: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      const covered = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const bar = (document.querySelector('.lang-top') as HTMLElement).getBoundingClientRect();
+        const box = focused.getBoundingClientRect();
+        // Only a bar still on screen can cover anything.
+        return bar.bottom > 0 && box.top < bar.bottom
+          ? `${focused.querySelector('strong')?.textContent} at ${Math.round(box.top)}`
+          : '';
+      });
+      if (covered) hidden.push(covered);
+    }
+    expect(hidden).toEqual([]);
+  });
+}

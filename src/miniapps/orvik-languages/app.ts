@@ -451,7 +451,7 @@ export function createPhraseTrainer(deps: TrainerDeps) {
     const mastered = percent === 100;
     return m`<section class="lang-result">
       <p class="lang-result-mark" aria-hidden="true">${mastered ? '🏆' : '★'}</p>
-      <h1 tabindex="-1">${mastered ? 'Mission mastered' : 'Mission complete'}</h1>
+      <h1 class="lang-result-title" tabindex="-1">${mastered ? 'Mission mastered' : 'Mission complete'}</h1>
       <p>${state.mission?.title ?? ''} is now part of your speaking trail. Repeat it any time to improve your score.</p>
       <p class="lang-result-score">${percent}%</p>
       <button type="button" class="lang-primary" data-action="continue">Continue learning</button>
