@@ -115,6 +115,44 @@ test.describe('drafts, undo and painting', () => {
     await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
   });
 
+  for (const mode of ['Paint', 'Pan'] as const) {
+    test(`in ${mode} mode a right press whose release the context menu takes ends at the next move`, async ({
+      page,
+    }) => {
+      const frame = await openStudio(page);
+      if (mode === 'Paint') await chooseTile(frame, 'Floor');
+      else await frame.getByRole('button', { name: 'Pan', exact: true }).click();
+      await frame.evaluate(() => {
+        const scroll = document.getElementById('mapScroll')!;
+        scroll.scrollLeft = 0;
+        scroll.scrollTop = 0;
+      });
+      const box = (await frame.locator('#worldCanvas').boundingBox())!;
+      const cell = (column: number) => ({ x: box.x + (column + 0.5) * CELL, y: box.y + 2.5 * CELL });
+      // As on macOS and Linux: the menu opens on the press and the page never sees the release; the mouse then
+      // moves with no button held (leftwards, which would drag the map on).
+      const cdp = await page.context().newCDPSession(page);
+      const start = mode === 'Paint' ? 1 : 25;
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mousePressed',
+        ...cell(start),
+        button: 'right',
+        buttons: 2,
+        clickCount: 1,
+      });
+      for (const column of mode === 'Paint' ? [3, 5, 7] : [20, 15, 10]) {
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...cell(column), button: 'none', buttons: 0 });
+      }
+      expect(await frame.evaluate(() => document.getElementById('mapScroll')!.scrollLeft)).toBe(0);
+      if (mode === 'Paint') {
+        const before: string = (campaign as any).stages[0].map[2].slice(0, 10);
+        await expect
+          .poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10))
+          .toBe(`${before[0]}#${before.slice(2)}`);
+      }
+    });
+  }
+
   test('paints a start, erases a guard and refuses to erase the boss', async ({ page }) => {
     const index = (campaign as any).stages.findIndex((s: any) => s.id === 'falcon-throne');
     const source = (campaign as any).stages[index];
