@@ -115,6 +115,31 @@ test.describe('drafts, undo and painting', () => {
     await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
   });
 
+  test('a finger drawn across the map paints each cell it passes, in one undo step', async ({ page }) => {
+    const frame = await openStudio(page);
+    await chooseTile(frame, 'Floor');
+    await frame.evaluate(() => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = 0;
+      scroll.scrollTop = 0;
+    });
+    const box = (await frame.locator('#worldCanvas').boundingBox())!;
+    const finger = (column: number) => [{ id: 0, x: box.x + (column + 0.5) * CELL, y: box.y + 2.5 * CELL }];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(1) });
+    for (const column of [2, 3, 4]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(column) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const before: string = (campaign as any).stages[0].map[2].slice(0, 10);
+    await expect
+      .poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10))
+      .toBe(`${before[0]}####${before.slice(5)}`);
+    await frame.locator('#undoButton').click();
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
+  });
+
   for (const mode of ['Paint', 'Pan'] as const) {
     test(`in ${mode} mode a right press whose release the context menu takes ends at the next move`, async ({
       page,
