@@ -676,6 +676,35 @@ test.describe('the local stage preview', () => {
     expect(await frame.evaluate(() => (window as any).__gameSawEscape ?? false)).toBe(false);
   });
 
+  for (const [width, height] of [
+    [390, 844],
+    [740, 360],
+  ]) {
+    test(`at ${width}×${height} the Return button leaves the game's health, seals and arrows in sight`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.addInitScript(() => {
+        if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+      });
+      const frame = await openStudio(page, STUDIO_PAGE);
+      await frame.getByRole('button', { name: 'Play stage' }).click();
+      await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
+      const game = page.frame({ url: /editorPreview=1/ })!;
+      await game.locator('#startButton').click();
+      const stats = game.locator('#gameHud .hud-stats');
+      await expect(stats).toBeVisible();
+      const close = (await frame.getByRole('button', { name: 'Return to editor' }).boundingBox())!;
+      const shown = (await stats.boundingBox())!;
+      const apart =
+        close.x + close.width <= shown.x ||
+        shown.x + shown.width <= close.x ||
+        close.y + close.height <= shown.y ||
+        shown.y + shown.height <= close.y;
+      expect(apart).toBe(true);
+    });
+  }
+
   test('with a host the preview is prepared by the host and opened by it', async ({ page }) => {
     const frame = await openStudio(page, STUDIO_HOST);
     const opened = page.evaluate(
