@@ -115,6 +115,69 @@ test.describe('drafts, undo and painting', () => {
     await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
   });
 
+  test('a finger drawn across the map paints each cell it passes, in one undo step', async ({ page }) => {
+    const frame = await openStudio(page);
+    await chooseTile(frame, 'Floor');
+    await frame.evaluate(() => {
+      const scroll = document.getElementById('mapScroll')!;
+      scroll.scrollLeft = 0;
+      scroll.scrollTop = 0;
+    });
+    const box = (await frame.locator('#worldCanvas').boundingBox())!;
+    const finger = (column: number) => [{ id: 0, x: box.x + (column + 0.5) * CELL, y: box.y + 2.5 * CELL }];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(1) });
+    for (const column of [2, 3, 4]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(column) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const before: string = (campaign as any).stages[0].map[2].slice(0, 10);
+    await expect
+      .poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10))
+      .toBe(`${before[0]}####${before.slice(5)}`);
+    await frame.locator('#undoButton').click();
+    await expect(frame.locator('#undoButton')).toBeDisabled();
+    await expect.poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10)).toBe(before);
+  });
+
+  for (const mode of ['Paint', 'Pan'] as const) {
+    test(`in ${mode} mode a right press whose release the context menu takes ends at the next move`, async ({
+      page,
+    }) => {
+      const frame = await openStudio(page);
+      if (mode === 'Paint') await chooseTile(frame, 'Floor');
+      else await frame.getByRole('button', { name: 'Pan', exact: true }).click();
+      await frame.evaluate(() => {
+        const scroll = document.getElementById('mapScroll')!;
+        scroll.scrollLeft = 0;
+        scroll.scrollTop = 0;
+      });
+      const box = (await frame.locator('#worldCanvas').boundingBox())!;
+      const cell = (column: number) => ({ x: box.x + (column + 0.5) * CELL, y: box.y + 2.5 * CELL });
+      // As on macOS and Linux: the menu opens on the press and the page never sees the release; the mouse then
+      // moves with no button held (leftwards, which would drag the map on).
+      const cdp = await page.context().newCDPSession(page);
+      const start = mode === 'Paint' ? 1 : 25;
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mousePressed',
+        ...cell(start),
+        button: 'right',
+        buttons: 2,
+        clickCount: 1,
+      });
+      for (const column of mode === 'Paint' ? [3, 5, 7] : [20, 15, 10]) {
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...cell(column), button: 'none', buttons: 0 });
+      }
+      expect(await frame.evaluate(() => document.getElementById('mapScroll')!.scrollLeft)).toBe(0);
+      if (mode === 'Paint') {
+        const before: string = (campaign as any).stages[0].map[2].slice(0, 10);
+        await expect
+          .poll(async () => (await storedStage(frame, 0))?.map[2].slice(0, 10))
+          .toBe(`${before[0]}#${before.slice(2)}`);
+      }
+    });
+  }
+
   test('paints a start, erases a guard and refuses to erase the boss', async ({ page }) => {
     const index = (campaign as any).stages.findIndex((s: any) => s.id === 'falcon-throne');
     const source = (campaign as any).stages[index];
@@ -612,6 +675,35 @@ test.describe('the local stage preview', () => {
     expect(frame.childFrames()[0].url()).toBe('about:blank');
     expect(await frame.evaluate(() => (window as any).__gameSawEscape ?? false)).toBe(false);
   });
+
+  for (const [width, height] of [
+    [390, 844],
+    [740, 360],
+  ]) {
+    test(`at ${width}×${height} the Return button leaves the game's health, seals and arrows in sight`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.addInitScript(() => {
+        if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+      });
+      const frame = await openStudio(page, STUDIO_PAGE);
+      await frame.getByRole('button', { name: 'Play stage' }).click();
+      await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
+      const game = page.frame({ url: /editorPreview=1/ })!;
+      await game.locator('#startButton').click();
+      const stats = game.locator('#gameHud .hud-stats');
+      await expect(stats).toBeVisible();
+      const close = (await frame.getByRole('button', { name: 'Return to editor' }).boundingBox())!;
+      const shown = (await stats.boundingBox())!;
+      const apart =
+        close.x + close.width <= shown.x ||
+        shown.x + shown.width <= close.x ||
+        close.y + close.height <= shown.y ||
+        shown.y + shown.height <= close.y;
+      expect(apart).toBe(true);
+    });
+  }
 
   test('with a host the preview is prepared by the host and opened by it', async ({ page }) => {
     const frame = await openStudio(page, STUDIO_HOST);

@@ -865,6 +865,12 @@ function beginCanvasInteraction(event: PointerEvent): void {
 function moveCanvasInteraction(event: PointerEvent): void {
   if (!state.world) return;
   ($('mapCoordinates') as HTMLElement).textContent = nav.location(canvasCell(event));
+  // A press can end without its release: a context menu opened by a right press takes it. The first move with no
+  // button held ends the stroke or the drag, instead of painting or panning wherever the mouse then goes.
+  if (event.buttons === 0 && (state.drawing || state.panning?.pointerId === event.pointerId)) {
+    endCanvasInteraction(event);
+    return;
+  }
   if (state.panning && state.panning.pointerId === event.pointerId) {
     mapScroll.scrollLeft = state.panning.scrollLeft - (event.clientX - state.panning.clientX);
     mapScroll.scrollTop = state.panning.scrollTop - (event.clientY - state.panning.clientY);
