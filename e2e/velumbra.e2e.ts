@@ -359,6 +359,41 @@ test.describe('Velumbra', () => {
     expect(far).toBe('-6.00px');
   });
 
+  test('with text at 200 % on a phone every screen stays within its width and no line is cut off', async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('velumbra.progress.v2', '{"last":"forgiveness","visited":["forgiveness"]}'),
+    );
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openPage(page);
+    // The web view's text size scales the one font size every other size is relative to.
+    await page.addStyleTag({ content: 'body { font-size: 34px; }' });
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+    const inside = (inner: string, outer: string) =>
+      page.evaluate(
+        ([a, b]) => {
+          const i = document.querySelector(a)!.getBoundingClientRect();
+          const o = document.querySelector(b)!.getBoundingClientRect();
+          return i.top >= o.top && i.bottom <= o.bottom && i.left >= o.left && i.right <= o.right;
+        },
+        [inner, outer],
+      );
+
+    await page.getByRole('button', { name: 'Begin the inner journey' }).click();
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    expect(await inside('.hero-copy', '#homeHero')).toBe(true);
+    expect(await inside('#resumeBtn', '#journeyState')).toBe(true);
+
+    const moods = await page.locator('.chip').evaluateAll((chips) => chips.map((c) => (c as HTMLElement).dataset.mood));
+    for (const id of moods) {
+      await page.locator(`.chip[data-mood="${id}"]`).click();
+      for (const leaf of [0, 1, 2]) {
+        await page.locator(`#leafNav [data-leaf="${leaf}"]`).click();
+        expect(await sideways(), `${id}, leaf ${leaf + 1}`).toBeLessThanOrEqual(0);
+      }
+      await page.getByRole('button', { name: '‹ All chambers' }).click();
+    }
+  });
+
   test('with reduced motion preferred, scrolling changes no parallax value', async ({ browser }) => {
     const context = await browser.newContext({ reducedMotion: 'reduce' });
     const page = await context.newPage();
