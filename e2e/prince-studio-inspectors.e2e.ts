@@ -308,6 +308,30 @@ test.describe('the keyboard focus when a panel is drawn again', () => {
         closesAutomatically: !was,
       });
   });
+
+  test('on the Sound, Air and Chapter tabs, each key lands on the control it was pressed on, drawn afresh', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    const cases: [string, string, string[]][] = [
+      ['Sound', '#stageAudioTempo', ['ArrowRight', 'ArrowRight']],
+      ['Sound', '#stageAudioMode', ['ArrowDown']],
+      ['Sound', '[data-voice="frame-drum"]', ['Space']],
+      ['Air', '[data-preset="monsoon"]', ['Enter']],
+      // The exit entry leads to the Chapter tab itself, which is drawn again.
+      ['Chapter', '.journey-list > li:last-child button', ['Enter']],
+    ];
+    for (const [tab, control, keys] of cases) {
+      await frame.getByRole('tab', { name: tab }).click();
+      await frame.locator(control).focus();
+      for (const key of keys) await page.keyboard.press(key);
+      await expect(frame.locator(control)).toBeFocused();
+    }
+    await expect(frame.locator('#stageAudioTempoValue')).toHaveText('78 BPM');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].audio)
+      .toMatchObject({ mode: 'journey', tempo: 78, instruments: expect.arrayContaining(['frame-drum']) });
+  });
 });
 
 test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {
