@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Frame } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
@@ -358,6 +359,33 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
 
   // After a stop, changes no longer start it.
   await frame.getByLabel('Story mode').selectOption('water');
+  await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
+});
+
+test('a QA issue located on another stage stops the audition of the stage it leaves', async ({ page }) => {
+  const frame = await openStudio(page);
+  // The second stage loses its exit, so QA has an issue there to lead to.
+  const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
+  const map: string[] = campaign.stages[1].map;
+  const exitRow = map.findIndex((line) => line.includes('E'));
+  await frame.locator('#stageSelect').selectOption('1');
+  await frame.getByRole('tab', { name: 'Tiles' }).click();
+  await frame.getByLabel('Find element').fill('Erase');
+  await frame.getByRole('button', { name: 'Erase', exact: true }).click();
+  await pressCell(page, frame, exitRow, map[exitRow].indexOf('E'));
+  await frame.locator('#stageSelect').selectOption('0');
+
+  await frame.getByRole('tab', { name: 'Sound' }).click();
+  const line = frame.locator('#audioAuditionStatus');
+  await frame.getByRole('button', { name: '▶ Audition' }).click();
+  await expect(line).toHaveText(/playing locally$/);
+  await frame.getByRole('button', { name: 'QA check' }).click();
+  const issue = frame.locator('#validationDialog .qa-issue', { hasText: 'map needs exactly one exit tile.' });
+  await issue.getByRole('button', { name: 'Locate' }).click();
+  await expect(frame.locator('#stageSelect')).toHaveValue('1');
+  // Stopped, a change of the music no longer starts it.
+  await frame.getByRole('tab', { name: 'Sound' }).click();
+  await frame.getByLabel('Story mode').selectOption('mystery');
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
 
