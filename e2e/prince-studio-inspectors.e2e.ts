@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Frame } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
@@ -308,6 +309,30 @@ test.describe('the keyboard focus when a panel is drawn again', () => {
         closesAutomatically: !was,
       });
   });
+
+  test('on the Sound, Air and Chapter tabs, each key lands on the control it was pressed on, drawn afresh', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    const cases: [string, string, string[]][] = [
+      ['Sound', '#stageAudioTempo', ['ArrowRight', 'ArrowRight']],
+      ['Sound', '#stageAudioMode', ['ArrowDown']],
+      ['Sound', '[data-voice="frame-drum"]', ['Space']],
+      ['Air', '[data-preset="monsoon"]', ['Enter']],
+      // The exit entry leads to the Chapter tab itself, which is drawn again.
+      ['Chapter', '.journey-list > li:last-child button', ['Enter']],
+    ];
+    for (const [tab, control, keys] of cases) {
+      await frame.getByRole('tab', { name: tab }).click();
+      await frame.locator(control).focus();
+      for (const key of keys) await page.keyboard.press(key);
+      await expect(frame.locator(control)).toBeFocused();
+    }
+    await expect(frame.locator('#stageAudioTempoValue')).toHaveText('78 BPM');
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].audio)
+      .toMatchObject({ mode: 'journey', tempo: 78, instruments: expect.arrayContaining(['frame-drum']) });
+  });
 });
 
 test("a stage's music is auditioned and stops when the Studio closes", async ({ page }) => {
@@ -334,6 +359,33 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
 
   // After a stop, changes no longer start it.
   await frame.getByLabel('Story mode').selectOption('water');
+  await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
+});
+
+test('a QA issue located on another stage stops the audition of the stage it leaves', async ({ page }) => {
+  const frame = await openStudio(page);
+  // The second stage loses its exit, so QA has an issue there to lead to.
+  const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
+  const map: string[] = campaign.stages[1].map;
+  const exitRow = map.findIndex((line) => line.includes('E'));
+  await frame.locator('#stageSelect').selectOption('1');
+  await frame.getByRole('tab', { name: 'Tiles' }).click();
+  await frame.getByLabel('Find element').fill('Erase');
+  await frame.getByRole('button', { name: 'Erase', exact: true }).click();
+  await pressCell(page, frame, exitRow, map[exitRow].indexOf('E'));
+  await frame.locator('#stageSelect').selectOption('0');
+
+  await frame.getByRole('tab', { name: 'Sound' }).click();
+  const line = frame.locator('#audioAuditionStatus');
+  await frame.getByRole('button', { name: '▶ Audition' }).click();
+  await expect(line).toHaveText(/playing locally$/);
+  await frame.getByRole('button', { name: 'QA check' }).click();
+  const issue = frame.locator('#validationDialog .qa-issue', { hasText: 'map needs exactly one exit tile.' });
+  await issue.getByRole('button', { name: 'Locate' }).click();
+  await expect(frame.locator('#stageSelect')).toHaveValue('1');
+  // Stopped, a change of the music no longer starts it.
+  await frame.getByRole('tab', { name: 'Sound' }).click();
+  await frame.getByLabel('Story mode').selectOption('mystery');
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
 

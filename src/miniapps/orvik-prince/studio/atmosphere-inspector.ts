@@ -1,7 +1,7 @@
 // The Air tab: a stage's weather and light, its stealth rules, and the four atmosphere presets.
 import { escapeHtml } from '../../../shared/markup';
 import { atmosphereProfile, stealthProfile } from '../world/world-format';
-import type { StudioContext } from './inspector-kit';
+import { keepingFocus, type StudioContext } from './inspector-kit';
 import { ATMOSPHERE_PRESETS } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -78,7 +78,7 @@ export function createAtmosphereInspector(deps: AtmosphereDeps) {
     if (!host || !stage) return;
     const air = atmosphereProfile(stage.atmosphere) as unknown as Loose;
     const stealth = stealthProfile(stage.stealth) as unknown as Loose;
-    host.innerHTML = `<div class="inspector-head"><h3>Atmosphere <span class="chip">Layered</span></h3></div>
+    const markup = `<div class="inspector-head"><h3>Atmosphere <span class="chip">Layered</span></h3></div>
 <div class="tool-row" role="group" aria-label="Atmosphere presets">${Object.entries(ATMOSPHERE_PRESETS)
       .map(
         ([id, preset]) => `<button type="button" data-preset="${escapeHtml(id)}">${escapeHtml(preset.label)}</button>`,
@@ -88,6 +88,9 @@ ${ATMOSPHERE_METERS.map((m) => slider(m, air[m.field])).join('')}<hr />
 <label class="check-field"><input type="checkbox" id="stealthEnabled"${stealth.enabled ? ' checked' : ''} /> Enable stealth play</label>
 ${STEALTH_METERS.map((m) => slider(m, stealth[m.field])).join('')}
 <p class="caption">Crouching and careful taps reduce sound. Fog, cover, light and guard direction affect detection.</p>`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   function applyAtmospherePreset(id: string): void {

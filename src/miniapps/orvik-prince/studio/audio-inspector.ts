@@ -1,7 +1,7 @@
 // The Sound tab: a stage's story mode, tempo and instrument voices, and a local audition through the Studio's one
 // soundtrack director, updated every 80 ms while it plays.
 import { escapeHtml } from '../../../shared/markup';
-import type { StudioContext } from './inspector-kit';
+import { keepingFocus, type StudioContext } from './inspector-kit';
 import { AUDIO_MODES, AUDIO_VOICES } from './studio-tables';
 
 type Loose = Record<string, any>;
@@ -80,7 +80,7 @@ export function createAudioInspector(deps: AudioDeps) {
     const host = panel();
     if (!host || !deps.stage()) return;
     const audio = currentStageAudio();
-    host.innerHTML = `<div class="inspector-head"><h3>Stage sound <span class="chip">Adaptive</span></h3></div>
+    const markup = `<div class="inspector-head"><h3>Stage sound <span class="chip">Adaptive</span></h3></div>
 <label class="form-field">Story mode <select id="stageAudioMode">${AUDIO_MODES.map(
       (mode) =>
         `<option value="${escapeHtml(mode)}"${mode === audio.mode ? ' selected' : ''}>${escapeHtml(mode)}</option>`,
@@ -97,6 +97,10 @@ export function createAudioInspector(deps: AudioDeps) {
     ).join('')}</div>
 <div class="tool-row"><button type="button" id="audioAudition">▶ Audition</button><button type="button" id="audioStop">■ Stop</button></div>
 <p id="audioAuditionStatus" class="caption" role="status">${AUDIO_TEXTS.idle}</p>`;
+    // A change drawn by the keyboard (a tempo step, a voice's Space) keeps the keyboard on its control.
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   const playingText = (audio: StageAudioRecord) => `${audio.mode} · ${audio.tempo} BPM · playing locally`;

@@ -106,6 +106,9 @@ const CONTROL_NAMES = [
   'data-object-number',
   'data-object-targets',
   'data-character',
+  'data-voice',
+  'data-preset',
+  'data-journey-index',
   'id',
 ];
 const FOCUSABLE = 'button, input, select, textarea, summary, a[href], [tabindex]';

@@ -2,7 +2,7 @@
 // in room and column order, and what the exit demands; each step leads to where it is edited.
 import { escapeHtml } from '../../../shared/markup';
 import { pointLabel, tiles } from './editor-navigation';
-import { listOf, readable, type Point, type StudioContext } from './inspector-kit';
+import { keepingFocus, listOf, readable, type Point, type StudioContext } from './inspector-kit';
 
 type Loose = Record<string, any>;
 
@@ -92,7 +92,7 @@ export function createJourneyInspector(deps: JourneyDeps) {
     const tasks = deps.objectives();
     shown = journeyEntries(stage, tasks, deps.storyAnchor(stage.id));
     const seals = tiles(stage, 'K').length;
-    host.innerHTML = `<div class="inspector-head"><h3>Chapter journey</h3><button type="button" id="journeyRoutes">Edit routes</button></div>
+    const markup = `<div class="inspector-head"><h3>Chapter journey</h3><button type="button" id="journeyRoutes">Edit routes</button></div>
 <div class="exit-rules"><h4>Exit requirements</h4><ul><li>Collect all ${seals} seals</li><li>Complete the physical chapter objectives</li><li>Complete required encounters</li><li>Stand on the exit floor, then press Up</li></ul>
 <p class="caption">Spring plates operate route gates, not the final exit door.</p></div>
 ${
@@ -108,6 +108,9 @@ ${
           )}</span></button></li>`,
       )
       .join('')}</ol>`;
+    keepingFocus(host, () => {
+      host.innerHTML = markup;
+    });
   }
 
   function bind(): void {

@@ -1095,6 +1095,8 @@ function locateIssue(index: number): void {
   const target = nav.issueTarget(state.world!, shownIssues[index] ?? '');
   if (!target) return;
   closeDialog('validationDialog');
+  // Leading to another stage changes the stage as the stage picker does: the audition of this one stops.
+  if (target.stage !== state.selectedStage) stopStageAudio();
   state.selectedStage = target.stage;
   state.selectedRoom = 0;
   state.selectedPoint = null;
