@@ -598,3 +598,39 @@ test.describe('long unbroken words from a course and a learner keep the screens 
     ).toBeLessThanOrEqual(0);
   });
 });
+
+test.describe('with large text on a phone the learning path keeps its words whole and inside the window', () => {
+  // A 390 px phone at 150% and at 200% text size.
+  for (const size of [
+    { width: 260, height: 563 },
+    { width: 195, height: 422 },
+  ]) {
+    test(`at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').click();
+      await expect(page.locator('[data-chapter-id]').first()).toBeVisible();
+      const found = await page.evaluate(() => {
+        const out: string[] = [];
+        if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
+        for (const el of document.querySelectorAll<HTMLElement>('.chapter, .hall .chip, .metric-grid > *')) {
+          const r = el.getBoundingClientRect();
+          if (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5) out.push(el.className);
+        }
+        for (const el of document.querySelectorAll('.chapter-title, .chapter-summary, .metric-grid strong')) {
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index ?? 0);
+              range.setEnd(node, (match.index ?? 0) + match[0].length);
+              if (range.getClientRects().length > 1) out.push(match[0]);
+            }
+          }
+        }
+        return out;
+      });
+      expect(found).toEqual([]);
+    });
+  }
+});
