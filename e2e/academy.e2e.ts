@@ -613,11 +613,14 @@ test.describe('with large text on a phone the learning path keeps its words whol
       const found = await page.evaluate(() => {
         const out: string[] = [];
         if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
-        for (const el of document.querySelectorAll<HTMLElement>('.chapter, .hall .chip, .metric-grid > *')) {
+        for (const el of document.querySelectorAll<HTMLElement>(
+          '.chapter, .course-card, .hall .chip, .metric-grid > *',
+        )) {
           const r = el.getBoundingClientRect();
           if (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5) out.push(el.className);
         }
-        for (const el of document.querySelectorAll('.chapter-title, .chapter-summary, .metric-grid strong')) {
+        const texts = '.chapter-title, .chapter-summary, .metric-grid strong, .course-card-subtitle, .course-card-meta';
+        for (const el of document.querySelectorAll(texts)) {
           const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
           for (let node = walker.nextNode(); node; node = walker.nextNode()) {
             for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
