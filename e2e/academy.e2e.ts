@@ -599,7 +599,39 @@ test.describe('long unbroken words from a course and a learner keep the screens 
   });
 });
 
-test.describe('with large text on a phone the learning path keeps its words whole and inside the window', () => {
+/** Boxes of `boxes` that reach out of the window, and words of `texts` broken over two lines. */
+function largeTextMisfits(page: Page, boxes: string, texts: string): Promise<string[]> {
+  return page.evaluate(
+    ({ boxes, texts }) => {
+      const out: string[] = [];
+      if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
+      for (const el of document.querySelectorAll<HTMLElement>(boxes)) {
+        const r = el.getBoundingClientRect();
+        if (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5) out.push(el.className);
+      }
+      for (const el of document.querySelectorAll(texts)) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index ?? 0);
+            range.setEnd(node, (match.index ?? 0) + match[0].length);
+            if (range.getClientRects().length > 1) out.push(match[0]);
+          }
+        }
+      }
+      // Scrolled down, the top bar leaves most of the window to the screen.
+      scrollTo(0, document.documentElement.scrollHeight);
+      const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+      if (Math.max(0, bar.bottom) > innerHeight / 4) out.push(`top bar ${bar.bottom}`);
+      scrollTo(0, 0);
+      return out;
+    },
+    { boxes, texts },
+  );
+}
+
+test.describe('with large text on a phone the learner screens keep their words whole and inside the window', () => {
   // A 390 px phone at 150% and at 200% text size.
   for (const size of [
     { width: 260, height: 563 },
@@ -610,30 +642,26 @@ test.describe('with large text on a phone the learning path keeps its words whol
       await page.goto(PAGE);
       await page.locator('#startLearningButton').click();
       await expect(page.locator('[data-chapter-id]').first()).toBeVisible();
-      const found = await page.evaluate(() => {
-        const out: string[] = [];
-        if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
-        for (const el of document.querySelectorAll<HTMLElement>(
-          '.chapter, .course-card, .hall .chip, .metric-grid > *',
-        )) {
-          const r = el.getBoundingClientRect();
-          if (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5) out.push(el.className);
-        }
-        const texts = '.chapter-title, .chapter-summary, .metric-grid strong, .course-card-subtitle, .course-card-meta';
-        for (const el of document.querySelectorAll(texts)) {
-          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-              const range = document.createRange();
-              range.setStart(node, match.index ?? 0);
-              range.setEnd(node, (match.index ?? 0) + match[0].length);
-              if (range.getClientRects().length > 1) out.push(match[0]);
-            }
-          }
-        }
-        return out;
-      });
-      expect(found).toEqual([]);
+      const dashboard = await largeTextMisfits(
+        page,
+        '.chapter, .course-card, .hall .chip, .metric-grid > *',
+        '.chapter-title, .chapter-summary, .metric-grid strong, .course-card-subtitle, .course-card-meta',
+      );
+      expect(dashboard, 'the learning path').toEqual([]);
+
+      await page.locator('#examButton').press('Enter');
+      const exam: string[] = [];
+      while (await page.locator('#examView').isVisible()) {
+        const choice = page.locator('#choiceList [data-choice]').first();
+        if (await choice.isVisible()) {
+          exam.push(...(await largeTextMisfits(page, '.choice', '.choice')));
+          await choice.press('Enter');
+        } else await page.locator('#wordInput').fill('x');
+        await page.locator('#nextQuestionButton').press('Enter');
+      }
+      expect(exam, 'the exam').toEqual([]);
+      await expect(page.locator('#reviewList li').first()).toBeVisible();
+      expect(await largeTextMisfits(page, '.review-item', '.review-item'), 'the result').toEqual([]);
     });
   }
 });
