@@ -640,6 +640,13 @@ test.describe('with large text on a phone the learner screens keep their words w
     test(`at ${size.width} px`, async ({ page }) => {
       await page.setViewportSize(size);
       await page.goto(PAGE);
+      // The welcome copy, taller than the window, scrolls: its chip and heading can be read from the top.
+      const chipTop = await page.evaluate(() => {
+        document.querySelector('.welcome-copy')?.scrollTo(0, 0);
+        return document.querySelector('.welcome .chip')?.getBoundingClientRect().top;
+      });
+      expect(chipTop).toBeGreaterThanOrEqual(0);
+      expect(await largeTextMisfits(page, '.welcome-copy', '#welcomeHeading'), 'the welcome').toEqual([]);
       await page.locator('#startLearningButton').click();
       await expect(page.locator('[data-chapter-id]').first()).toBeVisible();
       const dashboard = await largeTextMisfits(
