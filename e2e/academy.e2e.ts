@@ -389,6 +389,35 @@ test('keyboard focus follows the learner from screen to screen', async ({ page }
   await expect(page.locator('#certificateView')).toBeFocused();
 });
 
+test.describe('a control the keyboard reaches is not hidden under the top bar', () => {
+  // At 360 px the top bar takes two lines; at 390 px one.
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`going back through the learning path at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').click();
+      await page.locator('[data-chapter-id]').last().focus();
+      const covered: string[] = [];
+      for (let i = 0; i < 16; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        const spot = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          if (el.closest('.topbar') || el === document.body) return null;
+          const r = el.getBoundingClientRect();
+          const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+          const name = el.id || el.dataset.chapterId || el.dataset.courseId || el.dataset.role || el.tagName;
+          return r.top < bar.bottom - 0.5 || r.bottom > innerHeight + 0.5 ? name : '';
+        });
+        if (spot) covered.push(spot);
+      }
+      expect(covered).toEqual([]);
+    });
+  }
+});
+
 test.describe('the second press of a double press is not a press on the new screen', () => {
   for (const size of [
     { width: 1280, height: 800 },
