@@ -701,3 +701,17 @@ test.describe('with large text on a phone the learner screens keep their words w
     });
   }
 });
+
+test('with large text on a phone the course access dialog keeps its close button inside', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto(`${PAGE}?devhost-academy=admin`);
+  await page.locator('#courseAccessButton').press('Enter');
+  await expect(page.locator('#courseAccessClose')).toBeFocused();
+  const [dialog, close] = await Promise.all(
+    ['#courseAccessDialog', '#courseAccessClose'].map((s) =>
+      page.locator(s).evaluate((el) => el.getBoundingClientRect().toJSON()),
+    ),
+  );
+  expect(close.left).toBeGreaterThanOrEqual(dialog.left);
+  expect(close.right).toBeLessThanOrEqual(dialog.right);
+});
