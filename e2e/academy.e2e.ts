@@ -389,6 +389,35 @@ test('keyboard focus follows the learner from screen to screen', async ({ page }
   await expect(page.locator('#certificateView')).toBeFocused();
 });
 
+test.describe('a control the keyboard reaches is not hidden under the top bar', () => {
+  // At 360 px the top bar takes two lines; at 390 px one.
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`going back through the learning path at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      await page.locator('#startLearningButton').click();
+      await page.locator('[data-chapter-id]').last().focus();
+      const covered: string[] = [];
+      for (let i = 0; i < 16; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        const spot = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          if (el.closest('.topbar') || el === document.body) return null;
+          const r = el.getBoundingClientRect();
+          const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+          const name = el.id || el.dataset.chapterId || el.dataset.courseId || el.dataset.role || el.tagName;
+          return r.top < bar.bottom - 0.5 || r.bottom > innerHeight + 0.5 ? name : '';
+        });
+        if (spot) covered.push(spot);
+      }
+      expect(covered).toEqual([]);
+    });
+  }
+});
+
 test.describe('the second press of a double press is not a press on the new screen', () => {
   for (const size of [
     { width: 1280, height: 800 },
@@ -597,4 +626,92 @@ test.describe('long unbroken words from a course and a learner keep the screens 
       await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
     ).toBeLessThanOrEqual(0);
   });
+});
+
+/** Boxes of `boxes` that reach out of the window, and words of `texts` broken over two lines. */
+function largeTextMisfits(page: Page, boxes: string, texts: string): Promise<string[]> {
+  return page.evaluate(
+    ({ boxes, texts }) => {
+      const out: string[] = [];
+      if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
+      for (const el of document.querySelectorAll<HTMLElement>(boxes)) {
+        const r = el.getBoundingClientRect();
+        if (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5) out.push(el.className);
+      }
+      for (const el of document.querySelectorAll(texts)) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index ?? 0);
+            range.setEnd(node, (match.index ?? 0) + match[0].length);
+            if (range.getClientRects().length > 1) out.push(match[0]);
+          }
+        }
+      }
+      // Scrolled down, the top bar leaves most of the window to the screen.
+      scrollTo(0, document.documentElement.scrollHeight);
+      const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+      if (Math.max(0, bar.bottom) > innerHeight / 4) out.push(`top bar ${bar.bottom}`);
+      scrollTo(0, 0);
+      return out;
+    },
+    { boxes, texts },
+  );
+}
+
+test.describe('with large text on a phone the learner screens keep their words whole and inside the window', () => {
+  // A 390 px phone at 150% and at 200% text size.
+  for (const size of [
+    { width: 260, height: 563 },
+    { width: 195, height: 422 },
+  ]) {
+    test(`at ${size.width} px`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto(PAGE);
+      // The welcome copy, taller than the window, scrolls: its chip and heading can be read from the top.
+      const chipTop = await page.evaluate(() => {
+        document.querySelector('.welcome-copy')?.scrollTo(0, 0);
+        return document.querySelector('.welcome .chip')?.getBoundingClientRect().top;
+      });
+      expect(chipTop).toBeGreaterThanOrEqual(0);
+      expect(await largeTextMisfits(page, '.welcome-copy', '#welcomeHeading'), 'the welcome').toEqual([]);
+      await page.locator('#startLearningButton').click();
+      await expect(page.locator('[data-chapter-id]').first()).toBeVisible();
+      const dashboard = await largeTextMisfits(
+        page,
+        '.chapter, .course-card, .hall .chip, .metric-grid > *',
+        '.chapter-title, .chapter-summary, .metric-grid strong, .course-card-subtitle, .course-card-meta',
+      );
+      expect(dashboard, 'the learning path').toEqual([]);
+
+      await page.locator('#examButton').press('Enter');
+      const exam: string[] = [];
+      while (await page.locator('#examView').isVisible()) {
+        const choice = page.locator('#choiceList [data-choice]').first();
+        if (await choice.isVisible()) {
+          exam.push(...(await largeTextMisfits(page, '.choice', '.choice')));
+          await choice.press('Enter');
+        } else await page.locator('#wordInput').fill('x');
+        await page.locator('#nextQuestionButton').press('Enter');
+      }
+      expect(exam, 'the exam').toEqual([]);
+      await expect(page.locator('#reviewList li').first()).toBeVisible();
+      expect(await largeTextMisfits(page, '.review-item', '.review-item'), 'the result').toEqual([]);
+    });
+  }
+});
+
+test('with large text on a phone the course access dialog keeps its close button inside', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto(`${PAGE}?devhost-academy=admin`);
+  await page.locator('#courseAccessButton').press('Enter');
+  await expect(page.locator('#courseAccessClose')).toBeFocused();
+  const [dialog, close] = await Promise.all(
+    ['#courseAccessDialog', '#courseAccessClose'].map((s) =>
+      page.locator(s).evaluate((el) => el.getBoundingClientRect().toJSON()),
+    ),
+  );
+  expect(close.left).toBeGreaterThanOrEqual(dialog.left);
+  expect(close.right).toBeLessThanOrEqual(dialog.right);
 });

@@ -620,6 +620,15 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   void studio.discover();
 
   access.wire();
+  // A control the keyboard brings in at the top of the window would lie under the sticky top bar, whose height
+  // follows the text size and the screen title: the page keeps that much room above what it scrolls to.
+  const bar = doc.querySelector<HTMLElement>('.topbar');
+  if (bar && typeof win.ResizeObserver === 'function') {
+    new win.ResizeObserver(() => {
+      const sticky = win.getComputedStyle(bar).position === 'sticky';
+      doc.documentElement.style.scrollPaddingTop = sticky ? `${bar.offsetHeight}px` : '';
+    }).observe(bar);
+  }
   // Once the welcome layer goes, the focus goes to the heading of the screen it uncovered.
   watchModalLayers(doc, '#welcomeLayer', () => viewHeading(shownView()));
   started = true;
