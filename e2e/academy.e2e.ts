@@ -1,4 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './policy';
 import { expectAccessible } from './axe';
 
 const PAGE = '/miniapps/orvik-academy/index.html';

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './policy';
 
 // The adventure's world loader in a page with the play page's modules, against the development host's stand-ins.
 const CHECK = '/__devhost/pages/adventure-world.html';
