@@ -193,3 +193,31 @@ test('a held Enter presses a tool once', async ({ page }) => {
   // The page still suppresses no key's own action.
   expect(await page.evaluate(() => (globalThis as any).__prevented)).toEqual([false, false, false]);
 });
+
+test.describe('a 390 px phone at twice the text size', () => {
+  // It lays the page out in a window of 195 × 422 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('keeps the top bar, the tools and the number pad within the screen', async ({ page }) => {
+    await openToday(page);
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.top-actions button, .tool-button, .pad-button')]
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((el) => el.id || el.getAttribute('aria-label')),
+    );
+    expect(outside).toEqual([]);
+    // Each digit stands within its own key.
+    const offKey = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.pad-button')].flatMap((key) => {
+        const range = document.createRange();
+        range.selectNodeContents(key);
+        const digit = range.getBoundingClientRect();
+        const box = key.getBoundingClientRect();
+        const centre = digit.left + digit.width / 2;
+        return Math.abs(centre - (box.left + box.width / 2)) > 1 ? [key.textContent] : [];
+      }),
+    );
+    expect(offKey).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+  });
+});
