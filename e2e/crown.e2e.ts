@@ -153,6 +153,16 @@ test('a tool its own key press turns off hands the focus to the board', async ({
   await expect(focusedCell).toHaveCount(1);
 });
 
+test('the focus moves with the selection, so the arrows’ cell is the one read out', async ({ page }) => {
+  await openToday(page);
+  await page.locator('[data-cell="0"]').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const focused = page.locator('#board [data-cell]:focus');
+  await expect(focused).toHaveAttribute('data-cell', '8');
+  await expect(focused).toHaveClass(/selected/);
+});
+
 test('a held Enter presses a tool once', async ({ page }) => {
   await openToday(page);
   await page.locator('#hintButton').focus();

@@ -177,6 +177,23 @@ test('a tool its own key press turns off hands the focus to the board', async ({
   await expect(focusedCell).toHaveCount(1);
 });
 
+test('the focus moves with the selection: arrows then Enter and a digit fill the cell reached', async ({ page }) => {
+  await openToday(page);
+  const { board, solution } = await readBoard(page);
+  const start = board.indexOf(0);
+  // Another empty cell, reached by arrows from the first.
+  const target = board.findIndex((v, i) => !v && i > start && i % 9 !== start % 9);
+  await page.locator(`#board [data-cell="${start}"]`).focus();
+  const [dr, dc] = [Math.floor(target / 9) - Math.floor(start / 9), (target % 9) - (start % 9)];
+  for (let i = 0; i < dr; i += 1) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < Math.abs(dc); i += 1) await page.keyboard.press(dc > 0 ? 'ArrowRight' : 'ArrowLeft');
+  await expect(page.locator('#board [data-cell]:focus')).toHaveAttribute('data-cell', String(target));
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(String(solution[target]));
+  await expect(page.locator(`#board [data-cell="${target}"]`)).toHaveText(String(solution[target]));
+  await expect(page.locator(`#board [data-cell="${start}"]`)).toHaveText('');
+});
+
 test('a held Enter presses a tool once', async ({ page }) => {
   await openToday(page);
   await page.evaluate(() => {
