@@ -153,6 +153,16 @@ test('a tool its own key press turns off hands the focus to the board', async ({
   await expect(focusedCell).toHaveCount(1);
 });
 
+test('the focus moves with the selection, so the arrows’ cell is the one read out', async ({ page }) => {
+  await openToday(page);
+  await page.locator('[data-cell="0"]').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const focused = page.locator('#board [data-cell]:focus');
+  await expect(focused).toHaveAttribute('data-cell', '8');
+  await expect(focused).toHaveClass(/selected/);
+});
+
 test('a held Enter presses a tool once', async ({ page }) => {
   await openToday(page);
   await page.locator('#hintButton').focus();
@@ -161,4 +171,24 @@ test('a held Enter presses a tool once', async ({ page }) => {
   await page.keyboard.up('Enter');
   await expect(page.locator('#hintLabel')).toHaveText('4');
   await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
+});
+
+test.describe('a 390 px phone at twice the text size', () => {
+  // It lays the page out in a window of 195 × 422 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('keeps the top bar and the tools within the screen', async ({ page }) => {
+    await openToday(page);
+    const outside = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.top-actions button, #undoButton, #markButton, #crownButton, #hintButton',
+        ),
+      ]
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((el) => el.id),
+    );
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+  });
 });

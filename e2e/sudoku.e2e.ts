@@ -177,6 +177,23 @@ test('a tool its own key press turns off hands the focus to the board', async ({
   await expect(focusedCell).toHaveCount(1);
 });
 
+test('the focus moves with the selection: arrows then Enter and a digit fill the cell reached', async ({ page }) => {
+  await openToday(page);
+  const { board, solution } = await readBoard(page);
+  const start = board.indexOf(0);
+  // Another empty cell, reached by arrows from the first.
+  const target = board.findIndex((v, i) => !v && i > start && i % 9 !== start % 9);
+  await page.locator(`#board [data-cell="${start}"]`).focus();
+  const [dr, dc] = [Math.floor(target / 9) - Math.floor(start / 9), (target % 9) - (start % 9)];
+  for (let i = 0; i < dr; i += 1) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < Math.abs(dc); i += 1) await page.keyboard.press(dc > 0 ? 'ArrowRight' : 'ArrowLeft');
+  await expect(page.locator('#board [data-cell]:focus')).toHaveAttribute('data-cell', String(target));
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(String(solution[target]));
+  await expect(page.locator(`#board [data-cell="${target}"]`)).toHaveText(String(solution[target]));
+  await expect(page.locator(`#board [data-cell="${start}"]`)).toHaveText('');
+});
+
 test('a held Enter presses a tool once', async ({ page }) => {
   await openToday(page);
   await page.evaluate(() => {
@@ -192,4 +209,32 @@ test('a held Enter presses a tool once', async ({ page }) => {
   await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
   // The page still suppresses no key's own action.
   expect(await page.evaluate(() => (globalThis as any).__prevented)).toEqual([false, false, false]);
+});
+
+test.describe('a 390 px phone at twice the text size', () => {
+  // It lays the page out in a window of 195 × 422 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('keeps the top bar, the tools and the number pad within the screen', async ({ page }) => {
+    await openToday(page);
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.top-actions button, .tool-button, .pad-button')]
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((el) => el.id || el.getAttribute('aria-label')),
+    );
+    expect(outside).toEqual([]);
+    // Each digit stands within its own key.
+    const offKey = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.pad-button')].flatMap((key) => {
+        const range = document.createRange();
+        range.selectNodeContents(key);
+        const digit = range.getBoundingClientRect();
+        const box = key.getBoundingClientRect();
+        const centre = digit.left + digit.width / 2;
+        return Math.abs(centre - (box.left + box.width / 2)) > 1 ? [key.textContent] : [];
+      }),
+    );
+    expect(offKey).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+  });
 });

@@ -1,7 +1,14 @@
 import type { GameCore } from '../shared/game-core';
 import type { CrownEngine, CrownLevel, CrownPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { arrowStep, boardKey, boardTakesFocus, heldPress, heldRepeat } from '../shared/puzzle-keys';
+import {
+  arrowStep,
+  boardKey,
+  boardTakesFocus,
+  focusFollowsSelection,
+  heldPress,
+  heldRepeat,
+} from '../shared/puzzle-keys';
 import {
   createPuzzleSession,
   HINTS_PER_PUZZLE,
@@ -203,6 +210,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
       hint.title = `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`;
     }
     boardTakesFocus(doc, focused, TOOL_IDS);
+    focusFollowsSelection(doc, focused);
   };
 
   const check = () => {

@@ -1,7 +1,7 @@
 import type { GameCore } from '../shared/game-core';
 import type { Difficulty, SudokuEngine, SudokuPuzzle } from './engine';
 import { formatTime } from '../shared/puzzle-clock';
-import { boardTakesFocus } from '../shared/puzzle-keys';
+import { boardTakesFocus, focusFollowsSelection } from '../shared/puzzle-keys';
 import { createPuzzleSession, HINTS_PER_PUZZLE, UNDO_LIMIT } from '../shared/puzzle-session';
 import { createIdParts } from '../shared/screen-parts';
 
@@ -291,6 +291,7 @@ export function createSudokuPlay(deps: PlayDeps) {
     setDisabled('hintButton', state.hintsRemaining <= 0);
     byId('hintButton')?.setAttribute('title', `Hint · next penalty ${core.formatPenalty(session.nextPenalty())}`);
     boardTakesFocus(doc, focused, TOOL_IDS);
+    focusFollowsSelection(doc, focused);
   };
 
   // --- operations ---

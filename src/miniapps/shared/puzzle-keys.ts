@@ -64,3 +64,15 @@ export function boardTakesFocus(doc: Document, focused: Element | null, toolIds:
   const tool = focused && toolIds.includes(focused.id) ? (focused as HTMLButtonElement) : null;
   if (tool?.disabled) boardCell(doc)?.focus({ preventScroll: true });
 }
+
+/**
+ * After a redraw: while the focus is on the board (`focused`, taken before it), it moves with the selection, so a
+ * screen reader reads the cell the arrows reached and Enter or Space presses that cell rather than the one first
+ * focused, which would take the selection back there.
+ */
+export function focusFollowsSelection(doc: Document, focused: Element | null): void {
+  const board = doc.getElementById('board');
+  if (!focused || !board?.contains(focused)) return;
+  const cell = board.querySelector<HTMLElement>('.selected');
+  if (cell && cell !== focused) cell.focus();
+}
