@@ -225,19 +225,25 @@ test('a tool its own key press turns off hands the focus to the board, not to an
   await expect(page.locator('#hintButton')).toBeFocused();
 });
 
-test.describe('on a screen lower than it is wide for the column', () => {
-  test.use({ viewport: { width: 412, height: 500 } });
+for (const { where, viewport } of [
+  { where: 'on a screen lower than it is wide for the column', viewport: { width: 412, height: 500 } },
+  // Wide enough for the desktop rule, whose height would leave the column's width behind.
+  { where: 'in a desktop window', viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(where, () => {
+    test.use({ viewport });
 
-  test('the board stays a centred square that fills its stage', async ({ page }) => {
-    await open(page, '?practice=1&seed=7&difficulty=hard');
-    const stage = (await page.locator('#stage').boundingBox())!;
-    const board = (await page.locator('#boardCanvas').boundingBox())!;
-    expect(Math.abs(stage.width - stage.height)).toBeLessThan(1);
-    expect(board).toEqual(stage);
-    const area = (await page.locator('.board-area').boundingBox())!;
-    expect(Math.abs(stage.x - area.x - (area.x + area.width - stage.x - stage.width))).toBeLessThan(1);
+    test('the board stays a centred square that fills its stage', async ({ page }) => {
+      await open(page, '?practice=1&seed=7&difficulty=hard');
+      const stage = (await page.locator('#stage').boundingBox())!;
+      const board = (await page.locator('#boardCanvas').boundingBox())!;
+      expect(Math.abs(stage.width - stage.height)).toBeLessThan(1);
+      expect(board).toEqual(stage);
+      const area = (await page.locator('.board-area').boundingBox())!;
+      expect(Math.abs(stage.x - area.x - (area.x + area.width - stage.x - stage.width))).toBeLessThan(1);
+    });
   });
-});
+}
 
 test.describe('a double press that opens the practice choices does not also pick one', () => {
   test.use({ viewport: { width: 390, height: 844 } });
