@@ -190,6 +190,21 @@ test('closing the guide or the result by keyboard leaves the focus on the pageâ€
   await expect(page.getByRole('button', { name: 'Start a practice trail' })).toBeFocused();
 });
 
+test('a sheet opened from the header and closed by keyboard gives the focus back to its button', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Skip guide' }).click();
+  for (const [opener, close] of [
+    ['Open leaderboard', 'Close leaderboard'],
+    ['Start a practice trail', 'Close practice choices'],
+  ]) {
+    await page.getByRole('button', { name: opener }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: close })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: opener })).toBeFocused();
+  }
+});
+
 test('a held Enter presses a tool once', async ({ page }) => {
   await open(page, '?practice=1&seed=7&difficulty=hard');
   await page.locator('#hintButton').focus();
