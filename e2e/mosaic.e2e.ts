@@ -223,3 +223,19 @@ test('a held Enter presses a tool once', async ({ page }) => {
   await expect(page.locator('#hintLabel')).toHaveText('4');
   await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint · next penalty +3m');
 });
+
+test.describe('on a 390 px phone at twice the text size', () => {
+  // A 390 px phone at 200% text lays the page out in a window of 195 × 422 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('the four counters and the board stay within the width, and the page does not scroll sideways', async ({
+    page,
+  }) => {
+    await open(page, '#play');
+    for (const selector of ['.status-row > div', '#board', '.tools button']) {
+      for (const box of await page.locator(selector).evaluateAll((els) => els.map((el) => el.getBoundingClientRect())))
+        expect(box.right, selector).toBeLessThanOrEqual(195);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
+  });
+});

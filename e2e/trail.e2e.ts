@@ -190,19 +190,75 @@ test('closing the guide or the result by keyboard leaves the focus on the pageâ€
   await expect(page.getByRole('button', { name: 'Start a practice trail' })).toBeFocused();
 });
 
-test.describe('on a screen lower than it is wide for the column', () => {
-  test.use({ viewport: { width: 412, height: 500 } });
-
-  test('the board stays a centred square that fills its stage', async ({ page }) => {
-    await open(page, '?practice=1&seed=7&difficulty=hard');
-    const stage = (await page.locator('#stage').boundingBox())!;
-    const board = (await page.locator('#boardCanvas').boundingBox())!;
-    expect(Math.abs(stage.width - stage.height)).toBeLessThan(1);
-    expect(board).toEqual(stage);
-    const area = (await page.locator('.board-area').boundingBox())!;
-    expect(Math.abs(stage.x - area.x - (area.x + area.width - stage.x - stage.width))).toBeLessThan(1);
-  });
+test('a sheet opened from the header and closed by keyboard gives the focus back to its button', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Skip guide' }).click();
+  for (const [opener, close] of [
+    ['Open leaderboard', 'Close leaderboard'],
+    ['Start a practice trail', 'Close practice choices'],
+  ]) {
+    await page.getByRole('button', { name: opener }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: close })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: opener })).toBeFocused();
+  }
 });
+
+test('a held Enter presses a tool once', async ({ page }) => {
+  await open(page, '?practice=1&seed=7&difficulty=hard');
+  await page.locator('#hintButton').focus();
+  // The second and third key-downs are the key's auto-repeat.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('#progressLabel')).toHaveText('2%');
+  await expect(page.locator('#timeLabel')).toHaveText('1:00');
+  await expect(page.locator('#hintButton')).toHaveAttribute('title', 'Hint Â· next penalty +3m');
+});
+
+test('a tool its own key press turns off hands the focus to the board, not to another tool', async ({ page }) => {
+  await open(page, '?practice=1&seed=7&difficulty=easy');
+  const board = page.locator('#boardCanvas');
+  const press = async (id: string, times = 1) => {
+    await page.locator(`#${id}`).focus();
+    for (let i = 0; i < times; i += 1) await page.keyboard.press('Enter');
+  };
+  await press('hintButton', 3);
+  await expect(page.locator('#progressLabel')).toHaveText('12%');
+  // Undo down to the first cell: a further Enter must not land on Clear and wipe the trail.
+  await press('undoButton', 2);
+  await expect(page.locator('#undoButton')).toBeDisabled();
+  await expect(board).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#progressLabel')).toHaveText('4%');
+
+  await press('clearButton');
+  await expect(page.locator('#progressLabel')).toHaveText('0%');
+  await expect(board).toBeFocused();
+  // From the board the tools are the next stops.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#hintButton')).toBeFocused();
+});
+
+for (const { where, viewport } of [
+  { where: 'on a screen lower than it is wide for the column', viewport: { width: 412, height: 500 } },
+  // Wide enough for the desktop rule, whose height would leave the column's width behind.
+  { where: 'in a desktop window', viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(where, () => {
+    test.use({ viewport });
+
+    test('the board stays a centred square that fills its stage', async ({ page }) => {
+      await open(page, '?practice=1&seed=7&difficulty=hard');
+      const stage = (await page.locator('#stage').boundingBox())!;
+      const board = (await page.locator('#boardCanvas').boundingBox())!;
+      expect(Math.abs(stage.width - stage.height)).toBeLessThan(1);
+      expect(board).toEqual(stage);
+      const area = (await page.locator('.board-area').boundingBox())!;
+      expect(Math.abs(stage.x - area.x - (area.x + area.width - stage.x - stage.width))).toBeLessThan(1);
+    });
+  });
+}
 
 test.describe('a double press that opens the practice choices does not also pick one', () => {
   test.use({ viewport: { width: 390, height: 844 } });

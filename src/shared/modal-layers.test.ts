@@ -77,6 +77,20 @@ describe('modal layers', () => {
     expect(document.activeElement).toBe($('other'));
   });
 
+  test('a sheet the page focuses itself as it opens gives the focus back to its opener when it goes', async () => {
+    $('cover').hidden = true;
+    stop = watchModalLayers(document, '.layer', () => $('menu'));
+    $('cell').focus();
+    // The page shows the sheet and focuses its own choice before the layers are looked at.
+    $('sheet').hidden = false;
+    $('other').focus();
+    await settle();
+    expect(document.activeElement).toBe($('other'));
+    $('sheet').hidden = true;
+    await settle();
+    expect(document.activeElement).toBe($('cell'));
+  });
+
   test('a cover closing (class closed) releases the page, and what the page made inert stays so', async () => {
     $('menu').parentElement!.inert = true;
     stop = watchModalLayers(document, '.layer');

@@ -57,6 +57,15 @@ export function watchModalLayers(doc: Document, selector: string, fallback?: () 
     release = inertAround(doc, layer);
   };
 
+  // A page may focus its own choice in a layer before the layer is looked at: the control it came from is then
+  // the last one focused outside every layer.
+  let lastOutside: HTMLElement | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (target instanceof View.HTMLElement && !watched.some((layer) => layer.contains(target))) lastOutside = target;
+  };
+  doc.addEventListener('focusin', onFocusIn);
+
   // The first look only makes the page behind a cover inert: a page that has just loaded keeps its focus.
   let first = true;
   const sync = () => {
@@ -64,7 +73,7 @@ export function watchModalLayers(doc: Document, selector: string, fallback?: () 
     if (top === active) return;
     const focused = doc.activeElement instanceof View.HTMLElement ? doc.activeElement : null;
     if (top) {
-      if (!active && focused && focused !== doc.body) returnTo = focused;
+      if (!active && focused && focused !== doc.body) returnTo = top.contains(focused) ? lastOutside : focused;
       isolate(top);
       if (!first && (!focused || !top.contains(focused))) top.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     } else {
@@ -85,6 +94,7 @@ export function watchModalLayers(doc: Document, selector: string, fallback?: () 
   first = false;
   return () => {
     watch.disconnect();
+    doc.removeEventListener('focusin', onFocusIn);
     release();
   };
 }

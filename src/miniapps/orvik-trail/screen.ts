@@ -2,6 +2,7 @@ import type { GameCore } from '../shared/game-core';
 import { strayPressGuard } from '../../shared/stray-press';
 import { nativeBridge } from '../shared/host-bridge';
 import { formatTime as clockText } from '../shared/puzzle-clock';
+import { heldPress } from '../shared/puzzle-keys';
 import {
   type BirdPose,
   type BoardMetrics,
@@ -42,6 +43,7 @@ export const GUIDE_KEY = 'orvikTrail.guide.v1';
 const TWO_32 = 4294967296;
 const SURPRISE: readonly TrailDifficulty[] = ['easy', 'medium', 'hard'];
 const SHARE_REPEAT_MS = 500;
+const TOOL_IDS = ['undoButton', 'clearButton', 'hintButton'];
 
 export const TEXT = {
   begin: 'Begin at 1',
@@ -284,9 +286,25 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     setText('timeLabel', text);
   };
 
+  /**
+   * Undo down to the first cell or Clear turns itself off under the focus, which would drop to the page. The board
+   * takes it: another tool would take the next Enter of a player still pressing (Undo walking on into Clear). A
+   * finished trail's tools let it go to its result sheet, which takes the focus.
+   */
+  const keepToolFocus = (focused: Element | null) => {
+    const tool = focused && TOOL_IDS.includes(focused.id) ? (focused as HTMLButtonElement) : null;
+    if (!tool?.disabled || blocked || attempt.completed) return;
+    try {
+      canvas?.focus({ preventScroll: true });
+    } catch {
+      // focus is a courtesy
+    }
+  };
+
   const updateLabels = () => {
     const length = attempt.route.length;
     const done = attempt.completed;
+    const focused = doc.activeElement;
     setText('difficultyLabel', difficultyLabel());
     setText('progressLabel', `${Math.round((length / total) * 100)}%`);
     setDisabled('undoButton', blocked || done || length < 2);
@@ -301,6 +319,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     else line = 'All numbers found. Fill the remaining tiles.';
     setText('instruction', line);
     showTime();
+    keepToolFocus(focused);
   };
 
   const showBoardMessage = (text: string, durationMs = 1200) => {
@@ -927,6 +946,10 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     persist();
   };
   const onResize = () => resizeCanvas();
+  // A held Enter on a tool would press it with every repeat: a held Hint would spend hint after hint.
+  const onKey = (event: KeyboardEvent) => {
+    if (heldPress(event)) event.preventDefault();
+  };
 
   const initialize = () => {
     applyTheme();
@@ -981,6 +1004,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     win?.addEventListener('resize', onResize);
     win?.addEventListener('pagehide', onPageHide);
     doc.addEventListener('visibilitychange', onVisibility);
+    doc.addEventListener('keydown', onKey);
     resizeCanvas();
     if (attempt.completed) {
       reveal = 1;
@@ -1002,6 +1026,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     win?.removeEventListener('resize', onResize);
     win?.removeEventListener('pagehide', onPageHide);
     doc.removeEventListener('visibilitychange', onVisibility);
+    doc.removeEventListener('keydown', onKey);
   };
 
   initialize();
