@@ -581,16 +581,22 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     if (event.target !== board) return;
     const keys = $$<HTMLButtonElement>('[data-action="letter"]');
     const next = keys.map((_, i) => keys[(parkedKey + 1 + i) % keys.length]).find((key) => !key.disabled);
-    next?.focus();
+    next?.focus({ preventScroll: true });
   }
 
-  /** Where the focus goes when a layer closes with nowhere to return to: the letter keyboard. */
+  /**
+   * Where the focus goes when a layer closes with nowhere to return to: the letter keyboard, which takes it here
+   * without scrolling the page (a tap on the cover leaves the page where it stands).
+   */
   function keyboardFocus(): HTMLElement | null {
     const board = $('[data-keyboard]');
-    if (!board || board.contains(doc.activeElement)) return board && (doc.activeElement as HTMLElement);
-    parkedKey = -1;
-    board.tabIndex = -1;
-    return board;
+    if (!board) return null;
+    if (!board.contains(doc.activeElement)) {
+      parkedKey = -1;
+      board.tabIndex = -1;
+      board.focus({ preventScroll: true });
+    }
+    return doc.activeElement as HTMLElement;
   }
 
   function onVisibility() {
