@@ -217,3 +217,18 @@ test('from the keyboard, the letters take the focus when the cover closes and af
   await page.keyboard.press('Enter');
   expect(await page.evaluate(() => (globalThis as any).OrvikWordQuestScreen.state.game.guessed)).toEqual([letter]);
 });
+
+test('a power spent from the keyboard hands the focus to a letter key', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Play together/ }).click();
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  for (const power of ['Insight', 'Guard', 'Sweep']) {
+    await page.getByRole('button', { name: 'Game settings' }).click();
+    await page.getByRole('button', { name: 'Start word' }).click();
+    const button = page.getByRole('button', { name: new RegExp(`^${power}`) });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(button).toBeDisabled();
+    await expect(page.locator('[data-action="letter"]:focus')).toBeEnabled();
+  }
+});

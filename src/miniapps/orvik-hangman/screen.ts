@@ -283,8 +283,11 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     // Only once the keys are opened or closed: a key still disabled takes no focus.
     heir?.focus(heir === board ? { preventScroll: true } : undefined);
     const charges = recordOf(s.powers?.[current]);
-    for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
-      button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
+    const powers = $$<HTMLButtonElement>('[data-action="power"]');
+    const focusedPower = powers.find((button) => button === doc.activeElement);
+    for (const button of powers) button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
+    // A power spent by its own press closes under the focus: the letters, where the turn goes on, take it.
+    if (focusedPower?.disabled) keyboardFocus();
 
     setText('[data-note]', noteFor(s));
     if (finished && !state.resultShown) showResult(s);
