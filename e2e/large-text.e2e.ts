@@ -126,3 +126,57 @@ test.describe('with large text on a phone', () => {
     });
   }
 });
+
+/** Names the words of the shown text that break over two lines or stand outside the window. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || el.closest('[hidden], [inert], .sr-only') || el.getClientRects().length === 0) continue;
+      for (const match of (node.textContent ?? '').matchAll(/[A-Za-z]\S*/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        if (rects.length > 1) found.push(`"${match[0]}" breaks`);
+        if (rects.some((r) => r.left < -0.5 || r.right > innerWidth + 0.5))
+          found.push(`"${match[0]}" leaves the window`);
+      }
+    }
+    return found;
+  });
+}
+
+// A 390 px phone at 200% text size lays pages out in a window of 195 × 422 CSS pixels.
+const duelsAtTwice: (Layout & { name: string; open(page: Page): Promise<void>; sheet: string })[] = [
+  {
+    name: 'a Word Quest solo game and its setup',
+    open: cases.find((c) => c.name === 'a Word Quest solo game')!.open,
+    sheet: 'Game settings',
+    inside: ['.player-card', '.turn-box', '.power-button', '.letter-key', '.game-sheet [role="tab"]'],
+    apart: ['.player-card', '.turn-box', '.power-button', '.letter-key'],
+  },
+  {
+    name: 'an Orvik Grid round against the computer and its setup',
+    open: cases.find((c) => c.name === 'an Orvik Grid round against the computer')!.open,
+    sheet: 'Game settings',
+    inside: ['.grid-top-actions button', '#modeTabs button', '.player-panel', '.round-controls button'],
+    apart: ['.grid-top-actions button', '#modeTabs button', '.player-panel', '.round-box', '.grid-board'],
+  },
+];
+
+test.describe('at twice the text size on a phone', () => {
+  for (const c of duelsAtTwice) {
+    test(`${c.name} keep every word whole inside the window`, async ({ page }) => {
+      const layout = { inside: c.inside, apart: c.apart };
+      await page.setViewportSize({ width: 195, height: 422 });
+      await c.open(page);
+      expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
+      await page.getByRole('button', { name: c.sheet }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
+    });
+  }
+});

@@ -184,3 +184,51 @@ test('the invite code shows in capitals while the caret stays where the person t
   await expect(field).toHaveValue('AB5 WKD9');
   expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([6, 6]);
 });
+
+test('from the keyboard, the letters take the focus when the cover closes and after a result', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(QUEST);
+  const focusedKey = page.locator('[data-action="letter"]:focus');
+  const turn = page.locator('[data-turn]');
+  // Against the computer, which opens the first practice word: the keyboard holds the focus through its turn.
+  await page.getByRole('button', { name: /Orvik AI/ }).focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  await expect(page.locator('[data-keyboard]:focus-within')).toHaveCount(1);
+  for (let i = 0; i < 40 && (await turn.textContent()) !== 'Your turn'; i += 1) await page.clock.runFor(520);
+  await expect(focusedKey).toBeEnabled();
+
+  // Together on one device, after the word's result: "Next word" hands the focus to a letter that plays.
+  await page.getByRole('button', { name: 'Game settings' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Together' }).click();
+  await page.getByRole('button', { name: 'Start word' }).click();
+  const word = await screenWord(page);
+  for (const letter of new Set(word.replace(/[^A-Z]/g, ''))) {
+    await page.locator(`[data-letter="${letter}"]`).focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.getByRole('button', { name: 'Next word' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-sheet="result"]')).toBeHidden();
+  await expect(focusedKey).toBeEnabled();
+  const letter = await focusedKey.getAttribute('data-letter');
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => (globalThis as any).OrvikWordQuestScreen.state.game.guessed)).toEqual([letter]);
+});
+
+test('a power spent from the keyboard hands the focus to a letter key', async ({ page }) => {
+  await page.goto(QUEST);
+  await page.getByRole('button', { name: /Play together/ }).click();
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  for (const power of ['Insight', 'Guard', 'Sweep']) {
+    await page.getByRole('button', { name: 'Game settings' }).click();
+    await page.getByRole('button', { name: 'Start word' }).click();
+    const button = page.getByRole('button', { name: new RegExp(`^${power}`) });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(button).toBeDisabled();
+    await expect(page.locator('[data-action="letter"]:focus')).toBeEnabled();
+  }
+});

@@ -15,5 +15,6 @@ const screen = createWordQuestScreen({
 screen.start();
 registry.OrvikWordQuestScreen = screen;
 
-// Its cover and sheets are modal: the page behind them is out of reach while one shows.
-watchModalLayers(document, '[data-cover], [data-sheet]');
+// Its cover and sheets are modal: the page behind them is out of reach while one shows. A closing cover, or a sheet
+// opened from a control that is gone, hands the focus to the letters instead of the page.
+watchModalLayers(document, '[data-cover], [data-sheet]', screen.keyboardFocus);

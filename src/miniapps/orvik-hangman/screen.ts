@@ -146,7 +146,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   let gateway: GameSessionGateway | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
-  // The letter key whose focus the keyboard holds while no key is open.
+  // The letter key whose focus the keyboard holds while no key is open; -1 stands before the first key.
   let parkedKey = -1;
 
   // ---- names and small readers ---------------------------------------------------------------
@@ -265,7 +265,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     const held = board !== null && doc.activeElement === board;
     const at = held ? parkedKey : keys.indexOf(doc.activeElement as HTMLButtonElement);
     let heir: HTMLElement | null = null;
-    if (at >= 0 && (held || closed[at])) {
+    if (held || (at >= 0 && closed[at])) {
       const next = closed.map((_, i) => (at + 1 + i) % keys.length).find((i) => !closed[i]);
       if (next !== undefined) heir = keys[next];
       else if (board && !held) {
@@ -283,8 +283,11 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     // Only once the keys are opened or closed: a key still disabled takes no focus.
     heir?.focus(heir === board ? { preventScroll: true } : undefined);
     const charges = recordOf(s.powers?.[current]);
-    for (const button of $$<HTMLButtonElement>('[data-action="power"]'))
-      button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
+    const powers = $$<HTMLButtonElement>('[data-action="power"]');
+    const focusedPower = powers.find((button) => button === doc.activeElement);
+    for (const button of powers) button.disabled = blocked || !(Number(charges[button.dataset.power ?? '']) >= 1);
+    // A power spent by its own press closes under the focus: the letters, where the turn goes on, take it.
+    if (focusedPower?.disabled) keyboardFocus();
 
     setText('[data-note]', noteFor(s));
     if (finished && !state.resultShown) showResult(s);
@@ -574,6 +577,31 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     startWord();
   }
 
+  // Focus that comes back to the keyboard itself (a sheet closing onto it, the cover's fallback) goes on to the next
+  // open key at once: the keyboard holds it only while no key is open.
+  function onKeyboardFocus(event: Event) {
+    const board = event.currentTarget as HTMLElement;
+    if (event.target !== board) return;
+    const keys = $$<HTMLButtonElement>('[data-action="letter"]');
+    const next = keys.map((_, i) => keys[(parkedKey + 1 + i) % keys.length]).find((key) => !key.disabled);
+    next?.focus({ preventScroll: true });
+  }
+
+  /**
+   * Where the focus goes when a layer closes with nowhere to return to: the letter keyboard, which takes it here
+   * without scrolling the page (a tap on the cover leaves the page where it stands).
+   */
+  function keyboardFocus(): HTMLElement | null {
+    const board = $('[data-keyboard]');
+    if (!board) return null;
+    if (!board.contains(doc.activeElement)) {
+      parkedKey = -1;
+      board.tabIndex = -1;
+      board.focus({ preventScroll: true });
+    }
+    return doc.activeElement as HTMLElement;
+  }
+
   function onVisibility() {
     if (!doc.hidden) room.resume();
   }
@@ -605,6 +633,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     listen(doc, 'input', onInput);
     listen(doc, 'keydown', onKeydown);
     listen(doc, 'visibilitychange', onVisibility);
+    listen($('[data-keyboard]'), 'focus', onKeyboardFocus);
     listen(win, 'pagehide', () => room.stopPolling());
     startWord();
     return true;
@@ -631,6 +660,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     setRound,
     setArea,
     shareResult,
+    keyboardFocus,
     applyRoomEvent: room.applyRoomEvent,
     /** A read-only view of the screen's record, for tests and host code. */
     get state(): Readonly<ScreenState> {
