@@ -110,14 +110,20 @@ test('the gentle pace and reduced motion are kept between visits', async ({ page
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
 });
 
-test('every start hands the focus to the jump button', async ({ page }) => {
+test('every start and every resume hands the focus to the jump button', async ({ page }) => {
   await page.goto(RUNNER);
   await page.getByRole('button', { name: 'Start running' }).click();
+  await expect(page.locator('#jumpButton')).toBeFocused();
+  // The pause sheet held the focus, by its button or by key: closing it gives the focus back to the jump.
+  await page.keyboard.press('KeyP');
+  await expect(page.getByRole('button', { name: 'Resume' })).toBeFocused();
+  await page.keyboard.press('Escape');
   await expect(page.locator('#jumpButton')).toBeFocused();
   // Paused by its button, so the focus last sat there, then ended: "Run again" still hands it to the jump.
   await page.locator('#pauseButton').click();
   await page.getByRole('button', { name: 'Resume' }).click();
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
+  await expect(page.locator('#jumpButton')).toBeFocused();
   await page.keyboard.press('KeyP');
   await page.getByRole('button', { name: 'End run' }).click();
   await expect(page.getByRole('button', { name: 'Run again' })).toBeFocused();
