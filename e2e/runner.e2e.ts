@@ -110,14 +110,20 @@ test('the gentle pace and reduced motion are kept between visits', async ({ page
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
 });
 
-test('every start hands the focus to the jump button', async ({ page }) => {
+test('every start and every resume hands the focus to the jump button', async ({ page }) => {
   await page.goto(RUNNER);
   await page.getByRole('button', { name: 'Start running' }).click();
+  await expect(page.locator('#jumpButton')).toBeFocused();
+  // The pause sheet held the focus, by its button or by key: closing it gives the focus back to the jump.
+  await page.keyboard.press('KeyP');
+  await expect(page.getByRole('button', { name: 'Resume' })).toBeFocused();
+  await page.keyboard.press('Escape');
   await expect(page.locator('#jumpButton')).toBeFocused();
   // Paused by its button, so the focus last sat there, then ended: "Run again" still hands it to the jump.
   await page.locator('#pauseButton').click();
   await page.getByRole('button', { name: 'Resume' }).click();
   await expect.poll(async () => (await hook(page)).mode).toBe('play');
+  await expect(page.locator('#jumpButton')).toBeFocused();
   await page.keyboard.press('KeyP');
   await page.getByRole('button', { name: 'End run' }).click();
   await expect(page.getByRole('button', { name: 'Run again' })).toBeFocused();
@@ -153,6 +159,63 @@ test('on a phone the status row keeps its controls whole beside three blessings 
   }
   expect(chips[1]!.x).toBeGreaterThanOrEqual(chips[0]!.x + chips[0]!.width);
   expect(chips[2]!.x).toBeGreaterThanOrEqual(chips[1]!.x + chips[1]!.width);
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a touch beside the blessing chips jumps, as anywhere on the scene', async ({ page }) => {
+    await page.goto(RUNNER);
+    await page.getByRole('button', { name: 'Start running' }).click();
+    await page.evaluate(() => {
+      const run = (globalThis as any).__ramaRun.state;
+      run.nextSpawnPx = Number.POSITIVE_INFINITY;
+      run.power.glide = run.time + 9;
+    });
+    const chip = (await page.locator('#powerTray .power-chip').boundingBox())!;
+    // One chip leaves the rest of its row empty: a tap there reaches the scene, and so does one on the chip.
+    for (const x of [chip.x + chip.width + 40, chip.x + chip.width / 2]) {
+      await expect.poll(async () => (await hook(page)).grounded).toBe(true);
+      await page.touchscreen.tap(x, chip.y + chip.height / 2);
+      await expect.poll(async () => (await hook(page)).grounded).toBe(false);
+    }
+  });
+});
+
+test.describe('with large text on a phone', () => {
+  // A 390 px phone at 150% text size lays the page out in a window of 260 × 563.
+  test.use({ viewport: { width: 260, height: 563 }, deviceScaleFactor: 1.5 });
+
+  test('the controls stay inside the window and the story banner clears the status row', async ({ page }) => {
+    await page.goto(RUNNER);
+    await page.getByRole('button', { name: 'Start running' }).click();
+    await page.evaluate(() => {
+      const run = (globalThis as any).__ramaRun.state;
+      run.nextSpawnPx = Number.POSITIVE_INFINITY;
+      for (const kind of ['leap', 'glide', 'shield']) run.power[kind] = run.time + 9;
+      run.score = 123456;
+    });
+    await expect(page.locator('#powerTray .power-chip')).toHaveCount(3);
+    await expect(page.locator('#storyBanner')).toBeVisible();
+    const boxes = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        }),
+      );
+    const controls = await boxes('.control');
+    for (const box of [...controls, ...(await boxes('.run-hud > *'))]) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(260);
+    }
+    const [duck, bow, jump] = controls;
+    expect(duck.right).toBeLessThanOrEqual(bow.left);
+    expect(bow.right).toBeLessThanOrEqual(jump.left);
+    expect(jump.right - jump.left).toBeGreaterThan(bow.right - bow.left);
+    const [banner] = await boxes('#storyBanner');
+    for (const box of await boxes('.run-hud > *, .power-chip')) expect(box.bottom).toBeLessThanOrEqual(banner.top);
+  });
 });
 
 test('the art download screen draws its progress fill while the host downloads', async ({ page }) => {

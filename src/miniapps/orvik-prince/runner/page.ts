@@ -356,6 +356,11 @@ export function createRunnerPage(deps: RunnerPageDeps) {
     el.pauseSheet.hidden = true;
     state.last = 0;
     kick();
+    // The sheet took the focus from the page when it opened, so closing it has nowhere to give it back: the jump
+    // takes it, as at a start, once the modal watcher has let the page go.
+    queueMicrotask(() => {
+      if (state.mode === 'play') el.jump.focus({ preventScroll: true });
+    });
   }
 
   function quit(): void {
