@@ -294,6 +294,31 @@ test.describe('the race page', () => {
   });
 });
 
+test.describe('the race page on short screens', () => {
+  const cases = [
+    { name: 'the launch buttons at twice the text size', size: [195, 422, 2], layer: '', button: '#setupButton' },
+    {
+      name: 'the result card on a phone held sideways',
+      size: [844, 390, 1],
+      layer: '#resultLayer',
+      button: '#resultMenuButton',
+    },
+  ];
+  for (const { name, size, layer, button } of cases) {
+    test.describe(name, () => {
+      test.use({ viewport: { width: size[0], height: size[1] }, deviceScaleFactor: size[2] });
+      test('scroll into reach', async ({ page }) => {
+        await open(page);
+        // The card as the finish shows it; the figures it is given barely change its height.
+        if (layer) await page.evaluate((id) => ((document.querySelector(id) as HTMLElement).hidden = false), layer);
+        const target = page.locator(button);
+        await target.scrollIntoViewIfNeeded();
+        await expect(target).toBeInViewport({ ratio: 1 });
+      });
+    });
+  }
+});
+
 test.describe('the race page on a touch screen', () => {
   test.use({ hasTouch: true });
 
