@@ -90,6 +90,14 @@ test.describe('the race page', () => {
     await page.keyboard.up('ArrowLeft');
     await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '0');
     expect((await snapshot(page)).pressed).toEqual([]);
+    // Escape while an arrow holds the wheel: the pause card takes the focus, so the arrow is released elsewhere.
+    await page.keyboard.down('ArrowRight');
+    await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '100');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Resume' })).toBeFocused();
+    await page.keyboard.up('ArrowRight');
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '0');
   });
 
   test('drive keys type and move in the sheet’s fields, and still drive in the race', async ({ page }) => {
@@ -286,6 +294,31 @@ test.describe('the race page', () => {
   });
 });
 
+test.describe('the race page on short screens', () => {
+  const cases = [
+    { name: 'the launch buttons at twice the text size', size: [195, 422, 2], layer: '', button: '#setupButton' },
+    {
+      name: 'the result card on a phone held sideways',
+      size: [844, 390, 1],
+      layer: '#resultLayer',
+      button: '#resultMenuButton',
+    },
+  ];
+  for (const { name, size, layer, button } of cases) {
+    test.describe(name, () => {
+      test.use({ viewport: { width: size[0], height: size[1] }, deviceScaleFactor: size[2] });
+      test('scroll into reach', async ({ page }) => {
+        await open(page);
+        // The card as the finish shows it; the figures it is given barely change its height.
+        if (layer) await page.evaluate((id) => ((document.querySelector(id) as HTMLElement).hidden = false), layer);
+        const target = page.locator(button);
+        await target.scrollIntoViewIfNeeded();
+        await expect(target).toBeInViewport({ ratio: 1 });
+      });
+    });
+  }
+});
+
 test.describe('the race page on a touch screen', () => {
   test.use({ hasTouch: true });
 
@@ -323,5 +356,34 @@ test.describe('the race page on a touch screen', () => {
     await page.getByRole('button', { name: 'Resume' }).tap();
     await page.locator('#cameraButton').tap();
     await expect(page.locator('#raceMessage')).toHaveText('Aerial camera');
+  });
+
+  test('when the window loses focus the held pedal and wheel let go and no longer look held', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page);
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    const cdp = await page.context().newCDPSession(page);
+    const drive = page.locator('[data-control="throttle"]');
+    const wheel = page.locator('#steeringControl');
+    const driveBox = await drive.boundingBox();
+    const wheelBox = await wheel.boundingBox();
+    if (!driveBox || !wheelBox) throw new Error('the driving controls are not shown');
+    const fingers = [
+      { x: driveBox.x + driveBox.width / 2, y: driveBox.y + driveBox.height / 2, id: 1 },
+      { x: wheelBox.x + 4, y: wheelBox.y + wheelBox.height / 2, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers });
+    await expect.poll(async () => (await snapshot(page)).pressed).toEqual(['throttle']);
+    await expect(wheel).toHaveAttribute('aria-valuenow', '-100');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect(page.locator('#pauseLayer')).toBeVisible();
+    expect((await snapshot(page)).pressed).toEqual([]);
+    await expect(wheel).toHaveAttribute('aria-valuenow', '0');
+    for (const control of [drive, wheel]) await expect(control).not.toHaveClass(/active/);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('button', { name: 'Resume' }).tap();
+    expect((await snapshot(page)).pressed).toEqual([]);
+    await expect(wheel).toHaveAttribute('aria-valuenow', '0');
   });
 });

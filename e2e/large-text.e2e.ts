@@ -84,6 +84,26 @@ const cases: Case[] = [
     inside: ['#levelButton', '.hud-stats .stat', '#restartButton', '.touch-button'],
     apart: ['#levelButton', '.hud-stats .stat', '#restartButton', '.touch-button'],
   },
+  {
+    name: 'the racer’s setup sheet',
+    async open(page) {
+      await page.goto('/miniapps/orvik-grand-prix/index.html');
+      await page.getByRole('button', { name: 'Choose race' }).click();
+      await expect(page.locator('#setupLayer')).toBeVisible();
+    },
+    inside: ['.setup-sheet', '#closeSetupButton', '#modeTabs', '.options label', '#trackList button'],
+    apart: ['#closeSetupButton', '#setupTitle'],
+  },
+  {
+    name: 'a race’s controls',
+    async open(page) {
+      await page.goto('/miniapps/orvik-grand-prix/index.html');
+      await page.getByRole('button', { name: 'Quick race' }).click();
+      await expect(page.locator('#driveControls')).toBeVisible({ timeout: 60_000 });
+    },
+    inside: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
+    apart: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */

@@ -479,7 +479,7 @@ function boot(registry: Registry): void {
     button.addEventListener('contextmenu', (event) => event.preventDefault());
   }
 
-  function bindSteeringControl(wheel: HTMLElement): void {
+  function bindSteeringControl(wheel: HTMLElement): () => void {
     const image = wheel.querySelector('img');
     let pointer: number | null = null;
     const steer = (value: number, held: boolean) => {
@@ -509,11 +509,14 @@ function boot(registry: Registry): void {
     wheel.addEventListener('pointermove', (event) => {
       if (event.pointerId === pointer) fromPointer(event);
     });
-    const end = (event: PointerEvent) => {
-      if (pointer !== null && event.pointerId !== pointer) return;
+    const letGo = () => {
       pointer = null;
       wheel.classList.remove('active');
       steer(0, false);
+    };
+    const end = (event: PointerEvent) => {
+      if (pointer !== null && event.pointerId !== pointer) return;
+      letGo();
     };
     wheel.addEventListener('pointerup', end);
     wheel.addEventListener('pointercancel', end);
@@ -530,6 +533,12 @@ function boot(registry: Registry): void {
       if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') event.stopPropagation();
       steer(0, false);
     });
+    // An arrow held when the focus moves on (Escape's pause card, Tab) is released elsewhere, out of the wheel's
+    // hearing: the wheel lets go with the focus, or it would keep its lock into the resumed or next race.
+    wheel.addEventListener('blur', () => {
+      if (pointer === null) steer(0, false);
+    });
+    return letGo;
   }
 
   // --- wiring ----------------------------------------------------------------------------------------------
@@ -605,8 +614,9 @@ function boot(registry: Registry): void {
     const input = event.target as HTMLInputElement;
     input.value = input.value.toUpperCase();
   });
-  for (const button of layers.drive.querySelectorAll<HTMLElement>('[data-control]')) bindHoldControl(button);
-  bindSteeringControl(byId('steeringControl'));
+  const holdButtons = Array.from(layers.drive.querySelectorAll<HTMLElement>('[data-control]'));
+  for (const button of holdButtons) bindHoldControl(button);
+  const releaseWheel = bindSteeringControl(byId('steeringControl'));
 
   window.addEventListener('keydown', (event) => {
     const key = event.key.toLowerCase();
@@ -624,7 +634,9 @@ function boot(registry: Registry): void {
   });
   window.addEventListener('blur', () => {
     state.pressed.clear();
-    state.touchSteer = 0;
+    // The controls let go with the input, so none looks held while it no longer drives.
+    for (const button of holdButtons) button.classList.remove('active');
+    releaseWheel();
     state.paddleSteer = 0;
     pauseRace();
   });
