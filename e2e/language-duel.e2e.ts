@@ -121,6 +121,27 @@ test('from the keyboard the focus stays on the question through the cover, an an
   await expect.poll(focused).toBe('listen');
 });
 
+test('an Enter held on an answer answers once and leaves the review for its own press', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  await page.locator('[data-action="answer"][data-index="0"]').focus();
+  // The key's auto-repeat goes on past the computer's answer, which opens the review under it.
+  await page.keyboard.down('Enter');
+  for (let i = 0; i < 30; i++) {
+    await page.clock.runFor(100);
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await expect(page.locator('[data-sheet="review"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next phrase' })).toBeFocused();
+  await expect(page.locator('[data-round-line]')).toHaveText('1 / 8');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-round-line]')).toHaveText('2 / 8');
+});
+
 test('on one device the pass sheet keeps the question out of sight until Player 2 is ready', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto(DUEL);
