@@ -279,3 +279,50 @@ test('the launcher and the generated catalogue list the duel', async ({ page, re
   await page.locator(`a[href="${DUEL}?devhost-native=1"]`).click();
   await expect(page.locator('[data-action="cover-bot"]')).toBeVisible();
 });
+
+test.describe('a phone with its text at 200%', () => {
+  // 390 × 844 CSS pixels at twice the text size lay the page out in a window of 195 × 422.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  for (const [name, id] of [
+    ['long Tamil answers', 'en-ta-004'],
+    ['a long Tamil phrase', 'ta-en-005'],
+    ['long Korean answers', 'en-ko-006'],
+  ]) {
+    test(`${name}: the header, the phrase, its listen button and the answers stay inside the window`, async ({
+      page,
+    }) => {
+      await page.goto(DUEL);
+      await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+      await expect(page.locator('[data-cover]')).toBeHidden();
+      // A room's state is the plain way to put one chosen question on screen.
+      await page.evaluate((question) => {
+        const screen = (globalThis as any).OrvikLanguageDuelScreen;
+        screen.setMode('online');
+        screen.applyRoomEvent({
+          ok: true,
+          data: { roomId: 'r1', side: 0, version: 1, state: { questionIds: [question], round: 0, phase: 'answering' } },
+        });
+      }, id);
+      await expect(page.locator('[data-action="answer"]')).toHaveCount(4);
+      const outside = await page.evaluate(() =>
+        [
+          '.duel-header button',
+          '[data-prompt]',
+          '[data-action="listen"]',
+          '[data-action="answer"]',
+          '.answer-text',
+        ].flatMap((selector) =>
+          [...document.querySelectorAll<HTMLElement>(selector)]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5;
+            })
+            .map((el) => selector + (el.dataset.index ?? '')),
+        ),
+      );
+      expect(outside).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
+    });
+  }
+});
