@@ -326,3 +326,30 @@ test.describe('a phone with its text at 200%', () => {
     });
   }
 });
+
+for (const [percent, width, height] of [
+  [150, 260, 563],
+  [200, 195, 422],
+]) {
+  test.describe(`the settings sheet with the text at ${percent}%`, () => {
+    test.use({ viewport: { width, height }, deviceScaleFactor: percent / 100 });
+
+    test('keeps its pairs, its tabs and the friend controls inside the window', async ({ page }) => {
+      await page.goto(DUEL);
+      await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+      await expect(page.locator('[data-cover]')).toBeHidden();
+      await page.getByRole('button', { name: 'Duel settings' }).click();
+      await page.getByRole('tab', { name: 'Friend' }).click();
+      await expect(page.getByRole('button', { name: 'Join' })).toBeVisible();
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-sheet="settings"] :is(button, input, [role="tablist"])')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5);
+          })
+          .map((el) => el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName),
+      );
+      expect(outside).toEqual([]);
+    });
+  });
+}
