@@ -284,6 +284,13 @@ test.describe('a phone with its text at 200%', () => {
   // 390 × 844 CSS pixels at twice the text size lay the page out in a window of 195 × 422.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
+  test('the cover scrolls to its buttons, below the window at this size', async ({ page }) => {
+    await page.goto(DUEL);
+    await page.getByRole('button', { name: 'Play together' }).click();
+    await expect(page.locator('[data-cover]')).toBeHidden();
+    await expect(page.locator('[data-name="0"]')).toHaveText('Player 1');
+  });
+
   for (const [name, id] of [
     ['long Tamil answers', 'en-ta-004'],
     ['a long Tamil phrase', 'ta-en-005'],
