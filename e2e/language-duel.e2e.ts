@@ -284,6 +284,29 @@ test.describe('a phone with its text at 200%', () => {
   // 390 × 844 CSS pixels at twice the text size lay the page out in a window of 195 × 422.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
+  test('the scores and names of the strip each stay on one line', async ({ page }) => {
+    await page.goto(DUEL);
+    await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+    await expect(page.locator('[data-cover]')).toBeHidden();
+    await page.evaluate(() => {
+      const screen = (globalThis as any).OrvikLanguageDuelScreen;
+      screen.setMode('online');
+      screen.applyRoomEvent({
+        ok: true,
+        data: { roomId: 'r1', side: 1, version: 1, state: { questionIds: [], scores: [12_345, 10_980] } },
+      });
+    });
+    await expect(page.locator('[data-score="0"]')).toHaveText('12,345');
+    const lines = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-score], [data-name]')].map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return `${el.textContent}: ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`;
+      }),
+    );
+    expect(lines).toEqual(['Friend: 1', '12,345: 1', 'You: 1', '10,980: 1']);
+  });
+
   test('the cover scrolls to its buttons, below the window at this size', async ({ page }) => {
     await page.goto(DUEL);
     await page.getByRole('button', { name: 'Play together' }).click();
