@@ -121,6 +121,27 @@ test('from the keyboard the focus stays on the question through the cover, an an
   await expect.poll(focused).toBe('listen');
 });
 
+test('an Enter held on an answer answers once and leaves the review for its own press', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(DUEL);
+  await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+  await page.clock.runFor(800);
+  await expect(page.locator('[data-cover]')).toBeHidden();
+  await page.locator('[data-action="answer"][data-index="0"]').focus();
+  // The key's auto-repeat goes on past the computer's answer, which opens the review under it.
+  await page.keyboard.down('Enter');
+  for (let i = 0; i < 30; i++) {
+    await page.clock.runFor(100);
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await expect(page.locator('[data-sheet="review"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next phrase' })).toBeFocused();
+  await expect(page.locator('[data-round-line]')).toHaveText('1 / 8');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-round-line]')).toHaveText('2 / 8');
+});
+
 test('on one device the pass sheet keeps the question out of sight until Player 2 is ready', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto(DUEL);
@@ -258,3 +279,107 @@ test('the launcher and the generated catalogue list the duel', async ({ page, re
   await page.locator(`a[href="${DUEL}?devhost-native=1"]`).click();
   await expect(page.locator('[data-action="cover-bot"]')).toBeVisible();
 });
+
+test.describe('a phone with its text at 200%', () => {
+  // 390 × 844 CSS pixels at twice the text size lay the page out in a window of 195 × 422.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('the scores and names of the strip each stay on one line', async ({ page }) => {
+    await page.goto(DUEL);
+    await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+    await expect(page.locator('[data-cover]')).toBeHidden();
+    await page.evaluate(() => {
+      const screen = (globalThis as any).OrvikLanguageDuelScreen;
+      screen.setMode('online');
+      screen.applyRoomEvent({
+        ok: true,
+        data: { roomId: 'r1', side: 1, version: 1, state: { questionIds: [], scores: [12_345, 10_980] } },
+      });
+    });
+    await expect(page.locator('[data-score="0"]')).toHaveText('12,345');
+    const lines = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-score], [data-name]')].map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return `${el.textContent}: ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`;
+      }),
+    );
+    expect(lines).toEqual(['Friend: 1', '12,345: 1', 'You: 1', '10,980: 1']);
+  });
+
+  test('the cover scrolls to its buttons, below the window at this size', async ({ page }) => {
+    await page.goto(DUEL);
+    await page.getByRole('button', { name: 'Play together' }).click();
+    await expect(page.locator('[data-cover]')).toBeHidden();
+    await expect(page.locator('[data-name="0"]')).toHaveText('Player 1');
+  });
+
+  for (const [name, id] of [
+    ['long Tamil answers', 'en-ta-004'],
+    ['a long Tamil phrase', 'ta-en-005'],
+    ['long Korean answers', 'en-ko-006'],
+  ]) {
+    test(`${name}: the header, the phrase, its listen button and the answers stay inside the window`, async ({
+      page,
+    }) => {
+      await page.goto(DUEL);
+      await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+      await expect(page.locator('[data-cover]')).toBeHidden();
+      // A room's state is the plain way to put one chosen question on screen.
+      await page.evaluate((question) => {
+        const screen = (globalThis as any).OrvikLanguageDuelScreen;
+        screen.setMode('online');
+        screen.applyRoomEvent({
+          ok: true,
+          data: { roomId: 'r1', side: 0, version: 1, state: { questionIds: [question], round: 0, phase: 'answering' } },
+        });
+      }, id);
+      await expect(page.locator('[data-action="answer"]')).toHaveCount(4);
+      const outside = await page.evaluate(() =>
+        [
+          '.duel-header button',
+          '[data-prompt]',
+          '[data-action="listen"]',
+          '[data-action="answer"]',
+          '.answer-text',
+        ].flatMap((selector) =>
+          [...document.querySelectorAll<HTMLElement>(selector)]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5;
+            })
+            .map((el) => selector + (el.dataset.index ?? '')),
+        ),
+      );
+      expect(outside).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
+    });
+  }
+});
+
+for (const [percent, width, height] of [
+  [150, 260, 563],
+  [200, 195, 422],
+]) {
+  test.describe(`the settings sheet with the text at ${percent}%`, () => {
+    test.use({ viewport: { width, height }, deviceScaleFactor: percent / 100 });
+
+    test('keeps its pairs, its tabs and the friend controls inside the window', async ({ page }) => {
+      await page.goto(DUEL);
+      await page.getByRole('button', { name: 'Challenge Orvik AI' }).click();
+      await expect(page.locator('[data-cover]')).toBeHidden();
+      await page.getByRole('button', { name: 'Duel settings' }).click();
+      await page.getByRole('tab', { name: 'Friend' }).click();
+      await expect(page.getByRole('button', { name: 'Join' })).toBeVisible();
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-sheet="settings"] :is(button, input, [role="tablist"])')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (r.left < -0.5 || Math.max(r.right, r.left + el.scrollWidth) > innerWidth + 0.5);
+          })
+          .map((el) => el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName),
+      );
+      expect(outside).toEqual([]);
+    });
+  });
+}

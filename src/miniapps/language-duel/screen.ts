@@ -4,6 +4,7 @@ import type { GameCore } from '../shared/game-core';
 import { plainText } from '../../shared/text';
 import { isRecord } from '../../shared/values';
 import { chainNativeEvents, type NativeEventWindow } from '../shared/host-bridge';
+import { heldPress } from '../shared/puzzle-keys';
 import { createRoomClient, type RoomGame } from '../shared/room-client';
 import { capitalsInPlace, createScreenParts, focusThroughBusy } from '../shared/screen-parts';
 import type { GameSessionGateway } from '../shared/session-gateway';
@@ -679,6 +680,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     if (input.matches?.('[data-invite-input]')) capitalsInPlace(input, 8);
   }
 
+  // A held Enter would go on pressing whatever takes the focus next: "Next phrase" as soon as the review opens.
+  function onKeydown(event: KeyboardEvent) {
+    if (heldPress(event)) event.preventDefault();
+  }
+
   function onVisibility() {
     if (!doc.hidden) room.resume();
   }
@@ -720,6 +726,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     hookNativeSpeechEvents();
     listen(doc, 'click', onClick);
     listen(doc, 'input', onInviteInput);
+    listen(doc, 'keydown', onKeydown);
     listen(doc, 'visibilitychange', onVisibility);
     listen(win, 'pagehide', () => room.stopPolling());
     startDuel();
