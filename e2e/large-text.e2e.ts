@@ -104,6 +104,17 @@ const cases: Case[] = [
     inside: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
     apart: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
   },
+  {
+    name: 'a sky flight paused',
+    async open(page) {
+      await page.goto('/miniapps/dadedu-sky-quest/index.html?shot=flight');
+      await page.getByRole('button', { name: 'Pause' }).click();
+      await expect(page.locator('#pauseSheet')).toBeVisible();
+    },
+    // The sky's name may give way to an ellipsis; the counts and the pause control may not.
+    inside: ['#pauseBtn', '.hud > .chip:not(.sky-chip)', '#pauseSheet button'],
+    apart: ['.hud > *', '#story'],
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
