@@ -14,6 +14,8 @@ interface Layout {
 interface Case extends Layout {
   name: string;
   open(page: Page): Promise<void>;
+  /** Also fails on a word of the shown text broken over two lines. */
+  wordsWhole?: boolean;
 }
 
 const cases: Case[] = [
@@ -115,6 +117,17 @@ const cases: Case[] = [
     inside: ['#pauseBtn', '.hud > .chip:not(.sky-chip)', '#pauseSheet button'],
     apart: ['.hud > *', '#story'],
   },
+  {
+    name: 'the adventure’s stage choice',
+    async open(page) {
+      await page.goto('/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed');
+      await page.locator('#stagesButton').click();
+      await expect(page.locator('#stagesLayer')).toBeVisible();
+    },
+    inside: ['#stagesLayer .sheet', '#closeStagesButton', '.stage-card'],
+    apart: ['#closeStagesButton', '#stagesTitle', '.stage-card'],
+    wordsWhole: true,
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
@@ -153,7 +166,9 @@ test.describe('with large text on a phone', () => {
   for (const c of cases) {
     test(`${c.name} fits the window`, async ({ page }) => {
       await c.open(page);
-      expect(await misfits(page, { inside: c.inside, apart: c.apart })).toEqual([]);
+      const found = await misfits(page, { inside: c.inside, apart: c.apart });
+      if (c.wordsWhole) found.push(...(await brokenWords(page)));
+      expect(found).toEqual([]);
     });
   }
 });
