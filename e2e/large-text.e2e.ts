@@ -128,6 +128,27 @@ const cases: Case[] = [
     apart: ['#closeStagesButton', '#stagesTitle', '.stage-card'],
     wordsWhole: true,
   },
+  {
+    name: 'the adventure’s stage result',
+    async open(page) {
+      await page.goto('/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed');
+      await expect(page.locator('#startButton')).toBeEnabled();
+      await page.evaluate(() => {
+        // Figures as wide as a long, fully explored stage gives.
+        for (const [id, text] of [
+          ['resultScore', '12,345'],
+          ['resultTime', '12:34'],
+          ['resultExplore', '100%'],
+          ['resultBest', '23,456'],
+        ]) {
+          document.getElementById(id)!.textContent = text;
+        }
+        document.getElementById('resultLayer')!.hidden = false;
+      });
+    },
+    inside: ['#resultLayer .sheet', '.result-stats > div', '#resultLayer button'],
+    apart: ['.result-stats > div', '#resultLayer button'],
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
