@@ -234,7 +234,45 @@ const duelsAtTwice: (Layout & { name: string; open(page: Page): Promise<void>; s
   },
 ];
 
+const atTwice: Case[] = [
+  {
+    name: 'the sky game’s cover',
+    async open(page) {
+      await page.goto('/miniapps/dadedu-sky-quest/index.html');
+      await expect(page.locator('#startBtn')).toBeVisible();
+    },
+    inside: ['.toggles label', '#startBtn'],
+    apart: ['.toggles label'],
+  },
+  {
+    name: 'the sky game’s result',
+    async open(page) {
+      await page.goto('/miniapps/dadedu-sky-quest/index.html?shot=result');
+      await expect(page.locator('#resultDistance')).toHaveText('2300 m');
+    },
+    inside: ['.stats p', '#resultSheet button'],
+    apart: ['.stats p'],
+  },
+  {
+    name: 'the adventure’s cover',
+    async open(page) {
+      await page.goto('/miniapps/orvik-prince/index.html?devhost-native=1&devhost-pack=installed');
+      await expect(page.locator('#startButton')).toBeEnabled();
+    },
+    inside: ['.difficulty button', '#startButton', '#stagesButton'],
+    apart: ['.difficulty button'],
+  },
+];
+
 test.describe('at twice the text size on a phone', () => {
+  for (const c of atTwice) {
+    test(`${c.name} fits the window`, async ({ page }) => {
+      await page.setViewportSize({ width: 195, height: 422 });
+      await c.open(page);
+      expect(await misfits(page, { inside: c.inside, apart: c.apart })).toEqual([]);
+    });
+  }
+
   for (const c of duelsAtTwice) {
     test(`${c.name} keep every word whole inside the window`, async ({ page }) => {
       const layout = { inside: c.inside, apart: c.apart };
