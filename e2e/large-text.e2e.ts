@@ -14,6 +14,8 @@ interface Layout {
 interface Case extends Layout {
   name: string;
   open(page: Page): Promise<void>;
+  /** The shown text also keeps every word on one line. */
+  wholeWords?: boolean;
 }
 
 const cases: Case[] = [
@@ -104,6 +106,25 @@ const cases: Case[] = [
     inside: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
     apart: ['.hud-standing', '.hud-actions button', '.hold-button', '#telemetry'],
   },
+  {
+    name: 'the company people dialog',
+    async open(page) {
+      await page.goto('/company/company-people.html?devhost-people=1');
+      await expect(page.getByRole('tab', { name: /Invitations/ })).toBeVisible();
+    },
+    inside: ['.cp-tab'],
+    apart: ['.cp-tab'],
+  },
+  {
+    name: 'the company workspace home',
+    async open(page) {
+      await page.goto('/company/company-workspace.html?devhost-workspace=owner');
+      await expect(page.locator('.cw-chip').first()).toBeVisible();
+    },
+    inside: ['.cw-chip'],
+    apart: ['.cw-chip'],
+    wholeWords: true,
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
@@ -142,7 +163,8 @@ test.describe('with large text on a phone', () => {
   for (const c of cases) {
     test(`${c.name} fits the window`, async ({ page }) => {
       await c.open(page);
-      expect(await misfits(page, { inside: c.inside, apart: c.apart })).toEqual([]);
+      const found = await misfits(page, { inside: c.inside, apart: c.apart });
+      expect(c.wholeWords ? [...found, ...(await brokenWords(page))] : found).toEqual([]);
     });
   }
 });
