@@ -222,3 +222,13 @@ test.describe('at twice the text size on a phone', () => {
     });
   }
 });
+
+test.describe('at twice the text size on a phone', () => {
+  const home = cases.find((c) => c.name === 'the company workspace home')!;
+  test('the company workspace home keeps every word whole inside the window', async ({ page }) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    await home.open(page);
+    const layout = { inside: ['.cw-join > *', '.cw-chip'], apart: ['.cw-join > *', '.cw-chip'] };
+    expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
+  });
+});
