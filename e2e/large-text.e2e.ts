@@ -221,9 +221,6 @@ test.describe('at twice the text size on a phone', () => {
       expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
     });
   }
-});
-
-test.describe('at twice the text size on a phone', () => {
   const home = cases.find((c) => c.name === 'the company workspace home')!;
   test('the company workspace home keeps every word whole inside the window', async ({ page }) => {
     await page.setViewportSize({ width: 195, height: 422 });
