@@ -125,6 +125,16 @@ const cases: Case[] = [
     apart: ['.cw-chip'],
     wholeWords: true,
   },
+  {
+    name: 'the professional profile',
+    async open(page) {
+      await page.goto('/company/professional-network.html?devhost-profile=1');
+      await expect(page.locator('.pn-facts dd').first()).toBeVisible();
+    },
+    inside: ['.pn-facts dd'],
+    apart: ['.pn-facts dt', '.pn-facts dd'],
+    wholeWords: true,
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
@@ -221,11 +231,19 @@ test.describe('at twice the text size on a phone', () => {
       expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
     });
   }
-  const home = cases.find((c) => c.name === 'the company workspace home')!;
-  test('the company workspace home keeps every word whole inside the window', async ({ page }) => {
-    await page.setViewportSize({ width: 195, height: 422 });
-    await home.open(page);
-    const layout = { inside: ['.cw-join > *', '.cw-chip'], apart: ['.cw-join > *', '.cw-chip'] };
-    expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
-  });
+  const companyPages: (Layout & { name: string })[] = [
+    {
+      name: 'the company workspace home',
+      inside: ['.cw-join > *', '.cw-chip'],
+      apart: ['.cw-join > *', '.cw-chip'],
+    },
+    { name: 'the professional profile', inside: ['.pn-facts dd'], apart: ['.pn-facts dt', '.pn-facts dd'] },
+  ];
+  for (const c of companyPages) {
+    test(`${c.name} keeps every word whole inside the window`, async ({ page }) => {
+      await page.setViewportSize({ width: 195, height: 422 });
+      await cases.find((open) => open.name === c.name)!.open(page);
+      expect([...(await misfits(page, c)), ...(await brokenWords(page))]).toEqual([]);
+    });
+  }
 });
