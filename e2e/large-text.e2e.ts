@@ -231,19 +231,37 @@ test.describe('at twice the text size on a phone', () => {
       expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
     });
   }
-  const companyPages: (Layout & { name: string })[] = [
+  const openCase = (name: string) => cases.find((c) => c.name === name)!.open;
+  const companyPages: (Layout & { name: string; open(page: Page): Promise<void> })[] = [
     {
       name: 'the company workspace home',
+      open: openCase('the company workspace home'),
       inside: ['.cw-join > *', '.cw-chip'],
       apart: ['.cw-join > *', '.cw-chip'],
     },
-    { name: 'the professional profile', inside: ['.pn-facts dd'], apart: ['.pn-facts dt', '.pn-facts dd'] },
+    {
+      name: 'the professional profile',
+      open: openCase('the professional profile'),
+      inside: ['.pn-facts dd'],
+      apart: ['.pn-facts dt', '.pn-facts dd'],
+    },
+    {
+      name: 'a professional profile never saved',
+      async open(page) {
+        await page.goto('/company/professional-network.html?devhost-profile=new');
+        await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+      },
+      inside: ['.pn-save-bar button'],
+      apart: ['.pn-save-bar button'],
+    },
   ];
   for (const c of companyPages) {
     test(`${c.name} keeps every word whole inside the window`, async ({ page }) => {
       await page.setViewportSize({ width: 195, height: 422 });
-      await cases.find((open) => open.name === c.name)!.open(page);
-      expect([...(await misfits(page, c)), ...(await brokenWords(page))]).toEqual([]);
+      await c.open(page);
+      expect([...(await misfits(page, { inside: c.inside, apart: c.apart })), ...(await brokenWords(page))]).toEqual(
+        [],
+      );
     });
   }
 });
