@@ -226,3 +226,29 @@ test('the language sheet opens on the chip and closes with Escape, giving the fo
   await expect(page.locator('#languageSheet')).toBeHidden();
   await expect(page.locator('#languageButton')).toBeFocused();
 });
+
+test.describe('with large text on a phone', () => {
+  // A 390 px phone at 150% text size, and at 200%.
+  for (const [width, height] of [
+    [260, 563],
+    [195, 422],
+  ]) {
+    test(`every call button lies inside a ${width} px window`, async ({ browser, page }) => {
+      const pair = await pairAddresses(page, { transport: 'relay', callType: 'video' });
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1.5 });
+      const caller = await context.newPage();
+      await caller.goto(pair.caller);
+      await expect(caller.locator('#shareButton')).toBeVisible();
+      await expect(caller.locator('#endButton')).toBeVisible();
+      const outside = await caller.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.call-controls button:not([hidden])')].flatMap((b) => {
+          const r = b.getBoundingClientRect();
+          const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+          return inside ? [] : [`${b.id} at ${r.left}..${r.right}`];
+        }),
+      );
+      expect(outside).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -149,6 +149,35 @@ const cases: Case[] = [
     inside: ['#resultLayer .sheet', '.result-stats > div', '#resultLayer button'],
     apart: ['.result-stats > div', '#resultLayer button'],
   },
+  {
+    name: 'the company people dialog',
+    async open(page) {
+      await page.goto('/company/company-people.html?devhost-people=1');
+      await expect(page.getByRole('tab', { name: /Invitations/ })).toBeVisible();
+    },
+    inside: ['.cp-tab'],
+    apart: ['.cp-tab'],
+  },
+  {
+    name: 'the company workspace home',
+    async open(page) {
+      await page.goto('/company/company-workspace.html?devhost-workspace=owner');
+      await expect(page.locator('.cw-chip').first()).toBeVisible();
+    },
+    inside: ['.cw-chip'],
+    apart: ['.cw-chip'],
+    wordsWhole: true,
+  },
+  {
+    name: 'the professional profile',
+    async open(page) {
+      await page.goto('/company/professional-network.html?devhost-profile=1');
+      await expect(page.locator('.pn-facts dd').first()).toBeVisible();
+    },
+    inside: ['.pn-facts dd'],
+    apart: ['.pn-facts dt', '.pn-facts dd'],
+    wordsWhole: true,
+  },
 ];
 
 /** Names what does not fit: a box includes content that spills out of it, such as a word wider than its card. */
@@ -282,6 +311,39 @@ test.describe('at twice the text size on a phone', () => {
       await page.getByRole('button', { name: c.sheet }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       expect([...(await misfits(page, layout)), ...(await brokenWords(page))]).toEqual([]);
+    });
+  }
+  const openCase = (name: string) => cases.find((c) => c.name === name)!.open;
+  const companyPages: (Layout & { name: string; open(page: Page): Promise<void> })[] = [
+    {
+      name: 'the company workspace home',
+      open: openCase('the company workspace home'),
+      inside: ['.cw-join > *', '.cw-chip'],
+      apart: ['.cw-join > *', '.cw-chip'],
+    },
+    {
+      name: 'the professional profile',
+      open: openCase('the professional profile'),
+      inside: ['.pn-facts dd'],
+      apart: ['.pn-facts dt', '.pn-facts dd'],
+    },
+    {
+      name: 'a professional profile never saved',
+      async open(page) {
+        await page.goto('/company/professional-network.html?devhost-profile=new');
+        await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+      },
+      inside: ['.pn-save-bar button'],
+      apart: ['.pn-save-bar button'],
+    },
+  ];
+  for (const c of companyPages) {
+    test(`${c.name} keeps every word whole inside the window`, async ({ page }) => {
+      await page.setViewportSize({ width: 195, height: 422 });
+      await c.open(page);
+      expect([...(await misfits(page, { inside: c.inside, apart: c.apart })), ...(await brokenWords(page))]).toEqual(
+        [],
+      );
     });
   }
 });
