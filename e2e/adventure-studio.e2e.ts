@@ -602,13 +602,25 @@ test.describe('the local stage preview', () => {
       action,
     );
 
+  // The play page waits for its art pack; here the pack counts as installed beside the page.
+  const packBesidePreview = (page: Page) =>
+    page.addInitScript(() => {
+      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
+    });
+
+  /** Opens the Studio and plays its first stage; gives the Studio's frame and the game's. */
+  const playFirstStage = async (page: Page) => {
+    await packBesidePreview(page);
+    const frame = await openStudio(page, STUDIO_PAGE);
+    await frame.getByRole('button', { name: 'Play stage' }).click();
+    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
+    return { frame, game: page.frame({ url: /editorPreview=1/ })! };
+  };
+
   test('plays the edited stage under its new name, refuses a publish, and stops answering once closed', async ({
     page,
   }) => {
-    // The play page waits for its art pack; here the pack counts as installed beside the page.
-    await page.addInitScript(() => {
-      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
-    });
+    await packBesidePreview(page);
     const frame = await openStudio(page, STUDIO_PAGE);
     // The Studio answers the ping after any request posted before it, so silence is seen without waiting.
     await page.evaluate(() =>
@@ -656,13 +668,7 @@ test.describe('the local stage preview', () => {
   test('Escape inside the running preview closes it once the frame is blank; the game never sees the key', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
-    });
-    const frame = await openStudio(page, STUDIO_PAGE);
-    await frame.getByRole('button', { name: 'Play stage' }).click();
-    await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
-    const game = page.frame({ url: /editorPreview=1/ })!;
+    const { frame, game } = await playFirstStage(page);
     await expect(game.locator('.stage-card')).not.toHaveCount(0);
     // A key listener where the game framework listens; it reports to the Studio, which outlives the frame's page.
     await game.evaluate(() => {
@@ -684,13 +690,7 @@ test.describe('the local stage preview', () => {
       page,
     }) => {
       await page.setViewportSize({ width, height });
-      await page.addInitScript(() => {
-        if (location.search.includes('editorPreview=1')) (window as any).OrvikPrinceAssetBase = '/prince-pack/';
-      });
-      const frame = await openStudio(page, STUDIO_PAGE);
-      await frame.getByRole('button', { name: 'Play stage' }).click();
-      await expect.poll(() => page.frame({ url: /editorPreview=1/ })?.url() ?? '').toContain('previewStage=0');
-      const game = page.frame({ url: /editorPreview=1/ })!;
+      const { frame, game } = await playFirstStage(page);
       await game.locator('#startButton').click();
       const stats = game.locator('#gameHud .hud-stats');
       await expect(stats).toBeVisible();

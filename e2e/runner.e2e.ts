@@ -3,6 +3,22 @@ import { expect, test } from './policy';
 
 // The art pack is on the device already, so the gate lets the runner load its sprites at once.
 const RUNNER = '/miniapps/orvik-prince/runner/index.html?devhost-native=1&devhost-pack=installed';
+
+/** Starts a run with no obstacles to come, the given blessings active for 9 s, and a set distance or score. */
+async function startRun(page: Page, given: { powers: string[]; metres?: number; score?: number }): Promise<void> {
+  await page.goto(RUNNER);
+  await page.getByRole('button', { name: 'Start running' }).click();
+  await page.evaluate(({ powers, metres, score }) => {
+    const run = (globalThis as any).__ramaRun.state;
+    run.nextSpawnPx = Number.POSITIVE_INFINITY;
+    for (const kind of powers) run.power[kind] = run.time + 9;
+    if (metres !== undefined) {
+      run.px = metres * 10;
+      run.metres = metres;
+    }
+    if (score !== undefined) run.score = score;
+  }, given);
+}
 const STORE_KEY = 'orvik-prince-rori-viz-v1';
 
 const hook = (page: Page) =>
@@ -134,16 +150,7 @@ test('every start and every resume hands the focus to the jump button', async ({
 
 test('on a phone the status row keeps its controls whole beside three blessings and a long score', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(RUNNER);
-  await page.getByRole('button', { name: 'Start running' }).click();
-  await page.evaluate(() => {
-    const run = (globalThis as any).__ramaRun.state;
-    run.nextSpawnPx = Number.POSITIVE_INFINITY;
-    for (const kind of ['leap', 'glide', 'shield']) run.power[kind] = run.time + 9;
-    run.px = 24000;
-    run.metres = 2400;
-    run.score = 123456;
-  });
+  await startRun(page, { powers: ['leap', 'glide', 'shield'], metres: 2400, score: 123456 });
   await expect(page.locator('#powerTray .power-chip')).toHaveCount(3);
   await expect(page.locator('#storyTitle')).toHaveText('Rama Setu at Dusk');
   const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
@@ -165,13 +172,7 @@ test.describe('on a touch phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
   test('a touch beside the blessing chips jumps, as anywhere on the scene', async ({ page }) => {
-    await page.goto(RUNNER);
-    await page.getByRole('button', { name: 'Start running' }).click();
-    await page.evaluate(() => {
-      const run = (globalThis as any).__ramaRun.state;
-      run.nextSpawnPx = Number.POSITIVE_INFINITY;
-      run.power.glide = run.time + 9;
-    });
+    await startRun(page, { powers: ['glide'] });
     const chip = (await page.locator('#powerTray .power-chip').boundingBox())!;
     // One chip leaves the rest of its row empty: a tap there reaches the scene, and so does one on the chip.
     for (const x of [chip.x + chip.width + 40, chip.x + chip.width / 2]) {
@@ -187,14 +188,7 @@ test.describe('with large text on a phone', () => {
   test.use({ viewport: { width: 260, height: 563 }, deviceScaleFactor: 1.5 });
 
   test('the controls stay inside the window and the story banner clears the status row', async ({ page }) => {
-    await page.goto(RUNNER);
-    await page.getByRole('button', { name: 'Start running' }).click();
-    await page.evaluate(() => {
-      const run = (globalThis as any).__ramaRun.state;
-      run.nextSpawnPx = Number.POSITIVE_INFINITY;
-      for (const kind of ['leap', 'glide', 'shield']) run.power[kind] = run.time + 9;
-      run.score = 123456;
-    });
+    await startRun(page, { powers: ['leap', 'glide', 'shield'], score: 123456 });
     await expect(page.locator('#powerTray .power-chip')).toHaveCount(3);
     await expect(page.locator('#storyBanner')).toBeVisible();
     const boxes = (selector: string) =>
