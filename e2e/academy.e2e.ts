@@ -627,6 +627,45 @@ test.describe('long unbroken words from a course and a learner keep the screens 
       await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
     ).toBeLessThanOrEqual(0);
   });
+
+  test("a group's name and a learner's handle in the course access dialog, on a phone", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const names = { group: 'Instandhaltungsnachtschichtgruppe', handle: 'maria.fernandezgonzalez.operations' };
+    // A bridge whose host names its group and its learner in single long words.
+    await page.addInitScript((n) => {
+      const w = window as any;
+      const group = { groupId: 'g1', name: n.group, memberCount: 12 };
+      const replies: Record<string, unknown> = {
+        catalog: { canManageAny: true, courses: [] },
+        accessPanel: {
+          systemAdmin: true,
+          courses: [{ courseId: 'c1', title: 'Diamond site safety', allocatedGroups: [group] }],
+          availableGroups: [group],
+        },
+        searchUsers: { users: [{ userId: 'u1', nickname: n.handle }] },
+      };
+      w.OrvikMiniAppNative = {
+        academyRequest: (requestId: string, action: string) =>
+          setTimeout(() =>
+            w.OrvikMiniAppNativeEvent({ type: 'academy', requestId, ok: true, data: replies[action] ?? {} }),
+          ),
+      };
+    }, names);
+    await page.goto(PAGE);
+    await page.locator('#courseAccessButton').click();
+    const dialog = page.locator('#courseAccessDialog');
+    await expect(dialog.locator('.access-row', { hasText: names.group })).toBeVisible();
+    await page.locator('#courseAccessSearch').fill('mar');
+    await expect(dialog.locator('.access-row', { hasText: names.handle })).toBeVisible();
+    const outside = await dialog.evaluate((d) => {
+      const edge = d.getBoundingClientRect().right;
+      const out = [...d.querySelectorAll('.access-row button')]
+        .filter((b) => b.getBoundingClientRect().right > edge)
+        .map((b) => b.textContent);
+      return d.scrollWidth > d.clientWidth ? [...out, `dialog ${d.scrollWidth}`] : out;
+    });
+    expect(outside).toEqual([]);
+  });
 });
 
 /** Boxes of `boxes` that reach out of the window, and words of `texts` broken over two lines. */
