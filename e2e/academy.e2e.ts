@@ -755,3 +755,36 @@ test('with large text on a phone the course access dialog keeps its close button
   expect(close.left).toBeGreaterThanOrEqual(dialog.left);
   expect(close.right).toBeLessThanOrEqual(dialog.right);
 });
+
+test('at twice the text size on a phone the course access rows keep their buttons inside and their words whole', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto(`${PAGE}?devhost-academy=admin,${account('twice')}`);
+  await page.locator('#courseAccessButton').click();
+  await expect(page.locator('#courseAccessGroups .access-row')).toHaveCount(2);
+  await page.locator('#courseAccessSearch').fill('amo');
+  await expect(page.locator('#courseAccessResults .access-row')).toHaveCount(1);
+  const misfits = await page.locator('#courseAccessDialog').evaluate((dialog) => {
+    const edge = dialog.getBoundingClientRect();
+    const found: string[] = [];
+    for (const row of dialog.querySelectorAll('.access-row')) {
+      const button = row.querySelector('button')!.getBoundingClientRect();
+      if (button.left < edge.left || button.right > edge.right)
+        found.push(`${row.querySelector('strong')?.textContent} button`);
+      // A learner's address may be longer than the row and has to break; a group's words need not.
+      if (!row.closest('#courseAccessGroups')) continue;
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index ?? 0);
+          range.setEnd(node, (match.index ?? 0) + match[0].length);
+          if ([...range.getClientRects()].filter((r) => r.width > 0).length > 1) found.push(`"${match[0]}" breaks`);
+        }
+      }
+    }
+    return found;
+  });
+  expect(misfits).toEqual([]);
+});
