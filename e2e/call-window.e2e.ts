@@ -217,6 +217,23 @@ test('the call page wears the stored theme and follows a change made in another 
   expect((await look()).accent).toBe('#00203F');
 });
 
+// The header's status line is out of sight in a voice call, and a region out of sight is not announced.
+for (const [callType, shown] of [
+  ['voice', 'voiceStatus'],
+  ['video', 'callStatus'],
+]) {
+  test(`a ${callType} call announces its status from the one status line in sight`, async ({ page }) => {
+    await page.goto(`/call/index.html?preview=1&peerName=Asha&callType=${callType}`);
+    await expect(page.locator(`#${shown}`)).toHaveText('Ringing...');
+    const announced = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => `${el.id}: ${el.textContent}`),
+    );
+    expect(announced).toEqual([`${shown}: Ringing...`]);
+  });
+}
+
 test('the language sheet opens on the chip and closes with Escape, giving the focus back', async ({ page }) => {
   await page.goto('/call/index.html?preview=1&sourceLanguage=English&targetLanguage=Spanish');
   await page.locator('#languageButton').click();

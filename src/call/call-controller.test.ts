@@ -146,6 +146,25 @@ describe('call screen set-up', () => {
     expect($('endButton').getAttribute('aria-label')).toBe('Close call');
   });
 
+  test.each([
+    ['End is pressed', () => $('endButton').click()],
+    ['the call fails', (c: ReturnType<typeof open>) => c.ops.finishWithError(new Error('Connection lost.'))],
+  ])('the microphone recovery offers no Retry once %s, and its focus goes to Close', async (_, finish) => {
+    const c = open(base);
+    c.setupUi();
+    c.bindControls();
+    const startCall = vi.spyOn(c.ops, 'startCall');
+    c.ops.handleStartupFailure(Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }));
+    expect($('mediaRecovery').hidden).toBe(false);
+    expect(document.activeElement).toBe($('retryButton'));
+    await finish(c);
+    await vi.waitFor(() => expect($('endButton').getAttribute('aria-label')).toBe('Close call'));
+    expect($('mediaRecovery').hidden).toBe(true);
+    expect(document.activeElement).toBe($('endButton'));
+    $('retryButton').click();
+    expect(startCall).not.toHaveBeenCalled();
+  });
+
   test('a call that ends while nothing holds the focus leaves the focus alone', async () => {
     const c = open(base);
     c.setupUi();

@@ -313,7 +313,8 @@ export function createSupervision(
     focusedAtEnd = null;
     const now = end.ownerDocument.activeElement;
     const dropped = !now || now === end.ownerDocument.body || now === held;
-    if (held && held !== end && (held as HTMLButtonElement).disabled && dropped) end.focus({ preventScroll: true });
+    const gone = !!held && ((held as HTMLButtonElement).disabled || held.closest('[hidden]') !== null);
+    if (held && held !== end && gone && dropped) end.focus({ preventScroll: true });
   }
 
   // The shared first half of ending and failing: everything that stops at once.
@@ -324,6 +325,8 @@ export function createSupervision(
     ops().stopCallCaptions({ keepPreference: true });
     ops().stopRingbackTone();
     els.callShell?.classList.add('ended');
+    // A start after the end does nothing, so the recovery's Retry has nothing left to offer.
+    if (els.mediaRecovery) els.mediaRecovery.hidden = true;
     clearTimers();
     ops().stopHeartbeat();
     state.pendingCandidates = [];
