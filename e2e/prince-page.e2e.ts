@@ -136,6 +136,22 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#startButton')).toBeDisabled();
   });
 
+  test('the cover is gone once its fade ends, at once under reduced motion, not only when the timer runs out', async ({
+    page,
+  }) => {
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto(INSTALLED);
+      await expect(page.locator('#startButton')).toHaveText('Start');
+      // A timer far longer than the fade: only the fade's end can hide the cover within the wait below.
+      await page.evaluate(() =>
+        (window as any).OrvikGameCore.dismissCover(document.getElementById('coverLayer'), [], null, 20_000),
+      );
+      await expect(page.locator('#coverLayer'), reducedMotion).toBeHidden({ timeout: 5000 });
+      await expect(page.locator('#princeShell'), reducedMotion).toHaveJSProperty('inert', false);
+    }
+  });
+
   test('a page that hides and closes leaves the progress another page has stored since', async ({ page, context }) => {
     await seed(page, { completed: ['moon-gate', 'hanging-gardens', 'silent-barracks'] });
     await page.goto(INSTALLED);
