@@ -210,6 +210,21 @@ describe('room requests', () => {
     expect(adopted).toEqual([{ n: 0 }, { n: 1 }]);
   });
 
+  test('a push of a room left for another is not taken; a push of the room held is', () => {
+    const { client, adopted } = setup(GAME);
+    const push = (roomId: string, n: number) =>
+      client.handleSessionEvent({ ok: true, action: 'push', data: { roomId, version: n, state: { n } } });
+    push('old', 1); // in no room yet: the push brings its room
+    expect(client.room?.roomId).toBe('old');
+    client.drop();
+    client.applyRoomEvent({ ok: true, data: { roomId: 'new', inviteCode: 'NEW234', version: 1, state: { n: 0 } } });
+    push('old', 2);
+    expect(client.room).toEqual({ roomId: 'new', inviteCode: 'NEW234', side: 0, version: 1 });
+    push('new', 3);
+    expect(adopted).toEqual([{ n: 1 }, { n: 0 }, { n: 3 }]);
+    expect(client.room?.version).toBe(3);
+  });
+
   test('a state the screen fails to adopt leaves the poll loop running', async () => {
     let failures = 0;
     const adopt = () => {

@@ -197,7 +197,11 @@ export function createRoomClient<State, Side>(game: RoomGame<State, Side>, host:
 
   /** The gateway's listener: only pushes are taken here; replies come through their promises. */
   function handleSessionEvent(event: RoomReply) {
-    if (event?.action === 'push' && following()) applyRoomEvent(event);
+    if (event?.action !== 'push' || !following()) return;
+    // The host still counts this device in a room it left for another, and pushes that room's changes: they must
+    // not take the player out of the room they are in now.
+    if (room && isRecord(event.data) && plainText(event.data.roomId) !== room.roomId) return;
+    applyRoomEvent(event);
   }
 
   return {
