@@ -467,6 +467,27 @@ test.describe('QA, publishing and history', () => {
     await expectAccessible(page, 'the publish form with its feedback');
   });
 
+  test('a publication or a restore that fails gives the keyboard focus back to its button', async ({ page }) => {
+    const frame = await openStudio(page, `${STUDIO_HOST}?switches=published,unconfirmed:publish,refuse:rollback`);
+    await frame.getByRole('button', { name: 'Publish', exact: true }).click();
+    await frame.getByLabel('Release notes').fill('Try it');
+    const confirm = frame.getByRole('button', { name: 'Publish validated world' });
+    await confirm.focus();
+    await page.keyboard.press('Enter');
+    await expect(feedback(frame)).toHaveText('Publication was not confirmed. Your draft is preserved; please retry.');
+    await expect(confirm).toBeEnabled();
+    await expect(confirm).toBeFocused();
+    await frame.locator('#publishDialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await frame.getByRole('button', { name: 'History' }).click();
+    const restore = frame.locator('#historyContent').getByRole('button', { name: 'Restore' });
+    await restore.focus();
+    await page.keyboard.press('Enter');
+    await expect(mapStatus(frame)).toHaveText('The host refused this request.');
+    await expect(restore).toBeEnabled();
+    await expect(restore).toBeFocused();
+  });
+
   test('an empty history says so, and without a host the history shows the sign-in text', async ({ page }) => {
     let frame = await openStudio(page, STUDIO_HOST);
     await frame.getByRole('button', { name: 'History' }).click();

@@ -13,6 +13,7 @@ import './image-studio';
 import './motion-studio';
 import { escapeHtml } from '../../../shared/markup';
 import { afterLoad } from '../../shared/after-load';
+import { focusThroughBusy } from '../../shared/screen-parts';
 import { packBaseUrl } from '../world/asset-gate';
 import { OrvikPrinceCharacterPalette as palette } from './character-palette';
 import { OrvikPrinceEditorNavigation as nav, type Point } from './editor-navigation';
@@ -1114,6 +1115,9 @@ function publishFeedback(message: string, error = false): void {
   status(message, error);
 }
 
+/** The publish and restore buttons, disabled while their request is out, drop the focus to the page meanwhile. */
+const releaseBusy = focusThroughBusy(document);
+
 export async function openPublish(): Promise<void> {
   await loadAudit();
   const result = runQa();
@@ -1145,8 +1149,11 @@ export async function publish(event: Event): Promise<void> {
     return;
   }
   const label = confirm.textContent;
-  confirm.disabled = true;
-  confirm.textContent = 'Publishing…';
+  // A failed publication leaves the dialog open: a keyboard user's focus comes back to the button to retry.
+  releaseBusy('publish', confirm, true, () => {
+    confirm.disabled = true;
+    confirm.textContent = 'Publishing…';
+  });
   publishFeedback(`Publishing to ${channel}…`);
   try {
     const data = await hostRequest('publish', { channel, world: state.world, releaseNotes }, TIMEOUTS.publish);
@@ -1160,8 +1167,10 @@ export async function publish(event: Event): Promise<void> {
   } catch (error) {
     publishFeedback((error as Error)?.message || RELEASE_TEXTS.publishFailed, true);
   } finally {
-    confirm.disabled = false;
-    confirm.textContent = label;
+    releaseBusy('publish', confirm, false, () => {
+      confirm.disabled = false;
+      confirm.textContent = label;
+    });
   }
 }
 
@@ -1179,14 +1188,19 @@ export async function showHistory(): Promise<void> {
 
 async function restoreVersion(button: HTMLButtonElement): Promise<void> {
   const version = Number(button.dataset.restoreVersion);
-  button.disabled = true;
+  const key = `restore:${version}`;
+  releaseBusy(key, button, true, () => {
+    button.disabled = true;
+  });
   try {
     await hostRequest('rollback', { channel: 'production', version });
     status(`Production restored to version ${version}.`);
     closeDialog('historyDialog');
   } catch (error) {
     status((error as Error).message, true);
-    button.disabled = false;
+    releaseBusy(key, button, false, () => {
+      button.disabled = false;
+    });
   }
 }
 
