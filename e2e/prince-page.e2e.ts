@@ -412,6 +412,20 @@ test.describe('the art gate', () => {
     await expect(page.locator('#startButton')).toHaveText('Loading...');
   });
 
+  test('keeps Retry within reach on a phone on its side at twice the text size', async ({ page }) => {
+    // 844 × 390 at 200 %: the store's long failure text makes the card taller than the window.
+    await page.setViewportSize({ width: 422, height: 195 });
+    for (const address of [PAGE, '/miniapps/orvik-prince/runner/index.html']) {
+      await page.goto(`${address}?devhost-native=1&devhost-pack=unavailable`);
+      await expect(page.locator('.prince-download-button'), address).toBeFocused();
+      await page.keyboard.press('Enter');
+      const retry = page.getByRole('button', { name: 'Retry' });
+      await expect(retry, address).toBeEnabled();
+      await retry.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await expect(retry, address).toBeInViewport({ ratio: 1 });
+    }
+  });
+
   test('finishes in bundled mode when the pack lies beside the page', async ({ page }) => {
     await page.goto(`${PAGE}?devhost-artpack=beside`);
     await expect(page.locator('#startButton')).toHaveText('Start');
