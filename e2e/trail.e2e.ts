@@ -260,6 +260,36 @@ for (const { where, viewport } of [
   });
 }
 
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a leaderboard row ranked far down shows its whole rank beside the avatar', async ({ page }) => {
+    await open(page, '?devhost-trail=silent');
+    await page.getByRole('button', { name: 'Skip guide' }).click();
+    await page.getByRole('button', { name: 'Open leaderboard' }).click();
+    await page.evaluate(() => {
+      const host = (window as any).__devhostTrail;
+      const [, requestId] = host.calls.find((call: unknown[]) => call[0] === 'loadLeaderboard');
+      const rows = [
+        { rank: 1, nickname: 'Mira Solberg', elapsedMs: 98000, hints: 0, score: 11200 },
+        { rank: 12345, nickname: 'A player with a long display name', mine: true, elapsedMs: 65000, score: 9840 },
+      ];
+      host.deliver({ requestId, ok: true, data: { rows } });
+    });
+    const mine = page.locator('#leaderboardList li.mine');
+    await expect(mine.locator('.leader-rank')).toHaveText('12345');
+    const fits = await mine.evaluate((row) => {
+      const rank = row.querySelector<HTMLElement>('.leader-rank')!;
+      const avatar = row.querySelector<HTMLElement>('.leader-avatar')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(rank);
+      return { text: range.getBoundingClientRect().right, avatar: avatar.left, row: row.getBoundingClientRect().right };
+    });
+    expect(fits.text).toBeLessThanOrEqual(fits.avatar);
+    expect(fits.row).toBeLessThanOrEqual(390);
+  });
+});
+
 test.describe('a double press that opens the practice choices does not also pick one', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

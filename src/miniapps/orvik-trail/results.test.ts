@@ -8,6 +8,7 @@ import {
   LEADERBOARD_TIMEOUT_MS,
   localRows,
   shareText,
+  SUBMIT_TIMEOUT_MS,
   type TrailResult,
 } from './results';
 
@@ -170,14 +171,20 @@ describe('host requests', () => {
     expect(host.pending.size).toBe(0);
   });
 
-  test('an unanswered request is forgotten at its time-out and a late answer is not applied', () => {
+  test('an unanswered request is reported late at its time-out, and its late answer still applies once', () => {
     const { win, events, host } = setup({ loadLeaderboard: () => {}, submitTrailResult: () => {} });
+    host.submit(result('trail-x'));
     host.loadLeaderboard('trail-x');
-    vi.advanceTimersByTime(LEADERBOARD_TIMEOUT_MS);
+    vi.advanceTimersByTime(SUBMIT_TIMEOUT_MS);
+    expect(events.onSubmit.mock.calls).toEqual([['timed-out']]);
     expect(events.onLeaderboard.mock.calls).toEqual([['timed-out']]);
+    win.OrvikMiniAppNativeEvent({ requestId: 'submit-1000-1', ok: true });
+    win.OrvikMiniAppNativeEvent({ requestId: 'leaderboard-1000-2', ok: true, data: { rows: [] } });
+    win.OrvikMiniAppNativeEvent({ requestId: 'submit-1000-1', ok: false });
+    vi.advanceTimersByTime(SUBMIT_TIMEOUT_MS);
+    expect(events.onSubmit.mock.calls).toEqual([['timed-out'], ['ok']]);
+    expect(events.onLeaderboard.mock.calls).toEqual([['timed-out'], [{ ok: true, data: { rows: [] } }]]);
     expect(host.pending.size).toBe(0);
-    win.OrvikMiniAppNativeEvent({ requestId: 'leaderboard-1000-1', ok: true });
-    expect(events.onLeaderboard).toHaveBeenCalledTimes(1);
   });
 
   test('an earlier leaderboard request that times out leaves the newer one’s answer in place', () => {
@@ -188,6 +195,9 @@ describe('host requests', () => {
     win.OrvikMiniAppNativeEvent({ requestId: 'leaderboard-1000-2', ok: true, data: { rows: [] } });
     vi.advanceTimersByTime(LEADERBOARD_TIMEOUT_MS);
     expect(events.onLeaderboard.mock.calls).toEqual([[{ ok: true, data: { rows: [] } }]]);
+    // The earlier opening's answer, when it comes, draws the list again.
+    win.OrvikMiniAppNativeEvent({ requestId: 'leaderboard-1000-1', ok: false });
+    expect(events.onLeaderboard).toHaveBeenLastCalledWith({ ok: false, data: undefined });
     expect(host.pending.size).toBe(0);
     host.loadLeaderboard('trail-x');
     vi.advanceTimersByTime(LEADERBOARD_TIMEOUT_MS);

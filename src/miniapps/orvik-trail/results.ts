@@ -10,7 +10,7 @@ export const HISTORY_LIMIT = 60;
 export const ROW_LIMIT = 50;
 export const SHARE_TITLE = 'Orvik Trail';
 export const APP_LINK = 'https://orvik.app/trail';
-/** A host that has not answered by then is not waited for any longer. */
+/** A host that has not answered by then is said to be late; its answer still applies when it comes. */
 export const LEADERBOARD_TIMEOUT_MS = 8000;
 export const SUBMIT_TIMEOUT_MS = 12000;
 
@@ -218,7 +218,8 @@ export interface TrailHostOptions {
 /**
  * The page's requests to the host: each gets an id, waits in the pending map and is answered through
  * `OrvikMiniAppNativeEvent`, which is chained so that the host's other events still reach earlier handlers.
- * A request not answered within its time-out is forgotten, and a late answer to it is dropped.
+ * A request not answered within its time-out has the screen say so, but stays pending: a late answer still applies
+ * (a result the host ranked after all is then shown as ranked).
  */
 export function createTrailHost(options: TrailHostOptions, events: TrailHostEvents) {
   const { win } = options;
@@ -245,7 +246,7 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
   const send = (kind: RequestKind, call: (id: string) => void, timeoutMs: number): boolean => {
     const id = nextRequestId(kind);
     const timer = options.setTimer(() => {
-      if (!forget(id)) return;
+      if (!pending.has(id)) return;
       if (kind === 'submit') events.onSubmit('timed-out');
       else if (id === latestLeaderboard) events.onLeaderboard('timed-out');
     }, timeoutMs);

@@ -414,6 +414,30 @@ describe('results and the host', () => {
     expect(text('resultStatus')).toBe('Saved on this phone. Online ranking is unavailable right now.');
   });
 
+  test('a host that answers after its time-out still has its answer shown', () => {
+    const sent: string[] = [];
+    (window as any).OrvikMiniAppNative = {
+      loadLeaderboard: (id: string) => sent.push(id),
+      submitTrailResult: (id: string) => sent.push(id),
+    };
+    boot();
+    finish();
+    vi.advanceTimersByTime(13000);
+    expect(text('resultStatus')).toBe('Saved on this phone. Online ranking did not answer in time.');
+    (window as any).OrvikMiniAppNativeEvent({ requestId: sent[0], ok: true });
+    expect(text('resultStatus')).toBe('Official result saved');
+    screen.openLeaderboard();
+    vi.advanceTimersByTime(9000);
+    expect(text('leaderboardNote')).toBe('Online ranks did not answer in time. Showing this phone’s result.');
+    (window as any).OrvikMiniAppNativeEvent({
+      requestId: sent[1],
+      ok: true,
+      data: { rows: [{ nickname: 'Mira', score: 11200 }], note: 'Top fliers today.' },
+    });
+    expect($('leaderboardList').textContent).toContain('Mira');
+    expect(text('leaderboardNote')).toBe('Top fliers today.');
+  });
+
   test('leaderboard answers are drawn as plain text; ok without data falls back to the phone’s rows', () => {
     const asked: string[] = [];
     (window as any).OrvikMiniAppNative = {
