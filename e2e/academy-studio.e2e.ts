@@ -283,3 +283,24 @@ test('on a phone, a chapter title or a chapter id of one long word breaks instea
   await expect(page.locator('#studioNotice')).toHaveText(`Chapter ${id} needs a title.`);
   expect(await sideways()).toBe(0);
 });
+
+test('a 390 px phone at twice the text size shows the Studio heading whole, its state label inside the window', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await openStudio(page, `teacher,${account('bigtext')}`);
+  const misfits = await page.evaluate(() => {
+    const out: string[] = [];
+    const label = document.getElementById('studioSaveState')!.getBoundingClientRect();
+    if (label.right > innerWidth + 0.5) out.push(`state label ${label.right}`);
+    const heading = document.getElementById('studioHeading')!.firstChild!;
+    for (const match of (heading.textContent ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(heading, match.index ?? 0);
+      range.setEnd(heading, (match.index ?? 0) + match[0].length);
+      if (range.getClientRects().length > 1) out.push(match[0]);
+    }
+    return out;
+  });
+  expect(misfits).toEqual([]);
+});
