@@ -252,3 +252,55 @@ test('printed while the Studio is open, the page leaves the Studio out', async (
   await expect(page.locator('#studioView')).toBeHidden();
   await expect(page.locator('#certificateView')).toBeVisible();
 });
+
+test('on a phone, a chapter title or a chapter id of one long word breaks instead of widening the Studio', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const modes = `teacher,${account('long')}`;
+  await openStudio(page, modes);
+  const sideways = () =>
+    page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  const word = 'Gefährdungsbeurteilungsdokumentation';
+  await page.locator('#studioChapterTitle').fill(word);
+  await expect(page.locator('#studioChapterList button').first()).toContainText(word);
+  expect(await sideways()).toBe(0);
+
+  // A draft whose first chapter's id is one long word: the validation message names it.
+  const id = 'gefahrdungsbeurteilungsdokumentationspflicht';
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('orvik-academy-studio-draft-v1') ?? ''))
+    .toContain(word);
+  await page.evaluate((longId) => {
+    const key = 'orvik-academy-studio-draft-v1';
+    const draft = JSON.parse(localStorage.getItem(key) ?? '{}');
+    draft.chapters[0].id = longId;
+    localStorage.setItem(key, JSON.stringify(draft, null, 2));
+  }, id);
+  await openStudio(page, modes);
+  await page.locator('#studioChapterTitle').fill('');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#studioNotice')).toHaveText(`Chapter ${id} needs a title.`);
+  expect(await sideways()).toBe(0);
+});
+
+test('a 390 px phone at twice the text size shows the Studio heading whole, its state label inside the window', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await openStudio(page, `teacher,${account('bigtext')}`);
+  const misfits = await page.evaluate(() => {
+    const out: string[] = [];
+    const label = document.getElementById('studioSaveState')!.getBoundingClientRect();
+    if (label.right > innerWidth + 0.5) out.push(`state label ${label.right}`);
+    const heading = document.getElementById('studioHeading')!.firstChild!;
+    for (const match of (heading.textContent ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(heading, match.index ?? 0);
+      range.setEnd(heading, (match.index ?? 0) + match[0].length);
+      if (range.getClientRects().length > 1) out.push(match[0]);
+    }
+    return out;
+  });
+  expect(misfits).toEqual([]);
+});
