@@ -533,6 +533,40 @@ test.describe('text typed into a field and not yet entered', () => {
     await expect.poll(async () => (await storedWorld(frame))?.stages[0].actors[1].name).toBe('Gate sentry');
   });
 
+  test("is kept when the Timing tab's next press lands: the builder, a link entry, a rule, an object's Remove", async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    const panel = frame.locator('#mechanismsInspector');
+    const name = panel.locator('[data-link-field="id"]');
+    await name.fill('outer-gate');
+    await panel.locator('summary', { hasText: 'Connect existing plate and gate' }).click();
+    await expect(panel.locator('details.link-builder')).toHaveAttribute('open', '');
+    await expect(panel.locator('[data-link-index="0"] strong')).toHaveText('outer-gate');
+
+    await name.fill('first-gate');
+    await panel.locator('[data-link-index="1"]').click();
+    await expect(panel.locator('[data-link-index="1"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.locator('[data-link-index="1"]')).toBeFocused();
+    await expect(panel.locator('[data-link-index="0"] strong')).toHaveText('first-gate');
+
+    await name.fill('second-gate');
+    await panel.getByLabel('Closes automatically').click();
+    await expect(panel.getByLabel('Closes automatically')).not.toBeChecked();
+
+    await panel.locator('[data-object-index="0"]').click();
+    await panel.locator('[data-object-field="id"]').fill('gate-lever');
+    await panel.locator('#removeObjectButton').click();
+    await expect(panel.locator('[data-object-index]')).toHaveCount(4);
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].timedGates.map((link: any) => link.id))
+      .toEqual(['first-gate', 'second-gate']);
+    const world = await storedWorld(frame);
+    expect(world.stages[0].timedGates[1].closesAutomatically).toBe(false);
+    expect(world.stages[0].interactables.map((item: any) => item.id)).not.toContain('gate-lever');
+  });
+
   test('is its own undo step that Ctrl+Z takes back, leaving it to redo', async ({ page }) => {
     const frame = await openStudio(page);
     for (const [tab, selector, original] of [
