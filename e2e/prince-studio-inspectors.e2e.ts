@@ -410,6 +410,24 @@ test.describe('the cast palette, the air and the chapter journey', () => {
     await expect(frame.locator('#mapStatus')).toHaveText('Chapter 14 / after Ravana and the final door');
   });
 
+  test('a scene of another stage chosen while a plate is picked ends the pick: the next press moves the scene', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    const timing = frame.locator('#mechanismsInspector');
+    await timing.getByRole('button', { name: 'Pick on map' }).first().click();
+    await expect(mapStatus(frame)).toHaveText('Select a plate on the map. Escape cancels.');
+    await frame.getByLabel('Find asset').fill('ravana');
+    await frame.getByRole('button', { name: /^Ravana Chapter 14/ }).click();
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(timing).not.toContainText('Select a plate on the map.');
+    // Row 5, column 149: open, on the final duel's floor with headroom.
+    await pressCell(page, frame, 5, 149);
+    await expect(mapStatus(frame)).toHaveText('Ravana placed');
+    await expect.poll(async () => (await storedWorld(frame))?.stages[13].cinematics[0].triggerColumn).toBe(149);
+  });
+
   test('a scene chosen by keyboard from a group opened by hand stays in view, chosen and focused', async ({ page }) => {
     const frame = await openStudio(page);
     const library = frame.locator('#assetLibrary');
