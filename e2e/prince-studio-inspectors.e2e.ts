@@ -83,6 +83,28 @@ test.describe('the spike workbench', () => {
     expect(world.stages[1].fixtureProfiles.spikes.width).toBe(58);
   });
 
+  test('closed by its × or by Escape from a field, it hands the focus back to the Spikes tile', async ({ page }) => {
+    const frame = await openStudio(page);
+    const workbench = frame.locator('#fixtureWorkbench');
+    for (const [tab, list, name] of [
+      ['Tiles', '#tilePalette', 'Spikes'],
+      ['Assets', '#assetLibrary', 'Ground spikes'],
+    ] as const) {
+      await frame.getByRole('tab', { name: tab }).click();
+      const tile = frame.locator(list).getByRole('button', { name, exact: true });
+      await tile.press('Enter');
+      await expect(workbench).toBeVisible();
+      await frame.getByRole('button', { name: 'Close fixture editor' }).press('Enter');
+      await expect(workbench).toBeHidden();
+      await expect(tile).toBeFocused();
+
+      await tile.press('Enter');
+      await frame.getByLabel('Height (px)', { exact: true }).press('Escape');
+      await expect(workbench).toBeHidden();
+      await expect(tile).toBeFocused();
+    }
+  });
+
   test('"Use in all chapters" writes every stage and is undone in one step', async ({ page }) => {
     const frame = await openStudio(page);
     await frame.getByRole('tab', { name: 'Tiles' }).click();
