@@ -83,6 +83,28 @@ test.describe('the spike workbench', () => {
     expect(world.stages[1].fixtureProfiles.spikes.width).toBe(58);
   });
 
+  test('closed by its × or by Escape from a field, it hands the focus back to the Spikes tile', async ({ page }) => {
+    const frame = await openStudio(page);
+    const workbench = frame.locator('#fixtureWorkbench');
+    for (const [tab, list, name] of [
+      ['Tiles', '#tilePalette', 'Spikes'],
+      ['Assets', '#assetLibrary', 'Ground spikes'],
+    ] as const) {
+      await frame.getByRole('tab', { name: tab }).click();
+      const tile = frame.locator(list).getByRole('button', { name, exact: true });
+      await tile.press('Enter');
+      await expect(workbench).toBeVisible();
+      await frame.getByRole('button', { name: 'Close fixture editor' }).press('Enter');
+      await expect(workbench).toBeHidden();
+      await expect(tile).toBeFocused();
+
+      await tile.press('Enter');
+      await frame.getByLabel('Height (px)', { exact: true }).press('Escape');
+      await expect(workbench).toBeHidden();
+      await expect(tile).toBeFocused();
+    }
+  });
+
   test('"Use in all chapters" writes every stage and is undone in one step', async ({ page }) => {
     const frame = await openStudio(page);
     await frame.getByRole('tab', { name: 'Tiles' }).click();
@@ -410,6 +432,24 @@ test.describe('the cast palette, the air and the chapter journey', () => {
     await expect(frame.locator('#mapStatus')).toHaveText('Chapter 14 / after Ravana and the final door');
   });
 
+  test('a scene of another stage chosen while a plate is picked ends the pick: the next press moves the scene', async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    const timing = frame.locator('#mechanismsInspector');
+    await timing.getByRole('button', { name: 'Pick on map' }).first().click();
+    await expect(mapStatus(frame)).toHaveText('Select a plate on the map. Escape cancels.');
+    await frame.getByLabel('Find asset').fill('ravana');
+    await frame.getByRole('button', { name: /^Ravana Chapter 14/ }).click();
+    await expect(frame.locator('#stageSelect')).toHaveValue('13');
+    await expect(timing).not.toContainText('Select a plate on the map.');
+    // Row 5, column 149: open, on the final duel's floor with headroom.
+    await pressCell(page, frame, 5, 149);
+    await expect(mapStatus(frame)).toHaveText('Ravana placed');
+    await expect.poll(async () => (await storedWorld(frame))?.stages[13].cinematics[0].triggerColumn).toBe(149);
+  });
+
   test('a scene chosen by keyboard from a group opened by hand stays in view, chosen and focused', async ({ page }) => {
     const frame = await openStudio(page);
     const library = frame.locator('#assetLibrary');
@@ -531,6 +571,40 @@ test.describe('text typed into a field and not yet entered', () => {
     await panel.locator('[data-guard-field="health"]').click();
     await expect(panel.locator('[data-guard-field="health"]')).toBeFocused();
     await expect.poll(async () => (await storedWorld(frame))?.stages[0].actors[1].name).toBe('Gate sentry');
+  });
+
+  test("is kept when the Timing tab's next press lands: the builder, a link entry, a rule, an object's Remove", async ({
+    page,
+  }) => {
+    const frame = await openStudio(page);
+    await frame.getByRole('tab', { name: 'Timing' }).click();
+    const panel = frame.locator('#mechanismsInspector');
+    const name = panel.locator('[data-link-field="id"]');
+    await name.fill('outer-gate');
+    await panel.locator('summary', { hasText: 'Connect existing plate and gate' }).click();
+    await expect(panel.locator('details.link-builder')).toHaveAttribute('open', '');
+    await expect(panel.locator('[data-link-index="0"] strong')).toHaveText('outer-gate');
+
+    await name.fill('first-gate');
+    await panel.locator('[data-link-index="1"]').click();
+    await expect(panel.locator('[data-link-index="1"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.locator('[data-link-index="1"]')).toBeFocused();
+    await expect(panel.locator('[data-link-index="0"] strong')).toHaveText('first-gate');
+
+    await name.fill('second-gate');
+    await panel.getByLabel('Closes automatically').click();
+    await expect(panel.getByLabel('Closes automatically')).not.toBeChecked();
+
+    await panel.locator('[data-object-index="0"]').click();
+    await panel.locator('[data-object-field="id"]').fill('gate-lever');
+    await panel.locator('#removeObjectButton').click();
+    await expect(panel.locator('[data-object-index]')).toHaveCount(4);
+    await expect
+      .poll(async () => (await storedWorld(frame))?.stages[0].timedGates.map((link: any) => link.id))
+      .toEqual(['first-gate', 'second-gate']);
+    const world = await storedWorld(frame);
+    expect(world.stages[0].timedGates[1].closesAutomatically).toBe(false);
+    expect(world.stages[0].interactables.map((item: any) => item.id)).not.toContain('gate-lever');
   });
 
   test('is its own undo step that Ctrl+Z takes back, leaving it to redo', async ({ page }) => {

@@ -240,7 +240,12 @@ export function createResourceDock(deps: DockDeps) {
       deps.stopStageAudio();
       const stageId = entry.kind === 'ending' ? 'sky-crown' : entry.anchor?.levelId;
       const index = listOf(state.world?.stages).findIndex((s) => s.id === stageId);
-      if (index >= 0) state.selectedStage = index;
+      if (index >= 0 && index !== state.selectedStage) {
+        // Another stage, as the stage picker gives it: a cell picked or a pick begun on this one means nothing there.
+        state.selectedStage = index;
+        state.selectedPoint = null;
+        state.pickingEndpoint = null;
+      }
       const stage = deps.stage();
       const scenes = listOf(stage.cinematics);
       const sceneIndex = scenes.findIndex((s) => s.id === entry.id);

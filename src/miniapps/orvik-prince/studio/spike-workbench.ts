@@ -60,6 +60,8 @@ export interface WorkbenchDeps extends StudioContext {
   readonly fixtures: () => OrvikPrinceFixturesModule | null;
   readonly kit: () => string;
   readonly prewarm: () => void;
+  /** The control that takes the focus the panel held when it closes. */
+  readonly returnFocus: () => HTMLElement | null;
 }
 
 export function createSpikeWorkbench(deps: WorkbenchDeps) {
@@ -111,8 +113,11 @@ export function createSpikeWorkbench(deps: WorkbenchDeps) {
   function closeFixtureWorkbench(): void {
     settle.cancel();
     const host = panel();
+    // Hiding the panel drops a focus it held, which goes to what opens it again.
+    const held = !!host?.contains(host.ownerDocument.activeElement);
     if (host) host.hidden = true;
     state.fixtureDraft = null;
+    if (held) deps.returnFocus()?.focus({ preventScroll: true });
   }
 
   function updateFixtureDraft(): void {

@@ -326,6 +326,11 @@ const workbench = createSpikeWorkbench({
   fixtures: () => registry.OrvikPrinceFixtures ?? null,
   kit: activeFixtureKit,
   prewarm: () => prewarmStageAssets(),
+  // The Spikes tile shown in the dock, else the map.
+  returnFocus: () =>
+    [...document.querySelectorAll<HTMLElement>('[data-tile="^"]')].find(
+      (button) => button.getClientRects().length > 0 && !button.closest('[inert]'),
+    ) ?? $('mapScroll'),
 });
 
 const dock = createResourceDock({

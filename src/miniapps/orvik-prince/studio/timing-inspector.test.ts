@@ -188,3 +188,77 @@ describe('the Timing tab', () => {
     expect([...mode().options].map((o) => [o.value, o.selected])).toEqual([['hold', true]]);
   });
 });
+
+describe('a press in the Timing tab that commits a field typed in', () => {
+  // The pointer goes down, the field it takes the focus from reports its change, then the control comes up.
+  async function press(control: HTMLElement, field: HTMLInputElement, typed: string, act: () => void) {
+    control.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field.value = typed;
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(control.isConnected).toBe(true);
+    control.dispatchEvent(new Event('mouseup', { bubbles: true }));
+    act();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  function setup() {
+    document.body.innerHTML = '<section id="mechanismsInspector"></section>';
+    const s = stage();
+    s.timedGates = [
+      { id: 'first', plate: { row: 2, column: 2 }, gate: { row: 2, column: 15 }, durationMs: 9000, warningMs: 2400 },
+      { id: 'second', plate: { row: 2, column: 10 }, gate: { row: 2, column: 15 }, durationMs: 9000, warningMs: 2400 },
+    ];
+    s.interactables = [
+      { id: 'lever', type: 'lever', row: 2, column: 3, mode: 'once', targets: ['door'] },
+      { id: 'door', type: 'door', row: 2, column: 8, opens: 'lever' },
+    ];
+    s.timedGates[0].closesAutomatically = true;
+    const state = createState();
+    state.world = { stages: [s] };
+    state.selectedMechanism = 0;
+    state.selectedInteractable = 0;
+    const snapshot = vi.fn();
+    const timing = timingTab(state, () => s, snapshot);
+    timing.bind();
+    timing.render();
+    const panel = document.getElementById('mechanismsInspector')!;
+    const $ = <T extends HTMLElement>(selector: string) => panel.querySelector<T>(selector)!;
+    return { s, state, snapshot, $ };
+  }
+
+  it.each([
+    [
+      'a link entry selects that link',
+      '[data-link-index="1"]',
+      ({ state }: Loose) => expect(state.selectedMechanism).toBe(1),
+    ],
+    [
+      "a rule's check box toggles it",
+      '[data-link-check="closesAutomatically"]',
+      ({ s }: Loose) => expect(s.timedGates[0].closesAutomatically).toBe(false),
+    ],
+    [
+      "an object's Remove removes it",
+      '#removeObjectButton',
+      ({ s }: Loose) => expect(s.interactables.map((i: Loose) => i.id)).toEqual(['door']),
+    ],
+  ])('%s, after the typed name is stored', async (_, selector, acted) => {
+    const context = setup();
+    const { s, $ } = context;
+    const control = $(selector);
+    await press(control, $('[data-link-field="id"]'), 'gate-one', () => control.click());
+    expect(s.timedGates[0].id).toBe('gate-one');
+    acted(context);
+    expect($('[data-link-index="0"] strong').textContent).toBe('gate-one');
+  });
+
+  it('the builder opened by the press stays open', async () => {
+    const { $ } = setup();
+    const builder = $<HTMLDetailsElement>('details.link-builder');
+    expect(builder.open).toBe(false);
+    await press($('details.link-builder summary'), $('[data-link-field="id"]'), 'gate-one', () => {
+      builder.open = true;
+    });
+    expect($<HTMLDetailsElement>('details.link-builder').open).toBe(true);
+  });
+});

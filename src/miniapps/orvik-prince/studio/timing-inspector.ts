@@ -3,7 +3,15 @@
 import { escapeHtml } from '../../../shared/markup';
 import type { OrvikPrinceInteractablesModule } from '../chapters/interactables';
 import { connect, pointLabel, same, tiles } from './editor-navigation';
-import { clampIndex, keepingFocus, listOf, option, type Point, type StudioContext } from './inspector-kit';
+import {
+  clampIndex,
+  holdingDrawsWhilePressed,
+  keepingFocus,
+  listOf,
+  option,
+  type Point,
+  type StudioContext,
+} from './inspector-kit';
 
 type Loose = Record<string, any>;
 
@@ -152,6 +160,7 @@ export function createTimingInspector(deps: TimingDeps) {
   const { state } = deps;
   const panel = () => deps.panel('mechanismsInspector');
   let builderOpen = false;
+  let drawnOpen = false;
   let builderPlate: Loose | null = null;
   let builderGate: Loose | null = null;
   // The stage the builder's choices were made on: another stage starts from "Choose plate" / "Choose gate".
@@ -273,14 +282,34 @@ ${check('closesAutomatically', 'Closes automatically')}${check('blocksRequiredRo
     ).join('')}</div>${chip}${list}${editor}${problems}</section>`;
   }
 
+  /** Set once the tab is bound: a drawing asked for during a press in the tab waits for the press to end. */
+  let drawWhenFree: (draw: () => void) => void = (draw) => draw();
+
+  function clampSelection(stage: Loose): void {
+    if (!Array.isArray(stage.timedGates)) stage.timedGates = [];
+    state.selectedMechanism = clampIndex(state.selectedMechanism, stage.timedGates.length);
+  }
+
   function render(): void {
     const host = panel();
     const stage = deps.stage();
     if (!host || !stage) return;
-    if (!Array.isArray(stage.timedGates)) stage.timedGates = [];
+    clampSelection(stage);
+    drawWhenFree(() => {
+      // Drawn from the world as it is by then, which a held drawing may no longer be.
+      const current = deps.stage();
+      if (!current) return;
+      clampSelection(current);
+      draw(host, current);
+    });
+  }
+
+  function draw(host: HTMLElement, stage: Loose): void {
     const links: Loose[] = stage.timedGates;
-    state.selectedMechanism = clampIndex(state.selectedMechanism, links.length);
     const automatic = automaticLinks(stage, deps.plateGateLinks());
+    // The builder opened or closed by the press that asked for this drawing, whose toggle event may come later.
+    const shownBuilder = host.querySelector<HTMLDetailsElement>('details.link-builder');
+    if (shownBuilder && shownBuilder.open !== drawnOpen) builderOpen = shownBuilder.open;
     if (stage !== builderStage) {
       builderStage = stage;
       builderPlate = null;
@@ -318,6 +347,7 @@ ${list}${auto}${selected ? linkEditor(stage, selected) : ''}${objectsMarkup(stag
     keepingFocus(host, () => {
       host.innerHTML = markup;
     });
+    drawnOpen = builderOpen;
   }
 
   function step(label: string, change: () => void, redrawMap = true): void {
@@ -547,6 +577,8 @@ ${list}${auto}${selected ? linkEditor(stage, selected) : ''}${objectsMarkup(stag
   }
 
   function bind(): void {
+    const host = panel();
+    if (host) drawWhenFree = holdingDrawsWhilePressed(host);
     panel()?.addEventListener('change', onChange);
     panel()?.addEventListener('click', onClick);
     panel()?.addEventListener(
