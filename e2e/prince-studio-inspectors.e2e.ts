@@ -411,6 +411,30 @@ test('a QA issue located on another stage stops the audition of the stage it lea
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
 
+test('a QA issue located on another stage ends a plate pick begun on the stage it leaves', async ({ page }) => {
+  const frame = await openStudio(page);
+  const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
+  const map: string[] = campaign.stages[1].map;
+  const exitRow = map.findIndex((line) => line.includes('E'));
+  await frame.locator('#stageSelect').selectOption('1');
+  await frame.getByRole('tab', { name: 'Tiles' }).click();
+  await frame.getByLabel('Find element').fill('Erase');
+  await frame.getByRole('button', { name: 'Erase', exact: true }).click();
+  await pressCell(page, frame, exitRow, map[exitRow].indexOf('E'));
+  await frame.locator('#stageSelect').selectOption('0');
+
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  const timing = frame.locator('#mechanismsInspector');
+  await timing.getByRole('button', { name: 'Pick on map' }).first().click();
+  await expect(mapStatus(frame)).toHaveText('Select a plate on the map. Escape cancels.');
+  await frame.getByRole('button', { name: 'QA check' }).click();
+  const issue = frame.locator('#validationDialog .qa-issue', { hasText: 'map needs exactly one exit tile.' });
+  await issue.getByRole('button', { name: 'Locate' }).click();
+  await expect(frame.locator('#stageSelect')).toHaveValue('1');
+  await frame.getByRole('tab', { name: 'Timing' }).click();
+  await expect(timing).not.toContainText('Select a plate on the map.');
+});
+
 test.describe('the cast palette, the air and the chapter journey', () => {
   test('choosing Ravana opens the last stage on his room with the boss guard selected', async ({ page }) => {
     const frame = await openStudio(page);

@@ -1101,8 +1101,12 @@ function locateIssue(index: number): void {
   const target = nav.issueTarget(state.world!, shownIssues[index] ?? '');
   if (!target) return;
   closeDialog('validationDialog');
-  // Leading to another stage changes the stage as the stage picker does: the audition of this one stops.
-  if (target.stage !== state.selectedStage) stopStageAudio();
+  // Leading to another stage changes the stage as the stage picker does: the audition of this one stops, and a
+  // plate or gate pick begun here means nothing there.
+  if (target.stage !== state.selectedStage) {
+    stopStageAudio();
+    state.pickingEndpoint = null;
+  }
   state.selectedStage = target.stage;
   state.selectedRoom = 0;
   state.selectedPoint = null;
