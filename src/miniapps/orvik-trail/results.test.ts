@@ -194,6 +194,23 @@ describe('host requests', () => {
     expect(events.onLeaderboard).toHaveBeenLastCalledWith('timed-out');
   });
 
+  // Two openings of the sheet, answered in the order given: what the sheet gets, in turn.
+  test.each([
+    ['the earlier opening answers after the later one', [2, 1], ['fresh']],
+    ['the answers come in the order asked', [1, 2], ['old', 'fresh']],
+  ])('leaderboard answers to two openings: %s', (_name, order, shown) => {
+    const { win, events, host } = setup({ loadLeaderboard: () => {}, submitTrailResult: () => {} });
+    host.loadLeaderboard('trail-x');
+    host.loadLeaderboard('trail-x');
+    const answers: Record<number, unknown> = {
+      1: { requestId: 'leaderboard-1000-1', ok: false, data: 'old' },
+      2: { requestId: 'leaderboard-1000-2', ok: true, data: 'fresh' },
+    };
+    for (const n of order) win.OrvikMiniAppNativeEvent(answers[n]);
+    expect(events.onLeaderboard.mock.calls.map(([answer]) => answer.data)).toEqual(shown);
+    expect(host.pending.size).toBe(0);
+  });
+
   test('a call that throws is reported at once and leaves nothing pending', () => {
     const fail = () => {
       throw new Error('closed');

@@ -218,14 +218,17 @@ export interface TrailHostOptions {
 /**
  * The page's requests to the host: each gets an id, waits in the pending map and is answered through
  * `OrvikMiniAppNativeEvent`, which is chained so that the host's other events still reach earlier handlers.
- * A request not answered within its time-out is forgotten, and a late answer to it is dropped.
+ * A request not answered within its time-out is forgotten, and a late answer to it is dropped; so is the answer
+ * to a leaderboard request once a later opening's answer is on the sheet.
  */
 export function createTrailHost(options: TrailHostOptions, events: TrailHostEvents) {
   const { win } = options;
-  const pending = new Map<string, { kind: RequestKind; timer: unknown }>();
+  const pending = new Map<string, { kind: RequestKind; timer: unknown; order: number }>();
   let counter = 0;
   /** The newest leaderboard request: only its time-out may replace what the sheet shows. */
   let latestLeaderboard = '';
+  /** The order of the newest leaderboard request answered so far: an earlier one's answer is older news. */
+  let shownLeaderboard = 0;
 
   const bridge = () => nativeBridge(win);
   const available = () => typeof bridge()?.loadLeaderboard === 'function';
@@ -239,17 +242,18 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
     if (!entry) return null;
     options.clearTimer(entry.timer);
     pending.delete(id);
-    return entry.kind;
+    return entry;
   };
 
   const send = (kind: RequestKind, call: (id: string) => void, timeoutMs: number): boolean => {
     const id = nextRequestId(kind);
+    const order = counter;
     const timer = options.setTimer(() => {
       if (!forget(id)) return;
       if (kind === 'submit') events.onSubmit('timed-out');
       else if (id === latestLeaderboard) events.onLeaderboard('timed-out');
     }, timeoutMs);
-    pending.set(id, { kind, timer });
+    pending.set(id, { kind, timer, order });
     if (kind === 'leaderboard') latestLeaderboard = id;
     try {
       call(id);
@@ -285,10 +289,13 @@ export function createTrailHost(options: TrailHostOptions, events: TrailHostEven
     if (!event || typeof event !== 'object') return false;
     const answer = event as Partial<NativeAnswer>;
     if (typeof answer.requestId !== 'string') return false;
-    const kind = forget(answer.requestId);
-    if (!kind) return false;
-    if (kind === 'submit') events.onSubmit(answer.ok === true ? 'ok' : 'failed');
-    else events.onLeaderboard({ ok: answer.ok === true, data: answer.data });
+    const entry = forget(answer.requestId);
+    if (!entry) return false;
+    if (entry.kind === 'submit') events.onSubmit(answer.ok === true ? 'ok' : 'failed');
+    else if (entry.order > shownLeaderboard) {
+      shownLeaderboard = entry.order;
+      events.onLeaderboard({ ok: answer.ok === true, data: answer.data });
+    }
     return true;
   };
 
