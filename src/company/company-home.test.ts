@@ -199,6 +199,41 @@ describe('actions', () => {
     expect(document.activeElement).toBe(host.querySelector('.cw-announcement'));
   });
 
+  // Two announcements acknowledged one after the other; the reloads after them come back in the order given.
+  test.each([
+    ['the later reload answers first', [1, 0], []],
+    ['the earlier reload fails after the later one', [1, -1], []],
+    ['the reloads answer in order', [0, 1], []],
+  ])('both acknowledgements stay shown when %s', async (_name, order, waiting) => {
+    const both = [
+      { ...announcement, id: 'a1' },
+      { ...announcement, id: 'a2' },
+    ];
+    const { host, api, mount } = setup(homeReply({ announcements: both }));
+    mount();
+    await flush();
+    const reloads: { answer: (value: unknown) => void; fail: (error: Error) => void }[] = [];
+    api.mockImplementation(async (action: string) =>
+      action === 'home' ? new Promise((answer, fail) => reloads.push({ answer, fail })) : {},
+    );
+    for (const id of ['a1', 'a2']) {
+      host.querySelector<HTMLButtonElement>(`[data-action="ack"][data-id="${id}"]`)!.click();
+      await flush();
+    }
+    const homes = [
+      homeReply({ announcements: [{ ...both[0], acked: true }, both[1]] }),
+      homeReply({ announcements: both.map((a) => ({ ...a, acked: true })) }),
+    ];
+    for (const n of order) {
+      if (n < 0) reloads[0].fail(new Error('The company service did not respond.'));
+      else reloads[n].answer(homes[n]);
+      await flush();
+    }
+    const buttons = [...host.querySelectorAll<HTMLElement>('[data-action="ack"]')];
+    expect(buttons.map((b) => b.dataset.id)).toEqual(waiting);
+    expect(host.querySelector('.cw-error')).toBeNull();
+  });
+
   test('Get started sends welcomed and clears the confirmation', async () => {
     const { host, api, notify, mount } = setup(homeReply({ welcome: true }));
     mount();

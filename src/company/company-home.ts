@@ -177,19 +177,27 @@ export function createHome(env: { now?: () => number } = {}) {
       return item;
     }
 
+    // Reloads after two quick presses may come back in either order: one sent before the home painted last is
+    // older than what it shows, and neither its home nor its failure goes over it.
+    let loads = 0;
+    let shown = 0;
+
     async function load(forced: boolean): Promise<void> {
+      const round = ++loads;
       const entry = cache;
       if (!forced && entry && entry.key === cacheKey && now() - entry.at < maxAgeMs) {
+        shown = round;
         paint(entry.value, '');
         return;
       }
       try {
         const reply = readHome(await options.api('home', {}));
-        if (!alive()) return;
+        if (!alive() || round < shown) return;
+        shown = round;
         cache = { key: cacheKey, at: now(), value: reply };
         paint(reply, '');
       } catch (error) {
-        if (!alive()) return;
+        if (!alive() || round < shown) return;
         paint(cached(), (error as { status?: unknown })?.status === 503 ? '' : serviceError(error));
       }
     }

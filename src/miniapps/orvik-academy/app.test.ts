@@ -15,6 +15,7 @@ interface Sent {
   action: string;
   payload: Record<string, unknown>;
   answer(data: HostData): void;
+  fail(error: Error): void;
 }
 
 function fakeHost(hosted: boolean) {
@@ -26,7 +27,7 @@ function fakeHost(hosted: boolean) {
     request: (action, payload = {}) =>
       new Promise((resolve, reject) => {
         if (!hosted) reject(new Error('Sign in through Orvik Divuvivavoro to load assigned courses.'));
-        else sent.push({ action, payload, answer: resolve });
+        else sent.push({ action, payload, answer: resolve, fail: reject });
       }),
     close: () => false,
     pendingCount: () => sent.length,
@@ -309,5 +310,107 @@ describe('the course access dialog', () => {
     await flush();
     expect($('courseAccessResults').textContent).toBe('Type at least 3 letters to find a learner.');
     expect($('courseAccessStatus').textContent).toBe('');
+  });
+
+  const group = { groupId: 'g1', name: 'Night shift', memberCount: 4 };
+  const panelWith = (allocated: boolean) => ({
+    systemAdmin: true,
+    courses: [
+      { courseId: 'course-a', title: 'course-a', allocatedGroups: allocated ? [group] : [] },
+      { courseId: 'course-b', title: 'course-b', allocatedGroups: [] },
+    ],
+    availableGroups: [group],
+  });
+  const panels = (sent: Sent[]) => sent.filter((s) => s.action === 'accessPanel');
+
+  interface Shown {
+    course: string;
+    allocated: string;
+    search: string;
+    status: string;
+    results?: string;
+    /** A later opening answers before the first one does. */
+    overtaken?: boolean;
+  }
+
+  // What the manager does while the dialog waits, then what must still show once the late reply is in.
+  test.each<[string, (sent: Sent[], $: (id: string) => HTMLElement) => Promise<void>, Shown]>([
+    [
+      'an allocation answered after another course was chosen keeps that course',
+      async (sent: Sent[], $: (id: string) => HTMLElement) => {
+        click($('courseAccessGroups').querySelector('[data-group-id="g1"]'));
+        const course = $('courseAccessCourse') as HTMLSelectElement;
+        course.value = 'course-b';
+        course.dispatchEvent(new Event('change'));
+        sent.find((s) => s.action === 'allocateGroup')!.answer({});
+        await flush();
+        panels(sent).at(-1)!.answer(panelWith(true));
+      },
+      { course: 'course-b', allocated: 'false', search: '', status: 'Course allocated to the group.' },
+    ],
+    [
+      'an allocation answered after a learner search keeps the search and its results',
+      async (sent: Sent[], $: (id: string) => HTMLElement) => {
+        click($('courseAccessGroups').querySelector('[data-group-id="g1"]'));
+        const search = $('courseAccessSearch') as HTMLInputElement;
+        search.value = 'amos';
+        search.dispatchEvent(new Event('input'));
+        await wait(330);
+        sent.find((s) => s.action === 'searchUsers')!.answer({ users: [{ userId: 'u1', name: 'Amos Keller' }] });
+        await flush();
+        sent.find((s) => s.action === 'allocateGroup')!.answer({});
+        await flush();
+        panels(sent).at(-1)!.answer(panelWith(true));
+      },
+      {
+        course: 'course-a',
+        allocated: 'true',
+        search: 'amos',
+        results: 'Amos Keller',
+        status: 'Course allocated to the group.',
+      },
+    ],
+    [
+      'an earlier opening answered after a later one leaves the later panel',
+      async (sent: Sent[], $: (id: string) => HTMLElement) => {
+        click($('courseAccessButton'));
+        panels(sent).at(-1)!.answer(panelWith(true));
+        await flush();
+        panels(sent)[0].answer(panelWith(false));
+      },
+      { course: 'course-a', allocated: 'true', search: '', status: '', overtaken: true },
+    ],
+    [
+      'an earlier opening failing after a later one leaves no error',
+      async (sent: Sent[], $: (id: string) => HTMLElement) => {
+        click($('courseAccessButton'));
+        panels(sent).at(-1)!.answer(panelWith(true));
+        await flush();
+        panels(sent)[0].fail(new Error('Course access timed out.'));
+      },
+      { course: 'course-a', allocated: 'true', search: '', status: '', overtaken: true },
+    ],
+  ])('%s', async (_, meanwhile, expected) => {
+    const proto = window.HTMLDialogElement.prototype as any;
+    proto.showModal ??= function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+    const { sent, $ } = boot({ hosted: true });
+    sent.find((s) => s.action === 'catalog')!.answer({ canManageAny: true, courses: [] });
+    await flush();
+    click($('courseAccessButton'));
+    // The first opening answers at once, except where a later opening overtakes it.
+    if (!expected.overtaken) {
+      panels(sent)[0].answer(panelWith(false));
+      await flush();
+    }
+    await meanwhile(sent, $);
+    await flush();
+    expect(($('courseAccessCourse') as HTMLSelectElement).value).toBe(expected.course);
+    const button = $('courseAccessGroups').querySelector('[data-group-id="g1"]');
+    expect(button?.getAttribute('aria-pressed')).toBe(expected.allocated);
+    expect(($('courseAccessSearch') as HTMLInputElement).value).toBe(expected.search);
+    expect($('courseAccessResults').textContent).toContain(expected.results ?? 'Type at least 3 letters');
+    expect($('courseAccessStatus').textContent).toBe(expected.status);
   });
 });

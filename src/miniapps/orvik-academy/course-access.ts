@@ -120,7 +120,7 @@ export function createCourseAccess(ctx: AcademyContext) {
     groupSelect().disabled = entries.length <= 1;
   }
 
-  function renderCourseAccessPanel(preferred: string | null): void {
+  function renderCourseChoices(preferred: string | null): void {
     el('courseAccessIntro').textContent = panel.systemAdmin
       ? 'Allocate a restricted course to a verified group, or assign it directly to a learner.'
       : 'You can assign only courses allocated to the approved groups you administer.';
@@ -129,16 +129,46 @@ export function createCourseAccess(ctx: AcademyContext) {
       .join('');
     if (preferred && panel.courses.some((c) => c.courseId === preferred)) courseSelect().value = preferred;
     renderCourseAccessGroups();
+  }
+
+  function renderCourseAccessPanel(preferred: string | null): void {
+    renderCourseChoices(preferred);
     searchField().value = '';
     showHint();
     setAccessStatus('');
+  }
+
+  // A panel fetched after a change is drawn over what the manager now has in the dialog: the course and group
+  // they chose and the learner search they typed stay while the new panel still offers them.
+  function redrawCourseAccessPanel(): void {
+    const course = courseSelect().value;
+    const group = groupSelect().value;
+    renderCourseChoices(course);
+    const kept = [...groupSelect().options].some((o) => o.value === group);
+    if (kept) groupSelect().value = group;
+    if (courseSelect().value !== course || !kept) {
+      searchField().value = '';
+      showHint();
+    }
+  }
+
+  // Each panel request outdates those still on their way, so an older panel is never drawn over a newer one.
+  let panelRound = 0;
+  async function fetchPanel(timeoutMs: number): Promise<AccessPanel | null> {
+    const round = ++panelRound;
+    const reply = await host.request('accessPanel', {}, timeoutMs).catch((error: unknown) => {
+      if (round === panelRound) throw error;
+    });
+    return round === panelRound ? readAccessPanel(reply) : null;
   }
 
   async function openCourseAccess(): Promise<void> {
     setAccessStatus('Loading access controls…');
     if (!dialog().open) dialog().showModal();
     try {
-      panel = readAccessPanel(await host.request('accessPanel', {}, 18000));
+      const fresh = await fetchPanel(18000);
+      if (!fresh) return;
+      panel = fresh;
       const row = state.Course.restricted ? state.academyCatalog.rows.find((r) => r.id === state.Course.id) : undefined;
       renderCourseAccessPanel(row?.courseId ?? null);
     } catch (error) {
@@ -153,8 +183,10 @@ export function createCourseAccess(ctx: AcademyContext) {
     setAccessStatus(allocated ? 'Removing group access…' : 'Allocating course…');
     try {
       await host.request('allocateGroup', { courseId: course.courseId, groupId, allocated: !allocated });
-      panel = readAccessPanel(await host.request('accessPanel', {}, 20000));
-      renderCourseAccessPanel(course.courseId);
+      const fresh = await fetchPanel(20000);
+      if (!fresh) return;
+      panel = fresh;
+      redrawCourseAccessPanel();
       refocusRow('courseAccessGroups', 'data-group-id', groupId);
       setAccessStatus(allocated ? 'Group access removed.' : 'Course allocated to the group.', 'success');
     } catch (error) {

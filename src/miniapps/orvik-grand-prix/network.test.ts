@@ -334,6 +334,45 @@ describe('one room at a time', () => {
   });
 });
 
+describe('create and join replies out of order', () => {
+  // The join goes out first, then the create; the replies come back in the order given.
+  it.each([
+    ['the create answers first, then the join', ['create', 'join'], true, 'r2', [['leave', 'r1']]],
+    ['the create answers first, then the join fails', ['create', 'join'], false, 'r2', []],
+    ['the join answers first, then the create', ['join', 'create'], true, 'r2', [['leave', 'r1']]],
+  ])('the later press keeps its room when %s', async (_name, order, joinOk, kept, left) => {
+    const held: Record<string, (reply: GameSessionReply) => void> = {};
+    const { net, events, gateway, calls } = network(HOST);
+    const hold = (action: string) =>
+      vi.fn(async (...args: unknown[]) => {
+        calls.push({ action, args });
+        return new Promise<GameSessionReply>((resolve) => {
+          held[action] = resolve;
+        });
+      });
+    gateway.join = hold('join');
+    gateway.create = hold('create');
+    const joined = net.join('ABC231');
+    const created = net.create({});
+    const replies: Record<string, GameSessionReply> = {
+      join: joinOk
+        ? { ok: true, action: 'join', data: { roomId: 'r1', inviteCode: 'ABC231', hostPeerId: OTHER } }
+        : { ok: false, action: 'join', error: 'No game room has this invite code.' },
+      create: { ok: true, action: 'create', data: { roomId: 'r2', inviteCode: 'XYZ789', hostPeerId: HOST } },
+    };
+    for (const action of order) {
+      held[action](replies[action]);
+      await flush();
+    }
+    await Promise.all([joined, created]);
+    expect(net.roomId).toBe(kept);
+    expect(net.host).toBe(true);
+    expect(events.filter((e) => e.type === 'room').at(-1)).toMatchObject({ roomId: kept });
+    expect(events.filter((e) => e.type === 'error')).toEqual([]);
+    expect(calls.filter((c) => c.action === 'leave').map((c) => [c.action, c.args[1]])).toEqual(left);
+  });
+});
+
 describe('polling', () => {
   it('polls quickly while linking and slowly once a peer is connected, warning on failures', async () => {
     let fail = true;

@@ -158,6 +158,9 @@ export class RaceNetwork {
   readonly seenEvents = new Set<string>();
   closed = false;
   private pollTimer: Timer | null = null;
+  /** Create and join attempts in the order sent, and the latest whose room was taken. */
+  private attempts = 0;
+  private adoptedAttempt = 0;
   private connectTimer: Timer | null = null;
   private readonly env: NetworkEnv;
   private readonly PeerConnection: (new (config: RTCConfiguration) => RTCPeerConnection) | null;
@@ -201,8 +204,9 @@ export class RaceNetwork {
 
   async create(options: unknown): Promise<RoomResult> {
     if (!this.available || !this.gateway) return this.fail(UNAVAILABLE_TEXT);
+    const attempt = ++this.attempts;
     const reply = await this.gateway.create(GAME_ID, { ...this.env.engine.raceOptions(options), peerId: this.peerId });
-    return this.afterRoomReply(reply, true);
+    return this.afterRoomReply(reply, true, attempt);
   }
 
   async join(inviteCode: unknown): Promise<RoomResult> {
@@ -211,16 +215,24 @@ export class RaceNetwork {
     if (this.holds(inviteCode)) {
       return { ok: true, roomId: this.roomId, inviteCode: this.inviteCode, host: this.host };
     }
+    const attempt = ++this.attempts;
     const reply = await this.gateway.join(GAME_ID, textOf(inviteCode), { peerId: this.peerId });
-    return this.afterRoomReply(reply, false);
+    return this.afterRoomReply(reply, false, attempt);
   }
 
   /**
    * One room at a time, swapped only for another: a failed attempt keeps the room, its links and its polling. The
-   * replaced room (also the first of two creates sent at once) is told, so its members see this device go.
+   * replaced room (also the first of two creates sent at once) is told, so its members see this device go. A reply
+   * that comes after a later attempt's room was taken is old news: its room is left at once and its failure unshown.
    */
-  private async afterRoomReply(reply: GameSessionReply, creating: boolean): Promise<RoomResult> {
+  private async afterRoomReply(reply: GameSessionReply, creating: boolean, attempt: number): Promise<RoomResult> {
+    if (attempt < this.adoptedAttempt) {
+      const late = textOf(pick(resultData(reply), ['roomId', 'room_id', 'id']));
+      if (reply?.ok === true && late && late !== this.roomId) await this.tellLeft(late);
+      return { ok: false, error: '' };
+    }
     if (reply?.ok !== true) return this.fail(reply?.error);
+    this.adoptedAttempt = attempt;
     const previous = this.roomId;
     this.leaveLinks();
     const host = this.adoptRoom(resultData(reply), creating);
