@@ -39,7 +39,9 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
 }
 
-function row(label: string, value: number, limit: number): BenchLine {
+/** A figure against its goal; a figure without one is printed to watch and never counts as missed. */
+function row(label: string, value: number, limit?: number | null): BenchLine {
+  if (limit == null) return { label, value: value.toFixed(1) };
   return { label, value: value.toFixed(1), limit, ok: value <= limit };
 }
 
@@ -207,7 +209,7 @@ async function pageLines(browser: Browser, base: string, entry: BenchPage): Prom
       row(
         `${entry.name}: script per frame, p95 of ${frames.length} frames (ms)`,
         percentile(frames, 0.95),
-        GOAL.frameP95,
+        play.frameGoalMs === undefined ? GOAL.frameP95 : play.frameGoalMs,
       ),
     );
     for (const sample of samples) {

@@ -32,13 +32,18 @@ export interface ScriptedPlay {
   readonly step: (page: Page, elapsedMs: number) => Promise<void>;
   /** Per-frame figures the page's own code collected during play, each reported as its p50 and p95. */
   readonly samples?: (page: Page) => Promise<readonly FrameSample[]>;
+  /**
+   * The goal for the p95 of script per frame: the driver's 4 ms unless given; null prints the figure to watch, with
+   * no goal.
+   */
+  readonly frameGoalMs?: number | null;
 }
 
 export interface FrameSample {
   readonly label: string;
   readonly values: readonly number[];
-  /** Goal in milliseconds for the p95. */
-  readonly goalMs: number;
+  /** Goal in milliseconds for the p95; without one the figures are printed to watch. */
+  readonly goalMs?: number;
 }
 
 export interface BenchPage {
