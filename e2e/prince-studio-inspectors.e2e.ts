@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Frame } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
 import { mapStatus, openStudio, pressCell, storedWorld } from './prince-studio-driver';
@@ -384,9 +384,8 @@ test("a stage's music is auditioned and stops when the Studio closes", async ({ 
   await expect(line).toHaveText('Music responds to room, combat, water, hazards, and health.');
 });
 
-test('a QA issue located on another stage stops the audition of the stage it leaves', async ({ page }) => {
-  const frame = await openStudio(page);
-  // The second stage loses its exit, so QA has an issue there to lead to.
+// The second stage loses its exit, so QA has an issue there to lead to; the Studio is back on the first stage.
+async function eraseSecondStageExit(page: Page, frame: Frame) {
   const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
   const map: string[] = campaign.stages[1].map;
   const exitRow = map.findIndex((line) => line.includes('E'));
@@ -396,6 +395,11 @@ test('a QA issue located on another stage stops the audition of the stage it lea
   await frame.getByRole('button', { name: 'Erase', exact: true }).click();
   await pressCell(page, frame, exitRow, map[exitRow].indexOf('E'));
   await frame.locator('#stageSelect').selectOption('0');
+}
+
+test('a QA issue located on another stage stops the audition of the stage it leaves', async ({ page }) => {
+  const frame = await openStudio(page);
+  await eraseSecondStageExit(page, frame);
 
   await frame.getByRole('tab', { name: 'Sound' }).click();
   const line = frame.locator('#audioAuditionStatus');
@@ -413,15 +417,7 @@ test('a QA issue located on another stage stops the audition of the stage it lea
 
 test('a QA issue located on another stage ends a plate pick begun on the stage it leaves', async ({ page }) => {
   const frame = await openStudio(page);
-  const campaign = JSON.parse(readFileSync('src/miniapps/orvik-prince/worlds/campaign-v2.json', 'utf8'));
-  const map: string[] = campaign.stages[1].map;
-  const exitRow = map.findIndex((line) => line.includes('E'));
-  await frame.locator('#stageSelect').selectOption('1');
-  await frame.getByRole('tab', { name: 'Tiles' }).click();
-  await frame.getByLabel('Find element').fill('Erase');
-  await frame.getByRole('button', { name: 'Erase', exact: true }).click();
-  await pressCell(page, frame, exitRow, map[exitRow].indexOf('E'));
-  await frame.locator('#stageSelect').selectOption('0');
+  await eraseSecondStageExit(page, frame);
 
   await frame.getByRole('tab', { name: 'Timing' }).click();
   const timing = frame.locator('#mechanismsInspector');
