@@ -264,6 +264,19 @@ describe('the dashboard drawn again', () => {
 });
 
 describe('the course access dialog', () => {
+  // A manager's page whose catalogue has answered, with the dialog opened and its panel request out.
+  async function openAccessDialog() {
+    const proto = window.HTMLDialogElement.prototype as any;
+    proto.showModal ??= function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+    const booted = boot({ hosted: true });
+    booted.sent.find((s) => s.action === 'catalog')!.answer({ canManageAny: true, courses: [] });
+    await flush();
+    click(booted.$('courseAccessButton'));
+    return booted;
+  }
+
   const flush = async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   };
@@ -288,14 +301,7 @@ describe('the course access dialog', () => {
       },
     ],
   ])('a learner search answered after %s leaves the hint', async (_, change) => {
-    const proto = window.HTMLDialogElement.prototype as any;
-    proto.showModal ??= function (this: HTMLDialogElement) {
-      this.open = true;
-    };
-    const { sent, $ } = boot({ hosted: true });
-    sent.find((s) => s.action === 'catalog')!.answer({ canManageAny: true, courses: [] });
-    await flush();
-    click($('courseAccessButton'));
+    const { sent, $ } = await openAccessDialog();
     const courses = ['course-a', 'course-b'].map((courseId) => ({ courseId, title: courseId, allocatedGroups: [] }));
     sent.find((s) => s.action === 'accessPanel')!.answer({ systemAdmin: true, courses, availableGroups: [] });
     await flush();
@@ -391,14 +397,7 @@ describe('the course access dialog', () => {
       { course: 'course-a', allocated: 'true', search: '', status: '', overtaken: true },
     ],
   ])('%s', async (_, meanwhile, expected) => {
-    const proto = window.HTMLDialogElement.prototype as any;
-    proto.showModal ??= function (this: HTMLDialogElement) {
-      this.open = true;
-    };
-    const { sent, $ } = boot({ hosted: true });
-    sent.find((s) => s.action === 'catalog')!.answer({ canManageAny: true, courses: [] });
-    await flush();
-    click($('courseAccessButton'));
+    const { sent, $ } = await openAccessDialog();
     // The first opening answers at once, except where a later opening overtakes it.
     if (!expected.overtaken) {
       panels(sent)[0].answer(panelWith(false));
