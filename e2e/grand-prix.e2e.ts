@@ -71,6 +71,10 @@ test.describe('the race page', () => {
     );
     await expect(page.locator('#driveControls')).toBeHidden();
     await expectAccessible(page, 'result');
+    // Race again from the keyboard: the card goes, and the new race's pause button takes the focus.
+    await page.getByRole('button', { name: 'Race again' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Pause race' })).toBeFocused();
     expect(problems).toEqual([]);
   });
 
