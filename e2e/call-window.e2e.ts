@@ -234,6 +234,34 @@ for (const [callType, shown] of [
   });
 }
 
+test('Retry pressed with Enter once the microphone is free again hands the focus to Mute, not to End', async ({
+  browser,
+  page,
+}) => {
+  const pair = await pairAddresses(page, { transport: 'relay', callType: 'voice', host: 'desktop' });
+  const caller = await browser.newPage();
+  // The microphone stays busy until the test frees it.
+  await caller.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const real = media.getUserMedia.bind(media);
+    (window as any).__micBusy = true;
+    media.getUserMedia = (constraints) =>
+      (window as any).__micBusy
+        ? Promise.reject(new DOMException('Could not start audio source', 'NotReadableError'))
+        : real(constraints);
+  });
+  await caller.goto(pair.caller);
+  const retry = caller.locator('#retryButton');
+  await expect(retry).toBeFocused();
+  await caller.evaluate(() => {
+    (window as any).__micBusy = false;
+  });
+  await caller.keyboard.press('Enter');
+  await expect(caller.locator('#mediaRecovery')).toBeHidden();
+  await expect(caller.locator('#callStatus')).toHaveText('Calling...');
+  await expect(caller.locator('#muteButton')).toBeFocused();
+});
+
 test('the language sheet opens on the chip and closes with Escape, giving the focus back', async ({ page }) => {
   await page.goto('/call/index.html?preview=1&sourceLanguage=English&targetLanguage=Spanish');
   await page.locator('#languageButton').click();

@@ -71,6 +71,10 @@ test.describe('the race page', () => {
     );
     await expect(page.locator('#driveControls')).toBeHidden();
     await expectAccessible(page, 'result');
+    // Race again from the keyboard: the card goes, and the new race's pause button takes the focus.
+    await page.getByRole('button', { name: 'Race again' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Pause race' })).toBeFocused();
     expect(problems).toEqual([]);
   });
 
@@ -144,6 +148,33 @@ test.describe('the race page', () => {
     await page.getByRole('button', { name: 'Race menu' }).click();
     await expect(page.getByRole('button', { name: 'Close setup' })).toBeFocused();
     expect(await hudInert()).toBe(true);
+  });
+
+  test('from the keyboard, the cover and the sheet hand the focus on to the race and back, never to the page', async ({
+    page,
+  }) => {
+    await open(page);
+    const pause = page.getByRole('button', { name: 'Pause race' });
+    const choose = page.getByRole('button', { name: 'Choose race' });
+    const enterOn = async (name: string) => {
+      await page.getByRole('button', { name, exact: true }).focus();
+      await page.keyboard.press('Enter');
+    };
+    // The cover hides under Quick race.
+    await enterOn('Quick race');
+    await expect(pause).toBeFocused();
+    await racing(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Resume' })).toBeFocused();
+    // The race menu's sheet, closed, comes back to a cover whose pause button is gone.
+    await enterOn('Race menu');
+    await expect(page.getByRole('button', { name: 'Close setup' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(choose).toBeFocused();
+    // A race started from the sheet opened on the cover, which hides with it.
+    await page.keyboard.press('Enter');
+    await enterOn('Start race');
+    await expect(pause).toBeFocused();
   });
 
   test('with reduced motion every countdown label stands still and visible', async ({ page }) => {

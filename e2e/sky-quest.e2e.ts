@@ -222,6 +222,27 @@ test.describe('a flight', () => {
     });
   }
 
+  // Each press hides or disables the control it came from; the focus goes where the screen goes on.
+  for (const [shot, control, presses, next] of [
+    ['title', 'Open your wings', 1, 'Rise'],
+    ['flight', 'Return to the sky', 1, 'Rise'],
+    ['flight', 'Back to the cover', 1, 'Open your wings'],
+    ['riddle', '2 · Wind', 1, 'Rise'],
+    ['riddle', 'A hint', 2, '1 · Rain'],
+    ['result', 'Fly again', 1, 'Rise'],
+    ['result', 'Back to the cover', 1, 'Open your wings'],
+  ] as const) {
+    test(`Enter on "${control}" (${shot}) hands the focus to "${next}", not to the page`, async ({ page }) => {
+      await page.goto(`${SKY}?shot=${shot}`);
+      await booted(page);
+      if (shot === 'flight') await page.getByRole('button', { name: 'Pause' }).click();
+      const pressed = page.getByRole('button', { name: control });
+      await pressed.focus();
+      for (let i = 0; i < presses; i++) await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: next, exact: true })).toBeFocused();
+    });
+  }
+
   for (const [shot, feathers, distance] of [
     ['riddle', '7', null],
     ['result', null, '2300 m'],

@@ -163,6 +163,22 @@ test.describe('Velumbra', () => {
     }
   });
 
+  test('a screen changed from the keyboard hands the focus to where the person goes on, never to the page', async ({
+    page,
+  }) => {
+    await openPage(page);
+    for (const [press, focused] of [
+      ['#beginBtn', '#homeLine'],
+      ['[data-mood="fear"]', '#mName'],
+      ['#backBtn', '[data-mood="fear"]'],
+      ['#resumeBtn', '#mName'],
+    ]) {
+      await page.locator(press).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(focused), `after ${press}`).toBeFocused();
+    }
+  });
+
   test('an older progress record is read and carried forward, never rewritten', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {

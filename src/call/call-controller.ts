@@ -232,7 +232,19 @@ export function createCallController(deps: CallControllerDeps = {}) {
       if (state.ended) ops.closeCallWindow();
       else void ops.endCall(true);
     });
-    on(els.retryButton, 'click', () => void startAndRoute());
+    on(els.retryButton, 'click', () => {
+      // Hiding the recovery box drops a keyboard user's focus to the body; once the start has settled it goes to the
+      // first live call control (Close if the call failed meanwhile), never to End, where a second Enter hangs up.
+      const focused = doc?.activeElement === els.retryButton;
+      void startAndRoute().finally(() => {
+        const now = doc?.activeElement;
+        if (!focused || (now && now !== doc?.body)) return;
+        const next = state.ended
+          ? els.endButton
+          : [els.muteButton, els.cameraButton, els.languageButton].find((b) => b && !b.hidden && !b.disabled);
+        next?.focus({ preventScroll: true });
+      });
+    });
     on(els.permissionsButton, 'click', () => ctx.hosts.openMediaPermissions(params.callType));
     if (ctx.hosts.hasShell('onHostEnd')) {
       ctx.hosts.shell()!.onHostEnd!(() => {

@@ -551,7 +551,12 @@ function boot(registry: Registry): void {
       if (!event.isPrimary) handler();
     });
   };
-  on('quickRaceButton', quickRace);
+  on('quickRaceButton', () => {
+    const from = document.activeElement;
+    quickRace();
+    // The cover hides under its own button: a keyboard user goes on from the race's pause button.
+    if (from === byId('quickRaceButton')) byId('pauseButton').focus({ preventScroll: true });
+  });
   on('setupButton', showSetup);
   on('closeSetupButton', showLaunch);
   for (const tab of byId('modeTabs').querySelectorAll<HTMLElement>('[data-mode]')) {
@@ -654,7 +659,12 @@ function boot(registry: Registry): void {
   resize();
   renderGarage();
   setMode('ai');
-  watchModalLayers(document, '#setupLayer, #pauseLayer, #resultLayer');
+  // A sheet or card that closes where the control it came from is gone (a race started from the setup sheet, the
+  // cover reached through the race menu) gives the focus to that screen's own control, not to the page.
+  watchModalLayers(document, '#setupLayer, #pauseLayer, #resultLayer', () => {
+    if (!layers.launch.hidden) return byId('setupButton');
+    return layers.hud.hidden ? null : byId('pauseButton');
+  });
 
   // A read-only view of the race for the page's browser tests.
   registry.OrvikGrandPrixGame = Object.freeze({

@@ -154,9 +154,14 @@ export function createVelumbraPage(deps: PageDeps) {
 
   // ---- screens ----
 
-  function show(id: string) {
+  /** Shows one screen; a focus the screen left held goes to `next`, the place the person goes on from. */
+  function show(id: string, next: () => HTMLElement | null) {
+    const held = doc.activeElement;
+    const left = !!held && held !== doc.body && !$(id).contains(held);
     for (const screen of ['open', 'home', 'mood']) $(screen).hidden = screen !== id;
     win.scrollTo?.(0, 0);
+    // Hidden with its screen, the control would drop the focus to the page, and the next Tab would start at the top.
+    if (left) next()?.focus({ preventScroll: true });
     scheduleDepth();
   }
 
@@ -277,7 +282,7 @@ export function createVelumbraPage(deps: PageDeps) {
     screen.style.setProperty('--chamber', chakra.color);
     screen.style.setProperty('--chamber-soft', chakra.soft);
     renderLeaf(0);
-    show('mood');
+    show('mood', () => $('mName'));
     setDrone(chakra.freq, guide.sound?.mode, chakra.focusHz);
   }
 
@@ -527,7 +532,7 @@ export function createVelumbraPage(deps: PageDeps) {
     });
     listen($('beginBtn'), 'click', () => {
       prepareSound();
-      show('home');
+      show('home', () => $('homeLine'));
       updateJourneyState();
       setDrone(null, 'all', null);
       updateMusicButtons();
@@ -539,7 +544,9 @@ export function createVelumbraPage(deps: PageDeps) {
     });
     listen($('backBtn'), 'click', () => {
       stopSpeech();
-      show('home');
+      const left = state.currentMood?.id;
+      const chips = Array.from($('chambers').querySelectorAll<HTMLElement>('[data-mood]'));
+      show('home', () => chips.find((chip) => chip.dataset.mood === left) ?? $('homeLine'));
       setDrone(null, 'all', null);
     });
 

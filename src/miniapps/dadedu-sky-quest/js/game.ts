@@ -137,6 +137,14 @@ export function createSkyGame(deps: SkyGameDeps) {
     if (node) node.hidden = !on;
   };
   const setRise = (on: boolean) => el.riseBtn?.classList.toggle('is-on', on);
+  // A cover, sheet or button that goes from under the keyboard's focus drops it to the page, and the next Tab would
+  // start again from the top: the control the screen goes on with takes it.
+  const catchFocus = (next: HTMLElement | null | undefined) => {
+    const now = doc.activeElement as HTMLButtonElement | null;
+    if (!now || now === doc.body || now.closest('[hidden]') !== null || now.disabled === true) {
+      next?.focus({ preventScroll: true });
+    }
+  };
   const newWorld = () => createWorld(sky, deps.random);
 
   // ---- Screen metrics ----
@@ -236,6 +244,7 @@ export function createSkyGame(deps: SkyGameDeps) {
     show(el.hud, true);
     show(el.pauseBtn, true);
     setRise(true);
+    catchFocus(el.riseBtn);
     say('start', 4);
     updateHud();
   }
@@ -250,6 +259,7 @@ export function createSkyGame(deps: SkyGameDeps) {
     setRise(false);
     hushStory();
     doc.body.classList.remove('is-typing');
+    catchFocus(el.startBtn);
   }
   function openPause() {
     if (page.state !== 'play') return;
@@ -262,6 +272,7 @@ export function createSkyGame(deps: SkyGameDeps) {
     page.state = 'play';
     show(el.pauseSheet, false);
     setRise(true);
+    catchFocus(el.riseBtn);
   }
   function feedback(text: string, soft: boolean) {
     if (!el.riddleFeedback) return;
@@ -327,7 +338,11 @@ export function createSkyGame(deps: SkyGameDeps) {
     n.hint(gate.riddle, w.hintLevel).then((text) => feedback(text, true));
     const count = gate.riddle.hints?.length ?? 0;
     w.hintLevel = Math.min(w.hintLevel + 1, count);
-    if (el.hintBtn && w.hintLevel >= count) el.hintBtn.disabled = true;
+    if (el.hintBtn && w.hintLevel >= count) {
+      const held = doc.activeElement === el.hintBtn;
+      el.hintBtn.disabled = true;
+      if (held) catchFocus(el.choices?.querySelector('button'));
+    }
   }
   function closeRiddle() {
     const w = page.world;
@@ -336,6 +351,7 @@ export function createSkyGame(deps: SkyGameDeps) {
     doc.body.classList.remove('is-typing');
     setRise(true);
     show(el.pauseBtn, true);
+    catchFocus(el.riseBtn);
     recentreBird();
     page.state = 'play';
     w.gateIndex += 1;
@@ -461,7 +477,9 @@ export function createSkyGame(deps: SkyGameDeps) {
         else if (e.code === 'KeyH' && el.hintBtn && !el.hintBtn.disabled) el.hintBtn.click();
       }
     } else if (state === 'title' && (e.code === 'Enter' || e.code === 'Space')) {
-      // Only a fresh press starts: an Enter held on "Back to the cover" goes on repeating once the cover shows.
+      // Only a fresh press starts: an Enter held on "Back to the cover" goes on repeating once the cover shows,
+      // where "Open your wings" has taken the focus.
+      if (e.repeat && target?.tagName === 'BUTTON') e.preventDefault();
       if (target !== el.startBtn && !inField && !e.repeat) startGame();
     } else if (state === 'result' && e.code === 'Enter' && target?.tagName !== 'BUTTON' && !e.repeat) startGame();
   }
