@@ -399,6 +399,24 @@ describe('friend room', () => {
     },
   );
 
+  test.each([
+    ['a room in play keeps its question and active player', 'answering', ['en-ko-002', 'ko-en-003'], 1],
+    ['a finished room gives way to a new local duel', 'complete', null, 0],
+  ] as const)('"Start duel" in friend mode: %s', (_name, phase, ids, current) => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    screen.applyRoomEvent(room({ phase, winner: phase === 'complete' ? 0 : null }, { activePlayer: 1 }) as any);
+    click('[data-action="open-settings"]');
+    click('[data-action="start"]');
+    expect(shown('settings')).toBe(false);
+    if (ids) expect(screen.state.shown.questionIds).toEqual(ids);
+    else expect(screen.state.shown.questionIds).toHaveLength(8);
+    expect(screen.state.shown.phase).toBe('answering');
+    expect(screen.state.current).toBe(current);
+    expect(text('[data-prompt]')).toBe(bank.byId[screen.state.shown.questionIds[0]].prompt);
+    expect(gw.calls.filter((c) => c[0] === 'move')).toHaveLength(0);
+  });
+
   test('adoption keeps what a reply leaves out and drops replies without a room or state', () => {
     const { screen } = setup();
     screen.setMode('online');

@@ -226,6 +226,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let arena: Arena | null = null;
   let disposed = false;
+  // The room's state and active player as last adopted.
+  let roomView: { shown: DuelState; current: 0 | 1 } | null = null;
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -440,6 +442,12 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     });
     const current = client.getState();
     if (current?.G) state.shown = current.G as DuelState;
+    // In a room the answers go to the room, so its question stays on screen rather than the new local one; a
+    // finished room has no next duel to give, and the local one shows.
+    if (state.prefs.mode === 'online' && state.link && roomView && roomView.shown.phase !== 'complete') {
+      state.shown = roomView.shown;
+      state.current = roomView.current;
+    }
     render();
   }
 
@@ -616,6 +624,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.link = { ...link };
       state.shown = shown;
       state.current = asSide(data.activePlayer) ?? ((shown.round % 2) as 0 | 1);
+      roomView = { shown, current: state.current };
       state.waiting = waiting;
       state.note = waiting ? TEXT.roomReady : TEXT.connected;
       paintSettings();
