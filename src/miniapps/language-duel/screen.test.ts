@@ -399,6 +399,42 @@ describe('friend room', () => {
     },
   );
 
+  test('each answer in a room is timed from its own round, and from the friend’s arrival, not from the duel', async () => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    gw.replies.move = () => ({ ok: false, error: 'refused' });
+    const elapsedOfNextTap = async () => {
+      answer(0);
+      await vi.advanceTimersByTimeAsync(0);
+      return (gw.calls.filter((c) => c[0] === 'move').at(-1)![4] as { elapsedMs: number }).elapsedMs;
+    };
+    vi.advanceTimersByTime(9000); // the settings sheet, before any room
+    screen.applyRoomEvent(room({}, { side: 0, waiting: true }) as any);
+    vi.advanceTimersByTime(20_000); // waiting for the friend
+    screen.applyRoomEvent(room({}, { side: 0 }) as any);
+    vi.advanceTimersByTime(700);
+    expect(await elapsedOfNextTap()).toBe(700);
+    const friend = { choice: 1, correct: false, points: 0, elapsedMs: 300 };
+    const slip = { ...friend, choice: 2 };
+    screen.applyRoomEvent(
+      room(
+        {
+          phase: 'review',
+          answers: [slip, friend],
+          lastResult: { questionId: 'en-ko-002', answer: 0, players: [slip, friend] },
+        },
+        { side: 0 },
+      ) as any,
+    );
+    vi.advanceTimersByTime(15_000); // the review
+    screen.applyRoomEvent(room({ round: 1 }, { side: 0 }) as any);
+    vi.advanceTimersByTime(250);
+    // The friend's answer of the same round leaves this device's clock running.
+    screen.applyRoomEvent(room({ round: 1, answers: [null, friend] }, { side: 0 }) as any);
+    vi.advanceTimersByTime(150);
+    expect(await elapsedOfNextTap()).toBe(400);
+  });
+
   test.each([
     ['a room in play keeps its question and active player', 'answering', ['en-ko-002', 'ko-en-003'], 1],
     ['a finished room gives way to a new local duel', 'complete', null, 0],

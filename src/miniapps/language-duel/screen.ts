@@ -226,8 +226,9 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let arena: Arena | null = null;
   let disposed = false;
-  // The room's state and active player as last adopted.
+  // The room's state and active player as last adopted, and the room round the round clock times.
   let roomView: { shown: DuelState; current: 0 | 1 } | null = null;
+  let timedRound = '';
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -625,6 +626,11 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.shown = shown;
       state.current = asSide(data.activePlayer) ?? ((shown.round % 2) as 0 | 1);
       roomView = { shown, current: state.current };
+      // Each answer is timed from the start of its own round, not of the duel: a room round, or the friend's
+      // arrival in the room, starts the clock afresh.
+      const round = `${link.roomId}\n${shown.round}\n${waiting}`;
+      if (shown.phase === 'answering' && round !== timedRound) state.roundClock = now();
+      timedRound = round;
       state.waiting = waiting;
       state.note = waiting ? TEXT.roomReady : TEXT.connected;
       paintSettings();
