@@ -427,7 +427,12 @@ describe('friend room', () => {
       ) as any,
     );
     vi.advanceTimersByTime(15_000); // the review
+    // The friend's "Next phrase" reached the room first; this device's review is still open over the question.
     screen.applyRoomEvent(room({ round: 1 }, { side: 0 }) as any);
+    expect(shown('review')).toBe(true);
+    vi.advanceTimersByTime(5000);
+    click('[data-action="next"]');
+    await vi.advanceTimersByTimeAsync(0);
     vi.advanceTimersByTime(250);
     // The friend's answer of the same round leaves this device's clock running.
     screen.applyRoomEvent(room({ round: 1, answers: [null, friend] }, { side: 0 }) as any);

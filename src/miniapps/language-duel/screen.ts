@@ -508,6 +508,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     state.sheets.review = false;
     paintSheets();
     if (state.prefs.mode === 'online') {
+      // The next round may already be under the sheet (the friend's advance came first): it is timed from here.
+      state.roundClock = now();
       // An advance the room refused or never answered leaves it in review: the sheet comes back, or the player
       // would face a question with no answers to tap and nothing to press.
       void sendOnlineMove({ type: 'advance' }).then(() => {
