@@ -458,6 +458,32 @@ describe('friend room', () => {
     expect(gw.calls.filter((c) => c[0] === 'move')).toHaveLength(0);
   });
 
+  test.each([
+    ['Orvik AI', 'bot', ['You', 'Orvik AI']],
+    ['Together', 'local', ['Player 1', 'Player 2']],
+  ] as const)(
+    'leaving a room for %s shows the local duel, which answers as its first player; Friend shows the room again',
+    (_tab, mode, names) => {
+      const { screen } = setup();
+      const localIds = screen.state.shown.questionIds;
+      screen.setMode('online');
+      // Seat 1; the friend has answered and the room names seat 1 as active.
+      const friend = { choice: 1, correct: false, points: 0, elapsedMs: 300 };
+      screen.applyRoomEvent(room({ answers: [friend, null] }, { activePlayer: 1 }) as any);
+      screen.setMode(mode);
+      expect(screen.state.shown.questionIds).toEqual(localIds);
+      expect(text('[data-prompt]')).toBe(bank.byId[localIds[0]].prompt);
+      expect([text('[data-name="0"]'), text('[data-name="1"]')]).toEqual(names);
+      answer(rightIndex(screen.state.shown));
+      expect(screen.state.shown.answers[0]).toMatchObject({ correct: true });
+      expect(screen.state.shown.answers[1]).toBeNull();
+      screen.setMode('online');
+      expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
+      expect(screen.state.shown.answers).toEqual([friend, null]);
+      expect(screen.state.current).toBe(1);
+    },
+  );
+
   test('adoption keeps what a reply leaves out and drops replies without a room or state', () => {
     const { screen } = setup();
     screen.setMode('online');
@@ -480,8 +506,9 @@ describe('friend room', () => {
     gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 1 }) });
     expect(screen.state.shown.round).toBe(1);
     screen.setMode('bot');
-    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 0 }, { version: 7 }) });
-    expect(screen.state.shown.round).toBe(1);
+    const local = screen.state.shown;
+    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 1 }, { version: 7 }) });
+    expect(screen.state.shown).toBe(local);
     expect(screen.state.link!.version).toBe(3);
   });
 

@@ -388,13 +388,37 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   // ---- settings --------------------------------------------------------------------------------
 
+  // Friend mode in a room answers to the room; a finished room has no next duel to give.
+  const roomInPlay = () =>
+    state.prefs.mode === 'online' && state.link && roomView && roomView.shown.phase !== 'complete' ? roomView : null;
+
+  // The duel on screen is the one the answers go to: the room's in friend mode, else the local one.
+  function showAnsweredDuel() {
+    const room = roomInPlay();
+    const local = client?.getState()?.G as DuelState | undefined;
+    if (room) {
+      state.shown = room.shown;
+      state.current = room.current;
+    } else if (local) {
+      state.shown = local;
+      const passed =
+        state.prefs.mode === 'local' && local.phase === 'answering' && local.answers[0] && !local.answers[1];
+      state.current = passed ? 1 : 0;
+    }
+  }
+
   function setMode(value: unknown) {
     const mode: DuelMode = MODES.includes(value as DuelMode) ? (value as DuelMode) : 'bot';
+    const before = roomInPlay();
     state.prefs.mode = mode;
     savePrefs();
     state.note = mode === 'online' ? (gateway?.available ? TEXT.onlineAvailable : TEXT.onlineUnavailable) : '';
     paintSettings();
     updatePlayerNames();
+    if (client && roomInPlay() !== before) {
+      showAnsweredDuel();
+      render();
+    }
   }
 
   function setLevel(value: unknown) {
@@ -441,14 +465,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.shown = next.G as DuelState;
       render();
     });
-    const current = client.getState();
-    if (current?.G) state.shown = current.G as DuelState;
-    // In a room the answers go to the room, so its question stays on screen rather than the new local one; a
-    // finished room has no next duel to give, and the local one shows.
-    if (state.prefs.mode === 'online' && state.link && roomView && roomView.shown.phase !== 'complete') {
-      state.shown = roomView.shown;
-      state.current = roomView.current;
-    }
+    showAnsweredDuel();
     render();
   }
 
