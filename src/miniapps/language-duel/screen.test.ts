@@ -399,6 +399,91 @@ describe('friend room', () => {
     },
   );
 
+  test('each answer in a room is timed from its own round, and from the friend’s arrival, not from the duel', async () => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    gw.replies.move = () => ({ ok: false, error: 'refused' });
+    const elapsedOfNextTap = async () => {
+      answer(0);
+      await vi.advanceTimersByTimeAsync(0);
+      return (gw.calls.filter((c) => c[0] === 'move').at(-1)![4] as { elapsedMs: number }).elapsedMs;
+    };
+    vi.advanceTimersByTime(9000); // the settings sheet, before any room
+    screen.applyRoomEvent(room({}, { side: 0, waiting: true }) as any);
+    vi.advanceTimersByTime(20_000); // waiting for the friend
+    screen.applyRoomEvent(room({}, { side: 0 }) as any);
+    vi.advanceTimersByTime(700);
+    expect(await elapsedOfNextTap()).toBe(700);
+    const friend = { choice: 1, correct: false, points: 0, elapsedMs: 300 };
+    const slip = { ...friend, choice: 2 };
+    screen.applyRoomEvent(
+      room(
+        {
+          phase: 'review',
+          answers: [slip, friend],
+          lastResult: { questionId: 'en-ko-002', answer: 0, players: [slip, friend] },
+        },
+        { side: 0 },
+      ) as any,
+    );
+    vi.advanceTimersByTime(15_000); // the review
+    // The friend's "Next phrase" reached the room first; this device's review is still open over the question.
+    screen.applyRoomEvent(room({ round: 1 }, { side: 0 }) as any);
+    expect(shown('review')).toBe(true);
+    vi.advanceTimersByTime(5000);
+    click('[data-action="next"]');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(250);
+    // The friend's answer of the same round leaves this device's clock running.
+    screen.applyRoomEvent(room({ round: 1, answers: [null, friend] }, { side: 0 }) as any);
+    vi.advanceTimersByTime(150);
+    expect(await elapsedOfNextTap()).toBe(400);
+  });
+
+  test.each([
+    ['a room in play keeps its question and active player', 'answering', ['en-ko-002', 'ko-en-003'], 1],
+    ['a finished room gives way to a new local duel', 'complete', null, 0],
+  ] as const)('"Start duel" in friend mode: %s', (_name, phase, ids, current) => {
+    const { screen, gw } = setup();
+    screen.setMode('online');
+    screen.applyRoomEvent(room({ phase, winner: phase === 'complete' ? 0 : null }, { activePlayer: 1 }) as any);
+    click('[data-action="open-settings"]');
+    click('[data-action="start"]');
+    expect(shown('settings')).toBe(false);
+    if (ids) expect(screen.state.shown.questionIds).toEqual(ids);
+    else expect(screen.state.shown.questionIds).toHaveLength(8);
+    expect(screen.state.shown.phase).toBe('answering');
+    expect(screen.state.current).toBe(current);
+    expect(text('[data-prompt]')).toBe(bank.byId[screen.state.shown.questionIds[0]].prompt);
+    expect(gw.calls.filter((c) => c[0] === 'move')).toHaveLength(0);
+  });
+
+  test.each([
+    ['Orvik AI', 'bot', ['You', 'Orvik AI']],
+    ['Together', 'local', ['Player 1', 'Player 2']],
+  ] as const)(
+    'leaving a room for %s shows the local duel, which answers as its first player; Friend shows the room again',
+    (_tab, mode, names) => {
+      const { screen } = setup();
+      const localIds = screen.state.shown.questionIds;
+      screen.setMode('online');
+      // Seat 1; the friend has answered and the room names seat 1 as active.
+      const friend = { choice: 1, correct: false, points: 0, elapsedMs: 300 };
+      screen.applyRoomEvent(room({ answers: [friend, null] }, { activePlayer: 1 }) as any);
+      screen.setMode(mode);
+      expect(screen.state.shown.questionIds).toEqual(localIds);
+      expect(text('[data-prompt]')).toBe(bank.byId[localIds[0]].prompt);
+      expect([text('[data-name="0"]'), text('[data-name="1"]')]).toEqual(names);
+      answer(rightIndex(screen.state.shown));
+      expect(screen.state.shown.answers[0]).toMatchObject({ correct: true });
+      expect(screen.state.shown.answers[1]).toBeNull();
+      screen.setMode('online');
+      expect(screen.state.shown.questionIds).toEqual(['en-ko-002', 'ko-en-003']);
+      expect(screen.state.shown.answers).toEqual([friend, null]);
+      expect(screen.state.current).toBe(1);
+    },
+  );
+
   test('adoption keeps what a reply leaves out and drops replies without a room or state', () => {
     const { screen } = setup();
     screen.setMode('online');
@@ -421,8 +506,9 @@ describe('friend room', () => {
     gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 1 }) });
     expect(screen.state.shown.round).toBe(1);
     screen.setMode('bot');
-    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 0 }, { version: 7 }) });
-    expect(screen.state.shown.round).toBe(1);
+    const local = screen.state.shown;
+    gw.listener!({ type: 'gameSession', action: 'push', ...room({ round: 1 }, { version: 7 }) });
+    expect(screen.state.shown).toBe(local);
     expect(screen.state.link!.version).toBe(3);
   });
 

@@ -226,6 +226,9 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let arena: Arena | null = null;
   let disposed = false;
+  // The room's state and active player as last adopted, and the room round the round clock times.
+  let roomView: { shown: DuelState; current: 0 | 1 } | null = null;
+  let timedRound = '';
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -385,13 +388,37 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   // ---- settings --------------------------------------------------------------------------------
 
+  // Friend mode in a room answers to the room; a finished room has no next duel to give.
+  const roomInPlay = () =>
+    state.prefs.mode === 'online' && state.link && roomView && roomView.shown.phase !== 'complete' ? roomView : null;
+
+  // The duel on screen is the one the answers go to: the room's in friend mode, else the local one.
+  function showAnsweredDuel() {
+    const room = roomInPlay();
+    const local = client?.getState()?.G as DuelState | undefined;
+    if (room) {
+      state.shown = room.shown;
+      state.current = room.current;
+    } else if (local) {
+      state.shown = local;
+      const passed =
+        state.prefs.mode === 'local' && local.phase === 'answering' && local.answers[0] && !local.answers[1];
+      state.current = passed ? 1 : 0;
+    }
+  }
+
   function setMode(value: unknown) {
     const mode: DuelMode = MODES.includes(value as DuelMode) ? (value as DuelMode) : 'bot';
+    const before = roomInPlay();
     state.prefs.mode = mode;
     savePrefs();
     state.note = mode === 'online' ? (gateway?.available ? TEXT.onlineAvailable : TEXT.onlineUnavailable) : '';
     paintSettings();
     updatePlayerNames();
+    if (client && roomInPlay() !== before) {
+      showAnsweredDuel();
+      render();
+    }
   }
 
   function setLevel(value: unknown) {
@@ -438,8 +465,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.shown = next.G as DuelState;
       render();
     });
-    const current = client.getState();
-    if (current?.G) state.shown = current.G as DuelState;
+    showAnsweredDuel();
     render();
   }
 
@@ -499,6 +525,8 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     state.sheets.review = false;
     paintSheets();
     if (state.prefs.mode === 'online') {
+      // The next round may already be under the sheet (the friend's advance came first): it is timed from here.
+      state.roundClock = now();
       // An advance the room refused or never answered leaves it in review: the sheet comes back, or the player
       // would face a question with no answers to tap and nothing to press.
       void sendOnlineMove({ type: 'advance' }).then(() => {
@@ -616,6 +644,12 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.link = { ...link };
       state.shown = shown;
       state.current = asSide(data.activePlayer) ?? ((shown.round % 2) as 0 | 1);
+      roomView = { shown, current: state.current };
+      // Each answer is timed from the start of its own round, not of the duel: a room round, or the friend's
+      // arrival in the room, starts the clock afresh.
+      const round = `${link.roomId}\n${shown.round}\n${waiting}`;
+      if (shown.phase === 'answering' && round !== timedRound) state.roundClock = now();
+      timedRound = round;
       state.waiting = waiting;
       state.note = waiting ? TEXT.roomReady : TEXT.connected;
       paintSettings();
