@@ -255,6 +255,33 @@ test('a refused browser-speech question leaves subtitles off', async ({ page }) 
   await expect(caption(page).translation).toHaveText('Browser speech permission was not granted. Your call continues.');
 });
 
+test.describe('on a phone, Start subtitles refused says why inside the language sheet', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [where, speech, why] of [
+    ['with no recognizer', 'none', 'Speech recognition is not available on this desktop.'],
+    ['when browser speech is refused', '1', 'Browser speech permission was not granted. Your call continues.'],
+  ] as const) {
+    test(where, async ({ page }) => {
+      page.on('dialog', (dialog) => void dialog.dismiss());
+      await page.goto(`/call/index.html?preview=1&devhost-speech=${speech}`);
+      await page.locator('#languageButton').click();
+      await page.locator('#captionToggle').click();
+      const line = page.getByRole('dialog', { name: 'Call language' }).getByRole('status');
+      await expect(line).toHaveText(why);
+      expect(
+        await line.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+      ).toBe(true);
+      // Opened again, the sheet does not repeat an old answer.
+      await page.locator('#languageDone').click();
+      await page.locator('#languageButton').click();
+      await expect(line).toHaveText('');
+    });
+  }
+});
+
 test('the phone engine gets the pair and the microphone, and its captions reach the peer', async ({
   browser,
   page,

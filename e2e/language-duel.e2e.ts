@@ -200,6 +200,49 @@ test('two pages play a friend round through the injected native bridge', async (
   await context.close();
 });
 
+test('a Next phrase the room refuses brings the review back with the room’s answer in it, on top', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const refusing = await context.newPage();
+  let refused = false;
+  await refusing.route('**/__devhost/rooms', async (route) => {
+    const body = route.request().postDataJSON();
+    if (refused || body?.action !== 'move' || body?.payload?.move?.type !== 'advance') return route.continue();
+    refused = true;
+    await route.fulfill({
+      json: {
+        requestId: body.requestId,
+        action: body.action,
+        ok: false,
+        error: 'The room service is temporarily unavailable.',
+      },
+    });
+  });
+  await refusing.goto(`/__devhost/frame?src=${encodeURIComponent(DUEL)}`);
+  const a = refusing.frameLocator('#miniapp');
+  const b = await framedDuel(context);
+  await pairUp(a, b);
+  await playRound(a, b, 1);
+  await a.getByRole('button', { name: 'Next phrase' }).click();
+  const review = a.locator('[data-sheet="review"]');
+  const line = review.getByRole('status');
+  await expect(line).toHaveText('The room service is temporarily unavailable.');
+  await expect(review).toBeVisible();
+  expect(
+    await line.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  ).toBe(true);
+  // Pressed again, the advance goes through; the next review does not repeat the old answer.
+  await a.getByRole('button', { name: 'Next phrase' }).click();
+  await b.getByRole('button', { name: 'Next phrase' }).click();
+  await playRound(a, b, 2);
+  await expect(line).toHaveText('');
+  await context.close();
+});
+
 test('a silent host gives the gateway’s time-out text in the settings note', async ({ page }) => {
   await page.clock.install();
   await page.goto(`/__devhost/frame?src=${encodeURIComponent(DUEL)}&mode=silent`);

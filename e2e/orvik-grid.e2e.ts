@@ -288,3 +288,28 @@ test('"Create friend room" and "Join" pressed by key keep the keyboard on the bu
   await expect(page.locator('#connectionNote')).not.toHaveText('Joining room…');
   await expect.poll(focused).toBe('joinRoomButton');
 });
+
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a room made or joined in the settings sheet answers inside the sheet, on top', async ({ page }) => {
+    await page.goto(`${GRID}?devhost-native=1`);
+    await enterFriendMode(page);
+    const sheet = page.locator('#settingsSheet');
+    const answers = [
+      ['Join', 'Enter the invite code.'],
+      ['Create friend room', 'Room ready. Share the code with your friend.'],
+    ] as const;
+    for (const [button, answer] of answers) {
+      await sheet.getByRole('button', { name: button }).click();
+      const line = sheet.getByRole('status').filter({ hasText: answer });
+      await expect(line).toBeVisible();
+      expect(
+        await line.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+      ).toBe(true);
+    }
+  });
+});

@@ -290,6 +290,39 @@ test.describe('on a 390 px phone', () => {
   });
 });
 
+test.describe('with no host and no share sheet, Share result answers inside the result sheet', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [copy, answer] of [
+    ['works', 'Result copied'],
+    ['is refused', 'Sharing is unavailable'],
+  ] as const) {
+    test(`when the copy ${copy}`, async ({ page }) => {
+      await page.addInitScript((refused) => {
+        Object.defineProperty(navigator, 'clipboard', {
+          configurable: true,
+          value: { writeText: () => (refused ? Promise.reject(new Error('refused')) : Promise.resolve()) },
+        });
+      }, copy === 'is refused');
+      await open(page);
+      await page.getByRole('button', { name: 'Skip guide' }).click();
+      const { size, solution } = await todays(page);
+      await drag(page, size, solution);
+      await expect(page.locator('#resultStatus')).toHaveText('Saved on this phone');
+      await page.getByRole('button', { name: 'Share result' }).click();
+
+      const line = page.locator('#resultLayer').getByRole('status').filter({ hasText: answer });
+      await expect(line).toBeVisible();
+      expect(
+        await line.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+      ).toBe(true);
+      await expect(page.locator('#resultStatus')).toHaveText('Saved on this phone');
+    });
+  }
+});
+
 test.describe('a double press that opens the practice choices does not also pick one', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

@@ -59,11 +59,8 @@ test('a word against the computer runs to its result', async ({ page }) => {
   await expect(page.locator('[data-turn]')).not.toHaveText(/wins$/);
 });
 
-test('two framed pages play a friend word through the messenger page', async ({ browser }) => {
-  test.setTimeout(120_000);
-  const context = await browser.newContext();
-  const a = await framedQuest(context);
-  const b = await framedQuest(context);
+/** Pairs two pages in a friend room and plays their word to both results. */
+async function playFriendWord(a: Surface, b: Surface) {
   await openFriend(a);
   await a.getByRole('button', { name: 'Create friend room' }).click();
   await expect(a.locator('[data-room-message]')).toHaveText(
@@ -112,6 +109,15 @@ test('two framed pages play a friend word through the messenger page', async ({ 
       .toBe(true);
   }
   for (const r of results) await expect(r).toBeVisible({ timeout: 5000 });
+  return results;
+}
+
+test('two framed pages play a friend word through the messenger page', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext();
+  const a = await framedQuest(context);
+  const b = await framedQuest(context);
+  const results = await playFriendWord(a, b);
   const titles = await Promise.all([a, b].map((s) => s.locator('[data-result-title]').textContent()));
   expect([...titles].sort()).toEqual(['Friend carried the word.', 'You carried the word.']);
   const copy = await a.locator('[data-result-copy]').textContent();
@@ -125,6 +131,47 @@ test('two framed pages play a friend word through the messenger page', async ({ 
   await b.getByRole('button', { name: 'Next word' }).click();
   await expect(b.locator('[data-turn]')).toHaveText('Your turn');
   await expect(b.locator('[data-word] [aria-label="hidden letter"]').first()).toBeVisible();
+  await context.close();
+});
+
+test('a Next word the room refuses brings the result back with the room’s answer in it, on top', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const refusing = await context.newPage();
+  let refused = false;
+  await refusing.route('**/__devhost/rooms', async (route) => {
+    const body = route.request().postDataJSON();
+    if (refused || body?.action !== 'move' || body?.payload?.move?.type !== 'restart') return route.continue();
+    refused = true;
+    await route.fulfill({
+      json: {
+        requestId: body.requestId,
+        action: body.action,
+        ok: false,
+        error: 'The room service is temporarily unavailable.',
+      },
+    });
+  });
+  await refusing.goto(`/__devhost/frame?src=${encodeURIComponent(QUEST)}`);
+  const a = refusing.frameLocator('#miniapp');
+  const b = await framedQuest(context);
+  const [result] = await playFriendWord(a, b);
+  await a.getByRole('button', { name: 'Next word' }).click();
+  const line = result.getByRole('status');
+  await expect(line).toHaveText('The room service is temporarily unavailable.');
+  await expect(result).toBeVisible();
+  expect(
+    await line.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  ).toBe(true);
+  // Pressed again, the restart goes through and the sheet closes.
+  await a.getByRole('button', { name: 'Next word' }).click();
+  await expect(result).toBeHidden();
+  await expect(a.locator('[data-turn]')).toHaveText("Friend's turn");
   await context.close();
 });
 

@@ -258,6 +258,7 @@ export interface CallElements {
   captionState: HTMLElement | null;
   languageSheet: HTMLElement | null;
   languageBackdrop: HTMLElement | null;
+  languageStatus: HTMLElement | null;
   callSourceLanguage: HTMLSelectElement | null;
   callTargetLanguage: HTMLSelectElement | null;
   captionToggle: HTMLButtonElement | null;
@@ -303,6 +304,7 @@ export const ELEMENT_IDS: ReadonlyArray<keyof CallElements> = [
   'captionState',
   'languageSheet',
   'languageBackdrop',
+  'languageStatus',
   'callSourceLanguage',
   'callTargetLanguage',
   'captionToggle',

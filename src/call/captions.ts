@@ -158,6 +158,10 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
     }
     els.captionPanel?.classList.toggle('error', error);
   }
+  // The caption panel lies behind the language sheet, where subtitles are started: a refusal is told there too.
+  function tellSheet(text: string) {
+    if (els.languageStatus) els.languageStatus.textContent = text;
+  }
   function showSource(text: string) {
     if (els.captionSource) els.captionSource.textContent = text;
   }
@@ -363,6 +367,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
       state.resumeCaptionsAfterMute = true;
       showPanel();
       setCaptionStatus(T.unmuteToStart, false, true);
+      tellSheet(T.unmuteToStart);
       updateCaptionToggle();
       return;
     }
@@ -375,12 +380,14 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
         showPanel();
         setCaptionStatus(T.notStarted);
         showTranslation(T.consentRefused);
+        tellSheet(T.consentRefused);
         updateCaptionToggle();
         return;
       }
     }
     const { source, target } = selectedPair();
     state.callCaptionsActive = true;
+    tellSheet('');
     showPanel();
     showSource(T.speechPlaceholder);
     showTranslation(T.translationPlaceholder);
@@ -395,6 +402,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
         hosts.tryNative('stopCallTranslation');
         setCaptionStatus(T.unavailable, true);
         showTranslation(T.noTap);
+        tellSheet(T.noTap);
         updateCaptionToggle();
       }
       return;
@@ -403,6 +411,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
       state.callCaptionsActive = false;
       setCaptionStatus(T.unavailable, true);
       showTranslation(T.noRecognizer);
+      tellSheet(T.noRecognizer);
       updateCaptionToggle();
     }
   }
@@ -447,6 +456,7 @@ export function createCallCaptions(ctx: CallContext, device: CaptionPlatform = b
   /** The subtitle toggle in the language sheet. */
   function toggleCaptions() {
     state.captionsAutoEnabledByPeer = false;
+    tellSheet('');
     if (captionsWanted()) stopCallCaptions();
     else startCallCaptions(true);
   }

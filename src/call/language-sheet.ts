@@ -155,6 +155,7 @@ export function createLanguageSheet(ctx: CallContext) {
   }
 
   function open() {
+    if (els.languageStatus) els.languageStatus.textContent = '';
     if (els.languageSheet) els.languageSheet.hidden = false;
     platform.setTimeout(() => els.callSourceLanguage?.focus(), 0);
   }

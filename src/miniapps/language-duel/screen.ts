@@ -229,6 +229,10 @@ export function createDuelScreen(deps: DuelScreenDeps) {
   // The room's state and active player as last adopted, and the room round the round clock times.
   let roomView: { shown: DuelState; current: 0 | 1 } | null = null;
   let timedRound = '';
+  // Counts the room's notes, so a press can tell whether the room answered it with one.
+  let notes = 0;
+  // The round whose review shows the room's refusal of an advance.
+  let refusedRound = -1;
 
   // ---- small helpers ---------------------------------------------------------------------------
 
@@ -339,6 +343,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     const question = bank!.byId[result.questionId] ?? questionFor(state.shown);
     setText('[data-review-answer]', question.choices[Number(result.answer)] ?? question.choices[question.answer]);
     setText('[data-review-note]', question.note);
+    if (state.shown.round !== refusedRound) setText('[data-review-status]', '');
     for (const p of [0, 1]) setText(`[data-review-points="${p}"]`, `+${fmt(Number(players[p]?.points) || 0)}`);
   };
 
@@ -448,6 +453,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
 
   function startDuel() {
     cancelBot();
+    refusedRound = -1;
     state.current = 0;
     state.roundClock = now();
     state.sheets.review = state.sheets.result = state.sheets.pass = false;
@@ -529,8 +535,15 @@ export function createDuelScreen(deps: DuelScreenDeps) {
       state.roundClock = now();
       // An advance the room refused or never answered leaves it in review: the sheet comes back, or the player
       // would face a question with no answers to tap and nothing to press.
+      const notesBefore = notes;
       void sendOnlineMove({ type: 'advance' }).then(() => {
-        if (!disposed && state.shown.phase === 'review') openSheet('review', true);
+        if (disposed || state.shown.phase !== 'review') return;
+        // The room's answer goes to the settings sheet's line, out of sight: the review says it too.
+        if (notes !== notesBefore) {
+          refusedRound = state.shown.round;
+          setText('[data-review-status]', state.note);
+        }
+        openSheet('review', true);
       });
       return;
     }
@@ -633,6 +646,7 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     hidden: () => doc.hidden,
     note: (text) => {
       state.note = text;
+      notes += 1;
       paintSettings();
     },
     busy: (control, busy) =>

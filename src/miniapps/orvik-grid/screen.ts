@@ -221,6 +221,9 @@ export function createGridScreen(deps: GridScreenDeps) {
     state.note = toText(message);
     const note = byId('connectionNote');
     if (note) note.textContent = state.note;
+    // The page's line lies behind the settings sheet, where the room is made or joined.
+    const sheetNote = byId('roomNote');
+    if (sheetNote) sheetNote.textContent = state.note;
   }
 
   /** The panel name of a mark. */

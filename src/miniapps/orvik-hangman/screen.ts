@@ -146,6 +146,8 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
   let gateway: GameSessionGateway | null = null;
   let botTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // Counts the room's notes, so a press can tell whether the room answered it with one.
+  let notes = 0;
   // The letter key whose focus the keyboard holds while no key is open; -1 stands before the first key.
   let parkedKey = -1;
 
@@ -198,6 +200,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
 
   function showResult(s: WordQuestState) {
     state.resultShown = true;
+    setText('[data-result-status]', '');
     const winner = seat(s.winner);
     setText('[data-result-title]', `${nameFor(winner)} carried the word.`);
     setText('[data-result-copy]', `${shownWord(s)} · ${numbers.format(count(s.scores, winner))} points`);
@@ -437,7 +440,16 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     paintSheets();
     if (roomPlay()) {
       state.resultShown = false;
-      void sendOnlineMove({ type: 'restart' });
+      const notesBefore = notes;
+      void sendOnlineMove({ type: 'restart' }).then(() => {
+        const s = state.game;
+        if (disposed || !s || !hasWinner(s) || notes === notesBefore) return;
+        // A restart the room refused leaves the word finished: the result comes back with the room's answer, which
+        // went only to the closed settings sheet.
+        if (!state.resultShown) showResult(s);
+        setText('[data-result-status]', state.roomMessage);
+        paintSheets();
+      });
       return;
     }
     startWord();
@@ -476,6 +488,7 @@ export function createWordQuestScreen(deps: QuestScreenDeps) {
     hidden: () => doc.hidden,
     note: (text) => {
       state.roomMessage = text;
+      notes += 1;
       paintSettings();
     },
     adopt: ({ room: link, state: game, waiting }) => {

@@ -577,6 +577,7 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     setText('resultPrimaryButton', isPractice ? 'Share practice result' : 'View leaderboard');
     setText('resultSecondaryButton', isPractice ? 'New practice trail' : 'Share result');
     setText('resultLastButton', isPractice ? 'Back to today’s trail' : 'Back to trail');
+    setText('resultShareStatus', '');
     renderStatus();
     openSheet('resultLayer', 'resultPrimaryButton');
   };
@@ -664,6 +665,12 @@ export function createTrailScreen(deps: TrailScreenDeps) {
       formatNumber,
     );
 
+  // The board's message line lies behind the result sheet, so a share pressed there is answered in the sheet.
+  const shareAnswer = (text: string) => {
+    if (byId('resultLayer')?.hidden === false) setText('resultShareStatus', text);
+    else showBoardMessage(text);
+  };
+
   let sharedAt = Number.NEGATIVE_INFINITY;
   const shareCurrent = () => {
     if (blocked) return;
@@ -698,8 +705,8 @@ export function createTrailScreen(deps: TrailScreenDeps) {
         copy = Promise.reject(error);
       }
       copy.then(
-        () => showBoardMessage(TEXT.copied),
-        () => showBoardMessage(TEXT.noShare),
+        () => shareAnswer(TEXT.copied),
+        () => shareAnswer(TEXT.noShare),
       );
     }
   };
