@@ -365,3 +365,16 @@ for (const viewport of [
     expect(errors).toEqual([]);
   });
 }
+
+test('at twice the text size the Roles search keeps its button inside the console', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  const errors = await open(page, `owner,ws-e2es${Date.now().toString(36)}`);
+  await page.getByRole('button', { name: 'Company admin' }).click();
+  await tab(page, 'Roles').click();
+  const search = dialog(page).getByRole('button', { name: 'Search', exact: true });
+  await expect(search).toBeVisible();
+  const box = await search.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(195);
+  expect(await dialog(page).evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
+  expect(errors).toEqual([]);
+});
