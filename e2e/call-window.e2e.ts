@@ -297,3 +297,29 @@ test.describe('with large text on a phone', () => {
     });
   }
 });
+
+for (const [callType, width, height] of [
+  ['voice', 390, 844],
+  ['voice', 195, 422],
+  ['video', 390, 844],
+  ['video', 195, 422],
+] as const) {
+  test(`a ${callType} call at ${width} px keeps a peer named by one long word within the window`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const name = 'Instandhaltungsnachtschichtgruppenleiterinnenvertretung';
+    await page.goto(`/call/index.html?preview=1&callType=${callType}&peerName=${name}`);
+    // The other side starts recording; its notice names that side by its address.
+    const address = 'maria.fernandezgonzalez.operations@example.com';
+    await page.evaluate((a) => (window as any).QVCallWindow.ops.showPeerRecording(true, a), address);
+    await expect(page.locator('#recordingNoticeText')).toHaveText(`${address} is recording`);
+    const shown = ['#recordingNotice', ...(callType === 'voice' ? ['#voicePeerName', '#voiceStatus'] : [])];
+    for (const selector of shown) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box, selector).not.toBeNull();
+      expect(box!.x, selector).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, selector).toBeLessThanOrEqual(width);
+      expect(box!.y + box!.height, selector).toBeLessThanOrEqual(height);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBe(0);
+  });
+}

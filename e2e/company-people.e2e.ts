@@ -354,3 +354,52 @@ test('the time-zone and language checks give the same answers in the browser', a
   expect(answers.unknown).toEqual(['Time zone must be an IANA time zone, such as Asia/Kolkata.']);
   expect(answers.underscore).toEqual(['Language must be a valid language code, such as en or zh-CN.']);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 195, height: 422 },
+]) {
+  test(`at ${viewport.width} px an invitation naming one long word breaks instead of widening the dialog`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const company = 'Instandhaltungsnachtschichtgruppenleiterinnenvertretung';
+    const person = 'maria.fernandezgonzalez.operations@example.com';
+    // The service's invitation comes back naming a long company and person.
+    await page.addInitScript(
+      ([company, person]) => {
+        let bridge: any;
+        Object.defineProperty(window, 'OrvikCompanyPeople', {
+          configurable: true,
+          get: () => bridge,
+          set(value) {
+            let handler: ((e: { data: string }) => void) | null = null;
+            Object.defineProperty(value, 'onmessage', {
+              get: () =>
+                handler &&
+                ((e: { data: string }) =>
+                  handler?.({
+                    data: e.data
+                      .replaceAll('"Harbour Logistics"', JSON.stringify(company))
+                      .replaceAll('"Ana Costa"', JSON.stringify(person)),
+                  })),
+              set: (h) => {
+                handler = h;
+              },
+            });
+            bridge = value;
+          },
+        });
+      },
+      [company, person],
+    );
+    await open(page);
+    await page.locator('button[data-tab="invitations"]').click();
+    const dialog = page.locator('.company-people-dialog');
+    await expect(dialog.locator('.cp-invitation h3')).toHaveText(company);
+    await expect(dialog.locator('.cp-invitation p')).toContainText(person);
+    expect(await dialog.evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
+    const decline = await dialog.getByRole('button', { name: 'Decline' }).boundingBox();
+    expect(decline && decline.x + decline.width).toBeLessThanOrEqual(viewport.width);
+  });
+}

@@ -321,3 +321,60 @@ test('on a phone a refusal naming a long unbroken value wraps in the home and th
   expect(await width()).toBeLessThanOrEqual(390);
   expect(errors).toEqual([]);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 195, height: 422 },
+]) {
+  test(`at ${viewport.width} px a space named by one long word breaks in the home and the announcement audience`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const long = 'Instandhaltungsnachtschichtgruppenleiterinnenvertretung';
+    // The service's department space comes back under a long name in every reply.
+    await page.addInitScript((name) => {
+      let bridge: any;
+      Object.defineProperty(window, 'OrvikCompanyWorkspace', {
+        configurable: true,
+        get: () => bridge,
+        set(value) {
+          let handler: ((e: { data: string }) => void) | null = null;
+          Object.defineProperty(value, 'onmessage', {
+            get: () =>
+              handler &&
+              ((e: { data: string }) => handler?.({ data: e.data.replaceAll('"Operations"', JSON.stringify(name)) })),
+            set: (h) => {
+              handler = h;
+            },
+          });
+          bridge = value;
+        },
+      });
+    }, long);
+    const errors = await open(page, `owner,ws-e2ew${viewport.width}${Date.now().toString(36)}`);
+    const sideways = () =>
+      page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await expect(page.locator('.cw-chip-name', { hasText: long })).toBeVisible();
+    expect(await sideways()).toBe(0);
+
+    await page.getByRole('button', { name: 'Company admin' }).click();
+    await tab(page, 'Announcements').click();
+    await expect(dialog(page).locator('.cw-space-boxes')).toContainText(long);
+    expect(await dialog(page).evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
+    expect(await sideways()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('at twice the text size the Roles search keeps its button inside the console', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  const errors = await open(page, `owner,ws-e2es${Date.now().toString(36)}`);
+  await page.getByRole('button', { name: 'Company admin' }).click();
+  await tab(page, 'Roles').click();
+  const search = dialog(page).getByRole('button', { name: 'Search', exact: true });
+  await expect(search).toBeVisible();
+  const box = await search.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(195);
+  expect(await dialog(page).evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -418,3 +418,35 @@ test.describe('the race page on a touch screen', () => {
     await expect(wheel).toHaveAttribute('aria-valuenow', '0');
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 195, height: 422 },
+]) {
+  test(`at ${viewport.width} px a room refusal holding an unbroken address wraps in the lobby and its message`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const problems = await open(page, '?devhost-native=1');
+    const refusal = 'https://rooms.example/errors/ROOM_SERVICE_TEMPORARILY_UNAVAILABLE_RETRY_LATER';
+    await page.evaluate((error) => {
+      const w = window as any;
+      w.OrvikMiniAppNative.gameSession = (requestId: string, action: string) =>
+        setTimeout(() => w.__devhostNative.deliver({ type: 'gameSession', requestId, action, ok: false, error }), 0);
+    }, refusal);
+    await page.getByRole('button', { name: 'Choose race' }).click();
+    await page.getByRole('tab', { name: 'Friends' }).click();
+    const sheet = page.locator('.setup-sheet');
+    const overflow = () => sheet.evaluate((el) => el.scrollWidth - el.clientWidth);
+    const before = await overflow();
+    await page.getByRole('button', { name: 'Create private race' }).click();
+    await expect(page.locator('#onlineStatus')).toHaveText(refusal);
+    await expect(page.locator('#raceMessage')).toHaveText(refusal);
+    // The text adds no width of its own to the sheet.
+    expect(await overflow()).toBe(before);
+    const box = await page.locator('#raceMessage').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(problems).toEqual([]);
+  });
+}

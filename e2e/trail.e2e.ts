@@ -374,3 +374,30 @@ test.describe('on a phone held upright', () => {
     }
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 195, height: 422 },
+]) {
+  test(`at ${viewport.width} px a host's leaderboard note holding an unbroken address wraps inside the sheet`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await open(page, '?devhost-trail=silent');
+    await page.getByRole('button', { name: 'Skip guide' }).click();
+    await page.getByRole('button', { name: 'Open leaderboard' }).click();
+    const sheet = page.locator('#leaderboardLayer .game-sheet');
+    const overflow = () => sheet.evaluate((el) => el.scrollWidth - el.clientWidth);
+    const before = await overflow();
+    const note = 'https://ranks.example/notes/SCORES_ARE_PROVISIONAL_UNTIL_MIDNIGHT_UTC_REVIEW';
+    await page.evaluate((text) => {
+      const host = (window as any).__devhostTrail;
+      const [, requestId] = host.calls.find((call: unknown[]) => call[0] === 'loadLeaderboard');
+      const rows = [{ rank: 1, nickname: 'Mira Solberg', elapsedMs: 98000, hints: 0, score: 11200 }];
+      host.deliver({ requestId, ok: true, data: { rows, note: text } });
+    }, note);
+    await expect(page.locator('#leaderboardNote')).toHaveText(note);
+    // The note adds no width of its own to the sheet.
+    expect(await overflow()).toBe(before);
+  });
+}

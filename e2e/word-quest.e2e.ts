@@ -279,3 +279,27 @@ test('a power spent from the keyboard hands the focus to a letter key', async ({
     await expect(page.locator('[data-action="letter"]:focus')).toBeEnabled();
   }
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 195, height: 422 },
+]) {
+  test(`at ${viewport.width} px a room refusal holding an unbroken address wraps inside the word trail sheet`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto(`${QUEST}?devhost-native=1`);
+    await openFriend(page);
+    const refusal = 'https://rooms.example/errors/ROOM_SERVICE_TEMPORARILY_UNAVAILABLE_RETRY_LATER';
+    await page.evaluate((error) => {
+      const w = window as any;
+      w.OrvikMiniAppNative.gameSession = (requestId: string, action: string) =>
+        setTimeout(() => w.__devhostNative.deliver({ type: 'gameSession', requestId, action, ok: false, error }), 0);
+    }, refusal);
+    await page.getByRole('button', { name: 'Create friend room' }).click();
+    await expect(page.locator('[data-room-message]')).toHaveText(refusal);
+    const sheet = page.locator('.game-sheet', { has: page.locator('[data-room-message]') });
+    expect(await sheet.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBe(0);
+  });
+}
