@@ -116,6 +116,13 @@ export function createOnlinePlay(deps: OnlineDeps) {
     sheet.showOptions(options);
   }
 
+  // The room's options are for the sheet and the next race: a race already built (a quick race while the room waits,
+  // or the host's race with the options of its start) keeps its own, or its handling, wet look and shared track would
+  // change under it. Every snapshot carries them again once the page is back in the menu.
+  function applyRoomOptions(value: unknown): void {
+    if (state.phase === 'menu') applyOnlineOptions(value);
+  }
+
   function onPacket(peerId: string, packet: Record<string, unknown>): void {
     const net = network;
     if (!net) return;
@@ -149,10 +156,10 @@ export function createOnlinePlay(deps: OnlineDeps) {
         sheet.showRoom(event.inviteCode);
         sheet.status(event.host ? 'Waiting for drivers...' : 'Joining race...');
         sheet.light('waiting');
-        applyOnlineOptions(event.options);
+        applyRoomOptions(event.options);
         break;
       case 'options':
-        applyOnlineOptions(event.options);
+        applyRoomOptions(event.options);
         break;
       case 'members': {
         state.onlineMembers = onlineMembers(event.members);
