@@ -279,6 +279,20 @@ describe('the page in a private race', () => {
     },
   );
 
+  it.each(['ai', 'time'] as const)(
+    "leaves a guest's own %s race alone while the host's state still streams in, and follows it in the room's race",
+    (mode) => {
+      const guest = rig(false);
+      Object.assign(guest.state, { mode, cars: [car('local'), car('')] });
+      const state = { type: 'state', time: 1000, cars: [entry(A), entry(B)] };
+      guest.emit({ type: 'packet', peerId: A, packet: state });
+      expect(guest.state.cars.map((c) => c.body.position.x)).toEqual([0, 0]);
+      guest.state.mode = 'online';
+      guest.emit({ type: 'packet', peerId: A, packet: state });
+      expect(guest.state.cars.map((c) => c.body.position.x)).toEqual([24, 24]);
+    },
+  );
+
   it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
     const host = rig(true);
     for (const now of [1000, 1050, 1100, 1150]) host.online.networkTick(now);

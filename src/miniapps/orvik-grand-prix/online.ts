@@ -128,7 +128,8 @@ export function createOnlinePlay(deps: OnlineDeps) {
     if (!net) return;
     if (packet.type === 'input' && net.host) {
       state.remoteInputs.set(peerId, engine.normalizeInput(packet.input));
-    } else if (packet.type === 'state' && !net.host) {
+    } else if (packet.type === 'state' && !net.host && state.mode === 'online') {
+      // A guest that finished and went for a race of its own no longer follows the host's cars, which are not its.
       applyRemoteState(state.cars, packet.cars, engine, state.player);
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
