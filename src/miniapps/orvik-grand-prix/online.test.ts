@@ -160,6 +160,7 @@ function rig(host: boolean) {
   };
   const state = {
     mode: 'online',
+    phase: 'menu',
     trackId: 'coastal',
     laps: 3,
     rivals: 3,
@@ -261,6 +262,36 @@ describe('the page in a private race', () => {
     }
     expect(modes).toEqual(['online', 'online']);
   });
+
+  it.each(['countdown', 'racing', 'finished'] as const)(
+    "keeps the room's options off a race already built (%s) and shows them once back in the menu",
+    (phase) => {
+      const { emit, state } = rig(true);
+      const room = { track: 'monsoon', laps: 5, assists: 'raw' };
+      // A quick race while the room waits for drivers.
+      Object.assign(state, { mode: 'ai', phase, trackId: 'coastal', laps: 3, assists: 'balanced' });
+      emit({ type: 'room', roomId: 'r', inviteCode: 'ABC234', host: true, options: room });
+      emit({ type: 'options', options: room });
+      expect(state).toMatchObject({ trackId: 'coastal', laps: 3, assists: 'balanced' });
+      state.phase = 'menu';
+      emit({ type: 'options', options: room });
+      expect(state).toMatchObject({ trackId: 'monsoon', laps: 5, assists: 'raw' });
+    },
+  );
+
+  it.each(['ai', 'time'] as const)(
+    "leaves a guest's own %s race alone while the host's state still streams in, and follows it in the room's race",
+    (mode) => {
+      const guest = rig(false);
+      Object.assign(guest.state, { mode, cars: [car('local'), car('')] });
+      const state = { type: 'state', time: 1000, cars: [entry(A), entry(B)] };
+      guest.emit({ type: 'packet', peerId: A, packet: state });
+      expect(guest.state.cars.map((c) => c.body.position.x)).toEqual([0, 0]);
+      guest.state.mode = 'online';
+      guest.emit({ type: 'packet', peerId: A, packet: state });
+      expect(guest.state.cars.map((c) => c.body.position.x)).toEqual([24, 24]);
+    },
+  );
 
   it('streams state from the host at most every 100 ms and input from a guest to the host every 50 ms', () => {
     const host = rig(true);

@@ -116,12 +116,20 @@ export function createOnlinePlay(deps: OnlineDeps) {
     sheet.showOptions(options);
   }
 
+  // The room's options are for the sheet and the next race: a race already built (a quick race while the room waits,
+  // or the host's race with the options of its start) keeps its own, or its handling, wet look and shared track would
+  // change under it. Every snapshot carries them again once the page is back in the menu.
+  function applyRoomOptions(value: unknown): void {
+    if (state.phase === 'menu') applyOnlineOptions(value);
+  }
+
   function onPacket(peerId: string, packet: Record<string, unknown>): void {
     const net = network;
     if (!net) return;
     if (packet.type === 'input' && net.host) {
       state.remoteInputs.set(peerId, engine.normalizeInput(packet.input));
-    } else if (packet.type === 'state' && !net.host) {
+    } else if (packet.type === 'state' && !net.host && state.mode === 'online') {
+      // A guest that finished and went for a race of its own no longer follows the host's cars, which are not its.
       applyRemoteState(state.cars, packet.cars, engine, state.player);
     } else if (packet.type === 'start' && !net.host) {
       applyOnlineOptions(packet.options);
@@ -149,10 +157,10 @@ export function createOnlinePlay(deps: OnlineDeps) {
         sheet.showRoom(event.inviteCode);
         sheet.status(event.host ? 'Waiting for drivers...' : 'Joining race...');
         sheet.light('waiting');
-        applyOnlineOptions(event.options);
+        applyRoomOptions(event.options);
         break;
       case 'options':
-        applyOnlineOptions(event.options);
+        applyRoomOptions(event.options);
         break;
       case 'members': {
         state.onlineMembers = onlineMembers(event.members);
