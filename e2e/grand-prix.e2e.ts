@@ -290,6 +290,36 @@ test.describe('the race page', () => {
     expect(problems).toEqual([]);
   });
 
+  test('the engine sound goes quiet while the page is hidden and comes back with it', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => {
+      const Base = window.AudioContext;
+      (window as any).raceContexts = [];
+      window.AudioContext = class extends Base {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          (window as any).raceContexts.push(this);
+        }
+      };
+    });
+    const problems = await open(page);
+    await page.getByRole('button', { name: 'Quick race' }).click();
+    await racing(page);
+    const engineState = () => page.evaluate(() => (window as any).raceContexts.at(-1)?.state ?? 'none');
+    await expect.poll(engineState).toBe('running');
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
+        Object.defineProperty(document, 'hidden', { value: on, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(engineState).toBe('suspended');
+    await setHidden(false);
+    await expect.poll(engineState).toBe('running');
+    expect(problems).toEqual([]);
+  });
+
   test('the camera button cycles the views and the result is shared through the host', async ({ page }) => {
     test.setTimeout(240_000);
     const problems = await open(page, '?devhost-native=1');

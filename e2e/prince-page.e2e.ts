@@ -226,6 +226,51 @@ test.describe('the cover and the stage sheet', () => {
     await expect(page.locator('#timeLabel')).not.toHaveText('0:00', { timeout: 30_000 });
   });
 
+  test('the soundtrack sleeps while the page is hidden and plays again when it shows', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => {
+      const sounds: { tracks: HTMLAudioElement[]; contexts: AudioContext[] } = { tracks: [], contexts: [] };
+      (window as any).princeSounds = sounds;
+      const BaseAudio = window.Audio;
+      window.Audio = class extends BaseAudio {
+        constructor(src?: string) {
+          super(src);
+          sounds.tracks.push(this);
+        }
+      };
+      const BaseContext = window.AudioContext;
+      window.AudioContext = class extends BaseContext {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          sounds.contexts.push(this);
+        }
+      };
+    });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await page.locator('#startButton').click();
+    await expect(page.locator('#coverLayer')).toBeHidden({ timeout: 60_000 });
+    const sound = () =>
+      page.evaluate(() => {
+        const { tracks, contexts } = (window as any).princeSounds;
+        return {
+          playing: tracks.some((t: HTMLAudioElement) => !t.paused),
+          contexts: contexts.map((c: AudioContext) => c.state),
+        };
+      });
+    await expect.poll(sound).toEqual({ playing: true, contexts: ['running'] });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
+        Object.defineProperty(document, 'hidden', { value: on, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(sound).toEqual({ playing: false, contexts: ['suspended'] });
+    await setHidden(false);
+    await expect.poll(sound).toEqual({ playing: true, contexts: ['running'] });
+  });
+
   test('a stage whose code cannot be fetched says so, and the next choice fetches it again', async ({ page }) => {
     let cut = true;
     await page.route('**/orvik-prince/chapters/chapter-play.js', (route) => (cut ? route.abort() : route.continue()));

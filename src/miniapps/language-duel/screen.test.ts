@@ -244,6 +244,43 @@ describe('against the computer', () => {
   });
 });
 
+describe('time away from the page', () => {
+  const setHidden = (hidden: boolean) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => {
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
+  test('is left off the answer’s time, also for a room round that began while away', async () => {
+    const { screen, gw } = setup();
+    screen.setMode('bot');
+    screen.startDuel();
+    vi.advanceTimersByTime(1000);
+    setHidden(true);
+    vi.advanceTimersByTime(30_000);
+    setHidden(false);
+    vi.advanceTimersByTime(500);
+    answer(rightIndex(screen.state.shown));
+    expect(screen.state.shown.answers[0]).toMatchObject({ elapsedMs: 1500 });
+
+    screen.setMode('online');
+    gw.replies.move = () => ({ ok: false, error: 'refused' });
+    screen.applyRoomEvent(room({}, { side: 0 }) as any);
+    vi.advanceTimersByTime(400);
+    setHidden(true);
+    vi.advanceTimersByTime(10_000);
+    screen.applyRoomEvent(room({ round: 1 }, { side: 0 }) as any);
+    vi.advanceTimersByTime(20_000);
+    setHidden(false);
+    vi.advanceTimersByTime(600);
+    answer(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((gw.calls.filter((c) => c[0] === 'move').at(-1)![4] as { elapsedMs: number }).elapsedMs).toBe(600);
+  });
+});
+
 describe('two players on one device', () => {
   test('the pass sheet hides the first answer and the second player is timed from "I’m ready"', () => {
     const { screen } = setup();

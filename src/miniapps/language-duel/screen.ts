@@ -733,8 +733,17 @@ export function createDuelScreen(deps: DuelScreenDeps) {
     if (heldPress(event)) event.preventDefault();
   }
 
+  // Time away from the page is no time to answer in: the round clock moves on by it (or to the return, for a
+  // round that began while away), so a call taken mid-round does not cost the speed bonus.
+  let hiddenAt: number | null = null;
   function onVisibility() {
-    if (!doc.hidden) room.resume();
+    if (doc.hidden) {
+      hiddenAt ??= now();
+      return;
+    }
+    if (hiddenAt !== null) state.roundClock += now() - Math.max(hiddenAt, state.roundClock);
+    hiddenAt = null;
+    room.resume();
   }
 
   function dispose() {

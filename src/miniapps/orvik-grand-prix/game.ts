@@ -424,6 +424,7 @@ function boot(registry: Registry): void {
       oscillator.connect(filter).connect(gain).connect(context.destination);
       oscillator.start();
       state.audio = { context, oscillator, filter, gain } satisfies EngineSound;
+      followVisibility();
     } catch {
       state.sound = false;
       state.audio = null;
@@ -440,6 +441,16 @@ function boot(registry: Registry): void {
     audio.filter.frequency.setTargetAtTime(280 + 24 * v, t, 0.08);
     const running = state.phase === 'racing' && !state.paused;
     audio.gain.gain.setTargetAtTime(running ? 0.018 + 0.00045 * v : 0.004, t, 0.1);
+  }
+
+  // Frames stop while the page is hidden, so the drone would hold its last pitch and gain in the background.
+  function followVisibility(): void {
+    const audio = state.audio as EngineSound | null;
+    if (!audio) return;
+    const { context } = audio;
+    if (document.hidden) {
+      if (context.state === 'running') void context.suspend().catch(() => undefined);
+    } else if (context.state === 'suspended') void context.resume().catch(() => undefined);
   }
 
   function stopAudio(): void {
@@ -645,7 +656,10 @@ function boot(registry: Registry): void {
     state.paddleSteer = 0;
     pauseRace();
   });
-  document.addEventListener('visibilitychange', () => race.visibilityChanged());
+  document.addEventListener('visibilitychange', () => {
+    race.visibilityChanged();
+    followVisibility();
+  });
 
   function resize(): void {
     const width = window.innerWidth;

@@ -396,6 +396,46 @@ describe('rounds on one device', () => {
   });
 });
 
+describe('a hidden page', () => {
+  afterEach(() => {
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
+  test('plays no tone for a computer’s move that comes while it is away', () => {
+    const starts: string[] = [];
+    (window as any).AudioContext = class {
+      state = 'running';
+      currentTime = 0;
+      destination = {};
+      resume = vi.fn(() => Promise.resolve());
+      createOscillator() {
+        return {
+          frequency: { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() },
+          connect: vi.fn(),
+          start: () => starts.push(document.hidden ? 'hidden' : 'shown'),
+          stop: vi.fn(),
+        };
+      }
+      createGain() {
+        return { gain: { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() }, connect: vi.fn() };
+      }
+      close() {
+        return Promise.resolve();
+      }
+    };
+    const { screen } = setup({ stored: { prefs: { sound: true, level: 'perfect' } } });
+    closeCover('playButton');
+    const moves = screen.state.round.moveCount;
+    play([0, 1, 2, 3, 4].find((cell) => screen.state.round.board[cell] === null)!);
+    expect(starts).toContain('shown');
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(2000);
+    expect(screen.state.round.moveCount).toBe(moves + 2);
+    expect(starts).not.toContain('hidden');
+  });
+});
+
 describe('friend room', () => {
   const data = (extra: Record<string, unknown> = {}) => ({
     roomId: 'room-1',

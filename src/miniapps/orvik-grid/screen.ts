@@ -345,7 +345,8 @@ export function createGridScreen(deps: GridScreenDeps) {
   // ---- sound -----------------------------------------------------------------------------------
 
   function playTone(kind: ToneKind) {
-    if (!state.prefs.sound) return;
+    // The computer's move and a friend's polled move can land while the page is away: they stay silent.
+    if (!state.prefs.sound || doc.hidden) return;
     try {
       const Context = win.AudioContext ?? (win as any).webkitAudioContext;
       if (!audio) {

@@ -634,8 +634,23 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   // Progress is written the moment it changes. Hiding writes it again only when that write was refused: another
   // page of the adventure may have stored newer progress since, and an unchanged older copy would replace it.
   win.addEventListener('pagehide', persistUnsaved);
+  // The soundtrack is a looping track that plays on behind a hidden page; it sleeps with the page and comes back
+  // only when it was playing before.
+  let soundAsleep = false;
+  const quietSound = () => {
+    if (!audioDirector.started || soundAsleep) return;
+    soundAsleep = true;
+    audioDirector.track?.pause();
+    if (audioDirector.context?.state === 'running') audioDirector.context.suspend().catch(() => {});
+  };
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') persistUnsaved();
+    if (doc.visibilityState === 'hidden') {
+      persistUnsaved();
+      quietSound();
+    } else if (soundAsleep) {
+      soundAsleep = false;
+      audioDirector.start();
+    }
   });
   win.addEventListener('orvikPrinceWorldUpdated', refreshPublishedWorld);
 
