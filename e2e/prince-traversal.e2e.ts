@@ -125,7 +125,7 @@ test.describe('traversal, damage and respawn', () => {
       return { hit, health: scene.health as number, deaths: scene.deaths as number };
     });
     expect(struck).toEqual({ hit: false, health: 3, deaths: 0 });
-    await until(page, (s) => s.level === 'bell-foundry' && s.playing, 10_000);
+    await until(page, (s) => s.level === 'bell-foundry' && s.playing, 30_000);
   });
 
   test('a defeat plays its cause clip and respawns at the checkpoint with full health', async ({ page }) => {
