@@ -111,6 +111,23 @@ test.describe('traversal, damage and respawn', () => {
     }
   });
 
+  test('a blow that lands as the player steps into the exit door is dropped, and the walk in ends the stage', async ({
+    page,
+  }) => {
+    await startStage(page, 'hanging-gardens');
+    await command(page, { action: 'placeAtExit' });
+    await until(page, (s) => s.player.blockedDown && s.life.now > s.life.invulnerableUntil);
+    // A guard's blow is tested some frames after its swing began, so one can fall due in the first frames of the entry.
+    const struck = await page.evaluate(() => {
+      const scene = (window as any).OrvikPrinceAudit.game.scene.getScene('Citadel');
+      scene.enterExit(scene.nearestExit());
+      const hit = scene.damagePlayer(scene.player.x + 40, true, 'sword') as boolean;
+      return { hit, health: scene.health as number, deaths: scene.deaths as number };
+    });
+    expect(struck).toEqual({ hit: false, health: 3, deaths: 0 });
+    await until(page, (s) => s.level === 'bell-foundry' && s.playing, 30_000);
+  });
+
   test('a defeat plays its cause clip and respawns at the checkpoint with full health', async ({ page }) => {
     await startStage(page, 'moon-gate');
     const start = (await snapshot(page)) as State;

@@ -279,7 +279,8 @@ export function damagePlayer(
   minimumHealth?: number,
 ): boolean {
   const player = scene.player;
-  if (!player?.body || scene.gameplaySuspended()) return false;
+  // A blow queued before the player stepped into the exit door lands on nobody: the walk in always ends the stage.
+  if (!player?.body || scene.doorEntering || scene.gameplaySuspended()) return false;
   const now = scene.time.now;
   if (now < scene.invulnerableUntil || now < scene.dyingUntil || scene.stageComplete) return false;
   scene.cancelLedgeMotion();
