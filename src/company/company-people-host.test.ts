@@ -106,6 +106,26 @@ describe('boot', () => {
     expect(document.getElementById('host-error')?.getAttribute('role')).toBe('alert');
     expect(people.open).not.toHaveBeenCalled();
   });
+
+  test.each([
+    [
+      'a script fault in the bridge',
+      new TypeError("Cannot read properties of undefined (reading 'send')"),
+      'Company people is unavailable.',
+    ],
+    ['a host refusal in its own words', new Error('The app is busy.'), 'The app is busy.'],
+    ['a thrown text', 'boom', 'Company people is unavailable.'],
+  ])('a ready the bridge cannot send (%s) shows a readable text', async (_case, thrown, shown) => {
+    const bridge = fakeBridge();
+    bridge.postMessage = () => {
+      throw thrown;
+    };
+    const people = fakePeople();
+    bootPeoplePage({ window: window as any, bridge, people: people as any });
+    await flush();
+    expect(document.getElementById('host-error')?.textContent).toBe(shown);
+    expect(people.open).not.toHaveBeenCalled();
+  });
 });
 
 describe('requests and replies', () => {
