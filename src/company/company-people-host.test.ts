@@ -154,6 +154,16 @@ describe('requests and replies', () => {
     await expect(b).resolves.toMatchObject({ name: { toString: 0 } });
   });
 
+  test.each([
+    ['a record', { code: 'E1', message: 'Denied' }],
+    ['a list of records', [{ message: 'Denied' }]],
+  ])('a failure whose error is %s reads as unavailable, not as the record', async (_case, error) => {
+    const { bridge, page } = await started();
+    const a = page.request('people', {});
+    bridge.answer('native_2', { ok: false, error });
+    await expect(a).rejects.toThrow(/^Company people is unavailable\.$/);
+  });
+
   test('a request the host never answers fails with a readable text; pickers wait for the person', async () => {
     const { page } = await started();
     vi.useFakeTimers();
