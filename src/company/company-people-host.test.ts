@@ -206,6 +206,41 @@ describe('requests and replies', () => {
   });
 });
 
+describe('failures the page shows', () => {
+  test.each([
+    ['the dialog fails to open', 'open'],
+    ['the CSV download cannot be read back', 'save'],
+  ])('%s: the status reads unavailable, not the script error', async (_case, where) => {
+    const bridge = fakeBridge();
+    const people = fakePeople();
+    if (where === 'open') {
+      people.open.mockImplementationOnce(() => {
+        throw new TypeError("Cannot read properties of undefined (reading 'append')");
+      });
+    }
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const page = bootPeoplePage({
+      window: Object.assign(Object.create(window), { fetch }),
+      bridge,
+      people: people as any,
+    });
+    bridge.answer('native_1', { ok: true, value: { surface: '#fafafa', accent: '#0A7F8C', ink: '#000000' } });
+    await flush();
+    if (where === 'save') {
+      const link = document.createElement('a');
+      link.href = 'blob:http://localhost/gone';
+      link.download = 'people.csv';
+      document.querySelector('.company-people-dialog')!.append(link);
+      page.click({ target: link, isTrusted: true, preventDefault: () => {} } as any);
+      await flush();
+    }
+    const shown = document.querySelector('.company-people-status') ?? document.getElementById('host-error');
+    expect(shown?.textContent).toBe('Company people is unavailable.');
+  });
+});
+
 describe('the host file picker', () => {
   // jsdom cannot make a trusted event, so the page's capture handler is called as the platform would call it.
   let page: ReturnType<typeof boot>['page'];

@@ -92,7 +92,9 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     const target = (status as HTMLElement | null) ?? hostError();
     if (!target) return;
     target.setAttribute('role', 'alert');
-    target.textContent = toText((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
+    // A script or transport fault (a TypeError such as "Failed to fetch") has no words for the person.
+    const fault = error instanceof Error && error.name !== 'Error';
+    target.textContent = (!fault && toText((error as Error | null)?.message)) || PAGE_TEXTS.unavailable;
   }
 
   async function pick(input: HTMLInputElement): Promise<void> {
