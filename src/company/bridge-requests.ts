@@ -64,7 +64,9 @@ export function createBridgeRequests(options: BridgeRequestsOptions): BridgeRequ
         try {
           options.post(JSON.stringify(message));
         } catch (error) {
-          const text = toText((error as { message?: unknown } | null)?.message) || options.sendFailedText;
+          // A host's own refusal keeps its words; a fault in a script (a TypeError) is not for the person to read.
+          const plain = error instanceof Error ? error.name === 'Error' : isRecord(error);
+          const text = (plain && toText((error as { message?: unknown }).message)) || options.sendFailedText;
           settle(message.id, { ok: false, error: new Error(text) });
         }
       });

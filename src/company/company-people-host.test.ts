@@ -106,6 +106,26 @@ describe('boot', () => {
     expect(document.getElementById('host-error')?.getAttribute('role')).toBe('alert');
     expect(people.open).not.toHaveBeenCalled();
   });
+
+  test.each([
+    [
+      'a script fault in the bridge',
+      new TypeError("Cannot read properties of undefined (reading 'send')"),
+      'Company people is unavailable.',
+    ],
+    ['a host refusal in its own words', new Error('The app is busy.'), 'The app is busy.'],
+    ['a thrown text', 'boom', 'Company people is unavailable.'],
+  ])('a ready the bridge cannot send (%s) shows a readable text', async (_case, thrown, shown) => {
+    const bridge = fakeBridge();
+    bridge.postMessage = () => {
+      throw thrown;
+    };
+    const people = fakePeople();
+    bootPeoplePage({ window: window as any, bridge, people: people as any });
+    await flush();
+    expect(document.getElementById('host-error')?.textContent).toBe(shown);
+    expect(people.open).not.toHaveBeenCalled();
+  });
 });
 
 describe('requests and replies', () => {
@@ -132,6 +152,16 @@ describe('requests and replies', () => {
     const b = page.request('pickFile', {});
     bridge.answer('native_3', { ok: true, value: { name: { toString: 0 }, data: { valueOf: 0, toString: 0 } } });
     await expect(b).resolves.toMatchObject({ name: { toString: 0 } });
+  });
+
+  test.each([
+    ['a record', { code: 'E1', message: 'Denied' }],
+    ['a list of records', [{ message: 'Denied' }]],
+  ])('a failure whose error is %s reads as unavailable, not as the record', async (_case, error) => {
+    const { bridge, page } = await started();
+    const a = page.request('people', {});
+    bridge.answer('native_2', { ok: false, error });
+    await expect(a).rejects.toThrow(/^Company people is unavailable\.$/);
   });
 
   test('a request the host never answers fails with a readable text; pickers wait for the person', async () => {
@@ -173,6 +203,41 @@ describe('requests and replies', () => {
     document.body.append(document.createElement('div'));
     await flush();
     expect(bridge.sent.filter((r) => r.action === 'close')).toHaveLength(1);
+  });
+});
+
+describe('failures the page shows', () => {
+  test.each([
+    ['the dialog fails to open', 'open'],
+    ['the CSV download cannot be read back', 'save'],
+  ])('%s: the status reads unavailable, not the script error', async (_case, where) => {
+    const bridge = fakeBridge();
+    const people = fakePeople();
+    if (where === 'open') {
+      people.open.mockImplementationOnce(() => {
+        throw new TypeError("Cannot read properties of undefined (reading 'append')");
+      });
+    }
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const page = bootPeoplePage({
+      window: Object.assign(Object.create(window), { fetch }),
+      bridge,
+      people: people as any,
+    });
+    bridge.answer('native_1', { ok: true, value: { surface: '#fafafa', accent: '#0A7F8C', ink: '#000000' } });
+    await flush();
+    if (where === 'save') {
+      const link = document.createElement('a');
+      link.href = 'blob:http://localhost/gone';
+      link.download = 'people.csv';
+      document.querySelector('.company-people-dialog')!.append(link);
+      page.click({ target: link, isTrusted: true, preventDefault: () => {} } as any);
+      await flush();
+    }
+    const shown = document.querySelector('.company-people-status') ?? document.getElementById('host-error');
+    expect(shown?.textContent).toBe('Company people is unavailable.');
   });
 });
 

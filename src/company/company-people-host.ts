@@ -1,6 +1,6 @@
 // The company people page's side of the native bridge: requests with ids, replies, the host's colours, its file
 // picker and CSV saving, and asking the host to close the screen once the dialog has gone.
-import { toText } from '../shared/text';
+import { plainText, toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
 import { decodeBase64 } from './import-helpers';
 import type { CompanyPeople } from './company-people-import';
@@ -81,7 +81,7 @@ export function bootPeoplePage(env: PeoplePageEnv) {
       const status = typeof reply.status === 'number' ? reply.status : undefined;
       // Without a text but with a status, the message stays empty so that the status decides what the dialog says
       // (a 403 reads "Company administrator access is required.").
-      const message = toText(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
+      const message = plainText(reply.error) || (status === undefined ? PAGE_TEXTS.unavailable : '');
       return { ok: false, error: Object.assign(new Error(message), { status }) };
     },
   });
@@ -92,7 +92,9 @@ export function bootPeoplePage(env: PeoplePageEnv) {
     const target = (status as HTMLElement | null) ?? hostError();
     if (!target) return;
     target.setAttribute('role', 'alert');
-    target.textContent = toText((error as Error | null)?.message) || PAGE_TEXTS.unavailable;
+    // A script or transport fault (a TypeError such as "Failed to fetch") has no words for the person.
+    const fault = error instanceof Error && error.name !== 'Error';
+    target.textContent = (!fault && toText((error as Error | null)?.message)) || PAGE_TEXTS.unavailable;
   }
 
   async function pick(input: HTMLInputElement): Promise<void> {

@@ -121,6 +121,17 @@ describe('boot and requests', () => {
     await expect(failed).rejects.toThrow('Company tools are unavailable.');
   });
 
+  test.each([
+    ['a record', { code: 'E1', message: 'Denied' }],
+    ['a list of records', [{ message: 'Denied' }]],
+  ])('a failure whose error is %s reads as unavailable, not as the record', async (_case, error) => {
+    const { started, bridge, answer } = boot();
+    await answer({});
+    const failed = started.request('links', {});
+    bridge.reply('cw_3', { ok: false, error });
+    await expect(failed).rejects.toThrow(/^Company tools are unavailable\.$/);
+  });
+
   test('a failure reply carries its status, so a 503 home shows no error line', async () => {
     const { bridge, answer } = boot();
     await answer({});

@@ -8,7 +8,7 @@ import type { CompanyPeople } from './company-people-import';
 import type { CompanyWorkspace } from './company-workspace';
 import { serviceError, shareText } from './company-workspace-rules';
 import { type CompanySummary, isRecord } from './company-workspace-types';
-import { toText } from '../shared/text';
+import { plainText, toText } from '../shared/text';
 import { createBridgeRequests } from './bridge-requests';
 
 export interface WorkspaceBridge {
@@ -164,7 +164,7 @@ export function bootWorkspacePage(env: WorkspacePageEnv) {
       const code = typeof result?.status === 'number' ? result.status : undefined;
       return {
         ok: false,
-        error: Object.assign(new Error(toText(result?.error) || PAGE_TEXTS.unavailable), { status: code }),
+        error: Object.assign(new Error(plainText(result?.error) || PAGE_TEXTS.unavailable), { status: code }),
       };
     },
   });
