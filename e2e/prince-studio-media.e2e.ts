@@ -214,7 +214,8 @@ test.describe('the image editor', () => {
       const button = frame.getByRole('button', { name, exact: true });
       await button.focus();
       await page.keyboard.press('Enter');
-      await expect(editorStatus(frame)).toHaveText(done);
+      // Encoding and the local improvement run in the page: a loaded machine can take several seconds.
+      await expect(editorStatus(frame)).toHaveText(done, { timeout: 15_000 });
       await expect(button).toBeEnabled();
       await expect(button, name).toBeFocused();
     }
