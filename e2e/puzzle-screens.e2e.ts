@@ -113,3 +113,19 @@ for (const [name, address] of PUZZLES) {
     await expect(page.locator('#board button').first()).toBeFocused();
   });
 }
+
+// Where a difficulty of the practice choices lies under Choose practice: the second tap of a double tap picked it.
+for (const [name, address, viewport] of [
+  ['crown', '/miniapps/orvik-crown/index.html', { width: 390, height: 844 }],
+  ['mosaic', '/miniapps/orvik-mosaic/index.html', { width: 1280, height: 720 }],
+] as const) {
+  test(`${name}: a double tap on Choose practice opens the choices and starts none`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await page.goto(address);
+    await page.getByRole('button', { name: 'Choose practice' }).dblclick();
+    await expect(page.locator('#choiceLayer')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(page.locator('#choiceLayer')).toBeVisible();
+    await expect(page.locator('#modeLabel')).toHaveText('Today’s puzzle');
+  });
+}
