@@ -378,3 +378,28 @@ test('at twice the text size the Roles search keeps its button inside the consol
   expect(await dialog(page).evaluate((d) => d.scrollWidth - d.clientWidth)).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a double tap or a second Enter on Join, and a double tap on Get started, each reach the host once', async ({
+  page,
+}) => {
+  const errors = await open(page, `newcomer,ws-e2ed${Date.now().toString(36)}`);
+  await expect(page.getByText('You are not in a company workspace yet.')).toBeVisible();
+  // Replies are held a while, as a slow connection has them, so the second press comes before the first's answer.
+  await page.evaluate(() => {
+    const bridge = (window as any).OrvikCompanyWorkspace;
+    const post = bridge.postMessage.bind(bridge);
+    bridge.postMessage = (message: string) => setTimeout(() => post(message), 300);
+  });
+  const sent = async (action: string) => (await host(page)).requests.filter((r) => r.action === action).length;
+  const field = page.getByLabel('Company code');
+  await field.fill('HMRQ4T7C');
+  await field.press('Enter');
+  await field.press('Enter');
+  await page.getByRole('button', { name: 'Join', exact: true }).dblclick();
+  await expect(page.locator('#host-status')).toHaveText('You joined the company.');
+  await page.getByRole('button', { name: 'Get started' }).dblclick();
+  await expect(page.getByRole('button', { name: 'Get started' })).toHaveCount(0);
+  await page.waitForTimeout(800);
+  expect([await sent('join'), await sent('welcomed')]).toEqual([1, 1]);
+  expect(errors).toEqual([]);
+});

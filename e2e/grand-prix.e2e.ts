@@ -104,6 +104,16 @@ test.describe('the race page', () => {
     await expect(page.locator('#steeringControl')).toHaveAttribute('aria-valuenow', '0');
   });
 
+  test('on a phone a double tap on Choose race opens the setup sheet without starting its race', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(page);
+    await page.getByRole('button', { name: 'Choose race' }).dblclick();
+    await expect(page.locator('#setupLayer')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('#setupLayer')).toBeVisible();
+    await expect(page.locator('#closeSetupButton')).toBeVisible();
+  });
+
   test('drive keys type and move in the sheet’s fields, and still drive in the race', async ({ page }) => {
     await open(page);
     await page.getByRole('button', { name: 'Choose race' }).click();

@@ -78,6 +78,17 @@ test.describe('the cover and the stage sheet', () => {
     });
   });
 
+  test('an Enter held on Choose stage opens the sheet and leaves it open', async ({ page }) => {
+    await seed(page, { completed: ['moon-gate'] });
+    await page.goto(INSTALLED);
+    await expect(page.locator('#startButton')).toHaveText('Start');
+    await page.locator('#stagesButton').focus();
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(page.locator('#stagesLayer')).toBeVisible();
+    await expect(page.locator('#closeStagesButton')).toBeFocused();
+  });
+
   test('keep focus inside the open layer, wrap it, and return it when the sheet closes', async ({ page }) => {
     await seed(page, { completed: ['moon-gate'] });
     await page.goto(INSTALLED);

@@ -113,3 +113,27 @@ for (const [name, address] of PUZZLES) {
     await expect(page.locator('#board button').first()).toBeFocused();
   });
 }
+
+// Where a choice of the practice sheet lies under Choose practice: the second tap of a double tap pressed it, and
+// a practice the player never chose began (the sudoku's sheet stands over a practice board from the first tap on).
+for (const [name, address, viewport, sheet, mode] of [
+  ['crown', '/miniapps/orvik-crown/index.html', { width: 390, height: 844 }, '#choiceLayer', 'Today’s puzzle'],
+  ['mosaic', '/miniapps/orvik-mosaic/index.html', { width: 1280, height: 720 }, '#choiceLayer', 'Today’s puzzle'],
+  [
+    'sudoku',
+    '/miniapps/orvik-sudoku/index.html',
+    { width: 390, height: 844 },
+    '#newPuzzleLayer',
+    'Practice · not ranked',
+  ],
+] as const) {
+  test(`${name}: a double tap on Choose practice opens the choices and starts none`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await page.goto(address);
+    await page.getByRole('button', { name: 'Choose practice' }).dblclick();
+    await expect(page.locator(sheet)).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(page.locator(sheet)).toBeVisible();
+    await expect(page.locator('#modeLabel')).toHaveText(mode);
+  });
+}

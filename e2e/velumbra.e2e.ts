@@ -179,6 +179,25 @@ test.describe('Velumbra', () => {
     }
   });
 
+  test('a held Enter presses a button once: Back stays home and the sound button flips once', async ({ page }) => {
+    await openPage(page);
+    await page.locator('#beginBtn').click();
+    await page.locator('[data-mood="fear"]').click();
+    await expect(page.locator('#mName')).toBeVisible();
+    const hold = async (selector: string) => {
+      await page.locator(selector).focus();
+      for (let i = 0; i < 4; i += 1) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+    };
+    await hold('#backBtn');
+    await expect(page.locator('[data-mood="fear"]')).toBeFocused();
+    await expect(page.locator('#mName')).toBeHidden();
+    const pressed = () => page.locator('#musicBtn').getAttribute('aria-label');
+    const before = await pressed();
+    await hold('#musicBtn');
+    expect(await pressed()).not.toBe(before);
+  });
+
   test('an older progress record is read and carried forward, never rewritten', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {

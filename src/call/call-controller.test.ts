@@ -187,4 +187,37 @@ describe('call screen set-up', () => {
     expect($('muteButton').querySelector('.control-label')!.textContent).toBe('Unmute');
     expect(($('muteButton').querySelector('.icon-off') as SVGElement).hasAttribute('hidden')).toBe(false);
   });
+  test('End pressed twice quickly leaves the window open until the hang-up has gone, then offers Close', async () => {
+    let answer = (_: Response) => {};
+    // This window's hang-up is held on its way; anything else is answered at once.
+    fetch.mockImplementation(async (_url: string, init?: RequestInit) => {
+      if (!/"hangup"/.test(String(init?.body))) return new Response('{}', { status: 200 });
+      return new Promise<Response>((done) => (answer = done));
+    });
+    const c = open(base, { preview: true, role: 'callee' });
+    const close = vi.spyOn(c.ops, 'closeCallWindow').mockImplementation(() => {});
+    c.boot();
+    $('endButton').click();
+    $('endButton').click();
+    await vi.waitFor(() => expect(fetch.mock.calls.some(([, init]) => /"hangup"/.test(String(init?.body)))).toBe(true));
+    expect(close).not.toHaveBeenCalled();
+    answer(new Response('{}', { status: 200 }));
+    await vi.waitFor(() => expect($('endButton').getAttribute('aria-label')).toBe('Close call'));
+    $('endButton').click();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a held Enter', true, 'Enter', true],
+    ['a held Space', true, ' ', true],
+    ['a fresh Enter', false, 'Enter', false],
+    ['a held arrow', false, 'ArrowDown', true],
+  ])('%s on a call button is dropped: %s', (_name, dropped, key, repeat) => {
+    const c = open(base);
+    c.setupUi();
+    c.bindControls();
+    const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+    $('recordButton').dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(dropped);
+  });
 });

@@ -229,8 +229,10 @@ export function createCallController(deps: CallControllerDeps = {}) {
     on(els.callSourceLanguage, 'change', sheet.saveChoice);
     on(els.callTargetLanguage, 'change', sheet.saveChoice);
     on(els.endButton, 'click', () => {
-      if (state.ended) ops.closeCallWindow();
-      else void ops.endCall(true);
+      // The second half of a double tap comes while the hang-up is still on its way: it must not close the window
+      // under it; only a Close offered once the end has settled closes.
+      if (!state.ended) void ops.endCall(true);
+      else if (state.closeOffered) ops.closeCallWindow();
     });
     on(els.retryButton, 'click', () => {
       // Hiding the recovery box drops a keyboard user's focus to the body; once the start has settled it goes to the
@@ -255,6 +257,17 @@ export function createCallController(deps: CallControllerDeps = {}) {
     win?.addEventListener('pagehide', () => {
       if (!state.ended && !params.preview) void ops.endCall(true, true);
     });
+    // A held Enter repeats its press on the focused control: Record would start and stop, Mute flip back and forth,
+    // End go on to close the window. One press acts once.
+    doc?.addEventListener(
+      'keydown',
+      (event) => {
+        const target = event.target as Element | null;
+        if (!event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return;
+        if (typeof target?.closest === 'function' && target.closest('button')) event.preventDefault();
+      },
+      true,
+    );
     doc?.addEventListener('visibilitychange', () => {
       // A preview runs no call, so it keeps no screen awake.
       if (doc.visibilityState === 'visible' && !state.ended && !params.preview) void ops.requestCallWakeLock();

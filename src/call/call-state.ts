@@ -18,6 +18,8 @@ export interface CallScreenState {
   callState: CallState;
   startedAt: number;
   ended: boolean;
+  /** The End button has become Close: the end (its hang-up, a recording's save) has settled. */
+  closeOffered: boolean;
   remoteResponded: boolean;
   mediaControlsAllowed: boolean;
   startupInFlight: boolean;
@@ -116,6 +118,7 @@ export function createCallScreenState(
     callState: caller ? 'calling' : 'connecting',
     startedAt: 0,
     ended: false,
+    closeOffered: false,
     remoteResponded: !caller,
     mediaControlsAllowed: false,
     startupInFlight: false,

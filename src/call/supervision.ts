@@ -303,6 +303,7 @@ export function createSupervision(
   let focusedAtEnd: Element | null = null;
 
   function turnEndIntoClose() {
+    state.closeOffered = true;
     const end = els.endButton;
     if (!end) return;
     const label = end.querySelector('.control-label');

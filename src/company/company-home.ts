@@ -202,7 +202,13 @@ export function createHome(env: { now?: () => number } = {}) {
       }
     }
 
+    // A double tap or a second Enter while a join or Get started is on its way sends it once.
+    const acting = new Set<string>();
+
     async function act(action: string, payload: Record<string, unknown>, message: string): Promise<void> {
+      const key = `${action} ${String(payload.companyId ?? payload.announcementId ?? '')}`;
+      if (acting.has(key)) return;
+      acting.add(key);
       try {
         await options.api(action, payload);
         if (!alive()) return;
@@ -210,6 +216,8 @@ export function createHome(env: { now?: () => number } = {}) {
         await load(true);
       } catch (error) {
         if (alive()) paint(cached() ?? painted, serviceError(error));
+      } finally {
+        acting.delete(key);
       }
     }
 

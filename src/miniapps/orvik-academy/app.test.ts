@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bootAcademy } from './app';
 import { OrvikAcademyAssetFormat as format } from './asset-format';
 import { BUILT_IN_COURSES } from './course-data';
@@ -68,7 +68,7 @@ const gated = format.normalizeCourse({
   })),
 });
 
-function boot(options: { courses?: unknown[]; hosted?: boolean } = {}) {
+function boot(options: { courses?: unknown[]; hosted?: boolean; now?: () => Date } = {}) {
   document.body.outerHTML = body;
   const win = window as any;
   win.requestAnimationFrame = (fn: () => void) => setTimeout(fn, 0);
@@ -79,7 +79,8 @@ function boot(options: { courses?: unknown[]; hosted?: boolean } = {}) {
   win.OrvikAcademyCourses = assets.map((a) => format.materializeCourse(a));
   const { host, sent } = fakeHost(options.hosted ?? false);
   const store = memoryStore();
-  const ctx = bootAcademy({ window: win, store, host, now: () => new Date('2026-03-05T10:00:00Z') })!;
+  const now = options.now ?? (() => new Date('2026-03-05T10:00:00Z'));
+  const ctx = bootAcademy({ window: win, store, host, now })!;
   return { ctx, sent, store, $: (id: string) => document.getElementById(id)! };
 }
 
@@ -411,5 +412,31 @@ describe('the course access dialog', () => {
     expect(($('courseAccessSearch') as HTMLInputElement).value).toBe(expected.search);
     expect($('courseAccessResults').textContent).toContain(expected.results ?? 'Type at least 3 letters');
     expect($('courseAccessStatus').textContent).toBe(expected.status);
+  });
+});
+
+describe('double presses', () => {
+  afterEach(() => {
+    delete (window as any).OrvikMiniAppNative;
+  });
+
+  test('a double press on Print opens one print sheet, a later one another; a held Enter presses a button once', () => {
+    let clock = Date.parse('2026-03-05T10:00:00Z');
+    const { $ } = boot({ now: () => new Date(clock) });
+    const printPage = vi.fn();
+    (window as any).OrvikMiniAppNative = { printPage };
+    click($('certificatePrintButton'));
+    clock += 200;
+    click($('certificatePrintButton'));
+    expect(printPage).toHaveBeenCalledTimes(1);
+    clock += 1000;
+    click($('certificatePrintButton'));
+    expect(printPage).toHaveBeenCalledTimes(2);
+    const keys = [false, true].map((repeat) => {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true, cancelable: true });
+      $('certificatePrintButton').dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(keys).toEqual([false, true]);
   });
 });

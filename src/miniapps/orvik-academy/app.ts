@@ -6,6 +6,7 @@ import { focusKey, focusTwin } from '../../shared/focus-twin';
 import { html, raw } from '../../shared/markup';
 import { controlShown, watchModalLayers } from '../../shared/modal-layers';
 import { strayPressGuard } from '../../shared/stray-press';
+import { heldPress } from '../shared/puzzle-keys';
 import type { AssetFormat, CourseAsset, LearnerChapter } from './asset-format';
 import { type AcademyCatalog, applyRemoteCatalog, EMPTY_CATALOG, type LibraryCourse } from './catalog';
 import { createCourseAccess } from './course-access';
@@ -175,6 +176,15 @@ export function bootAcademy(deps: AcademyDeps): AcademyContext | null {
   let pendingCourseIndex: number | null = null;
   // The second half of a double press is not a press on the screen the first half opened.
   const strayPress = strayPressGuard(doc, win);
+  // A held Enter's repeats would press the focused button again and again: print once more per repeat, or take
+  // back the group allocation the first press made once its row is drawn again.
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (heldPress(event)) event.preventDefault();
+    },
+    true,
+  );
   let started = false;
 
   function viewHeading(view: ViewName): HTMLElement {

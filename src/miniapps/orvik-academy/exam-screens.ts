@@ -15,6 +15,8 @@ import {
 
 const COURSE_PASS_PERCENT = 60;
 const MEDALS: Record<string, string> = { gold: '★', silver: '◆', bronze: '●', '': '↻' };
+/** A print this soon after the last one is the second half of a double press. */
+const PRINT_REPEAT_MS = 500;
 
 function positive(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -249,7 +251,12 @@ export function createExamScreens(ctx: AcademyContext) {
     showSheet(name);
   }
 
+  // The second press of a double tap on Print comes while the first print sheet is opening: it opens none.
+  let printedAt = Number.NEGATIVE_INFINITY;
   function printCertificate(): void {
+    const at = ctx.now().getTime();
+    if (at - printedAt >= 0 && at - printedAt < PRINT_REPEAT_MS) return;
+    printedAt = at;
     const title = certificateTitle();
     if (bridgeOffers(ctx.win, 'printPage')) {
       try {

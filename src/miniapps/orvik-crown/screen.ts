@@ -16,6 +16,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
+import { strayPressGuard } from '../../shared/stray-press';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The crown page's controller: one state record in memory, redrawn after every change. Nothing is stored;
@@ -340,7 +341,13 @@ export function createCrownScreen(deps: CrownScreenDeps) {
   const share = () => shareQuietly(core, TEXT.shareTitle, [TEXT.shareTitle, statusLine(), TEXT.shareFooter].join('\n'));
 
   const closeCover = () => core.dismissCover(byId('coverLayer'), [byId('startButton'), byId('practiceButton')]);
-  const openChoice = () => setHidden('choiceLayer', false);
+  // The practice choices rise under the press that opened them: a double press must not pick one.
+  const view = doc.defaultView;
+  const strayPress = view ? strayPressGuard(doc, view) : null;
+  const openChoice = () => {
+    setHidden('choiceLayer', false);
+    strayPress?.changed();
+  };
 
   const on = (id: string, handler: () => void) => byId(id)?.addEventListener('click', handler);
   on('startButton', () => {
@@ -421,6 +428,7 @@ export function createCrownScreen(deps: CrownScreenDeps) {
     session.stopClock();
     if (toastTimer !== null) clearTimeout(toastTimer);
     doc.removeEventListener('keydown', onKey);
+    strayPress?.dispose();
   };
 
   return { state, start, cycle, setMark, setCrown, useHint, undoMove, share, dispose };

@@ -2,6 +2,7 @@
 // garage, touch and keyboard driving, pause and result cards, engine sound and sharing around the race core.
 
 import { watchModalLayers } from '../../shared/modal-layers';
+import { strayPressGuard } from '../../shared/stray-press';
 import type { GameCore } from '../shared/game-core';
 import { buildCarBody } from './car-body';
 import type { CarSpec, GrandPrixCars } from './cars';
@@ -194,9 +195,12 @@ function boot(registry: Registry): void {
     race.toMenu();
   }
 
+  // The setup sheet rises under the press that opened it: a double press must not also start its race.
+  const strayPress = strayPressGuard(document, window);
   function showSetup(): void {
     for (const layer of [layers.launch, layers.pause, layers.result]) show(layer, false);
     show(layers.setup, true);
+    strayPress.changed();
     race.toMenu();
   }
 

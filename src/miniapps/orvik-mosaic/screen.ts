@@ -25,6 +25,7 @@ import {
   type ScoreRule,
   UNDO_LIMIT,
 } from '../shared/puzzle-session';
+import { strayPressGuard } from '../../shared/stray-press';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
 
 // The mosaic page's controller: one state record in memory, redrawn after every change. Nothing is stored;
@@ -734,7 +735,12 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
 
   const todays = () => start(engine.dailyDifficulty(new Date(now())), true);
   const coverControls = () => [byId('startButton'), byId('practiceButton')];
-  const openChoice = () => setHidden('choiceLayer', false);
+  // The practice choices rise under the press that opened them: a double press must not pick one.
+  const strayPress = win ? strayPressGuard(doc, win) : null;
+  const openChoice = () => {
+    setHidden('choiceLayer', false);
+    strayPress?.changed();
+  };
 
   const on = (id: string, handler: () => void) => byId(id)?.addEventListener('click', handler);
   // Today's board is built anew once the cover has gone; the focus that sat on the old one stays on the board.
@@ -821,6 +827,7 @@ export function createMosaicScreen(deps: MosaicScreenDeps) {
     if (toastTimer !== null) clearTimeout(toastTimer);
     if (resultTimer !== null) clearTimeout(resultTimer);
     doc.removeEventListener('keydown', onKey);
+    strayPress?.dispose();
   };
 
   return {

@@ -3,6 +3,7 @@ import type { SudokuEngine } from './engine';
 import { createSudokuPlay, formatTime, PREFERENCES_KEY, readPreferences, type SudokuPlay } from './play';
 import { boardKey, heldPress, heldRepeat } from '../shared/puzzle-keys';
 import { createIdParts, shareQuietly } from '../shared/screen-parts';
+import { strayPressGuard } from '../../shared/stray-press';
 
 // The page around the play area: cover, top bar, practice chooser, pause layer, result sheet, sharing,
 // keyboard and the page being hidden. Apart from sharing it talks to nobody.
@@ -50,12 +51,16 @@ export function createSudokuPage(deps: PageDeps) {
       });
   };
 
+  // The practice choices rise under the press that opened them: a double press must not start one.
+  const view = doc.defaultView;
+  const strayPress = view ? strayPressGuard(doc, view) : null;
   const showChoice = () => {
     choiceSize = play.state.definition?.size ?? 9;
     markTabs();
     const toggle = byId('mistakeCheck') as HTMLInputElement | null;
     if (toggle) toggle.checked = !!play.state.preferences.mistakeCheck;
     setHidden('newPuzzleLayer', false);
+    strayPress?.changed();
   };
   const hideChoice = () => setHidden('newPuzzleLayer', true);
 
@@ -169,6 +174,7 @@ export function createSudokuPage(deps: PageDeps) {
     doc.removeEventListener('click', onClick, true);
     doc.removeEventListener('visibilitychange', onVisibility);
     play.dispose();
+    strayPress?.dispose();
   };
 
   return { play, showChoice, hideChoice, shareResult, dispose };

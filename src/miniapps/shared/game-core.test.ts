@@ -174,17 +174,37 @@ describe('host detection and share', () => {
     history.replaceState(null, '', '/');
   });
 
+  let clock = 0;
+  const timed = () => createGameCore({ window, now: () => clock, random: Math.random });
+
   it('shares through the bridge first, then the share sheet, else reports false', async () => {
+    const core = timed();
     expect(core.share('T', 'x')).toBe(false);
     const sheet = vi.fn(() => Promise.reject(new Error('cancelled')));
     (navigator as any).share = sheet;
     expect(core.share(undefined, undefined)).toBe(true);
     expect(sheet).toHaveBeenCalledWith({ title: '', text: '' });
+    clock += 1000;
     const shareGame = vi.fn();
     (window as any).OrvikMiniAppNative = { shareGame };
     expect(core.share('', 'hello')).toBe(true);
     expect(shareGame).toHaveBeenCalledWith('Orvik game', 'hello');
     await Promise.resolve();
+  });
+
+  it.each([
+    ['the bridge', () => ((window as any).OrvikMiniAppNative = { shareGame: vi.fn() }).shareGame],
+    ['the share sheet', () => ((navigator as any).share = vi.fn(() => Promise.resolve()))],
+  ])('a double press on Share opens one sheet through %s; a later press opens another', (_, offer) => {
+    const core = timed();
+    const opened = offer();
+    expect([core.share('T', 'a'), core.share('T', 'a')]).toEqual([true, true]);
+    clock += 200;
+    core.share('T', 'a');
+    expect(opened).toHaveBeenCalledTimes(1);
+    clock += 600;
+    core.share('T', 'b');
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 });
 

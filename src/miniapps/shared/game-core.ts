@@ -39,6 +39,9 @@ export interface CoreEnv {
   random(): number;
 }
 
+/** Shares this soon after the last one are the second half of a double press. */
+export const SHARE_REPEAT_MS = 500;
+
 function defaultEnv(): CoreEnv {
   return {
     window: typeof window === 'undefined' ? null : window,
@@ -186,15 +189,24 @@ export function createGameCore(env: CoreEnv = defaultEnv()): GameCore {
     }
   };
 
+  // The second press of a double tap on Share (or an invitation) comes while the first sheet is opening: it is the
+  // same share, so it opens nothing.
+  let sharedAt = Number.NEGATIVE_INFINITY;
   const share = (title?: unknown, text?: unknown): boolean => {
     const titleText = toText(title);
     const bodyText = toText(text);
     const bridge = nativeBridge(win);
+    const nav = win?.navigator as (Navigator & { share?: (data: ShareData) => Promise<void> }) | undefined;
+    const offered = (bridge && typeof bridge.shareGame === 'function') || (nav && typeof nav.share === 'function');
+    if (offered) {
+      const at = env.now();
+      if (at - sharedAt >= 0 && at - sharedAt < SHARE_REPEAT_MS) return true;
+      sharedAt = at;
+    }
     if (bridge && typeof bridge.shareGame === 'function') {
       bridge.shareGame(titleText || 'Orvik game', bodyText);
       return true;
     }
-    const nav = win?.navigator as (Navigator & { share?: (data: ShareData) => Promise<void> }) | undefined;
     if (nav && typeof nav.share === 'function') {
       try {
         Promise.resolve(nav.share({ title: titleText, text: bodyText })).catch(() => {});

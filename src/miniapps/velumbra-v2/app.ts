@@ -1,6 +1,7 @@
 import { focusTwin } from '../../shared/focus-twin';
 import { html, raw } from '../../shared/markup';
 import { toText } from '../../shared/text';
+import { heldPress } from '../shared/puzzle-keys';
 import type { ChamberGuide, ChamberStory, VelumbraContent, VerseLeaf } from './content-v2';
 import { createChamberSound } from './chamber-sound';
 import { createRecitationPlayer } from './recitation';
@@ -516,6 +517,15 @@ export function createVelumbraPage(deps: PageDeps) {
     if (!state.depthMotion) doc.body.classList.add('reduced-motion');
     listen(win, 'scroll', scheduleDepth, { passive: true });
     listen(win, 'resize', scheduleDepth);
+    // A held Enter's repeats press what takes the focus next: Back hands it to the chamber just left, which opens again.
+    listen(
+      doc,
+      'keydown',
+      (e: KeyboardEvent) => {
+        if (heldPress(e)) e.preventDefault();
+      },
+      { capture: true },
+    );
     buildChambers();
 
     listen($('storyNav'), 'click', (e) => {

@@ -2,6 +2,7 @@
 // filter and the stored campaign progress. The page module is added once a world is installed in the engine and
 // the art base is ready (the world loader adds it as a script); the play scene that runs a stage plugs in through
 // `OrvikPrinceCitadel.createGame`.
+import { heldPress } from '../../shared/puzzle-keys';
 import { readAuditSwitches } from './audit-framing';
 import {
   type CampaignProgress,
@@ -207,6 +208,9 @@ export function startOrvikPrince(win: Window & typeof globalThis = window) {
   win.addEventListener(
     'keydown',
     (event) => {
+      // A held Enter over a sheet presses its button once: Choose stage hands the focus to Close, whose press
+      // would shut the sheet and give the focus back to Choose stage, again and again.
+      if (heldPress(event) && modalLayerShown()) event.preventDefault();
       if (!gameKeys.has(event.code)) return;
       heldGameKeys.add(event.code);
       const layerShown = modalLayerShown();
