@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { driveWithKeys } from './grand-prix-driver';
 import { expect, test } from './policy';
+import { LONG_REFUSAL, refuseGameSessions } from './room-service';
 
 const RACER = '/miniapps/orvik-grand-prix/index.html';
 
@@ -468,12 +469,8 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     const problems = await open(page, '?devhost-native=1');
-    const refusal = 'https://rooms.example/errors/ROOM_SERVICE_TEMPORARILY_UNAVAILABLE_RETRY_LATER';
-    await page.evaluate((error) => {
-      const w = window as any;
-      w.OrvikMiniAppNative.gameSession = (requestId: string, action: string) =>
-        setTimeout(() => w.__devhostNative.deliver({ type: 'gameSession', requestId, action, ok: false, error }), 0);
-    }, refusal);
+    const refusal = LONG_REFUSAL;
+    await refuseGameSessions(page, refusal);
     await page.getByRole('button', { name: 'Choose race' }).click();
     await page.getByRole('tab', { name: 'Friends' }).click();
     const sheet = page.locator('.setup-sheet');

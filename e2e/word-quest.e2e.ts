@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { LONG_REFUSAL, refuseFirstRoomMove, refuseGameSessions } from './room-service';
 
 const QUEST = '/miniapps/orvik-hangman/index.html';
 
@@ -140,20 +141,7 @@ test('a Next word the room refuses brings the result back with the room’s answ
   test.setTimeout(120_000);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const refusing = await context.newPage();
-  let refused = false;
-  await refusing.route('**/__devhost/rooms', async (route) => {
-    const body = route.request().postDataJSON();
-    if (refused || body?.action !== 'move' || body?.payload?.move?.type !== 'restart') return route.continue();
-    refused = true;
-    await route.fulfill({
-      json: {
-        requestId: body.requestId,
-        action: body.action,
-        ok: false,
-        error: 'The room service is temporarily unavailable.',
-      },
-    });
-  });
+  await refuseFirstRoomMove(refusing, 'restart');
   await refusing.goto(`/__devhost/frame?src=${encodeURIComponent(QUEST)}`);
   const a = refusing.frameLocator('#miniapp');
   const b = await framedQuest(context);
@@ -290,12 +278,8 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await page.goto(`${QUEST}?devhost-native=1`);
     await openFriend(page);
-    const refusal = 'https://rooms.example/errors/ROOM_SERVICE_TEMPORARILY_UNAVAILABLE_RETRY_LATER';
-    await page.evaluate((error) => {
-      const w = window as any;
-      w.OrvikMiniAppNative.gameSession = (requestId: string, action: string) =>
-        setTimeout(() => w.__devhostNative.deliver({ type: 'gameSession', requestId, action, ok: false, error }), 0);
-    }, refusal);
+    const refusal = LONG_REFUSAL;
+    await refuseGameSessions(page, refusal);
     await page.getByRole('button', { name: 'Create friend room' }).click();
     await expect(page.locator('[data-room-message]')).toHaveText(refusal);
     const sheet = page.locator('.game-sheet', { has: page.locator('[data-room-message]') });
