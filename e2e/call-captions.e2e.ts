@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { isOnTop } from './page-tools';
 
 // Live subtitles between two call windows: speech comes from the fake recognizer, translations from the fake
 // on-device translator and the fake relay translation, all injected before the page's scripts.
@@ -268,12 +269,7 @@ test.describe('on a phone, Start subtitles refused says why inside the language 
       await page.locator('#captionToggle').click();
       const line = page.getByRole('dialog', { name: 'Call language' }).getByRole('status');
       await expect(line).toHaveText(why);
-      expect(
-        await line.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-        }),
-      ).toBe(true);
+      expect(await isOnTop(line)).toBe(true);
       // Opened again, the sheet does not repeat an old answer.
       await page.locator('#languageDone').click();
       await page.locator('#languageButton').click();

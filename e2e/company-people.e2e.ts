@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { rewriteBridgeReplies } from './page-tools';
 import { expect, test } from './policy';
 import { fillerRows, makeXlsx } from '../src/company/__fixtures__/make-xlsx';
 
@@ -366,33 +367,10 @@ for (const viewport of [
     const company = 'Instandhaltungsnachtschichtgruppenleiterinnenvertretung';
     const person = 'maria.fernandezgonzalez.operations@example.com';
     // The service's invitation comes back naming a long company and person.
-    await page.addInitScript(
-      ([company, person]) => {
-        let bridge: any;
-        Object.defineProperty(window, 'OrvikCompanyPeople', {
-          configurable: true,
-          get: () => bridge,
-          set(value) {
-            let handler: ((e: { data: string }) => void) | null = null;
-            Object.defineProperty(value, 'onmessage', {
-              get: () =>
-                handler &&
-                ((e: { data: string }) =>
-                  handler?.({
-                    data: e.data
-                      .replaceAll('"Harbour Logistics"', JSON.stringify(company))
-                      .replaceAll('"Ana Costa"', JSON.stringify(person)),
-                  })),
-              set: (h) => {
-                handler = h;
-              },
-            });
-            bridge = value;
-          },
-        });
-      },
-      [company, person],
-    );
+    await rewriteBridgeReplies(page, 'OrvikCompanyPeople', [
+      ['Harbour Logistics', company],
+      ['Ana Costa', person],
+    ]);
     await open(page);
     await page.locator('button[data-tab="invitations"]').click();
     const dialog = page.locator('.company-people-dialog');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { rewriteBridgeReplies } from './page-tools';
 import { expect, test } from './policy';
 
 const PAGE = '/company/company-workspace.html';
@@ -332,25 +333,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     const long = 'Instandhaltungsnachtschichtgruppenleiterinnenvertretung';
     // The service's department space comes back under a long name in every reply.
-    await page.addInitScript((name) => {
-      let bridge: any;
-      Object.defineProperty(window, 'OrvikCompanyWorkspace', {
-        configurable: true,
-        get: () => bridge,
-        set(value) {
-          let handler: ((e: { data: string }) => void) | null = null;
-          Object.defineProperty(value, 'onmessage', {
-            get: () =>
-              handler &&
-              ((e: { data: string }) => handler?.({ data: e.data.replaceAll('"Operations"', JSON.stringify(name)) })),
-            set: (h) => {
-              handler = h;
-            },
-          });
-          bridge = value;
-        },
-      });
-    }, long);
+    await rewriteBridgeReplies(page, 'OrvikCompanyWorkspace', [['Operations', long]]);
     const errors = await open(page, `owner,ws-e2ew${viewport.width}${Date.now().toString(36)}`);
     const sideways = () =>
       page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { driveWithKeys } from './grand-prix-driver';
 import { expect, test } from './policy';
+import { setPageHidden } from './page-tools';
 import { LONG_REFUSAL, refuseGameSessions } from './room-service';
 
 const RACER = '/miniapps/orvik-grand-prix/index.html';
@@ -318,12 +319,7 @@ test.describe('the race page', () => {
     await racing(page);
     const engineState = () => page.evaluate(() => (window as any).raceContexts.at(-1)?.state ?? 'none');
     await expect.poll(engineState).toBe('running');
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((on) => {
-        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
-        Object.defineProperty(document, 'hidden', { value: on, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
     await setHidden(true);
     await expect.poll(engineState).toBe('suspended');
     await setHidden(false);

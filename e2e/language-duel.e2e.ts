@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { isOnTop } from './page-tools';
 import { LONG_REFUSAL, refuseFirstRoomMove, refuseGameSessions } from './room-service';
 
 const DUEL = '/miniapps/language-duel/index.html';
@@ -217,12 +218,7 @@ test('a Next phrase the room refuses brings the review back with the room’s an
   const line = review.getByRole('status');
   await expect(line).toHaveText('The room service is temporarily unavailable.');
   await expect(review).toBeVisible();
-  expect(
-    await line.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-    }),
-  ).toBe(true);
+  expect(await isOnTop(line)).toBe(true);
   // Pressed again, the advance goes through; the next review does not repeat the old answer.
   await a.getByRole('button', { name: 'Next phrase' }).click();
   await b.getByRole('button', { name: 'Next phrase' }).click();

@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Locator, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { isOnTop } from './page-tools';
 import { expectAccessible } from './axe';
 
 const GRID = '/miniapps/orvik-grid/index.html';
@@ -304,12 +305,7 @@ test.describe('on a 390 px phone', () => {
       await sheet.getByRole('button', { name: button }).click();
       const line = sheet.getByRole('status').filter({ hasText: answer });
       await expect(line).toBeVisible();
-      expect(
-        await line.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-        }),
-      ).toBe(true);
+      expect(await isOnTop(line)).toBe(true);
     }
   });
 });

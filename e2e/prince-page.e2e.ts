@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { setPageHidden } from './page-tools';
 import { auditState, openWithAllStages, STAGE_IDS, startFromPicker, waitForState } from './prince-scene-driver';
 
 const PAGE = '/miniapps/orvik-prince/index.html';
@@ -270,12 +271,7 @@ test.describe('the cover and the stage sheet', () => {
         };
       });
     await expect.poll(sound).toEqual({ playing: true, contexts: ['running'] });
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((on) => {
-        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
-        Object.defineProperty(document, 'hidden', { value: on, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
     await setHidden(true);
     await expect.poll(sound).toEqual({ playing: false, contexts: ['suspended'] });
     await setHidden(false);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { isOnTop } from './page-tools';
 import { expectAccessible } from './axe';
 
 const TRAIL = '/miniapps/orvik-trail/index.html';
@@ -312,12 +313,7 @@ test.describe('with no host and no share sheet, Share result answers inside the 
 
       const line = page.locator('#resultLayer').getByRole('status').filter({ hasText: answer });
       await expect(line).toBeVisible();
-      expect(
-        await line.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-        }),
-      ).toBe(true);
+      expect(await isOnTop(line)).toBe(true);
       await expect(page.locator('#resultStatus')).toHaveText('Saved on this phone');
     });
   }

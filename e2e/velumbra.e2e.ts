@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './policy';
+import { setPageHidden } from './page-tools';
 
 const PAGE = '/miniapps/velumbra-v2/index.html';
 
@@ -352,16 +353,10 @@ test.describe('Velumbra', () => {
     // Back on: the last chamber's drone; hidden: silenced and suspended; shown again: back.
     await page.locator('#musicBtn2').click();
     await expect.poll(async () => (await liveDrone(page)).map((f: number) => Math.round(f))).toContain(396);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageHidden(page, true);
     await expect.poll(() => liveDrone(page), { timeout: 5000 }).toEqual([]);
     expect(await page.evaluate(() => (window as any).__audio.calls)).toContain('suspend');
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { get: () => 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageHidden(page, false);
     await expect.poll(async () => (await liveDrone(page)).map((f: number) => Math.round(f))).toContain(396);
 
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));

@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './policy';
+import { isOnTop } from './page-tools';
 import { LONG_REFUSAL, refuseFirstRoomMove, refuseGameSessions } from './room-service';
 
 const QUEST = '/miniapps/orvik-hangman/index.html';
@@ -150,12 +151,7 @@ test('a Next word the room refuses brings the result back with the room’s answ
   const line = result.getByRole('status');
   await expect(line).toHaveText('The room service is temporarily unavailable.');
   await expect(result).toBeVisible();
-  expect(
-    await line.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-    }),
-  ).toBe(true);
+  expect(await isOnTop(line)).toBe(true);
   // Pressed again, the restart goes through and the sheet closes.
   await a.getByRole('button', { name: 'Next word' }).click();
   await expect(result).toBeHidden();
