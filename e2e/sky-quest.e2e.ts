@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './policy';
 
 const SKY = '/miniapps/dadedu-sky-quest/index.html';
@@ -132,6 +133,7 @@ test.describe('a flight', () => {
     await expect(page.locator('#choices button').first()).toHaveClass(/is-wrong/);
     await expect(page.locator('#riddleFeedback')).toHaveText('Not yet. Listen once more.');
     await expect(page.locator('#riddleFeedback')).toHaveClass(/is-soft/);
+    await expectAccessible(page, 'the riddle sheet after a wrong answer');
     await page.getByRole('button', { name: 'A hint' }).click();
     await expect(page.locator('#riddleFeedback')).toHaveText('It moves the clouds, yet no one has ever seen it.');
     await page.getByRole('button', { name: 'A hint' }).click();

@@ -148,7 +148,7 @@ describe('the Interact button and the jump control', () => {
       'TAKE',
       'Take the seal (E)',
     ]);
-    expect(button.attributes['aria-label']).toBe('Take the seal (E)');
+    expect(button.attributes['aria-label']).toBe('Take. Take the seal (E)');
     const written = button.writes;
     offer(scene, true);
     expect(button.writes).toBe(written);

@@ -155,7 +155,9 @@ export function updateInteractButton(scene: CombatScene, intent: InteractIntent)
   if (label && label.textContent !== title) label.textContent = title;
   const detail = intent.label.detail || 'Interact (E)';
   writeTitle(button, detail);
-  writeAttribute(button, 'aria-label', intent.label.detail || 'Interact');
+  // The spoken name starts with the shown word, so a voice command naming the button finds it.
+  const name = intent.label.title || 'Interact';
+  writeAttribute(button, 'aria-label', intent.label.detail ? `${name}. ${intent.label.detail}` : name);
 }
 
 const labels = new WeakMap<Element, Element | null>();
