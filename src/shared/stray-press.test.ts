@@ -51,3 +51,15 @@ test('a change made without a press in hand drops nothing', () => {
   press(choice, 50, 50);
   expect(pressed).toEqual(['choice', 'choice']);
 });
+
+test('once a press elsewhere has acted, a quick press back where the change was made acts too', () => {
+  const opener = button('opener', () => guard.changed());
+  const tab = button('tab');
+  const create = button('create');
+  press(opener, 100, 100);
+  clock += 60;
+  press(tab, 300, 40);
+  clock += 60;
+  press(create, 105, 100);
+  expect(pressed).toEqual(['opener', 'tab', 'create']);
+});

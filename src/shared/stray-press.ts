@@ -27,6 +27,8 @@ export function strayPressGuard(doc: Document, win: Window): StrayPressGuard {
       event.stopPropagation();
       return;
     }
+    // A press that acts is a deliberate one on the new screen: the double press is over.
+    changedBy = null;
     pressing = { x: event.clientX, y: event.clientY };
   };
   const onPressDone = () => {
