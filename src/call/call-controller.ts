@@ -22,6 +22,7 @@ import { narrowConnections } from './service-policy';
 import { initials, readStartParameters } from './start-parameters';
 import { createSupervision } from './supervision';
 import { watchModalLayers } from '../shared/modal-layers';
+import { heldPress } from '../shared/stray-press';
 
 export interface CallControllerDeps {
   window?: Window | null;
@@ -262,9 +263,7 @@ export function createCallController(deps: CallControllerDeps = {}) {
     doc?.addEventListener(
       'keydown',
       (event) => {
-        const target = event.target as Element | null;
-        if (!event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return;
-        if (typeof target?.closest === 'function' && target.closest('button')) event.preventDefault();
+        if (heldPress(event)) event.preventDefault();
       },
       true,
     );

@@ -47,3 +47,30 @@ export function strayPressGuard(doc: Document, win: Window): StrayPressGuard {
     },
   };
 }
+
+/** Presses of one action this soon after the last are the second half of a double press. */
+export const REPEAT_PRESS_MS = 500;
+
+/**
+ * For an action a double press must not run twice (a share sheet, a print): answers true for a call that comes
+ * within `REPEAT_PRESS_MS` of the last one that ran, which the caller then skips. A clock set back runs it.
+ */
+export function repeatGate(now: () => number, ms = REPEAT_PRESS_MS): () => boolean {
+  let ranAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    const at = now();
+    if (at - ranAt >= 0 && at - ranAt < ms) return true;
+    ranAt = at;
+    return false;
+  };
+}
+
+/**
+ * A held Enter or Space repeating on a button. Its first press clicked it; the repeats would press whatever takes
+ * the focus next (the board behind a sheet that just closed, the button the focus returns to), so a page cancels them.
+ */
+export function heldPress(event: KeyboardEvent): boolean {
+  if (!event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return false;
+  const target = event.target as Element | null;
+  return !!target && typeof target.closest === 'function' && !!target.closest('button, [role="button"]');
+}

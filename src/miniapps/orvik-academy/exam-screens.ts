@@ -2,6 +2,7 @@
 // records, and the certificate with the learner's name and printing.
 
 import { html } from '../../shared/markup';
+import { repeatGate } from '../../shared/stray-press';
 import type { AcademyContext } from './app';
 import { bridgeOffers, nativeBridge } from '../shared/host-bridge';
 import {
@@ -15,8 +16,6 @@ import {
 
 const COURSE_PASS_PERCENT = 60;
 const MEDALS: Record<string, string> = { gold: '★', silver: '◆', bronze: '●', '': '↻' };
-/** A print this soon after the last one is the second half of a double press. */
-const PRINT_REPEAT_MS = 500;
 
 function positive(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -252,11 +251,9 @@ export function createExamScreens(ctx: AcademyContext) {
   }
 
   // The second press of a double tap on Print comes while the first print sheet is opening: it opens none.
-  let printedAt = Number.NEGATIVE_INFINITY;
+  const repeatedPrint = repeatGate(() => ctx.now().getTime());
   function printCertificate(): void {
-    const at = ctx.now().getTime();
-    if (at - printedAt >= 0 && at - printedAt < PRINT_REPEAT_MS) return;
-    printedAt = at;
+    if (repeatedPrint()) return;
     const title = certificateTitle();
     if (bridgeOffers(ctx.win, 'printPage')) {
       try {

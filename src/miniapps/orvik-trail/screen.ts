@@ -1,5 +1,5 @@
 import type { GameCore } from '../shared/game-core';
-import { strayPressGuard } from '../../shared/stray-press';
+import { repeatGate, strayPressGuard } from '../../shared/stray-press';
 import { nativeBridge } from '../shared/host-bridge';
 import { formatTime as clockText } from '../shared/puzzle-clock';
 import { heldPress } from '../shared/puzzle-keys';
@@ -42,7 +42,6 @@ export const OBSOLETE_PRACTICE_KEY = 'orvikTrail.practice.state.v1';
 export const GUIDE_KEY = 'orvikTrail.guide.v1';
 const TWO_32 = 4294967296;
 const SURPRISE: readonly TrailDifficulty[] = ['easy', 'medium', 'hard'];
-const SHARE_REPEAT_MS = 500;
 const TOOL_IDS = ['undoButton', 'clearButton', 'hintButton'];
 
 export const TEXT = {
@@ -671,12 +670,10 @@ export function createTrailScreen(deps: TrailScreenDeps) {
     else showBoardMessage(text);
   };
 
-  let sharedAt = Number.NEGATIVE_INFINITY;
+  // A double press opens one share sheet, not two.
+  const repeatedShare = repeatGate(monotonic);
   const shareCurrent = () => {
-    if (blocked) return;
-    // A double press opens one share sheet, not two.
-    if (monotonic() - sharedAt < SHARE_REPEAT_MS) return;
-    sharedAt = monotonic();
+    if (blocked || repeatedShare()) return;
     const text = currentShareText();
     const native = nativeBridge(win);
     if (native && typeof native.shareGame === 'function') {

@@ -1,6 +1,7 @@
 import { bridgeOffers, nativeBridge } from './host-bridge';
 import { createSessionGateway, type GameSessionGateway, type GameSessionListener } from './session-gateway';
 import { toText } from '../../shared/text';
+import { repeatGate } from '../../shared/stray-press';
 
 // The kernel every game page loads first: seeded randomness, the text hash, the hint ladder, storage,
 // host detection, sharing, invitations, cover dismissal and haptics.
@@ -38,9 +39,6 @@ export interface CoreEnv {
   now(): number;
   random(): number;
 }
-
-/** Shares this soon after the last one are the second half of a double press. */
-export const SHARE_REPEAT_MS = 500;
 
 function defaultEnv(): CoreEnv {
   return {
@@ -191,18 +189,14 @@ export function createGameCore(env: CoreEnv = defaultEnv()): GameCore {
 
   // The second press of a double tap on Share (or an invitation) comes while the first sheet is opening: it is the
   // same share, so it opens nothing.
-  let sharedAt = Number.NEGATIVE_INFINITY;
+  const repeatedShare = repeatGate(() => env.now());
   const share = (title?: unknown, text?: unknown): boolean => {
     const titleText = toText(title);
     const bodyText = toText(text);
     const bridge = nativeBridge(win);
     const nav = win?.navigator as (Navigator & { share?: (data: ShareData) => Promise<void> }) | undefined;
     const offered = (bridge && typeof bridge.shareGame === 'function') || (nav && typeof nav.share === 'function');
-    if (offered) {
-      const at = env.now();
-      if (at - sharedAt >= 0 && at - sharedAt < SHARE_REPEAT_MS) return true;
-      sharedAt = at;
-    }
+    if (offered && repeatedShare()) return true;
     if (bridge && typeof bridge.shareGame === 'function') {
       bridge.shareGame(titleText || 'Orvik game', bodyText);
       return true;

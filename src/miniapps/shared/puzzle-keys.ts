@@ -18,15 +18,7 @@ export function arrowStep(index: number, key: string, size: number): number {
 /** A held key's auto-repeat: only the arrows keep acting on it, every other key acts once per press. */
 export const heldRepeat = (event: KeyboardEvent): boolean => event.repeat && !(event.key in STEPS);
 
-/**
- * A held Enter or Space repeating on a button. Its first press clicked it; the repeats would press whatever takes
- * the focus next (the board behind a sheet that just closed, the button the focus returns to), so a page cancels them.
- */
-export function heldPress(event: KeyboardEvent): boolean {
-  if (!event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return false;
-  const target = event.target as Element | null;
-  return !!target && typeof target.closest === 'function' && !!target.closest('button, [role="button"]');
-}
+export { heldPress } from '../../shared/stray-press';
 
 /** A key held with Ctrl, Alt or Meta is one of the platform's shortcuts, never a move, and keeps its own action. */
 export const platformShortcut = (event: KeyboardEvent): boolean => event.ctrlKey || event.altKey || event.metaKey;
